@@ -1,0 +1,2 @@
+// Page entry: the frame's start-up runs everything else.
+export {};

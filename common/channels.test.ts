@@ -1,0 +1,23 @@
+import { describe, expect, it } from 'vitest';
+import { CHANNELS, CHANNEL_NAME_PATTERN, KEBAB_CHANNEL_EXCEPTIONS } from './channels.ts';
+
+describe('channel registry', () => {
+  it('holds 50 requests, 6 one-way members, 15 subscriptions and 1 constant', () => {
+    const count = (k: string) => CHANNELS.filter((c) => c.kind === k).length;
+    expect([count('request'), count('oneway'), count('subscription'), count('constant')]).toEqual([50, 6, 15, 1]);
+  });
+
+  it('names every channel area:action, once', () => {
+    const names = CHANNELS.filter((c) => c.channel).map((c) => c.channel);
+    expect(new Set(names).size).toBe(names.length);
+    for (const name of names) {
+      if (KEBAB_CHANNEL_EXCEPTIONS.includes(name)) continue;
+      expect(name).toMatch(CHANNEL_NAME_PATTERN);
+    }
+  });
+
+  it('keeps member names unique inside each group', () => {
+    const keys = CHANNELS.map((c) => `${c.group}.${c.member}`);
+    expect(new Set(keys).size).toBe(keys.length);
+  });
+});

@@ -1,0 +1,375 @@
+// The one table of host bridge members. The host registers its handlers from it, the page bridge is built
+// from it, and the host refuses any channel that is not in it.
+import type {
+  AckResult,
+  AttentionOptions,
+  ConfirmClosePayload,
+  DiscordActivity,
+  DownloadComplete,
+  DownloadedFileEntry,
+  DownloadProgress,
+  FetchChunkRequest,
+  HostSettings,
+  MediaActive,
+  MpvEventRecord,
+  MpvLoadingReport,
+  MpvPosition,
+  MpvSyncEvent,
+  MpvThumb,
+  ProxyStats,
+  Ps5Availability,
+  Ps5LaunchRequest,
+  UpdateCheckResult,
+  UpdateProgress,
+  VoiceBridgeRequest,
+  VoiceWindowStatus,
+} from './types.ts';
+
+export type ChannelKind = 'request' | 'oneway' | 'subscription' | 'constant';
+
+/** Owning module of a channel's handler, as a path below the repository root. */
+export type ChannelOwner =
+  | 'client-app/bridge'
+  | 'client-app/mainWindow'
+  | 'client-app/player'
+  | 'client-app/downloads'
+  | 'client-app/voiceWindow'
+  | 'client-app/updater'
+  | 'client-app/discordRpc'
+  | 'client-app/ps5Remote'
+  | 'client-app/p2pProxy';
+
+export interface ChannelEntry {
+  /** Group of `hostBridge`; '' for members at the top. */
+  group: string;
+  member: string;
+  kind: ChannelKind;
+  /** Channel name; '' for constants. */
+  channel: string;
+  owner: ChannelOwner;
+  /** Positional arguments packed into one record under these keys. */
+  pack?: readonly string[];
+}
+
+/** Requests: positional argument tuple and result. */
+export interface RequestChannels {
+  'settings:get': { args: []; result: HostSettings };
+  'path:getDownloads': { args: []; result: string };
+  'shell:showItemInFolder': { args: [filePath: string]; result: void };
+  'shell:openExternal': { args: [address: string]; result: void };
+  'shell:openPath': { args: [folderPath: string]; result: string };
+  'files:listDownloads': { args: []; result: DownloadedFileEntry[] };
+  'files:deleteDownload': { args: [filePath: string]; result: AckResult };
+  'app:getVersion': { args: []; result: string };
+  'mpv:launch': { args: [source: string, title: string]; result: { success: boolean; reason?: string } };
+  'mpv:loadNext': { args: [source: string, title: string]; result: { success: boolean; reason?: string } };
+  'mpv:setUnlimitedCache': { args: [flag: boolean]; result: { success: boolean } };
+  'mpv:play': { args: []; result: void };
+  'mpv:pause': { args: []; result: void };
+  'mpv:seek': { args: [seconds: number]; result: void };
+  'mpv:seekRelative': { args: [delta: number]; result: void };
+  'mpv:close': { args: []; result: { success: boolean } };
+  'mpv:syncPlay': { args: []; result: void };
+  'mpv:syncPause': { args: []; result: void };
+  'mpv:syncSeek': { args: [seconds: number]; result: void };
+  'mpv:setSyncSuppression': { args: [ms: number]; result: void };
+  'mpv:showText': { args: [text: string, durationMs?: number, ass?: boolean]; result: void };
+  'mpv:scriptMessage': { args: [name: string, payload?: string]; result: void };
+  'mpv:prepareThumb': { args: [imageUrl: string]; result: MpvThumb | null };
+  'download:http': {
+    args: [url: string, fileName: string, folder?: string];
+    result: { success: boolean; filePath?: string; paused?: boolean; downloaded?: number; error?: string };
+  };
+  'torrent:cancel': { args: []; result: { success: boolean } };
+  'download:pause': { args: []; result: { success: boolean } };
+  'download:discardPartial': { args: [fileName: string, folder?: string]; result: { success: boolean } };
+  'update:check': { args: []; result: UpdateCheckResult };
+  'update:install': { args: []; result: { success: boolean; patch?: boolean; error?: string } };
+  'discord:setActivity': { args: [activity: DiscordActivity]; result: void };
+  'discord:clearActivity': { args: []; result: void };
+  'ps5:available': { args: []; result: Ps5Availability };
+  'ps5:exportRegistrations': { args: []; result: AckResult };
+  'ps5:launch': { args: [request: Ps5LaunchRequest]; result: AckResult };
+  'ps5:stop': { args: []; result: boolean };
+  'ps5:readUiSettings': { args: []; result: AckResult };
+  'ps5:writeUiSettings': { args: [settings: Record<string, unknown>]; result: AckResult };
+  'p2p:getLocalChunk': { args: [fileKey: string, index: number]; result: Uint8Array | null };
+  'p2p:getStats': { args: []; result: ProxyStats };
+  'window:minimize': { args: []; result: void };
+  'window:maximize': { args: []; result: void };
+  'window:close': { args: []; result: void };
+  'window:quit': { args: []; result: void };
+  'window:closePromptDone': { args: []; result: void };
+  'window:requestAttention': { args: [options?: AttentionOptions]; result: AckResult };
+  'window:clearAttention': { args: []; result: { success: boolean } };
+  'window:setUiScale': { args: [scale: number | 'auto']; result: number };
+  'credentials:save': { args: [username: string, password: string]; result: AckResult };
+  'credentials:load': { args: [username: string]; result: string | null };
+  'credentials:clear': { args: [username: string]; result: { success: boolean } };
+}
+
+/** One-way messages from the page: the payload as it travels on the channel. */
+export interface OneWayChannels {
+  'app:renderer-ready': { args: [] };
+  'voice:openWindow': { args: [] };
+  'voice:bridge:response': { args: [id: string, result: unknown] };
+  'voice:bridge:event': { args: [event: string, data: unknown] };
+  'p2p:fetchChunkResult': { args: [reqId: number, data: Uint8Array | null] };
+  'p2p:setReadyPeers': { args: [count: number] };
+}
+
+/** Host-to-page notifications and their payloads. */
+export interface SubscriptionChannels {
+  'app:version': string;
+  'mpv:event': MpvEventRecord;
+  'mpv:closed': undefined;
+  'mpv:loading': MpvLoadingReport;
+  'mpv:sync': MpvSyncEvent;
+  'mpv:position': MpvPosition;
+  'torrent:progress': DownloadProgress;
+  'torrent:complete': DownloadComplete;
+  'voice:bridge:request': VoiceBridgeRequest;
+  'voice:state': VoiceWindowStatus;
+  'update:progress': UpdateProgress;
+  'ps5:closed': { code?: number | null; log?: string };
+  'p2p:fetchChunk': FetchChunkRequest;
+  'p2p:mediaActive': MediaActive;
+  'window:confirmClose': ConfirmClosePayload;
+}
+
+export type RequestChannel = keyof RequestChannels;
+export type OneWayChannel = keyof OneWayChannels;
+export type SubscriptionChannel = keyof SubscriptionChannels;
+
+const r = (group: string, member: string, channel: RequestChannel, owner: ChannelOwner): ChannelEntry => ({
+  group,
+  member,
+  kind: 'request',
+  channel,
+  owner,
+});
+const o = (
+  group: string,
+  member: string,
+  channel: OneWayChannel,
+  owner: ChannelOwner,
+  pack?: readonly string[],
+): ChannelEntry =>
+  pack ? { group, member, kind: 'oneway', channel, owner, pack } : { group, member, kind: 'oneway', channel, owner };
+const s = (group: string, member: string, channel: SubscriptionChannel, owner: ChannelOwner): ChannelEntry => ({
+  group,
+  member,
+  kind: 'subscription',
+  channel,
+  owner,
+});
+
+export const CHANNELS: readonly ChannelEntry[] = [
+  r('', 'getSettings', 'settings:get', 'client-app/bridge'),
+  r('', 'getDownloadPath', 'path:getDownloads', 'client-app/downloads'),
+  r('', 'showInFolder', 'shell:showItemInFolder', 'client-app/bridge'),
+  r('', 'openExternal', 'shell:openExternal', 'client-app/bridge'),
+  r('', 'openPath', 'shell:openPath', 'client-app/bridge'),
+  r('', 'listDownloads', 'files:listDownloads', 'client-app/downloads'),
+  r('', 'deleteDownload', 'files:deleteDownload', 'client-app/downloads'),
+
+  { group: 'flags', member: 'itemDebug', kind: 'constant', channel: '', owner: 'client-app/bridge' },
+
+  r('app', 'getVersion', 'app:getVersion', 'client-app/bridge'),
+  s('app', 'onVersion', 'app:version', 'client-app/mainWindow'),
+  o('app', 'notifyRendererReady', 'app:renderer-ready', 'client-app/bridge'),
+
+  r('mpv', 'launch', 'mpv:launch', 'client-app/player'),
+  r('mpv', 'loadNext', 'mpv:loadNext', 'client-app/player'),
+  r('mpv', 'setUnlimitedCache', 'mpv:setUnlimitedCache', 'client-app/player'),
+  r('mpv', 'play', 'mpv:play', 'client-app/player'),
+  r('mpv', 'pause', 'mpv:pause', 'client-app/player'),
+  r('mpv', 'seek', 'mpv:seek', 'client-app/player'),
+  r('mpv', 'seekRelative', 'mpv:seekRelative', 'client-app/player'),
+  r('mpv', 'close', 'mpv:close', 'client-app/player'),
+  r('mpv', 'syncPlay', 'mpv:syncPlay', 'client-app/player'),
+  r('mpv', 'syncPause', 'mpv:syncPause', 'client-app/player'),
+  r('mpv', 'syncSeek', 'mpv:syncSeek', 'client-app/player'),
+  r('mpv', 'setSyncSuppression', 'mpv:setSyncSuppression', 'client-app/player'),
+  r('mpv', 'showText', 'mpv:showText', 'client-app/player'),
+  r('mpv', 'scriptMessage', 'mpv:scriptMessage', 'client-app/player'),
+  r('mpv', 'prepareThumb', 'mpv:prepareThumb', 'client-app/player'),
+  s('mpv', 'onEvent', 'mpv:event', 'client-app/player'),
+  s('mpv', 'onClosed', 'mpv:closed', 'client-app/player'),
+  s('mpv', 'onLoading', 'mpv:loading', 'client-app/player'),
+  s('mpv', 'onSync', 'mpv:sync', 'client-app/player'),
+  s('mpv', 'onPosition', 'mpv:position', 'client-app/player'),
+
+  r('torrent', 'downloadHttp', 'download:http', 'client-app/downloads'),
+  r('torrent', 'cancel', 'torrent:cancel', 'client-app/downloads'),
+  r('torrent', 'pause', 'download:pause', 'client-app/downloads'),
+  r('torrent', 'discardPartial', 'download:discardPartial', 'client-app/downloads'),
+  s('torrent', 'onProgress', 'torrent:progress', 'client-app/downloads'),
+  s('torrent', 'onComplete', 'torrent:complete', 'client-app/downloads'),
+
+  o('voice', 'openWindow', 'voice:openWindow', 'client-app/voiceWindow'),
+  s('voice', 'onRequest', 'voice:bridge:request', 'client-app/voiceWindow'),
+  o('voice', 'respond', 'voice:bridge:response', 'client-app/voiceWindow', ['id', 'result']),
+  o('voice', 'emit', 'voice:bridge:event', 'client-app/voiceWindow', ['event', 'data']),
+  s('voice', 'onState', 'voice:state', 'client-app/voiceWindow'),
+
+  r('update', 'check', 'update:check', 'client-app/updater'),
+  r('update', 'install', 'update:install', 'client-app/updater'),
+  s('update', 'onProgress', 'update:progress', 'client-app/updater'),
+
+  r('discord', 'setActivity', 'discord:setActivity', 'client-app/discordRpc'),
+  r('discord', 'clearActivity', 'discord:clearActivity', 'client-app/discordRpc'),
+
+  r('ps5', 'available', 'ps5:available', 'client-app/ps5Remote'),
+  r('ps5', 'exportRegistrations', 'ps5:exportRegistrations', 'client-app/ps5Remote'),
+  r('ps5', 'launch', 'ps5:launch', 'client-app/ps5Remote'),
+  r('ps5', 'stop', 'ps5:stop', 'client-app/ps5Remote'),
+  s('ps5', 'onClosed', 'ps5:closed', 'client-app/ps5Remote'),
+  r('ps5', 'readUiSettings', 'ps5:readUiSettings', 'client-app/ps5Remote'),
+  r('ps5', 'writeUiSettings', 'ps5:writeUiSettings', 'client-app/ps5Remote'),
+
+  s('p2p', 'onFetchChunk', 'p2p:fetchChunk', 'client-app/p2pProxy'),
+  o('p2p', 'sendFetchChunkResult', 'p2p:fetchChunkResult', 'client-app/p2pProxy', ['reqId', 'data']),
+  r('p2p', 'getLocalChunk', 'p2p:getLocalChunk', 'client-app/p2pProxy'),
+  r('p2p', 'getStats', 'p2p:getStats', 'client-app/p2pProxy'),
+  o('p2p', 'setReadyPeers', 'p2p:setReadyPeers', 'client-app/p2pProxy'),
+  s('p2p', 'onMediaActive', 'p2p:mediaActive', 'client-app/player'),
+
+  r('window', 'minimize', 'window:minimize', 'client-app/mainWindow'),
+  r('window', 'maximize', 'window:maximize', 'client-app/mainWindow'),
+  r('window', 'close', 'window:close', 'client-app/mainWindow'),
+  r('window', 'quit', 'window:quit', 'client-app/mainWindow'),
+  r('window', 'closePromptDone', 'window:closePromptDone', 'client-app/mainWindow'),
+  s('window', 'onConfirmClose', 'window:confirmClose', 'client-app/mainWindow'),
+  r('window', 'requestAttention', 'window:requestAttention', 'client-app/mainWindow'),
+  r('window', 'clearAttention', 'window:clearAttention', 'client-app/mainWindow'),
+  r('window', 'setUiScale', 'window:setUiScale', 'client-app/mainWindow'),
+
+  r('credentials', 'save', 'credentials:save', 'client-app/bridge'),
+  r('credentials', 'load', 'credentials:load', 'client-app/bridge'),
+  r('credentials', 'clear', 'credentials:clear', 'client-app/bridge'),
+];
+
+const byChannel = new Map(CHANNELS.filter((c) => c.channel).map((c) => [c.channel, c]));
+
+export function channelEntry(channel: string): ChannelEntry | undefined {
+  return byChannel.get(channel);
+}
+
+/** Channel names have the form area:action (further colons for sub-areas), each part one camel-case word. */
+export const CHANNEL_NAME_PATTERN = /^[a-z][a-zA-Z0-9]*(:[a-z][a-zA-Z0-9]*)+$/;
+export const KEBAB_CHANNEL_EXCEPTIONS: readonly string[] = ['app:renderer-ready'];
+
+/** Host handler for a request channel: positional arguments, then the sender window id. */
+export type RequestHandler<C extends RequestChannel> = (
+  ...args: [...RequestChannels[C]['args'], ...[sender?: SenderInfo]]
+) => RequestChannels[C]['result'] | Promise<RequestChannels[C]['result']>;
+
+export type OneWayListener<C extends OneWayChannel> = (
+  ...args: [...OneWayChannels[C]['args'], ...[sender?: SenderInfo]]
+) => void;
+
+export interface SenderInfo {
+  /** Id of the host window whose page called. */
+  windowId: string;
+}
+
+/** Every request channel must have a handler: a missing one fails the type check where this is built. */
+export type RequestHandlers = { [C in RequestChannel]: RequestHandler<C> };
+export type OneWayListeners = { [C in OneWayChannel]: OneWayListener<C> };
+
+/** The page-side view of the bridge, derived from the table. */
+export type HostBridge = {
+  getSettings(): Promise<HostSettings>;
+  getDownloadPath(): Promise<string>;
+  showInFolder(filePath: string): Promise<void>;
+  openExternal(address: string): Promise<void>;
+  openPath(folderPath: string): Promise<string>;
+  listDownloads(): Promise<DownloadedFileEntry[]>;
+  deleteDownload(filePath: string): Promise<AckResult>;
+  flags: { itemDebug: boolean };
+  app: {
+    getVersion(): Promise<string>;
+    onVersion(cb: (version: string) => void): void;
+    notifyRendererReady(): void;
+  };
+  mpv: {
+    launch(source: string, title: string): Promise<{ success: boolean; reason?: string }>;
+    loadNext(source: string, title: string): Promise<{ success: boolean; reason?: string }>;
+    setUnlimitedCache(flag: boolean): Promise<{ success: boolean }>;
+    play(): Promise<void>;
+    pause(): Promise<void>;
+    seek(seconds: number): Promise<void>;
+    seekRelative(delta: number): Promise<void>;
+    close(): Promise<{ success: boolean }>;
+    syncPlay(): Promise<void>;
+    syncPause(): Promise<void>;
+    syncSeek(seconds: number): Promise<void>;
+    setSyncSuppression(ms: number): Promise<void>;
+    showText(text: string, durationMs?: number, ass?: boolean): Promise<void>;
+    scriptMessage(name: string, payload?: string): Promise<void>;
+    prepareThumb(imageUrl: string): Promise<MpvThumb | null>;
+    onEvent(cb: (ev: MpvEventRecord) => void): void;
+    onClosed(cb: () => void): void;
+    onLoading(cb: (r: MpvLoadingReport) => void): void;
+    onSync(cb: (e: MpvSyncEvent) => void): void;
+    onPosition(cb: (p: MpvPosition) => void): void;
+  };
+  torrent: {
+    downloadHttp(url: string, fileName: string, folder?: string): Promise<RequestChannels['download:http']['result']>;
+    cancel(): Promise<{ success: boolean }>;
+    pause(): Promise<{ success: boolean }>;
+    discardPartial(fileName: string, folder?: string): Promise<{ success: boolean }>;
+    onProgress(cb: (p: DownloadProgress) => void): void;
+    onComplete(cb: (c: DownloadComplete) => void): void;
+  };
+  voice: {
+    openWindow(): void;
+    onRequest(cb: (r: VoiceBridgeRequest) => void): void;
+    respond(id: string, result: unknown): void;
+    emit(event: string, data: unknown): void;
+    onState(cb: (s: VoiceWindowStatus) => void): void;
+  };
+  update: {
+    check(): Promise<UpdateCheckResult>;
+    install(): Promise<{ success: boolean; patch?: boolean; error?: string }>;
+    onProgress(cb: (p: UpdateProgress) => void): void;
+  };
+  discord: {
+    setActivity(activity: DiscordActivity): Promise<void>;
+    clearActivity(): Promise<void>;
+  };
+  ps5: {
+    available(): Promise<Ps5Availability>;
+    exportRegistrations(): Promise<AckResult>;
+    launch(req: Ps5LaunchRequest): Promise<AckResult>;
+    stop(): Promise<boolean>;
+    onClosed(cb: (r: { code?: number | null; log?: string }) => void): void;
+    readUiSettings(): Promise<AckResult>;
+    writeUiSettings(settings: Record<string, unknown>): Promise<AckResult>;
+  };
+  p2p: {
+    onFetchChunk(cb: (r: FetchChunkRequest) => void): void;
+    sendFetchChunkResult(reqId: number, data: Uint8Array | null): void;
+    getLocalChunk(fileKey: string, index: number): Promise<Uint8Array | null>;
+    getStats(): Promise<ProxyStats>;
+    setReadyPeers(count: number): void;
+    onMediaActive(cb: (m: MediaActive) => void): void;
+  };
+  window: {
+    minimize(): Promise<void>;
+    maximize(): Promise<void>;
+    close(): Promise<void>;
+    quit(): Promise<void>;
+    closePromptDone(): Promise<void>;
+    onConfirmClose(cb: (p: ConfirmClosePayload) => void): void;
+    requestAttention(options?: AttentionOptions): Promise<AckResult>;
+    clearAttention(): Promise<{ success: boolean }>;
+    setUiScale(scale: number | 'auto'): Promise<number>;
+  };
+  credentials: {
+    save(username: string, password: string): Promise<AckResult>;
+    load(username: string): Promise<string | null>;
+    clear(username: string): Promise<{ success: boolean }>;
+  };
+};

@@ -1,0 +1,140 @@
+// Records that cross the host bridge. Each area may refine its own records in its module; these are the
+// shapes both sides agree on.
+
+export interface AckResult {
+  success: boolean;
+  error?: string;
+  [extra: string]: unknown;
+}
+
+export interface HostSettings {
+  serverUrl: string;
+  downloadPath: string;
+  mpvPath: string;
+  updateUrl: string;
+}
+
+export interface MpvPosition {
+  currentTime: number;
+  duration: number;
+  isPlaying: boolean;
+  cacheDuration: number;
+  cacheSpeed: number;
+}
+
+export interface MpvSyncEvent {
+  type: 'play' | 'pause' | 'seek';
+  time: number;
+  timestamp: number;
+}
+
+export interface MpvLoadingReport {
+  stage: 'local' | 'stream' | 'connecting' | 'receiving';
+  bytes: number;
+  speed: number;
+  seconds: number;
+  done: boolean;
+}
+
+export interface MpvEventRecord {
+  event: string;
+  [field: string]: unknown;
+}
+
+export interface MpvThumb {
+  path: string;
+  w: number;
+  h: number;
+}
+
+export interface UpdateProgress {
+  received: number;
+  total: number;
+  percent: number | null;
+  status: 'downloading' | 'downloaded';
+}
+
+export interface UpdateCheckResult {
+  success: boolean;
+  currentVersion?: string;
+  latestVersion?: string;
+  updateAvailable: boolean;
+  downloadUrl?: string;
+  error?: string;
+}
+
+export interface DownloadProgress {
+  progress: number;
+  downloaded: number;
+  speed: number;
+  peers: number;
+}
+
+export interface DownloadComplete {
+  filePath: string;
+  [field: string]: unknown;
+}
+
+export interface DownloadedFileEntry {
+  name: string;
+  path: string;
+  size: number;
+  mtime: number;
+  [field: string]: unknown;
+}
+
+export interface DiscordActivity {
+  details?: string;
+  state?: string;
+  start?: number;
+  end?: number;
+  image?: string;
+  imageText?: string;
+  url?: string;
+}
+
+export interface ProxyStats {
+  mode: 'origin' | 'peer';
+  originBytes: number;
+  peerBytes: number;
+  [field: string]: unknown;
+}
+
+export interface FetchChunkRequest {
+  reqId: number;
+  fileKey: string;
+  index: number;
+  expectedSize: number;
+}
+
+export interface MediaActive {
+  fileKey: string;
+  mediaPath: string;
+}
+
+export interface VoiceBridgeRequest {
+  id: string;
+  type: string;
+  payload: unknown;
+}
+
+export interface VoiceWindowStatus {
+  [field: string]: unknown;
+}
+
+export interface Ps5Availability {
+  [field: string]: unknown;
+}
+
+export interface Ps5LaunchRequest {
+  [field: string]: unknown;
+}
+
+export interface AttentionOptions {
+  flash?: boolean;
+  flashDurationMs?: number;
+}
+
+export interface ConfirmClosePayload {
+  source?: 'titlebar' | 'system' | string;
+}

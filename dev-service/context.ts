@@ -1,0 +1,69 @@
+// The stand-in service's shared context. Each file in dev-service/modules/ exports `register(ctx)` and adds
+// its events and REST paths through this record; the core module owns members, the room and fixtures.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Server as IoServer, Socket } from 'socket.io';
+
+export interface RouteRequest {
+  req: IncomingMessage;
+  res: ServerResponse;
+  url: URL;
+  /** Named groups of the route's pattern. */
+  params: Record<string, string>;
+  /** Reads the request body (JSON bodies parsed; others as a Buffer). */
+  body(): Promise<unknown>;
+}
+
+export type RouteHandler = (r: RouteRequest) => void | Promise<void>;
+
+export interface Member {
+  /** The connection id; a member's room id. Changes on every reconnect. */
+  id: string;
+  socket: Socket;
+  /** The fixture account's id (stable across reconnects). */
+  userId: string;
+  username: string;
+  discordId?: string;
+  discordAvatar?: string | null;
+  roomId: string;
+  /** Fields that other modules keep on the member (playback, ping, voice, updating...). */
+  fields: Record<string, unknown>;
+}
+
+export interface LogEntry {
+  time: number;
+  kind: 'event' | 'http';
+  name: string;
+  from?: string;
+  data?: unknown;
+}
+
+export interface ServiceContext {
+  io: IoServer;
+  /** Adds a REST route; the pattern is matched against the path (anchored). */
+  route(method: string, pattern: RegExp | string, handler: RouteHandler): void;
+  /** Adds a test-control route under /__control/ (only when control is enabled). */
+  control(name: string, handler: RouteHandler): void;
+  /** Handlers run for every new connection, in module order. */
+  onConnection(fn: (socket: Socket) => void): void;
+  members: Map<string, Member>;
+  memberOf(socket: Socket): Member | undefined;
+  /** The full RoomUser list as the page reads it. */
+  roomUsers(): Record<string, unknown>[];
+  broadcastRoomUsers(): void;
+  /** Extra fields a module adds to each RoomUser record. */
+  addRoomUserFields(fn: (m: Member) => Record<string, unknown>): void;
+  /** Events and requests the service received, for tests to read. */
+  log: LogEntry[];
+  record(entry: Omit<LogEntry, 'time'>): void;
+  /** Folders the stand-in may serve from (absolute, real paths). */
+  mediaDir: string;
+  subtitleDir: string;
+  fixturesDir: string;
+  /** Base address of this service, e.g. http://127.0.0.1:43210 */
+  baseUrl(): string;
+  sendJson(res: ServerResponse, status: number, body: unknown): void;
+  /** Fault switches the test-control interface sets; modules read them. */
+  faults: Record<string, unknown>;
+}
+
+export type RegisterModule = (ctx: ServiceContext) => void | Promise<void>;

@@ -1,0 +1,219 @@
+// The stand-in service: Socket.IO 4 and HTTP on one loopback origin, with modules from ./modules.
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { readdirSync, realpathSync, mkdirSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { Server as IoServer, type Socket } from 'socket.io';
+import type { LogEntry, Member, RouteHandler, ServiceContext, RegisterModule } from './context.ts';
+
+const here = dirname(fileURLToPath(import.meta.url));
+
+export interface DevServiceOptions {
+  port?: number;
+  /** Enables the /__control/ interface for tests. */
+  control?: boolean;
+  mediaDir?: string;
+  subtitleDir?: string;
+  fixturesDir?: string;
+  /** Origins allowed by CORS besides the service's own. */
+  corsOrigins?: string[];
+  quiet?: boolean;
+}
+
+export interface DevService {
+  ctx: ServiceContext;
+  port: number;
+  url: string;
+  close(): Promise<void>;
+}
+
+interface Route {
+  method: string;
+  pattern: RegExp;
+  handler: RouteHandler;
+}
+
+function toPattern(p: RegExp | string): RegExp {
+  if (p instanceof RegExp) return p;
+  // '/api/library/series/:id/episodes' -> named groups
+  const src = p.replace(/[.*+?^${}()|[\]\\]/g, '\\$&').replace(/\\?:([a-zA-Z]+)/g, '(?<$1>[^/]+)');
+  return new RegExp(`^${src}$`);
+}
+
+export function defaultMediaDir(): string {
+  return resolve(process.env.VEXLO_MEDIA_DIR || join(here, '..', '.cache', 'media'));
+}
+
+export async function startDevService(opts: DevServiceOptions = {}): Promise<DevService> {
+  const mediaDir = opts.mediaDir ?? defaultMediaDir();
+  const subtitleDir = opts.subtitleDir ?? join(mediaDir, 'subtitles');
+  mkdirSync(mediaDir, { recursive: true });
+  mkdirSync(subtitleDir, { recursive: true });
+  const routes: Route[] = [];
+  const controls = new Map<string, RouteHandler>();
+  const connectionHandlers: ((s: Socket) => void)[] = [];
+  const roomUserFieldFns: ((m: Member) => Record<string, unknown>)[] = [];
+  const members = new Map<string, Member>();
+  const log: LogEntry[] = [];
+  let port = 0;
+
+  const sendJson = (res: ServerResponse, status: number, body: unknown) => {
+    if (res.headersSent) return;
+    const text = JSON.stringify(body);
+    res.writeHead(status, {
+      'Content-Type': 'application/json; charset=utf-8',
+      'Content-Length': Buffer.byteLength(text),
+    });
+    res.end(text);
+  };
+
+  const allowedOrigins = new Set(opts.corsOrigins ?? []);
+  const http = createServer((req, res) => void handle(req, res));
+  const io = new IoServer(http, {
+    cors: { origin: (origin, cb) => cb(null, !origin || allowedOrigins.has(origin) || isLoopbackOrigin(origin)) },
+    maxHttpBufferSize: 50 * 1024 * 1024,
+  });
+
+  const ctx: ServiceContext = {
+    io,
+    route: (method, pattern, handler) =>
+      routes.push({ method: method.toUpperCase(), pattern: toPattern(pattern), handler }),
+    control: (name, handler) => controls.set(name, handler),
+    onConnection: (fn) => connectionHandlers.push(fn),
+    members,
+    memberOf: (socket) => members.get(socket.id),
+    roomUsers: () =>
+      [...members.values()].map((m) => {
+        const extra: Record<string, unknown> = {};
+        for (const fn of roomUserFieldFns) Object.assign(extra, fn(m));
+        return {
+          id: m.id,
+          username: m.username,
+          discordAvatar: m.discordAvatar ?? null,
+          roomId: m.roomId,
+          ...extra,
+        };
+      }),
+    broadcastRoomUsers: () => {
+      const users = ctx.roomUsers();
+      for (const m of members.values()) m.socket.emit('room:users', users);
+    },
+    addRoomUserFields: (fn) => roomUserFieldFns.push(fn),
+    log,
+    record: (e) => {
+      log.push({ time: Date.now(), ...e });
+      if (log.length > 20000) log.splice(0, log.length - 20000);
+    },
+    mediaDir: realpathSync(mediaDir),
+    subtitleDir: realpathSync(subtitleDir),
+    fixturesDir: opts.fixturesDir ?? join(here, 'fixtures'),
+    baseUrl: () => `http://127.0.0.1:${port}`,
+    sendJson,
+    faults: {},
+  };
+
+  function isLoopbackOrigin(origin: string): boolean {
+    try {
+      const u = new URL(origin);
+      return u.hostname === '127.0.0.1' || u.hostname === 'localhost' || u.hostname === '[::1]';
+    } catch {
+      return false;
+    }
+  }
+
+  async function readBody(req: IncomingMessage): Promise<unknown> {
+    const chunks: Buffer[] = [];
+    for await (const c of req) chunks.push(c as Buffer);
+    const buf = Buffer.concat(chunks);
+    if ((req.headers['content-type'] ?? '').includes('application/json')) {
+      try {
+        return JSON.parse(buf.toString('utf8') || 'null');
+      } catch {
+        return null;
+      }
+    }
+    return buf;
+  }
+
+  async function handle(req: IncomingMessage, res: ServerResponse) {
+    const url = new URL(req.url ?? '/', ctx.baseUrl());
+    const origin = req.headers.origin;
+    if (origin && (allowedOrigins.has(origin) || isLoopbackOrigin(origin))) {
+      res.setHeader('Access-Control-Allow-Origin', origin);
+      res.setHeader('Vary', 'Origin');
+      res.setHeader('Access-Control-Allow-Headers', 'Content-Type, Range, Authorization, X-Admin-Password');
+      res.setHeader('Access-Control-Allow-Methods', 'GET, HEAD, POST, PUT, DELETE, OPTIONS');
+      res.setHeader('Access-Control-Expose-Headers', 'Content-Range, Content-Length, Accept-Ranges');
+    }
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204);
+      res.end();
+      return;
+    }
+    if (url.pathname.startsWith('/socket.io/')) return; // Socket.IO answers these itself.
+    const body = () => readBody(req);
+    try {
+      if (url.pathname.startsWith('/__control/')) {
+        const h = opts.control ? controls.get(url.pathname.slice('/__control/'.length)) : undefined;
+        if (!h) return sendJson(res, 404, { error: 'no such control' });
+        await h({ req, res, url, params: {}, body });
+        if (!res.headersSent) sendJson(res, 200, { ok: true });
+        return;
+      }
+      ctx.record({ kind: 'http', name: `${req.method} ${url.pathname}`, data: url.search || undefined });
+      for (const r of routes) {
+        if (r.method !== req.method && !(r.method === 'GET' && req.method === 'HEAD')) continue;
+        const m = r.pattern.exec(url.pathname);
+        if (!m) continue;
+        await r.handler({ req, res, url, params: { ...(m.groups ?? {}) }, body });
+        return;
+      }
+      sendJson(res, 404, { error: 'Not found' });
+    } catch (err) {
+      if (!opts.quiet) console.error('[dev-service]', err);
+      if (!res.headersSent) sendJson(res, 500, { error: String((err as Error)?.message ?? err) });
+      else res.destroy();
+    }
+  }
+
+  io.on('connection', (socket) => {
+    socket.onAny((name: string, ...args: unknown[]) => {
+      ctx.record({ kind: 'event', name, from: socket.id, data: typeof args[0] === 'function' ? undefined : args[0] });
+    });
+    for (const fn of connectionHandlers) fn(socket);
+  });
+
+  // Modules register in file-name order; core first.
+  const modDir = join(here, 'modules');
+  const files = readdirSync(modDir)
+    .filter((f) => /\.ts$/.test(f) && !/\.test\.ts$/.test(f))
+    .sort((a, b) => (a === 'core.ts' ? -1 : b === 'core.ts' ? 1 : a.localeCompare(b)));
+  for (const f of files) {
+    const mod = (await import(pathToFileURL(join(modDir, f)).href)) as { register?: RegisterModule };
+    if (mod.register) await mod.register(ctx);
+  }
+
+  await new Promise<void>((res, rej) => {
+    http.once('error', rej);
+    http.listen(opts.port ?? 0, '127.0.0.1', () => res());
+  });
+  port = (http.address() as { port: number }).port;
+
+  return {
+    ctx,
+    port,
+    url: ctx.baseUrl(),
+    close: () =>
+      new Promise<void>((res) => {
+        io.close();
+        http.closeAllConnections();
+        http.close(() => res());
+      }),
+  };
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  const port = Number(process.env.PORT || process.argv[2] || 3000);
+  const svc = await startDevService({ port, control: process.env.DEV_SERVICE_CONTROL === '1' });
+  console.log(`[dev-service] listening on ${svc.url}`);
+}

@@ -1,0 +1,84 @@
+#!/usr/bin/env node
+// Runs a command inside a private X display (Xvfb + openbox) and a private session bus with an unlocked
+// secret service. Everything started here lives in its own process group and is cleaned up on exit.
+// Usage: node test/harness/run-under-x.mjs <command> [args...]
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const [cmd, ...args] = process.argv.slice(2);
+if (!cmd) {
+  console.error('usage: run-under-x.mjs <command> [args...]');
+  process.exit(2);
+}
+
+const children = [];
+function cleanup() {
+  for (const c of children.reverse()) {
+    try {
+      process.kill(-c.pid, 'SIGTERM');
+    } catch {}
+  }
+}
+process.on('exit', cleanup);
+for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
+  process.on(sig, () => {
+    cleanup();
+    process.exit(130);
+  });
+}
+
+async function startXvfb() {
+  const rd = mkdtempSync(join(tmpdir(), 'vexlo-x-'));
+  const fdFile = join(rd, 'display');
+  writeFileSync(fdFile, '');
+  const xvfb = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1920x1080x24', '-nolisten', 'tcp', '-ac'], {
+    stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
+    detached: true,
+  });
+  children.push(xvfb);
+  const display = await new Promise((resolve, reject) => {
+    let buf = '';
+    const t = setTimeout(() => reject(new Error('Xvfb did not report a display')), 15000);
+    xvfb.stdio[3].on('data', (d) => {
+      buf += d.toString();
+      if (buf.includes('\n')) {
+        clearTimeout(t);
+        resolve(':' + buf.trim());
+      }
+    });
+    xvfb.on('exit', (code) => reject(new Error(`Xvfb exited with ${code}`)));
+  });
+  rmSync(rd, { recursive: true, force: true });
+  return display;
+}
+
+const display = process.env.VEXLO_REUSE_DISPLAY || (await startXvfb());
+const env = { ...process.env, DISPLAY: display };
+delete env.WAYLAND_DISPLAY;
+if (!process.env.VEXLO_REUSE_DISPLAY) {
+  const wm = spawn('openbox', ['--config-file', join(here, 'openbox-rc.xml')], {
+    env,
+    stdio: 'ignore',
+    detached: true,
+  });
+  children.push(wm);
+  await new Promise((r) => setTimeout(r, 400));
+}
+
+// A session bus with an unlocked keyring, so credential tests meet a real secret service.
+const inner = `printf '\\n' | gnome-keyring-daemon --unlock --components=secrets >/dev/null 2>&1; exec "$@"`;
+const child = spawn('dbus-run-session', ['--', 'sh', '-c', inner, 'sh', cmd, ...args], {
+  env,
+  stdio: 'inherit',
+  detached: true,
+});
+children.push(child);
+child.on('exit', (code, signal) => {
+  children.pop();
+  cleanup();
+  process.exit(code ?? (signal ? 1 : 0));
+});

@@ -1,0 +1,30 @@
+import { defineConfig } from 'vitest/config';
+
+export default defineConfig({
+  test: {
+    projects: [
+      {
+        test: {
+          name: 'unit',
+          include: ['{common,client,client-app,dev-service,libs,test,scripts}/**/*.test.ts'],
+          exclude: ['**/*.e2e.test.ts', 'node_modules/**', 'dist/**'],
+          environment: 'node',
+          testTimeout: 20000,
+          hookTimeout: 30000,
+        },
+      },
+      {
+        test: {
+          name: 'e2e',
+          include: ['{common,client,client-app,dev-service,libs,test}/**/*.e2e.test.ts'],
+          exclude: ['node_modules/**', 'dist/**'],
+          environment: 'node',
+          testTimeout: 120000,
+          hookTimeout: 120000,
+          maxWorkers: 4,
+          retry: 1,
+        },
+      },
+    ],
+  },
+});
