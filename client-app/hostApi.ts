@@ -1,0 +1,82 @@
+// What host modules use of the host: handler registration for bridge channels, notifications to the main
+// window's page, the per-user data folder and a few hooks the shell fills in. Modules import this, never the
+// window system or the bridge internals.
+import { homedir } from 'node:os';
+import { join } from 'node:path';
+import type {
+  OneWayChannel,
+  OneWayListener,
+  RequestChannel,
+  RequestHandler,
+  SubscriptionChannel,
+  SubscriptionChannels,
+} from '../common/channels.ts';
+
+export const PRODUCT_NAME = 'Vexlo Lumora';
+
+const requestHandlers = new Map<string, (...args: any[]) => unknown>();
+const oneWayListeners = new Map<string, (...args: any[]) => void>();
+
+export function registerRequest<C extends RequestChannel>(channel: C, handler: RequestHandler<C>): void {
+  requestHandlers.set(channel, handler as (...args: any[]) => unknown);
+}
+
+export function registerOneWay<C extends OneWayChannel>(channel: C, listener: OneWayListener<C>): void {
+  oneWayListeners.set(channel, listener as (...args: any[]) => void);
+}
+
+export function getRequestHandler(channel: string): ((...args: any[]) => unknown) | undefined {
+  return requestHandlers.get(channel);
+}
+
+export function getOneWayListener(channel: string): ((...args: any[]) => void) | undefined {
+  return oneWayListeners.get(channel);
+}
+
+type NotifySink = (channel: string, payload: unknown) => void;
+let notifySink: NotifySink | null = null;
+
+/** Set by the main window's bridge; notifications go only to the main page, and are dropped without it. */
+export function setNotifySink(sink: NotifySink | null): void {
+  notifySink = sink;
+}
+
+export function sendToMain<C extends SubscriptionChannel>(channel: C, payload: SubscriptionChannels[C]): void {
+  notifySink?.(channel, payload);
+}
+
+/** Hooks the shell provides to other host modules. */
+export interface HostHooks {
+  /** Brings the main window forward (restore, show, focus). */
+  focusMainWindow(): void;
+  /** Hides or shows the main window (update flow). */
+  setMainWindowVisible(visible: boolean): void;
+  /** Appends a line to main-process.log. */
+  logMain(message: string): void;
+  /** Quits the application (after the quit order). */
+  quit(): void;
+}
+
+const noopHooks: HostHooks = {
+  focusMainWindow() {},
+  setMainWindowVisible() {},
+  logMain() {},
+  quit() {},
+};
+let hooks: HostHooks = noopHooks;
+
+export function setHostHooks(h: Partial<HostHooks>): void {
+  hooks = { ...hooks, ...h };
+}
+
+export function hostHooks(): HostHooks {
+  return hooks;
+}
+
+/** The per-user data folder: $XDG_CONFIG_HOME/<product> (or ~/.config/<product>); %APPDATA% on Windows. */
+export function userDataPath(): string {
+  if (process.env.VEXLO_USER_DATA) return process.env.VEXLO_USER_DATA;
+  if (process.platform === 'win32' && process.env.APPDATA) return join(process.env.APPDATA, PRODUCT_NAME);
+  const base = process.env.XDG_CONFIG_HOME || join(process.env.HOME || homedir(), '.config');
+  return join(base, PRODUCT_NAME);
+}
