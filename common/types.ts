@@ -72,15 +72,16 @@ export interface DownloadProgress {
 
 export interface DownloadComplete {
   filePath: string;
-  [field: string]: unknown;
+  fileName: string;
+  fileSize: number;
 }
 
 export interface DownloadedFileEntry {
   name: string;
   path: string;
+  type: 'folder' | 'file';
   size: number;
-  mtime: number;
-  [field: string]: unknown;
+  modifiedAt: number | string;
 }
 
 export interface DiscordActivity {
