@@ -5,8 +5,8 @@
 // Other stand-in modules build on this data: `getLibrary()` gives the three lists, `findMovie` /
 // `findSeries` look entries up by id, `getFullRecord` gives the detail record, `getEpisodes` a series'
 // episode list and `getStats()` the shared, mutable statistics map (keyed by media key).
-import { join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
+import { MEDIA_FILES, defaultMediaDir } from '../test/harness/media.ts';
 
 export type LibraryKind = 'movies' | 'series' | 'anime';
 
@@ -66,13 +66,7 @@ export interface FixtureEpisode {
   overview: string;
 }
 
-/** Media files the harness generates (test/harness/media.ts); playable fixture entries point at these. */
-export const MEDIA_FILES = {
-  movie: 'sample-60s.mkv',
-  movieWebm: 'sample-60s.webm',
-  episodes: ['series/S01E01.mkv', 'series/S01E02.mkv', 'series/S01E03.mkv'],
-  large: 'large-20mb.mkv',
-} as const;
+export { MEDIA_FILES };
 
 /** The members whose watches the statistics hold (accounts of the stand-in's user fixtures). */
 export const FIXTURE_WATCHERS = ['ayse', 'mehmet', 'zeynep', 'can', 'deniz'];
@@ -147,9 +141,7 @@ let mediaDirOverride: string | null = null;
 
 /** The folder the generated media live in (the same default as the stand-in's). */
 export function libraryMediaDir(): string {
-  if (mediaDirOverride) return mediaDirOverride;
-  const here = fileURLToPath(new URL('.', import.meta.url));
-  return resolve(process.env.VEXLO_MEDIA_DIR || join(here, '..', '.cache', 'media'));
+  return mediaDirOverride ?? defaultMediaDir();
 }
 
 /** Points the playable entries at another media folder (the stand-in calls it with its own). */
@@ -324,7 +316,7 @@ export function generateLibrary(opts: GenerateOptions = {}): GeneratedLibrary {
       m.filePath = join(mediaDir, files[idx]!);
     });
   const firstSeries = lists.series[0];
-  if (firstSeries) firstSeries.filePath = join(mediaDir, 'series');
+  if (firstSeries) firstSeries.filePath = join(mediaDir, MEDIA_FILES.seriesDir);
 
   // Statistics: films watched by one or more members, group-watched series episodes, ratings.
   for (const m of lists.movies) {
