@@ -4,7 +4,6 @@ import {
   anchorScrollTop,
   filterAndSortItems,
   findAnchorIndex,
-  foldSearchText,
   formatAddedDate,
   formatRuntimeShort,
   getAddedTime,

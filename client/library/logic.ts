@@ -37,17 +37,6 @@ function foldedTitle(item: LibraryItem): string {
   return folded;
 }
 
-/** Genre names of an entry (texts, or the `name` of records), lower-cased. */
-export function genreNamesLower(item: LibraryItem): string[] {
-  const out: string[] = [];
-  if (!Array.isArray(item.genres)) return out;
-  for (const g of item.genres) {
-    const name = typeof g === 'string' ? g : g && typeof g === 'object' ? g.name : undefined;
-    if (typeof name === 'string' && name) out.push(name.toLowerCase());
-  }
-  return out;
-}
-
 /** Genre names as shown (texts, or the `name` of records). */
 export function genreNames(item: LibraryItem): string[] {
   const out: string[] = [];
@@ -57,6 +46,11 @@ export function genreNames(item: LibraryItem): string[] {
     if (typeof name === 'string' && name) out.push(name);
   }
   return out;
+}
+
+/** Genre names of an entry, lower-cased. */
+export function genreNamesLower(item: LibraryItem): string[] {
+  return genreNames(item).map((n) => n.toLowerCase());
 }
 
 // ---------------------------------------------------------------------------------------------------------
