@@ -1,7 +1,7 @@
 // Pure library rules: search folding, ratings and dates of an entry, the group-watch map, the filter and
 // sort step, the sort menu's key toggling and the small formatters of cards and rows. Nothing here touches
 // the page; the page modules read their inputs (popup positions, filters, statistics) and pass them in.
-import type { GenreNames, GroupWatchEntry, GroupWatchMap, LibraryItem, LibraryTab, MediaStatsMap } from './types.ts';
+import type { GenreNames, GroupWatchEntry, GroupWatchMap, LibraryItem, MediaStatsMap } from './types.ts';
 
 // ---------------------------------------------------------------------------------------------------------
 // Text
