@@ -69,7 +69,7 @@ export interface FixtureEpisode {
 export { MEDIA_FILES };
 
 /** The members whose watches the statistics hold (accounts of the stand-in's user fixtures). */
-export const FIXTURE_WATCHERS = ['ayse', 'mehmet', 'zeynep', 'can', 'deniz'];
+export const FIXTURE_WATCHERS = ['alice', 'bob', 'carol', 'dave', 'erin'];
 
 /** The TMDB genre list in both languages (`/api/tmdb/genres`). */
 export const TMDB_GENRES: { id: number; tr: string; en: string }[] = [
@@ -348,15 +348,15 @@ export function generateLibrary(opts: GenerateOptions = {}): GeneratedLibrary {
         const ts = FIXTURE_NOW - (idx + 1) * 3 * DAY;
         stats.set(`${base}/Season 01/S01E01.mkv`, {
           watched: true,
-          watchedBy: ['ayse', 'mehmet'],
+          watchedBy: ['alice', 'bob'],
           timestamp: ts - DAY,
-          userTimestamps: { ayse: ts, mehmet: ts - 2 * DAY },
+          userTimestamps: { alice: ts, bob: ts - 2 * DAY },
           ratings: [],
           watchCount: 2,
         });
         stats.set(`${base}/Season 01/S01E02.mkv`, {
           watched: true,
-          watchedBy: ['zeynep', 'ayse', 'can'],
+          watchedBy: ['carol', 'alice', 'dave'],
           timestamp: ts - 5 * DAY,
           ratings: [],
           watchCount: 3,
@@ -365,7 +365,7 @@ export function generateLibrary(opts: GenerateOptions = {}): GeneratedLibrary {
         // One member alone: never a group watch.
         stats.set(`${base}/Season 01/S01E01.mkv`, {
           watched: true,
-          watchedBy: ['deniz'],
+          watchedBy: ['erin'],
           timestamp: FIXTURE_NOW - idx * DAY,
           ratings: [],
           watchCount: 1,
