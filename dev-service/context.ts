@@ -31,10 +31,13 @@ export interface Member {
 
 export interface LogEntry {
   time: number;
-  kind: 'event' | 'http';
+  /** 'event': received on the event channel; 'ack': an acknowledgement sent back; 'http': a request. */
+  kind: 'event' | 'http' | 'ack';
   name: string;
   from?: string;
   data?: unknown;
+  /** For 'http' entries: the request headers tests look at (range). */
+  headers?: Record<string, string>;
 }
 
 export interface ServiceContext {
@@ -64,6 +67,28 @@ export interface ServiceContext {
   sendJson(res: ServerResponse, status: number, body: unknown): void;
   /** Fault switches the test-control interface sets; modules read them. */
   faults: Record<string, unknown>;
+  /** Acks and pongs held back by the test-control interface. Acks are held back centrally for every module. */
+  withhold: Withhold;
+  /** True when the answer `what` (an event name whose ack is due, or 'pong') must not be sent on `socket`. */
+  isWithheld(socket: Socket, what: string, payload?: unknown): boolean;
+  /**
+   * Resolves a path from a request (absolute, or relative to the media folder) with realpath; it must lie
+   * inside one of `roots` (default: the media and subtitle folders).
+   */
+  resolvePath(p: unknown, roots?: string[]): Promise<ResolvedPath>;
 }
+
+/** What the test-control interface holds back; see /__control/withhold. */
+export interface Withhold {
+  /** Event names whose acknowledgements are never sent ('*' = every event). */
+  acks: string[] | '*';
+  /** Send no `pong`. */
+  pongs: boolean;
+  /** Only for connections of this user (the member's user name, or the name a `room:join` carries). */
+  username?: string;
+}
+
+/** Where a path from a request landed: inside an allowed folder, or refused with a status. */
+export type ResolvedPath = { ok: true; path: string } | { ok: false; status: 400 | 403 | 404; error: string };
 
 export type RegisterModule = (ctx: ServiceContext) => void | Promise<void>;

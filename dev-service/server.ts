@@ -1,10 +1,11 @@
 // The stand-in service: Socket.IO 4 and HTTP on one loopback origin, with modules from ./modules.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { readdirSync, realpathSync, mkdirSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
+import { realpath } from 'node:fs/promises';
+import { dirname, isAbsolute, join, resolve, sep } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Server as IoServer, type Socket } from 'socket.io';
-import type { LogEntry, Member, RouteHandler, ServiceContext, RegisterModule } from './context.ts';
+import type { LogEntry, Member, ResolvedPath, RouteHandler, ServiceContext, RegisterModule } from './context.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
 
@@ -38,6 +39,24 @@ function toPattern(p: RegExp | string): RegExp {
   // '/api/library/series/:id/episodes' -> named groups
   const src = p.replace(/[.*+?^${}()|[\]\\]/g, '\\$&').replace(/\\?:([a-zA-Z]+)/g, '(?<$1>[^/]+)');
   return new RegExp(`^${src}$`);
+}
+
+// Fields that never go into the request log as they came.
+const SECRET_KEYS = /^(password|newPassword|token|rememberToken|tempCode|code|secret|adminPassword)$/i;
+
+/** A copy of an event payload with passwords, codes and tokens hidden (for the request log). */
+export function redact(value: unknown, depth = 0): unknown {
+  if (depth > 4 || value === null || typeof value !== 'object') return value;
+  if (Array.isArray(value)) return value.map((v) => redact(v, depth + 1));
+  if (Buffer.isBuffer(value)) return `<${value.length} bytes>`;
+  const out: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(value)) out[k] = SECRET_KEYS.test(k) ? '[hidden]' : redact(v, depth + 1);
+  return out;
+}
+
+/** True when `p` is `root` or lies below it (both absolute, normalised). */
+export function isInside(root: string, p: string): boolean {
+  return p === root || p.startsWith(root.endsWith(sep) ? root : root + sep);
 }
 
 export function defaultMediaDir(): string {
@@ -110,7 +129,35 @@ export async function startDevService(opts: DevServiceOptions = {}): Promise<Dev
     baseUrl: () => `http://127.0.0.1:${port}`,
     sendJson,
     faults: {},
+    withhold: { acks: [], pongs: false },
+    isWithheld: (socket, what, payload) => {
+      const w = ctx.withhold;
+      const applies = what === 'pong' ? w.pongs : w.acks === '*' || w.acks.includes(what);
+      if (!applies) return false;
+      if (!w.username) return true;
+      const name =
+        ctx.memberOf(socket)?.username ??
+        (payload && typeof payload === 'object' ? (payload as { username?: unknown }).username : undefined);
+      return typeof name === 'string' && name.toLowerCase() === w.username.toLowerCase();
+    },
+    resolvePath: (p, roots) => resolveAllowed(p, roots ?? [ctx.mediaDir, ctx.subtitleDir]),
   };
+
+  async function resolveAllowed(p: unknown, roots: string[]): Promise<ResolvedPath> {
+    if (typeof p !== 'string' || p === '' || p.includes('\0'))
+      return { ok: false, status: 400, error: 'path is required' };
+    const lexical = isAbsolute(p) ? resolve(p) : resolve(ctx.mediaDir, p);
+    // Outside every allowed folder even before links are followed: refuse without looking at the disk.
+    if (!roots.some((r) => isInside(r, lexical))) return { ok: false, status: 403, error: 'Forbidden' };
+    let real: string;
+    try {
+      real = await realpath(lexical);
+    } catch {
+      return { ok: false, status: 404, error: 'Not found' };
+    }
+    if (!roots.some((r) => isInside(r, real))) return { ok: false, status: 403, error: 'Forbidden' };
+    return { ok: true, path: real };
+  }
 
   function isLoopbackOrigin(origin: string): boolean {
     try {
@@ -160,7 +207,12 @@ export async function startDevService(opts: DevServiceOptions = {}): Promise<Dev
         if (!res.headersSent) sendJson(res, 200, { ok: true });
         return;
       }
-      ctx.record({ kind: 'http', name: `${req.method} ${url.pathname}`, data: url.search || undefined });
+      ctx.record({
+        kind: 'http',
+        name: `${req.method} ${url.pathname}`,
+        data: url.search || undefined,
+        ...(req.headers.range ? { headers: { range: req.headers.range } } : {}),
+      });
       for (const r of routes) {
         if (r.method !== req.method && !(r.method === 'GET' && req.method === 'HEAD')) continue;
         const m = r.pattern.exec(url.pathname);
@@ -177,8 +229,22 @@ export async function startDevService(opts: DevServiceOptions = {}): Promise<Dev
   }
 
   io.on('connection', (socket) => {
-    socket.onAny((name: string, ...args: unknown[]) => {
-      ctx.record({ kind: 'event', name, from: socket.id, data: typeof args[0] === 'function' ? undefined : args[0] });
+    // Every event is logged (secrets hidden) and its acknowledgement, if any, passes the withhold switch
+    // here, so that no module has to know about it.
+    socket.use((packet, next) => {
+      const name = String(packet[0]);
+      const payload = typeof packet[1] === 'function' ? undefined : packet[1];
+      ctx.record({ kind: 'event', name, from: socket.id, data: redact(payload) });
+      const last = packet.length - 1;
+      const ack = packet[last];
+      if (last > 0 && typeof ack === 'function') {
+        const withheld = ctx.isWithheld(socket, name, payload);
+        packet[last] = (...answer: unknown[]) => {
+          ctx.record({ kind: 'ack', name, from: socket.id, data: withheld ? 'withheld' : redact(answer[0]) });
+          if (!withheld) (ack as (...a: unknown[]) => void)(...answer);
+        };
+      }
+      next();
     });
     for (const fn of connectionHandlers) fn(socket);
   });
