@@ -1,2 +1,6 @@
-// Page entry: the frame's start-up runs everything else.
-export {};
+// Page entry. Every page area's entry module (client/<area>/index.ts) is loaded here, so an area adds its
+// seams without any edit of this file; then the frame's start-up runs.
+import './frame/state.ts';
+import './frame/elements.ts';
+
+import.meta.glob('./*/index.ts', { eager: true });
