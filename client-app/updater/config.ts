@@ -1,0 +1,72 @@
+// What the updater needs of the host, set once by the shell at start-up (`configureUpdater`). Defaults let the
+// module run on its own: the environment's UPDATE_URL and UPDATE_PUBLIC_KEY, the package's version.
+import { dirname, join } from 'node:path';
+import pkg from '../../package.json' with { type: 'json' };
+
+/** The update publisher's key (Base64 SPKI, Ed25519); UPDATE_PUBLIC_KEY or the settings override it. */
+export const BUILT_IN_UPDATE_PUBLIC_KEY = 'MCowBQYDK2VwAyEAxv3Qt/enlP4uTpqdC8QNnTAGEfBxSW+q7G/b5TdeGAw=';
+export const DEFAULT_UPDATE_URL = 'https://lumora.vexlo.app/update';
+
+/** How the update window is to be made; the window-system port turns this into a window. */
+export const UPDATE_WINDOW_OPTIONS = {
+  width: 500,
+  height: 300,
+  resizable: false,
+  movable: true,
+  alwaysOnTop: true,
+  frameless: true,
+  transparent: true,
+  backgroundColor: '#00000000',
+  /** Page under client/ (built into dist/). */
+  page: 'update-progress/index.html',
+  /** Page isolation: no bridge, no host access. */
+  bridge: false,
+  showOnCreate: true,
+} as const;
+
+export interface UpdateWindowHandle {
+  close(): void;
+}
+
+export interface UpdaterConfig {
+  updateUrl: string;
+  /** Never sent to a page. */
+  updatePublicKey: string;
+  appVersion: string;
+  platform: NodeJS.Platform;
+  /** Whether the host runs as an installed (packaged) application. */
+  isPackaged: boolean;
+  /** The installed application's resources folder. */
+  resourcesPath: string;
+  /** The host's executable and its own arguments (after the executable), for the relaunch. */
+  execPath: string;
+  execArgs: string[];
+  /** Opens the 500 x 300 update window (see UPDATE_WINDOW_OPTIONS); null when there is no window system. */
+  openUpdateWindow: (() => UpdateWindowHandle | null) | null;
+  /** Ends the host at once (Linux relaunch). */
+  exitProcess: (code: number) => void;
+  /** The pause between the hand-over and quitting. */
+  handOverDelayMs: number;
+}
+
+let config: UpdaterConfig = {
+  updateUrl: process.env.UPDATE_URL || DEFAULT_UPDATE_URL,
+  updatePublicKey: process.env.UPDATE_PUBLIC_KEY || BUILT_IN_UPDATE_PUBLIC_KEY,
+  appVersion: pkg.version,
+  platform: process.platform,
+  isPackaged: false,
+  resourcesPath: join(dirname(process.execPath), 'resources'),
+  execPath: process.execPath,
+  execArgs: process.argv.slice(1),
+  openUpdateWindow: null,
+  exitProcess: (code) => process.exit(code),
+  handOverDelayMs: 600,
+};
+
+export function configureUpdater(partial: Partial<UpdaterConfig>): void {
+  config = { ...config, ...partial };
+}
+
+export function updaterConfig(): Readonly<UpdaterConfig> {
+  return config;
+}

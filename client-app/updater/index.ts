@@ -1,0 +1,187 @@
+// Release check and install: `update:check` and `update:install` of the host bridge. Three routes lead to a new
+// version: a patch (Windows, patch-capable installation), the full installer (Windows) and the AppImage swap
+// (Linux). Everything downloaded is used only with a valid signature of the update publisher.
+import { chmod, mkdtemp, rename, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { UpdateCheckResult, UpdateProgress } from '../../common/types.ts';
+import { hostHooks, registerRequest, sendToMain } from '../hostApi.ts';
+import { launchApplier, prepare } from '../patchUpdater/index.ts';
+import { toMb } from '../patchUpdater/prepare.ts';
+import { updaterConfig, type UpdateWindowHandle } from './config.ts';
+import { downloadVerified } from './download.ts';
+import { getLatestUpdateInfo, requireNewer, type UpdateInfo } from './release.ts';
+import { spawnDetached } from './spawn.ts';
+import { compareVersions } from './versions.ts';
+
+export { compareVersions } from './versions.ts';
+export { getLatestUpdateInfo, type UpdateInfo } from './release.ts';
+export { configureUpdater, UPDATE_WINDOW_OPTIONS, type UpdateWindowHandle } from './config.ts';
+
+export const SOURCE_RUN_MESSAGE =
+  'Kaynaktan çalışıyor: güncellemek için repo klasöründe "git pull && bash scripts/install-cachyos.sh" çalıştırın.';
+
+export type InstallAnswer = { success: boolean; patch?: boolean; error?: string };
+
+/** The install lock: set by an accepted install, cleared only when it fails. */
+let isUpdating = false;
+
+const errorText = (err: unknown) => (err instanceof Error ? err.message : String(err));
+
+function progress(p: UpdateProgress): void {
+  sendToMain('update:progress', p);
+}
+
+function logMain(line: string): void {
+  hostHooks().logMain(line);
+}
+
+export function createUpdateWindow(): UpdateWindowHandle | null {
+  try {
+    return updaterConfig().openUpdateWindow?.() ?? null;
+  } catch (err) {
+    console.warn('[Update] Güncelleme penceresi açılamadı:', errorText(err));
+    return null;
+  }
+}
+
+/** Shows the update window and hides the main one; the returned function undoes both. */
+function handOverScreens(): () => void {
+  const win = createUpdateWindow();
+  hostHooks().setMainWindowVisible(false);
+  return () => {
+    try {
+      win?.close();
+    } catch {}
+    hostHooks().setMainWindowVisible(true);
+  };
+}
+
+function quitSoon(): void {
+  setTimeout(() => hostHooks().quit(), updaterConfig().handOverDelayMs);
+}
+
+export async function checkForUpdate(): Promise<UpdateCheckResult> {
+  try {
+    const info = await getLatestUpdateInfo();
+    const currentVersion = updaterConfig().appVersion;
+    return {
+      success: true,
+      currentVersion,
+      latestVersion: info.version,
+      updateAvailable: compareVersions(info.version, currentVersion) > 0,
+      downloadUrl: info.downloadUrl,
+    };
+  } catch (err) {
+    logMain(`[Update Check] Failed: ${errorText(err)}`);
+    return { success: false, updateAvailable: false, error: errorText(err) };
+  }
+}
+
+export async function tryPatchUpdate(info: UpdateInfo): Promise<boolean> {
+  try {
+    const patch = await prepare(
+      info.assetsBase,
+      info.version,
+      (p) => progress({ ...p, status: 'downloading' }),
+      logMain,
+    );
+    if (!patch) return false;
+    logMain(`[Update] Yama hazır: v${patch.version} (${patch.replaceCount} dosya, ${toMb(patch.bytes)} MB)`);
+    progress({ received: patch.bytes, total: patch.bytes, percent: 100, status: 'downloaded' });
+    const undo = handOverScreens();
+    try {
+      await launchApplier(patch);
+    } catch (err) {
+      // The applier never started: bring the main window back before the full installer takes over.
+      undo();
+      throw err;
+    }
+    quitSoon();
+    return true;
+  } catch (err) {
+    logMain(`[Update] Yama başarısız, tam kuruluma geçiliyor: ${errorText(err)}`);
+    return false;
+  }
+}
+
+/** The installer's file name: the last segment of the address, or a fixed name when that is not a plain name. */
+function installerName(url: string): string {
+  const last = new URL(url).pathname.split('/').pop() ?? '';
+  return last && last !== '.' && last !== '..' && !/[\\:]/.test(last) ? last : 'VexloLumoraSetup.exe';
+}
+
+export async function installFullUpdate(info: UpdateInfo): Promise<void> {
+  // A private folder made for this download: nothing else can place or swap a file in it.
+  const dir = await mkdtemp(join(tmpdir(), 'vexlo-update-'));
+  const target = join(dir, installerName(info.downloadUrl));
+  let bytes: number;
+  try {
+    bytes = await downloadVerified(info.downloadUrl, target, 0o700, progress);
+  } catch (err) {
+    await rm(dir, { recursive: true, force: true }).catch(() => {});
+    throw err;
+  }
+  progress({ received: bytes, total: bytes, percent: 100, status: 'downloaded' });
+  const undo = handOverScreens();
+  try {
+    await spawnDetached(target, ['/S']);
+  } catch (err) {
+    undo();
+    throw err;
+  }
+  quitSoon();
+}
+
+export async function installLinuxUpdate(): Promise<InstallAnswer> {
+  const appImage = process.env.APPIMAGE;
+  if (!appImage) throw new Error(SOURCE_RUN_MESSAGE);
+  const info = await getLatestUpdateInfo();
+  requireNewer(info);
+  const next = `${appImage}.new`;
+  await rm(next, { force: true });
+  const bytes = await downloadVerified(info.downloadUrl, next, 0o755, progress);
+  await chmod(next, 0o755);
+  await rename(next, appImage);
+  progress({ received: bytes, total: bytes, percent: 100, status: 'downloaded' });
+  logMain(`[Update] Linux AppImage güncellendi → v${info.version}`);
+  const undo = handOverScreens();
+  setTimeout(() => {
+    spawnDetached(appImage, []).then(
+      () => updaterConfig().exitProcess(0),
+      (err) => {
+        logMain(`[Update] Yeni AppImage başlatılamadı: ${errorText(err)}`);
+        undo();
+      },
+    );
+  }, updaterConfig().handOverDelayMs);
+  return { success: true };
+}
+
+export async function installUpdate(): Promise<InstallAnswer> {
+  if (isUpdating) return { success: false, error: 'Installation already in progress' };
+  isUpdating = true;
+  try {
+    if (updaterConfig().platform === 'linux') return await installLinuxUpdate();
+    const info = await getLatestUpdateInfo();
+    requireNewer(info);
+    if (await tryPatchUpdate(info)) return { success: true, patch: true };
+    await installFullUpdate(info);
+    return { success: true };
+  } catch (err) {
+    isUpdating = false;
+    logMain(`[Update] Kurulum başarısız: ${errorText(err)}`);
+    throw err;
+  }
+}
+
+/** Registers `update:check` and `update:install`. */
+export function registerUpdateChannels(): void {
+  registerRequest('update:check', checkForUpdate);
+  registerRequest('update:install', installUpdate);
+}
+
+/** For tests: clears the install lock. */
+export function resetUpdaterForTests(): void {
+  isUpdating = false;
+}

@@ -1,0 +1,230 @@
+// The Linux route end to end: signed metadata and AppImage from the stand-in update server, a fake AppImage
+// (a shell script named by APPIMAGE) that is replaced and started again.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startService, type TestService } from '../../test/harness/service.ts';
+import { generateSigningKeys, signBytes } from '../../scripts/sign-release.ts';
+import { signedRelease } from '../../dev-service/modules/update.ts';
+import { getRequestHandler, setHostHooks, setNotifySink } from '../hostApi.ts';
+import { configureUpdater, registerUpdateChannels, resetUpdaterForTests, SOURCE_RUN_MESSAGE } from './index.ts';
+import { getLatestUpdateInfo, metadataUrl } from './release.ts';
+import type { UpdateProgress } from '../../common/types.ts';
+
+const keys = generateSigningKeys();
+const otherKeys = generateSigningKeys();
+let svc: TestService;
+let dir: string;
+let appImage: string;
+let marker: string;
+const OLD = '#!/bin/sh\necho old\n';
+const progress: UpdateProgress[] = [];
+const logLines: string[] = [];
+const exits: number[] = [];
+let windows = { opened: 0, closed: 0 };
+const mainVisible: boolean[] = [];
+
+const newAppImage = () => `#!/bin/sh\necho "started $#" > '${marker}'\n` + '#'.repeat(200_000) + '\n';
+
+async function serve(files: Record<string, string>, extra: Record<string, unknown> = {}) {
+  await svc.control('update', { reset: true, files, ...extra });
+}
+
+const release = (version: string, artefact = Buffer.from(newAppImage())) =>
+  signedRelease({
+    privateKey: keys.privateKey,
+    version,
+    metadataName: 'latest-linux.yml',
+    artefactName: 'Vexlo-Lumora.AppImage',
+    artefact,
+  });
+
+const install = () => getRequestHandler('update:install')!() as Promise<{ success: boolean; error?: string }>;
+
+async function until(pred: () => boolean, ms = 10_000) {
+  const t0 = Date.now();
+  while (!pred()) {
+    if (Date.now() - t0 > ms) throw new Error('condition not met in time');
+    await new Promise((r) => setTimeout(r, 25));
+  }
+}
+
+beforeAll(async () => {
+  svc = await startService({ media: false });
+  registerUpdateChannels();
+  setNotifySink((channel, payload) => channel === 'update:progress' && progress.push(payload as UpdateProgress));
+  setHostHooks({
+    logMain: (l) => logLines.push(l),
+    setMainWindowVisible: (v) => mainVisible.push(v),
+    quit: () => {},
+  });
+});
+afterAll(async () => {
+  setNotifySink(null);
+  await svc.close();
+});
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'appimage-route-'));
+  appImage = join(dir, 'Vexlo Lumora.AppImage');
+  marker = join(dir, 'started.txt');
+  writeFileSync(appImage, OLD, { mode: 0o755 });
+  process.env.APPIMAGE = appImage;
+  progress.length = 0;
+  logLines.length = 0;
+  exits.length = 0;
+  mainVisible.length = 0;
+  windows = { opened: 0, closed: 0 };
+  resetUpdaterForTests();
+  configureUpdater({
+    updateUrl: `${svc.url}/update/`,
+    updatePublicKey: keys.publicKey,
+    appVersion: '3.7.15',
+    platform: 'linux',
+    handOverDelayMs: 600,
+    exitProcess: (code) => exits.push(code),
+    openUpdateWindow: () => {
+      windows.opened += 1;
+      return { close: () => (windows.closed += 1) };
+    },
+  });
+});
+afterEach(() => {
+  delete process.env.APPIMAGE;
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe('Linux AppImage route', () => {
+  it('replaces the AppImage with the signed new one (mode 0755) and starts it 600 ms later', async () => {
+    await serve(release('3.8.0'));
+    const t0 = Date.now();
+    await expect(install()).resolves.toEqual({ success: true });
+    expect(readFileSync(appImage, 'utf8')).toBe(newAppImage());
+    expect(statSync(appImage).mode & 0o777).toBe(0o755);
+    expect(existsSync(appImage + '.new')).toBe(false);
+    expect(windows.opened).toBe(1);
+    expect(mainVisible).toEqual([false]);
+    expect(logLines).toContain('[Update] Linux AppImage güncellendi → v3.8.0');
+    expect(progress[0]).toMatchObject({ received: 0, percent: 0, status: 'downloading' });
+    expect(progress.at(-1)).toMatchObject({ percent: 100, status: 'downloaded' });
+    expect(progress.length).toBeGreaterThan(3);
+    // A second request while this install has taken over is refused.
+    await expect(install()).resolves.toEqual({ success: false, error: 'Installation already in progress' });
+    await until(() => existsSync(marker) && exits.length === 1);
+    expect(Date.now() - t0).toBeGreaterThanOrEqual(600);
+    expect(readFileSync(marker, 'utf8').trim()).toBe('started 0');
+    expect(exits).toEqual([0]);
+  });
+
+  it('reports a null percent when the server sends no length', async () => {
+    await serve(release('3.8.0'), { noLength: ['Vexlo-Lumora.AppImage'] });
+    await install();
+    const downloading = progress.filter((p) => p.status === 'downloading');
+    expect(downloading.length).toBeGreaterThan(1);
+    expect(downloading.every((p) => p.percent === null && p.total === 0)).toBe(true);
+    await until(() => exits.length === 1);
+  });
+
+  const tampered = (files: Record<string, string>, name: string) => ({
+    ...files,
+    [`${name}.sig`]: Buffer.from(signBytes('something else', keys.privateKey)).toString('base64'),
+  });
+
+  it.each([
+    ['a bad AppImage signature', () => tampered(release('3.8.0'), 'Vexlo-Lumora.AppImage'), {}, /imzası geçersiz/],
+    ['a bad metadata signature', () => tampered(release('3.8.0'), 'latest-linux.yml'), {}, /imzası geçersiz/],
+    [
+      'unsigned metadata',
+      () => ({ ...release('3.8.0'), 'latest-linux.yml.sig': null as unknown as string }),
+      {},
+      /imzasız/,
+    ],
+    ['an older version in signed metadata', () => release('3.6.0'), {}, /yeni değil/],
+    ['the same version', () => release('3.7.15.0'), {}, /yeni değil/],
+    [
+      'a truncated file',
+      () => release('3.8.0'),
+      { truncate: { 'Vexlo-Lumora.AppImage': 1000 } },
+      /İndirme eksik kaldı \(1000\/\d+\)/,
+    ],
+    ['a wrong key', () => release('3.8.0'), { key: otherKeys.publicKey }, /imzası geçersiz/],
+  ])('refuses %s and leaves the old file untouched', async (_n, files, extra: Record<string, unknown>, message) => {
+    const { key, ...control } = extra;
+    if (key) configureUpdater({ updatePublicKey: key as string });
+    await serve(files(), control);
+    await expect(install()).rejects.toThrow(message);
+    expect(readFileSync(appImage, 'utf8')).toBe(OLD);
+    expect(existsSync(appImage + '.new')).toBe(false);
+    expect(windows.opened).toBe(0);
+    expect(mainVisible).toEqual([]);
+    // The lock is cleared: a good release installs afterwards.
+    configureUpdater({ updatePublicKey: keys.publicKey });
+    await serve(release('3.8.0'));
+    await expect(install()).resolves.toEqual({ success: true });
+    await until(() => exits.length === 1);
+  });
+
+  it('fails with the source-run message without APPIMAGE', async () => {
+    delete process.env.APPIMAGE;
+    await expect(install()).rejects.toThrow(SOURCE_RUN_MESSAGE);
+  });
+});
+
+describe('update:check', () => {
+  const check = () => getRequestHandler('update:check')!() as Promise<Record<string, unknown>>;
+
+  it('answers the newer signed version and resolves the file address', async () => {
+    await serve(release('3.10.0'));
+    await expect(check()).resolves.toEqual({
+      success: true,
+      currentVersion: '3.7.15',
+      latestVersion: '3.10.0',
+      updateAvailable: true,
+      downloadUrl: `${svc.url}/update/Vexlo-Lumora.AppImage`,
+    });
+    await serve(release('3.7.15'));
+    await expect(check()).resolves.toMatchObject({ success: true, updateAvailable: false });
+  });
+
+  it('answers the failure form and logs it', async () => {
+    await serve({});
+    await expect(check()).resolves.toEqual({
+      success: false,
+      updateAvailable: false,
+      error: 'Update check failed: 404',
+    });
+    expect(logLines).toContain('[Update Check] Failed: Update check failed: 404');
+    configureUpdater({ updateUrl: '' });
+    await expect(check()).resolves.toMatchObject({ error: 'UPDATE_URL not configured' });
+  });
+
+  it('reads files[0].url and an absolute path', async () => {
+    const sign = (text: string) => ({
+      'latest.yml': Buffer.from(text).toString('base64'),
+      'latest.yml.sig': Buffer.from(signBytes(text, keys.privateKey)).toString('base64'),
+    });
+    configureUpdater({ updateUrl: `${svc.url}/update/latest.yml`, platform: 'win32' });
+    await serve(sign('version: 3.8.0\nfiles:\n  - url: Setup%20x.exe\n'));
+    expect(await getLatestUpdateInfo()).toEqual({
+      version: '3.8.0',
+      downloadUrl: `${svc.url}/update/Setup%20x.exe`,
+      assetsBase: `${svc.url}/update`,
+    });
+    await serve(sign('version: 3.8.0\npath: https://cdn.example/a.exe\n'));
+    expect((await getLatestUpdateInfo()).downloadUrl).toBe('https://cdn.example/a.exe');
+    await serve(sign('version: 3.8.0\n'));
+    await expect(getLatestUpdateInfo()).rejects.toThrow('Update metadata missing file path');
+  });
+
+  it.each([
+    ['https://h/update/', 'win32', 'https://h/update/latest.yml'],
+    ['https://h/update', 'win32', 'https://h/update/latest.yml'],
+    ['https://h/update', 'linux', 'https://h/update/latest-linux.yml'],
+    ['https://h/x/beta.yml', 'linux', 'https://h/x/beta.yml'],
+  ])('metadata address of %s on %s', (base, platform, expected) => {
+    expect(metadataUrl(base, platform as NodeJS.Platform)).toBe(expected);
+  });
+});
+
+vi.setConfig({ testTimeout: 30_000 });
