@@ -40,13 +40,19 @@ export interface TestService extends DevService {
   /** Everything the service received so far (events and HTTP requests). */
   requestLog(): Promise<LogEntry[]>;
   clearLog(): Promise<void>;
-  /** Drops one connection, by member id or username. */
-  drop(who: { memberId?: string; username?: string }): Promise<void>;
-  /** Withholds the acks of the named events ('*' = all) and/or every pong, until `release()`. */
-  withhold(w: { acks?: string[] | '*'; pongs?: boolean }): Promise<void>;
+  /**
+   * Drops one connection, by member id or username. 'transport' (default) closes the transport as a
+   * network loss does, so the client reconnects; 'server' is a server-side disconnect (no reconnect).
+   */
+  drop(who: { memberId?: string; username?: string; mode?: 'transport' | 'server' }): Promise<void>;
+  /**
+   * Withholds the acks of the named events ('*' = all) and/or every pong, until `release()`; with
+   * `username`, only on that user's connections. Replaces the previous setting.
+   */
+  withhold(w: { acks?: string[] | '*'; pongs?: boolean; username?: string }): Promise<void>;
   release(): Promise<void>;
-  /** Drops every connection, as a service restart does. */
-  restart(): Promise<void>;
+  /** Drops every connection, as a service restart does; new connections are refused for `downMs`. */
+  restart(downMs?: number): Promise<void>;
   /** Emits `event` with `args` to one member (id or username) or, without `to`, to all. */
   emit(event: string, args?: unknown[], to?: { memberId?: string; username?: string }): Promise<void>;
   setFaults(f: StreamFaults): Promise<void>;
@@ -84,7 +90,7 @@ export async function startService(opts: StartServiceOptions = {}): Promise<Test
     drop: async (who) => void (await control('drop', who)),
     withhold: async (w) => void (await control('withhold', w)),
     release: async () => void (await control('release', {})),
-    restart: async () => void (await control('restart', {})),
+    restart: async (downMs = 0) => void (await control('restart', { downMs })),
     emit: async (event, args = [], to) => void (await control('emit', { event, args, ...to })),
     setFaults: async (f) => void (await control('faults', f)),
     clearFaults: async () => void (await control('faults/clear', {})),
