@@ -205,11 +205,11 @@ export function applierProgramText(): string {
 
 /** Writes the applier into the staging folder and starts it detached; fails when it cannot be started. */
 export async function launchApplier(patch: PatchRecord): Promise<void> {
-  const { resourcesPath, execPath, execArgs } = updaterConfig();
+  const { resourcesPath, execPath, execArgs, hostPid } = updaterConfig();
   const script = join(patch.stagingDir, APPLIER_SCRIPT);
   await writeFile(script, applierProgramText());
   const relaunch = Buffer.from(JSON.stringify(execArgs), 'utf8').toString('base64');
-  await spawnDetached(execPath, [script, String(process.pid), resourcesPath, patch.stagingDir, execPath, relaunch], {
+  await spawnDetached(execPath, [script, String(hostPid), resourcesPath, patch.stagingDir, execPath, relaunch], {
     env: { ...process.env, ...SCRIPT_MODE_ENV },
     windowsHide: true,
   });

@@ -41,6 +41,8 @@ export interface UpdaterConfig {
   /** The host's executable and its own arguments (after the executable), for the relaunch. */
   execPath: string;
   execArgs: string[];
+  /** The process the patch applier waits for before it swaps files (the host itself). */
+  hostPid: number;
   /** Opens the 500 x 300 update window (see UPDATE_WINDOW_OPTIONS); null when there is no window system. */
   openUpdateWindow: (() => UpdateWindowHandle | null) | null;
   /** Ends the host at once (Linux relaunch). */
@@ -57,7 +59,8 @@ let config: UpdaterConfig = {
   isPackaged: false,
   resourcesPath: join(dirname(process.execPath), 'resources'),
   execPath: process.execPath,
-  execArgs: process.argv.slice(1),
+  execArgs: [...process.execArgv, ...process.argv.slice(1)],
+  hostPid: process.pid,
   openUpdateWindow: null,
   exitProcess: (code) => process.exit(code),
   handOverDelayMs: 600,
