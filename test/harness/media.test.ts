@@ -1,0 +1,80 @@
+import { afterAll, describe, expect, it } from 'vitest';
+import { execFileSync, spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { ensureMediaFixtures, LARGE_MIN_BYTES, mediaRelative, MEDIA_FILES } from './media.ts';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const dir = mkdtempSync(join(tmpdir(), 'vexlo-media-'));
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+function probe(file: string) {
+  const out = execFileSync(
+    'ffprobe',
+    [
+      '-v',
+      'error',
+      '-show_entries',
+      'stream=codec_name,codec_type:stream_tags=language:format=duration',
+      '-of',
+      'json',
+      file,
+    ],
+    { encoding: 'utf8' },
+  );
+  const j = JSON.parse(out) as {
+    streams: { codec_name: string; codec_type: string; tags?: { language?: string } }[];
+    format: { duration: string };
+  };
+  return {
+    streams: j.streams.map((s) => `${s.codec_type}:${s.codec_name}:${s.tags?.language ?? ''}`),
+    seconds: Math.round(Number(j.format.duration)),
+  };
+}
+
+describe('media fixtures', () => {
+  it('are made once, also when two callers race, and have the promised streams', async () => {
+    // Two processes generate into one fresh folder at the same time.
+    const other = new Promise<number | null>((res) => {
+      const script = `import(${JSON.stringify(join(here, 'media.ts'))}).then((m) => m.ensureMediaFixtures(${JSON.stringify(dir)}))`;
+      spawn(join(here, '..', '..', 'node_modules', '.bin', 'tsx'), ['--eval', script], { stdio: 'inherit' }).on(
+        'exit',
+        res,
+      );
+    });
+    const [f, code] = await Promise.all([ensureMediaFixtures(dir), other]);
+    expect(code).toBe(0);
+    expect(readdirSync(join(dir, 'movies', 'Sample Film (2024)')).sort()).toEqual([
+      'Sample Film (2024).mkv',
+      'Sample Film (2024).webm',
+    ]);
+
+    expect(probe(f.movie)).toEqual({
+      streams: ['video:h264:', 'audio:opus:tur', 'audio:opus:eng', 'subtitle:subrip:tr', 'subtitle:ass:en'],
+      seconds: 60,
+    });
+    expect(probe(f.movieWebm)).toEqual({ streams: ['video:vp9:', 'audio:opus:tur', 'audio:opus:eng'], seconds: 60 });
+    expect(f.series.episodes.map((e) => probe(e).seconds)).toEqual([30, 30, 30]);
+    expect(f.series.episodes.every((e) => e.startsWith(f.series.dir + '/'))).toBe(true);
+    expect(statSync(f.large).size).toBeGreaterThanOrEqual(LARGE_MIN_BYTES);
+    expect(f.sounds.map((s) => probe(s).streams)).toEqual([['audio:mp3:'], ['audio:mp3:'], ['audio:mp3:']]);
+    expect(mediaRelative(f, f.movie)).toBe(MEDIA_FILES.movie);
+
+    const srt = readFileSync(f.subtitles.srt, 'utf8');
+    const ass = readFileSync(f.subtitles.ass, 'utf8');
+    expect(srt).toContain('\r\n');
+    expect(srt.replace(/\r\n/g, '')).not.toContain('\n');
+    expect(ass).toMatch(/^Dialogue: [^\r\n]*,,Hello, world, and welcome\.\r$/m);
+    expect(readFileSync(f.subtitles.vttNoHours, 'utf8')).toMatch(/^\d\d:\d\d\.\d{3} --> \d\d:\d\d\.\d{3}\r$/m);
+    expect(readFileSync(f.subtitles.vtt, 'utf8')).toContain('01:00:00.000 --> ');
+
+    // Cached: a second call does not touch the files; no temporary or lock names are left behind.
+    const before = statSync(f.movie).mtimeMs;
+    await ensureMediaFixtures(dir);
+    expect(statSync(f.movie).mtimeMs).toBe(before);
+    const leftovers = execFileSync('find', [dir, '-name', '*.tmp-*', '-o', '-name', '*.lock'], { encoding: 'utf8' });
+    expect(leftovers).toBe('');
+  });
+});
