@@ -1,0 +1,70 @@
+// Host side of the own-versus-room detection: feeds the player's reports into the state machine and carries
+// out the room's and the page's play, pause and seek commands.
+import {
+  handlePropertyChange,
+  markSyncPause,
+  markSyncPlay,
+  markSyncSeek,
+  readStatusLine,
+  setSuppression,
+  updateCacheSpeedFromState,
+  type DetectionSink,
+} from '../../common/mpvDetection.ts';
+import { sendToMain } from '../hostApi.ts';
+import { sendMPVCommand } from './ipc.ts';
+import { chunkProxy } from './source.ts';
+import { det, isMpvAwaitingFileLoad, log } from './state.ts';
+
+const sink: DetectionSink = {
+  sync: (e) => sendToMain('mpv:sync', e),
+  position: (p) => sendToMain('mpv:position', p),
+  log: (line) => log(line),
+  cacheSeconds: (secs) => {
+    try {
+      chunkProxy()?.evaluateP2pMode?.(secs);
+    } catch {}
+  },
+};
+
+export function handleMPVPropertyChange(msg: { name?: unknown; data?: unknown }): void {
+  if (typeof msg.name !== 'string') return;
+  const gate = msg.name === 'time-pos' || msg.name === 'duration' || msg.name === 'seeking';
+  handlePropertyChange(det, msg.name, msg.data, Date.now(), gate && isMpvAwaitingFileLoad(), sink);
+}
+
+export function updateCacheSpeed(data: unknown): void {
+  updateCacheSpeedFromState(det, data, Date.now(), sink);
+}
+
+/** One line of the player's standard error (the status line carries a cache figure). */
+export function readPlayerStatusLine(line: string): void {
+  readStatusLine(det, line, Date.now(), sink);
+}
+
+export function syncPlay(): Promise<void> {
+  log('[MPV Sync] syncPlay called');
+  markSyncPlay(det, Date.now());
+  return sendMPVCommand(['set_property', 'pause', false]);
+}
+
+export function syncPause(): Promise<void> {
+  log('[MPV Sync] syncPause called');
+  markSyncPause(det, Date.now());
+  return sendMPVCommand(['set_property', 'pause', true]);
+}
+
+export function syncSeek(target: number): Promise<void> {
+  log(`[MPV Sync] syncSeek called to ${target}s`);
+  const t = Number(target);
+  if (Number.isFinite(t)) markSyncSeek(det, t, Date.now());
+  return sendMPVCommand(['seek', target, 'absolute+exact']);
+}
+
+export function setSyncSuppression(ms: unknown): void {
+  log(setSuppression(det, ms, Date.now()));
+}
+
+export const play = () => sendMPVCommand(['set_property', 'pause', false]);
+export const pause = () => sendMPVCommand(['set_property', 'pause', true]);
+export const seek = (pos: number) => sendMPVCommand(['seek', pos, 'absolute']);
+export const seekRelative = (offset: number) => sendMPVCommand(['seek', offset, 'relative']);

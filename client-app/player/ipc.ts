@@ -1,0 +1,260 @@
+// The host's client of the player's JSON IPC: connection attempts, commands with and without a reply, the
+// six observers, the 1 s cache poll and the routing of everything the player sends back.
+import type { ChildProcess } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { createConnection, type Socket } from 'node:net';
+import { resetForConnection } from '../../common/mpvDetection.ts';
+import { hostHooks, sendToMain } from '../hostApi.ts';
+import { handleMPVPropertyChange, updateCacheSpeed } from './detection.ts';
+import { getMpvSocketPath, socketIsOurs } from './paths.ts';
+import { det, errorText, log, openFileLoadGate, player, processGone } from './state.ts';
+import { flushPendingSubtitles } from './subtitles.ts';
+
+export const MPV_SOCKET_WAIT_MS = 30000;
+export const MPV_SOCKET_RETRY_MS = 500;
+export const MPV_COMMAND_TIMEOUT_MS = 8000;
+export const CACHE_STATE_REQUEST_ID = 9101;
+export const NOT_CONNECTED = 'MPV not connected';
+
+export const OBSERVED_PROPERTIES = [
+  'pause',
+  'time-pos',
+  'seeking',
+  'demuxer-cache-duration',
+  'demuxer-cache-state',
+  'duration',
+] as const;
+
+export interface MpvReply {
+  request_id?: number | string | null;
+  error?: string;
+  data?: unknown;
+  [field: string]: unknown;
+}
+
+interface Pending {
+  resolve(reply: MpvReply): void;
+  reject(err: Error): void;
+  timer: NodeJS.Timeout;
+}
+
+let mpvRequestCounter = 10000;
+const mpvPendingRequests = new Map<string, Pending>();
+let cacheStateInterval: NodeJS.Timeout | null = null;
+
+/** Outcome of the connection attempts of one launch. */
+export type ConnectResult =
+  { ok: true } | { ok: false; superseded: true } | { ok: false; error: NodeJS.ErrnoException };
+
+function write(sock: Socket, line: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    if (sock.destroyed) return reject(new Error(NOT_CONNECTED));
+    sock.write(line, (err) => (err ? reject(err) : resolve()));
+  });
+}
+
+export function sendMPVCommand(command: unknown[]): Promise<void> {
+  const sock = player.mpvSocket;
+  if (!sock) return Promise.reject(new Error(NOT_CONNECTED));
+  return write(sock, JSON.stringify({ command }) + '\n');
+}
+
+export function sendMPVCommandWithResponse(command: unknown[], timeoutMs = MPV_COMMAND_TIMEOUT_MS): Promise<MpvReply> {
+  const sock = player.mpvSocket;
+  if (!sock) return Promise.reject(new Error(NOT_CONNECTED));
+  const id = ++mpvRequestCounter;
+  const key = String(id);
+  return new Promise<MpvReply>((resolve, reject) => {
+    const timer = setTimeout(() => {
+      if (mpvPendingRequests.delete(key)) reject(new Error('MPV command timeout'));
+    }, timeoutMs);
+    mpvPendingRequests.set(key, { resolve, reject, timer });
+    write(sock, JSON.stringify({ command, request_id: id }) + '\n').catch((err) => {
+      clearTimeout(timer);
+      if (mpvPendingRequests.delete(key)) reject(err instanceof Error ? err : new Error(String(err)));
+    });
+  });
+}
+
+export function setupMPVObservers(): void {
+  const sock = player.mpvSocket;
+  if (!sock) return;
+  resetForConnection(det);
+  OBSERVED_PROPERTIES.forEach((name, i) => {
+    sock.write(JSON.stringify({ command: ['observe_property', i + 1, name] }) + '\n');
+  });
+  log('[MPV] Property observers registered');
+}
+
+export function stopCacheStatePoll(): void {
+  if (cacheStateInterval) clearInterval(cacheStateInterval);
+  cacheStateInterval = null;
+}
+
+function startCacheStatePoll(): void {
+  stopCacheStatePoll();
+  const line = JSON.stringify({ command: ['get_property', 'demuxer-cache-state'], request_id: CACHE_STATE_REQUEST_ID });
+  cacheStateInterval = setInterval(() => {
+    const sock = player.mpvSocket;
+    if (sock && !sock.destroyed) sock.write(line + '\n');
+  }, 1000);
+  cacheStateInterval.unref?.();
+}
+
+/** Destroys the connection (closing the player); attempts in progress count as failed. */
+export function destroyMpvSocket(): void {
+  const sock = player.mpvSocket;
+  player.mpvSocket = null;
+  if (sock) {
+    try {
+      sock.destroy();
+    } catch {}
+  }
+}
+
+function attachReader(sock: Socket): void {
+  let buf = '';
+  sock.setEncoding('utf8');
+  sock.on('data', (chunk: string) => {
+    buf += chunk;
+    let nl: number;
+    while ((nl = buf.indexOf('\n')) >= 0) {
+      const line = buf.slice(0, nl).trim();
+      buf = buf.slice(nl + 1);
+      if (!line) continue;
+      let msg: unknown;
+      try {
+        msg = JSON.parse(line);
+      } catch {
+        continue;
+      }
+      if (msg && typeof msg === 'object' && !Array.isArray(msg)) routeMpvMessage(msg as MpvReply);
+    }
+  });
+}
+
+/** Routes one message of the player (exported for the tests of the routing rules). */
+export function routeMpvMessage(msg: MpvReply): void {
+  if (msg.request_id !== undefined && msg.request_id !== null) {
+    const key = String(msg.request_id);
+    const pending = mpvPendingRequests.get(key);
+    if (pending) {
+      mpvPendingRequests.delete(key);
+      clearTimeout(pending.timer);
+      pending.resolve(msg);
+      return;
+    }
+  }
+  const event = typeof msg.event === 'string' ? msg.event : null;
+  if (event === 'file-loaded' && player.mpvAwaitingFileLoad) {
+    openFileLoadGate();
+    log('[MPV] Yeni dosya yüklendi (aynı pencere)');
+    void flushPendingSubtitles();
+    sendMPVCommandWithResponse(['get_property', 'duration'], 4000).then(
+      (r) => {
+        if (typeof r.data === 'number' && r.data > 0) det.currentDuration = r.data;
+      },
+      () => {},
+    );
+  }
+  if (event === 'property-change') {
+    handleMPVPropertyChange(msg);
+  } else if (msg.request_id === CACHE_STATE_REQUEST_ID) {
+    updateCacheSpeed(msg.data);
+  } else if (event === 'client-message' && Array.isArray(msg.args) && msg.args[0] === 'vexlo-show-app') {
+    log('[MPV] show-app request received');
+    hostHooks().focusMainWindow();
+  } else if (event) {
+    sendToMain('mpv:event', msg as { event: string });
+  }
+}
+
+function attempt(path: string): Promise<Socket> {
+  return new Promise((resolve, reject) => {
+    if (existsSync(path) && !socketIsOurs(path)) {
+      const err: NodeJS.ErrnoException = new Error(`IPC endpoint is not a socket of this user: ${path}`);
+      err.code = 'EPERM';
+      return reject(err);
+    }
+    const sock = createConnection(path);
+    player.mpvSocket = sock;
+    const onError = (err: Error) => {
+      sock.off('connect', onConnect);
+      if (player.mpvSocket === sock) player.mpvSocket = null;
+      reject(err);
+    };
+    const onClose = () => onError(Object.assign(new Error('connection destroyed'), { code: 'ECONNABORTED' }));
+    const onConnect = () => {
+      sock.off('error', onError);
+      sock.off('close', onClose);
+      resolve(sock);
+    };
+    sock.once('error', onError);
+    sock.once('close', onClose);
+    sock.once('connect', onConnect);
+  });
+}
+
+const delay = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** Connects to the player of one launch; retries every 500 ms for up to 30 s while the process lives. */
+export async function connectMPVSocket(
+  proc: ChildProcess,
+  supersededByLaunch: () => boolean = () => false,
+): Promise<ConnectResult> {
+  const start = Date.now();
+  const path = getMpvSocketPath();
+  const replaced = () => supersededByLaunch() || (player.mpvProcess !== null && player.mpvProcess !== proc);
+  let firstConnectDone = false;
+  const setUp = async (sock: Socket) => {
+    log('[MPV] Socket connected');
+    setupMPVObservers();
+    startCacheStatePoll();
+    await flushPendingSubtitles();
+    sock.on('error', (err) => {
+      log(`[MPV] Socket error: ${errorText(err)}`);
+      if (player.mpvSocket !== sock) return;
+      // A broken connection is tried again while the first attempt's window is open and the player lives.
+      if (!replaced() && !processGone(proc) && Date.now() - start < MPV_SOCKET_WAIT_MS) {
+        void delay(MPV_SOCKET_RETRY_MS).then(() => reconnect());
+      }
+    });
+  };
+  const reconnect = async () => {
+    if (replaced() || processGone(proc) || Date.now() - start >= MPV_SOCKET_WAIT_MS) return;
+    try {
+      const sock = await attempt(path);
+      attachReader(sock);
+      await setUp(sock);
+    } catch (err) {
+      if (!replaced() && !processGone(proc) && Date.now() - start < MPV_SOCKET_WAIT_MS) {
+        await delay(MPV_SOCKET_RETRY_MS);
+        return reconnect();
+      }
+      log(`[MPV] Socket error: ${errorText(err)}`);
+    }
+  };
+  for (;;) {
+    if (replaced()) return { ok: false, superseded: true };
+    try {
+      const sock = await attempt(path);
+      if (replaced()) {
+        sock.destroy();
+        return { ok: false, superseded: true };
+      }
+      attachReader(sock);
+      firstConnectDone = true;
+      await setUp(sock);
+      return { ok: true };
+    } catch (err) {
+      if (firstConnectDone) return { ok: true };
+      if (replaced()) return { ok: false, superseded: true };
+      if (!processGone(proc) && Date.now() - start < MPV_SOCKET_WAIT_MS) {
+        await delay(MPV_SOCKET_RETRY_MS);
+        continue;
+      }
+      log(`[MPV] Socket error: ${errorText(err)}`);
+      return { ok: false, error: err as NodeJS.ErrnoException };
+    }
+  }
+}

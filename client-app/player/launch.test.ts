@@ -1,0 +1,352 @@
+// The player host on the fake mpv: exact command lines, the option probe, replacement, exits, failure
+// texts, the IPC rules and the next-file load.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { FAKE_MPV, makeRig, userClient, waitFor, type Rig } from '../../test/fake-mpv/harness.ts';
+
+const rig: Rig = makeRig();
+const res = join(rig.dir, 'res');
+const media = join(rig.dir, 'media');
+mkdirSync(join(res, 'mpv-scripts'), { recursive: true });
+mkdirSync(join(res, 'mpv-fonts'), { recursive: true });
+for (const f of ['osd_users.lua', 'modernz.lua', 'next_episode.lua', 'buzzer.lua'])
+  writeFileSync(join(res, 'mpv-scripts', f), '');
+writeFileSync(join(res, 'input.conf'), '');
+mkdirSync(media, { recursive: true });
+const film = join(media, 'Örnek.Film.2020.mkv');
+for (const f of ['Örnek.Film.2020.mkv', 'Örnek.Film.2020.en.srt', 'Örnek.Film.2020.turkce.ass', 'notes.txt'])
+  writeFileSync(join(media, f), 'x');
+process.env.VEXLO_RESOURCES_DIR = res;
+
+const P = await import('./index.ts');
+const { launchMpv, closeMPV, player, configurePlayer, getMpvSocketPath, sendMPVCommandWithResponse } = P;
+const { loadNext } = await import('./nextFile.ts');
+const { clearProbeCache } = await import('./probe.ts');
+const { syncSeek } = await import('./detection.ts');
+configurePlayer({ mpvPath: () => FAKE_MPV, clearDiscordActivity: () => void rig.discordClears++ });
+
+const sock = getMpvSocketPath();
+const scripts = (n: string) => join(res, 'mpv-scripts', n);
+const head = (source: string, title: string) => [
+  source,
+  `--input-ipc-server=${sock}`,
+  '--keep-open=yes',
+  '--force-window=yes',
+  '--auto-window-resize=no',
+  '--border=no',
+  '--osd-level=1',
+  '--osc=no',
+  `--title=${title}`,
+];
+const tailRes = [
+  '--sub-auto=no',
+  '--slang=tr,tur,turkish',
+  '--alang=tr,tur,turkish',
+  `--input-conf=${join(res, 'input.conf')}`,
+  `--script=${scripts('osd_users.lua')}`,
+  `--script=${scripts('modernz.lua')}`,
+  '--script-opts=modernz-icon_theme=fluent,modernz-idlescreen=no,modernz-mouse_seek_pause=no',
+  `--script=${scripts('next_episode.lua')}`,
+  `--script=${scripts('buzzer.lua')}`,
+  `--osd-fonts-dir=${join(res, 'mpv-fonts')}`,
+];
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+async function fresh(config: Record<string, unknown> = {}) {
+  closeMPV();
+  await waitFor(() => rig.starts().every((s) => !alive(s.pid)), 5000, 'old players to end');
+  rig.clearLog();
+  rig.notices.length = 0;
+  rig.logs.length = 0;
+  player.mpvReplacedAt = 0;
+  player.unlimitedMpvCache = false;
+  rig.fake(config);
+  clearProbeCache();
+}
+
+afterAll(async () => {
+  closeMPV();
+  await new Promise((r) => setTimeout(r, 200));
+  rig.cleanup();
+});
+
+describe('command line', () => {
+  beforeAll(() => fresh());
+
+  it('passes the exact argv for a local file, with ranked sidecar subtitles last', async () => {
+    await expect(launchMpv(film, '')).resolves.toEqual({ success: true });
+    expect(rig.argvs()).toEqual([
+      [
+        ...head(film, 'Örnek.Film.2020'),
+        ...tailRes,
+        `--sub-file=${join(media, 'Örnek.Film.2020.turkce.ass')}`,
+        `--sub-file=${join(media, 'Örnek.Film.2020.en.srt')}`,
+      ],
+    ]);
+    const launching = rig.logs.find((l) => l.startsWith('[MPV] Launching: mpv '))!;
+    expect(launching).not.toContain('--sub-file');
+    // Six observers in order, then requests numbered from 10001 and the 9101 cache poll.
+    const cmds = await waitFor(() => rig.commands().length >= 6 && rig.commands(), 3000, 'observers');
+    expect(cmds.slice(0, 6).map((c) => c.command)).toEqual(
+      ['pause', 'time-pos', 'seeking', 'demuxer-cache-duration', 'demuxer-cache-state', 'duration'].map((n, i) => [
+        'observe_property',
+        i + 1,
+        n,
+      ]),
+    );
+    const r = await sendMPVCommandWithResponse(['get_property', 'duration']);
+    expect(r).toMatchObject({ request_id: 10001, error: 'success', data: 60 });
+    await waitFor(() => rig.commands().find((c) => c.request_id === 9101), 3000, 'cache poll');
+  });
+
+  it('passes the page title, and the normal cache set for an address', async () => {
+    await fresh();
+    const url = 'http://127.0.0.1:9/media/Dizi.Bolum.mkv';
+    await expect(launchMpv(url, 'Ad, Soyad — S1E2')).resolves.toEqual({ success: true });
+    expect(rig.argvs().at(-1)).toEqual([
+      ...head(url, 'Ad, Soyad — S1E2'),
+      '--force-media-title=Ad, Soyad — S1E2',
+      ...tailRes,
+      '--cache=yes',
+      '--cache-secs=60',
+      '--demuxer-max-bytes=500M',
+      '--demuxer-readahead-secs=60',
+    ]);
+  });
+
+  it('ends an address with the six pairs of the unlimited cache; a local file gets none', async () => {
+    await fresh();
+    player.unlimitedMpvCache = true;
+    const url = 'http://127.0.0.1:9/media/x.webm';
+    await launchMpv(url, '');
+    expect(rig.argvs().at(-1)!.slice(-6)).toEqual([
+      '--cache=yes',
+      `--demuxer-cache-dir=${join(rig.dir, 'data', 'mpv-cache')}`,
+      '--cache-on-disk=yes',
+      '--cache-secs=86400',
+      '--demuxer-max-bytes=100GiB',
+      '--demuxer-readahead-secs=86400',
+    ]);
+    expect(rig.argvs().at(-1)![8]).toBe('--title=x');
+    expect(rig.logs).toContain('[MPV] Sınırsız cache etkin');
+    await launchMpv(film, '');
+    expect(
+      rig
+        .argvs()
+        .at(-1)!
+        .some((a) => a.startsWith('--cache')),
+    ).toBe(false);
+  });
+
+  it('leaves out missing resources with their warnings', async () => {
+    await fresh();
+    const empty = join(rig.dir, 'no-res');
+    mkdirSync(empty, { recursive: true });
+    process.env.VEXLO_RESOURCES_DIR = empty;
+    try {
+      await launchMpv(film, '');
+    } finally {
+      process.env.VEXLO_RESOURCES_DIR = res;
+    }
+    const argv = rig.argvs().at(-1)!;
+    expect(argv.filter((a) => /^--(input-conf|script|script-opts|osd-fonts-dir)=/.test(a))).toEqual([]);
+    for (const w of [
+      `[MPV] input.conf not found: ${join(empty, 'input.conf')}`,
+      `[MPV] Users OSD script not found: ${join(empty, 'mpv-scripts', 'osd_users.lua')}`,
+      `[MPV] ModernZ script not found: ${join(empty, 'mpv-scripts', 'modernz.lua')}`,
+      `[MPV] Next-episode script not found: ${join(empty, 'mpv-scripts', 'next_episode.lua')}`,
+      `[MPV] Buzzer script not found: ${join(empty, 'mpv-scripts', 'buzzer.lua')}`,
+      `[MPV] MPV fonts dir not found: ${join(empty, 'mpv-fonts')}`,
+    ])
+      expect(rig.logs).toContain(w);
+  });
+
+  it('leaves out options the installed player does not know, the disk cache switch with its folder', async () => {
+    await fresh({ unknown: ['auto-window-resize', 'demuxer-cache-dir', 'osd-fonts-dir'] });
+    player.unlimitedMpvCache = true;
+    await expect(launchMpv('https://127.0.0.1:9/a.mkv', '')).resolves.toEqual({ success: true });
+    const argv = rig.argvs().at(-1)!;
+    expect(argv.some((a) => /^--(auto-window-resize|demuxer-cache-dir|cache-on-disk|osd-fonts-dir)=/.test(a))).toBe(
+      false,
+    );
+    expect(argv.slice(-4)).toEqual([
+      '--cache=yes',
+      '--cache-secs=86400',
+      '--demuxer-max-bytes=100GiB',
+      '--demuxer-readahead-secs=86400',
+    ]);
+    expect(rig.logs).toContain('[MPV] Option not known to this mpv, left out: --auto-window-resize');
+    expect(rig.logs).toContain('[MPV] Option not known to this mpv, left out: --cache-on-disk');
+  });
+});
+
+describe('replacement and exits', () => {
+  it('two launches in quick succession leave one player; the first answers superseded', async () => {
+    await fresh();
+    const a = launchMpv(film, 'A');
+    const b = launchMpv(film, 'B');
+    await expect(a).resolves.toEqual({ success: false, reason: 'superseded' });
+    await expect(b).resolves.toEqual({ success: true });
+    expect(rig.argvs().map((v) => v[8])).toEqual(['--title=B']);
+    // Replaced after its start, before it was connected.
+    const c = launchMpv(film, 'C');
+    await waitFor(() => rig.starts().length === 2, 5000, 'C started');
+    const d = launchMpv(film, 'D');
+    await expect(c).resolves.toEqual({ success: false, reason: 'superseded' });
+    await expect(d).resolves.toEqual({ success: true });
+    await waitFor(() => rig.starts().filter((s) => alive(s.pid)).length === 1, 5000, 'one player');
+    expect(rig.starts().filter((s) => alive(s.pid))[0]!.argv[8]).toBe('--title=D');
+    expect(rig.of('mpv:closed')).toEqual([]);
+  });
+
+  it('a replaced player exits without mpv:closed; a close within 15 s sends none but clears Discord', async () => {
+    const clears = rig.discordClears;
+    closeMPV();
+    await waitFor(() => rig.logs.some((l) => l.includes('closed event suppressed')), 5000, 'suppressed exit');
+    expect(rig.of('mpv:closed')).toEqual([]);
+    expect(rig.discordClears).toBeGreaterThan(clears);
+  });
+
+  it('the exit of the registered player sends mpv:closed and clears Discord', async () => {
+    await fresh();
+    await launchMpv(film, '');
+    const clears = rig.discordClears;
+    const u = await userClient(sock);
+    u.send(['fake-exit', 3]);
+    await waitFor(() => rig.of('mpv:closed').length === 1, 5000, 'mpv:closed');
+    expect(rig.logs).toContain('[MPV] Exited with code: 3');
+    expect(rig.discordClears).toBe(clears + 1);
+    expect(player.mpvProcess).toBe(null);
+    u.close();
+  });
+});
+
+describe('failure texts', () => {
+  it('answers each failure with its message', async () => {
+    await fresh();
+    configurePlayer({ mpvPath: () => join(rig.dir, 'nowhere', 'mpv') });
+    await expect(launchMpv(film, '')).rejects.toThrow(
+      /^MPV bulunamadı\. Lütfen mpv kurun \(örn\. CachyOS\/Arch: sudo pacman -S mpv\)\.$/,
+    );
+    configurePlayer({ mpvPath: () => FAKE_MPV });
+    await expect(launchMpv('http://localhost:9/api/stream?path=/no/such/file.mkv', '')).rejects.toThrow(
+      /^Medya dosyası bulunamadı\. Sunucu dosyaya erişemiyor\.$/,
+    );
+    for (const bad of [join(media, 'missing.mkv'), '--script=/tmp/x.lua', 'av://lavfi:sine', 'file:///etc/passwd', ''])
+      await expect(launchMpv(bad, '')).rejects.toThrow(/^Medya dosyası bulunamadı\./);
+    expect(rig.starts()).toEqual([]);
+  });
+
+  it('an early exit carries its code and at most 300 characters of the last five output lines', async () => {
+    const lines = ['one', 'two', 'three', 'four', 'x'.repeat(200), 'y'.repeat(200)];
+    await fresh({ exitAfterMs: 50, exitCode: 2, stdout: lines, noSocket: true });
+    const msg = await launchMpv(film, '').catch((e: Error) => e.message);
+    expect(msg).toBe(`MPV açılır açılmaz kapandı, kod 2 (${lines.slice(1).join(' | ').slice(0, 300)})`);
+  });
+
+  it('a player that lives but cannot be reached, then dies by a signal, gives the connection text', async () => {
+    await fresh({ noSocket: true });
+    const p = launchMpv(film, '').catch((e: Error) => e.message);
+    await waitFor(() => rig.starts().length === 1, 5000, 'start');
+    await new Promise((r) => setTimeout(r, 1800));
+    process.kill(rig.starts()[0]!.pid, 'SIGKILL');
+    // The endpoint is missing, or left behind by an earlier player that nobody listens on.
+    expect(await p).toMatch(
+      /^MPV açıldı ama ona bağlanılamadı \((ENOENT|ECONNREFUSED)\)\. Antivirüs mpv\.exe'yi engelliyor olabilir\.$/,
+    );
+  });
+});
+
+describe('IPC client', () => {
+  it('matches replies delivered in pieces, times out a silent one, routes events', async () => {
+    await fresh({ splitReplies: true, silent: ['get_property'] });
+    await launchMpv(film, '');
+    await expect(sendMPVCommandWithResponse(['set_property', 'volume', 50])).resolves.toMatchObject({
+      error: 'success',
+    });
+    await expect(sendMPVCommandWithResponse(['get_property', 'pause'], 300)).rejects.toThrow('MPV command timeout');
+    const u = await userClient(sock);
+    u.send(['fake-emit', { event: 'client-message', args: ['vexlo-show-app'] }]);
+    u.send(['fake-emit', { event: 'client-message', args: ['vexlo-buzz', '1'] }]);
+    u.send(['fake-emit', { event: 'file-loaded' }]);
+    await waitFor(() => rig.of('mpv:event').length === 2, 5000, 'events');
+    expect(rig.of('mpv:event')).toEqual([
+      { event: 'client-message', args: ['vexlo-buzz', '1'] },
+      { event: 'file-loaded' },
+    ]);
+    expect(rig.focusCalls).toBe(1);
+    expect(rig.logs).toContain('[MPV] show-app request received');
+    u.close();
+  });
+
+  it('fails commands with "MPV not connected" without a connection', async () => {
+    closeMPV();
+    await expect(sendMPVCommandWithResponse(['get_property', 'pause'])).rejects.toThrow('MPV not connected');
+    await expect(syncSeek(3)).rejects.toThrow('MPV not connected');
+    await expect(loadNext(film, '')).resolves.toEqual({ success: false, reason: 'not-running' });
+  });
+});
+
+describe('user actions on the fake player', () => {
+  it('reports the user pause once; a room seek is not reported', async () => {
+    await fresh();
+    await launchMpv(film, '');
+    const u = await userClient(sock);
+    await u.request(['set_property', 'pause', true]);
+    await waitFor(() => rig.of('mpv:sync').length === 1, 3000, 'sync');
+    expect(rig.of('mpv:sync')[0]).toMatchObject({ type: 'pause', time: 0 });
+    await syncSeek(5);
+    await waitFor(() => rig.logs.some((l) => l.startsWith('[MPV Sync] Ignoring seek echo')), 3000, 'echo');
+    expect(rig.of('mpv:sync')).toHaveLength(1);
+    u.close();
+  });
+});
+
+describe('next file', () => {
+  it('sends the three-argument loadfile with length-prefixed options and mutes detection', async () => {
+    await fresh();
+    await launchMpv('http://127.0.0.1:9/one.mkv', '');
+    const title = 'Dizi — S1E2 · Bölüm adı';
+    await expect(loadNext(film, title)).resolves.toEqual({ success: true });
+    const lf = rig.commands().find((c) => c.command[0] === 'loadfile')!;
+    const subs = [join(media, 'Örnek.Film.2020.turkce.ass'), join(media, 'Örnek.Film.2020.en.srt')].join(':');
+    const len = (s: string) => Buffer.byteLength(s);
+    expect(lf.command).toEqual([
+      'loadfile',
+      film,
+      'replace',
+      `title=%${len(title)}%${title},force-media-title=%${len(title)}%${title},sub-files=%${len(subs)}%${subs}`,
+    ]);
+    await waitFor(() => rig.logs.includes('[MPV] Yeni dosya yüklendi (aynı pencere)'), 3000, 'file-loaded');
+    expect(rig.commands().some((c) => c.command[0] === 'set_property' && c.command[1] === 'pause')).toBe(true);
+    const u = await userClient(sock);
+    await u.request(['set_property', 'pause', true]);
+    await waitFor(() => rig.logs.includes('[MPV Sync] Local pause event suppressed (join sync in progress)'), 3000);
+    expect(rig.of('mpv:sync')).toEqual([]);
+    u.close();
+  });
+
+  it('uses the index form where the player has it, and answers the player error', async () => {
+    await fresh({ loadfileIndex: true });
+    await launchMpv(film, '');
+    await loadNext('http://127.0.0.1:9/two.mkv', '');
+    const lf = rig.commands().find((c) => c.command[0] === 'loadfile')!;
+    expect(lf.command.slice(0, 4)).toEqual(['loadfile', 'http://127.0.0.1:9/two.mkv', 'replace', -1]);
+    expect(lf.command[4]).toBe(
+      'title=%3%two,force-media-title=%3%two,cache=%3%yes,cache-secs=%2%60,demuxer-max-bytes=%4%500M,demuxer-readahead-secs=%2%60',
+    );
+    await fresh({ loadfileError: 'loading failed' });
+    await launchMpv(film, '');
+    await expect(loadNext(film, '')).resolves.toEqual({ success: false, reason: 'loading failed' });
+    expect(player.mpvAwaitingFileLoad).toBe(false);
+  });
+});

@@ -1,0 +1,212 @@
+// Starting, replacing and closing the player, its output tail and its exit.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { buildMpvArgs, getMediaTitleFromSource, streamCacheOptions } from '../../common/mpvOptions.ts';
+import { resetForNewFile } from '../../common/mpvDetection.ts';
+import { sendToMain, userDataPath } from '../hostApi.ts';
+import { readPlayerStatusLine } from './detection.ts';
+import { connectMPVSocket, destroyMpvSocket, stopCacheStatePoll } from './ipc.ts';
+import { startLoadingReport } from './loadingReport.ts';
+import { findPlayerResources, getMpvSocketPath } from './paths.ts';
+import { probeMpv } from './probe.ts';
+import { resetP2pMode, resolveMpvSource, setP2pStreamActive } from './source.ts';
+import { MPV_REPLACED_EXIT_MUTE_MS, det, errorText, log, openFileLoadGate, player, playerConfig } from './state.ts';
+import { getLocalSidecarSubtitlePaths, startRemoteSubtitleLoad } from './subtitles.ts';
+
+export const MPV_CONNECT_DELAY_MS = 1200;
+export const STDERR_TAIL_LINES = 5;
+export const STDERR_TAIL_CHARS = 300;
+
+export type LaunchResult = { success: boolean; reason?: string };
+
+export function mpvNotFoundMessage(): string {
+  return process.platform === 'win32'
+    ? 'MPV bulunamadı. Lütfen mpv.exe yolunu kontrol edin.'
+    : 'MPV bulunamadı. Lütfen mpv kurun (örn. CachyOS/Arch: sudo pacman -S mpv).';
+}
+
+/** The disk-cache folder of the unlimited cache, or null when it cannot be made. */
+function mpvCacheDir(): string | null {
+  const dir = join(userDataPath(), 'mpv-cache');
+  try {
+    mkdirSync(dir, { recursive: true });
+    return dir;
+  } catch {
+    return null;
+  }
+}
+
+export function getStreamCacheOptions(): [string, string][] {
+  if (!player.unlimitedMpvCache) return streamCacheOptions(false, null);
+  log('[MPV] Sınırsız cache etkin');
+  return streamCacheOptions(true, mpvCacheDir());
+}
+
+export function closeMPV(): void {
+  destroyMpvSocket();
+  stopCacheStatePoll();
+  const proc = player.mpvProcess;
+  if (proc) {
+    try {
+      proc.kill();
+    } catch {}
+    player.mpvProcess = null;
+  }
+}
+
+/** Clears everything the previous file left: figures, marks, queue; raises the load generation. */
+export function beginNewLoad(): number {
+  setP2pStreamActive(false);
+  resetP2pMode();
+  player.pendingSubtitles = [];
+  player.mpvLoadGen += 1;
+  resetForNewFile(det);
+  return player.mpvLoadGen;
+}
+
+function pushTail(tail: string[], text: string): void {
+  for (const raw of text.split(/\r?\n/)) {
+    const line = raw.trim();
+    if (!line) continue;
+    tail.push(line);
+    if (tail.length > STDERR_TAIL_LINES) tail.shift();
+  }
+}
+
+/** "MPV açılır açılmaz kapandı, kod N (...)" with the last output lines, cut to 300 characters. */
+export function earlyExitMessage(code: number, tail: readonly string[]): string {
+  const base = `MPV açılır açılmaz kapandı, kod ${code}`;
+  return tail.length ? `${base} (${tail.join(' | ').slice(0, STDERR_TAIL_CHARS)})` : base;
+}
+
+export function connectFailedMessage(err: NodeJS.ErrnoException): string {
+  return `MPV açıldı ama ona bağlanılamadı (${err.code || err.message}). Antivirüs mpv.exe'yi engelliyor olabilir.`;
+}
+
+function onExit(proc: ChildProcess, code: number | null): void {
+  if (player.mpvProcess && player.mpvProcess !== proc) {
+    log(`[MPV] Stale exit (code ${code}) from replaced instance — ignored.`);
+    return;
+  }
+  if (!player.mpvProcess && Date.now() - player.mpvReplacedAt < MPV_REPLACED_EXIT_MUTE_MS) {
+    log(`[MPV] Exit (code ${code}) from replaced instance (relaunch) — closed event suppressed.`);
+    // The player is gone all the same: no status line may keep saying that something plays.
+    clearDiscord();
+    return;
+  }
+  log(`[MPV] Exited with code: ${code}`);
+  player.mpvProcess = null;
+  player.mpvSocket = null;
+  clearDiscord();
+  sendToMain('mpv:closed', undefined);
+}
+
+function clearDiscord(): void {
+  try {
+    playerConfig().clearDiscordActivity();
+  } catch {}
+}
+
+/** Generation of the newest launch (a next-file load does not replace a launch's connection attempts). */
+let newestLaunchGen = 0;
+
+export async function launchMpv(source: unknown, title?: unknown): Promise<LaunchResult> {
+  if (player.mpvProcess) player.mpvReplacedAt = Date.now();
+  closeMPV();
+  const gen = beginNewLoad();
+  newestLaunchGen = gen;
+  openFileLoadGate();
+
+  const mpvPath = playerConfig().mpvPath();
+  if (!mpvPath || !existsSync(mpvPath)) throw new Error(mpvNotFoundMessage());
+  const pageSource = typeof source === 'string' ? source : '';
+  const [resolved, caps] = await Promise.all([resolveMpvSource(pageSource), probeMpv(mpvPath)]);
+  if (player.mpvLoadGen !== gen) return { success: false, reason: 'superseded' };
+
+  const pageTitle = typeof title === 'string' ? title.trim() : '';
+  const windowTitle = pageTitle || getMediaTitleFromSource(resolved.sourceToPlay, pageSource);
+  const { resources, warnings } = findPlayerResources();
+  for (const w of warnings) log(w);
+  const { args, omitted } = buildMpvArgs({
+    sourceToPlay: resolved.sourceToPlay,
+    endpoint: getMpvSocketPath(),
+    title: windowTitle,
+    pageTitle,
+    isUrl: resolved.isUrl,
+    resources,
+    cacheOptions: resolved.isUrl ? getStreamCacheOptions() : [],
+    knownOptions: caps.knownOptions,
+  });
+  for (const name of omitted) log(`[MPV] Option not known to this mpv, left out: --${name}`);
+  log(`[MPV] Launching: mpv ${args.join(' ')}`);
+  if (!resolved.isUrl) {
+    for (const p of getLocalSidecarSubtitlePaths(resolved.sourceToPlay)) args.push(`--sub-file=${p}`);
+  }
+  const subtitleSource = resolved.isUrl ? (resolved.originStreamUrl ?? resolved.sourceToPlay) : null;
+
+  let proc: ChildProcess;
+  try {
+    proc = spawn(mpvPath, args, { stdio: ['ignore', 'pipe', 'pipe'], windowsHide: false });
+  } catch (err) {
+    log(`[MPV] Error: ${errorText(err)}`);
+    throw err;
+  }
+  player.mpvProcess = proc;
+  const tail: string[] = [];
+
+  startLoadingReport(proc, { local: !resolved.isUrl, p2p: player.p2pStreamActive });
+  if (subtitleSource) startRemoteSubtitleLoad(subtitleSource, gen);
+
+  proc.stdout?.setEncoding('utf8');
+  proc.stdout?.on('data', (text: string) => {
+    log(`[MPV] ${text.trim()}`);
+    pushTail(tail, text);
+  });
+  let errBuf = '';
+  proc.stderr?.setEncoding('utf8');
+  proc.stderr?.on('data', (text: string) => {
+    errBuf += text;
+    const lines = errBuf.split(/\r?\n|\r/);
+    errBuf = lines.pop() ?? '';
+    for (const raw of lines) {
+      const line = raw.trim();
+      if (!line) continue;
+      log(`[MPV] ${line}`);
+      pushTail(tail, line);
+      readPlayerStatusLine(line);
+    }
+  });
+
+  const exited = new Promise<void>((resolve) => proc.once('exit', () => resolve()));
+  const closed = new Promise<void>((resolve) => proc.once('close', () => resolve()));
+  const startFailed = new Promise<Error>((resolve) =>
+    proc.once('error', (err) => {
+      log(`[MPV] Error: ${errorText(err)}`);
+      resolve(err);
+    }),
+  );
+  proc.once('exit', (code) => onExit(proc, code));
+
+  const delayed = await Promise.race([
+    new Promise<null>((r) => setTimeout(() => r(null), MPV_CONNECT_DELAY_MS)),
+    startFailed,
+  ]);
+  if (delayed instanceof Error) {
+    if (player.mpvProcess === proc) player.mpvProcess = null;
+    throw delayed;
+  }
+  const result = await connectMPVSocket(proc, () => newestLaunchGen !== gen);
+  if (result.ok) return { success: true };
+  if ('superseded' in result) return { success: false, reason: 'superseded' };
+  if (proc.exitCode === null && proc.signalCode === null && proc.killed) {
+    // Told to end: wait briefly for its code so the message can carry it.
+    await Promise.race([exited, new Promise((r) => setTimeout(r, 1000))]);
+  }
+  if (proc.exitCode !== null) {
+    // Its last lines may still be in the pipes.
+    await Promise.race([closed, new Promise((r) => setTimeout(r, 500))]);
+    throw new Error(earlyExitMessage(proc.exitCode, tail));
+  }
+  throw new Error(connectFailedMessage(result.error));
+}

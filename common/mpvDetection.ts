@@ -1,0 +1,283 @@
+// Own-versus-room detection for the player: which pause, play and seek reports are the user's own, which are
+// echoes of room commands, and the position and cache figures the page gets. Pure: the clock comes in as
+// `now`, everything that leaves goes through the sink.
+import type { MpvPosition, MpvSyncEvent } from './types.ts';
+
+export const ECHO_EXPIRY_MS = 5000;
+export const NEXT_FILE_MUTE_MS = 5000;
+export const POSITION_REPORT_INTERVAL_MS = 1000;
+export const CACHE_SPEED_HOLD_MS = 3000;
+export const EOF_MARGIN_SECS = 2;
+export const MIN_REPORTED_SEEK_SECS = 1.0;
+
+export interface DetectionState {
+  expectedPause: boolean | null;
+  expectedPauseAt: number;
+  expectedSeekTime: number | null;
+  expectedSeekAt: number;
+  suppressLocalEventsUntil: number;
+  initialPauseEventSeen: boolean;
+  lastSyncedTime: number;
+  wasSeekingBefore: boolean;
+  pendingSeekTime: number | null;
+  lastPositionBroadcast: number;
+  currentPauseState: boolean;
+  currentDuration: number;
+  currentCacheDuration: number;
+  currentCacheSpeed: number;
+  lastCacheBytes: number | null;
+  lastCacheBytesAt: number;
+  lastCacheSpeedAt: number;
+  lastCacheLogBytes: number | null;
+  lastCacheLogAt: number;
+}
+
+export interface DetectionSink {
+  sync(e: MpvSyncEvent): void;
+  position(p: MpvPosition): void;
+  log(line: string, level?: 'info' | 'warn'): void;
+  /** Every numeric cache-seconds change (the chunk proxy's source-mode switching). */
+  cacheSeconds?(secs: number): void;
+}
+
+export function createDetectionState(): DetectionState {
+  return {
+    expectedPause: null,
+    expectedPauseAt: 0,
+    expectedSeekTime: null,
+    expectedSeekAt: 0,
+    suppressLocalEventsUntil: 0,
+    initialPauseEventSeen: false,
+    lastSyncedTime: 0,
+    wasSeekingBefore: false,
+    pendingSeekTime: null,
+    lastPositionBroadcast: 0,
+    currentPauseState: true,
+    currentDuration: 0,
+    currentCacheDuration: 0,
+    currentCacheSpeed: 0,
+    lastCacheBytes: null,
+    lastCacheBytesAt: 0,
+    lastCacheSpeedAt: 0,
+    lastCacheLogBytes: null,
+    lastCacheLogAt: 0,
+  };
+}
+
+/** A new IPC connection: the first pause report is a snapshot again. */
+export function resetForConnection(st: DetectionState): void {
+  st.expectedPause = null;
+  st.expectedSeekTime = null;
+  st.pendingSeekTime = null;
+  st.wasSeekingBefore = false;
+  st.initialPauseEventSeen = false;
+  st.lastSyncedTime = 0;
+  st.currentDuration = 0;
+}
+
+/** A launch or a next-file load: nothing of the previous file's figures survives. */
+export function resetForNewFile(st: DetectionState): void {
+  st.lastSyncedTime = 0;
+  st.currentDuration = 0;
+  st.currentCacheDuration = 0;
+  st.currentCacheSpeed = 0;
+  st.lastCacheBytes = null;
+  st.lastCacheLogBytes = null;
+  st.pendingSeekTime = null;
+  st.wasSeekingBefore = false;
+  st.expectedSeekTime = null;
+  st.expectedPause = null;
+}
+
+export function muteForNextFile(st: DetectionState, now: number): void {
+  st.suppressLocalEventsUntil = Math.max(st.suppressLocalEventsUntil, now + NEXT_FILE_MUTE_MS);
+}
+
+/** Marks for the room's commands; set before the command is written. */
+export function markSyncPlay(st: DetectionState, now: number): void {
+  if (st.currentPauseState !== false) {
+    st.expectedPause = false;
+    st.expectedPauseAt = now;
+  }
+}
+
+export function markSyncPause(st: DetectionState, now: number): void {
+  if (st.currentPauseState !== true) {
+    st.expectedPause = true;
+    st.expectedPauseAt = now;
+  }
+}
+
+export function markSyncSeek(st: DetectionState, target: number, now: number): void {
+  st.expectedSeekTime = target;
+  st.expectedSeekAt = now;
+  st.lastSyncedTime = target;
+}
+
+/** Answers the log line. */
+export function setSuppression(st: DetectionState, ms: unknown, now: number): string {
+  const n = Number(ms);
+  const d = Number.isFinite(n) ? n : 0;
+  if (d > 0) {
+    st.suppressLocalEventsUntil = now + d;
+    return `[MPV Sync] Local event suppression enabled for ${d}ms`;
+  }
+  st.suppressLocalEventsUntil = 0;
+  return '[MPV Sync] Local event suppression cleared';
+}
+
+function positionRecord(st: DetectionState, currentTime: number, isPlaying: boolean): MpvPosition {
+  return {
+    currentTime,
+    duration: st.currentDuration,
+    isPlaying,
+    cacheDuration: st.currentCacheDuration,
+    cacheSpeed: st.currentCacheSpeed,
+  };
+}
+
+export function limitedPositionReport(
+  st: DetectionState,
+  now: number,
+  sink: DetectionSink,
+  currentTime = st.lastSyncedTime,
+): void {
+  if (now - st.lastPositionBroadcast <= POSITION_REPORT_INTERVAL_MS) return;
+  st.lastPositionBroadcast = now;
+  sink.position(positionRecord(st, currentTime, !st.currentPauseState));
+}
+
+const isNum = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+
+/** One property-change of the player. `gateClosed`: a next file is opening and its old reports are ignored. */
+export function handlePropertyChange(
+  st: DetectionState,
+  name: string,
+  data: unknown,
+  now: number,
+  gateClosed: boolean,
+  sink: DetectionSink,
+): void {
+  if (gateClosed && (name === 'time-pos' || name === 'duration' || name === 'seeking')) return;
+  switch (name) {
+    case 'pause': {
+      if (typeof data !== 'boolean') return;
+      st.currentPauseState = data;
+      if (!st.initialPauseEventSeen) {
+        st.initialPauseEventSeen = true;
+        return;
+      }
+      if (st.expectedPause !== null && now - st.expectedPauseAt < ECHO_EXPIRY_MS && st.expectedPause === data) {
+        st.expectedPause = null;
+        sink.log(`[MPV Sync] Ignoring pause echo (expected: ${data})`);
+        return;
+      }
+      if (now < st.suppressLocalEventsUntil) {
+        sink.log('[MPV Sync] Local pause event suppressed (join sync in progress)');
+        return;
+      }
+      if (data && st.currentDuration > 0 && st.lastSyncedTime >= st.currentDuration - EOF_MARGIN_SECS) {
+        sink.log('[MPV Sync] EOF pause ignored (keep-open, not a user action)');
+        return;
+      }
+      sink.log(`[MPV Sync] Pause state: ${data}`);
+      sink.sync({ type: data ? 'pause' : 'play', time: st.lastSyncedTime, timestamp: now });
+      sink.position(positionRecord(st, st.lastSyncedTime, !data));
+      return;
+    }
+    case 'seeking': {
+      if (data === true) st.pendingSeekTime = st.lastSyncedTime;
+      st.wasSeekingBefore = data === true;
+      return;
+    }
+    case 'time-pos': {
+      if (!isNum(data)) return;
+      if (!st.wasSeekingBefore && st.pendingSeekTime !== null) {
+        if (st.expectedSeekTime !== null && now - st.expectedSeekAt < ECHO_EXPIRY_MS) {
+          sink.log(
+            `[MPV Sync] Ignoring seek echo: landed at ${data.toFixed(2)}s (target: ${st.expectedSeekTime.toFixed(2)}s)`,
+          );
+          st.expectedSeekTime = null;
+        } else if (now < st.suppressLocalEventsUntil) {
+          sink.log('[MPV Sync] Local seek event suppressed (join sync in progress)');
+        } else if (Math.abs(data - st.pendingSeekTime) > MIN_REPORTED_SEEK_SECS) {
+          sink.log(`[MPV Sync] Seek detected: ${st.pendingSeekTime.toFixed(2)}s -> ${data.toFixed(2)}s`);
+          sink.sync({ type: 'seek', time: data, timestamp: now });
+        }
+        st.pendingSeekTime = null;
+      }
+      st.lastSyncedTime = data;
+      limitedPositionReport(st, now, sink, data);
+      return;
+    }
+    case 'duration': {
+      if (isNum(data)) st.currentDuration = data;
+      return;
+    }
+    case 'demuxer-cache-duration': {
+      if (!isNum(data)) return;
+      st.currentCacheDuration = data;
+      sink.cacheSeconds?.(data);
+      limitedPositionReport(st, now, sink);
+      return;
+    }
+    case 'demuxer-cache-state': {
+      if (data && typeof data === 'object' && !Array.isArray(data)) updateCacheSpeedFromState(st, data, now, sink);
+      return;
+    }
+  }
+}
+
+function firstField(rec: Record<string, unknown>, names: readonly string[]): unknown {
+  for (const n of names) if (n in rec && rec[n] !== undefined) return rec[n];
+  return undefined;
+}
+
+const RATE_FIELDS = ['raw-input-rate', 'raw_input_rate', 'cache-speed', 'cache_speed', 'input-rate', 'input_rate'];
+const USED_FIELDS = ['cache-used', 'cache_used', 'cache-used-bytes', 'cache_used_bytes'];
+
+/** Cache fill speed from a `demuxer-cache-state` record (poll reply or observed change). */
+export function updateCacheSpeedFromState(st: DetectionState, data: unknown, now: number, sink: DetectionSink): void {
+  if (!data || typeof data !== 'object' || Array.isArray(data)) return;
+  const rec = data as Record<string, unknown>;
+  let rate = Number(firstField(rec, RATE_FIELDS));
+  if (!Number.isFinite(rate)) rate = 0;
+  const usedRaw = firstField(rec, USED_FIELDS);
+  const used = usedRaw === undefined || usedRaw === null ? NaN : Number(usedRaw);
+  if (!(rate > 0) && Number.isFinite(used)) {
+    if (st.lastCacheBytes !== null && now > st.lastCacheBytesAt && used > st.lastCacheBytes) {
+      rate = (used - st.lastCacheBytes) / ((now - st.lastCacheBytesAt) / 1000);
+    }
+    st.lastCacheBytes = used;
+    st.lastCacheBytesAt = now;
+  }
+  if (rate > 0) {
+    st.currentCacheSpeed = rate;
+    st.lastCacheSpeedAt = now;
+  } else if (now - st.lastCacheSpeedAt > CACHE_SPEED_HOLD_MS) {
+    st.currentCacheSpeed = 0;
+  }
+  limitedPositionReport(st, now, sink);
+}
+
+const STATUS_CACHE = /Cache:\s*\d+s\/(\d+(?:\.\d+)?)\s*(KB|MB|GB)/i;
+const UNIT: Record<string, number> = { KB: 1024, MB: 1024 ** 2, GB: 1024 ** 3 };
+
+/** The cache figure of one player status line, in bytes, or null. */
+export function parseStatusCacheBytes(line: string): number | null {
+  const m = STATUS_CACHE.exec(line);
+  if (!m?.[1] || !m[2]) return null;
+  return Number(m[1]) * (UNIT[m[2].toUpperCase()] ?? 0);
+}
+
+export function readStatusLine(st: DetectionState, line: string, now: number, sink: DetectionSink): void {
+  const bytes = parseStatusCacheBytes(line);
+  if (bytes === null || !(bytes > 0)) return;
+  if (st.lastCacheLogBytes !== null && now > st.lastCacheLogAt && bytes > st.lastCacheLogBytes) {
+    st.currentCacheSpeed = (bytes - st.lastCacheLogBytes) / ((now - st.lastCacheLogAt) / 1000);
+    st.lastCacheSpeedAt = now;
+  }
+  st.lastCacheLogBytes = bytes;
+  st.lastCacheLogAt = now;
+  limitedPositionReport(st, now, sink);
+}
