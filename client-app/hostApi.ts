@@ -41,6 +41,11 @@ export function setNotifySink(sink: NotifySink | null): void {
   notifySink = sink;
 }
 
+/** True while a main window's page is there to receive notifications. */
+export function mainPageAttached(): boolean {
+  return notifySink !== null;
+}
+
 export function sendToMain<C extends SubscriptionChannel>(channel: C, payload: SubscriptionChannels[C]): void {
   notifySink?.(channel, payload);
 }

@@ -1,0 +1,285 @@
+// The chunk caches: a byte-capped memory LRU and the disk cache stream-cache/<fileKey>/<index>.bin.
+import {
+  existsSync,
+  lstatSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
+import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import {
+  CHUNK_SIZE,
+  FILE_KEY_RE,
+  chunkCount,
+  chunkKey,
+  envNumber,
+  errorText,
+  expectedChunkSize,
+  files,
+  log,
+  logError,
+  type ProxyFile,
+} from './state.ts';
+
+const MIB = 1024 * 1024;
+const GIB = 1024 * MIB;
+
+/** Limits, read once when the module loads. */
+export const CACHE_MAX_BYTES = envNumber('P2P_CACHE_MB', 256) * MIB;
+export const DISK_MAX_BYTES = envNumber('P2P_DISK_CACHE_GB', 30) * GIB;
+
+const CHUNK_FILE_RE = /^(\d+)\.bin$/;
+
+// Memory cache: insertion order of the Map is the use order, least recently used first.
+const memory = new Map<string, Uint8Array>();
+let cacheBytes = 0;
+
+let diskDir: string | null = null;
+let diskBytes = 0;
+
+export function memoryStats(): { cacheBytes: number; cachedChunks: number; diskBytes: number } {
+  return { cacheBytes, cachedChunks: memory.size, diskBytes };
+}
+
+export function cacheGet(key: string): Uint8Array | null {
+  const bytes = memory.get(key);
+  if (!bytes) return null;
+  memory.delete(key);
+  memory.set(key, bytes);
+  return bytes;
+}
+
+export function cachePut(key: string, bytes: Uint8Array, toDisk = true): void {
+  if (toDisk) diskPut(key, bytes);
+  if (memory.has(key)) return;
+  memory.set(key, bytes);
+  cacheBytes += bytes.length;
+  for (const [oldKey, old] of memory) {
+    if (cacheBytes <= CACHE_MAX_BYTES || memory.size <= 1) break;
+    memory.delete(oldKey);
+    cacheBytes -= old.length;
+  }
+}
+
+export function clearMemoryCache(): void {
+  memory.clear();
+  cacheBytes = 0;
+}
+
+/** Memory, else disk; a disk hit goes into memory (not written back to disk). */
+export async function getCachedChunk(file: ProxyFile, index: number): Promise<Uint8Array | null> {
+  const key = chunkKey(file.fileKey, index);
+  const hit = cacheGet(key);
+  if (hit) return hit;
+  const fromDisk = await diskGet(file, index);
+  if (fromDisk) cachePut(key, fromDisk, false);
+  return fromDisk;
+}
+
+function filmDir(fileKey: string): string {
+  // Every key reaching here is a 32-digit hex text; the guard keeps a bad one away from the file system.
+  if (!diskDir || !FILE_KEY_RE.test(fileKey)) throw new Error(`Gecersiz dosya anahtari: ${fileKey}`);
+  return join(diskDir, fileKey);
+}
+
+/** Bytes of a cache entry: the files directly inside a film folder, or a stray file's own size. */
+function entryBytes(path: string): number {
+  const st = lstatSync(path);
+  if (!st.isDirectory()) return st.size;
+  let total = 0;
+  for (const name of readdirSync(path)) {
+    try {
+      const inner = lstatSync(join(path, name));
+      if (inner.isFile()) total += inner.size;
+    } catch {
+      // vanished meanwhile
+    }
+  }
+  return total;
+}
+
+export function initDiskCache(cacheDir: string | null | undefined): void {
+  if (!cacheDir || diskDir) return;
+  try {
+    mkdirSync(cacheDir, { recursive: true });
+    let total = 0;
+    for (const name of readdirSync(cacheDir)) total += entryBytes(join(cacheDir, name));
+    diskDir = cacheDir;
+    diskBytes = total;
+    log(`[P2P] Disk cache: ${cacheDir} (${(total / GIB).toFixed(2)} GB)`);
+  } catch (err) {
+    diskDir = null;
+    diskBytes = 0;
+    logError('[P2P] Disk cache acilamadi, yalniz RAM kullanilacak:', errorText(err));
+  }
+}
+
+/** Writes meta.json whole (temp name, then rename); errors are ignored. */
+export function writeMeta(file: ProxyFile): void {
+  if (!diskDir || !file.size) return;
+  try {
+    const dir = filmDir(file.fileKey);
+    const tmp = join(dir, 'meta.json.tmp');
+    writeFileSync(tmp, JSON.stringify({ mediaPath: file.mediaPath, size: file.size, lastUsed: Date.now() }));
+    renameSync(tmp, join(dir, 'meta.json'));
+  } catch {
+    // a film without meta.json is evicted first; nothing else depends on it
+  }
+}
+
+function readMeta(dir: string): { size?: unknown; lastUsed?: unknown } | null {
+  try {
+    const meta = JSON.parse(readFileSync(join(dir, 'meta.json'), 'utf8'));
+    return meta && typeof meta === 'object' ? meta : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Validates a film's folder against its probed size and fills `diskChunks`. */
+export function loadDiskIndex(file: ProxyFile): void {
+  const found = new Set<number>();
+  file.diskChunks = found;
+  file.diskWriting ??= new Set();
+  if (!diskDir || !file.size) return;
+  const count = chunkCount(file.size);
+  try {
+    const dir = filmDir(file.fileKey);
+    mkdirSync(dir, { recursive: true });
+    const meta = readMeta(dir);
+    if (meta && meta.size !== file.size) {
+      log(`[P2P] Dosya degismis (${String(meta.size)} -> ${file.size}), eski disk cache siliniyor`);
+      diskBytes -= entryBytes(dir);
+      rmSync(dir, { recursive: true, force: true });
+      mkdirSync(dir, { recursive: true });
+    }
+    for (const name of readdirSync(dir)) {
+      const path = join(dir, name);
+      if (name.endsWith('.tmp')) {
+        diskBytes -= lstatSync(path).size;
+        rmSync(path, { force: true });
+        continue;
+      }
+      const m = CHUNK_FILE_RE.exec(name);
+      if (!m) continue;
+      const index = Number(m[1]);
+      const st = lstatSync(path);
+      if (st.isFile() && index < count && st.size === expectedChunkSize(file.size, index)) {
+        found.add(index);
+      } else {
+        diskBytes -= st.isFile() ? st.size : 0;
+        rmSync(path, { recursive: true, force: true });
+      }
+    }
+    writeMeta(file);
+    if (found.size) {
+      log(`[P2P] Diskte ${found.size}/${count} parca (~${Math.round((found.size * CHUNK_SIZE) / MIB)} MB) hazir`);
+    }
+  } catch (err) {
+    logError('[P2P] Disk cache indeksi okunamadi:', errorText(err));
+  }
+}
+
+/** Starts a background write of a complete chunk; the caller never waits for it. */
+export function diskPut(key: string, bytes: Uint8Array): void {
+  if (!diskDir) return;
+  const sep = key.lastIndexOf(':');
+  const file = files.get(key.slice(0, sep));
+  const index = Number(key.slice(sep + 1));
+  if (!file || !file.diskChunks || !file.diskWriting) return;
+  if (file.diskChunks.has(index) || file.diskWriting.has(index)) return;
+  if (bytes.length !== expectedChunkSize(file.size, index)) return;
+  file.diskWriting.add(index);
+  const job = writeChunk(file, index, bytes).finally(() => {
+    file.diskWriting?.delete(index);
+    diskJobs.delete(job);
+  });
+  diskJobs.add(job);
+}
+
+const diskJobs = new Set<Promise<void>>();
+
+/** Resolves once every chunk write started so far has ended. */
+export async function diskSettled(): Promise<void> {
+  while (diskJobs.size) await Promise.allSettled([...diskJobs]);
+}
+
+async function writeChunk(file: ProxyFile, index: number, bytes: Uint8Array): Promise<void> {
+  const dir = filmDir(file.fileKey);
+  const finalPath = join(dir, `${index}.bin`);
+  const tmp = `${finalPath}.tmp`;
+  try {
+    // The folder may have been removed by the limit while the film stayed registered: make it again.
+    if (await mkdir(dir, { recursive: true })) writeMeta(file);
+    await writeFile(tmp, bytes);
+    await rename(tmp, finalPath);
+    file.diskChunks?.add(index);
+    diskBytes += bytes.length;
+    enforceDiskLimit(file.fileKey);
+  } catch (err) {
+    await rm(tmp, { force: true }).catch(() => {});
+    logError('[P2P] Parca diske yazilamadi:', errorText(err));
+  }
+}
+
+export async function diskGet(file: ProxyFile, index: number): Promise<Uint8Array | null> {
+  if (!diskDir || !file.diskChunks?.has(index)) return null;
+  try {
+    const bytes = await readFile(join(filmDir(file.fileKey), `${index}.bin`));
+    if (bytes.length === expectedChunkSize(file.size, index)) return bytes;
+    file.diskChunks.delete(index);
+    return null;
+  } catch {
+    file.diskChunks.delete(index);
+    return null;
+  }
+}
+
+/** Removes whole films, least recently opened first, never the active one, until under the limit. */
+export function enforceDiskLimit(activeFileKey: string): void {
+  if (!diskDir || diskBytes <= DISK_MAX_BYTES) return;
+  let names: string[];
+  try {
+    names = readdirSync(diskDir);
+  } catch {
+    return;
+  }
+  const entries = names
+    .filter((name) => name !== activeFileKey)
+    .map((name) => {
+      const lastUsed = Number(readMeta(join(diskDir as string, name))?.lastUsed);
+      return { name, lastUsed: Number.isFinite(lastUsed) ? lastUsed : 0 };
+    })
+    .sort((a, b) => a.lastUsed - b.lastUsed);
+  for (const { name } of entries) {
+    if (diskBytes <= DISK_MAX_BYTES) break;
+    const path = join(diskDir, name);
+    try {
+      const bytes = entryBytes(path);
+      rmSync(path, { recursive: true, force: true });
+      if (existsSync(path)) continue;
+      diskBytes -= bytes;
+      const file = files.get(name);
+      if (file?.diskChunks) file.diskChunks.clear();
+      log(`[P2P] Disk cache siniri: ${name.slice(0, 8)}… silindi (${Math.round(bytes / MIB)} MB)`);
+    } catch {
+      // cannot be deleted: skipped
+    }
+  }
+}
+
+/** A chunk for a peer: memory (counts as a use), else disk for films registered in this run. */
+export async function getLocalChunk(fileKey: unknown, index: unknown): Promise<Uint8Array | null> {
+  if (typeof fileKey !== 'string' || !FILE_KEY_RE.test(fileKey)) return null;
+  if (typeof index !== 'number' || !Number.isSafeInteger(index) || index < 0) return null;
+  const file = files.get(fileKey);
+  if (!file) return null;
+  const hit = cacheGet(chunkKey(fileKey, index));
+  if (hit) return hit;
+  if (!file.diskChunks?.has(index)) return null;
+  return diskGet(file, index);
+}

@@ -1,0 +1,521 @@
+// The chunk proxy against a loopback origin whose faults the tests switch exactly.
+import { createHash } from 'node:crypto';
+import http from 'node:http';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { bufferBody, noiseBuffer, startTestOrigin, type TestOrigin } from './originFixture.ts';
+
+type Proxy = typeof import('./index.ts');
+
+const MiB = 1024 * 1024;
+const CHUNK = 4 * MiB;
+
+interface Answer {
+  status: number;
+  headers: http.IncomingHttpHeaders;
+  body: Buffer;
+  /** The connection closed before the declared body was complete. */
+  short: boolean;
+}
+
+function request(url: string, opts: { method?: string; headers?: Record<string, string> } = {}): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(url, { method: opts.method ?? 'GET', headers: opts.headers, agent: false }, (res) => {
+      const parts: Buffer[] = [];
+      let short = false;
+      res.on('data', (d: Buffer) => parts.push(d));
+      res.on('aborted', () => {
+        short = true;
+      });
+      res.on('error', () => {
+        short = true;
+      });
+      res.on('close', () =>
+        resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(parts), short }),
+      );
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+const md5 = (s: string): string => createHash('md5').update(s, 'utf8').digest('hex');
+const waitFor = async (cond: () => boolean, ms = 5000): Promise<void> => {
+  const until = Date.now() + ms;
+  while (!cond()) {
+    if (Date.now() > until) throw new Error('condition not reached');
+    await new Promise((r) => setTimeout(r, 10));
+  }
+};
+
+let tmp: string;
+let proxy: Proxy;
+const origins: TestOrigin[] = [];
+
+async function freshProxy(
+  env: Record<string, string> = {},
+  cacheDir: string | null = join(tmp, 'stream-cache'),
+): Promise<Proxy> {
+  proxy?.stop();
+  vi.unstubAllEnvs();
+  for (const [k, v] of Object.entries(env)) vi.stubEnv(k, v);
+  vi.resetModules();
+  proxy = await import('./index.ts');
+  await proxy.init({ cacheDir });
+  return proxy;
+}
+
+async function origin(body: Buffer): Promise<TestOrigin> {
+  const o = await startTestOrigin(bufferBody(body));
+  origins.push(o);
+  return o;
+}
+
+/** A fresh proxy with one registered, already probed film of noise bytes. */
+async function probedFilm(size: number) {
+  const p = await freshProxy();
+  const data = noiseBuffer(size);
+  const o = await origin(data);
+  const { proxyUrl, fileKey } = p.registerSource(o.streamUrl());
+  await request(proxyUrl, { method: 'HEAD' });
+  return { p, data, o, proxyUrl, fileKey };
+}
+
+beforeEach(() => {
+  tmp = mkdtempSync(join(tmpdir(), 'p2p-proxy-'));
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+});
+
+afterEach(async () => {
+  proxy?.stop();
+  await (await import('./cache.ts')).diskSettled();
+  await Promise.all(origins.splice(0).map((o) => o.close()));
+  vi.unstubAllEnvs();
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+  rmSync(tmp, { recursive: true, force: true });
+});
+
+describe('loopback interface', () => {
+  it('routes only GET/HEAD of /stream/<32 lower-case hex> with our own Host', async () => {
+    const p = await freshProxy();
+    const o = await origin(noiseBuffer(1000));
+    const { fileKey, proxyUrl } = p.registerSource(o.streamUrl());
+    const base = proxyUrl.replace(/\/stream\/.*$/, '');
+    const cases: Array<[string, string, number, string, Record<string, string>?]> = [
+      ['upper-case key', `/stream/${fileKey.toUpperCase()}`, 404, 'Not found'],
+      ['31 digits', `/stream/${fileKey.slice(1)}`, 404, 'Not found'],
+      ['other path', `/streams/${fileKey}`, 404, 'Not found'],
+      ['unregistered key', `/stream/${'0'.repeat(32)}`, 404, 'Unknown file'],
+      ['foreign Host', `/stream/${fileKey}`, 403, 'Forbidden', { Host: `evil.example:${new URL(base).port}` }],
+      ['localhost Host', `/stream/${fileKey}`, 403, 'Forbidden', { Host: `localhost:${new URL(base).port}` }],
+    ];
+    for (const [name, path, status, body, headers] of cases) {
+      const a = await request(base + path, { headers });
+      expect([name, a.status, a.body.toString()]).toEqual([name, status, body]);
+    }
+    const post = await request(proxyUrl, { method: 'POST' });
+    expect([post.status, post.body.toString()]).toEqual([404, 'Not found']);
+    const ok = await request(`${proxyUrl}?ignored=1`);
+    expect(ok.status).toBe(200);
+  });
+
+  it('registers by the MD5 of the media path and refuses addresses without one', async () => {
+    const p = await freshProxy();
+    const o = await origin(noiseBuffer(10));
+    const path = '/media/Filmler/Ağır Şey (2020).mkv';
+    const r = p.registerSource(o.streamUrl(path));
+    expect(r.fileKey).toBe(md5(path));
+    expect(r.proxyUrl).toBe(`http://127.0.0.1:${p.getStats().port}/stream/${md5(path)}`);
+    expect(p.fileKeyForMediaPath(path)).toBe(md5(path));
+    expect(() => p.registerSource(`${o.url}/api/stream?clientId=x`)).toThrow('Kaynak URL path parametresi icermiyor');
+    expect(() => p.registerSource('not a url')).toThrow();
+    expect(() => p.registerSource('file:///etc/passwd?path=/x')).toThrow();
+  });
+
+  it('answers the range table on a 10 000-byte file', async () => {
+    const p = await freshProxy();
+    const data = noiseBuffer(10_000);
+    const o = await origin(data);
+    const { proxyUrl } = p.registerSource(o.streamUrl());
+    const cases: Array<[string | undefined, number, number, number]> = [
+      [undefined, 200, 0, 9999],
+      ['bytes=-500', 206, 9500, 9999],
+      ['bytes=100-', 206, 100, 9999],
+      ['bytes=100-20000', 206, 100, 9999],
+      ['bytes=5000-10', 206, 10, 10],
+      ['bytes=20000-', 206, 9999, 9999],
+      ['bytes=0-9,20-29', 206, 0, 9],
+      ['items=0-5', 200, 0, 9999],
+    ];
+    for (const [range, status, start, end] of cases) {
+      const a = await request(proxyUrl, { headers: range ? { Range: range } : {} });
+      expect([range, a.status]).toEqual([range, status]);
+      expect(a.headers['content-length']).toBe(String(end - start + 1));
+      expect(a.headers['content-range']).toBe(status === 206 ? `bytes ${start}-${end}/10000` : undefined);
+      expect(a.headers['accept-ranges']).toBe('bytes');
+      expect(a.headers['content-type']).toBe('video/x-matroska');
+      expect(a.body.equals(data.subarray(start, end + 1))).toBe(true);
+    }
+  });
+
+  it('probes on HEAD, answers headers only, and runs one probe for concurrent first requests', async () => {
+    const p = await freshProxy();
+    const o = await origin(noiseBuffer(5000));
+    const { proxyUrl } = p.registerSource(o.streamUrl());
+    const answers = await Promise.all([
+      request(proxyUrl, { method: 'HEAD' }),
+      request(proxyUrl, { method: 'HEAD', headers: { Range: 'bytes=0-0' } }),
+      request(proxyUrl, { headers: { Range: 'bytes=0-0' } }),
+    ]);
+    expect(answers.map((a) => a.status)).toEqual([200, 206, 206]);
+    expect(answers[0].headers['content-length']).toBe('5000');
+    expect(answers[0].body.length).toBe(0);
+    expect(answers[1].headers['content-range']).toBe('bytes 0-0/5000');
+    expect(o.requests.filter((r) => r.range === 'bytes=0-0')).toHaveLength(1);
+  });
+
+  it('answers 502 when the probe gets a 200, and probes again on the next request', async () => {
+    const p = await freshProxy();
+    const o = await origin(noiseBuffer(5000));
+    const { proxyUrl } = p.registerSource(o.streamUrl());
+    o.faults = { ignoreRange: true };
+    const bad = await request(proxyUrl);
+    expect([bad.status, bad.body.toString()]).toEqual([502, 'Origin unreachable']);
+    o.faults = {};
+    const good = await request(proxyUrl);
+    expect(good.status).toBe(200);
+    expect(o.requests.filter((r) => r.range === 'bytes=0-0')).toHaveLength(2);
+  });
+
+  it('answers an empty film with 200 and Content-Length 0', async () => {
+    const p = await freshProxy();
+    const empty = http.createServer((_req, res) => {
+      res.writeHead(206, { 'Content-Range': 'bytes 0-0/0', 'Content-Length': 0 });
+      res.end();
+    });
+    await new Promise<void>((r) => empty.listen(0, '127.0.0.1', r));
+    try {
+      const port = (empty.address() as { port: number }).port;
+      const { proxyUrl } = p.registerSource(`http://127.0.0.1:${port}/api/stream?path=/empty.mkv`);
+      for (const range of [undefined, 'bytes=0-', 'bytes=-10']) {
+        const a = await request(proxyUrl, { headers: range ? { Range: range } : {} });
+        expect([a.status, a.headers['content-length'], a.headers['content-range'], a.body.length]).toEqual([
+          200,
+          '0',
+          undefined,
+          0,
+        ]);
+      }
+    } finally {
+      empty.closeAllConnections();
+      empty.close();
+    }
+  });
+});
+
+describe('serving chunks', () => {
+  it('passes a read 300 KiB into an uncached chunk straight through, leaving it uncached', async () => {
+    const p = await freshProxy();
+    const data = noiseBuffer(2 * CHUNK + 1000);
+    const o = await origin(data);
+    const { proxyUrl } = p.registerSource(o.streamUrl());
+    const from = 300 * 1024;
+    const a = await request(proxyUrl, { headers: { Range: `bytes=${from}-${CHUNK - 1}` } });
+    expect(a.body.equals(data.subarray(from, CHUNK))).toBe(true);
+    expect(o.requests.map((r) => r.range)).toEqual(['bytes=0-0', `bytes=${from}-${CHUNK - 1}`]);
+    const s = p.getStats();
+    expect([s.originChunks, s.cachedChunks, s.originBytes]).toEqual([0, 0, CHUNK - from]);
+  });
+
+  it('streams a whole film: one request per chunk, the short last chunk exactly, all cached', async () => {
+    const p = await freshProxy();
+    const size = 2 * CHUNK + 1000;
+    const data = noiseBuffer(size);
+    const o = await origin(data);
+    const { proxyUrl } = p.registerSource(o.streamUrl());
+    const a = await request(proxyUrl);
+    expect(a.body.equals(data)).toBe(true);
+    expect(o.requests.map((r) => r.range)).toEqual([
+      'bytes=0-0',
+      `bytes=0-${CHUNK - 1}`,
+      `bytes=${CHUNK}-${2 * CHUNK - 1}`,
+      `bytes=${2 * CHUNK}-${size - 1}`,
+    ]);
+    await waitFor(() => p.getStats().cachedChunks === 3);
+    // Warm: served from memory with no further origin request.
+    const again = await request(proxyUrl, { headers: { Range: `bytes=${CHUNK - 10}-${CHUNK + 10}` } });
+    expect(again.body.equals(data.subarray(CHUNK - 10, CHUNK + 11))).toBe(true);
+    expect(o.requests).toHaveLength(4);
+    expect(p.getStats()).toMatchObject({ originChunks: 3, originBytes: size, mode: 'origin', peerBytes: 0 });
+  });
+
+  it('shares one origin download between two readers of a chunk, each from its own offset', async () => {
+    const { data, o, proxyUrl } = await probedFilm(CHUNK);
+    o.faults = { bandwidth: 16 * MiB };
+    const [a, b] = await Promise.all([
+      request(proxyUrl, { headers: { Range: 'bytes=0-' } }),
+      request(proxyUrl, { headers: { Range: `bytes=${100 * 1024}-` } }),
+    ]);
+    expect(a.body.equals(data)).toBe(true);
+    expect(b.body.equals(data.subarray(100 * 1024))).toBe(true);
+    expect(o.requests.map((r) => r.range)).toEqual(['bytes=0-0', `bytes=0-${CHUNK - 1}`]);
+  });
+
+  it('resumes a cut origin body at the first missing byte after 300 ms, then 600 ms', async () => {
+    const { data, o, proxyUrl } = await probedFilm(CHUNK);
+    o.faults = { cutAfterBytes: MiB, cutTimes: 2 };
+    const a = await request(proxyUrl);
+    expect(a.body.equals(data)).toBe(true);
+    const reqs = o.requests.slice(1);
+    expect(reqs.map((r) => r.range)).toEqual([
+      `bytes=0-${CHUNK - 1}`,
+      `bytes=${MiB}-${CHUNK - 1}`,
+      `bytes=${2 * MiB}-${CHUNK - 1}`,
+    ]);
+    const gap1 = reqs[1].at - reqs[0].at;
+    const gap2 = reqs[2].at - reqs[1].at;
+    expect(gap1).toBeGreaterThanOrEqual(290);
+    expect(gap1).toBeLessThan(600);
+    expect(gap2).toBeGreaterThanOrEqual(590);
+  });
+
+  it('ends the player response short after three failed attempts, caching nothing', async () => {
+    const { p, o, proxyUrl } = await probedFilm(CHUNK);
+    o.faults = { cutAfterBytes: 0 };
+    const a = await request(proxyUrl);
+    expect(a.status).toBe(200);
+    expect(a.short).toBe(true);
+    expect(a.body.length).toBeLessThan(CHUNK);
+    expect(o.requests).toHaveLength(4);
+    expect(p.getStats()).toMatchObject({ originChunks: 0, cachedChunks: 0 });
+  });
+
+  it('serves an origin without Content-Length and after a start delay', async () => {
+    const p = await freshProxy();
+    const data = noiseBuffer(CHUNK + 5000);
+    const o = await origin(data);
+    o.faults = { omitContentLength: true, delayMs: 150 };
+    const { proxyUrl } = p.registerSource(o.streamUrl());
+    const a = await request(proxyUrl, { headers: { Range: 'bytes=10-' } });
+    expect(a.body.equals(data.subarray(10))).toBe(true);
+  });
+
+  it('stops reading the origin when the player goes away, and the chunk still lands in the cache', async () => {
+    const { p, o, proxyUrl } = await probedFilm(CHUNK);
+    o.faults = { bandwidth: 8 * MiB };
+    await new Promise<void>((resolve) => {
+      const req = http.get(proxyUrl, { agent: false }, (res) => {
+        res.once('data', () => {
+          req.destroy();
+          resolve();
+        });
+      });
+      req.on('error', () => {});
+    });
+    await waitFor(() => p.getStats().originChunks === 1);
+    expect(p.getStats().cachedChunks).toBe(1);
+  });
+});
+
+describe('memory cache', () => {
+  it('P2P_CACHE_MB=1 keeps exactly the newest chunk; bad values give 256 MiB', async () => {
+    for (const value of ['abc', '0', '']) {
+      const p = await freshProxy({ P2P_CACHE_MB: value });
+      expect([value, p.CACHE_MAX_BYTES]).toEqual([value, 256 * MiB]);
+    }
+    const p = await freshProxy({ P2P_CACHE_MB: '1' }, null);
+    const data = noiseBuffer(3 * CHUNK);
+    const o = await origin(data);
+    const { proxyUrl, fileKey } = p.registerSource(o.streamUrl());
+    expect((await request(proxyUrl)).body.equals(data)).toBe(true);
+    await waitFor(() => p.getStats().originChunks === 3);
+    expect(p.getStats()).toMatchObject({ cachedChunks: 1, cacheBytes: CHUNK });
+    expect((await p.getLocalChunk(fileKey, 2))?.length).toBe(CHUNK);
+    expect(await p.getLocalChunk(fileKey, 1)).toBeNull();
+  });
+
+  it('a put of a held chunk keeps its place; a get makes it the newest', async () => {
+    vi.stubEnv('P2P_CACHE_MB', '9');
+    vi.resetModules();
+    const cache = await import('./cache.ts');
+    const chunk = (): Uint8Array => new Uint8Array(CHUNK);
+    cache.cachePut('k:0', chunk(), false);
+    cache.cachePut('k:1', chunk(), false);
+    cache.cachePut('k:0', chunk(), false); // already held: stays the oldest
+    cache.cachePut('k:2', chunk(), false);
+    expect([cache.cacheGet('k:0'), cache.cacheGet('k:1') !== null]).toEqual([null, true]);
+    cache.cacheGet('k:1');
+    cache.cachePut('k:3', chunk(), false);
+    expect(cache.cacheGet('k:2')).toBeNull();
+    expect(cache.cacheGet('k:1')).not.toBeNull();
+  });
+});
+
+describe('disk cache', () => {
+  const cacheDir = (): string => join(tmp, 'stream-cache');
+  /** A film folder as an earlier run left it; `meta` null leaves meta.json out. */
+  const seedFilm = (
+    name: string,
+    meta: { mediaPath: string; size: number; lastUsed: number } | null,
+    chunkFiles: Record<string, Uint8Array | string>,
+  ): string => {
+    const dir = join(cacheDir(), name);
+    mkdirSync(dir, { recursive: true });
+    if (meta) writeFileSync(join(dir, 'meta.json'), JSON.stringify(meta));
+    for (const [file, bytes] of Object.entries(chunkFiles)) writeFileSync(join(dir, file), bytes);
+    return dir;
+  };
+
+  it('writes <index>.bin and a valid meta.json, and plays the cached part with the origin stopped', async () => {
+    const p = await freshProxy({ P2P_CACHE_MB: '1' });
+    const data = noiseBuffer(2 * CHUNK + 77);
+    const o = await origin(data);
+    const { proxyUrl, fileKey } = p.registerSource(o.streamUrl('/media/a.mkv'));
+    expect((await request(proxyUrl)).body.equals(data)).toBe(true);
+    const dir = join(cacheDir(), fileKey);
+    await waitFor(() => existsSync(join(dir, '2.bin')));
+    expect(statSync(join(dir, '0.bin')).size).toBe(CHUNK);
+    expect(statSync(join(dir, '2.bin')).size).toBe(77);
+    const meta = JSON.parse(readFileSync(join(dir, 'meta.json'), 'utf8'));
+    expect(meta).toEqual({ mediaPath: '/media/a.mkv', size: data.length, lastUsed: expect.any(Number) });
+    expect(Math.abs(meta.lastUsed - Date.now())).toBeLessThan(10_000);
+    expect(p.getStats().diskBytes).toBe(data.length);
+    await o.close();
+    const again = await request(proxyUrl);
+    expect(again.body.equals(data)).toBe(true);
+  });
+
+  it('at the first probe deletes .tmp, short and out-of-range chunk files and keeps good ones', async () => {
+    const data = noiseBuffer(2 * CHUNK + 100);
+    const dir = seedFilm(
+      md5('/media/b.mkv'),
+      { mediaPath: '/media/b.mkv', size: data.length, lastUsed: 1 },
+      {
+        '0.bin': data.subarray(0, CHUNK),
+        '1.bin': data.subarray(CHUNK, 2 * CHUNK - 1), // one byte short
+        '2.bin.tmp': data.subarray(2 * CHUNK),
+        '7.bin': data.subarray(0, 100), // beyond the last chunk
+        'notes.txt': 'left alone',
+      },
+    );
+    const p = await freshProxy();
+    const before = p.getStats().diskBytes;
+    const o = await origin(data);
+    const { proxyUrl } = p.registerSource(o.streamUrl('/media/b.mkv'));
+    const a = await request(proxyUrl, { headers: { Range: `bytes=0-${CHUNK - 1}` } });
+    expect(a.body.equals(data.subarray(0, CHUNK))).toBe(true);
+    expect(o.requests.map((r) => r.range)).toEqual(['bytes=0-0']); // chunk 0 came from disk
+    expect(readdirSync(dir).sort()).toEqual(['0.bin', 'meta.json', 'notes.txt']);
+    expect(p.getStats().diskBytes).toBeLessThanOrEqual(before - (CHUNK - 1) - 100 - 100);
+  });
+
+  it('empties the folder of a film whose size changed', async () => {
+    const dir = seedFilm(
+      md5('/media/c.mkv'),
+      { mediaPath: '/media/c.mkv', size: 999, lastUsed: 1 },
+      {
+        '0.bin': Buffer.alloc(999),
+      },
+    );
+    const p = await freshProxy();
+    const o = await origin(noiseBuffer(1000));
+    const { proxyUrl } = p.registerSource(o.streamUrl('/media/c.mkv'));
+    await request(proxyUrl, { method: 'HEAD' });
+    expect(readdirSync(dir)).toEqual(['meta.json']);
+    expect(JSON.parse(readFileSync(join(dir, 'meta.json'), 'utf8')).size).toBe(1000);
+  });
+
+  it('evicts whole films, no meta.json first then least recently used, never the active one', async () => {
+    const root = cacheDir();
+    const film = (name: string, lastUsed: number | null): void => {
+      seedFilm(name, lastUsed === null ? null : { mediaPath: name, size: MiB, lastUsed }, {
+        '0.bin': Buffer.alloc(MiB),
+      });
+    };
+    film('a'.repeat(32), 3000);
+    film('b'.repeat(32), 1000);
+    film('c'.repeat(32), null);
+    film('d'.repeat(32), 2000);
+    // limit ~5.4 MB: 4 MiB on disk + a 4 MiB film written now -> three folders must go
+    const p = await freshProxy({ P2P_DISK_CACHE_GB: '0.005' });
+    const o = await origin(noiseBuffer(CHUNK));
+    const { proxyUrl, fileKey } = p.registerSource(o.streamUrl('/media/new.mkv'));
+    await request(proxyUrl);
+    await waitFor(() => !existsSync(join(root, 'd'.repeat(32))));
+    expect(readdirSync(root).sort()).toEqual(['a'.repeat(32), fileKey].sort());
+
+    // A film larger than the limit on its own stays whole while it is the one being written.
+    const big = await origin(noiseBuffer(2 * CHUNK));
+    const second = p.registerSource(big.streamUrl('/media/big.mkv'));
+    await request(second.proxyUrl);
+    await waitFor(() => existsSync(join(root, second.fileKey, '1.bin')));
+    await waitFor(() => readdirSync(root).length === 1);
+    expect(readdirSync(join(root, second.fileKey)).sort()).toEqual(['0.bin', '1.bin', 'meta.json']);
+  });
+
+  it('recreates the folder and meta.json of a registered film after its eviction', async () => {
+    const root = cacheDir();
+    const p = await freshProxy({ P2P_DISK_CACHE_GB: '0.005', P2P_CACHE_MB: '1' });
+    const e = await origin(noiseBuffer(2 * CHUNK));
+    const f = await origin(noiseBuffer(CHUNK));
+    const fe = p.registerSource(e.streamUrl('/media/e.mkv'));
+    await request(fe.proxyUrl, { headers: { Range: `bytes=0-${CHUNK - 1}` } });
+    await waitFor(() => existsSync(join(root, fe.fileKey, '0.bin')));
+    await new Promise((r) => setTimeout(r, 5)); // a later lastUsed for the second film
+    const ff = p.registerSource(f.streamUrl('/media/f.mkv'));
+    await request(ff.proxyUrl);
+    await waitFor(() => !existsSync(join(root, fe.fileKey)));
+    expect(await p.getLocalChunk(fe.fileKey, 0)).toBeNull();
+    p.registerSource(e.streamUrl('/media/e.mkv'));
+    await request(fe.proxyUrl, { headers: { Range: `bytes=${CHUNK}-` } });
+    await waitFor(() => existsSync(join(root, fe.fileKey, '1.bin')));
+    const meta = JSON.parse(readFileSync(join(root, fe.fileKey, 'meta.json'), 'utf8'));
+    expect(meta).toMatchObject({ mediaPath: '/media/e.mkv', size: 2 * CHUNK });
+  });
+
+  it('offers disk chunks to peers only for films registered in this run, with checked keys', async () => {
+    const data = noiseBuffer(CHUNK + 10);
+    const key = md5('/media/g.mkv');
+    seedFilm(key, { mediaPath: '/media/g.mkv', size: data.length, lastUsed: 1 }, { '0.bin': data.subarray(0, CHUNK) });
+    const p = await freshProxy({ P2P_CACHE_MB: '1' });
+    expect(await p.getLocalChunk(key, 0)).toBeNull(); // on disk, not registered in this run
+    const o = await origin(data);
+    const { proxyUrl } = p.registerSource(o.streamUrl('/media/g.mkv'));
+    await request(proxyUrl, { method: 'HEAD' });
+    expect(Buffer.from((await p.getLocalChunk(key, 0)) ?? []).equals(data.subarray(0, CHUNK))).toBe(true);
+    const bad: Array<[unknown, unknown]> = [
+      [key.toUpperCase(), 0],
+      ['../' + key.slice(3), 0],
+      [key, 1], // not on disk
+      [key, -1],
+      [key, 0.5],
+      [key, '0'],
+      [key, Number.MAX_SAFE_INTEGER + 1],
+    ];
+    for (const [k, i] of bad) expect(await p.getLocalChunk(k as string, i as number)).toBeNull();
+  });
+
+  it('runs memory-only when the folder cannot be made', async () => {
+    const blocker = join(tmp, 'file');
+    writeFileSync(blocker, 'x');
+    const p = await freshProxy({}, join(blocker, 'stream-cache'));
+    const data = noiseBuffer(1000);
+    const o = await origin(data);
+    const { proxyUrl } = p.registerSource(o.streamUrl());
+    expect((await request(proxyUrl)).body.equals(data)).toBe(true);
+    expect(p.getStats()).toMatchObject({ diskBytes: 0, cachedChunks: 1 });
+  });
+});

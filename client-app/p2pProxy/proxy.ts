@@ -1,0 +1,616 @@
+// The loopback HTTP server that mpv reads from, and the serving of ranged reads chunk by chunk.
+import http, { type ClientRequest, type IncomingMessage, type ServerResponse } from 'node:http';
+import https from 'node:https';
+import {
+  cacheGet,
+  cachePut,
+  clearMemoryCache,
+  getCachedChunk,
+  initDiskCache,
+  loadDiskIndex,
+  memoryStats,
+  writeMeta,
+} from './cache.ts';
+import {
+  clearPeerCooldown,
+  getChunkFromPeersOnly,
+  getMode,
+  getReadyPeers,
+  setPeerFetch,
+  type PeerFetch,
+} from './source.ts';
+import {
+  CHUNK_SIZE,
+  ORIGIN_RETRIES,
+  PASSTHROUGH_MIN_OFFSET,
+  chunkCount,
+  chunkKey,
+  counters,
+  errorText,
+  expectedChunkSize,
+  fileKeyForMediaPath,
+  files,
+  log,
+  logError,
+  type ProxyFile,
+  type SourceMode,
+} from './state.ts';
+
+export interface ProxyInitOptions {
+  peerFetch?: PeerFetch | null;
+  cacheDir?: string | null;
+}
+
+export interface RegisteredSource {
+  fileKey: string;
+  proxyUrl: string;
+}
+
+export interface ProxyStatsRecord {
+  peerBytes: number;
+  peerChunks: number;
+  originBytes: number;
+  originChunks: number;
+  cacheBytes: number;
+  cachedChunks: number;
+  diskBytes: number;
+  readyPeers: number;
+  port: number;
+  mode: SourceMode;
+  [field: string]: unknown;
+}
+
+export interface ByteRange {
+  start: number;
+  end: number;
+  partial: boolean;
+}
+
+interface OriginChunkDownload {
+  buf: Buffer;
+  received: number;
+  expected: number;
+  done: boolean;
+  error: Error | null;
+  waiters: Array<() => void>;
+  readers: number;
+  completion: Promise<Buffer>;
+}
+
+/** One player request being served. */
+interface StreamCtx {
+  res: ServerResponse;
+  aborted: boolean;
+  /** Resolves when the connection's buffer has drained (or the connection closed). */
+  drain: Promise<void> | null;
+  /** Wakes whatever the request is waiting for, when its connection closes. */
+  wake: (() => void) | null;
+}
+
+/** An origin answer stalled this long without a byte fails its attempt. */
+const ORIGIN_IDLE_TIMEOUT_MS = 30_000;
+const STREAM_PATH_RE = /^\/stream\/([0-9a-f]{32})$/;
+
+let server: http.Server | null = null;
+let port = 0;
+let starting: Promise<number> | null = null;
+const downloads = new Map<string, OriginChunkDownload>();
+const prefetches = new Map<string, Promise<Uint8Array>>();
+let agents: { http: http.Agent; https: https.Agent } | null = null;
+
+export async function init(opts: ProxyInitOptions = {}): Promise<number> {
+  initDiskCache(opts.cacheDir);
+  if (server && port) return port;
+  if (starting) return starting;
+  setPeerFetch(opts.peerFetch);
+  starting = new Promise<number>((resolve, reject) => {
+    const srv = http.createServer({ requestTimeout: 0, headersTimeout: 0 }, handleRequest);
+    srv.keepAliveTimeout = 0;
+    srv.timeout = 0;
+    srv.once('error', (err) => {
+      starting = null;
+      reject(err);
+    });
+    srv.listen(0, '127.0.0.1', () => {
+      const addr = srv.address();
+      server = srv;
+      port = typeof addr === 'object' && addr ? addr.port : 0;
+      starting = null;
+      srv.on('error', (err) => logError('[P2P] Proxy sunucu hatasi:', errorText(err)));
+      log(`[P2P] Proxy dinliyor: 127.0.0.1:${port}`);
+      resolve(port);
+    });
+  });
+  return starting;
+}
+
+/** Closes the server and empties the memory cache and the prefetch table. */
+export function stop(): void {
+  if (server) {
+    server.close();
+    server.closeAllConnections();
+  }
+  server = null;
+  port = 0;
+  clearMemoryCache();
+  prefetches.clear();
+  agents?.http.destroy();
+  agents?.https.destroy();
+  agents = null;
+}
+
+export function registerSource(srcUrl: string): RegisteredSource {
+  let url: URL;
+  try {
+    url = new URL(srcUrl);
+  } catch {
+    throw new Error('Kaynak URL cozumlenemedi');
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error('Kaynak URL http(s) degil');
+  const mediaPath = url.searchParams.get('path');
+  if (!mediaPath) throw new Error('Kaynak URL path parametresi icermiyor');
+  if (!port) throw new Error('Proxy baslatilmadi');
+  const fileKey = fileKeyForMediaPath(mediaPath);
+  const known = files.get(fileKey);
+  if (known) {
+    known.srcUrl = srcUrl;
+    if (known.size) writeMeta(known);
+  } else {
+    files.set(fileKey, {
+      fileKey,
+      srcUrl,
+      mediaPath,
+      size: 0,
+      mime: 'application/octet-stream',
+      probed: false,
+      probing: null,
+    });
+  }
+  clearPeerCooldown();
+  return { fileKey, proxyUrl: `http://127.0.0.1:${port}/stream/${fileKey}` };
+}
+
+export function getStats(): ProxyStatsRecord {
+  return { ...counters, ...memoryStats(), readyPeers: getReadyPeers(), port, mode: getMode() };
+}
+
+/** The byte range a player asked for; never an unsatisfiable one (a start past the end is the last byte). */
+export function parseRange(header: string | undefined, size: number): ByteRange {
+  const whole = { start: 0, end: size - 1, partial: false };
+  if (!header) return whole;
+  const m = /bytes=(\d*)-(\d*)/.exec(header);
+  if (!m) return whole;
+  let start: number;
+  let end: number;
+  if (m[1] === '') {
+    const suffix = m[2] === '' ? 0 : Number(m[2]);
+    start = Math.max(0, size - suffix);
+    end = size - 1;
+  } else {
+    start = Number(m[1]);
+    end = m[2] === '' ? size - 1 : Number(m[2]);
+    if (end >= size) end = size - 1;
+  }
+  if (start > end) start = end;
+  return { start, end, partial: true };
+}
+
+function plain(res: ServerResponse, status: number, body: string): void {
+  res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8', 'Content-Length': Buffer.byteLength(body) });
+  res.end(body);
+}
+
+function handleRequest(req: IncomingMessage, res: ServerResponse): void {
+  // Only the player on this machine, addressing us by our own loopback name (no DNS rebinding).
+  if (req.headers.host !== `127.0.0.1:${port}`) {
+    plain(res, 403, 'Forbidden');
+    return;
+  }
+  const path = (req.url ?? '').split('?')[0];
+  const m = STREAM_PATH_RE.exec(path);
+  if (!m || (req.method !== 'GET' && req.method !== 'HEAD')) {
+    plain(res, 404, 'Not found');
+    return;
+  }
+  void handleStream(req, res, m[1]);
+}
+
+function ensureProbed(file: ProxyFile): Promise<void> {
+  file.probing ??= probeFile(file).finally(() => {
+    file.probing = null;
+  });
+  return file.probing;
+}
+
+async function handleStream(req: IncomingMessage, res: ServerResponse, fileKey: string): Promise<void> {
+  const file = files.get(fileKey);
+  if (!file) {
+    plain(res, 404, 'Unknown file');
+    return;
+  }
+  if (!file.probed) {
+    try {
+      await ensureProbed(file);
+    } catch (err) {
+      logError('[P2P] Origin probe hatasi:', errorText(err));
+      if (!res.headersSent && !res.destroyed) plain(res, 502, 'Origin unreachable');
+      return;
+    }
+  }
+  const size = file.size;
+  const headers: Record<string, string | number> = { 'Accept-Ranges': 'bytes', 'Content-Type': file.mime };
+  if (size === 0) {
+    // An empty film has no byte to range over: the whole (empty) file.
+    res.writeHead(200, { ...headers, 'Content-Length': 0 });
+    res.end();
+    return;
+  }
+  const { start, end, partial } = parseRange(req.headers.range, size);
+  headers['Content-Length'] = end - start + 1;
+  if (partial) headers['Content-Range'] = `bytes ${start}-${end}/${size}`;
+  res.writeHead(partial ? 206 : 200, headers);
+  if (req.method === 'HEAD') {
+    res.end();
+    return;
+  }
+
+  const ctx: StreamCtx = { res, aborted: false, drain: null, wake: null };
+  res.on('close', () => {
+    if (res.writableFinished) return;
+    ctx.aborted = true;
+    ctx.wake?.();
+  });
+  let pos = start;
+  try {
+    pos = await serveRange(file, ctx, start, end);
+  } catch (err) {
+    if (!ctx.aborted) logError('[P2P] Stream hatasi:', errorText(err));
+  }
+  if (pos > end) {
+    res.end();
+  } else if (!ctx.aborted) {
+    // A short body must look short to the player: close the connection once what we have is out.
+    res.end(() => res.socket?.destroy());
+  }
+}
+
+async function serveRange(file: ProxyFile, ctx: StreamCtx, start: number, end: number): Promise<number> {
+  const count = chunkCount(file.size);
+  let pos = start;
+  while (pos <= end && !ctx.aborted) {
+    const index = Math.floor(pos / CHUNK_SIZE);
+    const chunkStart = index * CHUNK_SIZE;
+    const sliceFrom = pos - chunkStart;
+    const sliceTo = Math.min(expectedChunkSize(file.size, index), end - chunkStart + 1);
+    const key = chunkKey(file.fileKey, index);
+
+    let chunk = await getCachedChunk(file, index);
+    if (!chunk && getMode() === 'peer' && !downloads.has(key)) chunk = await getChunkFromPeersOnly(file, index);
+    if (!chunk && !downloads.has(key) && sliceFrom >= PASSTHROUGH_MIN_OFFSET) {
+      const want = sliceTo - sliceFrom;
+      const written = await pipeOriginRange(file, pos, chunkStart + sliceTo - 1, ctx);
+      pos += written;
+      if (written < want) break;
+      continue;
+    }
+    if (chunk) {
+      await send(ctx, chunk.subarray(sliceFrom, sliceTo));
+      pos += sliceTo - sliceFrom;
+    } else {
+      pos += await readProgressive(file, index, sliceFrom, sliceTo, ctx);
+    }
+    if (!ctx.aborted && index + 1 < count && (index + 1) * CHUNK_SIZE <= end) {
+      getChunk(file, index + 1).catch(() => {});
+    }
+  }
+  return pos;
+}
+
+function waitDrain(res: ServerResponse): Promise<void> {
+  return new Promise((resolve) => {
+    const done = (): void => {
+      res.off('drain', done);
+      res.off('close', done);
+      resolve();
+    };
+    res.on('drain', done);
+    res.on('close', done);
+  });
+}
+
+/**
+ * Hands bytes to the player's connection. A full buffer is waited for before the next write, not after
+ * this one, so the next chunk's fetch can start while the kernel is still sending this one.
+ */
+async function send(ctx: StreamCtx, data: Uint8Array): Promise<void> {
+  if (ctx.drain) {
+    await ctx.drain;
+    ctx.drain = null;
+  }
+  if (ctx.aborted) return;
+  if (!ctx.res.write(data)) ctx.drain = waitDrain(ctx.res);
+}
+
+function wake(dl: OriginChunkDownload): void {
+  const waiters = dl.waiters;
+  dl.waiters = [];
+  for (const w of waiters) w();
+}
+
+/** Streams one chunk's slice from its origin download as the bytes arrive; answers the bytes written. */
+async function readProgressive(
+  file: ProxyFile,
+  index: number,
+  sliceFrom: number,
+  sliceTo: number,
+  ctx: StreamCtx,
+): Promise<number> {
+  const dl = startOriginChunk(file, index);
+  dl.readers += 1;
+  let off = sliceFrom;
+  try {
+    while (off < sliceTo && !ctx.aborted) {
+      if (dl.received > off) {
+        const to = Math.min(dl.received, sliceTo);
+        await send(ctx, dl.buf.subarray(off, to));
+        off = to;
+      } else if (dl.done) {
+        if (dl.error) throw dl.error;
+        break;
+      } else {
+        await new Promise<void>((resolve) => {
+          dl.waiters.push(resolve);
+          ctx.wake = resolve;
+        });
+        ctx.wake = null;
+      }
+    }
+  } finally {
+    dl.readers -= 1;
+  }
+  return off - sliceFrom;
+}
+
+function startOriginChunk(file: ProxyFile, index: number): OriginChunkDownload {
+  const key = chunkKey(file.fileKey, index);
+  const running = downloads.get(key);
+  if (running) return running;
+  const expected = expectedChunkSize(file.size, index);
+  const dl: OriginChunkDownload = {
+    buf: Buffer.allocUnsafe(expected),
+    received: 0,
+    expected,
+    done: false,
+    error: null,
+    waiters: [],
+    readers: 0,
+    completion: Promise.resolve(Buffer.alloc(0)),
+  };
+  downloads.set(key, dl);
+  dl.completion = runOriginChunk(file, index, key, dl);
+  dl.completion.catch(() => {});
+  return dl;
+}
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+function asError(err: unknown): Error {
+  return err instanceof Error ? err : new Error(String(err));
+}
+
+async function runOriginChunk(file: ProxyFile, index: number, key: string, dl: OriginChunkDownload): Promise<Buffer> {
+  const chunkStart = index * CHUNK_SIZE;
+  let lastError: Error | null = null;
+  try {
+    for (let attempt = 1; attempt <= 1 + ORIGIN_RETRIES && dl.received < dl.expected; attempt++) {
+      try {
+        await originChunkAttempt(file, chunkStart, dl);
+      } catch (err) {
+        lastError = asError(err);
+        if (attempt <= ORIGIN_RETRIES) await sleep(300 * attempt);
+      }
+    }
+    if (dl.received < dl.expected) {
+      throw lastError ?? new Error(`Origin eksik veri: ${dl.received}/${dl.expected}`);
+    }
+    counters.originChunks += 1;
+    cachePut(key, dl.buf);
+    return dl.buf;
+  } catch (err) {
+    dl.error = asError(err);
+    throw dl.error;
+  } finally {
+    dl.done = true;
+    downloads.delete(key);
+    wake(dl);
+  }
+}
+
+interface OriginAnswer {
+  req: ClientRequest;
+  res: IncomingMessage;
+}
+
+function agentFor(protocol: string): http.Agent {
+  agents ??= {
+    http: new http.Agent({ keepAlive: true }),
+    https: new https.Agent({ keepAlive: true }),
+  };
+  return protocol === 'https:' ? agents.https : agents.http;
+}
+
+/** One GET of the film's service address with a Range header. */
+function originGet(srcUrl: string, range: string): Promise<OriginAnswer> {
+  return new Promise((resolve, reject) => {
+    const url = new URL(srcUrl);
+    const mod = url.protocol === 'https:' ? https : http;
+    const req = mod.get(url, { headers: { Range: range }, agent: agentFor(url.protocol) });
+    req.setTimeout(ORIGIN_IDLE_TIMEOUT_MS, () => req.destroy(new Error('Origin yanit vermiyor')));
+    req.once('error', reject);
+    req.once('response', (res) => {
+      req.on('error', () => {});
+      res.on('error', () => {});
+      resolve({ req, res });
+    });
+  });
+}
+
+/** A 206 must start where we asked, or its bytes would land in the wrong place. */
+function checkRangeStart(res: IncomingMessage, first: number): void {
+  const header = res.headers['content-range'];
+  const m = header ? /bytes\s+(\d+)-/.exec(header) : null;
+  if (m && Number(m[1]) !== first) throw new Error(`Origin aralik uyusmuyor: ${header}`);
+}
+
+/**
+ * Reads an origin body piece by piece into `take`, which answers true once it wants no more. Resolves when
+ * the body ends, fails or `take` is satisfied; then leaves the connection reusable when the body is spent.
+ */
+function readBody(
+  req: ClientRequest,
+  res: IncomingMessage,
+  take: (piece: Buffer) => boolean,
+  hook?: (finish: () => void) => void,
+): Promise<void> {
+  const declared = Number(res.headers['content-length']);
+  let bodyBytes = 0;
+  return new Promise<void>((resolve) => {
+    let finished = false;
+    const finish = (): void => {
+      if (finished) return;
+      finished = true;
+      res.off('data', onData);
+      if (res.complete) {
+        // spent: the socket goes back to the agent
+      } else if (Number.isFinite(declared) && bodyBytes >= declared) {
+        res.resume();
+      } else {
+        req.destroy();
+      }
+      resolve();
+    };
+    const onData = (piece: Buffer): void => {
+      bodyBytes += piece.length;
+      if (take(piece)) finish();
+    };
+    res.on('data', onData);
+    res.once('end', finish);
+    res.once('close', finish);
+    hook?.(finish);
+  });
+}
+
+async function probeFile(file: ProxyFile): Promise<void> {
+  const { req, res } = await originGet(file.srcUrl, 'bytes=0-0');
+  if (res.statusCode !== 206) {
+    req.destroy();
+    throw new Error(`Origin range desteklemiyor (status ${res.statusCode})`);
+  }
+  const header = res.headers['content-range'] ?? '';
+  const m = /bytes\s+\d+-\d+\/(\d+)/.exec(header);
+  if (!m) {
+    req.destroy();
+    throw new Error(`Content-Range cozumlenemedi: ${header}`);
+  }
+  await readBody(req, res, () => false);
+  file.size = Number(m[1]);
+  file.mime = res.headers['content-type'] || 'application/octet-stream';
+  file.probed = true;
+  loadDiskIndex(file);
+}
+
+async function originChunkAttempt(file: ProxyFile, chunkStart: number, dl: OriginChunkDownload): Promise<void> {
+  const first = chunkStart + dl.received;
+  const { req, res } = await originGet(file.srcUrl, `bytes=${first}-${chunkStart + dl.expected - 1}`);
+  const status = res.statusCode ?? 0;
+  try {
+    if (status !== 206 && !(status === 200 && first === 0)) throw new Error(`Origin chunk hatasi: ${status}`);
+    if (status === 206) checkRangeStart(res, first);
+  } catch (err) {
+    req.destroy();
+    throw err;
+  }
+  await readBody(req, res, (piece) => {
+    const n = Math.min(piece.length, dl.expected - dl.received);
+    piece.copy(dl.buf, dl.received, 0, n);
+    dl.received += n;
+    counters.originBytes += n;
+    wake(dl);
+    return dl.received >= dl.expected;
+  });
+  if (dl.received < dl.expected) throw new Error(`Origin eksik veri: ${dl.received}/${dl.expected}`);
+}
+
+/** Passes bytes first..last straight from the service to the player, uncached; answers the bytes written. */
+async function pipeOriginRange(file: ProxyFile, first: number, last: number, ctx: StreamCtx): Promise<number> {
+  const { req, res } = await originGet(file.srcUrl, `bytes=${first}-${last}`);
+  try {
+    if (res.statusCode !== 206) throw new Error(`Origin aralik hatasi: ${res.statusCode}`);
+    checkRangeStart(res, first);
+  } catch (err) {
+    req.destroy();
+    throw err;
+  }
+  if (ctx.drain) {
+    await ctx.drain;
+    ctx.drain = null;
+  }
+  const want = last - first + 1;
+  let written = 0;
+  const out = ctx.res;
+  const onDrain = (): void => {
+    res.resume();
+  };
+  await readBody(
+    req,
+    res,
+    (piece) => {
+      if (ctx.aborted) return true;
+      const n = Math.min(piece.length, want - written);
+      written += n;
+      counters.originBytes += n;
+      const ok = out.write(n < piece.length ? piece.subarray(0, n) : piece);
+      if (written >= want) return true;
+      if (!ok) {
+        res.pause();
+        out.once('drain', onDrain);
+      }
+      return false;
+    },
+    (finish) => {
+      ctx.wake = finish;
+      if (ctx.aborted) finish();
+    },
+  );
+  ctx.wake = null;
+  out.off('drain', onDrain);
+  if (out.writableNeedDrain) ctx.drain = waitDrain(out);
+  return written;
+}
+
+/** Fetches a chunk in the background (the next-chunk prefetch); one prefetch per chunk at a time. */
+export function getChunk(file: ProxyFile, index: number): Promise<Uint8Array> {
+  const key = chunkKey(file.fileKey, index);
+  const hit = cacheGet(key);
+  if (hit) return Promise.resolve(hit);
+  const running = prefetches.get(key);
+  if (running) return running;
+  const job = (async (): Promise<Uint8Array> => {
+    const cached = await getCachedChunk(file, index);
+    if (cached) return cached;
+    if (getMode() === 'peer') {
+      const fromPeers = await getChunkFromPeersOnly(file, index);
+      if (fromPeers) return fromPeers;
+    }
+    return startOriginChunk(file, index).completion;
+  })();
+  prefetches.set(key, job);
+  job
+    .finally(() => {
+      if (prefetches.get(key) === job) prefetches.delete(key);
+    })
+    .catch(() => {});
+  return job;
+}
