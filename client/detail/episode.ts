@@ -1,0 +1,436 @@
+// The episode detail page: drawn at once from the episode row, completed from the episode metadata; a
+// generation counter drops the answers of an earlier opening.
+import { state, elements, callSeam, resolveServerUrl, switchView } from './frame.ts';
+import { h, append, byId, externalLink, img, setBackgroundImage, spinner, icon, ICONS } from './dom.ts';
+import { getJson } from './api.ts';
+import { bitrateStats, bitrateTexts, episodeCode, formatVoteCount, safeHttpUrl, turkishLongDate } from './format.ts';
+import { mediaIdentityKey, readEpisodeRow, type Rec } from './media-item.ts';
+import { imdbTitleUrl } from './settings.ts';
+import { bindPersonClicks } from './movie-extras.ts';
+
+let episodeDetailGeneration = 0;
+
+export function currentEpisodeGeneration(): number {
+  return episodeDetailGeneration;
+}
+
+function metaRow(label: string, id: string, value: string): HTMLElement {
+  return h(
+    'div',
+    { class: 'ep-meta-row' },
+    h('span', { class: 'ep-meta-label' }, label),
+    h('span', { id, class: 'ep-meta-value' }, value),
+  );
+}
+
+function epTab(label: string, name: string, opts: { active?: boolean; disabled?: boolean } = {}): HTMLElement {
+  return h(
+    'button',
+    {
+      type: 'button',
+      class: `modal-tab${opts.active ? ' active' : ''}${opts.disabled ? ' disabled' : ''}`,
+      'data-tab': name,
+      'aria-disabled': opts.disabled ? 'true' : null,
+    },
+    label,
+  );
+}
+
+/** One cast or guest card: 62 px photo (initial on failure or without one), name and character. */
+export function episodeCastCard(credit: Rec): HTMLElement {
+  const name = String(credit?.name ?? '');
+  const character = String(credit?.character ?? '');
+  const image = resolveServerUrl(credit?.image) ?? '';
+  const card = h('div', {
+    class: 'cast-mini-card person-hoverable ep-cast-card',
+    title: character ? `${name} — ${character}` : name,
+    'data-name': name,
+    'data-tmdb-id': credit?.tmdbId != null ? String(credit.tmdbId) : '',
+    'data-image': image,
+  });
+  const circle = h('div', { class: 'cast-photo' });
+  const initial = () =>
+    circle.replaceChildren(h('span', { class: 'cast-initial' }, (name.trim()[0] ?? '?').toLocaleUpperCase('tr')));
+  if (image)
+    append(
+      circle,
+      img(image, { alt: name, loading: 'lazy' }, () => initial()),
+    );
+  else initial();
+  append(
+    card,
+    circle,
+    h('div', { class: 'cast-name two-lines' }, name),
+    h('div', { class: 'cast-character two-lines' }, character),
+  );
+  return card;
+}
+
+/** Opens the episode page for a row of the series page; returns when its metadata is applied or given up. */
+export async function openEpisodeDetail(row: HTMLElement): Promise<void> {
+  const data = readEpisodeRow(row);
+  const sizeBytes = data.size !== null && data.size !== '' ? parseInt(data.size, 10) : NaN;
+  const sizeText = Number.isFinite(sizeBytes) ? String(Math.round(sizeBytes / 1024 / 1024)) : '?';
+  const generation = ++episodeDetailGeneration;
+  const series: Rec | null = state.activeMedia ?? null;
+  state.episodeDetailItem = {
+    filePath: data.path ?? null,
+    title: data.title || data.episodeName,
+    fileSize: Number.isFinite(sizeBytes) ? sizeBytes : 0,
+  };
+  state.episodeDetailSeriesContext = series;
+  state.mediaInfoBackTarget = 'series-detail';
+
+  const seriesTitle = String(series?.title ?? series?.name ?? '');
+  const seriesPoster = resolveServerUrl(series?.poster);
+  const still = resolveServerUrl(data.thumb) ?? null;
+  const background = still ?? resolveServerUrl(series?.fanart ?? series?.banner ?? series?.poster);
+  const code = episodeCode(data.season, data.episode);
+  const content = elements.mediaInfoContent ?? byId('media-info-content');
+  if (!content) return;
+
+  const left = h(
+    'div',
+    { class: 'modal-poster ep-detail-left' },
+    img(
+      still ?? seriesPoster ?? 'icon.png',
+      { id: 'ep-detail-still', class: 'ep-detail-still', alt: data.episodeName },
+      'icon.png',
+    ),
+    h('div', { id: 'ep-detail-ratings', class: 'ep-detail-ratings' }),
+    h(
+      'div',
+      { class: 'ep-meta-list' },
+      metaRow('BÖLÜM', 'ep-meta-code', code),
+      metaRow('YAYIN', 'ep-meta-air', '-'),
+      metaRow('SÜRE', 'ep-meta-runtime', '-'),
+      data.quality ? metaRow('KALİTE', 'ep-meta-quality', data.quality) : null,
+      metaRow('BOYUT', 'ep-meta-size', `${sizeText} MB`),
+      metaRow('SAATLİK', 'ep-meta-rate', '-'),
+    ),
+  );
+  const back = h(
+    'a',
+    { id: 'ep-detail-series-back', class: 'ep-detail-series-back', href: '#', role: 'button' },
+    seriesTitle,
+  );
+  const right = h(
+    'div',
+    { class: 'modal-info ep-detail-right' },
+    h(
+      'div',
+      { class: 'movie-breadcrumb ep-breadcrumb' },
+      back,
+      h('span', { class: 'breadcrumb-sep' }, ' › '),
+      `Sezon ${data.season}`,
+      h('span', { class: 'breadcrumb-sep' }, ' › '),
+      `Bölüm ${data.episode}`,
+    ),
+    h('h2', { id: 'ep-detail-title', class: 'ep-detail-title' }, data.episodeName || 'Bölüm'),
+    h('div', { id: 'ep-detail-original', class: 'ep-detail-original' }),
+    h(
+      'div',
+      { class: 'modal-tabs' },
+      epTab('Bilgi', 'info', { active: true }),
+      epTab('Yorumlar', 'comments', { disabled: true }),
+      epTab('TRIVIA', 'trivia', { disabled: true }),
+      epTab('Soundtrack', 'soundtrack', { disabled: true }),
+    ),
+    h(
+      'div',
+      { id: 'tab-content-info', class: 'tab-content active' },
+      h(
+        'div',
+        { class: 'movie-overview-container' },
+        h('p', { id: 'detail-card-overview', class: 'detail-card-overview' }, data.overview || 'Açıklama yok'),
+        h('p', { id: 'ep-detail-overview-original', class: 'ep-detail-overview-original hidden' }),
+      ),
+      h('div', { id: 'director-placeholder', class: 'director-placeholder' }),
+      h('div', { id: 'ep-detail-cast', class: 'ep-detail-cast' }, spinner()),
+    ),
+    h(
+      'div',
+      { id: 'tab-content-comments', class: 'tab-content hidden' },
+      h(
+        'div',
+        { class: 'source-tabs' },
+        h('button', { type: 'button', class: 'source-tab active', 'data-source': 'imdb' }, 'IMDb'),
+      ),
+      h('div', { id: 'source-content-imdb', class: 'source-content active' }, spinner()),
+    ),
+    h(
+      'div',
+      { id: 'tab-content-trivia', class: 'tab-content hidden' },
+      h('div', { id: 'modal-trivia-list', class: 'modal-trivia-list' }, spinner()),
+    ),
+    h('div', { id: 'tab-content-soundtrack', class: 'tab-content hidden' }, spinner()),
+  );
+  content.replaceChildren(h('div', { class: 'detail-page episode-detail-page' }, left, right));
+
+  switchView('media-info');
+  const view = elements.mediaInfoView ?? byId('media-info-view');
+  view?.classList.add('is-movie');
+  view?.classList.remove('is-series');
+  setBackgroundImage(view, background);
+  byId('btn-detail-request')?.classList.add('hidden');
+  (elements.floatingPlayBtn ?? byId('floating-play-btn'))?.classList.remove('hidden');
+  (elements.btnMediaDownload ?? byId('btn-media-download'))?.classList.toggle(
+    'hidden',
+    state.localModeEnabled !== true,
+  );
+
+  back.addEventListener('click', (ev) => {
+    ev.preventDefault();
+    const ctx = state.episodeDetailSeriesContext;
+    if (!ctx) return;
+    state.mediaInfoBackTarget = 'library';
+    void callSeam('renderSeriesDetail', ctx);
+  });
+
+  let meta: Rec | null = null;
+  if (series?.tmdbId) {
+    const q = series.imdbId ? `?imdbId=${encodeURIComponent(series.imdbId)}` : '';
+    try {
+      meta = await getJson(
+        `/api/metadata/series/${encodeURIComponent(series.tmdbId)}/episode/${encodeURIComponent(data.season)}/${encodeURIComponent(data.episode)}${q}`,
+      );
+      if (!meta || typeof meta !== 'object') meta = null;
+    } catch (err) {
+      console.warn('[EpisodeDetail] Ayrıntı alınamadı:', (err as Error)?.message ?? err);
+      meta = null;
+    }
+  }
+  if (generation !== episodeDetailGeneration || !byId('ep-detail-title')) return;
+  fillEpisodeDetail(
+    meta,
+    {
+      episodeName: data.episodeName,
+      title: data.title,
+      seriesTitle,
+      sizeBytes: Number.isFinite(sizeBytes) ? sizeBytes : 0,
+    },
+    generation,
+    series,
+  );
+}
+
+function ratingEntry(label: string, rating: unknown, votes: unknown, link: string | null): HTMLElement | null {
+  const r = Number(rating);
+  if (rating == null || !Number.isFinite(r)) return null;
+  const v = formatVoteCount(votes);
+  const kids = [
+    h('span', { class: 'rating-label' }, `${label}:`),
+    ' ',
+    h('span', { class: 'rating-value' }, r.toFixed(1)),
+  ];
+  if (v) kids.push(' ', h('span', { class: 'rating-votes' }, `(${v})`));
+  return link
+    ? externalLink(link, { class: 'rating-text-item' }, ...kids)
+    : h('span', { class: 'rating-text-item' }, ...kids);
+}
+
+function creditGroup(title: string, ico: string[], people: Rec[], cls: string): HTMLElement {
+  const g = h('span', { class: 'credit-entry', title }, icon(ico));
+  people.slice(0, 3).forEach((p, i) => {
+    if (i) append(g, h('span', { class: 'credit-sep' }, ' & '));
+    append(
+      g,
+      h(
+        'span',
+        {
+          class: `person-hoverable ${cls}`,
+          'data-name': String(p?.name ?? ''),
+          'data-tmdb-id': p?.tmdbId != null ? String(p.tmdbId) : '',
+          'data-image': resolveServerUrl(p?.image) ?? '',
+        },
+        String(p?.name ?? ''),
+      ),
+    );
+  });
+  return g;
+}
+
+function setTabLabel(tabEl: HTMLElement | null, label: string, count: string | number | null, enabled: boolean): void {
+  if (!tabEl) return;
+  tabEl.replaceChildren(label);
+  if (count !== null && count !== 0 && count !== '')
+    append(tabEl, ' ', h('span', { class: 'tab-count' }, String(count)));
+  tabEl.classList.toggle('disabled', !enabled);
+  if (enabled) tabEl.removeAttribute('aria-disabled');
+  else tabEl.setAttribute('aria-disabled', 'true');
+}
+
+let guestResizeListener: (() => void) | null = null;
+
+function layoutGuestCastGrid(grid: HTMLElement, more: HTMLElement, stateRef: { expanded: boolean }): void {
+  if (!grid.isConnected) {
+    if (guestResizeListener) window.removeEventListener('resize', guestResizeListener);
+    guestResizeListener = null;
+    return;
+  }
+  const cards = Array.from(grid.children) as HTMLElement[];
+  cards.forEach((c) => c.classList.remove('hidden'));
+  if (!grid.offsetParent || !cards.length) return;
+  const top = cards[0]!.offsetTop;
+  const overflow = cards.filter((c) => c.offsetTop > top + 4);
+  if (!stateRef.expanded) overflow.forEach((c) => c.classList.add('hidden'));
+  more.classList.toggle('hidden', overflow.length === 0);
+  more.textContent = stateRef.expanded ? 'Daha az göster' : `+${overflow.length} konuk oyuncu daha`;
+}
+
+/** Completes the shown episode page from the metadata (or from nothing). */
+export function fillEpisodeDetail(
+  meta: Rec | null,
+  ctx: { episodeName: string; title: string; seriesTitle: string; sizeBytes?: number },
+  generation = episodeDetailGeneration,
+  series: Rec | null = state.episodeDetailSeriesContext,
+): void {
+  const cast = byId('ep-detail-cast');
+  if (!meta) {
+    cast?.replaceChildren();
+    return;
+  }
+  const titleEl = byId('ep-detail-title');
+  if (meta.name && titleEl) titleEl.textContent = String(meta.name);
+  const orig = byId('ep-detail-original');
+  if (orig && meta.originalName && meta.originalName !== meta.name) orig.textContent = String(meta.originalName);
+  const ov = byId('detail-card-overview');
+  if (ov && meta.overview) ov.textContent = String(meta.overview);
+  const ovo = byId('ep-detail-overview-original');
+  if (ovo && meta.overviewOriginal) {
+    ovo.textContent = String(meta.overviewOriginal);
+    ovo.classList.remove('hidden');
+  }
+  const still = byId<HTMLImageElement>('ep-detail-still');
+  const tmdbBase = 'image.tmdb.org';
+  if (still && meta.still && !(still.src || '').includes(tmdbBase)) {
+    const url = safeHttpUrl(resolveServerUrl(meta.still), location.href);
+    if (url) still.src = url;
+  }
+  const air = byId('ep-meta-air');
+  if (air && meta.airDate) air.textContent = turkishLongDate(meta.airDate) ?? '-';
+  const rt = byId('ep-meta-runtime');
+  if (rt && meta.runtime) rt.textContent = `${meta.runtime} dk`;
+  const rate = bitrateStats(ctx.sizeBytes ?? 0, meta.runtime);
+  const rateEl = byId('ep-meta-rate');
+  if (rate && rateEl) {
+    const t = bitrateTexts(rate);
+    rateEl.replaceChildren(t.perHour, ' ', h('small', { class: 'metadata-sub' }, `(${t.mbps})`));
+    rateEl.style.color = rate.color;
+  }
+  const box = byId('ep-detail-ratings');
+  if (box) {
+    const imdb = ratingEntry('IMDb', meta.imdb?.rating, meta.imdb?.votes, imdbTitleUrl(meta.imdb?.id));
+    const tmdb = ratingEntry('TMDB', meta.tmdb?.rating, meta.tmdb?.votes, null);
+    box.replaceChildren(...[imdb, tmdb].filter((x): x is HTMLElement => !!x));
+  }
+  const directors: Rec[] = Array.isArray(meta.directors) ? meta.directors : [];
+  const writers: Rec[] = Array.isArray(meta.writers) ? meta.writers : [];
+  const dp = byId('director-placeholder');
+  if (dp && (directors.length || writers.length)) {
+    const row = h('div', { class: 'credits-row' });
+    if (directors.length) append(row, creditGroup('Yönetmen', ICONS.clapper, directors, 'credit-director'));
+    if (directors.length && writers.length) append(row, h('span', { class: 'credit-sep' }, ' | '));
+    if (writers.length) append(row, creditGroup('Yazar', ICONS.pen, writers, 'credit-writer'));
+    dp.replaceChildren(row);
+  }
+  if (cast) {
+    cast.replaceChildren();
+    const castList: Rec[] = Array.isArray(meta.cast) ? meta.cast : [];
+    const guests: Rec[] = Array.isArray(meta.guests) ? meta.guests : [];
+    if (castList.length) {
+      append(
+        cast,
+        h(
+          'div',
+          { class: 'ep-cast-section' },
+          h(
+            'div',
+            { class: 'ep-cast-head' },
+            'Oyuncular ',
+            h('span', { class: 'ep-cast-count' }, String(castList.length)),
+          ),
+          h('div', { class: 'ep-cast-grid' }, ...castList.map(episodeCastCard)),
+        ),
+      );
+    }
+    if (guests.length) {
+      const grid = h('div', { class: 'ep-cast-grid ep-guest-grid' }, ...guests.map(episodeCastCard));
+      const more = h('button', { type: 'button', class: 'ep-cast-more hidden' });
+      const st = { expanded: false };
+      append(
+        cast,
+        h(
+          'div',
+          { class: 'ep-cast-section' },
+          h(
+            'div',
+            { class: 'ep-cast-head' },
+            'Konuk oyuncular ',
+            h('span', { class: 'ep-cast-count' }, String(guests.length)),
+          ),
+          grid,
+          more,
+        ),
+      );
+      const layout = () => layoutGuestCastGrid(grid, more, st);
+      more.addEventListener('click', () => {
+        st.expanded = !st.expanded;
+        layout();
+      });
+      if (guestResizeListener) window.removeEventListener('resize', guestResizeListener);
+      guestResizeListener = layout;
+      window.addEventListener('resize', layout);
+      document
+        .querySelector('.episode-detail-page .modal-tab[data-tab="info"]')
+        ?.addEventListener('click', () => setTimeout(layout, 0));
+      layout();
+    }
+  }
+  const info = byId('tab-content-info');
+  if (info) {
+    callSeam('bindPersonHoverTooltips', info);
+    bindPersonClicks(info);
+  }
+
+  const counts: Rec = meta.imdb?.counts ?? {};
+  const hasImdb = !!meta.imdb?.id;
+  const tabs = (name: string) =>
+    document.querySelector<HTMLElement>(`.episode-detail-page .modal-tab[data-tab="${name}"]`);
+  setTabLabel(tabs('comments'), 'Yorumlar', counts.reviews ?? null, hasImdb && counts.reviews !== 0);
+  setTabLabel(tabs('trivia'), 'TRIVIA', counts.trivia ?? null, hasImdb && counts.trivia !== 0);
+  setTabLabel(tabs('soundtrack'), 'Soundtrack', counts.soundtrack ?? null, !!counts.soundtrack);
+
+  const cm = state.currentMedia as Rec | null;
+  let record: Rec;
+  if (
+    cm &&
+    cm.mediaType === 'series' &&
+    String(cm.seasonNumber) === String(meta.season) &&
+    String(cm.episodeNumber) === String(meta.episode)
+  ) {
+    record = cm;
+  } else {
+    record = {
+      title: meta.name || ctx.episodeName || ctx.title,
+      mediaType: 'series',
+      seasonNumber: meta.season,
+      episodeNumber: meta.episode,
+      seriesId: state.episodeDetailSeriesContext?.id ?? state.activeMedia?.id,
+    };
+  }
+  if (meta.imdb?.id) record.imdbId = meta.imdb.id;
+  if (series?.imdbId) record.seriesImdbId = series.imdbId;
+  record.commentSources = ['imdb'];
+  record.isEpisode = true;
+  callSeam('setupMediaDetailTabs', record);
+
+  void Promise.resolve(callSeam('fetchSoundtrack', record))
+    .then((songs: unknown) => {
+      if (generation !== episodeDetailGeneration || !byId('ep-detail-title')) return;
+      const n = Array.isArray(songs) ? songs.length : 0;
+      const pending = state.localMatchPendingFor && state.localMatchPendingFor === mediaIdentityKey(record);
+      if (n || pending) setTabLabel(tabs('soundtrack'), 'Soundtrack', n || '…', true);
+    })
+    .catch((err) => console.warn('[EpisodeDetail] Soundtrack failed:', err));
+}

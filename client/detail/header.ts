@@ -1,0 +1,76 @@
+// The media-info view's header controls that belong to the detail pages: play, download, delete and the
+// watched button. Bound once per page load.
+import { state, elements, callSeam, showStatus, showConfirmDialog } from './frame.ts';
+import { byId } from './dom.ts';
+import { emitAck, sendJson } from './api.ts';
+import type { Rec } from './media-item.ts';
+
+let wired = false;
+
+/** The watched button: removes a watched mark after confirmation, else opens the manual watch dialog. */
+export async function handleManualWatchHeaderClick(): Promise<void> {
+  const item: Rec | undefined = state.activeMedia;
+  if (!item?.filePath) return;
+  const stats = state.mediaStats[item.filePath];
+  if (stats?.watched === true) {
+    const yes = await showConfirmDialog(
+      'İzleme Durumu',
+      `"${item.title ?? ''}" filminin izlendi işaretini kaldırmak istediğinize emin misiniz?`,
+    );
+    if (!yes) return;
+    showStatus('İşaret kaldırılıyor...', 'info');
+    const ok = await emitAck('stats:unmarkWatched', { mediaKey: item.filePath });
+    if (ok === true) showStatus('İzleme işareti kaldırıldı.', 'success');
+    else showStatus('Hata: İşlem başarısız', 'error');
+    return;
+  }
+  callSeam('openManualWatchDialog', item);
+}
+
+/** Deletes the open film's file on the service (the film stays in the list). */
+export async function deleteMovieFile(): Promise<void> {
+  const media: Rec | null = state.currentMedia;
+  const item: Rec | undefined = state.activeMedia;
+  if (media?.mediaType !== 'movie' || !item) {
+    showStatus('Bu özellik sadece filmler için geçerlidir.', 'warning');
+    return;
+  }
+  const yes = await showConfirmDialog(
+    'Dosyayı Sil',
+    `"${item.title ?? ''}" dosyası sunucudan silinecek. Film listede kalacak. Devam edilsin mi?`,
+  );
+  if (!yes) return;
+  showStatus('Siliniyor...', 'info');
+  try {
+    const ans: Rec = await sendJson('DELETE', `/api/library/movie/${encodeURIComponent(item.id)}`);
+    if (ans?.success) {
+      showStatus('Film dosyası silindi. Film listede kaldı.', 'success');
+      state.libraryCache.lastUpdated.movies = 0;
+      await callSeam('loadLibrary', 'movies');
+      callSeam('refreshLibraryGrid');
+      callSeam('navigateBackFromMediaInfo');
+    } else {
+      showStatus(`Silme işlemi başarısız: ${ans?.error || 'Bilinmeyen hata'}`, 'error');
+    }
+  } catch (err) {
+    showStatus(`Hata: ${(err as Error)?.message ?? err}`, 'error');
+  }
+}
+
+export function wireDetailHeader(): void {
+  if (wired) return;
+  const play = elements.floatingPlayBtn ?? byId('floating-play-btn');
+  const headerPlay = elements.btnMediaWatch ?? byId('btn-media-watch');
+  if (!play && !headerPlay) return; // markup not there yet; the frame calls this seam again
+  wired = true;
+  for (const el of [play, headerPlay]) el?.addEventListener('click', () => void callSeam('handleMediaWatch'));
+  (elements.btnMediaDownload ?? byId('btn-media-download'))?.addEventListener(
+    'click',
+    () => void callSeam('toggleDownloadForCurrent'),
+  );
+  (elements.btnMediaDelete ?? byId('btn-media-delete'))?.addEventListener('click', () => void deleteMovieFile());
+  (elements.btnManualWatchHeader ?? byId('btn-manual-watch-header'))?.addEventListener(
+    'click',
+    () => void handleManualWatchHeaderClick(),
+  );
+}

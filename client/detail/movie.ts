@@ -1,0 +1,371 @@
+// The film detail page: skeleton, rating chips, background completion (library details, Turkish overview,
+// Letterboxd, MyAnimeList, clear logo, stats, frame rate) with late answers of an earlier opening dropped.
+import {
+  state,
+  elements,
+  callSeam,
+  cleanReleaseName,
+  resolveServerUrl,
+  switchView,
+  ratingHistogramSvg,
+} from './frame.ts';
+import { h, append, byId, externalLink, setBackgroundImage, spinner, img } from './dom.ts';
+import { getJson } from './api.ts';
+import { fileSizeGbText, formatVoteCount, genreNames } from './format.ts';
+import { buildMovieMediaItem, mediaIdentityKey, type Rec } from './media-item.ts';
+import { imdbTitleUrl, letterboxdFilmUrl } from './settings.ts';
+import {
+  renderMediaRequester,
+  renderCommunityRatings,
+  renderRatingsList,
+  renderUserRatingStars,
+  updateWatchedHeaderButton,
+} from './ratings.ts';
+import { buildInfoGrid, addFpsItem } from './movie-grid.ts';
+import { renderDetailExtras, applyButtonsForItem, bindPersonClicks } from './movie-extras.ts';
+
+let movieGeneration = 0;
+
+/** True while the page opened for `item` (with this generation) is still the open one. */
+function stillOpen(item: Rec, generation: number): boolean {
+  return state.activeMedia === item && movieGeneration === generation;
+}
+
+function tab(label: string, name: string, active = false): HTMLElement {
+  return h('button', { type: 'button', class: `modal-tab${active ? ' active' : ''}`, 'data-tab': name }, label);
+}
+
+function panel(name: string, active: boolean, ...children: (Node | string)[]): HTMLElement {
+  return h('div', { id: `tab-content-${name}`, class: `tab-content${active ? ' active' : ' hidden'}` }, ...children);
+}
+
+function sourceTab(label: string, source: string, active: boolean, id?: string): HTMLElement {
+  return h(
+    'button',
+    { type: 'button', id: id ?? null, class: `source-tab${active ? ' active' : ''}`, 'data-source': source },
+    label,
+  );
+}
+
+/** The page skeleton: poster column and information column with every tab panel. */
+function movieSkeleton(item: Rec, overview: string): HTMLElement {
+  const poster = h(
+    'div',
+    { class: 'modal-poster' },
+    img(resolveServerUrl(item.poster), { class: 'detail-poster-img', alt: String(item.title ?? '') }, 'icon.png'),
+    h('div', { id: 'media-ratings', class: 'media-ratings' }),
+    h('div', { id: 'media-histogram-container', class: 'media-histogram-container' }),
+    h('div', { id: 'zadezur-ratings', class: 'zadezur-ratings' }),
+    h('div', { id: 'media-requester', class: 'media-requester hidden' }),
+  );
+  const info = h(
+    'div',
+    { class: 'modal-info' },
+    h('div', { id: 'movie-breadcrumb', class: 'movie-breadcrumb hidden' }),
+    h('div', { id: 'deleted-movie-info', class: 'deleted-movie-info hidden' }),
+    h(
+      'div',
+      { class: `modal-tabs${item.isRequest ? ' hidden' : ''}` },
+      tab('Bilgi', 'info', true),
+      tab('Yorumlar', 'comments'),
+      tab('Altyazılar', 'subtitles'),
+      tab('TRIVIA', 'trivia'),
+      tab('Soundtrack', 'soundtrack'),
+      tab('Yerler', 'locations'),
+    ),
+    panel(
+      'locations',
+      false,
+      h('h3', { class: 'detail-section-title' }, 'Yerler'),
+      h('div', { id: 'modal-locations-map', class: 'modal-locations-map' }, 'Dünya haritası hazırlanıyor...'),
+      h('div', { id: 'modal-locations-list', class: 'modal-locations-list' }, spinner()),
+    ),
+    panel('trivia', false, h('div', { id: 'modal-trivia-list', class: 'modal-trivia-list' }, spinner())),
+    panel(
+      'info',
+      true,
+      h(
+        'div',
+        { class: 'movie-overview-container' },
+        h('p', { id: 'detail-card-overview', class: 'detail-card-overview' }, overview),
+      ),
+      h('div', { id: 'director-placeholder', class: 'director-placeholder' }),
+      h('div', { id: 'actors-placeholder', class: 'actors-placeholder' }),
+      h('div', { id: 'enriched-metadata', class: 'enriched-metadata' }, buildInfoGrid(item)),
+      h('div', { id: 'festival-placeholder', class: 'festival-placeholder' }),
+    ),
+    panel(
+      'comments',
+      false,
+      h(
+        'div',
+        { class: 'source-tabs' },
+        sourceTab('IMDb', 'imdb', true),
+        sourceTab('Letterboxd', 'lb', false),
+        sourceTab('TürkçeAltyazı', 'ta', false),
+      ),
+      h('div', { id: 'source-content-imdb', class: 'source-content active' }, spinner()),
+      h('div', { id: 'source-content-lb', class: 'source-content hidden' }, spinner()),
+      h('div', { id: 'source-content-ta', class: 'source-content hidden' }, spinner()),
+    ),
+    panel(
+      'subtitles',
+      false,
+      h(
+        'div',
+        { class: 'subtitle-actions' },
+        h('button', { type: 'button', id: 'btn-open-sync-workspace', class: 'subtitle-action' }, 'SENKRON'),
+        sourceTab('KLASÖR', 'folder', true, 'btn-refresh-subs'),
+        sourceTab('BAZARR', 'bazarr', false, 'btn-search-subs'),
+        sourceTab('OPENSUB', 'opensub', false, 'btn-search-os-subs'),
+        h('button', { type: 'button', id: 'btn-upload-trigger-list', class: 'subtitle-action' }, 'YÜKLE'),
+        h('input', { type: 'file', id: 'input-upload-sub', class: 'hidden', accept: '.srt,.ass,.vtt' }),
+      ),
+      h('div', { id: 'subtitle-list-container', class: 'subtitle-list-container' }, spinner()),
+    ),
+    panel('soundtrack', false, spinner()),
+  );
+  return h('div', { class: 'detail-page movie-detail-page' }, poster, info);
+}
+
+function ratingChip(label: string, value: string, extra: string, link: string | null, cls = ''): HTMLElement {
+  const children = [h('span', { class: 'rating-label' }, label), ' ', h('span', { class: 'rating-value' }, value)];
+  if (extra) children.push(' ', h('span', { class: 'rating-votes' }, `(${extra})`));
+  const attrs = { class: `rating-text-item${cls ? ` ${cls}` : ''}` };
+  return link ? externalLink(link, attrs, ...children) : h('span', attrs, ...children);
+}
+
+function fillBreadcrumb(el: HTMLElement, title: string, fullTitle: string, year: unknown): void {
+  el.replaceChildren(h('span', { class: 'breadcrumb-title', title: fullTitle }, title));
+  if (year)
+    append(
+      el,
+      ' ',
+      h('span', { class: 'breadcrumb-sep' }, '•'),
+      ' ',
+      h('span', { class: 'breadcrumb-year' }, String(year)),
+    );
+  append(el, h('span', { id: 'watched-badge-placeholder', class: 'watched-badge-placeholder' }));
+  el.classList.remove('hidden');
+}
+
+function refreshHeader(item: Rec, clearlogo?: string): void {
+  const meta = `${fileSizeGbText(item.fileSize)} GB • ${item.year ?? ''} `;
+  const handled = callSeam('setActiveMediaHeader', item.title, item.poster ?? item.banner, meta, clearlogo);
+  const view = elements.mediaInfoView ?? byId('media-info-view');
+  if (handled === undefined && view && !document.body.classList.contains('zen-mode')) {
+    const cm = state.currentMedia ?? {};
+    setBackgroundImage(view, resolveServerUrl(cm.background ?? item.poster ?? item.banner));
+  }
+}
+
+/** Draws the film page for a library or catalog item and starts its background completion. */
+export async function renderMovieDetail(item: Rec): Promise<void> {
+  try {
+    await drawMovie(item);
+  } catch (err) {
+    console.error('[Library] renderMovieDetail error:', err);
+  }
+}
+
+async function drawMovie(item: Rec): Promise<void> {
+  const content = elements.mediaInfoContent ?? byId('media-info-content');
+  const enriched = item.filePath ? (state.enrichedCache.get(item.filePath) as Rec | undefined) : undefined;
+  callSeam('setZenLogo', enriched?.clearlogo ?? item.clearlogo ?? null);
+  if (!content) return;
+  const generation = ++movieGeneration;
+  const overview = String(enriched?.turkishOverview || item.overview || 'Açıklama yok');
+
+  byId('series-metadata-overlay')?.replaceChildren();
+  content.replaceChildren(movieSkeleton(item, overview));
+  void renderMediaRequester(item.imdbId);
+
+  state.activeMedia = item;
+  callSeam('pinPlayingMedia');
+  state.currentMedia = buildMovieMediaItem(item);
+  if (mediaIdentityKey(state.currentMedia) !== state.currentSoundtrackKey) {
+    state.currentSoundtrack = [];
+    state.currentSoundtrackKey = null;
+    state.currentSoundtrackSource = null;
+  }
+  state.roomStatus = 'waiting';
+  switchView('media-info');
+  const view = elements.mediaInfoView ?? byId('media-info-view');
+  view?.classList.add('is-movie');
+  view?.classList.remove('is-series');
+  (elements.btnMediaDelete ?? byId('btn-media-delete'))?.classList.remove('hidden');
+  refreshHeader(item);
+
+  const ratings = byId('media-ratings', content);
+  const imdbValue = Number(item.ratings?.imdb?.value);
+  if (ratings && item.ratings?.imdb?.value != null && Number.isFinite(imdbValue)) {
+    append(
+      ratings,
+      ratingChip(
+        'IMDb:',
+        imdbValue.toFixed(1),
+        formatVoteCount(item.ratings.imdb.votes),
+        imdbTitleUrl(item.imdbId),
+        'imdb-badge',
+      ),
+    );
+  }
+
+  const crumb = byId('movie-breadcrumb', content);
+  if (crumb) {
+    elements.movieBreadcrumb = crumb;
+    fillBreadcrumb(crumb, cleanReleaseName(item.title ?? ''), String(item.title ?? ''), item.year);
+  }
+
+  // The page's extras: credits, festivals and the page state.
+  if (item.isRequest) {
+    console.log(`[Jellyseerr] Rendering view for requested item: ${item.title} `);
+    renderDetailExtras(item, item);
+  } else if (('director' in item || Array.isArray(item.cast)) && 'festivals' in item) {
+    console.log(`[Library] Using pre-loaded metadata for ${item.title}`);
+    renderDetailExtras(item, item);
+  } else if (item.id != null) {
+    void getJson(`/api/library/movie/${encodeURIComponent(item.id)}`)
+      .then((details) => {
+        if (details === null) return;
+        if (typeof details !== 'object' || Array.isArray(details)) throw new Error('unreadable details');
+        if (item.filePath && !state.enrichedCache.has(item.filePath))
+          state.enrichedCache.set(item.filePath, { ...item, ...details });
+        if (stillOpen(item, generation)) renderDetailExtras(details, item);
+      })
+      .catch((err) => console.warn('[Media Detail] Enrichment fetch failed:', err));
+  }
+  bindPersonClicks(content);
+
+  const tmdbKey = item.tmdbId ?? item.fanartId;
+  if (!item.isRequest && tmdbKey && !(enriched?.turkishOverview && enriched?.tagline)) {
+    void getJson(`/api/metadata/movie/${encodeURIComponent(tmdbKey)}?language=tr-TR`)
+      .then((tr: Rec) => {
+        const entry = item.filePath ? (state.enrichedCache.get(item.filePath) as Rec | undefined) : undefined;
+        if (tr?.overview && typeof tr.overview === 'string') {
+          if (entry) entry.turkishOverview = tr.overview;
+          const p = byId('detail-card-overview', content);
+          if (p && stillOpen(item, generation)) p.textContent = tr.overview;
+        }
+        if (entry && tr?.tagline && typeof tr.tagline === 'string') entry.tagline = tr.tagline;
+      })
+      .catch((err) => console.warn('[Detail] Turkish lookup failed:', err));
+  }
+
+  if (!item.isRequest && item.imdbId) {
+    void getJson(`/api/letterboxd/${encodeURIComponent(item.imdbId)}`)
+      .then((lb: Rec) => {
+        if (!lb || typeof lb !== 'object' || lb.error || !Object.keys(lb).length || !stillOpen(item, generation))
+          return;
+        appendLetterboxd(content, lb);
+      })
+      .catch((err) => console.warn('[Letterboxd] UI Load error:', err));
+  }
+
+  if (genreNames(item.genres).some((g) => g.toLowerCase().includes('anime'))) {
+    const q = `/api/metadata/anime/${encodeURIComponent(String(item.title ?? ''))}?tmdbId=${encodeURIComponent(item.tmdbId ?? '')}&isTv=false`;
+    void getJson(q)
+      .then((list: unknown) => {
+        if (!Array.isArray(list) || !list.length || !stillOpen(item, generation)) return;
+        applyAnimeAnswer(content, item, generation, list[0]?.node ?? {});
+      })
+      .catch((err) => console.warn('[Movie Detail] MAL lookup failed:', err));
+  }
+
+  callSeam('setupMediaDetailTabs', item);
+
+  const media = state.currentMedia;
+  if (!media.clearlogo && item.tmdbId) {
+    try {
+      const fan: Rec = await getJson(`/api/fanart/movie/${encodeURIComponent(item.tmdbId)}`);
+      if (!stillOpen(item, generation)) return;
+      if (fan?.logo && typeof fan.logo === 'string') {
+        media.clearlogo = fan.logo;
+        refreshHeader(item, fan.logo);
+        if (crumb) fillBreadcrumb(crumb, String(item.title ?? ''), String(item.title ?? ''), item.year);
+      }
+    } catch (err) {
+      console.warn('[Fanart] Movie logo error:', err);
+      if (!stillOpen(item, generation)) return;
+    }
+  }
+
+  applyButtonsForItem(item);
+
+  if (state.socket && item.filePath) {
+    const key = String(item.filePath);
+    state.socket.emit('stats:get', key, (stats: Rec | null) => {
+      if (stats && typeof stats === 'object') state.mediaStats[key] = stats;
+      if (!stillOpen(item, generation)) return;
+      applyFilmStats(key, stats ?? null, content);
+    });
+  }
+
+  if (item.title) {
+    void Promise.resolve(callSeam('fetchSoundtrack', state.currentMedia)).catch((err) =>
+      console.warn('[Prefetch] Soundtrack failed:', err),
+    );
+  }
+
+  if (item.videoFps == null && item.fps == null && item.filePath) {
+    void getJson(`/api/media/video-fps?mediaPath=${encodeURIComponent(item.filePath)}`)
+      .then((ans: Rec) => {
+        const fps = Number(ans?.fps);
+        if (!ans?.success || !Number.isFinite(fps) || fps <= 0) return;
+        item.videoFps = fps;
+        if (stillOpen(item, generation)) addFpsItem(content, fps);
+      })
+      .catch(() => {});
+  }
+}
+
+function appendLetterboxd(content: HTMLElement, lb: Rec): void {
+  const ratings = byId('media-ratings', content);
+  if (!ratings) return;
+  const histogram: Rec[] = Array.isArray(lb.histogram) ? lb.histogram : [];
+  const votes = histogram.reduce((a, b) => a + (Number(b?.count) || 0), 0);
+  const rating = Number(lb.rating);
+  const value = lb.rating != null && Number.isFinite(rating) ? rating.toFixed(1) : 'N/A';
+  const link = (typeof lb.url === 'string' && lb.url) || letterboxdFilmUrl(lb.slug);
+  append(ratings, ratingChip('Letterboxd:', value, votes > 0 ? formatVoteCount(votes) : '', link, 'letterboxd-badge'));
+  const hist = byId('media-histogram-container', content);
+  if (hist && histogram.length) hist.innerHTML = ratingHistogramSvg(histogram);
+}
+
+function applyAnimeAnswer(content: HTMLElement, item: Rec, generation: number, node: Rec): void {
+  const ratings = byId('media-ratings', content);
+  const mean = Number(node.mean);
+  if (ratings && node.mean != null && Number.isFinite(mean))
+    append(ratings, ratingChip('MAL:', mean.toFixed(2), '', null, 'mal-badge'));
+  const p = byId('detail-card-overview', content);
+  const text = p?.textContent?.trim() ?? '';
+  if (
+    p &&
+    typeof node.synopsis === 'string' &&
+    node.synopsis &&
+    (!text || text === 'Açıklama yok' || text.length < 50)
+  ) {
+    p.textContent = node.synopsis;
+  }
+  if (node.id == null) return;
+  void getJson(`/api/metadata/anime-full/${encodeURIComponent(node.id)}`)
+    .then((full: Rec) => {
+      if (stillOpen(item, generation) && full && !full.error) callSeam('renderAnimeFullMetadata', full, item);
+    })
+    .catch((err) => console.warn('[Movie Detail] MAL Full fetch failed:', err));
+}
+
+/** The film's `stats:get` answer: watched badge, header button, own stars and ratings block. */
+function applyFilmStats(key: string, stats: Rec | null, content: HTMLElement): void {
+  if (stats?.watched) {
+    const slot = byId('watched-badge-placeholder', content);
+    const names: string[] = Array.isArray(stats.watchedBy) ? stats.watchedBy.map(String) : [];
+    slot?.replaceWith(
+      h('span', { class: 'watched-badge title-badge', 'data-watched-by': names.join(', ') }, String(names.length)),
+    );
+  }
+  updateWatchedHeaderButton(key, stats);
+  renderUserRatingStars(key, stats);
+  renderRatingsList(stats);
+  if (!stats) renderCommunityRatings(null, null);
+}

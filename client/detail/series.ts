@@ -1,0 +1,731 @@
+// The series (and anime) detail page: facts, genres, breadcrumb, the "Bölümler" tab with the season tabs
+// and episode rows, and the four look-ups (Turkish overview, Letterboxd, anime record, credits).
+import {
+  state,
+  elements,
+  callSeam,
+  cleanReleaseName,
+  colorFromString,
+  ratingColorClass,
+  resolveServerUrl,
+  switchView,
+  ratingHistogramSvg,
+  clock,
+} from './frame.ts';
+import { h, append, byId, externalLink, img, setBackgroundImage, spinner, icon, ICONS } from './dom.ts';
+import { emitAck, getJson } from './api.ts';
+import { episodeCode, formatVoteCount, genreNames, seriesStatusText } from './format.ts';
+import { buildEpisodeMediaItem, buildSeriesMediaItem, isAnimeSeries, readEpisodeRow, type Rec } from './media-item.ts';
+import { letterboxdFilmUrl, tmdbImageUrl } from './settings.ts';
+import { loadSeriesStats, renderMediaRequester } from './ratings.ts';
+import { bindPersonClicks } from './movie-extras.ts';
+import { openEpisodeDetail } from './episode.ts';
+
+/** How long the episode list may take before the page gives up and shows the empty state. */
+export const EPISODE_LIST_TIMEOUT_MS = 15_000;
+/** How long the watch marks may take before the rows are drawn without them. */
+export const STATS_LIST_TIMEOUT_MS = 8_000;
+
+let seriesGeneration = 0;
+
+function fact(label: string, id: string, value: unknown): HTMLElement {
+  const text = value === undefined || value === null || value === '' ? '-' : String(value);
+  return h(
+    'div',
+    { class: 'series-fact' },
+    h('span', { class: 'series-fact-label' }, label),
+    h('span', { id, class: 'series-fact-value' }, text),
+  );
+}
+
+function seriesSkeleton(item: Rec, overview: string): HTMLElement {
+  const isRequest = !!item.isRequest;
+  const poster = h(
+    'div',
+    { class: 'modal-poster' },
+    img(
+      resolveServerUrl(item.poster),
+      { class: 'detail-poster-img', alt: String(item.title ?? item.name ?? '') },
+      'icon.png',
+    ),
+    h('div', { id: 'media-ratings', class: 'media-ratings' }),
+    h('div', { id: 'media-histogram-container', class: 'media-histogram-container' }),
+    h('div', { id: 'zadezur-ratings', class: 'zadezur-ratings' }),
+    h('div', { id: 'media-requester', class: 'media-requester hidden' }),
+    h(
+      'div',
+      { class: 'series-facts' },
+      fact('DURUM', 'meta-status', seriesStatusText(item.status)),
+      fact('YIL', 'meta-year', item.year),
+      fact('AĞ / KANAL', 'meta-network', item.network),
+      fact('SEZON SAYISI', 'meta-seasons', item.seasonCount),
+      fact('BÖLÜM SAYISI', 'meta-episodes', item.episodeCount),
+    ),
+    h(
+      'div',
+      { class: 'genre-badges' },
+      ...genreNames(item.genres).map((g) => h('span', { class: 'genre-badge clickable-genre', 'data-genre': g }, g)),
+    ),
+  );
+  const info = h(
+    'div',
+    { class: 'modal-info' },
+    h('div', { id: 'movie-breadcrumb', class: 'movie-breadcrumb hidden' }),
+    h(
+      'div',
+      { class: `modal-tabs${isRequest ? ' hidden' : ''}` },
+      h('button', { type: 'button', class: 'modal-tab active', 'data-tab': 'episodes' }, 'Bölümler'),
+    ),
+    h(
+      'div',
+      { id: 'tab-content-info', class: `tab-content${isRequest ? ' active' : ' hidden'}` },
+      h(
+        'div',
+        { class: 'movie-overview-container' },
+        h('p', { id: 'detail-card-overview', class: 'detail-card-overview' }, overview),
+      ),
+      h('div', { id: 'director-placeholder', class: 'director-placeholder' }),
+      h('div', { id: 'actors-placeholder', class: 'actors-placeholder' }),
+      h('div', { id: 'enriched-metadata', class: 'enriched-metadata' }),
+    ),
+    h(
+      'div',
+      { id: 'tab-content-episodes', class: `tab-content${isRequest ? ' hidden' : ' active'}` },
+      h('div', { id: 'series-season-selector', class: 'series-season-selector' }),
+      h('div', { id: 'episode-list', class: 'episode-list' }, spinner()),
+    ),
+  );
+  return h('div', { class: 'detail-page series-detail-page' }, poster, info);
+}
+
+function ratingChip(label: string, value: string, extra: string, link: string | null, cls: string): HTMLElement {
+  const kids = [h('span', { class: 'rating-label' }, label), ' ', h('span', { class: 'rating-value' }, value)];
+  if (extra) kids.push(' ', h('span', { class: 'rating-votes' }, `(${extra})`));
+  return link
+    ? externalLink(link, { class: `rating-text-item ${cls}` }, ...kids)
+    : h('span', { class: `rating-text-item ${cls}` }, ...kids);
+}
+
+/** Draws the series page of a library or catalog item; finishes once the first season is selected. */
+export async function renderSeriesDetail(item: Rec, tabWord?: 'series' | 'anime' | string | null): Promise<void> {
+  if (tabWord) item.type = tabWord;
+  state.currentSeriesImdbRatings = null;
+  const content = elements.mediaInfoContent ?? byId('media-info-content');
+  const entry = item.filePath ? (state.enrichedCache.get(item.filePath) as Rec | undefined) : undefined;
+  const overview = String(entry?.turkishOverview || item.overview || 'Açıklama yok');
+  callSeam('setZenLogo', entry?.clearlogo ?? item.clearlogo ?? null);
+  if (!content) return;
+  const generation = ++seriesGeneration;
+  const open = () => state.activeMedia === item && seriesGeneration === generation;
+
+  content.replaceChildren(seriesSkeleton(item, overview));
+  void renderMediaRequester(item.imdbId);
+  state.activeMedia = item;
+  void loadSeriesStats(item);
+  callSeam('pinPlayingMedia');
+  state.currentMedia = buildSeriesMediaItem(state.currentMedia, item);
+  switchView('media-info');
+  const view = elements.mediaInfoView ?? byId('media-info-view');
+  view?.classList.add('is-movie');
+  view?.classList.remove('is-series');
+  setBackgroundImage(view, resolveServerUrl(item.fanart ?? item.banner ?? item.poster));
+  byId('btn-detail-request')?.classList.add('hidden');
+  callSeam('setupMediaDetailTabs', item);
+
+  const title = String(item.title ?? item.name ?? '');
+  clock.setTimeout(() => {
+    const crumb = byId('movie-breadcrumb', content);
+    if (!crumb || !open()) return;
+    const clean = title ? cleanReleaseName(title) : 'Unknown Series';
+    const span = h('span', { class: 'breadcrumb-title', title }, clean);
+    crumb.replaceChildren();
+    const banner = resolveServerUrl(item.banner);
+    if (banner) {
+      span.classList.add('hidden');
+      append(
+        crumb,
+        img(banner, { class: 'series-breadcrumb-banner', alt: clean }, (el) => {
+          el.remove();
+          span.classList.remove('hidden');
+        }),
+        span,
+      );
+    } else {
+      append(crumb, span);
+      if (item.year)
+        append(
+          crumb,
+          ' ',
+          h('span', { class: 'breadcrumb-sep' }, '•'),
+          ' ',
+          h('span', { class: 'breadcrumb-year' }, String(item.year)),
+        );
+    }
+    crumb.classList.remove('hidden');
+  }, 100);
+
+  const anime = isAnimeSeries(item, tabWord);
+  if (!item.isRequest && item.tmdbId && !entry?.turkishOverview) {
+    void getJson(`/api/metadata/series/${encodeURIComponent(item.tmdbId)}?language=tr-TR`)
+      .then((tr: Rec) => {
+        if (!tr?.overview || typeof tr.overview !== 'string' || tr.error) return;
+        if (item.filePath) {
+          const e = (state.enrichedCache.get(item.filePath) as Rec | undefined) ?? { ...item };
+          e.turkishOverview = tr.overview;
+          state.enrichedCache.set(item.filePath, e);
+        }
+        const p = byId('detail-card-overview', content);
+        if (p && open()) p.textContent = tr.overview;
+      })
+      .catch((err) => console.warn('[Series] Turkish overview failed:', err));
+  }
+  if (!item.isRequest && item.imdbId) {
+    void getJson(`/api/letterboxd/${encodeURIComponent(item.imdbId)}`)
+      .then((lb: Rec) => {
+        if (!lb || typeof lb !== 'object' || lb.error || !open()) return;
+        const hist: Rec[] = Array.isArray(lb.histogram) ? lb.histogram : [];
+        const votes = hist.reduce((a, b) => a + (Number(b?.count) || 0), 0);
+        const r = Number(lb.rating);
+        const value = lb.rating != null && Number.isFinite(r) ? r.toFixed(1) : 'N/A';
+        const link = (typeof lb.url === 'string' && lb.url) || letterboxdFilmUrl(lb.slug);
+        byId('media-ratings', content)?.appendChild(
+          ratingChip('Letterboxd:', value, votes > 0 ? formatVoteCount(votes) : '', link, 'letterboxd-badge'),
+        );
+        const hc = byId('media-histogram-container', content);
+        if (hc && hist.length) hc.innerHTML = ratingHistogramSvg(hist);
+      })
+      .catch((err) => console.warn('[Series] Letterboxd failed:', err));
+  }
+  if (anime) {
+    void getJson(
+      `/api/metadata/anime-full-combined/${encodeURIComponent(title)}?tmdbId=${encodeURIComponent(item.tmdbId ?? '')}`,
+    )
+      .then((rec: Rec) => {
+        if (!rec || rec.error || !open()) return;
+        const mean = Number(rec.mean);
+        if (rec.mean != null && Number.isFinite(mean))
+          byId('media-ratings', content)?.appendChild(ratingChip('MAL:', mean.toFixed(2), '', null, 'mal-badge'));
+        const p = byId('detail-card-overview', content);
+        const t = p?.textContent?.trim() ?? '';
+        if (p && typeof rec.synopsis === 'string' && rec.synopsis && (!t || t === 'Açıklama yok' || t.length < 50))
+          p.textContent = rec.synopsis;
+        renderAnimeMetadata(rec, item);
+      })
+      .catch((err) => console.warn('[Series] Anime lookup failed:', err));
+  }
+  const catalogCredits = item.jellyseerrData?.credits;
+  if (item.isRequest && catalogCredits) {
+    renderSeriesCredits(catalogCredits);
+  } else if (!item.isRequest && item.tmdbId && !item.isJellyfin && !anime) {
+    void getJson(`/api/metadata/series/${encodeURIComponent(item.tmdbId)}/credits`)
+      .then((cr: Rec) => {
+        if (cr && !cr.error && open()) renderSeriesCredits(cr);
+      })
+      .catch((err) => console.warn('[Series] Credits failed:', err));
+  }
+  if (item.isRequest) return;
+  await loadEpisodesPanel(item, anime, open);
+}
+
+// ----- credits and anime details -----
+
+function creditJob(c: Rec): string {
+  return String((Array.isArray(c?.jobs) ? c.jobs[0]?.job : undefined) ?? c?.job ?? '');
+}
+
+function personData(c: Rec): { name: string; id: string; image: string } {
+  return {
+    name: String(c?.name ?? ''),
+    id: String(c?.id ?? c?.tmdbId ?? ''),
+    image: tmdbImageUrl(c?.profile_path, 'w185') ?? '',
+  };
+}
+
+/** Cast by `order` (missing or 0 after every ordered member), first six. */
+export function sortSeriesCast(cast: Rec[]): Rec[] {
+  const ord = (c: Rec) => (Number(c?.order) > 0 ? Number(c.order) : 999);
+  return [...cast].sort((a, b) => ord(a) - ord(b)).slice(0, 6);
+}
+
+export function renderSeriesCredits(credits: Rec): void {
+  const cast = sortSeriesCast(Array.isArray(credits?.cast) ? credits.cast : []);
+  const crew: Rec[] = Array.isArray(credits?.crew) ? credits.crew : [];
+  const creators = crew
+    .filter((c) => ['Creator', 'Series Creator', 'Executive Producer'].includes(creditJob(c)))
+    .slice(0, 2);
+  const directors = crew.filter((c) => ['Director', 'Series Director'].includes(creditJob(c))).slice(0, 2);
+  const writers = crew
+    .filter(
+      (c) =>
+        (c?.department === 'Writing' && !['Creator', 'Series Creator'].includes(creditJob(c))) ||
+        ['Writer', 'Screenplay'].includes(creditJob(c)),
+    )
+    .slice(0, 2);
+  const shown = [...creators, ...directors, ...writers].slice(0, 4);
+  const ph = byId('director-placeholder');
+  if (ph && shown.length) {
+    const groups: [string, Rec[]][] = [
+      ['Yönetmen', shown.filter((c) => ['Director', 'Series Director'].includes(creditJob(c)))],
+      ['Yapımcı', shown.filter((c) => ['Creator', 'Series Creator', 'Executive Producer'].includes(creditJob(c)))],
+      ['Senarist', shown.filter((c) => c?.department === 'Writing' || ['Writer', 'Novel'].includes(creditJob(c)))],
+    ];
+    const row = h('div', { class: 'credits-row' });
+    let first = true;
+    for (const [label, people] of groups) {
+      if (!people.length) continue;
+      if (!first) append(row, h('span', { class: 'credit-sep' }, ' | '));
+      first = false;
+      const g = h(
+        'span',
+        { class: 'credit-entry', title: label },
+        icon(label === 'Senarist' ? ICONS.pen : ICONS.clapper),
+      );
+      people.forEach((p, i) => {
+        const d = personData(p);
+        if (i) append(g, h('span', { class: 'credit-sep' }, ' & '));
+        append(
+          g,
+          h(
+            'span',
+            { class: 'person-hoverable', 'data-name': d.name, 'data-tmdb-id': d.id, 'data-image': d.image },
+            d.name,
+          ),
+        );
+      });
+      append(row, g);
+    }
+    ph.replaceChildren(row);
+    callSeam('bindPersonHoverTooltips', ph);
+    bindPersonClicks(ph);
+  }
+  const actors = byId('actors-placeholder');
+  if (actors && cast.length && !actors.querySelector('.anime-cast-grid')) {
+    const row = h('div', { class: 'cast-row' });
+    for (const c of cast) {
+      const d = personData(c);
+      const character = String((Array.isArray(c?.roles) ? c.roles[0]?.character : undefined) ?? c?.character ?? '');
+      const circle = h('div', { class: 'cast-photo' });
+      const initial = () =>
+        circle.replaceChildren(h('span', { class: 'cast-initial' }, (d.name[0] ?? '?').toLocaleUpperCase('tr')));
+      if (d.image)
+        append(
+          circle,
+          img(d.image, { alt: d.name, loading: 'lazy' }, () => initial()),
+        );
+      else initial();
+      append(
+        row,
+        h(
+          'div',
+          {
+            class: 'cast-mini-card person-hoverable',
+            'data-name': d.name,
+            'data-tmdb-id': d.id,
+            'data-image': d.image,
+            'data-character': character || null,
+          },
+          circle,
+          h('div', { class: 'cast-name' }, d.name),
+          h('div', { class: 'cast-character' }, character),
+        ),
+      );
+    }
+    actors.replaceChildren(row);
+    callSeam('bindPersonHoverTooltips', actors);
+    bindPersonClicks(actors);
+  }
+}
+
+function avatarOrInitials(name: string, image: unknown): HTMLElement {
+  const box = h('div', { class: 'anime-cast-pic' });
+  const initials = () => {
+    const c = h('span', { class: 'anime-cast-initials' }, name ? name.slice(0, 2).toLocaleUpperCase('tr') : '?');
+    c.style.background = name ? colorFromString(name) : '#444';
+    box.replaceChildren(c);
+  };
+  const url = resolveServerUrl(typeof image === 'string' ? image : null);
+  if (url)
+    append(
+      box,
+      img(url, { alt: name, loading: 'lazy' }, () => initials()),
+    );
+  else initials();
+  return box;
+}
+
+export function renderAnimeMetadata(rec: Rec, item: Rec): void {
+  const panel = byId('tab-content-info');
+  if (!panel) return;
+  let holder = byId('mal-rating-placeholder');
+  if (!holder) holder = h('div', { id: 'mal-rating-placeholder', class: 'mal-rating-placeholder' });
+  panel.prepend(holder);
+
+  const studios: unknown[] = Array.isArray(rec.studios) ? rec.studios.slice(0, 3) : [];
+  const creators: string[] = Array.isArray(rec.creators) ? rec.creators.slice(0, 2).map(String) : [];
+  const producers: string[] = Array.isArray(rec.producers) ? rec.producers.slice(0, 3).map(String) : [];
+  const rows: HTMLElement[] = [];
+  if (studios.length) {
+    const row = h('span', { class: 'credit-entry', title: 'Stüdyo' });
+    studios.forEach((s, i) => {
+      const name = typeof s === 'string' ? s : String((s as Rec)?.name ?? 'Unknown');
+      const image = typeof s === 'object' && s ? String((s as Rec).image ?? '') : '';
+      if (i) append(row, ', ');
+      append(row, h('span', { class: 'studio-tag', 'data-studio-name': name, 'data-studio-image': image }, name));
+    });
+    rows.push(row);
+  }
+  if (creators.length) rows.push(h('span', { class: 'credit-entry', title: 'Yazar / Çizer' }, creators.join(' & ')));
+  else if (producers.length) rows.push(h('span', { class: 'credit-entry', title: 'Yapımcı' }, producers.join(' & ')));
+  const dp = byId('director-placeholder');
+  if (dp && rows.length) {
+    const line = h('div', { class: 'credits-row' });
+    rows.forEach((r, i) => {
+      if (i) append(line, h('span', { class: 'credit-sep' }, ' | '));
+      append(line, r);
+    });
+    dp.replaceChildren(line);
+    callSeam('installStudioTooltip');
+  }
+
+  const entry = item.filePath ? (state.enrichedCache.get(item.filePath) as Rec | undefined) : undefined;
+  let wrap = byId('external-ratings-wrap');
+  if (!wrap) {
+    wrap = h('div', { id: 'external-ratings-wrap', class: 'external-ratings-wrap' });
+    holder.appendChild(wrap);
+  }
+  wrap.replaceChildren();
+  const imdb = Number(entry?.ratings?.imdb?.value ?? item.ratings?.imdb?.value);
+  if (Number.isFinite(imdb) && imdb > 0)
+    append(
+      wrap,
+      h('span', { class: 'enrich-item imdb' }, h('span', { class: 'enrich-label' }, 'IMDb:'), ` ${imdb.toFixed(1)}`),
+    );
+  if (entry?.lbData?.rating != null)
+    append(
+      wrap,
+      h('span', { class: 'enrich-item lb' }, h('span', { class: 'enrich-label' }, 'LB:'), ` ${entry.lbData.rating}`),
+    );
+  if (Array.isArray(entry?.lbData?.histogram)) {
+    let hw = holder.querySelector<HTMLElement>('.detail-histogram-wrap');
+    if (!hw) hw = holder.appendChild(h('div', { class: 'detail-histogram-wrap' }));
+    hw.innerHTML = ratingHistogramSvg(entry.lbData.histogram);
+  }
+
+  const alt = [rec.alternative_titles?.en, rec.alternative_titles?.ja]
+    .filter((t) => typeof t === 'string' && t)
+    .join(' • ');
+  const overview = byId('detail-card-overview');
+  if (alt && overview && !byId('alt-titles-row'))
+    overview.before(h('div', { id: 'alt-titles-row', class: 'alt-titles-row' }, alt));
+
+  const actors = byId('actors-placeholder');
+  const chars: Rec[] = Array.isArray(rec.characters) ? rec.characters.slice(0, 8) : [];
+  if (actors && chars.length) {
+    const grid = h('div', { class: 'anime-cast-grid' });
+    for (const c of chars) {
+      const cname = String(c?.name ?? '');
+      const va = String(c?.vaName ?? '');
+      append(
+        grid,
+        h(
+          'div',
+          { class: 'anime-cast-card' },
+          h(
+            'div',
+            { class: 'anime-cast-half person-hoverable', 'data-name': cname, 'data-image': String(c?.image ?? '') },
+            avatarOrInitials(cname, c?.image),
+            h(
+              'div',
+              { class: 'anime-cast-text' },
+              h('div', { class: 'cast-name' }, cname),
+              h('div', { class: 'cast-character' }, String(c?.role ?? '')),
+            ),
+          ),
+          h(
+            'div',
+            {
+              class: 'anime-cast-half person-hoverable',
+              'data-name': va || '-',
+              'data-image': String(c?.vaImage ?? ''),
+            },
+            avatarOrInitials(va, c?.vaImage),
+            h(
+              'div',
+              { class: 'anime-cast-text' },
+              h('div', { class: 'cast-name' }, va || '-'),
+              h('div', { class: 'cast-character' }, 'Japanese'),
+            ),
+          ),
+        ),
+      );
+    }
+    actors.replaceChildren(grid);
+    callSeam('bindPersonHoverTooltips', actors);
+  }
+}
+
+// ----- seasons and episode rows -----
+
+function listMessage(list: HTMLElement, main: string, sub?: string): void {
+  list.replaceChildren(
+    h(
+      'div',
+      { class: 'episode-list-empty' },
+      h('div', { class: 'episode-list-empty-main' }, main),
+      sub ? h('div', { class: 'episode-list-empty-sub' }, sub) : null,
+    ),
+  );
+}
+
+function seasonOf(ep: Rec): number {
+  const n = Number(ep?.seasonNumber);
+  return Number.isFinite(n) && n > 0 ? n : 1;
+}
+
+/** Episodes grouped by season (0 or none under 1), seasons ascending, list order kept within a season. */
+export function groupBySeason(episodes: Rec[]): Map<number, Rec[]> {
+  const map = new Map<number, Rec[]>();
+  for (const ep of episodes) {
+    const s = seasonOf(ep);
+    if (!map.has(s)) map.set(s, []);
+    map.get(s)!.push(ep);
+  }
+  return new Map([...map.entries()].sort((a, b) => a[0] - b[0]));
+}
+
+function applyOmdbRatings(answer: Rec, content: ParentNode): void {
+  const ratings: Rec = answer?.ratings && typeof answer.ratings === 'object' ? answer.ratings : {};
+  state.currentSeriesImdbRatings = Object.keys(ratings).length ? ratings : null;
+  const box = byId('media-ratings', content);
+  const sr = answer?.seriesRating;
+  if (typeof sr === 'number' && Number.isFinite(sr) && box && !box.querySelector('.imdb-series-badge')) {
+    append(box, ratingChip('IMDb:', sr.toFixed(1), '', null, 'imdb-series-badge'));
+  }
+}
+
+async function loadEpisodesPanel(item: Rec, anime: boolean, open: () => boolean): Promise<void> {
+  const content = (elements.mediaInfoContent ?? byId('media-info-content'))!;
+  const list = () => byId('episode-list', content);
+  try {
+    let episodes: unknown;
+    try {
+      episodes = await getJson(`/api/library/series/${encodeURIComponent(item.id)}/episodes`, {
+        timeoutMs: EPISODE_LIST_TIMEOUT_MS,
+      });
+    } catch (err) {
+      if ((err as Error)?.message !== 'Zaman aşımı') throw err;
+      // A list that never answers: give up and show the empty state.
+      console.warn('[Series] Episode list timed out');
+      episodes = [];
+    }
+    if (!open()) return;
+    if (!Array.isArray(episodes)) {
+      state.currentEpisodes = [];
+      state.currentEpisodesSeriesId = undefined;
+      const l = list();
+      if (l) listMessage(l, 'Bölüm bilgileri yüklenemedi.', 'Sunucu hatası veya geçersiz veri formatı.');
+      return;
+    }
+    state.currentEpisodes = episodes;
+    state.currentEpisodesSeriesId = item.id;
+    if (state.socket && state.connected) {
+      const all = await emitAck<Rec>('stats:list', undefined, STATS_LIST_TIMEOUT_MS);
+      if (all && typeof all === 'object') Object.assign(state.mediaStats, all);
+      if (!open()) return;
+    }
+    let selectedSeason: number | null = null;
+    let drawToken = 0;
+
+    const renderEpisodeList = (season: number) => {
+      const l = list();
+      if (!l || !open()) return;
+      const eps = seasons.get(season) ?? [];
+      const rows = eps.map((ep) => episodeRow(item, ep));
+      l.replaceChildren(...rows);
+      bindEpisodeClicks(item, rows);
+    };
+
+    if (item.imdbId) {
+      const cached = state.omdbRatingsCache.get(item.imdbId) as Rec | undefined;
+      if (cached) applyOmdbRatings(cached, content);
+      else {
+        void getJson(`/api/omdb/episode-ratings/${encodeURIComponent(item.imdbId)}`)
+          .then((ans: Rec) => {
+            const rec = ans && typeof ans === 'object' ? ans : {};
+            state.omdbRatingsCache.set(item.imdbId, rec);
+            if (!open()) return;
+            applyOmdbRatings(rec, content);
+            if (state.currentSeriesImdbRatings && state.episodeListRefresh) state.episodeListRefresh();
+          })
+          .catch((err) => console.warn('[Series] OMDb ratings failed:', err));
+      }
+    }
+
+    const l = list();
+    if (!l) return;
+    for (const id of ['btn-media-watch', 'floating-play-btn', 'btn-media-download']) byId(id)?.classList.add('hidden');
+    if (!episodes.length) {
+      listMessage(l, 'Bölüm bulunamadı.');
+      return;
+    }
+    const seasons = groupBySeason(episodes as Rec[]);
+    const selector = byId('series-season-selector', content);
+    if (!selector) return;
+    selector.replaceChildren();
+
+    const switchSeriesSeason = async (season: number) => {
+      const token = ++drawToken;
+      selectedSeason = season;
+      selector
+        .querySelectorAll<HTMLElement>('.source-tab')
+        .forEach((t) => t.classList.toggle('active', t.dataset.season === String(season)));
+      const cacheKey = `${item.tmdbId}_${season}`;
+      if (item.tmdbId && !anime && !state.seasonMetadataCache.has(cacheKey)) {
+        try {
+          const rec = await getJson(`/api/metadata/series/${encodeURIComponent(item.tmdbId)}/season/${season}`, {
+            timeoutMs: EPISODE_LIST_TIMEOUT_MS,
+          });
+          if (rec && typeof rec === 'object') state.seasonMetadataCache.set(cacheKey, rec);
+        } catch (err) {
+          console.warn('[Series] Season metadata failed:', err);
+        }
+      }
+      // A slower earlier switch does not draw over a later one.
+      if (token !== drawToken) return;
+      renderEpisodeList(season);
+      list()?.scrollTo?.({ top: 0 });
+    };
+
+    [...seasons.keys()].forEach((s, i) => {
+      const btn = h(
+        'button',
+        { type: 'button', class: `source-tab${i === 0 ? ' active' : ''}`, 'data-season': s },
+        `Sezon ${s}`,
+      );
+      btn.addEventListener('click', () => void switchSeriesSeason(s));
+      append(selector, btn);
+    });
+    (state as Rec).currentSeriesSwitchSeason = switchSeriesSeason;
+    state.episodeListRefresh = () => {
+      if (selectedSeason !== null) renderEpisodeList(selectedSeason);
+    };
+    await switchSeriesSeason([...seasons.keys()][0]!);
+  } catch (err) {
+    const l = list();
+    if (l && open()) {
+      l.replaceChildren(
+        h(
+          'div',
+          { class: 'episode-list-error' },
+          `Bölümler yüklenirken hata oluştu: ${(err as Error)?.message ?? err}`,
+        ),
+      );
+    }
+  }
+}
+
+function enc(v: unknown): string {
+  return encodeURIComponent(String(v ?? ''));
+}
+
+function episodeRow(series: Rec, ep: Rec): HTMLElement {
+  const seriesTitle = String(series.title ?? series.name ?? '');
+  const code = episodeCode(ep.seasonNumber, ep.episodeNumber);
+  const size = Number(ep.fileSize);
+  const sizeText = Number.isFinite(size) && size > 0 ? `${Math.round(size / 1_048_576)}` : '?';
+  const ratingValue = Number(state.currentSeriesImdbRatings?.[`${ep.seasonNumber}_${ep.episodeNumber}`]);
+  const tmdbSeason = state.seasonMetadataCache.get(`${series.tmdbId}_${ep.seasonNumber}`) as Rec | undefined;
+  const tmdbEp: Rec | undefined = Array.isArray(tmdbSeason?.episodes)
+    ? tmdbSeason.episodes.find((e: Rec) => Number(e?.episode_number) === Number(ep.episodeNumber))
+    : undefined;
+  const overview = String(tmdbEp?.overview || ep.overview || '');
+  const thumb = tmdbImageUrl(tmdbEp?.still_path, 'w500') ?? resolveServerUrl(ep.thumbnail) ?? '';
+  const stats = state.mediaStats[ep.filePath] as Rec | undefined;
+
+  const row = h('div', {
+    class: 'episode-item selectable',
+    role: 'button',
+    tabindex: 0,
+    'data-path': enc(ep.filePath),
+    'data-title': enc(`${seriesTitle} ${code}`),
+    'data-episode-name': enc(ep.title || 'Bölüm'),
+    'data-overview': enc(overview),
+    'data-season': String(ep.seasonNumber ?? ''),
+    'data-episode': String(ep.episodeNumber ?? ''),
+    'data-episode-id': String(ep.id ?? ''),
+    'data-series-id': String(ep.seriesId ?? ''),
+    'data-size': String(ep.fileSize ?? 0),
+    'data-thumb': thumb,
+    'data-quality': String(ep.quality || 'Unknown'),
+  });
+  const pic = h('div', { class: `episode-thumb${thumb ? '' : ' is-empty'}` });
+  if (thumb)
+    append(
+      pic,
+      img(thumb, { alt: '', loading: 'lazy' }, (el) => {
+        el.remove();
+        pic.classList.add('is-empty');
+      }),
+    );
+  const head = h(
+    'div',
+    { class: 'episode-head' },
+    h('span', { class: 'episode-number' }, `Episode ${ep.episodeNumber ?? ''}`),
+  );
+  if (stats?.watched) {
+    const names: string[] = Array.isArray(stats.watchedBy) ? stats.watchedBy.map(String) : [];
+    append(
+      head,
+      h(
+        'span',
+        { class: 'watched-badge episode-watched-badge', 'data-watched-by': names.join(', ') },
+        `✓ ${names.length}`,
+      ),
+    );
+  }
+  const text = h(
+    'div',
+    { class: 'episode-text' },
+    head,
+    h('div', { class: 'episode-title' }, String(ep.title || 'Bölüm')),
+    overview ? h('div', { class: 'episode-overview' }, overview) : null,
+  );
+  const right = h('div', { class: 'episode-side' });
+  if (
+    Number.isFinite(ratingValue) &&
+    state.currentSeriesImdbRatings?.[`${ep.seasonNumber}_${ep.episodeNumber}`] != null
+  ) {
+    const v = ratingValue.toFixed(1);
+    append(right, h('span', { class: `episode-rating-badge ${ratingColorClass(v)}` }, v));
+  } else {
+    append(right, h('span', { class: 'rating-placeholder' }));
+  }
+  append(right, h('span', { class: 'episode-size' }, `${sizeText} MB`));
+  append(row, pic, text, right);
+  return row;
+}
+
+function bindEpisodeClicks(series: Rec, rows: HTMLElement[]): void {
+  for (const row of rows) {
+    const activate = () => {
+      const data = readEpisodeRow(row);
+      callSeam('pinPlayingMedia');
+      state.currentMedia = buildEpisodeMediaItem(data, series);
+      state.roomStatus = 'waiting';
+      callSeam(
+        'setActiveMediaHeader',
+        state.currentMedia.title,
+        series.banner ?? series.fanart ?? series.poster,
+        `S${data.season}E${data.episode}`,
+      );
+      void openEpisodeDetail(row);
+    };
+    row.addEventListener('click', activate);
+    row.addEventListener('keydown', (ev) => {
+      if (ev.key === 'Enter' || ev.key === ' ') {
+        ev.preventDefault();
+        activate();
+      }
+    });
+  }
+}
