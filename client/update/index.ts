@@ -1,0 +1,47 @@
+// The update area's entry: hands the frame its update functions through the seams.
+import { provideSeams, type Seams } from '../frame/seams.ts';
+import {
+  checkForUpdates,
+  checkForUpdatesManually,
+  confirmAndInstallUpdate,
+  handleUpdateProgress,
+  installUpdate,
+  openManualUpdateDownload,
+  reportUpdateProgress,
+  type CheckOptions,
+} from './updateDialog.ts';
+import { hideUpdateNotes, showUpdateNotes } from './notesDialog.ts';
+import type { UpdateCheckResult, UpdateProgress } from '../../common/types.ts';
+import type { UpdateStatus } from '../frame/types.ts';
+
+declare module '../frame/seams.ts' {
+  interface Seams {
+    checkForUpdates(
+      silent?: boolean | CheckOptions,
+      promptOnAvailable?: boolean,
+    ): Promise<UpdateCheckResult | undefined>;
+    checkForUpdatesManually(): Promise<UpdateCheckResult | undefined>;
+    confirmAndInstallUpdate(): Promise<void>;
+    installUpdate(): Promise<void>;
+    handleUpdateProgress(p: UpdateProgress): void;
+    reportUpdateProgress(status: UpdateStatus['status'], percent: number | null): void;
+    showUpdateNotes(): void;
+    hideUpdateNotes(): void;
+    openManualUpdateDownload(): Promise<void>;
+  }
+}
+
+provideSeams({
+  // The frame's declaration of this seam answers nothing; ours answers the check (both forms accepted).
+  checkForUpdates: checkForUpdates as unknown as Seams['checkForUpdates'],
+  checkForUpdatesManually,
+  confirmAndInstallUpdate,
+  installUpdate,
+  handleUpdateProgress,
+  reportUpdateProgress,
+  showUpdateNotes,
+  hideUpdateNotes,
+  openManualUpdateDownload,
+});
+
+export { CHANGELOG } from './changelog.ts';

@@ -1,0 +1,27 @@
+// The release-notes dialog, built from the page's own changelog (never fetched), so it shows the same with
+// and without a connection.
+import { elements } from '../frame/elements.ts';
+import { escapeHtml } from '../frame/helpers/text.ts';
+import { CHANGELOG, type ChangelogEntry } from './changelog.ts';
+
+export function changelogHtml(entries: readonly ChangelogEntry[] = CHANGELOG): string {
+  return entries
+    .map(
+      (e) =>
+        `<section class="update-notes-section"><h4 class="update-notes-version">v${escapeHtml(e.version)}</h4>` +
+        `<ul class="update-notes-list">${e.notes.map((n) => `<li>${escapeHtml(n)}</li>`).join('')}</ul></section>`,
+    )
+    .join('<hr class="update-notes-rule">');
+}
+
+export function showUpdateNotes(): void {
+  const modal = elements.updateNotesModal;
+  const content = elements.updateNotesContent;
+  if (!modal || !content) return;
+  content.innerHTML = changelogHtml();
+  modal.classList.remove('hidden');
+}
+
+export function hideUpdateNotes(): void {
+  elements.updateNotesModal?.classList.add('hidden');
+}

@@ -1,0 +1,154 @@
+// The page's side of self-update: the quiet and the on-demand check, the install question and request, the
+// progress shown on the status line and reported to the room, and the manual download.
+import type { UpdateCheckResult, UpdateProgress } from '../../common/types.ts';
+import * as clock from '../frame/clock.ts';
+import { elements } from '../frame/elements.ts';
+import { getServerBaseUrl } from '../frame/address.ts';
+import { hostBridge } from '../frame/host.ts';
+import { state } from '../frame/state.ts';
+import { readStorage, writeStorage } from '../frame/storage.ts';
+import type { UpdateStatus } from '../frame/types.ts';
+import { showConfirmDialog, showStatus } from '../frame/views.ts';
+
+export const LAST_NOTIFIED_KEY = 'lastUpdateNotifiedVersion';
+/** Within one status, at most one report a second reaches the service. */
+export const REPORT_INTERVAL_MS = 1000;
+
+const errorMessage = (err: unknown) => (err instanceof Error ? err.message : typeof err === 'string' ? err : '');
+
+export interface CheckOptions {
+  silent?: boolean;
+  promptOnAvailable?: boolean;
+}
+
+/**
+ * Runs a check. Quiet checks (start-up, password sign-in) announce and offer each new version once per page
+ * storage; a manual check announces every time and never asks. Resolves with the host's answer, or nothing
+ * without a host or when the check failed.
+ */
+export async function checkForUpdates(
+  silentOrOptions: boolean | CheckOptions = false,
+  promptOnAvailable = false,
+): Promise<UpdateCheckResult | undefined> {
+  const opts = typeof silentOrOptions === 'object' ? silentOrOptions : { silent: silentOrOptions, promptOnAvailable };
+  const silent = !!opts.silent;
+  const prompt = !!opts.promptOnAvailable;
+  const update = hostBridge()?.update;
+  if (!update) return undefined;
+  let answer: UpdateCheckResult;
+  try {
+    answer = await update.check();
+  } catch (err) {
+    if (!silent) showStatus(errorMessage(err) || 'Güncelleme kontrolü başarısız', 'error');
+    return undefined;
+  }
+  if (!answer?.success) {
+    console.warn('[Update] Check returned success=false:', answer?.error);
+    if (!silent) showStatus(`Güncelleme kontrolü başarısız: ${answer?.error ?? ''}`, 'error');
+    return undefined;
+  }
+  if (!answer.updateAvailable) {
+    if (!silent) showStatus('Güncelleme yok', 'info');
+    elements.btnUpdateInstall?.classList.add('hidden');
+    return answer;
+  }
+  const latest = String(answer.latestVersion ?? '');
+  elements.btnUpdateInstall?.classList.remove('hidden');
+  state.updateTargetVersion = latest;
+  const announced = readStorage(LAST_NOTIFIED_KEY);
+  if (!silent || announced !== latest) {
+    showStatus(`Yeni sürüm var: ${latest}`, 'success');
+    writeStorage(LAST_NOTIFIED_KEY, latest);
+  }
+  if (prompt && announced !== latest) {
+    const current = answer.currentVersion || elements.appVersionText?.textContent || '-';
+    const yes = await showConfirmDialog(
+      'Güncelleme',
+      `Şimdiki sürüm: ${current}\nYeni sürüm: ${latest}\n\nGüncellemeyi indirip kurmak ister misiniz?`,
+    );
+    if (yes) await installUpdate();
+  }
+  return answer;
+}
+
+export function checkForUpdatesManually(): Promise<UpdateCheckResult | undefined> {
+  return checkForUpdates(false, false);
+}
+
+export async function confirmAndInstallUpdate(): Promise<void> {
+  if (!hostBridge()?.update) return;
+  const yes = await showConfirmDialog('Güncelleme', 'Güncelleme indirilecek ve uygulama kapanacak. Devam edilsin mi?');
+  if (yes) await installUpdate();
+}
+
+export async function installUpdate(): Promise<void> {
+  const update = hostBridge()?.update;
+  if (!update) return;
+  if (state.isDownloadingUpdate) {
+    showStatus('Güncelleme zaten indiriliyor...', 'warning');
+    return;
+  }
+  state.isDownloadingUpdate = true;
+  const button = elements.btnUpdateInstall as HTMLButtonElement | undefined;
+  if (button) button.disabled = true;
+  showStatus('Güncelleme indiriliyor...', 'info');
+  try {
+    // An answer of success false (an install already running) needs nothing: the button stays disabled.
+    await update.install();
+  } catch (err) {
+    reportUpdateProgress('failed', null);
+    showStatus(errorMessage(err) || 'Güncelleme başarısız', 'error');
+    if (button) button.disabled = false;
+  } finally {
+    state.isDownloadingUpdate = false;
+  }
+}
+
+export function handleUpdateProgress(p: UpdateProgress): void {
+  if (p?.status === 'downloaded') {
+    reportUpdateProgress('installing', 100);
+    showStatus('Güncelleme indirildi. Kurulum başlatılıyor...', 'success', 3000);
+    return;
+  }
+  const percent = typeof p?.percent === 'number' ? p.percent : null;
+  reportUpdateProgress('downloading', percent);
+  showStatus(percent === null ? 'Güncelleme indiriliyor...' : `Güncelleme indiriliyor... %${percent}`, 'info', 0);
+}
+
+let lastReport: { status: UpdateStatus['status'] | null; percent: number | null; at: number } = {
+  status: null,
+  percent: null,
+  at: 0,
+};
+
+/** Sends the member's update status to the service: a new status at once, a new percent at most once a second. */
+export function reportUpdateProgress(status: UpdateStatus['status'], percent: number | null): void {
+  const socket = state.socket;
+  if (!socket || !state.connected || !state.user) return;
+  const at = clock.now();
+  if (status === lastReport.status && (percent === lastReport.percent || at - lastReport.at < REPORT_INTERVAL_MS)) {
+    return;
+  }
+  lastReport = { status, percent, at };
+  const record: UpdateStatus = { status, percent, version: state.updateTargetVersion ?? null };
+  socket.emit('user:updateProgress', record);
+}
+
+/** Opens the newest installer's download address in the browser. */
+export async function openManualUpdateDownload(): Promise<void> {
+  try {
+    const address = `${getServerBaseUrl()}/api/update/download-latest`;
+    const host = hostBridge();
+    if (typeof host?.openExternal === 'function') await host.openExternal(address);
+    else window.open(address, '_blank', 'noopener,noreferrer');
+    showStatus('Son surum indirmesi tarayicida baslatildi.', 'success');
+  } catch (err) {
+    console.error('[Update] Manual download error:', err);
+    showStatus('Manuel indirme baslatilamadi.', 'error');
+  }
+}
+
+/** For tests: forgets what was reported. */
+export function resetUpdateReportsForTests(): void {
+  lastReport = { status: null, percent: null, at: 0 };
+}
