@@ -1,0 +1,74 @@
+// Small page look-ups shared by the library modules, and the loose view of other areas' seams.
+import { seams } from '../frame/seams.ts';
+import { state } from '../frame/state.ts';
+import { isLibraryTab, type LibraryItem, type LibraryTab } from './types.ts';
+
+export function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
+  return typeof document === 'undefined' ? null : (document.getElementById(id) as T | null);
+}
+
+export const LIBRARY_GRID_IDS: Record<LibraryTab, string> = {
+  movies: 'movies-grid',
+  series: 'series-grid',
+  anime: 'anime-grid',
+};
+
+export function gridOf(tab: string): HTMLElement | null {
+  return isLibraryTab(tab) ? byId(LIBRARY_GRID_IDS[tab]) : null;
+}
+
+/** The tab button that carries `active`, or null. */
+export function activeTabButton(): HTMLElement | null {
+  return typeof document === 'undefined' ? null : document.querySelector<HTMLElement>('.tab.active');
+}
+
+/** The active tab's name, or null when no tab is active. */
+export function activeTab(): string | null {
+  return activeTabButton()?.dataset.tab ?? null;
+}
+
+export function tabButton(name: string): HTMLElement | null {
+  if (typeof document === 'undefined') return null;
+  for (const b of document.querySelectorAll<HTMLElement>('.tab')) if (b.dataset.tab === name) return b;
+  return null;
+}
+
+/** The cached list of a library tab (empty when not loaded). */
+export function cachedList(tab: string): LibraryItem[] {
+  if (!isLibraryTab(tab)) return [];
+  const l = state.libraryCache[tab];
+  return Array.isArray(l) ? (l as LibraryItem[]) : [];
+}
+
+type AnyFn = (...args: any[]) => any;
+
+/**
+ * Calls into areas built elsewhere (detail pages, catalog, awards, timeline, recommendations), looked up
+ * by name at call time; a missing one does nothing and answers undefined.
+ */
+export function callSeam(name: string, ...args: unknown[]): unknown {
+  const fn = (seams as Record<string, AnyFn | undefined>)[name];
+  return typeof fn === 'function' ? fn(...args) : undefined;
+}
+
+export function hasSeam(name: string): boolean {
+  return typeof (seams as Record<string, unknown>)[name] === 'function';
+}
+
+/** An address for an <img> or a CSS background: only http(s) (and our own data: posters) pass. */
+export function safeImageUrl(address: string | null | undefined): string | null {
+  if (!address) return null;
+  if (address.startsWith('data:image/svg+xml,')) return address;
+  try {
+    const u = new URL(address, globalThis.location?.href);
+    return u.protocol === 'http:' || u.protocol === 'https:' ? u.href : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Sets an element's background picture through the DOM from a checked address. */
+export function setBackgroundImage(el: HTMLElement, address: string | null | undefined): void {
+  const safe = safeImageUrl(address);
+  el.style.backgroundImage = safe ? `url("${safe.replace(/["\\\n\r]/g, (c) => encodeURIComponent(c))}")` : '';
+}

@@ -1,0 +1,457 @@
+// The library grids: drawing a tab's filtered list in the present view mode, the delegated click and hover
+// handlers (open, recommend, flip), card enrichment with its cache, the description's slow scroll, the
+// view modes with the anchor kept across a switch, and the watched-by tooltip.
+import * as clock from '../frame/clock.ts';
+import type { TimerHandle } from '../frame/clock.ts';
+import {
+  fetchWithTimeout,
+  getServerBaseUrl,
+  ratingHistogramSvg,
+  readStorage,
+  resolveServerUrl,
+  writeStorage,
+} from '../frame/helpers.ts';
+import { state } from '../frame/state.ts';
+import { filterAndSortLibrary, renderGenreFilterBadge } from './controls.ts';
+import { LIBRARY_GRID_IDS, activeTab, byId, cachedList, callSeam, gridOf, setBackgroundImage } from './dom.ts';
+import {
+  LIBRARY_VIEW_MODES,
+  anchorScrollTop,
+  findAnchorIndex,
+  groupWatchBySeries,
+  oneDecimal,
+  parseViewMode,
+  type LibraryViewMode,
+} from './logic.ts';
+import { openMediaDetail } from './loading.ts';
+import { libraryCardHtml, libraryRowHtml, type MarkupContext } from './markup.ts';
+import { isLibraryTab, type GroupWatchMap, type LibraryItem } from './types.ts';
+
+export const VIEW_MODE_KEY = 'libraryViewMode';
+const FLIP_DELAY_MS = 750;
+
+// ---------------------------------------------------------------------------------------------------------
+// View modes
+
+export function getLibraryViewMode(): LibraryViewMode {
+  return parseViewMode(readStorage(VIEW_MODE_KEY));
+}
+
+export function applyLibraryViewMode(): void {
+  const mode = getLibraryViewMode();
+  for (const id of Object.values(LIBRARY_GRID_IDS)) {
+    const g = byId(id);
+    if (!g) continue;
+    g.classList.toggle('view-compact', mode === 'compact');
+    g.classList.toggle('view-list', mode === 'list');
+  }
+  if (typeof document === 'undefined') return;
+  for (const b of document.querySelectorAll<HTMLElement>('.library-view-btn')) {
+    const on = b.dataset.mode === mode;
+    b.classList.toggle('active', on);
+    b.setAttribute('aria-pressed', on ? 'true' : 'false');
+  }
+}
+
+/** The view buttons: stores and applies the mode, keeping the first visible entry in place. */
+export function setLibraryViewMode(mode: string): void {
+  if (!(LIBRARY_VIEW_MODES as readonly string[]).includes(mode)) return;
+  writeStorage(VIEW_MODE_KEY, mode);
+  const tab = activeTab();
+  const grid = tab ? gridOf(tab) : null;
+  let anchorId: string | null = null;
+  if (grid && grid.scrollTop > 0) {
+    const top = grid.getBoundingClientRect().top;
+    const children = Array.from(grid.children) as HTMLElement[];
+    const idx = findAnchorIndex(
+      top,
+      grid.scrollTop,
+      children.map((c) => c.getBoundingClientRect().bottom),
+    );
+    anchorId = idx >= 0 ? (children[idx]!.dataset.id ?? null) : null;
+  }
+  applyLibraryViewMode();
+  refreshLibraryGrid();
+  if (grid && anchorId !== null) {
+    const el = (Array.from(grid.children) as HTMLElement[]).find((c) => c.dataset.id === anchorId);
+    if (el) {
+      grid.scrollTop = anchorScrollTop(
+        grid.scrollTop,
+        grid.getBoundingClientRect().top,
+        el.getBoundingClientRect().top,
+      );
+    }
+  }
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Drawing
+
+/** The list each grid was drawn from first (click look-ups fall back to it). */
+const firstDrawn = new Map<string, LibraryItem[]>();
+
+function markupContext(groups: GroupWatchMap | null): MarkupContext {
+  return {
+    mediaStats: state.mediaStats as MarkupContext['mediaStats'],
+    groups,
+    sort: state.filters.sort,
+    now: clock.now(),
+  };
+}
+
+/** Draws a list into its tab's grid in the present mode; binds the grid's handlers the first time. */
+export function renderLibraryGrid(list: LibraryItem[], tab: string): void {
+  const grid = gridOf(tab);
+  if (!grid || !isLibraryTab(tab)) return;
+  const groups = tab === 'movies' ? null : groupWatchBySeries(list, state.mediaStats as MarkupContext['mediaStats']);
+  applyLibraryViewMode();
+  const ctx = markupContext(groups);
+  const row = getLibraryViewMode() === 'list';
+  let html = '';
+  for (const item of list) html += row ? libraryRowHtml(item, tab, ctx) : libraryCardHtml(item, tab, ctx);
+  cancelFlip(grid);
+  grid.innerHTML = html;
+  grid.classList.toggle('is-empty-result', list.length === 0 && cachedList(tab).length > 0);
+  callSeam('setTimelineData', list, groups);
+  if (!firstDrawn.has(tab)) firstDrawn.set(tab, list);
+  bindGridHandlers(grid);
+}
+
+/** Re-renders the active tab. */
+export function refreshLibraryGrid(): void {
+  const tab = activeTab();
+  if (!tab) return;
+  if (tab === 'requests') {
+    if (state.jellyseerr.category === 'all') void callSeam('loadDiscoveryResults', true);
+    else {
+      const items = state.jellyseerr.itemsCache[state.jellyseerr.category];
+      void callSeam('renderRequestGrid', Array.isArray(items) ? items : [], false);
+    }
+    return;
+  }
+  if (!isLibraryTab(tab)) return;
+  const list = cachedList(tab);
+  if (list.length === 0 && !state.filters.search) {
+    renderLibraryGrid([], tab);
+    return;
+  }
+  renderLibraryGrid(filterAndSortLibrary(list, tab), tab);
+  renderGenreFilterBadge();
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Handlers
+
+interface FlipState {
+  timer: TimerHandle | null;
+  pending: HTMLElement | null;
+  /** The card whose flip fired since the pointer entered it. */
+  fired: HTMLElement | null;
+  hovered: HTMLElement | null;
+}
+
+const flips = new WeakMap<HTMLElement, FlipState>();
+
+function flipState(grid: HTMLElement): FlipState {
+  let f = flips.get(grid);
+  if (!f) flips.set(grid, (f = { timer: null, pending: null, fired: null, hovered: null }));
+  return f;
+}
+
+function cancelFlip(grid: HTMLElement): void {
+  const f = flipState(grid);
+  if (f.timer != null) clock.clearTimeout(f.timer);
+  f.timer = null;
+  f.pending = null;
+}
+
+/** The entry behind a card: its type's cached list, else the list the grid was first drawn from. */
+export function entryOfCard(card: HTMLElement): LibraryItem | undefined {
+  const id = card.dataset.id ?? '';
+  const type = card.dataset.type ?? '';
+  const cache = isLibraryTab(type) ? state.libraryCache[type] : null;
+  const list = Array.isArray(cache) ? (cache as LibraryItem[]) : (firstDrawn.get(type) ?? []);
+  return list.find((i) => String(i.id) === id);
+}
+
+const BADGE_SELECTOR = '.watched-overlay-badge, .group-watch-badge, .card-recommend-btn';
+
+function bindGridHandlers(grid: HTMLElement): void {
+  if (grid.dataset.listenerAdded === 'true') return;
+  grid.dataset.listenerAdded = 'true';
+
+  grid.addEventListener('click', (e) => {
+    const target = e.target as Element | null;
+    const card = target?.closest<HTMLElement>('.media-card');
+    if (!card || !grid.contains(card)) return;
+    const entry = entryOfCard(card);
+    if (!entry) return;
+    const type = card.dataset.type ?? '';
+    const rec = target?.closest<HTMLElement>('.card-recommend-btn');
+    if (rec) {
+      e.stopPropagation();
+      void callSeam('recommendToRoom', entry, type, rec);
+      return;
+    }
+    openMediaDetail(entry, type);
+  });
+
+  // Poster pictures fade in once loaded (load events do not bubble; caught on the way down).
+  grid.addEventListener(
+    'load',
+    (e) => {
+      const t = e.target as HTMLElement | null;
+      if (t?.tagName === 'IMG') t.classList.add('loaded');
+    },
+    true,
+  );
+
+  grid.addEventListener('mouseover', (e) => {
+    const target = e.target as Element | null;
+    const card = target?.closest<HTMLElement>('.media-card');
+    if (!card || card.classList.contains('media-row') || grid.classList.contains('view-compact')) return;
+    const f = flipState(grid);
+    if (f.hovered !== card) {
+      f.hovered = card;
+      f.fired = null;
+    }
+    if (target?.closest(BADGE_SELECTOR)) {
+      cancelFlip(grid);
+      return;
+    }
+    if (f.pending === card || f.fired === card) return;
+    cancelFlip(grid);
+    f.pending = card;
+    f.timer = clock.setTimeout(() => {
+      f.timer = null;
+      f.pending = null;
+      if (f.hovered !== card || !card.isConnected) return;
+      f.fired = card;
+      const entry = entryOfCard(card);
+      const overview = card.querySelector<HTMLElement>('.card-overview');
+      const back = card.querySelector<HTMLElement>('.card-back-poster');
+      if (back && entry && !back.style.backgroundImage) setBackgroundImage(back, resolveServerUrl(entry.poster));
+      if (entry) {
+        void enrichMediaCard(entry, card.dataset.type ?? '', card).then(() => {
+          if (overview && card.classList.contains('is-flipped')) startOverviewAutoScroll(overview);
+        });
+      }
+      card.classList.add('is-flipped');
+      if (overview) startOverviewAutoScroll(overview);
+    }, FLIP_DELAY_MS);
+  });
+
+  grid.addEventListener('mouseout', (e) => {
+    const card = (e.target as Element | null)?.closest<HTMLElement>('.media-card');
+    if (!card) return;
+    const to = e.relatedTarget as Node | null;
+    if (to && card.contains(to)) return;
+    const f = flipState(grid);
+    if (f.hovered === card) {
+      f.hovered = null;
+      f.fired = null;
+    }
+    cancelFlip(grid);
+    card.classList.remove('is-flipped');
+    const overview = card.querySelector<HTMLElement>('.card-overview');
+    if (overview) stopOverviewAutoScroll(overview);
+  });
+
+  installWatchedTooltip(grid);
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Watched-by tooltip: one floating element for every grid, filled from the hovered badge's data attribute.
+
+let tooltipEl: HTMLElement | null = null;
+
+function tooltip(): HTMLElement {
+  if (!tooltipEl || !tooltipEl.isConnected) {
+    tooltipEl = document.createElement('div');
+    tooltipEl.className = 'library-watched-tooltip';
+    tooltipEl.setAttribute('role', 'tooltip');
+    document.body.appendChild(tooltipEl);
+  }
+  return tooltipEl;
+}
+
+function installWatchedTooltip(grid: HTMLElement): void {
+  grid.addEventListener('mouseover', (e) => {
+    const el = (e.target as Element | null)?.closest<HTMLElement>('[data-watched-by]');
+    if (!el) return;
+    const names = el.dataset.watchedBy ?? '';
+    if (!names) return;
+    const t = tooltip();
+    t.textContent =
+      el.classList.contains('is-group') || el.classList.contains('group-watch-badge') ? names : `İzleyen: ${names}`;
+    const r = el.getBoundingClientRect();
+    t.style.left = `${Math.round(r.left + r.width / 2)}px`;
+    t.style.top = `${Math.round(r.top - 8)}px`;
+    t.classList.add('visible');
+  });
+  grid.addEventListener('mouseout', (e) => {
+    const el = (e.target as Element | null)?.closest<HTMLElement>('[data-watched-by]');
+    if (!el) return;
+    const to = e.relatedTarget as Node | null;
+    if (to && el.contains(to)) return;
+    tooltipEl?.classList.remove('visible');
+  });
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Enrichment
+
+interface EnrichedRecord extends LibraryItem {
+  lbData?: { rating?: unknown; histogram?: unknown } | null;
+  turkishOverview?: string | null;
+  tagline?: string | null;
+}
+
+/** The cache key of an entry: its file path; an entry without one gets a key no path can take. */
+export function enrichmentKey(entry: LibraryItem, tab: string): string {
+  return typeof entry.filePath === 'string' && entry.filePath ? entry.filePath : `\u0000${tab}:${String(entry.id)}`;
+}
+
+async function jsonOrNull(address: string): Promise<Record<string, unknown> | null> {
+  try {
+    const res = await fetchWithTimeout(address);
+    if (!res.ok) return null;
+    const body: unknown = await res.json();
+    return body && typeof body === 'object' ? (body as Record<string, unknown>) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Fetches (or takes from the cache) a card's extra data and writes it onto the back face. */
+export async function enrichMediaCard(entry: LibraryItem, tab: string, card: HTMLElement): Promise<void> {
+  if (!entry || !card) return;
+  const key = enrichmentKey(entry, tab);
+  const cached = state.enrichedCache.get(key) as EnrichedRecord | undefined;
+  if (cached) {
+    applyCardEnrichment(card, cached, entry);
+    return;
+  }
+  if (!card.querySelector('.media-card-back')) return;
+  const base = getServerBaseUrl();
+  const id = encodeURIComponent(String(entry.id ?? ''));
+  const film = tab === 'movies';
+  const detailUrl = `${base}/api/library/${film ? 'movie' : 'series'}/${id}`;
+  const lbUrl = film && entry.imdbId ? `${base}/api/letterboxd/${encodeURIComponent(String(entry.imdbId))}` : null;
+  const trId = film ? (entry.tmdbId ?? entry.fanartId) : entry.tmdbId;
+  const trUrl =
+    trId != null && trId !== ''
+      ? `${base}/api/metadata/${film ? 'movie' : 'series'}/${encodeURIComponent(String(trId))}?language=tr-TR`
+      : null;
+  try {
+    const [detail, lb, tr] = await Promise.all([
+      fetchWithTimeout(detailUrl).then((r) => r.json() as Promise<unknown>),
+      lbUrl ? jsonOrNull(lbUrl) : Promise.resolve(null),
+      trUrl ? jsonOrNull(trUrl) : Promise.resolve(null),
+    ]);
+    const record: EnrichedRecord = {
+      ...entry,
+      ...(detail && typeof detail === 'object' ? (detail as LibraryItem) : {}),
+      lbData: lb,
+      turkishOverview: typeof tr?.overview === 'string' && tr.overview ? tr.overview : null,
+      tagline: typeof tr?.tagline === 'string' && tr.tagline ? tr.tagline : null,
+    };
+    state.enrichedCache.set(key, record);
+    applyCardEnrichment(card, record, entry);
+  } catch (err) {
+    console.error('Card enrichment failed:', err);
+  }
+}
+
+function firstNumber(...values: unknown[]): string {
+  for (const v of values) {
+    const s = oneDecimal(v);
+    if (s) return s;
+  }
+  return '';
+}
+
+/** Writes an enriched record onto a card's back face. */
+export function applyCardEnrichment(card: HTMLElement, record: EnrichedRecord, entry: LibraryItem): void {
+  const back = card.querySelector<HTMLElement>('.media-card-back');
+  if (!back) return;
+  if (card.dataset.enriched === 'true' && record.turkishOverview && !record.lbData) return;
+  const overview = back.querySelector<HTMLElement>('.card-overview');
+  if (overview) {
+    const text = record.turkishOverview || record.overview || entry.overview || 'Açıklama yok';
+    if (overview.textContent !== text) overview.textContent = text;
+  }
+  const taglineBox = back.querySelector<HTMLElement>('.card-tagline-container');
+  if (taglineBox) {
+    taglineBox.replaceChildren();
+    if (record.tagline) {
+      const line = document.createElement('div');
+      line.className = 'card-tagline';
+      line.textContent = `"${record.tagline}"`;
+      taglineBox.appendChild(line);
+    }
+  }
+  const poster = back.querySelector<HTMLElement>('.card-back-poster');
+  if (poster) setBackgroundImage(poster, resolveServerUrl(record.poster || entry.poster));
+  const imdbLine = back.querySelector<HTMLElement>('.ratings-imdb');
+  if (imdbLine) {
+    const v = firstNumber(
+      record.ratings?.imdb?.value,
+      entry.ratings?.imdb?.value,
+      record.ratings?.value,
+      entry.ratings?.value,
+    );
+    imdbLine.textContent = v ? `IMDb: ${v}` : '';
+  }
+  const lbLine = back.querySelector<HTMLElement>('.ratings-lb');
+  if (lbLine) {
+    const r = record.lbData?.rating;
+    const v = r != null && r !== '' ? String(r) : oneDecimal(entry.ratings?.letterboxd?.value);
+    lbLine.textContent = v ? `LB: ${v}` : '';
+  }
+  const hist = back.querySelector<HTMLElement>('.media-histogram-container');
+  if (hist) {
+    const h = record.lbData?.histogram;
+    hist.innerHTML = Array.isArray(h) ? ratingHistogramSvg(h) : '';
+  }
+  if (record.turkishOverview) card.dataset.enriched = 'true';
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Description auto-scroll
+
+const SCROLL_START_MS = 1500;
+const SCROLL_STEP_MS = 50;
+const SCROLL_PAUSE_MS = 3000;
+
+function scrollTimers(): Map<HTMLElement, TimerHandle> {
+  return state.activeScrollIntervals as unknown as Map<HTMLElement, TimerHandle>;
+}
+
+export function stopOverviewAutoScroll(el: HTMLElement): void {
+  const timers = scrollTimers();
+  const t = timers.get(el);
+  if (t != null) clock.clearTimeout(t);
+  timers.delete(el);
+  el.scrollTop = 0;
+}
+
+export function startOverviewAutoScroll(el: HTMLElement): void {
+  stopOverviewAutoScroll(el);
+  const timers = scrollTimers();
+  const step = () => {
+    if (el.scrollTop + el.clientHeight >= el.scrollHeight - 1) {
+      timers.set(
+        el,
+        clock.setTimeout(() => {
+          timers.delete(el);
+          if (el.isConnected) startOverviewAutoScroll(el);
+        }, SCROLL_PAUSE_MS),
+      );
+      return;
+    }
+    el.scrollTop += 1;
+    timers.set(el, clock.setTimeout(step, SCROLL_STEP_MS));
+  };
+  timers.set(el, clock.setTimeout(step, SCROLL_START_MS));
+}

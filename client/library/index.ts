@@ -1,0 +1,100 @@
+// The library area's entry: builds what the page lacks of the library view, binds its controls once, and
+// offers the library's operations to the frame and the other areas as seams.
+import { provideSeams } from '../frame/seams.ts';
+import '../frame/seamTypes.ts';
+import { state } from '../frame/state.ts';
+import {
+  applyGenreFilter,
+  applySortOption,
+  bindLanguageExclusionFilters,
+  bindLibraryControls,
+  filterAndSortLibrary,
+  loadGenreMap,
+  renderGenreFilterBadge,
+  resetGenreFilter,
+  setupRangeSliders,
+  toggleGenreCloud,
+} from './controls.ts';
+import {
+  applyLibraryViewMode,
+  enrichMediaCard,
+  getLibraryViewMode,
+  refreshLibraryGrid,
+  renderLibraryGrid,
+  setLibraryViewMode,
+} from './grid.ts';
+import './library.css';
+import {
+  loadLibrary,
+  onLibraryUpdate,
+  openLibraryItemFromNowPlaying,
+  openMediaDetail,
+  pickRandomMedia,
+  refreshLibrary,
+  switchTab,
+} from './loading.ts';
+import { groupWatchBySeries } from './logic.ts';
+import { ensureLibraryMarkup } from './mount.ts';
+import type { GroupWatchMap, LibraryItem, MediaStatsMap, NowPlayingRef } from './types.ts';
+
+declare module '../frame/seams.ts' {
+  interface Seams {
+    loadLibrary(tab: string, opts?: { forceRefresh?: boolean }): Promise<boolean>;
+    onLibraryUpdate(payload: unknown): void;
+    refreshLibrary(): Promise<void>;
+    refreshLibraryGrid(): void;
+    pickRandomMedia(): void;
+    openMediaDetail(item: LibraryItem, tab: string, opts?: { backTarget?: string }): void;
+    openLibraryItemFromNowPlaying(ref: NowPlayingRef): Promise<void>;
+    groupWatchBySeries(list: LibraryItem[]): GroupWatchMap;
+    filterAndSortLibrary(list: unknown, tab: string): LibraryItem[];
+    renderLibraryGrid(list: LibraryItem[], tab: string): void;
+    getLibraryViewMode(): string;
+    setLibraryViewMode(mode: string): void;
+    enrichMediaCard(entry: LibraryItem, tab: string, card: HTMLElement): Promise<void>;
+    applySortOption(option: HTMLElement): void;
+    toggleGenreCloud(): void;
+    applyGenreFilter(): Promise<void>;
+    resetGenreFilter(): void;
+    renderGenreFilterBadge(): void;
+  }
+}
+
+provideSeams({
+  switchTab,
+  loadLibrary,
+  onLibraryUpdate,
+  refreshLibrary,
+  refreshLibraryGrid,
+  pickRandomMedia: () => pickRandomMedia(),
+  openMediaDetail,
+  openLibraryItemFromNowPlaying,
+  groupWatchBySeries: (list: LibraryItem[]) => groupWatchBySeries(list, state.mediaStats as MediaStatsMap),
+  filterAndSortLibrary,
+  renderLibraryGrid,
+  getLibraryViewMode,
+  setLibraryViewMode,
+  enrichMediaCard,
+  applySortOption,
+  toggleGenreCloud,
+  applyGenreFilter,
+  resetGenreFilter,
+  renderGenreFilterBadge,
+  loadGenreMap,
+  setupRangeSliders,
+  bindLanguageExclusionFilters,
+});
+
+/** Builds the view's missing markup and binds its controls (once; later calls do nothing). */
+export function initLibraryView(): void {
+  ensureLibraryMarkup();
+  bindLibraryControls();
+  setupRangeSliders();
+  bindLanguageExclusionFilters();
+  applyLibraryViewMode();
+}
+
+if (typeof document !== 'undefined') {
+  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', initLibraryView, { once: true });
+  else initLibraryView();
+}
