@@ -61,11 +61,8 @@ const VIEW_BUTTONS_HTML =
   `<button type="button" class="library-view-btn" data-mode="list" title="Liste" aria-label="Liste">${ICONS.list}</button>` +
   '</div>';
 
-const POPUP_HTML =
-  '<div id="genre-cloud-popup" class="genre-cloud-popup hidden" role="dialog" aria-label="Keşfet & Kategoriler">' +
-  '<div class="genre-cloud-head"><h3>Keşfet &amp; Kategoriler</h3>' +
-  '<button type="button" id="btn-genre-cloud-close" class="icon-btn" aria-label="Kapat">✕</button></div>' +
-  '<div class="genre-cloud-body">' +
+const RANGES_HTML =
+  '<div class="library-filter-ranges">' +
   '<div class="range-group"><div class="range-head"><span>Yıl Aralığı:</span><span id="year-range-label">1900 - 2026</span></div>' +
   '<div class="dual-range"><div class="slider-track"></div>' +
   '<input type="range" id="year-min" min="1900" max="2026" step="1" value="1900" aria-label="En eski yıl">' +
@@ -77,9 +74,20 @@ const POPUP_HTML =
   '<div class="range-group"><div class="range-head"><span>Minimum Oy:</span><span id="vote-label">0+ Oy</span></div>' +
   '<div class="single-range"><div class="slider-track"></div>' +
   '<input type="range" id="vote-min" min="0" max="10000" step="100" value="0" aria-label="Minimum oy"></div></div>' +
+  '</div>';
+
+const EXCLUSIONS_HTML =
   '<div class="exclusion-group"><div class="exclusion-head">Mikroırkçı Seçenekler:</div>' +
   '<label class="sort-switch"><span>Hint filmlerini gösterme</span><input type="checkbox" id="filter-exclude-indian"><i></i></label>' +
-  '<label class="sort-switch"><span>Çin filmlerini gösterme</span><input type="checkbox" id="filter-exclude-chinese"><i></i></label></div>' +
+  '<label class="sort-switch"><span>Çin filmlerini gösterme</span><input type="checkbox" id="filter-exclude-chinese"><i></i></label></div>';
+
+const POPUP_HTML =
+  '<div id="genre-cloud-popup" class="genre-cloud-popup library-popup hidden" role="dialog" aria-label="Keşfet & Kategoriler">' +
+  '<div class="genre-cloud-head"><h3>Keşfet &amp; Kategoriler</h3>' +
+  '<button type="button" id="btn-genre-cloud-close" class="icon-btn" aria-label="Kapat">✕</button></div>' +
+  '<div class="genre-cloud-body">' +
+  RANGES_HTML +
+  EXCLUSIONS_HTML +
   '<button type="button" id="btn-genre-apply" class="btn-primary">Filtreleri Uygula</button>' +
   '<div id="genre-cloud-content" class="genre-cloud-content"></div>' +
   '<button type="button" id="btn-genre-reset" class="btn-ghost">Filtreleri Temizle</button>' +
@@ -122,6 +130,11 @@ export function ensureLibraryMarkup(): HTMLElement | null {
   }
   let controls = document.querySelector<HTMLElement>('.header-controls');
   if (!controls) {
+    // The page's own tool row, when it has one, is the header's control group.
+    controls = view.querySelector<HTMLElement>('.library-tools');
+    controls?.classList.add('header-controls');
+  }
+  if (!controls) {
     controls = document.createElement('div');
     controls.className = 'header-controls';
     (header ?? view).appendChild(controls);
@@ -139,9 +152,25 @@ export function ensureLibraryMarkup(): HTMLElement | null {
     controls.appendChild(fragment(html));
     mountedPieces.push(name);
   }
-  if (!byId('genre-cloud-popup')) {
+  const popup = byId('genre-cloud-popup');
+  if (!popup) {
     view.appendChild(fragment(POPUP_HTML));
     mountedPieces.push('genre-cloud-popup');
+  } else {
+    // The page's pop-up: add the sliders and the language switches it lacks, above the genre cloud.
+    const cloud = byId('genre-cloud-content');
+    const at = cloud && popup.contains(cloud) ? cloud : null;
+    const put = (html: string, name: string) => {
+      if (at) at.before(fragment(html));
+      else (popup.querySelector('.modal-card') ?? popup).appendChild(fragment(html));
+      mountedPieces.push(name);
+    };
+    if (!byId('year-min')) put(RANGES_HTML, 'year-min');
+    if (!byId('filter-exclude-indian')) put(EXCLUSIONS_HTML, 'filter-exclude-indian');
+  }
+  const dropdown = byId('sort-dropdown');
+  if (dropdown && !dropdown.querySelector('.sort-dropdown-head')) {
+    dropdown.prepend(fragment('<div class="sort-dropdown-head">Kütüphaneyi Düzenle</div>'));
   }
 
   let content = view.querySelector<HTMLElement>('.library-content');
