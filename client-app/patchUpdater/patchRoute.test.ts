@@ -20,8 +20,9 @@ import { gzipSync } from 'node:zlib';
 import { startService, type TestService } from '../../test/harness/service.ts';
 import { generateSigningKeys } from '../../scripts/sign-release.ts';
 import { signedRelease, type ReleaseFileSpec } from '../../dev-service/modules/update.ts';
-import { getRequestHandler, setHostHooks, setNotifySink } from '../hostApi.ts';
+import { getRequestHandler, setNotifySink } from '../hostApi.ts';
 import { configureUpdater, registerUpdateChannels, resetUpdaterForTests } from '../updater/index.ts';
+import { recordHandOver, until, type HandOverRecord } from '../updater/testSupport.ts';
 import { cleanupStaging, launchApplier, prepare, stagingRoot, type PatchRecord } from './index.ts';
 
 const keys = generateSigningKeys();
@@ -30,9 +31,7 @@ let root: string;
 let res: string;
 let relaunchMarker: string;
 let installerMarker: string;
-const logLines: string[] = [];
-const mainVisible: boolean[] = [];
-let windows = { opened: 0, closed: 0 };
+let screens: HandOverRecord;
 // A process id that no longer exists: the applier does not wait for a host.
 const deadPid = spawnSync(process.execPath, ['-e', '']).pid!;
 
@@ -76,14 +75,6 @@ function release(patch: Partial<{ files: ReleaseFileSpec[]; baseFingerprint: str
   });
 }
 
-async function until(pred: () => boolean, ms = 15_000) {
-  const t0 = Date.now();
-  while (!pred()) {
-    if (Date.now() - t0 > ms) throw new Error('condition not met in time');
-    await new Promise((r) => setTimeout(r, 25));
-  }
-}
-
 const result = () => {
   const p = join(stagingRoot(), 'result.json');
   return existsSync(p) ? JSON.parse(readFileSync(p, 'utf8')) : null;
@@ -96,7 +87,7 @@ beforeAll(async () => {
   svc = await startService({ media: false });
   registerUpdateChannels();
   setNotifySink(noop);
-  setHostHooks({ logMain: (l) => logLines.push(l), setMainWindowVisible: (v) => mainVisible.push(v), quit: noop });
+  screens = recordHandOver();
 });
 afterAll(async () => {
   setNotifySink(null);
@@ -115,9 +106,7 @@ beforeEach(() => {
     relaunchScript,
     `require('fs').writeFileSync(${JSON.stringify(relaunchMarker)}, JSON.stringify({ args: process.argv.slice(2), runAsNode: process.env.ELECTRON_RUN_AS_NODE ?? null }));`,
   );
-  logLines.length = 0;
-  mainVisible.length = 0;
-  windows = { opened: 0, closed: 0 };
+  screens.reset();
   resetUpdaterForTests();
   configureUpdater({
     platform: 'win32',
@@ -130,10 +119,7 @@ beforeEach(() => {
     execArgs: [relaunchScript, '--debug-log'],
     hostPid: deadPid,
     handOverDelayMs: 600,
-    openUpdateWindow: () => {
-      windows.opened += 1;
-      return { close: () => (windows.closed += 1) };
-    },
+    openUpdateWindow: screens.openUpdateWindow,
   });
 });
 afterEach(() => {
@@ -148,14 +134,14 @@ describe('patch route', () => {
     await expect(install()).resolves.toEqual({ success: true, patch: true });
     const fetched = (await svc.requestLog()).map((e) => e.name).filter((n) => n.includes('/objects/'));
     expect(fetched).toHaveLength(5); // input.conf is unchanged
-    expect(logLines.some((l) => /^\[Update\] Yama hazır: v3\.8\.0 \(5 dosya, 0\.0 MB\)$/.test(l))).toBe(true);
+    expect(screens.logLines.some((l) => /^\[Update\] Yama hazır: v3\.8\.0 \(5 dosya, 0\.0 MB\)$/.test(l))).toBe(true);
     const plan = JSON.parse(readFileSync(join(stagingRoot(), 'plan.json'), 'utf8'));
     expect(plan).toEqual({
       version: '3.8.0',
       replace: ['app/package.json', 'app/a.js', 'app/b.js', 'app/c.js', 'app/sub/new.js'],
       delete: ['app/gone.js'],
     });
-    expect(mainVisible).toEqual([false]);
+    expect(screens.mainVisible).toEqual([false]);
     await until(() => result() !== null && existsSync(relaunchMarker));
     expect(result().ok).toBe(true);
     expect([read('app/a.js'), read('app/c.js'), read('app/sub/new.js'), read('app/gone.js')]).toEqual([
@@ -201,7 +187,7 @@ describe('patch route', () => {
   ])('refuses %s and the full installer follows', async (_n, patch, message) => {
     await svc.control('update', { reset: true, files: release(patch) });
     await expect(install()).resolves.toEqual({ success: true });
-    expect(logLines).toContain(`[Update] Yama başarısız, tam kuruluma geçiliyor: ${message}`);
+    expect(screens.logLines).toContain(`[Update] Yama başarısız, tam kuruluma geçiliyor: ${message}`);
     await until(() => existsSync(installerMarker));
     expect(readFileSync(installerMarker, 'utf8').trim()).toBe('/S');
     expect(read('mpv.exe')).toBe('player');
@@ -263,9 +249,11 @@ describe('patch route', () => {
     await svc.control('update', { reset: true, files: release() });
     configureUpdater({ execPath: join(root, 'no-such-executable') });
     await expect(install()).resolves.toEqual({ success: true });
-    expect(logLines.some((l) => l.startsWith('[Update] Yama başarısız, tam kuruluma geçiliyor: spawn'))).toBe(true);
-    expect(mainVisible).toEqual([false, true, false]);
-    expect(windows).toEqual({ opened: 2, closed: 1 });
+    expect(screens.logLines.some((l) => l.startsWith('[Update] Yama başarısız, tam kuruluma geçiliyor: spawn'))).toBe(
+      true,
+    );
+    expect(screens.mainVisible).toEqual([false, true, false]);
+    expect(screens.windows).toEqual({ opened: 2, closed: 1 });
     await until(() => existsSync(installerMarker));
   });
 });

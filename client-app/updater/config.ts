@@ -1,11 +1,8 @@
-// What the updater needs of the host, set once by the shell at start-up (`configureUpdater`). Defaults let the
-// module run on its own: the environment's UPDATE_URL and UPDATE_PUBLIC_KEY, the package's version.
+// What the updater needs of the host, set at start-up (`initUpdater`, or `configureUpdater` in tests). The
+// defaults come from the host settings (`updateUrl`, `updatePublicKey`) and the package's version.
 import { dirname, join } from 'node:path';
 import pkg from '../../package.json' with { type: 'json' };
-
-/** The update publisher's key (Base64 SPKI, Ed25519); UPDATE_PUBLIC_KEY or the settings override it. */
-export const BUILT_IN_UPDATE_PUBLIC_KEY = 'MCowBQYDK2VwAyEAxv3Qt/enlP4uTpqdC8QNnTAGEfBxSW+q7G/b5TdeGAw=';
-export const DEFAULT_UPDATE_URL = 'https://lumora.vexlo.app/update';
+import { DEFAULT_SETTINGS, updatePublicKey } from '../settings.ts';
 
 /** How the update window is to be made; the window-system port turns this into a window. */
 export const UPDATE_WINDOW_OPTIONS = {
@@ -30,7 +27,7 @@ export interface UpdateWindowHandle {
 
 export interface UpdaterConfig {
   updateUrl: string;
-  /** Never sent to a page. */
+  /** Ed25519 key of the update publisher (PEM or Base64 SPKI); never sent to a page. */
   updatePublicKey: string;
   appVersion: string;
   platform: NodeJS.Platform;
@@ -52,12 +49,12 @@ export interface UpdaterConfig {
 }
 
 let config: UpdaterConfig = {
-  updateUrl: process.env.UPDATE_URL || DEFAULT_UPDATE_URL,
-  updatePublicKey: process.env.UPDATE_PUBLIC_KEY || BUILT_IN_UPDATE_PUBLIC_KEY,
+  updateUrl: DEFAULT_SETTINGS.updateUrl,
+  updatePublicKey,
   appVersion: pkg.version,
   platform: process.platform,
   isPackaged: false,
-  resourcesPath: join(dirname(process.execPath), 'resources'),
+  resourcesPath: (process as { resourcesPath?: string }).resourcesPath ?? join(dirname(process.execPath), 'resources'),
   execPath: process.execPath,
   execArgs: [...process.execArgv, ...process.argv.slice(1)],
   hostPid: process.pid,

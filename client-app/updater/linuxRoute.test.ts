@@ -7,9 +7,10 @@ import { join } from 'node:path';
 import { startService, type TestService } from '../../test/harness/service.ts';
 import { generateSigningKeys, signBytes } from '../../scripts/sign-release.ts';
 import { signedRelease } from '../../dev-service/modules/update.ts';
-import { getRequestHandler, setHostHooks, setNotifySink } from '../hostApi.ts';
+import { getRequestHandler, setNotifySink } from '../hostApi.ts';
 import { configureUpdater, registerUpdateChannels, resetUpdaterForTests, SOURCE_RUN_MESSAGE } from './index.ts';
 import { getLatestUpdateInfo, metadataUrl } from './release.ts';
+import { recordHandOver, until, type HandOverRecord } from './testSupport.ts';
 import type { UpdateProgress } from '../../common/types.ts';
 
 const keys = generateSigningKeys();
@@ -20,10 +21,8 @@ let appImage: string;
 let marker: string;
 const OLD = '#!/bin/sh\necho old\n';
 const progress: UpdateProgress[] = [];
-const logLines: string[] = [];
 const exits: number[] = [];
-let windows = { opened: 0, closed: 0 };
-const mainVisible: boolean[] = [];
+let screens: HandOverRecord;
 
 const newAppImage = () => `#!/bin/sh\necho "started $#" > '${marker}'\n` + '#'.repeat(200_000) + '\n';
 
@@ -42,23 +41,11 @@ const release = (version: string, artefact = Buffer.from(newAppImage())) =>
 
 const install = () => getRequestHandler('update:install')!() as Promise<{ success: boolean; error?: string }>;
 
-async function until(pred: () => boolean, ms = 10_000) {
-  const t0 = Date.now();
-  while (!pred()) {
-    if (Date.now() - t0 > ms) throw new Error('condition not met in time');
-    await new Promise((r) => setTimeout(r, 25));
-  }
-}
-
 beforeAll(async () => {
   svc = await startService({ media: false });
   registerUpdateChannels();
   setNotifySink((channel, payload) => channel === 'update:progress' && progress.push(payload as UpdateProgress));
-  setHostHooks({
-    logMain: (l) => logLines.push(l),
-    setMainWindowVisible: (v) => mainVisible.push(v),
-    quit: () => {},
-  });
+  screens = recordHandOver();
 });
 afterAll(async () => {
   setNotifySink(null);
@@ -72,10 +59,8 @@ beforeEach(() => {
   writeFileSync(appImage, OLD, { mode: 0o755 });
   process.env.APPIMAGE = appImage;
   progress.length = 0;
-  logLines.length = 0;
   exits.length = 0;
-  mainVisible.length = 0;
-  windows = { opened: 0, closed: 0 };
+  screens.reset();
   resetUpdaterForTests();
   configureUpdater({
     updateUrl: `${svc.url}/update/`,
@@ -84,10 +69,7 @@ beforeEach(() => {
     platform: 'linux',
     handOverDelayMs: 600,
     exitProcess: (code) => exits.push(code),
-    openUpdateWindow: () => {
-      windows.opened += 1;
-      return { close: () => (windows.closed += 1) };
-    },
+    openUpdateWindow: screens.openUpdateWindow,
   });
 });
 afterEach(() => {
@@ -103,9 +85,9 @@ describe('Linux AppImage route', () => {
     expect(readFileSync(appImage, 'utf8')).toBe(newAppImage());
     expect(statSync(appImage).mode & 0o777).toBe(0o755);
     expect(existsSync(appImage + '.new')).toBe(false);
-    expect(windows.opened).toBe(1);
-    expect(mainVisible).toEqual([false]);
-    expect(logLines).toContain('[Update] Linux AppImage güncellendi → v3.8.0');
+    expect(screens.windows.opened).toBe(1);
+    expect(screens.mainVisible).toEqual([false]);
+    expect(screens.logLines).toContain('[Update] Linux AppImage güncellendi → v3.8.0');
     expect(progress[0]).toMatchObject({ received: 0, percent: 0, status: 'downloading' });
     expect(progress.at(-1)).toMatchObject({ percent: 100, status: 'downloaded' });
     expect(progress.length).toBeGreaterThan(3);
@@ -156,8 +138,8 @@ describe('Linux AppImage route', () => {
     await expect(install()).rejects.toThrow(message);
     expect(readFileSync(appImage, 'utf8')).toBe(OLD);
     expect(existsSync(appImage + '.new')).toBe(false);
-    expect(windows.opened).toBe(0);
-    expect(mainVisible).toEqual([]);
+    expect(screens.windows.opened).toBe(0);
+    expect(screens.mainVisible).toEqual([]);
     // The lock is cleared: a good release installs afterwards.
     configureUpdater({ updatePublicKey: keys.publicKey });
     await serve(release('3.8.0'));
@@ -194,7 +176,7 @@ describe('update:check', () => {
       updateAvailable: false,
       error: 'Update check failed: 404',
     });
-    expect(logLines).toContain('[Update Check] Failed: Update check failed: 404');
+    expect(screens.logLines).toContain('[Update Check] Failed: Update check failed: 404');
     configureUpdater({ updateUrl: '' });
     await expect(check()).resolves.toMatchObject({ error: 'UPDATE_URL not configured' });
   });
