@@ -1,0 +1,113 @@
+// The host's own log (main-process.log in the per-user data folder), the --debug-log console mirror
+// (vexlo-log.txt beside the executable) and the crash hooks. Set up once, before any window exists.
+import { appendFileSync, createWriteStream, mkdirSync, type WriteStream } from 'node:fs';
+import { release } from 'node:os';
+import { dirname, join } from 'node:path';
+import { format } from 'node:util';
+import { userDataPath } from './hostApi.ts';
+
+export const DEBUG_LOG = process.argv.includes('--debug-log');
+
+let mainLogPath = join(userDataPath(), 'main-process.log');
+let mirror: WriteStream | null = null;
+
+export function mainLogFile(): string {
+  return mainLogPath;
+}
+
+/** Appends one line to main-process.log; it is on disk when this returns. A failed write is dropped. */
+export function logToFile(message: string): void {
+  try {
+    appendFileSync(mainLogPath, `[${new Date().toISOString()}] ${message}\n`);
+  } catch {
+    try {
+      mkdirSync(dirname(mainLogPath), { recursive: true });
+      appendFileSync(mainLogPath, `[${new Date().toISOString()}] ${message}\n`);
+    } catch {}
+  }
+}
+
+/** One argument of a console call as the mirror writes it. */
+export function renderArg(a: unknown): string {
+  if (typeof a === 'string') return a;
+  if (a instanceof Error) return a.stack || a.message;
+  try {
+    const j = JSON.stringify(a);
+    if (j !== undefined) return j;
+  } catch {}
+  return String(a);
+}
+
+/** The local time of day as the Turkish locale writes it, 24-hour clock. */
+export function localTime(d: Date = new Date()): string {
+  return d.toLocaleTimeString('tr-TR', { hour: '2-digit', minute: '2-digit', second: '2-digit', hour12: false });
+}
+
+export function mirrorLine(level: string, args: unknown[], d: Date = new Date()): string {
+  return `[${localTime(d)}] ${level.toUpperCase()} ${args.map(renderArg).join(' ')}\n`;
+}
+
+/** The sink handed to modules that log warnings of their own. */
+export function logSink(message: string, ...rest: unknown[]): void {
+  if (DEBUG_LOG) console.warn(message, ...rest);
+  else logToFile(rest.length ? format(message, ...rest) : message);
+}
+
+export interface LogSetup {
+  userData: string;
+  /** Folder of the running executable (vexlo-log.txt goes there). */
+  exeDir: string;
+  version: string;
+  debug?: boolean;
+}
+
+/** Fixes the log path and, in debug mode, wraps the console's four levels so that each call is mirrored. */
+export function setupLogging(o: LogSetup): void {
+  mainLogPath = join(o.userData, 'main-process.log');
+  try {
+    mkdirSync(o.userData, { recursive: true });
+  } catch {}
+  if (!(o.debug ?? DEBUG_LOG) || mirror) return;
+  try {
+    mirror = createWriteStream(join(o.exeDir, 'vexlo-log.txt'), { flags: 'a' });
+    mirror.on('error', () => {});
+  } catch {
+    mirror = null;
+  }
+  for (const level of ['log', 'info', 'warn', 'error'] as const) {
+    const original = console[level].bind(console);
+    console[level] = (...args: unknown[]) => {
+      original(...args);
+      try {
+        mirror?.write(mirrorLine(level, args));
+      } catch {}
+    };
+  }
+  console.log(`[Debug] Konsollu sürüm, v${o.version}, ${process.platform} ${release()}`);
+}
+
+export function flushMirror(): Promise<void> {
+  return new Promise((r) => (mirror ? mirror.write('', () => r()) : r()));
+}
+
+/** Uncaught errors: logged, shown in a box titled "Hata", and the host goes on. */
+export function installCrashHooks(showErrorBox: (title: string, text: string) => void): void {
+  const onError = (err: unknown) => {
+    const e = err instanceof Error ? err : new Error(String(err));
+    if (DEBUG_LOG) console.error('[Main] Uncaught Exception:', e);
+    logToFile(`Uncaught Exception: ${e.stack || e.message}`);
+    try {
+      showErrorBox('Hata', `Hay aksi! Bir hata oluştu:\n${e.message}`);
+    } catch {}
+  };
+  process.on('uncaughtException', onError);
+  process.on('unhandledRejection', onError);
+}
+
+export function pageGoneLine(info: { reason: string; exitCode: number | null; url: string }): string {
+  return `[Çökme] Pencere süreci kapandı: neden=${info.reason} kod=${info.exitCode ?? ''} adres=${info.url}`;
+}
+
+export function childGoneLine(info: { type: string; reason: string; exitCode: number | null; name?: string }): string {
+  return `[Çökme] Alt süreç kapandı: tür=${info.type} neden=${info.reason} kod=${info.exitCode ?? ''}${info.name ? ` ad=${info.name}` : ''}`;
+}

@@ -1,0 +1,101 @@
+// App pages are served from one fixed https origin that no network ever answers: the host fulfils every
+// request to it from the page folder (dist/ or a test folder) through the DevTools protocol, so page
+// storage stays the same across starts and no port on the machine grants host powers.
+import { readFile, realpath } from 'node:fs/promises';
+import { extname, join, sep } from 'node:path';
+
+export const APP_ORIGIN = 'https://app.vexlo-lumora.invalid';
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.otf': 'font/otf',
+  '.mp3': 'audio/mpeg',
+  '.ogg': 'audio/ogg',
+  '.wav': 'audio/wav',
+  '.mp4': 'video/mp4',
+  '.webm': 'video/webm',
+  '.glb': 'model/gltf-binary',
+  '.gltf': 'model/gltf+json',
+  '.txt': 'text/plain; charset=utf-8',
+  '.wasm': 'application/wasm',
+};
+
+export interface PageResponse {
+  status: number;
+  headers: { name: string; value: string }[];
+  body: Buffer;
+}
+
+function notFound(): PageResponse {
+  return {
+    status: 404,
+    headers: [{ name: 'Content-Type', value: 'text/plain; charset=utf-8' }],
+    body: Buffer.from('Not found'),
+  };
+}
+
+/** The response for an app-origin address: a file of the first root that has it (folders answer their
+ * index.html), else 404. */
+export async function servePage(roots: readonly string[], address: string): Promise<PageResponse> {
+  for (const root of roots) {
+    const r = await serveFrom(root, address);
+    if (r.status !== 404) return r;
+  }
+  return notFound();
+}
+
+async function serveFrom(root: string, address: string): Promise<PageResponse> {
+  let pathname: string;
+  try {
+    pathname = decodeURIComponent(new URL(address).pathname);
+  } catch {
+    return notFound();
+  }
+  if (pathname.includes('\0')) return notFound();
+  let realRoot: string;
+  try {
+    realRoot = await realpath(root);
+  } catch {
+    return notFound();
+  }
+  const candidates = pathname.endsWith('/') ? [join(pathname, 'index.html')] : [pathname, join(pathname, 'index.html')];
+  for (const rel of candidates) {
+    let file: string;
+    try {
+      file = await realpath(join(realRoot, rel));
+    } catch {
+      continue;
+    }
+    if (file !== realRoot && !file.startsWith(realRoot + sep)) return notFound();
+    try {
+      const body = await readFile(file);
+      return {
+        status: 200,
+        headers: [
+          { name: 'Content-Type', value: TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream' },
+          { name: 'Cache-Control', value: 'no-cache' },
+          { name: 'X-Content-Type-Options', value: 'nosniff' },
+        ],
+        body,
+      };
+    } catch {
+      continue;
+    }
+  }
+  return notFound();
+}

@@ -1,0 +1,62 @@
+// HostSettings: built once while the host loads, after .env has been read (a variable already in the
+// environment keeps its value); never changed and never written. updatePublicKey is kept apart and is never
+// part of what a page receives.
+import { accessSync, constants } from 'node:fs';
+import { homedir } from 'node:os';
+import { delimiter, join } from 'node:path';
+import { config as loadDotEnv } from 'dotenv';
+import type { HostSettings } from '../common/types.ts';
+import { downloadsFolder } from './platform/system.ts';
+
+export const DEFAULT_SERVER_URL = 'https://watch.vexlo.app';
+export const DEFAULT_UPDATE_URL = 'https://watch.vexlo.app/update';
+/** The service's sign-in host (pop-ups naming it never open in the system browser). */
+export const AUTH_HOST = 'auth.vexlo.app';
+/** The update publisher's verification key (PEM); UPDATE_PUBLIC_KEY replaces it. */
+export const BUILTIN_UPDATE_PUBLIC_KEY = '';
+
+/** Reads .env of the working directory; variables already set win. */
+export function readDotEnv(cwd: string = process.cwd()): void {
+  loadDotEnv({ path: join(cwd, '.env'), override: false, quiet: true } as Parameters<typeof loadDotEnv>[0]);
+}
+
+/** The player program: MPV_PATH, else mpv found on PATH, else the bare name (the launch then reports it). */
+export function findMpv(env: NodeJS.ProcessEnv): string {
+  if (env.MPV_PATH) return env.MPV_PATH;
+  const name = process.platform === 'win32' ? 'mpv.exe' : 'mpv';
+  for (const dir of (env.PATH ?? '').split(delimiter)) {
+    if (!dir) continue;
+    try {
+      accessSync(join(dir, name), constants.X_OK);
+      return join(dir, name);
+    } catch {}
+  }
+  return name;
+}
+
+export function buildHostSettings(
+  env: NodeJS.ProcessEnv,
+  o: { downloads?: string; mpvPath?: string } = {},
+): HostSettings {
+  let serverUrl = DEFAULT_SERVER_URL;
+  if (env.EXTERNAL_HOST) serverUrl = `http://${env.EXTERNAL_HOST}:${env.PORT || '3000'}`;
+  else if (env.SERVER_URL) serverUrl = env.SERVER_URL;
+  return {
+    serverUrl,
+    downloadPath: join(o.downloads ?? downloadsFolder({ ...env, HOME: env.HOME || homedir() }), 'Reelmoot'),
+    mpvPath: o.mpvPath ?? findMpv(env),
+    updateUrl: env.UPDATE_URL || DEFAULT_UPDATE_URL,
+  };
+}
+
+readDotEnv();
+
+export const DEFAULT_SETTINGS: Readonly<HostSettings> = Object.freeze(buildHostSettings(process.env));
+
+/** Verification key of the update publisher; for the updater only, never sent to a page. */
+export const updatePublicKey: string = process.env.UPDATE_PUBLIC_KEY || BUILTIN_UPDATE_PUBLIC_KEY;
+
+/** What settings:get answers: a fresh copy each time. */
+export function settingsCopy(): HostSettings {
+  return { ...DEFAULT_SETTINGS };
+}
