@@ -67,5 +67,15 @@ function ensureNpm() {
   execFileSync('npm', ['ci', '--no-audit', '--no-fund'], { cwd: root, stdio: 'inherit' });
 }
 
+function ensureNode() {
+  const [major, minor] = process.versions.node.split('.').map(Number);
+  if (major > 20 || (major === 20 && minor >= 19)) return;
+  console.error(
+    `Node.js 20.19 or newer is needed (this is ${process.version}); install it from nodejs.org or NodeSource.`,
+  );
+  process.exit(1);
+}
+
+ensureNode();
 if (!npmOnly) ensureDebian();
 ensureNpm();
