@@ -25,7 +25,7 @@ declare module '../frame/seams.ts' {
     installUpdate(): Promise<void>;
     handleUpdateProgress(p: UpdateProgress): void;
     reportUpdateProgress(status: UpdateStatus['status'], percent: number | null): void;
-    showUpdateNotes(): void;
+    showUpdateNotes(ev?: Event): void;
     hideUpdateNotes(): void;
     openManualUpdateDownload(): Promise<void>;
   }

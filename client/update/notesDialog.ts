@@ -14,7 +14,9 @@ export function changelogHtml(entries: readonly ChangelogEntry[] = CHANGELOG): s
     .join('<hr class="update-notes-rule">');
 }
 
-export function showUpdateNotes(): void {
+/** Opens the dialog; given the click of the login screen's link, its default action is prevented. */
+export function showUpdateNotes(ev?: Event): void {
+  ev?.preventDefault?.();
   const modal = elements.updateNotesModal;
   const content = elements.updateNotesContent;
   if (!modal || !content) return;
