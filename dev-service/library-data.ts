@@ -539,31 +539,20 @@ function xmlEscape(s: string): string {
   return s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&apos;' })[c]!);
 }
 
-/** A poster drawn for an entry: a gradient in a colour of its id and its title as (escaped) text. */
+/** A poster drawn for an entry: abstract shapes in a colour of its id, its title (escaped) as the SVG title. */
 export function posterSvg(kind: string, id: string): string {
   const item = kind === 'movies' ? findMovie(id) : findSeries(id);
   const title = item ? (item.title ?? item.name ?? '') : `#${id}`;
   let h = 0;
   for (const ch of `${kind}:${id}`) h = (h * 31 + ch.charCodeAt(0)) >>> 0;
   const hue = h % 360;
-  const words = title.split(/\s+/).slice(0, 6);
-  const lines: string[] = [];
-  for (const w of words) {
-    const last = lines[lines.length - 1];
-    if (last !== undefined && (last + ' ' + w).length <= 14) lines[lines.length - 1] = `${last} ${w}`;
-    else lines.push(w);
-  }
-  const text = lines
-    .slice(0, 4)
-    .map((l, k) => `<text x="20" y="${250 + k * 34}" font-size="26" font-weight="700">${xmlEscape(l)}</text>`)
-    .join('');
   return (
     `<svg xmlns="http://www.w3.org/2000/svg" width="300" height="450" viewBox="0 0 300 450">` +
-    `<defs><linearGradient id="g" x1="0" y1="0" x2="0.4" y2="1">` +
+    `<title>${xmlEscape(title)}</title><defs><linearGradient id="g" x1="0" y1="0" x2="0.4" y2="1">` +
     `<stop offset="0" stop-color="hsl(${hue},55%,42%)"/><stop offset="1" stop-color="hsl(${(hue + 40) % 360},60%,14%)"/>` +
     `</linearGradient></defs><rect width="300" height="450" fill="url(#g)"/>` +
     `<circle cx="230" cy="90" r="60" fill="hsla(${(hue + 180) % 360},70%,70%,0.25)"/>` +
-    `<g fill="#fff" font-family="DejaVu Sans, sans-serif">${text}` +
-    `<text x="20" y="420" font-size="18" opacity="0.7">${xmlEscape(item?.year ? String(item.year) : '')}</text></g></svg>`
+    `<path d="M0 ${300 + (h % 80)} L300 ${220 + (h % 120)} L300 450 L0 450 Z" fill="hsla(${(hue + 20) % 360},50%,8%,0.55)"/>` +
+    `<rect x="24" y="24" width="${60 + (h % 90)}" height="6" rx="3" fill="hsla(0,0%,100%,0.35)"/></svg>`
   );
 }
