@@ -1,7 +1,7 @@
 // The media-info view's header controls that belong to the detail pages: play, download, delete and the
 // watched button. Bound once per page load.
 import { state, elements, callSeam, showStatus, showConfirmDialog } from './frame.ts';
-import { byId } from './dom.ts';
+import { byId, icon, ICONS } from './dom.ts';
 import { emitAck, sendJson } from './api.ts';
 import type { Rec } from './media-item.ts';
 
@@ -63,6 +63,7 @@ export function wireDetailHeader(): void {
   const headerPlay = elements.btnMediaWatch ?? byId('btn-media-watch');
   if (!play && !headerPlay) return; // markup not there yet; the frame calls this seam again
   wired = true;
+  if (play && !play.firstChild) play.appendChild(icon(ICONS.play));
   for (const el of [play, headerPlay]) el?.addEventListener('click', () => void callSeam('handleMediaWatch'));
   (elements.btnMediaDownload ?? byId('btn-media-download'))?.addEventListener(
     'click',

@@ -1,5 +1,6 @@
 // Entry of the detail pages: offers their functions to the other page areas and wires the media-info
 // view's header controls that belong to these pages.
+import './detail.css';
 import { provideSeams } from '../frame/seams.ts';
 import { renderMovieDetail } from './movie.ts';
 import { renderSeriesDetail } from './series.ts';
