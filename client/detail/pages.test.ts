@@ -343,11 +343,13 @@ describe('episode page', () => {
       [/\/episode\/1\/1/, { body: { name: 'Eski', season: 1, episode: 1 }, delayMs: 50 }],
       [/\/episode\/1\/2/, { body: { name: 'Yeni', season: 1, episode: 2 } }],
     ];
-    const row = (e: number) => Object.assign(document.createElement('div'), {}) as HTMLElement;
+    const row = (e: number) => {
+      const el = document.createElement('div');
+      Object.assign(el.dataset, { title: `Dizi%20S01E0${e}`, episodeName: 'Bölüm', season: '1', episode: String(e) });
+      return el;
+    };
     const r1 = row(1);
-    Object.assign(r1.dataset, { title: 'Dizi%20S01E01', episodeName: 'Bir', season: '1', episode: '1' });
     const r2 = row(2);
-    Object.assign(r2.dataset, { title: 'Dizi%20S01E02', episodeName: 'Iki', season: '1', episode: '2' });
     const first = openEpisodeDetail(r1);
     await openEpisodeDetail(r2);
     await first;
