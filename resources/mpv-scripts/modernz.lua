@@ -126,6 +126,10 @@ local function render()
         return
     end
     local L = layout()
+    if st.area ~= w .. 'x' .. h then
+        st.area = w .. 'x' .. h
+        mp.set_mouse_area(0, L.panel_top - 8, w, h, 'vexlo-controller')
+    end
     local pos = st.drag_pct or mp.get_property_native('percent-pos') or 0
     local dur = mp.get_property_native('duration') or 0
     local now = st.drag_pct and (dur * st.drag_pct / 100) or (mp.get_property_native('time-pos') or 0)
@@ -204,5 +208,10 @@ mp.observe_property('idle-active', 'bool', render)
 mp.observe_property('media-title', 'string', render)
 mp.observe_property('volume', 'number', render)
 mp.observe_property('mute', 'bool', render)
-mp.add_forced_key_binding('MBTN_LEFT', 'vexlo-controller-click', on_click, { complex = true })
+-- The controller's buttons live in an input section bound to the panel's mouse area: inside it a press is
+-- ours (and never starts a window drag), outside it the player's own bindings apply.
+mp.set_key_bindings({
+    { 'mbtn_left', function() on_click({ event = 'up' }) end, function() on_click({ event = 'down' }) end },
+}, 'vexlo-controller', 'force')
+mp.enable_key_bindings('vexlo-controller')
 mp.add_periodic_timer(0.25, render)

@@ -1,0 +1,225 @@
+// The real-mpv checks, shared by the headless test (--vo=null --ao=null) and the X11 one under Xvfb.
+import { copyFileSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { createServer, request, type Server } from 'node:http';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { makeRig, userClient, waitFor, type Rig } from '../../test/fake-mpv/harness.ts';
+import { startService, type TestService } from '../../test/harness/service.ts';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const RECORDER = join(here, '..', '..', 'test', 'mpv-scripts', 'vexlo-recorder.lua');
+
+/** Forwards a second loopback address to the stand-in service, so its streams count as remote ones. */
+function forwarder(target: string): Promise<{ server: Server; url: string }> {
+  const t = new URL(target);
+  const server = createServer((req, res) => {
+    const up = request(
+      { host: t.hostname, port: t.port, path: req.url, method: req.method, headers: { ...req.headers, host: t.host } },
+      (r) => {
+        res.writeHead(r.statusCode ?? 502, r.headers);
+        r.pipe(res);
+      },
+    );
+    up.on('error', () => res.destroy());
+    req.pipe(up);
+  });
+  return new Promise((resolve) =>
+    server.listen(0, '127.0.0.2', () => {
+      const port = (server.address() as { port: number }).port;
+      resolve({ server, url: `http://127.0.0.2:${port}` });
+    }),
+  );
+}
+
+export function realMpvSuite(mode: { vo: string; ao: string }): void {
+  const rig: Rig = makeRig();
+  process.env.P2P_DISABLED = '1';
+  const mpvHome = join(rig.dir, 'mpv-home');
+  mkdirSync(mpvHome, { recursive: true });
+  writeFileSync(
+    join(mpvHome, 'mpv.conf'),
+    [`vo=${mode.vo}`, `ao=${mode.ao}`, `script=${RECORDER}`, 'geometry=640x360+0+0', 'msg-level=all=warn', ''].join(
+      '\n',
+    ),
+  );
+  process.env.MPV_HOME = mpvHome;
+  const recorded = join(rig.dir, 'recorded.txt');
+  writeFileSync(recorded, '');
+  process.env.VEXLO_RECORDER_FILE = recorded;
+
+  let P: typeof import('./index.ts');
+  let svc: TestService;
+  let fwd: { server: Server; url: string };
+  let film: string;
+  let sock: string;
+
+  beforeAll(async () => {
+    svc = await startService();
+    fwd = await forwarder(svc.url);
+    P = await import('./index.ts');
+    P.configurePlayer({ mpvPath: () => P.resolveSystemBinary('mpv') });
+    sock = P.getMpvSocketPath();
+    const folder = join(rig.dir, 'Filmler');
+    mkdirSync(folder, { recursive: true });
+    film = join(folder, 'Sample Film (2024).mkv');
+    copyFileSync(svc.media!.movie, film);
+    writeFileSync(join(folder, 'Sample Film (2024).srt'), readFileSync(svc.media!.subtitles.srt));
+    writeFileSync(join(folder, 'Sample Film turkce.ass'), readFileSync(svc.media!.subtitles.ass));
+  });
+
+  afterAll(async () => {
+    P?.closeMPV();
+    await new Promise((r) => setTimeout(r, 300));
+    fwd?.server.close();
+    await svc?.close();
+    rig.cleanup();
+  });
+
+  const tracks = async () =>
+    ((await P.sendMPVCommandWithResponse(['get_property', 'track-list'])).data as Record<string, unknown>[]) ?? [];
+
+  it('launches, connects and passes the ranked sidecar subtitles (Turkish .ass before plain .srt)', async () => {
+    await expect(P.launchMpv(film, 'Örnek Film')).resolves.toEqual({ success: true });
+    const ext = (await tracks()).filter((t) => t.type === 'sub' && t.external).map((t) => t['external-filename']);
+    expect(ext.map((p) => String(p).split('/').pop())).toEqual(['Sample Film turkce.ass', 'Sample Film (2024).srt']);
+    expect(rig.logs).toContain('[MPV] Socket connected');
+  });
+
+  it('a user pause gives one mpv:sync "pause"; a room seek gives none', async () => {
+    const u = await userClient(sock);
+    await waitFor(() => rig.of('mpv:position').length > 0, 10000, 'first position');
+    rig.notices.length = 0;
+    await u.request(['set_property', 'pause', true]);
+    await waitFor(() => rig.of('mpv:sync').length === 1, 5000, 'sync');
+    expect(rig.of('mpv:sync')[0]).toMatchObject({ type: 'pause' });
+    await (await import('./detection.ts')).syncSeek(5);
+    await waitFor(() => rig.logs.some((l) => l.startsWith('[MPV Sync] Ignoring seek echo')), 5000, 'seek echo');
+    await new Promise((r) => setTimeout(r, 300));
+    expect(rig.of('mpv:sync')).toHaveLength(1);
+    u.close();
+  });
+
+  it('carries on-screen text, script messages both ways and the show-app request', async () => {
+    const { showText, scriptMessage } = await import('./osd.ts');
+    await showText('⏸ Ayşe duraklattı', 1500);
+    await scriptMessage('vexlo-users', '{"users":["Ayşe","Çağrı"]}');
+    await scriptMessage('vexlo-test-ping', 'merhaba');
+    await waitFor(
+      () => rig.of('mpv:event').find((e) => e.event === 'client-message' && e.args?.[0] === 'vexlo-test-pong'),
+      5000,
+      'pong',
+    );
+    expect(readFileSync(recorded, 'utf8')).toContain('vexlo-users\t{"users":["Ayşe","Çağrı"]}\n');
+    const focus = rig.focusCalls;
+    const u = await userClient(sock);
+    u.send(['script-message', 'vexlo-show-app']);
+    await waitFor(() => rig.focusCalls === focus + 1, 5000, 'focus');
+    expect(rig.of('mpv:event').some((e) => e.args?.[0] === 'vexlo-show-app')).toBe(false);
+    u.close();
+  });
+
+  it('opens the next file in the same process', async () => {
+    const pid = P.player.mpvProcess!.pid;
+    const ep = svc.media!.series.episodes[1]!;
+    const { loadNext } = await import('./nextFile.ts');
+    await expect(loadNext(ep, 'Dizi — S1E2 · Bölüm')).resolves.toEqual({
+      success: true,
+    });
+    await waitFor(() => rig.logs.includes('[MPV] Yeni dosya yüklendi (aynı pencere)'), 10000, 'file-loaded');
+    expect(P.player.mpvProcess!.pid).toBe(pid);
+    expect((await P.sendMPVCommandWithResponse(['get_property', 'path'])).data).toBe(ep);
+    expect((await P.sendMPVCommandWithResponse(['get_property', 'media-title'])).data).toBe('Dizi — S1E2 · Bölüm');
+    await waitFor(() => rig.of('mpv:loading').some((r) => r.done), 5000, 'loading report done');
+    expect(rig.of('mpv:loading')[0]).toMatchObject({ stage: 'local' });
+  });
+
+  it('loads the service subtitles of a stream after file-loaded', async () => {
+    const url = `${fwd.url}/api/stream?path=${encodeURIComponent('movies/Sample Film (2024)/Sample Film (2024).mkv')}`;
+    await expect(P.launchMpv(url, '')).resolves.toEqual({ success: true });
+    const names = await waitFor(
+      () => {
+        const loaded = rig.logs.filter((l) => l.startsWith('[MPV] Subtitle loaded: '));
+        return loaded.length >= 2 && loaded;
+      },
+      15000,
+      'subtitles loaded',
+    );
+    expect(names.every((l) => l.includes('vexlo-subs-'))).toBe(true);
+    const subTracks = (await tracks()).filter((t) => t.type === 'sub' && t.external);
+    expect(subTracks.map((t) => String(t['external-filename']).split('/').pop()).sort()).toEqual([
+      'Sample Film (2024).en.ass',
+      'Sample Film (2024).en.vtt',
+      'Sample Film (2024).short.vtt',
+      'Sample Film (2024).tr.srt',
+    ]);
+  });
+
+  it.skipIf(mode.vo === 'null')('dragging the controller seek bar seeks without pausing or playing', async () => {
+    const { execFileSync } = await import('node:child_process');
+    await expect(P.launchMpv(film, 'Sürükleme')).resolves.toEqual({ success: true });
+    const u = await userClient(sock);
+    await u.request(['set_property', 'pause', false]);
+    const pid = String(P.player.mpvProcess!.pid);
+    const win = await waitFor(
+      () => {
+        try {
+          return execFileSync('xdotool', ['search', '--sync', '--onlyvisible', '--pid', pid], { encoding: 'utf8' })
+            .trim()
+            .split('\n')[0];
+        } catch {
+          return undefined;
+        }
+      },
+      15000,
+      'player window',
+    );
+    const geo = execFileSync('xdotool', ['getwindowgeometry', '--shell', win!], { encoding: 'utf8' });
+    const g = Object.fromEntries(
+      geo
+        .trim()
+        .split('\n')
+        .map((l) => l.split('=')),
+    ) as Record<string, string>;
+    const [x, y, w, h] = ['X', 'Y', 'WIDTH', 'HEIGHT'].map((k) => Number(g[k]));
+    const barY = y! + h! - 64;
+    const pauses = () => u.events.filter((e) => e.event === 'property-change' && e.name === 'pause').length;
+    await u.request(['observe_property', 77, 'pause']);
+    await waitFor(() => pauses() === 1, 3000, 'pause snapshot');
+    const xd = (...a: string[]) => execFileSync('xdotool', a);
+    xd('mousemove', String(x! + 60), String(barY));
+    await new Promise((r) => setTimeout(r, 300));
+    xd('mousedown', '1');
+    for (const f of [0.3, 0.5, 0.7]) {
+      xd('mousemove', String(Math.round(x! + 24 + (w! - 48) * f)), String(barY));
+      await new Promise((r) => setTimeout(r, 150));
+    }
+    xd('mouseup', '1');
+    const t = await waitFor(
+      async () => {
+        const v = (await u.request(['get_property', 'time-pos'])).data as number;
+        return v > 30 ? v : undefined;
+      },
+      5000,
+      'seek by drag',
+    );
+    expect(t).toBeGreaterThan(30);
+    expect(pauses()).toBe(1);
+    expect((await u.request(['get_property', 'pause'])).data).toBe(false);
+    u.close();
+  });
+
+  it('prepares a 320 x 180 BGRA thumbnail once for two calls', async () => {
+    const { prepareThumb } = await import('./thumbs.ts');
+    const img = `${svc.url}/api/images/still-1920x800.png`;
+    await svc.clearLog();
+    const [a, b] = await Promise.all([prepareThumb(img), prepareThumb(img)]);
+    const c = await prepareThumb(img);
+    expect(a).toEqual(b);
+    expect(c).toEqual(a);
+    expect(a).toMatchObject({ w: 320, h: 180 });
+    expect(statSync(a!.path).size).toBe(230400);
+    const fetches = (await svc.requestLog()).filter((e) => e.name === 'GET /api/images/still-1920x800.png');
+    expect(fetches).toHaveLength(1);
+  });
+}
