@@ -5,6 +5,7 @@ import { realpath } from 'node:fs/promises';
 import { dirname, isAbsolute, join, resolve, sep } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Server as IoServer, type Socket } from 'socket.io';
+import { defaultMediaDir } from './paths.ts';
 import type { LogEntry, Member, ResolvedPath, RouteHandler, ServiceContext, RegisterModule } from './context.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -59,9 +60,7 @@ export function isInside(root: string, p: string): boolean {
   return p === root || p.startsWith(root.endsWith(sep) ? root : root + sep);
 }
 
-export function defaultMediaDir(): string {
-  return resolve(process.env.VEXLO_MEDIA_DIR || join(here, '..', '.cache', 'media'));
-}
+export { defaultMediaDir };
 
 export async function startDevService(opts: DevServiceOptions = {}): Promise<DevService> {
   const mediaDir = opts.mediaDir ?? defaultMediaDir();
@@ -280,6 +279,14 @@ export async function startDevService(opts: DevServiceOptions = {}): Promise<Dev
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   const port = Number(process.env.PORT || process.argv[2] || 3000);
-  const svc = await startDevService({ port, control: process.env.DEV_SERVICE_CONTROL === '1' });
+  // The media fixtures (made once with ffmpeg, then cached) back the sample library and /api/stream.
+  const { ensureMediaFixtures } = await import('../test/harness/media.ts');
+  const media = await ensureMediaFixtures();
+  const svc = await startDevService({
+    port,
+    mediaDir: media.dir,
+    subtitleDir: media.subtitleDir,
+    control: process.env.DEV_SERVICE_CONTROL === '1',
+  });
   console.log(`[dev-service] listening on ${svc.url}`);
 }

@@ -5,7 +5,7 @@ import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, realpathSync, statSync } from 'node:fs';
 import { mkdir, rename, rm, rmdir, stat, writeFile } from 'node:fs/promises';
 import { dirname, join, relative, resolve } from 'node:path';
-import { defaultMediaDir } from '../../dev-service/server.ts';
+import { defaultMediaDir } from '../../dev-service/paths.ts';
 
 export { defaultMediaDir };
 
