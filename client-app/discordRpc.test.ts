@@ -18,7 +18,7 @@ const pause = (ms: number) => new Promise((r) => realSetTimeout(r, ms));
 
 let dir: string;
 let fake: FakeDiscord | null = null;
-const savedEnv = { ...process.env };
+const savedRuntimeDir = process.env.XDG_RUNTIME_DIR;
 
 beforeEach(() => {
   dir = makeRuntimeDir();
@@ -34,7 +34,8 @@ afterEach(async () => {
   await fake?.stop();
   fake = null;
   removeRuntimeDir(dir);
-  process.env = { ...savedEnv };
+  if (savedRuntimeDir === undefined) delete process.env.XDG_RUNTIME_DIR;
+  else process.env.XDG_RUNTIME_DIR = savedRuntimeDir;
 });
 
 const commands = (f: FakeDiscord) => f.frames.filter((x) => x.op === 1);
