@@ -57,3 +57,10 @@ export async function activeWindow(): Promise<number> {
 export function activate(xid: number): Promise<string> {
   return run('wmctrl', ['-i', '-a', `0x${xid.toString(16)}`]);
 }
+
+/** The window asks for attention: _NET_WM_STATE_DEMANDS_ATTENTION, or the urgency hint of WM_HINTS (the
+ * client's own flag; window managers such as openbox keep the state off the focused window). */
+export async function demandsAttention(xid: number): Promise<boolean> {
+  const p = await xprops(xid);
+  return /DEMANDS_ATTENTION/.test(p._NET_WM_STATE ?? '') || /urgency/i.test(p.WM_HINTS ?? '');
+}

@@ -346,6 +346,24 @@ export function createChromiumPlatform(o: ChromiumOptions): Platform {
     return w.api;
   }
 
+  let activeXid = 0;
+  let watchingActive = false;
+  /** Focus and blur come from the window manager's active window, also while a page is loading. */
+  async function watchActiveWindow(): Promise<void> {
+    if (watchingActive) return;
+    watchingActive = true;
+    activeXid = await X.activeWindow();
+    await X.onActiveWindowChange((xid) => {
+      if (xid === activeXid) return;
+      const before = activeXid;
+      activeXid = xid;
+      for (const w of wins.values()) {
+        if (w.xid === before) emit(w, 'blur');
+        if (w.xid === xid) emit(w, 'focus');
+      }
+    });
+  }
+
   async function findNative(w: Win, token: string, opts: WindowOptions): Promise<void> {
     const pid = browser?.process()?.pid;
     if (!pid) return;
@@ -355,6 +373,7 @@ export function createChromiumPlatform(o: ChromiumOptions): Platform {
       log(`[Window] X11 penceresi bulunamadı: ${opts.kind}`);
       return;
     }
+    await watchActiveWindow();
     if (opts.frameless) await X.setDecorations(w.xid, false);
     if (opts.skipTaskbar) await X.setState(w.xid, true, 'SKIP_TASKBAR', 'SKIP_PAGER');
     if (opts.alwaysOnTop) await w.api.setAlwaysOnTop(true);
@@ -499,8 +518,8 @@ export function createChromiumPlatform(o: ChromiumOptions): Platform {
         alt: !!m.alt,
       });
     } else if (m.t === 'open') emit(w, 'window-open', String(m.url ?? ''));
-    else if (m.t === 'focus') emit(w, 'focus');
-    else if (m.t === 'blur') emit(w, 'blur');
+    else if (m.t === 'focus' && !w.xid) emit(w, 'focus');
+    else if (m.t === 'blur' && !w.xid) emit(w, 'blur');
   }
 
   async function onRequest(w: Win, e: any): Promise<void> {
@@ -692,7 +711,9 @@ export function createChromiumPlatform(o: ChromiumOptions): Platform {
       setZoomFactor: (f) => applyZoom(f),
       getZoomFactor: () => zoom,
       async flashFrame(flag) {
-        if (w.xid) await X.setState(w.xid, flag, 'DEMANDS_ATTENTION');
+        if (!w.xid) return;
+        await X.setUrgency(w.xid, flag);
+        await X.setState(w.xid, flag, 'DEMANDS_ATTENTION');
       },
       async toggleDevTools() {
         if (w.devtoolsTarget) {
@@ -725,8 +746,7 @@ export function createChromiumPlatform(o: ChromiumOptions): Platform {
           return;
         }
         // Runs the page's beforeunload guard; the dialog handler turns it into close-requested.
-        await w.session.send('Runtime.evaluate', { expression: '0', userGesture: true }).catch(() => {});
-        await browserSession?.send('Target.closeTarget', { targetId: w.targetId }).catch(() => {});
+        await w.session.send('Page.close').catch(() => {});
       },
       async destroy() {
         if (w.destroyed) return;

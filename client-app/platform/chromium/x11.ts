@@ -237,3 +237,22 @@ export async function ungrabAll(): Promise<void> {
 }
 
 export const XK_F12 = 0xffc9;
+
+/** The ICCCM urgency hint in WM_HINTS: the client's own "needs attention" flag, which window managers show. */
+export async function setUrgency(xid: number, on: boolean): Promise<void> {
+  const c = await connection();
+  if (!c) return;
+  const a = await atom(c, 'WM_HINTS');
+  const cur = await getProp(c, xid, 'WM_HINTS');
+  const v = cur ? cardinals(cur.data) : [];
+  while (v.length < 9) v.push(0);
+  v[0] = on ? (v[0]! | 256) >>> 0 : v[0]! & ~256;
+  c.X.ChangeProperty(0, xid, a, a, 32, v);
+}
+
+export async function getUrgency(xid: number): Promise<boolean> {
+  const c = await connection();
+  if (!c) return false;
+  const cur = await getProp(c, xid, 'WM_HINTS');
+  return !!cur && (cardinals(cur.data)[0]! & 256) !== 0;
+}

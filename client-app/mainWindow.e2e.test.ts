@@ -1,0 +1,112 @@
+// The real host under X: the main window's close question, interface scale and attention.
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchHost, REPO_ROOT, waitFor, type HostHandle } from '../test/harness/host.ts';
+import { activate, demandsAttention, geometry, run, wmClose, wmState, xprops } from '../test/harness/x11.ts';
+
+const PAGES = join(REPO_ROOT, 'test', 'harness', 'pages');
+
+describe('main window', () => {
+  let host: HostHandle;
+  let xid: number;
+  const events = () => host.evaluate<{ ch: string; p: unknown }[]>('window.__events');
+  const confirmCloses = async () => (await events()).filter((e) => e.ch === 'window:confirmClose').map((e) => e.p);
+  const clearEvents = () => host.evaluate('window.__events.length = 0');
+
+  beforeAll(async () => {
+    host = await launchHost({ pages: PAGES });
+    const main = await host.waitForWindow('main');
+    xid = main.xid!;
+    await waitFor(async () => (await host.windows()).find((w) => w.kind === 'main')?.visible, 'the main window shown');
+    await host.evaluate('hostBridge.app.notifyRendererReady()');
+    await waitFor(async () => !(await host.windows()).some((w) => w.kind === 'splash'), 'the splash closed');
+  });
+  afterAll(async () => {
+    await host?.dispose();
+  });
+
+  it('is 1200 x 920, frameless and titled "Vexlo Lumora"', async () => {
+    const g = await geometry(xid);
+    expect([g.width, g.height]).toEqual([1200, 920]);
+    const p = await xprops(xid);
+    expect(p._MOTIF_WM_HINTS?.replace(/\s/g, '')).toBe('0x2,0x0,0x0,0x0,0x0');
+    expect(p._NET_WM_NAME).toBe('"Vexlo Lumora"');
+    expect((p._NET_FRAME_EXTENTS ?? '').replace(/\s/g, '')).toBe('0,0,0,0');
+  });
+
+  it('turns the page close button into a "titlebar" question without changing the stacking', async () => {
+    await clearEvents();
+    await host.evaluate('hostBridge.window.close()');
+    await waitFor(async () => (await confirmCloses()).length === 1, 'the question');
+    expect(await confirmCloses()).toEqual([{ source: 'titlebar' }]);
+    expect(await wmState(xid)).not.toContain('ABOVE');
+    expect((await host.windows()).some((w) => w.kind === 'main')).toBe(true);
+  });
+
+  it('keeps the window on a window-manager close, asks "system" and holds it on top until closePromptDone', async () => {
+    await clearEvents();
+    await wmClose(xid);
+    await waitFor(async () => (await confirmCloses()).length === 1, 'the question');
+    expect(await confirmCloses()).toEqual([{ source: 'system' }]);
+    await waitFor(async () => (await wmState(xid)).includes('ABOVE'), 'on top');
+    await host.evaluate('hostBridge.window.closePromptDone()');
+    await waitFor(async () => !(await wmState(xid)).includes('ABOVE'), 'released');
+    // Alt+F4 from the window manager: the same question
+    await clearEvents();
+    await activate(xid);
+    await run('xdotool', ['key', 'alt+F4']);
+    await waitFor(async () => (await confirmCloses()).length === 1, 'the Alt+F4 question');
+    expect(await confirmCloses()).toEqual([{ source: 'system' }]);
+    await host.evaluate('hostBridge.window.closePromptDone()');
+  });
+
+  it('lets the page reload without a question', async () => {
+    await host.evaluate('location.reload(), 1');
+    await waitFor(
+      async () =>
+        (await host.evaluate('document.readyState')) === 'complete' &&
+        (await host.evaluate('Array.isArray(window.__events) && window.__events.length === 1 ? 1 : 0')),
+      'the reloaded page with its version notice',
+    );
+    expect(await host.evaluate('window.__events[0].ch')).toBe('app:version');
+  });
+
+  it('applies interface scale as real zoom, clamped, with the scaled minimum size', async () => {
+    expect(await host.evaluate('hostBridge.window.setUiScale(2)')).toBe(1.5);
+    expect(await host.evaluate('hostBridge.window.setUiScale(0.3)')).toBe(0.5);
+    expect(await host.evaluate('hostBridge.window.setUiScale(0.75)')).toBe(0.75);
+    expect(await host.control('minimumSize')).toEqual([788, 450]);
+    const hints = (await xprops(xid)).WM_NORMAL_HINTS ?? '';
+    expect(hints).toContain('minimum size: 788 by 450');
+    const g = await geometry(xid);
+    await waitFor(
+      async () => Math.abs((await host.evaluate<number>('innerWidth')) - g.width / 0.75) <= 2,
+      'the layout width of the window width / 0.75',
+    );
+    // the picture shrinks too (browser zoom, not a viewport trick): 300 CSS px show as 225
+    expect(await host.evaluate('devicePixelRatio')).toBeCloseTo(0.75, 2);
+    expect(await host.evaluate('hostBridge.window.setUiScale(1)')).toBe(1);
+  });
+
+  it('flashes for at least 3 s on requestAttention and stops when the window gets focus', async () => {
+    const t0 = Date.now();
+    expect(await host.evaluate('hostBridge.window.requestAttention({ flashDurationMs: 1000 })')).toEqual({
+      success: true,
+    });
+    expect(await demandsAttention(xid)).toBe(true);
+    await waitFor(async () => !(await demandsAttention(xid)), 'the flash to end', 10000);
+    expect(Date.now() - t0).toBeGreaterThanOrEqual(2900);
+    // the window loses focus, then gets it back: that ends a flash
+    await host.evaluate('hostBridge.window.requestAttention({ flashDurationMs: 30000 })');
+    await run('xdotool', ['windowminimize', '--sync', String(xid)]);
+    expect(await demandsAttention(xid)).toBe(true);
+    await new Promise((r) => setTimeout(r, 1100)); // the host's own focus step is not the user's
+    await activate(xid);
+    await waitFor(async () => !(await demandsAttention(xid)), 'focus to end the flash', 5000);
+  });
+
+  it('quits on window:quit: every window closes without a question and the process exits 0', async () => {
+    void host.evaluate('hostBridge.window.quit()').catch(() => {});
+    expect(await host.exited).toEqual({ code: 0, signal: null });
+  });
+});
