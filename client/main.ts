@@ -2,5 +2,8 @@
 // seams without any edit of this file; then the frame's start-up runs.
 import './frame/state.ts';
 import './frame/elements.ts';
+import { bootPage } from './frame/startup.ts';
 
 import.meta.glob('./*/index.ts', { eager: true });
+
+void bootPage();

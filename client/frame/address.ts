@@ -45,7 +45,12 @@ export function normalizeServerUrl(address: unknown): string {
   return out.endsWith('/') ? out.slice(0, -1) : out;
 }
 
+/**
+ * True for a plain web page served by the service. The desktop host serves its pages from an https origin
+ * of its own, which is never the service, so inside the host the page origin does not count.
+ */
 function loadedOverHttp(): boolean {
+  if (state.isDesktopHost) return false;
   const p = globalThis.location?.protocol;
   return p === 'http:' || p === 'https:';
 }

@@ -23,7 +23,9 @@ const realClock: ClockImpl = {
   },
 };
 
-let impl: ClockImpl = realClock;
+// A test harness may define a clock before any page script runs (end-to-end tests with a fake clock).
+const preset = (globalThis as { __vexloClock?: Partial<ClockImpl> }).__vexloClock;
+let impl: ClockImpl = preset && typeof preset === 'object' ? { ...realClock, ...preset } : realClock;
 
 /** Milliseconds since the epoch. */
 export function now(): number {

@@ -162,3 +162,9 @@ export function buildElementRegistry(doc: Document = document): ElementRegistry 
 /** The page's element registry. */
 export const elements: ElementRegistry =
   typeof document === 'undefined' ? { tabs: [] } : buildElementRegistry(document);
+
+/** Looks the entries up again in place (tests that load markup after the page modules). */
+export function rebuildElementRegistry(doc: Document = document): void {
+  for (const k of Object.keys(elements)) delete (elements as Record<string, unknown>)[k];
+  Object.assign(elements, buildElementRegistry(doc));
+}
