@@ -5,6 +5,7 @@ import { realpath } from 'node:fs/promises';
 import { dirname, isAbsolute, join, resolve, sep } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Server as IoServer, type Socket } from 'socket.io';
+import { APP_ORIGIN } from '../client-app/platform/chromium/pages.ts';
 import { defaultMediaDir } from './paths.ts';
 import type { LogEntry, Member, ResolvedPath, RouteHandler, ServiceContext, RegisterModule } from './context.ts';
 
@@ -17,7 +18,7 @@ export interface DevServiceOptions {
   mediaDir?: string;
   subtitleDir?: string;
   fixturesDir?: string;
-  /** Origins allowed by CORS besides the service's own. */
+  /** Origins allowed by CORS besides loopback ones and the desktop host's page origin. */
   corsOrigins?: string[];
   quiet?: boolean;
 }
@@ -85,7 +86,8 @@ export async function startDevService(opts: DevServiceOptions = {}): Promise<Dev
     res.end(text);
   };
 
-  const allowedOrigins = new Set(opts.corsOrigins ?? []);
+  // The desktop host's pages live on their own fixed origin; pages served by Vite or the stand-in are loopback.
+  const allowedOrigins = new Set([APP_ORIGIN, ...(opts.corsOrigins ?? [])]);
   const http = createServer((req, res) => void handle(req, res));
   const io = new IoServer(http, {
     cors: { origin: (origin, cb) => cb(null, !origin || allowedOrigins.has(origin) || isLoopbackOrigin(origin)) },
