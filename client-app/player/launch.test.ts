@@ -1,6 +1,6 @@
 // The player host on the fake mpv: exact command lines, the option probe, replacement, exits, failure
 // texts, the IPC rules and the next-file load.
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FAKE_MPV, makeRig, userClient, waitFor, type Rig } from '../../test/fake-mpv/harness.ts';
@@ -308,6 +308,67 @@ describe('user actions on the fake player', () => {
     await waitFor(() => rig.logs.some((l) => l.startsWith('[MPV Sync] Ignoring seek echo')), 3000, 'echo');
     expect(rig.of('mpv:sync')).toHaveLength(1);
     u.close();
+  });
+});
+
+describe('text, script messages and the subtitle queue', () => {
+  it('sends show-text with the duration rules, script messages as given, and each queued subtitle once', async () => {
+    await fresh();
+    const { showText, scriptMessage } = await import('./osd.ts');
+    const { flushPendingSubtitles } = await import('./subtitles.ts');
+    closeMPV();
+    await expect(scriptMessage('', 'x')).resolves.toBeUndefined();
+    await expect(showText('a')).rejects.toThrow('MPV not connected');
+    await launchMpv(film, '');
+    rig.clearLog();
+    await showText('Merhaba', 0);
+    await showText('Kısa', 200, true);
+    await showText(undefined, 4321.6);
+    await scriptMessage('vexlo-users', '');
+    await scriptMessage('vexlo-cancel-next');
+    player.pendingSubtitles = ['/s/a.srt', '/s/b.srt', '/s/a.srt'];
+    player.mpvAwaitingFileLoad = true;
+    player.mpvAwaitingFileLoadAt = Date.now();
+    await flushPendingSubtitles();
+    expect(player.pendingSubtitles).toHaveLength(3);
+    player.mpvAwaitingFileLoad = false;
+    await flushPendingSubtitles();
+    const mine = () =>
+      rig.commands().filter((c) => !['observe_property', 'get_property'].includes(String(c.command[0])));
+    const cmds = await waitFor(() => mine().length >= 9 && mine(), 3000, 'commands');
+    expect(cmds.map((c) => c.command)).toEqual([
+      ['show-text', 'Merhaba', 3000],
+      ['set_property', 'osd-ass', true],
+      ['set_property', 'osd-ass-cc', true],
+      ['show-text', 'Kısa', 500],
+      ['show-text', '', 4322],
+      ['script-message', 'vexlo-users', ''],
+      ['script-message', 'vexlo-cancel-next'],
+      ['sub-add', '/s/a.srt', 'select'],
+      ['sub-add', '/s/b.srt', 'select'],
+    ]);
+  });
+});
+
+describe('connection attempts', () => {
+  it('keeps trying while the player lives: a late endpoint still connects', async () => {
+    await fresh({ socketDelayMs: 3500 });
+    const t0 = Date.now();
+    await expect(launchMpv(film, '')).resolves.toEqual({ success: true });
+    expect(Date.now() - t0).toBeGreaterThan(3400);
+  });
+
+  it('stops at once when the player dies, and never talks to an endpoint that is not its own socket', async () => {
+    await fresh({ noSocket: true, exitAfterMs: 2000, exitCode: 0 });
+    rmSync(sock, { force: true });
+    writeFileSync(sock, 'not a socket');
+    const t0 = Date.now();
+    const msg = await launchMpv(film, '').catch((e: Error) => e.message);
+    expect(msg).toBe('MPV açılır açılmaz kapandı, kod 0');
+    expect(Date.now() - t0).toBeLessThan(4000);
+    expect(rig.logs.some((l) => l.includes('IPC endpoint is not a socket of this user'))).toBe(true);
+    const { statSync } = await import('node:fs');
+    expect(statSync(join(sock, '..')).mode & 0o077).toBe(0);
   });
 });
 
