@@ -1,0 +1,256 @@
+// Chunk proxy figures against a loopback origin, side by side in one run: throughput through the proxy
+// divided by direct throughput for a 200 MB sequential read, time to first byte through the proxy minus
+// direct, a warm (cached) read's throughput, and the proxy host's resident memory during a long read.
+// The origin and each proxy host run in their own processes, so the figures and the memory are their own.
+import { fork, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import http from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const MB = 1e6;
+const MiB = 1024 * 1024;
+const FILE_BYTES = 200 * MB;
+const LONG_READ_CACHE_MB = 64;
+const LONG_READ_BYTES = 1000 * MB;
+/** A fast line to the service: 100 MB/s, about 800 Mbit/s. */
+const LINE_RATE = 100 * MB;
+const here = fileURLToPath(import.meta.url);
+
+type Message = { type: string; [k: string]: unknown };
+
+// ---- child roles -------------------------------------------------------------------------------------
+
+async function originRole(): Promise<void> {
+  const { noiseBuffer, patternBody, startTestOrigin } = await import('../client-app/p2pProxy/originFixture.ts');
+  const size = Number(process.env.BENCH_ORIGIN_BYTES) || FILE_BYTES;
+  const origin = await startTestOrigin(patternBody(size, noiseBuffer(1_000_003, 7)), {
+    bandwidth: Number(process.env.BENCH_ORIGIN_RATE) || undefined,
+  });
+  process.send?.({ type: 'ready', url: origin.url });
+  process.on('disconnect', () => void origin.close().then(() => process.exit(0)));
+}
+
+async function proxyRole(): Promise<void> {
+  const proxy = await import('../client-app/p2pProxy/index.ts');
+  const port = await proxy.init({ cacheDir: process.env.BENCH_CACHE_DIR });
+  process.on('message', (m: Message) => {
+    if (m.type === 'register') {
+      const { proxyUrl } = proxy.registerSource(String(m.srcUrl));
+      process.send?.({ type: 'registered', id: m.id, proxyUrl });
+    } else if (m.type === 'stats') {
+      process.send?.({ type: 'stats', id: m.id, stats: proxy.getStats() });
+    }
+  });
+  process.send?.({ type: 'ready', port });
+  process.on('disconnect', () => {
+    proxy.stop();
+    process.exit(0);
+  });
+}
+
+// ---- parent helpers ----------------------------------------------------------------------------------
+
+interface Child {
+  proc: ChildProcess;
+  ready: Message;
+  ask(msg: Message): Promise<Message>;
+  close(): Promise<void>;
+}
+
+async function spawnRole(role: string, env: Record<string, string> = {}): Promise<Child> {
+  const proc = fork(here, [role], { env: { ...process.env, ...env }, stdio: ['ignore', 'ignore', 'inherit', 'ipc'] });
+  let nextId = 0;
+  const waiting = new Map<number, (m: Message) => void>();
+  const ready = await new Promise<Message>((resolve, reject) => {
+    proc.once('error', reject);
+    proc.once('exit', (code) => reject(new Error(`${role} exited (${code})`)));
+    proc.on('message', (m: Message) => {
+      if (m.type === 'ready') resolve(m);
+      else waiting.get(Number(m.id))?.(m);
+    });
+  });
+  return {
+    proc,
+    ready,
+    ask: (msg) =>
+      new Promise((resolve) => {
+        const id = ++nextId;
+        waiting.set(id, resolve);
+        proc.send({ ...msg, id });
+      }),
+    close: () =>
+      new Promise((resolve) => {
+        if (proc.exitCode !== null) return resolve();
+        const timer = setTimeout(() => proc.kill('SIGKILL'), 5000);
+        proc.once('exit', () => {
+          clearTimeout(timer);
+          resolve();
+        });
+        proc.disconnect();
+      }),
+  };
+}
+
+interface ReadResult {
+  bytes: number;
+  ms: number;
+  ttfbMs: number;
+}
+
+function timedRead(url: string, range?: string, onProgress?: () => void): Promise<ReadResult> {
+  return new Promise((resolve, reject) => {
+    const t0 = performance.now();
+    let ttfb = -1;
+    let bytes = 0;
+    const req = http.get(url, { agent: false, headers: range ? { Range: range } : {} }, (res) => {
+      res.on('data', (d: Buffer) => {
+        if (ttfb < 0) ttfb = performance.now() - t0;
+        bytes += d.length;
+        onProgress?.();
+      });
+      res.on('end', () => resolve({ bytes, ms: performance.now() - t0, ttfbMs: ttfb }));
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+  });
+}
+
+/** Time to the first byte of a small ranged read, the body then dropped. */
+function firstByte(url: string, range: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const t0 = performance.now();
+    const req = http.get(url, { agent: false, headers: { Range: range } }, (res) => {
+      res.once('data', () => {
+        resolve(performance.now() - t0);
+        req.destroy();
+      });
+    });
+    req.on('error', (err) => (err.message === 'socket hang up' ? undefined : reject(err)));
+  });
+}
+
+function rssMiB(pid: number | undefined): number {
+  try {
+    const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+    return m ? Number(m[1]) / 1024 : NaN;
+  } catch {
+    return NaN;
+  }
+}
+
+const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const mbps = (r: ReadResult): number => r.bytes / MB / (r.ms / 1000);
+const fmt = (n: number, d = 1): string => (Number.isFinite(n) ? n.toFixed(d) : 'n/a');
+
+// ---- the run -----------------------------------------------------------------------------------------
+
+async function readPair(directUrl: string, register: () => Promise<string>, reps: number) {
+  const direct: ReadResult[] = [];
+  const proxied: ReadResult[] = [];
+  let lastProxyUrl = '';
+  for (let i = 0; i < reps; i++) {
+    direct.push(await timedRead(directUrl, 'bytes=0-'));
+    lastProxyUrl = await register();
+    proxied.push(await timedRead(lastProxyUrl, 'bytes=0-'));
+  }
+  for (const r of [...direct, ...proxied]) if (r.bytes !== FILE_BYTES) throw new Error(`short read: ${r.bytes}`);
+  return { direct: median(direct.map(mbps)), proxied: median(proxied.map(mbps)), lastProxyUrl };
+}
+
+export async function run(): Promise<void> {
+  const tmp = mkdtempSync(join(tmpdir(), 'bench-proxy-'));
+  const children: Child[] = [];
+  const start = async (role: string, env: Record<string, string> = {}): Promise<Child> => {
+    const c = await spawnRole(role, env);
+    children.push(c);
+    return c;
+  };
+  try {
+    const fast = await start('--origin');
+    const line = await start('--origin', { BENCH_ORIGIN_RATE: String(LINE_RATE) });
+    const long = await start('--origin', { BENCH_ORIGIN_BYTES: String(LONG_READ_BYTES) });
+    const host = await start('--proxy-host', { BENCH_CACHE_DIR: join(tmp, 'a', 'stream-cache') });
+    let film = 0;
+    const register = async (h: Child, origin: Child): Promise<string> => {
+      const path = encodeURIComponent(`/bench/film-${++film}.mkv`);
+      const srcUrl = `${String(origin.ready.url)}/api/stream?path=${path}&clientId=bench`;
+      return String((await h.ask({ type: 'register', srcUrl })).proxyUrl);
+    };
+    const directOf = (origin: Child): string => `${String(origin.ready.url)}/api/stream?path=%2Fbench%2Fdirect.mkv`;
+
+    await timedRead(directOf(fast), 'bytes=0-'); // wakes the origin process up
+    // Cold reads: nothing cached, the disk cache writing every chunk, as in real use.
+    const unlimited = await readPair(directOf(fast), () => register(host, fast), 3);
+    const capped = await readPair(directOf(line), () => register(host, line), 2);
+    const warm: ReadResult[] = [];
+    for (let i = 0; i < 3; i++) warm.push(await timedRead(unlimited.lastProxyUrl, 'bytes=0-'));
+
+    // Time to first byte: a read at the start of a chunk nobody has yet (the usual seek), and the first
+    // read of a film (which also probes the origin).
+    const ttfbDirect: number[] = [];
+    const ttfbChunk: number[] = [];
+    const ttfbFirst: number[] = [];
+    const seekUrl = await register(host, fast);
+    await firstByte(seekUrl, 'bytes=0-0');
+    for (let i = 0; i < 20; i++) {
+      const at = (10 + i) * 4 * MiB;
+      ttfbDirect.push(await firstByte(directOf(fast), `bytes=${at}-`));
+      ttfbChunk.push(await firstByte(seekUrl, `bytes=${at}-`));
+      ttfbFirst.push(await firstByte(await register(host, fast), 'bytes=0-'));
+    }
+
+    // Resident memory of a proxy host with a small memory cache over a read much longer than the cache.
+    const memHost = await start('--proxy-host', {
+      BENCH_CACHE_DIR: join(tmp, 'b', 'stream-cache'),
+      P2P_CACHE_MB: String(LONG_READ_CACHE_MB),
+    });
+    const rssStart = rssMiB(memHost.proc.pid);
+    const samples: number[] = [];
+    let lastSample = 0;
+    const longRead = await timedRead(await register(memHost, long), 'bytes=0-', () => {
+      const now = performance.now();
+      if (now - lastSample < 50) return;
+      lastSample = now;
+      samples.push(rssMiB(memHost.proc.pid));
+    });
+    const q = Math.max(1, Math.floor(samples.length / 4));
+    const quarters = [0, 1, 2, 3].map((i) => Math.max(...samples.slice(i * q, (i + 1) * q)));
+
+    const mb = FILE_BYTES / MB;
+    console.log(`sequential ${mb} MB read, cold (nothing cached, disk cache writing), median:`);
+    console.log(
+      `  origin at full loopback speed: direct ${fmt(unlimited.direct)} MB/s, proxy ${fmt(unlimited.proxied)} MB/s`,
+    );
+    console.log(
+      `    proxy / direct               ${fmt(unlimited.proxied / unlimited.direct, 3)}   (the proxy host's own ceiling)`,
+    );
+    console.log(
+      `  origin capped at ${LINE_RATE / MB} MB/s:    direct ${fmt(capped.direct)} MB/s, proxy ${fmt(capped.proxied)} MB/s`,
+    );
+    console.log(`    proxy / direct               ${fmt(capped.proxied / capped.direct, 3)}   (goal >= 0.95)`);
+    console.log(`  warm read through the proxy    ${fmt(median(warm.map(mbps)))} MB/s   (memory cache)`);
+    console.log('time to first byte, median of 20:');
+    console.log(`  direct                         ${fmt(median(ttfbDirect), 2)} ms`);
+    console.log(`  proxy, uncached chunk          ${fmt(median(ttfbChunk), 2)} ms`);
+    console.log(
+      `  proxy - direct                 ${fmt(median(ttfbChunk) - median(ttfbDirect), 2)} ms   (goal <= 5 ms)`,
+    );
+    console.log(`  proxy, first read of a film    ${fmt(median(ttfbFirst), 2)} ms   (includes the origin probe)`);
+    console.log(
+      `resident memory of a proxy host, P2P_CACHE_MB=${LONG_READ_CACHE_MB}, over a ${LONG_READ_BYTES / MB} MB read:`,
+    );
+    console.log(`  before the read                ${fmt(rssStart)} MiB`);
+    console.log(`  peak per quarter of the read   ${quarters.map((x) => fmt(x)).join(' / ')} MiB`);
+    console.log(
+      `  growth, first to last quarter  ${fmt(quarters[3] - quarters[0])} MiB   (${samples.length} samples at ${fmt(mbps(longRead))} MB/s)`,
+    );
+  } finally {
+    for (const c of children.reverse()) await c.close();
+    rmSync(tmp, { recursive: true, force: true });
+  }
+}
+
+if (process.argv.includes('--origin')) void originRole();
+else if (process.argv.includes('--proxy-host')) void proxyRole();
