@@ -30,6 +30,8 @@ beforeAll(async () => {
       '--disable-default-apps',
       '--disable-breakpad',
       '--password-store=basic',
+      // Nothing but loopback: no host name resolves.
+      '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost',
     ],
   });
 });
