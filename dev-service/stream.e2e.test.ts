@@ -31,7 +31,7 @@ beforeAll(async () => {
       '--disable-breakpad',
       '--password-store=basic',
       // Nothing but loopback: no host name resolves.
-      '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost',
+      '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1',
     ],
   });
 });
