@@ -18,6 +18,7 @@ export {
   showStatus,
   showConfirmDialog,
   switchView,
+  navigateBackFromMediaInfo,
 } from '../frame/helpers.ts';
 export type { AreaRecord } from '../frame/types.ts';
 

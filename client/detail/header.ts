@@ -1,6 +1,6 @@
 // The media-info view's header controls that belong to the detail pages: play, download, delete and the
 // watched button. Bound once per page load.
-import { state, elements, callSeam, showStatus, showConfirmDialog } from './frame.ts';
+import { state, elements, callSeam, showStatus, showConfirmDialog, navigateBackFromMediaInfo } from './frame.ts';
 import { byId, icon, ICONS } from './dom.ts';
 import { emitAck, sendJson } from './api.ts';
 import type { Rec } from './media-item.ts';
@@ -74,4 +74,18 @@ export function wireDetailHeader(): void {
     'click',
     () => void handleManualWatchHeaderClick(),
   );
+  (elements.btnMediaBack ?? byId('btn-media-back'))?.addEventListener('click', () => navigateBackFromMediaInfo());
+  const zen = elements.btnZenMode ?? byId('btn-zen-mode');
+  zen?.addEventListener('click', () => void toggleZenMode(zen));
+  (elements.btnZenPrev ?? byId('btn-zen-prev'))?.addEventListener('click', () => callSeam('stepZenSlide', -1));
+  (elements.btnZenNext ?? byId('btn-zen-next'))?.addEventListener('click', () => callSeam('stepZenSlide', 1));
+}
+
+/** The zen button: toggles the page class and the button's mark; the slideshow itself comes from zen mode. */
+async function toggleZenMode(btn: HTMLElement): Promise<void> {
+  const on = !document.body.classList.contains('zen-mode');
+  document.body.classList.toggle('zen-mode', on);
+  btn.classList.toggle('active', on);
+  if (on) await callSeam('startZenTrivia');
+  else callSeam('stopZenTrivia');
 }

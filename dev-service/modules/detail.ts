@@ -166,21 +166,11 @@ function personPic(n: number): string {
   return `/images/person/${n}.jpg`;
 }
 
-/** The richer detail record of a showcase film (the library's record with credits, festivals and facts). */
-export function detailRecord(item: FixtureItem): Rec {
+/** The information-grid facts of a showcase film; they live on the list entry, as the service's do. */
+function filmFacts(item: FixtureItem): Rec {
   const n = Number(item.id) || 0;
-  const base = getFullRecord(item);
   const title = String(item.title ?? '');
-  const festivals = FESTIVALS.slice(0, (n % 4) + 2).map((name, k) => ({
-    name,
-    won: k === 0,
-    awards: [
-      { name: k === 0 ? 'En İyi Film' : 'Jüri Özel Ödülü', won: k === 0 },
-      { name: 'festival-only', won: false },
-    ],
-  }));
   return {
-    ...base,
     fanart: `/images/backdrop/movie-${item.id}.jpg`,
     originalTitle: title.startsWith('The ') ? title : `${title} (Original)`,
     status: 'Released',
@@ -203,7 +193,7 @@ export function detailRecord(item: FixtureItem): Rec {
     videoBitrate: 9_800_000,
     audioCodec: 'AAC',
     audioChannels: '5.1',
-    fileSize: base.fileSize ?? 4 * 1024 ** 3 + n * 10_000_000,
+    fileSize: 4 * 1024 ** 3 + n * 10_000_000,
     release_dates: {
       results: [
         {
@@ -227,6 +217,24 @@ export function detailRecord(item: FixtureItem): Rec {
     keywords: {
       keywords: [{ name: 'rüya' }, { name: 'soygun' }, { name: '<script>kötü</script>' }, { name: 'zaman' }],
     },
+  };
+}
+
+/** The richer detail record of a showcase film (the library's record with credits, festivals and facts). */
+export function detailRecord(item: FixtureItem): Rec {
+  const n = Number(item.id) || 0;
+  const base = getFullRecord(item);
+  const festivals = FESTIVALS.slice(0, (n % 4) + 2).map((name, k) => ({
+    name,
+    won: k === 0,
+    awards: [
+      { name: k === 0 ? 'En İyi Film' : 'Jüri Özel Ödülü', won: k === 0 },
+      { name: 'festival-only', won: false },
+    ],
+  }));
+  return {
+    ...base,
+    ...filmFacts(item),
     director: `Yönetmen ${(n % 23) + 1}`,
     directorId: 500 + (n % 23),
     directorImage: personPic(500 + (n % 23)),
@@ -259,9 +267,17 @@ function seriesExtras(item: FixtureItem): Rec {
 
 const extended = new WeakSet<object>();
 
-/** Adds the series facts to the showcase series of the library lists (idempotent; survives a list rebuild). */
-function extendShowcaseSeries(): void {
+/** Adds the facts to the showcase titles of the library lists (idempotent; survives a list rebuild). */
+function extendShowcase(): void {
   const lib = getLibrary();
+  for (const m of lib.movies.slice(0, 8)) {
+    if (extended.has(m)) continue;
+    extended.add(m);
+    const facts = filmFacts(m);
+    // A playable fixture file keeps its real size.
+    if ((m as Rec).fileSize) delete facts.fileSize;
+    Object.assign(m, facts);
+  }
   for (const s of [...lib.series.slice(0, 3), ...lib.anime.slice(0, 3)]) {
     if (extended.has(s)) continue;
     extended.add(s);
@@ -299,7 +315,7 @@ function episodeMetadata(series: FixtureItem, season: number, episode: number): 
     overview: `${series.title ?? series.name} S${season}E${episode} için Türkçe ayrıntılı açıklama. Karakterler "zor" bir seçimle yüz yüze gelir.`,
     overviewOriginal: `English overview of season ${season}, episode ${episode}.`,
     still: `/images/still/${series.id}-${season}-${episode}.jpg`,
-    airDate: new Date(FIXTURE_NOW - (400 - n) * DAY).toISOString().slice(0, 10),
+    airDate: new Date(FIXTURE_NOW - (400 - (n % 300)) * DAY).toISOString().slice(0, 10),
     runtime: 42,
     season,
     episode,
@@ -635,9 +651,9 @@ export function register(ctx: ServiceContext): void {
     );
   });
 
-  extendShowcaseSeries();
+  extendShowcase();
   ctx.onConnection((socket) => {
-    extendShowcaseSeries();
+    extendShowcase();
     const stats = () => getStats();
     const broadcast = (mediaKey: string) =>
       ctx.io.emit('stats:update', { mediaKey, stats: stats().get(mediaKey) ?? emptyStats() });
