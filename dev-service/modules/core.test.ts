@@ -96,19 +96,43 @@ describe('room', () => {
     expect(names(await gone)).toEqual(['alice']);
   });
 
-  it('a reconnect gives a new member id and the rejoin replaces the old entry', async () => {
+  it('a reconnect gives a new member id; the others see the drop and the rejoin', async () => {
     const a = await client();
+    const watcher = await client();
+    await ack(watcher, 'room:join', { username: 'dave', password: DEMO_PASSWORDS.dave });
     const first = await ack(a, 'room:join', { username: 'carol', password: DEMO_PASSWORDS.carol });
     const oldId = first.user.id;
     const reconnected = new Promise<void>((r) => a.io.once('reconnect', () => r()));
+    const left = next(watcher, 'room:userLeft');
     await svc.drop({ username: 'carol' });
     await reconnected;
+    expect((await left).username).toBe('carol');
     expect(a.id).not.toBe(oldId);
+    const joined = next(watcher, 'room:userJoined');
     const again = await ack(a, 'room:join', { username: 'carol', password: DEMO_PASSWORDS.carol, rejoin: true });
     expect(again.user.id).toBe(a.id);
     expect(again.room.users.filter((u: any) => u.username === 'carol')).toEqual([
       expect.objectContaining({ id: a.id }),
     ]);
+    expect((await joined).users.map((u: any) => u.id)).toContain(a.id);
+  });
+
+  it('a second connection of the same account takes the membership over quietly', async () => {
+    const a = await client();
+    const b = await client();
+    const watcher = await client();
+    await ack(watcher, 'room:join', { username: 'dave', password: DEMO_PASSWORDS.dave });
+    const aliceIn = next(watcher, 'room:userJoined');
+    await ack(a, 'room:join', { username: 'alice', password: DEMO_PASSWORDS.alice });
+    await aliceIn;
+    const notices: string[] = [];
+    watcher.on('room:userJoined', () => notices.push('joined'));
+    watcher.on('room:userLeft', () => notices.push('left'));
+    const listed = next<any[]>(watcher, 'room:users', (u) => u.some((m) => m.id === b.id));
+    await ack(b, 'room:join', { username: 'alice', password: DEMO_PASSWORDS.alice });
+    const users = await listed;
+    expect(users.filter((u) => u.username === 'alice').map((u) => u.id)).toEqual([b.id]);
+    expect(notices).toEqual([]);
   });
 
   it('answers ping with pong of the same number and shows ping:report on the member', async () => {

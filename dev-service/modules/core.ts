@@ -158,7 +158,7 @@ export function admitMember(
   ctx: ServiceContext,
   socket: Socket,
   account: Account,
-  opts: { rejoin?: boolean } = {},
+  _opts: { rejoin?: boolean } = {},
 ): JoinAck {
   const current = ctx.members.get(socket.id);
   if (current && current.userId !== account.id) memberLeaves(ctx, current, 'leave');
@@ -192,7 +192,9 @@ export function admitMember(
   // The acknowledgement goes out first; the others hear of the change right after it.
   process.nextTick(() => {
     if (ctx.members.get(joined.id) !== joined) return;
-    if (isNew && !wasPresent && !opts.rejoin) {
+    // Others hear of a join whenever the user was not listed before, a rejoin included: they saw the
+    // leave when the old connection dropped. A rejoin that replaces a still-listed connection is quiet.
+    if (isNew && !wasPresent) {
       const list = ctx.roomUsers();
       for (const m of ctx.members.values())
         if (m !== joined) m.socket.emit('room:userJoined', { users: list, user: { username: joined.username } });
