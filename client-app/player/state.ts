@@ -4,7 +4,7 @@ import type { ChildProcess } from 'node:child_process';
 import type { Socket } from 'node:net';
 import { createDetectionState } from '../../common/mpvDetection.ts';
 import { hostHooks } from '../hostApi.ts';
-import { getMpvPath } from './paths.ts';
+import { settingsCopy } from '../settings.ts';
 
 export const MPV_FILE_LOAD_GATE_MS = 60000;
 export const MPV_REPLACED_EXIT_MUTE_MS = 15000;
@@ -83,10 +83,14 @@ export function configurePlayer(c: Partial<PlayerConfig>): void {
 
 export function playerConfig(): PlayerConfig {
   if (!config) {
-    let cached: string | null = null;
     config = {
-      mpvPath: () => (cached ??= getMpvPath()),
-      clearDiscordActivity: () => {},
+      mpvPath: () => settingsCopy().mpvPath,
+      clearDiscordActivity: () => {
+        void import('../discordRpc.ts').then(
+          (m) => m.clearActivity(),
+          () => {},
+        );
+      },
     };
   }
   return config;
