@@ -386,7 +386,7 @@ describe('disk cache', () => {
     const { proxyUrl, fileKey } = p.registerSource(o.streamUrl('/media/a.mkv'));
     expect((await request(proxyUrl)).body.equals(data)).toBe(true);
     const dir = join(cacheDir(), fileKey);
-    await waitFor(() => existsSync(join(dir, '2.bin')));
+    await (await import('./cache.ts')).diskSettled();
     expect(statSync(join(dir, '0.bin')).size).toBe(CHUNK);
     expect(statSync(join(dir, '2.bin')).size).toBe(77);
     const meta = JSON.parse(readFileSync(join(dir, 'meta.json'), 'utf8'));

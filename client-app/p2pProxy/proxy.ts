@@ -441,8 +441,12 @@ function agentFor(protocol: string): http.Agent {
   return protocol === 'https:' ? agents.https : agents.http;
 }
 
-/** One GET of the film's service address with a Range header. */
-function originGet(srcUrl: string, range: string): Promise<OriginAnswer> {
+/**
+ * One GET of the film's service address with a Range header. A service that stays silent for
+ * ORIGIN_IDLE_TIMEOUT_MS fails the request; `paced` bodies (read only as fast as the player takes them,
+ * which may pause for long) are exempt once the answer has begun.
+ */
+function originGet(srcUrl: string, range: string, paced = false): Promise<OriginAnswer> {
   return new Promise((resolve, reject) => {
     const url = new URL(srcUrl);
     const mod = url.protocol === 'https:' ? https : http;
@@ -450,6 +454,7 @@ function originGet(srcUrl: string, range: string): Promise<OriginAnswer> {
     req.setTimeout(ORIGIN_IDLE_TIMEOUT_MS, () => req.destroy(new Error('Origin yanit vermiyor')));
     req.once('error', reject);
     req.once('response', (res) => {
+      if (paced) req.setTimeout(0);
       req.on('error', () => {});
       res.on('error', () => {});
       resolve({ req, res });
@@ -545,7 +550,7 @@ async function originChunkAttempt(file: ProxyFile, chunkStart: number, dl: Origi
 
 /** Passes bytes first..last straight from the service to the player, uncached; answers the bytes written. */
 async function pipeOriginRange(file: ProxyFile, first: number, last: number, ctx: StreamCtx): Promise<number> {
-  const { req, res } = await originGet(file.srcUrl, `bytes=${first}-${last}`);
+  const { req, res } = await originGet(file.srcUrl, `bytes=${first}-${last}`, true);
   try {
     if (res.statusCode !== 206) throw new Error(`Origin aralik hatasi: ${res.statusCode}`);
     checkRangeStart(res, first);
