@@ -253,6 +253,13 @@ describe('failure texts', () => {
     expect(msg).toBe(`MPV açılır açılmaz kapandı, kod 2 (${lines.slice(1).join(' | ').slice(0, 300)})`);
   });
 
+  it('an option the player rejects ends it at once with its own words', async () => {
+    await fresh({ refuse: ['border'] });
+    expect(await launchMpv(film, '').catch((e: Error) => e.message)).toBe(
+      'MPV açılır açılmaz kapandı, kod 1 (Error parsing option border (option not found) | Setting commandline option --border failed.)',
+    );
+  });
+
   it('a player that lives but cannot be reached, then dies by a signal, gives the connection text', async () => {
     await fresh({ noSocket: true });
     const p = launchMpv(film, '').catch((e: Error) => e.message);

@@ -4,6 +4,7 @@
 // file named in FAKE_MPV_CONFIG:
 //   logDir        folder for argv-<pid>.json and commands-<pid>.jsonl
 //   unknown       option names this build does not know (left out of --list-options; using one stops it)
+//   refuse        option names listed as known but rejected at start (a bad value, say)
 //   loadfileIndex whether loadfile takes an index argument (newer builds)
 //   socketDelayMs create the socket only after this long;  noSocket: never create it
 //   exitAfterMs / exitCode   end by itself;  stdout / stderr: lines written at start
@@ -80,9 +81,10 @@ const record = (entry) => {
 for (const l of cfg.stdout ?? []) process.stdout.write(l + '\n');
 for (const l of cfg.stderr ?? []) process.stderr.write(l + '\n');
 
+const refuse = new Set([...(cfg.refuse ?? []), ...unknown]);
 for (const a of argv) {
   const m = /^--([^=]+)/.exec(a);
-  if (m && unknown.has(m[1])) {
+  if (m && refuse.has(m[1])) {
     process.stdout.write(`Error parsing option ${m[1]} (option not found)\n`);
     process.stdout.write('Setting commandline option --' + m[1] + ' failed.\n');
     process.exit(1);
