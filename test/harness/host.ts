@@ -29,7 +29,7 @@ export interface LaunchOptions {
   pages?: string;
   /** Reuse the private folders of an earlier instance (a second start of the same user). */
   dir?: string;
-  /** Wait until the main window exists (default true). */
+  /** Wait until the main window exists and its page has loaded (default true). */
   waitForMain?: boolean;
 }
 
@@ -226,6 +226,13 @@ export async function launchHost(o: LaunchOptions = {}): Promise<HostHandle> {
       if (!o.dir) rmSync(dir, { recursive: true, force: true });
     },
   };
-  if (o.waitForMain !== false) await handle.waitForWindow('main');
+  if (o.waitForMain !== false) {
+    await handle.waitForWindow('main');
+    await waitFor(
+      async () => (await handle.evaluate('!location.href.startsWith("data:") && document.readyState')) === 'complete',
+      'the main page loaded',
+      30000,
+    );
+  }
   return handle;
 }

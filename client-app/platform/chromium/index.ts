@@ -193,6 +193,13 @@ export function createChromiumPlatform(o: ChromiumOptions): Platform {
       args,
     });
     browserSession = await b.target().createCDPSession();
+    // The app's pages talk to the group's service, which may sit on the local network or this machine: the
+    // app origins get the local-network permission a user would otherwise grant at a prompt.
+    for (const origin of allowedOrigins)
+      for (const permission of ['localNetworkAccess', 'localNetwork', 'loopbackNetwork'])
+        await browserSession
+          .send('Browser.grantPermissions', { origin, permissions: [permission as any] })
+          .catch(() => {});
     b.on('targetcreated', (t: Target) => void onTargetCreated(t));
     b.on('targetdestroyed', (t: Target) => onTargetGone(t));
     b.on('disconnected', () => {
@@ -563,7 +570,7 @@ export function createChromiumPlatform(o: ChromiumOptions): Platform {
         } catch {}
         if (!allowedOrigins.has(origin)) {
           log(`[Window] Başka bir adrese geçiş engellendi: ${origin || url.slice(0, 80)}`);
-          await s.send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'BlockedByClient' });
+          await s.send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'Aborted' });
           return;
         }
       }

@@ -4,7 +4,7 @@
 import { readFile, realpath } from 'node:fs/promises';
 import { extname, join, sep } from 'node:path';
 
-export const APP_ORIGIN = 'https://app.vexlo-lumora.invalid';
+export const APP_ORIGIN = 'http://app.vexlo-lumora.localhost:444';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
