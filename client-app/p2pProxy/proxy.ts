@@ -212,7 +212,12 @@ function handleRequest(req: IncomingMessage, res: ServerResponse): void {
     plain(res, 404, 'Not found');
     return;
   }
-  void handleStream(req, res, m[1]);
+  handleStream(req, res, m[1]).catch((err: unknown) => {
+    // Nothing of one request may reach the host's top level.
+    logError('[P2P] Stream hatasi:', errorText(err));
+    if (!res.headersSent) plain(res, 502, 'Origin unreachable');
+    else res.destroy();
+  });
 }
 
 function ensureProbed(file: ProxyFile): Promise<void> {
