@@ -270,6 +270,13 @@ async function run(): Promise<void> {
         setTimeout(() => requestQuit(0), 10);
         return true;
       },
+      // one console call of each kind of argument the mirror renders differently
+      consoleSample: () => {
+        const self: Record<string, unknown> = { name: 'self' };
+        self.self = self;
+        console.log('text', 42, new Error('boom'), self);
+        return true;
+      },
     });
   }
   await startHost(p, { env, version, exeDir: env.VEXLO_EXE_DIR || APP_ROOT });

@@ -779,7 +779,8 @@ export function createChromiumPlatform(o: ChromiumOptions): Platform {
         return r.result.value;
       },
       async crashPage() {
-        await w.session.send('Page.crash').catch(() => {});
+        // the renderer dies before it could answer
+        void w.session.send('Page.crash').catch(() => {});
       },
       nativeId: () => w.xid,
     };
