@@ -1,6 +1,6 @@
 // The player host on the fake mpv: exact command lines, the option probe, replacement, exits, failure
 // texts, the IPC rules and the next-file load.
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FAKE_MPV, makeRig, userClient, waitFor, type Rig } from '../../test/fake-mpv/harness.ts';
@@ -84,6 +84,7 @@ describe('command line', () => {
 
   it('passes the exact argv for a local file, with ranked sidecar subtitles last', async () => {
     await expect(launchMpv(film, '')).resolves.toEqual({ success: true });
+    expect(rig.starts()[0]!.fontconfig).toBe(process.env.FONTCONFIG_FILE ?? null);
     expect(rig.argvs()).toEqual([
       [
         ...head(film, 'Örnek.Film.2020'),
@@ -186,6 +187,9 @@ describe('command line', () => {
     ]);
     expect(rig.logs).toContain('[MPV] Option not known to this mpv, left out: --auto-window-resize');
     expect(rig.logs).toContain('[MPV] Option not known to this mpv, left out: --cache-on-disk');
+    // Without --osd-fonts-dir the fonts folder reaches the player through fontconfig.
+    const fc = rig.starts().at(-1)!.fontconfig!;
+    expect(readFileSync(fc, 'utf8')).toContain(`<dir>${join(res, 'mpv-fonts')}</dir>`);
   });
 });
 

@@ -1,6 +1,6 @@
 // Starting, replacing and closing the player, its output tail and its exit.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { buildMpvArgs, getMediaTitleFromSource, streamCacheOptions } from '../../common/mpvOptions.ts';
 import { resetForNewFile } from '../../common/mpvDetection.ts';
@@ -84,6 +84,38 @@ export function connectFailedMessage(err: NodeJS.ErrnoException): string {
   return `MPV açıldı ama ona bağlanılamadı (${err.code || err.message}). Antivirüs mpv.exe'yi engelliyor olabilir.`;
 }
 
+const xmlText = (t: string) =>
+  t.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
+
+/**
+ * A player without --osd-fonts-dir (mpv before 0.36) still gets the shipped fonts: its font lookup goes through
+ * fontconfig, which is handed a configuration that adds the fonts folder to the system's own.
+ */
+function fontsEnv(fontsDir: string | null, omitted: readonly string[]): NodeJS.ProcessEnv {
+  if (!fontsDir || !omitted.includes('osd-fonts-dir') || process.platform === 'win32') return process.env;
+  try {
+    const base = process.env.FONTCONFIG_FILE || '/etc/fonts/fonts.conf';
+    const conf = join(userDataPath(), 'mpv-fontconfig.conf');
+    const text = [
+      '<?xml version="1.0"?>',
+      '<!DOCTYPE fontconfig SYSTEM "urn:fontconfig:fonts.dtd">',
+      '<fontconfig>',
+      `  <include ignore_missing="yes">${xmlText(base)}</include>`,
+      `  <dir>${xmlText(fontsDir)}</dir>`,
+      '</fontconfig>',
+      '',
+    ].join('\n');
+    mkdirSync(userDataPath(), { recursive: true });
+    const tmp = `${conf}.${process.pid}.tmp`;
+    writeFileSync(tmp, text);
+    renameSync(tmp, conf);
+    log(`[MPV] Fonts folder handed over through fontconfig (this mpv has no --osd-fonts-dir): ${fontsDir}`);
+    return { ...process.env, FONTCONFIG_FILE: conf };
+  } catch {
+    return process.env;
+  }
+}
+
 function onExit(proc: ChildProcess, code: number | null): void {
   if (player.mpvProcess && player.mpvProcess !== proc) {
     log(`[MPV] Stale exit (code ${code}) from replaced instance — ignored.`);
@@ -145,9 +177,10 @@ export async function launchMpv(source: unknown, title?: unknown): Promise<Launc
   }
   const subtitleSource = resolved.isUrl ? (resolved.originStreamUrl ?? resolved.sourceToPlay) : null;
 
+  const env = fontsEnv(resources.fontsDir, omitted);
   let proc: ChildProcess;
   try {
-    proc = spawn(mpvPath, args, { stdio: ['ignore', 'pipe', 'pipe'], windowsHide: false });
+    proc = spawn(mpvPath, args, { stdio: ['ignore', 'pipe', 'pipe'], windowsHide: false, env });
   } catch (err) {
     log(`[MPV] Error: ${errorText(err)}`);
     throw err;

@@ -51,7 +51,8 @@ local function layout()
     local w, h = st.w, st.h
     local pad = 24
     return {
-        panel_top = h - 96,
+        panel_top = h - 128,
+        title_y = h - 100,
         bar = { x0 = pad, x1 = w - pad, y = h - 64, hit = 14 },
         play = { x = pad + 14, y = h - 28, r = 16 },
         time_x = pad + 44, row_y = h - 28,
@@ -139,8 +140,8 @@ local function render()
     local fx = L.bar.x0 + (L.bar.x1 - L.bar.x0) * pos / 100
     local parts = {
         rect(0, L.panel_top, w, h, '000000', '60'),
-        rect(0, 0, w, 64, '000000', '80'),
-        text_at(24, 32, 4, 26, title, 'FFFFFF'),
+        -- The title sits in the panel, clear of the player's own messages at the top left.
+        text_at(24, L.title_y, 4, 26, title, 'FFFFFF'),
         rect(L.bar.x0, L.bar.y - 3, L.bar.x1, L.bar.y + 3, 'FFFFFF', 'A0'),
         rect(L.bar.x0, L.bar.y - 3, math.floor(fx), L.bar.y + 3, ACCENT, '00'),
         circle(math.floor(fx), L.bar.y, st.dragging and 9 or 7, ACCENT),

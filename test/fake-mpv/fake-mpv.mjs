@@ -72,7 +72,12 @@ const logDir = cfg.logDir ?? null;
 if (logDir)
   writeFileSync(
     join(logDir, `argv-${process.pid}.json`),
-    JSON.stringify({ t: performance.timeOrigin + performance.now(), pid: process.pid, argv }),
+    JSON.stringify({
+      t: performance.timeOrigin + performance.now(),
+      pid: process.pid,
+      argv,
+      fontconfig: process.env.FONTCONFIG_FILE ?? null,
+    }),
   );
 const record = (entry) => {
   if (logDir) appendFileSync(join(logDir, `commands-${process.pid}.jsonl`), JSON.stringify(entry) + '\n');

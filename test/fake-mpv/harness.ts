@@ -19,6 +19,8 @@ export interface FakeStart {
   t: number;
   pid: number;
   argv: string[];
+  /** FONTCONFIG_FILE in the player's environment. */
+  fontconfig: string | null;
 }
 
 export interface Rig {
