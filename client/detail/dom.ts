@@ -55,7 +55,11 @@ export function img(
   if (fallback) {
     let failed = false;
     el.addEventListener('error', () => {
-      if (failed) return;
+      if (failed) {
+        // The stand-in picture failed too: show an empty box rather than a broken-image glyph.
+        el.classList.add('img-missing');
+        return;
+      }
       failed = true;
       if (typeof fallback === 'string') el.src = fallback;
       else fallback(el);

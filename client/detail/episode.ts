@@ -1,14 +1,31 @@
 // The episode detail page: drawn at once from the episode row, completed from the episode metadata; a
 // generation counter drops the answers of an earlier opening.
-import { state, elements, callSeam, resolveServerUrl, switchView } from './frame.ts';
-import { h, append, byId, externalLink, img, setBackgroundImage, spinner, icon, ICONS } from './dom.ts';
+import { state, elements, callSeam, clock, resolveServerUrl, switchView } from './frame.ts';
+import { h, append, byId, externalLink, img, setBackgroundImage, spinner, ICONS } from './dom.ts';
 import { getJson } from './api.ts';
 import { bitrateStats, bitrateTexts, episodeCode, formatVoteCount, safeHttpUrl, turkishLongDate } from './format.ts';
 import { mediaIdentityKey, readEpisodeRow, type Rec } from './media-item.ts';
 import { imdbTitleUrl } from './settings.ts';
-import { bindPersonClicks } from './movie-extras.ts';
+import { bindPeople, castCard, creditGroup, creditsRow, type PersonCard } from './people.ts';
 
 let episodeDetailGeneration = 0;
+
+function asPerson(credit: Rec): PersonCard {
+  return {
+    name: String(credit?.name ?? ''),
+    character: credit?.character,
+    image: credit?.image,
+    tmdbId: credit?.tmdbId,
+  };
+}
+
+/** One cast or guest card of the episode page. */
+export function episodeCard(credit: Rec): HTMLElement {
+  return castCard(
+    { name: credit?.name, character: credit?.character, image: credit?.image, tmdbId: credit?.tmdbId },
+    { twoLines: true, titled: true },
+  );
+}
 
 export function currentEpisodeGeneration(): number {
   return episodeDetailGeneration;
@@ -35,37 +52,6 @@ function epTab(label: string, name: string, opts: { active?: boolean; disabled?:
     label,
   );
 }
-
-/** One cast or guest card: 62 px photo (initial on failure or without one), name and character. */
-export function episodeCastCard(credit: Rec): HTMLElement {
-  const name = String(credit?.name ?? '');
-  const character = String(credit?.character ?? '');
-  const image = resolveServerUrl(credit?.image) ?? '';
-  const card = h('div', {
-    class: 'cast-mini-card person-hoverable ep-cast-card',
-    title: character ? `${name} — ${character}` : name,
-    'data-name': name,
-    'data-tmdb-id': credit?.tmdbId != null ? String(credit.tmdbId) : '',
-    'data-image': image,
-  });
-  const circle = h('div', { class: 'cast-photo' });
-  const initial = () =>
-    circle.replaceChildren(h('span', { class: 'cast-initial' }, (name.trim()[0] ?? '?').toLocaleUpperCase('tr')));
-  if (image)
-    append(
-      circle,
-      img(image, { alt: name, loading: 'lazy' }, () => initial()),
-    );
-  else initial();
-  append(
-    card,
-    circle,
-    h('div', { class: 'cast-name two-lines' }, name),
-    h('div', { class: 'cast-character two-lines' }, character),
-  );
-  return card;
-}
-
 /** Opens the episode page for a row of the series page; returns when its metadata is applied or given up. */
 export async function openEpisodeDetail(row: HTMLElement): Promise<void> {
   const data = readEpisodeRow(row);
@@ -229,27 +215,6 @@ function ratingEntry(label: string, rating: unknown, votes: unknown, link: strin
     : h('span', { class: 'rating-text-item' }, ...kids);
 }
 
-function creditGroup(title: string, ico: string[], people: Rec[], cls: string): HTMLElement {
-  const g = h('span', { class: 'credit-entry', title }, icon(ico));
-  people.slice(0, 3).forEach((p, i) => {
-    if (i) append(g, h('span', { class: 'credit-sep' }, ' & '));
-    append(
-      g,
-      h(
-        'span',
-        {
-          class: `person-hoverable ${cls}`,
-          'data-name': String(p?.name ?? ''),
-          'data-tmdb-id': p?.tmdbId != null ? String(p.tmdbId) : '',
-          'data-image': resolveServerUrl(p?.image) ?? '',
-        },
-        String(p?.name ?? ''),
-      ),
-    );
-  });
-  return g;
-}
-
 function setTabLabel(tabEl: HTMLElement | null, label: string, count: string | number | null, enabled: boolean): void {
   if (!tabEl) return;
   tabEl.replaceChildren(label);
@@ -328,51 +293,33 @@ export function fillEpisodeDetail(
   const writers: Rec[] = Array.isArray(meta.writers) ? meta.writers : [];
   const dp = byId('director-placeholder');
   if (dp && (directors.length || writers.length)) {
-    const row = h('div', { class: 'credits-row' });
-    if (directors.length) append(row, creditGroup('Yönetmen', ICONS.clapper, directors, 'credit-director'));
-    if (directors.length && writers.length) append(row, h('span', { class: 'credit-sep' }, ' | '));
-    if (writers.length) append(row, creditGroup('Yazar', ICONS.pen, writers, 'credit-writer'));
+    const entries: HTMLElement[] = [];
+    if (directors.length)
+      entries.push(creditGroup('Yönetmen', ICONS.clapper, directors.map(asPerson), 'credit-director'));
+    if (writers.length) entries.push(creditGroup('Yazar', ICONS.pen, writers.map(asPerson), 'credit-writer'));
+    const row = creditsRow(entries);
     dp.replaceChildren(row);
   }
   if (cast) {
     cast.replaceChildren();
     const castList: Rec[] = Array.isArray(meta.cast) ? meta.cast : [];
     const guests: Rec[] = Array.isArray(meta.guests) ? meta.guests : [];
-    if (castList.length) {
-      append(
-        cast,
-        h(
-          'div',
-          { class: 'ep-cast-section' },
-          h(
-            'div',
-            { class: 'ep-cast-head' },
-            'Oyuncular ',
-            h('span', { class: 'ep-cast-count' }, String(castList.length)),
-          ),
-          h('div', { class: 'ep-cast-grid' }, ...castList.map(episodeCastCard)),
-        ),
+    const section = (label: string, people: Rec[], grid: HTMLElement, ...after: HTMLElement[]) =>
+      h(
+        'div',
+        { class: 'ep-cast-section' },
+        h('div', { class: 'ep-cast-head' }, `${label} `, h('span', { class: 'ep-cast-count' }, String(people.length))),
+        grid,
+        ...after,
       );
+    if (castList.length) {
+      append(cast, section('Oyuncular', castList, h('div', { class: 'ep-cast-grid' }, ...castList.map(episodeCard))));
     }
     if (guests.length) {
-      const grid = h('div', { class: 'ep-cast-grid ep-guest-grid' }, ...guests.map(episodeCastCard));
+      const grid = h('div', { class: 'ep-cast-grid ep-guest-grid' }, ...guests.map(episodeCard));
       const more = h('button', { type: 'button', class: 'ep-cast-more hidden' });
       const st = { expanded: false };
-      append(
-        cast,
-        h(
-          'div',
-          { class: 'ep-cast-section' },
-          h(
-            'div',
-            { class: 'ep-cast-head' },
-            'Konuk oyuncular ',
-            h('span', { class: 'ep-cast-count' }, String(guests.length)),
-          ),
-          grid,
-          more,
-        ),
-      );
+      append(cast, section('Konuk oyuncular', guests, grid, more));
       const layout = () => layoutGuestCastGrid(grid, more, st);
       more.addEventListener('click', () => {
         st.expanded = !st.expanded;
@@ -383,14 +330,13 @@ export function fillEpisodeDetail(
       window.addEventListener('resize', layout);
       document
         .querySelector('.episode-detail-page .modal-tab[data-tab="info"]')
-        ?.addEventListener('click', () => setTimeout(layout, 0));
+        ?.addEventListener('click', () => clock.setTimeout(layout, 0));
       layout();
     }
   }
   const info = byId('tab-content-info');
   if (info) {
-    callSeam('bindPersonHoverTooltips', info);
-    bindPersonClicks(info);
+    bindPeople(info);
   }
 
   const counts: Rec = meta.imdb?.counts ?? {};

@@ -14,7 +14,8 @@ import {
   renderRatingsList,
   updateWatchedHeaderButton,
 } from './ratings.ts';
-import { bindPersonClicks, requestMovieRedownload } from './movie-extras.ts';
+import { requestMovieRedownload } from './movie-extras.ts';
+import { bindPersonClicks } from './people.ts';
 import { wireDetailHeader } from './header.ts';
 import { bitrateStats } from './format.ts';
 import { mediaIdentityKey, countWatchedBy } from './media-item.ts';

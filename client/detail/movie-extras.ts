@@ -1,9 +1,10 @@
 // The second half of the film page: the director and writer line, the cast row, the festival strip, and the
 // page state (deleted, request, playable) that sets play, download and delete, the deleted note and the
 // floating action button.
-import { state, elements, callSeam, resolveServerUrl, showStatus } from './frame.ts';
-import { h, append, byId, icon, ICONS, img } from './dom.ts';
+import { state, elements, callSeam, showStatus } from './frame.ts';
+import { h, append, byId, icon, ICONS } from './dom.ts';
 import { sendJson } from './api.ts';
+import { bindPeople, castCard, creditGroup, creditsRow } from './people.ts';
 import { festivalKeyLabel, relativeDayText } from './format.ts';
 import { actionButtonForm, countWatchedBy, moviePageState, type Rec, type PageState } from './media-item.ts';
 
@@ -23,87 +24,17 @@ function mediaButtons() {
   };
 }
 
-/** A person element: class `person-hoverable` with `data-name`, `data-tmdb-id` and `data-image`. */
-function personSpan(name: string, tmdbId: unknown, image: string | null, cls = ''): HTMLElement {
-  return h(
-    'span',
-    {
-      class: `person-hoverable${cls ? ` ${cls}` : ''}`,
-      'data-name': name,
-      'data-tmdb-id': tmdbId != null && tmdbId !== '' ? String(tmdbId) : '',
-      'data-image': image ?? '',
-    },
-    name,
-  );
-}
-
-function faintSep(text: string): HTMLElement {
-  return h('span', { class: 'credit-sep' }, text);
-}
-
-/** Binds the person clicks in a container (the whole page when none): an id opens the person card. */
-export function bindPersonClicks(container?: ParentNode | null): void {
-  const root = container ?? document;
-  root.querySelectorAll<HTMLElement>('.person-hoverable').forEach((el) => {
-    el.onclick = (ev) => {
-      const id = el.dataset.tmdbId;
-      const name = el.dataset.name ?? '';
-      if (id) {
-        ev.preventDefault();
-        console.log('[Click] Click detected on:', name, id);
-        callSeam('showPersonDetailsModal', id, name);
-      } else {
-        console.warn('[Click] No tmdbId found for', name);
-      }
-    };
-  });
-}
-
-function bindPeople(container: HTMLElement): void {
-  callSeam('bindPersonHoverTooltips', container);
-  bindPersonClicks(container);
-}
-
-/** One cast card: 62 px picture (initial on failure or without one), name and character. */
-export function castCard(member: Rec): HTMLElement {
-  const name = String(member?.name ?? '');
-  const picture = resolveServerUrl(member?.image);
-  const initial = (name.trim()[0] ?? '?').toLocaleUpperCase('tr');
-  const card = h('div', {
-    class: 'cast-mini-card person-hoverable',
-    'data-name': name,
-    'data-tmdb-id': member?.tmdbId ?? member?.id ?? '',
-    'data-image': picture ?? 'icon.png',
-    'data-character': member?.character ?? null,
-  });
-  const circle = h('div', { class: 'cast-photo' });
-  const fallback = () => circle.replaceChildren(h('span', { class: 'cast-initial' }, initial));
-  if (picture)
-    append(
-      circle,
-      img(picture, { alt: name, loading: 'lazy' }, () => fallback()),
-    );
-  else fallback();
-  append(
-    card,
-    circle,
-    h('div', { class: 'cast-name' }, name),
-    h('div', { class: 'cast-character' }, String(member?.character ?? '')),
-  );
-  return card;
-}
-
 function drawCredits(src: Rec): void {
   const ph = byId('director-placeholder');
   if (!ph) return;
   const entries: HTMLElement[] = [];
   if (src.director) {
     entries.push(
-      h(
-        'span',
-        { class: 'credit-entry', title: 'Yönetmen' },
-        icon(ICONS.clapper),
-        personSpan(String(src.director), src.directorId, resolveServerUrl(src.directorImage), 'credit-director'),
+      creditGroup(
+        'Yönetmen',
+        ICONS.clapper,
+        [{ name: String(src.director), tmdbId: src.directorId, image: src.directorImage }],
+        'credit-director',
       ),
     );
   }
@@ -111,29 +42,20 @@ function drawCredits(src: Rec): void {
     ? src.writerList.map((w: unknown) => (typeof w === 'string' ? { name: w } : (w as Rec)))
     : [];
   if (writers.length) {
-    const e = h('span', { class: 'credit-entry', title: 'Yazar' }, icon(ICONS.pen));
-    writers.slice(0, 3).forEach((w, i) => {
-      if (i) append(e, faintSep(' & '));
-      append(e, personSpan(String(w?.name ?? ''), w?.tmdbId, resolveServerUrl(w?.image), 'credit-writer'));
-    });
-    entries.push(e);
-  } else if (src.writer) {
     entries.push(
-      h(
-        'span',
-        { class: 'credit-entry', title: 'Yazar' },
-        icon(ICONS.pen),
-        personSpan(String(src.writer), null, null, 'credit-writer'),
+      creditGroup(
+        'Yazar',
+        ICONS.pen,
+        writers.map((w) => ({ name: String(w?.name ?? ''), tmdbId: w?.tmdbId, image: w?.image })),
+        'credit-writer',
       ),
     );
+  } else if (src.writer) {
+    entries.push(creditGroup('Yazar', ICONS.pen, [{ name: String(src.writer) }], 'credit-writer'));
   }
   ph.replaceChildren();
   if (!entries.length) return;
-  const row = h('div', { class: 'credits-row' });
-  entries.forEach((e, i) => {
-    if (i) append(row, faintSep(' | '));
-    append(row, e);
-  });
+  const row = creditsRow(entries);
   append(ph, row);
   bindPeople(row);
 }
@@ -142,7 +64,18 @@ function drawCast(src: Rec): void {
   const ph = byId('actors-placeholder');
   const cast: Rec[] = Array.isArray(src.cast) ? src.cast : [];
   if (!ph || !cast.length) return;
-  const row = h('div', { class: 'cast-row' }, ...cast.slice(0, 6).map(castCard));
+  const row = h(
+    'div',
+    { class: 'cast-row' },
+    ...cast
+      .slice(0, 6)
+      .map((m) =>
+        castCard(
+          { name: m?.name, character: m?.character, image: m?.image, tmdbId: m?.tmdbId ?? m?.id },
+          { imageFallback: 'icon.png' },
+        ),
+      ),
+  );
   ph.replaceChildren(row);
   bindPeople(row);
 }

@@ -1,19 +1,11 @@
 // The film detail page: skeleton, rating chips, background completion (library details, Turkish overview,
 // Letterboxd, MyAnimeList, clear logo, stats, frame rate) with late answers of an earlier opening dropped.
-import {
-  state,
-  elements,
-  callSeam,
-  cleanReleaseName,
-  resolveServerUrl,
-  switchView,
-  ratingHistogramSvg,
-} from './frame.ts';
-import { h, append, byId, externalLink, setBackgroundImage, spinner, img } from './dom.ts';
+import { state, elements, callSeam, cleanReleaseName, resolveServerUrl, switchView } from './frame.ts';
+import { h, append, byId, setBackgroundImage, spinner, img } from './dom.ts';
 import { getJson } from './api.ts';
 import { fileSizeGbText, formatVoteCount, genreNames } from './format.ts';
 import { buildMovieMediaItem, mediaIdentityKey, type Rec } from './media-item.ts';
-import { imdbTitleUrl, letterboxdFilmUrl } from './settings.ts';
+import { imdbTitleUrl } from './settings.ts';
 import {
   renderMediaRequester,
   renderCommunityRatings,
@@ -22,7 +14,9 @@ import {
   updateWatchedHeaderButton,
 } from './ratings.ts';
 import { buildInfoGrid, addFpsItem } from './movie-grid.ts';
-import { renderDetailExtras, applyButtonsForItem, bindPersonClicks } from './movie-extras.ts';
+import { renderDetailExtras, applyButtonsForItem } from './movie-extras.ts';
+import { bindPersonClicks } from './people.ts';
+import { appendLetterboxd, applyAnimeSynopsis, malChip, ratingChip } from './chips.ts';
 
 let movieGeneration = 0;
 
@@ -126,13 +120,6 @@ function movieSkeleton(item: Rec, overview: string): HTMLElement {
     panel('soundtrack', false, spinner()),
   );
   return h('div', { class: 'detail-page movie-detail-page' }, poster, info);
-}
-
-function ratingChip(label: string, value: string, extra: string, link: string | null, cls = ''): HTMLElement {
-  const children = [h('span', { class: 'rating-label' }, label), ' ', h('span', { class: 'rating-value' }, value)];
-  if (extra) children.push(' ', h('span', { class: 'rating-votes' }, `(${extra})`));
-  const attrs = { class: `rating-text-item${cls ? ` ${cls}` : ''}` };
-  return link ? externalLink(link, attrs, ...children) : h('span', attrs, ...children);
 }
 
 function fillBreadcrumb(el: HTMLElement, title: string, fullTitle: string, year: unknown): void {
@@ -319,34 +306,10 @@ async function drawMovie(item: Rec): Promise<void> {
   }
 }
 
-function appendLetterboxd(content: HTMLElement, lb: Rec): void {
-  const ratings = byId('media-ratings', content);
-  if (!ratings) return;
-  const histogram: Rec[] = Array.isArray(lb.histogram) ? lb.histogram : [];
-  const votes = histogram.reduce((a, b) => a + (Number(b?.count) || 0), 0);
-  const rating = Number(lb.rating);
-  const value = lb.rating != null && Number.isFinite(rating) ? rating.toFixed(1) : 'N/A';
-  const link = (typeof lb.url === 'string' && lb.url) || letterboxdFilmUrl(lb.slug);
-  append(ratings, ratingChip('Letterboxd:', value, votes > 0 ? formatVoteCount(votes) : '', link, 'letterboxd-badge'));
-  const hist = byId('media-histogram-container', content);
-  if (hist && histogram.length) hist.innerHTML = ratingHistogramSvg(histogram);
-}
-
 function applyAnimeAnswer(content: HTMLElement, item: Rec, generation: number, node: Rec): void {
-  const ratings = byId('media-ratings', content);
-  const mean = Number(node.mean);
-  if (ratings && node.mean != null && Number.isFinite(mean))
-    append(ratings, ratingChip('MAL:', mean.toFixed(2), '', null, 'mal-badge'));
-  const p = byId('detail-card-overview', content);
-  const text = p?.textContent?.trim() ?? '';
-  if (
-    p &&
-    typeof node.synopsis === 'string' &&
-    node.synopsis &&
-    (!text || text === 'Açıklama yok' || text.length < 50)
-  ) {
-    p.textContent = node.synopsis;
-  }
+  const chip = malChip(node.mean);
+  if (chip) byId('media-ratings', content)?.appendChild(chip);
+  applyAnimeSynopsis(content, node.synopsis);
   if (node.id == null) return;
   void getJson(`/api/metadata/anime-full/${encodeURIComponent(node.id)}`)
     .then((full: Rec) => {

@@ -12,13 +12,14 @@ import {
   ratingHistogramSvg,
   clock,
 } from './frame.ts';
-import { h, append, byId, externalLink, img, setBackgroundImage, spinner, icon, ICONS } from './dom.ts';
+import { h, append, byId, img, setBackgroundImage, spinner, ICONS } from './dom.ts';
 import { emitAck, getJson } from './api.ts';
-import { episodeCode, formatVoteCount, genreNames, seriesStatusText } from './format.ts';
+import { episodeCode, genreNames, seriesStatusText } from './format.ts';
 import { buildEpisodeMediaItem, buildSeriesMediaItem, isAnimeSeries, readEpisodeRow, type Rec } from './media-item.ts';
-import { letterboxdFilmUrl, tmdbImageUrl } from './settings.ts';
+import { tmdbImageUrl } from './settings.ts';
 import { loadSeriesStats, renderMediaRequester } from './ratings.ts';
-import { bindPersonClicks } from './movie-extras.ts';
+import { bindPeople, castCard, creditGroup, creditsRow } from './people.ts';
+import { appendLetterboxd, applyAnimeSynopsis, malChip, ratingChip } from './chips.ts';
 import { openEpisodeDetail } from './episode.ts';
 
 /** How long the episode list may take before the page gives up and shows the empty state. */
@@ -98,14 +99,6 @@ function seriesSkeleton(item: Rec, overview: string): HTMLElement {
   return h('div', { class: 'detail-page series-detail-page' }, poster, info);
 }
 
-function ratingChip(label: string, value: string, extra: string, link: string | null, cls: string): HTMLElement {
-  const kids = [h('span', { class: 'rating-label' }, label), ' ', h('span', { class: 'rating-value' }, value)];
-  if (extra) kids.push(' ', h('span', { class: 'rating-votes' }, `(${extra})`));
-  return link
-    ? externalLink(link, { class: `rating-text-item ${cls}` }, ...kids)
-    : h('span', { class: `rating-text-item ${cls}` }, ...kids);
-}
-
 /** Draws the series page of a library or catalog item; finishes once the first season is selected. */
 export async function renderSeriesDetail(item: Rec, tabWord?: 'series' | 'anime' | string | null): Promise<void> {
   if (tabWord) item.type = tabWord;
@@ -182,17 +175,7 @@ export async function renderSeriesDetail(item: Rec, tabWord?: 'series' | 'anime'
   if (!item.isRequest && item.imdbId) {
     void getJson(`/api/letterboxd/${encodeURIComponent(item.imdbId)}`)
       .then((lb: Rec) => {
-        if (!lb || typeof lb !== 'object' || lb.error || !open()) return;
-        const hist: Rec[] = Array.isArray(lb.histogram) ? lb.histogram : [];
-        const votes = hist.reduce((a, b) => a + (Number(b?.count) || 0), 0);
-        const r = Number(lb.rating);
-        const value = lb.rating != null && Number.isFinite(r) ? r.toFixed(1) : 'N/A';
-        const link = (typeof lb.url === 'string' && lb.url) || letterboxdFilmUrl(lb.slug);
-        byId('media-ratings', content)?.appendChild(
-          ratingChip('Letterboxd:', value, votes > 0 ? formatVoteCount(votes) : '', link, 'letterboxd-badge'),
-        );
-        const hc = byId('media-histogram-container', content);
-        if (hc && hist.length) hc.innerHTML = ratingHistogramSvg(hist);
+        if (lb && typeof lb === 'object' && !lb.error && open()) appendLetterboxd(content, lb);
       })
       .catch((err) => console.warn('[Series] Letterboxd failed:', err));
   }
@@ -202,13 +185,9 @@ export async function renderSeriesDetail(item: Rec, tabWord?: 'series' | 'anime'
     )
       .then((rec: Rec) => {
         if (!rec || rec.error || !open()) return;
-        const mean = Number(rec.mean);
-        if (rec.mean != null && Number.isFinite(mean))
-          byId('media-ratings', content)?.appendChild(ratingChip('MAL:', mean.toFixed(2), '', null, 'mal-badge'));
-        const p = byId('detail-card-overview', content);
-        const t = p?.textContent?.trim() ?? '';
-        if (p && typeof rec.synopsis === 'string' && rec.synopsis && (!t || t === 'Açıklama yok' || t.length < 50))
-          p.textContent = rec.synopsis;
+        const chip = malChip(rec.mean);
+        if (chip) byId('media-ratings', content)?.appendChild(chip);
+        applyAnimeSynopsis(content, rec.synopsis);
         renderAnimeMetadata(rec, item);
       })
       .catch((err) => console.warn('[Series] Anime lookup failed:', err));
@@ -269,70 +248,38 @@ export function renderSeriesCredits(credits: Rec): void {
       ['Yapımcı', shown.filter((c) => ['Creator', 'Series Creator', 'Executive Producer'].includes(creditJob(c)))],
       ['Senarist', shown.filter((c) => c?.department === 'Writing' || ['Writer', 'Novel'].includes(creditJob(c)))],
     ];
-    const row = h('div', { class: 'credits-row' });
-    let first = true;
-    for (const [label, people] of groups) {
-      if (!people.length) continue;
-      if (!first) append(row, h('span', { class: 'credit-sep' }, ' | '));
-      first = false;
-      const g = h(
-        'span',
-        { class: 'credit-entry', title: label },
-        icon(label === 'Senarist' ? ICONS.pen : ICONS.clapper),
-      );
-      people.forEach((p, i) => {
-        const d = personData(p);
-        if (i) append(g, h('span', { class: 'credit-sep' }, ' & '));
-        append(
-          g,
-          h(
-            'span',
-            { class: 'person-hoverable', 'data-name': d.name, 'data-tmdb-id': d.id, 'data-image': d.image },
-            d.name,
+    const row = creditsRow(
+      groups
+        .filter(([, people]) => people.length)
+        .map(([label, people]) =>
+          creditGroup(
+            label,
+            label === 'Senarist' ? ICONS.pen : ICONS.clapper,
+            people.map((p) => {
+              const d = personData(p);
+              return { name: d.name, tmdbId: d.id || null, image: d.image || null };
+            }),
+            '',
+            people.length,
           ),
-        );
-      });
-      append(row, g);
-    }
+        ),
+    );
     ph.replaceChildren(row);
-    callSeam('bindPersonHoverTooltips', ph);
-    bindPersonClicks(ph);
+    bindPeople(ph);
   }
   const actors = byId('actors-placeholder');
   if (actors && cast.length && !actors.querySelector('.anime-cast-grid')) {
-    const row = h('div', { class: 'cast-row' });
-    for (const c of cast) {
-      const d = personData(c);
-      const character = String((Array.isArray(c?.roles) ? c.roles[0]?.character : undefined) ?? c?.character ?? '');
-      const circle = h('div', { class: 'cast-photo' });
-      const initial = () =>
-        circle.replaceChildren(h('span', { class: 'cast-initial' }, (d.name[0] ?? '?').toLocaleUpperCase('tr')));
-      if (d.image)
-        append(
-          circle,
-          img(d.image, { alt: d.name, loading: 'lazy' }, () => initial()),
-        );
-      else initial();
-      append(
-        row,
-        h(
-          'div',
-          {
-            class: 'cast-mini-card person-hoverable',
-            'data-name': d.name,
-            'data-tmdb-id': d.id,
-            'data-image': d.image,
-            'data-character': character || null,
-          },
-          circle,
-          h('div', { class: 'cast-name' }, d.name),
-          h('div', { class: 'cast-character' }, character),
-        ),
-      );
-    }
+    const row = h(
+      'div',
+      { class: 'cast-row' },
+      ...cast.map((c) => {
+        const d = personData(c);
+        const character = String((Array.isArray(c?.roles) ? c.roles[0]?.character : undefined) ?? c?.character ?? '');
+        return castCard({ name: d.name, character, image: d.image || null, tmdbId: d.id || null });
+      }),
+    );
     actors.replaceChildren(row);
-    callSeam('bindPersonHoverTooltips', actors);
-    bindPersonClicks(actors);
+    bindPeople(actors);
   }
 }
 
@@ -378,11 +325,7 @@ export function renderAnimeMetadata(rec: Rec, item: Rec): void {
   else if (producers.length) rows.push(h('span', { class: 'credit-entry', title: 'Yapımcı' }, producers.join(' & ')));
   const dp = byId('director-placeholder');
   if (dp && rows.length) {
-    const line = h('div', { class: 'credits-row' });
-    rows.forEach((r, i) => {
-      if (i) append(line, h('span', { class: 'credit-sep' }, ' | '));
-      append(line, r);
-    });
+    const line = creditsRow(rows);
     dp.replaceChildren(line);
     callSeam('installStudioTooltip');
   }
