@@ -207,10 +207,7 @@ export async function connectMPVSocket(
   const replaced = () => supersededByLaunch() || (player.mpvProcess !== null && player.mpvProcess !== proc);
   let firstConnectDone = false;
   const setUp = async (sock: Socket) => {
-    log('[MPV] Socket connected');
-    setupMPVObservers();
-    startCacheStatePoll();
-    await flushPendingSubtitles();
+    // The error listener goes on first: a socket error with no listener would end the host.
     sock.on('error', (err) => {
       log(`[MPV] Socket error: ${errorText(err)}`);
       if (player.mpvSocket !== sock) return;
@@ -219,6 +216,10 @@ export async function connectMPVSocket(
         void delay(MPV_SOCKET_RETRY_MS).then(() => reconnect());
       }
     });
+    log('[MPV] Socket connected');
+    setupMPVObservers();
+    startCacheStatePoll();
+    await flushPendingSubtitles();
   };
   const reconnect = async () => {
     if (replaced() || processGone(proc) || Date.now() - start >= MPV_SOCKET_WAIT_MS) return;
