@@ -133,6 +133,8 @@ export interface StartOptions {
   version?: string;
   /** Folder of the running executable (vexlo-log.txt); the application's folder in a development run. */
   exeDir?: string;
+  /** Process-wide uncaught-error hooks (off in unit tests, whose runner owns them). */
+  crashHooks?: boolean;
 }
 
 /** Loading steps, then the ready steps. Answers when the splash is up and the main window is on its way. */
@@ -155,7 +157,7 @@ export async function startHost(p: Platform, o: StartOptions = {}): Promise<void
     return win;
   };
   p.app.on('child-process-gone', (info) => logToFile(childGoneLine(info)));
-  installCrashHooks((title, text) => p.dialog.showErrorBox(title, text));
+  if (o.crashHooks !== false) installCrashHooks((title, text) => p.dialog.showErrorBox(title, text));
   logToFile('App starting...');
 
   // 4. a quit from the platform also sets the flag before any window closes
