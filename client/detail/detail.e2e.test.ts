@@ -141,7 +141,10 @@ describe('detail pages against the stand-in', () => {
       expect(page.text).toContain('2.39:1');
       expect(page.text).toContain('GB/sa');
       await alice.screenshot({ path: join(SHOTS, 'film.png') });
-      await alice.evaluate(() => document.getElementById('enriched-metadata')?.scrollIntoView({ block: 'start' }));
+      await alice.evaluate(async () => {
+        document.getElementById('enriched-metadata')?.scrollIntoView({ block: 'start' });
+        await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+      });
       await alice.screenshot({ path: join(SHOTS, 'film-grid.png') });
     } finally {
       await svc.control('faults', { detailDelayMs: null, detailDelayIds: null });

@@ -146,7 +146,9 @@ function drawFestivals(src: Rec, openedImdb: unknown): void {
     });
     if (won && fileKey) {
       const gold = h('div', { class: `festival-logo-gold logo-${fileKey}` });
-      gold.style.setProperty('--festival-mask', `url("festivals/${fileKey}.svg")`);
+      const maskUrl = new URL(`festivals/${fileKey}.svg`, document.baseURI).href;
+      gold.style.setProperty('mask-image', `url("${maskUrl}")`);
+      gold.style.setProperty('-webkit-mask-image', `url("${maskUrl}")`);
       const sparkles = h('div', { class: 'festival-sparkles', 'aria-hidden': 'true' });
       for (let s = 0; s < 24; s++) {
         const sp = h('span', { class: 'sparkle' });

@@ -16,6 +16,7 @@ import {
 import { buildInfoGrid, addFpsItem } from './movie-grid.ts';
 import { renderDetailExtras, applyButtonsForItem } from './movie-extras.ts';
 import { bindPersonClicks } from './people.ts';
+import { renderAnimeMetadata } from './series.ts';
 import { appendLetterboxd, applyAnimeSynopsis, malChip, ratingChip } from './chips.ts';
 
 let movieGeneration = 0;
@@ -313,7 +314,7 @@ function applyAnimeAnswer(content: HTMLElement, item: Rec, generation: number, n
   if (node.id == null) return;
   void getJson(`/api/metadata/anime-full/${encodeURIComponent(node.id)}`)
     .then((full: Rec) => {
-      if (stillOpen(item, generation) && full && !full.error) callSeam('renderAnimeFullMetadata', full, item);
+      if (stillOpen(item, generation) && full && !full.error) renderAnimeMetadata(full, item);
     })
     .catch((err) => console.warn('[Movie Detail] MAL Full fetch failed:', err));
 }

@@ -13,6 +13,9 @@
 // Letterboxd, the logo, the frame rate, credits and episode metadata). `episodesHang` (list of series ids):
 // the episode list of those series never answers. `requestersStatus` (number) fails the requesters path.
 import { execFile } from 'node:child_process';
+import { readFile } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { RouteRequest, ServiceContext } from '../context.ts';
 import {
   FIXTURE_NOW,
@@ -641,6 +644,17 @@ export function register(ctx: ServiceContext): void {
       await picture(`lg:${item.id}`, () => logoSvg(String(item.title ?? item.name ?? '')), 'png'),
       'image/png',
     );
+  });
+  // The application's festival logos (the page asks for them beside itself).
+  const festivalsDir = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'assets', 'festivals');
+  ctx.route('GET', /^\/festivals\/(?<file>[a-z0-9-]{1,64}\.(?:svg|png))$/, async (r) => {
+    let body: Buffer;
+    try {
+      body = await readFile(join(festivalsDir, r.params.file!));
+    } catch {
+      return notFound(r);
+    }
+    sendPicture(r, body, r.params.file!.endsWith('.svg') ? 'image/svg+xml' : 'image/png');
   });
   ctx.route('GET', /^\/flags\/(?<size>24x18|20x15)\/(?<code>[a-z]{2})\.png$/, async (r) => {
     const [w, hgt] = r.params.size!.split('x').map(Number) as [number, number];
