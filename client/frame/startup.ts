@@ -180,6 +180,8 @@ export async function initApp(): Promise<void> {
   }
 
   document.body.classList.add('on-login-screen');
+  // The window buttons mean something only inside the desktop host.
+  document.body.classList.toggle('desktop-host', state.isDesktopHost);
   if (!state.isDesktopHost) downloadAppOffer();
 
   callArea('installWatchedTooltip');

@@ -104,14 +104,18 @@ async function streamTestBytes(ctx: ServiceContext, socketRes: import('node:http
   const started = Date.now();
   while (sent < size && !socketRes.destroyed) {
     const n = Math.min(CHUNK, size - sent);
-    const ok = socketRes.write(n === CHUNK ? chunk : chunk.subarray(0, n));
+    socketRes.write(n === CHUNK ? chunk : chunk.subarray(0, n));
     sent += n;
     if (bandwidth > 0) {
       const due = started + (sent / bandwidth) * 1000;
       const wait = due - Date.now();
       if (wait > 0) await new Promise((r) => setTimeout(r, Math.min(wait, 1000)));
     }
-    if (!ok) await new Promise((r) => socketRes.once('drain', r));
+    if (socketRes.writableNeedDrain)
+      await new Promise((r) => {
+        socketRes.once('drain', r);
+        socketRes.once('close', r);
+      });
   }
   socketRes.end();
 }
@@ -125,10 +129,13 @@ export function register(ctx: ServiceContext): void {
   ctx.route('GET', /^\/(?:index\.html)?$/, ({ res }) => servePageFile(ctx, res, 'index.html'));
   ctx.route('GET', /^\/(?<file>assets\/[\w.-]{1,120})$/, ({ res, params }) => servePageFile(ctx, res, params.file!));
 
-  // GET /api/speedtest?size=N: N test bytes (at most 125 MiB); the fault `speedtestBandwidth` caps the rate.
+  // GET /api/speedtest?size=N: N test bytes (at most 125 MiB); the fault `speedtestBandwidth` caps the rate
+  // in bytes per second.
   ctx.route('GET', '/api/speedtest', async ({ res, url }) => {
     const asked = Number(url.searchParams.get('size'));
-    const size = Number.isFinite(asked) && asked > 0 ? Math.min(Math.floor(asked), SPEEDTEST_MAX_BYTES) : 10_000_000;
+    // The fault `speedtestMaxBytes` shortens the body for tests.
+    const cap = Number(ctx.faults.speedtestMaxBytes) > 0 ? Number(ctx.faults.speedtestMaxBytes) : SPEEDTEST_MAX_BYTES;
+    const size = Number.isFinite(asked) && asked > 0 ? Math.min(Math.floor(asked), cap) : Math.min(10_000_000, cap);
     await streamTestBytes(ctx, res, size);
   });
 

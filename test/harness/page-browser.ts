@@ -1,0 +1,61 @@
+// The main page in a plain browser for end-to-end tests: the page built into a private folder, the
+// stand-in serving it on loopback, and headless Chromium. Always `await rig.close()`.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import puppeteer, { type Browser } from 'puppeteer-core';
+import { build } from 'vite';
+import { REPO_ROOT } from './host.ts';
+import { startService, type StartServiceOptions, type TestService } from './service.ts';
+
+export const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/lib/chromium/chromium';
+
+export interface PageRig {
+  svc: TestService;
+  browser: Browser;
+  distDir: string;
+  close(): Promise<void>;
+}
+
+export async function startPageRig(
+  opts: { service?: StartServiceOptions; viewport?: { width: number; height: number } } = {},
+): Promise<PageRig> {
+  const distDir = mkdtempSync(join(tmpdir(), 'vexlo-page-dist-'));
+  await build({ root: join(REPO_ROOT, 'client'), logLevel: 'silent', build: { outDir: distDir, emptyOutDir: true } });
+  process.env.VEXLO_DIST_DIR = distDir;
+  const svc = await startService(opts.service);
+  const args = ['--no-first-run', '--no-default-browser-check', '--disable-background-networking', '--disable-sync'];
+  if (process.getuid?.() === 0) args.push('--no-sandbox', '--test-type');
+  const browser = await puppeteer.launch({
+    executablePath: CHROMIUM,
+    headless: true,
+    args,
+    defaultViewport: opts.viewport ?? { width: 1200, height: 920 },
+  });
+  return {
+    svc,
+    browser,
+    distDir,
+    async close() {
+      await browser.close().catch(() => {});
+      await svc.close();
+      delete process.env.VEXLO_DIST_DIR;
+      rmSync(distDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Polls `fn` every 50 ms until it answers something truthy. */
+export async function waitUntil<T>(
+  fn: () => Promise<T | false | null | undefined>,
+  what: string,
+  ms = 30_000,
+): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const v = await fn();
+    if (v) return v;
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
