@@ -29,6 +29,8 @@ export interface LaunchOptions {
   pages?: string;
   /** Reuse the private folders of an earlier instance (a second start of the same user). */
   dir?: string;
+  /** Run the bundled host (build/main.js, made by scripts/build-host.mjs) instead of the sources. */
+  built?: boolean;
   /** Wait until the main window exists and its page has loaded (default true). */
   waitForMain?: boolean;
 }
@@ -109,7 +111,12 @@ export async function launchHost(o: LaunchOptions = {}): Promise<HostHandle> {
   const tsx = pathToFileURL(join(REPO_ROOT, 'node_modules', 'tsx', 'dist', 'esm', 'index.mjs')).href;
   const child = spawn(
     process.execPath,
-    ['--import', tsx, join(REPO_ROOT, 'client-app', 'main.ts'), ...(o.args ?? [])],
+    [
+      ...(o.built
+        ? [join(REPO_ROOT, 'build', 'main.js')]
+        : ['--import', tsx, join(REPO_ROOT, 'client-app', 'main.ts')]),
+      ...(o.args ?? []),
+    ],
     {
       cwd,
       env,
