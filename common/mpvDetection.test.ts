@@ -3,6 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   createDetectionState,
+  handlePlayerEvent,
   handlePropertyChange,
   markSyncPause,
   markSyncPlay,
@@ -23,7 +24,8 @@ type Step =
   | { at: number; room: 'play' | 'pause' }
   | { at: number; roomSeek: number }
   | { at: number; mute: number }
-  | { at: number; nextFile: true };
+  | { at: number; nextFile: true }
+  | { at: number; event: string };
 
 function run(steps: Step[], init: (st: DetectionState) => void = () => {}) {
   const st = createDetectionState();
@@ -44,6 +46,7 @@ function run(steps: Step[], init: (st: DetectionState) => void = () => {}) {
     else if ('room' in s) (s.room === 'play' ? markSyncPlay : markSyncPause)(st, now);
     else if ('roomSeek' in s) markSyncSeek(st, s.roomSeek, now);
     else if ('mute' in s) setSuppression(st, s.mute, now);
+    else if ('event' in s) handlePlayerEvent(st, s.event, false);
     else {
       resetForNewFile(st);
       muteForNextFile(st, now);
@@ -59,6 +62,16 @@ const seekTo = (at: number, from: number, to: number): Step[] => [
   { at: at + 1, prop: 'seeking', data: true },
   { at: at + 2, prop: 'seeking', data: false },
   { at: at + 3, prop: 'time-pos', data: to },
+];
+
+/** A seek as mpv 0.35 reports it: the position jumps to the target before `seeking` goes true. */
+const seek035 = (at: number, to: number, landed = to + 0.007): Step[] => [
+  { at, event: 'seek' },
+  { at, prop: 'time-pos', data: to },
+  { at: at + 1, prop: 'seeking', data: true },
+  { at: at + 30, event: 'playback-restart' },
+  { at: at + 31, prop: 'seeking', data: false },
+  { at: at + 60, prop: 'time-pos', data: landed },
 ];
 
 describe('own-versus-room detection', () => {
@@ -126,6 +139,41 @@ describe('own-versus-room detection', () => {
       ['pause@3590', 'play@3590'],
     ],
     [
+      'mpv 0.35 order: a user seek is reported once, from where it began',
+      [snapshot, { at: T0 + 10, prop: 'time-pos', data: 50 }, ...seek035(T0 + 20, 120)],
+      ['seek@120.007'],
+    ],
+    [
+      'mpv 0.35 order: the room seek is an echo, also while paused; a user seek 6 s later is reported',
+      [
+        { at: T0, prop: 'pause', data: true },
+        { at: T0 + 10, prop: 'time-pos', data: 0.007 },
+        { at: T0 + 20, roomSeek: 5 },
+        ...seek035(T0 + 21, 5),
+        { at: T0 + 6100, prop: 'time-pos', data: 5.007 },
+        ...seek035(T0 + 6200, 40),
+      ],
+      ['seek@40.007'],
+    ],
+    [
+      'mpv 0.35 order: dragging the bar (seeks chained before their restart) is one seek',
+      [
+        snapshot,
+        { at: T0 + 10, prop: 'time-pos', data: 10 },
+        { at: T0 + 20, event: 'seek' },
+        { at: T0 + 20, prop: 'time-pos', data: 20 },
+        { at: T0 + 40, event: 'seek' },
+        { at: T0 + 40, prop: 'time-pos', data: 30 },
+        ...seek035(T0 + 60, 42),
+      ],
+      ['seek@42.007'],
+    ],
+    [
+      'mpv 0.35 order: a keyframe landing 2 s short of the target is still one seek',
+      [snapshot, { at: T0 + 10, prop: 'time-pos', data: 10 }, ...seek035(T0 + 20, 100, 98)],
+      ['seek@98'],
+    ],
+    [
       'a next file mutes local actions for 5 s',
       [
         snapshot,
@@ -145,9 +193,7 @@ describe('own-versus-room detection', () => {
         { at: T0 + 30, prop: 'pause', data: true },
         { at: T0 + 40, prop: 'time-pos', data: 0, gate: true },
         { at: T0 + 50, prop: 'duration', data: 60 },
-        { at: T0 + 60, prop: 'seeking', data: true },
-        { at: T0 + 70, prop: 'seeking', data: false },
-        { at: T0 + 80, prop: 'time-pos', data: 30 },
+        ...seek035(T0 + 60, 30),
         { at: T0 + 1500, prop: 'time-pos', data: 30 },
       ],
       [],
@@ -162,7 +208,9 @@ describe('own-versus-room detection', () => {
         { at: T0 + 20, prop: 'pause', data: true },
         { at: T0 + 30, prop: 'duration', data: 60 },
         { at: T0 + 40, prop: 'seeking', data: true },
+        { at: T0 + 45, event: 'seek' },
         { at: T0 + 50, prop: 'time-pos', data: 0 },
+        { at: T0 + 55, event: 'playback-restart' },
         { at: T0 + 60, prop: 'seeking', data: false },
         { at: T0 + 70, prop: 'time-pos', data: 1234.48 },
         { at: T0 + 1500, prop: 'time-pos', data: 1234.48 },

@@ -30,6 +30,8 @@ export interface DetectionState {
   lastCacheSpeedAt: number;
   lastCacheLogBytes: number | null;
   lastCacheLogAt: number;
+  /** Between the player's `seek` event and its `playback-restart`: the position reports are the jump. */
+  seekInProgress: boolean;
 }
 
 export interface DetectionSink {
@@ -61,6 +63,7 @@ export function createDetectionState(): DetectionState {
     lastCacheSpeedAt: 0,
     lastCacheLogBytes: null,
     lastCacheLogAt: 0,
+    seekInProgress: false,
   };
 }
 
@@ -70,6 +73,7 @@ export function resetForConnection(st: DetectionState): void {
   st.expectedSeekTime = null;
   st.pendingSeekTime = null;
   st.wasSeekingBefore = false;
+  st.seekInProgress = false;
   st.initialPauseEventSeen = false;
   st.lastSyncedTime = 0;
   st.currentDuration = 0;
@@ -85,8 +89,25 @@ export function resetForNewFile(st: DetectionState): void {
   st.lastCacheLogBytes = null;
   st.pendingSeekTime = null;
   st.wasSeekingBefore = false;
+  st.seekInProgress = false;
   st.expectedSeekTime = null;
   st.expectedPause = null;
+}
+
+/**
+ * The player's `seek` and `playback-restart` events. mpv 0.35 moves `time-pos` to the target before it
+ * reports `seeking` true, so the position where a seek began is the one known at its `seek` event; until
+ * `playback-restart` the position reports belong to the seek, not to its end.
+ */
+export function handlePlayerEvent(st: DetectionState, event: string, gateClosed: boolean): void {
+  if (gateClosed) return;
+  if (event === 'seek') {
+    // A seek that follows another before its restart (dragging the bar) keeps the first one's start.
+    if (!st.seekInProgress || st.pendingSeekTime === null) st.pendingSeekTime = st.lastSyncedTime;
+    st.seekInProgress = true;
+  } else if (event === 'playback-restart') {
+    st.seekInProgress = false;
+  }
 }
 
 export function muteForNextFile(st: DetectionState, now: number): void {
@@ -186,13 +207,14 @@ export function handlePropertyChange(
       return;
     }
     case 'seeking': {
-      if (data === true) st.pendingSeekTime = st.lastSyncedTime;
+      if (data === true && !(st.seekInProgress && st.pendingSeekTime !== null)) st.pendingSeekTime = st.lastSyncedTime;
+      if (data !== true && st.wasSeekingBefore) st.seekInProgress = false;
       st.wasSeekingBefore = data === true;
       return;
     }
     case 'time-pos': {
       if (!isNum(data)) return;
-      if (!st.wasSeekingBefore && st.pendingSeekTime !== null) {
+      if (!st.wasSeekingBefore && !st.seekInProgress && st.pendingSeekTime !== null) {
         if (st.expectedSeekTime !== null && now - st.expectedSeekAt < ECHO_EXPIRY_MS) {
           sink.log(
             `[MPV Sync] Ignoring seek echo: landed at ${data.toFixed(2)}s (target: ${st.expectedSeekTime.toFixed(2)}s)`,

@@ -1,6 +1,7 @@
 // Host side of the own-versus-room detection: feeds the player's reports into the state machine and carries
 // out the room's and the page's play, pause and seek commands.
 import {
+  handlePlayerEvent,
   handlePropertyChange,
   markSyncPause,
   markSyncPlay,
@@ -30,6 +31,11 @@ export function handleMPVPropertyChange(msg: { name?: unknown; data?: unknown })
   if (typeof msg.name !== 'string') return;
   const gate = msg.name === 'time-pos' || msg.name === 'duration' || msg.name === 'seeking';
   handlePropertyChange(det, msg.name, msg.data, Date.now(), gate && isMpvAwaitingFileLoad(), sink);
+}
+
+/** The player's `seek` and `playback-restart` events (where a seek begins and ends). */
+export function handleMPVSeekEvent(event: string): void {
+  handlePlayerEvent(det, event, isMpvAwaitingFileLoad());
 }
 
 export function updateCacheSpeed(data: unknown): void {

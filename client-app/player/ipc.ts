@@ -5,7 +5,7 @@ import { existsSync } from 'node:fs';
 import { createConnection, type Socket } from 'node:net';
 import { resetForConnection } from '../../common/mpvDetection.ts';
 import { hostHooks, sendToMain } from '../hostApi.ts';
-import { handleMPVPropertyChange, updateCacheSpeed } from './detection.ts';
+import { handleMPVPropertyChange, handleMPVSeekEvent, updateCacheSpeed } from './detection.ts';
 import { getMpvSocketPath, socketIsOurs } from './paths.ts';
 import { det, errorText, log, openFileLoadGate, player, processGone } from './state.ts';
 import { flushPendingSubtitles } from './subtitles.ts';
@@ -157,6 +157,7 @@ export function routeMpvMessage(msg: MpvReply): void {
       () => {},
     );
   }
+  if (event === 'seek' || event === 'playback-restart') handleMPVSeekEvent(event);
   if (event === 'property-change') {
     handleMPVPropertyChange(msg);
   } else if (msg.request_id === CACHE_STATE_REQUEST_ID) {

@@ -97,6 +97,13 @@ export function realMpvSuite(mode: { vo: string; ao: string }): void {
     await waitFor(() => rig.logs.some((l) => l.startsWith('[MPV Sync] Ignoring seek echo')), 5000, 'seek echo');
     await new Promise((r) => setTimeout(r, 300));
     expect(rig.of('mpv:sync')).toHaveLength(1);
+    // The user's own seek in the player is reported once, where it landed.
+    await u.request(['seek', 20, 'absolute+exact']);
+    await waitFor(() => rig.of('mpv:sync').length === 2, 5000, 'user seek');
+    await new Promise((r) => setTimeout(r, 300));
+    expect(rig.of('mpv:sync')).toHaveLength(2);
+    expect(rig.of('mpv:sync')[1].type).toBe('seek');
+    expect(Math.abs(rig.of('mpv:sync')[1].time - 20)).toBeLessThan(0.5);
     u.close();
   });
 
@@ -153,6 +160,18 @@ export function realMpvSuite(mode: { vo: string; ao: string }): void {
       'Sample Film (2024).short.vtt',
       'Sample Film (2024).tr.srt',
     ]);
+  });
+
+  it('a next file from the service gets its subtitles once the player reports file-loaded', async () => {
+    const { loadNext } = await import('./nextFile.ts');
+    rig.logs.length = 0;
+    const url = `${fwd.url}/api/stream?path=${encodeURIComponent('movies/Sample Film (2024)/Sample Film (2024).webm')}`;
+    await expect(loadNext(url, 'WebM')).resolves.toEqual({ success: true });
+    await waitFor(() => rig.logs.filter((l) => l.startsWith('[MPV] Subtitle loaded: ')).length >= 4, 15000, 'subs');
+    const loadedAt = rig.logs.indexOf('[MPV] Yeni dosya yüklendi (aynı pencere)');
+    const firstSub = rig.logs.findIndex((l) => l.startsWith('[MPV] Subtitle loaded: '));
+    expect(loadedAt).toBeGreaterThanOrEqual(0);
+    expect(firstSub).toBeGreaterThan(loadedAt);
   });
 
   it.skipIf(mode.vo === 'null')('dragging the controller seek bar seeks without pausing or playing', async () => {

@@ -164,11 +164,13 @@ function handle(c, msg) {
     case 'seek': {
       reply();
       const t = args[1] === 'relative' ? props['time-pos'] + Number(args[0]) : Number(args[0]);
-      setProp('seeking', true);
+      // The order mpv 0.35 reports a seek in: the position jumps before `seeking` goes true.
       broadcast({ event: 'seek' });
-      setProp('seeking', false);
       setProp('time-pos', t);
+      setProp('seeking', true);
       broadcast({ event: 'playback-restart' });
+      setProp('seeking', false);
+      setProp('time-pos', t + 0.007);
       return;
     }
     case 'loadfile': {
