@@ -1,0 +1,189 @@
+// Joining a running playback: the request (which also opens the title's page), the service's answer on
+// which the player opens and is moved to the room's position, the members' playback updates and the
+// notice that someone joined.
+import * as clock from '../frame/clock.ts';
+import { callArea } from '../frame/areas.ts';
+import { resolvePlaybackSource, showStatus } from '../frame/helpers.ts';
+import { seams } from '../frame/seams.ts';
+import { state } from '../frame/state.ts';
+import type { AreaRecord } from '../frame/types.ts';
+import { emit, isConnected, isOtherFile, mpv, quiet, request } from './env.ts';
+import {
+  buildPlayerTitle,
+  detectTitleKind,
+  fallbackLibraryRecord,
+  findLibraryEntry,
+  formatMinSec,
+  joinFormMedia,
+  joinSeekTarget,
+  joinStartPayload,
+} from './logic.ts';
+import {
+  isUsersOsdRefreshing,
+  refreshBufferingOsd,
+  showMpvOsdMessage,
+  showUsersOsd,
+  startUsersOsdRefresh,
+} from './osd.ts';
+import { hidePlaybackLoading, launchSource, resetWatchTracking, showPlaybackLoading } from './start.ts';
+
+const JOIN_SUPPRESSION_MS = 8000;
+const SETTLE_SEEK_MS = 2500;
+const SETTLE_PLAY_MS = 1500;
+
+export function requestJoinUser(targetUserId: string): void {
+  if (!isConnected()) {
+    showStatus('Sunucuya bağlı değilsiniz', 'error');
+    return;
+  }
+  const users = (state.room?.users ?? state.allUsers ?? []) as AreaRecord[];
+  const target = users.find((u) => String(u.id) === String(targetUserId));
+  const pb = target?.playback as AreaRecord | undefined;
+  if (pb?.filePath) openJoinedTitle(pb);
+  emit('sync:requestJoin', { targetUserId });
+  showStatus('Katılınıyor...', 'info');
+}
+
+function openJoinedTitle(pb: AreaRecord): void {
+  const kind = detectTitleKind(pb);
+  const entry = findLibraryEntry(state.libraryCache?.[kind], pb, kind) ?? fallbackLibraryRecord(pb, kind);
+  callArea('openMediaDetail', entry, kind);
+  const season = Number(pb.seasonNumber) || 0;
+  const episode = Number(pb.episodeNumber) || 0;
+  if (kind === 'series' && season && episode) clock.setTimeout(() => void clickEpisode(season, episode), 500);
+}
+
+async function clickEpisode(season: number, episode: number): Promise<void> {
+  const tab = [...document.querySelectorAll<HTMLElement>('#series-season-selector .source-tab')].find(
+    (t) => t.dataset.season === String(season),
+  );
+  if (tab && !tab.classList.contains('active')) {
+    tab.click();
+    await clock.sleep(300);
+  }
+  for (let look = 0; look < 51; look++) {
+    const items = [...document.querySelectorAll<HTMLElement>('#episode-list .episode-item')];
+    if (items.length) {
+      items.find((i) => i.dataset.season === String(season) && i.dataset.episode === String(episode))?.click();
+      return;
+    }
+    await clock.sleep(100);
+  }
+}
+
+function endSettling(): void {
+  state.isSyncingToHost = false;
+  state.isBuffering = false;
+  quiet(mpv()?.setSyncSuppression(0));
+}
+
+export async function handleJoinPlayback(ev: AreaRecord | null | undefined): Promise<void> {
+  if (!ev?.filePath || !ev.title) {
+    console.log('[Sync] Missing filePath or title, cannot sync');
+    return;
+  }
+  const t0 = clock.now();
+  showStatus('Yayına katılınıyor: ' + String(ev.title), 'info');
+  showPlaybackLoading(ev);
+  const src = await resolvePlaybackSource(String(ev.filePath), Number(ev.fileSize) || 0);
+  state.privatePlayback = false;
+  state.isSyncingToHost = true;
+  state.playingMedia = undefined;
+  let branch: string;
+  try {
+    branch = await launchSource(src.source, buildPlayerTitle(ev, String(ev.title)), String(ev.title));
+    const m = mpv();
+    if (branch === 'mpv' && m) {
+      quiet(m.setSyncSuppression(JOIN_SUPPRESSION_MS));
+      startUsersOsdRefresh();
+    }
+  } catch (err) {
+    state.isBuffering = false;
+    state.isSyncingToHost = false;
+    if (state.isDesktopHost) quiet(mpv()?.setSyncSuppression(0));
+    hidePlaybackLoading();
+    showStatus('MPV başlatılamadı: ' + ((err as Error)?.message ?? String(err)), 'error');
+    return;
+  }
+  const media = joinFormMedia(ev, state.currentMedia, src.localFile);
+  state.currentMedia = media;
+  callArea('updateRoomUI', true);
+  resetWatchTracking();
+  emit('playback:start', joinStartPayload(ev, media));
+  showStatus('MPV başlatıldı - senkronize ediliyor...', 'success');
+  if (branch !== 'mpv') {
+    endSettlingWithoutPlayer();
+    return;
+  }
+  clock.setTimeout(() => void settleJoin(ev, t0), SETTLE_SEEK_MS);
+}
+
+function endSettlingWithoutPlayer(): void {
+  state.isSyncingToHost = false;
+  state.isBuffering = false;
+}
+
+async function settleJoin(ev: AreaRecord, t0: number): Promise<void> {
+  const m = mpv();
+  if (!m) return endSettlingWithoutPlayer();
+  const target = joinSeekTarget(ev, (clock.now() - t0) / 1000);
+  try {
+    if (target !== null) {
+      await m.syncSeek(target);
+      showStatus('Süre: ' + formatMinSec(target), 'success');
+    }
+  } catch (err) {
+    console.log('[Sync] Seek/play error:', err);
+    endSettling();
+    return;
+  }
+  clock.setTimeout(() => {
+    endSettling();
+    if (ev.isPlaying) {
+      quiet(m.syncPlay());
+      showStatus('Oynatma başladı', 'success');
+    } else quiet(m.syncPause());
+  }, SETTLE_PLAY_MS);
+}
+
+export function handlePlaybackUserStatus(update: AreaRecord | null | undefined): void {
+  if (!update) return;
+  const pb = (update.playback ?? null) as AreaRecord | null;
+  const own = !!state.user && (update.userId === state.user.id || update.username === state.user.username);
+  if (own && pb?.filePath && !state.mediaStats[pb.filePath]) {
+    const key = String(pb.filePath);
+    void request('stats:get', key).then((s) => {
+      if (s) state.mediaStats[key] = s as AreaRecord;
+    });
+  }
+  if (!state.currentMedia && pb?.filePath) {
+    state.currentMedia = {
+      title: pb.title,
+      filePath: pb.filePath,
+      poster: pb.poster,
+      background: pb.poster,
+      clearlogo: pb.clearlogo,
+      duration: Number(pb.duration) || 0,
+    };
+    if (pb.title && seams) {
+      const out = callArea<Promise<unknown>>('fetchSoundtrack', { title: pb.title });
+      if (out && typeof out.catch === 'function')
+        out.catch((e) => console.log('[Soundtrack] Ön yükleme başarısız:', e));
+    }
+  }
+  const users = (state.room?.users ?? []) as AreaRecord[];
+  const entry = users.find((u) => u.id === update.userId);
+  if (!own && pb?.filePath && entry && !(entry.playback as AreaRecord | null)?.filePath)
+    callArea('queueNotification', pb.title || 'Film', { clearlogo: pb.clearlogo, type: 'playback' });
+  if (entry) entry.playback = pb;
+  if (state.isBuffering) refreshBufferingOsd();
+  if (mpv()?.scriptMessage && isUsersOsdRefreshing()) showUsersOsd('');
+  callArea('renderRoomUsers', state.room?.users ?? []);
+}
+
+export function handleSyncUserJoined(ev: AreaRecord | null | undefined): void {
+  if (isOtherFile(ev?.filePath)) return;
+  const text = `👤 ${ev?.username || 'Bilinmeyen'} izlemeye katıldı`;
+  if (mpv()) showMpvOsdMessage(text);
+  showStatus(text, 'info', 2000);
+}

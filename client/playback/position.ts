@@ -1,0 +1,248 @@
+// Each position report of the desktop player: the loading overlay, the Discord status line, the member's
+// live state for the room, watch counting with the watched mark at 80 %, the 75 % rating note; and the
+// end of a player run when the player closes.
+import * as clock from '../frame/clock.ts';
+import { callArea, hasArea } from '../frame/areas.ts';
+import { getServerBaseUrl, readStorage, resolveServerUrl, showStatus } from '../frame/helpers.ts';
+import { hostBridge } from '../frame/host.ts';
+import { state } from '../frame/state.ts';
+import type { AreaRecord } from '../frame/types.ts';
+import { emit, getEffectiveMedia, isConnected, quiet, request } from './env.ts';
+import {
+  buildDiscordActivity,
+  countWatchStep,
+  dottedClock,
+  positionPayload,
+  presenceDelay,
+  presenceImageFrom,
+  presenceUnchanged,
+  reachedWatchedShare,
+  type DiscordActivityRecord,
+} from './logic.ts';
+import { clearPauseIndicator, hideUsersOsd, refreshBufferingOsd } from './osd.ts';
+import { hidePlaybackLoading, isPlaybackLoadingShown, resetWatchTracking } from './start.ts';
+import { clearBufferingState } from './sync.ts';
+
+const SWITCH_IGNORE_MS = 30_000;
+
+// The cat companion's session record, when that area keeps one; else a record of our own.
+const ownCatSession = { goldenSentToMpv: false };
+function catSession(): { goldenSentToMpv: boolean } {
+  const s = (state as unknown as { catSession?: { goldenSentToMpv: boolean } }).catSession;
+  return s && typeof s === 'object' ? s : ownCatSession;
+}
+
+const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
+
+export function mediaKeyOf(media: AreaRecord | null | undefined): string | null {
+  const k = media?.filePath || state.downloadedFilePath;
+  return k ? String(k) : null;
+}
+
+export function handlePlayerPosition(report: AreaRecord | null | undefined): void {
+  if (!report) return;
+  if (state._mpvSwitching && clock.now() - (state._mpvSwitchingAt ?? 0) < SWITCH_IGNORE_MS) return;
+  if (isPlaybackLoadingShown() && (num(report.duration) > 0 || num(report.currentTime) > 0)) hidePlaybackLoading();
+  state.mpvActive = true;
+  const media = getEffectiveMedia();
+  updateDiscordPresence(report);
+  if (!isConnected() || !media) return;
+
+  const cat = catSession();
+  if (!cat.goldenSentToMpv) {
+    cat.goldenSentToMpv = true;
+    callArea('sendGoldenCountToPlayer');
+    callArea('sendCatReady');
+  }
+  state.currentCacheDuration = num(report.cacheDuration);
+  if (num(report.duration) !== 0) state.currentPlaybackDuration = num(report.duration);
+  state.currentCacheSpeed = num(report.cacheSpeed);
+
+  const t = num(report.currentTime);
+  document
+    .querySelector('.sidebar-logo-wrapper')
+    ?.setAttribute('data-title', `${String(media.title ?? '')} - ${dottedClock(t)}`);
+
+  const own = state.room?.users?.find((u) => state.user && u.id === state.user.id);
+  if (own) {
+    own.playback ??= {};
+    own.playback.bufferDuration = state.currentCacheDuration;
+  }
+  if (state.isBuffering) refreshBufferingOsd();
+
+  const duration = num(report.duration) || num(Number(media.duration));
+  if (duration > 0) {
+    const c = countWatchStep(
+      { watchedSeconds: state.watchedSecondsForCurrent, lastPos: state.lastWatchPosForCurrent },
+      t,
+      report.isPlaying !== false,
+    );
+    state.watchedSecondsForCurrent = c.watchedSeconds;
+    state.lastWatchPosForCurrent = c.lastPos;
+    const key = mediaKeyOf(media);
+    if (!state.watchedMarkedForCurrent && key && reachedWatchedShare(c.watchedSeconds, duration)) {
+      state.watchedMarkedForCurrent = true;
+      const metadata = {
+        title: media.title,
+        poster: media.poster,
+        year: media.year,
+        mediaType: media.mediaType,
+        id: media.tmdbId ?? media.id ?? media.mediaId,
+      };
+      void request('stats:markWatched', { mediaKey: key, metadata }).then((s) => {
+        if (s) state.mediaStats[key] = s as AreaRecord;
+      });
+    }
+    if (!state.reached75PercentForCurrent && (t / duration) * 100 >= 75 && media.mediaType === 'movie')
+      state.reached75PercentForCurrent = true;
+  }
+
+  if (
+    Array.isArray((state as AreaRecord).currentSoundtrack?.songs) &&
+    (state as AreaRecord).currentSoundtrack.songs.length
+  )
+    callArea('updateSoundtrackLabel', t);
+  if (media.mediaType === 'series') {
+    try {
+      callArea('feedNextEpisode', report, media);
+    } catch (err) {
+      console.warn('[NextEp] Position feed failed:', err);
+    }
+  }
+  emit('playback:position', positionPayload(report, media, state.currentCacheSpeed, state.p2pStatus ?? null));
+}
+
+// ----- Discord status line -----
+
+const discordPresenceState: { sent: DiscordActivityRecord | null; at: number; timer: clock.TimerHandle | null } = {
+  sent: null,
+  at: 0,
+  timer: null,
+};
+
+export function isDiscordPresenceEnabled(): boolean {
+  return readStorage('discordPresence') !== 'false';
+}
+
+export function presenceImageUrl(poster: unknown): string | null {
+  if (!poster) return null;
+  return presenceImageFrom(resolveServerUrl(String(poster)), getServerBaseUrl());
+}
+
+export function updateDiscordPresence(report: AreaRecord): void {
+  const discord = hostBridge()?.discord;
+  const media = getEffectiveMedia();
+  if (!discord || !media || !isDiscordPresenceEnabled()) return;
+  const path = media.filePath;
+  const watchers = (state.room?.users ?? []).filter((u) => path && u.playback?.filePath === path).length;
+  const activity = buildDiscordActivity({
+    media,
+    report,
+    now: clock.now(),
+    watchers,
+    image: presenceImageUrl(media.poster),
+    serviceBase: getServerBaseUrl(),
+  });
+  if (presenceUnchanged(discordPresenceState.sent, activity)) return;
+  clock.clearTimeout(discordPresenceState.timer);
+  discordPresenceState.timer = clock.setTimeout(
+    () => {
+      discordPresenceState.timer = null;
+      if (!state.currentMedia) return;
+      discordPresenceState.sent = activity;
+      discordPresenceState.at = clock.now();
+      quiet(discord.setActivity(activity as never));
+    },
+    presenceDelay(clock.now(), discordPresenceState.at),
+  );
+}
+
+export function clearDiscordPresence(): void {
+  clock.clearTimeout(discordPresenceState.timer);
+  discordPresenceState.timer = null;
+  discordPresenceState.sent = null;
+  quiet(hostBridge()?.discord?.clearActivity());
+}
+
+/** Forgets the hand-over state (tests). */
+export function resetDiscordPresenceState(): void {
+  clock.clearTimeout(discordPresenceState.timer);
+  Object.assign(discordPresenceState, { sent: null, at: 0, timer: null });
+}
+
+// ----- player closed -----
+
+export function rememberClosedMedia(): void {
+  if (state.currentMedia?.filePath) state.lastClosedMedia = state.currentMedia;
+}
+
+/** Sends `playback:stop` at most once per player run. */
+let stopSentForRun = false;
+
+export function handlePlayerClosed(): void {
+  stopSentForRun = false;
+  if (state.playingMedia) {
+    state.currentMedia = state.playingMedia;
+    state.playingMedia = undefined;
+  }
+  hidePlaybackLoading();
+  state._nextEpSentForPath = undefined;
+  state._nextEpWarnedForPath = undefined;
+  state._introSentForPath = undefined;
+  state._lastAdvancedTo = undefined;
+  if (hasArea('buzzTestState') && callArea<{ active?: boolean }>('buzzTestState')?.active) callArea('resetBuzzTest');
+  catSession().goldenSentToMpv = false;
+  clock.setTimeout(() => callArea('flushPendingDrops'), 300);
+  callArea('sendCatReady');
+  rememberClosedMedia();
+
+  const ratingMedia = state.reached75PercentForCurrent ? state.currentMedia : null;
+  const key = mediaKeyOf(state.currentMedia);
+  if (state.roomStatus === 'playing') {
+    showStatus(state._closedByBuzz ? "❌ Film X'lerle kapatıldı" : 'MPV Oynatıcı kapatıldı', 'info');
+    if (hasArea('leaveRoom')) {
+      // leaveRoom tells the service `playback:stop` itself.
+      stopSentForRun = isConnected();
+      callArea('leaveRoom', true);
+    }
+    state._closedByBuzz = false;
+  }
+  if (ratingMedia?.mediaType === 'movie') {
+    const modal = document.getElementById('post-watch-rating-modal');
+    const title = document.getElementById('post-watch-movie-title');
+    if (modal && title) {
+      title.textContent = String(ratingMedia.title ?? '');
+      modal.classList.remove('hidden');
+      modal.classList.add('active');
+      callArea('openPostWatchRating', key);
+    }
+  }
+  resetWatchTracking();
+  clearBufferingState();
+  clearPauseIndicator();
+  hideUsersOsd(true);
+  if (key && isConnected()) {
+    void request<AreaRecord>('stats:get', key).then((s) => {
+      if (s?.watched) {
+        state.mediaStats[key] = s;
+        state.episodeListRefresh?.();
+      }
+    });
+  }
+  rememberClosedMedia();
+  state.currentMedia = null;
+  state.mpvActive = false;
+  clearDiscordPresence();
+  state.isSyncingToHost = false;
+  (state as AreaRecord).soundtrackLabel = null;
+  if (!stopSentForRun) emit('playback:stop');
+  stopSentForRun = true;
+  document.getElementById('playback-view')?.classList.remove('active');
+}
+
+/** When the page goes away for good (reload, quit), the service hears that this member stopped. */
+export function installPageHideStop(): void {
+  window.addEventListener('pagehide', () => {
+    if (isConnected() && state.currentMedia) emit('playback:stop');
+  });
+}

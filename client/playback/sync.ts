@@ -1,0 +1,203 @@
+// Room sync: the member's own play, pause and seek go out as `sync:*`; the room's commands are carried out
+// on the player with the private-playback and other-file guards, the buffering wait and the resync gate.
+// The file in effect is the playing one (`getEffectiveMedia`), so browsing another title's page while a
+// film plays neither drops the room's commands nor sends the member's own for the wrong file.
+import * as clock from '../frame/clock.ts';
+import { buildStreamUrl, showStatus } from '../frame/helpers.ts';
+import { state } from '../frame/state.ts';
+import type { AreaRecord } from '../frame/types.ts';
+import {
+  emit,
+  getEffectiveMedia,
+  isConnected,
+  isOtherFile,
+  isPrivateUnsynced,
+  mpv,
+  ownName,
+  quiet,
+  roomFilePath,
+} from './env.ts';
+import { BUFFERING_SAFETY_MS, bufferingRetargets, formatMinSec, resyncAllowed } from './logic.ts';
+import {
+  clearPauseIndicator,
+  refreshBufferingOsd,
+  renderMpvOsd,
+  showMpvOsdMessage,
+  showPauseIndicator,
+} from './osd.ts';
+import { getMpvPlugin, PLUGIN_MISSING } from './start.ts';
+
+const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+
+/** The member's own player changed: tell the room. */
+export function handleLocalPlayerSync(ev: AreaRecord | null | undefined): void {
+  if (!ev || !isConnected() || isPrivateUnsynced() || state.isSyncingToHost) return;
+  const filePath = roomFilePath();
+  const from = ownName();
+  if (ev.type === 'seek') {
+    emit('sync:seek', { time: ev.time, timestamp: ev.timestamp, filePath, from });
+    return;
+  }
+  if (ev.type !== 'play' && ev.type !== 'pause') return;
+  const payload: AreaRecord = { timestamp: ev.timestamp, filePath, from };
+  if (finite(ev.time)) payload.currentTime = ev.time;
+  emit(ev.type === 'play' ? 'sync:play' : 'sync:pause', payload);
+}
+
+/** The common guards; true when the command is to be dropped. */
+function dropped(ev: AreaRecord | null | undefined, kind?: 'play' | 'resync'): boolean {
+  if (isPrivateUnsynced()) return true;
+  if (isOtherFile(ev?.filePath)) {
+    if (kind) console.log(`[Sync] Ignored ${kind} for different media: ${String(ev!.filePath)}`);
+    return true;
+  }
+  return false;
+}
+
+export function clearBufferingState(): void {
+  state.isBuffering = false;
+  state.bufferingTargetTime = undefined;
+  clock.clearTimeout(state.bufferingSafetyTimer);
+  state.bufferingSafetyTimer = undefined;
+}
+
+export function handleSyncPlay(ev: AreaRecord = {}): void {
+  if (dropped(ev, 'play')) return;
+  let text: string;
+  if (ev.reason === 'rejoined') text = `▶ ${ev.username || 'Düşen kişi'} geri geldi, devam ediliyor`;
+  else if (ev.from === 'System' || ev.from === 'Sistem') text = '▶ Oynatma devam ediyor';
+  else text = `▶ ${ev.from || 'Bilinmeyen'} oynatmayı başlattı`;
+  const m = mpv();
+  if (m) {
+    clearBufferingState();
+    clearPauseIndicator();
+    quiet(m.syncPlay());
+    showMpvOsdMessage(text, 3000);
+    showStatus(text, 'info', 1500);
+  } else if (state.isAndroidShell && state.currentMedia && state.roomStatus === 'playing') {
+    showMobileResyncToast(text, Number(ev.timestamp) || 0);
+  }
+}
+
+export function handleSyncPause(ev: AreaRecord = {}): void {
+  if (dropped(ev)) return;
+  const name = ev.from || 'Bilinmeyen';
+  const isDrop = ev.reason === 'dropped';
+  const text = isDrop ? `⚠️ ${name} düştü (bağlantısı koptu), film durduruldu` : `⏸ ${name} duraklattı`;
+  const m = mpv();
+  if (m) {
+    quiet(m.syncPause());
+    showPauseIndicator(name, isDrop ? text : null);
+    if (isDrop) showStatus(text, 'warning', 6000);
+    else showStatus('⏸ Duraklatıldı', 'info', 1500);
+  } else if (state.isAndroidShell && state.currentMedia) showStatus(text, 'info', 2000);
+}
+
+export function handleSyncSeek(ev: AreaRecord = {}): void {
+  if (dropped(ev)) return;
+  const text = `⏩ ${ev.from || 'Bilinmeyen'} → ${formatMinSec(ev.time)}`;
+  const m = mpv();
+  if (m) {
+    if (finite(ev.time)) quiet(m.syncSeek(ev.time));
+    showMpvOsdMessage(text, 3000);
+    showStatus(text, 'info', 1500);
+  } else if (state.isAndroidShell && state.currentMedia) showMobileResyncToast(text, Number(ev.time) || 0);
+}
+
+export function handleSyncBuffering(ev: AreaRecord = {}): void {
+  if (dropped(ev)) return;
+  const retarget = bufferingRetargets(ev.targetTime, state.bufferingTargetTime);
+  if (state.isBuffering && !retarget) return;
+  state.isBuffering = true;
+  state.lastResyncAt = clock.now();
+  if (finite(ev.targetTime)) state.bufferingTargetTime = ev.targetTime;
+  clock.clearTimeout(state.bufferingSafetyTimer);
+  state.bufferingSafetyTimer = clock.setTimeout(() => {
+    if (!state.isBuffering) return;
+    console.log('[Sync] Buffering safety timeout - clearing buffering mode');
+    clearBufferingState();
+    renderMpvOsd();
+  }, BUFFERING_SAFETY_MS);
+  const from = ev.from === 'System (Joiner)' ? 'Yeni Katılan' : ev.from || 'Bilinmeyen';
+  const m = mpv();
+  if (m) {
+    quiet(m.syncPause());
+    if (finite(ev.targetTime)) {
+      quiet(m.syncSeek(ev.targetTime));
+      quiet(m.showText(`⏩ ${from} → ${formatMinSec(ev.targetTime)}`, 3000));
+    }
+    refreshBufferingOsd();
+  } else if (state.isAndroidShell && state.currentMedia && finite(ev.targetTime)) {
+    showMobileResyncToast(`⏩ ${ev.from || 'Bilinmeyen'} → ${formatMinSec(ev.targetTime)}`, ev.targetTime);
+  }
+}
+
+export function handleSyncResync(ev: AreaRecord = {}): void {
+  if (dropped(ev, 'resync')) return;
+  const now = clock.now();
+  if (!resyncAllowed(now, state.lastResyncAt)) {
+    console.log('[Sync] Ignoring resync due to cooldown');
+    return;
+  }
+  state.lastResyncAt = now;
+  const m = mpv();
+  if (!m) {
+    console.log('[Sync] No MPV available for resync');
+    return;
+  }
+  const target = finite(ev.targetTime) ? ev.targetTime : 0;
+  if (target > 0) quiet(m.syncSeek(target));
+  if (ev.action === 'play') {
+    quiet(m.syncPlay());
+    showMpvOsdMessage('▶ Oynatma başladı');
+  } else if (ev.action === 'pause' || ev.action === 'pause_and_seek') {
+    quiet(m.syncPause());
+    showMpvOsdMessage('⏸ ' + (ev.reason || 'Sistem Durdurdu'));
+  }
+}
+
+// ----- Android shell: the catch-up toast -----
+
+let toastEl: HTMLElement | null = null;
+
+function hideToast(el: HTMLElement | null): void {
+  if (!el) return;
+  el.classList.remove('active');
+  clock.setTimeout(() => el.remove(), 300);
+  if (toastEl === el) toastEl = null;
+}
+
+export function showMobileResyncToast(text: string, position: number): void {
+  hideToast(toastEl);
+  const el = document.createElement('div');
+  el.className = 'mobile-sync-toast glass-card active';
+  const icon = document.createElement('span');
+  icon.className = 'mobile-sync-icon';
+  icon.textContent = '🔄';
+  const head = document.createElement('strong');
+  head.textContent = 'Senkronu Yakala';
+  const body = document.createElement('span');
+  body.textContent = text;
+  const btn = document.createElement('button');
+  btn.id = 'btn-mobile-resync';
+  btn.type = 'button';
+  btn.textContent = 'YAKALA';
+  btn.addEventListener('click', async () => {
+    try {
+      const media = getEffectiveMedia();
+      const url = buildStreamUrl(String(media?.filePath ?? ''));
+      const plugin = getMpvPlugin();
+      if (!plugin) throw new Error(PLUGIN_MISSING);
+      await plugin.launch({ url, title: String(media?.title ?? ''), position: Math.round(position * 1000) });
+      hideToast(el);
+    } catch (err) {
+      showStatus('Hata: ' + ((err as Error)?.message ?? String(err)), 'error');
+    }
+  });
+  el.append(icon, head, body, btn);
+  document.body.append(el);
+  toastEl = el;
+  clock.setTimeout(() => {
+    if (el.isConnected) hideToast(el);
+  }, 8000);
+}
