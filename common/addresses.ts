@@ -34,10 +34,10 @@ export interface AddressSettings {
 export type AddressKey = keyof AddressSettings;
 
 export const BUILT_IN_ADDRESSES: Readonly<AddressSettings> = Object.freeze({
-  defaultServerUrl: 'https://lumora.vexlo.app',
-  publicServiceHost: 'direct.lumora.vexlo.app',
-  defaultUpdateUrl: 'https://lumora.vexlo.app/update',
-  signInHost: 'auth.lumora.vexlo.app',
+  defaultServerUrl: 'https://watch.vexlo.app',
+  publicServiceHost: 'direct.watch.vexlo.app',
+  defaultUpdateUrl: 'https://watch.vexlo.app/update',
+  signInHost: 'auth.vexlo.app',
   tmdbImageBase: 'https://image.tmdb.org/t/p',
   identiconImageBase: 'https://api.dicebear.com/9.x/identicon/svg',
   mapTileUrl: 'https://{s}.tile.openstreetmap.org/{z}/{x}/{y}.png',

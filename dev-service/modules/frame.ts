@@ -112,9 +112,14 @@ async function streamTestBytes(ctx: ServiceContext, socketRes: import('node:http
       if (wait > 0) await new Promise((r) => setTimeout(r, Math.min(wait, 1000)));
     }
     if (socketRes.writableNeedDrain)
-      await new Promise((r) => {
-        socketRes.once('drain', r);
-        socketRes.once('close', r);
+      await new Promise<void>((r) => {
+        const done = () => {
+          socketRes.off('drain', done);
+          socketRes.off('close', done);
+          r();
+        };
+        socketRes.on('drain', done);
+        socketRes.on('close', done);
       });
   }
   socketRes.end();

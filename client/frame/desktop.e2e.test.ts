@@ -1,0 +1,103 @@
+// The page frame inside the real desktop host against the stand-in: the connection bar, a password sign-in
+// whose password lands in the secret store and not in page storage, the remembered card with the automatic
+// sign-in about 1 s after a reload, and sign-out. Run under test/harness/run-under-x.mjs.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { build } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { LogEntry } from '../../dev-service/context.ts';
+import { launchHost, REPO_ROOT, waitFor, type HostHandle } from '../../test/harness/host.ts';
+import { DEMO_PASSWORDS, startService, type TestService } from '../../test/harness/service.ts';
+
+let svc: TestService;
+let host: HostHandle;
+let pagesDir: string;
+
+const joins = (log: LogEntry[]) => log.filter((e) => e.kind === 'event' && e.name === 'room:join');
+const textOf = (id: string) =>
+  host.evaluate<string | null>(`document.getElementById(${JSON.stringify(id)})?.textContent ?? null`);
+
+beforeAll(async () => {
+  svc = await startService({ media: false });
+  // The page's built-in default service address is the stand-in here: the host's loopback address is
+  // normalised to it.
+  pagesDir = mkdtempSync(join(tmpdir(), 'vexlo-frame-host-pages-'));
+  process.env.VITE_DEFAULT_SERVER_URL = svc.url;
+  try {
+    await build({
+      root: join(REPO_ROOT, 'client'),
+      logLevel: 'silent',
+      build: { outDir: pagesDir, emptyOutDir: true },
+    });
+  } finally {
+    delete process.env.VITE_DEFAULT_SERVER_URL;
+  }
+  host = await launchHost({ pages: pagesDir, env: { SERVER_URL: svc.url } });
+  await host.waitForWindow('main');
+});
+
+afterAll(async () => {
+  await host?.dispose();
+  await svc?.close();
+  if (pagesDir) rmSync(pagesDir, { recursive: true, force: true });
+});
+
+describe('desktop host against the stand-in', () => {
+  it('signs in, keeps the password in the secret store, signs in again by itself after a reload, signs out', async () => {
+    await waitFor(
+      async () => /^Sunucuya bağlı - \d+ms$/.test((await textOf('connection-text')) ?? ''),
+      'latency in the bar',
+      40_000,
+    );
+    expect(await host.evaluate('localStorage.getItem("serverUrl")')).toBe(svc.url);
+
+    await host.evaluate(`(() => {
+      document.getElementById('username').value = 'alice';
+      document.getElementById('password').value = ${JSON.stringify(DEMO_PASSWORDS.alice)};
+      document.getElementById('login-form').requestSubmit();
+    })()`);
+    await waitFor(async () => (await textOf('status-bar')) === 'Odaya katıldınız', 'the joined message');
+    expect(await host.evaluate('document.getElementById("room-screen").classList.contains("active")')).toBe(true);
+    const saved = await host.evaluate<string>('localStorage.getItem("savedCredentials")');
+    expect(JSON.parse(saved)).toEqual({ username: 'alice' });
+    expect(await host.evaluate<string>('JSON.stringify(localStorage)')).not.toContain(DEMO_PASSWORDS.alice);
+    expect(await host.evaluate('hostBridge.credentials.load("alice")')).toBe(DEMO_PASSWORDS.alice);
+
+    // A reload shows the remembered card and signs in by itself about a second later.
+    await svc.clearLog();
+    await host.evaluate('location.reload()').catch(() => {});
+    await waitFor(async () => (await textOf('btn-relogin')) !== null, 'the remembered card');
+    const cardAt = Date.now();
+    const join = await waitFor(async () => joins(await svc.requestLog())[0], 'the automatic sign-in', 15_000);
+    expect(join.time - cardAt).toBeGreaterThan(300);
+    expect(join.time - cardAt).toBeLessThan(6000);
+    await waitFor(async () => (await textOf('status-bar')) === 'Hoş geldin, alice!', 'the welcome');
+
+    // Sign-out: room:leave, then the next start shows the card without signing in.
+    await svc.clearLog();
+    await host.evaluate('document.getElementById("btn-leave").click()').catch(() => {});
+    await waitFor(async () => (await svc.requestLog()).some((e) => e.name === 'room:leave'), 'room:leave');
+    await waitFor(async () => (await textOf('btn-relogin')) !== null, 'the card after the reload');
+    await new Promise((r) => setTimeout(r, 2500));
+    expect(joins(await svc.requestLog())).toHaveLength(0);
+    expect(await host.evaluate('localStorage.getItem("autoLoginDisabled")')).toBe('true');
+  });
+
+  it('asks in the title bar for its own close button and over the window for a system close', async () => {
+    const shown = (id: string) =>
+      host.evaluate<boolean>(`!document.getElementById('${id}').classList.contains('hidden')`);
+    await host.evaluate('document.getElementById("btn-close").click()');
+    await waitFor(() => shown('close-confirm'), 'the inline question');
+    expect(await host.evaluate('document.getElementById("connection-bar").classList.contains("closing")')).toBe(true);
+    expect(await host.evaluate('document.activeElement?.id')).toBe('close-confirm-no');
+    await host.evaluate('document.getElementById("close-confirm-no").click()');
+    expect(await shown('close-confirm')).toBe(false);
+
+    await host.notify('window:confirmClose', { source: 'system' });
+    await waitFor(() => shown('close-confirm-overlay'), 'the full-window question');
+    await host.evaluate(`document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }))`);
+    await waitFor(async () => !(await shown('close-confirm-overlay')), 'the question to close on Escape');
+    expect((await host.windows()).some((w) => w.kind === 'main')).toBe(true);
+  });
+});
