@@ -71,6 +71,14 @@ function answered(page: Page, parts: string[]): Promise<boolean> {
   );
 }
 
+/** Screenshot once the page's finite animations (page fade-in, spinners aside) have ended. */
+async function shot(page: Page, name: string): Promise<void> {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
+  await page.screenshot({ path: join(SHOTS, name) });
+}
+
 beforeAll(async () => {
   distDir = mkdtempSync(join(tmpdir(), 'vexlo-detail-dist-'));
   await build({ root: join(REPO_ROOT, 'client'), logLevel: 'silent', build: { outDir: distDir, emptyOutDir: true } });
@@ -140,12 +148,16 @@ describe('detail pages against the stand-in', () => {
       // The information grid of a showcase film.
       expect(page.text).toContain('2.39:1');
       expect(page.text).toContain('GB/sa');
-      await alice.screenshot({ path: join(SHOTS, 'film.png') });
+      await shot(alice, 'film.png');
       await alice.evaluate(async () => {
         document.getElementById('enriched-metadata')?.scrollIntoView({ block: 'start' });
         await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
       });
-      await alice.screenshot({ path: join(SHOTS, 'film-grid.png') });
+      await shot(alice, 'film-grid.png');
+      await alice.setViewport({ width: 1050, height: 600 });
+      await alice.evaluate(() => document.getElementById('media-info-content')?.scrollTo({ top: 0 }));
+      await shot(alice, 'film-min.png');
+      await alice.setViewport({ width: 1200, height: 920 });
     } finally {
       await svc.control('faults', { detailDelayMs: null, detailDelayIds: null });
     }
@@ -160,7 +172,7 @@ describe('detail pages against the stand-in', () => {
     expect(tabs).toEqual(['Sezon 1', 'Sezon 2']);
     await alice.waitForSelector('#episode-list .episode-item[data-season="1"]');
     await alice.waitForSelector('#media-ratings .letterboxd-badge');
-    await alice.screenshot({ path: join(SHOTS, 'series.png') });
+    await shot(alice, 'series.png');
     await alice.click('#series-season-selector .source-tab[data-season="2"]');
     await alice.waitForSelector('#episode-list .episode-item[data-season="2"]');
     const rows = await alice.$$eval('#episode-list .episode-item', (els) =>
@@ -183,7 +195,7 @@ describe('detail pages against the stand-in', () => {
     expect(ep.rate).toContain('GB/sa');
     expect(ep.guests).toBe(12);
     expect(ep.more).toMatch(/^\+\d+ konuk oyuncu daha$/);
-    await alice.screenshot({ path: join(SHOTS, 'episode.png') });
+    await shot(alice, 'episode.png');
     // Back to the series page through its title.
     await alice.click('#ep-detail-series-back');
     await alice.waitForSelector('.series-detail-page');

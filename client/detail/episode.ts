@@ -1,5 +1,6 @@
 // The episode detail page: drawn at once from the episode row, completed from the episode metadata; a
 // generation counter drops the answers of an earlier opening.
+import { addressSettings } from '../../common/addresses.ts';
 import { state, elements, callSeam, clock, resolveServerUrl, switchView } from './frame.ts';
 import { h, append, byId, externalLink, img, setBackgroundImage, spinner, ICONS } from './dom.ts';
 import { getJson } from './api.ts';
@@ -267,8 +268,8 @@ export function fillEpisodeDetail(
     ovo.classList.remove('hidden');
   }
   const still = byId<HTMLImageElement>('ep-detail-still');
-  const tmdbBase = 'image.tmdb.org';
-  if (still && meta.still && !(still.src || '').includes(tmdbBase)) {
+  const tmdbBase = addressSettings().tmdbImageBase;
+  if (still && meta.still && !(still.src || '').startsWith(tmdbBase)) {
     const url = safeHttpUrl(resolveServerUrl(meta.still), location.href);
     if (url) still.src = url;
   }

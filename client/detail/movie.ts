@@ -209,7 +209,7 @@ async function drawMovie(item: Rec): Promise<void> {
   if (item.isRequest) {
     console.log(`[Jellyseerr] Rendering view for requested item: ${item.title} `);
     renderDetailExtras(item, item);
-  } else if (('director' in item || Array.isArray(item.cast)) && 'festivals' in item) {
+  } else if ((item.director || Array.isArray(item.cast)) && 'festivals' in item) {
     console.log(`[Library] Using pre-loaded metadata for ${item.title}`);
     renderDetailExtras(item, item);
   } else if (item.id != null) {
