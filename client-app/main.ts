@@ -29,6 +29,8 @@ let appQuitting = false;
 let pendingFirstLaunch = false;
 let voice: VoiceWindowModule | null = null;
 let fallbackTimer: ReturnType<typeof setTimeout> | null = null;
+/** F12 is grabbed system-wide (false: only the in-window key works). */
+let globalF12 = false;
 
 export function isAppQuitting(): boolean {
   return appQuitting;
@@ -224,7 +226,7 @@ export async function startHost(p: Platform, o: StartOptions = {}): Promise<void
   });
   await showStartup();
   // F12 system-wide where the window system allows it; the in-window key works in any case
-  void p.globalShortcut.register('F12', toggleDevTools).catch(() => false);
+  globalF12 = await p.globalShortcut.register('F12', toggleDevTools).catch(() => false);
 }
 
 async function showStartup(): Promise<void> {
@@ -267,7 +269,7 @@ async function run(): Promise<void> {
         sendToMain(a.channel as never, a.payload as never);
         return true;
       },
-      host: () => ({ appQuitting, splash: !!splash, pendingFirstLaunch }),
+      host: () => ({ appQuitting, splash: !!splash, pendingFirstLaunch, globalF12 }),
       quit: () => {
         setTimeout(() => requestQuit(0), 10);
         return true;

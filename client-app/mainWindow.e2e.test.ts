@@ -2,7 +2,17 @@
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchHost, REPO_ROOT, waitFor, type HostHandle } from '../test/harness/host.ts';
-import { activate, demandsAttention, geometry, run, wmClose, wmState, xprops } from '../test/harness/x11.ts';
+import { startDisplay, type PrivateDisplay } from '../test/harness/display.ts';
+import {
+  activate,
+  demandsAttention,
+  geometry,
+  run,
+  useDisplay,
+  wmClose,
+  wmState,
+  xprops,
+} from '../test/harness/x11.ts';
 
 const PAGES = join(REPO_ROOT, 'test', 'harness', 'pages');
 
@@ -13,8 +23,13 @@ describe('main window', () => {
   const confirmCloses = async () => (await events()).filter((e) => e.ch === 'window:confirmClose').map((e) => e.p);
   const clearEvents = () => host.evaluate('window.__events.length = 0');
 
+  let screen: PrivateDisplay;
+
   beforeAll(async () => {
-    host = await launchHost({ pages: PAGES });
+    // focus and stacking are checked here: a display of its own, so that no other test takes the focus
+    screen = await startDisplay();
+    useDisplay(screen.display);
+    host = await launchHost({ pages: PAGES, env: { DISPLAY: screen.display } });
     const main = await host.waitForWindow('main');
     xid = main.xid!;
     await waitFor(async () => (await host.windows()).find((w) => w.kind === 'main')?.visible, 'the main window shown');
@@ -23,6 +38,8 @@ describe('main window', () => {
   });
   afterAll(async () => {
     await host?.dispose();
+    useDisplay(undefined);
+    await screen?.stop();
   });
 
   it('is 1200 x 920, frameless and titled "Vexlo Lumora"', async () => {
@@ -53,7 +70,7 @@ describe('main window', () => {
     await waitFor(async () => !(await wmState(xid)).includes('ABOVE'), 'released');
     // Alt+F4 from the window manager: the same question
     await clearEvents();
-    await activate(xid);
+    await run('xdotool', ['windowactivate', '--sync', String(xid)]);
     await run('xdotool', ['key', 'alt+F4']);
     await waitFor(async () => (await confirmCloses()).length === 1, 'the Alt+F4 question');
     expect(await confirmCloses()).toEqual([{ source: 'system' }]);
@@ -103,6 +120,19 @@ describe('main window', () => {
     await new Promise((r) => setTimeout(r, 1100)); // the host's own focus step is not the user's
     await activate(xid);
     await waitFor(async () => !(await demandsAttention(xid)), 'focus to end the flash', 5000);
+  });
+
+  it('toggles the developer tools with F12 (system-wide key) and Ctrl+Shift+I (in the window)', async () => {
+    const devtools = async () => (await host.windows()).find((w) => w.kind === 'main')!.devtools;
+    // F12 is grabbed on the root window, unless another program on this display holds it already
+    const { globalF12 } = await host.control<{ globalF12: boolean }>('host');
+    await activate(xid);
+    if (globalF12) await run('xdotool', ['key', 'F12']);
+    else await run('xdotool', ['key', 'ctrl+shift+i']);
+    await waitFor(devtools, 'the developer tools open');
+    await activate(xid);
+    await run('xdotool', ['key', '--window', String(xid), 'ctrl+shift+i']);
+    await waitFor(async () => !(await devtools()), 'the developer tools closed');
   });
 
   it('quits on window:quit: every window closes without a question and the process exits 0', async () => {

@@ -104,7 +104,7 @@ describe('logs and crash hooks', () => {
     await waitFor(() => host.mainLog().includes('Uncaught Exception: Error: test patlaması'), 'the log line');
     expect(host.mainLog()).toMatch(/Uncaught Exception: Error: test patlaması\n\s+at /);
     const box = await host.waitForWindow('box');
-    expect((await xprops(box.xid!))._NET_WM_NAME).toBe('"Hata"');
+    await waitFor(async () => (await xprops(box.xid!))._NET_WM_NAME === '"Hata"', 'the box titled "Hata"');
     expect(await host.evaluate('document.body.innerText', box.id)).toContain(
       'Hay aksi! Bir hata oluştu:\ntest patlaması',
     );

@@ -22,6 +22,7 @@ export function startTestControl(path: string, platform: Platform, extra: Record
         url: w.getURL(),
         xid: w.nativeId(),
         visible: w.isVisible(),
+        devtools: w.isDevToolsOpened(),
       })),
     eval: (a) => find(a.window ?? 'main').evaluate(String(a.expression)),
     crash: (a) => find(a.window ?? 'main').crashPage(),

@@ -2,7 +2,7 @@
 // test control socket, and handles to find its windows, evaluate in its pages and stop it. Run the tests
 // under test/harness/run-under-x.mjs (a private X display, window manager and secret service).
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -18,6 +18,7 @@ export interface WindowInfo {
   /** X11 window id. */
   xid: number | null;
   visible: boolean;
+  devtools: boolean;
 }
 
 export interface LaunchOptions {
@@ -81,6 +82,25 @@ export async function waitFor<T>(
       throw new Error(`timed out waiting for ${what}${lastErr ? `: ${(lastErr as Error).message}` : ''}`);
     await new Promise((r) => setTimeout(r, stepMs));
   }
+}
+
+/** Ends the processes whose command line names a profile inside `folder` (this instance's browser only). */
+async function killProfileProcesses(folder: string): Promise<void> {
+  const mark = `--user-data-dir=${folder}`;
+  const victims: number[] = [];
+  for (const d of readdirSync('/proc')) {
+    if (!/^\d+$/.test(d)) continue;
+    try {
+      const cmd = readFileSync(`/proc/${d}/cmdline`, 'utf8').split('\0');
+      if (cmd.some((a) => a.startsWith(mark))) victims.push(Number(d));
+    } catch {}
+  }
+  for (const pid of victims) {
+    try {
+      process.kill(pid, 'SIGKILL');
+    } catch {}
+  }
+  if (victims.length) await new Promise((r) => setTimeout(r, 200));
 }
 
 export async function launchHost(o: LaunchOptions = {}): Promise<HostHandle> {
@@ -221,16 +241,18 @@ export async function launchHost(o: LaunchOptions = {}): Promise<HostHandle> {
         await exited;
         clearTimeout(t);
       }
-      // whatever the host left behind in its group (a browser helper) goes too
+      // whatever the host left behind in its group (a browser helper) goes too, and so does a browser
+      // still running on this instance's own profile (the browser runs in a process group of its own)
       try {
         process.kill(-child.pid!, 'SIGKILL');
       } catch {}
+      await killProfileProcesses(config);
       socket?.destroy();
       return exited;
     },
     async dispose() {
       await handle.stop();
-      if (!o.dir) rmSync(dir, { recursive: true, force: true });
+      if (!o.dir) rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
     },
   };
   if (o.waitForMain !== false) {

@@ -1,9 +1,19 @@
 // X11 look-ups for tests, through the standard tools (xprop, wmctrl, xdotool).
 import { execFile } from 'node:child_process';
 
+let display: string | undefined;
+
+/** The display the helpers talk to (default: DISPLAY of the test process). */
+export function useDisplay(d: string | undefined): void {
+  display = d;
+}
+
 export function run(cmd: string, args: string[]): Promise<string> {
+  const env = display ? { ...process.env, DISPLAY: display } : process.env;
   return new Promise((resolve, reject) =>
-    execFile(cmd, args, { encoding: 'utf8', timeout: 10000 }, (err, stdout) => (err ? reject(err) : resolve(stdout))),
+    execFile(cmd, args, { encoding: 'utf8', timeout: 10000, env }, (err, stdout) =>
+      err ? reject(err) : resolve(stdout),
+    ),
   );
 }
 
