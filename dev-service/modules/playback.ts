@@ -1,0 +1,340 @@
+// Room playback on the stand-in: each member's playback (`playback:start/position/stop`, merged into
+// `room:users` and told as `playback:userStatus`), the relay of `sync:play/pause/seek` to the others on the
+// same file, the buffering wait, the dropped member's pause and its rejoin, the join answer, the close vote
+// and the watched marks. The sender of every relayed event is the session's member, never a name the
+// payload claims. Policies are switched through /__control/playback/policy.
+import type { Socket } from 'socket.io';
+import type { Member, ServiceContext } from '../context.ts';
+import { getStats, type FixtureStats } from '../library-data.ts';
+import { onMemberLeft } from './core.ts';
+
+type Rec = Record<string, unknown>;
+
+export interface PlaybackPolicy {
+  /** Votes needed to close a film; null = min(3, members on the file). */
+  need: number | null;
+  /** Countdown of a full close vote, ms. */
+  buzzCloseMs: number;
+  /** Pause everyone while a playing member's read-ahead is below `bufferThreshold` seconds. */
+  buffering: boolean;
+  bufferThreshold: number;
+  /** Pause the others when a playing member drops, play them again on its rejoin. */
+  dropPause: boolean;
+  /** Golden buzzer items per user name. */
+  golden: Record<string, number>;
+}
+
+const DEFAULT_POLICY: PlaybackPolicy = {
+  need: null,
+  buzzCloseMs: 10_000,
+  buffering: false,
+  bufferThreshold: 2,
+  dropPause: true,
+  golden: {},
+};
+
+const PLAYBACK_FIELDS = [
+  'filePath',
+  'title',
+  'poster',
+  'clearlogo',
+  'mediaId',
+  'mediaType',
+  'seriesId',
+  'seriesTitle',
+  'episodeId',
+  'seasonNumber',
+  'episodeNumber',
+  'fileSize',
+  'duration',
+  'localFile',
+  'localPlayback',
+  'tmdbId',
+  'imdbId',
+] as const;
+
+const rec = (v: unknown): Rec => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Rec) : {});
+const finite = (v: unknown): number | undefined => (typeof v === 'number' && Number.isFinite(v) ? v : undefined);
+const filePathOf = (v: unknown): string | undefined =>
+  typeof v === 'string' && v.length > 0 && v.length < 4096 ? v : undefined;
+const ackOf = (args: unknown[]) =>
+  (args.find((a) => typeof a === 'function') as ((v: unknown) => void) | undefined) ?? (() => {});
+
+export function register(ctx: ServiceContext): void {
+  let policy: PlaybackPolicy = { ...DEFAULT_POLICY, golden: {} };
+  const votes = new Map<string, Map<string, string>>();
+  const closing = new Set<string>();
+  const waitingFiles = new Set<string>();
+  /** file path -> user names that dropped while playing it. */
+  const dropped = new Map<string, Set<string>>();
+  const timers = new Set<ReturnType<typeof setTimeout>>();
+
+  const playbackOf = (m: Member): Rec | null => (m.fields.playback as Rec | undefined) ?? null;
+  const onFile = (filePath: string) => [...ctx.members.values()].filter((m) => playbackOf(m)?.filePath === filePath);
+  const toOthers = (from: Member, filePath: string, event: string, payload: Rec) => {
+    for (const m of onFile(filePath)) if (m !== from) m.socket.emit(event, payload);
+  };
+  const toFile = (filePath: string, event: string, payload?: Rec) => {
+    for (const m of onFile(filePath)) m.socket.emit(event, ...(payload === undefined ? [] : [payload]));
+  };
+  const later = (ms: number, fn: () => void) => {
+    const t = setTimeout(() => {
+      timers.delete(t);
+      fn();
+    }, ms);
+    timers.add(t);
+  };
+  /** The member's position now: the last report advanced by the time since while playing. */
+  const positionNow = (pb: Rec): number => {
+    const t = finite(pb.currentTime) ?? 0;
+    const at = finite(pb.updatedAt) ?? Date.now();
+    return pb.isPlaying ? t + (Date.now() - at) / 1000 : t;
+  };
+  const publicPlayback = (pb: Rec | null): Rec | null => {
+    if (!pb) return null;
+    const { updatedAt: _u, ...rest } = pb;
+    return { ...rest, currentTime: positionNow(pb) };
+  };
+  const tellStatus = (m: Member) => {
+    const payload = { userId: m.id, username: m.username, playback: publicPlayback(playbackOf(m)) };
+    for (const o of ctx.members.values()) o.socket.emit('playback:userStatus', payload);
+    ctx.broadcastRoomUsers();
+  };
+
+  ctx.addRoomUserFields((m) => {
+    const pb = playbackOf(m);
+    const out: Rec = { playback: publicPlayback(pb) };
+    if (finite(m.fields.cacheSpeed) !== undefined) out.cacheSpeed = m.fields.cacheSpeed;
+    if (finite(m.fields.bufferDuration) !== undefined) out.bufferDuration = m.fields.bufferDuration;
+    return out;
+  });
+
+  const stopPlayback = (m: Member) => {
+    const pb = playbackOf(m);
+    if (!pb) return;
+    delete m.fields.playback;
+    const file = pb.filePath as string;
+    votes.get(file)?.delete(m.id);
+  };
+
+  const checkBuffering = (file: string) => {
+    if (!policy.buffering) return;
+    const members = onFile(file);
+    // Only members that reported their read-ahead count; a fresh start has not yet.
+    const slow = members.find((m) => {
+      const cache = finite(playbackOf(m)!.cacheDuration);
+      return cache !== undefined && cache < policy.bufferThreshold;
+    });
+    if (!waitingFiles.has(file)) {
+      if (!slow || !playbackOf(slow)!.isPlaying) return;
+      waitingFiles.add(file);
+      toFile(file, 'sync:buffering', {
+        targetTime: positionNow(playbackOf(slow)!),
+        from: slow.username,
+        filePath: file,
+      });
+    } else if (!slow) {
+      waitingFiles.delete(file);
+      toFile(file, 'sync:play', { from: 'System', filePath: file, timestamp: Date.now() });
+    }
+  };
+
+  onMemberLeft(ctx, (_ctx, m, reason) => {
+    const pb = playbackOf(m);
+    if (!pb) return;
+    const file = pb.filePath as string;
+    if (reason === 'disconnect' && pb.isPlaying && policy.dropPause) {
+      const set = dropped.get(file) ?? new Set<string>();
+      set.add(m.username);
+      dropped.set(file, set);
+      toOthers(m, file, 'sync:pause', { reason: 'dropped', from: m.username, filePath: file });
+    }
+    stopPlayback(m);
+  });
+
+  ctx.control('playback/policy', async (r) => {
+    if (r.req.method === 'POST') {
+      const body = rec(await r.body());
+      if (body.reset === true) policy = { ...DEFAULT_POLICY, golden: {} };
+      if (body.need === null || (typeof body.need === 'number' && body.need > 0))
+        policy.need = body.need as number | null;
+      if (typeof body.buzzCloseMs === 'number' && body.buzzCloseMs >= 0) policy.buzzCloseMs = body.buzzCloseMs;
+      if (typeof body.buffering === 'boolean') policy.buffering = body.buffering;
+      if (typeof body.bufferThreshold === 'number') policy.bufferThreshold = body.bufferThreshold;
+      if (typeof body.dropPause === 'boolean') policy.dropPause = body.dropPause;
+      if (body.golden && typeof body.golden === 'object')
+        policy.golden = { ...(body.golden as Record<string, number>) };
+    }
+    ctx.sendJson(r.res, 200, policy);
+  });
+  ctx.control('playback/state', (r) => {
+    const members = [...ctx.members.values()].map((m) => ({
+      id: m.id,
+      username: m.username,
+      playback: publicPlayback(playbackOf(m)),
+    }));
+    ctx.sendJson(r.res, 200, { members, waiting: [...waitingFiles] });
+  });
+
+  ctx.onConnection((socket: Socket) => {
+    const self = () => ctx.memberOf(socket);
+
+    socket.on('playback:start', (data: unknown) => {
+      const m = self();
+      const d = rec(data);
+      const file = filePathOf(d.filePath);
+      if (!m || !file) return;
+      const old = playbackOf(m);
+      if (old && old.filePath !== file) stopPlayback(m);
+      const pb: Rec = {};
+      for (const k of PLAYBACK_FIELDS) if (d[k] !== undefined) pb[k] = d[k];
+      pb.currentTime = old?.filePath === file ? positionNow(old) : (finite(d.currentTime) ?? 0);
+      pb.isPlaying = d.isPlaying === undefined ? true : d.isPlaying === true;
+      pb.updatedAt = Date.now();
+      m.fields.playback = pb;
+      const gone = dropped.get(file);
+      if (d.rejoin === true && gone?.delete(m.username) && policy.dropPause)
+        toOthers(m, file, 'sync:play', {
+          reason: 'rejoined',
+          username: m.username,
+          from: m.username,
+          filePath: file,
+          timestamp: Date.now(),
+        });
+      tellStatus(m);
+    });
+
+    socket.on('playback:position', (data: unknown) => {
+      const m = self();
+      const d = rec(data);
+      const pb = m && playbackOf(m);
+      if (!m || !pb) return;
+      if (filePathOf(d.filePath) && d.filePath !== pb.filePath) return;
+      const t = finite(d.currentTime);
+      if (t !== undefined) pb.currentTime = t;
+      if (finite(d.duration)) pb.duration = d.duration;
+      pb.isPlaying = d.isPlaying !== false;
+      for (const k of ['cacheDuration', 'cacheSpeed'] as const) if (finite(d[k]) !== undefined) pb[k] = d[k];
+      pb.bufferDuration = pb.cacheDuration;
+      if (d.p2p !== undefined) pb.p2p = d.p2p;
+      pb.updatedAt = Date.now();
+      m.fields.cacheSpeed = pb.cacheSpeed;
+      m.fields.bufferDuration = pb.cacheDuration;
+      checkBuffering(pb.filePath as string);
+      ctx.broadcastRoomUsers();
+    });
+
+    socket.on('playback:stop', () => {
+      const m = self();
+      if (!m || !playbackOf(m)) return;
+      stopPlayback(m);
+      tellStatus(m);
+    });
+
+    for (const type of ['play', 'pause', 'seek'] as const) {
+      socket.on(`sync:${type}`, (data: unknown) => {
+        const m = self();
+        const d = rec(data);
+        const pb = m && playbackOf(m);
+        const file = filePathOf(d.filePath) ?? (pb?.filePath as string | undefined);
+        if (!m || !file) return;
+        const out: Rec = { filePath: file, from: m.username, timestamp: finite(d.timestamp) ?? Date.now() };
+        if (type === 'seek') {
+          const time = finite(d.time);
+          if (time === undefined || time < 0) return;
+          out.time = time;
+        } else if (finite(d.currentTime) !== undefined) out.currentTime = d.currentTime;
+        if (pb && pb.filePath === file) {
+          const at = type === 'seek' ? out.time : out.currentTime;
+          pb.currentTime = finite(at) ?? positionNow(pb);
+          if (type !== 'seek') pb.isPlaying = type === 'play';
+          pb.updatedAt = Date.now();
+        }
+        toOthers(m, file, `sync:${type}`, out);
+      });
+    }
+
+    socket.on('sync:requestJoin', (data: unknown) => {
+      const m = self();
+      const target = String(rec(data).targetUserId ?? '');
+      if (!m || !target) return;
+      const t = ctx.members.get(target) ?? [...ctx.members.values()].find((x) => x.userId === target);
+      const pb = t && playbackOf(t);
+      if (!t || !pb) return;
+      const { updatedAt: _u, ...fields } = pb;
+      m.socket.emit('sync:joinPlayback', {
+        ...fields,
+        currentTime: positionNow(pb),
+        isPlaying: pb.isPlaying === true,
+        timestamp: Date.now(),
+      });
+      toOthers(m, pb.filePath as string, 'sync:userJoined', { filePath: pb.filePath, username: m.username });
+      tellStatus(t);
+    });
+
+    socket.on('sync:buzz', (data: unknown) => {
+      const m = self();
+      const file = filePathOf(rec(data).currentFilePath);
+      if (!m || !file || closing.has(file) || playbackOf(m)?.filePath !== file) return;
+      const list = votes.get(file) ?? new Map<string, string>();
+      list.set(m.id, m.username);
+      votes.set(file, list);
+      const watchers = onFile(file).length;
+      const need = policy.need ?? Math.max(1, Math.min(3, watchers));
+      const buzzers = [...list].map(([id, username]) => ({ id, username }));
+      toFile(file, 'sync:buzzState', { need, buzzers });
+      if (list.size < need) return;
+      votes.delete(file);
+      closing.add(file);
+      const closeTo = onFile(file);
+      for (const x of closeTo) x.socket.emit('sync:buzzClose', { inMs: policy.buzzCloseMs });
+      later(policy.buzzCloseMs, () => {
+        closing.delete(file);
+        for (const x of closeTo) if (x.socket.connected) x.socket.emit('sync:buzzEnd');
+      });
+    });
+
+    socket.on('sync:goldenBuzz', (data: unknown, ...rest: unknown[]) => {
+      const ack = ackOf(rest);
+      const m = self();
+      const file = filePathOf(rec(data).currentFilePath);
+      if (!m || !file || playbackOf(m)?.filePath !== file) return ack({ ok: false, error: 'Film oynatılmıyor' });
+      const left = policy.golden[m.username] ?? 0;
+      if (left <= 0 || closing.has(file)) return ack({ ok: false, error: 'Altın buzzer yok' });
+      policy.golden[m.username] = left - 1;
+      ack({ ok: true, items: { golden: left - 1 } });
+      closing.add(file);
+      const closeTo = onFile(file);
+      for (const x of closeTo)
+        x.socket.emit('sync:buzzClose', { inMs: policy.buzzCloseMs, golden: { id: m.id, username: m.username } });
+      later(policy.buzzCloseMs, () => {
+        closing.delete(file);
+        for (const x of closeTo) if (x.socket.connected) x.socket.emit('sync:buzzEnd');
+      });
+    });
+
+    socket.on('stats:markWatched', (data: unknown, ...rest: unknown[]) => {
+      const ack = ackOf(rest);
+      const m = self();
+      const d = rec(data);
+      const key = d.mediaKey;
+      if (!m || typeof key !== 'string' || !key || key.length > 2048) return ack(false);
+      const stats = getStats();
+      const s: FixtureStats = stats.get(key) ?? { watched: false, watchedBy: [], ratings: [], watchCount: 0 };
+      const when = finite(d.timestamp) ?? Date.now();
+      if (!s.watchedBy.some((u) => u.toLowerCase() === m.username.toLowerCase())) s.watchedBy.push(m.username);
+      s.watched = true;
+      s.watchCount = (s.watchCount ?? 0) + 1;
+      s.timestamp = when;
+      s.lastWatched = when;
+      s.userTimestamps = { ...(s.userTimestamps ?? {}), [m.username]: when };
+      stats.set(key, s);
+      ack(s);
+      ctx.io.to(m.roomId).emit('stats:update', { mediaKey: key, stats: s });
+    });
+
+    socket.on('disconnect', () => {
+      if (ctx.members.size === 0) for (const t of timers) clearTimeout(t);
+    });
+  });
+}
