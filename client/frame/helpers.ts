@@ -61,7 +61,7 @@ export async function resolvePlaybackSource(path: string, expectedSize = 0): Pro
   let local: string | null | undefined = null;
   if (seams.findLocalCopy) {
     try {
-      local = await seams.findLocalCopy(path, expectedSize);
+      local = (await seams.findLocalCopy(path, expectedSize)) as string | null | undefined;
     } catch {
       local = null;
     }

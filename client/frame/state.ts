@@ -167,6 +167,19 @@ export interface AppState {
   subtitleAudioTrackIndex: number | null;
 }
 
+/** The library filters a page starts with. */
+export function initialFilters(): AppState['filters'] {
+  return {
+    sort: 'date-desc',
+    hideWatched: false,
+    search: '',
+    genre: '',
+    morvelMode: false,
+    showWaiting: false,
+    showDeleted: true,
+  };
+}
+
 function hasAndroidShell(w: Window & typeof globalThis): boolean {
   const cap = (w as unknown as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
   return !!cap && typeof cap.isNativePlatform === 'function' && cap.isNativePlatform();
@@ -218,15 +231,7 @@ export function createAppState(w: Window & typeof globalThis = globalThis as Win
     downloadedFilePath: null,
 
     libraryCache: { movies: null, series: null, anime: null, lastUpdated: {} },
-    filters: {
-      sort: 'date-desc',
-      hideWatched: false,
-      search: '',
-      genre: '',
-      morvelMode: false,
-      showWaiting: false,
-      showDeleted: true,
-    },
+    filters: initialFilters(),
     jellyseerr: {
       category: 'trending',
       itemsCache: {},

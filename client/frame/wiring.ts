@@ -154,7 +154,9 @@ export function setupEventListeners(): void {
   byId('btn-admin-services-refresh')?.addEventListener('click', areaHandler('loadAdminServices'));
   byId('btn-admin-restart')?.addEventListener('click', areaHandler('restartServer'));
 
-  // Page-wide
+  // Page-wide: the zen slide keys are heard before the page's own elements.
+  document.addEventListener('keydown', (ev) => void callArea('handleZenArrowKeys', ev), true);
+  window.addEventListener('resize', () => void callArea('refitZenTriviaText'));
   document.addEventListener('pointermove', trackHeaderPointer, { passive: true });
 
   // Window buttons and close questions last, and only inside the desktop host.

@@ -24,14 +24,7 @@ export async function startPageRig(
   await build({ root: join(REPO_ROOT, 'client'), logLevel: 'silent', build: { outDir: distDir, emptyOutDir: true } });
   process.env.VEXLO_DIST_DIR = distDir;
   const svc = await startService(opts.service);
-  const args = ['--no-first-run', '--no-default-browser-check', '--disable-background-networking', '--disable-sync'];
-  if (process.getuid?.() === 0) args.push('--no-sandbox', '--test-type');
-  const browser = await puppeteer.launch({
-    executablePath: CHROMIUM,
-    headless: true,
-    args,
-    defaultViewport: opts.viewport ?? { width: 1200, height: 920 },
-  });
+  const browser = await launchPageBrowser(opts.viewport);
   return {
     svc,
     browser,
@@ -43,6 +36,13 @@ export async function startPageRig(
       rmSync(distDir, { recursive: true, force: true });
     },
   };
+}
+
+/** Headless Chromium with quiet flags (and the flags root needs). */
+export async function launchPageBrowser(viewport = { width: 1200, height: 920 }): Promise<Browser> {
+  const args = ['--no-first-run', '--no-default-browser-check', '--disable-background-networking', '--disable-sync'];
+  if (process.getuid?.() === 0) args.push('--no-sandbox', '--test-type');
+  return puppeteer.launch({ executablePath: CHROMIUM, headless: true, args, defaultViewport: viewport });
 }
 
 /** Polls `fn` every 50 ms until it answers something truthy. */
