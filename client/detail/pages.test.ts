@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { state } from '../frame/state.ts';
+import { provideSeams, seams } from '../frame/seams.ts';
 import { installClock, restoreClock } from '../frame/clock.ts';
 import { renderMovieDetail } from './movie.ts';
 import { renderSeriesDetail, EPISODE_LIST_TIMEOUT_MS } from './series.ts';
@@ -70,6 +71,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  for (const k of Object.keys(seams)) delete (seams as Record<string, unknown>)[k];
   vi.restoreAllMocks();
   restoreClock();
   vi.unstubAllGlobals();
@@ -208,6 +210,34 @@ describe('film page', () => {
     expect(btn.classList.contains('reload-glow')).toBe(true);
   });
 
+  it('a catalog film: no tabs, no library look-ups, the request button asks the catalog', async () => {
+    const requestCatalogMovie = vi.fn();
+    provideSeams({ requestCatalogMovie } as never);
+    const item = {
+      id: 77,
+      tmdbId: 77,
+      title: 'Katalog',
+      isRequest: true,
+      status: 'Released',
+      genres: ['Dram'],
+      jellyseerrData: { mediaInfo: null },
+    };
+    await renderMovieDetail(item);
+    await flush();
+    expect(content().querySelector('.modal-tabs')!.classList.contains('hidden')).toBe(true);
+    expect(requested.filter((p) => /\/api\/(library\/movie|metadata\/movie|letterboxd)\//.test(p))).toEqual([]);
+    expect(document.getElementById('floating-play-btn')!.classList.contains('hidden')).toBe(true);
+    const btn = document.getElementById('btn-detail-request') as HTMLButtonElement;
+    expect(btn.title).toBe('ISTEK GONDER');
+    expect(btn.classList.contains('blue-glow')).toBe(true);
+    btn.click();
+    expect(requestCatalogMovie).toHaveBeenCalledWith(77, btn);
+    // The next page, a playable film, hides the button and shows play.
+    await renderMovieDetail({ ...filmB, director: 'x', festivals: [] });
+    expect(document.getElementById('btn-detail-request')!.classList.contains('hidden')).toBe(true);
+    expect(document.getElementById('floating-play-btn')!.classList.contains('hidden')).toBe(false);
+  });
+
   it('stats:update redraws the open film only', async () => {
     await renderMovieDetail({ ...filmB, director: 'x', festivals: [] });
     handleStatsUpdate({ mediaKey: '/m/other.mkv', stats: { watched: true } });
@@ -318,6 +348,35 @@ describe('series page', () => {
     expect(tab('comments').classList.contains('disabled')).toBe(true);
     expect(tab('trivia').classList.contains('disabled')).toBe(false);
     expect(state.mediaInfoBackTarget).toBe('series-detail');
+  });
+
+  it('a catalog series shows its information with catalog credits and no episodes', async () => {
+    const item = {
+      id: 9,
+      tmdbId: 9,
+      title: 'Katalog Dizi',
+      isRequest: true,
+      imdbId: 'tt0000009',
+      genres: [],
+      jellyseerrData: {
+        credits: {
+          cast: [
+            { name: 'Sona', order: 0 },
+            { name: 'Önce', order: 1 },
+          ],
+          crew: [{ name: 'Yaratan', job: 'Creator' }],
+        },
+      },
+    };
+    await renderSeriesDetail(item, 'series');
+    await flush();
+    const c = content();
+    expect(c.querySelector('.modal-tabs')!.classList.contains('hidden')).toBe(true);
+    expect(c.querySelector('#tab-content-info')!.classList.contains('hidden')).toBe(false);
+    expect(c.querySelector('#tab-content-episodes')!.classList.contains('hidden')).toBe(true);
+    expect([...c.querySelectorAll('.cast-row .cast-name')].map((e) => e.textContent)).toEqual(['Önce', 'Sona']);
+    expect(c.querySelector('#director-placeholder')!.textContent).toContain('Yaratan');
+    expect(requested.filter((p) => /episodes|letterboxd|credits/.test(p))).toEqual([]);
   });
 
   it('an episode list that never answers ends in the empty state', async () => {
