@@ -11,7 +11,12 @@ import { setHostHooks, userDataPath } from './hostApi.ts';
 import { childGoneLine, DEBUG_LOG, installCrashHooks, logSink, logToFile, pageGoneLine, setupLogging } from './log.ts';
 import { createWindow, initMainWindow, mainWindow, toggleDevTools } from './mainWindow.ts';
 import type { HostWindow, Platform } from './platform/index.ts';
+import * as discordRpc from './discordRpc.ts';
+import { registerP2pChannels } from './p2pProxy/index.ts';
+import { cleanupStaging } from './patchUpdater/cleanupStaging.ts';
+import { registerPlayerChannels } from './player/index.ts';
 import * as ps5Remote from './ps5Remote.ts';
+import { initUpdater } from './updater/host.ts';
 import { initVoiceWindow, type VoiceWindowModule } from './voiceWindow.ts';
 
 export const FIRST_RUN_MARKER = 'first-run-complete.flag';
@@ -119,6 +124,13 @@ export function requestQuit(code = 0): void {
   void platform?.app.quit(code);
 }
 
+let discordRegistered = false;
+function registerDiscordChannelsOnce(): void {
+  if (discordRegistered) return;
+  discordRegistered = true;
+  discordRpc.registerDiscordChannels();
+}
+
 function onWillQuit(): void {
   try {
     voice?.stopPtt();
@@ -126,7 +138,9 @@ function onWillQuit(): void {
   try {
     platform?.globalShortcut.unregisterAll();
   } catch {}
-  // The Discord presence client is destroyed here once its module is wired in.
+  try {
+    discordRpc.destroy();
+  } catch {}
   void ps5Remote.stop().catch(() => {});
 }
 
@@ -188,6 +202,10 @@ export async function startHost(p: Platform, o: StartOptions = {}): Promise<void
     onRendererReady: () => void closeStartupWindow(),
   });
   initDownloads(DEFAULT_SETTINGS.downloadPath);
+  registerPlayerChannels();
+  registerDiscordChannelsOnce();
+  registerP2pChannels();
+  initUpdater(p, { iconPath: getAppIconPath() });
   initMainWindow({
     platform: p,
     pageUrl: isDevelopment ? devPageUrl : `${p.appOrigin}/index.html`,
@@ -221,6 +239,7 @@ export async function startHost(p: Platform, o: StartOptions = {}): Promise<void
   });
 
   await p.app.whenReady();
+  await cleanupStaging(logToFile).catch(() => {});
   p.app.on('activate', () => {
     if (p.getAllWindows().length === 0) void showStartup();
   });

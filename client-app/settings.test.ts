@@ -37,12 +37,11 @@ describe('HostSettings', () => {
     });
   });
 
-  it('follows the XDG download folder and MPV_PATH', () => {
+  it('follows the XDG download folder', () => {
     const home = mkdtempSync(join(tmpdir(), 'vexlo-set-'));
     writeFileSync(join(home, 'user-dirs.dirs'), 'XDG_DOWNLOAD_DIR="$HOME/İndirilenler"\n');
-    const s = buildHostSettings({ HOME: home, XDG_CONFIG_HOME: home, MPV_PATH: '/opt/mpv' });
+    const s = buildHostSettings({ HOME: home, XDG_CONFIG_HOME: home }, { mpvPath: 'mpv' });
     expect(s.downloadPath).toBe(join(home, 'İndirilenler', 'Reelmoot'));
-    expect(s.mpvPath).toBe('/opt/mpv');
   });
 
   it('reads .env with the environment winning', () => {

@@ -1,11 +1,11 @@
 // HostSettings: built once while the host loads, after .env has been read (a variable already in the
 // environment keeps its value); never changed and never written. updatePublicKey is kept apart and is never
 // part of what a page receives.
-import { accessSync, constants } from 'node:fs';
 import { homedir } from 'node:os';
-import { delimiter, join } from 'node:path';
+import { join } from 'node:path';
 import { config as loadDotEnv } from 'dotenv';
 import type { HostSettings } from '../common/types.ts';
+import { getMpvPath } from './player/paths.ts';
 import { downloadsFolder } from './platform/system.ts';
 
 export const DEFAULT_SERVER_URL = 'https://watch.vexlo.app';
@@ -20,20 +20,6 @@ export function readDotEnv(cwd: string = process.cwd()): void {
   loadDotEnv({ path: join(cwd, '.env'), override: false, quiet: true } as Parameters<typeof loadDotEnv>[0]);
 }
 
-/** The player program: MPV_PATH, else mpv found on PATH, else the bare name (the launch then reports it). */
-export function findMpv(env: NodeJS.ProcessEnv): string {
-  if (env.MPV_PATH) return env.MPV_PATH;
-  const name = process.platform === 'win32' ? 'mpv.exe' : 'mpv';
-  for (const dir of (env.PATH ?? '').split(delimiter)) {
-    if (!dir) continue;
-    try {
-      accessSync(join(dir, name), constants.X_OK);
-      return join(dir, name);
-    } catch {}
-  }
-  return name;
-}
-
 export function buildHostSettings(
   env: NodeJS.ProcessEnv,
   o: { downloads?: string; mpvPath?: string } = {},
@@ -44,7 +30,7 @@ export function buildHostSettings(
   return {
     serverUrl,
     downloadPath: join(o.downloads ?? downloadsFolder({ ...env, HOME: env.HOME || homedir() }), 'Reelmoot'),
-    mpvPath: o.mpvPath ?? findMpv(env),
+    mpvPath: o.mpvPath ?? getMpvPath(),
     updateUrl: env.UPDATE_URL || DEFAULT_UPDATE_URL,
   };
 }
