@@ -72,6 +72,11 @@ export interface ServiceContext {
   /** True when the answer `what` (an event name whose ack is due, or 'pong') must not be sent on `socket`. */
   isWithheld(socket: Socket, what: string, payload?: unknown): boolean;
   /**
+   * Sends an answer through the withhold switch: at once, `withhold.delayMs` late, or never. Acks pass it
+   * centrally; modules use it for answers that are events (e.g. `pong`).
+   */
+  answer(socket: Socket, what: string, send: () => void, payload?: unknown): void;
+  /**
    * Resolves a path from a request (absolute, or relative to the media folder) with realpath; it must lie
    * inside one of `roots` (default: the media and subtitle folders).
    */
@@ -86,6 +91,8 @@ export interface Withhold {
   pongs: boolean;
   /** Only for connections of this user (the member's user name, or the name a `room:join` carries). */
   username?: string;
+  /** Send the held-back answers this many ms late instead of never (late acks and pongs). */
+  delayMs?: number;
 }
 
 /** Where a path from a request landed: inside an allowed folder, or refused with a status. */

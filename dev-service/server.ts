@@ -141,6 +141,12 @@ export async function startDevService(opts: DevServiceOptions = {}): Promise<Dev
         (payload && typeof payload === 'object' ? (payload as { username?: unknown }).username : undefined);
       return typeof name === 'string' && name.toLowerCase() === w.username.toLowerCase();
     },
+    answer: (socket, what, send, payload) => {
+      if (!ctx.isWithheld(socket, what, payload)) return send();
+      const delay = ctx.withhold.delayMs ?? 0;
+      ctx.record({ kind: 'ack', name: what, from: socket.id, data: delay > 0 ? `delayed ${delay} ms` : 'withheld' });
+      if (delay > 0) setTimeout(() => socket.connected && send(), delay);
+    },
     resolvePath: (p, roots) => resolveAllowed(p, roots ?? [ctx.mediaDir, ctx.subtitleDir]),
   };
 
@@ -239,11 +245,16 @@ export async function startDevService(opts: DevServiceOptions = {}): Promise<Dev
       const last = packet.length - 1;
       const ack = packet[last];
       if (last > 0 && typeof ack === 'function') {
-        const withheld = ctx.isWithheld(socket, name, payload);
-        packet[last] = (...answer: unknown[]) => {
-          ctx.record({ kind: 'ack', name, from: socket.id, data: withheld ? 'withheld' : redact(answer[0]) });
-          if (!withheld) (ack as (...a: unknown[]) => void)(...answer);
-        };
+        packet[last] = (...answer: unknown[]) =>
+          ctx.answer(
+            socket,
+            name,
+            () => {
+              ctx.record({ kind: 'ack', name, from: socket.id, data: redact(answer[0]) });
+              (ack as (...a: unknown[]) => void)(...answer);
+            },
+            payload,
+          );
       }
       next();
     });

@@ -114,6 +114,17 @@ describe('event channel controls', () => {
     });
   });
 
+  it('sends withheld answers late when asked to', async () => {
+    const a = await member('alice');
+    await svc.withhold({ acks: ['room:join'], pongs: true, delayMs: 600 });
+    const t0 = Date.now();
+    const late = a.timeout(5000).emitWithAck('room:join', { username: 'alice', password: DEMO_PASSWORDS.alice });
+    a.emit('ping', 7);
+    expect(await next(a, 'pong')).toBe(7);
+    expect(await late).toMatchObject({ success: true });
+    expect(Date.now() - t0).toBeGreaterThanOrEqual(550);
+  });
+
   it('withholds only for one user when named', async () => {
     const a = await member('alice');
     const b = await member('bob');

@@ -72,14 +72,17 @@ export function register(ctx: ServiceContext): void {
     ctx.sendJson(r.res, 200, { ok: true, dropped: all.length });
   });
 
-  // {acks?: string[] | '*', pongs?: boolean, username?: string}: replaces the current setting.
+  // {acks?: string[] | '*', pongs?: boolean, username?: string, delayMs?: number}: replaces the current
+  // setting. With delayMs the answers come that late instead of never.
   ctx.control('withhold', async (r) => {
     const b = await bodyOf(r);
     const acks = b.acks === '*' ? '*' : Array.isArray(b.acks) ? b.acks.map(String) : [];
+    const delayMs = Number(b.delayMs);
     ctx.withhold = {
       acks,
       pongs: b.pongs === true,
       ...(typeof b.username === 'string' && b.username ? { username: b.username } : {}),
+      ...(Number.isFinite(delayMs) && delayMs > 0 ? { delayMs } : {}),
     };
     ctx.sendJson(r.res, 200, { ok: true, withhold: ctx.withhold });
   });

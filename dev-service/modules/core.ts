@@ -254,7 +254,7 @@ export function register(ctx: ServiceContext): void {
     });
 
     socket.on('ping', (time: unknown) => {
-      if (!ctx.isWithheld(socket, 'pong')) socket.emit('pong', time);
+      ctx.answer(socket, 'pong', () => socket.emit('pong', time));
     });
 
     socket.on('ping:report', (latency: unknown) => {

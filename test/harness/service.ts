@@ -47,9 +47,10 @@ export interface TestService extends DevService {
   drop(who: { memberId?: string; username?: string; mode?: 'transport' | 'server' }): Promise<void>;
   /**
    * Withholds the acks of the named events ('*' = all) and/or every pong, until `release()`; with
-   * `username`, only on that user's connections. Replaces the previous setting.
+   * `username`, only on that user's connections; with `delayMs`, sends them that late instead of never.
+   * Replaces the previous setting.
    */
-  withhold(w: { acks?: string[] | '*'; pongs?: boolean; username?: string }): Promise<void>;
+  withhold(w: { acks?: string[] | '*'; pongs?: boolean; username?: string; delayMs?: number }): Promise<void>;
   release(): Promise<void>;
   /** Drops every connection, as a service restart does; new connections are refused for `downMs`. */
   restart(downMs?: number): Promise<void>;
