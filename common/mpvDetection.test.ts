@@ -3,6 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   createDetectionState,
+  finishSeek,
   handlePlayerEvent,
   handlePropertyChange,
   markSyncPause,
@@ -13,6 +14,7 @@ import {
   readStatusLine,
   resetForConnection,
   resetForNewFile,
+  seekAwaitingLanding,
   setSuppression,
   updateCacheSpeedFromState,
   type DetectionState,
@@ -25,7 +27,8 @@ type Step =
   | { at: number; roomSeek: number }
   | { at: number; mute: number }
   | { at: number; nextFile: true }
-  | { at: number; event: string };
+  | { at: number; event: string }
+  | { at: number; landingWait: true };
 
 function run(steps: Step[], init: (st: DetectionState) => void = () => {}) {
   const st = createDetectionState();
@@ -47,7 +50,9 @@ function run(steps: Step[], init: (st: DetectionState) => void = () => {}) {
     else if ('roomSeek' in s) markSyncSeek(st, s.roomSeek, now);
     else if ('mute' in s) setSuppression(st, s.mute, now);
     else if ('event' in s) handlePlayerEvent(st, s.event, false);
-    else {
+    else if ('landingWait' in s) {
+      if (seekAwaitingLanding(st)) finishSeek(st, st.lastSyncedTime, now, sink);
+    } else {
       resetForNewFile(st);
       muteForNextFile(st, now);
     }
@@ -154,6 +159,20 @@ describe('own-versus-room detection', () => {
         ...seek035(T0 + 6200, 40),
       ],
       ['seek@40.007'],
+    ],
+    [
+      'a paused seek that lands where the position jumped sends no further report: the wait ends it',
+      [
+        { at: T0, prop: 'pause', data: true },
+        { at: T0 + 10, prop: 'time-pos', data: 5 },
+        { at: T0 + 20, roomSeek: 10 },
+        ...seek035(T0 + 21, 10).slice(0, 5),
+        { at: T0 + 300, landingWait: true },
+        ...seek035(T0 + 6500, 40).slice(0, 5),
+        { at: T0 + 6800, landingWait: true },
+        { at: T0 + 6900, prop: 'time-pos', data: 40.04 },
+      ],
+      ['seek@40'],
     ],
     [
       'mpv 0.35 order: dragging the bar (seeks chained before their restart) is one seek',

@@ -214,20 +214,7 @@ export function handlePropertyChange(
     }
     case 'time-pos': {
       if (!isNum(data)) return;
-      if (!st.wasSeekingBefore && !st.seekInProgress && st.pendingSeekTime !== null) {
-        if (st.expectedSeekTime !== null && now - st.expectedSeekAt < ECHO_EXPIRY_MS) {
-          sink.log(
-            `[MPV Sync] Ignoring seek echo: landed at ${data.toFixed(2)}s (target: ${st.expectedSeekTime.toFixed(2)}s)`,
-          );
-          st.expectedSeekTime = null;
-        } else if (now < st.suppressLocalEventsUntil) {
-          sink.log('[MPV Sync] Local seek event suppressed (join sync in progress)');
-        } else if (Math.abs(data - st.pendingSeekTime) > MIN_REPORTED_SEEK_SECS) {
-          sink.log(`[MPV Sync] Seek detected: ${st.pendingSeekTime.toFixed(2)}s -> ${data.toFixed(2)}s`);
-          sink.sync({ type: 'seek', time: data, timestamp: now });
-        }
-        st.pendingSeekTime = null;
-      }
+      if (seekAwaitingLanding(st)) finishSeek(st, data, now, sink);
       st.lastSyncedTime = data;
       limitedPositionReport(st, now, sink, data);
       return;
@@ -248,6 +235,32 @@ export function handlePropertyChange(
       return;
     }
   }
+}
+
+/** A seek has ended in the player and waits for the position it landed on. */
+export function seekAwaitingLanding(st: DetectionState): boolean {
+  return !st.wasSeekingBefore && !st.seekInProgress && st.pendingSeekTime !== null;
+}
+
+/**
+ * Ends the pending seek at `landed`: the room's echo, muted, too short, or the user's own. Called with the
+ * first position after the seek, or by the host when the player reports none (a paused player that landed
+ * exactly where its position already jumped to sends no further change).
+ */
+export function finishSeek(st: DetectionState, landed: number, now: number, sink: DetectionSink): void {
+  if (st.pendingSeekTime === null) return;
+  if (st.expectedSeekTime !== null && now - st.expectedSeekAt < ECHO_EXPIRY_MS) {
+    sink.log(
+      `[MPV Sync] Ignoring seek echo: landed at ${landed.toFixed(2)}s (target: ${st.expectedSeekTime.toFixed(2)}s)`,
+    );
+    st.expectedSeekTime = null;
+  } else if (now < st.suppressLocalEventsUntil) {
+    sink.log('[MPV Sync] Local seek event suppressed (join sync in progress)');
+  } else if (Math.abs(landed - st.pendingSeekTime) > MIN_REPORTED_SEEK_SECS) {
+    sink.log(`[MPV Sync] Seek detected: ${st.pendingSeekTime.toFixed(2)}s -> ${landed.toFixed(2)}s`);
+    sink.sync({ type: 'seek', time: landed, timestamp: now });
+  }
+  st.pendingSeekTime = null;
 }
 
 function firstField(rec: Record<string, unknown>, names: readonly string[]): unknown {

@@ -1,12 +1,14 @@
 // Host side of the own-versus-room detection: feeds the player's reports into the state machine and carries
 // out the room's and the page's play, pause and seek commands.
 import {
+  finishSeek,
   handlePlayerEvent,
   handlePropertyChange,
   markSyncPause,
   markSyncPlay,
   markSyncSeek,
   readStatusLine,
+  seekAwaitingLanding,
   setSuppression,
   updateCacheSpeedFromState,
   type DetectionSink,
@@ -27,10 +29,25 @@ const sink: DetectionSink = {
   },
 };
 
+/** How long an ended seek waits for its landing position before the last known one is taken. */
+export const SEEK_LANDING_WAIT_MS = 250;
+let landingTimer: NodeJS.Timeout | null = null;
+
 export function handleMPVPropertyChange(msg: { name?: unknown; data?: unknown }): void {
   if (typeof msg.name !== 'string') return;
   const gate = msg.name === 'time-pos' || msg.name === 'duration' || msg.name === 'seeking';
   handlePropertyChange(det, msg.name, msg.data, Date.now(), gate && isMpvAwaitingFileLoad(), sink);
+  if (msg.name === 'seeking' && seekAwaitingLanding(det)) {
+    // A paused player may land exactly on the position it already reported and then send nothing more.
+    if (landingTimer) clearTimeout(landingTimer);
+    const pending = det.pendingSeekTime;
+    landingTimer = setTimeout(() => {
+      landingTimer = null;
+      if (seekAwaitingLanding(det) && det.pendingSeekTime === pending && !isMpvAwaitingFileLoad())
+        finishSeek(det, det.lastSyncedTime, Date.now(), sink);
+    }, SEEK_LANDING_WAIT_MS);
+    landingTimer.unref?.();
+  }
 }
 
 /** The player's `seek` and `playback-restart` events (where a seek begins and ends). */

@@ -107,6 +107,15 @@ export function realMpvSuite(mode: { vo: string; ao: string }): void {
     u.close();
   });
 
+  it('the pause at the end of the file (keep-open) is not reported', async () => {
+    const D = await import('./detection.ts');
+    const before = rig.of('mpv:sync').length;
+    await D.syncSeek(57.5);
+    await D.syncPlay();
+    await waitFor(() => rig.logs.includes('[MPV Sync] EOF pause ignored (keep-open, not a user action)'), 15000, 'EOF');
+    expect(rig.of('mpv:sync')).toHaveLength(before);
+  });
+
   it('carries on-screen text, script messages both ways and the show-app request', async () => {
     const { showText, scriptMessage } = await import('./osd.ts');
     await showText('⏸ Ayşe duraklattı', 1500);
@@ -128,6 +137,7 @@ export function realMpvSuite(mode: { vo: string; ao: string }): void {
 
   it('opens the next file in the same process', async () => {
     const pid = P.player.mpvProcess!.pid;
+    const syncsBefore = rig.of('mpv:sync').length;
     const ep = svc.media!.series.episodes[1]!;
     const { loadNext } = await import('./nextFile.ts');
     await expect(loadNext(ep, 'Dizi — S1E2 · Bölüm')).resolves.toEqual({
@@ -135,6 +145,9 @@ export function realMpvSuite(mode: { vo: string; ao: string }): void {
     });
     await waitFor(() => rig.logs.includes('[MPV] Yeni dosya yüklendi (aynı pencere)'), 10000, 'file-loaded');
     expect(P.player.mpvProcess!.pid).toBe(pid);
+    // It stood paused at the end of the previous file; the next one plays, and that play is not reported.
+    await waitFor(async () => (await P.sendMPVCommandWithResponse(['get_property', 'pause'])).data === false, 5000);
+    expect(rig.of('mpv:sync')).toHaveLength(syncsBefore);
     expect((await P.sendMPVCommandWithResponse(['get_property', 'path'])).data).toBe(ep);
     expect((await P.sendMPVCommandWithResponse(['get_property', 'media-title'])).data).toBe('Dizi — S1E2 · Bölüm');
     await waitFor(() => rig.of('mpv:loading').some((r) => r.done), 5000, 'loading report done');
