@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { execFileSync, spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { execFileSync, spawn, spawnSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -76,5 +76,17 @@ describe('media fixtures', () => {
     expect(statSync(f.movie).mtimeMs).toBe(before);
     const leftovers = execFileSync('find', [dir, '-name', '*.tmp-*', '-o', '-name', '*.lock'], { encoding: 'utf8' });
     expect(leftovers).toBe('');
+  });
+
+  it('takes over from a generator that died, and removes what it left', async () => {
+    const dead = spawnSync('true').pid!; // a pid that has exited
+    const dir2 = join(dir, 'second');
+    mkdirSync(join(dir2, 'sounds'), { recursive: true });
+    const target = join(dir2, MEDIA_FILES.sounds[0]);
+    writeFileSync(`${target}.lock`, String(dead));
+    writeFileSync(`${target}.tmp-${dead}-abc`, 'half');
+    const f = await ensureMediaFixtures(dir2);
+    expect(probe(f.sounds[0]!).streams).toEqual(['audio:mp3:']);
+    expect(readdirSync(join(dir2, 'sounds')).sort()).toEqual(['ready1.mp3', 'ready2.mp3', 'ready3.mp3']);
   });
 });

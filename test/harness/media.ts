@@ -3,8 +3,8 @@
 // temporary name and renamed, and a per-file lock keeps parallel test workers from doing the same work twice.
 import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, realpathSync, statSync } from 'node:fs';
-import { mkdir, rename, rm, rmdir, stat, writeFile } from 'node:fs/promises';
-import { dirname, join, relative, resolve } from 'node:path';
+import { mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { basename, dirname, join, relative, resolve } from 'node:path';
 import { defaultMediaDir } from '../../dev-service/paths.ts';
 
 export { defaultMediaDir };
@@ -128,6 +128,36 @@ function runFfmpeg(args: string[]): Promise<void> {
 const LOCK_STALE_MS = 180_000;
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (e) {
+    return (e as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/** A lock file holding its owner's pid: stale when that process is gone or after LOCK_STALE_MS. */
+async function lockIsStale(lock: string): Promise<boolean> {
+  try {
+    const [info, text] = await Promise.all([stat(lock), readFile(lock, 'utf8')]);
+    const pid = Number(text);
+    return Date.now() - info.mtimeMs > LOCK_STALE_MS || (Number.isInteger(pid) && pid > 0 && !alive(pid));
+  } catch {
+    return false; // gone meanwhile: try again
+  }
+}
+
+/** Removes temporary files that a generator which died left beside `target`. */
+async function removeOrphans(target: string): Promise<void> {
+  const prefix = `${basename(target)}.tmp-`;
+  const names = await readdir(dirname(target)).catch(() => [] as string[]);
+  for (const n of names) {
+    const pid = Number(n.slice(prefix.length).split('-')[0]);
+    if (n.startsWith(prefix) && pid > 0 && !alive(pid)) await rm(join(dirname(target), n), { force: true });
+  }
+}
+
 /**
  * Makes `target` with `make(tmpPath)` unless it already exists. Another process making the same file
  * holds `<target>.lock`; wait for its result instead of doing the work twice.
@@ -138,16 +168,12 @@ async function produce(target: string, make: (tmp: string) => Promise<void>): Pr
   const lock = `${target}.lock`;
   for (;;) {
     try {
-      await mkdir(lock);
+      await writeFile(lock, String(process.pid), { flag: 'wx' });
       break;
     } catch (e) {
       if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
-      const age = await stat(lock).then(
-        (s) => Date.now() - s.mtimeMs,
-        () => 0,
-      );
-      if (age > LOCK_STALE_MS) {
-        await rmdir(lock).catch(() => {});
+      if (await lockIsStale(lock)) {
+        await rm(lock, { force: true });
         continue;
       }
       await sleep(150);
@@ -156,13 +182,14 @@ async function produce(target: string, make: (tmp: string) => Promise<void>): Pr
   }
   const tmp = `${target}.tmp-${process.pid}-${Math.random().toString(36).slice(2)}`;
   try {
+    await removeOrphans(target);
     if (!existsSync(target)) {
       await make(tmp);
       await rename(tmp, target);
     }
   } finally {
     await rm(tmp, { force: true });
-    await rmdir(lock).catch(() => {});
+    await rm(lock, { force: true });
   }
 }
 
