@@ -241,6 +241,12 @@ describe('failure texts', () => {
     await expect(launchMpv(film, '')).rejects.toThrow(
       /^MPV bulunamadı\. Lütfen mpv kurun \(örn\. CachyOS\/Arch: sudo pacman -S mpv\)\.$/,
     );
+    const notProgram = join(rig.dir, 'not-a-program');
+    writeFileSync(notProgram, 'text', { mode: 0o644 });
+    configurePlayer({ mpvPath: () => notProgram });
+    await expect(launchMpv(film, '')).rejects.toThrow(/EACCES/);
+    expect(rig.logs.some((l) => l.startsWith('[MPV] Error: ') && l.includes('EACCES'))).toBe(true);
+    expect(player.mpvProcess).toBe(null);
     configurePlayer({ mpvPath: () => FAKE_MPV });
     await expect(launchMpv('http://localhost:9/api/stream?path=/no/such/file.mkv', '')).rejects.toThrow(
       /^Medya dosyası bulunamadı\. Sunucu dosyaya erişemiyor\.$/,

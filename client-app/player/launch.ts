@@ -213,8 +213,9 @@ export async function launchMpv(source: unknown, title?: unknown): Promise<Launc
 
   const exited = new Promise<void>((resolve) => proc.once('exit', () => resolve()));
   const closed = new Promise<void>((resolve) => proc.once('close', () => resolve()));
+  // Kept for the process's whole life: an 'error' event without a listener would end the host.
   const startFailed = new Promise<Error>((resolve) =>
-    proc.once('error', (err) => {
+    proc.on('error', (err) => {
       log(`[MPV] Error: ${errorText(err)}`);
       resolve(err);
     }),
