@@ -3,6 +3,7 @@
 // storage stays the same across starts and no port on the machine grants host powers.
 import { readFile, realpath } from 'node:fs/promises';
 import { extname, join, sep } from 'node:path';
+import { addressesFromEnv, addressesMetaTag } from '../../../common/addresses.ts';
 
 export const APP_ORIGIN = 'http://app.vexlo-lumora.localhost:444';
 
@@ -54,9 +55,22 @@ function notFound(): PageResponse {
 export async function servePage(roots: readonly string[], address: string): Promise<PageResponse> {
   for (const root of roots) {
     const r = await serveFrom(root, address);
-    if (r.status !== 404) return r;
+    if (r.status !== 404) return withAddressSettings(r);
   }
   return notFound();
+}
+
+/**
+ * When the host is given address settings (VEXLO_DEFAULT_SERVER_URL and the others of common/addresses.ts),
+ * its HTML pages learn them from a meta element; a page address or page storage never can.
+ */
+function withAddressSettings(r: PageResponse): PageResponse {
+  const type = r.headers.find((h) => h.name === 'Content-Type')?.value ?? '';
+  if (r.status !== 200 || !type.startsWith('text/html')) return r;
+  if (Object.keys(addressesFromEnv(process.env)).length === 0) return r;
+  const html = r.body.toString('utf8');
+  if (!html.includes('<head>') || html.includes('name="vexlo-addresses"')) return r;
+  return { ...r, body: Buffer.from(html.replace('<head>', `<head>\n    ${addressesMetaTag({})}`)) };
 }
 
 async function serveFrom(root: string, address: string): Promise<PageResponse> {
