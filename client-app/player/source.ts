@@ -1,6 +1,6 @@
 // Which source the player opens: a local file, a loopback stream played as its file, the service stream
 // through the chunk proxy, or the address itself.
-import { existsSync, realpathSync, statSync } from 'node:fs';
+import { existsSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { sendToMain, userDataPath } from '../hostApi.ts';
 import { errorText, log, player } from './state.ts';
@@ -25,7 +25,7 @@ export function isHttpAddress(source: string): boolean {
 export function localMediaPath(p: string): string | null {
   if (!p || p.includes('\0')) return null;
   try {
-    const abs = realpathSync(resolve(p));
+    const abs = resolve(p);
     return statSync(abs).isFile() ? abs : null;
   } catch {
     return null;
