@@ -1,7 +1,7 @@
 // The download folder as the page sees it: its path (created when missing), its listing and deleting an item
 // in it. Every path from the page is made absolute, resolved with realpath and must lie inside the folder.
 import { mkdir, readdir, realpath, rm, stat } from 'node:fs/promises';
-import { extname, isAbsolute, join, resolve, sep } from 'node:path';
+import { basename, extname, isAbsolute, join, resolve, sep } from 'node:path';
 import type { AckResult, DownloadedFileEntry } from '../common/types.ts';
 import { registerRequest } from './hostApi.ts';
 
@@ -19,39 +19,39 @@ export async function getDownloadPath(): Promise<string> {
   return folder;
 }
 
+/** The real path of `p`; for a path that does not exist yet, the real path of its nearest existing parent
+ * with the missing parts added back. */
+async function realish(p: string): Promise<string> {
+  const missing: string[] = [];
+  let cur = resolve(p);
+  for (;;) {
+    try {
+      return join(await realpath(cur), ...missing.reverse());
+    } catch {
+      const up = resolve(cur, '..');
+      if (up === cur) return resolve(p);
+      missing.push(basename(cur));
+      cur = up;
+    }
+  }
+}
+
 /**
- * The real path of `p` when it (or, for a path that does not exist yet, its nearest existing parent) lies
- * inside the download folder, else null. Symbolic links are followed, so a link pointing outside is refused.
+ * The real path of `p` when it lies inside the download folder, else null. With `allowMissing`, a path that
+ * does not exist yet counts by where it would be created. Symbolic links are followed, so a link that points
+ * outside is refused.
  */
 export async function insideDownloads(p: unknown, allowMissing = false): Promise<string | null> {
   if (typeof p !== 'string' || !p || p.includes('\0') || !isAbsolute(p)) return null;
-  const abs = resolve(p);
-  let root: string;
+  const root = await realish(folder);
+  let real: string;
   try {
-    root = await realpath(folder);
-  } catch {
-    root = resolve(folder);
-  }
-  const inside = (x: string) => x === root || x.startsWith(root + sep);
-  try {
-    const real = await realpath(abs);
-    return inside(real) ? real : null;
+    real = await realpath(resolve(p));
   } catch {
     if (!allowMissing) return null;
+    real = await realish(p);
   }
-  // Not there yet: the lexical path must be inside, and so must its nearest existing parent.
-  const lexRoot = resolve(folder);
-  if (!(abs === lexRoot || abs.startsWith(lexRoot + sep))) return null;
-  let parent = abs;
-  for (;;) {
-    const up = resolve(parent, '..');
-    if (up === parent) return null;
-    parent = up;
-    try {
-      const real = await realpath(parent);
-      return inside(real) || real === root ? abs : null;
-    } catch {}
-  }
+  return real === root || real.startsWith(root + sep) ? real : null;
 }
 
 export async function listDownloads(): Promise<DownloadedFileEntry[]> {
