@@ -441,3 +441,131 @@ describe('ping watchdog and rejoin', () => {
     expect(s.named('chat:message')).toHaveLength(0);
   });
 });
+
+describe('connection errors and losses', () => {
+  it('thirty connection errors in 30 s give one status message and thirty bar updates', async () => {
+    await boot();
+    const s = sockets[0];
+    const bar = document.getElementById('connection-text')!;
+    const status = document.getElementById('status-bar')!;
+    const shown = new Set<string>();
+    for (let i = 0; i < 30; i++) {
+      for (const fn of s.handlers.get('connect_error') ?? []) fn({ message: `hata ${i}` });
+      expect(bar.textContent).toBe(`Bağlantı Hatası (${s.address}): hata ${i}`);
+      if (status.textContent) shown.add(status.textContent);
+      clock.advance(1000);
+    }
+    expect([...shown]).toEqual([`Bağlantı Hatası (${s.address}): hata 0`]);
+    clock.advance(1000);
+    for (const fn of s.handlers.get('connect_error') ?? []) fn({ message: 'sonra' });
+    expect(status.textContent).toContain('sonra');
+  });
+
+  it('a lost connection pauses a room playback once, and not a private one', async () => {
+    const syncPause = vi.fn(async () => {});
+    const f = await boot({
+      bridge: { getSettings: async () => ({ serverUrl: '' }), getDownloadPath: async () => '', mpv: { syncPause } },
+    });
+    const s = sockets[0];
+    s.serverConnect('s1');
+    Object.assign(f.state.state, { mpvActive: true, currentMedia: { title: 'Film', filePath: '/m/f.mkv' } });
+    const pauseNote = vi.fn();
+    f.seams.provideSeams({ showPauseIndicator: pauseNote });
+    s.serverDrop();
+    s.serverConnect('s2');
+    s.serverDrop();
+    expect(syncPause).toHaveBeenCalledOnce();
+    expect(pauseNote).toHaveBeenCalledWith('⚠️ Bağlantın koptu, film durduruldu. Yeniden bağlanılıyor...');
+    f.state.state.connectionLostPaused = false;
+    Object.assign(f.state.state, { privatePlayback: true, allowPersonalSync: false });
+    s.serverConnect('s3');
+    s.serverDrop();
+    expect(syncPause).toHaveBeenCalledOnce();
+  });
+});
+
+describe('speed test result', () => {
+  it('patches the own room entry and redraws; a zero speed shows no result', async () => {
+    const f = await boot();
+    const { showSpeedTestResult } = await import('./speedtest.ts');
+    const render = vi.fn();
+    f.seams.provideSeams({ renderRoomUsers: render });
+    f.state.state.user = { id: 's1', username: 'alice' };
+    f.state.state.room = {
+      id: 'main',
+      users: [
+        { id: 's1', username: 'alice' },
+        { id: 's2', username: 'bob' },
+      ],
+    };
+    showSpeedTestResult(1_048_576);
+    expect(document.getElementById('speed-test-result')!.textContent).toBe('Sonuç: 1.00 MB/s');
+    expect(f.state.state.room.users[0].speedTestSpeed).toBe(1_048_576);
+    expect(render).toHaveBeenCalledWith(f.state.state.room.users);
+    showSpeedTestResult(0);
+    expect(document.getElementById('speed-test-result')!.textContent).toBe('Sonuç: -');
+    expect(render).toHaveBeenCalledOnce();
+    f.state.state.room.users = [{ id: 's2', username: 'bob' }];
+    showSpeedTestResult(500);
+    expect(document.getElementById('speed-test-result')!.textContent).toBe('Sonuç: 500 B/s');
+    expect(render).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('settings page', () => {
+  it('"Ayarlar" toggles it, Escape closes it unless another modal is open', async () => {
+    await boot();
+    const page = document.getElementById('settings-modal')!;
+    const btn = document.getElementById('btn-settings')!;
+    btn.click();
+    await flush();
+    expect(page.classList.contains('hidden')).toBe(false);
+    expect(btn.classList.contains('active')).toBe(true);
+    document.getElementById('confirmation-modal')!.classList.remove('hidden');
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+    expect(page.classList.contains('hidden')).toBe(false);
+    document.getElementById('confirmation-modal')!.classList.add('hidden');
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+    await flush();
+    expect(page.classList.contains('hidden')).toBe(true);
+    expect(btn.classList.contains('active')).toBe(false);
+    btn.click();
+    (document.querySelector('.settings-close') as HTMLElement).click();
+    expect(page.classList.contains('hidden')).toBe(true);
+  });
+
+  it('the close questions follow the source of the close request', async () => {
+    let onClose: ((p: { source: string }) => void) | undefined;
+    const closePromptDone = vi.fn(async () => {});
+    const quit = vi.fn(async () => {});
+    await boot({
+      bridge: {
+        getSettings: async () => ({ serverUrl: '' }),
+        getDownloadPath: async () => '',
+        window: {
+          minimize: vi.fn(async () => {}),
+          maximize: vi.fn(async () => {}),
+          close: vi.fn(async () => {}),
+          quit,
+          closePromptDone,
+          onConfirmClose: (cb: (p: { source: string }) => void) => (onClose = cb),
+          setUiScale: async () => 1,
+        },
+      },
+    });
+    const shown = (id: string) => !document.getElementById(id)!.classList.contains('hidden');
+    onClose!({ source: 'system' });
+    expect(shown('close-confirm-overlay')).toBe(true);
+    onClose!({ source: 'titlebar' });
+    expect(shown('close-confirm-overlay')).toBe(false);
+    expect(closePromptDone).toHaveBeenCalledOnce();
+    expect(shown('close-confirm')).toBe(true);
+    expect(document.getElementById('connection-bar')!.classList.contains('closing')).toBe(true);
+    document.getElementById('close-confirm-no')!.click();
+    expect(shown('close-confirm')).toBe(false);
+    expect(closePromptDone).toHaveBeenCalledOnce();
+    onClose!({ source: 'system' });
+    document.getElementById('close-overlay-yes')!.click();
+    expect(quit).toHaveBeenCalledOnce();
+  });
+});
