@@ -47,6 +47,8 @@ export function makeRig(): Rig {
   const logDir = join(dir, 'fake-log');
   execFileSync('mkdir', ['-p', logDir, join(dir, 'data')]);
   process.env.VEXLO_USER_DATA = join(dir, 'data');
+  // The endpoint then lives in the rig's own data folder and goes away with it.
+  delete process.env.XDG_RUNTIME_DIR;
   const rig: Rig = {
     dir,
     logs: [],
