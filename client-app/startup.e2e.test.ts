@@ -1,6 +1,6 @@
 // The real host under X: start-up splash and first-run marker, the main window appearing only when its page
 // can be shown, and the host log, debug mirror and crash hooks.
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { release } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -10,6 +10,24 @@ import { geometry, wmState, xprops } from '../test/harness/x11.ts';
 const PAGES = join(REPO_ROOT, 'test', 'harness', 'pages');
 const SLOW_PAGES = join(REPO_ROOT, 'test', 'harness', 'pages-slow');
 const hosts: HostHandle[] = [];
+
+/** Processes below `root`, with their command lines. */
+function descendants(root: number): { pid: number; cmd: string }[] {
+  const info = new Map<number, { ppid: number; cmd: string }>();
+  for (const d of readdirSync('/proc').filter((x) => /^\d+$/.test(x))) {
+    try {
+      const stat = readFileSync(`/proc/${d}/stat`, 'utf8');
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      info.set(Number(d), { ppid, cmd: readFileSync(`/proc/${d}/cmdline`, 'utf8').replace(/\0/g, ' ') });
+    } catch {}
+  }
+  const below = (pid: number): boolean => {
+    for (let p = info.get(pid)?.ppid ?? 0, n = 0; p > 1 && n < 64; p = info.get(p)?.ppid ?? 0, n++)
+      if (p === root) return true;
+    return false;
+  };
+  return [...info.entries()].filter(([pid]) => below(pid)).map(([pid, v]) => ({ pid, cmd: v.cmd }));
+}
 const track = (h: HostHandle) => (hosts.push(h), h);
 
 afterEach(async () => {
@@ -112,6 +130,16 @@ describe('logs and crash hooks', () => {
     await host.evaluate('document.querySelector("button").click(), 1', box.id);
     await waitFor(async () => !(await host.windows()).some((w) => w.kind === 'box'), 'the box to close');
     expect(await host.evaluate('hostBridge.app.getVersion()')).toMatch(/^\d+\.\d+\.\d+/);
+  });
+
+  it('writes a lost-process line when the graphics process ends', async () => {
+    const host = track(await launchHost({ pages: PAGES }));
+    const gpu = descendants(host.child.pid!).find((p) => p.cmd.includes('--type=gpu-process'));
+    expect(gpu).toBeTruthy();
+    process.kill(gpu!.pid, 'SIGKILL');
+    await waitFor(() => host.mainLog().includes('[Çökme] Alt süreç kapandı'), 'the line');
+    expect(host.mainLog()).toMatch(/\] \[Çökme\] Alt süreç kapandı: tür=GPU neden=killed kod=9$/m);
+    expect(await host.evaluate('1 + 1')).toBe(2);
   });
 
   it('writes one lost-page line when a page process ends', async () => {

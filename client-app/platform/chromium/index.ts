@@ -22,6 +22,7 @@ import type {
   WindowState,
 } from '../index.ts';
 import { downloadsFolder, systemCredentials, systemShell } from '../system.ts';
+import { parseChildGone } from './childProcesses.ts';
 import { APP_ORIGIN, servePage } from './pages.ts';
 import { shellScript } from './shellScript.ts';
 import * as X from './x11.ts';
@@ -207,6 +208,17 @@ export function createChromiumPlatform(o: ChromiumOptions): Platform {
       browserSession = null;
       launching = null;
       for (const w of [...wins.values()]) markClosed(w);
+    });
+    let errLine = '';
+    b.process()?.stderr?.on('data', (d: Buffer) => {
+      errLine += d.toString('utf8');
+      let i: number;
+      while ((i = errLine.indexOf('\n')) >= 0) {
+        const gone = parseChildGone(errLine.slice(0, i));
+        errLine = errLine.slice(i + 1);
+        if (gone) emitApp('child-process-gone', gone);
+      }
+      if (errLine.length > 65536) errLine = '';
     });
     browser = b;
     return b;
