@@ -569,3 +569,51 @@ describe('settings page', () => {
     expect(quit).toHaveBeenCalledOnce();
   });
 });
+
+describe('P2P status poll', () => {
+  it('starts once on the desktop with the mesh loaded and keeps the summary every 2 s', async () => {
+    const setReadyPeers = vi.fn();
+    const getStats = vi.fn(async () => ({ mode: 'peer', peerBytes: 10, originBytes: 5 }));
+    vi.resetModules();
+    const seamsMod = await import('./seams.ts');
+    // The mesh area is present before start-up, as its index module would be.
+    seamsMod.provideSeams({
+      initP2P: vi.fn(),
+      getP2PStats: async () => ({
+        peers: [{ ready: true }, { ready: false }, { ready: true }],
+        transfers: [
+          { id: 'a', up: 1, down: 0 },
+          { id: 'b', up: 0, down: 0 },
+        ],
+      }),
+    });
+    const bridge = {
+      getSettings: async () => ({ serverUrl: '' }),
+      getDownloadPath: async () => '',
+      p2p: { getStats, setReadyPeers },
+    };
+    document.body.innerHTML = bodyHtml;
+    (window as unknown as { hostBridge?: unknown }).hostBridge = bridge;
+    clock = createFakeClock();
+    (globalThis as { __vexloClock?: unknown }).__vexloClock = clock;
+    const startup = await import('./startup.ts');
+    const { state } = await import('./state.ts');
+    await startup.bootPage();
+    clock.advance(2000);
+    await flush();
+    expect(setReadyPeers).toHaveBeenLastCalledWith(2);
+    expect(state.p2pStatus).toEqual({
+      mode: 'peer',
+      peerBytes: 10,
+      originBytes: 5,
+      transfers: [{ id: 'a', up: 1, down: 0 }],
+    });
+    getStats.mockRejectedValueOnce(new Error('gone'));
+    clock.advance(2000);
+    await flush();
+    expect(state.p2pStatus?.mode).toBe('peer');
+    clock.advance(2000);
+    await flush();
+    expect(getStats).toHaveBeenCalledTimes(3);
+  });
+});
