@@ -51,6 +51,20 @@ describe('main window', () => {
     expect((p._NET_FRAME_EXTENTS ?? '').replace(/\s/g, '')).toBe('0,0,0,0');
   });
 
+  it("minimises, maximises and restores on the page's window buttons", async () => {
+    await host.evaluate('hostBridge.window.maximize()');
+    await waitFor(async () => (await host.control('state')) === 'maximized', 'maximised');
+    await host.evaluate('hostBridge.window.maximize()');
+    await waitFor(async () => (await host.control('state')) === 'normal', 'restored');
+    await host.evaluate('hostBridge.window.minimize()');
+    await waitFor(async () => (await host.control('state')) === 'minimized', 'minimised');
+    await host.control('eval', { expression: '1' });
+    await run('xdotool', ['windowactivate', '--sync', String(xid)]).catch(() => '');
+    await waitFor(async () => (await host.control('state')) === 'normal', 'shown again');
+    const g = await geometry(xid);
+    expect([g.width, g.height]).toEqual([1200, 920]);
+  });
+
   it('turns the page close button into a "titlebar" question without changing the stacking', async () => {
     await clearEvents();
     await host.evaluate('hostBridge.window.close()');

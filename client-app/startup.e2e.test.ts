@@ -1,6 +1,8 @@
 // The real host under X: start-up splash and first-run marker, the main window appearing only when its page
 // can be shown, and the host log, debug mirror and crash hooks.
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { release } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -82,6 +84,26 @@ describe('start-up', () => {
     await waitFor(async () => !(await wmState(main.xid!)).includes('HIDDEN'), 'mapped');
     const g = await geometry(main.xid!);
     expect([g.width, g.height]).toEqual([1200, 920]);
+  });
+});
+
+describe('development mode', () => {
+  it('loads the development address with the bridge and opens the developer tools', async () => {
+    const server = createServer((req, res) => {
+      const file = req.url === '/test-page.js' ? 'test-page.js' : 'index.html';
+      res.setHeader('Content-Type', file.endsWith('.js') ? 'text/javascript' : 'text/html');
+      res.end(readFileSync(join(PAGES, file)));
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    try {
+      const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+      const host = track(await launchHost({ env: { APP_ENV: 'development', DEV_PAGE_URL: url } }));
+      expect(await host.evaluate('location.href')).toBe(url);
+      expect(await host.evaluate('hostBridge.app.getVersion()')).toMatch(/^\d+\.\d+\.\d+/);
+      await waitFor(async () => (await host.windows()).find((w) => w.kind === 'main')?.devtools, 'the developer tools');
+    } finally {
+      server.close();
+    }
   });
 });
 

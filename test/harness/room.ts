@@ -1,0 +1,278 @@
+// The multi-member rig: one stand-in service and two real desktop hosts (alice and bob), each with its own
+// per-user data folder, its own runtime folder (so its mpv control socket is known) and the real mpv, both
+// signed in to one room. Tests and benchmarks drive each member's mpv through a second control connection,
+// as the member's own hands would. Run under test/harness/run-under-x.mjs.
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { connect, type Socket } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { build } from 'vite';
+import { getLibrary, type FixtureItem } from '../../dev-service/library-data.ts';
+import type { LogEntry } from '../../dev-service/context.ts';
+import { launchHost, REPO_ROOT, waitFor, type HostHandle } from './host.ts';
+import { DEMO_PASSWORDS, startService, type DemoUser, type TestService } from './service.ts';
+
+export { waitFor };
+
+const js = (v: unknown) => JSON.stringify(v);
+
+/** A control connection to a member's running mpv (JSON IPC). */
+export interface MpvClient {
+  command<T = unknown>(...args: unknown[]): Promise<T>;
+  get<T = unknown>(property: string): Promise<T>;
+  set(property: string, value: unknown): Promise<void>;
+  /** Calls `fn` for every change of the property (mpv's observe_property). */
+  observe(property: string, fn: (value: unknown, at: number) => void): Promise<void>;
+  closed: Promise<void>;
+  isClosed(): boolean;
+  close(): void;
+}
+
+export async function connectMpv(path: string, timeoutMs = 30_000): Promise<MpvClient> {
+  const sock = await waitFor(
+    () =>
+      new Promise<Socket | null>((resolve) => {
+        if (!existsSync(path)) return resolve(null);
+        const s = connect(path);
+        s.once('connect', () => resolve(s));
+        s.once('error', () => resolve(null));
+      }),
+    `the mpv control socket ${path}`,
+    timeoutMs,
+  );
+  let buf = '';
+  let nextId = 1;
+  let closed = false;
+  const pending = new Map<number, { resolve(v: unknown): void; reject(e: Error): void }>();
+  const observers = new Map<number, (v: unknown, at: number) => void>();
+  const closedP = new Promise<void>((resolve) =>
+    sock.on('close', () => {
+      closed = true;
+      for (const p of pending.values()) p.reject(new Error('mpv control connection closed'));
+      pending.clear();
+      resolve();
+    }),
+  );
+  sock.on('error', () => {});
+  sock.setEncoding('utf8');
+  sock.on('data', (d: string) => {
+    const at = performance.now();
+    buf += d;
+    let i: number;
+    while ((i = buf.indexOf('\n')) >= 0) {
+      const line = buf.slice(0, i);
+      buf = buf.slice(i + 1);
+      let m: Record<string, unknown>;
+      try {
+        m = JSON.parse(line);
+      } catch {
+        continue;
+      }
+      if (m.event === 'property-change' && typeof m.id === 'number') observers.get(m.id)?.(m.data, at);
+      else if (typeof m.request_id === 'number') {
+        const p = pending.get(m.request_id);
+        pending.delete(m.request_id);
+        if (m.error === 'success') p?.resolve(m.data);
+        else p?.reject(new Error(String(m.error)));
+      }
+    }
+  });
+  const client: MpvClient = {
+    command<T>(...args: unknown[]) {
+      if (closed) return Promise.reject(new Error('mpv control connection closed'));
+      const id = nextId++;
+      return new Promise<T>((resolve, reject) => {
+        pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
+        sock.write(JSON.stringify({ command: args, request_id: id }) + '\n');
+      });
+    },
+    get: <T>(property: string) => client.command<T>('get_property', property),
+    set: async (property, value) => void (await client.command('set_property', property, value)),
+    async observe(property, fn) {
+      const id = 1000 + observers.size;
+      observers.set(id, fn);
+      await client.command('observe_property', id, property);
+    },
+    closed: closedP,
+    isClosed: () => closed,
+    close: () => sock.destroy(),
+  };
+  return client;
+}
+
+export interface RoomMember {
+  name: DemoUser;
+  host: HostHandle;
+  /** Where this host's mpv listens (known from its private runtime folder and its process id). */
+  mpvSocket: string;
+  /** A fresh control connection to the running mpv (waits for it to come up). */
+  mpv(timeoutMs?: number): Promise<MpvClient>;
+  /** Evaluates in the main page. */
+  evaluate<T = unknown>(expression: string): Promise<T>;
+  /** Clicks the first visible element matching the selector, polling until it is there. */
+  click(selector: string, what: string, timeoutMs?: number): Promise<void>;
+  /** The service's member id (connection id) of this member right now. */
+  memberId(): Promise<string>;
+}
+
+export interface Room {
+  svc: TestService;
+  a: RoomMember;
+  b: RoomMember;
+  /** The fixture film both members watch (the 60 s sample). */
+  film: FixtureItem;
+  log(name?: string): Promise<LogEntry[]>;
+  dispose(): Promise<void>;
+}
+
+async function buildPages(serviceUrl: string): Promise<string> {
+  const dir = mkdtempSync(join(tmpdir(), 'vexlo-room-pages-'));
+  process.env.VITE_DEFAULT_SERVER_URL = serviceUrl;
+  try {
+    await build({ root: join(REPO_ROOT, 'client'), logLevel: 'silent', build: { outDir: dir, emptyOutDir: true } });
+  } finally {
+    delete process.env.VITE_DEFAULT_SERVER_URL;
+  }
+  return dir;
+}
+
+async function startMember(name: DemoUser, svc: TestService, pages: string): Promise<RoomMember> {
+  const root = mkdtempSync(join(tmpdir(), `vexlo-room-${name}-`));
+  const run = join(root, 'run');
+  mkdirSync(run, { recursive: true });
+  chmodSync(run, 0o700);
+  const host = await launchHost({
+    dir: root,
+    pages,
+    env: { SERVER_URL: svc.url, P2P_DISABLED: '1', XDG_RUNTIME_DIR: run },
+  });
+  const mpvSocket = join(run, `reelmoot-mpv-${host.child.pid}.sock`);
+  const evaluate = <T>(expression: string) => host.evaluate<T>(expression);
+  const member: RoomMember = {
+    name,
+    host,
+    mpvSocket,
+    mpv: (timeoutMs = 40_000) => connectMpv(mpvSocket, timeoutMs),
+    evaluate,
+    click: (selector, what, timeoutMs = 30_000) =>
+      waitFor(
+        () =>
+          evaluate<boolean>(`(() => {
+            const el = [...document.querySelectorAll(${js(selector)})].find(
+              (e) => !e.classList.contains('hidden') && e.getClientRects().length > 0,
+            );
+            if (!el) return false;
+            el.scrollIntoView({ block: 'center' });
+            el.click();
+            return true;
+          })()`),
+        what,
+        timeoutMs,
+      ).then(() => undefined),
+    async memberId() {
+      const { members } = await svc.control<{ members: { id: string; username: string }[] }>('members');
+      const m = members.find((x) => x.username === name);
+      if (!m) throw new Error(`${name} is not in the room`);
+      return m.id;
+    },
+  };
+  await host.waitForWindow('main', 40_000);
+  await waitFor(() => evaluate<boolean>('!!document.getElementById("login-form")'), `${name}: login form`, 40_000);
+  await evaluate(`(() => {
+    document.getElementById('username').value = ${js(name)};
+    document.getElementById('password').value = ${js(DEMO_PASSWORDS[name])};
+    document.getElementById('login-form').requestSubmit();
+  })()`);
+  await waitFor(
+    () => evaluate<boolean>('!!document.querySelector("#movies-grid .media-card")'),
+    `${name}: film grid`,
+    60_000,
+  ).catch(async (err: Error) => {
+    const page = await evaluate<string>(
+      `[document.getElementById('status-bar')?.textContent, document.querySelector('.view.active')?.id].join(' / ')`,
+    ).catch(() => '?');
+    throw new Error(`${err.message} (page: ${page})\n${host.output().slice(-2500)}`);
+  });
+  return member;
+}
+
+/** Starts the stand-in and both members, signed in to the one room. */
+export async function startRoom(): Promise<Room> {
+  const svc = await startService();
+  const pages = await buildPages(svc.url);
+  const started: RoomMember[] = [];
+  try {
+    const [a, b] = await Promise.all([startMember('alice', svc, pages), startMember('bob', svc, pages)]);
+    started.push(a!, b!);
+    await waitFor(
+      async () =>
+        (await svc.control<{ members: { username: string }[] }>('members')).members.length >= 2 ? true : null,
+      'both members in the room',
+    );
+    const film = getLibrary().movies.find((m) => m.filePath === join(svc.ctx.mediaDir, 'sample-60s.mkv'));
+    if (!film) throw new Error('the 60 s fixture film is not in the library');
+    return {
+      svc,
+      a: a!,
+      b: b!,
+      film,
+      log: async (name) => (await svc.requestLog()).filter((e) => !name || e.name === name),
+      async dispose() {
+        await Promise.allSettled([a!.host.dispose(), b!.host.dispose()]);
+        await svc.close();
+        rmSync(pages, { recursive: true, force: true });
+      },
+    };
+  } catch (err) {
+    await Promise.allSettled(started.map((m) => m.host.dispose()));
+    await svc.close();
+    rmSync(pages, { recursive: true, force: true });
+    throw err;
+  }
+}
+
+/** Opens the film's detail page on a member's page (the library card). */
+export async function openFilmPage(m: RoomMember, film: FixtureItem): Promise<void> {
+  await m.evaluate('document.getElementById("btn-media-back")?.click()');
+  await m.click(`#movies-grid .media-card[data-id="${film.id}"]`, `${m.name}: the card of ${film.title}`);
+  await waitFor(() => m.evaluate<boolean>('!!document.querySelector(".movie-detail-page")'), `${m.name}: film page`);
+}
+
+/** Starts the film for the room from its detail page and answers the member's mpv connection. */
+export async function startFilm(m: RoomMember, film: FixtureItem): Promise<MpvClient> {
+  await openFilmPage(m, film);
+  await m.click('#floating-play-btn', `${m.name}: the play button`);
+  const mpv = await m.mpv();
+  await waitFor(
+    async () => ((await mpv.get<number>('time-pos').catch(() => null)) ?? -1) > 0,
+    `${m.name}: playing`,
+    40_000,
+  );
+  return mpv;
+}
+
+/**
+ * The joiner asks to join the watcher's playback through the room's users panel (the sidebar's join
+ * button or a room card). Answers how the request went out.
+ */
+export async function joinThroughPanel(joiner: RoomMember): Promise<'sidebar' | 'card'> {
+  const end = Date.now() + 30_000;
+  for (;;) {
+    const how = await joiner.evaluate<string | null>(`(() => {
+      const side = document.querySelector('.sidebar-room-btn.join');
+      if (side && side.getClientRects().length) { side.click(); return 'sidebar'; }
+      const card = document.querySelector('.btn-room-action.btn-join');
+      if (card) { card.click(); return 'card'; }
+      return null;
+    })()`);
+    if (how) return how as 'sidebar' | 'card';
+    if (Date.now() > end) throw new Error(`${joiner.name}: no join control in the users panel`);
+    await new Promise((r) => setTimeout(r, 200));
+  }
+}
+
+/** Both members' positions, read as close together as two requests allow. */
+export async function positions(a: MpvClient, b: MpvClient): Promise<[number, number]> {
+  const [ta, tb] = await Promise.all([a.get<number>('time-pos'), b.get<number>('time-pos')]);
+  return [ta, tb];
+}
