@@ -18,7 +18,13 @@ if (files.length === 0) {
 }
 
 const failed: string[] = [];
+// A benchmark's stray rejection or exception after its run() must not end the others.
+let current = '';
+const stray = (err: unknown) => console.error(`[bench] stray error from ${current || 'a benchmark'}: ${String(err)}`);
+process.on('unhandledRejection', stray);
+process.on('uncaughtException', stray);
 for (const f of files) {
+  current = f;
   console.log(`\n=== ${f.replace(/\.ts$/, '')} ===`);
   const started = performance.now();
   try {
