@@ -150,12 +150,20 @@ export async function startDevService(opts: DevServiceOptions = {}): Promise<Dev
     resolvePath: (p, roots) => resolveAllowed(p, roots ?? [ctx.mediaDir, ctx.subtitleDir]),
   };
 
+  const rootAliases = new Map<string, string[]>([
+    [ctx.mediaDir, [resolve(mediaDir)]],
+    [ctx.subtitleDir, [resolve(subtitleDir)]],
+  ]);
+
   async function resolveAllowed(p: unknown, roots: string[]): Promise<ResolvedPath> {
     if (typeof p !== 'string' || p === '' || p.includes('\0'))
       return { ok: false, status: 400, error: 'path is required' };
     const lexical = isAbsolute(p) ? resolve(p) : resolve(ctx.mediaDir, p);
     // Outside every allowed folder even before links are followed: refuse without looking at the disk.
-    if (!roots.some((r) => isInside(r, lexical))) return { ok: false, status: 403, error: 'Forbidden' };
+    // A folder also counts under the name it was given (callers may build paths from that one).
+    const given = (r: string) => [r, ...(rootAliases.get(r) ?? [])];
+    if (!roots.some((r) => given(r).some((g) => isInside(g, lexical))))
+      return { ok: false, status: 403, error: 'Forbidden' };
     let real: string;
     try {
       real = await realpath(lexical);

@@ -20,7 +20,9 @@ beforeAll(async () => {
   writeFileSync(join(media, 'sounds', 'ready2.mp3'), Buffer.from('ID3-ready2'));
   writeFileSync(join(root, 'secret.txt'), 'outside');
   symlinkSync(join(root, 'secret.txt'), join(media, 'link-out.mkv'));
-  svc = await startService({ mediaDir: media });
+  // The service is given the folder under a second name (a link), as a repository behind a link would be.
+  symlinkSync(media, join(root, 'media-link'));
+  svc = await startService({ mediaDir: join(root, 'media-link') });
 });
 afterAll(async () => {
   await svc.close();
@@ -76,6 +78,8 @@ describe('/api/stream', () => {
       expect((await get(`${p}&clientId=abc`, { Range: 'bytes=0-0' })).status).toBe(206);
     const rel = encodeURIComponent('Films/Bir Film (2024)/film + ses.mkv');
     expect((await get(rel)).body.equals(bytes)).toBe(true);
+    const viaLink = encodeURIComponent(join(root, 'media-link', 'Films', 'Bir Film (2024)', 'film + ses.mkv'));
+    expect((await get(viaLink)).body.equals(bytes)).toBe(true);
     const head = await get(pct, {}, 'HEAD');
     expect(head.status).toBe(200);
     expect(head.headers['content-length']).toBe(String(SIZE));
