@@ -108,6 +108,30 @@ interface Win {
   listeners: Listeners;
 }
 
+const icons = new Map<string, Promise<{ width: number; height: number; argb: Uint32Array } | null>>();
+
+/** The icon file as ARGB pixels (at most 128 px), or null when it cannot be read. */
+function loadIcon(path: string): Promise<{ width: number; height: number; argb: Uint32Array } | null> {
+  let p = icons.get(path);
+  if (!p) {
+    p = (async () => {
+      if (!existsSync(path)) return null;
+      const { default: sharp } = await import('sharp');
+      const { data, info } = await sharp(path)
+        .resize(128, 128, { fit: 'inside', withoutEnlargement: true })
+        .ensureAlpha()
+        .raw()
+        .toBuffer({ resolveWithObject: true });
+      const argb = new Uint32Array(info.width * info.height);
+      for (let i = 0; i < argb.length; i++)
+        argb[i] = ((data[i * 4 + 3]! << 24) | (data[i * 4]! << 16) | (data[i * 4 + 1]! << 8) | data[i * 4 + 2]!) >>> 0;
+      return { width: info.width, height: info.height, argb };
+    })().catch(() => null);
+    icons.set(path, p);
+  }
+  return p;
+}
+
 /** The script-less first document of a window is not a page of the app. */
 function isAppDocument(url: string): boolean {
   return !url.startsWith('data:') && !url.startsWith('about:');
@@ -393,6 +417,19 @@ export function createChromiumPlatform(o: ChromiumOptions): Platform {
       return;
     }
     await watchActiveWindow();
+    if (opts.icon) {
+      const icon = opts.icon;
+      const apply = () =>
+        void loadIcon(icon).then((i) => {
+          if (i && w.xid) void X.setIcon(w.xid, i.width, i.height, i.argb);
+        });
+      apply();
+      // the browser sets the page's own icon after each load (once its favicon is settled); the
+      // application's icon goes back on top of it
+      w.api.on('did-finish-load', () => {
+        for (const ms of [0, 400, 1500]) setTimeout(apply, ms).unref();
+      });
+    }
     if (opts.frameless) await X.setDecorations(w.xid, false);
     if (opts.skipTaskbar) await X.setState(w.xid, true, 'SKIP_TASKBAR', 'SKIP_PAGER');
     if (opts.alwaysOnTop) await w.api.setAlwaysOnTop(true);

@@ -256,3 +256,15 @@ export async function getUrgency(xid: number): Promise<boolean> {
   const cur = await getProp(c, xid, 'WM_HINTS');
   return !!cur && (cardinals(cur.data)[0]! & 256) !== 0;
 }
+
+/** _NET_WM_ICON from ARGB pixels: width, height, then one CARDINAL per pixel. */
+export async function setIcon(xid: number, width: number, height: number, argb: Uint32Array): Promise<void> {
+  const c = await connection();
+  if (!c) return;
+  const a = await atom(c, '_NET_WM_ICON');
+  const buf = Buffer.alloc((2 + argb.length) * 4);
+  buf.writeUInt32LE(width, 0);
+  buf.writeUInt32LE(height, 4);
+  for (let i = 0; i < argb.length; i++) buf.writeUInt32LE(argb[i]!, 8 + i * 4);
+  c.X.ChangeProperty(0, xid, a, 6 /* CARDINAL */, 32, buf);
+}
