@@ -21,8 +21,6 @@ export interface StreamFaults {
   omitContentLength?: boolean;
 }
 
-export const STREAM_FAULT_KEYS = ['ignoreRange', 'cutAfterBytes', 'bandwidth', 'delayMs', 'omitContentLength'] as const;
-
 const TYPES: Record<string, string> = {
   '.mkv': 'video/x-matroska',
   '.webm': 'video/webm',

@@ -2,6 +2,7 @@
 // and gives typed access to it. Always `await svc.close()` (e.g. in afterAll / afterEach).
 import { startDevService, type DevService, type DevServiceOptions } from '../../dev-service/server.ts';
 import type { LogEntry } from '../../dev-service/context.ts';
+import type { StreamFaults } from '../../dev-service/modules/stream.ts';
 import { ensureMediaFixtures, type MediaFixtures } from './media.ts';
 
 /** Plain passwords of the fixture accounts (the fixture file holds only their scrypt hashes). */
@@ -19,19 +20,8 @@ export interface StartServiceOptions extends Omit<DevServiceOptions, 'port' | 'c
   media?: boolean;
 }
 
-/** Fault switches of /api/stream; `null` clears one. */
-export interface StreamFaults {
-  /** Answer 200 with the whole file to ranged requests. */
-  ignoreRange?: boolean | null;
-  /** Cut the body (close the connection) after this many bytes. */
-  cutAfterBytes?: number | null;
-  /** Cap the sending rate, in bytes per second. */
-  bandwidth?: number | null;
-  /** Wait this long before the answer starts, in ms. */
-  delayMs?: number | null;
-  /** Send no Content-Length header (chunked body). */
-  omitContentLength?: boolean | null;
-}
+/** Fault switches of /api/stream (see dev-service/modules/stream.ts); `null` clears one. */
+export type StreamFaultSwitches = { [K in keyof StreamFaults]?: StreamFaults[K] | null };
 
 export interface TestService extends DevService {
   media?: MediaFixtures;
@@ -56,7 +46,8 @@ export interface TestService extends DevService {
   restart(downMs?: number): Promise<void>;
   /** Emits `event` with `args` to one member (id or username) or, without `to`, to all. */
   emit(event: string, args?: unknown[], to?: { memberId?: string; username?: string }): Promise<void>;
-  setFaults(f: StreamFaults): Promise<void>;
+  /** Sets fault switches: those of /api/stream, or any other module's; `null` clears one. */
+  setFaults(f: StreamFaultSwitches & Record<string, unknown>): Promise<void>;
   clearFaults(): Promise<void>;
   /** The stream address of a media file (absolute or relative to the media folder). */
   streamUrl(path: string, clientId?: string): string;
