@@ -55,6 +55,7 @@ export function fakeSocket(id = 'sock-me'): FakeSocket {
 
 /** Loads the page markup, a fresh state and a fake clock; answers the clock. */
 export function loadRoomPage(): FakeClock {
+  globalThis.localStorage?.clear();
   document.body.className = '';
   document.body.innerHTML = bodyHtml;
   rebuildElementRegistry(document);
