@@ -434,7 +434,7 @@ export function createChromiumPlatform(o: ChromiumOptions): Platform {
     if (opts.skipTaskbar) await X.setState(w.xid, true, 'SKIP_TASKBAR', 'SKIP_PAGER');
     if (opts.alwaysOnTop) await w.api.setAlwaysOnTop(true);
     if (w.minSize[0] || w.minSize[1]) await X.setMinSize(w.xid, w.minSize[0], w.minSize[1]);
-    if (opts.resizable === false) await X.setMinSize(w.xid, opts.width, opts.height);
+    if (opts.resizable === false) await X.setMinSize(w.xid, opts.width, opts.height, true);
   }
 
   async function wire(w: Win): Promise<void> {

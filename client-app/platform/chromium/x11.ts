@@ -167,8 +167,9 @@ export async function onActiveWindowChange(cb: (xid: number) => void): Promise<v
   c.activeListeners.add(cb);
 }
 
-/** Sets the minimum size in WM_NORMAL_HINTS, keeping the rest of what the toolkit wrote. */
-export async function setMinSize(xid: number, width: number, height: number): Promise<void> {
+/** Sets the minimum (and, for a fixed size, the maximum) size in WM_NORMAL_HINTS, keeping the rest of what
+ * the toolkit wrote. */
+export async function setMinSize(xid: number, width: number, height: number, fixed = false): Promise<void> {
   const c = await connection();
   if (!c) return;
   const a = await atom(c, 'WM_NORMAL_HINTS');
@@ -179,6 +180,11 @@ export async function setMinSize(xid: number, width: number, height: number): Pr
   v[0] = (v[0]! | 16) >>> 0; // PMinSize
   v[5] = width;
   v[6] = height;
+  if (fixed) {
+    v[0] = (v[0]! | 32) >>> 0; // PMaxSize
+    v[7] = width;
+    v[8] = height;
+  }
   c.X.ChangeProperty(0, xid, a, t, 32, v);
 }
 
