@@ -3,7 +3,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { provideSeams, seams } from '../frame/seams.ts';
 import { state } from '../frame/state.ts';
 import { initLibraryView } from './index.ts';
-import { refreshLibraryGrid, setLibraryViewMode, startOverviewAutoScroll } from './grid.ts';
+import { FIRST_SLICE, refreshLibraryGrid, setLibraryViewMode, startOverviewAutoScroll } from './grid.ts';
 import { loadLibrary, STATS_LIST_TIMEOUT_MS, switchTab } from './loading.ts';
 import type { LibraryItem } from './types.ts';
 
@@ -110,6 +110,23 @@ describe('grid modes', () => {
     refreshLibraryGrid();
     expect(grid().classList.contains('view-list')).toBe(false);
     expect(grid().querySelector('.media-row')).toBeNull();
+  });
+
+  it('draws a long list in slices and drops the slices of an earlier drawing', async () => {
+    const many = Array.from({ length: 700 }, (_, i) => ({
+      id: i + 10,
+      title: `F${i}`,
+      filePath: `/m/x${i}.mkv`,
+      hasFile: true,
+    }));
+    state.libraryCache.movies = many;
+    refreshLibraryGrid();
+    expect(grid().children).toHaveLength(FIRST_SLICE);
+    refreshLibraryGrid(); // a second drawing before the slices ran
+    await vi.waitFor(() => expect(grid().children).toHaveLength(700));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(grid().children).toHaveLength(700);
+    expect(new Set([...grid().children].map((c) => (c as HTMLElement).dataset.id)).size).toBe(700);
   });
 
   it('shows the running-time badge only under the running-time sort', () => {

@@ -73,6 +73,11 @@ export function setLibraryViewMode(mode: string): void {
   applyLibraryViewMode();
   refreshLibraryGrid();
   if (grid && anchorId !== null) {
+    // The anchor may lie past the first slice of the new drawing: draw up to it, and a window's worth
+    // below it so that it can reach the top.
+    const job = renderJobs.get(grid);
+    const at = job ? job.list.findIndex((i) => String(i.id) === anchorId) : -1;
+    if (at >= 0) flushGridRender(grid, at + FIRST_SLICE);
     const el = (Array.from(grid.children) as HTMLElement[]).find((c) => c.dataset.id === anchorId);
     if (el) {
       grid.scrollTop = anchorScrollTop(
@@ -99,18 +104,84 @@ function markupContext(groups: GroupWatchMap | null): MarkupContext {
   };
 }
 
+/**
+ * A long list is drawn in slices: the first slice (more than fills any window) at once, the rest appended
+ * on later turns of the event loop, so a filter change on a large library shows at once and the page stays
+ * responsive. A new drawing of the grid drops the slices still pending of the previous one.
+ */
+export const FIRST_SLICE = 160;
+const LATER_SLICE = 300;
+
+interface RenderJob {
+  list: LibraryItem[];
+  tab: string;
+  ctx: MarkupContext;
+  row: boolean;
+  next: number;
+  timer: TimerHandle | null;
+}
+
+const renderJobs = new WeakMap<HTMLElement, RenderJob>();
+
+function sliceHtml(job: RenderJob, end: number): string {
+  let html = '';
+  const stop = Math.min(end, job.list.length);
+  for (let i = job.next; i < stop; i++) {
+    const item = job.list[i]!;
+    html += job.row ? libraryRowHtml(item, job.tab, job.ctx) : libraryCardHtml(item, job.tab, job.ctx);
+  }
+  job.next = stop;
+  return html;
+}
+
+function scheduleSlices(grid: HTMLElement, job: RenderJob): void {
+  if (job.next >= job.list.length) {
+    renderJobs.delete(grid);
+    return;
+  }
+  const step = () => {
+    job.timer = null;
+    if (renderJobs.get(grid) !== job) return;
+    grid.insertAdjacentHTML('beforeend', sliceHtml(job, job.next + LATER_SLICE));
+    scheduleSlices(grid, job);
+  };
+  // Each slice waits until the frame after next, so what is drawn so far is painted first.
+  const raf = globalThis.requestAnimationFrame;
+  if (typeof raf === 'function') raf(() => raf(() => (job.timer = clock.setTimeout(step, 0))));
+  else job.timer = clock.setTimeout(step, 0);
+}
+
+/** Draws at once what is still pending of a grid's list, up to `index` (all of it by default). */
+export function flushGridRender(grid: HTMLElement, index = Infinity): void {
+  const job = renderJobs.get(grid);
+  if (!job || index < job.next) return;
+  grid.insertAdjacentHTML('beforeend', sliceHtml(job, index + 1));
+  if (job.next >= job.list.length) {
+    if (job.timer != null) clock.clearTimeout(job.timer);
+    renderJobs.delete(grid);
+  }
+}
+
 /** Draws a list into its tab's grid in the present mode; binds the grid's handlers the first time. */
 export function renderLibraryGrid(list: LibraryItem[], tab: string): void {
   const grid = gridOf(tab);
   if (!grid || !isLibraryTab(tab)) return;
   const groups = tab === 'movies' ? null : groupWatchBySeries(list, state.mediaStats as MarkupContext['mediaStats']);
   applyLibraryViewMode();
-  const ctx = markupContext(groups);
-  const row = getLibraryViewMode() === 'list';
-  let html = '';
-  for (const item of list) html += row ? libraryRowHtml(item, tab, ctx) : libraryCardHtml(item, tab, ctx);
+  const old = renderJobs.get(grid);
+  if (old?.timer != null) clock.clearTimeout(old.timer);
+  const job: RenderJob = {
+    list,
+    tab,
+    ctx: markupContext(groups),
+    row: getLibraryViewMode() === 'list',
+    next: 0,
+    timer: null,
+  };
+  renderJobs.set(grid, job);
   cancelFlip(grid);
-  grid.innerHTML = html;
+  grid.innerHTML = sliceHtml(job, FIRST_SLICE);
+  scheduleSlices(grid, job);
   grid.classList.toggle('is-empty-result', list.length === 0 && cachedList(tab).length > 0);
   callSeam('setTimelineData', list, groups);
   if (!firstDrawn.has(tab)) firstDrawn.set(tab, list);
