@@ -69,7 +69,7 @@ export function getAppIconPath(): string {
   const p = platform;
   if (p?.app.isPackaged)
     return join((process as { resourcesPath?: string }).resourcesPath ?? dirname(process.execPath), 'icon.png');
-  return join(APP_ROOT, 'client', 'icon.png');
+  return join(APP_ROOT, 'resources', 'icon.png');
 }
 
 export function splashUrl(origin: string, firstLaunch: boolean): string {

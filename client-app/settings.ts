@@ -4,16 +4,18 @@
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { config as loadDotEnv } from 'dotenv';
+import { addressSettings } from '../common/addresses.ts';
 import type { HostSettings } from '../common/types.ts';
 import { getMpvPath } from './player/paths.ts';
 import { downloadsFolder } from './platform/system.ts';
 
-export const DEFAULT_SERVER_URL = 'https://watch.vexlo.app';
-export const DEFAULT_UPDATE_URL = 'https://watch.vexlo.app/update';
+const addresses = addressSettings();
+export const DEFAULT_SERVER_URL = addresses.defaultServerUrl;
+export const DEFAULT_UPDATE_URL = addresses.defaultUpdateUrl;
 /** The service's sign-in host (pop-ups naming it never open in the system browser). */
-export const AUTH_HOST = 'auth.vexlo.app';
-/** The update publisher's verification key (PEM); UPDATE_PUBLIC_KEY replaces it. */
-export const BUILTIN_UPDATE_PUBLIC_KEY = '';
+export const AUTH_HOST = addresses.signInHost;
+/** The update publisher's verification key (Base64 SPKI or PEM); UPDATE_PUBLIC_KEY replaces it. */
+export const BUILTIN_UPDATE_PUBLIC_KEY = 'MCowBQYDK2VwAyEA1hicLg8cTyXpup2DS7PKMdduSPUgPAEHQX3Pu1tsGio=';
 
 /** Reads .env of the working directory; variables already set win. */
 export function readDotEnv(cwd: string = process.cwd()): void {
