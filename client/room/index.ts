@@ -26,6 +26,7 @@ import {
 } from './hover.ts';
 import {
   handleRoomUserJoined,
+  noteListDrawn,
   onRoomUserLeft,
   processSidebarNotificationQueue,
   queueNotification,
@@ -111,7 +112,11 @@ declare module '../frame/seams.ts' {
 }
 
 provideSeams({
-  renderRoomUsers,
+  // Lists drawn through the seam (the service's lists, sign-in, rejoin, playback) are the newest picture.
+  renderRoomUsers: (users: RoomUser[] | null | undefined, updateCount?: boolean) => {
+    if (Array.isArray(users)) noteListDrawn();
+    renderRoomUsers(users, updateCount);
+  },
   renderUserAvatar,
   renderLobbyUsers,
   renderActiveRooms,

@@ -131,3 +131,17 @@ describe('join and leave events', () => {
     expect(notice().textContent).toBe('dave ayrıldı');
   });
 });
+
+it('does not draw a join list that a newer list has overtaken, and still bumps the count', async () => {
+  const { noteListDrawn } = await import('./notices.ts');
+  renderRoomUsers([member('me', 'alice')]);
+  handleRoomUserJoined({ users: [member('me', 'alice'), member('s-c', 'carol')], user: { username: 'carol' } });
+  const newer = [member('me', 'alice'), member('s-c', 'carol', { playback: { filePath: '/m/a.mkv', title: 'Dune' } })];
+  noteListDrawn();
+  renderRoomUsers(newer);
+  await run(clock, 3300);
+  expect(state.allUsers).toBe(newer);
+  expect(document.querySelectorAll('.room-card').length).toBe(1);
+  expect(document.getElementById('sidebar-lobby-count')!.classList.contains('zoom-effect')).toBe(true);
+  expect(state.pendingUserList).toBeNull();
+});

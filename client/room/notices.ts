@@ -127,10 +127,26 @@ async function unfold(sidebar: HTMLElement, text: HTMLElement, notice: SidebarNo
   }
 }
 
+// Counts the member lists drawn, so that a join or leave list that a newer list has overtaken is not drawn.
+let listsDrawn = 0;
+let pendingAt = -1;
+
+/** Counts a member list drawn from the service (`room:users`). */
+export function noteListDrawn(): void {
+  listsDrawn += 1;
+}
+
+function setPending(users: RoomUser[]): void {
+  state.pendingUserList = users;
+  pendingAt = listsDrawn;
+}
+
 async function applyPendingList(): Promise<void> {
-  const pending = state.pendingUserList as RoomUser[] | null;
-  if (!pending) return;
-  renderRoomUsers(pending, false);
+  const waiting = state.pendingUserList as RoomUser[] | null;
+  if (!waiting) return;
+  // A newer list than the event's has been drawn meanwhile: it stays, and only the count's bump plays.
+  const pending = listsDrawn === pendingAt ? waiting : state.allUsers;
+  if (pending === waiting) renderRoomUsers(pending, false);
   const count = byId('sidebar-lobby-count');
   if (count) {
     count.classList.remove('zoom-effect');
@@ -142,7 +158,7 @@ async function applyPendingList(): Promise<void> {
       void count.offsetWidth; // restart the bump
       count.classList.add('zoom-effect');
       // A newer event's list waits for its own notice.
-      if (state.pendingUserList === pending) state.pendingUserList = null;
+      if (state.pendingUserList === waiting) state.pendingUserList = null;
     }, COUNT_SWAP_MS);
   } else {
     renderRoomUsers(pending, true);
@@ -184,7 +200,7 @@ function nameOf(v: unknown): string {
 /** `room:userJoined`: the new list waits for the notice. */
 export function handleRoomUserJoined(payload: { users?: RoomUser[]; user?: { username?: string } } | null): void {
   const name = nameOf(payload?.user?.username) || 'Bilinmeyen';
-  if (Array.isArray(payload?.users)) state.pendingUserList = payload!.users!;
+  if (Array.isArray(payload?.users)) setPending(payload!.users!);
   queueNotification(`${name} katıldı`, { type: 'join' });
   showStatus(`${name} odaya katıldı`, 'info');
 }
@@ -194,7 +210,7 @@ export function onRoomUserLeft(
   payload: { users?: RoomUser[]; username?: string; user?: { username?: string } } | null,
 ): void {
   const name = nameOf(payload?.username) || nameOf(payload?.user?.username) || 'Bilinmeyen';
-  if (Array.isArray(payload?.users)) state.pendingUserList = payload!.users!;
+  if (Array.isArray(payload?.users)) setPending(payload!.users!);
   const before = state.allUsers.find((u) => u?.username === name);
   const text =
     before?.updating?.status === 'installing' ? `${name} güncellemeyi kuruyor, birazdan döner` : `${name} ayrıldı`;

@@ -295,11 +295,24 @@ function registerDiscord(ctx: ServiceContext): void {
 // ---------------------------------------------------------------------------------------------------------
 
 const FIELD_KEYS = ['playback', 'voice', 'voiceEnabled', 'voiceSpeaking', 'updating'] as const;
+// The playback module owns `playback` in the member list; the others are drawn here.
+const LISTED_KEYS = FIELD_KEYS.filter((k) => k !== 'playback');
+
+// The file last announced with `room:playbackStarted` per member connection.
+const announced = new WeakMap<Socket, string>();
+
+function announceStart(ctx: ServiceContext, m: Member, playback: Record<string, unknown>): void {
+  const path = typeof playback.filePath === 'string' ? playback.filePath : '';
+  if (!playback.title || !path || announced.get(m.socket) === path) return;
+  announced.set(m.socket, path);
+  for (const o of ctx.members.values())
+    if (o !== m) o.socket.emit('room:playbackStarted', { playback: { title: playback.title } });
+}
 
 export function register(ctx: ServiceContext): void {
   ctx.addRoomUserFields((m) => {
     const out: Record<string, unknown> = {};
-    for (const k of FIELD_KEYS) if (m.fields[k] !== undefined) out[k] = m.fields[k];
+    for (const k of LISTED_KEYS) if (m.fields[k] !== undefined) out[k] = m.fields[k];
     const voice = recordOf(m.fields.voice);
     if (out.voiceEnabled === undefined && voice.connected === true) out.voiceEnabled = true;
     return out;
@@ -321,16 +334,14 @@ export function register(ctx: ServiceContext): void {
     const m = [...ctx.members.values()].find((x) => x.username.toLowerCase() === name);
     if (!m) return ctx.sendJson(r.res, 404, { error: 'no such member' });
     const set = recordOf(b.set);
-    const wasWatching = !!recordOf(m.fields.playback).title;
     for (const k of FIELD_KEYS) {
       if (!(k in set)) continue;
       if (set[k] === null) delete m.fields[k];
+      else if (k === 'playback')
+        m.fields[k] = { currentTime: 0, isPlaying: true, ...recordOf(set[k]), updatedAt: Date.now() };
       else m.fields[k] = set[k];
     }
-    const pb = recordOf(m.fields.playback);
-    if (!wasWatching && pb.title)
-      for (const o of ctx.members.values())
-        if (o !== m) o.socket.emit('room:playbackStarted', { playback: { title: pb.title } });
+    if (set.playback) announceStart(ctx, m, recordOf(m.fields.playback));
     ctx.broadcastRoomUsers();
     ctx.sendJson(r.res, 200, { ok: true, id: m.id });
   });
@@ -343,6 +354,11 @@ export function register(ctx: ServiceContext): void {
 
   ctx.onConnection((socket: Socket) => {
     socket.on('room:readycheck:start', () => startReadyCheck(ctx, socket));
+    socket.on('playback:start', (data: unknown) => {
+      const m = ctx.memberOf(socket);
+      if (m) announceStart(ctx, m, recordOf(data));
+    });
+    socket.on('playback:stop', () => announced.delete(socket));
     socket.on('room:readycheck:respond', (data: unknown) => respondReadyCheck(ctx, socket, data));
     socket.on('voice:presence', (data: unknown) => {
       const m = ctx.memberOf(socket);
