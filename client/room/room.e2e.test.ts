@@ -52,7 +52,7 @@ async function member(name: DemoUser): Promise<Socket> {
   return c;
 }
 
-async function openPage(setup?: (page: Page) => Promise<void>): Promise<Page> {
+async function openPage(setup?: (page: Page) => Promise<unknown>): Promise<Page> {
   const ctx = await rig.browser.createBrowserContext();
   const page = await ctx.newPage();
   pages.push(page);
