@@ -51,18 +51,26 @@ describe('desktop host against the stand-in', () => {
       40_000,
     );
     expect(await host.evaluate('localStorage.getItem("serverUrl")')).toBe(svc.url);
+    // The session's secret service starts on first use; wait until it answers.
+    await waitFor(
+      async () =>
+        (await host.evaluate<{ success: boolean }>('hostBridge.credentials.save("frame-e2e-probe", "x")')).success,
+      'the secret service',
+      30_000,
+    );
+    await host.evaluate('hostBridge.credentials.clear("frame-e2e-probe")');
 
     await host.evaluate(`(() => {
-      document.getElementById('username').value = 'alice';
-      document.getElementById('password').value = ${JSON.stringify(DEMO_PASSWORDS.alice)};
+      document.getElementById('username').value = 'dave';
+      document.getElementById('password').value = ${JSON.stringify(DEMO_PASSWORDS.dave)};
       document.getElementById('login-form').requestSubmit();
     })()`);
     await waitFor(async () => (await textOf('status-bar')) === 'Odaya katıldınız', 'the joined message');
     expect(await host.evaluate('document.getElementById("room-screen").classList.contains("active")')).toBe(true);
     const saved = await host.evaluate<string>('localStorage.getItem("savedCredentials")');
-    expect(JSON.parse(saved)).toEqual({ username: 'alice' });
-    expect(await host.evaluate<string>('JSON.stringify(localStorage)')).not.toContain(DEMO_PASSWORDS.alice);
-    expect(await host.evaluate('hostBridge.credentials.load("alice")')).toBe(DEMO_PASSWORDS.alice);
+    expect(JSON.parse(saved)).toEqual({ username: 'dave' });
+    expect(await host.evaluate<string>('JSON.stringify(localStorage)')).not.toContain(DEMO_PASSWORDS.dave);
+    expect(await host.evaluate('hostBridge.credentials.load("dave")')).toBe(DEMO_PASSWORDS.dave);
 
     // A reload shows the remembered card and signs in by itself about a second later.
     await svc.clearLog();
@@ -72,7 +80,7 @@ describe('desktop host against the stand-in', () => {
     const join = await waitFor(async () => joins(await svc.requestLog())[0], 'the automatic sign-in', 15_000);
     expect(join.time - cardAt).toBeGreaterThan(300);
     expect(join.time - cardAt).toBeLessThan(6000);
-    await waitFor(async () => (await textOf('status-bar')) === 'Hoş geldin, alice!', 'the welcome');
+    await waitFor(async () => (await textOf('status-bar')) === 'Hoş geldin, dave!', 'the welcome');
 
     // Sign-out: room:leave, then the next start shows the card without signing in.
     await svc.clearLog();
