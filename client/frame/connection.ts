@@ -95,7 +95,7 @@ export function markConnectionLost(): void {
   if (state.privatePlayback && !state.allowPersonalSync) return;
   state.connectionLostPaused = true;
   void mpv.syncPause().catch(() => {});
-  callArea('showPauseIndicator', '⚠️ Bağlantın koptu, film durduruldu. Yeniden bağlanılıyor...');
+  callArea('showPauseIndicator', '', '⚠️ Bağlantın koptu, film durduruldu. Yeniden bağlanılıyor...');
 }
 
 export function handleRoomStatus(payload: unknown): void {

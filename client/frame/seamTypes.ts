@@ -118,7 +118,7 @@ declare module './seams.ts' {
     finishBuzzClose(...a: AnyArgs): unknown;
     applyUnlimitedCacheSetting(): unknown;
     getEffectiveMedia(): unknown;
-    showPauseIndicator(text: string): unknown;
+    showPauseIndicator(name: string, text?: string | null): unknown;
     clearPauseIndicator(): unknown;
     showMpvOsdMessage(text: string, durationMs?: number): unknown;
     isDiscordPresenceEnabled(): unknown;
@@ -137,13 +137,20 @@ declare module './seams.ts' {
     handleUpdateProgress(p: any): unknown;
 
     // Voice chat
-    initVoiceBridge(getSocket: () => EventSocket | null, buildContext: () => any, onState: (s: any) => void): unknown;
+    initVoiceBridge(inputs: {
+      socket: () => EventSocket | null;
+      context: () => unknown;
+      onState: (status: unknown) => unknown;
+    }): unknown;
     relayChatToVoiceWindow(socket: EventSocket): unknown;
     pushVoiceContext(): unknown;
     openVoiceWindow(): unknown;
 
     // PS5 remote play
-    initPs5Page(showStatus: (text: string, type?: string, ms?: number) => void, getUsername: () => string): unknown;
+    initPs5Page(inputs: {
+      showToast: (text: string, type?: string, ms?: number) => void;
+      getUsername: () => string;
+    }): unknown;
     bindPs5Socket(socket: EventSocket): unknown;
     setPs5ViewActive(active: boolean): unknown;
   }

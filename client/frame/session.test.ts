@@ -475,7 +475,7 @@ describe('connection errors and losses', () => {
     s.serverConnect('s2');
     s.serverDrop();
     expect(syncPause).toHaveBeenCalledOnce();
-    expect(pauseNote).toHaveBeenCalledWith('⚠️ Bağlantın koptu, film durduruldu. Yeniden bağlanılıyor...');
+    expect(pauseNote).toHaveBeenCalledWith('', '⚠️ Bağlantın koptu, film durduruldu. Yeniden bağlanılıyor...');
     f.state.state.connectionLostPaused = false;
     Object.assign(f.state.state, { privatePlayback: true, allowPersonalSync: false });
     s.serverConnect('s3');

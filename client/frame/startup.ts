@@ -139,15 +139,14 @@ async function desktopHostSteps(): Promise<void> {
     bridge.app.onVersion?.(show);
   }
 
-  callArea(
-    'initVoiceBridge',
-    () => state.socket,
-    () => callArea('buildVoiceContext'),
-    (s: unknown) => callArea('applyVoicePresence', s),
-  );
+  callArea('initVoiceBridge', {
+    socket: () => state.socket,
+    context: () => callArea('buildVoiceContext'),
+    onState: (st: unknown) => callArea('applyVoicePresence', st),
+  });
   if (state.socket) callArea('relayChatToVoiceWindow', state.socket);
 
-  callArea('initPs5Page', showStatus, () => state.user?.username ?? '');
+  callArea('initPs5Page', { showToast: showStatus, getUsername: () => state.user?.username ?? '' });
   if (state.socket) callArea('bindPs5Socket', state.socket);
 
   const voiceBtn = document.getElementById('btn-voice-window');
