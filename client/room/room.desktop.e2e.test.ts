@@ -3,11 +3,12 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { io as connect, type Socket } from 'socket.io-client';
+import type { Socket } from 'socket.io-client';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchHost, REPO_ROOT, waitFor, type HostHandle } from '../../test/harness/host.ts';
 import { DEMO_PASSWORDS, startService, type DemoUser, type TestService } from '../../test/harness/service.ts';
+import { signedInMember } from './e2e-support.ts';
 import { demandsAttention } from '../../test/harness/x11.ts';
 
 let svc: TestService;
@@ -18,19 +19,7 @@ const clients: Socket[] = [];
 const textOf = (id: string) =>
   host.evaluate<string | null>(`document.getElementById(${JSON.stringify(id)})?.textContent ?? null`);
 
-async function member(name: DemoUser): Promise<Socket> {
-  const c = connect(svc.url, { transports: ['websocket'], forceNew: true, reconnection: false });
-  clients.push(c);
-  await new Promise<void>((res, rej) => {
-    c.once('connect', () => res());
-    c.once('connect_error', rej);
-  });
-  const ack = (await c.timeout(5000).emitWithAck('room:join', { username: name, password: DEMO_PASSWORDS[name] })) as {
-    success: boolean;
-  };
-  expect(ack.success).toBe(true);
-  return c;
-}
+const member = (name: DemoUser) => signedInMember(svc.url, name, clients);
 
 beforeAll(async () => {
   svc = await startService({ media: false });

@@ -9,6 +9,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { REPO_ROOT } from '../../test/harness/host.ts';
 import { startPageRig, waitUntil, type PageRig } from '../../test/harness/page-browser.ts';
 import { DEMO_PASSWORDS, type DemoUser } from '../../test/harness/service.ts';
+import { signedInMember } from './e2e-support.ts';
 
 const SHOTS = process.env.ROOM_SHOTS_DIR || join(REPO_ROOT, '.cache', 'screenshots', 'room');
 const ALICE_DISCORD = '100000000000000001';
@@ -38,19 +39,7 @@ afterAll(async () => {
   await rig?.close();
 });
 
-async function member(name: DemoUser): Promise<Socket> {
-  const c = connect(rig.svc.url, { transports: ['websocket'], forceNew: true, reconnection: false });
-  clients.push(c);
-  await new Promise<void>((res, rej) => {
-    c.once('connect', () => res());
-    c.once('connect_error', rej);
-  });
-  const ack = (await c.timeout(5000).emitWithAck('room:join', { username: name, password: DEMO_PASSWORDS[name] })) as {
-    success: boolean;
-  };
-  expect(ack.success).toBe(true);
-  return c;
-}
+const member = (name: DemoUser) => signedInMember(rig.svc.url, name, clients);
 
 async function openPage(setup?: (page: Page) => Promise<unknown>): Promise<Page> {
   const ctx = await rig.browser.createBrowserContext();
