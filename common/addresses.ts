@@ -116,7 +116,8 @@ function deliveredOverrides(): Record<string, unknown> | null {
   if (g.__VEXLO_ADDRESSES__ && typeof g.__VEXLO_ADDRESSES__ === 'object') {
     return g.__VEXLO_ADDRESSES__ as Record<string, unknown>;
   }
-  const meta = g.document?.querySelector?.('meta[name="vexlo-addresses"]');
+  // Only the document head as delivered counts (read once, at start), never markup added later.
+  const meta = g.document?.head?.querySelector?.('meta[name="vexlo-addresses"]');
   const content = meta?.getAttribute('content');
   if (!content) return null;
   try {
@@ -151,3 +152,7 @@ export function addressesMetaTag(overrides: Partial<AddressSettings>): string {
   const attr = json.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
   return `<meta name="vexlo-addresses" content="${attr}" />`;
 }
+
+// In a page the settings are fixed when this module is first evaluated, from what delivered the page,
+// before any page area runs.
+if (typeof window !== 'undefined' && typeof document !== 'undefined') addressSettings();

@@ -124,3 +124,18 @@ describe('base address and start-up choice', () => {
     expect(getServerBaseUrl()).toBe(D());
   });
 });
+
+describe('address settings delivered with the page', () => {
+  it('only a meta element of the document head counts', async () => {
+    const { resetAddressSettings } = await import('../../common/addresses.ts');
+    const content = JSON.stringify({ defaultServerUrl: 'http://127.0.0.1:4999' }).replace(/"/g, '&quot;');
+    document.body.innerHTML = `<meta name="vexlo-addresses" content="${content}">`;
+    resetAddressSettings();
+    expect(normalizeServerUrl('localhost')).not.toBe('http://127.0.0.1:4999');
+    document.head.innerHTML = `<meta name="vexlo-addresses" content="${content}">`;
+    resetAddressSettings();
+    expect(normalizeServerUrl('localhost')).toBe('http://127.0.0.1:4999');
+    document.head.innerHTML = '';
+    resetAddressSettings();
+  });
+});
