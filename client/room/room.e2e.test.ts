@@ -158,6 +158,7 @@ describe('room screen', () => {
     await page.waitForSelector('#ready-check-modal:not(.hidden)');
     expect(await text(page, '#ready-check-text')).toBe('bob bir hazırlık kontrolü başlattı.');
     expect(await text(page, '#ready-check-countdown')).toMatch(/^\d+ SANİYE KALDI$/);
+    await page.screenshot({ path: join(SHOTS, 'ready-check-prompt-1200x920.png') });
     bob.emit('room:readycheck:respond', { isReady: true });
     carol.emit('room:readycheck:respond', { isReady: false });
     await waitUntil(
@@ -203,6 +204,9 @@ describe('Discord sign-in', () => {
       });
     };
     const page = await openPage(setup);
+    await page.click('#link-show-discord-manual');
+    await page.waitForSelector('#discord-manual-auth:not(.hidden)');
+    await page.screenshot({ path: join(SHOTS, 'login-discord-code-1200x920.png') });
     await rig.svc.clearLog();
     await page.click('#btn-discord-login');
     const address = await waitUntil(async () => opened[0], 'the system browser');
