@@ -274,7 +274,9 @@ describe('page-touching helpers', () => {
   });
 
   it('resolveUserAvatar: built-in picture, else the Discord avatar through the media proxy', () => {
-    expect(resolveUserAvatar('Lumora', 'x')).toBe('avatars/lumora.svg');
+    expect(resolveUserAvatar('Lumora', 'https://cdn.discordapp.com/avatars/1/a.png')).toMatch(
+      /^data:image\/svg\+xml|lumora/,
+    );
     expect(resolveUserAvatar('alice', 'https://cdn.discordapp.com/avatars/1/a.png')).toBe(
       'https://media.discordapp.net/avatars/1/a.png',
     );

@@ -6,6 +6,8 @@ import { seams } from './seams.ts';
 import './seamTypes.ts';
 import { state } from './state.ts';
 import type { PlaybackSource } from './types.ts';
+import lumoraAvatar from './avatars/lumora.svg?url';
+import vexloAvatar from './avatars/vexlo.svg?url';
 
 export * from './helpers/text.ts';
 export * from './helpers/format.ts';
@@ -75,8 +77,8 @@ export async function resolvePlaybackSource(path: string, expectedSize = 0): Pro
 
 /** Built-in avatar pictures by lower-case user name (pictures shipped with the page). */
 export const BUILT_IN_AVATARS: Readonly<Record<string, string>> = {
-  lumora: 'avatars/lumora.svg',
-  vexlo: 'avatars/vexlo.svg',
+  lumora: lumoraAvatar,
+  vexlo: vexloAvatar,
 };
 
 const DISCORD_CDN_HOST = 'cdn.discordapp.com';
