@@ -3,6 +3,7 @@
 // column, hostile names and addresses, the strip's fold, update notices and voice presence.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FakeClock } from '../frame/fakeClock.ts';
+import { resolveUserAvatar } from '../frame/helpers.ts';
 import { state } from '../frame/state.ts';
 import type { RoomUser } from '../frame/types.ts';
 import {
@@ -313,9 +314,11 @@ describe('voice presence', () => {
       member('s-x', ''),
     ]);
     const ctx = buildVoiceContext();
-    expect(ctx.self).toEqual({ username: 'vexlo', avatarUrl: 'avatars/vexlo.svg', voice: null });
+    const builtIn = resolveUserAvatar('vexlo');
+    expect(builtIn).toBeTruthy();
+    expect(ctx.self).toEqual({ username: 'vexlo', avatarUrl: builtIn, voice: null });
     expect(ctx.users.map((u) => [u.username, u.avatarUrl, !!u.voice])).toEqual([
-      ['vexlo', 'avatars/vexlo.svg', false],
+      ['vexlo', builtIn, false],
       ['bob', 'https://media.discordapp.net/avatars/1/a.png', true],
     ]);
     expect(typeof ctx.serverUrl).toBe('string');
