@@ -44,6 +44,7 @@ export function renderMpvOsd(): void {
 /** A timed message on the player's on-screen line; nothing while the room waits for buffering. */
 export function showMpvOsdMessage(text: string, durationMs = 3000): void {
   if (state.isBuffering || !mpv()?.showText) return;
+  console.log('[OSD] ' + text);
   const id = `osd-${nextId++}`;
   mpvOsdMessages.push({ id, text: String(text), expiry: clock.now() + durationMs });
   renderMpvOsd();
@@ -56,7 +57,9 @@ export function showMpvOsdMessage(text: string, durationMs = 3000): void {
 /** The standing pause line, kept on screen until a play, a reconnection or the close removes it. */
 export function showPauseIndicator(name: string, text?: string | null): void {
   clearPauseIndicator();
-  mpvOsdMessages.push({ id: PAUSE_ID, text: text ?? `⏸ ${name} duraklattı`, expiry: Infinity });
+  const line = text ?? `⏸ ${name} duraklattı`;
+  console.log('[OSD] ' + line);
+  mpvOsdMessages.push({ id: PAUSE_ID, text: line, expiry: Infinity });
   renderMpvOsd();
   pauseIndicatorTimer = clock.setInterval(renderMpvOsd, PAUSE_REFRESH_MS);
 }

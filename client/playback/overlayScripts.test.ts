@@ -24,6 +24,8 @@ async function waitFor<T>(fn: () => T | undefined | false, ms = 8000): Promise<T
   }
 }
 
+const messages = (name: string) =>
+  events.filter((e) => e.event === 'client-message' && Array.isArray(e.args) && e.args[0] === name).length;
 const send = (...command: unknown[]) => ipc.write(JSON.stringify({ command }) + '\n');
 const dump = () => (existsSync(join(dir, 'dump.txt')) ? readFileSync(join(dir, 'dump.txt'), 'utf8') : '');
 const dumpLines = (script: string) =>
@@ -124,9 +126,12 @@ describe('overlay scripts on mpv', () => {
       ['ctrl+g', 'vexlo-golden-buzz'],
     ]) {
       send('keypress', key);
-      await waitFor(() =>
-        events.some((e) => e.event === 'client-message' && Array.isArray(e.args) && e.args[0] === name),
-      );
+      await waitFor(() => messages(name) > 0);
     }
+    // Each key press gives one message (no script answers its own message again).
+    await new Promise((r) => setTimeout(r, 300));
+    expect(['vexlo-users-toggle', 'vexlo-buzz', 'vexlo-buzz-debug', 'vexlo-golden-buzz'].map(messages)).toEqual([
+      1, 1, 1, 1,
+    ]);
   });
 });

@@ -152,6 +152,33 @@ export function register(ctx: ServiceContext): void {
     stopPlayback(m);
   });
 
+  /** Answers a join request of `m` from the target's last report, advanced by the time since while playing. */
+  const answerJoin = (m: Member, target: string): boolean => {
+    if (!target) return false;
+    const t = ctx.members.get(target) ?? [...ctx.members.values()].find((x) => x.userId === target);
+    const pb = t && playbackOf(t);
+    if (!t || !pb) return false;
+    const { updatedAt: _u, ...fields } = pb;
+    m.socket.emit('sync:joinPlayback', {
+      ...fields,
+      currentTime: positionNow(pb),
+      isPlaying: pb.isPlaying === true,
+      timestamp: Date.now(),
+    });
+    toOthers(m, pb.filePath as string, 'sync:userJoined', { filePath: pb.filePath, username: m.username });
+    tellStatus(t);
+    return true;
+  };
+
+  // A join asked for on a member's behalf, as its join button would (tests without the users panel).
+  ctx.control('playback/requestJoin', async (r) => {
+    const body = rec(await r.body());
+    const byName = (n: unknown) => [...ctx.members.values()].find((x) => x.username === n);
+    const m = byName(body.username);
+    const t = byName(body.target);
+    ctx.sendJson(r.res, 200, { ok: !!m && !!t && answerJoin(m, t.id) });
+  });
+
   ctx.control('playback/policy', async (r) => {
     if (r.req.method === 'POST') {
       const body = rec(await r.body());
@@ -256,20 +283,7 @@ export function register(ctx: ServiceContext): void {
 
     socket.on('sync:requestJoin', (data: unknown) => {
       const m = self();
-      const target = String(rec(data).targetUserId ?? '');
-      if (!m || !target) return;
-      const t = ctx.members.get(target) ?? [...ctx.members.values()].find((x) => x.userId === target);
-      const pb = t && playbackOf(t);
-      if (!t || !pb) return;
-      const { updatedAt: _u, ...fields } = pb;
-      m.socket.emit('sync:joinPlayback', {
-        ...fields,
-        currentTime: positionNow(pb),
-        isPlaying: pb.isPlaying === true,
-        timestamp: Date.now(),
-      });
-      toOthers(m, pb.filePath as string, 'sync:userJoined', { filePath: pb.filePath, username: m.username });
-      tellStatus(t);
+      if (m) answerJoin(m, String(rec(data).targetUserId ?? ''));
     });
 
     socket.on('sync:buzz', (data: unknown) => {

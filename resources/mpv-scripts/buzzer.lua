@@ -110,6 +110,11 @@ mp.register_script_message('vexlo-golden-count', function(count)
     redraw()
 end)
 
-mp.add_key_binding('x', 'vexlo-buzz', function() mp.commandv('script-message', 'vexlo-buzz') end)
-mp.add_key_binding('ctrl+X', 'vexlo-buzz-debug', function() mp.commandv('script-message', 'vexlo-buzz-debug') end)
-mp.add_key_binding('ctrl+g', 'vexlo-golden-buzz', function() mp.commandv('script-message', 'vexlo-golden-buzz') end)
+-- Binding names differ from the message names: a binding's name also answers a script message of that
+-- name, so the same name would hear its own message and send it again.
+local function sender(message)
+    return function() mp.commandv('script-message', message) end
+end
+mp.add_key_binding('x', 'buzz-key', sender('vexlo-buzz'))
+mp.add_key_binding('ctrl+X', 'buzz-debug-key', sender('vexlo-buzz-debug'))
+mp.add_key_binding('ctrl+g', 'golden-buzz-key', sender('vexlo-golden-buzz'))

@@ -1,6 +1,6 @@
 -- Users table of the room: everyone's position, ping, read-ahead, speeds and chunk source, drawn from the
 -- page's `vexlo-users` payload and hidden on `vexlo-users-hide`. The key bound to
--- `script-binding osd_users/vexlo-users-toggle` (TAB in input.conf) asks the page to switch the table.
+-- `script-binding osd_users/toggle-users` (TAB in input.conf) asks the page to switch the table.
 -- Every text from the room goes through `ass_text`, so a member's name can neither restyle nor hide it.
 local mp = require 'mp'
 local utils = require 'mp.utils'
@@ -93,6 +93,7 @@ end)
 
 mp.register_script_message('vexlo-users-hide', hide)
 
-mp.add_key_binding(nil, 'vexlo-users-toggle', function()
+-- The binding's name is not the message's: a binding also answers a script message of its own name.
+mp.add_key_binding(nil, 'toggle-users', function()
     mp.commandv('script-message', 'vexlo-users-toggle')
 end)

@@ -11,6 +11,7 @@ import { getLibrary, type FixtureItem } from '../../dev-service/library-data.ts'
 import type { LogEntry } from '../../dev-service/context.ts';
 import { launchHost, REPO_ROOT, waitFor, type HostHandle } from './host.ts';
 import { DEMO_PASSWORDS, startService, type DemoUser, type TestService } from './service.ts';
+import { MEDIA_FILES } from './media.ts';
 
 export { waitFor };
 
@@ -144,6 +145,8 @@ async function startMember(name: DemoUser, svc: TestService, pages: string): Pro
   const host = await launchHost({
     dir: root,
     pages,
+    // The page's console reaches the host's output (tests read what the page logged).
+    args: ['--debug-log'],
     env: { SERVER_URL: svc.url, P2P_DISABLED: '1', XDG_RUNTIME_DIR: run },
   });
   const mpvSocket = join(run, `reelmoot-mpv-${host.child.pid}.sock`);
@@ -178,18 +181,35 @@ async function startMember(name: DemoUser, svc: TestService, pages: string): Pro
   };
   await host.waitForWindow('main', 40_000);
   await waitFor(() => evaluate<boolean>('!!document.getElementById("login-form")'), `${name}: login form`, 40_000);
-  await evaluate(`(() => {
-    document.getElementById('username').value = ${js(name)};
-    document.getElementById('password').value = ${js(DEMO_PASSWORDS[name])};
-    document.getElementById('login-form').requestSubmit();
-  })()`);
+  // Sign in once the page is connected; a form sent before that is sent again.
+  let lastSubmit = 0;
+  await waitFor(
+    async () => {
+      if (await evaluate<boolean>('!!document.querySelector("#movies-grid .media-card")')) return true;
+      if (Date.now() - lastSubmit < 4000) return false;
+      lastSubmit = Date.now();
+      await evaluate(`(() => {
+        const form = document.getElementById('login-form');
+        if (!form || form.getClientRects().length === 0) return;
+        document.getElementById('username').value = ${js(name)};
+        document.getElementById('password').value = ${js(DEMO_PASSWORDS[name])};
+        form.requestSubmit();
+      })()`);
+      return false;
+    },
+    `${name}: signed in`,
+    60_000,
+    250,
+  ).catch(() => {});
   await waitFor(
     () => evaluate<boolean>('!!document.querySelector("#movies-grid .media-card")'),
     `${name}: film grid`,
     60_000,
   ).catch(async (err: Error) => {
     const page = await evaluate<string>(
-      `[document.getElementById('status-bar')?.textContent, document.querySelector('.view.active')?.id].join(' / ')`,
+      `[document.getElementById('status-bar')?.textContent, document.querySelector('.view.active')?.id,
+        document.getElementById('movies-grid')?.children.length, document.querySelector('#room-screen')?.className,
+        document.body.innerText.slice(0, 300)].join(' / ')`,
     ).catch(() => '?');
     throw new Error(`${err.message} (page: ${page})\n${host.output().slice(-2500)}`);
   });
@@ -202,14 +222,17 @@ export async function startRoom(): Promise<Room> {
   const pages = await buildPages(svc.url);
   const started: RoomMember[] = [];
   try {
-    const [a, b] = await Promise.all([startMember('alice', svc, pages), startMember('bob', svc, pages)]);
-    started.push(a!, b!);
+    // One after the other: two browsers starting at once on a small machine only slow each other down.
+    const a = await startMember('alice', svc, pages);
+    started.push(a);
+    const b = await startMember('bob', svc, pages);
+    started.push(b);
     await waitFor(
       async () =>
         (await svc.control<{ members: { username: string }[] }>('members')).members.length >= 2 ? true : null,
       'both members in the room',
     );
-    const film = getLibrary().movies.find((m) => m.filePath === join(svc.ctx.mediaDir, 'sample-60s.mkv'));
+    const film = getLibrary().movies.find((m) => m.filePath === join(svc.ctx.mediaDir, MEDIA_FILES.movie));
     if (!film) throw new Error('the 60 s fixture film is not in the library');
     return {
       svc,
