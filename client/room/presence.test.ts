@@ -332,3 +332,11 @@ it('shows a service error on the status line', () => {
   expect(document.getElementById('status-bar')!.className).toContain('error');
   log.mockRestore();
 });
+
+it('shows the built-in picture of a member who has one', () => {
+  signIn({ id: 'me', username: 'alice' });
+  renderRoomUsers([member('s-v', 'Vexlo')]);
+  const img = document.querySelector<HTMLImageElement>('.lobby-user-avatar .avatar-img');
+  expect(img?.getAttribute('src')).toBe(resolveUserAvatar('vexlo'));
+  expect(document.querySelector('#sidebar-users-list .tooltip-user')?.classList.contains('has-avatar')).toBe(true);
+});

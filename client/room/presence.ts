@@ -18,7 +18,7 @@ import {
 } from '../frame/helpers.ts';
 import { state } from '../frame/state.ts';
 import type { AreaRecord, RoomUser, VoicePresence } from '../frame/types.ts';
-import { cssUrl, safeImageUrl } from './urls.ts';
+import { cssUrl, safeImageUrl, safePictureUrl } from './urls.ts';
 
 export const NAME_CUT = 15;
 export const PEER_NAME_CUT = 10;
@@ -110,7 +110,7 @@ export function renderUserAvatar(
 ): string {
   const initial = name ? Array.from(String(name))[0]!.toUpperCase() : '?';
   const style = `background:${colorFromString(name ?? '', true)};${extraStyle}`;
-  const pic = safeImageUrl(resolveUserAvatar(name, discordAvatar));
+  const pic = safePictureUrl(resolveUserAvatar(name, discordAvatar));
   const img = pic ? `<img class="avatar-img" src="${escapeHtml(pic)}" alt="" loading="lazy" draggable="false">` : '';
   const attrs = extraAttrs ? ` ${extraAttrs}` : '';
   return `<div class="${escapeHtml(joinClasses('user-avatar', className))}"${attrs} style="${escapeHtml(style)}"><span class="avatar-initial">${escapeHtml(initial) || '?'}</span>${img}</div>`;
@@ -287,7 +287,7 @@ export function renderUsersPanel(users: RoomUser[]): void {
     if (!u) continue;
     const name = String(u.username ?? '');
     const ready = readyTextClass(u.id);
-    const pic = safeImageUrl(resolveUserAvatar(name, u.discordAvatar));
+    const pic = safePictureUrl(resolveUserAvatar(name, u.discordAvatar));
     const img = pic
       ? `<img class="${escapeHtml(joinClasses('tooltip-user-avatar', ready))}" src="${escapeHtml(pic)}" alt="" data-remove-on-error="1">`
       : '';

@@ -16,6 +16,12 @@ export function safeImageUrl(address: string | null | undefined): string | null 
   }
 }
 
+/** An address for an <img> of a member picture: http(s), or an image data address (the built-in pictures). */
+export function safePictureUrl(address: string | null | undefined): string | null {
+  if (typeof address === 'string' && /^data:image\/(png|jpeg|gif|webp|svg\+xml)[;,]/i.test(address)) return address;
+  return safeImageUrl(address);
+}
+
 /** A CSS `url(...)` value for an http(s) address, quoted so that no character of it can end the value. */
 export function cssUrl(address: string | null | undefined): string | null {
   const href = safeImageUrl(address);
