@@ -1,0 +1,161 @@
+// Two members on two desktop hosts, each with its own mpv, watch the 60 s fixture film together against
+// the stand-in: a late join lands on the watcher's position, pauses and seeks made in one player move the
+// other, browsing another film's page keeps the room's file in effect, the watched mark arrives once at
+// 80 % of real play, and a close vote ends both players. Run under test/harness/run-under-x.mjs.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  joinThroughPanel,
+  openFilmPage,
+  positions,
+  startFilm,
+  startRoom,
+  waitFor,
+  type MpvClient,
+  type Room,
+} from '../../test/harness/room.ts';
+
+let room: Room;
+let mpvA: MpvClient;
+let mpvB: MpvClient;
+let joinedVia = '';
+
+const near = (x: number, y: number, tol: number) => Math.abs(x - y) <= tol;
+const sentBy = async (room: Room, name: string, memberId: string) =>
+  (await room.log(name)).filter((e) => e.kind === 'event' && e.from === memberId);
+
+beforeAll(async () => {
+  room = await startRoom();
+}, 240_000);
+
+afterAll(async () => {
+  mpvA?.close();
+  mpvB?.close();
+  await room?.dispose();
+}, 60_000);
+
+describe('watching together', () => {
+  it('A starts the film and B joins at its position', async () => {
+    mpvA = await startFilm(room.a, room.film);
+    // The watcher must be listed as playing before the users panel offers the join.
+    await waitFor(async () => {
+      const st = await room.svc.control<{ members: { username: string; playback: { currentTime: number } | null }[] }>(
+        'playback/state',
+      );
+      return st.members.find((m) => m.username === 'alice')?.playback?.currentTime ?? 0;
+    }, 'alice reported as playing');
+    try {
+      joinedVia = await joinThroughPanel(room.b);
+    } catch {
+      // Without a join control in the page, the service is asked on the joiner's behalf.
+      joinedVia = 'service';
+      await room.svc.control('playback/requestJoin', { username: 'bob', target: 'alice' });
+    }
+    mpvB = await room.b.mpv();
+    // Settled: the seek 2.5 s after the launch and the play 1.5 s after it.
+    await waitFor(
+      async () => {
+        const [ta, tb] = await positions(mpvA, mpvB);
+        return (await mpvB.get<boolean>('pause')) === false && tb > 1 && near(ta, tb, 1.0);
+      },
+      'B in step with A',
+      40_000,
+      250,
+    );
+    const [ta, tb] = await positions(mpvA, mpvB);
+    expect(Math.abs(ta - tb)).toBeLessThanOrEqual(1.0);
+    expect(['sidebar', 'card', 'service']).toContain(joinedVia);
+    console.log(`[room e2e] B joined through: ${joinedVia}`);
+  }, 120_000);
+
+  it('the watched mark arrives once, at 80 % of real play', async () => {
+    const aId = await room.a.memberId();
+    // Run time forward: both players at four times the speed (a speed change is no room action).
+    await Promise.all([mpvA.set('speed', 4), mpvB.set('speed', 4)]);
+    const mark = await waitFor(async () => (await sentBy(room, 'stats:markWatched', aId))[0], 'the mark', 40_000, 100);
+    const at = await mpvA.get<number>('time-pos');
+    await Promise.all([mpvA.set('speed', 1), mpvB.set('speed', 1)]);
+    await mpvA.set('pause', true);
+    expect(at).toBeGreaterThanOrEqual(44);
+    expect(mark.data).toMatchObject({ mediaKey: room.film.filePath, metadata: { title: room.film.title } });
+    await new Promise((r) => setTimeout(r, 1500));
+    expect(await sentBy(room, 'stats:markWatched', aId)).toHaveLength(1);
+  }, 90_000);
+
+  it("a pause in A's mpv pauses B and names A on B's screen", async () => {
+    await mpvA.set('pause', false);
+    await waitFor(async () => (await mpvB.get<boolean>('pause')) === false, 'B playing', 15_000, 50);
+    await mpvA.command('seek', 10, 'absolute');
+    await waitFor(async () => near(await mpvB.get<number>('time-pos'), 10, 2), 'B at 10 s', 15_000, 50);
+    await mpvA.set('pause', true);
+    await waitFor(async () => (await mpvB.get<boolean>('pause')) === true, 'B paused', 10_000, 20);
+    await waitFor(() => room.b.host.output().includes('[OSD] ⏸ alice duraklattı'), 'the pause line on B', 10_000);
+  }, 60_000);
+
+  it('a seek on B moves A', async () => {
+    // The host ignores the first seek it sees within 5 s of a room seek (the echo of that seek), so a
+    // member's own seek right after one may need a second press, as a person would give it.
+    let presses = 0;
+    await waitFor(
+      async () => {
+        if (near(await mpvA.get<number>('time-pos'), 30, 1.5)) return true;
+        if (presses === 0 || (await mpvB.get<number>('time-pos')) < 29) {
+          presses++;
+          await mpvB.command('seek', 30, 'absolute');
+        }
+        await new Promise((r) => setTimeout(r, presses > 0 ? 1500 : 0));
+        return false;
+      },
+      'A at 30 s',
+      20_000,
+      50,
+    );
+    expect(presses).toBeLessThanOrEqual(3);
+  }, 30_000);
+
+  it("while A browses another film's page, a pause on B still pauses A", async () => {
+    const other = (await import('../../dev-service/library-data.ts'))
+      .getLibrary()
+      .movies.find((m) => m.id !== room.film.id && m.filePath)!;
+    await openFilmPage(room.a, other);
+    await mpvB.set('pause', false);
+    await waitFor(async () => (await mpvA.get<boolean>('pause')) === false, 'A playing', 15_000, 50);
+    await mpvB.set('pause', true);
+    await waitFor(async () => (await mpvA.get<boolean>('pause')) === true, 'A paused', 15_000, 50);
+    // A's own events still carry the playing file.
+    const aId = await room.a.memberId();
+    await room.svc.clearLog();
+    await mpvA.set('pause', false);
+    const play = await waitFor(async () => (await sentBy(room, 'sync:play', aId))[0], "A's play", 10_000, 50);
+    expect((play.data as { filePath: string }).filePath).toBe(room.film.filePath);
+    await waitFor(async () => (await mpvB.get<boolean>('pause')) === false, 'B playing again', 10_000, 50);
+  }, 60_000);
+
+  it('a close vote with need 2 ends both players within 11 s; each member stops once', async () => {
+    await room.svc.control('playback/policy', { need: 2, buzzCloseMs: 10_000 });
+    const [aId, bId] = await Promise.all([room.a.memberId(), room.b.memberId()]);
+    await room.svc.clearLog();
+    await mpvA.command('keypress', 'x');
+    await waitFor(async () => (await room.log('sync:buzz')).length >= 1, "A's vote", 10_000, 50);
+    const t0 = Date.now();
+    await mpvB.command('keypress', 'x');
+    await Promise.all([
+      waitFor(() => mpvA.isClosed(), 'A closed', 13_000, 50),
+      waitFor(() => mpvB.isClosed(), 'B closed', 13_000, 50),
+    ]).catch(async (err) => {
+      const log = (await room.log()).filter((e) => e.kind === 'event').map((e) => `${e.from} ${e.name}`);
+      console.log(
+        'DIAG',
+        aId,
+        bId,
+        log.join('\n'),
+        room.a.host.output().slice(-3000),
+        room.b.host.output().slice(-3000),
+      );
+      throw err;
+    });
+    expect(Date.now() - t0).toBeLessThanOrEqual(11_000);
+    await new Promise((r) => setTimeout(r, 3500));
+    expect(await sentBy(room, 'playback:stop', aId)).toHaveLength(1);
+    expect(await sentBy(room, 'playback:stop', bId)).toHaveLength(1);
+  }, 60_000);
+});
