@@ -18,7 +18,7 @@ import {
   handleSyncResync,
   handleSyncSeek,
 } from './sync.ts';
-import { handleJoinPlayback } from './join.ts';
+import { handleJoinPlayback, handlePlaybackUserStatus, requestJoinUser } from './join.ts';
 import { handlePlayerClosed, handlePlayerPosition, resetDiscordPresenceState } from './position.ts';
 import { pinPlayingMedia } from './env.ts';
 
@@ -282,6 +282,40 @@ describe('join', () => {
     expect(state.isSyncingToHost).toBe(false);
     expect(names(calls).slice(-2)).toEqual(['setSyncSuppression', last]);
     expect(ofName(calls, 'setSyncSuppression').map((c) => c[1])).toEqual([8000, 0]);
+  });
+
+  it('the join request opens the library entry of the title, else a fallback record', () => {
+    const opened: unknown[][] = [];
+    provideSeams({ openMediaDetail: (...a: unknown[]) => void opened.push(a) } as never);
+    state.libraryCache.movies = [{ id: 7, tmdbId: 70, filePath: '/lib/Film.mkv', title: 'Film' }];
+    state.room!.users[1]!.playback = { filePath: '/x/Film.mkv', mediaType: 'movie', title: 'Film' };
+    requestJoinUser('id-b');
+    expect(opened[0]).toEqual([state.libraryCache.movies[0], 'movies']);
+    expect(sent).toEqual([['sync:requestJoin', { targetUserId: 'id-b' }]]);
+    state.room!.users[1]!.playback = { filePath: '/tv/show.S01E02.mkv', title: 'Ep', mediaId: 3, poster: '/p' };
+    requestJoinUser('id-b');
+    expect(opened[1]).toEqual([
+      expect.objectContaining({ type: 'series', mediaType: 'series', id: 3, background: '/p' }),
+      'series',
+    ]);
+    state.connected = false;
+    requestJoinUser('id-b');
+    expect(document.getElementById('status-bar')!.textContent).toBe('Sunucuya bağlı değilsiniz');
+    expect(sent).toHaveLength(2);
+    delete (seams as AreaRecord).openMediaDetail;
+    state.libraryCache.movies = null;
+  });
+
+  it('a member who starts a title is announced once', () => {
+    const notices: unknown[][] = [];
+    provideSeams({ queueNotification: (...a: unknown[]) => void notices.push(a) } as never);
+    const update = { userId: 'id-b', username: 'bob', playback: { filePath: '/m/F.mkv', title: 'F', clearlogo: 'l' } };
+    handlePlaybackUserStatus(update);
+    handlePlaybackUserStatus({ ...update, playback: { ...update.playback, currentTime: 5 } });
+    expect(notices).toEqual([['F', { clearlogo: 'l', type: 'playback' }]]);
+    expect(state.room!.users[1]!.playback).toMatchObject({ currentTime: 5 });
+    expect(state.currentMedia).toMatchObject({ filePath: '/m/F.mkv', background: undefined, duration: 0 });
+    delete (seams as AreaRecord).queueNotification;
   });
 
   it('a launch failure clears the flags and sends nothing', async () => {
