@@ -1,7 +1,8 @@
 // The page frame inside the real desktop host against the stand-in: the connection bar, a password sign-in
 // whose password lands in the secret store and not in page storage, the remembered card with the automatic
 // sign-in about 1 s after a reload, and sign-out. Run under test/harness/run-under-x.mjs.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { execFile } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'vite';
@@ -9,6 +10,17 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LogEntry } from '../../dev-service/context.ts';
 import { launchHost, REPO_ROOT, waitFor, type HostHandle } from '../../test/harness/host.ts';
 import { DEMO_PASSWORDS, startService, type TestService } from '../../test/harness/service.ts';
+
+const SHOTS = process.env.FRAME_SHOTS_DIR || join(REPO_ROOT, '.cache', 'screenshots', 'frame');
+
+/** A picture of the real host window, for review. */
+async function shot(name: string): Promise<void> {
+  const main = await host.waitForWindow('main');
+  mkdirSync(SHOTS, { recursive: true });
+  await new Promise<void>((resolve) =>
+    execFile('import', ['-window', String(main.xid), join(SHOTS, name)], () => resolve()),
+  );
+}
 
 let svc: TestService;
 let host: HostHandle;
@@ -67,6 +79,7 @@ describe('desktop host against the stand-in', () => {
     })()`);
     await waitFor(async () => (await textOf('status-bar')) === 'Odaya katıldınız', 'the joined message');
     expect(await host.evaluate('document.getElementById("room-screen").classList.contains("active")')).toBe(true);
+    await shot('desktop-room.png');
     const saved = await host.evaluate<string>('localStorage.getItem("savedCredentials")');
     expect(JSON.parse(saved)).toEqual({ username: 'dave' });
     expect(await host.evaluate<string>('JSON.stringify(localStorage)')).not.toContain(DEMO_PASSWORDS.dave);
