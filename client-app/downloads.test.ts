@@ -1,8 +1,32 @@
-import { mkdirSync, mkdtempSync, existsSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  statSync,
+  symlinkSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { beforeEach, describe, expect, it } from 'vitest';
-import { deleteDownload, getDownloadPath, initDownloads, insideDownloads, listDownloads } from './downloads.ts';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startService, type TestService } from '../test/harness/service.ts';
+import {
+  cancelDownload,
+  deleteDownload,
+  discardPartial,
+  downloadHttp,
+  getDownloadPath,
+  initDownloads,
+  insideDownloads,
+  listDownloads,
+  partPathFor,
+  pauseDownload,
+  PROGRESS_INTERVAL_MS,
+} from './downloads.ts';
+import { setNotifySink } from './hostApi.ts';
 
 let root: string;
 let dl: string;
@@ -76,5 +100,185 @@ describe('download folder', () => {
     expect((await deleteDownload(dl)).success).toBe(false);
     expect((await deleteDownload(join(dl, 'gone.mp4'))).success).toBe(false);
     expect(existsSync(join(root, 'keep.mp4'))).toBe(true);
+  });
+});
+
+describe('download transfer', () => {
+  let svc: TestService;
+  let media: string;
+  const SIZE = 3 * 1024 * 1024 + 123;
+  const source = randomBytes(SIZE);
+  let notes: { channel: string; payload: any; at: number }[] = [];
+
+  beforeAll(async () => {
+    media = mkdtempSync(join(tmpdir(), 'vexlo-dl-media-'));
+    writeFileSync(join(media, 'Film 1.mkv'), source);
+    writeFileSync(join(media, 'small.mp4'), source.subarray(0, 2000));
+    svc = await startService({ mediaDir: media });
+  });
+  afterAll(async () => {
+    await svc?.close();
+    setNotifySink(null);
+  });
+  beforeEach(async () => {
+    notes = [];
+    setNotifySink((channel, payload) => notes.push({ channel, payload, at: Date.now() }));
+    await svc.clearFaults();
+    await svc.clearLog();
+  });
+  afterEach(async () => {
+    await cancelDownload();
+  });
+
+  const url = (name = 'Film 1.mkv') => svc.streamUrl(name);
+  const of = (channel: string) => notes.filter((n) => n.channel === channel);
+  async function until(cond: () => boolean | Promise<boolean>, ms = 15000): Promise<void> {
+    const end = Date.now() + ms;
+    while (!(await cond())) {
+      if (Date.now() > end) throw new Error('condition not met in time');
+      await new Promise((r) => setTimeout(r, 20));
+    }
+  }
+  const rangesSent = async () =>
+    (await svc.requestLog())
+      .filter((e) => e.kind === 'http' && e.name.includes('/api/stream'))
+      .map((e) => e.headers?.range ?? null);
+
+  it('downloads through the partial file, reports progress every 500 ms and completion before the answer', async () => {
+    await svc.setFaults({ bandwidth: 1.5 * 1024 * 1024 });
+    const ans = await downloadHttp(url(), 'a/b/../Film 1.mkv').then((a) => {
+      notes.push({ channel: 'answer', payload: a, at: Date.now() });
+      return a;
+    });
+    expect(notes.map((n) => n.channel).slice(-2)).toEqual(['torrent:complete', 'answer']);
+    const target = join(dl, 'Film 1.mkv');
+    expect(ans).toEqual({ success: true, filePath: target });
+    expect(readFileSync(target).equals(source)).toBe(true);
+    expect(existsSync(partPathFor(target))).toBe(false);
+    const progress = of('torrent:progress');
+    expect(progress.length).toBeGreaterThanOrEqual(2);
+    for (let i = 1; i < progress.length; i++) {
+      expect(progress[i]!.at - progress[i - 1]!.at).toBeGreaterThanOrEqual(PROGRESS_INTERVAL_MS - 50);
+      expect(progress[i]!.payload.downloaded).toBeGreaterThanOrEqual(progress[i - 1]!.payload.downloaded);
+    }
+    const p = progress[0]!.payload;
+    expect(p.peers).toBe(1);
+    expect(p.speed).toBeGreaterThan(0);
+    expect(p.progress).toBe(Math.round((p.downloaded * 100) / SIZE));
+    expect(of('torrent:complete')).toEqual([
+      expect.objectContaining({ payload: { filePath: target, fileName: 'Film 1.mkv', fileSize: SIZE } }),
+    ]);
+    expect(await rangesSent()).toEqual([null]);
+  });
+
+  it('pauses keeping the partial file and resumes from it with a Range request', async () => {
+    await svc.setFaults({ bandwidth: 1024 * 1024 });
+    const first = downloadHttp(url(), 'Film 1.mkv');
+    await until(() => of('torrent:progress').length > 0);
+    expect(await pauseDownload()).toEqual({ success: true });
+    const paused = await first;
+    const part = partPathFor(join(dl, 'Film 1.mkv'));
+    expect(paused).toEqual({ success: false, paused: true, downloaded: statSync(part).size });
+    expect(paused.downloaded).toBeGreaterThan(0);
+    expect(paused.downloaded).toBeLessThan(SIZE);
+    expect(await pauseDownload()).toEqual({ success: false });
+
+    notes = [];
+    await svc.setFaults({ bandwidth: null });
+    const resumed = await downloadHttp(url(), 'Film 1.mkv');
+    expect(resumed.success).toBe(true);
+    expect(readFileSync(join(dl, 'Film 1.mkv')).equals(source)).toBe(true);
+    expect(await rangesSent()).toEqual([null, `bytes=${paused.downloaded}-`]);
+    expect(of('torrent:complete')[0]!.payload.fileSize).toBe(SIZE);
+  });
+
+  it('restarts from empty when the service ignores the range; a part as long as the file fails with 416', async () => {
+    await getDownloadPath();
+    const part = partPathFor(join(dl, 'Film 1.mkv'));
+    writeFileSync(part, Buffer.alloc(1000, 7));
+    await svc.setFaults({ ignoreRange: true });
+    expect((await downloadHttp(url(), 'Film 1.mkv')).success).toBe(true);
+    expect(readFileSync(join(dl, 'Film 1.mkv')).equals(source)).toBe(true);
+
+    await svc.clearFaults();
+    writeFileSync(part, Buffer.alloc(SIZE));
+    expect(await downloadHttp(url(), 'Film 1.mkv')).toEqual({
+      success: false,
+      error: 'yarım dosya geçersizdi, tekrar deneyin',
+    });
+    expect(existsSync(part)).toBe(false);
+    expect(of('torrent:error').map((n) => n.payload)).toEqual(['yarım dosya geçersizdi, tekrar deneyin']);
+  });
+
+  it('cancel fails the running download with "iptal edildi" and removes its partial file', async () => {
+    await svc.setFaults({ bandwidth: 512 * 1024 });
+    const running = downloadHttp(url(), 'Film 1.mkv');
+    await until(() => of('torrent:progress').length > 0);
+    expect(await cancelDownload()).toEqual({ success: true });
+    expect(await running).toEqual({ success: false, error: 'iptal edildi' });
+    expect(existsSync(partPathFor(join(dl, 'Film 1.mkv')))).toBe(false);
+    expect(existsSync(join(dl, 'Film 1.mkv'))).toBe(false);
+    expect(await cancelDownload()).toEqual({ success: true });
+  });
+
+  it('runs one download at a time: a new one stops the running one, which keeps its partial file', async () => {
+    await svc.setFaults({ bandwidth: 512 * 1024 });
+    const first = downloadHttp(url(), 'Film 1.mkv');
+    await until(() => of('torrent:progress').length > 0);
+    await svc.setFaults({ bandwidth: null });
+    const second = downloadHttp(url('small.mp4'), 'small.mp4');
+    const a = await first;
+    expect(a.paused).toBe(true);
+    expect(statSync(partPathFor(join(dl, 'Film 1.mkv'))).size).toBe(a.downloaded);
+    expect(await second).toEqual({ success: true, filePath: join(dl, 'small.mp4') });
+  });
+
+  it.each([
+    ['with a length', {}],
+    ['without a length', { omitContentLength: true }],
+  ])('a body cut short %s is a failure and leaves no file', async (_label, extra) => {
+    await svc.setFaults({ cutAfterBytes: 100_000, ...extra });
+    const ans = await downloadHttp(url(), 'Film 1.mkv');
+    expect(ans.success).toBe(false);
+    expect(ans.error).toBe('bağlantı koptu');
+    expect(existsSync(join(dl, 'Film 1.mkv'))).toBe(false);
+    expect(existsSync(partPathFor(join(dl, 'Film 1.mkv')))).toBe(false);
+    expect(of('torrent:complete')).toEqual([]);
+  });
+
+  it('answers service and setup failures, and keeps every path inside the download folder', async () => {
+    expect(await downloadHttp(url('missing.mkv'), 'missing.mkv')).toEqual({
+      success: false,
+      error: 'sunucu 404 döndü',
+    });
+    for (const [u, name, dir] of [
+      ['not a url', 'x.mkv', undefined],
+      ['file:///etc/passwd', 'x.mkv', undefined],
+      [url(), '..', undefined],
+      [url(), 'x.mkv', root],
+      [url(), 'x.mkv', join(dl, '..', 'elsewhere')],
+    ] as const) {
+      const ans = await downloadHttp(u, name, dir);
+      expect(ans.success).toBe(false);
+      expect(ans.error).toBeTruthy();
+    }
+    expect(existsSync(join(root, 'elsewhere'))).toBe(false);
+    // A given sub-folder inside is created; a sender record in place of the folder counts as none.
+    expect((await downloadHttp(url('small.mp4'), 'small.mp4', join(dl, 'Dizi'))).filePath).toBe(
+      join(dl, 'Dizi', 'small.mp4'),
+    );
+    expect((await downloadHttp(url('small.mp4'), 'c\\d\\small.mp4', { windowId: 'w' })).filePath).toBe(
+      join(dl, 'small.mp4'),
+    );
+  });
+
+  it('discards a partial file of the base name only inside the download folder', async () => {
+    await getDownloadPath();
+    writeFileSync(join(dl, 'Film 1.mkv.part'), 'x');
+    writeFileSync(join(root, 'Film 1.mkv.part'), 'x');
+    expect(await discardPartial('/srv/media/Film 1.mkv')).toEqual({ success: true });
+    expect(await discardPartial('Film 1.mkv', root)).toEqual({ success: true });
+    expect(existsSync(join(dl, 'Film 1.mkv.part'))).toBe(false);
+    expect(existsSync(join(root, 'Film 1.mkv.part'))).toBe(true);
   });
 });

@@ -1,9 +1,15 @@
 // The download folder as the page sees it: its path (created when missing), its listing and deleting an item
-// in it. Every path from the page is made absolute, resolved with realpath and must lie inside the folder.
-import { mkdir, readdir, realpath, rm, stat } from 'node:fs/promises';
+// in it, and the personal download transfer: one HTTP(S) download at a time into a `.part` file, resumed
+// with a Range request, renamed to its final name only when complete. Every path from the page is made
+// absolute, resolved with realpath and must lie inside the folder; a file name is reduced to its base name.
+import { createWriteStream, type WriteStream } from 'node:fs';
+import { lstat, mkdir, readdir, realpath, rename, rm, stat } from 'node:fs/promises';
+import http, { type ClientRequest, type IncomingMessage } from 'node:http';
+import https from 'node:https';
 import { basename, extname, isAbsolute, join, resolve, sep } from 'node:path';
-import type { AckResult, DownloadedFileEntry } from '../common/types.ts';
-import { registerRequest } from './hostApi.ts';
+import type { RequestChannels } from '../common/channels.ts';
+import type { AckResult, DownloadedFileEntry, DownloadProgress } from '../common/types.ts';
+import { registerRequest, sendToMain } from './hostApi.ts';
 
 const VIDEO_EXTENSIONS = new Set(['.mp4', '.mkv', '.avi', '.webm', '.mov', '.flv', '.wmv']);
 
@@ -91,7 +97,8 @@ export async function listDownloads(): Promise<DownloadedFileEntry[]> {
     }
     out.sort((a, b) => b.mtime - a.mtime);
     return out.map(({ mtime: _m, ...entry }) => entry);
-  } catch {
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException)?.code !== 'ENOENT') console.error('[Files] Error listing downloads:', err);
     return [];
   }
 }
@@ -108,10 +115,317 @@ export async function deleteDownload(p: unknown): Promise<AckResult> {
   if (real === root) return { success: false, error: 'İndirme klasörünün kendisi silinemez' };
   try {
     await rm(real, { recursive: true, force: false });
+    console.log(`[Files] Deleted: ${real}`);
     return { success: true };
   } catch (e) {
+    console.error('[Files] Error deleting:', e);
     return { success: false, error: (e as Error).message };
   }
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// The transfer
+
+type HttpResult = RequestChannels['download:http']['result'];
+
+export const PROGRESS_INTERVAL_MS = 500;
+
+/** The running download: at most one in the host. */
+interface RunningDownload {
+  request: ClientRequest | null;
+  fileStream: WriteStream | null;
+  interval: ReturnType<typeof setInterval> | null;
+  partPath: string;
+  /** Fails the download with a message; resolves once its partial file is gone and it has answered. */
+  fail: (message: string) => Promise<void>;
+  /** Stops the transfer and keeps the partial file; resolves once the file is closed and it has answered. */
+  pause: () => Promise<void>;
+}
+
+let activeHttpDownload: RunningDownload | null = null;
+
+/** Closing (and for a failure deleting) of settled downloads' partial files; a new start waits for it. */
+let fileCleanup: Promise<void> = Promise.resolve();
+
+// Starts, cancels, pauses and discards run one after another, each up to the point where its download is
+// entered or stopped, so that two calls never work on the same partial file at once.
+let gate: Promise<unknown> = Promise.resolve();
+function serial<T>(fn: () => Promise<T>): Promise<T> {
+  const run = gate.then(fn, fn);
+  gate = run.catch(() => {});
+  return run;
+}
+
+export function partPathFor(target: string): string {
+  return `${target}.part`;
+}
+
+/** The last path component of a name from the page (split at both kinds of slash); '' when none is usable. */
+export function safeFileName(name: unknown): string {
+  if (typeof name !== 'string') return '';
+  const base = name.split(/[\\/]/).pop() ?? '';
+  return base === '.' || base === '..' || base.includes('\0') ? '' : base;
+}
+
+/** The folder a download writes to: the given one (inside the download folder) or the download folder. */
+async function targetFolder(dir: unknown): Promise<string> {
+  const wanted = typeof dir === 'string' && dir ? dir : folder;
+  const real = await insideDownloads(wanted, true);
+  if (!real) throw new Error('İndirme klasörünün dışına yazılamaz');
+  await mkdir(real, { recursive: true }).catch(() => {});
+  return real;
+}
+
+function closeStream(ws: WriteStream, discard: boolean): Promise<void> {
+  return new Promise((done) => {
+    if (ws.closed) return done();
+    ws.once('close', () => done());
+    ws.on('error', () => {});
+    if (discard) ws.destroy();
+    else if (!ws.writableEnded) ws.end();
+  });
+}
+
+async function fileSizeOf(p: string): Promise<number> {
+  try {
+    const st = await lstat(p);
+    return st.isFile() ? st.size : 0;
+  } catch {
+    return 0;
+  }
+}
+
+const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+// Answers once the download is entered (or refused); `done` settles when the download does. (A bare promise
+// would be adopted by the async function and hold the gate for the whole transfer.)
+async function startTransfer(url: unknown, fileName: unknown, dir: unknown): Promise<{ done: Promise<HttpResult> }> {
+  console.log(`[HTTP] Starting download: ${String(url)}`);
+  // One download at a time: a running one stops here and keeps its partial file.
+  if (activeHttpDownload) await activeHttpDownload.pause();
+  await fileCleanup;
+
+  let address: URL;
+  let base: string;
+  let target: string;
+  let partPath: string;
+  let resumeFrom: number;
+  try {
+    address = new URL(String(url));
+    if (address.protocol !== 'http:' && address.protocol !== 'https:')
+      throw new Error(`Desteklenmeyen adres: ${address.protocol}`);
+    base = safeFileName(fileName);
+    if (!base) throw new Error('Geçersiz dosya adı');
+    target = join(await targetFolder(dir), base);
+    partPath = partPathFor(target);
+    // A link in place of the file or its partial file must not lead out of the folder.
+    if (!(await insideDownloads(target, true)) || !(await insideDownloads(partPath, true)))
+      throw new Error('İndirme klasörünün dışına yazılamaz');
+    resumeFrom = await fileSizeOf(partPath);
+  } catch (err) {
+    console.error('[HTTP] Setup error:', err);
+    return { done: Promise.resolve({ success: false, error: errorText(err) }) };
+  }
+
+  let answer!: (r: HttpResult) => void;
+  const done = new Promise<HttpResult>((r) => (answer = r));
+  let settled = false;
+  let response: IncomingMessage | null = null;
+
+  const run: RunningDownload = { request: null, fileStream: null, interval: null, partPath, fail, pause };
+
+  /** Marks the download settled, stops its timer and request and clears the running download. */
+  function settle(): boolean {
+    if (settled) return false;
+    settled = true;
+    if (run.interval) clearInterval(run.interval);
+    run.interval = null;
+    try {
+      run.request?.destroy();
+    } catch {}
+    if (activeHttpDownload === run) activeHttpDownload = null;
+    return true;
+  }
+
+  function track(p: Promise<void>): Promise<void> {
+    fileCleanup = Promise.all([fileCleanup, p]).then(() => {});
+    return p;
+  }
+
+  function fail(message: string): Promise<void> {
+    if (!settle()) return Promise.resolve();
+    return failSettled(message);
+  }
+
+  function failSettled(message: string): Promise<void> {
+    const ws = run.fileStream;
+    const removed = track(
+      (async () => {
+        if (ws) {
+          response?.unpipe(ws);
+          await closeStream(ws, true);
+        }
+        await rm(partPath, { force: true }).catch(() => {});
+      })(),
+    );
+    console.error(`[HTTP] Download failed: ${message}`);
+    sendToMain('torrent:error', message);
+    return removed.then(() => answer({ success: false, error: message }));
+  }
+
+  function pause(): Promise<void> {
+    if (!settle()) return Promise.resolve();
+    const ws = run.fileStream;
+    const closed = track(
+      (async () => {
+        if (ws) {
+          response?.unpipe(ws);
+          await closeStream(ws, false);
+        }
+      })(),
+    );
+    return closed.then(() => {
+      const downloaded = resumeFrom + (ws?.bytesWritten ?? 0);
+      console.log(`[HTTP] Download paused at ${downloaded} bytes: ${partPath}`);
+      answer({ success: false, paused: true, downloaded });
+    });
+  }
+
+  function onResponse(res: IncomingMessage): void {
+    if (settled) {
+      res.resume();
+      return;
+    }
+    response = res;
+    const status = res.statusCode ?? 0;
+    if (status === 416 && resumeFrom > 0) {
+      res.resume();
+      void fail('yarım dosya geçersizdi, tekrar deneyin');
+      return;
+    }
+    if (status < 200 || status > 299) {
+      res.resume();
+      void fail(`sunucu ${status} döndü`);
+      return;
+    }
+    if (status !== 206) resumeFrom = 0;
+    else if (resumeFrom > 0) console.log(`[HTTP] Resuming from ${resumeFrom} bytes`);
+
+    const ws = createWriteStream(partPath, { flags: resumeFrom > 0 ? 'a' : 'w' });
+    run.fileStream = ws;
+    ws.on('error', (e) => void fail(`dosya yazılamadı: ${e.message}`));
+
+    const length = Number(res.headers['content-length']);
+    const total =
+      Number.isFinite(length) && length >= 0 && res.headers['content-length'] !== undefined ? resumeFrom + length : 0;
+    res.on('aborted', () => void fail('bağlantı koptu'));
+    res.on('error', (e) => void fail(res.complete ? `bağlantı hatası: ${e.message}` : 'bağlantı koptu'));
+    res.on('close', () => {
+      if (!res.complete) void fail('bağlantı koptu');
+    });
+    console.log(`[HTTP] Response received, total size: ${total}`);
+
+    const startedAt = Date.now();
+    run.interval = setInterval(() => {
+      if (settled || activeHttpDownload !== run || run.fileStream !== ws) {
+        if (run.interval) clearInterval(run.interval);
+        return;
+      }
+      const written = ws.bytesWritten;
+      const downloaded = resumeFrom + written;
+      const secs = (Date.now() - startedAt) / 1000;
+      const progress: DownloadProgress = {
+        progress: total > 0 ? Math.round((downloaded * 100) / total) : 0,
+        downloaded,
+        speed: secs > 0 ? written / secs : 0,
+        peers: 1,
+      };
+      sendToMain('torrent:progress', progress);
+    }, PROGRESS_INTERVAL_MS);
+
+    res.on('end', () => {
+      if (settled) return;
+      if (run.interval) clearInterval(run.interval);
+      run.interval = null;
+      void closeStream(ws, false).then(async () => {
+        // From here on the download completes or fails by itself; a pause or cancel finds nothing running.
+        if (!settle()) return;
+        const written = resumeFrom + ws.bytesWritten;
+        if (total > 0 && written < total) return void failSettled(`eksik indi (${written}/${total})`);
+        await rm(target, { force: true }).catch(() => {});
+        try {
+          await rename(partPath, target);
+        } catch (e) {
+          return void failSettled(`dosya taşınamadı: ${errorText(e)}`);
+        }
+        console.log(`[HTTP] Download complete: ${target}`);
+        sendToMain('torrent:complete', { filePath: target, fileName: base, fileSize: total });
+        answer({ success: true, filePath: target });
+      });
+    });
+    res.pipe(ws);
+  }
+
+  activeHttpDownload = run;
+  try {
+    const headers: Record<string, string> = { Connection: 'keep-alive' };
+    if (resumeFrom > 0) headers.Range = `bytes=${resumeFrom}-`;
+    const get = address.protocol === 'https:' ? https.get : http.get;
+    const req = get(address, { headers }, onResponse);
+    run.request = req;
+    req.on('error', (e) => void fail(e.message));
+  } catch (err) {
+    settle();
+    console.error('[HTTP] Setup error:', err);
+    answer({ success: false, error: errorText(err) });
+  }
+  return { done };
+}
+
+/**
+ * Downloads `url` into the folder (or the download folder) as `fileName`'s base name, through its partial
+ * file. Answers once: complete, paused or failed.
+ */
+export async function downloadHttp(url: unknown, fileName: unknown, dir?: unknown): Promise<HttpResult> {
+  const { done } = await serial(() => startTransfer(url, fileName, dir));
+  return done;
+}
+
+/** Ends the running download as failed ("iptal edildi"); its partial file is gone when this answers. */
+export function cancelDownload(): Promise<{ success: boolean }> {
+  return serial(async () => {
+    console.log('[Main] Cancellation requested...');
+    const run = activeHttpDownload;
+    if (run) await run.fail('iptal edildi');
+    activeHttpDownload = null;
+    await fileCleanup;
+    return { success: true };
+  });
+}
+
+/** Pauses the running download (its partial file stays); {success: false} when none runs. */
+export function pauseDownload(): Promise<{ success: boolean }> {
+  return serial(async () => {
+    const run = activeHttpDownload;
+    if (!run) return { success: false };
+    await run.pause();
+    return { success: true };
+  });
+}
+
+/** Deletes the partial file of `fileName`'s base name in the folder (or the download folder). */
+export function discardPartial(fileName: unknown, dir?: unknown): Promise<{ success: boolean }> {
+  return serial(async () => {
+    try {
+      const base = safeFileName(fileName);
+      const real = await insideDownloads(typeof dir === 'string' && dir ? dir : folder);
+      if (base && real) {
+        const p = partPathFor(join(real, base));
+        if (activeHttpDownload?.partPath !== p) await rm(p, { force: true });
+      }
+    } catch {}
+    return { success: true };
+  });
 }
 
 export function initDownloads(downloadPath: string): void {
@@ -119,4 +433,8 @@ export function initDownloads(downloadPath: string): void {
   registerRequest('path:getDownloads', () => getDownloadPath());
   registerRequest('files:listDownloads', () => listDownloads());
   registerRequest('files:deleteDownload', (p) => deleteDownload(p));
+  registerRequest('download:http', (url, fileName, dir) => downloadHttp(url, fileName, dir));
+  registerRequest('torrent:cancel', () => cancelDownload());
+  registerRequest('download:pause', () => pauseDownload());
+  registerRequest('download:discardPartial', (fileName, dir) => discardPartial(fileName, dir));
 }

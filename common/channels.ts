@@ -128,6 +128,7 @@ export interface SubscriptionChannels {
   'mpv:position': MpvPosition;
   'torrent:progress': DownloadProgress;
   'torrent:complete': DownloadComplete;
+  'torrent:error': string;
   'voice:bridge:request': VoiceBridgeRequest;
   'voice:state': VoiceWindowStatus;
   'update:progress': UpdateProgress;
@@ -206,6 +207,7 @@ export const CHANNELS: readonly ChannelEntry[] = [
   r('torrent', 'discardPartial', 'download:discardPartial', 'client-app/downloads'),
   s('torrent', 'onProgress', 'torrent:progress', 'client-app/downloads'),
   s('torrent', 'onComplete', 'torrent:complete', 'client-app/downloads'),
+  s('torrent', 'onError', 'torrent:error', 'client-app/downloads'),
 
   o('voice', 'openWindow', 'voice:openWindow', 'client-app/voiceWindow'),
   s('voice', 'onRequest', 'voice:bridge:request', 'client-app/voiceWindow'),
@@ -322,6 +324,7 @@ export type HostBridge = {
     discardPartial(fileName: string, folder?: string): Promise<{ success: boolean }>;
     onProgress(cb: (p: DownloadProgress) => void): void;
     onComplete(cb: (c: DownloadComplete) => void): void;
+    onError(cb: (message: string) => void): void;
   };
   voice: {
     openWindow(): void;
