@@ -8,7 +8,7 @@ import puppeteer from 'puppeteer-core';
 import sharp from 'sharp';
 import { generateLibrary, type FixtureItem } from '../dev-service/library-data.ts';
 import { startDevService } from '../dev-service/server.ts';
-import { DEFAULT_POPUP, filterAndSortItems, type FilterInput } from '../client/library/logic.ts';
+import { DEFAULT_POPUP, defaultFilters, filterAndSortItems, type FilterInput } from '../client/library/logic.ts';
 import { REPO_ROOT } from '../test/harness/host.ts';
 import type { LibraryItem, MediaStatsMap } from '../client/library/types.ts';
 
@@ -39,15 +39,7 @@ const QUERIES = ['gece şehir', 'istanbul', 'THE LOST', 'kırmızı ada 1', 'yol
 function filterBench(list: LibraryItem[], tab: string, stats: MediaStatsMap, sort: string): number[] {
   const times: number[] = [];
   const input: FilterInput = {
-    filters: {
-      sort,
-      hideWatched: false,
-      search: '',
-      genre: '',
-      morvelMode: false,
-      showWaiting: false,
-      showDeleted: true,
-    },
+    filters: { ...defaultFilters(), sort },
     popup: { ...DEFAULT_POPUP, yearA: 1960 },
     selectedGenres: [],
     genreMap: {},
@@ -83,6 +75,16 @@ async function bundlePage(): Promise<{ js: string; css: string }> {
     outdir: '/bench-out',
     logLevel: 'silent',
     define: { 'import.meta.env': '{}' },
+    // Asset addresses of the page build (`?url` imports) are not needed here.
+    plugins: [
+      {
+        name: 'asset-url-stub',
+        setup(b) {
+          b.onResolve({ filter: /\?url$/ }, (a) => ({ path: a.path, namespace: 'asset-url' }));
+          b.onLoad({ filter: /.*/, namespace: 'asset-url' }, () => ({ contents: 'export default "";', loader: 'js' }));
+        },
+      },
+    ],
   });
   let js = '';
   let css = '';
@@ -144,9 +146,14 @@ async function renderBench(movies: FixtureItem[], stats: MediaStatsMap): Promise
       g.__name = (fn: unknown) => fn;
     }, svc.url);
     await page.goto(`${svc.url}/__bench/library`, { waitUntil: 'load' });
-    for (const mode of ['grid', 'list'] as const) {
+    for (const [mode, idle] of [
+      ['grid', false],
+      ['grid', true],
+      ['list', false],
+      ['list', true],
+    ] as const) {
       const result = await page.evaluate(
-        async (items, mediaStats, viewMode) => {
+        async (items, mediaStats, viewMode, waitWhole) => {
           const b = (globalThis as any).__bench;
           b.state.libraryCache.movies = items;
           b.state.mediaStats = mediaStats;
@@ -165,6 +172,7 @@ async function renderBench(movies: FixtureItem[], stats: MediaStatsMap): Promise
           }
           const layout: number[] = [];
           const painted: number[] = [];
+          const whole: number[] = [];
           const counts: number[] = [];
           for (const change of changes) {
             change();
@@ -174,21 +182,26 @@ async function renderBench(movies: FixtureItem[], stats: MediaStatsMap): Promise
             const t1 = performance.now();
             await frame();
             const t2 = performance.now();
+            const expected = b.filterAndSortLibrary(items, 'movies').length;
+            if (waitWhole) while (grid.children.length < expected) await frame();
             layout.push(t1 - t0);
             painted.push(t2 - t0);
-            counts.push(b.filterAndSortLibrary(items, 'movies').length);
+            whole.push(performance.now() - t0);
+            counts.push(expected);
           }
-          return { layout, painted, full: Math.max(...counts), small: Math.min(...counts) };
+          return { layout, painted, whole, full: Math.max(...counts), small: Math.min(...counts) };
         },
         withPosters as unknown as object[],
         stats as unknown as object,
         mode,
+        idle,
       );
       console.log(
-        `grid render after a filter change, ${mode === 'grid' ? 'poster cards' : 'list rows'} (${result.small}..${result.full} entries):`,
+        `grid render after a filter change, ${mode === 'grid' ? 'poster cards' : 'list rows'}, ${idle ? 'each after the earlier drawing was complete' : 'changes in quick succession'} (${result.small}..${result.full} entries):`,
       );
       console.log(`  to the laid-out grid (first slice drawn): ${fmt(result.layout)}`);
       console.log(`  to the next frame (painted):             ${fmt(result.painted)}   goal < 100 ms`);
+      if (idle) console.log(`  until every entry is drawn (in slices):  ${fmt(result.whole)}`);
     }
   } finally {
     await browser.close();

@@ -3,7 +3,13 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { provideSeams, seams } from '../frame/seams.ts';
 import { state } from '../frame/state.ts';
 import { initLibraryView } from './index.ts';
-import { FIRST_SLICE, refreshLibraryGrid, setLibraryViewMode, startOverviewAutoScroll } from './grid.ts';
+import {
+  FIRST_SLICE,
+  ensureCardBack,
+  refreshLibraryGrid,
+  setLibraryViewMode,
+  startOverviewAutoScroll,
+} from './grid.ts';
 import { loadLibrary, STATS_LIST_TIMEOUT_MS, switchTab } from './loading.ts';
 import type { LibraryItem } from './types.ts';
 
@@ -77,6 +83,8 @@ describe('grid modes', () => {
     expect([...cards].map((c) => (c as HTMLElement).dataset.id)).toEqual(['3', '1']); // waiting hidden
     const first = grid().querySelector<HTMLElement>('.media-card[data-id="1"]')!;
     expect(first.querySelector('.media-card-title')!.textContent).toBe(HOSTILE);
+    expect(first.querySelector('.media-card-back')).toBeNull(); // built when the card first turns
+    ensureCardBack(first, state.libraryCache.movies![0]!);
     expect(first.querySelector('b, i, img:not(.media-card-poster)')).toBeNull();
     expect(first.querySelector('.card-overview')!.textContent).toBe('<img src=x onerror=alert(1)>');
     expect(first.querySelector<HTMLImageElement>('.media-card-poster')!.getAttribute('src')).toMatch(

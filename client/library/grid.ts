@@ -24,7 +24,7 @@ import {
   type LibraryViewMode,
 } from './logic.ts';
 import { openMediaDetail } from './loading.ts';
-import { libraryCardHtml, libraryRowHtml, type MarkupContext } from './markup.ts';
+import { libraryCardBackHtml, libraryCardHtml, libraryRowHtml, type MarkupContext } from './markup.ts';
 import { isLibraryTab, type GroupWatchMap, type LibraryItem } from './types.ts';
 
 export const VIEW_MODE_KEY = 'libraryViewMode';
@@ -112,6 +112,18 @@ function markupContext(groups: GroupWatchMap | null): MarkupContext {
 export const FIRST_SLICE = 160;
 const LATER_SLICE = 300;
 
+/** How many entries fill the grid's visible area twice over (FIRST_SLICE when the grid has no size yet). */
+function firstSliceSize(grid: HTMLElement, row: boolean, compact: boolean): number {
+  const w = grid.clientWidth;
+  const h = grid.clientHeight;
+  if (!(w > 0 && h > 0)) return FIRST_SLICE;
+  if (row) return Math.min(FIRST_SLICE * 2, Math.ceil(h / 64) * 2 + 8);
+  const col = compact ? 92 + 8 : 150 + 16;
+  const cols = Math.max(1, Math.floor(w / col));
+  const rows = Math.ceil(h / (col * 1.5)) + 1;
+  return Math.min(FIRST_SLICE * 2, Math.max(24, cols * rows * 2));
+}
+
 interface RenderJob {
   list: LibraryItem[];
   tab: string;
@@ -180,7 +192,7 @@ export function renderLibraryGrid(list: LibraryItem[], tab: string): void {
   };
   renderJobs.set(grid, job);
   cancelFlip(grid);
-  grid.innerHTML = sliceHtml(job, FIRST_SLICE);
+  grid.innerHTML = sliceHtml(job, firstSliceSize(grid, job.row, getLibraryViewMode() === 'compact'));
   scheduleSlices(grid, job);
   grid.classList.toggle('is-empty-result', list.length === 0 && cachedList(tab).length > 0);
   callSeam('setTimelineData', list, groups);
@@ -299,9 +311,8 @@ function bindGridHandlers(grid: HTMLElement): void {
       if (f.hovered !== card || !card.isConnected) return;
       f.fired = card;
       const entry = entryOfCard(card);
+      if (entry) ensureCardBack(card, entry);
       const overview = card.querySelector<HTMLElement>('.card-overview');
-      const back = card.querySelector<HTMLElement>('.card-back-poster');
-      if (back && entry && !back.style.backgroundImage) setBackgroundImage(back, resolveServerUrl(entry.poster));
       if (entry) {
         void enrichMediaCard(entry, card.dataset.type ?? '', card).then(() => {
           if (overview && card.classList.contains('is-flipped')) startOverviewAutoScroll(overview);
@@ -394,9 +405,23 @@ async function jsonOrNull(address: string): Promise<Record<string, unknown> | nu
   }
 }
 
+/** Builds a poster card's back face the first time it is needed (rows have none). */
+export function ensureCardBack(card: HTMLElement, entry: LibraryItem): HTMLElement | null {
+  const have = card.querySelector<HTMLElement>('.media-card-back');
+  if (have || card.classList.contains('media-row')) return have;
+  const inner = card.querySelector<HTMLElement>('.media-card-inner');
+  if (!inner) return null;
+  inner.insertAdjacentHTML('beforeend', libraryCardBackHtml(entry, markupContext(null)));
+  const back = inner.querySelector<HTMLElement>('.media-card-back');
+  const poster = back?.querySelector<HTMLElement>('.card-back-poster');
+  if (poster) setBackgroundImage(poster, resolveServerUrl(entry.poster));
+  return back;
+}
+
 /** Fetches (or takes from the cache) a card's extra data and writes it onto the back face. */
 export async function enrichMediaCard(entry: LibraryItem, tab: string, card: HTMLElement): Promise<void> {
   if (!entry || !card) return;
+  ensureCardBack(card, entry);
   const key = enrichmentKey(entry, tab);
   const cached = state.enrichedCache.get(key) as EnrichedRecord | undefined;
   if (cached) {

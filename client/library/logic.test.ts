@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   DEFAULT_POPUP,
+  defaultFilters,
   anchorScrollTop,
   filterAndSortItems,
   findAnchorIndex,
@@ -19,15 +20,7 @@ import {
 import type { LibraryItem, MediaStatsMap } from './types.ts';
 
 const NOW = Date.UTC(2026, 5, 1);
-const BASE_FILTERS: FilterFlags = {
-  sort: 'date-desc',
-  hideWatched: false,
-  search: '',
-  genre: '',
-  morvelMode: false,
-  showWaiting: false,
-  showDeleted: true,
-};
+const BASE_FILTERS: FilterFlags = defaultFilters();
 
 const item = (id: number, extra: Partial<LibraryItem> = {}): LibraryItem => ({
   id,

@@ -1,6 +1,7 @@
 // Pure library rules: search folding, ratings and dates of an entry, the group-watch map, the filter and
 // sort step, the sort menu's key toggling and the small formatters of cards and rows. Nothing here touches
 // the page; the page modules read their inputs (popup positions, filters, statistics) and pass them in.
+import { createAppState, type AppState } from '../frame/state.ts';
 import type { GenreNames, GroupWatchEntry, GroupWatchMap, LibraryItem, MediaStatsMap } from './types.ts';
 
 // ---------------------------------------------------------------------------------------------------------
@@ -160,14 +161,11 @@ export const YEAR_BOUNDS = { min: 1900, max: 2026 } as const;
 export const RATING_BOUNDS = { min: 1, max: 10 } as const;
 export const VOTE_MAX = 10000;
 
-export interface FilterFlags {
-  sort: string;
-  hideWatched: boolean;
-  search: string;
-  genre: string;
-  morvelMode: boolean;
-  showWaiting: boolean;
-  showDeleted: boolean;
+export type FilterFlags = AppState['filters'];
+
+/** The filters a page starts with. */
+export function defaultFilters(): FilterFlags {
+  return createAppState().filters;
 }
 
 /** The popup's positions as the filter reads them (unreadable or 0 thumbs already replaced by defaults). */

@@ -89,11 +89,6 @@ export function libraryCardHtml(item: LibraryItem, tab: string, ctx: MarkupConte
       badges += `<span class="runtime-overlay-badge runtime-${runtimeClass(itemRuntime(item))}${offset}">${rt}</span>`;
     }
   }
-  const imdb = oneDecimal(itemRating(item));
-  const lbOwn = oneDecimal(itemLetterboxd(item));
-  const lbStats = stats?.letterboxdRating;
-  const lb = lbOwn || (lbStats != null && lbStats !== '' ? String(lbStats) : '');
-  const overview = typeof item.overview === 'string' && item.overview ? item.overview : 'Açıklama yükleniyor...';
   const year = item.year ? String(item.year) : '';
   return (
     `<div ${cardAttributes(item, tab, '')}>` +
@@ -102,16 +97,31 @@ export function libraryCardHtml(item: LibraryItem, tab: string, ctx: MarkupConte
     `<img class="media-card-poster" src="${escapeHtml(posterAddress(item))}" alt="${escapeHtml(title)}" decoding="async">` +
     `<div class="media-card-overlay"><div class="media-card-title">${escapeHtml(title)}</div>` +
     `<div class="media-card-year">${escapeHtml(year)}</div></div></div>` +
+    '</div>' +
+    recommendButton(true) +
+    '</div>'
+  );
+}
+
+/**
+ * Markup of a card's back face (description, ratings, tagline and histogram boxes). It is built when the
+ * card first turns, so a grid of thousands of cards carries only what shows.
+ */
+export function libraryCardBackHtml(item: LibraryItem, ctx: MarkupContext): string {
+  const stats = statsOf(item, ctx);
+  const imdb = oneDecimal(itemRating(item));
+  const lbOwn = oneDecimal(itemLetterboxd(item));
+  const lbStats = stats?.letterboxdRating;
+  const lb = lbOwn || (lbStats != null && lbStats !== '' ? String(lbStats) : '');
+  const overview = typeof item.overview === 'string' && item.overview ? item.overview : 'Açıklama yükleniyor...';
+  return (
     '<div class="media-card-back"><div class="card-back-poster"></div><div class="card-back-content">' +
     '<div class="card-tagline-container"></div>' +
     `<div class="card-overview">${escapeHtml(overview)}</div>` +
     '<div class="card-ratings">' +
     `<div class="ratings-imdb">${imdb ? `IMDb: ${imdb}` : ''}</div>` +
     `<div class="ratings-lb">${lb ? `LB: ${escapeHtml(lb)}` : ''}</div>` +
-    '</div><div class="media-histogram-container"></div></div></div>' +
-    '</div>' +
-    recommendButton(true) +
-    '</div>'
+    '</div><div class="media-histogram-container"></div></div></div>'
   );
 }
 
