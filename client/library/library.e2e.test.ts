@@ -156,6 +156,35 @@ describe('library against the stand-in', () => {
     await search('');
   });
 
+  it('announces a film added by the service and reloads the film list', async () => {
+    await svc.clearLog();
+    await svc.control('library-update', { movie: { title: 'Yeni <b>Film</b>' }, reason: 'MovieAdded', add: true });
+    await waitUntil(
+      () => page.$eval('#status-bar', (b) => (b.textContent ?? '').includes('kütüphaneye eklendi') && b.textContent),
+      'the announcement',
+    ).then((text) => expect(text).toBe('🎬 "Yeni <b>Film</b>" kütüphaneye eklendi'));
+    await page.waitForFunction(
+      () => document.querySelector('#movies-grid .media-card .media-card-title')?.textContent === 'Yeni <b>Film</b>',
+    );
+    expect(libraryRequests(await svc.requestLog())).toEqual(['GET /api/library/movies?refresh=true']);
+    await svc.control('library-reset', {});
+  });
+
+  it('finishes a refresh without statistics when stats:list is never answered', async () => {
+    await svc.withhold({ acks: ['stats:list'] });
+    try {
+      await page.click('#btn-library-refresh');
+      await waitUntil(
+        () => page.$eval('#status-bar', (b) => (b.textContent ?? '').startsWith('Kütüphane yenile') && b.textContent),
+        'the refresh to finish',
+        20_000,
+      ).then((text) => expect(text).toBe('Kütüphane yenilendi.'));
+      expect(await page.$eval('#btn-library-refresh', (b) => (b as HTMLButtonElement).disabled)).toBe(false);
+    } finally {
+      await svc.release();
+    }
+  });
+
   it('opens a card on click', async () => {
     const title = await page.$eval('#movies-grid .media-card .media-card-title', (e) => e.textContent);
     await page.click('#movies-grid .media-card .media-card-title');
