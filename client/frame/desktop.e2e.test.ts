@@ -9,7 +9,8 @@ import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LogEntry } from '../../dev-service/context.ts';
 import { launchHost, REPO_ROOT, waitFor, type HostHandle } from '../../test/harness/host.ts';
-import { DEMO_PASSWORDS, startService, type TestService } from '../../test/harness/service.ts';
+import { io as connect } from 'socket.io-client';
+import { startService, type TestService } from '../../test/harness/service.ts';
 
 const SHOTS = process.env.FRAME_SHOTS_DIR || join(REPO_ROOT, '.cache', 'screenshots', 'frame');
 
@@ -22,6 +23,20 @@ async function shot(name: string): Promise<void> {
   );
 }
 
+// An account of its own, so that no other test shares its entry in the session's secret store.
+const USER = `frame${process.pid}`;
+const PASSWORD = `frame-pass-${process.pid}`;
+
+async function registerUser(): Promise<void> {
+  const c = connect(svc.url, { transports: ['websocket'], forceNew: true });
+  try {
+    const ack = await c.timeout(10_000).emitWithAck('user:register', { username: USER, password: PASSWORD });
+    if (!ack?.success && !/alınmış/.test(String(ack?.error))) throw new Error(`registration failed: ${ack?.error}`);
+  } finally {
+    c.disconnect();
+  }
+}
+
 let svc: TestService;
 let host: HostHandle;
 let pagesDir: string;
@@ -32,6 +47,7 @@ const textOf = (id: string) =>
 
 beforeAll(async () => {
   svc = await startService({ media: false });
+  await registerUser();
   // The page's built-in default service address is the stand-in here: the host's loopback address is
   // normalised to it.
   pagesDir = mkdtempSync(join(tmpdir(), 'vexlo-frame-host-pages-'));
@@ -73,17 +89,17 @@ describe('desktop host against the stand-in', () => {
     await host.evaluate('hostBridge.credentials.clear("frame-e2e-probe")');
 
     await host.evaluate(`(() => {
-      document.getElementById('username').value = 'dave';
-      document.getElementById('password').value = ${JSON.stringify(DEMO_PASSWORDS.dave)};
+      document.getElementById('username').value = ${JSON.stringify(USER)};
+      document.getElementById('password').value = ${JSON.stringify(PASSWORD)};
       document.getElementById('login-form').requestSubmit();
     })()`);
     await waitFor(async () => (await textOf('status-bar')) === 'Odaya katıldınız', 'the joined message');
     expect(await host.evaluate('document.getElementById("room-screen").classList.contains("active")')).toBe(true);
     await shot('desktop-room.png');
     const saved = await host.evaluate<string>('localStorage.getItem("savedCredentials")');
-    expect(JSON.parse(saved)).toEqual({ username: 'dave' });
-    expect(await host.evaluate<string>('JSON.stringify(localStorage)')).not.toContain(DEMO_PASSWORDS.dave);
-    expect(await host.evaluate('hostBridge.credentials.load("dave")')).toBe(DEMO_PASSWORDS.dave);
+    expect(JSON.parse(saved)).toEqual({ username: USER });
+    expect(await host.evaluate<string>('JSON.stringify(localStorage)')).not.toContain(PASSWORD);
+    expect(await host.evaluate(`hostBridge.credentials.load(${JSON.stringify(USER)})`)).toBe(PASSWORD);
 
     // A reload shows the remembered card and signs in by itself about a second later.
     await svc.clearLog();
@@ -93,7 +109,7 @@ describe('desktop host against the stand-in', () => {
     const join = await waitFor(async () => joins(await svc.requestLog())[0], 'the automatic sign-in', 15_000);
     expect(join.time - cardAt).toBeGreaterThan(300);
     expect(join.time - cardAt).toBeLessThan(6000);
-    await waitFor(async () => (await textOf('status-bar')) === 'Hoş geldin, dave!', 'the welcome');
+    await waitFor(async () => (await textOf('status-bar')) === `Hoş geldin, ${USER}!`, 'the welcome');
 
     // Sign-out: room:leave, then the next start shows the card without signing in.
     await svc.clearLog();
