@@ -238,6 +238,35 @@ describe('opening and loading', () => {
     info.remove();
   });
 
+  it('opens a playing episode of a series found only in the anime list', async () => {
+    const info = document.createElement('div');
+    info.id = 'media-info-content';
+    document.body.appendChild(info);
+    state.libraryCache.series = [{ id: 1, filePath: '/tv/a' }];
+    state.libraryCache.anime = [{ id: 77, title: 'Kaze', filePath: '/anime/kaze' }];
+    const openEpisode = vi.fn();
+    const renderSeries = vi.fn(async (item: LibraryItem) => {
+      const st = state as unknown as Record<string, unknown>;
+      st.currentEpisodesSeriesId = String(item.id);
+      st.currentSeriesSwitchSeason = async (season: number) => {
+        info.innerHTML = `<div class="episode-item" data-season="${season}" data-episode="3"></div>`;
+      };
+    });
+    provideSeams({ renderSeriesDetail: renderSeries, openEpisodeDetail: openEpisode } as never);
+    const { openLibraryItemFromNowPlaying } = await import('./loading.ts');
+    await openLibraryItemFromNowPlaying({
+      filePath: 'X:\\Anime\\e.mkv',
+      seriesId: '77',
+      seasonNumber: '2',
+      episodeNumber: 3,
+    });
+    expect(renderSeries).toHaveBeenCalledWith(expect.objectContaining({ id: 77 }), 'anime');
+    expect(openEpisode).toHaveBeenCalledWith(info.querySelector('.episode-item'));
+    expect(state.mediaInfoBackTarget).toBe('library');
+    delete (seams as Record<string, unknown>).openEpisodeDetail;
+    info.remove();
+  });
+
   it('asks with refresh=true while a waiting film is cached, and keeps a fresh series list', async () => {
     const urls: string[] = [];
     vi.stubGlobal('fetch', async (url: string) => {

@@ -39,7 +39,7 @@ export function switchTab(tab: HTMLElement | string): void {
   if (shown) byId(shown)?.classList.remove('hidden');
   callSeam('scheduleTimelineRender');
   const body = document.body;
-  for (const c of Array.from(body.classList)) if (c.startsWith('body-')) body.classList.remove(c);
+  for (const t of Object.keys(TAB_CONTAINER_OF)) body.classList.remove(`body-${t}`);
   body.classList.add(`body-${name}`);
   if (name === 'awards') {
     const ctx = state.awardsPageContext;
