@@ -198,7 +198,7 @@ export function joinRoomWithPassword(username: string, password: string): void {
       }
       await rememberPasswordAccount(username, password);
       current = { username, password };
-      removeStorage(TIMEOUT_RELOADS_KEY);
+      sessionStorageSet(TIMEOUT_RELOADS_KEY, null);
       state.user = ack.user ?? null;
       runSignInHooks(ack.user?.username ?? username);
       state.room = ack.room ?? null;
