@@ -6,6 +6,7 @@ import type { TimerHandle } from '../frame/clock.ts';
 import {
   fetchWithTimeout,
   getServerBaseUrl,
+  placeholderPoster,
   ratingHistogramSvg,
   readStorage,
   resolveServerUrl,
@@ -279,7 +280,8 @@ function bindGridHandlers(grid: HTMLElement): void {
     openMediaDetail(entry, type);
   });
 
-  // Poster pictures fade in once loaded (load events do not bubble; caught on the way down).
+  // Poster pictures fade in once loaded (load events do not bubble; caught on the way down). A poster that
+  // fails to load gives way to the drawn placeholder of the title.
   grid.addEventListener(
     'load',
     (e) => {
@@ -288,6 +290,25 @@ function bindGridHandlers(grid: HTMLElement): void {
     },
     true,
   );
+  grid.addEventListener(
+    'error',
+    (e) => {
+      const img = e.target as HTMLImageElement | null;
+      if (img?.tagName !== 'IMG' || img.dataset.fallback === 'true') return;
+      img.dataset.fallback = 'true';
+      img.src = placeholderPoster(img.alt);
+    },
+    true,
+  );
+
+  // A focused card opens with Enter or Space, as a click would.
+  grid.addEventListener('keydown', (e) => {
+    if (e.key !== 'Enter' && e.key !== ' ') return;
+    const target = e.target as HTMLElement | null;
+    if (!target?.classList.contains('media-card')) return;
+    e.preventDefault();
+    target.click();
+  });
 
   grid.addEventListener('mouseover', (e) => {
     const target = e.target as Element | null;

@@ -62,7 +62,7 @@ function fileState(item: LibraryItem, tab: string): 'deleted' | 'waiting' | 'mis
 
 function cardAttributes(item: LibraryItem, tab: string, extraClass: string): string {
   const deleted = item.deletedFromDisk ? ' is-deleted-media-card' : '';
-  return `class="media-card${extraClass}${deleted}" data-id="${escapeHtml(String(item.id ?? ''))}" data-type="${escapeHtml(tab)}"`;
+  return `class="media-card${extraClass}${deleted}" data-id="${escapeHtml(String(item.id ?? ''))}" data-type="${escapeHtml(tab)}" tabindex="0"`;
 }
 
 /** Markup of one poster card (normal and compact modes). */
