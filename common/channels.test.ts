@@ -2,9 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { CHANNELS, CHANNEL_NAME_PATTERN, KEBAB_CHANNEL_EXCEPTIONS } from './channels.ts';
 
 describe('channel registry', () => {
-  it('holds 50 requests, 6 one-way members, 15 subscriptions and 1 constant', () => {
+  it('holds 50 requests, 6 one-way members, 16 subscriptions (the download error notice among them) and 1 constant', () => {
     const count = (k: string) => CHANNELS.filter((c) => c.kind === k).length;
-    expect([count('request'), count('oneway'), count('subscription'), count('constant')]).toEqual([50, 6, 15, 1]);
+    expect([count('request'), count('oneway'), count('subscription'), count('constant')]).toEqual([50, 6, 16, 1]);
   });
 
   it('names every channel area:action, once', () => {

@@ -46,7 +46,7 @@ describe('host bridge', () => {
     server?.close();
   });
 
-  it('offers every registry member in its kind: 50 requests, 6 one-way, 15 subscriptions, 1 constant', async () => {
+  it('offers every registry member in its kind: 50 requests, 6 one-way, 16 subscriptions, 1 constant', async () => {
     const walk = await host.evaluate<{ functions: string[]; constants: string[] }>(`(() => {
       const functions = [], constants = [];
       const visit = (o, prefix) => { for (const k of Object.keys(o)) { const v = o[k];
@@ -60,7 +60,7 @@ describe('host bridge', () => {
     const byKind = (k: string) => CHANNELS.filter((c) => c.kind === k).map(name);
     expect(byKind('request')).toHaveLength(50);
     expect(byKind('oneway')).toHaveLength(6);
-    expect(byKind('subscription')).toHaveLength(15);
+    expect(byKind('subscription')).toHaveLength(16);
     expect(walk.functions.sort()).toEqual(
       [...byKind('request'), ...byKind('oneway'), ...byKind('subscription')].sort(),
     );
