@@ -1,0 +1,53 @@
+// Entry of personal downloads: offers the queue, the download button and the downloads view to the other
+// page areas.
+import './downloads.css';
+import { provideSeams } from '../frame/seams.ts';
+import type { AreaRecord } from '../frame/types.ts';
+import {
+  enqueueDownload,
+  handleAllUsersReady,
+  handleDownloadComplete,
+  handleDownloadProgress,
+  handleUserDownloadComplete,
+  handleUserDownloadProgress,
+  processDownloadQueue,
+} from './queue.ts';
+import {
+  initDownloadsView,
+  refreshDownloadsView,
+  toggleDownloadForCurrent,
+  updateDownloadButton,
+  updateDownloadsBadge,
+} from './view.ts';
+
+declare module '../frame/seams.ts' {
+  interface Seams {
+    initDownloadsView(): void;
+    refreshDownloadsView(): void;
+    toggleDownloadForCurrent(): void;
+    updateDownloadButton(): void;
+    updateDownloadsBadge(): void;
+    enqueueDownload(filePath: string, title: string, fileSize: number): void;
+    processDownloadQueue(): Promise<void>;
+    handleDownloadProgress(p: AreaRecord | null | undefined): void;
+    handleDownloadComplete(c: AreaRecord | null | undefined): void;
+    handleUserDownloadProgress(ev: AreaRecord | null | undefined): void;
+    handleUserDownloadComplete(ev: AreaRecord | null | undefined): void;
+    handleAllUsersReady(): void;
+  }
+}
+
+provideSeams({
+  initDownloadsView,
+  refreshDownloadsView,
+  toggleDownloadForCurrent,
+  updateDownloadButton,
+  updateDownloadsBadge,
+  enqueueDownload,
+  processDownloadQueue,
+  handleDownloadProgress,
+  handleDownloadComplete,
+  handleUserDownloadProgress,
+  handleUserDownloadComplete,
+  handleAllUsersReady,
+});
