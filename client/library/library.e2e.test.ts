@@ -185,6 +185,26 @@ describe('library against the stand-in', () => {
     }
   });
 
+  it('turns a hovered card after a moment and fills its back from the service', async () => {
+    await page.evaluate(() => (document.getElementById('movies-grid')!.scrollTop = 0));
+    const card = (await page.$('#movies-grid .media-card'))!;
+    const id = await card.evaluate((c) => (c as HTMLElement).dataset.id);
+    await svc.clearLog();
+    await card.hover();
+    await page.waitForSelector(`#movies-grid .media-card.is-flipped[data-id="${id}"]`, { timeout: 5000 });
+    await page.waitForFunction(
+      (i) =>
+        document.querySelector(`.media-card[data-id="${i}"] .card-overview`)?.textContent?.includes('Türkçe açıklama'),
+      {},
+      id,
+    );
+    const names = (await svc.requestLog()).map((e) => e.name);
+    expect(names).toContain(`GET /api/library/movie/${id}`);
+    expect(names.some((n) => n.startsWith('GET /api/metadata/movie/'))).toBe(true);
+    await page.mouse.move(2, 600);
+    await page.waitForSelector(`#movies-grid .media-card.is-flipped`, { hidden: true });
+  });
+
   it('opens a card on click', async () => {
     const title = await page.$eval('#movies-grid .media-card .media-card-title', (e) => e.textContent);
     await page.click('#movies-grid .media-card .media-card-title');
