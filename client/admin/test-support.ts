@@ -15,8 +15,6 @@ import { adminState, initialAdminState } from './session.ts';
 const html = readFileSync(join(dirname(fileURLToPath(import.meta.url)), '..', 'index.html'), 'utf8');
 const bodyHtml = /<body>([\s\S]*)<\/body>/.exec(html)![1]!.replace(/<script[\s\S]*?<\/script>/g, '');
 
-export const BASE = 'http://127.0.0.1:3999';
-
 export interface Call {
   method: string;
   path: string;
@@ -93,15 +91,13 @@ export async function flush(): Promise<void> {
   for (let i = 0; i < 8; i++) await new Promise<void>((r) => setImmediate(r));
 }
 
-/** The real page markup with the admin panel built in, the service address field set, fresh state. */
+/** The real page markup with the admin panel built in, and fresh panel state. */
 export function loadAdminPage(): FakeClock {
   closeAdminPanel();
   stopLiveLogs();
   document.body.innerHTML = bodyHtml;
   mountAdminPanel(document);
   rebuildElementRegistry(document);
-  const field = document.getElementById('server-url') as HTMLInputElement | null;
-  if (field) field.value = BASE;
   Object.assign(adminState, initialAdminState());
   Object.assign(adminLogState, { lastId: 0, serviceColors: new Map(), serviceColorIdx: 0 });
   const clock = createFakeClock();
