@@ -139,6 +139,7 @@ async function settleJoin(ev: AreaRecord, t0: number): Promise<void> {
   }
   clock.setTimeout(() => {
     endSettling();
+    console.log(`[Sync] Katılım tamamlandı: ${target === null ? 'baştan' : formatMinSec(target)}`);
     if (ev.isPlaying) {
       quiet(m.syncPlay());
       showStatus('Oynatma başladı', 'success');
