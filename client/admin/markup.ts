@@ -48,7 +48,7 @@ const TOWER_HTML =
 function chart(key: 'cpu' | 'ram', label: string, extra = ''): string {
   return (
     '<div class="admin-chart-card">' +
-    `<div class="admin-chart-head"><span class="admin-label">${label}</span>` +
+    `<div class="admin-chart-head"><span class="admin-label" lang="en">${label}</span>` +
     `<span id="admin-${key}-text" class="admin-chart-value">-</span></div>` +
     `<svg id="admin-${key}-plot" class="admin-usage-plot admin-plot-${key}" viewBox="0 0 200 60" preserveAspectRatio="none" aria-hidden="true">` +
     `<path id="admin-${key}-plot-area" class="admin-plot-area" d="M 0 60 L 200 60 Z"/>` +
@@ -77,9 +77,9 @@ function list(id: string, label: string): string {
   );
 }
 
-function speedCard(id: string, label: string): string {
+function speedCard(id: string, label: string, lang = 'tr'): string {
   return (
-    `<div class="admin-speed-card"><span class="admin-label">${label}</span>` +
+    `<div class="admin-speed-card"><span class="admin-label" lang="${lang}">${label}</span>` +
     `<span id="${id}" class="admin-speed-value">-</span></div>`
   );
 }
@@ -104,8 +104,8 @@ const SYSTEM_HTML = section(
     TOWER_HTML +
     '</div>' +
     '<div class="admin-uptime-tiles">' +
-    '<div class="admin-uptime-tile"><span class="admin-label">Lumora Uptime</span><span id="lumora-uptime" class="admin-uptime-value">-</span></div>' +
-    '<div class="admin-uptime-tile"><span class="admin-label">Server Uptime</span><span id="server-uptime" class="admin-uptime-value">-</span></div>' +
+    '<div class="admin-uptime-tile"><span class="admin-label" lang="en">Lumora Uptime</span><span id="lumora-uptime" class="admin-uptime-value">-</span></div>' +
+    '<div class="admin-uptime-tile"><span class="admin-label" lang="en">Server Uptime</span><span id="server-uptime" class="admin-uptime-value">-</span></div>' +
     '</div>' +
     '</div>' +
     '</div>',
@@ -118,7 +118,7 @@ const SPEED_HTML = section(
   '<div class="admin-speed-cards">' +
     speedCard('admin-speed-down', 'İndirme') +
     speedCard('admin-speed-up', 'Yükleme') +
-    speedCard('admin-speed-ping', 'Ping') +
+    speedCard('admin-speed-ping', 'Ping', 'en') +
     '</div>' +
     '<div id="admin-speed-note" class="admin-note"></div>',
 );
