@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FakeClock } from '../frame/fakeClock.ts';
 import { elements } from '../frame/elements.ts';
 import { seams } from '../frame/seams.ts';
+import { setupEventListeners } from '../frame/wiring.ts';
 import './index.ts';
 import {
   adminLogin,
@@ -87,6 +88,44 @@ describe('admin panel: seams and markup', () => {
     expect(document.getElementById('admin-hamster-wheel')!.getAttribute('aria-label')).toBe('Tekerlekte koşan hamster');
     expect((document.getElementById('admin-log-live') as HTMLInputElement).checked).toBe(true);
     expect((document.getElementById('admin-password-input') as HTMLInputElement).placeholder).toBe('Şifre');
+  });
+});
+
+describe('admin panel: the frame wiring', () => {
+  it('the settings button, close button, backdrop, login field and panel buttons reach the panel', async () => {
+    serveWithPassword(SECRET);
+    net.on('POST /api/admin/speedtest', json({ ok: false }));
+    setupEventListeners();
+    const click = (id: string) => document.getElementById(id)!.click();
+    elements.settingsModal!.classList.remove('hidden');
+    click('btn-admin-panel');
+    expect(shown('admin-modal')).toBe(true);
+    expect(elements.settingsModal!.classList.contains('hidden')).toBe(true);
+    await flush();
+    expect(shown('admin-gate')).toBe(true);
+
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+    expect(shown('admin-modal')).toBe(true);
+
+    typePassword(SECRET);
+    document.getElementById('admin-password-input')!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
+    await flush();
+    expect(adminState.password).toBe(SECRET);
+    expect(shown('admin-content')).toBe(true);
+
+    click('btn-admin-services-refresh');
+    click('btn-admin-speedtest');
+    await flush();
+    expect(net.of('GET /api/admin/services').length).toBeGreaterThanOrEqual(3);
+    expect(net.of('POST /api/admin/speedtest')).toHaveLength(1);
+
+    document.querySelector('#admin-modal .admin-card')!.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    expect(shown('admin-modal')).toBe(true);
+    document.getElementById('admin-modal')!.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    expect(shown('admin-modal')).toBe(false);
+    click('btn-admin-panel');
+    click('btn-admin-close');
+    expect(shown('admin-modal')).toBe(false);
   });
 });
 
