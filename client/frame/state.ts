@@ -122,13 +122,15 @@ export interface AppState {
     discoveryPage: number;
     isDiscoveryLoading: boolean;
     hasMoreDiscovery: boolean;
-    genreMap: Record<string, string>;
+    /** Genre id -> its Turkish and English names. */
+    genreMap: Record<string, { tr?: string; en?: string } | undefined>;
     excludeIndian: boolean;
     excludeChinese: boolean;
   };
   mediaStats: Record<string, AreaRecord>;
   enrichedCache: Map<string, unknown>;
-  activeScrollIntervals: Map<string, TimerHandle>;
+  /** Description auto-scroll timers, keyed by the scrolled element. */
+  activeScrollIntervals: Map<Element, TimerHandle>;
   awardsPageContext: { eventKey: string; year: number };
   recommendQueue: AreaRecord[];
   recommendActive: boolean;
@@ -141,7 +143,8 @@ export interface AppState {
   episodeDetailItem?: AreaRecord;
   currentEpisodes?: AreaRecord[];
   currentEpisodesSeriesId?: string | number;
-  currentSeriesSwitchSeason?: number;
+  /** Switches the open series page to a season (set by the series page while it is shown). */
+  currentSeriesSwitchSeason?: ((season: number) => void | Promise<void>) | null;
   episodeDetailSeriesContext: AreaRecord | null;
   episodeListRefresh: (() => void) | null;
   currentSeriesImdbRatings: AreaRecord | null;

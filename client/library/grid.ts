@@ -359,46 +359,6 @@ function bindGridHandlers(grid: HTMLElement): void {
     const overview = card.querySelector<HTMLElement>('.card-overview');
     if (overview) stopOverviewAutoScroll(overview);
   });
-
-  installWatchedTooltip(grid);
-}
-
-// ---------------------------------------------------------------------------------------------------------
-// Watched-by tooltip: one floating element for every grid, filled from the hovered badge's data attribute.
-
-let tooltipEl: HTMLElement | null = null;
-
-function tooltip(): HTMLElement {
-  if (!tooltipEl || !tooltipEl.isConnected) {
-    tooltipEl = document.createElement('div');
-    tooltipEl.className = 'library-watched-tooltip';
-    tooltipEl.setAttribute('role', 'tooltip');
-    document.body.appendChild(tooltipEl);
-  }
-  return tooltipEl;
-}
-
-function installWatchedTooltip(grid: HTMLElement): void {
-  grid.addEventListener('mouseover', (e) => {
-    const el = (e.target as Element | null)?.closest<HTMLElement>('[data-watched-by]');
-    if (!el) return;
-    const names = el.dataset.watchedBy ?? '';
-    if (!names) return;
-    const t = tooltip();
-    t.textContent =
-      el.classList.contains('is-group') || el.classList.contains('group-watch-badge') ? names : `İzleyen: ${names}`;
-    const r = el.getBoundingClientRect();
-    t.style.left = `${Math.round(r.left + r.width / 2)}px`;
-    t.style.top = `${Math.round(r.top - 8)}px`;
-    t.classList.add('visible');
-  });
-  grid.addEventListener('mouseout', (e) => {
-    const el = (e.target as Element | null)?.closest<HTMLElement>('[data-watched-by]');
-    if (!el) return;
-    const to = e.relatedTarget as Node | null;
-    if (to && el.contains(to)) return;
-    tooltipEl?.classList.remove('visible');
-  });
 }
 
 // ---------------------------------------------------------------------------------------------------------
