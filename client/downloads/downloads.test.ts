@@ -32,7 +32,9 @@ const DOM = `
     <div class="view-header"><button id="btn-downloads-back"></button><h2 class="view-title">İndirilenler</h2></div>
     <div class="downloads-body"></div>
   </section>
-  <section id="ps5-view" class="view"><button id="btn-ps5-back"></button></section>`;
+  <section id="ps5-view" class="view"><button id="btn-ps5-back"></button></section>
+  <div id="confirmation-modal" class="hidden"><h3></h3><p id="confirm-message"></p>
+    <button id="btn-confirm-ok"></button><button id="btn-confirm-cancel"></button></div>`;
 
 function fakeBridge() {
   const rec =
@@ -430,21 +432,26 @@ describe('downloads view and button', () => {
     expect(document.getElementById('downloads-files-summary')!.textContent).toBe('2 öğe · 1.50 GB');
 
     state.downloadedFilePath = '/dl/Ev.mp4';
-    const confirm = vi.fn().mockReturnValueOnce(false).mockReturnValueOnce(true);
-    window.confirm = confirm;
+    const answer = async (yes: boolean) => {
+      await flush();
+      expect(document.getElementById('confirm-message')!.textContent).toBe('"Ev" silinsin mi? Bu geri alınamaz.');
+      click(document.getElementById(yes ? 'btn-confirm-ok' : 'btn-confirm-cancel'));
+      await flush();
+    };
     click(fileRows[0]!.querySelector('button[data-action="delete"]'));
-    await flush();
-    expect(confirm).toHaveBeenLastCalledWith('"Ev" silinsin mi? Bu geri alınamaz.');
+    await answer(false);
     expect(named(calls, 'deleteDownload')).toEqual([]);
     click(fileRows[0]!.querySelector('button[data-action="delete"]'));
-    await flush();
+    await answer(true);
     expect(named(calls, 'deleteDownload')).toEqual([['deleteDownload', '/dl/Ev.mp4']]);
     expect(state.downloadedFilePath).toBeNull();
     expect(status()).toBe('Silindi');
 
-    window.confirm = () => true;
     bridge.deleteDownload = () => Promise.resolve({ success: false });
-    await v.handleDownloadedFileAction('delete', files[1] as never);
+    const failed = v.handleDownloadedFileAction('delete', files[1] as never);
+    await flush();
+    click(document.getElementById('btn-confirm-ok'));
+    await failed;
     expect(status()).toBe('Silinemedi: bilinmeyen hata');
 
     state.connected = false; // the background speed test needs the service
