@@ -154,6 +154,31 @@ describe('logs and crash hooks', () => {
     expect(await host.evaluate('hostBridge.app.getVersion()')).toMatch(/^\d+\.\d+\.\d+/);
   });
 
+  it("shows the page's blocking message and yes/no question in a host box and answers the page", async () => {
+    const host = track(await launchHost({ pages: PAGES }));
+    await host.evaluate(
+      'window.__answers = []; setTimeout(() => { window.__answers.push(confirm("Emin misiniz?")); alert("Oda kapatıldı."); window.__answers.push("done"); }, 0), 1',
+    );
+    const question = await host.waitForWindow('box');
+    expect(await host.evaluate('document.body.innerText', question.id)).toContain('Emin misiniz?');
+    await host.evaluate(
+      '[...document.querySelectorAll("button")].find((b) => b.textContent === "Evet").click(), 1',
+      question.id,
+    );
+    await waitFor(async () => {
+      const box = (await host.windows()).find((w) => w.kind === 'box');
+      return (
+        !!box &&
+        box.id !== question.id &&
+        (await host.evaluate<string>('document.body.innerText', box.id)).includes('Oda kapatıldı.')
+      );
+    }, 'the message box');
+    const message = (await host.windows()).find((w) => w.kind === 'box')!;
+    await host.evaluate('document.querySelector("button").click(), 1', message.id);
+    await waitFor(async () => (await host.evaluate<unknown[]>('window.__answers')).length === 2, 'the page to go on');
+    expect(await host.evaluate('window.__answers')).toEqual([true, 'done']);
+  });
+
   it('writes a lost-process line when the graphics process ends', async () => {
     const host = track(await launchHost({ pages: PAGES }));
     const gpu = descendants(host.child.pid!).find((p) => p.cmd.includes('--type=gpu-process'));

@@ -504,6 +504,19 @@ export function createChromiumPlatform(o: ChromiumOptions): Platform {
       emit(w, 'did-finish-load');
     });
     s.on('Page.javascriptDialogOpening', (e: any) => {
+      if ((e.type === 'alert' || e.type === 'confirm') && isAppDocument(w.url)) {
+        // The page's blocking message or yes/no question, in a host message box; the page waits for it.
+        const question = e.type === 'confirm';
+        void showMessageBox({
+          title: 'Vexlo Lumora',
+          message: String(e.message ?? ''),
+          buttons: question ? ['Evet', 'Hayır'] : ['Tamam'],
+        })
+          .catch(() => -1)
+          .then((button) => s.send('Page.handleJavaScriptDialog', { accept: question ? button === 0 : true }))
+          .catch(() => {});
+        return;
+      }
       if (e.type !== 'beforeunload') {
         void s.send('Page.handleJavaScriptDialog', { accept: false }).catch(() => {});
         return;
