@@ -1,0 +1,47 @@
+// Entry of the social area: the profile view with the watch log, the post-watch rating and the manual watch
+// dialog. Offers them to the other page areas through the frame's seams.
+import './social.css';
+import { provideSeams } from '../frame/seams.ts';
+import { mountSocialMarkup } from './mount.ts';
+import {
+  bindProfileView,
+  handleDeleteProfileActivity,
+  openProfileActivityMedia,
+  renderProfileActivityRow,
+  renderViewerStars,
+  showUserProfile,
+} from './profile.ts';
+import { openManualWatchDialog, openPostWatchRating, storeWatchStatsAndRefresh, submitManualWatch } from './rating.ts';
+
+declare module '../frame/seams.ts' {
+  interface Seams {
+    showUserProfile(username: string, backTarget?: string | null): Promise<void>;
+    handleDeleteProfileActivity(encodedKey: string): Promise<void>;
+    openProfileActivityMedia(mediaId: unknown, mediaType: unknown): void;
+    renderProfileActivityRow: typeof renderProfileActivityRow;
+    renderViewerStars: typeof renderViewerStars;
+    openPostWatchRating(mediaKey: string): void;
+    openManualWatchDialog(item: Record<string, any>): void;
+    submitManualWatch(item: Record<string, any>): Promise<void>;
+    storeWatchStatsAndRefresh: typeof storeWatchStatsAndRefresh;
+    /** Catalog detail of a title (catalog area). */
+    openRequestDetail(id: number, type: 'movie' | 'tv', backTarget?: string): unknown;
+  }
+}
+
+provideSeams({
+  showUserProfile,
+  handleDeleteProfileActivity,
+  openProfileActivityMedia,
+  renderProfileActivityRow,
+  renderViewerStars,
+  openPostWatchRating,
+  openManualWatchDialog,
+  submitManualWatch,
+  storeWatchStatsAndRefresh,
+});
+
+if (typeof document !== 'undefined') {
+  mountSocialMarkup(document);
+  bindProfileView();
+}

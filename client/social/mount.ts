@@ -1,0 +1,80 @@
+// Markup of the profile view and both watch dialogs that the page's markup does not carry: put into the
+// frame's containers once, when the area loads.
+import { byId } from './shared.ts';
+
+const POST_WATCH_HTML =
+  '<div class="modal-card post-watch-card" role="dialog" aria-labelledby="post-watch-heading">' +
+  '<h3 id="post-watch-heading">Filmi Nasıl Buldun?</h3>' +
+  '<div id="post-watch-movie-title" class="post-watch-movie-title"></div>' +
+  '<div id="post-watch-stars" class="rating-stars post-watch-stars"></div>' +
+  '<div class="modal-actions"><button id="btn-post-watch-skip" type="button" class="btn btn-ghost">Puan Vermeden Geç</button></div>' +
+  '</div>';
+
+function wheelColumn(id: string, label: string): string {
+  return (
+    `<div class="picker-column">` +
+    `<button type="button" class="picker-arrow" data-wheel="${id}" data-wheel-arrow="up" aria-label="${label} yukarı">▲</button>` +
+    `<div class="picker-frame"><div id="${id}" class="picker-wheel" aria-label="${label}"></div><div class="picker-highlight"></div></div>` +
+    `<button type="button" class="picker-arrow" data-wheel="${id}" data-wheel-arrow="down" aria-label="${label} aşağı">▼</button>` +
+    `</div>`
+  );
+}
+
+const MANUAL_HTML =
+  '<div class="modal-card manual-watch-card" role="dialog" aria-labelledby="manual-watch-heading">' +
+  '<div class="modal-head"><h3 id="manual-watch-heading">Ben bu filmi izledim</h3>' +
+  '<button id="btn-manual-watch-close" type="button" class="icon-btn" title="Kapat" aria-label="Kapat">✕</button></div>' +
+  '<div class="manual-picker-label">Ne zaman izledin?</div>' +
+  '<div id="manual-picker-live-preview" class="manual-picker-preview"></div>' +
+  '<div class="manual-picker-wheels">' +
+  wheelColumn('scroll-day', 'Gün') +
+  wheelColumn('scroll-month', 'Ay') +
+  wheelColumn('scroll-year', 'Yıl') +
+  '</div>' +
+  '<button id="btn-manual-picker-reset" type="button" class="btn btn-ghost btn-small manual-picker-reset" title="Reset Date">Bugün</button>' +
+  '<div class="manual-picker-label">Puanın (isteğe bağlı)</div>' +
+  '<div id="manual-watch-stars" class="rating-stars manual-watch-stars"></div>' +
+  '<input id="manual-watch-rating" type="hidden" value="0">' +
+  '<button id="btn-manual-watch-no-rating" type="button" class="link-btn manual-no-rating">Puan vermek istemiyorum</button>' +
+  '<div class="modal-actions">' +
+  '<button id="btn-manual-watch-cancel" type="button" class="btn btn-secondary">İptal</button>' +
+  '<button id="btn-manual-watch-save" type="button" class="btn btn-primary">Kaydet</button>' +
+  '</div></div>';
+
+/** Adds the missing markup; safe to call again (what exists is left alone). */
+export function mountSocialMarkup(doc: Document = document): void {
+  if (!doc.body) return;
+  if (!byId('post-watch-rating-modal')) {
+    const modal = doc.createElement('div');
+    modal.id = 'post-watch-rating-modal';
+    modal.className = 'modal modal-no-backdrop post-watch-modal hidden';
+    modal.innerHTML = POST_WATCH_HTML;
+    doc.body.appendChild(modal);
+  }
+
+  let manual = byId('manual-watch-modal');
+  if (!manual) {
+    manual = doc.createElement('div');
+    manual.id = 'manual-watch-modal';
+    manual.className = 'modal hidden';
+    doc.body.appendChild(manual);
+  }
+  if (!byId('manual-watch-stars')) manual.innerHTML = MANUAL_HTML;
+
+  if (!byId('profile-last-seen')) {
+    const joined = byId('profile-joined-date');
+    if (joined?.parentElement) {
+      const line = doc.createElement('div');
+      line.id = 'profile-last-seen';
+      line.className = 'profile-last-seen is-muted';
+      line.textContent = 'Durum: -';
+      joined.insertAdjacentElement('afterend', line);
+    }
+  }
+  const username = byId('profile-username');
+  if (username && !username.textContent) username.textContent = 'Kullanıcı Adı';
+  const joined = byId('profile-joined-date');
+  if (joined && !joined.textContent) joined.textContent = 'Katılım: -';
+  byId('btn-profile-back')?.setAttribute('title', 'Geri');
+  byId('profile-recent-activity')?.classList.add('profile-recent-activity');
+}
