@@ -32,9 +32,7 @@ const DOM = `
     <div class="view-header"><button id="btn-downloads-back"></button><h2 class="view-title">İndirilenler</h2></div>
     <div class="downloads-body"></div>
   </section>
-  <section id="ps5-view" class="view"><button id="btn-ps5-back"></button></section>
-  <div id="confirmation-modal" class="hidden"><h3></h3><p id="confirm-message"></p>
-    <button id="btn-confirm-ok"></button><button id="btn-confirm-cancel"></button></div>`;
+  <section id="ps5-view" class="view"><button id="btn-ps5-back"></button></section>`;
 
 function fakeBridge() {
   const rec =
@@ -432,26 +430,20 @@ describe('downloads view and button', () => {
     expect(document.getElementById('downloads-files-summary')!.textContent).toBe('2 öğe · 1.50 GB');
 
     state.downloadedFilePath = '/dl/Ev.mp4';
-    const answer = async (yes: boolean) => {
-      await flush();
-      expect(document.getElementById('confirm-message')!.textContent).toBe('"Ev" silinsin mi? Bu geri alınamaz.');
-      click(document.getElementById(yes ? 'btn-confirm-ok' : 'btn-confirm-cancel'));
-      await flush();
-    };
+    const confirm = vi.fn().mockReturnValueOnce(false).mockReturnValue(true);
+    window.confirm = confirm;
     click(fileRows[0]!.querySelector('button[data-action="delete"]'));
-    await answer(false);
+    await flush();
+    expect(confirm).toHaveBeenLastCalledWith('"Ev" silinsin mi? Bu geri alınamaz.');
     expect(named(calls, 'deleteDownload')).toEqual([]);
     click(fileRows[0]!.querySelector('button[data-action="delete"]'));
-    await answer(true);
+    await flush();
     expect(named(calls, 'deleteDownload')).toEqual([['deleteDownload', '/dl/Ev.mp4']]);
     expect(state.downloadedFilePath).toBeNull();
     expect(status()).toBe('Silindi');
 
     bridge.deleteDownload = () => Promise.resolve({ success: false });
-    const failed = v.handleDownloadedFileAction('delete', files[1] as never);
-    await flush();
-    click(document.getElementById('btn-confirm-ok'));
-    await failed;
+    await v.handleDownloadedFileAction('delete', files[1] as never);
     expect(status()).toBe('Silinemedi: bilinmeyen hata');
 
     state.connected = false; // the background speed test needs the service

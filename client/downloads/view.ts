@@ -3,7 +3,7 @@
 // retry) and the downloaded files (play alone, show in the file manager, delete).
 import * as clock from '../frame/clock.ts';
 import { callArea } from '../frame/areas.ts';
-import { makeElement, showConfirmDialog, showStatus, switchView } from '../frame/helpers.ts';
+import { makeElement, showStatus, switchView } from '../frame/helpers.ts';
 import { hostBridge } from '../frame/host.ts';
 import { runSpeedTest } from '../frame/speedtest.ts';
 import { state } from '../frame/state.ts';
@@ -323,8 +323,7 @@ export async function handleDownloadedFileAction(
   } else if (action === 'folder') {
     await bridge.showInFolder(entry.path)?.catch?.(() => {});
   } else if (action === 'delete') {
-    // The page's own question: the desktop host answers every page dialog (confirm, alert) with no.
-    if (!(await showConfirmDialog('Silinsin mi?', `"${entry.name}" silinsin mi? Bu geri alınamaz.`))) return;
+    if (!window.confirm(`"${entry.name}" silinsin mi? Bu geri alınamaz.`)) return;
     let answer: { success: boolean; error?: string };
     try {
       answer = await bridge.deleteDownload(entry.path);
