@@ -52,15 +52,9 @@ describe('watching together', () => {
     }
     mpvB = await room.b.mpv();
     // Settled: the seek 2.5 s after the launch and the play 1.5 s after it.
-    await waitFor(
-      async () => {
-        const [ta, tb] = await positions(mpvA, mpvB);
-        return (await mpvB.get<boolean>('pause')) === false && tb > 1 && near(ta, tb, 1.0);
-      },
-      'B in step with A',
-      40_000,
-      250,
-    );
+    await waitFor(() => room.b.host.output().includes('[Sync] Katılım tamamlandı'), "B's join settled", 40_000, 50);
+    await waitFor(async () => (await mpvB.get<boolean>('pause')) === false, 'B playing', 10_000, 50);
+    await new Promise((r) => setTimeout(r, 500));
     const [ta, tb] = await positions(mpvA, mpvB);
     expect(Math.abs(ta - tb)).toBeLessThanOrEqual(1.0);
     expect(['sidebar', 'card', 'service']).toContain(joinedVia);
