@@ -11,7 +11,7 @@ const here = dirname(fileURLToPath(import.meta.url));
 const RECORDER = join(here, '..', '..', 'test', 'mpv-scripts', 'vexlo-recorder.lua');
 
 /** Forwards a second loopback address to the stand-in service, so its streams count as remote ones. */
-function forwarder(target: string): Promise<{ server: Server; url: string }> {
+export function forwarder(target: string): Promise<{ server: Server; url: string }> {
   const t = new URL(target);
   const server = createServer((req, res) => {
     const up = request(
