@@ -1,5 +1,5 @@
 // Entry of the social area: the profile view with the watch log, the post-watch rating and the manual watch
-// dialog. Offers them to the other page areas through the frame's seams.
+// dialog, the social timelines with their calendar and the users grid. Offers them to the other page areas through the frame's seams.
 import './social.css';
 import { provideSeams } from '../frame/seams.ts';
 import { mountSocialMarkup } from './mount.ts';
@@ -11,6 +11,17 @@ import {
   renderViewerStars,
   showUserProfile,
 } from './profile.ts';
+import {
+  bindFilmCalendarToggle,
+  bindSeriesCalendarToggle,
+  bindSocialControls,
+  formatLastSeen,
+  loadSeriesSocialView,
+  loadSocialView,
+  renderActivityCalendar,
+  renderSocialTimeline,
+  renderSocialUsers,
+} from './timeline.ts';
 import { openManualWatchDialog, openPostWatchRating, storeWatchStatsAndRefresh, submitManualWatch } from './rating.ts';
 
 declare module '../frame/seams.ts' {
@@ -24,6 +35,12 @@ declare module '../frame/seams.ts' {
     openManualWatchDialog(item: Record<string, any>): void;
     submitManualWatch(item: Record<string, any>): Promise<void>;
     storeWatchStatsAndRefresh: typeof storeWatchStatsAndRefresh;
+    renderSocialTimeline: typeof renderSocialTimeline;
+    renderActivityCalendar: typeof renderActivityCalendar;
+    renderSocialUsers: typeof renderSocialUsers;
+    bindFilmCalendarToggle(): void;
+    bindSeriesCalendarToggle(): void;
+    formatLastSeen: typeof formatLastSeen;
     /** Catalog detail of a title (catalog area). */
     openRequestDetail(id: number, type: 'movie' | 'tv', backTarget?: string): unknown;
   }
@@ -39,9 +56,18 @@ provideSeams({
   openManualWatchDialog,
   submitManualWatch,
   storeWatchStatsAndRefresh,
+  loadSocialView,
+  loadSeriesSocialView,
+  renderSocialTimeline,
+  renderActivityCalendar,
+  renderSocialUsers,
+  bindFilmCalendarToggle,
+  bindSeriesCalendarToggle,
+  formatLastSeen,
 });
 
 if (typeof document !== 'undefined') {
   mountSocialMarkup(document);
   bindProfileView();
+  bindSocialControls();
 }

@@ -10,6 +10,7 @@ import { state } from '../frame/state.ts';
 import type { EventSocket } from '../frame/types.ts';
 import { showUserProfile } from './profile.ts';
 import { openManualWatchDialog } from './rating.ts';
+import { loadSeriesSocialView, loadSocialView } from './timeline.ts';
 import { loadSocialPage, resetSocialPage } from './test-support.ts';
 
 let svc: TestService;
@@ -82,6 +83,20 @@ describe('profile and manual watch against the stand-in', () => {
         ),
     );
   }, 30_000);
+
+  it('the film view shows the group watches and every user, the signed-in one online first', async () => {
+    loadSocialPage('carol');
+    state.socket = socket as unknown as EventSocket;
+    state.allUsers = [{ id: socket.id!, username: 'carol' }];
+    await loadSocialView();
+    expect($('social-global-stats').textContent).toMatch(/^Birlikte [1-9]\d* Film İzlendi$/);
+    expect($('global-timeline-list').querySelectorAll('.timeline-item').length).toBeGreaterThan(0);
+    const cards = [...$('social-users-grid').querySelectorAll<HTMLElement>('.social-user-card')];
+    expect(cards[0]!.dataset.username).toBe('carol');
+    expect(cards.map((c) => c.dataset.username)).toEqual(expect.arrayContaining(['alice', 'bob', 'dave']));
+    await loadSeriesSocialView();
+    expect($('series-timeline-list').querySelector('.timeline-episode')!.textContent).toMatch(/^S\d{2}E\d{2}$/);
+  });
 
   it('an unknown member is refused with the service text', async () => {
     loadSocialPage('carol');

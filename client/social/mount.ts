@@ -41,6 +41,68 @@ const MANUAL_HTML =
   '<button id="btn-manual-watch-save" type="button" class="btn btn-primary">Kaydet</button>' +
   '</div></div>';
 
+function toggleSwitch(id: string): string {
+  return (
+    `<button id="${id}" type="button" class="view-toggle-switch" title="Timeline / Takvim" aria-label="Timeline / Takvim" aria-pressed="false">` +
+    '<span class="toggle-icon toggle-icon-timeline" aria-hidden="true">☰</span>' +
+    '<span class="toggle-slider" aria-hidden="true"></span>' +
+    '<span class="toggle-icon toggle-icon-calendar" aria-hidden="true">▦</span></button>'
+  );
+}
+
+interface SocialIds {
+  view: string;
+  heading: string;
+  headingText: string;
+  toggle: string;
+  timelineSection: string;
+  timelineContainer: string;
+  calendarSection: string;
+  calendarContainer: string;
+  prev: string;
+  next: string;
+}
+
+/** Puts a social view's timeline into its section and adds the switch and the calendar section. */
+function mountSocialView(doc: Document, ids: SocialIds): void {
+  const view = byId(ids.view);
+  if (!view) return;
+  const heading = byId(ids.heading);
+  if (heading && !heading.textContent) heading.textContent = ids.headingText;
+  if (!byId(ids.toggle)) heading?.insertAdjacentHTML('afterend', toggleSwitch(ids.toggle));
+  const body = view.querySelector<HTMLElement>('.social-body') ?? view;
+  body.classList.add('social-body-timeline');
+  if (!byId(ids.timelineSection)) {
+    const section = doc.createElement('section');
+    section.id = ids.timelineSection;
+    section.className = 'timeline-view-section';
+    const container = byId(ids.timelineContainer);
+    if (container) {
+      container.replaceWith(section);
+      section.appendChild(container);
+    } else body.prepend(section);
+  }
+  if (!byId(ids.calendarSection)) {
+    const section = doc.createElement('section');
+    section.id = ids.calendarSection;
+    section.className = 'calendar-view-section hidden';
+    section.innerHTML =
+      '<div class="calendar-nav">' +
+      `<button id="${ids.prev}" type="button" class="btn btn-ghost btn-small" title="Önceki 3 ay">Önceki 3 Ay</button>` +
+      `<button id="${ids.next}" type="button" class="btn btn-ghost btn-small" title="Sonraki 3 ay" disabled>Sonraki 3 Ay</button>` +
+      '</div>';
+    const calendar =
+      byId(ids.calendarContainer) ?? Object.assign(doc.createElement('div'), { id: ids.calendarContainer });
+    calendar.classList.add('calendar-container');
+    section.prepend(calendar);
+    byId(ids.timelineSection)!.insertAdjacentElement('afterend', section);
+  }
+  for (const b of view.querySelectorAll<HTMLElement>('.social-type-btn')) {
+    if (b.dataset.socialType === 'movies') b.dataset.socialType = 'movie';
+  }
+  view.querySelector('.view-header .btn-ghost')?.setAttribute('title', 'Geri');
+}
+
 /** Adds the missing markup; safe to call again (what exists is left alone). */
 export function mountSocialMarkup(doc: Document = document): void {
   if (!doc.body) return;
@@ -76,5 +138,30 @@ export function mountSocialMarkup(doc: Document = document): void {
   const joined = byId('profile-joined-date');
   if (joined && !joined.textContent) joined.textContent = 'Katılım: -';
   byId('btn-profile-back')?.setAttribute('title', 'Geri');
+  byId('btn-social')?.setAttribute('title', 'Timeline & Kullanıcılar');
+  mountSocialView(doc, {
+    view: 'social-view',
+    heading: 'social-global-stats',
+    headingText: 'Timeline & Kullanıcılar',
+    toggle: 'view-toggle-switch',
+    timelineSection: 'timeline-view-section',
+    timelineContainer: 'global-timeline-container',
+    calendarSection: 'calendar-view-section',
+    calendarContainer: 'calendar-container',
+    prev: 'btn-calendar-prev',
+    next: 'btn-calendar-next',
+  });
+  mountSocialView(doc, {
+    view: 'series-social-view',
+    heading: 'series-global-stats',
+    headingText: 'Birlikte İzlenen Diziler',
+    toggle: 'series-view-toggle-switch',
+    timelineSection: 'series-timeline-view-section',
+    timelineContainer: 'series-timeline-container',
+    calendarSection: 'series-calendar-view-section',
+    calendarContainer: 'series-calendar-container',
+    prev: 'btn-series-calendar-prev',
+    next: 'btn-series-calendar-next',
+  });
   byId('profile-recent-activity')?.classList.add('profile-recent-activity');
 }

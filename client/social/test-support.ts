@@ -5,6 +5,7 @@ import type { FakeClock } from '../frame/fakeClock.ts';
 import { state } from '../frame/state.ts';
 import { mountSocialMarkup } from './mount.ts';
 import { bindProfileView, resetProfileBinding } from './profile.ts';
+import { bindSocialControls, resetSocialViews } from './timeline.ts';
 
 export interface SocialPage {
   clock: FakeClock;
@@ -16,6 +17,8 @@ export function loadSocialPage(username = 'alice'): SocialPage {
   mountSocialMarkup(document);
   resetProfileBinding();
   bindProfileView();
+  resetSocialViews();
+  bindSocialControls();
   const io = fakeSocket('sock-' + username);
   state.socket = io.socket;
   state.connected = true;
