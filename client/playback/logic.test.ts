@@ -11,6 +11,7 @@ import {
   formatMinSec,
   joinFormMedia,
   joinSeekTarget,
+  loadingStageText,
   osdLine,
   pickLocalCopy,
   positionPayload,
@@ -249,4 +250,16 @@ describe('users table', () => {
     ]);
     expect(out.users[2]!.localPlayback).toBe(true);
   });
+});
+
+describe('loading overlay status line', () => {
+  it.each([
+    [{ stage: 'local' }, 'İndirilmiş kopya açılıyor…'],
+    [{ stage: 'connecting', seconds: 2 }, 'Sunucuya bağlanılıyor…'],
+    [{ stage: 'connecting', seconds: 3 }, 'Sunucuya bağlanılıyor… 3 sn'],
+    [{ stage: 'receiving', bytes: 5 * 1_048_576, speed: 1_572_864 }, 'Veri alınıyor: 5.0 MB · 1.5 MB/s'],
+    [{ stage: 'receiving' }, 'Veri alınıyor: 0.0 MB · 0.0 MB/s'],
+    [{ stage: 'stream', seconds: 7 }, 'Oynatıcı açılıyor…'],
+    [{ seconds: 9 }, 'Oynatıcı açılıyor… 9 sn'],
+  ])('%j -> %s', (report, want) => expect(loadingStageText(report)).toBe(want));
 });
