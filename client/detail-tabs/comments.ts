@@ -1,0 +1,253 @@
+// The comments tab (IMDb reviews, Letterboxd reviews, TürkçeAltyazı comments) and the trivia tab.
+import { ratingColorClass } from '../frame/helpers.ts';
+import { append, h, spinner } from '../detail/dom.ts';
+import {
+  getJson,
+  inPage,
+  listOf,
+  mutedNote,
+  type CommentSource,
+  type DetailTabsPage,
+  type Rec,
+  type SourceKey,
+} from './page.ts';
+
+const present = (v: unknown): v is string | number => v !== null && v !== undefined && v !== '';
+const num = (v: unknown): number => (typeof v === 'number' ? v : present(v) ? Number(v) : Number.NaN);
+
+/** The service path of a source's answer for the page item; `withTitle` false for a TürkçeAltyazı re-ask. */
+export function sourcePath(src: SourceKey, item: Rec, withTitle = true): string {
+  const id = encodeURIComponent(String(item.imdbId));
+  const title = encodeURIComponent(String(item.title ?? ''));
+  switch (src) {
+    case 'imdb':
+      return `/api/imdb/reviews/${id}`;
+    case 'lb':
+      return `/api/letterboxd/${id}?title=${title}&year=${encodeURIComponent(String(item.year ?? ''))}`;
+    case 'ta':
+      return withTitle ? `/api/comments/${id}?title=${title}` : `/api/comments/${id}`;
+    case 'trivia':
+      return `/api/imdb/trivia/${id}${item.isEpisode ? '?allowFetch=true' : ''}`;
+    case 'locations':
+      return `/api/imdb/locations/${id}`;
+  }
+}
+
+/** The entries of a comment answer; an answer of another shape has none. */
+export function commentEntries(src: CommentSource, answer: unknown): Rec[] {
+  const list =
+    src === 'ta' ? (Array.isArray(answer) ? answer : []) : listOf(answer, src === 'lb' ? 'reviews' : 'items');
+  return list.filter((e): e is Rec => !!e && typeof e === 'object');
+}
+
+/** Letterboxd stars: ★ per whole point, ½ for a fraction; a rating that is not a number as it came. */
+export function letterboxdStars(rating: unknown): string {
+  const r = num(rating);
+  if (!Number.isFinite(r)) return present(rating) ? String(rating) : '';
+  return '★'.repeat(Math.max(0, Math.floor(r))) + (r % 1 ? '½' : '');
+}
+
+function ratingBadge(rating: unknown): HTMLElement | null {
+  if (!present(rating)) return null;
+  return h('span', { class: `comment-rating ${ratingColorClass(rating as number | string)}`.trim() }, String(rating));
+}
+
+/** A blurred part with its own "Spoiler Göster" button; the click reveals it and goes no further. */
+function spoilerWrap(content: Node[], small: boolean): HTMLElement {
+  const text = h('span', { class: 'spoiler-text-blurred' });
+  text.append(...content);
+  const button = h('button', { type: 'button', class: `spoiler-btn${small ? ' small' : ''}` }, 'Spoiler Göster');
+  const wrap = h(small ? 'span' : 'div', { class: 'spoiler-wrap' }, text, button);
+  button.addEventListener('click', (ev) => {
+    ev.stopPropagation();
+    ev.preventDefault();
+    wrap.classList.add('revealed');
+  });
+  return wrap;
+}
+
+const BLOCKS = new Set(['P', 'DIV', 'LI', 'BLOCKQUOTE', 'TR', 'H1', 'H2', 'H3', 'H4', 'H5', 'H6']);
+const DROPPED = new Set([
+  'SCRIPT',
+  'STYLE',
+  'TEMPLATE',
+  'NOSCRIPT',
+  'IFRAME',
+  'OBJECT',
+  'SVG',
+  'MATH',
+  'HEAD',
+  'TITLE',
+]);
+
+function keepText(from: Node, out: Node[]): void {
+  for (const node of Array.from(from.childNodes)) {
+    if (node.nodeType === 3) {
+      out.push(document.createTextNode(node.textContent ?? ''));
+      continue;
+    }
+    const el = node as Element;
+    if (node.nodeType !== 1 || DROPPED.has(el.tagName)) continue;
+    if (el.tagName === 'BR') out.push(document.createElement('br'));
+    else if (el.classList.contains('spoiler')) {
+      const inner: Node[] = [];
+      keepText(el, inner);
+      out.push(spoilerWrap(inner, true));
+    } else {
+      keepText(el, out);
+      if (BLOCKS.has(el.tagName) && el.nextSibling) out.push(document.createElement('br'));
+    }
+  }
+}
+
+/**
+ * A TürkçeAltyazı comment body: of the markup only its text, its line breaks and its `spoiler` parts stay
+ * (each blurred in place); every other element, attribute and script is dropped. The markup is read in an
+ * inert template, so nothing in it loads or runs.
+ */
+export function commentBodyNodes(markup: unknown): Node[] {
+  const tpl = document.createElement('template');
+  tpl.innerHTML = String(markup ?? '');
+  const out: Node[] = [];
+  keepText(tpl.content, out);
+  return out;
+}
+
+function imdbEntry(r: Rec): HTMLElement {
+  const item = h('div', { class: `comment-item imdb-review${num(r.rating) >= 9 ? ' highlight-gold' : ''}` });
+  const header = h('div', { class: 'comment-header' });
+  if (present(r.helpful))
+    append(header, h('span', { class: 'comment-helpful', title: 'Yorum Beğenisi' }, '👍 ', String(r.helpful)));
+  append(
+    header,
+    h('span', { class: 'comment-author' }, present(r.author) ? String(r.author) : 'Anonim'),
+    present(r.date) ? h('span', { class: 'comment-date' }, String(r.date)) : null,
+    h('span', { class: 'comment-spacer' }),
+    ratingBadge(r.rating),
+  );
+  const title = present(r.titleTr) ? r.titleTr : r.title;
+  const text = present(r.textTr) ? r.textTr : r.text;
+  const body = h(
+    'div',
+    { class: 'comment-body' },
+    present(title) ? h('strong', { class: 'comment-title' }, String(title)) : null,
+    present(text) ? h('p', { class: 'comment-text' }, String(text)) : null,
+  );
+  append(item, header, r.spoiler ? spoilerWrap([body], false) : body);
+  return item;
+}
+
+function lbEntry(r: Rec): HTMLElement {
+  const user: Rec = r.user && typeof r.user === 'object' ? r.user : {};
+  const name = [user.display_name, user.username, r.reviewer].find(present);
+  const stars = letterboxdStars(r.rating);
+  return h(
+    'div',
+    { class: `comment-item lb-comment${num(r.rating) >= 4.5 ? ' highlight-gold' : ''}` },
+    h(
+      'div',
+      { class: 'comment-header' },
+      h('span', { class: 'comment-author' }, name !== undefined ? String(name) : 'Anonim'),
+      h('span', { class: 'comment-spacer' }),
+      stars ? h('span', { class: 'lb-stars' }, stars) : null,
+    ),
+    h('p', { class: 'comment-text' }, String((present(r.reviewTr) ? r.reviewTr : r.review) ?? '')),
+  );
+}
+
+function taEntry(r: Rec): HTMLElement {
+  const body = h('div', { class: 'comment-text ta-content' });
+  body.append(...commentBodyNodes(r.content));
+  return h(
+    'div',
+    { class: `comment-item ta-comment${num(r.rating) >= 9 ? ' highlight-gold' : ''}` },
+    ratingBadge(r.rating),
+    h(
+      'div',
+      { class: 'comment-header' },
+      h('span', { class: 'comment-author' }, String(r.username ?? '')),
+      present(r.date) ? h('span', { class: 'comment-date' }, String(r.date)) : null,
+    ),
+    body,
+  );
+}
+
+const EMPTY_TEXT: Record<CommentSource, string> = {
+  imdb: 'Yorum bulunamadı.',
+  lb: 'Popüler yorum bulunamadı.',
+  ta: 'Yorum bulunamadı.',
+};
+const LOAD_ERROR: Record<CommentSource, string> = {
+  imdb: 'IMDb reviews load error:',
+  lb: 'LB Load error:',
+  ta: 'TA Load error:',
+};
+
+/** The answer of a source for a panel: the stored one, else the advance request on its way, else a new one. */
+async function panelAnswer(page: DetailTabsPage, src: SourceKey, path: string): Promise<unknown> {
+  if (src in page.answers) return page.answers[src];
+  const pending = page.inFlight[src];
+  if (pending) return pending;
+  const answer = await getJson(path);
+  page.answers[src] = answer;
+  return answer;
+}
+
+/** Draws one comment source's panel, once per page. */
+export async function loadCommentSource(page: DetailTabsPage, src: CommentSource): Promise<void> {
+  if (page.loaded.has(src)) return;
+  const panel = inPage(page, `source-content-${src}`);
+  if (!page.item.imdbId) {
+    panel?.replaceChildren(mutedNote('IMDB ID bulunamadı.'));
+    page.loaded.add(src);
+    return;
+  }
+  if (panel && !(src in page.answers)) panel.replaceChildren(spinner());
+  try {
+    const answer = await panelAnswer(page, src, sourcePath(src, page.item, false));
+    if (src === 'ta' && !Array.isArray(answer)) {
+      delete page.answers.ta;
+      throw new Error('TürkçeAltyazı answer is not a list');
+    }
+    const entries = commentEntries(src, answer);
+    if (!entries.length) panel?.replaceChildren(mutedNote(EMPTY_TEXT[src]));
+    else {
+      const build = src === 'imdb' ? imdbEntry : src === 'lb' ? lbEntry : taEntry;
+      panel?.replaceChildren(h('div', { class: 'comments-list' }, ...entries.map(build)));
+    }
+    page.loaded.add(src);
+  } catch (err) {
+    console.error(LOAD_ERROR[src], err);
+    panel?.replaceChildren(mutedNote('Yüklenemedi.', 'error-msg'));
+  }
+}
+
+/** Draws the trivia panel, once per page. */
+export async function loadTriviaTab(page: DetailTabsPage): Promise<void> {
+  if (page.loaded.has('trivia')) return;
+  const list = inPage(page, 'modal-trivia-list');
+  if (!page.item.imdbId) {
+    list?.replaceChildren(mutedNote('IMDb ID bulunamadı.'));
+    page.loaded.add('trivia');
+    return;
+  }
+  try {
+    const answer = await panelAnswer(
+      page,
+      'trivia',
+      `/api/imdb/trivia/${encodeURIComponent(String(page.item.imdbId))}`,
+    );
+    const items = listOf(answer, 'items')
+      .map((e) => (e && typeof e === 'object' ? String((e as Rec).text ?? '') : ''))
+      .filter((t) => t.trim());
+    list?.replaceChildren(
+      items.length
+        ? h('ul', { class: 'trivia-bullet-list' }, ...items.map((t) => h('li', { class: 'trivia-bullet-item' }, t)))
+        : mutedNote('Trivia bilgisi bulunamadı.'),
+    );
+    page.loaded.add('trivia');
+  } catch (err) {
+    console.error('[Trivia] Load error:', err);
+    list?.replaceChildren(mutedNote('Trivia yüklenemedi.', 'error-msg'));
+  }
+}

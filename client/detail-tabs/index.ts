@@ -1,0 +1,36 @@
+// Entry of the detail tabs: the tab bar with its comment sources and trivia, and the subtitle list tab.
+// The locations, soundtrack and subtitle timing workspace areas plug in through the seams declared here;
+// until they are there their tabs stay as the page drew them.
+import './detail-tabs.css';
+import { provideSeams } from '../frame/seams.ts';
+import type { DetailTabsPage, Rec } from './page.ts';
+import { setupMediaDetailTabs } from './tabs.ts';
+import { loadSubtitlesTab, type SubtitleWorkspaceRequest } from './subtitle-list.ts';
+
+export type { DetailTabsPage } from './page.ts';
+export type { SubtitleWorkspaceRequest } from './subtitle-list.ts';
+
+declare module '../frame/seams.ts' {
+  interface Seams {
+    /** Binds the tabs of the detail page just drawn and fetches their sources ahead. */
+    setupMediaDetailTabs(item: Rec | null | undefined): DetailTabsPage | null;
+    /** The subtitle list tab of a film (and, in the subtitle-only window, the workspace entry). */
+    loadSubtitlesTab(record: Rec | null | undefined): Promise<void>;
+    /** The frame's name for the subtitle-only window's loader: the same as loadSubtitlesTab. */
+    loadSourceSubtitles(record: Rec | null | undefined): Promise<void>;
+    /** Opens the timing workspace on an entry, with the list it came from (empty: the last drawn list). */
+    renderSubtitleDetailPage(entry: Rec, list?: Rec[], media?: unknown): unknown;
+
+    // Hooks for the areas that draw the other tabs; the tab bar calls them when they are provided.
+    /** Draws the locations tab; `page.answers.locations` / `page.inFlight.locations` hold the advance answer. */
+    loadLocationsTab(item: Rec, page: DetailTabsPage): unknown;
+    /** Draws the soundtrack tab, once per page unless forced (`page.soundtrackDrawn` is the mark). */
+    renderSoundtrackTab(item: Rec, force?: boolean, page?: DetailTabsPage): unknown;
+    /** The page's `soundtrack:updated` listener; without it the tab bar only re-enables the tab. */
+    onSoundtrackUpdated(item: Rec, ev: Event, page: DetailTabsPage): unknown;
+    /** The subtitle timing workspace. */
+    openSubtitleWorkspace(request: SubtitleWorkspaceRequest): unknown;
+  }
+}
+
+provideSeams({ setupMediaDetailTabs, loadSubtitlesTab, loadSourceSubtitles: loadSubtitlesTab });
