@@ -1,0 +1,45 @@
+// Entry of the next-episode area: offers the next-episode card feed, the vote and the move to the next
+// episode to the other page areas.
+import { provideSeams } from '../frame/seams.ts';
+import type { AreaRecord } from '../frame/types.ts';
+import type { NextEpisodeResult } from './logic.ts';
+import {
+  cancelNextVote,
+  ensurePlaybackEpisodes,
+  feedNextEpisode,
+  fetchEpisodeSegments,
+  findNextEpisode,
+  handleNextVoteState,
+  handleSyncNext,
+  requestNextEpisode,
+  resendNextEpisodeOverlay,
+  startNextEpisode,
+} from './nextEpisode.ts';
+
+declare module '../frame/seams.ts' {
+  interface Seams {
+    findNextEpisode(): NextEpisodeResult;
+    ensurePlaybackEpisodes(): Promise<boolean>;
+    requestNextEpisode(): Promise<void>;
+    cancelNextVote(): void;
+    resendNextEpisodeOverlay(): void;
+    handleNextVoteState(ev: AreaRecord | null | undefined): void;
+    handleSyncNext(ev: AreaRecord | null | undefined): Promise<void>;
+    startNextEpisode(media: AreaRecord | null | undefined): Promise<void>;
+    fetchEpisodeSegments(media: AreaRecord | null | undefined): Promise<void>;
+    feedNextEpisode(report: AreaRecord | null | undefined, media?: AreaRecord | null): void;
+  }
+}
+
+provideSeams({
+  findNextEpisode,
+  ensurePlaybackEpisodes,
+  requestNextEpisode,
+  cancelNextVote,
+  resendNextEpisodeOverlay,
+  handleNextVoteState,
+  handleSyncNext,
+  startNextEpisode,
+  fetchEpisodeSegments,
+  feedNextEpisode,
+});

@@ -1,0 +1,370 @@
+// Next episode and intro/credits segments: the card and the skip-intro control fed to the player overlay
+// on each position report, the episode list of the playing series, the room's vote for moving on
+// (`sync:nextVote`), and the move itself on `sync:next` (in the running player when the host can open the
+// next file in place, else by relaunching it).
+import { callArea, hasArea } from '../frame/areas.ts';
+import * as clock from '../frame/clock.ts';
+import {
+  buildStreamUrl,
+  fetchWithTimeout,
+  getServerBaseUrl,
+  resolvePlaybackSource,
+  resolveServerUrl,
+  showStatus,
+} from '../frame/helpers.ts';
+import { hostBridge } from '../frame/host.ts';
+import { state } from '../frame/state.ts';
+import type { AreaRecord } from '../frame/types.ts';
+import {
+  episodeLabel,
+  FINAL_SEGMENT_STATUSES,
+  nextInList,
+  normalizePath,
+  parseSegments,
+  segmentsLogLine,
+  type NextEpisodeResult,
+  type Segments,
+} from './logic.ts';
+
+export const SAME_TARGET_MS = 15_000;
+export const LIST_RETRY_MS = 30_000;
+export const SEGMENTS_RETRY_MS = 45_000;
+export const SEGMENTS_TIMEOUT_MS = 10_000;
+export const CARD_THRESHOLD_PERCENT = 90;
+
+/** The fields of the page state this feature keeps (the frame's record types them loosely). */
+interface NextEpisodeFields {
+  currentEpisodes?: AreaRecord[];
+  currentEpisodesSeriesId?: string | number;
+  playbackEpisodes?: { seriesId: string; list: AreaRecord[] };
+  _episodesFetchInFlightFor?: string | null;
+  _episodesFetchFailedFor?: string;
+  _episodesFetchFailedAt?: number;
+  episodeSegments?: Segments;
+  _episodeSegmentsInFlight?: string | null;
+  _nextEpSentForPath?: string | null;
+  _nextEpWarnedForPath?: string | null;
+  _introSentForPath?: string | null;
+  _nextThumb?: { url: string; thumb: { path: string; w: number; h: number } | null };
+  _lastAdvancedTo?: { path: string; at: number } | null;
+  _mpvSwitching?: boolean;
+  _mpvSwitchingAt?: number;
+}
+
+const ns = (): NextEpisodeFields => state as unknown as NextEpisodeFields;
+
+const idText = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
+const errText = (err: unknown): string => (err instanceof Error ? err.message : String(err));
+const isConnected = (): boolean => !!state.socket && state.connected;
+const emit = (event: string, ...args: unknown[]): boolean => {
+  if (!isConnected()) return false;
+  state.socket!.emit(event, ...args);
+  return true;
+};
+const mpv = () => hostBridge()?.mpv;
+const canScriptMessage = (): boolean => typeof mpv()?.scriptMessage === 'function';
+const scriptMessage = (name: string, payload?: string): void => {
+  const m = mpv();
+  if (!m || typeof m.scriptMessage !== 'function') return;
+  try {
+    const p = payload === undefined ? m.scriptMessage(name) : m.scriptMessage(name, payload);
+    if (p && typeof p.catch === 'function') p.catch(() => {});
+  } catch {
+    /* a failing overlay message is not retried */
+  }
+};
+
+/** The title in effect (the playback controller's, else the playing or current title). */
+function effectiveMedia(): AreaRecord | null {
+  if (hasArea('getEffectiveMedia')) return callArea<AreaRecord | null>('getEffectiveMedia') ?? null;
+  if (state.mpvActive && state.playingMedia) return state.playingMedia;
+  return state.currentMedia;
+}
+
+const isSeries = (m: AreaRecord | null | undefined): m is AreaRecord => !!m && m.mediaType === 'series';
+
+/** The episode list that belongs to `media`: the open series page's, else the one loaded for playback. */
+function listFor(media: AreaRecord): AreaRecord[] | null {
+  const s = ns();
+  const sid = idText(media.seriesId);
+  const cur = s.currentEpisodes;
+  if (
+    Array.isArray(cur) &&
+    cur.length > 0 &&
+    (!sid || !idText(s.currentEpisodesSeriesId) || idText(s.currentEpisodesSeriesId) === sid)
+  )
+    return cur;
+  const pe = s.playbackEpisodes;
+  if (pe && Array.isArray(pe.list) && sid && idText(pe.seriesId) === sid) return pe.list;
+  return null;
+}
+
+export function findNextEpisode(): NextEpisodeResult {
+  const media = effectiveMedia();
+  if (!isSeries(media)) return { status: 'not-series', media: null };
+  return nextInList(media, listFor(media));
+}
+
+export async function ensurePlaybackEpisodes(): Promise<boolean> {
+  const media = effectiveMedia();
+  const sid = isSeries(media) ? idText(media.seriesId) : '';
+  if (!sid) return false;
+  const s = ns();
+  if (Array.isArray(s.currentEpisodes) && s.currentEpisodes.length > 0 && idText(s.currentEpisodesSeriesId) === sid)
+    return true;
+  if (s.playbackEpisodes && idText(s.playbackEpisodes.seriesId) === sid && s.playbackEpisodes.list?.length > 0)
+    return true;
+  if (s._episodesFetchInFlightFor === sid) return false;
+  if (s._episodesFetchFailedFor === sid && clock.now() - (s._episodesFetchFailedAt ?? 0) < LIST_RETRY_MS) return false;
+  s._episodesFetchInFlightFor = sid;
+  try {
+    const base = getServerBaseUrl().replace(/\/$/, '');
+    const res = await fetch(`${base}/api/library/series/${encodeURIComponent(sid)}/episodes`);
+    if (!res.ok) throw new Error(`HTTP ${res.status}`);
+    const list: unknown = await res.json();
+    if (!Array.isArray(list) || list.length === 0) throw new Error('boş bölüm listesi');
+    s.playbackEpisodes = { seriesId: sid, list: list as AreaRecord[] };
+    return true;
+  } catch (err) {
+    s._episodesFetchFailedFor = sid;
+    s._episodesFetchFailedAt = clock.now();
+    console.warn('[NextEp] Bölüm listesi alınamadı:', sid, errText(err));
+    return false;
+  } finally {
+    if (s._episodesFetchInFlightFor === sid) s._episodesFetchInFlightFor = null;
+  }
+}
+
+export async function requestNextEpisode(): Promise<void> {
+  let found = findNextEpisode();
+  if (!found.media && (found.status === 'no-episodes' || found.status === 'not-found')) {
+    if (await ensurePlaybackEpisodes()) found = findNextEpisode();
+  }
+  if (!found.media) {
+    console.warn('[NextEp] Sonraki bölüm yok:', found.status);
+    showStatus(found.status === 'last' ? 'Bu son bölüm' : 'Sonraki bölüm bulunamadı', 'info');
+    return;
+  }
+  if (isConnected()) emit('sync:nextVote', { currentFilePath: effectiveMedia()?.filePath, media: found.media });
+  else await startNextEpisode(found.media);
+}
+
+/** `vexlo-cancel-next`: withdraws the own vote. */
+export function cancelNextVote(): void {
+  emit('sync:nextVoteCancel');
+}
+
+/** `vexlo-next-request`: the overlay asks for the card and the intro again. */
+export function resendNextEpisodeOverlay(): void {
+  ns()._nextEpSentForPath = null;
+  ns()._introSentForPath = null;
+}
+
+export function handleNextVoteState(ev: AreaRecord | null | undefined): void {
+  if (!isSeries(effectiveMedia()) || !canScriptMessage()) return;
+  const watchers = Array.isArray(ev?.watchers) ? (ev!.watchers as AreaRecord[]) : [];
+  const ownId = state.user?.id;
+  const users = watchers
+    .filter((w) => w && typeof w === 'object')
+    .map((w) => ({
+      name: typeof w.username === 'string' && w.username ? w.username : '?',
+      voted: w.voted === true,
+      self: !!ownId && w.id === ownId,
+    }));
+  scriptMessage('vexlo-next-vote-state', JSON.stringify({ users }));
+}
+
+export async function handleSyncNext(ev: AreaRecord | null | undefined): Promise<void> {
+  const media = ev?.media;
+  if (!media || typeof media !== 'object' || typeof media.filePath !== 'string' || !media.filePath) return;
+  const target = normalizePath(media.filePath);
+  if (target === normalizePath(effectiveMedia()?.filePath)) return;
+  const s = ns();
+  const last = s._lastAdvancedTo;
+  if (last && last.path === target && clock.now() - last.at < SAME_TARGET_MS) {
+    console.log('[NextEp] Aynı hedefe çok yeni geçildi, tekrar yayın yutuldu:', media.filePath);
+    return;
+  }
+  s._lastAdvancedTo = { path: target, at: clock.now() };
+  if (typeof ev!.from === 'string' && ev!.from) showStatus('Sonraki bölüme geçiliyor (' + ev!.from + ')', 'info');
+  await startNextEpisode({ ...(media as AreaRecord) });
+}
+
+/** Clears the close vote of the episode that was left. */
+function resetCloseVote(): void {
+  if (hasArea('buzzTestState')) {
+    const t = callArea<AreaRecord>('buzzTestState');
+    if (t && ((Array.isArray(t.votes) && t.votes.length > 0) || t.countdown || t.active)) callArea('resetBuzzTest');
+  }
+  scriptMessage('vexlo-buzz-reset');
+  callArea('handleBuzzState', { buzzers: [] });
+}
+
+function playerTitle(media: AreaRecord): string {
+  const t = hasArea('buildPlayerTitle') ? callArea<string>('buildPlayerTitle', media) : undefined;
+  return typeof t === 'string' && t ? t : String(media.title ?? '');
+}
+
+interface AndroidPlugin {
+  launch(o: { url: string; title: string; position: number }): Promise<unknown>;
+}
+function androidPlugin(): AndroidPlugin | null {
+  const cap = (globalThis as { Capacitor?: { registerPlugin?: (n: string) => unknown } }).Capacitor;
+  return state.isAndroidShell && cap?.registerPlugin ? (cap.registerPlugin('MpvPlugin') as AndroidPlugin) : null;
+}
+
+export async function startNextEpisode(media: AreaRecord | null | undefined): Promise<void> {
+  if (!media || typeof media.filePath !== 'string' || !media.filePath) return;
+  callArea('showPlaybackLoading', media);
+  const s = ns();
+  s._mpvSwitching = true;
+  s._mpvSwitchingAt = clock.now();
+  state.currentMedia = media;
+  state.roomStatus = 'playing';
+  s._nextEpSentForPath = null;
+  callArea('resetWatchTracking');
+  void Promise.resolve(callArea('fetchSoundtrack', media)).catch((err: unknown) =>
+    console.warn('[NextEp] Film müziği alınamadı:', errText(err)),
+  );
+  const src = state.isDesktopHost
+    ? await resolvePlaybackSource(media.filePath, Number(media.fileSize) || 0)
+    : { source: buildStreamUrl(media.filePath), localFile: false };
+  media.localFile = src.localFile;
+  state.privatePlayback = false;
+  try {
+    const title = playerTitle(media);
+    const m = mpv();
+    if (state.isDesktopHost && m) {
+      let done = false;
+      if (typeof m.loadNext === 'function') {
+        state.playingMedia = undefined;
+        try {
+          const answer = await m.loadNext(src.source, title);
+          done = answer?.success === true;
+          if (!done) console.warn('[NextEp] Oynatıcıda açılamadı, yeniden başlatılıyor:', answer?.reason ?? answer);
+        } catch (err) {
+          console.warn('[NextEp] Oynatıcıda açılamadı, yeniden başlatılıyor:', errText(err));
+        }
+      }
+      if (done) resetCloseVote();
+      else {
+        state.playingMedia = undefined;
+        await m.launch(src.source, title);
+      }
+    } else if (state.isAndroidShell) {
+      const plugin = androidPlugin();
+      if (!plugin) throw new Error('MpvPlugin yüklenemedi. Uygulamayı yeniden kurun.');
+      await plugin.launch({ url: src.source, title: String(media.title ?? ''), position: 0 });
+    }
+    s._mpvSwitching = false;
+    callArea('setActiveMediaHeader', media.title, media.banner || media.poster, episodeLabel(media));
+    emit('playback:start', { ...media, isPlaying: true, localPlayback: true });
+    showStatus('Sonraki bölüm: ' + String(media.title ?? ''), 'success');
+  } catch (err) {
+    s._mpvSwitching = false;
+    callArea('hidePlaybackLoading');
+    showStatus('Sonraki bölüm başlatılamadı: ' + errText(err), 'error');
+  }
+}
+
+export async function fetchEpisodeSegments(media: AreaRecord | null | undefined): Promise<void> {
+  if (!isSeries(media) || typeof media.filePath !== 'string' || !media.filePath) return;
+  const path = media.filePath;
+  const s = ns();
+  const prev = s.episodeSegments && s.episodeSegments.path === path ? s.episodeSegments : null;
+  if (prev && (FINAL_SEGMENT_STATUSES.includes(prev.status) || clock.now() - prev.at < SEGMENTS_RETRY_MS)) return;
+  if (s._episodeSegmentsInFlight === path) return;
+  s._episodeSegmentsInFlight = path;
+  try {
+    const query = new URLSearchParams({ path });
+    const title = String(media.seriesTitle || media.title || '');
+    if (title) query.set('title', title);
+    let answer: unknown = null;
+    try {
+      const res = await fetchWithTimeout(
+        `${getServerBaseUrl().replace(/\/$/, '')}/api/episode-segments?${query.toString()}`,
+        SEGMENTS_TIMEOUT_MS,
+      );
+      if (res.ok) answer = await res.json();
+    } catch (err) {
+      console.warn('[NextEp] Jenerik bilgisi alınamadı:', errText(err));
+    }
+    if (state.currentMedia?.filePath !== path) return;
+    const seg = parseSegments(path, answer, clock.now());
+    const before = s.episodeSegments && s.episodeSegments.path === path ? s.episodeSegments : null;
+    s.episodeSegments = seg;
+    if ((before?.credits?.start ?? null) !== (seg.credits?.start ?? null)) s._nextEpSentForPath = null;
+    if ((before?.intro?.start ?? null) !== (seg.intro?.start ?? null)) s._introSentForPath = null;
+    if (seg.intro || seg.credits) console.log(segmentsLogLine(seg));
+  } finally {
+    if (s._episodeSegmentsInFlight === path) s._episodeSegmentsInFlight = null;
+  }
+}
+
+/** Asks the host for the next episode's card picture; a ready picture makes the next report resend the card. */
+function prepareThumb(url: string, path: string): void {
+  const m = mpv();
+  const s = ns();
+  s._nextThumb = { url, thumb: null };
+  let p: Promise<unknown>;
+  try {
+    p = Promise.resolve(m!.prepareThumb(url));
+  } catch {
+    return;
+  }
+  p.then((rec) => {
+    const r = rec as { path?: unknown; w?: unknown; h?: unknown } | null;
+    if (!r || typeof r !== 'object' || typeof r.path !== 'string' || s._nextThumb?.url !== url) return;
+    s._nextThumb = { url, thumb: { path: r.path, w: Number(r.w) || 0, h: Number(r.h) || 0 } };
+    if (s._nextEpSentForPath === path) s._nextEpSentForPath = null;
+  }).catch(() => {});
+}
+
+/** The feed of each position report of a series (the controller calls it). */
+export function feedNextEpisode(report: AreaRecord | null | undefined, mediaArg?: AreaRecord | null): void {
+  const media = mediaArg ?? effectiveMedia();
+  if (!isSeries(media) || typeof media.filePath !== 'string' || !media.filePath || !report) return;
+  const duration = Number(report.duration);
+  const time = Number(report.currentTime);
+  if (!(duration > 0) && !(time > 0)) return;
+  if (!canScriptMessage()) return;
+  const path = media.filePath;
+  const s = ns();
+  void fetchEpisodeSegments(media).catch(() => {});
+  const seg = s.episodeSegments && s.episodeSegments.path === path ? s.episodeSegments : null;
+
+  if (seg?.intro && s._introSentForPath !== path) {
+    s._introSentForPath = path;
+    scriptMessage('vexlo-intro-segment', JSON.stringify({ start: seg.intro.start, end: seg.intro.end }));
+  }
+  if (s._nextEpSentForPath === path) return;
+  const found = findNextEpisode();
+  if (found.status === 'ok' && found.media) {
+    s._nextEpSentForPath = path;
+    const next = found.media;
+    const url = next.episodeThumbnail ? (resolveServerUrl(String(next.episodeThumbnail)) ?? '') : '';
+    const thumb = url && s._nextThumb?.url === url ? s._nextThumb.thumb : null;
+    if (url && s._nextThumb?.url !== url && typeof mpv()?.prepareThumb === 'function') prepareThumb(url, path);
+    scriptMessage(
+      'vexlo-next-episode',
+      JSON.stringify({
+        title: String(next.title ?? ''),
+        label: episodeLabel(next),
+        thumb,
+        threshold: CARD_THRESHOLD_PERCENT,
+        thresholdPercent: CARD_THRESHOLD_PERCENT,
+        creditsStart: seg?.credits?.start ?? null,
+        autoAdvance: true,
+      }),
+    );
+  } else if (found.status === 'last') {
+    s._nextEpSentForPath = path;
+    scriptMessage('vexlo-next-episode-clear', '');
+  } else {
+    if (s._nextEpWarnedForPath !== path) {
+      s._nextEpWarnedForPath = path;
+      console.warn('[NextEp] Bölüm listesi yok, sonraki bölüm kartı bekliyor:', found.status);
+    }
+    void ensurePlaybackEpisodes();
+  }
+}
