@@ -68,6 +68,7 @@ describe('post-watch rating', () => {
     page.clock.advance(450);
     await settle();
     expect(page.io.of('stats:rate')).toHaveLength(1);
+    expect(page.io.of('stats:rate')[0]!.args[0]).toMatchObject({ rating: 2 });
     expect($('status-bar').textContent).toBe('Puan gönderilemedi, ama kaydediliyor olabilir.');
     expect(page.io.of('stats:get')).toHaveLength(0);
   });

@@ -81,16 +81,17 @@ export function openPostWatchRating(mediaKey: string): void {
     modal.classList.remove('active');
   };
   skip.addEventListener('click', hide, { signal: ctl.signal });
-  let picked = false;
+  // A change of mind within the 450 ms replaces the pending answer, so one rating is sent.
+  let pending: clock.TimerHandle | undefined;
   drawStars(row, ctl.signal, (v) => {
-    if (picked) return;
-    picked = true;
-    clock.setTimeout(() => {
+    clock.clearTimeout(pending);
+    pending = clock.setTimeout(() => {
       hide();
       ctl.abort();
       void sendPostWatchRating(mediaKey, v);
     }, 450);
   });
+  ctl.signal.addEventListener('abort', () => clock.clearTimeout(pending));
 }
 
 async function sendPostWatchRating(mediaKey: string, rating: number): Promise<void> {
