@@ -103,6 +103,14 @@ function mountSocialView(doc: Document, ids: SocialIds): void {
   view.querySelector('.view-header .btn-ghost')?.setAttribute('title', 'Geri');
 }
 
+const KEPT_PICKER_IDS = [
+  'manual-picker-live-preview',
+  'scroll-day',
+  'scroll-month',
+  'scroll-year',
+  'btn-manual-picker-reset',
+];
+
 /** Adds the missing markup; safe to call again (what exists is left alone). */
 export function mountSocialMarkup(doc: Document = document): void {
   if (!doc.body) return;
@@ -121,7 +129,25 @@ export function mountSocialMarkup(doc: Document = document): void {
     manual.className = 'modal hidden';
     doc.body.appendChild(manual);
   }
-  if (!byId('manual-watch-stars')) manual.innerHTML = MANUAL_HTML;
+  if (!byId('manual-watch-stars')) {
+    // The page's own wheel, preview and reset elements are kept (other modules may hold them) and moved into
+    // the full dialog.
+    const kept = KEPT_PICKER_IDS.map((id) => byId(id));
+    const holder = doc.createElement('div');
+    holder.innerHTML = MANUAL_HTML;
+    KEPT_PICKER_IDS.forEach((id, i) => {
+      const old = kept[i];
+      const fresh = holder.querySelector<HTMLElement>(`#${id}`);
+      if (!old || !fresh) return;
+      old.className = fresh.className;
+      for (const name of ['title', 'aria-label']) {
+        const v = fresh.getAttribute(name);
+        if (v) old.setAttribute(name, v);
+      }
+      fresh.replaceWith(old);
+    });
+    manual.replaceChildren(...holder.childNodes);
+  }
 
   if (!byId('profile-last-seen')) {
     const joined = byId('profile-joined-date');
