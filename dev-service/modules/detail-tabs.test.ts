@@ -88,3 +88,23 @@ describe('stand-in subtitle list: upload, list, delete', () => {
     expect(subs()).toContain('Sample Film (2024).opensubtitles.srt');
   });
 });
+
+describe('stand-in embedded subtitle streams', () => {
+  let media: TestService;
+  beforeAll(async () => {
+    media = await startService();
+  });
+  afterAll(() => media?.close());
+
+  it('lists the streams of a media file and refuses paths outside the media folder', async () => {
+    const path = encodeURIComponent('movies/Sample Film (2024)/Sample Film (2024).mkv');
+    const list = await fetch(`${media.url}/api/subtitles/embedded/list?mediaPath=${path}`).then((r) => r.json());
+    expect(list.success).toBe(true);
+    expect(list.streams.map((s: { language: string }) => s.language)).toEqual(['tr', 'en']);
+    expect(list.streams.every((s: { index: unknown }) => Number.isInteger(s.index))).toBe(true);
+    const outside = await fetch(
+      `${media.url}/api/subtitles/embedded/list?mediaPath=${encodeURIComponent('/etc/passwd')}`,
+    );
+    expect(outside.status).toBe(403);
+  });
+});
