@@ -2,14 +2,12 @@
 // film's play button sends `playback:start` with the movie form and mpv reads the fixture file; an episode
 // row's page sends the episode form with its season and episode numbers. Run under
 // test/harness/run-under-x.mjs.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { build } from 'vite';
+import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LogEntry } from '../../dev-service/context.ts';
 import { findMovie, findSeries, getEpisodes, getLibrary } from '../../dev-service/library-data.ts';
-import { launchHost, REPO_ROOT, waitFor, type HostHandle } from '../../test/harness/host.ts';
+import { buildPages } from '../../test/harness/page-browser.ts';
+import { launchHost, waitFor, type HostHandle } from '../../test/harness/host.ts';
 import { DEMO_PASSWORDS, startService, type TestService } from '../../test/harness/service.ts';
 import { MOVIE_SECONDS } from '../../test/harness/media.ts';
 
@@ -37,17 +35,7 @@ async function clickWhenThere(selector: string, what: string): Promise<void> {
 
 beforeAll(async () => {
   svc = await startService();
-  pagesDir = mkdtempSync(join(tmpdir(), 'vexlo-detail-host-pages-'));
-  process.env.VITE_DEFAULT_SERVER_URL = svc.url;
-  try {
-    await build({
-      root: join(REPO_ROOT, 'client'),
-      logLevel: 'silent',
-      build: { outDir: pagesDir, emptyOutDir: true },
-    });
-  } finally {
-    delete process.env.VITE_DEFAULT_SERVER_URL;
-  }
+  pagesDir = await buildPages(svc.url);
   host = await launchHost({ pages: pagesDir, env: { SERVER_URL: svc.url, P2P_DISABLED: '1' } });
   await host.waitForWindow('main');
   await waitFor(

@@ -2,13 +2,12 @@
 // queues the film and opens the downloads view, the transfer shows its progress, a pause keeps the partial
 // file, resuming continues it with a Range request, and the finished file is listed and announced to the
 // room. Run under test/harness/run-under-x.mjs.
-import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { getLibrary, type FixtureItem } from '../../dev-service/library-data.ts';
-import { launchHost, REPO_ROOT, waitFor, type HostHandle } from '../../test/harness/host.ts';
+import { buildPages } from '../../test/harness/page-browser.ts';
+import { launchHost, waitFor, type HostHandle } from '../../test/harness/host.ts';
 import { MEDIA_FILES } from '../../test/harness/media.ts';
 import { DEMO_PASSWORDS, startService, type TestService } from '../../test/harness/service.ts';
 
@@ -48,17 +47,7 @@ const queueRows = () =>
 beforeAll(async () => {
   svc = await startService();
   film = getLibrary().movies.find((m) => m.filePath === join(svc.ctx.mediaDir, MEDIA_FILES.movie))!;
-  pagesDir = mkdtempSync(join(tmpdir(), 'vexlo-downloads-pages-'));
-  process.env.VITE_DEFAULT_SERVER_URL = svc.url;
-  try {
-    await build({
-      root: join(REPO_ROOT, 'client'),
-      logLevel: 'silent',
-      build: { outDir: pagesDir, emptyOutDir: true },
-    });
-  } finally {
-    delete process.env.VITE_DEFAULT_SERVER_URL;
-  }
+  pagesDir = await buildPages(svc.url);
   host = await launchHost({ pages: pagesDir, env: { SERVER_URL: svc.url, P2P_DISABLED: '1' } });
   await host.waitForWindow('main', 40_000);
   await waitFor(() => evaluate<boolean>('!!document.getElementById("login-form")'), 'login form', 40_000);

@@ -2,12 +2,11 @@
 // whose password lands in the secret store and not in page storage, the remembered card with the automatic
 // sign-in about 1 s after a reload, and sign-out. Run under test/harness/run-under-x.mjs.
 import { execFile } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LogEntry } from '../../dev-service/context.ts';
+import { buildPages } from '../../test/harness/page-browser.ts';
 import { launchHost, REPO_ROOT, waitFor, type HostHandle } from '../../test/harness/host.ts';
 import { io as connect } from 'socket.io-client';
 import { startService, type TestService } from '../../test/harness/service.ts';
@@ -50,17 +49,7 @@ beforeAll(async () => {
   await registerUser();
   // The page's built-in default service address is the stand-in here: the host's loopback address is
   // normalised to it.
-  pagesDir = mkdtempSync(join(tmpdir(), 'vexlo-frame-host-pages-'));
-  process.env.VITE_DEFAULT_SERVER_URL = svc.url;
-  try {
-    await build({
-      root: join(REPO_ROOT, 'client'),
-      logLevel: 'silent',
-      build: { outDir: pagesDir, emptyOutDir: true },
-    });
-  } finally {
-    delete process.env.VITE_DEFAULT_SERVER_URL;
-  }
+  pagesDir = await buildPages(svc.url);
   host = await launchHost({ pages: pagesDir, env: { SERVER_URL: svc.url } });
   await host.waitForWindow('main');
 });

@@ -1,12 +1,10 @@
 // The ready check inside the real desktop host, with two further members as Socket.IO clients: the prompt
 // asks the window for attention (30 000 ms) and answering clears it. Run under test/harness/run-under-x.mjs.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { rmSync } from 'node:fs';
 import type { Socket } from 'socket.io-client';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchHost, REPO_ROOT, waitFor, type HostHandle } from '../../test/harness/host.ts';
+import { buildPages } from '../../test/harness/page-browser.ts';
+import { launchHost, waitFor, type HostHandle } from '../../test/harness/host.ts';
 import { DEMO_PASSWORDS, startService, type DemoUser, type TestService } from '../../test/harness/service.ts';
 import { signedInMember } from './e2e-support.ts';
 import { demandsAttention } from '../../test/harness/x11.ts';
@@ -23,17 +21,7 @@ const member = (name: DemoUser) => signedInMember(svc.url, name, clients);
 
 beforeAll(async () => {
   svc = await startService({ media: false });
-  pagesDir = mkdtempSync(join(tmpdir(), 'vexlo-room-host-pages-'));
-  process.env.VITE_DEFAULT_SERVER_URL = svc.url;
-  try {
-    await build({
-      root: join(REPO_ROOT, 'client'),
-      logLevel: 'silent',
-      build: { outDir: pagesDir, emptyOutDir: true },
-    });
-  } finally {
-    delete process.env.VITE_DEFAULT_SERVER_URL;
-  }
+  pagesDir = await buildPages(svc.url);
   host = await launchHost({ pages: pagesDir, env: { SERVER_URL: svc.url } });
   await host.waitForWindow('main');
 });

@@ -17,11 +17,27 @@ export interface PageRig {
   close(): Promise<void>;
 }
 
+/**
+ * Builds the pages into a private folder. With a service address, that address is the pages' built-in
+ * default service (the page's address normaliser turns loopback addresses into it).
+ */
+export async function buildPages(serviceUrl?: string): Promise<string> {
+  const outDir = mkdtempSync(join(tmpdir(), 'vexlo-pages-'));
+  const before = process.env.VITE_DEFAULT_SERVER_URL;
+  if (serviceUrl) process.env.VITE_DEFAULT_SERVER_URL = serviceUrl;
+  try {
+    await build({ root: join(REPO_ROOT, 'client'), logLevel: 'silent', build: { outDir, emptyOutDir: true } });
+  } finally {
+    if (before === undefined) delete process.env.VITE_DEFAULT_SERVER_URL;
+    else process.env.VITE_DEFAULT_SERVER_URL = before;
+  }
+  return outDir;
+}
+
 export async function startPageRig(
   opts: { service?: StartServiceOptions; viewport?: { width: number; height: number } } = {},
 ): Promise<PageRig> {
-  const distDir = mkdtempSync(join(tmpdir(), 'vexlo-page-dist-'));
-  await build({ root: join(REPO_ROOT, 'client'), logLevel: 'silent', build: { outDir: distDir, emptyOutDir: true } });
+  const distDir = await buildPages();
   process.env.VEXLO_DIST_DIR = distDir;
   const svc = await startService(opts.service);
   const browser = await launchPageBrowser(opts.viewport);

@@ -6,10 +6,10 @@ import { chmodSync, existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { build } from 'vite';
 import { getLibrary, type FixtureItem } from '../../dev-service/library-data.ts';
 import type { LogEntry } from '../../dev-service/context.ts';
-import { launchHost, REPO_ROOT, waitFor, type HostHandle } from './host.ts';
+import { buildPages } from './page-browser.ts';
+import { launchHost, waitFor, type HostHandle } from './host.ts';
 import { DEMO_PASSWORDS, startService, type DemoUser, type TestService } from './service.ts';
 import { MEDIA_FILES } from './media.ts';
 
@@ -124,17 +124,6 @@ export interface Room {
   film: FixtureItem;
   log(name?: string): Promise<LogEntry[]>;
   dispose(): Promise<void>;
-}
-
-async function buildPages(serviceUrl: string): Promise<string> {
-  const dir = mkdtempSync(join(tmpdir(), 'vexlo-room-pages-'));
-  process.env.VITE_DEFAULT_SERVER_URL = serviceUrl;
-  try {
-    await build({ root: join(REPO_ROOT, 'client'), logLevel: 'silent', build: { outDir: dir, emptyOutDir: true } });
-  } finally {
-    delete process.env.VITE_DEFAULT_SERVER_URL;
-  }
-  return dir;
 }
 
 async function startMember(name: DemoUser, svc: TestService, pages: string): Promise<RoomMember> {
