@@ -32,7 +32,7 @@ export function personRecord(id: number): Rec {
   const count = 6 + (id % 5);
   for (let k = 0; k < count; k++) {
     const tv = k % 3 === 2;
-    const creditId = tv ? 800_001 + ((id + k) % 12) : 700_001 + ((id * 3 + k) % 60);
+    const creditId = tv ? 800_001 + ((id + k) % 8) : 700_001 + ((id * 3 + k) % 60);
     const year = k === count - 1 ? null : 1985 + Math.floor(r() * 40);
     const job = k === 1 ? 'Director' : k === 4 && tv ? 'Series Director' : null;
     const rating = k === 2 ? 0 : k === 3 ? null : Math.round((4 + r() * 5.5) * 10) / 10;
