@@ -1,6 +1,6 @@
 // The catalog tab and the type-to-search in headless Chromium against the stand-in on loopback: the
-// trending grid with the posters the stand-in draws, discovery, a catalog title's film page, and the
-// search overlay on the film tab. Screenshots land in .cache/screenshots/catalog for review.
+// trending grid with the posters the stand-in draws, discovery, a catalog title's film page, the date
+// timeline and the search overlay on the film tab. Screenshots land in .cache/screenshots/catalog for review.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'puppeteer-core';
@@ -86,6 +86,18 @@ describe('catalog tab in the browser', () => {
       back?.click();
     });
     await page.waitForSelector('#library-view.active #movies-grid .media-card', { timeout: 20_000 });
+    // The film tab is sorted by added date: the timeline stands beside the grid.
+    await page.waitForSelector('.library-timeline:not(.hidden) .library-timeline-mark.has-label', { timeout: 20_000 });
+    const labels = await page.evaluate(() =>
+      [...document.querySelectorAll('.library-timeline-label')].map((l) => l.textContent),
+    );
+    expect(labels.length).toBeGreaterThan(1);
+    await page.evaluate(() => {
+      const g = document.getElementById('movies-grid')!;
+      g.scrollTop = g.scrollHeight / 3;
+    });
+    await page.waitForSelector('.library-timeline.scrolling');
+    await page.screenshot({ path: join(SHOTS, 'library-timeline.png') });
     await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
     await page.keyboard.type('ka');
     await page.waitForSelector('.type-search.show');

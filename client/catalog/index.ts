@@ -1,4 +1,5 @@
-// Entry of the catalog area: the catalog and requests tab and the library's type-to-search. Offers the
+// Entry of the catalog area: the catalog and requests tab, the library's type-to-search and its date
+// timeline. Offers the
 // catalog's operations to the frame and the other areas as seams, and binds its controls once.
 import './catalog.css';
 import { provideSeams } from '../frame/seams.ts';
@@ -15,6 +16,7 @@ import {
   setupDiscoveryScroll,
 } from './catalog.ts';
 import type { CatalogItem } from './logic.ts';
+import { renderLibraryTimeline, scheduleTimelineRender, setTimelineData } from './timeline.ts';
 import { bindTypeSearch, handleTypeSearchKey, isTypeSearchKey, showTypeSearch } from './typeSearch.ts';
 
 declare module '../frame/seams.ts' {
@@ -40,6 +42,10 @@ declare module '../frame/seams.ts' {
     isTypeSearchKey(ev: KeyboardEvent): boolean;
     handleTypeSearchKey(ev: KeyboardEvent): void;
     showTypeSearch(text: string, count: number): void;
+    /** (tab, drawn list, group-watch map), or (drawn list, group-watch map) for the active tab. */
+    setTimelineData(...args: unknown[]): void;
+    scheduleTimelineRender(): void;
+    renderLibraryTimeline(): void;
   }
 }
 
@@ -56,6 +62,9 @@ provideSeams({
   isTypeSearchKey,
   handleTypeSearchKey,
   showTypeSearch,
+  setTimelineData,
+  scheduleTimelineRender,
+  renderLibraryTimeline,
 });
 
 /** Binds the catalog's controls and the endless scroll (once; later calls do nothing). */
