@@ -1,0 +1,34 @@
+// Entry of the close-vote test panel: offers its calls to the playback controller and binds Ctrl+Shift+X.
+import './buzzTest.css';
+import { provideSeams } from '../frame/seams.ts';
+import {
+  addOwnTestBuzz,
+  addTestBuzz,
+  bindBuzzTestKey,
+  getBuzzTestState,
+  isBuzzTestActive,
+  resetBuzzTest,
+  toggleBuzzTestPanel,
+} from './buzzTest.ts';
+
+declare module '../frame/seams.ts' {
+  interface Seams {
+    isBuzzTestActive(): boolean;
+    addOwnTestBuzz(): void;
+    addTestBuzz(own?: boolean): void;
+    buzzTestState(): ReturnType<typeof getBuzzTestState>;
+    resetBuzzTest(): void;
+    toggleBuzzTestPanel(): void;
+  }
+}
+
+provideSeams({
+  isBuzzTestActive,
+  addOwnTestBuzz,
+  addTestBuzz: () => addTestBuzz(false),
+  buzzTestState: getBuzzTestState,
+  resetBuzzTest,
+  toggleBuzzTestPanel,
+});
+
+bindBuzzTestKey();
