@@ -136,9 +136,9 @@ describe('person card', () => {
     await showPersonDetailsModal('42', 'Deniz');
     const modal = document.getElementById('person-detail-modal')!;
     expect(modal.classList.contains('hidden')).toBe(false);
-    const entries = [...modal.querySelectorAll<HTMLElement>('.timeline-entry')];
+    const entries = [...modal.querySelectorAll<HTMLElement>('.person-tl-entry')];
     expect(entries.map((e) => e.dataset.id)).toEqual(['21', '15', '10', '99']);
-    expect(entries.map((e) => e.querySelector('.timeline-year')!.textContent)).toEqual(['2021', '2015', '2010', '—']);
+    expect(entries.map((e) => e.querySelector('.person-tl-year')!.textContent)).toEqual(['2021', '2015', '2010', '—']);
     // Series Director gets the mark; a rating of 0 or none shows no badge; 7.25 shows 7.3.
     expect(entries[0]!.querySelector('.director-mark')!.getAttribute('title')).toBe('Yönetmen');
     expect(entries.map((e) => e.querySelector('.rating-badge')?.textContent ?? null)).toEqual([
@@ -167,7 +167,7 @@ describe('person card', () => {
     answers['/api/tmdb/person/42'] = { status: 200, body: PERSON };
     await showPersonDetailsModal(42, 'Deniz');
     const tip = document.getElementById('timeline-tooltip')!;
-    const [tvEntry, noRating] = [...document.querySelectorAll<HTMLElement>('.timeline-entry')];
+    const [tvEntry, noRating] = [...document.querySelectorAll<HTMLElement>('.person-tl-entry')];
     tvEntry!.onpointerenter!(pointer('pointerenter', 0, 0));
     expect(tip.classList.contains('hidden')).toBe(false);
     expect(tip.querySelector('.rating-badge')!.textContent).toBe('0.0');
@@ -188,12 +188,12 @@ describe('person card', () => {
     try {
       answers['/api/tmdb/person/42'] = { status: 200, body: PERSON };
       await showPersonDetailsModal(42, 'Deniz');
-      const entries = document.querySelectorAll<HTMLElement>('.timeline-entry');
+      const entries = document.querySelectorAll<HTMLElement>('.person-tl-entry');
       entries[0]!.click();
       expect(open).toHaveBeenCalledWith(21, 'tv');
       expect(document.getElementById('person-detail-modal')!.classList.contains('hidden')).toBe(true);
       await showPersonDetailsModal(42, 'Deniz');
-      document.querySelectorAll<HTMLElement>('.timeline-entry')[1]!.click();
+      document.querySelectorAll<HTMLElement>('.person-tl-entry')[1]!.click();
       expect(open).toHaveBeenLastCalledWith(15, 'movie');
     } finally {
       provideSeams({ openRequestDetail: before } as never);
@@ -211,7 +211,7 @@ describe('person card', () => {
     expect(modal.querySelector('.person-biography')!.textContent).toBe('Biyografi bulunamadı.');
     expect(modal.querySelector('.person-name a')).toBeNull();
     expect(modal.querySelector('.person-photo .person-initial')!.textContent).toBe('E');
-    expect(modal.querySelectorAll('.timeline-entry')).toHaveLength(0);
+    expect(modal.querySelectorAll('.person-tl-entry')).toHaveLength(0);
   });
 
   it('a refused look-up shows the failure text; close button and backdrop hide the card', async () => {

@@ -171,23 +171,23 @@ export function turkishDate(text: string): string {
 
 function timelineEntry(c: PersonCredit): HTMLElement {
   const rating = ratingValue(c);
-  const role = h('div', { class: 'timeline-role' });
+  const role = h('div', { class: 'person-tl-role' });
   if (DIRECTOR_JOBS.has(String(c.job ?? '')))
     append(role, h('span', { class: 'director-mark', title: 'Yönetmen' }, '🎬'));
-  if (c.character) append(role, h('span', { class: 'timeline-character' }, String(c.character)));
+  if (c.character) append(role, h('span', { class: 'person-tl-character' }, String(c.character)));
   const entry = h(
     'div',
-    { class: 'timeline-entry', 'data-id': String(c.id ?? ''), tabindex: 0, role: 'button' },
-    h('span', { class: 'timeline-dot' }),
-    pictureOrInitial(tmdbImageUrl(c.poster, 'w200'), c.title, 'timeline-poster'),
+    { class: 'person-tl-entry', 'data-id': String(c.id ?? ''), tabindex: 0, role: 'button' },
+    h('span', { class: 'person-tl-dot' }),
+    pictureOrInitial(tmdbImageUrl(c.poster, 'w200'), c.title, 'person-tl-poster'),
     h(
       'div',
-      { class: 'timeline-info' },
-      h('div', { class: 'timeline-year' }, hasYear(c) ? String(c.year) : '—'),
+      { class: 'person-tl-info' },
+      h('div', { class: 'person-tl-year' }, hasYear(c) ? String(c.year) : '—'),
       h(
         'div',
-        { class: 'timeline-title' },
-        h('span', { class: 'timeline-title-text' }, String(c.title ?? '')),
+        { class: 'person-tl-title' },
+        h('span', { class: 'person-tl-title-text' }, String(c.title ?? '')),
         rating ? ratingBadge(rating) : null,
       ),
       role,

@@ -73,7 +73,8 @@ function logoFill(): HTMLElement | null {
 
 /**
  * The logo pair sits in its own container at the bottom of the view; the page markup nests the fill in the
- * base, so both move into the container side by side (the base's faintness must not dim the fill).
+ * base, so both move into the container side by side (the base's faintness must not dim the fill). The two
+ * arrows move to the view itself, to stand at the middle of its edges.
  */
 export function ensureZenLogoContainer(): HTMLElement | null {
   const existing = byId('zen-mode-logo-container');
@@ -85,6 +86,16 @@ export function ensureZenLogoContainer(): HTMLElement | null {
   const box = h('div', { id: 'zen-mode-logo-container', class: 'zen-mode-logo-container', 'aria-hidden': 'true' });
   box.append(base, fill);
   v.appendChild(box);
+  for (const [id, label] of [
+    ['btn-zen-prev', 'Önceki (←)'],
+    ['btn-zen-next', 'Sonraki (→)'],
+  ] as const) {
+    const arrow = byId(id);
+    if (!arrow) continue;
+    arrow.classList.add('zen-arrow');
+    arrow.title = label;
+    v.appendChild(arrow);
+  }
   return box;
 }
 
@@ -428,6 +439,8 @@ export function stepZenSlide(step: number): void {
 /** Builds the slides of the current media and starts the show; resolves when the first slide is drawing. */
 export async function startZenTrivia(): Promise<void> {
   const media: Rec = state.currentMedia ?? {};
+  // A logo the page found after it drew (a late fan-art answer) is on the media record only.
+  if (!logoFill()?.style.backgroundImage && typeof media.clearlogo === 'string') setZenLogo(media.clearlogo);
   const startedWith = renderToken;
   const slides = await buildZenSlides(media);
   if (renderToken !== startedWith) return; // stopped (or restarted) while looking up
@@ -450,6 +463,7 @@ export async function startZenTrivia(): Promise<void> {
   preloadedImages ??= new Map();
   ensureZenLogoContainer();
   overlayEl()?.classList.remove('hidden');
+  view()?.classList.add('zen-has-slides');
   const distinct = Array.from(
     new Set(slides.map((s) => resolveServerUrl(s.background)).filter((a): a is string => !!a)),
   );
@@ -484,7 +498,7 @@ export function stopZenTrivia(): void {
   }
   overlayEl()?.classList.add('hidden');
   const v = view();
-  v?.classList.remove('zen-bg-blink');
+  v?.classList.remove('zen-bg-blink', 'zen-has-slides');
   const cm: Rec = state.currentMedia ?? {};
   setBackgroundImage(v, resolveServerUrl(cm.background || cm.poster || null));
 }
