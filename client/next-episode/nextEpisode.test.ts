@@ -6,6 +6,7 @@ import { provideSeams } from '../frame/seams.ts';
 import { state } from '../frame/state.ts';
 import type { AreaRecord } from '../frame/types.ts';
 import { showStatus } from '../frame/views.ts';
+import { setMpvPlugin } from '../playback/start.ts';
 import './index.ts';
 import { nextInList, normalizePath, parseSegments, segmentsLogLine } from './logic.ts';
 import {
@@ -430,6 +431,22 @@ describe('the vote and the move to the next episode', () => {
     expect(statuses()).toEqual([['Sonraki bölüm başlatılamadı: mpv bulunamadı', 'error']]);
     expect(state._mpvSwitching).toBe(false);
     expect(sent).toHaveLength(0);
+  });
+
+  it('opens the episode in the Android player, and nothing in a plain browser', async () => {
+    const launched: unknown[] = [];
+    setMpvPlugin({ launch: async (o) => void launched.push(o) });
+    Object.assign(state, { isDesktopHost: false, isAndroidShell: true });
+    await startNextEpisode(nextInList(playing(1, 2), LIST).media);
+    expect(launched).toEqual([
+      { url: expect.stringContaining('/api/stream?path=%2Fmedia%2FShow%2FS1E10.mkv'), title: 'Ep 1x10', position: 0 },
+    ]);
+    state.isAndroidShell = false;
+    await startNextEpisode(nextInList(playing(1, 10), LIST).media);
+    expect(launched).toHaveLength(1);
+    expect(ofName('loadNext')).toHaveLength(0);
+    expect(sent.map((s) => s[0])).toEqual(['playback:start', 'playback:start']);
+    setMpvPlugin(undefined);
   });
 
   it('passes the vote state to the overlay for a series only', () => {

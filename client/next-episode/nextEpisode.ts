@@ -13,6 +13,7 @@ import {
   showStatus,
 } from '../frame/helpers.ts';
 import { hostBridge } from '../frame/host.ts';
+import { getMpvPlugin } from '../playback/start.ts';
 import { state } from '../frame/state.ts';
 import type { AreaRecord } from '../frame/types.ts';
 import {
@@ -205,14 +206,6 @@ function playerTitle(media: AreaRecord): string {
   return typeof t === 'string' && t ? t : String(media.title ?? '');
 }
 
-interface AndroidPlugin {
-  launch(o: { url: string; title: string; position: number }): Promise<unknown>;
-}
-function androidPlugin(): AndroidPlugin | null {
-  const cap = (globalThis as { Capacitor?: { registerPlugin?: (n: string) => unknown } }).Capacitor;
-  return state.isAndroidShell && cap?.registerPlugin ? (cap.registerPlugin('MpvPlugin') as AndroidPlugin) : null;
-}
-
 export async function startNextEpisode(media: AreaRecord | null | undefined): Promise<void> {
   if (!media || typeof media.filePath !== 'string' || !media.filePath) return;
   callArea('showPlaybackLoading', media);
@@ -226,12 +219,12 @@ export async function startNextEpisode(media: AreaRecord | null | undefined): Pr
   void Promise.resolve(callArea('fetchSoundtrack', media)).catch((err: unknown) =>
     console.warn('[NextEp] Film müziği alınamadı:', errText(err)),
   );
-  const src = state.isDesktopHost
-    ? await resolvePlaybackSource(media.filePath, Number(media.fileSize) || 0)
-    : { source: buildStreamUrl(media.filePath), localFile: false };
-  media.localFile = src.localFile;
-  state.privatePlayback = false;
   try {
+    const src = state.isDesktopHost
+      ? await resolvePlaybackSource(media.filePath, Number(media.fileSize) || 0)
+      : { source: buildStreamUrl(media.filePath), localFile: false };
+    media.localFile = src.localFile;
+    state.privatePlayback = false;
     const title = playerTitle(media);
     const m = mpv();
     if (state.isDesktopHost && m) {
@@ -252,7 +245,7 @@ export async function startNextEpisode(media: AreaRecord | null | undefined): Pr
         await m.launch(src.source, title);
       }
     } else if (state.isAndroidShell) {
-      const plugin = androidPlugin();
+      const plugin = getMpvPlugin();
       if (!plugin) throw new Error('MpvPlugin yüklenemedi. Uygulamayı yeniden kurun.');
       await plugin.launch({ url: src.source, title: String(media.title ?? ''), position: 0 });
     }
