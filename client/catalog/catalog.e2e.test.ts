@@ -97,6 +97,9 @@ describe('catalog tab in the browser', () => {
       g.scrollTop = g.scrollHeight / 3;
     });
     await page.waitForSelector('.library-timeline.scrolling');
+    // Cards that just scrolled into view are painted on the next frames.
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    await new Promise((r) => setTimeout(r, 300));
     await page.screenshot({ path: join(SHOTS, 'library-timeline.png') });
     await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
     await page.keyboard.type('ka');

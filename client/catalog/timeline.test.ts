@@ -75,7 +75,7 @@ beforeEach(() => {
 afterEach(() => vi.unstubAllGlobals());
 
 describe('date timeline marks', () => {
-  it('marks January 2024, December 2023 and November 2023 as 2024, 2023 and Kas, placed beside the grid', () => {
+  it('marks January 2024, December 2023 and November 2023 as 2024, 2023 and Kas, placed beside the grid', async () => {
     layout('movies-grid', [0, 300, 600, 900], 1500);
     setTimelineData(
       'movies',
@@ -102,6 +102,13 @@ describe('date timeline marks', () => {
     );
     expect(document.getElementById('movies-grid')!.classList.contains('has-timeline')).toBe(true);
     expect(document.querySelectorAll('.library-timeline')).toHaveLength(1);
+
+    // A later slice of the grid drawing moves the marks: one redraw per frame.
+    const grid = document.getElementById('movies-grid')!;
+    grid.append(document.createElement('div'));
+    grid.append(document.createElement('div'));
+    await Promise.resolve();
+    expect(frames.filter(Boolean)).toHaveLength(1);
   });
 
   it('puts the group-watched series first as a star, then a year mark, and titles without a date under ?', () => {

@@ -332,6 +332,14 @@ export function bindTimelineToGrid(grid: HTMLElement): void {
     },
     { passive: true },
   );
+  // A long list is drawn in slices after the first frame; each slice moves the marks of what follows.
+  if (typeof MutationObserver === 'function') {
+    new MutationObserver(() => {
+      if (grid === getActiveGrid() && libraryTimeline.el && !libraryTimeline.el.classList.contains('hidden')) {
+        scheduleTimelineRender();
+      }
+    }).observe(grid, { childList: true });
+  }
   const Observer = globalThis.ResizeObserver;
   if (typeof Observer !== 'function') return;
   let w = -1;
