@@ -67,6 +67,7 @@ beforeAll(async () => {
       '--no-config',
       '--idle=yes',
       '--pause',
+      '--keep-open=yes',
       '--vo=null',
       '--ao=null',
       '--msg-level=all=warn',
@@ -181,7 +182,27 @@ describe('next-episode overlay script', () => {
     await command('script-message', 'vexlo-next-episode-clear', '');
     await seekTo(115);
     expect(lastDrawn()).toBe('');
+    // Shift+N asks for the next episode without a card too.
+    const before = messages('vexlo-play-next');
+    await command('keypress', 'N');
+    await waitFor(() => messages('vexlo-play-next') === before + 1);
     expect(stderr).not.toMatch(/lua|error|stack traceback/i);
     expect(mpv.exitCode).toBeNull();
   });
+
+  it('on a new file shows the card from the threshold share and moves on at the end of the file', async () => {
+    const media = join(dir, 'ep.mkv');
+    await command('loadfile', media);
+    await waitFor(() => messages('vexlo-next-request') === 2);
+    const asked = messages('vexlo-play-next');
+    await command('script-message', 'vexlo-next-episode', JSON.stringify({ ...CARD, creditsStart: null }));
+    await seekTo(100);
+    expect(lastDrawn()).toBe('');
+    await seekTo(109);
+    await waitFor(() => lastDrawn().includes('10 sn içinde başlıyor'));
+    await seekTo(118);
+    await command('set_property', 'pause', false);
+    await waitFor(() => messages('vexlo-play-next') === asked + 1, 8000);
+    expect(stderr).not.toMatch(/lua|error|stack traceback/i);
+  }, 20_000);
 });

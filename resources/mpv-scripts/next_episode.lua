@@ -5,7 +5,8 @@
 -- The card shows from the credits start, else from the threshold share of the file; with autoAdvance it
 -- counts down and then asks for the next episode (`vexlo-play-next`), as Enter does at once; Esc hides
 -- it for this file and withdraws the own vote (`vexlo-cancel-next`). During the intro Enter skips to its
--- end. A new file asks the page for the card and the intro again (`vexlo-next-request`). Every text from
+-- end. Shift+N asks for the next episode at any time (also without the card, e.g. while the page has no
+-- service connection and so sends no card). A new file asks the page for the card and the intro again (`vexlo-next-request`). Every text from
 -- the room goes through `ass_text`, so a title or a name can neither restyle nor hide the overlay.
 local mp = require 'mp'
 local utils = require 'mp.utils'
@@ -280,4 +281,11 @@ mp.register_event('file-loaded', function()
     stop_tick()
     refresh()
     mp.commandv('script-message', 'vexlo-next-request')
+end)
+
+-- The binding's name differs from the message's: a binding's name also answers a script message of that
+-- name, so the same name would hear its own message and send it again.
+mp.add_key_binding('N', 'next-episode-key', function()
+    requested = false
+    play_next()
 end)
