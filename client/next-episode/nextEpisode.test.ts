@@ -310,6 +310,18 @@ describe('the next-episode card and the intro on position reports', () => {
     expect((state as AreaRecord).episodeSegments).toBeUndefined();
     expect(vi.mocked(fetch)).toHaveBeenCalledTimes(1); // one request per path at a time
   });
+
+  it('keeps the answer for the playing episode while the member browses another title', async () => {
+    routes['/api/episode-segments'] = () => ({ status: 'done', intro: { start: 5, end: 50 }, credits: null });
+    state.playingMedia = state.currentMedia!;
+    state.currentMedia = { title: 'Film', mediaType: 'movie', filePath: '/media/Film.mkv' };
+    feedNextEpisode(report(), state.playingMedia);
+    await flush();
+    feedNextEpisode(report(101), state.playingMedia);
+    await flush();
+    expect(fetched).toHaveLength(1);
+    expect(script('vexlo-intro-segment')).toHaveLength(1);
+  });
 });
 
 describe('the vote and the move to the next episode', () => {

@@ -282,7 +282,8 @@ export async function fetchEpisodeSegments(media: AreaRecord | null | undefined)
     } catch (err) {
       console.warn('[NextEp] Jenerik bilgisi alınamadı:', errText(err));
     }
-    if (state.currentMedia?.filePath !== path) return;
+    // A title pinned while the member browses stays the one in effect: its answer is kept too.
+    if (state.currentMedia?.filePath !== path && effectiveMedia()?.filePath !== path) return;
     const seg = parseSegments(path, answer, clock.now());
     const before = s.episodeSegments && s.episodeSegments.path === path ? s.episodeSegments : null;
     s.episodeSegments = seg;
