@@ -158,6 +158,12 @@ describe('person card', () => {
     expect(heading.textContent).toBe('Deniz <script>x</script>');
     expect(modal.querySelector('script')).toBeNull();
     expect(heading.querySelector('a')!.getAttribute('href')).toBe('https://www.imdb.com/name/nm0000042');
+    const open = vi.fn();
+    vi.stubGlobal('open', open);
+    const click = new MouseEvent('click', { bubbles: true, cancelable: true });
+    heading.querySelector('a')!.dispatchEvent(click);
+    expect(click.defaultPrevented).toBe(true);
+    expect(open).toHaveBeenCalledWith('https://www.imdb.com/name/nm0000042', '_blank', 'noopener,noreferrer');
     expect(modal.querySelector('.person-birth')!.textContent).toMatch(/1970 • İzmir$/);
     expect(modal.querySelector('.person-photo img')!.getAttribute('src')).toMatch(/\/w500\/p\.jpg$/);
     expect(modal.querySelector('.person-biography')!.textContent).toBe('Uzun bir biyografi.');

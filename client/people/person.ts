@@ -2,7 +2,7 @@
 // the person card (photo, birth data, biography and a filmography timeline) a click on the name opens.
 // Every text from the service is put into the page as text; pictures only load from http(s) addresses.
 import { callSeam, getServerBaseUrl, ratingColorClass, resolveServerUrl } from '../detail/frame.ts';
-import { append, h, img, openExternalUrl } from '../detail/dom.ts';
+import { append, externalLink, h, img } from '../detail/dom.ts';
 import { tmdbImageUrl } from '../detail/settings.ts';
 
 /** One title of a person's filmography. */
@@ -211,15 +211,10 @@ function personPane(p: PersonDetails, fallbackName: string): HTMLElement {
   const name = String(p.name || fallbackName || '');
   const heading = h('h2', { class: 'person-name' });
   const imdbId = typeof p.imdb_id === 'string' && /^nm\d+$/.test(p.imdb_id) ? p.imdb_id : null;
-  if (imdbId) {
-    const href = `${IMDB_NAME_BASE}${imdbId}`;
-    const link = h('a', { href, class: 'person-imdb-link', title: 'IMDb', rel: 'noopener noreferrer' }, name);
-    link.addEventListener('click', (ev) => {
-      ev.preventDefault();
-      openExternalUrl(href);
-    });
-    append(heading, link);
-  } else append(heading, name);
+  append(
+    heading,
+    imdbId ? externalLink(`${IMDB_NAME_BASE}${imdbId}`, { class: 'person-imdb-link', title: 'IMDb' }, name) : name,
+  );
   let birth: HTMLElement | null = null;
   if (p.birthday) {
     const place = p.place_of_birth ? ` • ${p.place_of_birth}` : '';
@@ -261,6 +256,7 @@ export async function showPersonDetailsModal(tmdbId: string | number, name: stri
   );
   modal.replaceChildren(h('div', { class: 'person-modal-panel' }, close, body));
   modal.classList.remove('hidden');
+  close.focus({ preventScroll: true });
   try {
     const person = await fetchPerson(tmdbId);
     if (generation !== openGeneration) return;
