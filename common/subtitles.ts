@@ -32,7 +32,7 @@ export function parseSubtitleTime(text: string | null | undefined): number | nul
 /** Display text of a subtitle line: tags and ASS override blocks dropped, \N as a line break, trimmed. */
 export function cleanSubtitleText(text: string | null | undefined): string {
   return String(text ?? '')
-    .replace(/<[^>]*>/g, '')
+    .replace(/<[^>]+>/g, '')
     .replace(/\{\\[^}]*\}/g, '')
     .replace(/\\N/g, '\n')
     .trim();

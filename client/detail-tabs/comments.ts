@@ -116,7 +116,7 @@ export function commentBodyNodes(markup: unknown): Node[] {
 function imdbEntry(r: Rec): HTMLElement {
   const item = h('div', { class: `comment-item imdb-review${num(r.rating) >= 9 ? ' highlight-gold' : ''}` });
   const header = h('div', { class: 'comment-header' });
-  if (present(r.helpful))
+  if (r.helpful)
     append(header, h('span', { class: 'comment-helpful', title: 'Yorum Beğenisi' }, '👍 ', String(r.helpful)));
   append(
     header,

@@ -110,6 +110,8 @@ describe('subtitle folder list', () => {
     expect(opened[0]!.entry.path).toBe(EN.path);
     expect(opened[0]!.list.map((e) => e.path)).toHaveLength(5);
     expect(opened[0]!.mediaPath).toBe(MEDIA);
+    rows()[0]!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    expect(opened[1]!.entry.path).toBe(TR.path);
   });
 
   it.each<[string, () => void, string]>([

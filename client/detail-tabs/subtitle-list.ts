@@ -47,6 +47,18 @@ function messageView(text: string, cls = 'subtitle-message'): HTMLElement {
   return h('div', { class: cls }, text);
 }
 
+/** A row that opens by keyboard too (Enter or Space), as a click does. */
+function keyboardRow(row: HTMLElement): HTMLElement {
+  row.tabIndex = 0;
+  row.setAttribute('role', 'button');
+  row.addEventListener('keydown', (ev) => {
+    if (ev.target !== row || (ev.key !== 'Enter' && ev.key !== ' ')) return;
+    ev.preventDefault();
+    row.click();
+  });
+  return row;
+}
+
 function chipRow(chips: Chip[]): HTMLElement {
   const row = h('div', { class: 'subtitle-chips' });
   for (const c of chips) {
@@ -269,6 +281,7 @@ export function loadSubtitlesTab(record: Rec | null | undefined): Promise<void> 
         chipRow(info.chips),
       ),
     );
+    keyboardRow(row);
     row.dataset.name = info.fileName;
     if (entry.isPhysical && entry.path) {
       const del = h('button', { type: 'button', class: 'subtitle-delete-btn', title: 'Sil', 'aria-label': 'Sil' }, '✕');
@@ -332,7 +345,7 @@ export function loadSubtitlesTab(record: Rec | null | undefined): Promise<void> 
   function providerRow(hue: string, ...children: (Node | string)[]): HTMLElement {
     const row = h('div', { class: 'subtitle-row provider-row' }, ...children);
     row.style.setProperty('--row-hue', hue);
-    return row;
+    return keyboardRow(row);
   }
 
   async function searchResults(path: string, waiting: string, draw: (answer: unknown) => void): Promise<void> {
