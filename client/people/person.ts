@@ -242,6 +242,7 @@ async function fetchPerson(id: string | number): Promise<PersonDetails> {
 export async function showPersonDetailsModal(tmdbId: string | number, name: string): Promise<void> {
   console.log(`[Modal] Triggering showPersonDetailsModal for ID: ${tmdbId}, Name: ${name}`);
   const generation = ++openGeneration;
+  document.getElementById('person-tooltip')?.classList.add('hidden');
   const modal = ensurePersonCard();
   const close = h(
     'button',
