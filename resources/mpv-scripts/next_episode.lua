@@ -50,6 +50,7 @@ local requested = false -- the next episode was asked for on this file
 local countdown = nil   -- seconds left, while the card is shown with autoAdvance
 local tick = nil
 local thumb_shown = false
+local update_keys -- set below; Enter and Esc follow what is on screen
 local thumb_key = nil   -- what the picture overlay shows now (path and place), so it is added once
 
 local function num(v)
@@ -167,32 +168,38 @@ local function cancel()
     if requested then mp.commandv('script-message', 'vexlo-cancel-next') end
     requested = false
     redraw()
+    update_keys()
 end
 
 local function skip_intro()
     if intro then mp.commandv('seek', tostring(intro['end']), 'absolute') end
 end
 
--- Enter and Esc are taken only while the card or the intro control is on screen.
-local keys_bound = false
+-- Enter is taken only while the card or the intro control is on screen, Esc only while the card is (else
+-- it keeps leaving full screen).
+local enter_bound, esc_bound = false, false
 local function on_enter()
     if card_due() then play_next() elseif intro_due() then skip_intro() end
 end
-local function update_keys()
-    local want = card_due() or intro_due()
-    if want and not keys_bound then
+update_keys = function()
+    local card_up = card_due()
+    local want_enter = card_up or intro_due()
+    if want_enter and not enter_bound then
         mp.add_forced_key_binding('ENTER', 'next-episode-enter', on_enter)
         mp.add_forced_key_binding('KP_ENTER', 'next-episode-kp-enter', on_enter)
+    elseif not want_enter and enter_bound then
+        mp.remove_key_binding('next-episode-enter')
+        mp.remove_key_binding('next-episode-kp-enter')
+    end
+    enter_bound = want_enter
+    if card_up and not esc_bound then
         mp.add_forced_key_binding('ESC', 'next-episode-esc', function()
             if card_due() then cancel() end
         end)
-        keys_bound = true
-    elseif not want and keys_bound then
-        mp.remove_key_binding('next-episode-enter')
-        mp.remove_key_binding('next-episode-kp-enter')
+    elseif not card_up and esc_bound then
         mp.remove_key_binding('next-episode-esc')
-        keys_bound = false
     end
+    esc_bound = card_up
 end
 
 local function start_countdown()
