@@ -1,6 +1,6 @@
 // The stand-in's people and zen-mode look-ups: TMDB-style person records with a filmography (GET
-// /api/tmdb/person/:id), the backdrop lists of a title (GET /api/metadata/movie|tv/:id/backdrops) and a
-// placeholder trivia list (GET /api/imdb/trivia/:imdbId) until the trivia look-up has its own module.
+// /api/tmdb/person/:id) and the backdrop lists of a title (GET /api/metadata/movie|tv/:id/backdrops); the
+// trivia list that zen mode shows comes from the detail tabs' module.
 // Person photos, filmography posters and backdrops point at the pictures detail.ts draws
 // (/tmdb/w*/person-N.jpg, /tmdb/w*/credit-N.jpg, /images/backdrop/*.jpg).
 //
@@ -83,16 +83,5 @@ export function register(ctx: ServiceContext): void {
     const count = 1 + (id % 4);
     const backdrops = Array.from({ length: count }, (_, k) => `/images/backdrop/${r.params.kind}-${id}-${k + 1}.jpg`);
     ctx.sendJson(r.res, 200, { backdrops });
-  });
-
-  ctx.route('GET', /^\/api\/imdb\/trivia\/(?<imdbId>tt\d{1,10})$/, (r) => {
-    const n = Number(r.params.imdbId!.slice(2)) || 0;
-    const items = Array.from({ length: 2 + (n % 4) }, (_, k) => ({
-      text:
-        k === 0
-          ? 'Çekimler sırasında yağmur makinesi bozulduğu için bütün fırtına sahneleri gerçek bir fırtınada çekildi.'
-          : `Bilgi ${k + 1}: yönetmen bu sahneyi ${k + 2} kez çekti ve ilk çekimi kullandı.`,
-    }));
-    ctx.sendJson(r.res, 200, { items });
   });
 }

@@ -50,28 +50,7 @@ export function decodeBase64Utf8(text: string): string {
   }
 }
 
-/** Reads a subtitle time such as 00:01:02,500 as seconds; null when it is not one. */
-export function parseSubtitleTime(text: string | null | undefined): number | null {
-  if (!text) return null;
-  const parts = String(text)
-    .trim()
-    .replace(',', '.')
-    .split(':')
-    .map((p) => p.trim());
-  if (parts.length < 3) return null;
-  const [h, m, s] = parts.slice(0, 3).map((p) => (p === '' ? 0 : Number(p)));
-  if (![h, m, s].every((n) => Number.isFinite(n))) return null;
-  return h * 3600 + m * 60 + s;
-}
-
-/** Drops tags and ASS override blocks from a subtitle line; \N becomes a line break. */
-export function cleanSubtitleText(text: string): string {
-  return String(text ?? '')
-    .replace(/<[^>]+>/g, '')
-    .replace(/\{\\[^}]*\}/g, '')
-    .replace(/\\N/g, '\n')
-    .trim();
-}
+export { cleanSubtitleText, parseSubtitleTime } from '../../../common/subtitles.ts';
 
 function nameHash(name: string): number {
   let h = 0;
