@@ -102,6 +102,7 @@ export function handlePlayerPosition(report: AreaRecord | null | undefined): voi
     (state as AreaRecord).currentSoundtrack.songs.length
   )
     callArea('updateSoundtrackLabel', t);
+  else if (state.currentSoundtrack?.length) callArea('updateSoundtrackLabel', t);
   if (media.mediaType === 'series') {
     try {
       callArea('feedNextEpisode', report, media);

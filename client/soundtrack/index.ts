@@ -1,0 +1,76 @@
+// Entry of the soundtrack area: the current title's soundtrack and the player's song label, the
+// soundtrack tab of the detail pages, and the in-page song preview with its mini-player.
+import './soundtrack.css';
+import { provideSeams } from '../frame/seams.ts';
+import type { DetailTabsPage } from '../detail-tabs/page.ts';
+import {
+  addEpisodeQueryParams,
+  fetchSoundtrack,
+  mediaIdentityKey,
+  scheduleLocalMatchRefresh,
+  sendSoundtrackLabel,
+  sortSongsByTimeline,
+  soundtrackLabelWindow,
+  updateSoundtrackLabel,
+  type Rec,
+  type SoundtrackSong,
+} from './data.ts';
+import {
+  ensureSoundtrackMiniPlayer,
+  playSoundtrackPreview,
+  setSoundtrackMeta,
+  setSoundtrackTabActive,
+  stopSoundtrackPreview,
+  updateSoundtrackProgress,
+  type PreviewRequest,
+} from './preview.ts';
+import { onSoundtrackUpdated, renderSoundtrackTab, seekToSongTime } from './tab.ts';
+
+export { soundtrackPreview } from './preview.ts';
+export { setMusicServiceBases } from './songs.ts';
+
+declare module '../frame/seams.ts' {
+  interface Seams {
+    /** The sorted songs of a title (null: none, or the request failed); stores them for the current title. */
+    fetchSoundtrack(media: Rec | null | undefined, force?: boolean): Promise<SoundtrackSong[] | null>;
+    /** Shows or takes away the player's song label for a player position in seconds. */
+    updateSoundtrackLabel(seconds: number): void;
+    sendSoundtrackLabel(song: SoundtrackSong, durationMs?: number): void;
+    sortSongsByTimeline(songs: SoundtrackSong[]): SoundtrackSong[];
+    soundtrackLabelWindow(song: SoundtrackSong): { start: number; end: number } | null;
+    scheduleLocalMatchRefresh(query: URLSearchParams, key: string, attempt?: number): void;
+    addEpisodeQueryParams(query: URLSearchParams, media: Rec | null | undefined): URLSearchParams;
+    /** Jumps the player to a scene time, starting the player on the tab's title when none runs. */
+    seekToSongTime(seconds: number): Promise<void>;
+    renderSoundtrackTab(item: Rec, force?: boolean, page?: DetailTabsPage): Promise<void>;
+    onSoundtrackUpdated(item: Rec, ev: Event, page: DetailTabsPage): void;
+    playSoundtrackPreview(req: PreviewRequest): Promise<void>;
+    stopSoundtrackPreview(opts?: { clearMeta?: boolean }): void;
+    updateSoundtrackProgress(): void;
+    setSoundtrackMeta(meta: { title?: string; artist?: string; albumArt?: string }): void;
+    ensureSoundtrackMiniPlayer(): HTMLElement;
+    setSoundtrackTabActive(active: boolean): void;
+  }
+}
+
+provideSeams({
+  fetchSoundtrack,
+  updateSoundtrackLabel,
+  sendSoundtrackLabel,
+  sortSongsByTimeline,
+  soundtrackLabelWindow,
+  scheduleLocalMatchRefresh,
+  addEpisodeQueryParams,
+  // detail/index.ts provides the same function; giving it here too keeps the tab bar's look-up working
+  // whichever area loads first.
+  mediaIdentityKey,
+  seekToSongTime,
+  renderSoundtrackTab,
+  onSoundtrackUpdated,
+  playSoundtrackPreview,
+  stopSoundtrackPreview,
+  updateSoundtrackProgress,
+  setSoundtrackMeta,
+  ensureSoundtrackMiniPlayer,
+  setSoundtrackTabActive,
+});
