@@ -1,0 +1,514 @@
+// The page's peer chunk mesh: viewers of one library file connect over WebRTC data channels (signalling
+// through the service's event channel) and hand each other whole 4 MiB chunks for the desktop host's chunk
+// proxy. Requests from peers are checked before they reach the host: a peer can only ask for a chunk by a
+// well-formed file key and index, never for anything else.
+import * as clock from '../../client/frame/clock.ts';
+import type { TimerHandle } from '../../client/frame/clock.ts';
+import type { HostBridge } from '../../common/channels.ts';
+
+// ---- settings and constants ----
+
+export interface MeshSettings {
+  /** The ICE configuration of every peer connection (one STUN server; empty in tests). */
+  iceServers: { urls: string | string[] }[];
+  /** Makes a peer connection; the platform's RTCPeerConnection by default. */
+  createPeerConnection: ((config: { iceServers: MeshSettings['iceServers'] }) => PeerConnectionLike) | null;
+  /** The host bridge's `p2p` group; the page's `hostBridge.p2p` when not set. */
+  host: HostBridge['p2p'] | null;
+}
+
+const envStun = (import.meta as { env?: Record<string, string | undefined> }).env?.VITE_P2P_STUN_URL;
+
+export const meshSettings: MeshSettings = {
+  iceServers: envStun === undefined ? [{ urls: 'stun:stun.l.google.com:19302' }] : envStun ? [{ urls: envStun }] : [],
+  createPeerConnection: null,
+  host: null,
+};
+
+export const FRAME_HEADER = 8;
+export const FRAME_PAYLOAD = 65_528;
+export const PER_PEER_TIMEOUT_MS = 1500;
+export const SEND_BUFFER_LIMIT = 4 * 1024 * 1024;
+export const LOW_MARK = 512 * 1024;
+export const CHANNEL_LABEL = 'chunks';
+/** Largest chunk taken from or given to a peer (the proxy's chunk size). */
+export const MAX_CHUNK_BYTES = 4 * 1024 * 1024;
+const FILE_KEY = /^[0-9a-f]{32}$/;
+
+// ---- the platform pieces the mesh uses (structural, so tests can stand in for them) ----
+
+export interface DataChannelLike {
+  readonly readyState: string;
+  readonly bufferedAmount: number;
+  bufferedAmountLowThreshold: number;
+  binaryType: string;
+  onopen: ((ev?: unknown) => void) | null;
+  onclose: ((ev?: unknown) => void) | null;
+  onmessage: ((ev: { data: unknown }) => void) | null;
+  onbufferedamountlow: ((ev?: unknown) => void) | null;
+  send(data: string | Uint8Array): void;
+  close(): void;
+}
+
+export interface SessionDescriptionLike {
+  type: string;
+  sdp?: string;
+}
+
+export interface PeerConnectionLike {
+  readonly connectionState: string;
+  readonly localDescription: SessionDescriptionLike | null;
+  onicecandidate: ((ev: { candidate: { toJSON?: () => unknown } | null }) => void) | null;
+  onconnectionstatechange: ((ev?: unknown) => void) | null;
+  ondatachannel: ((ev: { channel: DataChannelLike }) => void) | null;
+  createDataChannel(label: string): DataChannelLike;
+  createOffer(): Promise<SessionDescriptionLike>;
+  createAnswer(): Promise<SessionDescriptionLike>;
+  setLocalDescription(d: SessionDescriptionLike): Promise<void>;
+  setRemoteDescription(d: SessionDescriptionLike): Promise<void>;
+  addIceCandidate(c: unknown): Promise<void>;
+  close(): void;
+}
+
+/** The part of the event-channel connection the mesh signals on. */
+export interface SignalSocket {
+  readonly id?: string;
+  on(event: string, fn: (...args: any[]) => void): unknown;
+  emit(event: string, ...args: unknown[]): unknown;
+}
+
+type HostP2p = HostBridge['p2p'];
+
+// ---- state ----
+
+interface PeerRecord {
+  pc: PeerConnectionLike;
+  channel: DataChannelLike | null;
+  ready: boolean;
+  /** Transfers paused until the channel's queue falls to the low mark. */
+  lowWaiters: (() => void)[];
+}
+
+interface Pending {
+  expected: number;
+  parts: Uint8Array[] | null;
+  received: number;
+  resolve: (chunk: Uint8Array | null) => void;
+  peerId: string;
+  timer: TimerHandle;
+}
+
+export interface MeshStats {
+  served: number;
+  fetched: number;
+  misses: number;
+  peers: { id: string; ready: boolean; connState: string }[];
+  transfers: { id: string; up: number; down: number }[];
+}
+
+let connection: SignalSocket | null = null;
+let activeFileKey: string | null = null;
+const peers = new Map<string, PeerRecord>();
+const pending = new Map<number, Pending>();
+let lastRequest = 0;
+let served = 0;
+let fetched = 0;
+let misses = 0;
+const transfers = new Map<string, { up: number; down: number }>();
+let hostSubscribed = false;
+
+const hostP2p = (): HostP2p | undefined =>
+  meshSettings.host ?? (globalThis as { hostBridge?: HostBridge }).hostBridge?.p2p;
+const recordOf = (v: unknown): Record<string, unknown> =>
+  v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
+const isIndex = (v: unknown): v is number => typeof v === 'number' && Number.isSafeInteger(v) && v >= 0;
+const isRequestId = (v: unknown): v is number => isIndex(v) && v <= 0xffffffff;
+const isChunkSize = (v: unknown): v is number => isIndex(v) && v > 0 && v <= MAX_CHUNK_BYTES;
+
+function nextRequestId(): number {
+  lastRequest = (lastRequest + 1) >>> 0 || 1;
+  return lastRequest;
+}
+
+function transferOf(id: string): { up: number; down: number } {
+  let t = transfers.get(id);
+  if (!t) {
+    t = { up: 0, down: 0 };
+    transfers.set(id, t);
+  }
+  return t;
+}
+
+function signal(to: string, payload: Record<string, unknown>): void {
+  connection?.emit('p2p:signal', { to, payload });
+}
+
+function ownId(): string {
+  return String(connection?.id ?? '');
+}
+
+/** Of two clients, the one with the smaller connection id (compared by character codes) offers. */
+export function isInitiator(mine: string, theirs: string): boolean {
+  return mine < theirs;
+}
+
+// ---- operations ----
+
+/** Takes over an event-channel connection; the first call also subscribes to the host's notices. */
+export function init(socket: SignalSocket | null | undefined): void {
+  if (!hostSubscribed) {
+    hostSubscribed = true;
+    const p2p = hostP2p();
+    if (p2p) {
+      p2p.onMediaActive((m) => setActiveMedia(recordOf(m).fileKey as string));
+      p2p.onFetchChunk((r) => void answerHostFetch(r));
+    }
+    console.log('[P2P] hazir');
+  }
+  if (!socket || socket === connection) return;
+  connection = socket;
+  const current = socket;
+  socket.on('p2p:peerJoined', (data: unknown) => {
+    if (connection !== current) return;
+    const d = recordOf(data);
+    if (typeof d.id === 'string' && d.id && d.id !== ownId() && d.fileKey === activeFileKey && activeFileKey) {
+      connectToPeer(d.id);
+    }
+  });
+  socket.on('p2p:peerLeft', (data: unknown) => {
+    if (connection !== current) return;
+    const id = recordOf(data).id;
+    if (typeof id === 'string') closePeer(id);
+  });
+  socket.on('p2p:signal', (data: unknown) => {
+    if (connection !== current) return;
+    const d = recordOf(data);
+    if (typeof d.from === 'string' && d.from) void handleSignal(d.from, d.payload);
+  });
+}
+
+async function answerHostFetch(r: unknown): Promise<void> {
+  const d = recordOf(r);
+  const reqId = d.reqId;
+  if (!isRequestId(reqId)) return;
+  let chunk: Uint8Array | null = null;
+  try {
+    chunk = await fetchFromPeers(d.fileKey as string, d.index as number, d.expectedSize as number);
+  } catch {
+    chunk = null;
+  }
+  try {
+    hostP2p()?.sendFetchChunkResult(reqId, chunk);
+  } catch {
+    // the host is gone
+  }
+}
+
+/** Moves the mesh into the group of another file. */
+export function setActiveMedia(fileKey: string | null | undefined): void {
+  if (!connection || typeof fileKey !== 'string' || !FILE_KEY.test(fileKey) || fileKey === activeFileKey) return;
+  if (activeFileKey) {
+    connection.emit('p2p:leave', { fileKey: activeFileKey });
+    for (const id of [...peers.keys()]) closePeer(id);
+  }
+  activeFileKey = fileKey;
+  transfers.clear();
+  const joined = fileKey;
+  connection.emit('p2p:join', { fileKey }, (ack: unknown) => {
+    if (activeFileKey !== joined) return;
+    const list = Array.isArray(recordOf(ack).peers) ? (recordOf(ack).peers as unknown[]) : [];
+    const ids = list.filter((id): id is string => typeof id === 'string' && !!id && id !== ownId());
+    console.log(`[P2P] odaya girildi: ${joined.slice(0, 8)}…, ${ids.length} peer`);
+    for (const id of ids) connectToPeer(id);
+  });
+}
+
+function newPeer(id: string): PeerRecord {
+  const make =
+    meshSettings.createPeerConnection ??
+    ((config) => new (globalThis as any).RTCPeerConnection(config) as PeerConnectionLike);
+  const pc = make({ iceServers: meshSettings.iceServers });
+  const rec: PeerRecord = { pc, channel: null, ready: false, lowWaiters: [] };
+  peers.set(id, rec);
+  pc.onicecandidate = (ev) => {
+    if (!ev.candidate || peers.get(id) !== rec) return;
+    const c = typeof ev.candidate.toJSON === 'function' ? ev.candidate.toJSON() : ev.candidate;
+    signal(id, { type: 'ice', candidate: c });
+  };
+  pc.onconnectionstatechange = () => {
+    const s = pc.connectionState;
+    if ((s === 'failed' || s === 'closed' || s === 'disconnected') && peers.get(id) === rec) closePeer(id);
+  };
+  pc.ondatachannel = (ev) => attachChannel(id, ev.channel);
+  return rec;
+}
+
+/** Opens a connection to a peer of the group; only the offering side makes the channel and the offer. */
+export function connectToPeer(id: string): void {
+  if (peers.has(id)) return;
+  const rec = newPeer(id);
+  if (!isInitiator(ownId(), id)) return;
+  const channel = rec.pc.createDataChannel(CHANNEL_LABEL);
+  attachChannel(id, channel);
+  void (async () => {
+    try {
+      const offer = await rec.pc.createOffer();
+      await rec.pc.setLocalDescription(offer);
+      if (peers.get(id) !== rec) return;
+      signal(id, { type: 'offer', sdp: rec.pc.localDescription?.sdp ?? offer.sdp });
+    } catch (err) {
+      console.error('[P2P] Sinyal isleme hatasi:', err);
+    }
+  })();
+}
+
+export async function handleSignal(from: string, payload: unknown): Promise<void> {
+  const p = recordOf(payload);
+  try {
+    if (p.type === 'offer' && typeof p.sdp === 'string') {
+      const rec = peers.get(from) ?? newPeer(from);
+      await rec.pc.setRemoteDescription({ type: 'offer', sdp: p.sdp });
+      const answer = await rec.pc.createAnswer();
+      await rec.pc.setLocalDescription(answer);
+      if (peers.get(from) === rec) signal(from, { type: 'answer', sdp: rec.pc.localDescription?.sdp ?? answer.sdp });
+    } else if (p.type === 'answer' && typeof p.sdp === 'string') {
+      const rec = peers.get(from);
+      if (rec) await rec.pc.setRemoteDescription({ type: 'answer', sdp: p.sdp });
+    } else if (p.type === 'ice') {
+      const rec = peers.get(from);
+      if (rec && p.candidate && typeof p.candidate === 'object') {
+        await rec.pc.addIceCandidate(p.candidate).catch(() => {
+          // too early (no remote description yet) or not for this connection: dropped
+        });
+      }
+    }
+  } catch (err) {
+    console.error('[P2P] Sinyal isleme hatasi:', err);
+  }
+}
+
+function wakeSenders(rec: PeerRecord): void {
+  for (const wake of rec.lowWaiters.splice(0)) wake();
+}
+
+function attachChannel(id: string, channel: DataChannelLike): void {
+  const rec = peers.get(id);
+  if (!rec) return;
+  rec.channel = channel;
+  channel.binaryType = 'arraybuffer';
+  channel.bufferedAmountLowThreshold = LOW_MARK;
+  channel.onopen = () => {
+    if (rec.channel !== channel) return;
+    rec.ready = true;
+    console.log(`[P2P] peer hazir: ${id}`);
+  };
+  channel.onclose = () => {
+    if (rec.channel === channel) rec.ready = false;
+    wakeSenders(rec);
+  };
+  channel.onbufferedamountlow = () => wakeSenders(rec);
+  channel.onmessage = (ev) => {
+    if (rec.channel === channel && peers.get(id) === rec) handleMessage(id, ev.data);
+  };
+  if (channel.readyState === 'open') channel.onopen();
+}
+
+function settle(reqId: number, chunk: Uint8Array | null): void {
+  const p = pending.get(reqId);
+  if (!p) return;
+  pending.delete(reqId);
+  clock.clearTimeout(p.timer);
+  p.resolve(chunk);
+}
+
+export function closePeer(id: string): void {
+  const rec = peers.get(id);
+  if (!rec) return;
+  peers.delete(id);
+  rec.ready = false;
+  for (const [reqId, p] of [...pending]) if (p.peerId === id) settle(reqId, null);
+  wakeSenders(rec);
+  try {
+    rec.channel?.close();
+  } catch {
+    // already closed
+  }
+  try {
+    rec.pc.close();
+  } catch {
+    // already closed
+  }
+}
+
+/** Fetches a whole chunk for the proxy from the ready peers, one at a time in random order. */
+export async function fetchFromPeers(fileKey: string, index: number, expectedSize: number): Promise<Uint8Array | null> {
+  if (typeof fileKey !== 'string' || !FILE_KEY.test(fileKey) || !isIndex(index) || !isChunkSize(expectedSize)) {
+    return null;
+  }
+  const ids = [...peers].filter(([, r]) => r.ready).map(([id]) => id);
+  for (let i = ids.length - 1; i > 0; i--) {
+    const j = Math.floor(Math.random() * (i + 1));
+    [ids[i], ids[j]] = [ids[j]!, ids[i]!];
+  }
+  for (const id of ids) {
+    const chunk = await requestChunkFromPeer(id, fileKey, index, expectedSize);
+    if (chunk) {
+      fetched += 1;
+      transferOf(id).down += chunk.length;
+      return chunk;
+    }
+  }
+  return null;
+}
+
+export function requestChunkFromPeer(
+  id: string,
+  fileKey: string,
+  index: number,
+  expectedSize: number,
+): Promise<Uint8Array | null> {
+  const rec = peers.get(id);
+  if (!rec?.ready || rec.channel?.readyState !== 'open') return Promise.resolve(null);
+  const channel = rec.channel;
+  return new Promise((resolve) => {
+    const reqId = nextRequestId();
+    const timer = clock.setTimeout(() => settle(reqId, null), PER_PEER_TIMEOUT_MS);
+    pending.set(reqId, { expected: expectedSize, parts: null, received: 0, resolve, peerId: id, timer });
+    try {
+      channel.send(JSON.stringify({ t: 'req', id: reqId, file: fileKey, i: index }));
+    } catch {
+      settle(reqId, null);
+    }
+  });
+}
+
+function asBytes(data: unknown): Uint8Array | null {
+  if (data instanceof ArrayBuffer) return new Uint8Array(data);
+  if (ArrayBuffer.isView(data)) return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
+  return null;
+}
+
+export function handleMessage(peerId: string, data: unknown): void {
+  if (typeof data === 'string') {
+    let msg: Record<string, unknown>;
+    try {
+      msg = recordOf(JSON.parse(data));
+    } catch {
+      return;
+    }
+    if (msg.t === 'req') {
+      void serveChunk(peerId, msg);
+      return;
+    }
+    const reqId = msg.id as number;
+    const p = pending.get(reqId);
+    if (!p || p.peerId !== peerId) return;
+    if (msg.t === 'miss') settle(reqId, null);
+    else if (msg.t === 'begin') {
+      if (msg.size !== p.expected) settle(reqId, null);
+      else {
+        p.parts = [];
+        p.received = 0;
+      }
+    }
+    return;
+  }
+  const bytes = asBytes(data);
+  if (!bytes || bytes.length < FRAME_HEADER) return;
+  const reqId = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength).getUint32(0, true);
+  const p = pending.get(reqId);
+  if (!p || p.peerId !== peerId || !p.parts) return;
+  const payload = bytes.slice(
+    FRAME_HEADER,
+    FRAME_HEADER + Math.min(bytes.length - FRAME_HEADER, p.expected - p.received),
+  );
+  p.parts.push(payload);
+  p.received += payload.length;
+  if (p.received >= p.expected) {
+    const chunk = new Uint8Array(p.expected);
+    let at = 0;
+    for (const part of p.parts) {
+      chunk.set(part, at);
+      at += part.length;
+    }
+    settle(reqId, chunk);
+  }
+}
+
+function sendMiss(channel: DataChannelLike, id: number): void {
+  misses += 1;
+  try {
+    channel.send(JSON.stringify({ t: 'miss', id }));
+  } catch {
+    // the requester gives up on its own
+  }
+}
+
+/** Answers a peer's request from the proxy's caches. */
+export async function serveChunk(peerId: string, msg: Record<string, unknown>): Promise<void> {
+  const rec = peers.get(peerId);
+  const channel = rec?.channel;
+  if (!rec?.ready || !channel) return;
+  const id = msg.id;
+  if (!isRequestId(id)) return;
+  const file = msg.file;
+  const index = msg.i;
+  const p2p = hostP2p();
+  let chunk: Uint8Array | null = null;
+  if (p2p && typeof file === 'string' && FILE_KEY.test(file) && isIndex(index)) {
+    try {
+      chunk = asBytes(await p2p.getLocalChunk(file, index));
+    } catch {
+      chunk = null;
+    }
+  }
+  if (!chunk || chunk.length === 0 || chunk.length > MAX_CHUNK_BYTES) {
+    sendMiss(channel, id);
+    return;
+  }
+  try {
+    channel.send(JSON.stringify({ t: 'begin', id, size: chunk.length }));
+    let seq = 0;
+    for (let at = 0; at < chunk.length; at += FRAME_PAYLOAD) {
+      if (channel.bufferedAmount > SEND_BUFFER_LIMIT) {
+        await new Promise<void>((wake) => rec.lowWaiters.push(wake));
+      }
+      if (channel.readyState !== 'open') return;
+      const part = chunk.subarray(at, Math.min(chunk.length, at + FRAME_PAYLOAD));
+      const frame = new Uint8Array(FRAME_HEADER + part.length);
+      const view = new DataView(frame.buffer);
+      view.setUint32(0, id, true);
+      view.setUint32(4, seq++, true);
+      frame.set(part, FRAME_HEADER);
+      channel.send(frame);
+    }
+    served += 1;
+    transferOf(peerId).up += chunk.length;
+  } catch (err) {
+    console.error('[P2P] Parca gonderimi basarisiz:', err);
+  }
+}
+
+export function getStats(): MeshStats {
+  return {
+    served,
+    fetched,
+    misses,
+    peers: [...peers].map(([id, r]) => ({ id, ready: r.ready, connState: String(r.pc.connectionState ?? 'new') })),
+    transfers: [...transfers]
+      .filter(([, t]) => t.up > 0 || t.down > 0)
+      .map(([id, t]) => ({ id, up: t.up, down: t.down })),
+  };
+}
+
+/** Test support: back to the state the page starts with. */
+export function resetMeshForTests(): void {
+  for (const id of [...peers.keys()]) closePeer(id);
+  for (const reqId of [...pending.keys()]) settle(reqId, null);
+  connection = null;
+  activeFileKey = null;
+  lastRequest = 0;
+  served = fetched = misses = 0;
+  transfers.clear();
+  hostSubscribed = false;
+}
