@@ -105,6 +105,15 @@ function libraryFilms(): FixtureItem[] {
   return getLibrary().movies.filter((m) => m.hasFile !== false && m.imdbId && /^[\p{L}\d ]+$/u.test(m.title ?? ''));
 }
 
+/** Library films the stand-in catalog also lists (its first six with a file), so their cast can be looked up. */
+function catalogKnownFilms(): FixtureItem[] {
+  const six = getLibrary()
+    .movies.filter((m) => m.tmdbId && m.hasFile !== false)
+    .slice(0, 6);
+  const plain = libraryFilms().filter((m) => six.includes(m));
+  return plain.length ? plain : libraryFilms();
+}
+
 function fromLibrary(m: FixtureItem, base: string): Nominee {
   return {
     id: m.imdbId,
@@ -157,9 +166,10 @@ export function awardEventData(eventKey: string, year: number, base: string): Re
   const unnamedMain = (eventKey === 'berlin' && year === 2024) || (eventKey === 'oscar' && year === 2023);
   const categories: Category[] = [];
   for (const name of MAIN_NAMES[eventKey]!) {
-    // The main category's winner is a library film, so the featured row's cast and click both work.
+    // The main category's winner is a library film the catalog knows too: its cast and its click both work.
     const list = nominees(5, null);
-    list[1] = { ...fromLibrary(films[hash(`${eventKey}${year}${name}`) % films.length]!, base), isWinner: true };
+    const known = catalogKnownFilms();
+    list[1] = { ...fromLibrary(known[hash(`${eventKey}${year}${name}`) % known.length]!, base), isWinner: true };
     const dedup = list.filter((n, i) => list.findIndex((o) => o.title === n.title) === i);
     categories.push({ name: unnamedMain ? 'Competition (International Jury)' : name, nominees: dedup });
   }
