@@ -3,7 +3,14 @@
 // as text or escaped; picture addresses are checked before use.
 import * as clock from '../frame/clock.ts';
 import type { TimerHandle } from '../frame/clock.ts';
-import { escapeHtml, fetchWithTimeout, getServerBaseUrl, placeholderPoster, showStatus } from '../frame/helpers.ts';
+import {
+  bindPosterFallback,
+  escapeHtml,
+  fetchWithTimeout,
+  getServerBaseUrl,
+  placeholderPoster,
+  showStatus,
+} from '../frame/helpers.ts';
 import { seams } from '../frame/seams.ts';
 import { state } from '../frame/state.ts';
 import { readPopupValues } from '../library/controls.ts';
@@ -139,25 +146,7 @@ function bindGrid(el: HTMLElement): void {
     e.preventDefault();
     card.click();
   });
-  // Posters fade in once loaded; one that fails gives way to the drawn placeholder of the title.
-  el.addEventListener(
-    'load',
-    (e) => {
-      const t = e.target as HTMLElement | null;
-      if (t?.tagName === 'IMG') t.classList.add('loaded');
-    },
-    true,
-  );
-  el.addEventListener(
-    'error',
-    (e) => {
-      const img = e.target as HTMLImageElement | null;
-      if (img?.tagName !== 'IMG' || img.dataset.fallback === 'true') return;
-      img.dataset.fallback = 'true';
-      img.src = placeholderPoster(img.alt);
-    },
-    true,
-  );
+  bindPosterFallback(el);
 }
 
 // ---------------------------------------------------------------------------------------------------------

@@ -5,24 +5,12 @@
 import * as clock from '../frame/clock.ts';
 import type { TimerHandle } from '../frame/clock.ts';
 import { state } from '../frame/state.ts';
+import { MONTH_NAMES_LONG } from '../frame/helpers.ts';
 import { LIBRARY_GRID_IDS, activeTab, byId, gridOf } from '../library/dom.ts';
 import { MONTH_NAMES_SHORT, getAddedTime } from '../library/logic.ts';
 import { isLibraryTab, type GroupWatchMap, type LibraryItem } from '../library/types.ts';
 
-export const MONTH_NAMES_LONG = [
-  'Ocak',
-  'Şubat',
-  'Mart',
-  'Nisan',
-  'Mayıs',
-  'Haziran',
-  'Temmuz',
-  'Ağustos',
-  'Eylül',
-  'Ekim',
-  'Kasım',
-  'Aralık',
-];
+export { MONTH_NAMES_LONG };
 
 const DAY_MS = 86_400_000;
 const LABEL_GAP_PX = 16;

@@ -4,9 +4,9 @@
 import * as clock from '../frame/clock.ts';
 import type { TimerHandle } from '../frame/clock.ts';
 import {
+  bindPosterFallback,
   fetchWithTimeout,
   getServerBaseUrl,
-  placeholderPoster,
   ratingHistogramSvg,
   readStorage,
   resolveServerUrl,
@@ -280,26 +280,7 @@ function bindGridHandlers(grid: HTMLElement): void {
     openMediaDetail(entry, type);
   });
 
-  // Poster pictures fade in once loaded (load events do not bubble; caught on the way down). A poster that
-  // fails to load gives way to the drawn placeholder of the title.
-  grid.addEventListener(
-    'load',
-    (e) => {
-      const t = e.target as HTMLElement | null;
-      if (t?.tagName === 'IMG') t.classList.add('loaded');
-    },
-    true,
-  );
-  grid.addEventListener(
-    'error',
-    (e) => {
-      const img = e.target as HTMLImageElement | null;
-      if (img?.tagName !== 'IMG' || img.dataset.fallback === 'true') return;
-      img.dataset.fallback = 'true';
-      img.src = placeholderPoster(img.alt);
-    },
-    true,
-  );
+  bindPosterFallback(grid);
 
   // A focused card opens with Enter or Space, as a click would.
   grid.addEventListener('keydown', (e) => {

@@ -1,7 +1,7 @@
 // The social views: the group's shared watches as a month-grouped poster timeline or a three-month
 // calendar, and the users grid, filled from `social:data:get`.
 import { callArea } from '../frame/areas.ts';
-import { colorFromString, escapeHtml, resolveUserAvatar, switchView } from '../frame/helpers.ts';
+import { MONTH_NAMES_LONG, colorFromString, escapeHtml, resolveUserAvatar, switchView } from '../frame/helpers.ts';
 import { state } from '../frame/state.ts';
 import { showUserProfile } from './profile.ts';
 import {
@@ -82,20 +82,7 @@ export const calendarContexts: Record<'film' | 'series', CalendarContext> = {
   },
 };
 
-const MONTHS = [
-  'Ocak',
-  'Şubat',
-  'Mart',
-  'Nisan',
-  'Mayıs',
-  'Haziran',
-  'Temmuz',
-  'Ağustos',
-  'Eylül',
-  'Ekim',
-  'Kasım',
-  'Aralık',
-];
+const MONTHS = MONTH_NAMES_LONG;
 const WEEKDAYS = ['Pzt', 'Sal', 'Çar', 'Per', 'Cum', 'Cmt', 'Paz'];
 
 function datedOf(entry: SocialActivityEntry): Date | null {

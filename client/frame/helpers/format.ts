@@ -115,3 +115,19 @@ export function mediaFileInfoText(media: AreaRecord | null | undefined): string 
   if (parts.length) lines.push(parts.join(' • '));
   return lines.join('\n');
 }
+
+/** Turkish month names, January first. */
+export const MONTH_NAMES_LONG: readonly string[] = [
+  'Ocak',
+  'Şubat',
+  'Mart',
+  'Nisan',
+  'Mayıs',
+  'Haziran',
+  'Temmuz',
+  'Ağustos',
+  'Eylül',
+  'Ekim',
+  'Kasım',
+  'Aralık',
+];

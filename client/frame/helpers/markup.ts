@@ -133,3 +133,28 @@ export function sparklesHtml(count = 24): string {
   }
   return out;
 }
+
+/**
+ * Poster pictures inside `container` fade in once loaded (load events do not bubble; caught on the way
+ * down), and one that fails to load gives way to the drawn placeholder of its title.
+ */
+export function bindPosterFallback(container: HTMLElement): void {
+  container.addEventListener(
+    'load',
+    (e) => {
+      const t = e.target as HTMLElement | null;
+      if (t?.tagName === 'IMG') t.classList.add('loaded');
+    },
+    true,
+  );
+  container.addEventListener(
+    'error',
+    (e) => {
+      const img = e.target as HTMLImageElement | null;
+      if (img?.tagName !== 'IMG' || img.dataset.fallback === 'true') return;
+      img.dataset.fallback = 'true';
+      img.src = placeholderPoster(img.alt);
+    },
+    true,
+  );
+}
