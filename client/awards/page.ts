@@ -201,7 +201,7 @@ export function formatCategoryTitle(name: unknown, primary = false): string {
   const { main, sub } = splitCategoryName(name);
   const p = primary ? ' is-primary' : '';
   return (
-    `<div class="award-category-title${p}">` +
+    `<div class="award-category-title${p}" lang="en">` +
     `<div class="award-category-heading${p}"><span class="award-category-line${p}"></span>` +
     `<span class="award-category-name${p}">${escapeHtml(main) || 'Kategori'}</span>` +
     `<span class="award-category-line${p}"></span></div>` +
@@ -290,7 +290,7 @@ function headerHtml(data: AwardEventData, eventKey: string, year: number): strin
   const shownYear = data.ceremonyYear || data.year || year;
   return (
     `<header class="award-event-header"><a class="award-event-link" href="${escapeHtml(site)}" target="_blank" rel="noopener noreferrer">` +
-    `${escapeHtml(`${name} ${shownYear}`)}</a><div class="award-event-subtitle">Award Winners &amp; Nominees</div></header>`
+    `${escapeHtml(`${name} ${shownYear}`)}</a><div class="award-event-subtitle" lang="en">Award Winners &amp; Nominees</div></header>`
   );
 }
 
