@@ -423,6 +423,8 @@ describe('pictures, tooltip and the festival logos', () => {
     expect(poster.getAttribute('src')).toMatch(/^https?:\/\/[^/]+\/posters\/x\.svg$/);
     poster.dispatchEvent(new Event('error'));
     expect(poster.getAttribute('src')).toBe('icon.png');
+    poster.dispatchEvent(new Event('error'));
+    expect(poster.getAttribute('src')).toMatch(/^data:image\/svg\+xml,/);
     const award = content().querySelector<HTMLImageElement>('.award-image')!;
     expect(award.getAttribute('src')).toMatch(/festivals\/venice\.png$/);
     award.dispatchEvent(new Event('error'));

@@ -6,6 +6,7 @@ import {
   escapeHtml,
   fetchWithTimeout,
   getServerBaseUrl,
+  placeholderPoster,
   resolveServerUrl,
   serviceBases,
   showStatus,
@@ -331,12 +332,17 @@ export function renderAwardEvent(content: HTMLElement, data: AwardEventData, eve
   void hydrateAwardCast(content);
 }
 
-/** Fallbacks of broken pictures: posters to the icon, award pictures to their .svg form, then the placeholder. */
+/** Fallbacks of broken pictures: posters to the icon (then a drawn poster), award pictures to their .svg form, then the placeholder. */
 function bindPictures(root: HTMLElement): void {
   for (const img of root.querySelectorAll<HTMLImageElement>('img.award-card-poster')) {
     img.addEventListener('error', function onError() {
-      if (img.getAttribute('src') !== FALLBACK_POSTER) img.src = FALLBACK_POSTER;
-      else img.removeEventListener('error', onError);
+      if (img.getAttribute('src') !== FALLBACK_POSTER) {
+        img.src = FALLBACK_POSTER;
+        return;
+      }
+      // Without the icon (a build that does not ship it), a drawn poster with the title.
+      img.removeEventListener('error', onError);
+      img.src = placeholderPoster(img.alt);
     });
   }
   for (const img of root.querySelectorAll<HTMLImageElement>('img.award-image')) {
