@@ -20,7 +20,6 @@ import {
   pauseIcon,
   playIcon,
   playSoundtrackPreview,
-  setPreviewVolume,
   setSoundtrackTabActive,
   soundtrackPreview,
   updateSoundtrackProgress,
@@ -348,10 +347,6 @@ function seekPreview(bar: HTMLElement, ev: MouseEvent): void {
 }
 
 function bindControls(panel: HTMLElement): void {
-  panel.addEventListener('input', (ev) => {
-    const slider = (ev.target as Element).closest<HTMLInputElement>('input.soundtrack-volume');
-    if (slider) setPreviewVolume(Number(slider.value), slider);
-  });
   panel.addEventListener('click', (ev) => {
     const target = ev.target as Element;
     const handled = () => {
