@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { io as connect, type Socket } from 'socket.io-client';
+import type { Socket } from 'socket.io-client';
+import { connectClient, nextEvent } from '../../test/harness/sockets.ts';
 import { DEMO_PASSWORDS, startService, type TestService } from '../../test/harness/service.ts';
 import { findAccount, findAccountByDiscordId, JOIN_ERRORS, verifyPassword } from './core.ts';
 
@@ -14,31 +15,12 @@ afterEach(() => {
   for (const c of clients.splice(0)) c.disconnect();
 });
 
-function client(): Promise<Socket> {
-  const c = connect(svc.url, { transports: ['websocket'], forceNew: true, reconnectionDelay: 50 });
-  clients.push(c);
-  return new Promise((res, rej) => {
-    c.once('connect', () => res(c));
-    c.once('connect_error', rej);
-  });
-}
+const client = (): Promise<Socket> => connectClient(svc.url, clients, { reconnectionDelay: 50 });
 
 const ack = <T = any>(c: Socket, event: string, payload?: unknown): Promise<T> =>
   c.timeout(5000).emitWithAck(event, payload) as Promise<T>;
 
-/** Resolves with the first `event` payload for which `pred` holds. */
-function next<T = any>(c: Socket, event: string, pred: (v: T) => boolean = () => true): Promise<T> {
-  return new Promise((res, rej) => {
-    const t = setTimeout(() => rej(new Error(`no ${event}`)), 5000);
-    const fn = (v: T) => {
-      if (!pred(v)) return;
-      clearTimeout(t);
-      c.off(event, fn);
-      res(v);
-    };
-    c.on(event, fn);
-  });
-}
+const next = nextEvent;
 
 const names = (users: { username: string }[]) => users.map((u) => u.username).sort();
 

@@ -1,7 +1,8 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { io as connect, type Socket } from 'socket.io-client';
+import type { Socket } from 'socket.io-client';
+import { connectClient } from '../../test/harness/sockets.ts';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_PASSWORDS, startService, type TestService } from '../../test/harness/service.ts';
 import { getLibrary, getStats } from '../library-data.ts';
@@ -28,14 +29,7 @@ afterEach(() => {
   for (const c of clients.splice(0)) c.disconnect();
 });
 
-function client(): Promise<Socket> {
-  const c = connect(svc.url, { transports: ['websocket'], forceNew: true });
-  clients.push(c);
-  return new Promise((res, rej) => {
-    c.once('connect', () => res(c));
-    c.once('connect_error', rej);
-  });
-}
+const client = (): Promise<Socket> => connectClient(svc.url, clients);
 
 const ack = <T = any>(c: Socket, event: string, payload?: unknown): Promise<T> =>
   c.timeout(5000).emitWithAck(event, payload) as Promise<T>;

@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { io as connect, type Socket } from 'socket.io-client';
+import { nextEvent } from '../../test/harness/sockets.ts';
 import { DEMO_PASSWORDS, startService, type DemoUser, type TestService } from '../../test/harness/service.ts';
 
 let svc: TestService;
@@ -37,18 +38,7 @@ async function member(name: DemoUser, filePath = FILE): Promise<Socket & { uid: 
   return Object.assign(c, { uid: ack.user.id as string });
 }
 
-function next<T = any>(c: Socket, event: string, pred: (v: T) => boolean = () => true, ms = 5000): Promise<T> {
-  return new Promise((res, rej) => {
-    const t = setTimeout(() => rej(new Error(`no ${event}`)), ms);
-    const fn = (v: T) => {
-      if (!pred(v)) return;
-      clearTimeout(t);
-      c.off(event, fn);
-      res(v);
-    };
-    c.on(event, fn);
-  });
-}
+const next = nextEvent;
 
 describe('next-episode vote', () => {
   it('tells the watchers who voted and moves everyone on when all voted', async () => {

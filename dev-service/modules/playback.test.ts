@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { io as connect, type Socket } from 'socket.io-client';
+import { nextEvent } from '../../test/harness/sockets.ts';
 import { DEMO_PASSWORDS, startService, type DemoUser, type TestService } from '../../test/harness/service.ts';
 
 let svc: TestService;
@@ -27,18 +28,7 @@ async function member(name: DemoUser): Promise<Socket & { uid: string }> {
   return Object.assign(c, { uid: ack.user.id as string });
 }
 
-function next<T = any>(c: Socket, event: string, pred: (v: T) => boolean = () => true, ms = 5000): Promise<T> {
-  return new Promise((res, rej) => {
-    const t = setTimeout(() => rej(new Error(`no ${event}`)), ms);
-    const fn = (v: T) => {
-      if (!pred(v)) return;
-      clearTimeout(t);
-      c.off(event, fn);
-      res(v);
-    };
-    c.on(event, fn);
-  });
-}
+const next = nextEvent;
 
 /** Collects every `event` the client gets from now on. */
 function collect(c: Socket, event: string): unknown[] {

@@ -2,7 +2,8 @@
 // Discord hand-shake (ids bound to their connection, single-use codes), the sign-in with its remember
 // token, and linking that only ever goes to the account signed in on the connection.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { io as connect, type Socket } from 'socket.io-client';
+import type { Socket } from 'socket.io-client';
+import { connectClient, nextEvent } from '../../test/harness/sockets.ts';
 import { DEMO_PASSWORDS, startService, type DemoUser, type TestService } from '../../test/harness/service.ts';
 import { findAccountByDiscordId } from './core.ts';
 import { DISCORD_AUTO_ERRORS } from './frame.ts';
@@ -20,32 +21,14 @@ afterEach(async () => {
   await svc.clearFaults().catch(() => {});
 });
 
-function client(): Promise<Socket> {
-  const c = connect(svc.url, { transports: ['websocket'], forceNew: true, reconnection: false });
-  clients.push(c);
-  return new Promise((res, rej) => {
-    c.once('connect', () => res(c));
-    c.once('connect_error', rej);
-  });
-}
+const client = (): Promise<Socket> => connectClient(svc.url, clients, { reconnection: false });
 
 const ack = <T = any>(c: Socket, event: string, payload?: unknown): Promise<T> =>
   (payload === undefined
     ? c.timeout(5000).emitWithAck(event)
     : c.timeout(5000).emitWithAck(event, payload)) as Promise<T>;
 
-function next<T = any>(c: Socket, event: string, pred: (v: T) => boolean = () => true, ms = 5000): Promise<T> {
-  return new Promise((res, rej) => {
-    const t = setTimeout(() => rej(new Error(`no ${event}`)), ms);
-    const fn = (v: T) => {
-      if (!pred(v)) return;
-      clearTimeout(t);
-      c.off(event, fn);
-      res(v);
-    };
-    c.on(event, fn);
-  });
-}
+const next = nextEvent;
 
 /** Nothing of `event` arrives on `c` within `ms`. */
 async function silent(c: Socket, event: string, ms = 300): Promise<boolean> {
