@@ -298,7 +298,7 @@ function attachChannel(id: string, channel: DataChannelLike): void {
   channel.binaryType = 'arraybuffer';
   channel.bufferedAmountLowThreshold = LOW_MARK;
   channel.onopen = () => {
-    if (rec.channel !== channel) return;
+    if (rec.channel !== channel || rec.ready) return;
     rec.ready = true;
     console.log(`[P2P] peer hazir: ${id}`);
   };
