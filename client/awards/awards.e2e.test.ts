@@ -6,8 +6,7 @@ import { join } from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { REPO_ROOT } from '../../test/harness/host.ts';
-import { startPageRig, waitUntil, type PageRig } from '../../test/harness/page-browser.ts';
-import { DEMO_PASSWORDS } from '../../test/harness/service.ts';
+import { signInPage, startPageRig, waitUntil, type PageRig } from '../../test/harness/page-browser.ts';
 
 const SHOTS = process.env.AWARDS_SHOTS_DIR || join(REPO_ROOT, '.cache', 'screenshots', 'awards');
 
@@ -18,13 +17,7 @@ beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
   rig = await startPageRig({ service: { media: false }, viewport: { width: 1500, height: 940 } });
   page = await rig.browser.newPage();
-  await page.goto(`${rig.svc.url}/`, { waitUntil: 'load' });
-  await page.waitForSelector('#username', { visible: true });
-  await page.type('#username', 'carol');
-  await page.type('#password', DEMO_PASSWORDS.carol);
-  await page.click('#btn-auth');
-  await page.waitForSelector('#movies-grid .media-card', { timeout: 30_000 });
-  await page.mouse.move(2, 600);
+  await signInPage(page, rig.svc.url, 'carol');
 }, 120_000);
 
 afterAll(async () => {

@@ -9,7 +9,8 @@ import puppeteer, { type Browser, type Page } from 'puppeteer-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { REPO_ROOT } from '../../test/harness/host.ts';
-import { DEMO_PASSWORDS, startService, type DemoUser, type TestService } from '../../test/harness/service.ts';
+import { signInPage, waitUntil } from '../../test/harness/page-browser.ts';
+import { startService, type DemoUser, type TestService } from '../../test/harness/service.ts';
 import { findMovie, findSeries } from '../../dev-service/library-data.ts';
 
 const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/lib/chromium/chromium';
@@ -21,28 +22,11 @@ let alice: Page;
 let bob: Page;
 let distDir: string;
 
-async function waitUntil<T>(fn: () => Promise<T | false | null | undefined>, what: string, ms = 20_000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const v = await fn();
-    if (v) return v;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
-
 async function signIn(user: DemoUser): Promise<Page> {
   const context = await browser.createBrowserContext();
   const page = await context.newPage();
   await page.setViewport({ width: 1200, height: 920 });
-  await page.goto(`${svc.url}/`, { waitUntil: 'load' });
-  await page.waitForSelector('#username', { visible: true });
-  await page.type('#username', user);
-  await page.type('#password', DEMO_PASSWORDS[user]);
-  await page.click('#btn-auth');
-  await page.waitForSelector('#movies-grid .media-card', { timeout: 30_000 });
-  await page.mouse.move(2, 600);
-  return page;
+  return signInPage(page, svc.url, user);
 }
 
 async function showLibraryTab(page: Page, tab: 'movies' | 'series'): Promise<void> {

@@ -9,6 +9,7 @@ import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LogEntry } from '../../dev-service/context.ts';
 import { REPO_ROOT } from '../../test/harness/host.ts';
+import { waitUntil } from '../../test/harness/page-browser.ts';
 import { DEMO_PASSWORDS, startService, type TestService } from '../../test/harness/service.ts';
 
 const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/lib/chromium/chromium';
@@ -19,16 +20,6 @@ let svc: TestService;
 let browser: Browser;
 let page: Page;
 let distDir: string;
-
-async function waitUntil<T>(fn: () => Promise<T | false | null | undefined>, what: string, ms = 20_000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const v = await fn();
-    if (v) return v;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
 
 const libraryRequests = (log: LogEntry[]) =>
   log.filter((e) => e.kind === 'http' && e.name.startsWith('GET /api/library/')).map((e) => e.name + (e.data ?? ''));

@@ -7,8 +7,7 @@ import { join } from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { REPO_ROOT } from '../../test/harness/host.ts';
-import { startPageRig, waitUntil, type PageRig } from '../../test/harness/page-browser.ts';
-import { DEMO_PASSWORDS } from '../../test/harness/service.ts';
+import { signInPage, startPageRig, waitUntil, type PageRig } from '../../test/harness/page-browser.ts';
 import { getLibrary } from '../../dev-service/library-data.ts';
 
 const SHOTS = process.env.PEOPLE_SHOTS_DIR || join(REPO_ROOT, '.cache', 'screenshots', 'people');
@@ -35,12 +34,7 @@ beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
   rig = await startPageRig({ viewport: { width: 1280, height: 860 } });
   page = await rig.browser.newPage();
-  await page.goto(`${rig.svc.url}/`, { waitUntil: 'load' });
-  await page.waitForSelector('#username', { visible: true });
-  await page.type('#username', 'alice');
-  await page.type('#password', DEMO_PASSWORDS.alice);
-  await page.click('#btn-auth');
-  await page.waitForSelector('#movies-grid .media-card', { timeout: 30_000 });
+  await signInPage(page, rig.svc.url, 'alice');
   const film = getLibrary().movies.find((m) => m.hasFile)!;
   const sel = `#movies-grid .media-card[data-id="${film.id}"]`;
   await page.waitForSelector(sel, { timeout: 20_000 });

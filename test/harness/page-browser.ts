@@ -3,10 +3,10 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import puppeteer, { type Browser } from 'puppeteer-core';
+import puppeteer, { type Browser, type Page } from 'puppeteer-core';
 import { build } from 'vite';
 import { REPO_ROOT } from './host.ts';
-import { startService, type StartServiceOptions, type TestService } from './service.ts';
+import { DEMO_PASSWORDS, startService, type DemoUser, type StartServiceOptions, type TestService } from './service.ts';
 
 export const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/lib/chromium/chromium';
 
@@ -74,4 +74,19 @@ export async function waitUntil<T>(
     if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
     await new Promise((r) => setTimeout(r, 50));
   }
+}
+
+/**
+ * Opens the main page served by the stand-in at `serviceUrl` in `page`, signs in as `user` and waits for the
+ * film grid; the pointer is parked at the left edge so nothing starts hovered.
+ */
+export async function signInPage(page: Page, serviceUrl: string, user: DemoUser): Promise<Page> {
+  await page.goto(`${serviceUrl}/`, { waitUntil: 'load' });
+  await page.waitForSelector('#username', { visible: true });
+  await page.type('#username', user);
+  await page.type('#password', DEMO_PASSWORDS[user]);
+  await page.click('#btn-auth');
+  await page.waitForSelector('#movies-grid .media-card', { timeout: 30_000 });
+  await page.mouse.move(2, 600);
+  return page;
 }
