@@ -9,7 +9,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import puppeteer, { type Browser, type Page } from 'puppeteer-core';
-import { CHROMIUM } from '../../test/harness/page-browser.ts';
+import { CHROMIUM, waitUntil as poll } from '../../test/harness/page-browser.ts';
 import type { MeshStats } from './mesh.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -82,16 +82,6 @@ export interface MeshRig {
   /** Uncaught page errors so far. */
   errors: string[];
   close(): Promise<void>;
-}
-
-async function poll<T>(fn: () => Promise<T | null | undefined | false>, what: string, ms = 30_000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const v = await fn();
-    if (v) return v;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 20));
-  }
 }
 
 export async function startMeshRig(fileKey: string, sizes: Record<number, number>): Promise<MeshRig> {
