@@ -266,6 +266,21 @@ describe('peer protocol against a scripted peer', () => {
     expect(s.mesh.getStats().fetched).toBe(0);
   });
 
+  it('a peer that leaves settles its pending request at once; a miss from another peer is not taken', async () => {
+    const s = await setup();
+    const { out } = await fetchWith(s, 1000, (id) => {
+      s.mesh.handleMessage('peer-other', JSON.stringify({ t: 'miss', id }));
+    });
+    let done = false;
+    void out.then(() => (done = true));
+    await settleAll();
+    expect(done).toBe(false);
+    s.socket.deliver('p2p:peerLeft', { id: 'peer-z' });
+    expect(await out).toBeNull();
+    expect(clk.now()).toBe(1_700_000_000_000);
+    expect(s.mesh.getStats().peers).toEqual([]);
+  });
+
   it('serves only well-formed requests to the host; anything else is a miss', async () => {
     const host = fakeHost({ [`${KEY}:2`]: bytes(70_000) });
     const s = await setup(host);
