@@ -400,6 +400,26 @@ describe('signalling', () => {
   });
 });
 
+describe('ICE servers', () => {
+  it.each([
+    ['http://127.0.0.1:4100', []],
+    ['http://localhost:4100', []],
+    ['http://[::1]:4100', []],
+    ['https://watch.example.org', [{ urls: 'stun:stun.example.org:19302' }]],
+    [undefined, [{ urls: 'stun:stun.example.org:19302' }]],
+  ])('service at %s', async (uri, want) => {
+    const mesh = await newMesh();
+    const configs: unknown[] = [];
+    mesh.meshSettings.iceServers = [{ urls: 'stun:stun.example.org:19302' }];
+    mesh.meshSettings.createPeerConnection = (config) => (configs.push(config), fakePeerConnection());
+    const socket = Object.assign(hub.socket('s-1'), { io: { uri } });
+    mesh.init(socket);
+    mesh.setActiveMedia(KEY);
+    socket.deliver('p2p:peerJoined', { id: 's-2', fileKey: KEY });
+    expect(configs).toEqual([{ iceServers: want }]);
+  });
+});
+
 describe('isInitiator', () => {
   it.each([
     ['a', 'b', true],

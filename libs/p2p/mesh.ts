@@ -9,7 +9,10 @@ import type { HostBridge } from '../../common/channels.ts';
 // ---- settings and constants ----
 
 export interface MeshSettings {
-  /** The ICE configuration of every peer connection (one STUN server; empty in tests). */
+  /**
+   * The ICE configuration of every peer connection (one STUN server). Not used when the service itself is
+   * on this computer's loopback address: its members are all on this machine and need no STUN server.
+   */
   iceServers: { urls: string | string[] }[];
   /** Makes a peer connection; the platform's RTCPeerConnection by default. */
   createPeerConnection: ((config: { iceServers: MeshSettings['iceServers'] }) => PeerConnectionLike) | null;
@@ -143,6 +146,22 @@ function signal(to: string, payload: Record<string, unknown>): void {
   connection?.emit('p2p:signal', { to, payload });
 }
 
+/** True when the signalling connection goes to a service on the loopback address. */
+function serviceOnLoopback(): boolean {
+  const uri = (connection as { io?: { uri?: unknown } } | null)?.io?.uri;
+  if (typeof uri !== 'string') return false;
+  try {
+    const host = new URL(uri).hostname;
+    return host === 'localhost' || host === '[::1]' || /^127\./.test(host);
+  } catch {
+    return false;
+  }
+}
+
+export function iceServers(): MeshSettings['iceServers'] {
+  return serviceOnLoopback() ? [] : meshSettings.iceServers;
+}
+
 function ownId(): string {
   return String(connection?.id ?? '');
 }
@@ -227,7 +246,7 @@ function newPeer(id: string): PeerRecord {
   const make =
     meshSettings.createPeerConnection ??
     ((config) => new (globalThis as any).RTCPeerConnection(config) as PeerConnectionLike);
-  const pc = make({ iceServers: meshSettings.iceServers });
+  const pc = make({ iceServers: iceServers() });
   const rec: PeerRecord = { pc, channel: null, ready: false, lowWaiters: [] };
   peers.set(id, rec);
   pc.onicecandidate = (ev) => {
