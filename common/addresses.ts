@@ -29,6 +29,8 @@ export interface AddressSettings {
   mapTileUrl: string;
   /** Country flag picture base. */
   flagImageBase: string;
+  /** Place-name search of the geocoder (Nominatim `/search`), asked with format, limit and q. */
+  geocoderUrl: string;
 }
 
 export type AddressKey = keyof AddressSettings;
@@ -42,6 +44,7 @@ export const BUILT_IN_ADDRESSES: Readonly<AddressSettings> = Object.freeze({
   identiconImageBase: 'https://api.dicebear.com/9.x/identicon/svg',
   mapTileUrl: 'https://{s}.tile.openstreetmap.org/{z}/{x}/{y}.png',
   flagImageBase: 'https://flagcdn.com',
+  geocoderUrl: 'https://nominatim.openstreetmap.org/search',
 });
 
 /** Environment variable names (Node) and Vite variable names (page builds) of each setting. */
@@ -54,6 +57,7 @@ export const ADDRESS_ENV: Readonly<Record<AddressKey, string>> = Object.freeze({
   identiconImageBase: 'IDENTICON_IMAGE_BASE',
   mapTileUrl: 'MAP_TILE_URL',
   flagImageBase: 'FLAG_IMAGE_BASE',
+  geocoderUrl: 'GEOCODER_URL',
 });
 
 /** Keys whose value is a host name rather than an address. */

@@ -85,6 +85,7 @@ async function servePageFile(ctx: ServiceContext, res: import('node:http').Serve
       identiconImageBase: `${base}/identicon`,
       mapTileUrl: `${base}/tiles/{z}/{x}/{y}.png`,
       flagImageBase: `${base}/flags`,
+      geocoderUrl: `${base}/geocoder/search`,
     });
     body = body.toString('utf8').replace('<head>', `<head>\n    ${meta}`);
   }

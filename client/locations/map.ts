@@ -1,0 +1,115 @@
+// The world map of a film's filming places: the first unique places looked up one after another, a circle
+// marker for each place found, and the view fitted to them.
+import { addressSettings } from '../../common/addresses.ts';
+import * as clock from '../frame/clock.ts';
+import { h } from '../detail/dom.ts';
+import { geocodeLocation, placeKey, type LatLon } from './geocode.ts';
+import { mapPlatform, type CircleStyle, type MapMarker, type MapView } from './map-platform.ts';
+
+export interface LocationEntry {
+  location?: unknown;
+  attributes?: unknown;
+}
+
+export interface LocationsMapResult {
+  map: MapView | null;
+  locationCoords: Map<string, LatLon>;
+  locationMarkers: Map<string, MapMarker>;
+}
+
+export const MAX_GEOCODED_PLACES = 20;
+const MARKER_STYLE: CircleStyle = { radius: 6, color: '#60a5fa', weight: 2, fillColor: '#3b82f6', fillOpacity: 0.75 };
+const ATTRIBUTION = '&copy; OpenStreetMap';
+
+/** The map each box shows, so that drawing again in the same box removes the old one first. */
+const boxMaps = new WeakMap<HTMLElement, MapView>();
+
+/** A place's attribute texts joined by ", " (empty when it has none). */
+export function attributeText(entry: LocationEntry): string {
+  const attrs = Array.isArray(entry.attributes) ? entry.attributes : [];
+  return attrs
+    .filter((a) => a !== null && a !== undefined && String(a).trim() !== '')
+    .map(String)
+    .join(', ');
+}
+
+function popupOf(name: string, attrs: string): HTMLElement {
+  return h(
+    'div',
+    null,
+    h('div', { class: 'location-popup-title' }, name),
+    attrs && h('div', { class: 'location-popup-attrs' }, attrs),
+  );
+}
+
+/** The places in order, without empty names and without a key seen before. */
+function uniquePlaces(places: readonly LocationEntry[]): LocationEntry[] {
+  const seen = new Set<string>();
+  const out: LocationEntry[] = [];
+  for (const p of places) {
+    const key = placeKey(p?.location);
+    if (!key || seen.has(key)) continue;
+    seen.add(key);
+    out.push(p);
+  }
+  return out;
+}
+
+/** Builds the map of `places` in `box` (replacing any map the box had). */
+export async function renderLocationsMap(
+  box: HTMLElement | null | undefined,
+  places: readonly LocationEntry[],
+): Promise<LocationsMapResult> {
+  const result: LocationsMapResult = { map: null, locationCoords: new Map(), locationMarkers: new Map() };
+  if (!box) return result;
+  const old = boxMaps.get(box);
+  if (old) {
+    boxMaps.delete(box);
+    try {
+      old.remove();
+    } catch {
+      // The old map may already be half gone with its page.
+    }
+  }
+  box.replaceChildren();
+  const platform = await mapPlatform();
+  const map = platform.createMap(box, { worldCopyJump: true, minZoom: 1, maxZoom: 17, center: [22, 0], zoom: 2 });
+  boxMaps.set(box, map);
+  result.map = map;
+  platform.addTileLayer(map, addressSettings().mapTileUrl, ATTRIBUTION);
+
+  const bounds = platform.emptyBounds();
+  let lastFound: LatLon | null = null;
+  for (const place of uniquePlaces(places).slice(0, MAX_GEOCODED_PLACES)) {
+    const name = String(place.location).trim();
+    const coords = await geocodeLocation(place.location);
+    if (!coords) continue;
+    const key = placeKey(name);
+    const marker = platform.addCircleMarker(
+      map,
+      coords.lat,
+      coords.lon,
+      MARKER_STYLE,
+      popupOf(name, attributeText(place)),
+    );
+    result.locationCoords.set(key, coords);
+    result.locationMarkers.set(key, marker);
+    bounds.extend(coords.lat, coords.lon);
+    lastFound = coords;
+  }
+  if (result.locationMarkers.size > 1) map.fitBounds(bounds.pad(0.24), 5);
+  else if (lastFound) map.setView(lastFound.lat, lastFound.lon, 5);
+  else
+    box.append(
+      h('div', { class: 'locations-map-empty locations-map-empty-overlay' }, 'Konumlar haritada işaretlenemedi.'),
+    );
+
+  clock.setTimeout(() => {
+    try {
+      map.invalidateSize();
+    } catch {
+      // A map removed in the meantime has no size to recompute.
+    }
+  }, 0);
+  return result;
+}
