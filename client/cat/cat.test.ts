@@ -1,0 +1,316 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { installClock, restoreClock } from '../frame/clock.ts';
+import { createFakeClock, type FakeClock } from '../frame/fakeClock.ts';
+import { hasArea, callArea } from '../frame/areas.ts';
+import { provideSeams } from '../frame/seams.ts';
+import { state } from '../frame/state.ts';
+import { rebuildElementRegistry } from '../frame/elements.ts';
+import './index.ts';
+import {
+  catModule,
+  getOwnCoat,
+  guestCoatFor,
+  reservedCoats,
+  sendCatAway,
+  sendGuestHome,
+  setCatItems,
+  setCatUsername,
+  turkishGenitive,
+} from './core.ts';
+import {
+  applyItemCounts,
+  catSession,
+  flushPendingDrops,
+  handleItemsDrop,
+  initCatSession,
+  lootDialog,
+  resetItemDebugFlag,
+  sendCatReady,
+  useGoldenBuzzer,
+} from './items.ts';
+import {
+  handleGuestCatArrive,
+  handleGuestRecall,
+  handleParcelReturned,
+  readCatInbox,
+  resetCatVisits,
+  resetMailState,
+  storeInboxNote,
+  withDativeSuffix,
+} from './visits.ts';
+
+let clock: FakeClock;
+let sent: [string, ...unknown[]][];
+let acks: Record<string, unknown>;
+let osd: unknown[][];
+let script: unknown[][];
+
+const flush = async () => {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+};
+const of = (name: string) => sent.filter((s) => s[0] === name);
+
+beforeEach(() => {
+  clock = createFakeClock();
+  installClock(clock);
+  sent = [];
+  acks = {};
+  osd = [];
+  script = [];
+  localStorage.clear();
+  document.body.innerHTML = '<div id="status-bar"></div>';
+  rebuildElementRegistry();
+  for (const k of Object.keys(reservedCoats)) delete reservedCoats[k];
+  (globalThis as Record<string, unknown>).hostBridge = {
+    flags: { itemDebug: false },
+    mpv: { scriptMessage: (...a: unknown[]) => (script.push(a), Promise.resolve()) },
+  };
+  resetItemDebugFlag();
+  provideSeams({ showMpvOsdMessage: (...a: unknown[]) => void osd.push(a) } as never);
+  Object.assign(catSession, { readySent: null, pendingDrops: [], goldenSentToMpv: false, profiles: new Map() });
+  catSession.guests.clear();
+  applyItemCounts({});
+  resetMailState();
+  state.connected = true;
+  state.user = { id: 'id-a', username: 'Alice' } as never;
+  state.currentMedia = null;
+  state.socket = {
+    emit: (event: string, ...args: unknown[]) => {
+      sent.push([event, ...args]);
+      const ack = args.find((a) => typeof a === 'function') as ((v: unknown) => void) | undefined;
+      if (ack && event in acks) ack(acks[event]);
+    },
+  } as never;
+  setCatUsername('Alice');
+});
+
+afterEach(() => {
+  lootDialog()?.close(true);
+  clock.advance(1000);
+  restoreClock();
+});
+
+describe('cat module', () => {
+  it('offers the frame and playback seams', () => {
+    for (const n of [
+      'sendCatReady',
+      'resetCatVisits',
+      'handleItemsDrop',
+      'useGoldenBuzzer',
+      'flushPendingDrops',
+      'sendGoldenCountToPlayer',
+    ])
+      expect(hasArea(n), n).toBe(true);
+    expect((state as unknown as { catSession: unknown }).catSession).toBe(catSession);
+  });
+
+  it('reads counts, suffixes and coats by the rules', () => {
+    setCatItems({ food: '3.7', water: -2, ball: 'x' });
+    expect(catModule.catItemCounts).toEqual({ food: 3, water: 0, golden: 0, ball: 0, wand: 0, laser: 0 });
+    expect(['Tekir', 'kedi', 'Pamuk', 'xyz'].map(turkishGenitive)).toEqual([
+      "Tekir'in",
+      "kedi'nin",
+      "Pamuk'un",
+      "xyz'in",
+    ]);
+    const dative = ['masa', 'kuş', 'kedi', 'göl', 'IŞIK', '?', 'kapı', 'ORMAN', 'ütü', 'ışık'].map(withDativeSuffix);
+    expect(dative).toEqual([
+      "masa'ya",
+      "kuş'a",
+      "kedi'ye",
+      "göl'e",
+      "IŞIK'a",
+      "?'e",
+      "kapı'ya",
+      "ORMAN'a",
+      "ütü'ye",
+      "ışık'a",
+    ]);
+    expect(guestCoatFor('abc')).toBe(14);
+
+    reservedCoats.alice = 3;
+    localStorage.setItem('wanderingCat', JSON.stringify({ users: { alice: 9, bob: 3 }, other: 1 }));
+    expect(getOwnCoat()).toBe(3);
+    setCatUsername(' Bob ');
+    const bob = getOwnCoat();
+    expect(bob).not.toBe(3);
+    expect(JSON.parse(localStorage.getItem('wanderingCat')!)).toEqual({ users: { alice: 9, bob }, other: 1 });
+    for (let c = 1; c <= 14; c++) reservedCoats[`u${c}`] = c;
+    setCatUsername('carol');
+    expect(getOwnCoat()).toBe(1);
+  });
+
+  it('refuses a trip without an own cat', async () => {
+    expect(await sendCatAway('note')).toBe(false);
+  });
+});
+
+describe('availability report', () => {
+  it('sends at most once per quiet second and only on change', async () => {
+    sendCatReady();
+    clock.advance(500);
+    sendCatReady();
+    clock.advance(500);
+    sendCatReady();
+    expect(of('cat:ready')).toHaveLength(0);
+    clock.advance(1000);
+    expect(of('cat:ready')).toEqual([['cat:ready', { available: true, mail: true }]]);
+    sendCatReady();
+    clock.advance(1000);
+    expect(of('cat:ready')).toHaveLength(1);
+    catSession.goldenSentToMpv = true;
+    sendCatReady();
+    clock.advance(1000);
+    expect(of('cat:ready').at(-1)).toEqual(['cat:ready', { available: false, mail: true }]);
+    resetCatVisits(); // a lost connection forgets what was sent
+    sendCatReady();
+    clock.advance(1000);
+    expect(of('cat:ready')).toHaveLength(3);
+    state.user = null;
+    catSession.readySent = null;
+    sendCatReady();
+    clock.advance(1000);
+    expect(of('cat:ready')).toHaveLength(3);
+  });
+
+  it('loads the session and sends the local coat only when it differs', async () => {
+    const coat = getOwnCoat();
+    acks = {
+      'cat:me': { name: ' Tekir ', items: { food: '2.7', water: -4 }, coat },
+      'cat:profiles': { bob: { username: 'Bob', name: 'Pamuk', coat: 4 } },
+    };
+    await initCatSession();
+    expect(catModule.ownCatName).toBe('Tekir');
+    expect(catSession.items).toMatchObject({ food: 2, water: 0, laser: 0 });
+    expect(of('cat:setCoat')).toHaveLength(0);
+    expect(catSession.profiles.get('bob')).toEqual({ username: 'Bob', name: 'Pamuk', coat: 4 });
+    acks['cat:me'] = { name: 'x', items: {} };
+    await initCatSession();
+    expect(of('cat:setCoat')[0]![1]).toEqual({ coat });
+  });
+
+  it('answers nothing after 6 s and at once while disconnected', async () => {
+    const p = initCatSession();
+    clock.advance(6000);
+    await flush();
+    clock.advance(6000);
+    await p;
+    expect(of('cat:me')).toHaveLength(1);
+    state.connected = false;
+    state.currentMedia = { filePath: '/m/a.mkv' } as never;
+    await useGoldenBuzzer();
+    expect(osd.at(-1)).toEqual(['🌟 Altın buzzer kullanılamadı', 3000]);
+    expect(script.at(-1)).toEqual(['vexlo-golden-count', '0']);
+  });
+});
+
+describe('drops and the golden buzzer', () => {
+  it('shows two cards, golden last, and collects into the bag', () => {
+    handleItemsDrop({ drops: ['food', 'food', 'golden', 'cake'], items: { food: 5, golden: 1 }, title: '<b>Film</b>' });
+    const d = document.querySelector('.loot')!;
+    expect(d.classList.contains('legendary')).toBe(true);
+    const cards = [...d.querySelectorAll<HTMLElement>('.loot-card')];
+    expect(cards.map((c) => c.dataset.kind)).toEqual(['food', 'golden']);
+    expect(cards[0]!.textContent).toContain('×2');
+    expect(d.querySelector('.loot-kicker')!.textContent).toBe('<b>Film</b> bitti');
+    expect(d.querySelector('b')).toBeNull();
+    expect(catSession.items.food).toBe(5);
+    clock.advance(500 + 300 + 2600 - 1);
+    expect(d.classList.contains('collecting')).toBe(false);
+    clock.advance(1);
+    clock.advance(350 + 140 + 600);
+    expect(d.querySelector('.loot-bag-count')!.textContent).toBe('+3');
+    clock.advance(650 + 400);
+    expect(document.querySelector('.loot')).toBeNull();
+  });
+
+  it('ignores drops of unknown kinds entirely, queues a second dialog, closes on Escape', () => {
+    handleItemsDrop({ drops: ['cake'], items: { food: 9 } });
+    expect(document.querySelector('.loot')).toBeNull();
+    expect(catSession.items.food).toBe(0);
+    handleItemsDrop({ item: 'ball', starter: true });
+    handleItemsDrop({ item: 'water', gift: true });
+    expect(document.querySelectorAll('.loot')).toHaveLength(1);
+    window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+    clock.advance(350);
+    expect(document.querySelector('.loot-kicker')!.textContent).toBe('Hediye');
+  });
+
+  it('holds drops while the player is open and merges them afterwards', () => {
+    catSession.goldenSentToMpv = true;
+    handleItemsDrop({ drops: ['food'], title: 'A' });
+    handleItemsDrop({ drops: ['golden'], title: 'B', items: { golden: 1 } });
+    expect(document.querySelector('.loot')).toBeNull();
+    expect(osd).toEqual([['🎁 💩 Altın buzzer kazandın!', 5000]]);
+    expect(script.at(-1)).toEqual(['vexlo-golden-count', '1']);
+    catSession.goldenSentToMpv = false;
+    flushPendingDrops();
+    expect(document.querySelector('.loot-kicker')!.textContent).toBe('B bitti');
+    expect(document.querySelectorAll('.loot-card')).toHaveLength(2);
+  });
+
+  it('takes the golden buzz from the player overlay and uses the debug fallback', async () => {
+    state.currentMedia = { filePath: '/m/a.mkv' } as never;
+    applyItemCounts({ golden: 2, food: 1 });
+    acks['sync:goldenBuzz'] = { ok: true, items: { golden: 1 } };
+    await callArea('useGoldenBuzzer');
+    expect(of('sync:goldenBuzz')[0]![1]).toEqual({ currentFilePath: '/m/a.mkv' });
+    expect(catSession.items).toMatchObject({ golden: 1, food: 1 });
+
+    const calls: unknown[][] = [];
+    provideSeams({
+      handleBuzzClose: (...a: unknown[]) => void calls.push(['close', ...a]),
+      finishBuzzClose: () => void calls.push(['finish']),
+    } as never);
+    (globalThis as unknown as { hostBridge: { flags: { itemDebug: boolean } } }).hostBridge.flags.itemDebug = true;
+    resetItemDebugFlag();
+    acks['sync:goldenBuzz'] = { ok: false, error: 'yok' };
+    await useGoldenBuzzer();
+    expect(catSession.items.golden).toBe(0);
+    expect(calls).toEqual([['close', { inMs: 10000, golden: { id: 'id-a', username: 'Alice' } }]]);
+    clock.advance(10_000);
+    expect(calls.at(-1)).toEqual(['finish']);
+    await useGoldenBuzzer();
+    expect(osd.at(-1)).toEqual(['🌟 yok', 3000]);
+  });
+});
+
+describe('visits and parcels', () => {
+  it('refuses a guest without an own cat, still shows and files its note, and reports it left', async () => {
+    await handleGuestCatArrive({ visitId: 'v1', username: 'Bob', parcel: { kind: 'note', note: '<img src=x>' } });
+    const dlg = document.querySelector('.cat-parcel.bare')!;
+    expect(dlg.querySelector('.cat-parcel-note')!.textContent).toBe('<img src=x>');
+    expect(dlg.querySelector('img')).toBeNull();
+    expect(readCatInbox()[0]).toMatchObject({ from: 'Bob', note: '<img src=x>' });
+    expect(of('cat:guestLeft')).toEqual([['cat:guestLeft', { visitId: 'v1' }]]);
+    window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+    clock.advance(220);
+    expect(document.querySelector('.cat-parcel')).toBeNull();
+  });
+
+  it('keeps a guest until it leaves; a recalled visit is not reported', async () => {
+    document.body.insertAdjacentHTML('beforeend', '<div id="wandering-cat"></div>');
+    const done = handleGuestCatArrive({ visitId: 'v2', username: ' Bob ', stayMs: 5000 });
+    expect(catModule.catGuests.get('bob')?.coat).toBe(guestCoatFor('bob'));
+    await handleGuestCatArrive({ visitId: 'v3', username: 'alice' }); // own name: refused
+    handleGuestRecall({ visitId: 'v2' });
+    await done;
+    expect(catModule.catGuests.size).toBe(0);
+    expect(of('cat:guestLeft')).toEqual([['cat:guestLeft', { visitId: 'v3' }]]);
+    const third = handleGuestCatArrive({ visitId: 'v4', username: 'carol', stayMs: 60000 });
+    sendGuestHome('  CAROL ');
+    await third;
+    expect(of('cat:guestLeft').at(-1)).toEqual(['cat:guestLeft', { visitId: 'v4' }]);
+  });
+
+  it('keeps 100 notes newest first and reports a returned parcel', () => {
+    for (let i = 0; i < 101; i++) storeInboxNote('bob', `n${i}`);
+    const inbox = readCatInbox();
+    expect(inbox).toHaveLength(100);
+    expect(inbox[0]!.note).toBe('n100');
+    expect(inbox.at(-1)!.note).toBe('n1');
+    handleParcelReturned({});
+    expect(document.getElementById('status-bar')!.textContent).toBe("Kargon ?'e gidemedi (bilinmiyor)");
+  });
+});
