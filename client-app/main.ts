@@ -193,6 +193,7 @@ export async function startHost(p: Platform, o: StartOptions = {}): Promise<void
     devPageUrl,
     isDevelopment,
     log: logSink,
+    platform: p,
   });
 
   // 7. channel handlers
@@ -205,6 +206,7 @@ export async function startHost(p: Platform, o: StartOptions = {}): Promise<void
   registerPlayerChannels();
   registerDiscordChannelsOnce();
   registerP2pChannels();
+  ps5Remote.registerPs5Channels();
   initUpdater(p, { iconPath: getAppIconPath() });
   initMainWindow({
     platform: p,

@@ -114,7 +114,8 @@ export interface MediaActive {
 }
 
 export interface VoiceBridgeRequest {
-  id: string;
+  /** Grows by one per relayed request while the host runs. */
+  id: number;
   type: string;
   payload: unknown;
 }
@@ -123,11 +124,19 @@ export interface VoiceWindowStatus {
   [field: string]: unknown;
 }
 
+/** Whether console remote play can run here. */
 export interface Ps5Availability {
-  [field: string]: unknown;
+  supported: boolean;
+  found: boolean;
+  running: boolean;
 }
 
+/** What the page hands the host to start the remote-play client, as the service gave it. */
 export interface Ps5LaunchRequest {
+  nickname?: unknown;
+  host?: unknown;
+  values?: unknown;
+  passcode?: unknown;
   [field: string]: unknown;
 }
 
