@@ -34,7 +34,6 @@ const cue = (
   end,
   text,
 });
-const starts = (cues: (SubtitleCue | null)[]) => cues.map((c) => c?.start ?? null);
 
 describe('pairing by nearest start', () => {
   it.each<[string, number[], number[], [number | null, number | null][]]>([
