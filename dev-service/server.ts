@@ -44,7 +44,8 @@ function toPattern(p: RegExp | string): RegExp {
 }
 
 // Fields that never go into the request log as they came.
-const SECRET_KEYS = /^(password|newPassword|token|rememberToken|tempCode|code|secret|adminPassword)$/i;
+const SECRET_KEYS =
+  /^(password|newPassword|token|rememberToken|tempCode|code|secret|adminPassword|passcode|registKeyHex|values)$/i;
 
 /** A copy of an event payload with passwords, codes and tokens hidden (for the request log). */
 export function redact(value: unknown, depth = 0): unknown {
