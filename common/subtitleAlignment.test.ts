@@ -107,9 +107,7 @@ describe('effective cues, frame rates and the information line', () => {
     expect(setFpsPair(a, 'x', 25)).toBe(false);
     expect(setFpsPair(a, 0, 25)).toBe(false);
     expect([a.fpsFrom, a.fpsTo]).toEqual([25, 25]);
-    expect(createAlignment([]).fpsFrom / 1 && fpsMapLabel(createAlignment([]))).toBe(
-      'Dönüşüm: 25.000 → 23.976 (x1.042709)',
-    );
+    expect(fpsMapLabel(createAlignment([]))).toBe('Dönüşüm: 25.000 → 23.976 (x1.042709)');
   });
 
   it('estimates the source rate from six pairs and reports too few', () => {
