@@ -45,6 +45,15 @@ import {
   storeInboxNote,
   withDativeSuffix,
 } from './visits.ts';
+import {
+  addToNeed,
+  catMood,
+  readCatNeeds,
+  refreshMoodAndNeeds,
+  saveCatNeeds,
+  startCatNeeds,
+  type NeedKey,
+} from './needs.ts';
 
 declare module '../frame/seams.ts' {
   interface Seams {
@@ -66,11 +75,22 @@ declare module '../frame/seams.ts' {
     openCatParcel(parcel: Record<string, unknown>, from: string): Promise<void>;
     storeInboxNote(from: string, note: string): void;
     withDativeSuffix(name: string): string;
+    addToNeed(need: NeedKey, amount: number, opts?: { guest?: boolean }): void;
+    readCatNeeds(): unknown;
+    saveCatNeeds(): void;
+    catMood(needs: never): string;
+    refreshMoodAndNeeds(): void;
   }
 }
 
+/** Builds the own cat and, once it stands, starts keeping its needs. */
+async function startOwnCat(): Promise<void> {
+  await startWanderingCat();
+  if (document.getElementById('wandering-cat')) startCatNeeds();
+}
+
 provideSeams({
-  startWanderingCat,
+  startWanderingCat: startOwnCat,
   setCatUsername,
   renderCatStatus,
   initCatSession,
@@ -104,6 +124,11 @@ provideSeams({
   openCatParcel,
   storeInboxNote,
   withDativeSuffix,
+  addToNeed,
+  readCatNeeds,
+  saveCatNeeds,
+  catMood,
+  refreshMoodAndNeeds: () => refreshMoodAndNeeds(),
 });
 
 installCatActions();
