@@ -90,3 +90,18 @@ export async function signInPage(page: Page, serviceUrl: string, user: DemoUser)
   await page.mouse.move(2, 600);
   return page;
 }
+
+/** Clicks a card of a library grid by id, scrolled into view first (its detail page opens). */
+export async function openLibraryCard(
+  page: Page,
+  tab: 'movies' | 'series' | 'anime',
+  id: number | string,
+): Promise<void> {
+  const sel = `#${tab}-grid .media-card[data-id="${String(id)}"]`;
+  await page.waitForSelector(sel, { timeout: 20_000 });
+  await page.evaluate((s) => {
+    const el = document.querySelector<HTMLElement>(s)!;
+    el.scrollIntoView({ block: 'center' });
+    el.click();
+  }, sel);
+}
