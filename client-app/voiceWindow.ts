@@ -1,25 +1,318 @@
-// The voice window module as the host shell uses it: initialised once while the host loads, it answers
-// open / close / stopPtt. This body opens nothing yet; the voice window itself comes with its own module.
-import type { HostWindow } from './platform/index.ts';
+// The voice window: one per host, opened from the main page's voice button. This module owns the window and
+// its stream pop-outs, answers every voice channel (each checks that the voice window's page, or for the
+// relay channels the main window's page, sent it), relays the voice page's requests to the main page and
+// carries the answers and the main page's events back, keeps the one screen choice for the next capture,
+// reports the voice window's state to the main page and switches the push-to-talk key watcher.
+import { registerOneWay, sendToMain } from './hostApi.ts';
+import type { Platform, HostWindow, Rect } from './platform/index.ts';
+import { createPttHook, type PttHook, type PttChild } from './pttHook.ts';
+import { createVoiceBridge, postToVoicePage, type VoiceChannel } from './voice/bridge.ts';
+
+export const REQUEST_TIMEOUT_MS = 15000;
+export const SCREEN_CHOICE_MS = 15000;
+export const STREAM_FRAME = /^vexlo-stream-\d+$/;
+export const VOICE_TITLE = 'Vexlo Sesli Sohbet';
+export const VOICE_BACKGROUND = '#313338';
+export const VOICE_WIDTH = 780;
+export const VOICE_PAGE_PATH = '/voice/index.html';
 
 export interface VoiceWindowOptions {
   getMainWindow: () => HostWindow | null;
   getAppIconPath: () => string;
   devPageUrl: string;
   isDevelopment: boolean;
-  log: (message: string, ...rest: unknown[]) => void;
+  log?: (message: string, ...rest: unknown[]) => void;
+  /** The window system; without it the voice window cannot open (logged). */
+  platform?: Platform | null;
+  /** Tests: the key watcher's child launcher and support flag. */
+  ptt?: { supported?: boolean; launch?: (program: string, args: string[]) => PttChild };
+  /** Tests: the clock of the screen choice. */
+  now?: () => number;
+}
+
+export interface ScreenChoice {
+  id: string;
+  name: string;
+  audio: boolean;
+  at: number;
+}
+
+export interface ScreenSource {
+  id: string;
+  name: string;
+  kind: 'screen' | 'window';
+  thumb: string | null;
+  icon: string | null;
 }
 
 export interface VoiceWindowModule {
   open(): void;
   close(): void;
   stopPtt(): void;
+  readonly window: HostWindow | null;
+  /** Takes the pending screen choice for one capture request: the choice when fresh, else null. */
+  takeScreenChoice(): ScreenChoice | null;
+  /** Settles once the window opened by the last `open` is created (tests and the host's own flow). */
+  whenOpened(): Promise<HostWindow | null>;
 }
 
-export function initVoiceWindow(_options: VoiceWindowOptions): VoiceWindowModule {
+type Answer = (result: unknown) => void;
+
+const alive = (w: HostWindow | null | undefined): w is HostWindow => !!w && !w.isDestroyed();
+const isWebAddress = (url: string) => /^https?:/i.test(url);
+
+/** Height and place of a new voice window next to the main window (the window system places it without). */
+export function voiceBounds(main: Rect | null): { width: number; height: number; x?: number; y?: number } {
+  if (!main) return { width: VOICE_WIDTH, height: 900 };
   return {
-    open() {},
-    close() {},
-    stopPtt() {},
+    width: VOICE_WIDTH,
+    height: Math.min(960, Math.max(640, main.height)),
+    x: main.x + main.width + 8,
+    y: main.y,
+  };
+}
+
+/** The voice page's address: the development server's in development, else the packaged page. */
+export function voicePageUrl(o: { isDevelopment: boolean; devPageUrl: string; appOrigin: string }): string {
+  const base = o.isDevelopment ? o.devPageUrl.replace(/\/$/, '') : o.appOrigin;
+  return base + VOICE_PAGE_PATH;
+}
+
+/** What a window-open request of the voice page becomes. */
+export function windowOpenRule(frameName: string, url: string): 'popout' | 'browser' | 'refuse' {
+  if (STREAM_FRAME.test(frameName) && (url === '' || url === 'about:blank')) return 'popout';
+  return isWebAddress(url) ? 'browser' : 'refuse';
+}
+
+/** The window system's capture sources as the voice page lists them. */
+export function toScreenSources(
+  list: readonly { id: string; name: string; thumbnail?: string | null; appIcon?: string | null }[],
+): ScreenSource[] {
+  return list
+    .filter((s) => s.id.startsWith('screen:') || (!!s.name && !!s.thumbnail))
+    .map((s) => ({
+      id: s.id,
+      name: s.name,
+      kind: s.id.startsWith('screen:') ? 'screen' : 'window',
+      thumb: s.thumbnail || null,
+      icon: s.appIcon || null,
+    }));
+}
+
+export function initVoiceWindow(options: VoiceWindowOptions): VoiceWindowModule {
+  const log = (line: string) => options.log?.(line);
+  const now = options.now ?? Date.now;
+  let voiceWin: HostWindow | null = null;
+  let opening: Promise<HostWindow | null> | null = null;
+  const popoutWindows = new Map<string, HostWindow>();
+  let seq = 0;
+  const pending = new Map<number, { answer: Answer; timer: ReturnType<typeof setTimeout> }>();
+  let screenChoice: ScreenChoice | null = null;
+
+  const ptt: PttHook = createPttHook({
+    onChange: (down) => {
+      if (alive(voiceWin)) postToVoicePage(voiceWin, 'voice:ptt', { down });
+    },
+    onLog: log,
+    ...options.ptt,
+  });
+
+  const fromVoice = (sender: HostWindow | null) => alive(voiceWin) && sender === voiceWin;
+  const fromMain = (windowId: string | undefined) => {
+    const main = options.getMainWindow();
+    return alive(main) && !!windowId && main.id === windowId;
+  };
+
+  function failPending(error: string): void {
+    for (const [id, p] of pending) {
+      clearTimeout(p.timer);
+      pending.delete(id);
+      p.answer({ success: false, error });
+    }
+  }
+
+  function relay(type: unknown, payload: unknown): Promise<unknown> {
+    if (!alive(options.getMainWindow())) return Promise.resolve({ success: false, error: 'Ana pencere kapalı' });
+    return new Promise((resolve) => {
+      const id = ++seq;
+      const timer = setTimeout(() => {
+        if (!pending.delete(id)) return;
+        resolve({ success: false, error: 'Ana pencere yanıt vermedi' });
+      }, REQUEST_TIMEOUT_MS);
+      pending.set(id, { answer: resolve, timer });
+      sendToMain('voice:bridge:request', { id, type: String(type ?? ''), payload });
+    });
+  }
+
+  async function togglePin(w: HostWindow): Promise<boolean> {
+    const next = !w.isAlwaysOnTop();
+    await w.setAlwaysOnTop(next, next ? 'floating' : undefined);
+    return next;
+  }
+
+  /** Every channel of the voice page; a sender other than the voice window's page gets the refusal. */
+  async function onVoiceCall(channel: VoiceChannel, args: unknown[], sender: HostWindow | null): Promise<unknown> {
+    const ok = fromVoice(sender);
+    const win = voiceWin;
+    switch (channel) {
+      case 'voice:request': {
+        if (!ok) return { success: false, error: 'Yetkisiz' };
+        const rec = (args[0] ?? {}) as { type?: unknown; payload?: unknown };
+        return relay(rec.type, rec.payload);
+      }
+      case 'voice:state': {
+        if (!ok) return undefined;
+        const status = args[0] && typeof args[0] === 'object' ? (args[0] as Record<string, unknown>) : {};
+        if (alive(options.getMainWindow())) sendToMain('voice:state', { ...status, open: true });
+        return undefined;
+      }
+      case 'voice:window:control':
+        if (!ok || !win) return undefined;
+        if (args[0] === 'minimize') void win.minimize();
+        else if (args[0] === 'close') void win.close();
+        return undefined;
+      case 'voice:window:togglePin':
+        return ok && win ? togglePin(win) : false;
+      case 'voice:screen:sources':
+        // The window system here offers no list of capture sources.
+        return ok ? toScreenSources([]) : [];
+      case 'voice:screen:choose': {
+        const c = (args[0] ?? {}) as { id?: unknown; name?: unknown; audio?: unknown };
+        if (!ok || typeof c.id !== 'string') return false;
+        screenChoice = { id: c.id, name: typeof c.name === 'string' ? c.name : '', audio: !!c.audio, at: now() };
+        return true;
+      }
+      case 'voice:ptt:set': {
+        if (!ok) return { supported: false };
+        const vk = args[0];
+        if (vk === null || vk === undefined) {
+          ptt.stop();
+          return { supported: ptt.supported, active: false };
+        }
+        return { supported: ptt.supported, active: ptt.start(vk) };
+      }
+      case 'voice:popout:togglePin': {
+        const w = typeof args[0] === 'string' ? popoutWindows.get(args[0]) : undefined;
+        return ok && alive(w) ? togglePin(w) : false;
+      }
+      default:
+        return undefined;
+    }
+  }
+
+  function onClosed(w: HostWindow): void {
+    if (voiceWin !== w) return;
+    voiceWin = null;
+    ptt.stop();
+    for (const p of popoutWindows.values()) if (alive(p)) void p.close();
+    popoutWindows.clear();
+    failPending('Pencere kapandı');
+    if (alive(options.getMainWindow())) sendToMain('voice:state', { open: false, connected: false });
+  }
+
+  async function create(platform: Platform): Promise<HostWindow | null> {
+    const main = options.getMainWindow();
+    const bounds = alive(main) ? await main.getBounds().catch(() => null) : null;
+    const bridge = createVoiceBridge({
+      onCall: onVoiceCall,
+      supportsAudio: process.platform === 'win32',
+      warn: log,
+    });
+    const win = await platform.createWindow({
+      kind: 'voice',
+      ...voiceBounds(bounds),
+      minWidth: 560,
+      minHeight: 480,
+      frameless: true,
+      backgroundColor: VOICE_BACKGROUND,
+      title: VOICE_TITLE,
+      icon: options.getAppIconPath(),
+      show: false,
+      interceptKeys: [{ key: 'F12' }, { key: 'i', ctrl: true, shift: true }],
+      bridge,
+    });
+    bridge.attach(win);
+    voiceWin = win;
+    win.on('ready-to-show', () => void win.show());
+    win.on('key-before-page', () => void win.toggleDevTools());
+    win.on('console-message', (m) => {
+      if (m.level === 'warning' || m.level === 'error')
+        log(`[Voice UI${m.level === 'error' ? ' HATA' : ''}] ${m.text}`);
+    });
+    // Pop-ups of the voice page never open inside the host; web links go to the system browser.
+    win.on('window-open', (url) => {
+      if (windowOpenRule('', url) === 'browser') void platform.shell.openExternal(url);
+    });
+    win.on('closed', () => onClosed(win));
+    await win.loadURL(
+      voicePageUrl({
+        isDevelopment: options.isDevelopment,
+        devPageUrl: options.devPageUrl,
+        appOrigin: platform.appOrigin,
+      }),
+    );
+    return win;
+  }
+
+  async function bringForward(w: HostWindow): Promise<void> {
+    if ((await w.getState()) === 'minimized') await w.restore();
+    await w.show();
+    await w.focus();
+  }
+
+  function open(): void {
+    if (alive(voiceWin)) {
+      void bringForward(voiceWin).catch(() => {});
+      return;
+    }
+    if (opening) return;
+    const platform = options.platform;
+    if (!platform) {
+      log('[Voice] Pencere sistemi yok, sesli sohbet penceresi açılamadı');
+      return;
+    }
+    opening = create(platform)
+      .catch((e: unknown) => {
+        log(`[Voice] Sesli sohbet penceresi açılamadı: ${(e as Error)?.message ?? String(e)}`);
+        return null;
+      })
+      .finally(() => {
+        opening = null;
+      });
+  }
+
+  registerOneWay('voice:openWindow', (sender) => {
+    if (fromMain(sender?.windowId)) open();
+  });
+  registerOneWay('voice:bridge:response', (id, result, sender) => {
+    if (!fromMain(sender?.windowId)) return;
+    const key = typeof id === 'number' ? id : NaN;
+    const p = pending.get(key);
+    if (!p) return;
+    clearTimeout(p.timer);
+    pending.delete(key);
+    p.answer(result);
+  });
+  registerOneWay('voice:bridge:event', (event, data, sender) => {
+    if (!fromMain(sender?.windowId) || !alive(voiceWin)) return;
+    postToVoicePage(voiceWin, 'voice:event', { event, data });
+  });
+
+  return {
+    open,
+    close() {
+      if (alive(voiceWin)) void voiceWin.close();
+    },
+    stopPtt: () => ptt.stop(),
+    get window() {
+      return alive(voiceWin) ? voiceWin : null;
+    },
+    takeScreenChoice() {
+      const c = screenChoice;
+      screenChoice = null;
+      if (!c || now() - c.at > SCREEN_CHOICE_MS) return null;
+      return c;
+    },
+    whenOpened: () => opening ?? Promise.resolve(alive(voiceWin) ? voiceWin : null),
   };
 }

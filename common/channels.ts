@@ -112,7 +112,7 @@ export interface RequestChannels {
 export interface OneWayChannels {
   'app:renderer-ready': { args: [] };
   'voice:openWindow': { args: [] };
-  'voice:bridge:response': { args: [id: string, result: unknown] };
+  'voice:bridge:response': { args: [id: number, result: unknown] };
   'voice:bridge:event': { args: [event: string, data: unknown] };
   'p2p:fetchChunkResult': { args: [reqId: number, data: Uint8Array | null] };
   'p2p:setReadyPeers': { args: [count: number] };
@@ -329,7 +329,7 @@ export type HostBridge = {
   voice: {
     openWindow(): void;
     onRequest(cb: (r: VoiceBridgeRequest) => void): void;
-    respond(id: string, result: unknown): void;
+    respond(id: number, result: unknown): void;
     emit(event: string, data: unknown): void;
     onState(cb: (s: VoiceWindowStatus) => void): void;
   };

@@ -6,7 +6,7 @@ import { channelEntry } from '../../common/channels.ts';
 import { getOneWayListener, getRequestHandler, setNotifySink } from '../hostApi.ts';
 import type { HostWindow, PageBridge } from '../platform/index.ts';
 import { pageScript } from './pageScript.ts';
-import { decodeWire, encodeWire } from './wire.ts';
+import { decodePageMessage, encodeWire } from './wire.ts';
 
 export interface MainBridgeOptions {
   constants: Record<string, Record<string, unknown>>;
@@ -54,15 +54,10 @@ export function createMainBridge(o: MainBridgeOptions): PageBridge & { attach(wi
   return {
     script: (names) => pageScript({ ...names, constants: o.constants }),
     onMessage(data) {
-      let m: any;
-      try {
-        m = decodeWire(data);
-      } catch {
-        return;
-      }
-      if (!m || typeof m !== 'object' || typeof m.ch !== 'string') return;
+      const m = decodePageMessage(data);
+      if (!m) return;
       const entry = channelEntry(m.ch);
-      const args = Array.isArray(m.args) ? m.args : [];
+      const args = m.args;
       if (m.t === 'req') {
         if (entry?.kind !== 'request') {
           warn(`[Bridge] Bilinmeyen kanal reddedildi: ${String(m.ch).slice(0, 60)}`);

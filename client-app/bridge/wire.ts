@@ -19,3 +19,15 @@ export function decodeWire(text: string): unknown {
     return v;
   });
 }
+
+/** One message of a page: its kind, channel, request id and arguments; null when it is not one. */
+export function decodePageMessage(data: string): { t: unknown; ch: string; id: unknown; args: unknown[] } | null {
+  let m: any;
+  try {
+    m = decodeWire(data);
+  } catch {
+    return null;
+  }
+  if (!m || typeof m !== 'object' || typeof m.ch !== 'string') return null;
+  return { t: m.t, ch: m.ch, id: m.id, args: Array.isArray(m.args) ? m.args : [] };
+}
