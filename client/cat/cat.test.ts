@@ -313,4 +313,60 @@ describe('visits and parcels', () => {
     handleParcelReturned({});
     expect(document.getElementById('status-bar')!.textContent).toBe("Kargon ?'e gidemedi (bilinmiyor)");
   });
+
+  it('sends the own cat on a trip, shows where it went and brings it home on disconnect', async () => {
+    let home = 0;
+    let go = true;
+    catModule.ownCatControl = {
+      sendAway: async () => go,
+      where: () => null,
+      closeScreen: () => {},
+      comeHome: () => void home++,
+    };
+    try {
+      await callArea('handleCatGoVisit', { visitId: 'v9', host: 'Bob', courier: 'note' });
+      expect(of('cat:departed')).toEqual([['cat:departed', { visitId: 'v9' }]]);
+      const btn = document.querySelector<HTMLElement>('.cat-status')!;
+      expect(btn.hidden).toBe(false);
+      expect(btn.querySelector('.cat-status-tip')!.textContent).toBe("Kedin şu an Bob'a gitti, notunu götürüyor.");
+      callArea('handleParcelDelivered', { to: 'Bob', kind: 'note' });
+      expect(document.getElementById('status-bar')!.textContent).toBe("Kedin notunu Bob'a ulaştırdı ✉\uFE0F");
+      resetCatVisits();
+      expect(home).toBe(1);
+      expect(btn.hidden).toBe(true);
+      go = false;
+      await callArea('handleCatGoVisit', { visitId: 'v10' });
+      expect(of('cat:visitDeclined')).toEqual([['cat:visitDeclined', { visitId: 'v10' }]]);
+    } finally {
+      catModule.ownCatControl = null;
+    }
+  });
+
+  it('brings the local guest on Ctrl+Shift+G while disconnected', async () => {
+    document.body.insertAdjacentHTML('beforeend', '<div id="wandering-cat"></div>');
+    state.connected = false;
+    window.dispatchEvent(new KeyboardEvent('keydown', { code: 'KeyG', key: 'G', ctrlKey: true, shiftKey: true }));
+    await flush();
+    expect(catModule.catGuests.get('misafir')).toMatchObject({ username: 'Misafir', name: 'Tekir', stayMs: 60000 });
+  });
+});
+
+describe('developer drop', () => {
+  it('drops one of every kind locally in item-debug mode', () => {
+    (globalThis as unknown as { hostBridge: { flags: { itemDebug: boolean } } }).hostBridge.flags.itemDebug = true;
+    resetItemDebugFlag();
+    applyItemCounts({ food: 2, ball: 1 });
+    window.dispatchEvent(new KeyboardEvent('keydown', { code: 'KeyE', key: 'E', ctrlKey: true, shiftKey: true }));
+    expect(catSession.items).toEqual({ food: 3, water: 1, golden: 1, ball: 1, wand: 1, laser: 1 });
+    expect(document.querySelector('.loot-kicker')!.textContent).toBe('Debug');
+    window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
+    expect(document.querySelector('.loot')!.classList.contains('collecting')).toBe(true);
+  });
+
+  it('asks the service otherwise and reports a missing answer', async () => {
+    state.connected = false;
+    window.dispatchEvent(new KeyboardEvent('keydown', { code: 'KeyE', key: 'E', ctrlKey: true, shiftKey: true }));
+    await flush();
+    expect(document.getElementById('status-bar')!.textContent).toBe('Eşya debug: sunucu cevap vermedi');
+  });
 });
