@@ -2,6 +2,7 @@
 // progress, drawing stored files and link previews, and the picture viewer.
 import * as clock from '../frame/clock.ts';
 import type { ChatAttachment, ChatEmbed, ChatMessage } from './api.ts';
+import { el } from './dom.ts';
 import { isPictureAddress, isWebAddress, showVoiceBanner, voiceElements, voiceState } from './state.ts';
 
 export const MAX_ATTACHMENTS = 10;
@@ -129,13 +130,6 @@ export function addAttachments(files: ArrayLike<File> | null | undefined): void 
   }
   renderAttachTray();
   voiceElements.input.focus();
-}
-
-function el<K extends keyof HTMLElementTagNameMap>(tag: K, cls = '', text?: string): HTMLElementTagNameMap[K] {
-  const e = document.createElement(tag);
-  if (cls) e.className = cls;
-  if (text !== undefined) e.textContent = text;
-  return e;
 }
 
 function localVideo(url: string): HTMLVideoElement {

@@ -4,6 +4,7 @@ import * as clock from '../frame/clock.ts';
 import { MONTH_NAMES_LONG } from '../frame/helpers/format.ts';
 import { escapeHtml } from '../frame/helpers/text.ts';
 import type { ChatMessage } from './api.ts';
+import { el } from './dom.ts';
 import {
   pendingAttachments,
   renderAttachments,
@@ -138,13 +139,6 @@ export function formatChatTime(at: number): string {
 }
 
 // ---- drawing ----
-
-function el<K extends keyof HTMLElementTagNameMap>(tag: K, cls = '', text?: string): HTMLElementTagNameMap[K] {
-  const e = document.createElement(tag);
-  if (cls) e.className = cls;
-  if (text !== undefined) e.textContent = text;
-  return e;
-}
 
 function isOwn(msg: ChatMessage): boolean {
   return !!voiceState.self && userKey(msg.username) === userKey(voiceState.self.username);

@@ -2,6 +2,7 @@
 // with quality bars, latency and member count, and the own user panel.
 import * as clock from '../frame/clock.ts';
 import type { ContextUser } from './api.ts';
+import { el } from './dom.ts';
 import {
   createAvatar,
   participantAvatarUrl,
@@ -110,29 +111,23 @@ export function createVoiceMemberRow(p: VoiceParticipant): HTMLElement {
   return row;
 }
 
-export function createPresenceMemberRow(u: ContextUser): HTMLElement {
-  const row = document.createElement('div');
-  row.className = 'member';
+/** Avatar and name of a context user; the presence row adds its state icons. */
+function contextUserRow(u: ContextUser, cls: string): HTMLElement {
+  const row = el('div', cls);
   row.dataset.identity = u.username;
   row.appendChild(createAvatar(u.username, u.avatarUrl));
-  const name = document.createElement('span');
-  name.className = 'member-name';
-  name.textContent = u.username;
-  row.appendChild(name);
+  row.appendChild(el('span', 'member-name', u.username));
+  return row;
+}
+
+export function createPresenceMemberRow(u: ContextUser): HTMLElement {
+  const row = contextUserRow(u, 'member');
   stateIcons(row, !!u.voice?.deafened, !!u.voice?.muted);
   return row;
 }
 
 function roomRow(u: ContextUser): HTMLElement {
-  const row = document.createElement('div');
-  row.className = 'member room-member';
-  row.dataset.identity = u.username;
-  row.appendChild(createAvatar(u.username, u.avatarUrl));
-  const name = document.createElement('span');
-  name.className = 'member-name';
-  name.textContent = u.username;
-  row.appendChild(name);
-  return row;
+  return contextUserRow(u, 'member room-member');
 }
 
 export function renderMemberLists(): void {
