@@ -314,6 +314,22 @@ describe('loadLocationsTab', () => {
     expect(list(page).querySelectorAll('.location-item')).toHaveLength(1);
   });
 
+  it('sets the view again when the tab comes back after the map was built out of sight', async () => {
+    geo = { Roma: found(41.9, 12.5), Oslo: found(59.9, 10.7) };
+    const page = makePage();
+    page.answers.locations = { items: [{ location: 'Roma' }, { location: 'Oslo' }] };
+    await load(page); // built while the box has no size (the user went to another tab)
+    const d = maps[0]!;
+    const fits = () => d.calls.filter((c) => c[0] === 'fitBounds').length;
+    expect(fits()).toBe(1);
+    for (const k of ['clientWidth', 'clientHeight']) Object.defineProperty(mapBox(page), k, { value: 400 });
+    await load(page);
+    expect(d.calls.slice(-2).map((c) => c[0])).toEqual(['invalidateSize', 'fitBounds']);
+    await load(page);
+    expect(fits()).toBe(2);
+    expect(maps).toHaveLength(1);
+  });
+
   it.each([
     ['an answer without places', { items: [] }],
     ['a failed advance request', []],

@@ -23,6 +23,26 @@ const ATTRIBUTION = '&copy; OpenStreetMap';
 
 /** The map each box shows, so that drawing again in the same box removes the old one first. */
 const boxMaps = new WeakMap<HTMLElement, MapView>();
+/** Boxes whose view was set while they were hidden (no size): the view to set again once they are shown. */
+const viewsDue = new WeakMap<HTMLElement, () => void>();
+
+const hasSize = (box: HTMLElement) => box.clientWidth > 0 && box.clientHeight > 0;
+
+/**
+ * Brings the map of a box up to date after the box was hidden (the user left the tab while the places were
+ * being looked up): recomputes its size and sets the view that could not be fitted to a box without size.
+ */
+export function refreshLocationsMap(box: HTMLElement | null | undefined): void {
+  const map = box ? boxMaps.get(box) : undefined;
+  if (!box || !map || !hasSize(box)) return;
+  try {
+    map.invalidateSize();
+    viewsDue.get(box)?.();
+    viewsDue.delete(box);
+  } catch {
+    // A map error leaves the view as it was.
+  }
+}
 
 /** A place's attribute texts joined by ", " (empty when it has none). */
 export function attributeText(entry: LocationEntry): string {
@@ -71,6 +91,7 @@ export async function renderLocationsMap(
       // The old map may already be half gone with its page.
     }
   }
+  viewsDue.delete(box);
   box.replaceChildren();
   const platform = await mapPlatform();
   const map = platform.createMap(box, { worldCopyJump: true, minZoom: 1, maxZoom: 17, center: [22, 0], zoom: 2 });
@@ -97,9 +118,17 @@ export async function renderLocationsMap(
     bounds.extend(coords.lat, coords.lon);
     lastFound = coords;
   }
-  if (result.locationMarkers.size > 1) map.fitBounds(bounds.pad(0.24), 5);
-  else if (lastFound) map.setView(lastFound.lat, lastFound.lon, 5);
-  else
+  const found = lastFound;
+  const setView =
+    result.locationMarkers.size > 1
+      ? () => map.fitBounds(bounds.pad(0.24), 5)
+      : found
+        ? () => map.setView(found.lat, found.lon, 5)
+        : null;
+  if (setView) {
+    setView();
+    if (!hasSize(box)) viewsDue.set(box, setView);
+  } else
     box.append(
       h('div', { class: 'locations-map-empty locations-map-empty-overlay' }, 'Konumlar haritada işaretlenemedi.'),
     );

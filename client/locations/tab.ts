@@ -4,7 +4,13 @@ import { h } from '../detail/dom.ts';
 import { getJson, inPage, listOf, mutedNote, type DetailTabsPage, type Rec } from '../detail-tabs/page.ts';
 import { sourcePath } from '../detail-tabs/comments.ts';
 import { placeKey } from './geocode.ts';
-import { attributeText, renderLocationsMap, type LocationEntry, type LocationsMapResult } from './map.ts';
+import {
+  attributeText,
+  refreshLocationsMap,
+  renderLocationsMap,
+  type LocationEntry,
+  type LocationsMapResult,
+} from './map.ts';
 
 const FLY_ZOOM = 11;
 const FLY_SECONDS = 0.8;
@@ -92,7 +98,11 @@ async function draw(page: DetailTabsPage, list: HTMLElement): Promise<void> {
 /** Draws the locations tab of a film page, once per page (a failed drawing is tried again next time). */
 export function loadLocationsTab(item: Rec, page: DetailTabsPage): Promise<void> {
   const list = inPage(page, 'modal-locations-list');
-  if (!list || page.loaded.has('locations')) return Promise.resolve();
+  if (!list) return Promise.resolve();
+  if (page.loaded.has('locations')) {
+    refreshLocationsMap(inPage(page, 'modal-locations-map'));
+    return Promise.resolve();
+  }
   const running = drawing.get(page);
   if (running) return running;
   if (!item?.imdbId && !page.item?.imdbId) {
