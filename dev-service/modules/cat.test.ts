@@ -80,4 +80,18 @@ describe('stand-in cat events', () => {
     a.emit('cat:visitDeclined', { visitId: (await go2).visitId });
     expect(await back).toMatchObject({ to: 'bob', items: { food: 1 } });
   });
+
+  it('holds a parcel for a receiver that cannot take visits until it reports itself available', async () => {
+    const a = await signIn('alice');
+    const b = await signIn('bob');
+    b.emit('cat:ready', { available: false, mail: true });
+    await ackOf(b, 'cat:me');
+    const order = nextEvent(a, 'cat:goVisit');
+    expect(await ackOf(a, 'cat:send', { to: 'bob', kind: 'note', note: 'merhaba' })).toEqual({
+      ok: true,
+      waiting: true,
+    });
+    b.emit('cat:ready', { available: true, mail: true });
+    expect(await order).toMatchObject({ host: 'bob', courier: 'note' });
+  });
 });

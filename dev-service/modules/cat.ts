@@ -28,6 +28,9 @@ interface Visit {
   /** Items taken from the sender for the parcel (given back when it cannot go). */
   item: Kind | null;
   stage: 'ordered' | 'arrived';
+  courier: string | null;
+  /** The sender's page has been told to send its cat. */
+  sent?: boolean;
 }
 
 const rec = (v: unknown): Rec => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Rec) : {});
@@ -88,6 +91,12 @@ export function register(ctx: ServiceContext): void {
   ctx.control('catState', (r) =>
     ctx.sendJson(r.res, 200, { cats: Object.fromEntries(cats), ready: Object.fromEntries(ready) }),
   );
+
+  const dispatch = (v: Visit) => {
+    if (v.sent) return;
+    v.sent = true;
+    v.from.socket.emit('cat:goVisit', { visitId: v.id, host: v.to.username, courier: v.courier });
+  };
 
   const endVisit = (v: Visit, report: 'returned' | null, reason?: string) => {
     visits.delete(v.id);
@@ -164,13 +173,17 @@ export function register(ctx: ServiceContext): void {
     });
     socket.on('cat:ready', (data: unknown) => {
       const m = self();
-      if (m) ready.set(m.id, rec(data).available === true);
+      if (!m) return;
+      const available = rec(data).available === true;
+      ready.set(m.id, available);
+      if (available) for (const v of visits.values()) if (v.to === m && v.stage === 'ordered') dispatch(v);
     });
 
     const order = (from: Member, to: Member, parcel: Rec | null, item: Kind | null, courier: string | null) => {
-      const v: Visit = { id: `v${nextVisit++}`, from, to, parcel, item, stage: 'ordered' };
+      const v: Visit = { id: `v${nextVisit++}`, from, to, parcel, item, stage: 'ordered', courier };
       visits.set(v.id, v);
-      from.socket.emit('cat:goVisit', { visitId: v.id, host: to.username, courier });
+      // A receiver that cannot take visits now gets the cat once it reports itself available.
+      if (ready.get(to.id) !== false) dispatch(v);
       return v;
     };
     const recipient = (m: Member, to: unknown): Member | string => {
