@@ -1,0 +1,50 @@
+// Entry of the recommendations area: mounts the stage (depth-of-field area, card slot, hand) once the page
+// is parsed, applies the stored depth-of-field values, and offers recommending, backing, the incoming
+// handlers and the shared panel drag to the other areas as seams.
+import './recommend.css';
+import { provideSeams } from '../frame/seams.ts';
+import { makePanelDraggable, startDof, toggleDofPanel } from './dof.ts';
+import { handleRecommendUpvoted, renderRecommendHand } from './hand.ts';
+import {
+  addDemoRecommendation,
+  enqueueRecommendation,
+  mountRecommendStage,
+  openRecommendedItem,
+  recommendToRoom,
+  upvoteRecommendation,
+} from './stage.ts';
+
+declare module '../frame/seams.ts' {
+  interface Seams {
+    recommendToRoom(item: unknown, tab: string, button?: HTMLElement | null): void;
+    upvoteRecommendation(record: unknown): void;
+    openRecommendedItem(record: unknown): void;
+    renderRecommendHand(): void;
+    addDemoRecommendation(): void;
+    toggleDofPanel(): void;
+    makePanelDraggable(panel: HTMLElement, handle?: HTMLElement | null): void;
+  }
+}
+
+provideSeams({
+  recommendToRoom: recommendToRoom as (item: unknown, tab: string, button?: HTMLElement | null) => void,
+  upvoteRecommendation: upvoteRecommendation as (record: unknown) => void,
+  openRecommendedItem: openRecommendedItem as (record: unknown) => void,
+  enqueueRecommendation,
+  handleRecommendUpvoted,
+  renderRecommendHand,
+  addDemoRecommendation,
+  toggleDofPanel,
+  makePanelDraggable,
+});
+
+function start(): void {
+  mountRecommendStage();
+  startDof();
+  renderRecommendHand();
+}
+
+if (typeof document !== 'undefined') {
+  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', start, { once: true });
+  else start();
+}
