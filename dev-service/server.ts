@@ -204,7 +204,10 @@ export async function startDevService(opts: DevServiceOptions = {}): Promise<Dev
     if (origin && (allowedOrigins.has(origin) || isLoopbackOrigin(origin))) {
       res.setHeader('Access-Control-Allow-Origin', origin);
       res.setHeader('Vary', 'Origin');
-      res.setHeader('Access-Control-Allow-Headers', 'Content-Type, Range, Authorization, X-Admin-Password');
+      res.setHeader(
+        'Access-Control-Allow-Headers',
+        'Content-Type, Range, Authorization, X-Admin-Password, X-Upload-Token, X-File-Name, X-File-Type',
+      );
       res.setHeader('Access-Control-Allow-Methods', 'GET, HEAD, POST, PUT, DELETE, OPTIONS');
       res.setHeader('Access-Control-Expose-Headers', 'Content-Range, Content-Length, Accept-Ranges');
     }
