@@ -79,6 +79,7 @@ function useWindows(env: NodeJS.ProcessEnv = { ProgramFiles: programFiles }) {
     registry: fakeRegistry,
     killTree,
     log: (l) => logs.push(l),
+    warn: (l) => logs.push(l),
   });
 }
 

@@ -145,6 +145,7 @@ export interface Ps5System {
   /** Ends a process tree forcibly; fails when the tool fails. */
   killTree(pid: number): Promise<void>;
   log(line: string): void;
+  warn(line: string): void;
 }
 
 /** The Base64 of a text's UTF-16LE bytes (PowerShell's -EncodedCommand and String values). */
@@ -291,6 +292,7 @@ const defaultSystem: Ps5System = {
     await runTool('taskkill', ['/pid', String(pid), '/T', '/F']);
   },
   log: (line) => console.log(line),
+  warn: (line) => console.warn(line),
 };
 
 let sys: Ps5System = defaultSystem;
@@ -552,7 +554,7 @@ export async function launch(request: Ps5LaunchRequest, onExit: ExitHandler): Pr
       ]);
       await ensureDefaults();
     } catch (e) {
-      sys.log(`[PS5] chiaki ayarı yazılamadı: ${(e as Error).message}`);
+      sys.warn(`[PS5] chiaki ayarı yazılamadı: ${(e as Error).message}`);
     }
     const proc = sys.spawn(exe, launchArgs(nickname, host, req.passcode), {
       cwd: dirname(exe),
@@ -627,7 +629,7 @@ const errText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 export async function handlePs5Launch(request: Ps5LaunchRequest): Promise<{ success: boolean; error?: string }> {
   try {
     await launch(request, (code, log) => {
-      if (code !== 0) sys.log(`[PS5] chiaki-ng çıkış kodu ${code}\n${log}`);
+      if (code !== 0) sys.warn(`[PS5] chiaki-ng çıkış kodu ${code}\n${log}`);
       if (mainPageAttached()) sendToMain('ps5:closed', { code, log: code !== 0 ? log : '' });
     });
     return { success: true };
