@@ -45,7 +45,7 @@ export interface ScreenSource {
   icon: string | null;
 }
 
-export interface VoiceWindowModule {
+export interface VoiceWindowHandle {
   open(): void;
   close(): void;
   stopPtt(): void;
@@ -55,6 +55,9 @@ export interface VoiceWindowModule {
   /** Settles once the window opened by the last `open` is created (tests and the host's own flow). */
   whenOpened(): Promise<HostWindow | null>;
 }
+
+/** The name the host shell imports. */
+export type VoiceWindowModule = VoiceWindowHandle;
 
 type Answer = (result: unknown) => void;
 
@@ -99,7 +102,7 @@ export function toScreenSources(
     }));
 }
 
-export function initVoiceWindow(options: VoiceWindowOptions): VoiceWindowModule {
+export function initVoiceWindow(options: VoiceWindowOptions): VoiceWindowHandle {
   const log = (line: string) => options.log?.(line);
   const now = options.now ?? Date.now;
   let voiceWin: HostWindow | null = null;
