@@ -1,4 +1,4 @@
-import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -323,4 +323,49 @@ describe('PowerShell command line', () => {
     expect(ps5.psQuote("C:\\it's")).toBe("'C:\\it''s'");
     expect(Buffer.from(ps5.utf16Base64('ş'), 'base64')).toEqual(Buffer.from([0x5f, 0x01]));
   });
+});
+
+describe('PowerShell registry layer', () => {
+  const fakePs = join(dir, 'powershell.sh');
+  writeFileSync(
+    fakePs,
+    `#!/bin/sh
+printf '%s\\n' "$1 $2 $3 $4 $5" > "${dir}/ps-args.txt"
+printf '%s' "$6" | base64 -d | iconv -f UTF-16LE -t UTF-8 > "${dir}/ps-script.txt"
+f=$(grep -o "/[^']*vexlo-ps5-[^']*[.]json" "${dir}/ps-script.txt" | head -1)
+if [ -n "$f" ]; then cp "$f" "${dir}/ps-data.json"; fi
+if [ "$FAKE_PS" = fail ]; then echo "  Access denied  " >&2; exit 1; fi
+echo '[]'
+`,
+  );
+  chmodSync(fakePs, 0o755);
+  const leftovers = () =>
+    readdirSync(tmpdir()).filter((f) => f.startsWith(`vexlo-ps5-`) && f.includes(`${process.pid}-`));
+
+  it.each(['ok', 'fail'])(
+    'passes values only through a temporary file that is removed afterwards (%s)',
+    async (mode) => {
+      process.env.FAKE_PS = mode;
+      try {
+        ps5.configurePs5({ platform: 'win32', registry: ps5.powershellRegistry, powershellExe: fakePs });
+        const values = [
+          str('server_nickname', "x'; Remove-Item C:\\ -Recurse; '"),
+          { name: 'target', kind: 'DWord' as const, data: 1000001 },
+        ];
+        const run = ps5.importRegistration(values);
+        if (mode === 'fail') await expect(run).rejects.toThrow(/^Access denied$/);
+        else await run;
+        expect(readFileSync(join(dir, 'ps-args.txt'), 'utf8').trim()).toBe(
+          '-NoProfile -NonInteractive -ExecutionPolicy Bypass -EncodedCommand',
+        );
+        const script = readFileSync(join(dir, 'ps-script.txt'), 'utf8');
+        expect(script).toContain(ps5.psQuote(ps5.PROFILE_KEY));
+        expect(script).not.toContain(String(values[0].data));
+        expect(JSON.parse(readFileSync(join(dir, 'ps-data.json'), 'utf8'))).toEqual(values);
+        expect(leftovers()).toEqual([]);
+      } finally {
+        delete process.env.FAKE_PS;
+      }
+    },
+  );
 });

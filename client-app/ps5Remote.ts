@@ -146,6 +146,8 @@ export interface Ps5System {
   killTree(pid: number): Promise<void>;
   log(line: string): void;
   warn(line: string): void;
+  /** The PowerShell executable. */
+  powershellExe: string;
 }
 
 /** The Base64 of a text's UTF-16LE bytes (PowerShell's -EncodedCommand and String values). */
@@ -191,7 +193,7 @@ function runTool(file: string, args: string[], opts: SpawnOptions = {}): Promise
 
 /** Runs a PowerShell script given as text, passed Base64-encoded so it needs no command-line quoting. */
 export function powershell(script: string): Promise<string> {
-  return runTool('powershell.exe', [
+  return runTool(sys.powershellExe, [
     '-NoProfile',
     '-NonInteractive',
     '-ExecutionPolicy',
@@ -201,11 +203,10 @@ export function powershell(script: string): Promise<string> {
   ]);
 }
 
-let tempSeq = 0;
 /** Writes the values to a private temporary JSON file, runs the script built for its path, removes it. */
 async function withTempJson(prefix: string, data: unknown, build: (path: string) => string): Promise<string> {
-  const file = join(tmpdir(), `${prefix}${process.pid}-${Date.now() + tempSeq++}.json`);
-  writeFileSync(file, JSON.stringify(data), { mode: 0o600 });
+  const file = join(tmpdir(), `${prefix}${process.pid}-${Date.now()}.json`);
+  writeFileSync(file, JSON.stringify(data), { mode: 0o600, flag: 'wx' });
   try {
     return await powershell(build(file));
   } finally {
@@ -222,7 +223,7 @@ const PS_WRITE_VALUES = (target: string) =>
   default { $d = [int64]$v.data } }
   New-ItemProperty -LiteralPath ${target} -Name $v.name -PropertyType $v.kind -Value $d -Force | Out-Null }`;
 
-const powershellRegistry: Ps5Registry = {
+export const powershellRegistry: Ps5Registry = {
   readSourceHosts: () =>
     powershell(`$ErrorActionPreference = 'Stop'
 $k = ${psQuote(SOURCE_KEY)}
@@ -293,6 +294,7 @@ const defaultSystem: Ps5System = {
   },
   log: (line) => console.log(line),
   warn: (line) => console.warn(line),
+  powershellExe: 'powershell.exe',
 };
 
 let sys: Ps5System = defaultSystem;
