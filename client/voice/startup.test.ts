@@ -150,4 +150,41 @@ describe('voice page start-up', () => {
     expect(voiceElements.btnDeafen.title).toBe('Sağırlığı kaldır');
     expect(JSON.parse(localStorage.getItem('vexloVoiceSettings') || '{}').deafened).toBe(true);
   });
+
+  it('Escape answers an open delete dialog as cancelled before anything else', async () => {
+    const api = createFakeVoiceApi({
+      context: () => contextAnswer(),
+      'chat:history': () => ({ success: true, messages: [msg('d1', 'Alice', 'benim', Date.now())] }),
+      'chat:delete': () => ({ success: true }),
+    });
+    setUpVoicePage(api);
+    await startVoiceWindow();
+    await flush();
+    voiceElements.messages.querySelector<HTMLButtonElement>('.msg-delete')!.click();
+    voiceElements.settings.hidden = false;
+    expect(voiceElements.confirm.hidden).toBe(false);
+    key('Escape');
+    await flush();
+    expect(voiceElements.confirm.hidden).toBe(true);
+    expect(voiceElements.settings.hidden).toBe(false);
+    expect(api.calls.some((c) => c.type === 'chat:delete')).toBe(false);
+  });
+
+  it('pasting files into the text box adds them instead of text', async () => {
+    const api = createFakeVoiceApi({
+      context: () => contextAnswer(),
+      'chat:history': () => ({ success: true, messages: [] }),
+    });
+    setUpVoicePage(api);
+    URL.createObjectURL = () => 'blob:http://localhost/p';
+    await startVoiceWindow();
+    const paste = new Event('paste', { bubbles: true, cancelable: true });
+    Object.defineProperty(paste, 'clipboardData', {
+      value: { files: [new File(['abc'], 'ekran.png', { type: 'image/png' })] },
+    });
+    voiceElements.input.dispatchEvent(paste);
+    expect(paste.defaultPrevented).toBe(true);
+    expect(voiceElements.attachTray.hidden).toBe(false);
+    expect(voiceElements.attachTray.querySelector('.tray-name')?.textContent).toBe('ekran.png');
+  });
 });
