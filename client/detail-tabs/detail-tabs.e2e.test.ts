@@ -69,6 +69,8 @@ afterAll(async () => {
 
 describe('film page tabs against the stand-in', () => {
   it('comments, trivia and greyed-out tabs', async () => {
+    // This film has no filming locations in the stand-in, and its soundtrack source is switched off.
+    await svc.setFaults({ soundtrackFail: true });
     const sel = `#movies-grid .media-card[data-id="${filmId}"]`;
     await page.waitForSelector(sel, { timeout: 20_000 });
     await page.evaluate((s) => {
@@ -77,7 +79,7 @@ describe('film page tabs against the stand-in', () => {
       el.click();
     }, sel);
     await page.waitForSelector('.movie-detail-page .modal-tab[data-tab="comments"]');
-    // No location or soundtrack source in the stand-in: those tabs are greyed out.
+    // Without a location or soundtrack source those tabs are greyed out.
     await page.waitForSelector('.modal-tab[data-tab="locations"].disabled', { timeout: 10_000 });
     await page.waitForSelector('.modal-tab[data-tab="soundtrack"].disabled', { timeout: 10_000 });
     await page.click('.modal-tab[data-tab="comments"]');
