@@ -117,8 +117,12 @@ function fakeBridgeScript(serverUrl: string): string {
   })();`;
 }
 
-async function openVoicePage(): Promise<{ page: Page; errors: string[] }> {
+async function openVoicePage(settings?: object): Promise<{ page: Page; errors: string[] }> {
   const page = await browser.newPage();
+  if (settings)
+    await page.evaluateOnNewDocument(
+      `localStorage.setItem('vexloVoiceSettings', ${JSON.stringify(JSON.stringify(settings))});`,
+    );
   const errors: string[] = [];
   page.on('console', (m) => {
     if (m.type() === 'error' && !m.location().url?.endsWith('/favicon.ico')) errors.push(m.text());
@@ -189,6 +193,28 @@ describe('voice page in the browser', () => {
     await page.mouse.move(300, 40);
     const shot = process.env.VOICE_SCREENSHOT || join(tmpdir(), 'vexlo-voice-page.png');
     await page.screenshot({ path: shot });
+    expect(errors).toEqual([]);
+    await page.close();
+  }, 60_000);
+
+  it('holds at the smallest window size in the retro look', async () => {
+    const { page, errors } = await openVoicePage({ mircMode: true });
+    await page.setViewport({ width: 560, height: 480 });
+    const look = await page.evaluate(() => ({
+      mirc: document.documentElement.classList.contains('mirc'),
+      title: document.getElementById('mirc-title')?.textContent,
+      lines: document.querySelectorAll('#messages .mirc-line').length,
+      column: Math.round(document.querySelector('.members-column')!.getBoundingClientRect().width),
+      overflow: document.documentElement.scrollWidth > window.innerWidth,
+    }));
+    expect(look).toEqual({
+      mirc: true,
+      title: 'mIRC - [#vexlo [4] [+v 3]: Vexlo Lumora]',
+      lines: 5,
+      column: 200,
+      overflow: false,
+    });
+    await page.screenshot({ path: join(tmpdir(), 'vexlo-voice-page-retro.png') });
     expect(errors).toEqual([]);
     await page.close();
   }, 60_000);
