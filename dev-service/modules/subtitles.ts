@@ -6,7 +6,7 @@
 // Fault switches (ctx.faults): `subtitleFile404` answers every subtitle file with 404; `subtitleAutoSingle`
 // answers /auto in the single-file form ({found, fileUrl, fileName}).
 import { createReadStream, readdirSync, realpathSync, statSync } from 'node:fs';
-import { basename, extname, join, sep } from 'node:path';
+import { basename, extname, isAbsolute, join, sep } from 'node:path';
 import sharp from 'sharp';
 import type { ServiceContext } from '../context.ts';
 import { contentType } from './stream.ts';
@@ -19,10 +19,13 @@ function withoutExt(name: string): string {
   return e ? name.slice(0, -e.length) : name;
 }
 
-/** A file name inside the subtitle folder, as its real path; null for anything outside or missing. */
+/**
+ * A file inside the subtitle folder (a name in it, or an absolute path as the subtitle list gives it), as its
+ * real path; null for anything outside or missing.
+ */
 function subtitleFile(ctx: ServiceContext, name: string): string | null {
   try {
-    const p = realpathSync(join(ctx.subtitleDir, name));
+    const p = realpathSync(isAbsolute(name) ? name : join(ctx.subtitleDir, name));
     if (!p.startsWith(ctx.subtitleDir + sep) || !statSync(p).isFile()) return null;
     return p;
   } catch {
