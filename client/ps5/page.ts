@@ -305,8 +305,6 @@ export function setPs5ViewActive(active: boolean): void {
 
 export function initPs5Page(inputs: { showToast: ToastFn; getUsername: () => string }): void {
   ps5.hooks = { showToast: inputs.showToast, getUsername: inputs.getUsername };
-  const title = document.querySelector('#ps5-view .view-title');
-  if (title) title.textContent = 'PS5 — Uzaktan Oyna';
   const bridge = getPs5Bridge();
   bridge?.onClosed((r) => {
     const rec = r && typeof r === 'object' ? r : {};

@@ -117,6 +117,8 @@ export function ensurePs5Areas(): HTMLElement | null {
     body.appendChild(content);
   }
   if (!document.getElementById('ps5-status-area')) {
+    const title = document.querySelector('#ps5-view .view-title');
+    if (title) title.textContent = 'PS5 — Uzaktan Oyna';
     for (const id of ['ps5-status-area', 'ps5-settings-area']) {
       const area = document.createElement('div');
       area.id = id;
