@@ -53,11 +53,11 @@ describe('stand-in subtitle workspace paths', () => {
     expect(res.status).toBe(200);
     expect(await res.json()).toMatchObject({ success: true });
     expect(readFileSync(join(subs, 'Film.tr.synced.srt'), 'utf8')).toContain('00:00:02,000 --> 00:00:03,000');
-    expect((await save(syncedTargetPath(target))).status).toBe(200);
-    expect(readFileSync(own, 'utf8')).toContain('Merhaba');
     // the workspace reads the own file and the output by the absolute paths the subtitle list gives
     const read = await fetch(`${svc.url}/api/subtitles/file?path=${encodeURIComponent(target)}`);
     expect(await read.text()).toContain('00:00:02,000 --> 00:00:03,000');
+    expect((await save(syncedTargetPath(target))).status).toBe(200);
+    expect(readFileSync(own, 'utf8')).toContain('Merhaba');
     expect(readdirSync(subs).sort()).toEqual(['Film.tr.srt', 'Film.tr.synced.srt']);
   });
 
