@@ -213,6 +213,14 @@ describe('forwarding to the voice window', () => {
     expect(group.events.at(-1)).toEqual(['chat:message', { id: 'm2' }]);
   });
 
+  it('binds the host only once when started again, with the newer inputs', async () => {
+    bind(() => ({ ...CONTEXT, serverUrl: 'http://127.0.0.1:8' }));
+    expect(group.requestCbs).toHaveLength(1);
+    group.requestCbs[0]({ id: 3, type: 'context' });
+    await flush();
+    expect(group.responses).toEqual([[3, { success: true, ...CONTEXT, serverUrl: 'http://127.0.0.1:8' }]]);
+  });
+
   it('pushes the context, hands state reports on, and opens the window', () => {
     pushVoiceContext();
     expect(group.events).toEqual([['context', CONTEXT]]);

@@ -59,10 +59,12 @@ export function initVoiceBridge(inputs: {
 }): boolean {
   const group = voiceGroup();
   if (!group) return false;
-  voiceBridgeHandle = group;
   socketProvider = inputs.socket;
   getVoiceContext = inputs.context as () => VoiceContext;
   stateCallback = inputs.onState ?? (() => {});
+  // Subscriptions are never removed: a second call only swaps the inputs, so each request is answered once.
+  if (voiceBridgeHandle === group) return true;
+  voiceBridgeHandle = group;
   group.onRequest((r) => void handleVoiceWindowRequest(r as unknown as VoiceRelayRequest));
   group.onState((s) => stateCallback(s));
   return true;
