@@ -124,6 +124,19 @@ describe('the shared console', () => {
     expect(await ackOf(stranger, 'ps5:claim', {})).toEqual({ success: false, error: PS5_ERRORS.signIn });
   });
 
+  it('frees the console when the player stays away past the grace time', async () => {
+    await svc.control('ps5-config', { graceMs: 80 });
+    const alice = await member('alice');
+    await ackOf(alice, 'ps5:register', registration);
+    const bob = await member('bob');
+    await ackOf(bob, 'ps5:claim', {});
+    const seen = await subscribed(alice);
+    expect(seen.session.username).toBe('bob');
+    const freed = nextEvent(alice, 'ps5:state', (s) => s.session === null);
+    bob.disconnect();
+    await freed;
+  });
+
   it('passes a reserved turn on when it is not claimed in time', async () => {
     await svc.control('ps5-config', { turnMs: 80 });
     const alice = await member('alice');

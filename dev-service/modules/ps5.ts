@@ -11,8 +11,11 @@
 // The registration and the passcode are handed out only in the claim's acknowledgement, to the member who
 // now holds the console; they are never logged or put into a state.
 //
-// Control: /__control/ps5-config ({status, host, passcode, managers, blocked, turnMs, wakeMs, configured:
-// false}) changes the console and the rules; /__control/ps5-reset forgets everything.
+// A player whose connections all stay away longer than `graceMs` (120 s) loses the session; within it,
+// `ps5:resume` on a new connection keeps it.
+//
+// Control: /__control/ps5-config ({status, host, passcode, managers, blocked, turnMs, wakeMs, graceMs,
+// configured: false}) changes the console and the rules; /__control/ps5-reset forgets everything.
 import type { Socket } from 'socket.io';
 import type { Member, ServiceContext } from '../context.ts';
 
@@ -58,6 +61,7 @@ interface Ps5Service {
   blocked: Set<string>;
   turnMs: number;
   wakeMs: number;
+  graceMs: number;
   waking: boolean;
   registration: Registration | null;
   session: { username: string; since: number } | null;
@@ -77,6 +81,7 @@ function freshState(env: NodeJS.ProcessEnv = process.env): Ps5Service {
     blocked: new Set(),
     turnMs: 60000,
     wakeMs: 3000,
+    graceMs: 120000,
     waking: false,
     registration: null,
     session: null,
@@ -186,6 +191,15 @@ export function register(ctx: ServiceContext): void {
     });
     socket.on('disconnect', () => {
       st.subscribers.delete(socket);
+      // a player who stays away past the grace time frees the console; a reconnection resumes before it
+      const player = st.session?.username;
+      if (!player || key(ctx.memberOf(socket)?.username ?? player) !== key(player)) return;
+      const session = st.session;
+      setTimeout(() => {
+        if (st.session !== session || socketsOf(player).some((s) => s.connected)) return;
+        endSession();
+        broadcast();
+      }, st.graceMs).unref?.();
     });
 
     socket.on('ps5:claim', (_d: unknown, ackFn: unknown) =>
@@ -290,6 +304,7 @@ export function register(ctx: ServiceContext): void {
     if (Array.isArray(b.blocked)) st.blocked = new Set(b.blocked.map((u) => key(String(u))));
     if (typeof b.turnMs === 'number') st.turnMs = b.turnMs;
     if (typeof b.wakeMs === 'number') st.wakeMs = b.wakeMs;
+    if (typeof b.graceMs === 'number') st.graceMs = b.graceMs;
     if (b.configured === false) st.registration = null;
     broadcast();
     ctx.sendJson(r.res, 200, { ok: true });
