@@ -18,7 +18,7 @@ export interface PageRig {
 }
 
 /**
- * Builds the pages into a private folder. With a service address, that address is the pages' built-in
+ * Builds every page (the project's Vite configuration) into a private folder. With a service address, that address is the pages' built-in
  * default service (the page's address normaliser turns loopback addresses into it).
  */
 export async function buildPages(serviceUrl?: string): Promise<string> {
@@ -26,7 +26,11 @@ export async function buildPages(serviceUrl?: string): Promise<string> {
   const before = process.env.VITE_DEFAULT_SERVER_URL;
   if (serviceUrl) process.env.VITE_DEFAULT_SERVER_URL = serviceUrl;
   try {
-    await build({ root: join(REPO_ROOT, 'client'), logLevel: 'silent', build: { outDir, emptyOutDir: true } });
+    await build({
+      configFile: join(REPO_ROOT, 'vite.config.ts'),
+      logLevel: 'silent',
+      build: { outDir, emptyOutDir: true },
+    });
   } finally {
     if (before === undefined) delete process.env.VITE_DEFAULT_SERVER_URL;
     else process.env.VITE_DEFAULT_SERVER_URL = before;
