@@ -113,14 +113,22 @@ export function pairCuesByStart(
   for (const r of refs) {
     let pick = -1;
     let best = Infinity;
-    owns.forEach((o, i) => {
-      if (used[i]) return;
-      const d = Math.abs(o.key - r.key);
-      if (d <= toleranceMs && d < best) {
+    // Only own entries within the tolerance can be picked: start at the first one not below it (keys sorted).
+    let lo = 0;
+    let hi = owns.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (owns[mid]!.key < r.key - toleranceMs) lo = mid + 1;
+      else hi = mid;
+    }
+    for (let i = lo; i < owns.length && owns[i]!.key <= r.key + toleranceMs; i++) {
+      if (used[i]) continue;
+      const d = Math.abs(owns[i]!.key - r.key);
+      if (d < best) {
         best = d;
         pick = i;
       }
-    });
+    }
     if (pick >= 0) {
       used[pick] = true;
       pairs.push({ left: r.cue, right: owns[pick]!.cue, key: Math.min(r.key, owns[pick]!.key) });
