@@ -407,4 +407,69 @@ describe('reference, preview and output', () => {
     ]);
     expect(status()).toBe('Alternatif player kapatıldı.');
   });
+
+  it.each<[string, { index: unknown; language: string }[], number | null]>([
+    [
+      'Turkish second',
+      [
+        { index: 1, language: 'eng' },
+        { index: 2, language: 'tur' },
+      ],
+      2,
+    ],
+    [
+      'none Turkish: the first',
+      [
+        { index: 1, language: 'eng' },
+        { index: 5, language: 'ger' },
+      ],
+      1,
+    ],
+    [
+      'case ignored',
+      [
+        { index: 1, language: 'eng' },
+        { index: 3, language: 'TR' },
+      ],
+      3,
+    ],
+    ['not a whole number: no change', [{ index: '1.5', language: 'tr' }], null],
+  ])('audio track: %s', async (_name, streams, expected) => {
+    mediaRoutes();
+    routes.unshift(['GET', '/api/media/audio-tracks', { body: { success: true, streams } }]);
+    await openSubtitleWorkspace(request({ mediaPath: MEDIA }));
+    expect(state.subtitleAudioTrackIndex).toBe(expected);
+    const q = new URL($<HTMLAudioElement>('sub-sync-audio-fallback').src).searchParams;
+    expect(q.get('audioTrackIndex')).toBe(expected === null ? null : String(expected));
+  });
+
+  it('a band click seeks the video and the room with the current file; a band of zero width is ignored', async () => {
+    mediaRoutes();
+    const emitted: unknown[][] = [];
+    state.socket = { emit: (...a: unknown[]) => void emitted.push(a) } as any;
+    state.currentMedia = { filePath: MEDIA };
+    await openSubtitleWorkspace(request({ mediaPath: MEDIA }));
+    const band = $('sub-top-golden-band');
+    band.getBoundingClientRect = () => ({ left: 100, width: 400, top: 0, height: 20 }) as DOMRect;
+    band.dispatchEvent(new MouseEvent('click', { clientX: 300, bubbles: true }));
+    expect(emitted.at(-1)).toEqual(['sync:seek', { time: 2, filePath: MEDIA }]);
+    expect($<HTMLVideoElement>('sub-sync-video').currentTime).toBe(2);
+    expect(status()).toBe('Altyazı satırına atlandı: 0:02');
+    band.getBoundingClientRect = () => ({ left: 0, width: 0, top: 0, height: 20 }) as DOMRect;
+    band.dispatchEvent(new MouseEvent('click', { clientX: 300, bubbles: true }));
+    expect(emitted).toHaveLength(1);
+  });
+
+  it('in the subtitle-only window: no detach button, the close button closes the window, nothing goes to a room', async () => {
+    document.body.classList.add('subtitle-only-mode');
+    serveOwn();
+    const close = vi.fn();
+    vi.stubGlobal('close', close);
+    await openSubtitleWorkspace(request({ list: [] }));
+    expect($('btn-sub-detach')).toBeNull();
+    expect($('btn-sub-detail-back').textContent).toBe('← PENCEREYİ KAPAT');
+    (document.querySelector('.sub-cue-cell.right') as HTMLElement).click();
+    $('btn-sub-detail-back').click();
+    expect(close).toHaveBeenCalled();
+  });
 });
