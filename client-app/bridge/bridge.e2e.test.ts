@@ -74,7 +74,7 @@ describe('host bridge', () => {
     ).toBe('function');
   });
 
-  it('answers the shell requests and rejects a request that has no handler yet with a clear message', async () => {
+  it('answers the settings and version requests with copies and the package version', async () => {
     const settings = await host.evaluate<Record<string, string>>('hostBridge.getSettings()');
     expect(Object.keys(settings).sort()).toEqual(['downloadPath', 'mpvPath', 'serverUrl', 'updateUrl']);
     expect(
@@ -84,9 +84,8 @@ describe('host bridge', () => {
     ).toBe(true);
     const pkg = JSON.parse(readFileSync(join(REPO_ROOT, 'package.json'), 'utf8'));
     expect(await host.evaluate('hostBridge.app.getVersion()')).toBe(pkg.version);
-    expect(await host.evaluate('hostBridge.ps5.available().then(() => "ok", (e) => e.message)')).toBe(
-      'Bu özellik henüz yok: ps5:available',
-    );
+    // Every request member reaches a handler: the console group answers off Windows too.
+    expect(await host.evaluate('hostBridge.ps5.available().then((a) => a.supported)')).toBe(false);
   });
 
   it('gives no frame the bridge: neither a same-origin nor a cross-origin one', async () => {
