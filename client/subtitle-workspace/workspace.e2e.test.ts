@@ -91,6 +91,7 @@ describe('subtitle workspace window', () => {
       `${ms(2 + shift)} --> ${ms(2.8 + shift)}`,
       'Satır 1',
     ]);
+    if (process.env.SUB_WS_SHOT) await page.screenshot({ path: process.env.SUB_WS_SHOT });
     // Enter stores the shift for this file in page storage
     await page.keyboard.press('Enter');
     expect(await page.evaluate(() => localStorage.getItem('subtitleSyncOffsetsV1'))).toBe(
