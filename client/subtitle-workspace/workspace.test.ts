@@ -406,6 +406,13 @@ describe('reference, preview and output', () => {
       'ALTERNATİF PLAYER: KAPALI',
     ]);
     expect(status()).toBe('Alternatif player kapatıldı.');
+    // a failing stream is loaded again a few times, then left alone
+    for (let i = 0; i < 3; i++) video.dispatchEvent(new Event('error'));
+    expect(status()).toBe('Preview transcode açılamadı, normal stream denendi.');
+    expect(video.src).toBe(src);
+    $('status-bar').textContent = '';
+    video.dispatchEvent(new Event('error'));
+    expect(status()).toBe('');
   });
 
   it.each<[string, { index: unknown; language: string }[], number | null]>([

@@ -849,6 +849,7 @@ async function chooseWorkspaceAudioTrack(op: Opening): Promise<void> {
 }
 
 const WAIT_BADGE = 'SES BEKLENİYOR...';
+const MAX_PREVIEW_RELOADS = 3;
 
 function syncAlternativeAudio(op: Opening, force = false): void {
   const video = previewVideo(op);
@@ -901,8 +902,11 @@ function bindPreviewSyncEvents(op: Opening): void {
   on('ended', stop);
   for (const type of ['seeking', 'seeked', 'ratechange']) on(type, () => syncAlternativeAudio(op, true));
   on('timeupdate', () => syncAlternativeAudio(op, false));
+  let reloads = 0;
   on('error', () => {
-    if (!op.alive || !op.mediaPath) return;
+    // A stream that keeps failing is not asked for again and again: a few new loads per opening.
+    if (!op.alive || !op.mediaPath || reloads >= MAX_PREVIEW_RELOADS) return;
+    reloads += 1;
     video.src = apiUrl(op, '/api/stream', { path: op.mediaPath });
     video.controls = true;
     showStatus('Preview transcode açılamadı, normal stream denendi.', 'warning');
