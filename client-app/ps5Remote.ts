@@ -13,6 +13,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Ps5Availability, Ps5LaunchRequest } from '../common/types.ts';
 import { registerRequest, sendToMain, mainPageAttached } from './hostApi.ts';
+import { PS5_VALUE_KINDS, PS5_VALUE_NAMES } from '../common/ps5.ts';
 
 export const PROFILE = 'vexlo';
 const ROOT = 'HKCU:\\Software\\Chiaki\\';
@@ -22,20 +23,8 @@ export const SOURCE_SETTINGS_KEY = `${ROOT}Chiaki\\settings`;
 export const PROFILE_SETTINGS_KEY = `${ROOT}Chiaki-${PROFILE}\\settings`;
 export const PS5_TARGET_MIN = 1000000;
 export const MAX_SETTINGS = 120;
-export const ALLOWED_KINDS = ['String', 'Binary', 'DWord', 'QWord'] as const;
-export const ALLOWED_VALUE_NAMES = [
-  'target',
-  'ap_ssid',
-  'ap_bssid',
-  'ap_key',
-  'ap_name',
-  'server_nickname',
-  'server_mac',
-  'rp_regist_key',
-  'rp_key_type',
-  'rp_key',
-  'console_pin',
-] as const;
+export const ALLOWED_KINDS = PS5_VALUE_KINDS;
+export const ALLOWED_VALUE_NAMES = PS5_VALUE_NAMES;
 export const SETTING_NAME_RE = /^[A-Za-z0-9_]{1,64}$/;
 export const SETTING_DENY_RE =
   /geometry|auto_connect|current_profile|psn|token|account|passcode|pin|duid|secret|regist|rp_key|path|dir|file|mac|audio_(out|in).*_device|_key$/i;

@@ -18,6 +18,7 @@
 // configured: false}) changes the console and the rules; /__control/ps5-reset forgets everything.
 import type { Socket } from 'socket.io';
 import type { Member, ServiceContext } from '../context.ts';
+import { PS5_VALUE_KINDS, PS5_VALUE_NAMES } from '../../common/ps5.ts';
 
 export const PS5_ERRORS = {
   signIn: 'Önce giriş yap',
@@ -29,20 +30,8 @@ export const PS5_ERRORS = {
   nobodyPlays: 'Oynayan yok',
 } as const;
 
-const VALUE_NAMES = new Set([
-  'target',
-  'ap_ssid',
-  'ap_bssid',
-  'ap_key',
-  'ap_name',
-  'server_nickname',
-  'server_mac',
-  'rp_regist_key',
-  'rp_key_type',
-  'rp_key',
-  'console_pin',
-]);
-const KINDS = new Set(['String', 'Binary', 'DWord', 'QWord']);
+const VALUE_NAMES = new Set<string>(PS5_VALUE_NAMES);
+const KINDS = new Set<string>(PS5_VALUE_KINDS);
 
 interface Registration {
   nickname: string;
