@@ -1,0 +1,61 @@
+// Entry of the cat screen area: the close-up screen with bag, feeding and toys, the paper scroll widget
+// and the item pictures, offered to the other page areas through their seams.
+import './cat-screen.css';
+import { provideSeams } from '../frame/seams.ts';
+import { catModule } from '../cat/core.ts';
+import { renderItemPictures } from './pictures.ts';
+import { createPaperScroll, type PaperScroll, type PaperScrollOptions } from './scroll.ts';
+import {
+  beginCloseCatScreen,
+  feedCat,
+  handleCatScreenEscape,
+  openCatScreen,
+  refreshCatScreen,
+  startScreenToy,
+  stopScreenToy,
+} from './screen.ts';
+import type { ItemKind } from '../cat/core.ts';
+
+declare module '../frame/seams.ts' {
+  interface Seams {
+    openCatScreen(guest?: { username: string; name: string } | null): boolean;
+    beginCloseCatScreen(): void;
+    refreshCatScreen(): void;
+    feedCat(item: ItemKind): Promise<void>;
+    startScreenToy(kind: ItemKind): void;
+    stopScreenToy(): void;
+    createPaperScroll(container: HTMLElement, options?: PaperScrollOptions): Promise<PaperScroll>;
+  }
+}
+
+provideSeams({
+  openCatScreen,
+  beginCloseCatScreen,
+  refreshCatScreen,
+  feedCat,
+  startScreenToy,
+  stopScreenToy,
+  createPaperScroll,
+});
+
+/** Chains the screen refresh onto the cat module's refresh hook (counts, name and pictures changing). */
+export function installScreenRefresh(): void {
+  const before = catModule.catRefreshHook;
+  if ((before as { screen?: boolean } | null)?.screen) return;
+  const hook = Object.assign(
+    () => {
+      before?.();
+      refreshCatScreen();
+    },
+    { screen: true },
+  );
+  catModule.catRefreshHook = hook;
+}
+
+if (typeof window !== 'undefined') {
+  installScreenRefresh();
+  renderItemPictures();
+  window.addEventListener('keydown', (ev) => {
+    if (handleCatScreenEscape(ev)) ev.preventDefault();
+  });
+}

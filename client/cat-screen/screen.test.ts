@@ -1,0 +1,226 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { installClock, restoreClock } from '../frame/clock.ts';
+import { createFakeClock, type FakeClock } from '../frame/fakeClock.ts';
+import { state } from '../frame/state.ts';
+import { hasArea } from '../frame/areas.ts';
+import '../cat/index.ts';
+import './index.ts';
+import { catModule, setCatItems, setCatName, setCatUsername } from '../cat/core.ts';
+import { installCatActions, applyItemCounts } from '../cat/items.ts';
+import { readCatNeeds, resetCatNeeds } from '../cat/needs.ts';
+import { itemPictureUrl, renderItemPictures } from './pictures.ts';
+import {
+  beginCloseCatScreen,
+  catScreen,
+  feedCat,
+  openCatScreen,
+  resetCatScreen,
+  screenLayout,
+  slotTilt,
+} from './screen.ts';
+
+let clock: FakeClock;
+let sent: [string, ...unknown[]][];
+let acks: Record<string, unknown>;
+
+const flush = async () => {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+};
+const esc = () => window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+const overlay = () => document.querySelector<HTMLElement>('.cat-pet');
+const slot = (k: string) => document.querySelector<HTMLButtonElement>(`.cat-pet .cat-pet-slot[data-item="${k}"]`)!;
+const openFully = () => {
+  expect(openCatScreen()).toBe(true);
+  clock.advance(800);
+  expect(catScreen()!.progress).toBe(1);
+};
+
+beforeEach(() => {
+  clock = createFakeClock();
+  installClock(clock);
+  localStorage.clear();
+  document.body.innerHTML = '';
+  sent = [];
+  acks = {};
+  resetCatScreen();
+  resetCatNeeds();
+  state.connected = true;
+  state.user = { id: 'id-a', username: 'Alice' } as never;
+  state.socket = {
+    emit: (event: string, ...args: unknown[]) => {
+      sent.push([event, ...args]);
+      const ack = args.find((a) => typeof a === 'function') as ((v: unknown) => void) | undefined;
+      if (ack && event in acks) ack(acks[event]);
+    },
+  } as never;
+  setCatUsername('Alice');
+  installCatActions();
+  applyItemCounts({ food: 2, water: 1, ball: 1 });
+  setCatName('');
+});
+
+afterEach(() => {
+  resetCatScreen();
+  clock.advance(2000);
+  restoreClock();
+});
+
+describe('cat screen', () => {
+  it('is offered to the other areas', () => {
+    for (const n of ['openCatScreen', 'beginCloseCatScreen', 'refreshCatScreen', 'createPaperScroll'])
+      expect(hasArea(n), n).toBe(true);
+  });
+
+  it.each([
+    [1920, 1080, { viewW: 1040, viewH: 820, left: 77, top: 130, lookX: 597, lookY: 540 }, 3.86],
+    [1000, 700, { viewW: 600, viewH: 574, left: 40, top: 63 }, 2.23],
+  ])('lays out a %i x %i window', (w, h, want, zoom) => {
+    const l = screenLayout(w, h);
+    expect(l).toMatchObject(want);
+    expect(l.zoom).toBeCloseTo(zoom, 2);
+  });
+
+  it('tilts the slots by their key', () => {
+    expect(['food', 'water', 'golden', 'ball', 'wand', 'laser'].map(slotTilt)).toEqual([-7, -17, 2, -5, 22, -24]);
+  });
+
+  it('opens once, shows name, owner and bag, and closes with Escape in steps', async () => {
+    openFully();
+    expect(openCatScreen()).toBe(false);
+    expect(document.querySelectorAll('.cat-pet')).toHaveLength(1);
+    const o = overlay()!;
+    expect(o.classList.contains('open')).toBe(true);
+    expect(o.querySelector('.cat-pet-title')!.textContent).toBe('Kedin');
+    expect(o.querySelector('.cat-pet-title')!.classList.contains('unnamed')).toBe(true);
+    expect(o.querySelector('.cat-pet-owner')!.textContent).toBe('alice');
+    expect(o.querySelector('.cat-pet-mood')!.textContent).toBe('Keyfi yerinde');
+    // only owned items show, in the first places
+    expect(slot('golden').hidden).toBe(true);
+    expect([slot('food').style.left, slot('water').style.left, slot('ball').style.left]).toEqual([
+      '131px',
+      '97px',
+      '63px',
+    ]);
+    expect(slot('food').querySelector('img')!.getAttribute('src')).toBe(catModule.itemPictures!.food);
+    // bag open -> Escape closes only the bag; toy out -> Escape stops it; then the screen closes
+    o.querySelector<HTMLElement>('.zip-hit')!.dispatchEvent(new PointerEvent('pointerdown', { button: 0 }));
+    expect(o.querySelector('.cat-pet-inv')!.classList.contains('open')).toBe(true);
+    slot('ball').click();
+    expect(catScreen()!.toy).toBe('ball');
+    expect(o.querySelector('.cat-pet-inv')!.classList.contains('open')).toBe(false);
+    expect(slot('ball').querySelector('.cat-pet-slot-count')!.textContent).toBe('✓');
+    o.querySelector<HTMLElement>('.zip-hit')!.dispatchEvent(new PointerEvent('pointerdown', { button: 0 }));
+    esc();
+    expect(catScreen()!.toy).toBe('ball');
+    esc();
+    expect(catScreen()!.toy).toBe(null);
+    expect(o.classList.contains('open')).toBe(true);
+    const closed = catScreen()!.closed;
+    esc();
+    expect(o.classList.contains('open')).toBe(false);
+    clock.advance(800);
+    await closed;
+    expect(catScreen()).toBe(null);
+    clock.advance(600);
+    expect(overlay()).toBe(null);
+  });
+
+  it('shows a guest cat without bag, mood or rename, names as text', () => {
+    openCatScreen({ username: '<b>Bob</b>', name: '' });
+    const o = overlay()!;
+    expect(o.querySelector('.cat-pet-inv')).toBe(null);
+    expect(o.querySelector('.cat-pet-mood')).toBe(null);
+    expect(o.querySelector('.cat-pet-title')!.textContent).toBe("<b>Bob</b>'un kedisi");
+    expect(o.querySelector('b')).toBe(null);
+    expect(o.querySelector('.cat-pet-owner')!.textContent).toBe('misafir');
+    beginCloseCatScreen();
+    clock.advance(800);
+    expect(catScreen()).toBe(null);
+  });
+
+  it('renames through the service, keeping the name when refused', async () => {
+    openFully();
+    acks['cat:setName'] = { ok: true, name: 'Tekir' };
+    overlay()!.querySelector<HTMLElement>('.cat-pet-title-row')!.click();
+    const input = overlay()!.querySelector<HTMLInputElement>('.cat-pet-name-input')!;
+    input.value = '  Tekir  ';
+    input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
+    await flush();
+    expect(sent.find((s) => s[0] === 'cat:setName')![1]).toEqual({ name: 'Tekir' });
+    expect(catModule.ownCatName).toBe('Tekir');
+    expect(overlay()!.querySelector('.cat-pet-title')!.textContent).toBe('Tekir');
+    // same name after trimming sends nothing; Escape cancels and keeps the screen
+    sent = [];
+    overlay()!.querySelector<HTMLElement>('.cat-pet-title-row')!.click();
+    const again = overlay()!.querySelector<HTMLInputElement>('.cat-pet-name-input')!;
+    again.value = ' Tekir';
+    again.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
+    await flush();
+    expect(sent).toHaveLength(0);
+    acks['cat:setName'] = { ok: false };
+    overlay()!.querySelector<HTMLElement>('.cat-pet-title-row')!.click();
+    const third = overlay()!.querySelector<HTMLInputElement>('.cat-pet-name-input')!;
+    third.value = 'Pamuk';
+    third.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
+    await flush();
+    expect(catModule.ownCatName).toBe('Tekir');
+    expect(catScreen()).not.toBe(null);
+  });
+});
+
+describe('feeding', () => {
+  it('spends one food through the service and raises full and joy', async () => {
+    const before = { ...readCatNeeds() };
+    acks['items:use'] = { ok: true, items: { food: 1, water: 1, ball: 1 } };
+    openFully();
+    slot('food').click();
+    await flush();
+    expect(sent.find((s) => s[0] === 'items:use')![1]).toEqual({ item: 'food' });
+    expect(catModule.catItemCounts.food).toBe(1);
+    const after = readCatNeeds();
+    expect(after.full).toBeCloseTo(Math.min(100, before.full + 45), 0);
+    expect(after.joy).toBeCloseTo(Math.min(100, before.joy + 3), 0);
+    expect(catScreen()!.eating).toBe(true);
+    expect(slot('water').disabled).toBe(true);
+    clock.advance(6000);
+    await flush();
+    expect(catScreen()!.eating).toBe(false);
+    expect(slot('water').disabled).toBe(false);
+  });
+
+  it('changes nothing when the service refuses or stays silent', async () => {
+    const before = { ...readCatNeeds() };
+    openFully();
+    acks['items:use'] = { ok: false };
+    await feedCat('water');
+    const silent = feedCat('food');
+    delete acks['items:use'];
+    clock.advance(6100);
+    await silent;
+    expect(readCatNeeds().water).toBeCloseTo(before.water, 0);
+    expect(readCatNeeds().full).toBeCloseTo(before.full, 0);
+    expect(catModule.catItemCounts).toMatchObject({ food: 2, water: 1 });
+    expect(catScreen()!.eating).toBe(false);
+  });
+
+  it('does nothing before the screen is fully open or without the item', async () => {
+    acks['items:use'] = { ok: true, items: {} };
+    openCatScreen();
+    await feedCat('food');
+    clock.advance(800);
+    setCatItems({ food: 0, water: 1 });
+    await feedCat('food');
+    expect(sent.filter((s) => s[0] === 'items:use')).toHaveLength(0);
+  });
+});
+
+describe('item pictures', () => {
+  it.each(['food', 'water', 'golden', 'ball', 'wand', 'laser'] as const)('draws %s', (kind) => {
+    const url = itemPictureUrl(kind);
+    expect(url.startsWith('data:image/svg+xml')).toBe(true);
+    const doc = new DOMParser().parseFromString(decodeURIComponent(url.split(',')[1]!), 'image/svg+xml');
+    expect(doc.querySelector('svg')!.getAttribute('width')).toBe('192');
+    expect(renderItemPictures()[kind]).toBe(url);
+  });
+});

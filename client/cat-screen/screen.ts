@@ -1,0 +1,544 @@
+// The cat screen: the close-up view of the own cat (or a guest) with its side panel, the mood and need
+// chips, the zipper bag of items, renaming, feeding and the cat mail container. The cat's 3D view grows
+// behind this overlay; the overlay, bag and feeding rules live here.
+import * as clock from '../frame/clock.ts';
+import {
+  catModule,
+  clamp,
+  getItemPicture,
+  ITEM_KINDS,
+  setCatItems,
+  setCatName,
+  turkishGenitive,
+  type ItemKind,
+} from '../cat/core.ts';
+import { addToNeed, refreshMoodAndNeeds } from '../cat/needs.ts';
+
+export interface BagItem {
+  key: ItemKind;
+  emoji: string;
+  name: string;
+  tip: string;
+}
+
+export const bagItemTable: readonly BagItem[] = [
+  { key: 'food', emoji: '🍖', name: 'Mama', tip: 'Kedine ver: karnı doysun.' },
+  { key: 'water', emoji: '💧', name: 'Su', tip: 'Kedine ver: susuzluğu geçsin.' },
+  {
+    key: 'golden',
+    emoji: '💩',
+    name: 'Altın buzzer',
+    tip: 'Film açıkken üzgün suratın yanında çıkar: filmi tek başına kapatır.',
+  },
+  { key: 'ball', emoji: '⚽', name: 'Top', tip: 'Oyna: yere tıkla, top oraya yuvarlansın; kedin kovalayıp vursun.' },
+  {
+    key: 'wand',
+    emoji: '🪶',
+    name: 'Tüylü sopa',
+    tip: 'Oyna: fareyle salla; kedin tüylerin peşinden zıplayıp pati atsın.',
+  },
+  {
+    key: 'laser',
+    emoji: '🔴',
+    name: 'Lazer',
+    tip: 'Oyna: kırmızı noktayı gezdir; kedin peşinden koşup üstüne atılsın.',
+  },
+];
+
+const TOYS: readonly ItemKind[] = ['ball', 'wand', 'laser'];
+const TOY_HINTS: Record<string, string> = {
+  ball: 'Yere tıkla: top oraya yuvarlansın',
+  wand: 'Fareyle salla',
+  laser: 'Noktayı yerde gezdir',
+};
+export const SLOT_PLACES: readonly [number, number][] = [
+  [131, 131],
+  [97, 131],
+  [63, 131],
+  [131, 97],
+  [97, 97],
+  [131, 63],
+];
+export const OPEN_MS = 700;
+const REFRESH_MS = 500;
+const REMOVE_AFTER_MS = 500;
+const FEED_SCENE_MS = 1800 + 4000;
+const FEED_GAIN = 45;
+const FEED_JOY = 3;
+
+/** The slot's tilt in degrees, from its key. */
+export const slotTilt = (key: string): number => ((key.charCodeAt(0) * 37 + key.length * 11) % 50) - 25;
+
+export interface ScreenLayout {
+  viewW: number;
+  viewH: number;
+  left: number;
+  top: number;
+  lookX: number;
+  lookY: number;
+  zoom: number;
+}
+
+/** Where the cat shows on the open screen for a window of W x H px. */
+export function screenLayout(W: number, H: number): ScreenLayout {
+  const viewW = Math.round(Math.min(0.6 * W, 1040));
+  const viewH = Math.round(Math.min(0.82 * H, 820));
+  const left = Math.round(Math.max(16, 0.04 * W));
+  const top = Math.round((H - viewH) / 2);
+  return {
+    viewW,
+    viewH,
+    left,
+    top,
+    lookX: Math.round(left + viewW / 2),
+    lookY: Math.round(top + viewH / 2),
+    zoom: (0.52 * viewW) / 140,
+  };
+}
+
+export interface ZipHandle {
+  open(flag: boolean): void;
+  isOpen(): boolean;
+}
+
+export interface CatScreenState {
+  guest: { username: string; name: string } | null;
+  layout: ScreenLayout;
+  progress: number;
+  direction: 1 | -1;
+  lastStep: number;
+  eating: boolean;
+  naming: boolean;
+  spin: number;
+  spinVelocity: number;
+  overlay: HTMLElement;
+  bag: ZipHandle;
+  refreshTimer: clock.TimerHandle | undefined;
+  toy: ItemKind | null;
+  closed: Promise<void>;
+  done: () => void;
+  animTimer: clock.TimerHandle | undefined;
+}
+
+let screen: CatScreenState | null = null;
+
+export const catScreen = (): CatScreenState | null => screen;
+export const catScreenBusy = (): Promise<void> | null => screen?.closed ?? null;
+
+function el<K extends keyof HTMLElementTagNameMap>(tag: K, cls: string, text?: string): HTMLElementTagNameMap[K] {
+  const e = document.createElement(tag);
+  if (cls) e.className = cls;
+  if (text !== undefined) e.textContent = text;
+  return e;
+}
+
+// ----- bag -----
+
+/** The bag markup: the zipper drawing and the inventory panel with one slot per item. */
+export function buildBag(extraClass = ''): HTMLElement {
+  const wrap = el('div', `wcat-zipbag${extraClass ? ` ${extraClass}` : ''}`);
+  const inv = el('div', 'cat-pet-inv');
+  inv.setAttribute('role', 'dialog');
+  inv.setAttribute('aria-label', 'Çanta');
+  for (const item of bagItemTable) {
+    const slot = el('button', 'cat-pet-slot');
+    slot.type = 'button';
+    slot.dataset.item = item.key;
+    slot.title = item.name;
+    slot.style.setProperty('--tilt', `${slotTilt(item.key)}deg`);
+    slot.append(el('span', 'cat-pet-slot-icon', item.emoji), el('span', 'cat-pet-slot-name', item.name));
+    slot.append(el('span', 'cat-pet-slot-count'));
+    inv.appendChild(slot);
+  }
+  inv.appendChild(el('div', 'cat-pet-empty', 'Çanta boş'));
+  const zip = el('div', 'wcat-zip');
+  const hit = el('button', 'zip-hit');
+  hit.type = 'button';
+  hit.title = 'Kedinin çantası';
+  hit.setAttribute('aria-label', 'Kedinin çantası');
+  zip.append(el('div', 'zip-drawn'), hit);
+  wrap.append(inv, zip);
+  return wrap;
+}
+
+/** Refreshes counts, visibility, pictures and the disabled state of the slots inside a bag container. */
+export function refreshBagSlots(container: ParentNode, activeToy: ItemKind | null, disableAll: boolean): void {
+  const counts = catModule.catItemCounts;
+  let shown = 0;
+  for (const item of bagItemTable) {
+    const slot = container.querySelector<HTMLButtonElement>(`.cat-pet-slot[data-item="${item.key}"]`);
+    if (!slot) continue;
+    const count = counts[item.key] || 0;
+    slot.hidden = count === 0;
+    const place = count > 0 ? SLOT_PLACES[shown] : undefined;
+    if (count > 0) shown++;
+    if (place) {
+      slot.style.left = `${place[0]}px`;
+      slot.style.top = `${place[1]}px`;
+    }
+    const badge = slot.querySelector<HTMLElement>('.cat-pet-slot-count')!;
+    const icon = slot.querySelector<HTMLElement>('.cat-pet-slot-icon')!;
+    const pic = getItemPicture(item.key);
+    if (pic && !icon.querySelector('img')) {
+      const img = el('img', '');
+      img.src = pic;
+      img.alt = '';
+      icon.replaceChildren(img);
+    }
+    if (TOYS.includes(item.key)) {
+      slot.disabled = disableAll;
+      const active = activeToy === item.key;
+      slot.classList.toggle('active', active);
+      badge.textContent = active ? '✓' : '';
+    } else {
+      badge.textContent = String(count);
+      if (item.key !== 'golden') slot.disabled = disableAll || !catModule.catActions.useItem;
+    }
+  }
+  const empty = container.querySelector<HTMLElement>('.cat-pet-empty');
+  if (empty) empty.hidden = ITEM_KINDS.some((k) => (counts[k] || 0) > 0);
+}
+
+/** Opens and closes a bag container: a press on the zipper band toggles it. */
+export function setupZipBag(container: HTMLElement): ZipHandle {
+  const inv = container.querySelector<HTMLElement>('.cat-pet-inv');
+  const zip = container.querySelector<HTMLElement>('.wcat-zip');
+  const tip = el('div', 'wcat-zip-tip');
+  tip.hidden = true;
+  container.appendChild(tip);
+  let open = false;
+  const handle: ZipHandle = {
+    open(flag) {
+      if (flag === open) return;
+      open = flag;
+      zip?.classList.toggle('active', flag);
+      zip?.classList.toggle('shown', flag);
+      inv?.classList.toggle('open', flag);
+      if (!flag) tip.hidden = true;
+    },
+    isOpen: () => open,
+  };
+  container.querySelector('.zip-hit')?.addEventListener('pointerdown', (ev) => {
+    if ((ev as PointerEvent).button !== 0) return;
+    ev.stopPropagation();
+    handle.open(!open);
+  });
+  for (const slot of container.querySelectorAll<HTMLElement>('.cat-pet-slot')) {
+    const item = bagItemTable.find((i) => i.key === slot.dataset.item)!;
+    slot.removeAttribute('title');
+    slot.addEventListener('pointerenter', () => {
+      const pic = getItemPicture(item.key);
+      const art = el('span', 'wcat-zip-tip-art', pic ? undefined : item.emoji);
+      if (pic) {
+        const img = el('img', '');
+        img.src = pic;
+        img.alt = '';
+        art.appendChild(img);
+      }
+      tip.replaceChildren(art, el('b', '', item.name), el('span', '', item.tip));
+      tip.hidden = false;
+    });
+    slot.addEventListener('pointerleave', () => {
+      tip.hidden = true;
+    });
+  }
+  return handle;
+}
+
+// ----- screen -----
+
+function buildOverlay(s: CatScreenState): void {
+  const o = s.overlay;
+  const close = el('button', 'cat-pet-close', '✕');
+  close.type = 'button';
+  close.title = 'Kapat (Esc)';
+  close.addEventListener('click', () => beginCloseCatScreen());
+  const panel = el('div', 'cat-pet-panel');
+  const titleRow = el('div', 'cat-pet-title-row');
+  const title = el('span', 'cat-pet-title');
+  titleRow.appendChild(title);
+  const ownerLine = el('div', 'cat-pet-owner');
+  panel.append(titleRow, ownerLine);
+  o.append(close, panel);
+  if (s.guest) {
+    const g = s.guest;
+    const genitive = `${turkishGenitive(g.username)} kedisi`;
+    title.textContent = g.name || genitive;
+    ownerLine.textContent = g.name ? `${genitive} · misafir` : 'misafir';
+    return;
+  }
+  titleRow.title = 'Adını koymak için tıkla';
+  titleRow.appendChild(el('span', 'cat-pet-edit', '✎'));
+  titleRow.addEventListener('click', () => startRenamingCat());
+  ownerLine.textContent = catModule.catUserName ?? '';
+  const needs = el('div', 'cat-pet-needs');
+  needs.hidden = true;
+  panel.append(el('div', 'cat-pet-mood'), needs);
+  const bag = buildBag();
+  const mail = el('div', 'cat-pet-mail');
+  const hint = el('div', 'cat-pet-toy-hint');
+  hint.hidden = true;
+  const stop = el('button', 'cat-pet-toy-stop', '✕');
+  stop.type = 'button';
+  stop.title = 'Oyuncağı bırak (Esc)';
+  stop.setAttribute('aria-label', 'Oyuncağı bırak');
+  stop.addEventListener('pointerdown', (ev) => ev.stopPropagation());
+  stop.addEventListener('click', () => stopScreenToy());
+  hint.append(el('span', 'cat-pet-toy-text'), stop);
+  o.append(bag, mail, hint);
+  s.bag = setupZipBag(bag);
+  bag.addEventListener('click', (ev) => {
+    const slot = (ev.target as HTMLElement).closest<HTMLButtonElement>('.cat-pet-slot');
+    if (!slot || slot.disabled) return;
+    const key = slot.dataset.item as ItemKind;
+    if (key === 'golden') return;
+    s.bag.open(false);
+    if (TOYS.includes(key)) {
+      if (s.toy === key) stopScreenToy();
+      else startScreenToy(key);
+    } else void feedCat(key);
+  });
+  try {
+    catModule.catActions.post?.(mail);
+  } catch (err) {
+    console.warn('[Cat] mail:', err);
+  }
+}
+
+/** Opens the cat screen of the own cat, or of a guest when one is given. Refused while a screen exists. */
+export function openCatScreen(guest: { username: string; name: string } | null = null): boolean {
+  if (screen || document.querySelector('.cat-pet')) return false;
+  let done = () => {};
+  const closed = new Promise<void>((r) => {
+    done = r;
+  });
+  const overlay = el('div', 'cat-pet');
+  overlay.setAttribute('role', 'dialog');
+  overlay.setAttribute('aria-modal', 'true');
+  const s: CatScreenState = {
+    guest,
+    layout: screenLayout(window.innerWidth, window.innerHeight),
+    progress: 0,
+    direction: 1,
+    lastStep: clock.now(),
+    eating: false,
+    naming: false,
+    spin: 0,
+    spinVelocity: 0,
+    overlay,
+    bag: { open: () => {}, isOpen: () => false },
+    refreshTimer: undefined,
+    toy: null,
+    closed,
+    done,
+    animTimer: undefined,
+  };
+  screen = s;
+  buildOverlay(s);
+  overlay.addEventListener('pointerdown', (ev) => {
+    if (ev.target === overlay) s.bag.open(false);
+  });
+  overlay.addEventListener('wheel', (ev) => spinCatByWheel(ev as WheelEvent), { passive: false });
+  document.body.appendChild(overlay);
+  if (!guest) {
+    refreshMoodAndNeeds(overlay);
+    refreshCatScreen();
+    s.refreshTimer = clock.setInterval(() => refreshMoodAndNeeds(overlay), REFRESH_MS);
+  }
+  overlay.classList.add('open');
+  s.animTimer = clock.setInterval(() => animateCatScreen(clock.now()), 16);
+  return true;
+}
+
+/** One animation step of the opening or closing. */
+export function animateCatScreen(now: number): void {
+  const s = screen;
+  if (!s) return;
+  const dt = Math.min(0.05, Math.max(0, now - s.lastStep) / 1000);
+  s.progress = clamp(s.progress + (s.direction * (now - s.lastStep)) / OPEN_MS, 0, 1);
+  s.lastStep = now;
+  if (s.direction === 1) {
+    s.spin += s.spinVelocity * dt;
+    s.spinVelocity *= Math.exp(-4 * dt);
+  }
+  if (s.direction === 1 && s.progress >= 1) clock.clearInterval(s.animTimer);
+  if (s.direction === -1 && s.progress <= 0) finishCloseCatScreen();
+}
+
+export function beginCloseCatScreen(): void {
+  const s = screen;
+  if (!s || s.direction === -1) return;
+  s.direction = -1;
+  s.lastStep = clock.now();
+  s.overlay.classList.remove('open');
+  s.bag.open(false);
+  clock.clearInterval(s.refreshTimer);
+  stopScreenToy();
+  s.eating = false;
+  clock.clearInterval(s.animTimer);
+  s.animTimer = clock.setInterval(() => animateCatScreen(clock.now()), 16);
+}
+
+export function finishCloseCatScreen(): void {
+  const s = screen;
+  if (!s) return;
+  screen = null;
+  clock.clearInterval(s.animTimer);
+  clock.clearInterval(s.refreshTimer);
+  clock.setTimeout(() => s.overlay.remove(), REMOVE_AFTER_MS);
+  s.done();
+}
+
+/** Rewrites the own screen's title and bag. */
+export function refreshCatScreen(): void {
+  const s = screen;
+  if (!s || s.guest) return;
+  if (!s.naming) {
+    const title = s.overlay.querySelector<HTMLElement>('.cat-pet-title');
+    if (title) {
+      const name = catModule.ownCatName;
+      title.textContent = name || 'Kedin';
+      title.classList.toggle('unnamed', !name);
+    }
+  }
+  const bag = s.overlay.querySelector<HTMLElement>('.wcat-zipbag');
+  if (bag) refreshBagSlots(bag, s.toy, s.eating);
+}
+
+export function spinCatByWheel(ev: WheelEvent): void {
+  const s = screen;
+  if (!s) return;
+  ev.preventDefault();
+  if (s.direction === -1 || s.eating) return;
+  let delta = Math.abs(ev.deltaX) > Math.abs(ev.deltaY) ? ev.deltaX : ev.deltaY;
+  if (ev.deltaMode === 1) delta *= 40;
+  else if (ev.deltaMode === 2) delta *= 400;
+  s.spinVelocity = clamp(s.spinVelocity + 0.02 * delta, -5, 5);
+}
+
+// ----- renaming -----
+
+export function startRenamingCat(): void {
+  const s = screen;
+  const rename = catModule.catActions.rename;
+  if (!s || s.guest || s.direction === -1 || s.naming || !rename) return;
+  const title = s.overlay.querySelector<HTMLElement>('.cat-pet-title');
+  if (!title) return;
+  s.naming = true;
+  const input = el('input', 'cat-pet-name-input');
+  input.maxLength = 16;
+  input.placeholder = 'Kedinin adı';
+  input.value = catModule.ownCatName;
+  input.spellcheck = false;
+  title.replaceChildren(input);
+  input.focus();
+  input.select();
+  let settled = false;
+  const finish = async (save: boolean) => {
+    if (settled) return;
+    settled = true;
+    const value = input.value.trim();
+    if (save && value !== catModule.ownCatName) {
+      input.disabled = true;
+      try {
+        const answer = (await rename(value)) as { ok?: unknown; name?: unknown } | null;
+        if (answer && answer.ok) setCatName(typeof answer.name === 'string' ? answer.name : value);
+      } catch {
+        // a failed rename keeps the old name
+      }
+    }
+    s.naming = false;
+    const t = s.overlay.querySelector<HTMLElement>('.cat-pet-title');
+    t?.replaceChildren();
+    refreshCatScreen();
+  };
+  input.addEventListener('keydown', (ev) => {
+    ev.stopPropagation();
+    if (ev.key === 'Enter') void finish(true);
+    else if (ev.key === 'Escape') void finish(false);
+  });
+  input.addEventListener('blur', () => void finish(true));
+}
+
+// ----- feeding and toys -----
+
+/** Spends one food or water through the service and raises the cat's needs; resolves after the scene. */
+export async function feedCat(item: ItemKind): Promise<void> {
+  const s = screen;
+  const use = catModule.catActions.useItem;
+  if (!s || s.progress < 1 || s.direction === -1 || s.eating || !use) return;
+  if (item !== 'food' && item !== 'water') return;
+  if (!((catModule.catItemCounts[item] || 0) > 0)) return;
+  stopScreenToy();
+  s.spin = 0;
+  s.spinVelocity = 0;
+  s.eating = true;
+  refreshCatScreen();
+  let answer: { ok?: unknown; items?: unknown } | null;
+  try {
+    answer = (await use(item)) as { ok?: unknown; items?: unknown } | null;
+  } catch {
+    answer = null;
+  }
+  if (!answer || !answer.ok) {
+    s.eating = false;
+    refreshCatScreen();
+    return;
+  }
+  if (answer.items) setCatItems(answer.items);
+  addToNeed(item === 'food' ? 'full' : 'water', FEED_GAIN);
+  addToNeed('joy', FEED_JOY);
+  refreshMoodAndNeeds(s.overlay);
+  await clock.sleep(FEED_SCENE_MS);
+  if (screen === s) {
+    s.eating = false;
+    refreshCatScreen();
+  }
+}
+
+export function startScreenToy(kind: ItemKind): void {
+  const s = screen;
+  if (!s || s.eating || s.direction === -1 || !TOYS.includes(kind)) return;
+  if (!((catModule.catItemCounts[kind] || 0) > 0)) return;
+  s.spin = 0;
+  s.spinVelocity = 0;
+  s.toy = kind;
+  const hint = s.overlay.querySelector<HTMLElement>('.cat-pet-toy-hint');
+  const text = hint?.querySelector<HTMLElement>('.cat-pet-toy-text');
+  if (hint && text) {
+    text.textContent = `${TOY_HINTS[kind]} · Bırakmak için Esc`;
+    hint.hidden = false;
+  }
+  s.overlay.classList.add(`toy-${kind}`);
+  refreshCatScreen();
+}
+
+export function stopScreenToy(): void {
+  const s = screen;
+  if (!s || !s.toy) return;
+  s.overlay.classList.remove(`toy-${s.toy}`);
+  s.toy = null;
+  const hint = s.overlay.querySelector<HTMLElement>('.cat-pet-toy-hint');
+  if (hint) hint.hidden = true;
+  refreshCatScreen();
+}
+
+/** Escape on the screen: an open bag closes; else an out toy is put away; else the screen closes. */
+export function handleCatScreenEscape(ev: KeyboardEvent): boolean {
+  const s = screen;
+  if (!s || ev.key !== 'Escape') return false;
+  if (s.bag.isOpen()) s.bag.open(false);
+  else if (s.toy) stopScreenToy();
+  else beginCloseCatScreen();
+  return true;
+}
+
+/** Tests: drop any screen at once. */
+export function resetCatScreen(): void {
+  if (screen) {
+    clock.clearInterval(screen.animTimer);
+    clock.clearInterval(screen.refreshTimer);
+    screen.overlay.remove();
+  }
+  screen = null;
+}
