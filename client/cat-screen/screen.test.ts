@@ -9,6 +9,7 @@ import './index.ts';
 import { catModule, setCatItems, setCatName, setCatUsername } from '../cat/core.ts';
 import { installCatActions, applyItemCounts } from '../cat/items.ts';
 import { readCatNeeds, resetCatNeeds } from '../cat/needs.ts';
+import { showCatParcel } from '../cat/visits.ts';
 import { itemPictureUrl, renderItemPictures } from './pictures.ts';
 import {
   beginCloseCatScreen,
@@ -222,5 +223,46 @@ describe('item pictures', () => {
     const doc = new DOMParser().parseFromString(decodeURIComponent(url.split(',')[1]!), 'image/svg+xml');
     expect(doc.querySelector('svg')!.getAttribute('width')).toBe('192');
     expect(renderItemPictures()[kind]).toBe(url);
+  });
+});
+
+describe('received note on the scroll', () => {
+  it('draws a bare note on the paper scroll and rolls it up before the dialog leaves', async () => {
+    const painted: string[] = [];
+    const ctx = {
+      font: '10px x',
+      measureText: (t: string) => ({ width: t.length * 10 }),
+      fillText: (t: string) => void painted.push(t),
+      fillRect() {},
+      drawImage() {},
+      createRadialGradient: () => ({ addColorStop() {} }),
+      createLinearGradient: () => ({ addColorStop() {} }),
+      beginPath() {},
+      moveTo() {},
+      lineTo() {},
+      stroke() {},
+    };
+    const proto = HTMLCanvasElement.prototype as unknown as { getContext: unknown };
+    const orig = proto.getContext;
+    proto.getContext = () => ctx;
+    try {
+      const shown = showCatParcel({ kind: 'note', note: '<script>x</script>' } as never, 'Bob');
+      await flush();
+      const dlg = document.querySelector<HTMLElement>('.cat-parcel.bare')!;
+      expect(dlg.querySelector('canvas.paper-scroll')).not.toBe(null);
+      expect(dlg.querySelector<HTMLElement>('.cat-parcel-note')!.hidden).toBe(true);
+      expect(dlg.querySelector('script')).toBe(null);
+      expect(painted).toContain('<script>x</script>');
+      expect(painted).toContain('- Bob');
+      window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+      clock.advance(1000);
+      await flush();
+      expect(document.querySelector('.cat-parcel')).not.toBe(null);
+      clock.advance(220);
+      await shown;
+      expect(document.querySelector('.cat-parcel')).toBe(null);
+    } finally {
+      proto.getContext = orig;
+    }
   });
 });

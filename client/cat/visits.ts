@@ -169,6 +169,12 @@ export function parcelTitle(parcel: CatParcel, from: string): string {
   return `${from} sana ${parcelKindPhrases[parcel.kind ?? ''] ?? 'bir şey'} gönderdi`;
 }
 
+/** The paper scroll widget of the cat screen area, as the parcel dialog uses it. */
+interface DrawnScroll {
+  close(): Promise<void>;
+  dispose(): void;
+}
+
 /** Opens the parcel dialog; completes once it has been removed. */
 export function showCatParcel(
   parcel: CatParcel,
@@ -187,16 +193,23 @@ export function showCatParcel(
 
   return new Promise<void>((resolve) => {
     let closed = false;
+    // the drawn paper scroll of a bare note, once the scroll area has built it
+    let scroll: DrawnScroll | null = null;
     const close = () => {
       if (closed) return;
       closed = true;
       window.removeEventListener('keydown', onKey, true);
       if (!opts.back) opts.takeScroll?.(false);
-      root.classList.add('closing');
-      clock.setTimeout(() => {
-        root.remove();
-        resolve();
-      }, 220);
+      const fade = () => {
+        root.classList.add('closing');
+        clock.setTimeout(() => {
+          root.remove();
+          resolve();
+        }, 220);
+      };
+      const drawn = scroll;
+      if (drawn) void drawn.close().then(() => (drawn.dispose(), fade()));
+      else fade();
     };
     const onKey = (ev: KeyboardEvent) => {
       if (ev.key !== 'Escape') return;
@@ -206,7 +219,22 @@ export function showCatParcel(
     };
 
     if (bare) {
-      box.appendChild(el('div', 'cat-parcel-note', note));
+      const plain = el('div', 'cat-parcel-note', note);
+      box.appendChild(plain);
+      const made = callArea<Promise<DrawnScroll | undefined>>('createPaperScroll', box, {
+        text: note,
+        from,
+        where: opts.where ?? null,
+      });
+      void Promise.resolve(made).then((s) => {
+        if (!s) return;
+        if (closed) {
+          s.dispose();
+          return;
+        }
+        scroll = s;
+        plain.hidden = true;
+      });
       root.addEventListener('pointerdown', close);
     } else {
       const x = el('button', 'cat-parcel-close', '✕');
