@@ -1,0 +1,134 @@
+// Our own small layer over the LiveKit client: the room record the voice modules drive, microphone track
+// creation, and a factory that tests replace with a fake room. Nothing else imports the library.
+import {
+  AudioPresets,
+  createLocalAudioTrack,
+  DisconnectReason,
+  Room,
+  type AudioCaptureOptions,
+  type RoomOptions,
+} from 'livekit-client';
+import type { VoiceParticipant, VoiceRoom } from '../state.ts';
+
+export type RoomEventName =
+  | 'participantConnected'
+  | 'participantDisconnected'
+  | 'trackSubscribed'
+  | 'trackUnsubscribed'
+  | 'trackPublished'
+  | 'trackUnpublished'
+  | 'localTrackPublished'
+  | 'localTrackUnpublished'
+  | 'trackMuted'
+  | 'trackUnmuted'
+  | 'participantAttributesChanged'
+  | 'activeSpeakersChanged'
+  | 'audioPlaybackChanged'
+  | 'connectionQualityChanged'
+  | 'reconnecting'
+  | 'reconnected'
+  | 'mediaDevicesChanged'
+  | 'disconnected';
+
+/** Why a room ended, in our own words (the library's numeric reason translated by this layer). */
+export type EndReason = 'duplicateIdentity' | 'participantRemoved' | 'roomDeleted' | 'serverShutdown' | 'other';
+
+export interface MicTrack {
+  isMuted: boolean;
+  mute(): Promise<unknown> | unknown;
+  unmute(): Promise<unknown> | unknown;
+  stop(): void;
+  mediaStreamTrack?: MediaStreamTrack;
+  audioContext?: AudioContext;
+  setAudioContext?(ctx: AudioContext | undefined): void;
+  getProcessor?(): unknown;
+  setProcessor?(p: unknown): Promise<void>;
+  stopProcessor?(): Promise<void>;
+}
+
+export interface TrackPublicationRecord {
+  source?: string;
+  kind?: string;
+  trackSid?: string;
+  isSubscribed?: boolean;
+  track?: (MicTrack & { attach?(): HTMLMediaElement; detach?(): HTMLMediaElement[] }) | undefined;
+  setSubscribed?(on: boolean): void;
+}
+
+export interface RemoteParticipantRecord extends VoiceParticipant {
+  setVolume(volume: number, source?: 'microphone' | 'screen_share_audio'): void;
+}
+
+export interface LocalParticipantRecord extends VoiceParticipant {
+  getTrackPublication(source: 'microphone' | 'screen_share'): TrackPublicationRecord | undefined;
+  publishTrack(track: MicTrack, options: { source: 'microphone' }): Promise<unknown>;
+  setAttributes(attrs: Record<string, string>): Promise<void>;
+}
+
+export interface MediaRoom extends VoiceRoom {
+  localParticipant: LocalParticipantRecord;
+  remoteParticipants: Map<string, RemoteParticipantRecord>;
+  on(event: RoomEventName, fn: (...args: any[]) => void): unknown;
+  connect(url: string, token: string): Promise<void>;
+  startAudio(): Promise<void>;
+  disconnect(): Promise<void> | void;
+}
+
+export interface MediaRoomOptions {
+  audioCaptureDefaults: AudioCaptureOptions;
+  audioOutputDevice?: string;
+}
+
+const REASONS: Record<number, EndReason> = {
+  [DisconnectReason.DUPLICATE_IDENTITY]: 'duplicateIdentity',
+  [DisconnectReason.PARTICIPANT_REMOVED]: 'participantRemoved',
+  [DisconnectReason.ROOM_DELETED]: 'roomDeleted',
+  [DisconnectReason.SERVER_SHUTDOWN]: 'serverShutdown',
+};
+
+function liveKitRoom(opts: MediaRoomOptions): MediaRoom {
+  const options: RoomOptions = {
+    adaptiveStream: false,
+    dynacast: true,
+    webAudioMix: true,
+    audioCaptureDefaults: opts.audioCaptureDefaults,
+    audioOutput: opts.audioOutputDevice ? { deviceId: opts.audioOutputDevice } : undefined,
+    publishDefaults: { dtx: true, red: true, audioPreset: AudioPresets.musicHighQuality },
+  };
+  const room = new Room(options);
+  const on = room.on.bind(room) as (e: string, fn: (...a: any[]) => void) => unknown;
+  return Object.assign(room as unknown as MediaRoom, {
+    on(event: RoomEventName, fn: (...args: any[]) => void) {
+      if (event !== 'disconnected') return on(event, fn);
+      return on(event, (reason?: number) => fn(REASONS[reason ?? -1] ?? 'other'));
+    },
+  });
+}
+
+let makeRoom: (opts: MediaRoomOptions) => MediaRoom = liveKitRoom;
+let makeMicTrack: (opts: AudioCaptureOptions) => Promise<MicTrack> = (o) =>
+  createLocalAudioTrack(o) as unknown as Promise<MicTrack>;
+
+/** A room record for one join; `connect` is called after the listeners are on. */
+export function createMediaRoom(opts: MediaRoomOptions): MediaRoom {
+  return makeRoom(opts);
+}
+
+/** Creates the room and connects it at once (for callers that need no listeners first). */
+export async function connectRoom(url: string, token: string, opts: MediaRoomOptions): Promise<MediaRoom> {
+  const room = createMediaRoom(opts);
+  await room.connect(url, token);
+  return room;
+}
+
+export function createMicTrack(opts: AudioCaptureOptions): Promise<MicTrack> {
+  return makeMicTrack(opts);
+}
+
+/** Tests: replace the library with fakes; no argument puts the library back. */
+export function setMediaFactories(
+  f: { room?: (opts: MediaRoomOptions) => MediaRoom; micTrack?: (opts: AudioCaptureOptions) => Promise<MicTrack> } = {},
+): void {
+  makeRoom = f.room ?? liveKitRoom;
+  makeMicTrack = f.micTrack ?? ((o) => createLocalAudioTrack(o) as unknown as Promise<MicTrack>);
+}
