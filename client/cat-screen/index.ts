@@ -1,6 +1,10 @@
 // Entry of the cat screen area: the close-up screen with bag, feeding and toys, the paper scroll widget
 // and the item pictures, offered to the other page areas through their seams.
 import './cat-screen.css';
+// the cat module first, so that its actions are in place before the mail buttons are added to them
+import '../cat/index.ts';
+import { installCatActions } from '../cat/items.ts';
+import { openCatSend, openCatVisit, openCatWrite, renderCatPetPanel } from './mail.ts';
 import { provideSeams } from '../frame/seams.ts';
 import { catModule } from '../cat/core.ts';
 import { renderItemPictures } from './pictures.ts';
@@ -25,6 +29,10 @@ declare module '../frame/seams.ts' {
     startScreenToy(kind: ItemKind): void;
     stopScreenToy(): void;
     createPaperScroll(container: HTMLElement, options?: PaperScrollOptions): Promise<PaperScroll>;
+    openCatWrite(options?: unknown): void;
+    openCatSend(options?: unknown): void;
+    openCatVisit(options?: unknown): void;
+    renderCatPetPanel(container: HTMLElement): void;
   }
 }
 
@@ -36,7 +44,13 @@ provideSeams({
   startScreenToy,
   stopScreenToy,
   createPaperScroll,
+  openCatWrite,
+  openCatSend,
+  openCatVisit,
+  renderCatPetPanel,
 });
+
+installCatActions(renderCatPetPanel);
 
 /** Chains the screen refresh onto the cat module's refresh hook (counts, name and pictures changing). */
 export function installScreenRefresh(): void {
