@@ -1,8 +1,11 @@
-// The voice page's media modules: room, microphone, push-to-talk and screen watching, handed to the frame.
+// The voice page's media modules: room, microphone, push-to-talk, settings and screen watching, handed to
+// the frame.
+import type { VoiceApi } from '../api.ts';
 import { provideVoiceMedia } from '../state.ts';
 import { currentPttKeyLabel, installPtt } from './ptt.ts';
 import { joinVoice, leaveVoice, playCue, toggleDeafen, toggleMute, voiceParticipants } from './room.ts';
 import { isWatching, stopWatching } from './screen.ts';
+import { closeUserMenu, closeVoiceSettings, openUserMenu, openVoiceSettings, wireVoiceSettings } from './settings.ts';
 
 export function provideMediaModules(): void {
   provideVoiceMedia({
@@ -10,7 +13,15 @@ export function provideMediaModules(): void {
     leaveVoice,
     toggleMute,
     toggleDeafen,
-    installPtt,
+    openVoiceSettings,
+    closeVoiceSettings,
+    openUserMenu,
+    closeUserMenu,
+    // start-up runs this once the page's elements are bound
+    installPtt(api: VoiceApi) {
+      installPtt(api);
+      wireVoiceSettings();
+    },
     playCue,
     voiceParticipants,
     currentPttKeyLabel,

@@ -44,6 +44,7 @@ export interface MicTrack {
   getProcessor?(): unknown;
   setProcessor?(p: unknown): Promise<void>;
   stopProcessor?(): Promise<void>;
+  restartTrack?(options: AudioCaptureOptions): Promise<void>;
 }
 
 export interface TrackPublicationRecord {
@@ -72,6 +73,7 @@ export interface MediaRoom extends VoiceRoom {
   connect(url: string, token: string): Promise<void>;
   startAudio(): Promise<void>;
   disconnect(): Promise<void> | void;
+  switchActiveDevice?(kind: MediaDeviceKind, deviceId: string): Promise<unknown>;
 }
 
 export interface MediaRoomOptions {
@@ -131,4 +133,20 @@ export function setMediaFactories(
 ): void {
   makeRoom = f.room ?? liveKitRoom;
   makeMicTrack = f.micTrack ?? ((o) => createLocalAudioTrack(o) as unknown as Promise<MicTrack>);
+}
+
+/** The system's audio devices of a kind, asking for permission so labels are filled; a failure gives none. */
+export async function listAudioDevices(kind: 'audioinput' | 'audiooutput'): Promise<MediaDeviceInfo[]> {
+  try {
+    return await listDevices(kind);
+  } catch {
+    return [];
+  }
+}
+
+let listDevices: (kind: MediaDeviceKind) => Promise<MediaDeviceInfo[]> = (kind) => Room.getLocalDevices(kind, true);
+
+/** Tests: replace the device listing; no argument puts the library's back. */
+export function setDeviceLister(fn?: (kind: MediaDeviceKind) => Promise<MediaDeviceInfo[]>): void {
+  listDevices = fn ?? ((kind) => Room.getLocalDevices(kind, true));
 }
