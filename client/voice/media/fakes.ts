@@ -108,6 +108,10 @@ export function installFakeAudioContext(): FakeAudio {
     this.destination = {};
     this.resume = async () => {};
     this.createGain = () => ({ gain: param(), connect() {}, disconnect() {} });
+    this.createMediaStreamSource = () => ({ connect() {}, disconnect() {} });
+    this.createAnalyser = () => ({ fftSize: 0, connect() {}, getByteTimeDomainData: (a: Uint8Array) => a.fill(192) });
+    this.createMediaStreamDestination = () => ({ stream: new MediaStream(), connect() {} });
+    this.close = async () => {};
     this.createOscillator = () => {
       const o = {
         type: '',

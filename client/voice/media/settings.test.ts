@@ -117,3 +117,38 @@ describe('settings dialog', () => {
     expect(voiceElements.banner.textContent).toBe('Hoparlör değiştirilemedi: yok');
   });
 });
+
+describe('microphone test', () => {
+  it('runs with the chosen device, restarts on a device change and reports a failed capture', async () => {
+    const asked: unknown[] = [];
+    let fail = false;
+    const stopped: string[] = [];
+    Object.defineProperty(navigator, 'mediaDevices', {
+      configurable: true,
+      value: {
+        getUserMedia: async (c: { audio: { deviceId?: { exact: string } } }) => {
+          asked.push(c.audio.deviceId?.exact ?? 'default');
+          if (fail) throw new Error('izin yok');
+          return { getTracks: () => [{ stop: () => stopped.push('track') }] };
+        },
+      },
+    });
+    await startPage({ inputDevice: 'default' });
+    voiceMedia.openVoiceSettings();
+    await flush();
+    voiceElements.btnMicTest.click();
+    await flush();
+    expect(voiceElements.micTestHint.textContent).toMatch(/^Şimdi/);
+    expect(voiceElements.btnMicTest.textContent).toBe('Testi Durdur');
+    change(voiceElements.setInput, 'mic-a');
+    await flush();
+    expect(asked).toEqual(['default', 'mic-a']);
+    expect(stopped).toEqual(['track']);
+    fail = true;
+    voiceElements.btnMicTest.click();
+    voiceElements.btnMicTest.click();
+    await flush();
+    expect(voiceElements.micTestHint.textContent).toBe('Mikrofon açılamadı: izin yok');
+    expect(voiceElements.btnMicTest.classList.contains('danger')).toBe(false);
+  });
+});

@@ -53,6 +53,7 @@ export function openVoiceSettings(): void {
   input(e.setMirc).checked = !!voiceSettings.mircMode;
   renderPttSettings();
   renderLevelSliders();
+  stopMicTest();
   e.settings.hidden = false;
   renderUserVolumes();
   void refreshDeviceLists();
@@ -60,6 +61,98 @@ export function openVoiceSettings(): void {
 
 export function closeVoiceSettings(): void {
   voiceElements.settings.hidden = true;
+  stopMicTest();
+}
+
+// ---- microphone test ----
+
+interface MicTest {
+  ctx: AudioContext;
+  stream: MediaStream;
+  gain: GainNode;
+  frame: number | null;
+}
+
+let micTest: MicTest | null = null;
+let micTestAudio: HTMLAudioElement | null = null;
+
+export function isMicTestRunning(): boolean {
+  return !!micTest;
+}
+
+export function stopMicTest(): void {
+  const e = voiceElements;
+  if (micTestAudio) {
+    micTestAudio.pause();
+    micTestAudio.srcObject = null;
+    micTestAudio.remove();
+    micTestAudio = null;
+  }
+  const t = micTest;
+  micTest = null;
+  if (t) {
+    if (t.frame != null) cancelAnimationFrame(t.frame);
+    void t.ctx.close().catch(() => {});
+    for (const tr of t.stream.getTracks()) tr.stop();
+  }
+  e.micMeter.style.width = '0%';
+  e.btnMicTest.textContent = 'Sesimi Test Et';
+  e.btnMicTest.classList.remove('danger');
+  e.micTestHint.textContent =
+    'Bir şeyler söyle, kendi sesini seçtiğin çıkış aygıtından duyacaksın. Yankı olmaması için kulaklık tak.';
+}
+
+export async function startMicTest(): Promise<void> {
+  const e = voiceElements;
+  stopMicTest();
+  const button = e.btnMicTest as HTMLButtonElement;
+  button.disabled = true;
+  try {
+    const { deviceId, ...rest } = micCaptureOptions();
+    const stream = await navigator.mediaDevices.getUserMedia({
+      audio: { ...rest, ...(deviceId ? { deviceId: { exact: deviceId } } : {}) },
+    });
+    const ctx = new AudioContext();
+    const source = ctx.createMediaStreamSource(stream);
+    const gain = ctx.createGain();
+    gain.gain.value = voiceSettings.micGain;
+    const analyser = ctx.createAnalyser();
+    analyser.fftSize = 512;
+    const out = ctx.createMediaStreamDestination();
+    source.connect(gain);
+    gain.connect(analyser);
+    gain.connect(out);
+    const test: MicTest = { ctx, stream, gain, frame: null };
+    micTest = test;
+    const samples = new Uint8Array(512);
+    const draw = () => {
+      if (micTest !== test) return;
+      analyser.getByteTimeDomainData(samples);
+      let peak = 0;
+      for (const b of samples) peak = Math.max(peak, Math.abs(b - 128));
+      e.micMeter.style.width = `${Math.min(100, (peak / 128) * 160)}%`;
+      test.frame = requestAnimationFrame(draw);
+    };
+    test.frame = requestAnimationFrame(draw);
+    const audio = document.createElement('audio');
+    audio.srcObject = out.stream;
+    micTestAudio = audio;
+    const sink = voiceSettings.outputDevice;
+    const withSink = audio as HTMLAudioElement & { setSinkId?(id: string): Promise<void> };
+    if (sink && sink !== 'default' && withSink.setSinkId) await withSink.setSinkId(sink).catch(() => {});
+    void audio.play()?.catch(() => {});
+    e.btnMicTest.textContent = 'Testi Durdur';
+    e.btnMicTest.classList.add('danger');
+    e.micTestHint.textContent = 'Şimdi konuş: çubuk oynuyorsa mikrofon çalışıyor, sesini duyuyorsan çıkış da doğru.';
+  } catch (err) {
+    stopMicTest();
+    e.micTestHint.textContent = `Mikrofon açılamadı: ${(err as Error)?.message ?? String(err)}`;
+  }
+  button.disabled = false;
+}
+
+function restartMicTestIfRunning(): void {
+  if (micTest) void startMicTest();
 }
 
 function option(text: string, value: string): HTMLOptionElement {
@@ -87,6 +180,7 @@ export async function refreshDeviceLists(): Promise<void> {
 }
 
 export async function restartMicrophone(): Promise<void> {
+  restartMicTestIfRunning();
   const r = room();
   const track = r?.localParticipant.getTrackPublication('microphone')?.track;
   if (track?.restartTrack) {
@@ -102,6 +196,7 @@ export async function restartMicrophone(): Promise<void> {
 async function chooseInput(id: string): Promise<void> {
   voiceSettings.inputDevice = id;
   saveVoiceSettings();
+  restartMicTestIfRunning();
   const r = room();
   if (!r) return;
   try {
@@ -116,6 +211,8 @@ async function chooseInput(id: string): Promise<void> {
 async function chooseOutput(id: string): Promise<void> {
   voiceSettings.outputDevice = id;
   saveVoiceSettings();
+  const withSink = micTestAudio as (HTMLAudioElement & { setSinkId?(id: string): Promise<void> }) | null;
+  void withSink?.setSinkId?.(id === 'default' ? '' : id).catch(() => {});
   const r = room();
   if (!r?.switchActiveDevice) return;
   try {
@@ -228,6 +325,7 @@ export function wireVoiceSettings(): void {
     voiceSettings.micGain = Number(input(e.setMicGain).value) / 100;
     e.setMicGainVal.textContent = formatPercent(voiceSettings.micGain);
     currentMicGainProcessor()?.setGain(voiceSettings.micGain);
+    if (micTest) micTest.gain.gain.value = voiceSettings.micGain;
     saveVoiceSettings();
   });
   e.setMicGain.addEventListener('change', () => void applyMicGain());
@@ -236,6 +334,10 @@ export function wireVoiceSettings(): void {
     e.setOutputVolVal.textContent = formatPercent(voiceSettings.outputVolume);
     saveVoiceSettings();
     applyVolumes();
+  });
+  e.btnMicTest.addEventListener('click', () => {
+    if (micTest) stopMicTest();
+    else void startMicTest();
   });
   e.settingsClose.addEventListener('click', closeVoiceSettings);
   e.settings.addEventListener('mousedown', (ev) => {
