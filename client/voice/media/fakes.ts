@@ -1,6 +1,13 @@
 // Test fakes of the media layer: a room that emits the library's events, microphone tracks, and an
 // audio context that records the cue notes.
-import type { MediaRoom, MediaRoomOptions, MicTrack, RemoteParticipantRecord, RoomEventName } from './livekit.ts';
+import type {
+  MediaRoom,
+  MediaRoomOptions,
+  MicTrack,
+  RemoteParticipantRecord,
+  RoomEventName,
+  TrackPublicationRecord,
+} from './livekit.ts';
 
 export interface FakeMicTrack extends MicTrack {
   stopped: boolean;
@@ -29,12 +36,14 @@ export function fakeMicTrack(): FakeMicTrack {
 
 export interface FakeRemote extends RemoteParticipantRecord {
   volumes: Record<string, number>;
+  screen?: TrackPublicationRecord;
 }
 
 export function fakeRemote(identity: string): FakeRemote {
   const p: FakeRemote = {
     identity,
     volumes: {},
+    getTrackPublication: (source) => (source === 'screen_share' ? p.screen : undefined),
     setVolume(v, source = 'microphone') {
       p.volumes[source] = v;
     },

@@ -4,7 +4,7 @@ import type { VoiceApi } from '../api.ts';
 import { provideVoiceMedia } from '../state.ts';
 import { currentPttKeyLabel, installPtt } from './ptt.ts';
 import { joinVoice, leaveVoice, playCue, toggleDeafen, toggleMute, voiceParticipants } from './room.ts';
-import { isWatching, stopWatching } from './screen.ts';
+import { isSharingScreen, isWatching, stopWatching, toggleScreenShare, watchScreen } from './screen.ts';
 import { closeUserMenu, closeVoiceSettings, openUserMenu, openVoiceSettings, wireVoiceSettings } from './settings.ts';
 
 export function provideMediaModules(): void {
@@ -26,7 +26,10 @@ export function provideMediaModules(): void {
     voiceParticipants,
     currentPttKeyLabel,
     isWatching,
-    stopWatching,
+    isSharingScreen,
+    watchScreen,
+    stopWatching: (identity: string) => stopWatching(identity),
+    toggleScreenShare: () => void toggleScreenShare(),
   });
 }
 

@@ -58,6 +58,7 @@ export interface TrackPublicationRecord {
 
 export interface RemoteParticipantRecord extends VoiceParticipant {
   setVolume(volume: number, source?: 'microphone' | 'screen_share_audio'): void;
+  getTrackPublication?(source: 'microphone' | 'screen_share'): TrackPublicationRecord | undefined;
 }
 
 export interface LocalParticipantRecord extends VoiceParticipant {

@@ -1,21 +1,250 @@
-// Watching other members' screen shares: which streams this window watches and their sound levels.
-import { userKey, voiceSettings, voiceState } from '../state.ts';
+// Screen shares: whether this window shares, which streams it watches (a tile each on the stage) and the
+// sound level of each watched stream.
+import { renderMemberLists } from '../members.ts';
+import {
+  saveVoiceSettings,
+  showVoiceBanner,
+  userKey,
+  voiceElements,
+  voiceHooks,
+  voiceSettings,
+  voiceState,
+} from '../state.ts';
+import type { MediaRoom, TrackPublicationRecord } from './livekit.ts';
+import { applyVolumes } from './room.ts';
+
+export interface StreamTile {
+  el: HTMLElement;
+  video: HTMLVideoElement;
+  info: HTMLElement;
+  waiting: HTMLElement;
+  volume: HTMLInputElement | null;
+  volumeText: HTMLElement | null;
+  muteButton: HTMLButtonElement | null;
+  lastVol: number;
+}
+
+type Publication = TrackPublicationRecord & {
+  track?: TrackPublicationRecord['track'] & {
+    attach?(el?: HTMLMediaElement): HTMLMediaElement;
+    detach?(el?: HTMLMediaElement): unknown;
+  };
+};
+
+function room(): MediaRoom | null {
+  return voiceState.room as MediaRoom | null;
+}
+
+function tiles(): Map<string, StreamTile> {
+  return voiceState.watching as Map<string, StreamTile>;
+}
+
+function isOwn(identity: string): boolean {
+  const r = room();
+  return !!r && userKey(r.localParticipant.identity) === userKey(identity);
+}
+
+export function findScreenShare(identity: string): { participant: any; publication: Publication | undefined } | null {
+  const r = room();
+  if (!r) return null;
+  const participant = isOwn(identity) ? r.localParticipant : r.remoteParticipants.get(identity);
+  if (!participant) return null;
+  const pub = participant.getTrackPublication?.('screen_share') as Publication | undefined;
+  return { participant, publication: pub };
+}
+
+export function isSharingScreen(): boolean {
+  return !!room()?.localParticipant.getTrackPublication('screen_share');
+}
 
 export function isWatching(identity: string): boolean {
-  return voiceState.watching.has(userKey(identity));
+  return voiceState.watching.has(identity);
 }
+
+export function streamTitle(identity: string): string {
+  if (isOwn(identity)) return 'Senin yayının';
+  const p = room()?.remoteParticipants.get(identity);
+  return p ? p.name || p.identity : identity;
+}
+
+// ---- volumes ----
 
 export function getStreamVolume(identity: string): number {
   const v = voiceSettings.streamVolumes?.[userKey(identity)];
   return typeof v === 'number' && Number.isFinite(v) ? v : 1;
 }
 
-export function stopWatching(identity: string): void {
-  voiceState.watching.delete(userKey(identity));
+export function syncTileVolume(identity: string): void {
+  const tile = tiles().get(identity);
+  if (!tile?.volume || !tile.volumeText) return;
+  const v = getStreamVolume(identity);
+  tile.volume.value = String(Math.round(v * 100));
+  tile.volumeText.textContent = v === 0 ? 'Kapalı' : `%${Math.round(v * 100)}`;
+  tile.muteButton?.classList.toggle('muted', v === 0);
+}
+
+export function setStreamVolume(identity: string, volume: number): number {
+  const v = Math.min(2, Math.max(0, Math.round((Number(volume) || 0) / 0.05) * 0.05));
+  const stored = Math.round(v * 100) / 100;
+  voiceSettings.streamVolumes = { ...(voiceSettings.streamVolumes ?? {}), [userKey(identity)]: stored };
+  saveVoiceSettings();
+  applyVolumes();
+  syncTileVolume(identity);
+  return stored;
+}
+
+export function toggleStreamMute(identity: string): number {
+  const tile = tiles().get(identity);
+  const current = getStreamVolume(identity);
+  if (current > 0) {
+    if (tile) tile.lastVol = current;
+    return setStreamVolume(identity, 0);
+  }
+  return setStreamVolume(identity, tile?.lastVol ?? 1);
+}
+
+// ---- tiles and the stage ----
+
+function button(title: string, cls: string, text: string): HTMLButtonElement {
+  const b = document.createElement('button');
+  b.type = 'button';
+  b.className = cls;
+  b.title = title;
+  b.textContent = text;
+  return b;
+}
+
+export function createStreamTile(identity: string): StreamTile {
+  const el = document.createElement('div');
+  el.className = 'stream-tile';
+  el.dataset.identity = identity;
+  const head = document.createElement('div');
+  head.className = 'stream-head';
+  const live = document.createElement('span');
+  live.className = 'live-badge';
+  live.textContent = 'CANLI';
+  const title = document.createElement('span');
+  title.className = 'stream-title';
+  const info = document.createElement('span');
+  info.className = 'stream-info';
+  head.append(live, title, info);
+  const tile: StreamTile = {
+    el,
+    video: document.createElement('video'),
+    info,
+    waiting: document.createElement('div'),
+    volume: null,
+    volumeText: null,
+    muteButton: null,
+    lastVol: 1,
+  };
+  if (!isOwn(identity)) {
+    const mute = button('Yayın sesini kapat / aç', 'stream-mute', '🔊');
+    const slider = document.createElement('input');
+    slider.type = 'range';
+    slider.min = '0';
+    slider.max = '200';
+    slider.step = '5';
+    slider.setAttribute('aria-label', 'Yayın ses seviyesi');
+    const text = document.createElement('span');
+    text.className = 'stream-vol';
+    mute.addEventListener('click', () => toggleStreamMute(identity));
+    slider.addEventListener('input', () => setStreamVolume(identity, Number(slider.value) / 100));
+    head.append(mute, slider, text);
+    Object.assign(tile, { volume: slider, volumeText: text, muteButton: mute });
+  }
+  const close = button('İzlemeyi bırak', 'stream-close', '✕');
+  close.addEventListener('click', () => stopWatching(identity));
+  const full = button('Tam ekran', 'stream-full', '⛶');
+  full.addEventListener('click', () => void el.requestFullscreen?.().catch(() => {}));
+  head.append(full, close);
+  tile.video.muted = true;
+  tile.video.autoplay = true;
+  tile.video.playsInline = true;
+  tile.waiting.className = 'stream-waiting';
+  tile.waiting.textContent = 'Yayın yükleniyor…';
+  const body = document.createElement('div');
+  body.className = 'stream-body';
+  body.append(tile.video, tile.waiting);
+  el.append(head, body);
+  return tile;
+}
+
+export function updateStageLayout(): void {
+  const count = voiceState.watching.size;
+  voiceElements.stage.hidden = count === 0;
+  voiceElements.stageGrid.dataset.count = String(Math.min(9, count));
+}
+
+export function updateStreamTile(identity: string): void {
+  const tile = tiles().get(identity);
+  if (!tile) return;
+  const share = findScreenShare(identity);
+  if (!share?.publication) {
+    stopWatching(identity);
+    return;
+  }
+  const title = tile.el.querySelector('.stream-title')!;
+  title.textContent = isOwn(identity) ? streamTitle(identity) : `${streamTitle(identity)} — ekran`;
+  const track = share.publication.track;
+  tile.waiting.hidden = !!track;
+  syncTileVolume(identity);
+  if (track?.attach) track.attach(tile.video);
+}
+
+export function watchScreen(identity: string): void {
+  if (!room() || isWatching(identity)) return;
+  const tile = createStreamTile(identity);
+  voiceState.watching.set(identity, tile);
+  voiceElements.stageGrid.appendChild(tile.el);
+  updateStageLayout();
+  const share = findScreenShare(identity);
+  if (share?.publication && !isOwn(identity) && !share.publication.isSubscribed)
+    share.publication.setSubscribed?.(true);
+  updateStreamTile(identity);
+  applyVolumes();
+  renderMemberLists();
+}
+
+export function stopWatching(identity: string, redraw = true): void {
+  const tile = tiles().get(identity);
+  if (!tile) return;
+  voiceState.watching.delete(identity);
+  const share = findScreenShare(identity);
+  share?.publication?.track?.detach?.(tile.video);
+  if (share?.publication && !isOwn(identity)) share.publication.setSubscribed?.(false);
+  if (document.fullscreenElement === tile.el) void document.exitFullscreen?.().catch(() => {});
+  tile.el.remove();
+  updateStageLayout();
+  applyVolumes();
+  if (redraw) renderMemberLists();
 }
 
 export function stopWatchingAll(): void {
-  voiceState.watching.clear();
+  for (const id of [...voiceState.watching.keys()]) stopWatching(id, false);
+  renderMemberLists();
 }
 
-export function updateStreamTile(_identity: string): void {}
+// ---- the screen button ----
+
+export async function toggleScreenShare(): Promise<void> {
+  const r = room();
+  if (!r || voiceState.screenStarting) return;
+  if (isSharingScreen()) {
+    try {
+      await (
+        r.localParticipant as unknown as { setScreenShareEnabled?(on: boolean): Promise<unknown> }
+      ).setScreenShareEnabled?.(false);
+    } catch {
+      // the share is gone either way
+    }
+    if (voiceState.room) stopWatching(r.localParticipant.identity);
+    voiceHooks.refresh();
+    return;
+  }
+  if (!voiceState.api?.screen) {
+    showVoiceBanner('Ekran paylaşımı yalnız masaüstü uygulamasında çalışır.', 'warn');
+    return;
+  }
+  voiceElements.picker.hidden = false;
+}

@@ -1,0 +1,95 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startVoiceWindow } from '../startup.ts';
+import { voiceElements, voiceMedia, voiceSettings, voiceState } from '../state.ts';
+import { contextAnswer, createFakeVoiceApi, flush, setUpVoicePage, tearDownVoicePage } from '../test-support.ts';
+import {
+  fakeMicTrack,
+  fakeRemote,
+  fakeRoom,
+  installFakeAudioContext,
+  type FakeRemote,
+  type FakeRoom,
+} from './fakes.ts';
+import { provideMediaModules } from './index.ts';
+import { setMediaFactories } from './livekit.ts';
+import { resetPttModule } from './ptt.ts';
+import { resetRoomModule } from './room.ts';
+import { getStreamVolume, setStreamVolume, toggleStreamMute } from './screen.ts';
+
+let room: FakeRoom;
+let bob: FakeRemote;
+let subscribed: boolean[];
+
+beforeEach(async () => {
+  installFakeAudioContext();
+  resetRoomModule();
+  resetPttModule();
+  setMediaFactories({ room: (o) => (room = fakeRoom(o)), micTrack: async () => fakeMicTrack() });
+  const api = createFakeVoiceApi({
+    context: () => contextAnswer(),
+    token: () => ({ success: true, url: 'ws://127.0.0.1:7880', token: 'tok' }),
+  });
+  setUpVoicePage(api, { inputMode: 'vad' });
+  provideMediaModules();
+  void startVoiceWindow();
+  await flush();
+  subscribed = [];
+  bob = fakeRemote('Bob');
+  bob.screen = { source: 'screen_share', isSubscribed: false, setSubscribed: (on) => subscribed.push(on) };
+  room.remoteParticipants.set('Bob', bob);
+});
+
+afterEach(() => {
+  tearDownVoicePage();
+  setMediaFactories();
+});
+
+describe('watching screen shares', () => {
+  it('watching subscribes, adds a tile and plays the stream sound; the end of the share stops it', async () => {
+    voiceMedia.watchScreen('Bob');
+    expect(subscribed).toEqual([true]);
+    expect(voiceElements.stage.hidden).toBe(false);
+    expect(voiceElements.stageGrid.dataset.count).toBe('1');
+    expect(voiceElements.stageGrid.querySelector('.stream-title')!.textContent).toBe('Bob — ekran');
+    expect(bob.volumes.screen_share_audio).toBe(1);
+    room.emit('trackUnpublished', bob.screen, bob);
+    expect(voiceMedia.isWatching('Bob')).toBe(false);
+    expect(subscribed).toEqual([true, false]);
+    expect(bob.volumes.screen_share_audio).toBe(0);
+    expect(voiceElements.banner.textContent).toBe('Bob paylaşımı bitirdi');
+    expect(voiceElements.stage.hidden).toBe(true);
+  });
+
+  it('an unwatched screen video is unsubscribed as soon as it arrives', () => {
+    room.emit('trackSubscribed', { kind: 'video' }, bob.screen, bob);
+    expect(subscribed).toEqual([false]);
+  });
+
+  it.each([
+    [2.2, 2],
+    [-0.1, 0],
+    [1.03, 1.05],
+  ])('a stream volume of %s is stored as %s', (asked, stored) => {
+    expect(setStreamVolume('Bob', asked)).toBe(stored);
+    expect(voiceSettings.streamVolumes).toEqual({ bob: stored });
+  });
+
+  it('muting a stream remembers its level; unmuting a stream saved at 0 brings 1', () => {
+    voiceMedia.watchScreen('Bob');
+    setStreamVolume('Bob', 0.6);
+    expect(toggleStreamMute('Bob')).toBe(0);
+    expect(voiceElements.stageGrid.querySelector('.stream-vol')!.textContent).toBe('Kapalı');
+    expect(toggleStreamMute('Bob')).toBe(0.6);
+    voiceMedia.stopWatching('Bob');
+    setStreamVolume('Bob', 0);
+    expect(toggleStreamMute('Bob')).toBe(1);
+    expect(getStreamVolume('Bob')).toBe(1);
+  });
+
+  it('leaving stops watching everything', async () => {
+    voiceMedia.watchScreen('Bob');
+    await voiceMedia.leaveVoice();
+    expect(voiceState.watching.size).toBe(0);
+  });
+});
