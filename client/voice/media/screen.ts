@@ -114,6 +114,17 @@ function button(title: string, cls: string, text: string): HTMLButtonElement {
   return b;
 }
 
+/** A level slider from 0 to 200 % in steps of 5. */
+export function createVolumeSlider(label: string): HTMLInputElement {
+  const slider = document.createElement('input');
+  slider.type = 'range';
+  slider.min = '0';
+  slider.max = '200';
+  slider.step = '5';
+  slider.setAttribute('aria-label', label);
+  return slider;
+}
+
 export function createStreamTile(identity: string): StreamTile {
   const el = document.createElement('div');
   el.className = 'stream-tile';
@@ -140,12 +151,7 @@ export function createStreamTile(identity: string): StreamTile {
   };
   if (!isOwn(identity)) {
     const mute = button('Yayın sesini kapat / aç', 'stream-mute', '🔊');
-    const slider = document.createElement('input');
-    slider.type = 'range';
-    slider.min = '0';
-    slider.max = '200';
-    slider.step = '5';
-    slider.setAttribute('aria-label', 'Yayın ses seviyesi');
+    const slider = createVolumeSlider('Yayın ses seviyesi');
     const text = document.createElement('span');
     text.className = 'stream-vol';
     mute.addEventListener('click', () => toggleStreamMute(identity));

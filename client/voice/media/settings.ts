@@ -14,6 +14,7 @@ import {
 } from '../state.ts';
 import { listAudioDevices, type MediaRoom } from './livekit.ts';
 import { renderPttSettings } from './ptt.ts';
+import { createVolumeSlider } from './screen.ts';
 import {
   applyMicGain,
   applyVolumes,
@@ -245,14 +246,9 @@ export function renderUserVolumes(): void {
       const label = document.createElement('span');
       label.className = 'user-volume-name';
       label.textContent = name;
-      const slider = document.createElement('input');
-      slider.type = 'range';
-      slider.min = '0';
-      slider.max = '200';
-      slider.step = '5';
+      const slider = createVolumeSlider(`${name} ses seviyesi`);
       const vol = voiceSettings.volumes[key] ?? 1;
       slider.value = String(Math.round(vol * 100));
-      slider.setAttribute('aria-label', `${name} ses seviyesi`);
       const val = document.createElement('span');
       val.className = 'user-volume-val';
       val.textContent = voiceSettings.localMutes[key] ? 'Sessiz' : formatPercent(vol);
