@@ -2,6 +2,7 @@
 // the frame.
 import type { VoiceApi } from '../api.ts';
 import { provideVoiceMedia } from '../state.ts';
+import { closeScreenPicker, wireScreenPicker } from './picker.ts';
 import { currentPttKeyLabel, installPtt } from './ptt.ts';
 import { joinVoice, leaveVoice, playCue, toggleDeafen, toggleMute, voiceParticipants } from './room.ts';
 import { isSharingScreen, isWatching, stopWatching, toggleScreenShare, watchScreen } from './screen.ts';
@@ -21,7 +22,9 @@ export function provideMediaModules(): void {
     installPtt(api: VoiceApi) {
       installPtt(api);
       wireVoiceSettings();
+      wireScreenPicker();
     },
+    closeScreenPicker,
     playCue,
     voiceParticipants,
     currentPttKeyLabel,

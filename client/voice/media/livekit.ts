@@ -5,6 +5,7 @@ import {
   createLocalAudioTrack,
   DisconnectReason,
   Room,
+  ScreenSharePresets,
   type AudioCaptureOptions,
   type RoomOptions,
 } from 'livekit-client';
@@ -150,4 +151,25 @@ let listDevices: (kind: MediaDeviceKind) => Promise<MediaDeviceInfo[]> = (kind) 
 /** Tests: replace the device listing; no argument puts the library's back. */
 export function setDeviceLister(fn?: (kind: MediaDeviceKind) => Promise<MediaDeviceInfo[]>): void {
   listDevices = fn ?? ((kind) => Room.getLocalDevices(kind, true));
+}
+
+type LayerName = 'h360fps15' | 'h720fps15' | 'h720fps30';
+
+/** Switches the own screen share on with a capture size, a main encoding and one lower layer. */
+export async function publishScreenShare(
+  participant: { setScreenShareEnabled(on: boolean, capture?: unknown, publish?: unknown): Promise<unknown> },
+  opts: {
+    audio: boolean;
+    resolution: { width: number; height: number; frameRate: number };
+    encoding: { maxBitrate: number; maxFramerate: number } | 'h720fps30';
+    layer: LayerName;
+    hint: 'detail' | 'motion';
+  },
+): Promise<void> {
+  const encoding = opts.encoding === 'h720fps30' ? ScreenSharePresets.h720fps30.encoding : opts.encoding;
+  await participant.setScreenShareEnabled(
+    true,
+    { audio: opts.audio, resolution: opts.resolution, contentHint: opts.hint },
+    { screenShareEncoding: encoding, screenShareSimulcastLayers: [ScreenSharePresets[opts.layer]] },
+  );
 }

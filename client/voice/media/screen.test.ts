@@ -93,3 +93,38 @@ describe('watching screen shares', () => {
     expect(voiceState.watching.size).toBe(0);
   });
 });
+
+describe('sharing the own screen', () => {
+  it('labels screens, starts with the chosen preset and stays quiet when the user cancels', async () => {
+    const api = voiceState.api!;
+    const chosen: unknown[] = [];
+    api.screen.sources = async () => [
+      { id: 'screen:1', name: 'A', kind: 'screen', thumb: null, icon: null },
+      { id: 'screen:2', name: 'B', kind: 'screen', thumb: null, icon: null },
+    ];
+    api.screen.choose = async (c) => (chosen.push(c), true);
+    const calls: unknown[][] = [];
+    (room.localParticipant as any).setScreenShareEnabled = async (...a: unknown[]) => {
+      calls.push(a);
+      throw new Error('Permission denied by user');
+    };
+    const warn = console.warn;
+    console.warn = () => {};
+    voiceMedia.toggleScreenShare();
+    await flush();
+    voiceElements.pickerGrid.querySelector<HTMLElement>('[data-kind="screen"]')!.click();
+    const items = [...voiceElements.pickerGrid.querySelectorAll<HTMLElement>('.picker-item')];
+    expect(items.map((i) => i.textContent)).toEqual(['Ekran 1', 'Ekran 2']);
+    items[1].click();
+    (voiceElements.pickerQuality as HTMLSelectElement).value = '1080p60';
+    voiceElements.pickerGo.click();
+    await flush();
+    console.warn = warn;
+    expect(chosen).toEqual([{ id: 'screen:2', name: 'B', audio: false }]);
+    expect(calls[0][1]).toMatchObject({ audio: false, contentHint: 'motion' });
+    expect(voiceSettings.screenQuality).toBe('1080p60');
+    expect(voiceElements.picker.hidden).toBe(true);
+    expect(voiceElements.banner.hidden).toBe(true);
+    expect(voiceState.screenStarting).toBe(false);
+  });
+});

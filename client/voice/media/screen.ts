@@ -11,6 +11,7 @@ import {
   voiceState,
 } from '../state.ts';
 import type { MediaRoom, TrackPublicationRecord } from './livekit.ts';
+import { openScreenPicker } from './picker.ts';
 import { applyVolumes } from './room.ts';
 
 export interface StreamTile {
@@ -252,5 +253,5 @@ export async function toggleScreenShare(): Promise<void> {
     showVoiceBanner('Ekran paylaşımı yalnız masaüstü uygulamasında çalışır.', 'warn');
     return;
   }
-  voiceElements.picker.hidden = false;
+  void openScreenPicker();
 }
