@@ -345,7 +345,10 @@ export function openCatWrite(options: unknown = {}): void {
     refresh();
     input.focus();
   };
-  const caretToEnd = () => input.setSelectionRange(input.value.length, input.value.length);
+  const caretToEnd = () => {
+    const end = input.value.length;
+    if (input.selectionStart !== end || input.selectionEnd !== end) input.setSelectionRange(end, end);
+  };
   input.addEventListener('input', () => {
     if (input.value.length > NOTE_LIMIT) input.value = input.value.slice(0, NOTE_LIMIT);
     catMailState.draft = input.value;
