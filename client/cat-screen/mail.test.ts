@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { installClock, restoreClock } from '../frame/clock.ts';
-import { createFakeClock, type FakeClock } from '../frame/fakeClock.ts';
+import { restoreClock } from '../frame/clock.ts';
+import type { FakeClock } from '../frame/fakeClock.ts';
+import { flush, startRig } from './testRig.ts';
 import { state } from '../frame/state.ts';
 import { rebuildElementRegistry } from '../frame/elements.ts';
 import './index.ts';
-import { setCatUsername } from '../cat/core.ts';
 import { applyItemCounts } from '../cat/items.ts';
 import { catMailState, resetMailState, storeInboxNote } from '../cat/visits.ts';
 import {
@@ -21,10 +21,6 @@ import {
 let clock: FakeClock;
 let sent: [string, ...unknown[]][];
 let acks: Record<string, unknown>;
-
-const flush = async () => {
-  for (let i = 0; i < 10; i++) await Promise.resolve();
-};
 const $ = <T extends HTMLElement = HTMLElement>(sel: string) => document.querySelector<T>(sel)!;
 const status = () => document.getElementById('status-bar')!;
 const users = (...names: string[]) => {
@@ -37,26 +33,11 @@ const type = (text: string) => {
 };
 
 beforeEach(() => {
-  clock = createFakeClock();
-  installClock(clock);
-  localStorage.clear();
-  document.body.innerHTML = '<div id="status-bar"></div>';
+  ({ clock, sent, acks } = startRig('<div id="status-bar"></div>'));
   rebuildElementRegistry();
-  sent = [];
-  acks = {};
   resetMailState();
   catMailState.draft = '';
   catMailState.to = null;
-  state.connected = true;
-  state.user = { id: 'id-a', username: 'Alice' } as never;
-  state.socket = {
-    emit: (event: string, ...args: unknown[]) => {
-      sent.push([event, ...args]);
-      const ack = args.find((a) => typeof a === 'function') as ((v: unknown) => void) | undefined;
-      if (ack && event in acks) ack(acks[event]);
-    },
-  } as never;
-  setCatUsername('Alice');
   applyItemCounts({ food: 2, ball: 1 });
 });
 

@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { installClock, restoreClock } from '../frame/clock.ts';
-import { createFakeClock, type FakeClock } from '../frame/fakeClock.ts';
-import { state } from '../frame/state.ts';
+import { restoreClock } from '../frame/clock.ts';
+import type { FakeClock } from '../frame/fakeClock.ts';
+import { flush, startRig } from './testRig.ts';
 import { hasArea } from '../frame/areas.ts';
 import '../cat/index.ts';
 import './index.ts';
-import { catModule, setCatItems, setCatName, setCatUsername } from '../cat/core.ts';
+import { catModule, setCatItems, setCatName } from '../cat/core.ts';
 import { installCatActions, applyItemCounts } from '../cat/items.ts';
 import { readCatNeeds, resetCatNeeds } from '../cat/needs.ts';
 import { showCatParcel } from '../cat/visits.ts';
@@ -24,10 +24,6 @@ import {
 let clock: FakeClock;
 let sent: [string, ...unknown[]][];
 let acks: Record<string, unknown>;
-
-const flush = async () => {
-  for (let i = 0; i < 10; i++) await Promise.resolve();
-};
 const esc = () => window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
 const overlay = () => document.querySelector<HTMLElement>('.cat-pet');
 const slot = (k: string) => document.querySelector<HTMLButtonElement>(`.cat-pet .cat-pet-slot[data-item="${k}"]`)!;
@@ -38,24 +34,9 @@ const openFully = () => {
 };
 
 beforeEach(() => {
-  clock = createFakeClock();
-  installClock(clock);
-  localStorage.clear();
-  document.body.innerHTML = '';
-  sent = [];
-  acks = {};
+  ({ clock, sent, acks } = startRig(''));
   resetCatScreen();
   resetCatNeeds();
-  state.connected = true;
-  state.user = { id: 'id-a', username: 'Alice' } as never;
-  state.socket = {
-    emit: (event: string, ...args: unknown[]) => {
-      sent.push([event, ...args]);
-      const ack = args.find((a) => typeof a === 'function') as ((v: unknown) => void) | undefined;
-      if (ack && event in acks) ack(acks[event]);
-    },
-  } as never;
-  setCatUsername('Alice');
   installCatActions();
   applyItemCounts({ food: 2, water: 1, ball: 1 });
   setCatName('');
@@ -152,7 +133,7 @@ describe('cat screen', () => {
     expect(catModule.ownCatName).toBe('Tekir');
     expect(overlay()!.querySelector('.cat-pet-title')!.textContent).toBe('Tekir');
     // same name after trimming sends nothing; Escape cancels and keeps the screen
-    sent = [];
+    sent.length = 0;
     overlay()!.querySelector<HTMLElement>('.cat-pet-title-row')!.click();
     const again = overlay()!.querySelector<HTMLInputElement>('.cat-pet-name-input')!;
     again.value = ' Tekir';

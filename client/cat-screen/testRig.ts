@@ -1,0 +1,35 @@
+// Test rig of the cat screen's tests: a fake clock, a fake socket that answers from `acks`, and a
+// signed-in user.
+import { installClock } from '../frame/clock.ts';
+import { createFakeClock, type FakeClock } from '../frame/fakeClock.ts';
+import { state } from '../frame/state.ts';
+import { setCatUsername } from '../cat/core.ts';
+
+export interface Rig {
+  clock: FakeClock;
+  sent: [string, ...unknown[]][];
+  acks: Record<string, unknown>;
+}
+
+export const flush = async (): Promise<void> => {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+};
+
+/** Fresh clock, storage, page body and socket; signed in as Alice. */
+export function startRig(body = ''): Rig {
+  const rig: Rig = { clock: createFakeClock(), sent: [], acks: {} };
+  installClock(rig.clock);
+  localStorage.clear();
+  document.body.innerHTML = body;
+  state.connected = true;
+  state.user = { id: 'id-a', username: 'Alice' } as never;
+  state.socket = {
+    emit: (event: string, ...args: unknown[]) => {
+      rig.sent.push([event, ...args]);
+      const ack = args.find((a) => typeof a === 'function') as ((v: unknown) => void) | undefined;
+      if (ack && event in rig.acks) ack(rig.acks[event]);
+    },
+  } as never;
+  setCatUsername('Alice');
+  return rig;
+}
