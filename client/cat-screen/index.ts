@@ -4,6 +4,7 @@ import './cat-screen.css';
 // the cat module first, so that its actions are in place before the mail buttons are added to them
 import '../cat/index.ts';
 import { installCatActions } from '../cat/items.ts';
+import { toggleCatDebugPanel } from './debugPanel.ts';
 import { openCatSend, openCatVisit, openCatWrite, renderCatPetPanel } from './mail.ts';
 import { provideSeams } from '../frame/seams.ts';
 import { catModule } from '../cat/core.ts';
@@ -72,4 +73,5 @@ if (typeof window !== 'undefined') {
   window.addEventListener('keydown', (ev) => {
     if (handleCatScreenEscape(ev)) ev.preventDefault();
   });
+  document.addEventListener('keydown', toggleCatDebugPanel);
 }

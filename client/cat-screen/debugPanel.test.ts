@@ -1,0 +1,64 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { restoreClock } from '../frame/clock.ts';
+import type { FakeClock } from '../frame/fakeClock.ts';
+import './index.ts';
+import { catMailState, resetMailState } from '../cat/visits.ts';
+import { resetCatDebugPanel } from './debugPanel.ts';
+import { catWriter } from './mail.ts';
+import { flush, startRig } from './testRig.ts';
+
+let clock: FakeClock;
+let sent: unknown[];
+const key = () =>
+  document.dispatchEvent(new KeyboardEvent('keydown', { code: 'KeyM', key: 'M', ctrlKey: true, shiftKey: true }));
+const button = (label: string) =>
+  [...document.querySelectorAll<HTMLButtonElement>('#cat-debug button')].find((b) => b.textContent === label)!;
+const status = () => document.querySelector('.cat-debug-status')!.textContent;
+
+beforeEach(() => {
+  ({ clock, sent } = startRig());
+  resetMailState();
+  resetCatDebugPanel();
+});
+afterEach(async () => {
+  const closing = catWriter()?.close();
+  await flush();
+  clock.advance(5000);
+  await closing;
+  restoreClock();
+});
+
+describe('cat test panel', () => {
+  it('toggles with Ctrl+Shift+M and marks the mail state as a test', () => {
+    key();
+    expect(document.querySelector<HTMLElement>('#cat-debug')!.hidden).toBe(false);
+    expect(catMailState.test).toBe(true);
+    expect(status()).toBe('Hazır');
+    key();
+    expect(document.querySelector<HTMLElement>('#cat-debug')!.hidden).toBe(true);
+  });
+
+  it('writes a note locally without the service and shows a hostile note as text', async () => {
+    key();
+    const inputs = document.querySelectorAll<HTMLInputElement>('#cat-debug input, #cat-debug textarea');
+    inputs[1]!.value = '<img src=x onerror=alert(1)>';
+    button('Parşömeni aç').click();
+    await flush();
+    expect(status()).toBe('Parşömen açıldı');
+    expect(document.querySelector('.cat-parcel-note')!.textContent).toBe('<img src=x onerror=alert(1)>');
+    expect(document.querySelector('.cat-parcel img')).toBe(null);
+    window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+    clock.advance(300);
+    button('Mesaj yaz').click();
+    const person = document.querySelector<HTMLElement>('.cat-write .cat-mail-person[data-user="Ece"]')!;
+    person.click();
+    const area = document.querySelector<HTMLTextAreaElement>('.cat-write-input')!;
+    area.value = 'merhaba';
+    area.dispatchEvent(new Event('input'));
+    document.querySelector<HTMLElement>('.cat-write .cat-mail-send')!.click();
+    await flush();
+    expect(status()).toBe('(gönderilmedi) Ece: merhaba');
+    expect(sent).toHaveLength(0);
+  });
+});
