@@ -1,12 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { restoreClock } from '../frame/clock.ts';
 import type { FakeClock } from '../frame/fakeClock.ts';
 import './index.ts';
 import { catMailState, resetMailState } from '../cat/visits.ts';
 import { resetCatDebugPanel } from './debugPanel.ts';
-import { catWriter } from './mail.ts';
-import { flush, startRig } from './testRig.ts';
+import { flush, startRig, stopRig } from './testRig.ts';
 
 let clock: FakeClock;
 let sent: unknown[];
@@ -21,13 +19,7 @@ beforeEach(() => {
   resetMailState();
   resetCatDebugPanel();
 });
-afterEach(async () => {
-  const closing = catWriter()?.close();
-  await flush();
-  clock.advance(5000);
-  await closing;
-  restoreClock();
-});
+afterEach(() => stopRig({ clock }));
 
 describe('cat test panel', () => {
   it('toggles with Ctrl+Shift+M and marks the mail state as a test', () => {

@@ -1,22 +1,13 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { restoreClock } from '../frame/clock.ts';
 import type { FakeClock } from '../frame/fakeClock.ts';
-import { flush, startRig } from './testRig.ts';
+import { flush, startRig, stopRig } from './testRig.ts';
 import { state } from '../frame/state.ts';
 import { rebuildElementRegistry } from '../frame/elements.ts';
 import './index.ts';
 import { applyItemCounts } from '../cat/items.ts';
 import { catMailState, resetMailState, storeInboxNote } from '../cat/visits.ts';
-import {
-  catWriter,
-  NOTE_LIMIT,
-  openCatSend,
-  openCatVisit,
-  openCatWrite,
-  otherOnlineUsers,
-  renderCatPetPanel,
-} from './mail.ts';
+import { NOTE_LIMIT, openCatSend, openCatVisit, openCatWrite, otherOnlineUsers, renderCatPetPanel } from './mail.ts';
 
 let clock: FakeClock;
 let sent: [string, ...unknown[]][];
@@ -41,13 +32,7 @@ beforeEach(() => {
   applyItemCounts({ food: 2, ball: 1 });
 });
 
-afterEach(async () => {
-  const closing = catWriter()?.close();
-  await flush();
-  clock.advance(5000);
-  await closing;
-  restoreClock();
-});
+afterEach(() => stopRig({ clock }));
 
 describe('recipients', () => {
   it('drops oneself in any case and repeated names', () => {

@@ -1,9 +1,10 @@
 // Test rig of the cat screen's tests: a fake clock, a fake socket that answers from `acks`, and a
 // signed-in user.
-import { installClock } from '../frame/clock.ts';
+import { installClock, restoreClock } from '../frame/clock.ts';
 import { createFakeClock, type FakeClock } from '../frame/fakeClock.ts';
 import { state } from '../frame/state.ts';
 import { setCatUsername } from '../cat/core.ts';
+import { catWriter } from './mail.ts';
 
 export interface Rig {
   clock: FakeClock;
@@ -32,4 +33,13 @@ export function startRig(body = ''): Rig {
   } as never;
   setCatUsername('Alice');
   return rig;
+}
+
+/** Closes a note writer still open (letting its fade run) and restores the real clock. */
+export async function stopRig(rig: Pick<Rig, 'clock'>): Promise<void> {
+  const closing = catWriter()?.close();
+  await flush();
+  rig.clock.advance(5000);
+  await closing;
+  restoreClock();
 }
