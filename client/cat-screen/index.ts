@@ -67,6 +67,8 @@ export function installScreenRefresh(): void {
   catModule.catRefreshHook = hook;
 }
 
+catModule.screenCloseHook = beginCloseCatScreen;
+
 if (typeof window !== 'undefined') {
   installScreenRefresh();
   renderItemPictures();

@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FakeClock } from '../frame/fakeClock.ts';
 import { flush, startRig, stopRig } from './testRig.ts';
+import { catScreen, openCatScreen, resetCatScreen } from './screen.ts';
 import { state } from '../frame/state.ts';
 import { rebuildElementRegistry } from '../frame/elements.ts';
 import './index.ts';
@@ -27,6 +28,7 @@ beforeEach(() => {
   ({ clock, sent, acks } = startRig('<div id="status-bar"></div>'));
   rebuildElementRegistry();
   resetMailState();
+  resetCatScreen();
   catMailState.draft = '';
   catMailState.to = null;
   applyItemCounts({ food: 2, ball: 1 });
@@ -45,6 +47,7 @@ describe('item dialog', () => {
   it('preselects the only member, sends the chosen item and reports success', async () => {
     users('Bob');
     acks['cat:send'] = { ok: true, items: { food: 1, ball: 1 } };
+    openCatScreen();
     openCatSend();
     expect($('.cat-mail-person.chosen').textContent).toBe('Bob');
     expect($<HTMLButtonElement>('.cat-mail-send').disabled).toBe(true);
@@ -53,6 +56,7 @@ describe('item dialog', () => {
     await flush();
     expect(sent.find((s) => s[0] === 'cat:send')![1]).toEqual({ to: 'Bob', kind: 'item', item: 'food' });
     expect(status().textContent).toBe("Kedin eşyanı Bob'a götürüyor 🍖");
+    expect(catScreen()?.direction ?? -1).toBe(-1); // the cat screen closes for the trip
     clock.advance(300);
     expect(document.querySelector('.cat-mail-layer')).toBe(null);
   });

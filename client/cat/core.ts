@@ -96,6 +96,8 @@ export const catModule = {
   ownCatControl: null as OwnCatControl | null,
   coatRefreshHook: null as (() => void) | null,
   catRefreshHook: null as (() => void) | null,
+  /** Closes the own cat's close-up screen (set by the cat screen area). */
+  screenCloseHook: null as (() => void) | null,
 };
 
 // ----- shared routines -----
@@ -266,6 +268,7 @@ export function bringCatHome(): void {
 
 export function closeCatScreen(): void {
   catModule.ownCatControl?.closeScreen();
+  catModule.screenCloseHook?.();
 }
 
 export function getCatScrollPoint(): Point | null {
