@@ -20,6 +20,7 @@ export const DEBIAN_PACKAGES = [
   'ffmpeg',
   'dbus',
   'dbus-x11',
+  'dbus-daemon',
   'gnome-keyring',
   'libsecret-tools',
   'xauth',
