@@ -159,7 +159,9 @@ afterAll(async () => {
 
 describe('voice page in the browser', () => {
   it('starts, draws the chat, sends, and looks right', async () => {
-    const { page, errors } = await openVoicePage();
+    // Voice activity mode: in push-to-talk mode without a key the join asks for the key first, and that
+    // dialog takes the keyboard.
+    const { page, errors } = await openVoicePage({ inputMode: 'vad' });
     const drawn = await page.evaluate(() => ({
       messages: document.querySelectorAll('#messages .msg').length,
       bold: document.querySelectorAll('#messages b').length,
@@ -193,7 +195,8 @@ describe('voice page in the browser', () => {
     await page.mouse.move(300, 40);
     const shot = process.env.VOICE_SCREENSHOT || join(tmpdir(), 'vexlo-voice-page.png');
     await page.screenshot({ path: shot });
-    expect(errors).toEqual([]);
+    // The fake bridge has no voice server, so only the join's own failure line may appear.
+    expect(errors.filter((e) => !e.startsWith('[Voice] Bağlanılamadı:'))).toEqual([]);
     await page.close();
   }, 60_000);
 
