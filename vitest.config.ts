@@ -23,7 +23,7 @@ export default defineConfig({
           setupFiles: ['test/harness/loopback-guard.ts'],
           testTimeout: 120000,
           hookTimeout: 120000,
-          maxWorkers: 4,
+          maxWorkers: 3,
           retry: 1,
         },
       },

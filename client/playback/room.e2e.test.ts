@@ -89,14 +89,16 @@ describe('watching together', () => {
     // The host ignores the first seek it sees within 5 s of a room seek (the echo of that seek), so a
     // member's own seek right after one may need a second press, as a person would give it.
     let presses = 0;
+    let lastPress = 0;
     await waitFor(
       async () => {
         if (near(await mpvA.get<number>('time-pos'), 30, 1.5)) return true;
-        if (presses === 0 || (await mpvB.get<number>('time-pos')) < 29) {
+        // Press again when A has not followed within 2 s (the first press may have been taken as an echo).
+        if (presses === 0 || Date.now() - lastPress > 2000) {
           presses++;
+          lastPress = Date.now();
           await mpvB.command('seek', 30, 'absolute');
         }
-        await new Promise((r) => setTimeout(r, presses > 0 ? 1500 : 0));
         return false;
       },
       'A at 30 s',
