@@ -124,7 +124,8 @@ beforeEach(() => {
 });
 afterEach(() => {
   delete process.env.VEXLO_USER_DATA;
-  rmSync(root, { recursive: true, force: true });
+  // A detached applier may still be writing its last lines after result.json appeared.
+  rmSync(root, { recursive: true, force: true, maxRetries: 20, retryDelay: 50 });
 });
 
 describe('patch route', () => {
