@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
 // The profile view and the manual watch dialog against the stand-in service over loopback.
-import { io as connect, type Socket } from 'socket.io-client';
+import type { Socket } from 'socket.io-client';
+import { signedInClient } from '../../test/harness/sockets.ts';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { DEMO_PASSWORDS, startService, type TestService } from '../../test/harness/service.ts';
+import { startService, type TestService } from '../../test/harness/service.ts';
 import { installClock } from '../frame/clock.ts';
 import { createFakeClock } from '../frame/fakeClock.ts';
 import { provideSeams } from '../frame/seams.ts';
@@ -18,15 +19,7 @@ let socket: Socket;
 
 beforeAll(async () => {
   svc = await startService({ media: false });
-  socket = connect(svc.url, { transports: ['websocket'], forceNew: true });
-  await new Promise<void>((res, rej) => {
-    socket.once('connect', () => res());
-    socket.once('connect_error', rej);
-  });
-  const joined = await socket
-    .timeout(5000)
-    .emitWithAck('room:join', { username: 'carol', password: DEMO_PASSWORDS.carol });
-  expect(joined.success).toBe(true);
+  socket = await signedInClient(svc.url, [], 'carol');
 }, 30_000);
 
 afterAll(async () => {

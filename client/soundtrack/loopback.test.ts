@@ -5,10 +5,11 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { io as connect, type Socket } from 'socket.io-client';
+import type { Socket } from 'socket.io-client';
+import { signedInClient } from '../../test/harness/sockets.ts';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { resetAddressSettings } from '../../common/addresses.ts';
-import { DEMO_PASSWORDS, startService, type TestService } from '../../test/harness/service.ts';
+import { startService, type TestService } from '../../test/harness/service.ts';
 import type { DetailTabsPage } from '../detail-tabs/page.ts';
 import { installClock, restoreClock } from '../frame/clock.ts';
 import { rebuildElementRegistry } from '../frame/elements.ts';
@@ -28,15 +29,7 @@ beforeAll(async () => {
   svc = await startService({ mediaDir: dir, media: false });
   (globalThis as { __VEXLO_ADDRESSES__?: unknown }).__VEXLO_ADDRESSES__ = { defaultServerUrl: svc.url };
   resetAddressSettings();
-  socket = connect(svc.url, { transports: ['websocket'], forceNew: true });
-  await new Promise<void>((res, rej) => {
-    socket.once('connect', () => res());
-    socket.once('connect_error', rej);
-  });
-  const joined = await socket
-    .timeout(5000)
-    .emitWithAck('room:join', { username: 'carol', password: DEMO_PASSWORDS.carol });
-  expect(joined.success).toBe(true);
+  socket = await signedInClient(svc.url, [], 'carol');
 }, 60_000);
 
 afterAll(async () => {

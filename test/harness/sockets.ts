@@ -1,5 +1,6 @@
 // Socket.IO clients for tests against the stand-in: connect, wait for an event, ask with an ack.
 import { io as connect, type ManagerOptions, type Socket, type SocketOptions } from 'socket.io-client';
+import { DEMO_PASSWORDS, type DemoUser } from './service.ts';
 
 /** Connects a new client (kept in `clients` so the test can disconnect them all) and waits for it. */
 export function connectClient(
@@ -36,4 +37,15 @@ export function nextEvent<T = any>(
     };
     c.on(event, fn);
   });
+}
+
+/** Connects a client and signs it in to the stand-in's room as one of the demo accounts. */
+export async function signedInClient(url: string, clients: Socket[], username: DemoUser): Promise<Socket> {
+  const c = await connectClient(url, clients);
+  const joined = await ackOf<{ success: boolean; error?: string }>(c, 'room:join', {
+    username,
+    password: DEMO_PASSWORDS[username],
+  });
+  if (!joined.success) throw new Error(`sign-in of ${username} failed: ${joined.error}`);
+  return c;
 }
