@@ -2,6 +2,8 @@
 // the stand-in: a late join lands on the watcher's position, pauses and seeks made in one player move the
 // other, browsing another film's page keeps the room's file in effect, the watched mark arrives once at
 // 80 % of real play, and a close vote ends both players. Run under test/harness/run-under-x.mjs.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   openFilmPage,
@@ -41,6 +43,15 @@ describe('watching together', () => {
     expect(['sidebar', 'card', 'service']).toContain(joinedVia);
     console.log(`[room e2e] B joined through: ${joinedVia}`);
   }, 120_000);
+
+  it("the player's lines reach the debug log; its status line reaches no log", async () => {
+    const debugLog = () => readFileSync(join(room.a.host.exeDir, 'vexlo-log.txt'), 'utf8');
+    await waitFor(() => debugLog().includes('[MPV] Launching: mpv'), "the player's launch line in the debug log");
+    expect(debugLog()).toMatch(/\] LOG \[MPV\] Property observers registered$/m);
+    for (const text of [debugLog(), room.a.host.mainLog(), room.a.host.output()])
+      expect(text.split('\n').filter((l) => /\[MPV\].*\bA?V: \d\d:\d\d:\d\d/.test(l))).toEqual([]);
+    expect(room.a.host.mainLog()).not.toContain('[MPV]');
+  });
 
   it('the watched mark arrives once, at 80 % of real play', async () => {
     const aId = await room.a.memberId();
