@@ -1,7 +1,7 @@
 // The Linux route end to end: signed metadata and AppImage from the stand-in update server, a fake AppImage
 // (a shell script named by APPIMAGE) that is replaced and started again.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startService, type TestService } from '../../test/harness/service.ts';
@@ -150,6 +150,27 @@ describe('Linux AppImage route', () => {
   it('fails with the source-run message without APPIMAGE', async () => {
     delete process.env.APPIMAGE;
     await expect(install()).rejects.toThrow(SOURCE_RUN_MESSAGE);
+  });
+
+  it('replaces the single-file release itself when no AppImage is named', async () => {
+    delete process.env.APPIMAGE;
+    configureUpdater({ isSingleFile: true, execPath: appImage });
+    await serve(release('3.8.0'));
+    await expect(install()).resolves.toEqual({ success: true });
+    expect(readFileSync(appImage, 'utf8')).toBe(newAppImage());
+    await until(() => existsSync(marker) && exits.length === 1);
+    configureUpdater({ isSingleFile: false });
+  });
+
+  it('leaves no .new file behind when the final swap fails', async () => {
+    // A folder in the file's place makes the rename fail after a good, signed download.
+    rmSync(appImage);
+    mkdirSync(join(appImage, 'in-the-way'), { recursive: true });
+    await serve(release('3.8.0'));
+    await expect(install()).rejects.toThrow();
+    expect(existsSync(appImage + '.new')).toBe(false);
+    expect(existsSync(join(appImage, 'in-the-way'))).toBe(true);
+    expect(exits).toEqual([]);
   });
 });
 

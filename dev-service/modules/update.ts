@@ -3,6 +3,8 @@
 // own /api/update/latest and /api/update/download-latest.
 import { gzipSync } from 'node:zlib';
 import { createHash } from 'node:crypto';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
 import type { ServerResponse } from 'node:http';
 import type { ServiceContext } from '../context.ts';
 import { signBytes } from '../../scripts/sign-release.ts';
@@ -24,6 +26,8 @@ export interface UpdateServerState {
 export interface UpdateControl {
   reset?: boolean;
   files?: Record<string, string | null>;
+  /** A folder whose files are published under their names (a built release; tests only). */
+  fromDir?: string;
   truncate?: Record<string, number>;
   noLength?: string[];
   status?: Record<string, number>;
@@ -43,6 +47,12 @@ export function applyUpdateControl(state: UpdateServerState, c: UpdateControl): 
   for (const [name, b64] of Object.entries(c.files ?? {})) {
     if (b64 === null) state.files.delete(name);
     else state.files.set(name, Buffer.from(b64, 'base64'));
+  }
+  if (c.fromDir) {
+    for (const name of readdirSync(c.fromDir)) {
+      const p = join(c.fromDir, name);
+      if (statSync(p).isFile()) state.files.set(name, readFileSync(p));
+    }
   }
   for (const [name, n] of Object.entries(c.truncate ?? {})) state.truncate.set(name, n);
   for (const name of c.noLength ?? []) state.noLength.add(name);
