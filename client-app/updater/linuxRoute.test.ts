@@ -6,7 +6,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startService, type TestService } from '../../test/harness/service.ts';
 import { generateSigningKeys, signBytes } from '../../scripts/sign-release.ts';
-import { signedRelease } from '../../dev-service/modules/update.ts';
+import { demoRelease, signedRelease } from '../../dev-service/modules/update.ts';
+import { downloadVerified } from './download.ts';
 import { getRequestHandler, setNotifySink } from '../hostApi.ts';
 import { configureUpdater, registerUpdateChannels, resetUpdaterForTests, SOURCE_RUN_MESSAGE } from './index.ts';
 import { getLatestUpdateInfo, metadataUrl } from './release.ts';
@@ -188,6 +189,15 @@ describe('update:check', () => {
     });
     await serve(release('3.7.15'));
     await expect(check()).resolves.toMatchObject({ success: true, updateAvailable: false });
+  });
+
+  it("finds the demo's published release one version up, signed with the demo's key", async () => {
+    const demo = demoRelease(keys.privateKey, '3.7.15');
+    await svc.control('update', demo.control);
+    await expect(check()).resolves.toMatchObject({ success: true, latestVersion: '3.7.16', updateAvailable: true });
+    const info = await getLatestUpdateInfo();
+    const target = join(dir, 'demo-download');
+    await expect(downloadVerified(info.downloadUrl, target, 0o600, () => {})).resolves.toBeGreaterThan(0);
   });
 
   it('answers the failure form and logs it', async () => {

@@ -174,3 +174,40 @@ export function signedRelease(opts: {
   }
   return Object.fromEntries(Object.entries(out).map(([k, v]) => [k, v.toString('base64')]));
 }
+
+/** The next patch version: 3.7.15 -> 3.7.16. */
+export function nextPatchVersion(version: string): string {
+  const parts = version.split('.').map((p) => Number.parseInt(p, 10) || 0);
+  while (parts.length < 3) parts.push(0);
+  parts[parts.length - 1]! += 1;
+  return parts.join('.');
+}
+
+/**
+ * What the demo publishes: a signed release one patch above `appVersion` for Linux and Windows, with the
+ * service's own latest-version answer. The artefacts are stand-ins that only print a line.
+ */
+export function demoRelease(privateKey: string, appVersion: string): { version: string; control: UpdateControl } {
+  const version = nextPatchVersion(appVersion);
+  const artefact = Buffer.from(`#!/bin/sh\necho "Vexlo Lumora ${version} (demo)"\n`);
+  const linuxName = `vexlo-lumora-${version}-linux-x64`;
+  const files = {
+    ...signedRelease({ privateKey, version, metadataName: 'latest-linux.yml', artefactName: linuxName, artefact }),
+    ...signedRelease({
+      privateKey,
+      version,
+      metadataName: 'latest.yml',
+      artefactName: 'Vexlo-Lumora-Setup.exe',
+      artefact,
+    }),
+  };
+  return {
+    version,
+    control: {
+      reset: true,
+      files,
+      latest: { version, fileSize: `${(artefact.length / 1024).toFixed(1)} KB` },
+      downloadLatest: 'Vexlo-Lumora-Setup.exe',
+    },
+  };
+}

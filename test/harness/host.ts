@@ -256,7 +256,15 @@ export async function launchHost(o: LaunchOptions = {}): Promise<HostHandle> {
     },
     async dispose() {
       await handle.stop();
-      if (!o.dir) rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+      if (o.dir) return;
+      try {
+        rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+      } catch {
+        // A browser helper may still be flushing into the profile: once more, after the stragglers are gone.
+        await killProfileProcesses(config);
+        await new Promise((r) => setTimeout(r, 1000));
+        rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+      }
     },
   };
   if (o.waitForMain !== false) {
