@@ -9,6 +9,7 @@ import { showStatus } from '../frame/views.ts';
 import {
   bringCatHome,
   catModule,
+  cutNote,
   getCatScrollPoint,
   lastTurkishVowel,
   sendCatAway,
@@ -203,7 +204,7 @@ export function showCatParcel(parcel: CatParcel, from: string, opts: ParcelOptio
 }
 
 function openParcelDialog(parcel: CatParcel, from: string, opts: ParcelOptions): Promise<void> {
-  const note = text(parcel.note);
+  const note = cutNote(text(parcel.note));
   const bare = parcel.kind === 'note' && note.length > 0;
   const label = parcelTitle(parcel, from);
   const root = el('div', `cat-parcel${bare ? ' bare' : ''}`);
@@ -337,7 +338,7 @@ export async function openCatParcel(
   where?: (() => Point | null) | null,
   takeScroll?: ((t: boolean) => void) | null,
 ): Promise<void> {
-  const note = text(parcel.note);
+  const note = cutNote(text(parcel.note));
   if (note) storeInboxNote(from, note);
   if (parcel.kind !== 'note') return showCatParcel(parcel, from);
   await showCatParcel(parcel, from, {
