@@ -41,6 +41,8 @@ export interface Win {
   /** Default context of the top frame: id and origin. */
   topContext: { id: number; origin: string } | null;
   url: string;
+  /** The address the host last loaded. */
+  pageUrl: string;
   loading: boolean;
   shownOnce: boolean;
   visible: boolean;

@@ -1,6 +1,6 @@
 // Request interception of a window: the app origin is answered from the page folders (and the host's
 // message boxes), a top-level document of any other origin is refused, everything else goes on.
-import { type Adapter, type Win } from './adapter.ts';
+import { type Adapter, emit, type Win } from './adapter.ts';
 import { APP_ORIGIN, servePage } from './pages.ts';
 
 interface PausedRequest {
@@ -14,6 +14,17 @@ export async function onRequest(a: Adapter, w: Win, e: PausedRequest): Promise<v
   const s = w.session;
   const url: string = e.request.url;
   try {
+    if (
+      w.opts.stayOnPage &&
+      e.resourceType === 'Document' &&
+      e.frameId === w.mainFrameId &&
+      !w.hostNavigation &&
+      url.split('#')[0] !== w.pageUrl.split('#')[0]
+    ) {
+      await s.send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'Aborted' });
+      emit(w, 'navigation-blocked', url);
+      return;
+    }
     if (url.startsWith(`${APP_ORIGIN}/`)) {
       const box = /^\/__host\/box\/([a-f0-9]+)\/answer\/(\d+)$/.exec(new URL(url).pathname);
       if (box) {
@@ -54,6 +65,7 @@ export async function onRequest(a: Adapter, w: Win, e: PausedRequest): Promise<v
       if (!a.allowedOrigins.has(origin)) {
         a.log(`[Window] Başka bir adrese geçiş engellendi: ${origin || url.slice(0, 80)}`);
         await s.send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'Aborted' });
+        emit(w, 'navigation-blocked', url);
         return;
       }
     }

@@ -28,6 +28,7 @@ export function makeApi(a: Adapter, w: Win, id: string): HostWindow {
     },
     async loadURL(url) {
       w.hostNavigation = true;
+      w.pageUrl = url;
       w.loading = true;
       const r = (await w.session.send('Page.navigate', { url })) as { errorText?: string };
       if (r.errorText) {

@@ -77,6 +77,7 @@ export async function createWindow(a: Adapter, opts: WindowOptions): Promise<Hos
     hook: `__vxh_${randomBytes(8).toString('hex')}`,
     topContext: null,
     url: blank,
+    pageUrl: blank,
     loading: false,
     shownOnce: false,
     visible: opts.show !== false,
