@@ -2,15 +2,7 @@ import { existsSync, mkdtempSync, readFileSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import {
-  childGoneLine,
-  flushMirror,
-  logToFile,
-  mirrorLine,
-  pageGoneLine,
-  renderArg,
-  setupLogging,
-} from './log.ts';
+import { childGoneLine, flushMirror, logToFile, mirrorLine, pageGoneLine, renderArg, setupLogging } from './log.ts';
 
 describe('host log', () => {
   it('appends "[<UTC ISO time>Z] message" lines; a stack keeps its further lines untimed', () => {
