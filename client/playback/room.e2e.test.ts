@@ -77,27 +77,10 @@ describe('watching together', () => {
     await waitFor(() => room.b.host.output().includes('[OSD] ⏸ alice duraklattı'), 'the pause line on B', 10_000);
   }, 60_000);
 
-  it('a seek on B moves A', async () => {
-    // The host ignores the first seek it sees within 5 s of a room seek (the echo of that seek), so a
-    // member's own seek right after one may need a second press, as a person would give it.
-    let presses = 0;
-    let lastPress = 0;
-    await waitFor(
-      async () => {
-        if (near(await mpvA.get<number>('time-pos'), 30, 1.5)) return true;
-        // Press again when A has not followed within 2 s (the first press may have been taken as an echo).
-        if (presses === 0 || Date.now() - lastPress > 2000) {
-          presses++;
-          lastPress = Date.now();
-          await mpvB.command('seek', 30, 'absolute');
-        }
-        return false;
-      },
-      'A at 30 s',
-      20_000,
-      50,
-    );
-    expect(presses).toBeLessThanOrEqual(3);
+  it('a seek on B right after a room seek moves A at the first press', async () => {
+    // B's player was just moved to 10 s by A's seek; B's own seek to 30 s is no echo of that one.
+    await mpvB.command('seek', 30, 'absolute');
+    await waitFor(async () => near(await mpvA.get<number>('time-pos'), 30, 1.5), 'A at 30 s', 10_000, 50);
   }, 30_000);
 
   it("while A browses another film's page, a pause on B still pauses A", async () => {
