@@ -1,18 +1,17 @@
 // The item pictures rendered in real Chromium with software WebGL: six 192 x 192 PNG pictures with drawn
 // (non-transparent) pixels. The pictures are kept under .cache/screenshots/cat for review.
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { openCatPage, type CatPageRig } from '../../test/harness/cat-page.ts';
-import { REPO_ROOT } from '../../test/harness/host.ts';
+import { catShotsDir, openCatPage, type CatPageRig } from '../../test/harness/cat-page.ts';
 
-const SHOTS = join(REPO_ROOT, '.cache', 'screenshots', 'cat');
 let rig: CatPageRig;
+let SHOTS = '';
 
 beforeAll(async () => {
   rig = await openCatPage();
-  mkdirSync(SHOTS, { recursive: true });
+  SHOTS = catShotsDir();
 });
 afterAll(async () => {
   await rig?.close();
