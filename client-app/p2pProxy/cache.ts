@@ -66,13 +66,22 @@ export function cacheGet(key: string): Uint8Array | null {
   return bytes;
 }
 
+/** Chunk bytes the proxy holds outside the memory cache: downloads running and disk writes pending. */
+let heldOutside = 0;
+
+/** Counts bytes held outside the cache (negative to release them); the cache makes room for them. */
+export function holdBytes(delta: number): void {
+  heldOutside = Math.max(0, heldOutside + delta);
+}
+
 export function cachePut(key: string, bytes: Uint8Array, toDisk = true): void {
   if (toDisk) diskPut(key, bytes);
   if (memory.has(key)) return;
   memory.set(key, bytes);
   cacheBytes += bytes.length;
+  // The limit bounds everything the proxy holds, so what is still in flight takes room from the cache.
   for (const [oldKey, old] of memory) {
-    if (cacheBytes <= CACHE_MAX_BYTES || memory.size <= 1) break;
+    if (cacheBytes + heldOutside <= CACHE_MAX_BYTES || memory.size <= 1) break;
     memory.delete(oldKey);
     cacheBytes -= old.length;
   }
@@ -218,7 +227,9 @@ export function diskPut(key: string, bytes: Uint8Array): void {
   // Writes that cannot keep up must not pile up chunks in memory: this one is not kept on disk.
   if (diskJobs.size >= MAX_DISK_WRITES) return;
   file.diskWriting.add(index);
+  holdBytes(bytes.length);
   const job = writeChunk(file, index, bytes).finally(() => {
+    holdBytes(-bytes.length);
     file.diskWriting?.delete(index);
     diskJobs.delete(job);
   });

@@ -6,6 +6,7 @@ import {
   cachePut,
   clearMemoryCache,
   getCachedChunk,
+  holdBytes,
   initDiskCache,
   loadDiskIndex,
   memoryStats,
@@ -405,6 +406,7 @@ function startOriginChunk(file: ProxyFile, index: number): OriginChunkDownload {
     completion: Promise.resolve(Buffer.alloc(0)),
   };
   downloads.set(key, dl);
+  holdBytes(expected);
   dl.completion = runOriginChunk(file, index, key, dl);
   dl.completion.catch(() => {});
   return dl;
@@ -421,6 +423,7 @@ function asError(err: unknown): Error {
 async function runOriginChunk(file: ProxyFile, index: number, key: string, dl: OriginChunkDownload): Promise<Buffer> {
   const chunkStart = index * CHUNK_SIZE;
   let lastError: Error | null = null;
+  let released = false;
   try {
     for (let attempt = 1; attempt <= 1 + ORIGIN_RETRIES && dl.received < dl.expected; attempt++) {
       try {
@@ -434,12 +437,16 @@ async function runOriginChunk(file: ProxyFile, index: number, key: string, dl: O
       throw lastError ?? new Error(`Origin eksik veri: ${dl.received}/${dl.expected}`);
     }
     counters.originChunks += 1;
+    // Handed to the cache: from here the cache (or a disk write) accounts for it.
+    holdBytes(-dl.expected);
+    released = true;
     cachePut(key, dl.buf);
     return dl.buf;
   } catch (err) {
     dl.error = asError(err);
     throw dl.error;
   } finally {
+    if (!released) holdBytes(-dl.expected);
     dl.done = true;
     downloads.delete(key);
     wake(dl);
@@ -551,6 +558,8 @@ interface ParkedOrigin {
   /** Bytes already read past the previous chunk's end. */
   leftover: Buffer | null;
   timer: NodeJS.Timeout;
+  /** Drops the entry when its connection closes while parked. */
+  gone: () => void;
 }
 
 const PARKED_IDLE_MS = 15_000;
@@ -569,13 +578,13 @@ function park(file: ProxyFile, offset: number, req: ClientRequest, res: Incoming
     res,
     leftover,
     timer: setTimeout(() => dropParked(key), PARKED_IDLE_MS),
+    gone: () => {
+      if (parked.get(key) === entry) dropParked(key);
+    },
   };
   entry.timer.unref?.();
-  const gone = (): void => {
-    if (parked.get(key) === entry) dropParked(key);
-  };
-  res.once('close', gone);
   parked.set(key, entry);
+  res.once('close', entry.gone);
 }
 
 function dropParked(key: string): void {
@@ -583,6 +592,7 @@ function dropParked(key: string): void {
   if (!entry) return;
   parked.delete(key);
   clearTimeout(entry.timer);
+  entry.res.off('close', entry.gone);
   entry.req.destroy();
 }
 
@@ -592,6 +602,7 @@ function takeParked(file: ProxyFile, offset: number): ParkedOrigin | null {
   if (!entry) return null;
   parked.delete(key);
   clearTimeout(entry.timer);
+  entry.res.off('close', entry.gone);
   if (entry.res.destroyed || entry.res.readableEnded) {
     entry.req.destroy();
     return null;
