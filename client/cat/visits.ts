@@ -9,6 +9,7 @@ import { showStatus } from '../frame/views.ts';
 import {
   bringCatHome,
   catModule,
+  cutNote,
   getCatScrollPoint,
   lastTurkishVowel,
   sendCatAway,
@@ -182,7 +183,7 @@ export function showCatParcel(
   opts: { where?: () => Point | null; back?: () => Point | null; takeScroll?: (t: boolean) => void } = {},
 ): Promise<void> {
   if (parcel.items) applyItemCounts(parcel.items);
-  const note = text(parcel.note);
+  const note = cutNote(text(parcel.note));
   const bare = parcel.kind === 'note' && note.length > 0;
   const label = parcelTitle(parcel, from);
   const root = el('div', `cat-parcel${bare ? ' bare' : ''}`);
@@ -316,7 +317,7 @@ export async function openCatParcel(
   where?: (() => Point | null) | null,
   takeScroll?: ((t: boolean) => void) | null,
 ): Promise<void> {
-  const note = text(parcel.note);
+  const note = cutNote(text(parcel.note));
   if (note) storeInboxNote(from, note);
   if (parcel.kind !== 'note') return showCatParcel(parcel, from);
   await showCatParcel(parcel, from, {
