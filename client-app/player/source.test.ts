@@ -76,7 +76,9 @@ describe('source choice', () => {
     proxy.initFails = false;
     proxy.noRanges = true;
     expect(await resolveMpvSource(remote)).toEqual({ sourceToPlay: remote, isUrl: true, originStreamUrl: null });
-    expect(rig.logs).toContain("[P2P] Proxy baslatilamadi, origin'e dusuluyor: Origin range desteklemiyor (status 200)");
+    expect(rig.logs).toContain(
+      "[P2P] Proxy baslatilamadi, origin'e dusuluyor: Origin range desteklemiyor (status 200)",
+    );
     proxy.noRanges = false;
     const noPath = 'http://media.invalid:3000/api/stream?x=1';
     expect(await resolveMpvSource(noPath)).toMatchObject({ sourceToPlay: noPath, originStreamUrl: null });
