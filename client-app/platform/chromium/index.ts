@@ -22,6 +22,7 @@ import type {
   WindowState,
 } from '../index.ts';
 import { downloadsFolder, systemCredentials, systemShell } from '../system.ts';
+import { createDesktopCapture } from './capture.ts';
 import { parseChildGone } from './childProcesses.ts';
 import { APP_ORIGIN, servePage } from './pages.ts';
 import { shellScript } from './shellScript.ts';
@@ -156,6 +157,7 @@ export function createChromiumPlatform(o: ChromiumOptions): Platform {
   let nextId = 1;
   const boxes = new Map<string, (index: number) => void>();
   const boxPages = new Map<string, string>();
+  const capture = o.wayland ? undefined : createDesktopCapture({ log });
 
   function emitApp<E extends keyof AppEvents>(e: E, ...args: Parameters<AppEvents[E]>): void {
     for (const cb of appListeners[e] ?? []) (cb as (...a: unknown[]) => void)(...args);
@@ -908,6 +910,7 @@ button:hover{background:#7d6ff0}</style></head><body><main><p>${esc(mb.message)}
         emitApp('before-quit');
         for (const w of [...wins.values()]) await w.api.destroy().catch(() => {});
         emitApp('will-quit');
+        capture?.stopAll();
         const b = browser;
         if (b) {
           const proc = b.process();
@@ -960,6 +963,7 @@ button:hover{background:#7d6ff0}</style></head><body><main><p>${esc(mb.message)}
         void X.ungrabAll();
       },
     },
+    capture,
     crashReporter: {
       start({ directory }) {
         try {
