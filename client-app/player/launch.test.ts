@@ -23,7 +23,7 @@ const P = await import('./index.ts');
 const { launchMpv, closeMPV, player, configurePlayer, getMpvSocketPath, sendMPVCommandWithResponse } = P;
 const { loadNext } = await import('./nextFile.ts');
 const { clearProbeCache } = await import('./probe.ts');
-const { syncSeek } = await import('./detection.ts');
+const { syncPlay, syncSeek } = await import('./detection.ts');
 configurePlayer({ mpvPath: () => FAKE_MPV, clearDiscordActivity: () => void rig.discordClears++ });
 
 const sock = getMpvSocketPath();
@@ -314,6 +314,26 @@ describe('IPC client', () => {
     ]);
     expect(rig.focusCalls).toBe(1);
     expect(rig.logs).toContain('[MPV] show-app request received');
+    u.close();
+  });
+
+  it("a command the player answers with an error fails with the player's words", async () => {
+    await fresh({ errors: { set_property: 'property unavailable', seek: 'error running command' } });
+    await launchMpv(film, '');
+    await expect(syncPlay()).rejects.toThrow('property unavailable');
+    await expect(syncSeek(12)).rejects.toThrow('error running command');
+    await expect(P.sendMPVCommand(['show-text', 'x', 1000])).resolves.toBeUndefined();
+  });
+
+  it('a reply with an id that is no number is no reply, and nothing throws', async () => {
+    await fresh();
+    await launchMpv(film, '');
+    const u = await userClient(sock);
+    u.send(['fake-emit', { request_id: { toString: 1 }, error: 'success' }]);
+    u.send(['fake-emit', { request_id: '10001', error: 'success' }]);
+    u.send(['fake-emit', { event: 'file-loaded' }]);
+    await waitFor(() => rig.of('mpv:event').length === 1, 5000, 'the event after the junk');
+    await expect(sendMPVCommandWithResponse(['get_property', 'pause'])).resolves.toMatchObject({ error: 'success' });
     u.close();
   });
 
