@@ -4,8 +4,7 @@
 // which closes it.
 import { randomBytes } from 'node:crypto';
 import type { Target } from 'puppeteer-core';
-import type { HostWindow } from '../index.ts';
-import { type Adapter, emit, targetIdOf, type Win } from './adapter.ts';
+import { type Adapter, emit, newWin, type Win } from './adapter.ts';
 import { findNative } from './native.ts';
 import { onRequest } from './requests.ts';
 import { makeApi } from './windowApi.ts';
@@ -26,33 +25,10 @@ export async function adoptPopup(a: Adapter, opener: Win, t: Target): Promise<bo
     return false;
   }
   const opts = rule.options;
-  const targetId = targetIdOf(t) ?? '';
-  const w: Win = {
-    api: null as unknown as HostWindow,
-    opts,
-    target: t,
-    targetId,
-    session,
-    windowId: 0,
-    xid: null,
-    mainFrameId: targetId,
-    shellBinding: '',
-    bridgeBinding: '',
-    hook: '',
-    topContext: null,
-    url: 'about:blank',
-    pageUrl: 'about:blank',
-    loading: false,
-    shownOnce: true,
-    visible: true,
-    onTop: false,
-    minSize: [opts.minWidth ?? 0, opts.minHeight ?? 0],
-    hostNavigation: false,
-    destroying: false,
-    destroyed: false,
-    devtoolsTarget: null,
-    listeners: {},
-  };
+  const w = newWin(opts, t, session, { shellBinding: '', bridgeBinding: '', hook: '' }, 'about:blank');
+  w.shownOnce = true;
+  w.visible = true;
+  const targetId = w.targetId;
   w.api = makeApi(a, w, `w${a.nextId++}`);
   a.wins.set(w.api.id, w);
   a.byTargetId.set(targetId, w);
