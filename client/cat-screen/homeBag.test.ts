@@ -80,8 +80,8 @@ describe('item-debug status box', () => {
       const lines = catDebugLines(clock.now());
       expect(lines).toHaveLength(6);
       expect(lines[0]).toBe('yapıyor: -   duruş: -   klip: -');
-      expect(lines[4]).toMatch(/^oyuncak: -   oynuyor: -   canlı: -   imleç: 0,0 \(- ms\)$/);
-      expect(lines[5]).toMatch(/^kedi: x 206 ayak 719   pencere: \d+x\d+   odak: /);
+      expect(lines[4]).toMatch(/^oyuncak: - {3}oynuyor: - {3}canlı: - {3}imleç: 0,0 \(- ms\)$/);
+      expect(lines[5]).toMatch(/^kedi: x 206 ayak 719 {3}pencere: \d+x\d+ {3}odak: /);
     } finally {
       catDebugFields.box = () => null;
     }
