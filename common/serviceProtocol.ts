@@ -177,7 +177,7 @@ export type P2pSignal =
 // Page -> service
 
 export interface SyncReport {
-  filePath?: string;
+  filePath?: string | null;
   currentTime?: number;
   time?: number;
   timestamp?: number;
