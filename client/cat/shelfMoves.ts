@@ -100,7 +100,12 @@ export interface ShelfLife {
   rootMotion(dt: number): { lift: number; shadow: number } | null;
   landHop(): void;
   leapToShelf(t: LeapTarget, quick?: boolean): Promise<void>;
-  dropToLevel(x1: number, el: Element | null, to?: (() => number) | null, o?: { air?: boolean; z?: number }): Promise<void>;
+  dropToLevel(
+    x1: number,
+    el: Element | null,
+    to?: (() => number) | null,
+    o?: { air?: boolean; z?: number },
+  ): Promise<void>;
   fallFromLostShelf(): void;
   climbViaScreenEdge(entry: ShelfEntry): Promise<void>;
   goDownViaScreenEdge(side: -1 | 1): Promise<void>;

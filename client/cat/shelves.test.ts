@@ -92,7 +92,14 @@ describe('choosing a move', () => {
   it('reaches a shelf more than 560 px up only by a window side', () => {
     const high = el('glass-card', { left: 400, top: 900 - 6 - 600, width: 400, height: 100 });
     for (let seed = 1; seed < 40; seed++) {
-      const m = chooseShelfMove({ x: 500, level: floor, shelf: null, shelves: [entry(high)], win: WIN, random: seeded(seed) });
+      const m = chooseShelfMove({
+        x: 500,
+        level: floor,
+        shelf: null,
+        shelves: [entry(high)],
+        win: WIN,
+        random: seeded(seed),
+      });
       expect(m === null || 'up' in m).toBe(true);
     }
   });
@@ -102,7 +109,14 @@ describe('choosing a move', () => {
     const r = shelfRange(entry(near).r);
     let leaps = 0;
     for (let seed = 1; seed < 60; seed++) {
-      const m = chooseShelfMove({ x: 700, level: floor, shelf: null, shelves: [entry(near)], win: WIN, random: seeded(seed) });
+      const m = chooseShelfMove({
+        x: 700,
+        level: floor,
+        shelf: null,
+        shelves: [entry(near)],
+        win: WIN,
+        random: seeded(seed),
+      });
       if (!m || !('leap' in m)) continue;
       leaps++;
       expect(Math.abs(m.leap.x1 - m.leap.x0)).toBeLessThanOrEqual(180);
@@ -138,7 +152,19 @@ describe('choosing a move', () => {
 
   const leapBody = (clips: string[]) => ({
     measures: { pxPerUnit: 225, pxPerUnitUp: 225 * Math.cos(0.24) },
-    turns: { fps: 24, leaps: { Jump_up_IP: [[0, 0], [0.678, 1.0003]], Jump_up_long_IP: [[0, 0], [0.678, 2.0003]] } as Record<string, [number, number][]> },
+    turns: {
+      fps: 24,
+      leaps: {
+        Jump_up_IP: [
+          [0, 0],
+          [0.678, 1.0003],
+        ],
+        Jump_up_long_IP: [
+          [0, 0],
+          [0.678, 2.0003],
+        ],
+      } as Record<string, [number, number][]>,
+    },
     hasClip: (n: string) => clips.includes(n),
   });
   it.each([
@@ -157,7 +183,19 @@ describe('choosing a move', () => {
 
 describe('falling', () => {
   it('falls under 3000 px/s² and touches down on the target line', () => {
-    const d: DropState = { phase: 'air', vy: 0, x0: 100, t: 0, T: fallTime(0, 600), touch: null, path: [], fps: 24, dir: 1, kx: 0, ky: 0 };
+    const d: DropState = {
+      phase: 'air',
+      vy: 0,
+      x0: 100,
+      t: 0,
+      T: fallTime(0, 600),
+      touch: null,
+      path: [],
+      fps: 24,
+      dir: 1,
+      kx: 0,
+      ky: 0,
+    };
     expect(d.T).toBeCloseTo(Math.sqrt((2 * 600) / 3000), 6);
     const pos = { x: 100, y: 0 };
     let t = 0;
@@ -173,12 +211,23 @@ describe('passing behind the page', () => {
   it('is covered by an opaque element over any probe point, not by a large bare container', () => {
     const bare = el('page', { left: 0, top: 0, width: 1400, height: 900 });
     const button = el('', { left: 600, top: 700, width: 30, height: 30 }, document.body, 'button');
-    const hitAt = (over: (x: number, y: number) => boolean) => (x: number, y: number) =>
-      over(x, y) ? button : bare;
+    const hitAt = (over: (x: number, y: number) => boolean) => (x: number, y: number) => (over(x, y) ? button : bare);
     const feet = 800;
     // centre line at 706: the probe at +0.25 × 140 lies at x 741, y 800 - 0.4 × 140 = 744
-    expect(isCatCovered(600, feet, hitAt((x, y) => Math.abs(x - 741) < 2 && Math.abs(y - 744) < 2))).toBe(true);
-    expect(isCatCovered(600, feet, hitAt(() => false))).toBe(false);
+    expect(
+      isCatCovered(
+        600,
+        feet,
+        hitAt((x, y) => Math.abs(x - 741) < 2 && Math.abs(y - 744) < 2),
+      ),
+    ).toBe(true);
+    expect(
+      isCatCovered(
+        600,
+        feet,
+        hitAt(() => false),
+      ),
+    ).toBe(false);
   });
 });
 

@@ -238,7 +238,9 @@ export function chooseShelfMove(c: MoveContext): ShelfMove {
   });
   if (!c.shelf && outOfReach.length && rnd() < 0.25) return { up: outOfReach[Math.floor(rnd() * outOfReach.length)]! };
   type Cand = { el: Element | null; range: Level };
-  const cands: Cand[] = c.shelves.filter((s) => s.el !== c.shelf?.el).map((s) => ({ el: s.el, range: shelfRange(s.r) }));
+  const cands: Cand[] = c.shelves
+    .filter((s) => s.el !== c.shelf?.el)
+    .map((s) => ({ el: s.el, range: shelfRange(s.r) }));
   shuffleWith(cands, rnd);
   if (c.shelf && rnd() < 0.55) cands.unshift({ el: null, range: floor });
   for (const cand of cands) {
@@ -367,7 +369,13 @@ export function fallTime(vy: number, R: number): number {
 }
 
 /** One frame of the air phase: gravity, then the touchdown on the target y. Answers true on touchdown. */
-export function stepDropAir(d: DropState, pos: { x: number; y: number }, x1: number, targetY: number, dt: number): boolean {
+export function stepDropAir(
+  d: DropState,
+  pos: { x: number; y: number },
+  x1: number,
+  targetY: number,
+  dt: number,
+): boolean {
   d.t += dt;
   d.vy += SHELF_LIMITS.gravity * dt;
   pos.y = Math.min(targetY, pos.y + d.vy * dt);
