@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createFakeClock, type FakeClock } from '../frame/fakeClock.ts';
 import { installClock, restoreClock } from '../frame/clock.ts';
 import * as clock from '../frame/clock.ts';
+import { mulberry32 } from '../../common/seededRandom.ts';
 import {
   chooseLeapClip,
   chooseShelfMove,
@@ -22,17 +23,7 @@ import { createShelfLife, type ShelfBody, type ShelfCat } from './shelfMoves.ts'
 
 const WIN = { width: 1400, height: 900 };
 
-/** A small seeded generator so that every draw sequence repeats. */
-export function seeded(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+const seeded = mulberry32;
 
 type Box = { left: number; top: number; width: number; height: number };
 function el(cls: string, box: Box, parent: Element = document.body, tag = 'div'): HTMLElement {
