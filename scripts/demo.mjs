@@ -3,7 +3,7 @@
 // library on PORT (default 3000, or a free port when that one is taken), then the desktop host pointed at
 // it. Without a display the host runs inside a private Xvfb. Ctrl+C stops everything.
 import { spawn } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { register } from 'tsx/esm/api';
@@ -33,6 +33,16 @@ try {
   console.log(`[demo] port ${wanted} is taken; using ${svc.port}`);
 }
 console.log(`[demo] stand-in service on ${svc.url} (users: alice, bob, carol, dave, zeynep; see README)`);
+
+// A signed release one patch version above the app's, on the stand-in's update server, signed with a key made
+// for this run that only the demo's host is given: checking, the install question and the progress can be tried.
+const { generateSigningKeys } = await load('scripts/sign-release.ts');
+const { applyUpdateControl, demoRelease } = await load('dev-service/modules/update.ts');
+const demoKeys = generateSigningKeys();
+const appVersion = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')).version;
+const published = demoRelease(demoKeys.privateKey, appVersion);
+applyUpdateControl(svc.ctx.update, published.control);
+console.log(`[demo] update server offers v${published.version} (signed with this run's demo key)`);
 
 let host = null;
 let stopping = false;
@@ -76,6 +86,7 @@ if (!existsSync(hostEntry)) {
     UPDATE_URL: process.env.UPDATE_URL || `${svc.url}/update`,
     VEXLO_DEFAULT_SERVER_URL: svc.url,
     VEXLO_DEFAULT_UPDATE_URL: `${svc.url}/update`,
+    UPDATE_PUBLIC_KEY: process.env.UPDATE_PUBLIC_KEY || demoKeys.publicKey,
   };
   host = spawn(cmd[0], cmd.slice(1), { cwd: root, env, stdio: 'inherit', detached: true });
   host.on('exit', (code, signal) => {
