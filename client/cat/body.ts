@@ -23,23 +23,86 @@ type Three = typeof THREE_NS;
 type V3 = [number, number, number];
 
 export const POSE_BONES = [
-  'root_bone', 'Spine_base', 'spine_02', 'spine_03', 'spine_04', 'spine_05', 'neck', 'head', 'eyelidL',
-  'eyelidR', 'mouth', 'tongue_01', 'tongue_02', 'tongue_03', 'ear_1L', 'ear_1R', 'shoulder_bladeL',
-  'shoulder_bladeR', 'hip_fL', 'hip_fR', 'leg_fL', 'leg_fR', 'foot_fL', 'foot_fR', 'hip_bL', 'hip_bR',
-  'leg_bL', 'leg_bR', 'foot_bL', 'foot_bR', 'tail_01', 'tail_02', 'tail_03', 'tail_04', 'tail_05', 'tail_06',
+  'root_bone',
+  'Spine_base',
+  'spine_02',
+  'spine_03',
+  'spine_04',
+  'spine_05',
+  'neck',
+  'head',
+  'eyelidL',
+  'eyelidR',
+  'mouth',
+  'tongue_01',
+  'tongue_02',
+  'tongue_03',
+  'ear_1L',
+  'ear_1R',
+  'shoulder_bladeL',
+  'shoulder_bladeR',
+  'hip_fL',
+  'hip_fR',
+  'leg_fL',
+  'leg_fR',
+  'foot_fL',
+  'foot_fR',
+  'hip_bL',
+  'hip_bR',
+  'leg_bL',
+  'leg_bR',
+  'foot_bL',
+  'foot_bR',
+  'tail_01',
+  'tail_02',
+  'tail_03',
+  'tail_04',
+  'tail_05',
+  'tail_06',
 ] as const;
 export const CLAWS = ['claw_fL', 'claw_fR', 'claw_bL', 'claw_bR'] as const;
 /** Bones the build cannot do without. */
 export const REQUIRED_BONES = [
-  'neck', 'head', 'Spine_base', ...CLAWS, 'tail_01', 'tail_02', 'tail_03', 'tail_04', 'tail_05', 'tail_06',
-  'hip_fL', 'hip_fR', 'leg_fL', 'leg_fR', 'foot_fL', 'foot_fR', 'hip_bL', 'hip_bR', 'leg_bL', 'leg_bR',
-  'foot_bL', 'foot_bR',
+  'neck',
+  'head',
+  'Spine_base',
+  ...CLAWS,
+  'tail_01',
+  'tail_02',
+  'tail_03',
+  'tail_04',
+  'tail_05',
+  'tail_06',
+  'hip_fL',
+  'hip_fR',
+  'leg_fL',
+  'leg_fR',
+  'foot_fL',
+  'foot_fR',
+  'hip_bL',
+  'hip_bR',
+  'leg_bL',
+  'leg_bR',
+  'foot_bL',
+  'foot_bR',
 ];
 export const REQUIRED_CLIPS = ['Jump_Place', 'Jump_up_IP', 'Idle_1', 'Sleep_loop'];
 
 const LOOK_CLIPS = new Set([
-  'Idle_1', 'Idle_2', 'Idle_3', 'Idle_4', 'Sit_idle_1', 'Sit_idle_2', 'Sit_idle_3', 'Lie_loop', 'Walk_F_IP',
-  'Trot_F_IP', 'Run_F_IP', 'Jump_Place', 'Jump_up_IP', 'Agression_loop',
+  'Idle_1',
+  'Idle_2',
+  'Idle_3',
+  'Idle_4',
+  'Sit_idle_1',
+  'Sit_idle_2',
+  'Sit_idle_3',
+  'Lie_loop',
+  'Walk_F_IP',
+  'Trot_F_IP',
+  'Run_F_IP',
+  'Jump_Place',
+  'Jump_up_IP',
+  'Agression_loop',
 ]);
 
 export function postureOfClip(name: string): Posture | null {
@@ -172,7 +235,9 @@ export function loadShared(): Promise<Shared> {
 function loadTurns(): Promise<TurnData | null> {
   turnsLoad ??= fetch(assetUrl('turns.json'))
     .then((r) => (r.ok ? (r.json() as Promise<TurnData>) : null))
-    .then((d) => (d && typeof d === 'object' && d.turns ? { fps: d.fps || 24, turns: d.turns, leaps: d.leaps ?? {} } : null))
+    .then((d) =>
+      d && typeof d === 'object' && d.turns ? { fps: d.fps || 24, turns: d.turns, leaps: d.leaps ?? {} } : null,
+    )
     .catch(() => null);
   return turnsLoad;
 }
@@ -214,7 +279,9 @@ function patchRim(THREE: Three, mat: THREE_NS.MeshStandardMaterial): void {
   const uniforms = { rimColor: { value: new THREE.Color(RIM_COLOR) }, rimStrength: { value: RIM_STRENGTH } };
   mat.onBeforeCompile = (shader) => {
     Object.assign(shader.uniforms, uniforms);
-    shader.fragmentShader = RIM_UNIFORMS + shader.fragmentShader.replace('#include <emissivemap_fragment>', '#include <emissivemap_fragment>\n' + RIM_CODE);
+    shader.fragmentShader =
+      RIM_UNIFORMS +
+      shader.fragmentShader.replace('#include <emissivemap_fragment>', '#include <emissivemap_fragment>\n' + RIM_CODE);
   };
   mat.customProgramCacheKey = () => 'cat-rim';
 }
@@ -263,9 +330,20 @@ export async function createCatBody(opts: BodyOptions): Promise<CatBody> {
   const shared = await loadShared();
   const { THREE } = shared;
   const canvas = opts.canvas;
-  const gl = canvas.getContext('webgl2', { antialias: true, alpha: true, powerPreference: 'low-power', premultipliedAlpha: true });
+  const gl = canvas.getContext('webgl2', {
+    antialias: true,
+    alpha: true,
+    powerPreference: 'low-power',
+    premultipliedAlpha: true,
+  });
   if (!gl) throw new Error('no WebGL');
-  const renderer = new THREE.WebGLRenderer({ canvas, context: gl, antialias: true, alpha: true, powerPreference: 'low-power' });
+  const renderer = new THREE.WebGLRenderer({
+    canvas,
+    context: gl,
+    antialias: true,
+    alpha: true,
+    powerPreference: 'low-power',
+  });
   renderer.setClearColor(0x000000, 0);
   renderer.outputColorSpace = THREE.SRGBColorSpace;
   renderer.toneMapping = THREE.ACESFilmicToneMapping;
@@ -301,7 +379,8 @@ export async function createCatBody(opts: BodyOptions): Promise<CatBody> {
     if (mesh.isMesh) {
       mesh.frustumCulled = false;
       if (mesh.name === 'Cat_fat' || mesh.name === 'Cat_thin') mesh.visible = false;
-      if (mesh.name === 'Cat_simple' && (mesh as THREE_NS.SkinnedMesh).isSkinnedMesh) bodyMesh = mesh as THREE_NS.SkinnedMesh;
+      if (mesh.name === 'Cat_simple' && (mesh as THREE_NS.SkinnedMesh).isSkinnedMesh)
+        bodyMesh = mesh as THREE_NS.SkinnedMesh;
       const mats = Array.isArray(mesh.material) ? mesh.material : [mesh.material];
       const out = mats.map((m) => {
         if (m.name !== 'CatToon') return m;
@@ -435,7 +514,9 @@ export async function createCatBody(opts: BodyOptions): Promise<CatBody> {
         };
         mat.onBeforeCompile = (shader) => {
           Object.assign(shader.uniforms, u);
-          shader.vertexShader = FUR_VERT_HEAD + shader.vertexShader.replace('#include <skinning_vertex>', '#include <skinning_vertex>\n' + FUR_VERT);
+          shader.vertexShader =
+            FUR_VERT_HEAD +
+            shader.vertexShader.replace('#include <skinning_vertex>', '#include <skinning_vertex>\n' + FUR_VERT);
           shader.fragmentShader =
             RIM_UNIFORMS +
             FUR_FRAG_HEAD +
@@ -548,16 +629,30 @@ export async function createCatBody(opts: BodyOptions): Promise<CatBody> {
     mean.divideScalar(n);
     let dev = 0;
     for (let i = 0; i < n; i++)
-      dev = Math.max(dev, Math.hypot(t.values[i * 3]! - mean.x, t.values[i * 3 + 1]! - mean.y, t.values[i * 3 + 2]! - mean.z));
-    if (dev > 0.0005) breathing.push({ bone: bones.get(boneName!)!, interp: (t as unknown as { createInterpolant(): THREE_NS.Interpolant }).createInterpolant(), mean });
+      dev = Math.max(
+        dev,
+        Math.hypot(t.values[i * 3]! - mean.x, t.values[i * 3 + 1]! - mean.y, t.values[i * 3 + 2]! - mean.z),
+      );
+    if (dev > 0.0005)
+      breathing.push({
+        bone: bones.get(boneName!)!,
+        interp: (t as unknown as { createInterpolant(): THREE_NS.Interpolant }).createInterpolant(),
+        mean,
+      });
   }
   const tmpV = new THREE.Vector3();
   const applyBreathing = () => {
-    const w = sleepAction.isRunning() || fadingSet.has(sleepAction) || current === sleepAction ? sleepAction.getEffectiveWeight() : 0;
+    const w =
+      sleepAction.isRunning() || fadingSet.has(sleepAction) || current === sleepAction
+        ? sleepAction.getEffectiveWeight()
+        : 0;
     if (w <= 0) return;
     for (const b of breathing) {
       const v = b.interp.evaluate(sleepAction.time);
-      tmpV.set(v[0]!, v[1]!, v[2]!).sub(b.mean).multiplyScalar(2 * w);
+      tmpV
+        .set(v[0]!, v[1]!, v[2]!)
+        .sub(b.mean)
+        .multiplyScalar(2 * w);
       b.bone.position.add(tmpV);
     }
   };
@@ -763,7 +858,9 @@ export async function createCatBody(opts: BodyOptions): Promise<CatBody> {
     const parentQ = b.parent!.getWorldQuaternion(qTmp);
     const worldQ = qTmp2.copy(parentQ).multiply(b.quaternion);
     side.set(1, 0, 0).applyQuaternion(facing.quaternion);
-    const turn = new THREE.Quaternion().setFromAxisAngle(up, yawA).multiply(new THREE.Quaternion().setFromAxisAngle(side, -pitchA));
+    const turn = new THREE.Quaternion()
+      .setFromAxisAngle(up, yawA)
+      .multiply(new THREE.Quaternion().setFromAxisAngle(side, -pitchA));
     worldQ.premultiply(turn);
     b.quaternion.copy(parentQ.invert().multiply(worldQ));
   };
@@ -774,7 +871,9 @@ export async function createCatBody(opts: BodyOptions): Promise<CatBody> {
     if (target) {
       model.updateMatrixWorld(true);
       head.getWorldPosition(headPos);
-      ndc.set(((target.x - origin.x) / canvasW) * 2 - 1, -(((target.y - origin.y) / canvasH) * 2 - 1), 0).unproject(camera);
+      ndc
+        .set(((target.x - origin.x) / canvasW) * 2 - 1, -(((target.y - origin.y) / canvasH) * 2 - 1), 0)
+        .unproject(camera);
       camera.getWorldDirection(camDir);
       // move along the viewing direction until it lies in front of the head
       const reach = Math.max(size.x, size.z);
@@ -972,6 +1071,10 @@ export async function createCatBody(opts: BodyOptions): Promise<CatBody> {
       renderer.setSize(w, h, true);
       placeCamera();
     },
+    setCameraZoom: (z) => {
+      zoom = z > 0 ? z : 1;
+      placeCamera();
+    },
     setCoat,
     setFurMode: (screenMode) => {
       if (!shells.length) return;
@@ -1047,7 +1150,12 @@ function buildBowls(THREE: Three, shadowTex: THREE_NS.Texture, reach: number): {
   const lathe = new THREE.LatheGeometry(profile, 48);
   const bowl = (colour: number) => {
     const g = new THREE.Group();
-    g.add(new THREE.Mesh(lathe, new THREE.MeshStandardMaterial({ color: colour, roughness: 0.45, metalness: 0.05, side: THREE.DoubleSide })));
+    g.add(
+      new THREE.Mesh(
+        lathe,
+        new THREE.MeshStandardMaterial({ color: colour, roughness: 0.45, metalness: 0.05, side: THREE.DoubleSide }),
+      ),
+    );
     const sh = new THREE.Mesh(
       new THREE.PlaneGeometry(0.204, 0.163).rotateX(-Math.PI / 2),
       new THREE.MeshBasicMaterial({ map: shadowTex, transparent: true, depthWrite: false }),
@@ -1110,7 +1218,12 @@ function buildBowls(THREE: Three, shadowTex: THREE_NS.Texture, reach: number): {
     },
   };
 
-  const waterMat = new THREE.MeshStandardMaterial({ color: 0x7cc8ff, roughness: 0.12, transparent: true, opacity: 0.82 });
+  const waterMat = new THREE.MeshStandardMaterial({
+    color: 0x7cc8ff,
+    roughness: 0.12,
+    transparent: true,
+    opacity: 0.82,
+  });
   const disc = new THREE.Mesh(new THREE.CircleGeometry(1, 40).rotateX(-Math.PI / 2), waterMat);
   disc.visible = false;
   waterG.add(disc);

@@ -178,7 +178,6 @@ export function floorBounds(): { maxX: number; floorY: number } {
 
 // ----- coats -----
 
-
 function readCoatTable(): Record<string, unknown> {
   try {
     const t = JSON.parse(readStorage(COAT_KEY) ?? 'null') as unknown;

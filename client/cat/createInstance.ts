@@ -16,7 +16,7 @@ import {
 } from './core.ts';
 import { createCatBody } from './body.ts';
 import type { CatBody, CatInstance } from './instance.ts';
-import { CatMotion, type PointerTrack } from './motion.ts';
+import { createCatMotion, type CatMotion, type PointerTrack } from './motion.ts';
 import { needsHooks } from './needs.ts';
 
 /** Tests may preset `__vexloCatProbe` (an object) before the page loads; the own instance is put there. */
@@ -55,252 +55,246 @@ interface Trip {
   timer: clock.TimerHandle;
 }
 
-class Instance extends CatMotion implements CatInstance {
-  entered = false;
-  trip: Trip | null = null;
-  private wake: (() => void) | null = null;
-  private listeners: [EventTarget, string, EventListener][] = [];
+/** The own or guest instance: motion plus element, trips and the wandering routine. */
+export interface BuiltCat extends CatInstance, CatMotion {
+  entered: boolean;
+  trip: Trip | null;
   readonly nameTag: HTMLElement;
+  show(on: boolean): void;
+  wakeUp(): void;
+  makeFirstEntrance(): void;
+  sendAway(courier: string | null): Promise<boolean>;
+  comeHome(): void;
+  where(): Point | null;
+  badgeAnchor(): { x: number; top: number } | null;
+  bonePagePoint(bone: string): Point | null;
+}
 
-  constructor(
-    readonly el: HTMLElement,
-    override readonly body: CatBody,
-    readonly guest: CatGuest | null,
-  ) {
-    super(body, {
-      now: () => clock.now(),
-      viewport: () => ({ w: window.innerWidth, h: window.innerHeight }),
-      pointer,
-      requestFrame: (cb) => {
-        window.requestAnimationFrame(cb);
-      },
-      place: (x, y) => {
-        el.style.transform = `translate(${Math.round(x)}px, ${Math.round(y)}px)`;
-      },
-    });
-    this.nameTag = document.createElement('div');
-    this.nameTag.className = 'wcat-name';
-    this.nameTag.hidden = true;
-    document.body.appendChild(this.nameTag);
-    this.hooks.updateHoverState = () => this.updateHover();
-    this.hooks.screenFrame = () => !!document.querySelector('.cat-pet') && this.screenOpen();
-    this.listen(window, 'resize', () => this.onResize());
-    this.listen(document, 'visibilitychange', () => this.placeOnFloorOnce());
-    this.listen(el, 'click', (ev) => this.onClick(ev as MouseEvent));
-  }
-
-  get clipPosture() {
-    return this.body.clipPosture;
-  }
-  get lookAllowed() {
-    return this.body.lookAllowed;
-  }
-  loopClip(name: string, fade?: number): void {
-    this.body.loopClip(name, fade);
-  }
-  playClipOnce(name: string, fade?: number): Promise<void> {
-    return this.body.playClipOnce(name, fade);
-  }
-
-  private listen(t: EventTarget, type: string, fn: EventListener): void {
+function buildCat(el: HTMLElement, body: CatBody, guest: CatGuest | null): BuiltCat {
+  const motion = createCatMotion(body, {
+    now: () => clock.now(),
+    viewport: () => ({ w: window.innerWidth, h: window.innerHeight }),
+    pointer,
+    requestFrame: (cb) => {
+      window.requestAnimationFrame(cb);
+    },
+    place: (x, y) => {
+      el.style.transform = `translate(${Math.round(x)}px, ${Math.round(y)}px)`;
+    },
+  });
+  const nameTag = document.createElement('div');
+  nameTag.className = 'wcat-name';
+  nameTag.hidden = true;
+  document.body.appendChild(nameTag);
+  let wake: (() => void) | null = null;
+  let listeners: [EventTarget, string, EventListener][] = [];
+  const listen = (t: EventTarget, type: string, fn: EventListener) => {
     t.addEventListener(type, fn);
-    this.listeners.push([t, type, fn]);
-  }
-
-  /** While the close-up screen is open the desktop cat stands still and is not drawn over it. */
-  private screenOpen(): boolean {
-    if (this.walking) this.stopWalking();
-    return true;
-  }
-
-  private updateHover(): void {
-    const p = pointer;
-    const inside =
-      this.entered &&
-      !this.away &&
-      p.x >= this.pos.x &&
-      p.x < this.pos.x + CAT_CANVAS_W &&
-      p.y >= this.pos.y &&
-      p.y < this.pos.y + CAT_CANVAS_H &&
-      clock.now() - p.at < 5000;
-    const hit = inside && this.body.hitTest(p.x - this.pos.x, p.y - this.pos.y);
-    this.el.classList.toggle('pettable', hit);
-  }
-
-  private onClick(ev: MouseEvent): void {
-    if (!this.body.hitTest(ev.clientX - this.pos.x, ev.clientY - this.pos.y)) return;
-    if (this.walking) this.stopWalking();
-    this.chasing = false;
-    const g = this.guest;
-    seams.openCatScreen?.(g ? { username: g.username, name: g.name } : null);
-  }
-
-  /** Page point of a bone, or null. */
-  bonePagePoint(bone: string): Point | null {
-    const p = this.body.boneCanvasPoint(bone);
-    return p ? { x: this.pos.x + p.x, y: this.pos.y + p.y } : null;
-  }
-
-  show(on: boolean): void {
-    this.el.style.visibility = on ? 'visible' : 'hidden';
-  }
+    listeners.push([t, type, fn]);
+  };
+  const screenShown = () => !!document.querySelector('.cat-pet');
 
   /** Waits up to ms, ending early on a wake-up. */
-  private nap(ms: number): Promise<void> {
-    return new Promise((resolve) => {
+  const nap = (ms: number) =>
+    new Promise<void>((resolve) => {
       const t = clock.setTimeout(done, ms);
       function done() {
         clock.clearTimeout(t);
+        wake = null;
         resolve();
       }
-      this.wake = () => {
-        this.wake = null;
-        done();
-      };
+      wake = done;
     });
-  }
 
-  wakeUp(): void {
-    this.wake?.();
-  }
-
-  private async standUp(): Promise<void> {
-    if (this.posture === 'sit') await this.body.playClipOnce('Sit_end');
-    else if (this.posture === 'lie') await this.body.playClipOnce('Lie_end');
-    else if (this.posture === 'sleep') {
-      await this.body.playClipOnce('Sleep_end');
-      await this.body.playClipOnce('Lie_end');
+  const standUp = async () => {
+    if (cat.posture === 'sit') await body.playClipOnce('Sit_end');
+    else if (cat.posture === 'lie') await body.playClipOnce('Lie_end');
+    else if (cat.posture === 'sleep') {
+      await body.playClipOnce('Sleep_end');
+      await body.playClipOnce('Lie_end');
     }
-    this.posture = 'stand';
-    this.body.loopClip('Idle_1');
-  }
+    cat.posture = 'stand';
+    body.loopClip('Idle_1');
+  };
 
-  /** The first entrance: shown at a random place on the floor. */
-  makeFirstEntrance(): void {
-    if (this.entered || this.disposed || (!this.guest && !catModule.catUserName)) return;
-    this.entered = true;
-    this.away = false;
-    this.placeOnFloorOnce();
-    this.applyCatPosition();
-    this.show(true);
-    void this.wander();
-  }
+  const edgeX = (left: boolean) => (left ? -CAT_CANVAS_W - 10 : window.innerWidth + 10);
+  const nearLeft = () => cat.pos.x + CAT_CANVAS_W / 2 < window.innerWidth / 2;
+
+  const runTrip = async () => {
+    const trip = cat.trip;
+    if (!trip) return;
+    await standUp();
+    await cat.walkToAsync(edgeX(nearLeft()), 'trot');
+    if (cat.trip !== trip) return;
+    clock.clearTimeout(trip.timer);
+    cat.trip = null;
+    cat.away = true;
+    cat.show(false);
+    trip.resolve(true);
+  };
 
   /** The wandering routine: short walks, looks and rests between them, and the trips. */
-  private async wander(): Promise<void> {
-    while (!this.disposed) {
-      await this.nap(this.trip ? 0 : randomBetween(2500, 7000));
-      if (this.disposed) return;
-      if (document.querySelector('.cat-pet') && !this.guest) continue;
-      if (this.trip) {
-        await this.runTrip();
+  const wander = async () => {
+    while (!cat.disposed) {
+      await nap(cat.trip ? 0 : randomBetween(2500, 7000));
+      if (cat.disposed) return;
+      if (screenShown() && !guest) continue;
+      if (cat.trip) {
+        await runTrip();
         continue;
       }
-      if (this.away) continue;
+      if (cat.away) continue;
       const roll = Math.random();
       if (roll < 0.6) {
-        if (this.posture !== 'stand') await this.standUp();
-        const b = this.levelBounds();
+        if (cat.posture !== 'stand') await standUp();
+        const b = cat.levelBounds();
         const x = randomBetween(b.minX, b.maxX);
-        if (Math.abs(x - this.pos.x) > 40) {
-          await this.walkToAsync(x, Math.random() < 0.2 ? 'trot' : 'walk');
-          if (!this.walking) await this.turnToStanding();
+        if (Math.abs(x - cat.pos.x) > 40) {
+          await cat.walkToAsync(x, Math.random() < 0.2 ? 'trot' : 'walk');
+          if (!cat.walking) await cat.turnToStanding();
         }
-      } else if (roll < 0.8 && this.posture === 'stand') {
-        await this.body.playClipOnce('Sit_start');
-        this.posture = 'sit';
-        this.body.loopClip(randomPick(['Sit_idle_1', 'Sit_idle_2', 'Sit_idle_3']));
-      } else if (this.posture === 'stand') {
-        this.body.loopClip(randomPick(['Idle_1', 'Idle_2', 'Idle_3', 'Idle_4']));
-      } else if (this.posture === 'sit' && Math.random() < 0.5) {
-        await this.body.playClipOnce('Sit_start_lie');
-        this.posture = 'lie';
-        this.body.loopClip('Lie_loop');
-      } else await this.standUp();
+      } else if (roll < 0.8 && cat.posture === 'stand') {
+        await body.playClipOnce('Sit_start');
+        cat.posture = 'sit';
+        body.loopClip(randomPick(['Sit_idle_1', 'Sit_idle_2', 'Sit_idle_3']));
+      } else if (cat.posture === 'stand') {
+        body.loopClip(randomPick(['Idle_1', 'Idle_2', 'Idle_3', 'Idle_4']));
+      } else if (cat.posture === 'sit' && Math.random() < 0.5) {
+        await body.playClipOnce('Sit_start_lie');
+        cat.posture = 'lie';
+        body.loopClip('Lie_loop');
+      } else await standUp();
     }
-  }
+  };
 
-  private async runTrip(): Promise<void> {
-    const trip = this.trip;
-    if (!trip) return;
-    await this.standUp();
-    const w = window.innerWidth;
-    const left = this.pos.x + CAT_CANVAS_W / 2 < w / 2;
-    await this.walkToAsync(left ? -CAT_CANVAS_W - 10 : w + 10, 'trot');
-    if (this.trip !== trip) return;
-    clock.clearTimeout(trip.timer);
-    this.trip = null;
-    this.away = true;
-    this.show(false);
-    trip.resolve(true);
-  }
+  const cat: BuiltCat = Object.assign(motion, {
+    el,
+    body,
+    guest,
+    nameTag,
+    entered: false,
+    trip: null as Trip | null,
+    get clipPosture() {
+      return body.clipPosture;
+    },
+    get lookAllowed() {
+      return body.lookAllowed;
+    },
+    loopClip(name: string, fade?: number): void {
+      body.loopClip(name, fade);
+    },
+    playClipOnce(name: string, fade?: number): Promise<void> {
+      return body.playClipOnce(name, fade);
+    },
+    bonePagePoint(bone: string): Point | null {
+      const p = body.boneCanvasPoint(bone);
+      return p ? { x: cat.pos.x + p.x, y: cat.pos.y + p.y } : null;
+    },
+    show(on: boolean): void {
+      el.style.visibility = on ? 'visible' : 'hidden';
+    },
+    wakeUp(): void {
+      wake?.();
+    },
+    makeFirstEntrance(): void {
+      if (cat.entered || cat.disposed || (!guest && !catModule.catUserName)) return;
+      cat.entered = true;
+      cat.away = false;
+      cat.placeOnFloorOnce();
+      cat.applyCatPosition();
+      cat.show(true);
+      void wander();
+    },
+    sendAway(courier: string | null): Promise<boolean> {
+      if (!cat.entered || cat.away || cat.trip || screenShown() || cat.disposed) return Promise.resolve(false);
+      return new Promise<boolean>((resolve) => {
+        const bags = !!courier;
+        if (bags) void body.showSaddlebags(true);
+        const trip: Trip = {
+          courier,
+          bags,
+          resolve,
+          timer: clock.setTimeout(() => {
+            if (cat.trip !== trip) return;
+            cat.trip = null;
+            if (trip.bags) void body.showSaddlebags(false);
+            resolve(false);
+          }, 20_000),
+        };
+        cat.trip = trip;
+        cat.wakeUp();
+      });
+    },
+    comeHome(): void {
+      const trip = cat.trip;
+      if (trip) {
+        cat.trip = null;
+        clock.clearTimeout(trip.timer);
+        if (trip.bags) void body.showSaddlebags(false);
+        if (cat.walking) cat.stopWalking();
+        trip.resolve(false);
+      }
+      if (!cat.away) return;
+      cat.away = false;
+      const fromLeft = Math.random() < 0.5;
+      cat.pos.x = cat.pos.tx = fromLeft ? -CAT_CANVAS_W : window.innerWidth;
+      cat.pos.y = cat.levelBounds().y;
+      cat.faceInstantly(fromLeft ? 1 : -1);
+      cat.applyCatPosition();
+      cat.show(true);
+      const b = cat.levelBounds();
+      void cat.walkToAsync(randomBetween(b.minX, b.maxX), 'walk').then(() => cat.turnToStanding());
+    },
+    where(): Point | null {
+      if (!cat.entered || cat.away || cat.trip) return null;
+      return cat.bonePagePoint('spine_03');
+    },
+    badgeAnchor(): { x: number; top: number } | null {
+      if (!cat.entered || cat.away || el.style.visibility === 'hidden') return null;
+      const head = cat.bonePagePoint('head');
+      return head ? { x: head.x, top: head.y - 40 } : null;
+    },
+    dispose(): void {
+      if (cat.disposed) return;
+      cat.disposed = true;
+      cat.wakeUp();
+      for (const [t, type, fn] of listeners) t.removeEventListener(type, fn);
+      listeners = [];
+      body.dispose();
+      el.remove();
+      nameTag.remove();
+    },
+  });
 
-  sendAway(courier: string | null): Promise<boolean> {
-    if (!this.entered || this.away || this.trip || document.querySelector('.cat-pet') || this.disposed)
-      return Promise.resolve(false);
-    return new Promise((resolve) => {
-      const bags = !!courier;
-      if (bags) void this.body.showSaddlebags(true);
-      const trip: Trip = {
-        courier,
-        bags,
-        resolve,
-        timer: clock.setTimeout(() => {
-          if (this.trip !== trip) return;
-          this.trip = null;
-          if (trip.bags) void this.body.showSaddlebags(false);
-          resolve(false);
-        }, 20_000),
-      };
-      this.trip = trip;
-      this.wakeUp();
-    });
-  }
-
-  comeHome(): void {
-    const trip = this.trip;
-    if (trip) {
-      this.trip = null;
-      clock.clearTimeout(trip.timer);
-      if (trip.bags) void this.body.showSaddlebags(false);
-      if (this.walking) this.stopWalking();
-      trip.resolve(false);
-    }
-    if (!this.away) return;
-    this.away = false;
-    const w = window.innerWidth;
-    const fromLeft = Math.random() < 0.5;
-    this.pos.x = this.pos.tx = fromLeft ? -CAT_CANVAS_W : w;
-    this.pos.y = this.levelBounds().y;
-    this.faceInstantly(fromLeft ? 1 : -1);
-    this.applyCatPosition();
-    this.show(true);
-    const b = this.levelBounds();
-    void this.walkToAsync(randomBetween(b.minX, b.maxX), 'walk').then(() => this.turnToStanding());
-  }
-
-  where(): Point | null {
-    if (!this.entered || this.away || this.trip) return null;
-    return this.bonePagePoint('spine_03');
-  }
-
-  /** The page point above the head where need badges rise. */
-  badgeAnchor(): { x: number; top: number } | null {
-    if (!this.entered || this.away || this.el.style.visibility === 'hidden') return null;
-    const head = this.bonePagePoint('head');
-    return head ? { x: head.x, top: head.y - 40 } : null;
-  }
-
-  dispose(): void {
-    if (this.disposed) return;
-    this.disposed = true;
-    this.wakeUp();
-    for (const [t, type, fn] of this.listeners) t.removeEventListener(type, fn);
-    this.listeners = [];
-    this.body.dispose();
-    this.el.remove();
-    this.nameTag.remove();
-  }
+  const updateHover = () => {
+    const p = pointer;
+    const inside =
+      cat.entered &&
+      !cat.away &&
+      p.x >= cat.pos.x &&
+      p.x < cat.pos.x + CAT_CANVAS_W &&
+      p.y >= cat.pos.y &&
+      p.y < cat.pos.y + CAT_CANVAS_H &&
+      clock.now() - p.at < 5000;
+    el.classList.toggle('pettable', inside && body.hitTest(p.x - cat.pos.x, p.y - cat.pos.y));
+  };
+  cat.hooks.updateHoverState = updateHover;
+  // while the close-up screen is open the desktop cat stands still
+  cat.hooks.screenFrame = () => {
+    if (!screenShown()) return false;
+    if (cat.walking) cat.stopWalking();
+    return true;
+  };
+  listen(window, 'resize', () => cat.onResize());
+  listen(document, 'visibilitychange', () => cat.placeOnFloorOnce());
+  listen(el, 'click', (ev) => {
+    const e = ev as MouseEvent;
+    if (!body.hitTest(e.clientX - cat.pos.x, e.clientY - cat.pos.y)) return;
+    if (cat.walking) cat.stopWalking();
+    cat.chasing = false;
+    seams.openCatScreen?.(guest ? { username: guest.username, name: guest.name } : null);
+  });
+  return cat;
 }
 
 function makeCanvas(el: HTMLElement): HTMLCanvasElement {
@@ -324,7 +318,7 @@ export async function createCatInstance(guest: CatGuest | null = null, ownEl?: H
     el.className = 'wcat wcat-guest';
     document.body.appendChild(el);
   }
-  let inst: Instance | null = null;
+  let inst: BuiltCat | null = null;
   if (guest)
     guest.dispose = () => {
       inst?.dispose();
@@ -334,7 +328,7 @@ export async function createCatInstance(guest: CatGuest | null = null, ownEl?: H
   const reduced = prefersReducedMotion();
   if (guest && reduced) throw new Error('reduced motion');
   const body = await createCatBody({ canvas, coat: guest ? guest.coat : getOwnCoat() });
-  inst = new Instance(el, body, guest);
+  inst = buildCat(el, body, guest);
   const cat = inst;
   body.loopClip('Idle_1', 0);
   body.updateAnimation(0);

@@ -111,6 +111,8 @@ export interface CatBody {
   waitPoseOverlayGone(name: PoseOverlayName): Promise<void>;
   renderCat(): void;
   resizeCatCanvas(w: number, h: number, ax?: number, ay?: number): void;
+  /** Camera zoom about the aim point (1 = one model unit is `pxPerUnit` px). */
+  setCameraZoom(zoom: number): void;
   setCoat(coat: number): Promise<void>;
   setFurMode(screen: boolean): void;
   showSaddlebags(on: boolean): Promise<void>;
@@ -159,7 +161,7 @@ export interface CatInstance extends CatMotionApi {
   readonly el: HTMLElement;
   readonly body: CatBody;
   readonly guest: CatGuest | null;
-  readonly disposed: boolean;
+  disposed: boolean;
   loopClip(name: string, fade?: number): void;
   playClipOnce(name: string, fade?: number): Promise<void>;
   readonly clipPosture: Posture | null;

@@ -6,10 +6,17 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installClock, restoreClock } from '../frame/clock.ts';
 import { createFakeClock, type FakeClock } from '../frame/fakeClock.ts';
 import type { CatBody, ClipAction, TurnData } from './instance.ts';
-import { CatMotion, type MotionEnv, type PointerTrack } from './motion.ts';
+import { createCatMotion, type CatMotion as CatMotionRec, type MotionEnv, type PointerTrack } from './motion.ts';
 
 const TURNS = JSON.parse(readFileSync(join(import.meta.dirname, '../../assets/cat/turns.json'), 'utf8')) as TurnData;
-const CLIP_SECONDS: Record<string, number> = { Turn_L_IP: 16 / 24, Turn_R_IP: 16 / 24, Turn_90_L_IP: 25 / 24, Turn_90_R_IP: 25 / 24, Turn_180_L_IP: 44 / 24, Turn_180_R_IP: 44 / 24 };
+const CLIP_SECONDS: Record<string, number> = {
+  Turn_L_IP: 16 / 24,
+  Turn_R_IP: 16 / 24,
+  Turn_90_L_IP: 25 / 24,
+  Turn_90_R_IP: 25 / 24,
+  Turn_180_L_IP: 44 / 24,
+  Turn_180_R_IP: 44 / 24,
+};
 
 interface FakeAction extends ClipAction {
   once: boolean;
@@ -104,7 +111,7 @@ function makeCat(turns: TurnData | null = TURNS) {
     requestFrame: () => {},
     place: () => {},
   };
-  const cat = new CatMotion(fb.body, env);
+  const cat = createCatMotion(fb.body, env);
   cat.placed = true;
   cat.pos.x = cat.pos.tx = 100;
   cat.pos.y = 800 - 6 - 319;
@@ -116,7 +123,7 @@ const flush = async () => {
 };
 
 /** Runs frames of 1/60 s for `seconds`, letting promises settle between them. */
-async function run(cat: CatMotion, seconds: number, each?: () => void): Promise<void> {
+async function run(cat: CatMotionRec, seconds: number, each?: () => void): Promise<void> {
   const dt = 1 / 60;
   for (let t = 0; t < seconds; t += dt) {
     clock.advance(dt * 1000);

@@ -10,18 +10,93 @@ import { REGIONS } from './mesh.ts';
 
 const DIR = join(import.meta.dirname, '../../assets/cat');
 const BONES = [
-  'root_bone', 'Spine_base', 'spine_02', 'spine_03', 'spine_04', 'spine_05', 'neck', 'head', 'eyelidL', 'eyelidR',
-  'mouth', 'tongue_01', 'tongue_02', 'tongue_03', 'ear_1L', 'ear_1R', 'shoulder_bladeL', 'shoulder_bladeR', 'hip_fL',
-  'hip_fR', 'leg_fL', 'leg_fR', 'foot_fL', 'foot_fR', 'hip_bL', 'hip_bR', 'leg_bL', 'leg_bR', 'foot_bL', 'foot_bR',
-  'tail_01', 'tail_02', 'tail_03', 'tail_04', 'tail_05', 'tail_06', 'claw_fL', 'claw_fR', 'claw_bL', 'claw_bR',
+  'root_bone',
+  'Spine_base',
+  'spine_02',
+  'spine_03',
+  'spine_04',
+  'spine_05',
+  'neck',
+  'head',
+  'eyelidL',
+  'eyelidR',
+  'mouth',
+  'tongue_01',
+  'tongue_02',
+  'tongue_03',
+  'ear_1L',
+  'ear_1R',
+  'shoulder_bladeL',
+  'shoulder_bladeR',
+  'hip_fL',
+  'hip_fR',
+  'leg_fL',
+  'leg_fR',
+  'foot_fL',
+  'foot_fR',
+  'hip_bL',
+  'hip_bR',
+  'leg_bL',
+  'leg_bR',
+  'foot_bL',
+  'foot_bR',
+  'tail_01',
+  'tail_02',
+  'tail_03',
+  'tail_04',
+  'tail_05',
+  'tail_06',
+  'claw_fL',
+  'claw_fR',
+  'claw_bL',
+  'claw_bR',
 ];
 const CLIPS = [
-  'Idle_1', 'Idle_2', 'Idle_3', 'Idle_4', 'Sit_idle_1', 'Sit_idle_2', 'Sit_idle_3', 'Lie_loop', 'Sleep_loop',
-  'Sit_start', 'Sit_end', 'Lie_start', 'Lie_end', 'Sit_start_lie', 'Lie_start_sit', 'Sleep_start', 'Sleep_end',
-  'Walk_F_IP', 'Trot_F_IP', 'Run_F_IP', 'Turn_L_IP', 'Turn_90_L_IP', 'Turn_180_L_IP', 'Turn_R_IP', 'Turn_90_R_IP',
-  'Turn_180_R_IP', 'Jump_Place', 'Jump_up_IP', 'Jump_up_long_IP', 'Fall_edge_IP', 'Fall_high', 'Fall_low',
-  'Fall_land', 'Caress_idle', 'Caress_sit', 'Caress_lie', 'Fear_IP', 'Agression_loop', 'Attack_1', 'Attack_Left',
-  'Attack_Right', 'Eat_loop', 'Drink_loop', 'Drink_Eat_start', 'Drink_Eat_end',
+  'Idle_1',
+  'Idle_2',
+  'Idle_3',
+  'Idle_4',
+  'Sit_idle_1',
+  'Sit_idle_2',
+  'Sit_idle_3',
+  'Lie_loop',
+  'Sleep_loop',
+  'Sit_start',
+  'Sit_end',
+  'Lie_start',
+  'Lie_end',
+  'Sit_start_lie',
+  'Lie_start_sit',
+  'Sleep_start',
+  'Sleep_end',
+  'Walk_F_IP',
+  'Trot_F_IP',
+  'Run_F_IP',
+  'Turn_L_IP',
+  'Turn_90_L_IP',
+  'Turn_180_L_IP',
+  'Turn_R_IP',
+  'Turn_90_R_IP',
+  'Turn_180_R_IP',
+  'Jump_Place',
+  'Jump_up_IP',
+  'Jump_up_long_IP',
+  'Fall_edge_IP',
+  'Fall_high',
+  'Fall_low',
+  'Fall_land',
+  'Caress_idle',
+  'Caress_sit',
+  'Caress_lie',
+  'Fear_IP',
+  'Agression_loop',
+  'Attack_1',
+  'Attack_Left',
+  'Attack_Right',
+  'Eat_loop',
+  'Drink_loop',
+  'Drink_Eat_start',
+  'Drink_Eat_end',
 ];
 
 const turns = JSON.parse(readFileSync(join(DIR, 'turns.json'), 'utf8')) as {
@@ -38,7 +113,11 @@ beforeAll(async () => {
   bags = await io.read(join(DIR, 'backpack.glb'));
 });
 
-const clip = (name: string) => model.getRoot().listAnimations().find((a) => a.getName() === name)!;
+const clip = (name: string) =>
+  model
+    .getRoot()
+    .listAnimations()
+    .find((a) => a.getName() === name)!;
 const frames = (name: string) => clip(name).listSamplers()[0]!.getInput()!.getCount();
 const channel = (name: string, node: string, path: string) =>
   clip(name)
@@ -47,13 +126,26 @@ const channel = (name: string, node: string, path: string) =>
 
 describe('cat model', () => {
   it('has the 40 bones and the 45 clips by name', () => {
-    const joints = model.getRoot().listSkins()[0]!.listJoints().map((j) => j.getName());
+    const joints = model
+      .getRoot()
+      .listSkins()[0]!
+      .listJoints()
+      .map((j) => j.getName());
     expect([...joints].sort()).toEqual([...BONES].sort());
-    expect(model.getRoot().listAnimations().map((a) => a.getName()).sort()).toEqual([...CLIPS].sort());
+    expect(
+      model
+        .getRoot()
+        .listAnimations()
+        .map((a) => a.getName())
+        .sort(),
+    ).toEqual([...CLIPS].sort());
   });
 
   it('has one skinned Cat_simple primitive with the CatToon material and a cat-sized rest pose', () => {
-    const node = model.getRoot().listNodes().find((n) => n.getName() === 'Cat_simple')!;
+    const node = model
+      .getRoot()
+      .listNodes()
+      .find((n) => n.getName() === 'Cat_simple')!;
     expect(node.getSkin()).toBeTruthy();
     const prims = node.getMesh()!.listPrimitives();
     expect(prims).toHaveLength(1);
@@ -108,7 +200,11 @@ describe('cat model', () => {
   it('lasts longer than 0.84 s in Attack_1 and rests the eyelids as a turn about X', () => {
     expect(clip('Attack_1').listSamplers()[0]!.getInput()!.getMax([])[0]).toBeGreaterThan(0.84);
     for (const lid of ['eyelidL', 'eyelidR']) {
-      const q = model.getRoot().listNodes().find((n) => n.getName() === lid)!.getRotation();
+      const q = model
+        .getRoot()
+        .listNodes()
+        .find((n) => n.getName() === lid)!
+        .getRotation();
       expect([q[1], q[2]]).toEqual([0, 0]);
     }
   });
@@ -175,7 +271,10 @@ describe('pictures', () => {
 
 describe('saddlebags', () => {
   it('has the scroll and potion nodes and run and idle clips on nodes that rest unmoved', () => {
-    const names = bags.getRoot().listNodes().map((n) => n.getName());
+    const names = bags
+      .getRoot()
+      .listNodes()
+      .map((n) => n.getName());
     expect(names).toEqual(expect.arrayContaining(['scroll_top', 'scroll_bottom', 'potion_R']));
     const anims = bags.getRoot().listAnimations();
     expect(anims.map((a) => a.getName()).sort()).toEqual(['idle', 'run']);

@@ -15,12 +15,36 @@ function box(size: V, at: V = [0, 0, 0]): Geo {
   const [w, h, d] = size.map((v) => v / 2) as V;
   const g: Geo = { pos: [], nrm: [], idx: [] };
   const faces: [V, V, V][] = [
-    [[1, 0, 0], [0, 1, 0], [0, 0, 1]],
-    [[-1, 0, 0], [0, 1, 0], [0, 0, -1]],
-    [[0, 1, 0], [0, 0, 1], [1, 0, 0]],
-    [[0, -1, 0], [0, 0, -1], [1, 0, 0]],
-    [[0, 0, 1], [1, 0, 0], [0, 1, 0]],
-    [[0, 0, -1], [-1, 0, 0], [0, 1, 0]],
+    [
+      [1, 0, 0],
+      [0, 1, 0],
+      [0, 0, 1],
+    ],
+    [
+      [-1, 0, 0],
+      [0, 1, 0],
+      [0, 0, -1],
+    ],
+    [
+      [0, 1, 0],
+      [0, 0, 1],
+      [1, 0, 0],
+    ],
+    [
+      [0, -1, 0],
+      [0, 0, -1],
+      [1, 0, 0],
+    ],
+    [
+      [0, 0, 1],
+      [1, 0, 0],
+      [0, 1, 0],
+    ],
+    [
+      [0, 0, -1],
+      [-1, 0, 0],
+      [0, 1, 0],
+    ],
   ];
   for (const [n, a, b] of faces) {
     const base = g.pos.length / 3;
@@ -30,7 +54,9 @@ function box(size: V, at: V = [0, 0, 0]): Geo {
       [1, 1],
       [-1, 1],
     ] as const) {
-      const p = [0, 1, 2].map((k) => at[k]! + (n[k]! * [w, h, d][k]! + a[k]! * sa * [w, h, d][k]! + b[k]! * sb * [w, h, d][k]!));
+      const p = [0, 1, 2].map(
+        (k) => at[k]! + (n[k]! * [w, h, d][k]! + a[k]! * sa * [w, h, d][k]! + b[k]! * sb * [w, h, d][k]!),
+      );
       g.pos.push(...p);
       g.nrm.push(...n);
     }
@@ -47,7 +73,8 @@ function cylinder(r: number, len: number, axis: 0 | 1, at: V, seg = 16): Geo {
     for (const s of [-1, 1]) {
       const c = Math.cos(a) * r;
       const d = Math.sin(a) * r;
-      const p: V = axis === 0 ? [at[0] + (s * len) / 2, at[1] + c, at[2] + d] : [at[0] + c, at[1] + (s * len) / 2, at[2] + d];
+      const p: V =
+        axis === 0 ? [at[0] + (s * len) / 2, at[1] + c, at[2] + d] : [at[0] + c, at[1] + (s * len) / 2, at[2] + d];
       const n: V = axis === 0 ? [0, Math.cos(a), Math.sin(a)] : [Math.cos(a), 0, Math.sin(a)];
       g.pos.push(...p);
       g.nrm.push(...n);
@@ -112,7 +139,21 @@ export function buildBackpack(): Document {
   const scene = doc.createScene('Scene');
   const root = doc.createNode('Saddlebags');
   scene.addChild(root);
-  root.addChild(doc.createNode('strap').setMesh(meshOf('strap', merge(box([1.1, 0.08, 0.36], [0, 0.02, 0]), box([0.06, 0.5, 0.3], [0.55, -0.22, 0]), box([0.06, 0.5, 0.3], [-0.55, -0.22, 0])), strapM)));
+  root.addChild(
+    doc
+      .createNode('strap')
+      .setMesh(
+        meshOf(
+          'strap',
+          merge(
+            box([1.1, 0.08, 0.36], [0, 0.02, 0]),
+            box([0.06, 0.5, 0.3], [0.55, -0.22, 0]),
+            box([0.06, 0.5, 0.3], [-0.55, -0.22, 0]),
+          ),
+          strapM,
+        ),
+      ),
+  );
   const pouch = (side: 1 | -1): GNode => {
     // pivot at the strap end; the swinging child rests at identity
     const pivot = doc.createNode(side > 0 ? 'pivot_L' : 'pivot_R').setTranslation([0.6 * side, -0.05, 0]);
@@ -120,7 +161,13 @@ export function buildBackpack(): Document {
     swing.addChild(
       doc
         .createNode(side > 0 ? 'pouch_L_body' : 'pouch_R_body')
-        .setMesh(meshOf(side > 0 ? 'pouchL' : 'pouchR', merge(box([0.22, 0.5, 0.62], [0.1 * side, -0.38, 0]), box([0.24, 0.16, 0.64], [0.11 * side, -0.16, 0])), leather)),
+        .setMesh(
+          meshOf(
+            side > 0 ? 'pouchL' : 'pouchR',
+            merge(box([0.22, 0.5, 0.62], [0.1 * side, -0.38, 0]), box([0.24, 0.16, 0.64], [0.11 * side, -0.16, 0])),
+            leather,
+          ),
+        ),
     );
     pivot.addChild(swing);
     return pivot;
@@ -130,12 +177,20 @@ export function buildBackpack(): Document {
   root.addChild(pl);
   root.addChild(pr);
   const potion = doc.createNode('potion_R').setTranslation([-0.1, -0.05, 0.12]);
-  potion.addChild(doc.createNode('potion_glass').setMesh(meshOf('potion', merge(cylinder(0.07, 0.22, 1, [0, 0, 0]), cylinder(0.03, 0.12, 1, [0, 0.15, 0])), glass)));
+  potion.addChild(
+    doc
+      .createNode('potion_glass')
+      .setMesh(
+        meshOf('potion', merge(cylinder(0.07, 0.22, 1, [0, 0, 0]), cylinder(0.03, 0.12, 1, [0, 0.15, 0])), glass),
+      ),
+  );
   pr.listChildren()[0]!.addChild(potion);
   const scrollTop = doc.createNode('scroll_top').setTranslation([0, 0.14, 0.02]);
   scrollTop.setMesh(meshOf('scroll', cylinder(0.08, 0.7, 0, [0, 0, 0]), paper));
   const scrollBottom = doc.createNode('scroll_bottom').setTranslation([0, 0.14, 0.02]);
-  scrollBottom.setMesh(meshOf('scrollTie', merge(cylinder(0.085, 0.06, 0, [0.12, 0, 0]), cylinder(0.085, 0.06, 0, [-0.12, 0, 0])), ribbon));
+  scrollBottom.setMesh(
+    meshOf('scrollTie', merge(cylinder(0.085, 0.06, 0, [0.12, 0, 0]), cylinder(0.085, 0.06, 0, [-0.12, 0, 0])), ribbon),
+  );
   root.addChild(scrollTop);
   root.addChild(scrollBottom);
 
@@ -166,7 +221,11 @@ export function buildBackpack(): Document {
           q1[3] * q2[3] - q1[0] * q2[0] - q1[1] * q2[1] - q1[2] * q2[2],
         );
       }
-      const sampler = doc.createAnimationSampler().setInput(input).setOutput(acc('VEC4', new Float32Array(vals.map(round)))).setInterpolation('LINEAR');
+      const sampler = doc
+        .createAnimationSampler()
+        .setInput(input)
+        .setOutput(acc('VEC4', new Float32Array(vals.map(round))))
+        .setInterpolation('LINEAR');
       anim.addSampler(sampler);
       anim.addChannel(doc.createAnimationChannel().setTargetNode(node).setTargetPath('rotation').setSampler(sampler));
     }

@@ -233,7 +233,15 @@ const breathe = (f: number, period: number, depth: number): Pose => ({
 });
 
 /** A four-beat gait: phases per leg (lf, rf, lb, rb), hip swing, knee lift. */
-function gait(f: number, n: number, phases: [number, number, number, number], amp: number, lift: number, bounce: number, flex = 0): Pose {
+function gait(
+  f: number,
+  n: number,
+  phases: [number, number, number, number],
+  amp: number,
+  lift: number,
+  bounce: number,
+  flex = 0,
+): Pose {
   const rot: Record<string, Vec3> = {};
   const legs: [string, string, number][] = [
     ['f', 'L', phases[0]],
@@ -356,7 +364,9 @@ export const CLIPS: ClipDef[] = [
       },
     }),
   ),
-  loop('Sit_idle_1', 48, (f, n) => add(SIT, breathe(f, n / 2, 0.0015), sway((TAU * f) / n, 0.06, 4), { lids: blink(f, 20) })),
+  loop('Sit_idle_1', 48, (f, n) =>
+    add(SIT, breathe(f, n / 2, 0.0015), sway((TAU * f) / n, 0.06, 4), { lids: blink(f, 20) }),
+  ),
   loop('Sit_idle_2', 72, (f, n) =>
     add(SIT, breathe(f, n / 3, 0.0015), sway((TAU * f) / n, 0.06, 4), {
       lids: blink(f, 50),
@@ -372,8 +382,12 @@ export const CLIPS: ClipDef[] = [
       },
     }),
   ),
-  loop('Lie_loop', 48, (f, n) => add(LIE, breathe(f, n / 2, 0.0015), sway((TAU * f) / n, 0.08, 4), { lids: 0.2 + blink(f, 30) * 0.8 })),
-  loop('Sleep_loop', 72, (f, n) => add(SLEEP, breathe(f, n / 3, 0.003), { rot: { tail_06: [0, 0, 0.05 * Math.sin((TAU * f) / n)] } })),
+  loop('Lie_loop', 48, (f, n) =>
+    add(LIE, breathe(f, n / 2, 0.0015), sway((TAU * f) / n, 0.08, 4), { lids: 0.2 + blink(f, 30) * 0.8 }),
+  ),
+  loop('Sleep_loop', 72, (f, n) =>
+    add(SLEEP, breathe(f, n / 3, 0.003), { rot: { tail_06: [0, 0, 0.05 * Math.sin((TAU * f) / n)] } }),
+  ),
   transition('Sit_start', 20, STAND, SIT),
   transition('Sit_end', 16, SIT, STAND),
   transition('Lie_start', 24, STAND, LIE),
@@ -472,7 +486,10 @@ export const CLIPS: ClipDef[] = [
   loop('Caress_sit', 48, (f, n) =>
     add(SIT, breathe(f, n / 2, 0.0015), {
       lids: 0.85,
-      rot: { head: [-0.15, 0.1 * Math.sin((TAU * f) / n), 0.28 * Math.sin((TAU * f) / n)], ...both('ear_1', [-0.25, 0, 0]) },
+      rot: {
+        head: [-0.15, 0.1 * Math.sin((TAU * f) / n), 0.28 * Math.sin((TAU * f) / n)],
+        ...both('ear_1', [-0.25, 0, 0]),
+      },
     }),
   ),
   loop('Caress_lie', 48, (f, n) =>
@@ -520,7 +537,10 @@ export const CLIPS: ClipDef[] = [
   loop('Eat_loop', 24, (f, n) =>
     add(EAT, {
       lids: 0.3,
-      rot: { mouth: [0.08 + 0.08 * Math.sin((TAU * 3 * f) / n), 0, 0], head: [0.04 * Math.sin((TAU * 3 * f) / n), 0, 0] },
+      rot: {
+        mouth: [0.08 + 0.08 * Math.sin((TAU * 3 * f) / n), 0, 0],
+        head: [0.04 * Math.sin((TAU * 3 * f) / n), 0, 0],
+      },
     }),
   ),
   loop('Drink_loop', 24, (f, n) =>

@@ -117,7 +117,9 @@ function buildModel(): Document {
       anim.addChannel(doc.createAnimationChannel().setTargetNode(node).setTargetPath(path).setSampler(sampler));
     };
     for (const b of BONES) {
-      const moved = poses.some((p) => (p.rot?.[b.name] ?? [0, 0, 0]).some((v) => Math.abs(v) > 1e-6) || (b.restX != null && (p.lids ?? 0) > 0));
+      const moved = poses.some(
+        (p) => (p.rot?.[b.name] ?? [0, 0, 0]).some((v) => Math.abs(v) > 1e-6) || (b.restX != null && (p.lids ?? 0) > 0),
+      );
       if (!moved) continue;
       const values: number[] = [];
       let prev: Quat | null = null;

@@ -108,7 +108,14 @@ function ellipsoid(
 }
 
 /** Tube swept through points with elliptic sections (rx along side, ry along the other axis); ends closed. */
-function sweep(points: V[], radii: [number, number][], ref: V, region: RegionName, bones: Part['bones'], cols = 16): Part {
+function sweep(
+  points: V[],
+  radii: [number, number][],
+  ref: V,
+  region: RegionName,
+  bones: Part['bones'],
+  cols = 16,
+): Part {
   // densify with Catmull-Rom for smooth bends
   const pts: V[] = [];
   const rad: [number, number][] = [];
@@ -217,7 +224,14 @@ function parts(): Part[] {
       rs,
       Y,
       'body',
-      [...spine, B('hip_bL', 0.7), B('hip_bR', 0.7), B('shoulder_bladeL', 0.6), B('shoulder_bladeR', 0.6), B('tail_01', 0.4)],
+      [
+        ...spine,
+        B('hip_bL', 0.7),
+        B('hip_bR', 0.7),
+        B('shoulder_bladeL', 0.6),
+        B('shoulder_bladeR', 0.6),
+        B('tail_01', 0.4),
+      ],
       24,
     ),
   );
@@ -243,7 +257,17 @@ function parts(): Part[] {
   out.push(ellipsoid([0, 0.256, 0.27], [0.029, 0.02, 0.02], [X, Y, Z], 'muzzle', [B('head')], 10, 16));
   out.push(ellipsoid([0, 0.241, 0.26], [0.021, 0.011, 0.02], [X, Y, Z], 'chin', [B('mouth')], 8, 14));
   out.push(ellipsoid([0, 0.267, 0.289], [0.0085, 0.006, 0.005], [X, Y, Z], 'nose', [B('head')], 6, 10));
-  out.push(ellipsoid([0, 0.245, 0.268], [0.01, 0.003, 0.021], [X, Y, Z], 'tongue', [B('tongue_01'), B('tongue_02'), B('tongue_03')], 6, 10));
+  out.push(
+    ellipsoid(
+      [0, 0.245, 0.268],
+      [0.01, 0.003, 0.021],
+      [X, Y, Z],
+      'tongue',
+      [B('tongue_01'), B('tongue_02'), B('tongue_03')],
+      6,
+      10,
+    ),
+  );
   for (const side of [1, -1]) {
     const S = side > 0 ? 'L' : 'R';
     const eye = bone(`eyelid${S}`).at;
@@ -336,8 +360,28 @@ function parts(): Part[] {
       ),
     );
     // paws, polar axis down so pads are v near 0
-    out.push(ellipsoid([x, 0.012, 0.156], [0.017, 0.024, 0.012], [X, Z, [0, -1, 0]], 'paw', [B(`foot_f${S}`), B(`claw_f${S}`)], 8, 14));
-    out.push(ellipsoid([x, 0.012, -0.127], [0.017, 0.025, 0.012], [X, Z, [0, -1, 0]], 'paw', [B(`foot_b${S}`), B(`claw_b${S}`)], 8, 14));
+    out.push(
+      ellipsoid(
+        [x, 0.012, 0.156],
+        [0.017, 0.024, 0.012],
+        [X, Z, [0, -1, 0]],
+        'paw',
+        [B(`foot_f${S}`), B(`claw_f${S}`)],
+        8,
+        14,
+      ),
+    );
+    out.push(
+      ellipsoid(
+        [x, 0.012, -0.127],
+        [0.017, 0.025, 0.012],
+        [X, Z, [0, -1, 0]],
+        'paw',
+        [B(`foot_b${S}`), B(`claw_b${S}`)],
+        8,
+        14,
+      ),
+    );
   }
   const tailPts: V[] = [
     [0, 0.185, -0.2],
@@ -384,7 +428,11 @@ export function buildCatMesh(): MeshData {
     const shared = new Map<string, V>();
     part.pos.forEach((p, i) => shared.set(key(p), add(shared.get(key(p)) ?? [0, 0, 0], acc[i]!)));
     const centre =
-      part.inside ?? mul(part.pos.reduce((s, p) => add(s, p), [0, 0, 0] as V), 1 / part.pos.length);
+      part.inside ??
+      mul(
+        part.pos.reduce((s, p) => add(s, p), [0, 0, 0] as V),
+        1 / part.pos.length,
+      );
     let vote = 0;
     part.pos.forEach((p) => (vote += dot(shared.get(key(p))!, sub(p, centre))));
     const flip = vote < 0 ? -1 : 1;

@@ -38,7 +38,11 @@ function makeNoise(seed: number) {
 }
 
 const hex = (h: string): RGB => [parseInt(h.slice(1, 3), 16), parseInt(h.slice(3, 5), 16), parseInt(h.slice(5, 7), 16)];
-const lerp = (a: RGB, b: RGB, t: number): RGB => [a[0] + (b[0] - a[0]) * t, a[1] + (b[1] - a[1]) * t, a[2] + (b[2] - a[2]) * t];
+const lerp = (a: RGB, b: RGB, t: number): RGB => [
+  a[0] + (b[0] - a[0]) * t,
+  a[1] + (b[1] - a[1]) * t,
+  a[2] + (b[2] - a[2]) * t,
+];
 const clamp01 = (v: number) => Math.min(1, Math.max(0, v));
 const smooth = (e0: number, e1: number, x: number) => {
   const t = clamp01((x - e0) / (e1 - e0));
@@ -61,18 +65,101 @@ interface CoatDef {
 export const COATS: CoatDef[] = [
   { base: '#1c1b1f', dark: '#0d0c10', stripes: 'none', strength: 0, white: 'none', eye: '#e8c23a', nose: '#2a2528' },
   { base: '#f2efe9', dark: '#d9d3cb', stripes: 'none', strength: 0, white: 'all', eye: '#5da7e0', nose: '#f0a0a8' },
-  { base: '#e08a3c', dark: '#a9531c', stripes: 'mackerel', strength: 0.75, white: 'chest', eye: '#d9a82a', nose: '#e58a80' },
-  { base: '#8d8c8a', dark: '#3f3e3d', stripes: 'mackerel', strength: 0.8, white: 'chest', eye: '#b8c23a', nose: '#b07a78' },
-  { base: '#8a6a48', dark: '#2e2116', stripes: 'mackerel', strength: 0.9, white: 'none', eye: '#9fbf3a', nose: '#8c5448' },
-  { base: '#f2ede4', dark: '#1e1b1a', stripes: 'none', strength: 0, white: 'bicolor', patches: ['#d9782f', '#231f1e'], eye: '#d6a530', nose: '#eea2a0' },
-  { base: '#2a2220', dark: '#15100e', stripes: 'none', strength: 0, white: 'none', patches: ['#b8612a', '#5e3522'], eye: '#e0a12a', nose: '#3a2a28' },
+  {
+    base: '#e08a3c',
+    dark: '#a9531c',
+    stripes: 'mackerel',
+    strength: 0.75,
+    white: 'chest',
+    eye: '#d9a82a',
+    nose: '#e58a80',
+  },
+  {
+    base: '#8d8c8a',
+    dark: '#3f3e3d',
+    stripes: 'mackerel',
+    strength: 0.8,
+    white: 'chest',
+    eye: '#b8c23a',
+    nose: '#b07a78',
+  },
+  {
+    base: '#8a6a48',
+    dark: '#2e2116',
+    stripes: 'mackerel',
+    strength: 0.9,
+    white: 'none',
+    eye: '#9fbf3a',
+    nose: '#8c5448',
+  },
+  {
+    base: '#f2ede4',
+    dark: '#1e1b1a',
+    stripes: 'none',
+    strength: 0,
+    white: 'bicolor',
+    patches: ['#d9782f', '#231f1e'],
+    eye: '#d6a530',
+    nose: '#eea2a0',
+  },
+  {
+    base: '#2a2220',
+    dark: '#15100e',
+    stripes: 'none',
+    strength: 0,
+    white: 'none',
+    patches: ['#b8612a', '#5e3522'],
+    eye: '#e0a12a',
+    nose: '#3a2a28',
+  },
   { base: '#1e1d21', dark: '#111014', stripes: 'none', strength: 0, white: 'tuxedo', eye: '#8fc23a', nose: '#2c2628' },
-  { base: '#efe5d6', dark: '#c8b8a0', stripes: 'none', strength: 0, white: 'none', point: '#4a3226', eye: '#4a8fe0', nose: '#5a3c34' },
-  { base: '#ead2a8', dark: '#c9a070', stripes: 'classic', strength: 0.45, white: 'chest', eye: '#d9a03a', nose: '#e8a0a0' },
-  { base: '#7a8494', dark: '#5a6270', stripes: 'ticked', strength: 0.25, white: 'none', eye: '#d8b830', nose: '#6a6c78' },
+  {
+    base: '#efe5d6',
+    dark: '#c8b8a0',
+    stripes: 'none',
+    strength: 0,
+    white: 'none',
+    point: '#4a3226',
+    eye: '#4a8fe0',
+    nose: '#5a3c34',
+  },
+  {
+    base: '#ead2a8',
+    dark: '#c9a070',
+    stripes: 'classic',
+    strength: 0.45,
+    white: 'chest',
+    eye: '#d9a03a',
+    nose: '#e8a0a0',
+  },
+  {
+    base: '#7a8494',
+    dark: '#5a6270',
+    stripes: 'ticked',
+    strength: 0.25,
+    white: 'none',
+    eye: '#d8b830',
+    nose: '#6a6c78',
+  },
   { base: '#5b5754', dark: '#3a3735', stripes: 'none', strength: 0, white: 'bicolor', eye: '#c2b23a', nose: '#e09a9a' },
-  { base: '#c8a878', dark: '#3a2a1c', stripes: 'spots', strength: 0.85, white: 'chest', eye: '#a8c23a', nose: '#a86a58' },
-  { base: '#c9ccd0', dark: '#2c2d31', stripes: 'classic', strength: 0.85, white: 'chest', eye: '#6fbf4a', nose: '#c08a8a' },
+  {
+    base: '#c8a878',
+    dark: '#3a2a1c',
+    stripes: 'spots',
+    strength: 0.85,
+    white: 'chest',
+    eye: '#a8c23a',
+    nose: '#a86a58',
+  },
+  {
+    base: '#c9ccd0',
+    dark: '#2c2d31',
+    stripes: 'classic',
+    strength: 0.85,
+    white: 'chest',
+    eye: '#6fbf4a',
+    nose: '#c08a8a',
+  },
 ];
 
 interface Sample {
@@ -91,7 +178,12 @@ function regionAt(x: number, y: number): Sample | null {
 }
 
 /** Fur colour of a coat at a sample (eyes, nose and inner ears excluded). */
-function furColour(c: CoatDef, s: Sample, noise: ReturnType<typeof makeNoise>, patchNoise: ReturnType<typeof makeNoise>): RGB {
+function furColour(
+  c: CoatDef,
+  s: Sample,
+  noise: ReturnType<typeof makeNoise>,
+  patchNoise: ReturnType<typeof makeNoise>,
+): RGB {
   const base = hex(c.base);
   const dark = hex(c.dark);
   const around = s.u * Math.PI * 2;
@@ -171,7 +263,8 @@ function furColour(c: CoatDef, s: Sample, noise: ReturnType<typeof makeNoise>, p
   }
   if (c.point) {
     let pt = 0;
-    if (s.region === 'muzzle' || s.region === 'chin' || s.region === 'ear' || s.region === 'tail' || s.region === 'paw') pt = 0.9;
+    if (s.region === 'muzzle' || s.region === 'chin' || s.region === 'ear' || s.region === 'tail' || s.region === 'paw')
+      pt = 0.9;
     if (s.region.startsWith('leg')) pt = smooth(0.1, 0.8, s.v) * 0.9;
     if (s.region === 'head') pt = (1 - smooth(0.12, 0.45, s.v)) * 0.85;
     col = lerp(col, hex(c.point), pt);
@@ -194,13 +287,23 @@ function furColour(c: CoatDef, s: Sample, noise: ReturnType<typeof makeNoise>, p
     const edge = noise(px * 1.1 + 50, py * 1.1, 3);
     if (s.region === 'body') wh = Math.max(wh, smooth(0.15, 0.3, edge - top * 0.45));
     if (s.region.startsWith('leg')) wh = 1;
-    if (s.region === 'head') wh = Math.max(wh, (1 - smooth(0.1, 0.3, s.v)) * smooth(-0.2, -0.5, top) + (Math.abs(Math.cos(around)) < 0.15 && top > 0 && s.v < 0.35 ? 1 : 0));
+    if (s.region === 'head')
+      wh = Math.max(
+        wh,
+        (1 - smooth(0.1, 0.3, s.v)) * smooth(-0.2, -0.5, top) +
+          (Math.abs(Math.cos(around)) < 0.15 && top > 0 && s.v < 0.35 ? 1 : 0),
+      );
   }
   if (wh > 0) col = lerp(col, lerp([246, 244, 240], [225, 222, 218], noise(px * 5, py * 5, 2)), clamp01(wh));
   return col;
 }
 
-function coatPixel(c: CoatDef, s: Sample, noise: ReturnType<typeof makeNoise>, patch: ReturnType<typeof makeNoise>): RGB {
+function coatPixel(
+  c: CoatDef,
+  s: Sample,
+  noise: ReturnType<typeof makeNoise>,
+  patch: ReturnType<typeof makeNoise>,
+): RGB {
   switch (s.region) {
     case 'eye': {
       const r = s.v;
@@ -226,7 +329,8 @@ function coatPixel(c: CoatDef, s: Sample, noise: ReturnType<typeof makeNoise>, p
     }
     case 'ear': {
       const front = Math.sin(s.u * Math.PI * 2);
-      if (front > 0.25 && s.v > 0.15 && s.v < 0.85) return lerp([236, 168, 170], [200, 130, 135], noise(s.u * 30, s.v * 30, 2) * 0.4);
+      if (front > 0.25 && s.v > 0.15 && s.v < 0.85)
+        return lerp([236, 168, 170], [200, 130, 135], noise(s.u * 30, s.v * 30, 2) * 0.4);
       return furColour(c, s, noise, patch);
     }
     case 'lid': {

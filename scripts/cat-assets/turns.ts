@@ -73,7 +73,10 @@ export function smoothCurve(pts: [number, number][]): number[] {
     const t2 = t * t;
     const t3 = t2 * t;
     out.push(
-      (2 * t3 - 3 * t2 + 1) * ys[i]! + (t3 - 2 * t2 + t) * h * m[i]! + (-2 * t3 + 3 * t2) * ys[i + 1]! + (t3 - t2) * h * m[i + 1]!,
+      (2 * t3 - 3 * t2 + 1) * ys[i]! +
+        (t3 - 2 * t2 + t) * h * m[i]! +
+        (-2 * t3 + 3 * t2) * ys[i + 1]! +
+        (t3 - t2) * h * m[i + 1]!,
     );
   }
   return out;
@@ -94,7 +97,11 @@ function linearPath(pts: [number, number, number][]): [number, number][] {
 
 const r4 = (v: number) => Math.round(v * 1e4) / 1e4;
 
-export function turnsData(): { fps: number; turns: Record<string, number[]>; leaps: Record<string, [number, number][]> } {
+export function turnsData(): {
+  fps: number;
+  turns: Record<string, number[]>;
+  leaps: Record<string, [number, number][]>;
+} {
   const turns: Record<string, number[]> = {};
   for (const [k, pts] of Object.entries(TELLING)) {
     const c = smoothCurve(pts).map(r4);
