@@ -978,6 +978,7 @@ export async function createCatBody(opts: BodyOptions): Promise<CatBody> {
 
   // ----- coat -----
   let coatWanted = opts.coat;
+  let coatShown = opts.coat;
   const setCoat = async (coat: number) => {
     if (coat === coatWanted) return;
     coatWanted = coat;
@@ -986,6 +987,7 @@ export async function createCatBody(opts: BodyOptions): Promise<CatBody> {
       if (delay) await clock.sleep(delay);
       const tex = await coatTexture(THREE, coat);
       if (coatWanted !== coat || disposed) return;
+      coatShown = coat;
       for (const mat of toonMaterials) {
         mat.map = tex;
         mat.needsUpdate = true;
@@ -999,7 +1001,7 @@ export async function createCatBody(opts: BodyOptions): Promise<CatBody> {
   const ray2 = new THREE.Vector2();
   const projected = new THREE.Vector3();
 
-  const api: CatBody & { coat(): number } = {
+  const api: CatBody = {
     measures,
     turns,
     canvas,
@@ -1010,7 +1012,7 @@ export async function createCatBody(opts: BodyOptions): Promise<CatBody> {
       return lookAllowed;
     },
     poseOverlays: overlays,
-    coat: () => coatWanted,
+    coatShown: () => coatShown,
     hasClip: (name) => clips.has(name),
     playClip: (name, once, fade) => playClip(name, once, fade) as unknown as ClipAction | null,
     loopClip: (name, fade) => playClip(name, false, fade) as unknown as ClipAction | null,

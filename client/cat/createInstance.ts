@@ -14,13 +14,19 @@ import {
   type CatGuest,
   type Point,
 } from './core.ts';
-import { createCatBody } from './body.ts';
+import { coatDelays, createCatBody } from './body.ts';
 import type { CatBody, CatInstance } from './instance.ts';
 import { createCatMotion, type CatMotion, type PointerTrack } from './motion.ts';
 import { needsHooks } from './needs.ts';
 
-/** Tests may preset `__vexloCatProbe` (an object) before the page loads; the own instance is put there. */
-const probe = (globalThis as { __vexloCatProbe?: { own?: CatInstance } }).__vexloCatProbe;
+/**
+ * Tests may preset `__vexloCatProbe` (an object) before the page loads: the own instance is put there, and
+ * its `coatDelays` (coat -> ms) hold back coat textures.
+ */
+const probe = (globalThis as { __vexloCatProbe?: { own?: CatInstance; coatDelays?: Record<string, number> } })
+  .__vexloCatProbe;
+if (probe && typeof probe === 'object' && probe.coatDelays)
+  for (const [coat, ms] of Object.entries(probe.coatDelays)) coatDelays.set(Number(coat), Number(ms));
 
 const pointer: PointerTrack = { x: -1e4, y: -1e4, at: -Infinity, speed: 0 };
 let pointerBound = false;
@@ -138,7 +144,7 @@ function buildCat(el: HTMLElement, body: CatBody, guest: CatGuest | null): Built
     while (!cat.disposed) {
       await nap(cat.trip ? 0 : randomBetween(2500, 7000));
       if (cat.disposed) return;
-      if (screenShown() && !guest) continue;
+      if ((screenShown() && !guest) || cat.hooks.busy?.()) continue;
       if (cat.trip) {
         await runTrip();
         continue;

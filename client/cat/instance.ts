@@ -114,6 +114,8 @@ export interface CatBody {
   /** Camera zoom about the aim point (1 = one model unit is `pxPerUnit` px). */
   setCameraZoom(zoom: number): void;
   setCoat(coat: number): Promise<void>;
+  /** The coat now on the model. */
+  coatShown(): number;
   setFurMode(screen: boolean): void;
   showSaddlebags(on: boolean): Promise<void>;
   setScrollTaken(taken: boolean): void;
