@@ -1,14 +1,7 @@
 // The cat's motion and frame loop: where it stands, walking with its gaits, chasing the pointer, turning
 // on the spot with the turn clips and their yaw curves, the squash spring, lift and shadow, and the order
 // of everything in one display frame.
-import {
-  CAT_CANVAS_H,
-  CAT_CANVAS_W,
-  CAT_FOOT_OFFSET,
-  CAT_SIDE_MARGIN,
-  clamp,
-  randomBetween,
-} from './core.ts';
+import { CAT_CANVAS_H, CAT_CANVAS_W, CAT_FOOT_OFFSET, CAT_SIDE_MARGIN, clamp, randomBetween } from './core.ts';
 import type {
   CatBody,
   CatMotionApi,
