@@ -18,75 +18,12 @@ import type {
   WaterBowl,
 } from './instance.ts';
 import type { Point } from './core.ts';
+import { CLAWS, REQUIRED_BONES, REQUIRED_CLIPS } from './rigNames.ts';
 
 type Three = typeof THREE_NS;
 type V3 = [number, number, number];
 
-export const POSE_BONES = [
-  'root_bone',
-  'Spine_base',
-  'spine_02',
-  'spine_03',
-  'spine_04',
-  'spine_05',
-  'neck',
-  'head',
-  'eyelidL',
-  'eyelidR',
-  'mouth',
-  'tongue_01',
-  'tongue_02',
-  'tongue_03',
-  'ear_1L',
-  'ear_1R',
-  'shoulder_bladeL',
-  'shoulder_bladeR',
-  'hip_fL',
-  'hip_fR',
-  'leg_fL',
-  'leg_fR',
-  'foot_fL',
-  'foot_fR',
-  'hip_bL',
-  'hip_bR',
-  'leg_bL',
-  'leg_bR',
-  'foot_bL',
-  'foot_bR',
-  'tail_01',
-  'tail_02',
-  'tail_03',
-  'tail_04',
-  'tail_05',
-  'tail_06',
-] as const;
-export const CLAWS = ['claw_fL', 'claw_fR', 'claw_bL', 'claw_bR'] as const;
-/** Bones the build cannot do without. */
-export const REQUIRED_BONES = [
-  'neck',
-  'head',
-  'Spine_base',
-  ...CLAWS,
-  'tail_01',
-  'tail_02',
-  'tail_03',
-  'tail_04',
-  'tail_05',
-  'tail_06',
-  'hip_fL',
-  'hip_fR',
-  'leg_fL',
-  'leg_fR',
-  'foot_fL',
-  'foot_fR',
-  'hip_bL',
-  'hip_bR',
-  'leg_bL',
-  'leg_bR',
-  'foot_bL',
-  'foot_bR',
-];
-export const REQUIRED_CLIPS = ['Jump_Place', 'Jump_up_IP', 'Idle_1', 'Sleep_loop'];
+export { CLAWS, POSE_BONES, REQUIRED_BONES, REQUIRED_CLIPS } from './rigNames.ts';
 
 const LOOK_CLIPS = new Set([
   'Idle_1',

@@ -111,7 +111,9 @@ describe('desktop cat in the host', () => {
       30_000,
     );
     // hold the wandering routine so the pictures show what the test asks for
-    await own('(c.hooks.busy = () => true, c.stopWalking(), c.loopClip("Idle_1"), true)');
+    await own('(c.hooks.busy = () => true, true)');
+    await waitFor(() => own('!c.walking && !c.turnState'), 'the routine to come to rest', 20_000);
+    await own('(c.loopClip("Idle_1"), c.posture = "stand", true)');
     await sleep(800);
 
     const box = await ev<{
@@ -136,7 +138,11 @@ describe('desktop cat in the host', () => {
 
     // a walk across part of the floor
     await own(`(c.walkToAsync(c.pos.x > innerWidth / 2 ? c.pos.x - 260 : c.pos.x + 260, 'walk'), true)`);
-    await waitFor(() => own('c.walking && c.pos.speed > 30'), 'walking at speed', 10_000);
+    await waitFor(() => own('c.walking && c.pos.speed > 30'), 'walking at speed', 10_000).catch(async (err) => {
+      throw new Error(
+        `${err}: ${JSON.stringify(await own('({ walking: c.walking, speed: c.pos.speed, x: c.pos.x, tx: c.pos.tx, clip: c.body.currentClipName(), yaw: c.yaw, target: c.targetYaw, turning: !!c.turnState, posture: c.posture })'))}`,
+      );
+    });
     await sleep(500);
     await shot('cat-walking.png');
     await waitFor(() => own('!c.walking'), 'the walk to end', 15_000);
