@@ -124,7 +124,9 @@ function applyRejoin(socket: EventSocket, ack: JoinAck): void {
     string,
     unknown
   > | null;
-  if (state.mpvActive && media?.filePath) {
+  // A download playing alone is none of the room's business.
+  const alone = state.privatePlayback && !state.allowPersonalSync;
+  if (state.mpvActive && media?.filePath && !alone) {
     console.log(`[Socket] Re-emitting playback start for: ${String(media.title ?? '')}`);
     // Where the player stands goes along, so that a service that lost the room (a restart) can take the
     // room's position from the members coming back.
