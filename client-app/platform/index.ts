@@ -68,6 +68,10 @@ export interface WindowOptions {
   /** The page never leaves the address the host loaded: any other navigation of the top document is
    * cancelled and reported as navigation-blocked. */
   stayOnPage?: boolean;
+  /** Pop-ups the page may open as host windows: `window.open('', name)` with a name matching `frame`
+   * becomes a window made with `options` (frameless, on top, ...) and filled by the page itself; it is
+   * reported as popup. Every other pop-up stays refused. */
+  popups?: { frame: RegExp; options: WindowOptions };
 }
 
 export interface CloseRequest {
@@ -99,6 +103,8 @@ export interface WindowEvents {
   'key-before-page': (key: KeyEvent) => void;
   /** The page asked for a new window; it never opens. */
   'window-open': (url: string) => void;
+  /** A pop-up allowed by the popups rule opened as a host window. */
+  popup: (frameName: string, win: HostWindow) => void;
   /** A navigation of the top document was cancelled (another origin, or any address with stayOnPage). */
   'navigation-blocked': (url: string) => void;
 }
@@ -168,6 +174,33 @@ export interface AppEvents {
   'child-process-gone': (info: { type: string; reason: string; exitCode: number | null; name?: string }) => void;
 }
 
+/** One screen or window the session can capture. */
+export interface CaptureSource {
+  /** "screen:<n>" for a screen, "window:<id>" for a window. */
+  id: string;
+  name: string;
+  /** A picture of the source (PNG data address, at most 320 x 180), or null. */
+  thumbnail: string | null;
+  /** The window's application icon (PNG data address), or null. */
+  appIcon: string | null;
+}
+
+export interface CaptureOptions {
+  /** The largest picture wanted; a smaller source keeps its size. */
+  width: number;
+  height: number;
+  frameRate: number;
+  /** The page origin that may fetch the frames. */
+  origin: string;
+}
+
+/** A started capture: `url` (loopback, usable once by the page) serves the frames as length-prefixed JPEGs. */
+export interface CaptureGrant {
+  url: string;
+  width: number;
+  height: number;
+}
+
 export type PathName = 'userData' | 'downloads' | 'temp' | 'home' | 'exe' | 'appRoot';
 
 export interface Platform {
@@ -211,6 +244,12 @@ export interface Platform {
   };
   crashReporter: {
     start(options: { directory: string; uploadToServer: false }): void;
+  };
+  /** Capture of screens and windows, where the window system offers it. */
+  capture?: {
+    sources(): Promise<CaptureSource[]>;
+    /** null when the source is gone or unknown. */
+    open(id: string, options: CaptureOptions): Promise<CaptureGrant | null>;
   };
 }
 

@@ -8,7 +8,8 @@ import { toggleCatDebugPanel } from './debugPanel.ts';
 import { openCatSend, openCatVisit, openCatWrite, renderCatPetPanel } from './mail.ts';
 import { provideSeams } from '../frame/seams.ts';
 import { catModule } from '../cat/core.ts';
-import { renderItemPictures } from './pictures.ts';
+import { scheduleItemPictures } from './pictures.ts';
+import { refreshHomeBag, setupCatDebugBox, setupHomeBag } from './homeBag.ts';
 import { createPaperScroll, type PaperScroll, type PaperScrollOptions } from './scroll.ts';
 import {
   beginCloseCatScreen,
@@ -61,6 +62,7 @@ export function installScreenRefresh(): void {
     () => {
       before?.();
       refreshCatScreen();
+      refreshHomeBag();
     },
     { screen: true },
   );
@@ -71,7 +73,13 @@ catModule.screenCloseHook = beginCloseCatScreen;
 
 if (typeof window !== 'undefined') {
   installScreenRefresh();
-  renderItemPictures();
+  scheduleItemPictures();
+  const desktopParts = () => {
+    setupHomeBag();
+    setupCatDebugBox();
+  };
+  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', desktopParts, { once: true });
+  else desktopParts();
   window.addEventListener('keydown', (ev) => {
     if (handleCatScreenEscape(ev)) ev.preventDefault();
   });

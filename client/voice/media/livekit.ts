@@ -6,7 +6,9 @@ import {
   DisconnectReason,
   Room,
   ScreenSharePresets,
+  Track,
   type AudioCaptureOptions,
+  type TrackPublishOptions,
   type RoomOptions,
 } from 'livekit-client';
 import type { VoiceParticipant, VoiceRoom } from '../state.ts';
@@ -132,9 +134,21 @@ let makeRoom: (opts: MediaRoomOptions) => MediaRoom = liveKitRoom;
 let makeMicTrack: (opts: AudioCaptureOptions) => Promise<MicTrack> = (o) =>
   createLocalAudioTrack(o) as unknown as Promise<MicTrack>;
 
+type MediaFactories = {
+  room?: (opts: MediaRoomOptions) => MediaRoom;
+  micTrack?: (opts: AudioCaptureOptions) => Promise<MicTrack>;
+};
+
+/** A test harness may give the page its own room before the first join (end-to-end tests without a voice
+ * server), as it may give it a clock. */
+function preset(): MediaFactories | null {
+  const p = (globalThis as { __vexloVoiceMedia?: MediaFactories }).__vexloVoiceMedia;
+  return p && typeof p === 'object' ? p : null;
+}
+
 /** A room record for one join; `connect` is called after the listeners are on. */
 export function createMediaRoom(opts: MediaRoomOptions): MediaRoom {
-  return makeRoom(opts);
+  return (preset()?.room ?? makeRoom)(opts);
 }
 
 /** Creates the room and connects it at once (for callers that need no listeners first). */
@@ -145,7 +159,7 @@ export async function connectRoom(url: string, token: string, opts: MediaRoomOpt
 }
 
 export function createMicTrack(opts: AudioCaptureOptions): Promise<MicTrack> {
-  return makeMicTrack(opts);
+  return (preset()?.micTrack ?? makeMicTrack)(opts);
 }
 
 /** Tests: replace the library with fakes; no argument puts the library back. */
@@ -184,8 +198,21 @@ export async function publishScreenShare(
     layer: LayerName;
     hint: 'detail' | 'motion';
   },
+  /** The picture captured by the host; without it the browser's own capture is asked. */
+  track?: MediaStreamTrack,
 ): Promise<void> {
   const encoding = opts.encoding === 'h720fps30' ? ScreenSharePresets.h720fps30.encoding : opts.encoding;
+  if (track) {
+    track.contentHint = opts.hint;
+    await (
+      participant as unknown as { publishTrack(t: MediaStreamTrack, o: TrackPublishOptions): Promise<unknown> }
+    ).publishTrack(track, {
+      source: Track.Source.ScreenShare,
+      screenShareEncoding: encoding,
+      screenShareSimulcastLayers: [ScreenSharePresets[opts.layer]],
+    });
+    return;
+  }
   await participant.setScreenShareEnabled(
     true,
     { audio: opts.audio, resolution: opts.resolution, contentHint: opts.hint },
