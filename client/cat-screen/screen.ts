@@ -13,6 +13,9 @@ import {
   type ItemKind,
 } from '../cat/core.ts';
 import { addToNeed, refreshMoodAndNeeds } from '../cat/needs.ts';
+import { OPEN, PEEK, ZIP_SIZE, zipAnimator } from './zipper.ts';
+import { stopDesktopToy } from '../cat/desktopToys.ts';
+import type { V3 } from './screenPlay.ts';
 
 export interface BagItem {
   key: ItemKind;
@@ -62,7 +65,6 @@ export const SLOT_PLACES: readonly [number, number][] = [
 export const OPEN_MS = 700;
 const REFRESH_MS = 500;
 const REMOVE_AFTER_MS = 500;
-const FEED_SCENE_MS = 1800 + 4000;
 const FEED_GAIN = 45;
 const FEED_JOY = 3;
 
@@ -199,29 +201,54 @@ export function refreshBagSlots(container: ParentNode, activeToy: ItemKind | nul
   if (empty) empty.hidden = ITEM_KINDS.some((k) => (counts[k] || 0) > 0);
 }
 
-/** Opens and closes a bag container: a press on the zipper band toggles it. */
+/** Animates the zipper of a bag container: hover peeks, a press on the zipper band opens or closes it. */
 export function setupZipBag(container: HTMLElement): ZipHandle {
   const inv = container.querySelector<HTMLElement>('.cat-pet-inv');
   const zip = container.querySelector<HTMLElement>('.wcat-zip');
   const tip = el('div', 'wcat-zip-tip');
   tip.hidden = true;
   container.appendChild(tip);
-  let open = false;
+  if (inv) {
+    inv.style.width = `${ZIP_SIZE}px`;
+    inv.style.height = `${ZIP_SIZE}px`;
+  }
+  const z = zipAnimator(zip, container.querySelector('.zip-drawn'), inv);
+  let unpeek: clock.TimerHandle | undefined;
   const handle: ZipHandle = {
     open(flag) {
-      if (flag === open) return;
-      open = flag;
-      zip?.classList.toggle('active', flag);
-      zip?.classList.toggle('shown', flag);
-      inv?.classList.toggle('open', flag);
-      if (!flag) tip.hidden = true;
+      if (flag) {
+        z.open = true;
+        zip?.classList.add('active');
+        z.animateTo(OPEN);
+        return;
+      }
+      if (!z.open && !z.running && z.target === 0) return;
+      z.open = false;
+      zip?.classList.remove('active');
+      z.animateTo(0);
+      inv?.classList.remove('open');
+      tip.hidden = true;
     },
-    isOpen: () => open,
+    isOpen: () => z.open,
   };
-  container.querySelector('.zip-hit')?.addEventListener('pointerdown', (ev) => {
+  const enter = () => {
+    clock.clearTimeout(unpeek);
+    if (!z.open) z.animateTo(PEEK);
+  };
+  const leave = () => {
+    clock.clearTimeout(unpeek);
+    if (!z.open) unpeek = clock.setTimeout(() => !z.open && z.animateTo(0), 350);
+  };
+  const hit = container.querySelector<HTMLElement>('.zip-hit');
+  for (const e of [hit, inv]) {
+    e?.addEventListener('pointerenter', enter);
+    e?.addEventListener('pointerleave', leave);
+  }
+  hit?.addEventListener('pointerdown', (ev) => {
     if ((ev as PointerEvent).button !== 0) return;
     ev.stopPropagation();
-    handle.open(!open);
+    clock.clearTimeout(unpeek);
+    handle.open(!z.open);
   });
   for (const slot of container.querySelectorAll<HTMLElement>('.cat-pet-slot')) {
     const item = bagItemTable.find((i) => i.key === slot.dataset.item)!;
@@ -237,6 +264,11 @@ export function setupZipBag(container: HTMLElement): ZipHandle {
       }
       tip.replaceChildren(art, el('b', '', item.name), el('span', '', item.tip));
       tip.hidden = false;
+      const r = slot.getBoundingClientRect();
+      const half = tip.offsetWidth / 2;
+      const cx = clamp(r.left + r.width / 2, half + 8, window.innerWidth - half - 8);
+      tip.style.left = `${Math.round(cx)}px`;
+      tip.style.top = `${Math.round(r.top - 8)}px`;
     });
     slot.addEventListener('pointerleave', () => {
       tip.hidden = true;
@@ -308,6 +340,7 @@ function buildOverlay(s: CatScreenState): void {
 /** Opens the cat screen of the own cat, or of a guest when one is given. Refused while a screen exists. */
 export function openCatScreen(guest: { username: string; name: string } | null = null): boolean {
   if (screen || document.querySelector('.cat-pet')) return false;
+  stopDesktopToy();
   let done = () => {};
   const closed = new Promise<void>((r) => {
     done = r;
@@ -462,7 +495,38 @@ export function startRenamingCat(): void {
 
 // ----- feeding and toys -----
 
-/** Spends one food or water through the service and raises the cat's needs; resolves after the scene. */
+/**
+ * The cat as the screen's feeding scene moves it (the own cat's drawn body supplies this while its screen
+ * is open). Without one the scene only keeps its timing.
+ */
+export interface ScreenCat {
+  posture(): 'stand' | 'sit' | 'lie' | 'sleep';
+  changePosture(p: 'lie' | 'stand'): Promise<void>;
+  /** Folds the screen's spin into the cat's yaw. */
+  foldSpin(spin: number): void;
+  /** Turns toward a floor point and completes once facing it. */
+  turnToward(p: V3): Promise<void>;
+  ground(): V3;
+  bowl(item: 'food' | 'water'): V3;
+  bowlReach(): number;
+  walkOnScreen(target: V3, pace: number): Promise<void>;
+  yaw(): number;
+  hasClip(name: string): boolean;
+  playClipOnce(name: string, fade?: number): Promise<void>;
+  loopClip(name: string, fade?: number): void;
+  startPoseOverlay(name: 'drink', seconds: number): void;
+  stopPoseOverlay(name: 'drink', seconds: number): void;
+  startPour(item: 'food' | 'water'): void;
+  fillBowl(item: 'food' | 'water', fraction: number): void;
+  rippleUnderHead(): void;
+}
+
+export const screenCatHooks = { cat: null as ScreenCat | null };
+
+const POUR_MS = 1800;
+const EAT_MS = 4000;
+
+/** Spends one food or water through the service, raises the needs, then plays the feeding scene. */
 export async function feedCat(item: ItemKind): Promise<void> {
   const s = screen;
   const use = catModule.catActions.useItem;
@@ -470,29 +534,77 @@ export async function feedCat(item: ItemKind): Promise<void> {
   if (item !== 'food' && item !== 'water') return;
   if (!((catModule.catItemCounts[item] || 0) > 0)) return;
   stopScreenToy();
-  s.spin = 0;
   s.spinVelocity = 0;
   s.eating = true;
   refreshCatScreen();
-  let answer: { ok?: unknown; items?: unknown } | null;
+  const on = () => screen === s && s.direction === 1;
   try {
-    answer = (await use(item)) as { ok?: unknown; items?: unknown } | null;
-  } catch {
-    answer = null;
-  }
-  if (!answer || !answer.ok) {
-    s.eating = false;
-    refreshCatScreen();
-    return;
-  }
-  if (answer.items) setCatItems(answer.items);
-  addToNeed(item === 'food' ? 'full' : 'water', FEED_GAIN);
-  addToNeed('joy', FEED_JOY);
-  refreshMoodAndNeeds(s.overlay);
-  await clock.sleep(FEED_SCENE_MS);
-  if (screen === s) {
-    s.eating = false;
-    refreshCatScreen();
+    let answer: { ok?: unknown; items?: unknown } | null;
+    try {
+      answer = (await use(item)) as { ok?: unknown; items?: unknown } | null;
+    } catch {
+      answer = null;
+    }
+    if (!answer || !answer.ok) return;
+    if (answer.items) setCatItems(answer.items);
+    addToNeed(item === 'food' ? 'full' : 'water', FEED_GAIN);
+    addToNeed('joy', FEED_JOY);
+    refreshMoodAndNeeds(s.overlay);
+    const cat = screenCatHooks.cat;
+    const pourAt = clock.now();
+    cat?.startPour(item);
+    if (cat && on() && cat.posture() === 'sleep') await cat.changePosture('lie');
+    if (cat && on() && cat.posture() !== 'stand') await cat.changePosture('stand');
+    if (cat && on()) {
+      cat.foldSpin(s.spin);
+      s.spin = 0;
+      s.spinVelocity = 0;
+      await cat.turnToward(cat.bowl(item));
+    }
+    while (on() && clock.now() - pourAt < POUR_MS) await clock.sleep(50);
+    if (cat && on()) {
+      const bowl = cat.bowl(item);
+      const g = cat.ground();
+      const d = Math.hypot(bowl.x - g.x, bowl.z - g.z);
+      if (d > cat.bowlReach() + 0.01) {
+        const k = (d - cat.bowlReach()) / d;
+        await cat.walkOnScreen({ x: g.x + (bowl.x - g.x) * k, y: 0, z: g.z + (bowl.z - g.z) * k }, 1);
+      }
+    }
+    if (cat && on()) await cat.playClipOnce('Drink_Eat_start');
+    if (!on()) return;
+    const drinking = item === 'water' && !!cat?.hasClip('Drink_loop');
+    cat?.loopClip(drinking ? 'Drink_loop' : 'Eat_loop');
+    if (drinking) cat?.startPoseOverlay('drink', 0.3);
+    const eatAt = clock.now();
+    let rippleAt = -Infinity;
+    while (on() && clock.now() - eatAt < EAT_MS) {
+      const now = clock.now();
+      cat?.fillBowl(item, 1 - (now - eatAt) / EAT_MS);
+      if (drinking && now - rippleAt >= 312.5) {
+        rippleAt = now;
+        cat?.rippleUnderHead();
+      }
+      await clock.sleep(drinking ? 40 : 100);
+    }
+    if (drinking) cat?.stopPoseOverlay('drink', 0.3);
+    if (cat && on()) {
+      cat.fillBowl(item, 0);
+      await cat.playClipOnce('Drink_Eat_end');
+      const g = cat.ground();
+      const back = -0.7 * 0.14;
+      if (on())
+        await cat.walkOnScreen(
+          { x: g.x + Math.sin(cat.yaw()) * back, y: 0, z: g.z + Math.cos(cat.yaw()) * back },
+          -0.8,
+        );
+      if (on()) cat.loopClip('Idle_1');
+    }
+  } finally {
+    if (screen === s) {
+      s.eating = false;
+      refreshCatScreen();
+    }
   }
 }
 
