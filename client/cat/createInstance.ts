@@ -76,14 +76,33 @@ export interface BuiltCat extends CatInstance, CatMotion {
   bonePagePoint(bone: string): Point | null;
 }
 
+/**
+ * The cat's frame pace: every display frame while the window has the focus; 20 frames a second while the
+ * member looks at another window (the player, another program), the slowest pace at which the motion's
+ * 50 ms step still keeps real time. The drawing is done in software on most machines without a GPU.
+ */
+export const UNFOCUSED_FRAME_MS = 50;
+
+/** One instance's frame requests at that pace. */
+function catFrameScheduler(): (cb: (t: number) => void) => void {
+  let lastAt = 0;
+  return (cb) => {
+    const wait = document.hasFocus() ? 0 : UNFOCUSED_FRAME_MS - (performance.now() - lastAt);
+    const run = (t: number) => {
+      lastAt = performance.now();
+      cb(t);
+    };
+    if (wait <= 4) window.requestAnimationFrame(run);
+    else window.setTimeout(() => window.requestAnimationFrame(run), wait);
+  };
+}
+
 function buildCat(el: HTMLElement, body: CatBody, guest: CatGuest | null): BuiltCat {
   const motion = createCatMotion(body, {
     now: () => clock.now(),
     viewport: () => ({ w: window.innerWidth, h: window.innerHeight }),
     pointer,
-    requestFrame: (cb) => {
-      window.requestAnimationFrame(cb);
-    },
+    requestFrame: catFrameScheduler(),
     place: (x, y) => {
       el.style.transform = `translate(${Math.round(x)}px, ${Math.round(y)}px)`;
     },
