@@ -230,6 +230,12 @@ export function openPopout(identity: string): void {
     return;
   }
   tile.popout = fillPopout(win, name, identity);
+  // the pop-out runs nothing of its own; it keeps no way back to this page and its bridge
+  try {
+    win.opener = null;
+  } catch {
+    // a window that keeps its opener still runs no script
+  }
   tile.popout.showVolume(getStreamVolume(identity));
   tile.popout.setInfo(tile.info.textContent ?? '');
   tile.popout.window.document.title = `${streamTitle(identity)} — Vexlo`;
