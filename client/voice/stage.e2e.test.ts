@@ -221,6 +221,7 @@ describe('stream stage and pop-outs in the host', () => {
       'the pop-out picture',
     );
     expect(await voice(`${pop}.document.title`)).toBe('Bob — Vexlo');
+    expect(await voice(`getComputedStyle(${pop}.document.querySelector('.wait')).display`)).toBe('none');
     // no bridge in the pop-out, and no way back to the voice page's
     expect(await voice(`[typeof ${pop}.voiceAPI, ${pop}.opener]`)).toEqual(['undefined', null]);
     // a second click focuses it instead of opening another

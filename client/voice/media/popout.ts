@@ -41,6 +41,7 @@ function isOwn(identity: string): boolean {
 }
 
 const STYLE = `
+[hidden] { display: none !important; }
 html, body { margin: 0; height: 100%; background: #000; color: #fff; overflow: hidden;
   font: 13px system-ui, "DejaVu Sans", sans-serif; }
 body.idle { cursor: none; }
