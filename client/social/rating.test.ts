@@ -38,7 +38,7 @@ describe('post-watch rating', () => {
 
   it('sends the clicked rating 450 ms later, then reads the stats again', async () => {
     openPostWatchRating('/m/fight.mkv');
-    state.currentMedia = state.activeMedia; // browsing on while the question is open
+    state.currentMedia = state.activeMedia ?? null; // browsing on while the question is open
     expect(stars('post-watch-stars')).toHaveLength(5);
     stars('post-watch-stars')[3]!.dispatchEvent(new Event('mouseenter'));
     expect(stars('post-watch-stars').filter((s) => s.classList.contains('hover'))).toHaveLength(4);
