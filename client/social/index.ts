@@ -42,8 +42,6 @@ declare module '../frame/seams.ts' {
     bindFilmCalendarToggle(): void;
     bindSeriesCalendarToggle(): void;
     formatLastSeen: typeof formatLastSeen;
-    /** Catalog detail of a title (catalog area). */
-    openRequestDetail(id: number, type: 'movie' | 'tv', backTarget?: string): unknown;
   }
 }
 
