@@ -57,6 +57,7 @@ function fakeCat(posture: Posture = 'stand') {
     posture,
     chasing: false,
     away: false,
+    placed: true,
     disposed: false,
     guest: null,
     env: {

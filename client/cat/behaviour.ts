@@ -59,6 +59,8 @@ export interface BehaviourCat extends ShelfCat {
   posture: Posture;
   chasing: boolean;
   away: boolean;
+  /** Whether the cat has been given a place (the entrances place it themselves). */
+  placed: boolean;
   disposed: boolean;
   readonly guest: { stayMs: number; parcel: unknown; leave?: () => void; done?: (left: boolean) => void } | null;
   env: ShelfCat['env'] & { pointer: { x: number; y: number; at: number } };
@@ -690,6 +692,7 @@ export function createBehaviour(cat: BehaviourCat, shelf: ShelfLife, hooks: Beha
       if (b.entrance || cat.guest || !catModule.catUserName || cat.disposed) return;
       b.entrance = (async () => {
         b.entered = true;
+        cat.placed = true;
         const viaDoor = rnd() < 0.7;
         await sleepMs(15_000);
         if (viaDoor) {
@@ -707,6 +710,7 @@ export function createBehaviour(cat: BehaviourCat, shelf: ShelfLife, hooks: Beha
       const guest = cat.guest;
       b.entrance = (async () => {
         b.entered = true;
+        cat.placed = true;
         b.setPostureNow('stand');
         if (hooks.comeOutOfDoor) await hooks.comeOutOfDoor();
         else await walkInFromSide();
