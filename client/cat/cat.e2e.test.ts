@@ -117,7 +117,9 @@ describe('desktop cat in the host', () => {
       'the routine to come to rest',
       20_000,
     ).catch(async (err) => {
-      throw new Error(`${err}: ${JSON.stringify(await own('({ x: c.pos.x, tx: c.pos.tx, y: c.pos.y, speed: c.pos.speed, walking: c.walking, yaw: c.yaw, target: c.targetYaw, clip: c.body.currentClipName(), hop: !!c.life.shelf.hop, shelf: !!c.life.shelf.current, trip: c.life.doors.trip && c.life.doors.trip.phase, turning: !!c.turnState, posture: c.posture })'))}`);
+      throw new Error(
+        `${err}: ${JSON.stringify(await own('({ x: c.pos.x, tx: c.pos.tx, y: c.pos.y, speed: c.pos.speed, walking: c.walking, yaw: c.yaw, target: c.targetYaw, clip: c.body.currentClipName(), hop: !!c.life.shelf.hop, shelf: !!c.life.shelf.current, trip: c.life.doors.trip && c.life.doors.trip.phase, turning: !!c.turnState, posture: c.posture })'))}`,
+      );
     });
     await own('(c.loopClip("Idle_1"), c.posture = "stand", true)');
     await sleep(800);
@@ -152,7 +154,9 @@ describe('desktop cat in the host', () => {
     await sleep(500);
     await shot('cat-walking.png');
     await waitFor(() => own('!c.walking'), 'the walk to end', 15_000).catch(async (err) => {
-      throw new Error(`${err}: ${JSON.stringify(await own('({ x: c.pos.x, tx: c.pos.tx, speed: c.pos.speed, yaw: c.yaw, target: c.targetYaw, clip: c.body.currentClipName(), hop: !!c.life.shelf.hop, shelf: !!c.life.shelf.current, trip: c.life.doors.trip })'))}`);
+      throw new Error(
+        `${err}: ${JSON.stringify(await own('({ x: c.pos.x, tx: c.pos.tx, speed: c.pos.speed, yaw: c.yaw, target: c.targetYaw, clip: c.body.currentClipName(), hop: !!c.life.shelf.hop, shelf: !!c.life.shelf.current, trip: c.life.doors.trip })'))}`,
+      );
     });
 
     // coat 3 arrives late, after coat 5: the cat ends in coat 5
