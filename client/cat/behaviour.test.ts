@@ -7,6 +7,7 @@ import { installClock, restoreClock } from '../frame/clock.ts';
 import * as clock from '../frame/clock.ts';
 import { mulberry32 } from '../../common/seededRandom.ts';
 import { createBehaviour, posturePath, type BehaviourCat, type Posture } from './behaviour.ts';
+import { idleShelfDeps } from './testing.ts';
 import { createShelfLife } from './shelfMoves.ts';
 
 const CLIP_MS = 400;
@@ -83,14 +84,7 @@ function fakeCat(posture: Posture = 'stand') {
 
 function setup(posture: Posture, draws: () => number = mulberry32(7)) {
   const { cat, played } = fakeCat(posture);
-  const shelf = createShelfLife(cat, {
-    busy: () => false,
-    runFall: () => {},
-    standNow: () => {},
-    waitInterruptibly: async () => false,
-    addFun: () => {},
-    restsInPosture: () => true,
-  });
+  const shelf = createShelfLife(cat, idleShelfDeps());
   const b = createBehaviour(cat, shelf, { random: draws });
   return { cat, b, played };
 }
