@@ -12,6 +12,7 @@ export default defineConfig({
           setupFiles: ['test/harness/loopback-guard.ts'],
           testTimeout: 20000,
           hookTimeout: 30000,
+          sequence: { groupOrder: 0 },
         },
       },
       {
@@ -24,7 +25,7 @@ export default defineConfig({
           testTimeout: 120000,
           hookTimeout: 120000,
           maxWorkers: 3,
-          retry: 1,
+          sequence: { groupOrder: 1 },
         },
       },
     ],

@@ -56,7 +56,7 @@ export async function run(): Promise<void> {
   setNotifySink((channel) => {
     if (channel === 'torrent:progress') progressReports++;
   });
-  initDownloads(join(dir, 'Reelmoot'));
+  initDownloads(join(dir, 'Reelmoot'), o.url);
   try {
     const bare: number[] = [];
     const host: number[] = [];

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   MAX_FRAME_BYTES,
-  RETRY_MS,
   cleanActivity,
   clearActivity,
   destroy,
@@ -98,7 +97,7 @@ describe('discordRpc over the pipe', () => {
     await fake.send(2, { code: 1000, message: 'bye' });
     await fake.clientClosed();
     await pause(50);
-    vi.advanceTimersByTime(RETRY_MS - 1);
+    vi.advanceTimersByTime(20_000 - 1);
     await pause(150);
     expect(fake.connections()).toBe(1);
     vi.advanceTimersByTime(1);
@@ -110,7 +109,7 @@ describe('discordRpc over the pipe', () => {
     await fake.waitFor(() => commands(fake!).length === 3);
     fake.hangUp();
     await pause(100);
-    vi.advanceTimersByTime(RETRY_MS * 3);
+    vi.advanceTimersByTime(20_000 * 3);
     await pause(150);
     expect(fake.connections()).toBe(2);
   });

@@ -22,6 +22,7 @@ import {
   initDownloads,
   insideDownloads,
   listDownloads,
+  partInfoPathFor,
   partPathFor,
   pauseDownload,
   PROGRESS_INTERVAL_MS,
@@ -121,6 +122,7 @@ describe('download transfer', () => {
     setNotifySink(null);
   });
   beforeEach(async () => {
+    initDownloads(dl, svc.url);
     notes = [];
     setNotifySink((channel, payload) => notes.push({ channel, payload, at: Date.now() }));
     await svc.clearFaults();
@@ -139,6 +141,7 @@ describe('download transfer', () => {
       await new Promise((r) => setTimeout(r, 20));
     }
   }
+  const lastModified = () => statSync(join(media, 'Film 1.mkv')).mtime.toUTCString();
   const rangesSent = async () =>
     (await svc.requestLog())
       .filter((e) => e.kind === 'http' && e.name.includes('/api/stream'))
@@ -192,22 +195,60 @@ describe('download transfer', () => {
     expect(of('torrent:complete')[0]!.payload.fileSize).toBe(SIZE);
   });
 
-  it('restarts from empty when the service ignores the range; a part as long as the file fails with 416', async () => {
+  it.each([
+    ['ignores the range', { ignoreRange: true }, 1000],
+    ['answers 416 for a part already as long as the file', {}, SIZE],
+  ])('completes when the service %s', async (_label, faults, partLength) => {
     await getDownloadPath();
-    const part = partPathFor(join(dl, 'Film 1.mkv'));
-    writeFileSync(part, Buffer.alloc(1000, 7));
-    await svc.setFaults({ ignoreRange: true });
-    expect((await downloadHttp(url(), 'Film 1.mkv')).success).toBe(true);
-    expect(readFileSync(join(dl, 'Film 1.mkv')).equals(source)).toBe(true);
+    const target = join(dl, 'Film 1.mkv');
+    const part = partPathFor(target);
+    writeFileSync(part, partLength === SIZE ? source : Buffer.alloc(partLength, 7));
+    writeFileSync(partInfoPathFor(target), JSON.stringify({ lastModified: lastModified(), total: SIZE }));
+    await svc.setFaults(faults);
+    expect(await downloadHttp(url(), 'Film 1.mkv')).toEqual({ success: true, filePath: target });
+    expect(readFileSync(target).equals(source)).toBe(true);
+    expect(existsSync(part)).toBe(false);
+    expect(existsSync(partInfoPathFor(target))).toBe(false);
+    expect(of('torrent:complete').map((n) => n.payload.fileSize)).toEqual([SIZE]);
+  });
 
-    await svc.clearFaults();
-    writeFileSync(part, Buffer.alloc(SIZE));
+  it('a part longer than the file fails with 416 and is deleted', async () => {
+    await getDownloadPath();
+    const target = join(dl, 'Film 1.mkv');
+    writeFileSync(partPathFor(target), Buffer.alloc(SIZE + 10));
+    writeFileSync(partInfoPathFor(target), JSON.stringify({ lastModified: lastModified() }));
     expect(await downloadHttp(url(), 'Film 1.mkv')).toEqual({
       success: false,
       error: 'yarım dosya geçersizdi, tekrar deneyin',
     });
-    expect(existsSync(part)).toBe(false);
+    expect(existsSync(partPathFor(target))).toBe(false);
     expect(of('torrent:error').map((n) => n.payload)).toEqual(['yarım dosya geçersizdi, tekrar deneyin']);
+  });
+
+  it('a file replaced on the service while paused is downloaded afresh, never spliced', async () => {
+    const name = 'replaced.mkv';
+    writeFileSync(join(media, name), source);
+    utimesSync(join(media, name), 1_000_000, 1_000_000);
+    await svc.setFaults({ bandwidth: 1024 * 1024 });
+    const first = downloadHttp(url(name), name);
+    await until(() => of('torrent:progress').length > 0);
+    await pauseDownload();
+    expect((await first).paused).toBe(true);
+
+    const other = randomBytes(SIZE);
+    writeFileSync(join(media, name), other);
+    utimesSync(join(media, name), 2_000_000, 2_000_000);
+    await svc.setFaults({ bandwidth: null });
+    expect((await downloadHttp(url(name), name)).success).toBe(true);
+    expect(readFileSync(join(dl, name)).equals(other)).toBe(true);
+  });
+
+  it('a partial file with nothing to check it against is begun afresh', async () => {
+    await getDownloadPath();
+    writeFileSync(partPathFor(join(dl, 'Film 1.mkv')), Buffer.alloc(1000, 7));
+    expect((await downloadHttp(url(), 'Film 1.mkv')).success).toBe(true);
+    expect(readFileSync(join(dl, 'Film 1.mkv')).equals(source)).toBe(true);
+    expect(await rangesSent()).toEqual([null]);
   });
 
   it('cancel fails the running download with "iptal edildi" and removes its partial file', async () => {
@@ -234,16 +275,32 @@ describe('download transfer', () => {
   });
 
   it.each([
-    ['with a length', {}],
-    ['without a length', { omitContentLength: true }],
-  ])('a body cut short %s is a failure and leaves no file', async (_label, extra) => {
+    ['with a length', {}, 'bağlantı koptu'],
+    ['in chunks', { omitContentLength: true }, 'bağlantı koptu'],
+    ['ended by closing the connection', { closeDelimited: true }, 'boyut doğrulanamadı (100000 bayt)'],
+  ])('a body cut short %s fails, keeps the partial file and the next attempt resumes it', async (_l, extra, error) => {
     await svc.setFaults({ cutAfterBytes: 100_000, ...extra });
     const ans = await downloadHttp(url(), 'Film 1.mkv');
-    expect(ans.success).toBe(false);
-    expect(ans.error).toBe('bağlantı koptu');
+    expect(ans).toEqual({ success: false, error });
     expect(existsSync(join(dl, 'Film 1.mkv'))).toBe(false);
-    expect(existsSync(partPathFor(join(dl, 'Film 1.mkv')))).toBe(false);
+    const kept = statSync(partPathFor(join(dl, 'Film 1.mkv'))).size;
+    expect(kept).toBeGreaterThan(0);
+    expect(kept).toBeLessThanOrEqual(100_000);
     expect(of('torrent:complete')).toEqual([]);
+
+    await svc.setFaults({ cutAfterBytes: null });
+    expect((await downloadHttp(url(), 'Film 1.mkv')).success).toBe(true);
+    expect(readFileSync(join(dl, 'Film 1.mkv')).equals(source)).toBe(true);
+    expect((await rangesSent()).at(-1)).toBe(`bytes=${kept}-`);
+  });
+
+  it('a whole body ended by closing the connection is unverifiable until a ranged answer names the size', async () => {
+    await svc.setFaults({ closeDelimited: true });
+    expect(await downloadHttp(url('small.mp4'), 'small.mp4')).toEqual({
+      success: false,
+      error: 'boyut doğrulanamadı (2000 bayt)',
+    });
+    expect(existsSync(join(dl, 'small.mp4'))).toBe(false);
   });
 
   it('answers service and setup failures, and keeps every path inside the download folder', async () => {
@@ -254,6 +311,8 @@ describe('download transfer', () => {
     for (const [u, name, dir] of [
       ['not a url', 'x.mkv', undefined],
       ['file:///etc/passwd', 'x.mkv', undefined],
+      [url().replace(/^http:\/\/127\.0\.0\.1:\d+/, 'http://127.0.0.1:9'), 'x.mkv', undefined],
+      [url().replace(/^http:\/\/127\.0\.0\.1/, 'http://localhost'), 'x.mkv', undefined],
       [url(), '..', undefined],
       [url(), 'x.mkv', root],
       [url(), 'x.mkv', join(dl, '..', 'elsewhere')],

@@ -1,9 +1,10 @@
 // The download folder as the page sees it: its path (created when missing), its listing and deleting an item
-// in it, and the personal download transfer: one HTTP(S) download at a time into a `.part` file, resumed
-// with a Range request, renamed to its final name only when complete. Every path from the page is made
-// absolute, resolved with realpath and must lie inside the folder; a file name is reduced to its base name.
+// in it, and the personal download transfer: one HTTP(S) download at a time from the service's own origin
+// into a `.part` file, resumed with a Range request guarded by If-Range, renamed to its final name only
+// when its length is verified. Every path from the page is made absolute, resolved with realpath and must
+// lie inside the folder; a file name is reduced to its base name.
 import { createWriteStream, type WriteStream } from 'node:fs';
-import { lstat, mkdir, readdir, realpath, rename, rm, stat } from 'node:fs/promises';
+import { lstat, mkdir, readdir, readFile, realpath, rename, rm, stat, writeFile } from 'node:fs/promises';
 import http, { type ClientRequest, type IncomingMessage } from 'node:http';
 import https from 'node:https';
 import { basename, extname, isAbsolute, join, resolve, sep } from 'node:path';
@@ -14,6 +15,8 @@ import { registerRequest, sendToMain } from './hostApi.ts';
 const VIDEO_EXTENSIONS = new Set(['.mp4', '.mkv', '.avi', '.webm', '.mov', '.flv', '.wmv']);
 
 let folder = '';
+/** The origin downloads may come from: the service's. Empty refuses every download. */
+let serviceOrigin = '';
 
 export function downloadFolder(): string {
   return folder;
@@ -160,6 +163,47 @@ export function partPathFor(target: string): string {
   return `${target}.part`;
 }
 
+/** Beside the partial file: what the service said of the file when the partial file was begun. */
+export function partInfoPathFor(target: string): string {
+  return `${target}.part.info`;
+}
+
+/** The validator and total length of the file a partial file belongs to. */
+interface PartInfo {
+  etag?: string;
+  lastModified?: string;
+  total?: number;
+}
+
+async function readPartInfo(p: string): Promise<PartInfo | null> {
+  try {
+    const v = JSON.parse(await readFile(p, 'utf8')) as unknown;
+    if (!v || typeof v !== 'object') return null;
+    const r = v as Record<string, unknown>;
+    const info: PartInfo = {};
+    if (typeof r.etag === 'string' && r.etag) info.etag = r.etag;
+    if (typeof r.lastModified === 'string' && r.lastModified) info.lastModified = r.lastModified;
+    if (typeof r.total === 'number' && Number.isSafeInteger(r.total) && r.total > 0) info.total = r.total;
+    return info;
+  } catch {
+    return null;
+  }
+}
+
+/** The If-Range value for a partial file: a strong ETag, else the Last-Modified date; null when neither. */
+function ifRangeOf(info: PartInfo | null): string | null {
+  if (info?.etag && !info.etag.startsWith('W/')) return info.etag;
+  return info?.lastModified ?? null;
+}
+
+/** `bytes <first>-<last>/<total>` (total may be `*`), or `bytes *\/<total>` of a 416. */
+function parseContentRange(v: unknown): { first: number | null; total: number | null } | null {
+  if (typeof v !== 'string') return null;
+  const m = /^\s*bytes\s+(?:(\d+)-(\d+)|\*)\/(\d+|\*)\s*$/i.exec(v);
+  if (!m) return null;
+  return { first: m[1] !== undefined ? Number(m[1]) : null, total: m[3] === '*' ? null : Number(m[3]) };
+}
+
 /** The last path component of a name from the page (split at both kinds of slash); '' when none is usable. */
 export function safeFileName(name: unknown): string {
   if (typeof name !== 'string') return '';
@@ -209,11 +253,16 @@ async function startTransfer(url: unknown, fileName: unknown, dir: unknown): Pro
   let base: string;
   let target: string;
   let partPath: string;
+  let infoPath: string;
   let resumeFrom: number;
+  let ifRange: string | null = null;
+  let partTotal = 0;
   try {
     address = new URL(String(url));
     if (address.protocol !== 'http:' && address.protocol !== 'https:')
       throw new Error(`Desteklenmeyen adres: ${address.protocol}`);
+    if (!serviceOrigin || address.origin !== serviceOrigin)
+      throw new Error(`Yalnız sunucudan indirilebilir: ${address.origin}`);
     base = safeFileName(fileName);
     if (!base) throw new Error('Geçersiz dosya adı');
     target = join(await targetFolder(dir), base);
@@ -221,7 +270,19 @@ async function startTransfer(url: unknown, fileName: unknown, dir: unknown): Pro
     // A link in place of the file or its partial file must not lead out of the folder.
     if (!(await insideDownloads(target, true)) || !(await insideDownloads(partPath, true)))
       throw new Error('İndirme klasörünün dışına yazılamaz');
+    infoPath = partInfoPathFor(target);
     resumeFrom = await fileSizeOf(partPath);
+    if (resumeFrom > 0) {
+      // Without a validator the service cannot tell whether the file changed since: begin afresh rather
+      // than splice two versions.
+      const known = await readPartInfo(infoPath);
+      ifRange = ifRangeOf(known);
+      partTotal = known?.total ?? 0;
+      if (!ifRange) {
+        console.log('[HTTP] Partial file has nothing to check it against, starting over');
+        resumeFrom = 0;
+      }
+    }
   } catch (err) {
     console.error('[HTTP] Setup error:', err);
     return { done: Promise.resolve({ success: false, error: errorText(err) }) };
@@ -252,20 +313,22 @@ async function startTransfer(url: unknown, fileName: unknown, dir: unknown): Pro
     return p;
   }
 
-  function fail(message: string): Promise<void> {
+  /** Fails the download. With `keepPart` (a dropped connection, a short body) the partial file stays, so
+   * the next attempt resumes it; otherwise it is deleted. */
+  function fail(message: string, keepPart = false): Promise<void> {
     if (!settle()) return Promise.resolve();
-    return failSettled(message);
+    return failSettled(message, keepPart);
   }
 
-  function failSettled(message: string): Promise<void> {
+  function failSettled(message: string, keepPart = false): Promise<void> {
     const ws = run.fileStream;
     const removed = track(
       (async () => {
         if (ws) {
           response?.unpipe(ws);
-          await closeStream(ws, true);
+          await closeStream(ws, !keepPart);
         }
-        await rm(partPath, { force: true }).catch(() => {});
+        if (!keepPart) await removePart(partPath, infoPath);
       })(),
     );
     console.error(`[HTTP] Download failed: ${message}`);
@@ -291,6 +354,20 @@ async function startTransfer(url: unknown, fileName: unknown, dir: unknown): Pro
     });
   }
 
+  /** Renames the finished partial file to the target and answers success. */
+  async function complete(total: number): Promise<void> {
+    await rm(target, { force: true }).catch(() => {});
+    try {
+      await rename(partPath, target);
+    } catch (e) {
+      return void failSettled(`dosya taşınamadı: ${errorText(e)}`);
+    }
+    await rm(infoPath, { force: true }).catch(() => {});
+    console.log(`[HTTP] Download complete: ${target}`);
+    sendToMain('torrent:complete', { filePath: target, fileName: base, fileSize: total });
+    answer({ success: true, filePath: target });
+  }
+
   function onResponse(res: IncomingMessage): void {
     if (settled) {
       res.resume();
@@ -300,28 +377,59 @@ async function startTransfer(url: unknown, fileName: unknown, dir: unknown): Pro
     const status = res.statusCode ?? 0;
     if (status === 416 && resumeFrom > 0) {
       res.resume();
+      // The partial file already holds the whole file: nothing is left to fetch.
+      const whole = parseContentRange(res.headers['content-range'])?.total;
+      if (whole === resumeFrom && settle()) {
+        console.log(`[HTTP] Partial file is already whole (${whole} bytes)`);
+        void track(complete(whole));
+        return;
+      }
       void fail('yarım dosya geçersizdi, tekrar deneyin');
       return;
     }
     if (status < 200 || status > 299) {
       res.resume();
-      void fail(`sunucu ${status} döndü`);
+      void fail(`sunucu ${status} döndü`, true);
       return;
     }
-    if (status !== 206) resumeFrom = 0;
-    else if (resumeFrom > 0) console.log(`[HTTP] Resuming from ${resumeFrom} bytes`);
+    const range = status === 206 ? parseContentRange(res.headers['content-range']) : null;
+    if (status === 206 && (range?.first ?? -1) !== resumeFrom) {
+      // Bytes from another offset than asked would be spliced in at the wrong place.
+      res.resume();
+      void fail(`sunucu beklenmeyen aralık döndü: ${String(res.headers['content-range'] ?? '')}`);
+      return;
+    }
+    if (status === 206 && partTotal && range?.total && range.total !== partTotal) {
+      // The file on the service is not the one the partial file was begun from.
+      res.resume();
+      void fail('yarım dosya geçersizdi, tekrar deneyin');
+      return;
+    }
+    if (status !== 206) {
+      if (resumeFrom > 0) console.log('[HTTP] Service sent the whole file, starting over');
+      resumeFrom = 0;
+    } else if (resumeFrom > 0) console.log(`[HTTP] Resuming from ${resumeFrom} bytes`);
+
+    const rawLength = res.headers['content-length'];
+    const length = rawLength === undefined ? NaN : Number(rawLength);
+    let total = range?.total ?? (Number.isSafeInteger(length) && length >= 0 ? resumeFrom + length : 0);
+    // A chunked body ends with its own terminator; a body that only ends when the connection closes has
+    // no such mark, so without a length a cut there would look like the end.
+    const chunked = /\bchunked\b/i.test(String(res.headers['transfer-encoding'] ?? ''));
+
+    const etag = typeof res.headers.etag === 'string' ? res.headers.etag : undefined;
+    const lastModified = typeof res.headers['last-modified'] === 'string' ? res.headers['last-modified'] : undefined;
+    const info: PartInfo = { etag, lastModified, total: total || undefined };
+    const infoWritten = writeFile(infoPath, JSON.stringify(info)).catch(() => {});
 
     const ws = createWriteStream(partPath, { flags: resumeFrom > 0 ? 'a' : 'w' });
     run.fileStream = ws;
     ws.on('error', (e) => void fail(`dosya yazılamadı: ${e.message}`));
 
-    const length = Number(res.headers['content-length']);
-    const total =
-      Number.isFinite(length) && length >= 0 && res.headers['content-length'] !== undefined ? resumeFrom + length : 0;
-    res.on('aborted', () => void fail('bağlantı koptu'));
-    res.on('error', (e) => void fail(res.complete ? `bağlantı hatası: ${e.message}` : 'bağlantı koptu'));
+    res.on('aborted', () => void fail('bağlantı koptu', true));
+    res.on('error', (e) => void fail(res.complete ? `bağlantı hatası: ${e.message}` : 'bağlantı koptu', true));
     res.on('close', () => {
-      if (!res.complete) void fail('bağlantı koptu');
+      if (!res.complete) void fail('bağlantı koptu', true);
     });
     console.log(`[HTTP] Response received, total size: ${total}`);
 
@@ -347,20 +455,14 @@ async function startTransfer(url: unknown, fileName: unknown, dir: unknown): Pro
       if (settled) return;
       if (run.interval) clearInterval(run.interval);
       run.interval = null;
-      void closeStream(ws, false).then(async () => {
+      void Promise.all([closeStream(ws, false), infoWritten]).then(async () => {
         // From here on the download completes or fails by itself; a pause or cancel finds nothing running.
         if (!settle()) return;
         const written = resumeFrom + ws.bytesWritten;
-        if (total > 0 && written < total) return void failSettled(`eksik indi (${written}/${total})`);
-        await rm(target, { force: true }).catch(() => {});
-        try {
-          await rename(partPath, target);
-        } catch (e) {
-          return void failSettled(`dosya taşınamadı: ${errorText(e)}`);
-        }
-        console.log(`[HTTP] Download complete: ${target}`);
-        sendToMain('torrent:complete', { filePath: target, fileName: base, fileSize: total });
-        answer({ success: true, filePath: target });
+        if (!total && chunked) total = written;
+        if (!total) return void failSettled(`boyut doğrulanamadı (${written} bayt)`, true);
+        if (written !== total) return void failSettled(`eksik indi (${written}/${total})`, true);
+        await complete(total);
       });
     });
     res.pipe(ws);
@@ -370,16 +472,22 @@ async function startTransfer(url: unknown, fileName: unknown, dir: unknown): Pro
   try {
     const headers: Record<string, string> = { Connection: 'keep-alive' };
     if (resumeFrom > 0) headers.Range = `bytes=${resumeFrom}-`;
+    if (resumeFrom > 0 && ifRange) headers['If-Range'] = ifRange;
     const get = address.protocol === 'https:' ? https.get : http.get;
     const req = get(address, { headers }, onResponse);
     run.request = req;
-    req.on('error', (e) => void fail(e.message));
+    req.on('error', (e) => void fail(e.message, true));
   } catch (err) {
     settle();
     console.error('[HTTP] Setup error:', err);
     answer({ success: false, error: errorText(err) });
   }
   return { done };
+}
+
+async function removePart(partPath: string, infoPath: string): Promise<void> {
+  await rm(partPath, { force: true }).catch(() => {});
+  await rm(infoPath, { force: true }).catch(() => {});
 }
 
 /**
@@ -420,16 +528,23 @@ export function discardPartial(fileName: unknown, dir?: unknown): Promise<{ succ
       const base = safeFileName(fileName);
       const real = await insideDownloads(typeof dir === 'string' && dir ? dir : folder);
       if (base && real) {
-        const p = partPathFor(join(real, base));
-        if (activeHttpDownload?.partPath !== p) await rm(p, { force: true });
+        const target = join(real, base);
+        const p = partPathFor(target);
+        if (activeHttpDownload?.partPath !== p) await removePart(p, partInfoPathFor(target));
       }
     } catch {}
     return { success: true };
   });
 }
 
-export function initDownloads(downloadPath: string): void {
+/** `serviceUrl`: the service's address; downloads from any other origin are refused. */
+export function initDownloads(downloadPath: string, serviceUrl = ''): void {
   folder = resolve(downloadPath);
+  try {
+    serviceOrigin = serviceUrl ? new URL(serviceUrl).origin : '';
+  } catch {
+    serviceOrigin = '';
+  }
   registerRequest('path:getDownloads', () => getDownloadPath());
   registerRequest('files:listDownloads', () => listDownloads());
   registerRequest('files:deleteDownload', (p) => deleteDownload(p));

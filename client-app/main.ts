@@ -202,7 +202,7 @@ export async function startHost(p: Platform, o: StartOptions = {}): Promise<void
     settings: settingsCopy,
     onRendererReady: () => void closeStartupWindow(),
   });
-  initDownloads(DEFAULT_SETTINGS.downloadPath);
+  initDownloads(DEFAULT_SETTINGS.downloadPath, DEFAULT_SETTINGS.serverUrl);
   registerPlayerChannels();
   registerDiscordChannelsOnce();
   registerP2pChannels();

@@ -78,10 +78,16 @@ describe('closing', () => {
     await req('window:closePromptDone');
     expect(win.state.onTop).toBe(false);
     await req('window:close'); // the title-bar question
+    // A title-bar press whose close reaches the window only later: it still counts within 1000 ms.
+    win.close = async () => {};
+    await req('window:close');
+    await vi.advanceTimersByTimeAsync(999);
+    expect(win.systemClose()).toBe(true);
+    await req('window:close');
     await vi.advanceTimersByTimeAsync(1000);
     win.systemClose();
     await vi.advanceTimersByTimeAsync(0);
-    expect(questions().map((q) => q.source)).toEqual(['system', 'titlebar', 'system']);
+    expect(questions().map((q) => q.source)).toEqual(['system', 'titlebar', 'titlebar', 'system']);
   });
 
   it.each([

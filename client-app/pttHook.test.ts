@@ -134,6 +134,35 @@ describe('push-to-talk key watcher', () => {
     expect(launches[1].args).toEqual(launches[0].args);
   });
 
+  it('backs off while the child keeps dying: 2, 4, 8, 16, 32, 60, 60 s; a healthy run or a new start resets it', async () => {
+    vi.useFakeTimers();
+    const { hook, children } = setup();
+    hook.start(0x41);
+    const waits: number[] = [];
+    for (let n = 0; n < 7; n++) {
+      children.at(-1)!.emit('exit', 1);
+      const before = children.length;
+      let waited = 0;
+      while (children.length === before) {
+        await vi.advanceTimersByTimeAsync(1000);
+        waited += 1000;
+      }
+      waits.push(waited);
+    }
+    expect(waits).toEqual([2000, 4000, 8000, 16_000, 32_000, 60_000, 60_000]);
+    // a child that ran for a minute failed once only
+    await vi.advanceTimersByTimeAsync(60_000);
+    children.at(-1)!.emit('exit', 1);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(children).toHaveLength(9);
+    // a start from outside forgets the earlier failures
+    children.at(-1)!.emit('exit', 1);
+    hook.start(0x42);
+    children.at(-1)!.emit('exit', 1);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(children).toHaveLength(11);
+  });
+
   it('a launch failure is logged and counts as an exit', async () => {
     vi.useFakeTimers();
     const { hook, children, logs } = setup();

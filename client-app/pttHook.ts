@@ -5,6 +5,15 @@
 import { spawn } from 'node:child_process';
 
 export const RESTART_DELAY_MS = 2000;
+/** Each further exit in a row doubles the wait before the next try, up to this. */
+export const RESTART_MAX_DELAY_MS = 60_000;
+/** A child that ran this long counts as healthy: the next exit waits the first delay again. */
+export const HEALTHY_RUN_MS = 60_000;
+
+/** The wait before the n-th restart in a row (n from 1): 2 s, 4 s, 8 s, ... at most a minute. */
+export function restartDelay(n: number): number {
+  return Math.min(RESTART_MAX_DELAY_MS, RESTART_DELAY_MS * 2 ** Math.max(0, n - 1));
+}
 
 /** The watch script, run as a script block with the key code and the host's process id. */
 export const SCRIPT = `param([int]$vk, [int]$parentPid)
@@ -86,6 +95,9 @@ export function createPttHook(o: PttHookOptions): PttHook {
   let pressed = false;
   /** Counts start and stop calls: a restart is due only when neither came after the exit. */
   let calls = 0;
+  /** Exits in a row without a healthy run; a start or stop from outside begins anew. */
+  let failures = 0;
+  let restarting = false;
 
   function release(): void {
     if (!pressed) return;
@@ -102,6 +114,7 @@ export function createPttHook(o: PttHookOptions): PttHook {
       return;
     }
     child = c;
+    const startedAt = Date.now();
     let rest = '';
     c.stdout?.setEncoding?.('utf8');
     c.stderr?.setEncoding?.('utf8');
@@ -137,10 +150,17 @@ export function createPttHook(o: PttHookOptions): PttHook {
       release();
       log(`[PTT] Tuş dinleyici kapandı (kod ${code})`);
       key = null;
+      failures = Date.now() - startedAt >= HEALTHY_RUN_MS ? 1 : failures + 1;
       const at = calls;
       setTimeout(() => {
-        if (!child && calls === at) hook.start(vk);
-      }, RESTART_DELAY_MS).unref?.();
+        if (child || calls !== at) return;
+        restarting = true;
+        try {
+          hook.start(vk);
+        } finally {
+          restarting = false;
+        }
+      }, restartDelay(failures)).unref?.();
     };
     c.on('error', (e) => onEnd(null, e));
     c.on('exit', (code) => onEnd(code));
@@ -153,6 +173,7 @@ export function createPttHook(o: PttHookOptions): PttHook {
     },
     start(vk) {
       calls++;
+      if (!restarting) failures = 0;
       if (!supported || !validKey(vk)) return false;
       if (child && key === vk) return true;
       hook.stop();
@@ -162,6 +183,7 @@ export function createPttHook(o: PttHookOptions): PttHook {
     },
     stop() {
       calls++;
+      if (!restarting) failures = 0;
       key = null;
       release();
       const c = child;

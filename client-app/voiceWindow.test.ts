@@ -10,6 +10,7 @@ import { createFakePlatform, type FakePlatform, type FakeWindow } from './platfo
 import type { PttChild } from './pttHook.ts';
 import { postToVoicePage, voicePageScript } from './voice/bridge.ts';
 import {
+  fitOnScreen,
   initVoiceWindow,
   REQUEST_TIMEOUT_MS,
   toScreenSources,
@@ -133,6 +134,37 @@ describe('voice window placement and rules', () => {
     expect(voiceBounds(main)).toEqual(expected);
   });
 
+  const AREA = { x: 0, y: 0, width: 1600, height: 900 };
+  it.each([
+    // right of the main window when it fits
+    [
+      { width: 780, height: 640, x: 808, y: 0 },
+      { x: 0, y: 0, width: 800, height: 600 },
+      { x: 808, y: 0 },
+    ],
+    // no room on the right, room on the left: left of the main window
+    [
+      { width: 780, height: 640, x: 1608, y: 0 },
+      { x: 800, y: 0, width: 800, height: 600 },
+      { x: 12, y: 0 },
+    ],
+    // no room either side: pushed in from the right edge
+    [
+      { width: 780, height: 800, x: 1208, y: 300 },
+      { x: 100, y: 300, width: 1100, height: 800 },
+      { x: 820, y: 100 },
+    ],
+    // taller than the area: as tall as the area
+    [{ width: 780, height: 960, x: 0, y: 0 }, null, { x: 0, y: 0, height: 900 }],
+    // no main window: in the middle of the area
+    [{ width: 780, height: 900 }, null, { x: 410, y: 0 }],
+  ])('placed inside the screen: %j beside %j', (bounds, main, expected) => {
+    const b = fitOnScreen(bounds, AREA, main);
+    expect(b).toMatchObject(expected);
+    expect(b.x! >= AREA.x && b.y! >= AREA.y).toBe(true);
+    expect(b.x! + b.width <= AREA.x + AREA.width && b.y! + b.height <= AREA.y + AREA.height).toBe(true);
+  });
+
   it.each([
     ['vexlo-stream-12', '', 'popout'],
     ['vexlo-stream-3', 'about:blank', 'popout'],
@@ -177,7 +209,8 @@ describe('opening and closing', () => {
       kind: 'voice',
       width: 780,
       height: 640,
-      x: 1308,
+      // beside the main window there is no room on a 1920 px screen: it stays inside the work area
+      x: 1140,
       y: 50,
       minWidth: 560,
       minHeight: 480,
@@ -236,8 +269,15 @@ describe('opening and closing', () => {
     expect(win.isDevToolsOpened()).toBe(true);
     win.fire('window-open', 'https://example.test/page');
     win.fire('window-open', 'file:///etc/hosts');
+    // a navigation away from the voice page was cancelled: only a web address goes to the browser
+    win.fire('navigation-blocked', 'HTTP://example.test/away');
+    win.fire('navigation-blocked', 'file:///etc/passwd');
     await flush();
-    expect(r.fp.opened).toEqual([{ op: 'openExternal', target: 'https://example.test/page' }]);
+    expect(win.options.stayOnPage).toBe(true);
+    expect(r.fp.opened).toEqual([
+      { op: 'openExternal', target: 'https://example.test/page' },
+      { op: 'openExternal', target: 'HTTP://example.test/away' },
+    ]);
   });
 });
 
@@ -290,6 +330,32 @@ describe('request relay', () => {
     expect(requests().at(-1).id).toBe(2);
     r.fromMain('voice:bridge:response', 2, { success: true, n: 2 });
     expect(await b).toEqual({ success: true, n: 2 });
+  });
+
+  it('keeps a chat upload alive while it reports progress: 20 s of steady progress ends as success', async () => {
+    vi.useFakeTimers();
+    let answer: unknown = 'waiting';
+    void api
+      .request('chat:upload', { name: 'film.mkv', data: new Uint8Array(4), uploadId: 'pending-1:0' })
+      .then((a: unknown) => (answer = a));
+    // another upload's progress does not keep this one alive, and a silent upload still fails at 15 s
+    const silent = api.request('chat:upload', { name: 'b', data: new Uint8Array(1), uploadId: 'pending-2:0' });
+    await vi.advanceTimersByTimeAsync(0);
+    for (let s = 1; s <= 20; s++) {
+      await vi.advanceTimersByTimeAsync(1000);
+      r.fromMain('voice:bridge:event', 'chat:uploadProgress', { uploadId: 'pending-1:0', loaded: s, total: 20 });
+    }
+    expect(await silent).toEqual({ success: false, error: 'Ana pencere yanıt vermedi' });
+    expect(answer).toBe('waiting');
+    r.fromMain('voice:bridge:response', 1, { success: true, attachment: { id: 'f1' } });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(answer).toEqual({ success: true, attachment: { id: 'f1' } });
+    // after the last report the usual limit runs again
+    const late = api.request('chat:upload', { name: 'c', data: new Uint8Array(1), uploadId: 'pending-3:0' });
+    await vi.advanceTimersByTimeAsync(0);
+    r.fromMain('voice:bridge:event', 'chat:uploadProgress', { uploadId: 'pending-3:0', loaded: 1, total: 1 });
+    await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS + 1);
+    expect(await late).toEqual({ success: false, error: 'Ana pencere yanıt vermedi' });
   });
 
   it('answers at once while the main window is gone', async () => {

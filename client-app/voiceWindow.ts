@@ -4,7 +4,7 @@
 // carries the answers and the main page's events back, keeps the one screen choice for the next capture,
 // reports the voice window's state to the main page and switches the push-to-talk key watcher.
 import { registerOneWay, sendToMain } from './hostApi.ts';
-import type { Platform, HostWindow, Rect } from './platform/index.ts';
+import { displayMatching, type Platform, type HostWindow, type Rect } from './platform/index.ts';
 import { createPttHook, type PttHook, type PttChild } from './pttHook.ts';
 import { createVoiceBridge, postToVoicePage, type VoiceChannel } from './voice/bridge.ts';
 
@@ -75,6 +75,25 @@ export function voiceBounds(main: Rect | null): { width: number; height: number;
   };
 }
 
+/** The new window's bounds kept wholly inside the work area it opens on: it goes left of the main window
+ * when there is no room on its right, and shrinks to the area when the area is smaller. */
+export function fitOnScreen(
+  b: { width: number; height: number; x?: number; y?: number },
+  area: Rect | undefined,
+  main: Rect | null,
+): { width: number; height: number; x?: number; y?: number } {
+  if (!area) return b;
+  const width = Math.min(b.width, area.width);
+  const height = Math.min(b.height, area.height);
+  const right = area.x + area.width - width;
+  const bottom = area.y + area.height - height;
+  let x = b.x ?? Math.round(area.x + (area.width - width) / 2);
+  if (x > right && main && main.x - 8 - width >= area.x) x = main.x - 8 - width;
+  x = Math.min(Math.max(x, area.x), right);
+  const y = Math.min(Math.max(b.y ?? Math.round(area.y + (area.height - height) / 2), area.y), bottom);
+  return { width, height, x, y };
+}
+
 /** The voice page's address: the development server's in development, else the packaged page. */
 export function voicePageUrl(o: { isDevelopment: boolean; devPageUrl: string; appOrigin: string }): string {
   const base = o.isDevelopment ? o.devPageUrl.replace(/\/$/, '') : o.appOrigin;
@@ -109,7 +128,10 @@ export function initVoiceWindow(options: VoiceWindowOptions): VoiceWindowHandle 
   let opening: Promise<HostWindow | null> | null = null;
   const popoutWindows = new Map<string, HostWindow>();
   let seq = 0;
-  const pending = new Map<number, { answer: Answer; timer: ReturnType<typeof setTimeout> }>();
+  const pending = new Map<
+    number,
+    { answer: Answer; timer: ReturnType<typeof setTimeout>; uploadId?: string; arm: () => void }
+  >();
   let screenChoice: ScreenChoice | null = null;
 
   const ptt: PttHook = createPttHook({
@@ -138,11 +160,26 @@ export function initVoiceWindow(options: VoiceWindowOptions): VoiceWindowHandle 
     if (!alive(options.getMainWindow())) return Promise.resolve({ success: false, error: 'Ana pencere kapalı' });
     return new Promise((resolve) => {
       const id = ++seq;
-      const timer = setTimeout(() => {
-        if (!pending.delete(id)) return;
-        resolve({ success: false, error: 'Ana pencere yanıt vermedi' });
-      }, REQUEST_TIMEOUT_MS);
-      pending.set(id, { answer: resolve, timer });
+      // A chat upload that keeps reporting progress is still alive: its limit counts from the last report,
+      // so a long transfer is not reported failed while the main page goes on to store it.
+      const uploadId =
+        type === 'chat:upload' && payload && typeof (payload as { uploadId?: unknown }).uploadId === 'string'
+          ? (payload as { uploadId: string }).uploadId
+          : undefined;
+      const entry = {
+        answer: resolve,
+        timer: undefined as unknown as ReturnType<typeof setTimeout>,
+        uploadId,
+        arm() {
+          clearTimeout(entry.timer);
+          entry.timer = setTimeout(() => {
+            if (!pending.delete(id)) return;
+            resolve({ success: false, error: 'Ana pencere yanıt vermedi' });
+          }, REQUEST_TIMEOUT_MS);
+        },
+      };
+      entry.arm();
+      pending.set(id, entry);
       sendToMain('voice:bridge:request', { id, type: String(type ?? ''), payload });
     });
   }
@@ -216,6 +253,8 @@ export function initVoiceWindow(options: VoiceWindowOptions): VoiceWindowHandle 
   async function create(platform: Platform): Promise<HostWindow | null> {
     const main = options.getMainWindow();
     const bounds = alive(main) ? await main.getBounds().catch(() => null) : null;
+    const areas = await platform.screen.workAreas().catch(() => [] as Rect[]);
+    const area = bounds ? displayMatching(areas, bounds) : areas[0];
     const bridge = createVoiceBridge({
       onCall: onVoiceCall,
       supportsAudio: process.platform === 'win32',
@@ -223,7 +262,7 @@ export function initVoiceWindow(options: VoiceWindowOptions): VoiceWindowHandle 
     });
     const win = await platform.createWindow({
       kind: 'voice',
-      ...voiceBounds(bounds),
+      ...fitOnScreen(voiceBounds(bounds), area, bounds),
       minWidth: 560,
       minHeight: 480,
       frameless: true,
@@ -233,6 +272,7 @@ export function initVoiceWindow(options: VoiceWindowOptions): VoiceWindowHandle 
       show: false,
       interceptKeys: [{ key: 'F12' }, { key: 'i', ctrl: true, shift: true }],
       bridge,
+      stayOnPage: true,
     });
     bridge.attach(win);
     voiceWin = win;
@@ -245,6 +285,10 @@ export function initVoiceWindow(options: VoiceWindowOptions): VoiceWindowHandle 
     // Pop-ups of the voice page never open inside the host; web links go to the system browser.
     win.on('window-open', (url) => {
       if (windowOpenRule('', url) === 'browser') void platform.shell.openExternal(url);
+    });
+    // The voice page never leaves its address; a web address it was sent to opens in the system browser.
+    win.on('navigation-blocked', (url) => {
+      if (isWebAddress(url)) void platform.shell.openExternal(url);
     });
     win.on('closed', () => onClosed(win));
     await win.loadURL(
@@ -298,6 +342,10 @@ export function initVoiceWindow(options: VoiceWindowOptions): VoiceWindowHandle 
   });
   registerOneWay('voice:bridge:event', (event, data, sender) => {
     if (!fromMain(sender?.windowId) || !alive(voiceWin)) return;
+    if (event === 'chat:uploadProgress') {
+      const uploadId = (data as { uploadId?: unknown } | null)?.uploadId;
+      for (const p of pending.values()) if (p.uploadId !== undefined && p.uploadId === uploadId) p.arm();
+    }
     postToVoicePage(voiceWin, 'voice:event', { event, data });
   });
 

@@ -104,9 +104,10 @@ describe('own-versus-room detection', () => {
       ['pause@0'],
     ],
     [
-      'the room seek is not reported wherever it lands; a user seek 6 s later is',
+      'a room seek past the end lands at the end and is not reported; a user seek 6 s later is',
       [
         snapshot,
+        { at: T0 + 5, prop: 'duration', data: 598.5 },
         { at: T0 + 10, prop: 'time-pos', data: 20 },
         { at: T0 + 100, roomSeek: 600 },
         { at: T0 + 110, prop: 'seeking', data: true },
@@ -159,6 +160,32 @@ describe('own-versus-room detection', () => {
         ...seek035(T0 + 6200, 40),
       ],
       ['seek@40.007'],
+    ],
+    [
+      "a user seek 100 ms after a room seek, chained into the room's, lands elsewhere and is reported",
+      [
+        snapshot,
+        { at: T0 + 10, prop: 'time-pos', data: 20 },
+        { at: T0 + 20, roomSeek: 5 },
+        { at: T0 + 21, event: 'seek' },
+        { at: T0 + 21, prop: 'time-pos', data: 5 },
+        ...seek035(T0 + 120, 40),
+      ],
+      ['seek@40.007'],
+    ],
+    [
+      "a user seek landing before the room seek's own: the user's is reported, the room's stays an echo",
+      [
+        snapshot,
+        { at: T0 + 10, prop: 'time-pos', data: 20 },
+        { at: T0 + 20, event: 'seek' },
+        { at: T0 + 20, prop: 'time-pos', data: 40 },
+        { at: T0 + 25, roomSeek: 5 },
+        { at: T0 + 50, event: 'playback-restart' },
+        { at: T0 + 60, prop: 'time-pos', data: 40.04 },
+        ...seek035(T0 + 100, 5),
+      ],
+      ['seek@40.04'],
     ],
     [
       'a paused seek that lands where the position jumped sends no further report: the wait ends it',

@@ -9,6 +9,8 @@ export const POSITION_REPORT_INTERVAL_MS = 1000;
 export const CACHE_SPEED_HOLD_MS = 3000;
 export const EOF_MARGIN_SECS = 2;
 export const MIN_REPORTED_SEEK_SECS = 1.0;
+/** How far from the room's target a seek may land and still be that room seek's echo. */
+export const ECHO_LANDING_TOLERANCE_SECS = 1.0;
 
 export interface DetectionState {
   expectedPause: boolean | null;
@@ -242,6 +244,11 @@ export function seekAwaitingLanding(st: DetectionState): boolean {
   return !st.wasSeekingBefore && !st.seekInProgress && st.pendingSeekTime !== null;
 }
 
+/** Where a room seek to `target` lands: a target past the end of the file lands at its end. */
+function echoTarget(st: DetectionState, target: number): number {
+  return st.currentDuration > 0 ? Math.min(target, st.currentDuration) : target;
+}
+
 /**
  * Ends the pending seek at `landed`: the room's echo, muted, too short, or the user's own. Called with the
  * first position after the seek, or by the host when the player reports none (a paused player that landed
@@ -249,7 +256,13 @@ export function seekAwaitingLanding(st: DetectionState): boolean {
  */
 export function finishSeek(st: DetectionState, landed: number, now: number, sink: DetectionSink): void {
   if (st.pendingSeekTime === null) return;
-  if (st.expectedSeekTime !== null && now - st.expectedSeekAt < ECHO_EXPIRY_MS) {
+  // Only a landing at the room's target is its echo: a seek of the user's own made right after a room
+  // seek lands elsewhere. The mark stays for the room seek's own landing, which may still come.
+  if (
+    st.expectedSeekTime !== null &&
+    now - st.expectedSeekAt < ECHO_EXPIRY_MS &&
+    Math.abs(landed - echoTarget(st, st.expectedSeekTime)) <= ECHO_LANDING_TOLERANCE_SECS
+  ) {
     sink.log(
       `[MPV Sync] Ignoring seek echo: landed at ${landed.toFixed(2)}s (target: ${st.expectedSeekTime.toFixed(2)}s)`,
     );

@@ -80,6 +80,12 @@ const result = () => {
   return existsSync(p) ? JSON.parse(readFileSync(p, 'utf8')) : null;
 };
 const applyLog = () => readFileSync(join(stagingRoot(), 'apply.log'), 'utf8');
+// The detached applier writes result.json, starts the relaunch and then logs it: it is done with the folders
+// once the relaunched program has written its marker and the log names the relaunch.
+const applierDone = () =>
+  result() !== null &&
+  existsSync(relaunchMarker) &&
+  /\] relaunch /.test(readFileSync(join(stagingRoot(), 'apply.log'), 'utf8'));
 const install = () => getRequestHandler('update:install')!() as Promise<Record<string, unknown>>;
 const noop = () => {};
 
@@ -143,7 +149,7 @@ describe('patch route', () => {
       delete: ['app/gone.js'],
     });
     expect(screens.mainVisible).toEqual([false]);
-    await until(() => result() !== null && existsSync(relaunchMarker));
+    await until(applierDone);
     expect(result().ok).toBe(true);
     expect([read('app/a.js'), read('app/c.js'), read('app/sub/new.js'), read('app/gone.js')]).toEqual([
       'new a',
@@ -170,7 +176,7 @@ describe('patch route', () => {
     // The third replacement (app/b.js) finds no staged file: its backup is already moved.
     unlinkSync(join(patch.stagingDir, 'files', 'app', 'b.js'));
     await launchApplier(patch);
-    await until(() => result() !== null && existsSync(relaunchMarker));
+    await until(applierDone);
     expect(result()).toMatchObject({ ok: false });
     for (const p of ['app/package.json', 'app/a.js', 'app/b.js', 'app/c.js', 'app/gone.js'])
       expect(read(p)).toBe(OLD[p]);
@@ -265,7 +271,7 @@ describe('the applier re-checks plan.json', () => {
     writeTree(join(staging, 'files'), staged);
     writeFileSync(join(staging, 'plan.json'), JSON.stringify(plan));
     await launchApplier({ version: '3.8.0', stagingDir: staging, replaceCount: 1, deleteCount: 0, bytes: 0 });
-    await until(() => result() !== null);
+    await until(applierDone);
     return result();
   }
 

@@ -65,6 +65,9 @@ export interface WindowOptions {
   interceptKeys?: readonly KeySpec[];
   /** The page's bridge, installed before the first page loads. */
   bridge?: PageBridge;
+  /** The page never leaves the address the host loaded: any other navigation of the top document is
+   * cancelled and reported as navigation-blocked. */
+  stayOnPage?: boolean;
 }
 
 export interface CloseRequest {
@@ -96,6 +99,8 @@ export interface WindowEvents {
   'key-before-page': (key: KeyEvent) => void;
   /** The page asked for a new window; it never opens. */
   'window-open': (url: string) => void;
+  /** A navigation of the top document was cancelled (another origin, or any address with stayOnPage). */
+  'navigation-blocked': (url: string) => void;
 }
 
 export interface HostWindow {

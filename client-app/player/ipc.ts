@@ -15,6 +15,8 @@ export const MPV_SOCKET_RETRY_MS = 500;
 export const MPV_COMMAND_TIMEOUT_MS = 8000;
 export const CACHE_STATE_REQUEST_ID = 9101;
 export const NOT_CONNECTED = 'MPV not connected';
+/** The longest line the player's IPC sends that is read (a track list of a large file stays far below). */
+export const MPV_LINE_LIMIT = 4 * 1024 * 1024;
 
 export const OBSERVED_PROPERTIES = [
   'pause',
@@ -39,7 +41,7 @@ interface Pending {
 }
 
 let mpvRequestCounter = 10000;
-const mpvPendingRequests = new Map<string, Pending>();
+const mpvPendingRequests = new Map<number, Pending>();
 let cacheStateInterval: NodeJS.Timeout | null = null;
 
 /** Outcome of the connection attempts of one launch. */
@@ -53,17 +55,17 @@ function write(sock: Socket, line: string): Promise<void> {
   });
 }
 
-export function sendMPVCommand(command: unknown[]): Promise<void> {
-  const sock = player.mpvSocket;
-  if (!sock) return Promise.reject(new Error(NOT_CONNECTED));
-  return write(sock, JSON.stringify({ command }) + '\n');
+/** Sends a command and waits for the player's answer; an answer other than success fails with its words. */
+export async function sendMPVCommand(command: unknown[], timeoutMs = MPV_COMMAND_TIMEOUT_MS): Promise<void> {
+  const reply = await sendMPVCommandWithResponse(command, timeoutMs);
+  if (reply.error !== 'success') throw new Error(typeof reply.error === 'string' ? reply.error : 'MPV command failed');
 }
 
 export function sendMPVCommandWithResponse(command: unknown[], timeoutMs = MPV_COMMAND_TIMEOUT_MS): Promise<MpvReply> {
   const sock = player.mpvSocket;
   if (!sock) return Promise.reject(new Error(NOT_CONNECTED));
   const id = ++mpvRequestCounter;
-  const key = String(id);
+  const key = id;
   return new Promise<MpvReply>((resolve, reject) => {
     const timer = setTimeout(() => {
       if (mpvPendingRequests.delete(key)) reject(new Error('MPV command timeout'));
@@ -112,31 +114,67 @@ export function destroyMpvSocket(): void {
   }
 }
 
-function attachReader(sock: Socket): void {
+/**
+ * Splits the player's output into lines. A line longer than `limit` characters is no message of the
+ * player's: it is thrown away up to its end, so output without a line break cannot grow the buffer.
+ */
+export function createLineReader(onLine: (line: string) => void, onOverflow: () => void, limit = MPV_LINE_LIMIT) {
   let buf = '';
-  sock.setEncoding('utf8');
-  sock.on('data', (chunk: string) => {
-    buf += chunk;
+  let skipping = false;
+  return (chunk: string): void => {
+    let start = 0;
     let nl: number;
-    while ((nl = buf.indexOf('\n')) >= 0) {
-      const line = buf.slice(0, nl).trim();
-      buf = buf.slice(nl + 1);
-      if (!line) continue;
+    while ((nl = chunk.indexOf('\n', start)) >= 0) {
+      const piece = chunk.slice(start, nl);
+      start = nl + 1;
+      if (skipping) {
+        skipping = false;
+        continue;
+      }
+      const line = buf + piece;
+      buf = '';
+      if (line.length > limit) onOverflow();
+      else onLine(line);
+    }
+    if (skipping) return;
+    buf += chunk.slice(start);
+    if (buf.length > limit) {
+      buf = '';
+      skipping = true;
+      onOverflow();
+    }
+  };
+}
+
+function attachReader(sock: Socket): void {
+  sock.setEncoding('utf8');
+  const read = createLineReader(
+    (raw) => {
+      const line = raw.trim();
+      if (!line) return;
       let msg: unknown;
       try {
         msg = JSON.parse(line);
       } catch {
-        continue;
+        return;
       }
-      if (msg && typeof msg === 'object' && !Array.isArray(msg)) routeMpvMessage(msg as MpvReply);
-    }
-  });
+      if (!msg || typeof msg !== 'object' || Array.isArray(msg)) return;
+      try {
+        routeMpvMessage(msg as MpvReply);
+      } catch (err) {
+        log(`[MPV] Message not handled: ${errorText(err)}`);
+      }
+    },
+    () => log('[MPV] IPC line over the size limit dropped'),
+  );
+  sock.on('data', read);
 }
 
 /** Routes one message of the player (exported for the tests of the routing rules). */
 export function routeMpvMessage(msg: MpvReply): void {
-  if (msg.request_id !== undefined && msg.request_id !== null) {
-    const key = String(msg.request_id);
+  // A reply carries the numeric id of its request; anything else is no reply of ours.
+  if (typeof msg.request_id === 'number') {
+    const key = msg.request_id;
     const pending = mpvPendingRequests.get(key);
     if (pending) {
       mpvPendingRequests.delete(key);

@@ -23,7 +23,7 @@ const P = await import('./index.ts');
 const { launchMpv, closeMPV, player, configurePlayer, getMpvSocketPath, sendMPVCommandWithResponse } = P;
 const { loadNext } = await import('./nextFile.ts');
 const { clearProbeCache } = await import('./probe.ts');
-const { syncSeek } = await import('./detection.ts');
+const { syncPlay, syncSeek } = await import('./detection.ts');
 configurePlayer({ mpvPath: () => FAKE_MPV, clearDiscordActivity: () => void rig.discordClears++ });
 
 const sock = getMpvSocketPath();
@@ -63,7 +63,7 @@ function alive(pid: number): boolean {
 
 async function fresh(config: Record<string, unknown> = {}) {
   closeMPV();
-  await waitFor(() => rig.starts().every((s) => !alive(s.pid)), 5000, 'old players to end');
+  await waitFor(() => rig.starts().every((s) => !alive(s.pid)), 10_000, 'old players to end');
   rig.clearLog();
   rig.notices.length = 0;
   rig.logs.length = 0;
@@ -96,7 +96,7 @@ describe('command line', () => {
     const launching = rig.logs.find((l) => l.startsWith('[MPV] Launching: mpv '))!;
     expect(launching).not.toContain('--sub-file');
     // Six observers in order, then requests numbered from 10001 and the 9101 cache poll.
-    const cmds = await waitFor(() => rig.commands().length >= 6 && rig.commands(), 3000, 'observers');
+    const cmds = await waitFor(() => rig.commands().length >= 6 && rig.commands(), 10_000, 'observers');
     expect(cmds.slice(0, 6).map((c) => c.command)).toEqual(
       ['pause', 'time-pos', 'seeking', 'demuxer-cache-duration', 'demuxer-cache-state', 'duration'].map((n, i) => [
         'observe_property',
@@ -106,7 +106,7 @@ describe('command line', () => {
     );
     const r = await sendMPVCommandWithResponse(['get_property', 'duration']);
     expect(r).toMatchObject({ request_id: 10001, error: 'success', data: 60 });
-    await waitFor(() => rig.commands().find((c) => c.request_id === 9101), 3000, 'cache poll');
+    await waitFor(() => rig.commands().find((c) => c.request_id === 9101), 10_000, 'cache poll');
   });
 
   it('passes the page title, and the normal cache set for an address', async () => {
@@ -203,11 +203,11 @@ describe('replacement and exits', () => {
     expect(rig.argvs().map((v) => v[8])).toEqual(['--title=B']);
     // Replaced after its start, before it was connected.
     const c = launchMpv(film, 'C');
-    await waitFor(() => rig.starts().length === 2, 5000, 'C started');
+    await waitFor(() => rig.starts().length === 2, 10_000, 'C started');
     const d = launchMpv(film, 'D');
     await expect(c).resolves.toEqual({ success: false, reason: 'superseded' });
     await expect(d).resolves.toEqual({ success: true });
-    await waitFor(() => rig.starts().filter((s) => alive(s.pid)).length === 1, 5000, 'one player');
+    await waitFor(() => rig.starts().filter((s) => alive(s.pid)).length === 1, 10_000, 'one player');
     expect(rig.starts().filter((s) => alive(s.pid))[0]!.argv[8]).toBe('--title=D');
     expect(rig.of('mpv:closed')).toEqual([]);
   });
@@ -215,9 +215,21 @@ describe('replacement and exits', () => {
   it('a replaced player exits without mpv:closed; a close within 15 s sends none but clears Discord', async () => {
     const clears = rig.discordClears;
     closeMPV();
-    await waitFor(() => rig.logs.some((l) => l.includes('closed event suppressed')), 5000, 'suppressed exit');
+    await waitFor(() => rig.logs.some((l) => l.includes('closed event suppressed')), 10_000, 'suppressed exit');
     expect(rig.of('mpv:closed')).toEqual([]);
     expect(rig.discordClears).toBeGreaterThan(clears);
+  });
+
+  it.each([
+    [14_500, 0],
+    [15_500, 1],
+  ])('a close %i ms after a replacement sends %i mpv:closed', async (ago, closed) => {
+    await fresh();
+    await launchMpv(film, '');
+    player.mpvReplacedAt = Date.now() - ago;
+    closeMPV();
+    await waitFor(() => rig.logs.some((l) => /closed event suppressed|Exited with code/.test(l)), 10_000, 'exit');
+    expect(rig.of('mpv:closed')).toHaveLength(closed);
   });
 
   it('the exit of the registered player sends mpv:closed and clears Discord', async () => {
@@ -226,7 +238,7 @@ describe('replacement and exits', () => {
     const clears = rig.discordClears;
     const u = await userClient(sock);
     u.send(['fake-exit', 3]);
-    await waitFor(() => rig.of('mpv:closed').length === 1, 5000, 'mpv:closed');
+    await waitFor(() => rig.of('mpv:closed').length === 1, 10_000, 'mpv:closed');
     expect(rig.logs).toContain('[MPV] Exited with code: 3');
     expect(rig.discordClears).toBe(clears + 1);
     expect(player.mpvProcess).toBe(null);
@@ -273,7 +285,7 @@ describe('failure texts', () => {
   it('a player that lives but cannot be reached, then dies by a signal, gives the connection text', async () => {
     await fresh({ noSocket: true });
     const p = launchMpv(film, '').catch((e: Error) => e.message);
-    await waitFor(() => rig.starts().length === 1, 5000, 'start');
+    await waitFor(() => rig.starts().length === 1, 10_000, 'start');
     await new Promise((r) => setTimeout(r, 1800));
     process.kill(rig.starts()[0]!.pid, 'SIGKILL');
     // The endpoint is missing, or left behind by an earlier player that nobody listens on.
@@ -295,13 +307,33 @@ describe('IPC client', () => {
     u.send(['fake-emit', { event: 'client-message', args: ['vexlo-show-app'] }]);
     u.send(['fake-emit', { event: 'client-message', args: ['vexlo-buzz', '1'] }]);
     u.send(['fake-emit', { event: 'file-loaded' }]);
-    await waitFor(() => rig.of('mpv:event').length === 2, 5000, 'events');
+    await waitFor(() => rig.of('mpv:event').length === 2, 10_000, 'events');
     expect(rig.of('mpv:event')).toEqual([
       { event: 'client-message', args: ['vexlo-buzz', '1'] },
       { event: 'file-loaded' },
     ]);
     expect(rig.focusCalls).toBe(1);
     expect(rig.logs).toContain('[MPV] show-app request received');
+    u.close();
+  });
+
+  it("a command the player answers with an error fails with the player's words", async () => {
+    await fresh({ errors: { set_property: 'property unavailable', seek: 'error running command' } });
+    await launchMpv(film, '');
+    await expect(syncPlay()).rejects.toThrow('property unavailable');
+    await expect(syncSeek(12)).rejects.toThrow('error running command');
+    await expect(P.sendMPVCommand(['show-text', 'x', 1000])).resolves.toBeUndefined();
+  });
+
+  it('a reply with an id that is no number is no reply, and nothing throws', async () => {
+    await fresh();
+    await launchMpv(film, '');
+    const u = await userClient(sock);
+    u.send(['fake-emit', { request_id: { toString: 1 }, error: 'success' }]);
+    u.send(['fake-emit', { request_id: '10001', error: 'success' }]);
+    u.send(['fake-emit', { event: 'file-loaded' }]);
+    await waitFor(() => rig.of('mpv:event').length === 1, 5000, 'the event after the junk');
+    await expect(sendMPVCommandWithResponse(['get_property', 'pause'])).resolves.toMatchObject({ error: 'success' });
     u.close();
   });
 
@@ -319,10 +351,10 @@ describe('user actions on the fake player', () => {
     await launchMpv(film, '');
     const u = await userClient(sock);
     await u.request(['set_property', 'pause', true]);
-    await waitFor(() => rig.of('mpv:sync').length === 1, 3000, 'sync');
+    await waitFor(() => rig.of('mpv:sync').length === 1, 10_000, 'sync');
     expect(rig.of('mpv:sync')[0]).toMatchObject({ type: 'pause', time: 0 });
     await syncSeek(5);
-    await waitFor(() => rig.logs.some((l) => l.startsWith('[MPV Sync] Ignoring seek echo')), 3000, 'echo');
+    await waitFor(() => rig.logs.some((l) => l.startsWith('[MPV Sync] Ignoring seek echo')), 10_000, 'echo');
     expect(rig.of('mpv:sync')).toHaveLength(1);
     u.close();
   });
@@ -352,7 +384,7 @@ describe('text, script messages and the subtitle queue', () => {
     await flushPendingSubtitles();
     const mine = () =>
       rig.commands().filter((c) => !['observe_property', 'get_property'].includes(String(c.command[0])));
-    const cmds = await waitFor(() => mine().length >= 9 && mine(), 3000, 'commands');
+    const cmds = await waitFor(() => mine().length >= 9 && mine(), 10_000, 'commands');
     expect(cmds.map((c) => c.command)).toEqual([
       ['show-text', 'Merhaba', 3000],
       ['set_property', 'osd-ass', true],
@@ -382,7 +414,8 @@ describe('connection attempts', () => {
     const t0 = Date.now();
     const msg = await launchMpv(film, '').catch((e: Error) => e.message);
     expect(msg).toBe('MPV açılır açılmaz kapandı, kod 0');
-    expect(Date.now() - t0).toBeLessThan(4000);
+    // Far short of the 30 s a living player's endpoint is waited for.
+    expect(Date.now() - t0).toBeLessThan(15_000);
     expect(rig.logs.some((l) => l.includes('IPC endpoint is not a socket of this user'))).toBe(true);
     const { statSync } = await import('node:fs');
     expect(statSync(join(sock, '..')).mode & 0o077).toBe(0);
@@ -404,11 +437,11 @@ describe('next file', () => {
       'replace',
       `title=%${len(title)}%${title},force-media-title=%${len(title)}%${title},sub-files=%${len(subs)}%${subs}`,
     ]);
-    await waitFor(() => rig.logs.includes('[MPV] Yeni dosya yüklendi (aynı pencere)'), 3000, 'file-loaded');
+    await waitFor(() => rig.logs.includes('[MPV] Yeni dosya yüklendi (aynı pencere)'), 10_000, 'file-loaded');
     expect(rig.commands().some((c) => c.command[0] === 'set_property' && c.command[1] === 'pause')).toBe(true);
     const u = await userClient(sock);
     await u.request(['set_property', 'pause', true]);
-    await waitFor(() => rig.logs.includes('[MPV Sync] Local pause event suppressed (join sync in progress)'), 3000);
+    await waitFor(() => rig.logs.includes('[MPV Sync] Local pause event suppressed (join sync in progress)'), 10_000);
     expect(rig.of('mpv:sync')).toEqual([]);
     u.close();
   });

@@ -294,6 +294,15 @@ describe('download queue', () => {
     );
   });
 
+  it('another file of the same base name is not taken for the copy', async () => {
+    v.initDownloadsView();
+    files = [{ name: 'Yol (2019)', path: '/dl/Yol (2019).mp4', type: 'file', size: FILM.fileSize, modifiedAt: 1 }];
+    v.toggleDownloadForCurrent();
+    await nextTransfer(1);
+    expect(transfers).toHaveLength(1);
+    expect(named(sent, 'download:complete')).toHaveLength(0);
+  });
+
   it('a complete copy already on disk finishes at once; a smaller one is downloaded again', async () => {
     v.initDownloadsView();
     files = [{ name: 'Yol (2019)', path: '/dl/Yol (2019).mkv', type: 'file', size: FILM.fileSize, modifiedAt: 1 }];

@@ -79,11 +79,6 @@ export function fileNameOf(path: string | null | undefined): string {
   );
 }
 
-export function stripExtension(name: string): string {
-  const dot = name.lastIndexOf('.');
-  return dot > 0 ? name.slice(0, dot) : name;
-}
-
 const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) && v > 0 ? v : 0);
 const errorText = (e: unknown): string => (e instanceof Error ? e.message : String(e ?? ''));
 
@@ -251,10 +246,10 @@ export async function startHttpDownload(
     await bridge.torrent.cancel().catch(() => {});
     const folder = (await bridge.getSettings()).downloadPath;
     if (fileName) {
-      const base = stripExtension(fileName);
+      // By the full name: another file of the same base name (another container) is not this copy.
       const list = await bridge.listDownloads().catch(() => []);
       const found = (Array.isArray(list) ? list : []).find(
-        (e) => e?.type === 'file' && (e.name === base || e.name === fileName),
+        (e) => e?.type === 'file' && fileNameOf(e.path) === fileName,
       );
       if (found) {
         if (expectedSize > 0 && num(found.size) < expectedSize) {

@@ -423,6 +423,33 @@ describe('ping watchdog and rejoin', () => {
     expect(f.state.state.user?.id).toBe('s3');
   });
 
+  it('a rejoin while the player runs announces the film again with where the player stands', async () => {
+    const { f, s } = await signedIn();
+    const osd = vi.fn();
+    f.seams.provideSeams({
+      playerStandForRejoin: () => ({ currentTime: 42.5, paused: false }),
+      showMpvOsdMessage: osd,
+    });
+    Object.assign(f.state.state, { mpvActive: true, currentMedia: { title: 'Film', filePath: '/m/f.mkv' } });
+    s.serverDrop();
+    f.state.state.connectionLostPaused = true; // as the pause of a lost connection leaves it
+    s.sent.length = 0;
+    s.serverConnect('s2');
+    s.named('room:join')[0].ack!(JOIN_OK('s2'));
+    expect(s.named('playback:start')[0].args[0]).toEqual({
+      title: 'Film',
+      filePath: '/m/f.mkv',
+      duration: 0,
+      isPlaying: true,
+      localPlayback: true,
+      rejoin: true,
+      currentTime: 42.5,
+      paused: false,
+    });
+    expect(f.state.state.connectionLostPaused).toBe(false);
+    expect(osd).toHaveBeenCalledWith('✅ Bağlantı geri geldi, eşitleniyor...');
+  });
+
   it('a late answer for a replaced connection is ignored', async () => {
     const { f, s } = await signedIn();
     s.serverDrop();

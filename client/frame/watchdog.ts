@@ -126,12 +126,16 @@ function applyRejoin(socket: EventSocket, ack: JoinAck): void {
   > | null;
   if (state.mpvActive && media?.filePath) {
     console.log(`[Socket] Re-emitting playback start for: ${String(media.title ?? '')}`);
+    // Where the player stands goes along, so that a service that lost the room (a restart) can take the
+    // room's position from the members coming back.
+    const stand = callArea<{ currentTime: number; paused: boolean } | null>('playerStandForRejoin');
     socket.emit('playback:start', {
       ...media,
       duration: Number(media.duration) || 0,
       isPlaying: true,
       localPlayback: true,
       rejoin: true,
+      ...(stand ? { currentTime: stand.currentTime, paused: stand.paused } : {}),
     });
   }
   if (state.connectionLostPaused) {

@@ -1,5 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installClock, restoreClock } from '../frame/clock.ts';
+import { createFakeClock } from '../frame/fakeClock.ts';
 import { provideSeams, seams } from '../frame/seams.ts';
 import { state } from '../frame/state.ts';
 import { initLibraryView } from './index.ts';
@@ -10,7 +12,7 @@ import {
   setLibraryViewMode,
   startOverviewAutoScroll,
 } from './grid.ts';
-import { loadLibrary, STATS_LIST_TIMEOUT_MS, switchTab } from './loading.ts';
+import { loadLibrary, switchTab } from './loading.ts';
 import type { LibraryItem } from './types.ts';
 
 const HOSTILE = '"Quoted" <b>Bold</b> & \'x\'';
@@ -128,11 +130,18 @@ describe('grid modes', () => {
       hasFile: true,
     }));
     state.libraryCache.movies = many;
-    refreshLibraryGrid();
-    expect(grid().children).toHaveLength(FIRST_SLICE);
-    refreshLibraryGrid(); // a second drawing before the slices ran
-    await vi.waitFor(() => expect(grid().children).toHaveLength(700));
-    await new Promise((r) => setTimeout(r, 50));
+    const fake = createFakeClock();
+    installClock(fake);
+    vi.stubGlobal('requestAnimationFrame', undefined);
+    try {
+      refreshLibraryGrid();
+      expect(grid().children).toHaveLength(FIRST_SLICE);
+      refreshLibraryGrid(); // a second drawing before the slices ran
+      for (let i = 0; i < 10; i++) fake.advance(0);
+      expect(fake.pending()).toBe(0);
+    } finally {
+      restoreClock();
+    }
     expect(grid().children).toHaveLength(700);
     expect(new Set([...grid().children].map((c) => (c as HTMLElement).dataset.id)).size).toBe(700);
   });
@@ -309,7 +318,7 @@ describe('opening and loading', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     state.libraryCache.anime = null;
     const done = loadLibrary('anime');
-    await vi.advanceTimersByTimeAsync(STATS_LIST_TIMEOUT_MS - 10);
+    await vi.advanceTimersByTimeAsync(8_000 - 10);
     expect(state.libraryCache.anime).toBeNull();
     await vi.advanceTimersByTimeAsync(20);
     expect(await done).toBe(true);

@@ -19,7 +19,12 @@ import {
   handleSyncSeek,
 } from './sync.ts';
 import { handleJoinPlayback, handlePlaybackUserStatus, requestJoinUser } from './join.ts';
-import { handlePlayerClosed, handlePlayerPosition, resetDiscordPresenceState } from './position.ts';
+import {
+  handlePlayerClosed,
+  handlePlayerPosition,
+  playerStandForRejoin,
+  resetDiscordPresenceState,
+} from './position.ts';
 import { pinPlayingMedia } from './env.ts';
 
 let clock: FakeClock;
@@ -347,6 +352,18 @@ describe('position reports and close', () => {
     expect(ofName(sent, 'playback:position').at(-1)![1]).toMatchObject({ currentTime: 95, filePath: film.filePath });
     expect(state.reached75PercentForCurrent).toBe(true);
     expect(state.mpvActive).toBe(true);
+  });
+
+  it('a rejoin is told the latest position and the play state from before the loss', () => {
+    handlePlayerPosition({ currentTime: 30, duration: 100, isPlaying: true });
+    state.connected = false; // the loss pauses the player: its reports after that do not count as the user's
+    handlePlayerPosition({ currentTime: 31.2, duration: 100, isPlaying: false });
+    expect(playerStandForRejoin()).toEqual({ currentTime: 31.2, paused: false });
+    state.connected = true;
+    handlePlayerPosition({ currentTime: 31.2, duration: 100, isPlaying: false });
+    expect(playerStandForRejoin()).toEqual({ currentTime: 31.2, paused: true });
+    handlePlayerClosed();
+    expect(playerStandForRejoin()).toBeNull();
   });
 
   it('at most one status line per 4 s, the newest wins', async () => {

@@ -49,6 +49,7 @@ import {
   handlePlayerPosition,
   installPageHideStop,
   isDiscordPresenceEnabled,
+  playerStandForRejoin,
   presenceImageUrl,
   rememberClosedMedia,
   updateDiscordPresence,
@@ -84,6 +85,7 @@ declare module '../frame/seams.ts' {
     updateDiscordPresence(report: Rec): void;
     presenceImageUrl(poster: unknown): string | null;
     rememberClosedMedia(): void;
+    playerStandForRejoin(): { currentTime: number; paused: boolean } | null;
     showMpvOsdMessage(text: string, durationMs?: number): void;
     showPauseIndicator(name: string, text?: string | null): void;
     clearPauseIndicator(): void;
@@ -134,6 +136,7 @@ provideSeams({
   clearDiscordPresence,
   presenceImageUrl,
   rememberClosedMedia,
+  playerStandForRejoin,
   showMpvOsdMessage,
   showPauseIndicator,
   clearPauseIndicator,

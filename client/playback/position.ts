@@ -39,9 +39,24 @@ export function mediaKeyOf(media: AreaRecord | null | undefined): string | null 
   return k ? String(k) : null;
 }
 
+/** Where the player stands, from its latest report; the play state is the one last seen while connected. */
+let playerStand: { currentTime: number; isPlaying: boolean } | null = null;
+
+/**
+ * The player's position and whether it played before the connection was lost (the pause on a loss is the
+ * page's own, so reports after it do not count): what a rejoin tells the service.
+ */
+export function playerStandForRejoin(): { currentTime: number; paused: boolean } | null {
+  return playerStand && { currentTime: playerStand.currentTime, paused: !playerStand.isPlaying };
+}
+
 export function handlePlayerPosition(report: AreaRecord | null | undefined): void {
   if (!report) return;
   if (state._mpvSwitching && clock.now() - (state._mpvSwitchingAt ?? 0) < SWITCH_IGNORE_MS) return;
+  playerStand = {
+    currentTime: num(report.currentTime),
+    isPlaying: isConnected() || !playerStand ? report.isPlaying !== false : playerStand.isPlaying,
+  };
   if (isPlaybackLoadingShown() && (num(report.duration) > 0 || num(report.currentTime) > 0)) hidePlaybackLoading();
   state.mpvActive = true;
   const media = getEffectiveMedia();
@@ -182,6 +197,7 @@ let stopSentForRun = false;
 
 export function handlePlayerClosed(): void {
   stopSentForRun = false;
+  playerStand = null;
   if (state.playingMedia) {
     state.currentMedia = state.playingMedia;
     state.playingMedia = undefined;

@@ -4,12 +4,11 @@
 // 80 % of real play, and a close vote ends both players. Run under test/harness/run-under-x.mjs.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
-  joinThroughPanel,
   openFilmPage,
   positions,
-  startFilm,
   startRoom,
   waitFor,
+  watchTogether,
   type MpvClient,
   type Room,
 } from '../../test/harness/room.ts';
@@ -35,25 +34,7 @@ afterAll(async () => {
 
 describe('watching together', () => {
   it('A starts the film and B joins at its position', async () => {
-    mpvA = await startFilm(room.a, room.film);
-    // The watcher must be listed as playing before the users panel offers the join.
-    await waitFor(async () => {
-      const st = await room.svc.control<{ members: { username: string; playback: { currentTime: number } | null }[] }>(
-        'playback/state',
-      );
-      return st.members.find((m) => m.username === 'alice')?.playback?.currentTime ?? 0;
-    }, 'alice reported as playing');
-    try {
-      joinedVia = await joinThroughPanel(room.b);
-    } catch {
-      // Without a join control in the page, the service is asked on the joiner's behalf.
-      joinedVia = 'service';
-      await room.svc.control('playback/requestJoin', { username: 'bob', target: 'alice' });
-    }
-    mpvB = await room.b.mpv();
-    // Settled: the seek 2.5 s after the launch and the play 1.5 s after it.
-    await waitFor(() => room.b.host.output().includes('[Sync] Katılım tamamlandı'), "B's join settled", 40_000, 50);
-    await waitFor(async () => (await mpvB.get<boolean>('pause')) === false, 'B playing', 10_000, 50);
+    ({ mpvA, mpvB, joinedVia } = await watchTogether(room));
     await new Promise((r) => setTimeout(r, 500));
     const [ta, tb] = await positions(mpvA, mpvB);
     expect(Math.abs(ta - tb)).toBeLessThanOrEqual(1.0);

@@ -80,6 +80,16 @@ describe('small rules', () => {
     expect(chatFileUrl({ kind: 'file', file: 'abc', name: 'Yaz tatili ğüş.pdf' })).toBe(
       'http://127.0.0.1:4100/api/chat/files/abc?name=Yaz%20tatili%20%C4%9F%C3%BC%C5%9F.pdf',
     );
+    // an id is one encoded path segment and can never climb out of the files path
+    expect(
+      ['../../etc/passwd', 'a/b?c#d', '..', '.', ''].map((file) => chatFileUrl({ kind: 'file', file, name: 'x' })),
+    ).toEqual([
+      'http://127.0.0.1:4100/api/chat/files/..%2F..%2Fetc%2Fpasswd?name=x',
+      'http://127.0.0.1:4100/api/chat/files/a%2Fb%3Fc%23d?name=x',
+      null,
+      null,
+      null,
+    ]);
     voiceState.serverUrl = undefined;
     expect(resolveChatUrl('/p/a.png')).toBeNull();
   });

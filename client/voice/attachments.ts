@@ -60,8 +60,11 @@ export function resolveChatUrl(address: string | null | undefined): string | nul
 }
 
 export function chatFileUrl(att: ChatAttachment): string | null {
-  const name = encodeURIComponent(att.name || att.file || '');
-  return resolveChatUrl(`/api/chat/files/${att.file ?? ''}?name=${name}`);
+  // The id is one path segment: encoded, and never a dot segment that would climb out of the files path.
+  const file = att.file ?? '';
+  if (!file || file === '.' || file === '..') return null;
+  const name = encodeURIComponent(att.name || file);
+  return resolveChatUrl(`/api/chat/files/${encodeURIComponent(file)}?name=${name}`);
 }
 
 function createLocalUrl(file: File): string {

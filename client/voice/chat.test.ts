@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ChatMessage } from './api.ts';
 import {
   appendChatMessage,
+  CHAT_BATCH_MS,
   deleteChatMessage,
   formatChatText,
   handleChatMessageEvent,
@@ -12,6 +13,7 @@ import {
   sendChatMessage,
   wireChat,
 } from './chat.ts';
+import type { FakeClock } from '../frame/fakeClock.ts';
 import { handleVoiceEvent } from './startup.ts';
 import { provideVoiceMedia, voiceElements, voiceSettings, voiceState } from './state.ts';
 import {
@@ -28,14 +30,17 @@ import {
 const MIN = 60_000;
 let api: FakeVoiceApi;
 let now: number;
+let rigClock: FakeClock;
+const fakeClockOf = () => rigClock;
 
 beforeEach(() => {
   api = createFakeVoiceApi();
   const rig = setUpVoicePage(api);
+  rigClock = rig.clock;
   now = rig.clock.now();
   voiceState.api = api;
   voiceState.self = { ...ALICE };
-  voiceState.users = [{ ...ALICE }, { ...BOB }, { username: 'Barış' }];
+  voiceState.users = [{ ...ALICE }, { ...BOB }, { username: 'Barış' }, { username: 'İpek' }, { username: 'Işıl' }];
   voiceState.serverUrl = 'http://127.0.0.1:4100';
   voiceElements.input.disabled = false;
   wireChat();
@@ -67,9 +72,17 @@ describe('formatChatText', () => {
       'https://e.org/@Bob yol',
       '<a href="https://e.org/@Bob" target="_blank" rel="noopener noreferrer">https://e.org/@Bob</a> yol',
     ],
-    ['@barışx', '<span class="mention-tag">@barış</span>x'],
-    ['@Barışç', '@Barışç'],
-    ['@Barış geldi', '@Barış geldi'],
+    ['@Barış selam', '<span class="mention-tag">@Barış</span> selam'],
+    ["@Barış'a sor", '<span class="mention-tag">@Barış</span>&#39;a sor'],
+    ['@Barışa değil', '@Barışa değil'],
+    ['@barışx', '@barışx'],
+    ['@BARIŞ!', '<span class="mention-tag">@BARIŞ</span>!'],
+    ['@ipek bak', '<span class="mention-tag">@ipek</span> bak'],
+    ['@İPEK bak', '<span class="mention-tag">@İPEK</span> bak'],
+    ['@IŞIL gel', '<span class="mention-tag">@IŞIL</span> gel'],
+    ['@ışıl gel', '<span class="mention-tag">@ışıl</span> gel'],
+    ['@Işıla değil', '@Işıla değil'],
+    ['@BOB tamam', '<span class="mention-tag">@BOB</span> tamam'],
   ])('%s', (input, out) => {
     expect(formatChatText(input)).toBe(out);
   });
@@ -78,6 +91,10 @@ describe('formatChatText', () => {
     expect(mentionsSelf('hey @alice')).toBe(true);
     expect(mentionsSelf('hey @alicex')).toBe(false);
     expect(mentionsSelf('alice')).toBe(false);
+    expect(mentionsSelf('ALICE, bak: @ALICE')).toBe(true);
+    voiceState.self = { username: 'Işıl' };
+    expect(mentionsSelf("@ışıl'ın filmi")).toBe(true);
+    expect(mentionsSelf('@ışıldak')).toBe(false);
   });
 });
 
@@ -230,6 +247,22 @@ describe('sending', () => {
     await sendChatMessage();
     expect(api.calls.length).toBe(sent);
     expect(voiceElements.input.value).toBe('y');
+  });
+
+  it('draws a burst of appends together, the first at once and the rest in one batch', () => {
+    const clock = fakeClockOf();
+    appendChatMessage(msg('b0', 'Bob', 'ilk', now) as ChatMessage);
+    expect(voiceElements.messages.querySelectorAll('.msg')).toHaveLength(1);
+    for (let i = 1; i < 2000; i++) appendChatMessage(msg(`b${i}`, 'Bob', `t${i}`, now + i) as ChatMessage);
+    expect(voiceElements.messages.querySelectorAll('.msg')).toHaveLength(1);
+    clock.advance(CHAT_BATCH_MS);
+    const ids = Array.from(voiceElements.messages.querySelectorAll('.msg')).map((n) => n.getAttribute('data-id'));
+    expect(ids).toHaveLength(300);
+    expect([ids[0], ids.at(-1)]).toEqual(['b1700', 'b1999']);
+    // a direct drawing takes a waiting batch with it
+    appendChatMessage(msg('c1', 'Cem', 'son', now + 3000) as ChatMessage);
+    renderChat();
+    expect(voiceElements.messages.querySelector('[data-id="c1"]')).not.toBeNull();
   });
 
   it('another member’s message plays the message cue only without focus', () => {

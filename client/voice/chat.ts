@@ -29,7 +29,8 @@ export const MAX_CHAT_MESSAGES = 300;
 const GROUP_MS = 420_000;
 const DAY_MS = 86_400_000;
 const LINK_TRAIL = new Set(['.', ',', ';', ':', '!', '?', ')', '"', "'", ']']);
-const WORD = /[A-Za-z0-9_]/;
+// Letters of every script, digits and the underscore continue a name; an apostrophe ends it ("@Barış'a").
+const WORD = /[\p{L}\p{M}\p{N}_]/u;
 
 // ---- text ----
 
@@ -66,14 +67,19 @@ function isWordChar(ch: string | undefined): boolean {
   return !!ch && WORD.test(ch);
 }
 
-/** Length of the name matched after an at sign at `at`, or 0. */
+/** Two spellings of a name are the same in either Turkish or plain case folding ("ipek" and "İpek",
+ * "IŞIL" and "Işıl", "ALICE" and "alice"). */
+export function sameName(a: string, b: string): boolean {
+  return a.toLocaleLowerCase('tr') === b.toLocaleLowerCase('tr') || a.toLowerCase() === b.toLowerCase();
+}
+
+/** Length of the name matched after an at sign at `at`, or 0. A name is taken only as a whole word: a letter
+ * right after it ("@Barışa") makes it another word. */
 function mentionAt(text: string, at: number, names: string[]): number {
   for (const name of names) {
     const cand = text.slice(at + 1, at + 1 + name.length);
-    if (cand.length !== name.length || cand.toLowerCase() !== name.toLowerCase()) continue;
-    const lastCh = name[name.length - 1];
-    const next = text[at + 1 + name.length];
-    if (isWordChar(lastCh) !== isWordChar(next)) return name.length;
+    if (cand.length !== name.length || !sameName(cand, name)) continue;
+    if (!isWordChar(text[at + 1 + name.length])) return name.length;
   }
   return 0;
 }
@@ -338,8 +344,33 @@ export function syncChildren(parent: HTMLElement, nodes: Node[]): void {
   }
 }
 
+/** Appends arriving in one burst are drawn together: at most one drawing per this many ms. */
+export const CHAT_BATCH_MS = 16;
+let lastDrawAt = -Infinity;
+let batchTimer: clock.TimerHandle | null = null;
+let batchStick = false;
+
+/** Draws now what a waiting batch holds (tests, and the batch's own timer). */
+export function flushChatRender(): void {
+  if (batchTimer === null) return;
+  renderChat();
+}
+
+function drawAppended(stick: boolean): void {
+  batchStick ||= stick;
+  if (batchTimer !== null) return;
+  const since = clock.now() - lastDrawAt;
+  if (since >= CHAT_BATCH_MS) renderChat();
+  else batchTimer = clock.setTimeout(flushChatRender, CHAT_BATCH_MS - since);
+}
+
 export function renderChat(): void {
-  const atBottom = isScrolledToBottom();
+  clock.clearTimeout(batchTimer);
+  batchTimer = null;
+  const stick = batchStick;
+  batchStick = false;
+  lastDrawAt = clock.now();
+  const atBottom = isScrolledToBottom() || stick;
   const nodes: Node[] = voiceSettings.mircMode ? [...mircIntroNodes()] : [];
   const ids = new Set<string>();
   voiceState.messages.forEach((msg, i) => {
@@ -370,8 +401,7 @@ export function appendChatMessage(msg: ChatMessage): void {
   const stick = isScrolledToBottom() || isOwn(msg);
   voiceState.messages.push(msg);
   while (voiceState.messages.length > MAX_CHAT_MESSAGES) voiceState.messages.shift();
-  renderChat();
-  if (stick) scrollChatToBottom();
+  drawAppended(stick);
 }
 
 export function addSystemMessage(text: string): void {
@@ -590,4 +620,8 @@ export function wireChat(): void {
 export function resetChatRender(): void {
   chatRenderCache.clear();
   mircIntro = null;
+  clock.clearTimeout(batchTimer);
+  batchTimer = null;
+  batchStick = false;
+  lastDrawAt = -Infinity;
 }

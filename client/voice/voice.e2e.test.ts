@@ -89,10 +89,10 @@ function fixture(now: number) {
 }
 
 /** The fake bridge as page script text, installed before any page script runs. */
-function fakeBridgeScript(serverUrl: string): string {
-  const data = JSON.stringify({ serverUrl, ...fixture(Date.now()) });
+function fakeBridgeScript(serverUrl: string, voiceUrl = ''): string {
+  const data = JSON.stringify({ serverUrl, voiceUrl, ...fixture(Date.now()) });
   return `(() => {
-    const { serverUrl, users, history } = ${data};
+    const { serverUrl, voiceUrl, users, history } = ${data};
     const calls = [];
     const reports = [];
     let listener = null;
@@ -104,6 +104,7 @@ function fakeBridgeScript(serverUrl: string): string {
         calls.push({ type, payload });
         if (type === 'context') return { success: true, self: users[0], users, serverUrl };
         if (type === 'chat:history') return { success: true, messages: history };
+        if (type === 'token' && voiceUrl) return { success: true, url: voiceUrl, token: 'e30.e30.e30' };
         if (type === 'chat:send')
           return { success: true, message: { id: 's' + calls.length, username: 'Deniz', text: payload.text, at: Date.now() } };
         return { success: false, error: 'Bilinmeyen istek: ' + type };
@@ -117,7 +118,7 @@ function fakeBridgeScript(serverUrl: string): string {
   })();`;
 }
 
-async function openVoicePage(settings?: object): Promise<{ page: Page; errors: string[] }> {
+async function openVoicePage(settings?: object, voiceUrl = ''): Promise<{ page: Page; errors: string[] }> {
   const page = await browser.newPage();
   if (settings)
     await page.evaluateOnNewDocument(
@@ -131,7 +132,7 @@ async function openVoicePage(settings?: object): Promise<{ page: Page; errors: s
   page.on('response', (r) => {
     if (r.status() >= 400 && !r.url().endsWith('/favicon.ico')) errors.push(`${r.status()} ${r.url()}`);
   });
-  await page.evaluateOnNewDocument(fakeBridgeScript(base));
+  await page.evaluateOnNewDocument(fakeBridgeScript(base, voiceUrl));
   await page.goto(`${base}/voice/index.html`, { waitUntil: 'load' });
   await page.waitForSelector('#messages .msg', { timeout: 15_000 }).catch((err) => {
     throw new Error(`voice page did not draw the chat: ${errors.join(' | ') || err}`);
@@ -197,6 +198,24 @@ describe('voice page in the browser', () => {
     await page.screenshot({ path: shot });
     // The fake bridge has no voice server, so only the join's own failure line may appear.
     expect(errors.filter((e) => !e.startsWith('[Voice] Bağlanılamadı:'))).toEqual([]);
+    await page.close();
+  }, 60_000);
+
+  it('ends a join with no voice server behind the address in the Turkish failure notice', async () => {
+    // a loopback port with nothing listening
+    const closed = createServer();
+    await new Promise<void>((r) => closed.listen(0, '127.0.0.1', () => r()));
+    const port = (closed.address() as { port: number }).port;
+    await new Promise((r) => closed.close(r));
+    const { page } = await openVoicePage({ inputMode: 'vad' }, `ws://127.0.0.1:${port}`);
+    const banner = await page.waitForFunction(
+      () => {
+        const b = document.getElementById('banner')!;
+        return !b.hidden && b.textContent !== 'Sese bağlanılıyor…' ? b.textContent : null;
+      },
+      { timeout: 40_000 },
+    );
+    expect(await banner.jsonValue()).toBe('Sese bağlanılamadı: Ses sunucusuna ulaşılamadı');
     await page.close();
   }, 60_000);
 

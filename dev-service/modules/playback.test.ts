@@ -105,10 +105,64 @@ describe('playback relay', () => {
     const pause = next(b, 'sync:pause');
     await svc.drop({ username: 'alice', mode: 'server' });
     expect(await pause).toEqual({ reason: 'dropped', from: 'alice', filePath: FILE });
+    b.emit('playback:position', { currentTime: 200, duration: 600, isPlaying: false, filePath: FILE });
+    await next(b, 'room:users', (us: any[]) => us.some((u) => u.playback?.currentTime === 200));
     const a2 = await member('alice');
     const play = next(b, 'sync:play');
-    a2.emit('playback:start', { filePath: FILE, title: 'Film', isPlaying: true, localPlayback: true, rejoin: true });
+    const resync = next<any>(a2, 'sync:resync');
+    a2.emit('playback:start', {
+      filePath: FILE,
+      title: 'Film',
+      isPlaying: true,
+      localPlayback: true,
+      rejoin: true,
+      currentTime: 190,
+      paused: false,
+    });
     expect(await play).toMatchObject({ reason: 'rejoined', username: 'alice', filePath: FILE });
+    // The member who came back lands where the room is (bob, paused by the drop and now playing again).
+    const r = await resync;
+    expect(r).toMatchObject({ action: 'play', filePath: FILE });
+    expect(r.targetTime).toBeGreaterThanOrEqual(200);
+    expect(r.targetTime).toBeLessThan(200.5);
+    const st = await svc.control<{ members: { username: string; playback: any }[] }>('playback/state');
+    expect(st.members.find((m) => m.username === 'bob')!.playback).toMatchObject({ isPlaying: true });
+  });
+
+  it.each([
+    ['played', false, 'play'],
+    ['was paused', true, 'pause_and_seek'],
+  ])('a member back alone on the file (%s before the loss) is told its own position', async (_, paused, action) => {
+    const a = await member('alice');
+    const onOthers = collect(a, 'sync:pause');
+    const resync = next<any>(a, 'sync:resync');
+    a.emit('playback:start', {
+      filePath: FILE,
+      title: 'Film',
+      isPlaying: true,
+      localPlayback: true,
+      rejoin: true,
+      currentTime: 321.5,
+      paused,
+    });
+    expect(await resync).toMatchObject({ action, targetTime: 321.5, filePath: FILE });
+    expect(onOthers).toEqual([]);
+  });
+
+  it('a member back on a paused room is told the paused position, and nobody else is paused or moved', async () => {
+    const a = await member('alice');
+    const b = await member('bob');
+    await start(a);
+    a.emit('sync:pause', { currentTime: 75, timestamp: 1, filePath: FILE });
+    await new Promise((r) => setTimeout(r, 100));
+    const onA = [...['sync:pause', 'sync:play', 'sync:seek', 'sync:resync', 'sync:buffering']].map((e) =>
+      collect(a, e),
+    );
+    const resync = next<any>(b, 'sync:resync');
+    b.emit('playback:start', { filePath: FILE, title: 'Film', isPlaying: true, rejoin: true, currentTime: 10 });
+    expect(await resync).toMatchObject({ action: 'pause_and_seek', targetTime: 75 });
+    await new Promise((r) => setTimeout(r, 100));
+    expect(onA.flat()).toEqual([]);
   });
 
   it('waits for a buffering member and plays on from "System"', async () => {

@@ -95,6 +95,12 @@ export function register(ctx: ServiceContext): void {
     const { updatedAt: _u, ...rest } = pb;
     return { ...rest, currentTime: positionNow(pb) };
   };
+  /** Records a play or pause the service itself ordered, from the position the member has reached. */
+  const setPlayState = (pb: Rec, playing: boolean) => {
+    pb.currentTime = positionNow(pb);
+    pb.isPlaying = playing;
+    pb.updatedAt = Date.now();
+  };
   const tellStatus = (m: Member) => {
     const payload = { userId: m.id, username: m.username, playback: publicPlayback(playbackOf(m)) };
     for (const o of ctx.members.values()) o.socket.emit('playback:userStatus', payload);
@@ -147,10 +153,48 @@ export function register(ctx: ServiceContext): void {
       const set = dropped.get(file) ?? new Set<string>();
       set.add(m.username);
       dropped.set(file, set);
+      for (const o of onFile(file)) if (o !== m) setPlayState(playbackOf(o)!, false);
       toOthers(m, file, 'sync:pause', { reason: 'dropped', from: m.username, filePath: file });
     }
     stopPlayback(m);
   });
+
+  /**
+   * A member came back after a loss with its player open on `pb.filePath`: the others it paused by
+   * dropping play again, and the member is told the room's position and play state. The room's state is
+   * that of the others on the file (the latest report); with nobody else there (a restart of the service
+   * lost everyone) it is the member's own from before the loss. Nobody else is paused for the return.
+   */
+  const bringBack = (m: Member, pb: Rec, pausedBefore: boolean) => {
+    const file = pb.filePath as string;
+    const gone = dropped.get(file);
+    const wasDropped = gone?.delete(m.username) === true;
+    if (gone?.size === 0) dropped.delete(file);
+    const others = onFile(file).filter((o) => o !== m);
+    if (wasDropped && policy.dropPause) {
+      for (const o of others) setPlayState(playbackOf(o)!, true);
+      toOthers(m, file, 'sync:play', {
+        reason: 'rejoined',
+        username: m.username,
+        from: m.username,
+        filePath: file,
+        timestamp: Date.now(),
+      });
+    }
+    const latest = others
+      .map((o) => playbackOf(o)!)
+      .sort((x, y) => (finite(y.updatedAt) ?? 0) - (finite(x.updatedAt) ?? 0))[0];
+    const playing = latest ? latest.isPlaying === true : !pausedBefore;
+    pb.currentTime = latest ? positionNow(latest) : (finite(pb.currentTime) ?? 0);
+    pb.isPlaying = playing;
+    pb.updatedAt = Date.now();
+    m.socket.emit('sync:resync', {
+      action: playing ? 'play' : 'pause_and_seek',
+      targetTime: pb.currentTime,
+      reason: playing ? 'rejoined' : 'Oda duraklatıldı',
+      filePath: file,
+    });
+  };
 
   /** Answers a join request of `m` from the target's last report, advanced by the time since while playing. */
   const answerJoin = (m: Member, target: string): boolean => {
@@ -219,15 +263,7 @@ export function register(ctx: ServiceContext): void {
       pb.isPlaying = d.isPlaying === undefined ? true : d.isPlaying === true;
       pb.updatedAt = Date.now();
       m.fields.playback = pb;
-      const gone = dropped.get(file);
-      if (d.rejoin === true && gone?.delete(m.username) && policy.dropPause)
-        toOthers(m, file, 'sync:play', {
-          reason: 'rejoined',
-          username: m.username,
-          from: m.username,
-          filePath: file,
-          timestamp: Date.now(),
-        });
+      if (d.rejoin === true) bringBack(m, pb, d.paused === true);
       tellStatus(m);
     });
 
@@ -271,6 +307,8 @@ export function register(ctx: ServiceContext): void {
           if (time === undefined || time < 0) return;
           out.time = time;
         } else if (finite(d.currentTime) !== undefined) out.currentTime = d.currentTime;
+        // A member who plays or pauses decides for the room: a dropped member's return no longer does.
+        if (type !== 'seek') dropped.delete(file);
         if (pb && pb.filePath === file) {
           const at = type === 'seek' ? out.time : out.currentTime;
           pb.currentTime = finite(at) ?? positionNow(pb);

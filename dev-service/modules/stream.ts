@@ -19,6 +19,8 @@ export interface StreamFaults {
   delayMs?: number;
   /** Send no Content-Length (chunked body). */
   omitContentLength?: boolean;
+  /** Send neither a length nor chunks: the body ends when the connection closes (as HTTP/1.0 does). */
+  closeDelimited?: boolean;
 }
 
 const TYPES: Record<string, string> = {
@@ -75,6 +77,7 @@ function faultsOf(ctx: ServiceContext): StreamFaults {
     bandwidth: num(f.bandwidth) || undefined,
     delayMs: num(f.delayMs),
     omitContentLength: f.omitContentLength === true,
+    closeDelimited: f.closeDelimited === true,
   };
 }
 
@@ -141,11 +144,17 @@ export async function sendFile(ctx: ServiceContext, r: RouteRequest, file: strin
   if (faults.delayMs) await sleep(faults.delayMs);
   if (res.destroyed) return;
 
-  const range = faults.ignoreRange ? null : parseRange(req.headers.range, size);
+  const lastModified = info.mtime.toUTCString();
+  const etag = `"${size.toString(16)}-${Math.floor(info.mtimeMs).toString(16)}"`;
+  // If-Range: the range only while the file is still the one the client names; else the whole file.
+  const ifRange = req.headers['if-range'];
+  const current = ifRange === undefined || ifRange === etag || ifRange === lastModified;
+  const range = faults.ignoreRange || !current ? null : parseRange(req.headers.range, size);
   const headers: Record<string, string | number> = {
     'Content-Type': contentType(file),
     'Accept-Ranges': 'bytes',
-    'Last-Modified': info.mtime.toUTCString(),
+    'Last-Modified': lastModified,
+    ETag: etag,
     'Cache-Control': 'no-store',
   };
   if (range === 'unsatisfiable') {
@@ -157,7 +166,12 @@ export async function sendFile(ctx: ServiceContext, r: RouteRequest, file: strin
   const end = range ? range.end : size - 1;
   const length = Math.max(0, end - start + 1);
   if (range) headers['Content-Range'] = `bytes ${start}-${end}/${size}`;
-  if (!faults.omitContentLength) headers['Content-Length'] = length;
+  if (!faults.omitContentLength && !faults.closeDelimited) headers['Content-Length'] = length;
+  if (faults.closeDelimited) {
+    res.useChunkedEncodingByDefault = false;
+    res.shouldKeepAlive = false;
+    headers.Connection = 'close';
+  }
   res.writeHead(range ? 206 : 200, headers);
   if (req.method === 'HEAD' || length === 0) {
     res.end();

@@ -10,6 +10,7 @@
 //   exitAfterMs / exitCode   end by itself;  stdout / stderr: lines written at start
 //   silent        command names that get no reply (a stalled player)
 //   loadfileError error text for every loadfile
+//   errors        command name -> the error text every such command is answered with
 //   duration      the file's duration;  pause: initial pause state
 //   splitReplies  write each reply in two pieces
 // A client may also send ["fake-emit", record] (sent to every client), ["fake-set", name, value] (a property
@@ -146,6 +147,7 @@ function handle(c, msg) {
     if (data !== undefined) r.data = data;
     send(c, r);
   };
+  if (cfg.errors?.[name]) return reply(cfg.errors[name]);
   switch (name) {
     case 'observe_property': {
       const list = observers.get(c) ?? [];

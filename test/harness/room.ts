@@ -288,3 +288,33 @@ export async function positions(a: MpvClient, b: MpvClient): Promise<[number, nu
   const [ta, tb] = await Promise.all([a.get<number>('time-pos'), b.get<number>('time-pos')]);
   return [ta, tb];
 }
+
+/**
+ * A starts the film for the room and B joins it (through the users panel, else asked of the service on
+ * B's behalf); answers once B's join has settled and B plays.
+ */
+export async function watchTogether(
+  room: Room,
+): Promise<{ mpvA: MpvClient; mpvB: MpvClient; joinedVia: 'sidebar' | 'card' | 'service' }> {
+  const mpvA = await startFilm(room.a, room.film);
+  // The watcher must be listed as playing before the users panel offers the join.
+  await waitFor(async () => {
+    const st = await room.svc.control<{ members: { username: string; playback: { currentTime: number } | null }[] }>(
+      'playback/state',
+    );
+    return st.members.find((m) => m.username === 'alice')?.playback?.currentTime ?? 0;
+  }, 'alice reported as playing');
+  let joinedVia: 'sidebar' | 'card' | 'service';
+  try {
+    joinedVia = await joinThroughPanel(room.b);
+  } catch {
+    // Without a join control in the page, the service is asked on the joiner's behalf.
+    joinedVia = 'service';
+    await room.svc.control('playback/requestJoin', { username: 'bob', target: 'alice' });
+  }
+  const mpvB = await room.b.mpv();
+  // Settled: the seek 2.5 s after the launch and the play 1.5 s after it.
+  await waitFor(() => room.b.host.output().includes('[Sync] Katılım tamamlandı'), "B's join settled", 40_000, 50);
+  await waitFor(async () => (await mpvB.get<boolean>('pause')) === false, 'B playing', 10_000, 50);
+  return { mpvA, mpvB, joinedVia };
+}

@@ -96,6 +96,8 @@ interface Win {
   /** Default context of the top frame: id and origin. */
   topContext: { id: number; origin: string } | null;
   url: string;
+  /** The address the host last loaded. */
+  pageUrl: string;
   loading: boolean;
   shownOnce: boolean;
   visible: boolean;
@@ -355,6 +357,7 @@ export function createChromiumPlatform(o: ChromiumOptions): Platform {
       hook: `__vxh_${randomBytes(8).toString('hex')}`,
       topContext: null,
       url: blank,
+      pageUrl: blank,
       loading: false,
       shownOnce: false,
       visible: opts.show !== false,
@@ -595,6 +598,17 @@ export function createChromiumPlatform(o: ChromiumOptions): Platform {
     const s = w.session;
     const url: string = e.request.url;
     try {
+      if (
+        w.opts.stayOnPage &&
+        e.resourceType === 'Document' &&
+        e.frameId === w.mainFrameId &&
+        !w.hostNavigation &&
+        url.split('#')[0] !== w.pageUrl.split('#')[0]
+      ) {
+        await s.send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'Aborted' });
+        emit(w, 'navigation-blocked', url);
+        return;
+      }
       if (url.startsWith(`${APP_ORIGIN}/`)) {
         const box = /^\/__host\/box\/([a-f0-9]+)\/answer\/(\d+)$/.exec(new URL(url).pathname);
         if (box) {
@@ -633,6 +647,7 @@ export function createChromiumPlatform(o: ChromiumOptions): Platform {
         if (!allowedOrigins.has(origin)) {
           log(`[Window] Başka bir adrese geçiş engellendi: ${origin || url.slice(0, 80)}`);
           await s.send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'Aborted' });
+          emit(w, 'navigation-blocked', url);
           return;
         }
       }
@@ -702,6 +717,7 @@ export function createChromiumPlatform(o: ChromiumOptions): Platform {
       },
       async loadURL(url) {
         w.hostNavigation = true;
+        w.pageUrl = url;
         w.loading = true;
         const r = (await w.session.send('Page.navigate', { url })) as { errorText?: string };
         if (r.errorText) {

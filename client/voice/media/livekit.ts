@@ -101,12 +101,31 @@ function liveKitRoom(opts: MediaRoomOptions): MediaRoom {
   };
   const room = new Room(options);
   const on = room.on.bind(room) as (e: string, fn: (...a: any[]) => void) => unknown;
+  const connect = room.connect.bind(room);
   return Object.assign(room as unknown as MediaRoom, {
+    async connect(url: string, token: string) {
+      try {
+        await connect(url, token);
+      } catch (err) {
+        throw new Error(connectFailureText(err), { cause: err });
+      }
+    },
     on(event: RoomEventName, fn: (...args: any[]) => void) {
       if (event !== 'disconnected') return on(event, fn);
       return on(event, (reason?: number) => fn(REASONS[reason ?? -1] ?? 'other'));
     },
   });
+}
+
+/** The library's connection failure in the window's own words: an unreachable server, a refused access or
+ * a room that could not be set up. */
+export function connectFailureText(err: unknown): string {
+  const message = String((err as Error)?.message ?? err ?? '');
+  if (/signal connection|failed to fetch|websocket|network|timed? ?out|timeout/i.test(message))
+    return 'Ses sunucusuna ulaşılamadı';
+  if (/unauthori[sz]ed|not allowed|permission|invalid token|401|403/i.test(message))
+    return 'Ses sunucusu girişi reddetti';
+  return 'Ses odasına bağlantı kurulamadı';
 }
 
 let makeRoom: (opts: MediaRoomOptions) => MediaRoom = liveKitRoom;

@@ -361,7 +361,8 @@ export async function joinVoice(): Promise<void> {
     }
   } catch (err) {
     const message = (err as Error)?.message ?? String(err);
-    console.error('[Voice] Bağlanılamadı:', message);
+    const cause = (err as { cause?: { message?: string } })?.cause?.message;
+    console.error('[Voice] Bağlanılamadı:', cause ? `${message} (${cause})` : message);
     if (voiceState.room === room) voiceState.room = null;
     try {
       await room?.disconnect();
