@@ -16,6 +16,8 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 register();
 const load = (rel) => import(pathToFileURL(join(root, rel)).href);
 
+const { standInAddressEnv } = await load('dev-service/modules/frame.ts');
+
 const hostEntry = join(root, 'client-app', 'main.ts');
 /** Where the running demo leaves its service address for `demo:member`. */
 const serviceUrlFile = join(root, '.cache', 'demo', 'service-url');
@@ -27,12 +29,12 @@ function startHost(url, extraEnv = {}) {
     ? [tsx, hostEntry]
     : [process.execPath, join(root, 'test', 'harness', 'run-under-x.mjs'), tsx, hostEntry];
   if (!process.env.DISPLAY) console.log('[demo] no DISPLAY: the host runs inside a private Xvfb');
+  // Pictures, map tiles and sign-in come from the stand-in too: nothing outside this machine is asked.
   const env = {
     ...process.env,
+    ...standInAddressEnv(url),
     SERVER_URL: url,
     UPDATE_URL: process.env.UPDATE_URL || `${url}/update`,
-    VEXLO_DEFAULT_SERVER_URL: url,
-    VEXLO_DEFAULT_UPDATE_URL: `${url}/update`,
     ...extraEnv,
   };
   return spawn(cmd[0], cmd.slice(1), { cwd: root, env, stdio: 'inherit', detached: true });

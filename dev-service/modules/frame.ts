@@ -7,7 +7,7 @@ import { readFile, realpath, stat } from 'node:fs/promises';
 import { dirname, extname, join, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Socket } from 'socket.io';
-import { addressesMetaTag } from '../../common/addresses.ts';
+import { ADDRESS_ENV, addressesMetaTag, type AddressKey, type AddressSettings } from '../../common/addresses.ts';
 import type { ServiceContext } from '../context.ts';
 import { getStats } from '../library-data.ts';
 import { admitMember, findAccountByDiscordId, type Account } from './core.ts';
@@ -61,6 +61,27 @@ const TYPES: Record<string, string> = {
   '.glb': 'model/gltf-binary',
 };
 
+/** The address settings that point a page (or a host) at this stand-in for every picture and map. */
+export function standInAddresses(base: string): Partial<AddressSettings> {
+  return {
+    defaultServerUrl: base,
+    defaultUpdateUrl: `${base}/update`,
+    tmdbImageBase: `${base}/tmdb`,
+    identiconImageBase: `${base}/identicon`,
+    mapTileUrl: `${base}/tiles/{z}/{x}/{y}.png`,
+    flagImageBase: `${base}/flags`,
+    geocoderUrl: `${base}/geocoder/search`,
+  };
+}
+
+/** The same settings as the host's environment variables (VEXLO_<NAME>). */
+export function standInAddressEnv(base: string): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [key, value] of Object.entries(standInAddresses(base)))
+    out[`VEXLO_${ADDRESS_ENV[key as AddressKey]}`] = value as string;
+  return out;
+}
+
 /** Serves a file of the built page; index.html gets the address settings of this stand-in. */
 async function servePageFile(ctx: ServiceContext, res: import('node:http').ServerResponse, rel: string) {
   const root = distDir();
@@ -77,16 +98,7 @@ async function servePageFile(ctx: ServiceContext, res: import('node:http').Serve
   const type = TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
   let body: Buffer | string = await readFile(file);
   if (extname(file) === '.html') {
-    const base = ctx.baseUrl();
-    const meta = addressesMetaTag({
-      defaultServerUrl: base,
-      defaultUpdateUrl: `${base}/update`,
-      tmdbImageBase: `${base}/tmdb`,
-      identiconImageBase: `${base}/identicon`,
-      mapTileUrl: `${base}/tiles/{z}/{x}/{y}.png`,
-      flagImageBase: `${base}/flags`,
-      geocoderUrl: `${base}/geocoder/search`,
-    });
+    const meta = addressesMetaTag(standInAddresses(ctx.baseUrl()));
     body = body.toString('utf8').replace('<head>', `<head>\n    ${meta}`);
   }
   res.writeHead(200, { 'Content-Type': type, 'Cache-Control': 'no-store' });

@@ -4,7 +4,7 @@
 // opened by running the same browser binary again on the same profile; they join the running browser.
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { accessSync, constants, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { accessSync, constants, existsSync, mkdirSync } from 'node:fs';
 import { homedir, tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import puppeteer, { type Browser, type CDPSession, type Target } from 'puppeteer-core';
@@ -24,6 +24,7 @@ import type {
 import { downloadsFolder, systemCredentials, systemShell } from '../system.ts';
 import { parseChildGone } from './childProcesses.ts';
 import { APP_ORIGIN, servePage } from './pages.ts';
+import { prepareProfilePreferences } from './profilePrefs.ts';
 import { shellScript } from './shellScript.ts';
 import * as X from './x11.ts';
 
@@ -184,21 +185,9 @@ export function createChromiumPlatform(o: ChromiumOptions): Platform {
     return flags;
   }
 
-  /** The profile starts at zoom 1 every time; the page sets its own factor. */
-  function resetProfileZoom(): void {
-    const prefs = join(profileDir, 'Default', 'Preferences');
-    try {
-      const p = JSON.parse(readFileSync(prefs, 'utf8'));
-      if (p?.partition?.default_zoom_level) {
-        delete p.partition.default_zoom_level;
-        writeFileSync(prefs, JSON.stringify(p));
-      }
-    } catch {}
-  }
-
   async function launch(firstUrl: string, size: Rect): Promise<Browser> {
     mkdirSync(profileDir, { recursive: true });
-    resetProfileZoom();
+    prepareProfilePreferences(profileDir);
     const args = [
       `--app=${firstUrl}`,
       `--window-size=${size.width},${size.height}`,

@@ -1,0 +1,171 @@
+// What a new user meets in the real desktop host against the stand-in: after signing in no browser bubble
+// lies over the app's window (the window's pixels on the X display are compared with a page that paints
+// itself one known colour), and the library, a film page, a series page and the admin panel at 1200x920
+// and at the smallest window size 1050x600, saved as pictures under test-results/screenshots/ for a look.
+// Run under test/harness/run-under-x.mjs.
+import { execFile } from 'node:child_process';
+import { mkdirSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { getLibrary } from '../../dev-service/library-data.ts';
+import { standInAddressEnv } from '../../dev-service/modules/frame.ts';
+import { buildPages } from '../../test/harness/page-browser.ts';
+import { launchHost, REPO_ROOT, waitFor, type HostHandle } from '../../test/harness/host.ts';
+import { DEMO_PASSWORDS, startService, type TestService } from '../../test/harness/service.ts';
+
+const run = promisify(execFile);
+const SHOTS = join(REPO_ROOT, 'test-results', 'screenshots');
+const ADMIN_PASSWORD = 'admin-test-pass';
+
+let svc: TestService;
+let host: HostHandle;
+let pagesDir: string;
+let xid: number;
+const savedAdminPassword = process.env.ADMIN_PASSWORD;
+
+const js = (v: unknown) => JSON.stringify(v);
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+async function clickWhenThere(selector: string, what: string): Promise<void> {
+  await waitFor(
+    () =>
+      host.evaluate<boolean>(`(() => {
+        const el = document.querySelector(${js(selector)});
+        if (!el || el.classList.contains('hidden')) return false;
+        el.scrollIntoView({ block: 'center' });
+        el.click();
+        return true;
+      })()`),
+    what,
+    30_000,
+  );
+}
+
+/** Fraction of the window's pixels on the X display that are the colour `hex` (within a small fuzz). */
+async function shareOfColour(hex: string): Promise<number> {
+  const file = join(SHOTS, 'bubble-check.png');
+  await run('import', ['-window', String(xid), file]);
+  const { stdout } = await run('convert', [
+    file,
+    ...['-fuzz', '3%', '-fill', 'black', '+opaque', hex, '-fill', 'white', '-opaque', hex],
+    ...['-colorspace', 'gray', '-format', '%[fx:mean]', 'info:'],
+  ]);
+  return Number(stdout.trim());
+}
+
+async function resizeWindow(width: number, height: number): Promise<void> {
+  await run('xdotool', ['windowsize', String(xid), String(width), String(height)]);
+  await waitFor(
+    async () => {
+      const size = await host.evaluate<number[]>('[innerWidth, innerHeight]');
+      return size[0] === width && size[1] === height;
+    },
+    `the window at ${width}x${height}`,
+    10_000,
+  );
+}
+
+async function shot(name: string): Promise<void> {
+  await sleep(900); // images decode and transitions end
+  await run('import', ['-window', String(xid), join(SHOTS, `${name}.png`)]);
+}
+
+beforeAll(async () => {
+  rmSync(SHOTS, { recursive: true, force: true });
+  mkdirSync(SHOTS, { recursive: true });
+  process.env.ADMIN_PASSWORD = ADMIN_PASSWORD;
+  svc = await startService();
+  pagesDir = await buildPages(svc.url);
+  host = await launchHost({
+    pages: pagesDir,
+    env: { ...standInAddressEnv(svc.url), SERVER_URL: svc.url, P2P_DISABLED: '1' },
+  });
+  xid = (await host.waitForWindow('main')).xid!;
+  await waitFor(
+    async () =>
+      /^Sunucuya bağlı - \d+ms$/.test(
+        (await host.evaluate<string | null>('document.getElementById("connection-text")?.textContent ?? null')) ?? '',
+      ),
+    'the connection',
+    40_000,
+  );
+}, 120_000);
+
+afterAll(async () => {
+  await host?.dispose();
+  await svc?.close();
+  if (pagesDir) rmSync(pagesDir, { recursive: true, force: true });
+  if (savedAdminPassword === undefined) delete process.env.ADMIN_PASSWORD;
+  else process.env.ADMIN_PASSWORD = savedAdminPassword;
+});
+
+describe('the first look at the app', () => {
+  it('after signing in, no browser bubble covers the window', async () => {
+    await host.evaluate(`(() => {
+      document.getElementById('username').value = 'alice';
+      document.getElementById('password').value = ${js(DEMO_PASSWORDS.alice)};
+      document.getElementById('login-form').requestSubmit();
+    })()`);
+    await waitFor(
+      () => host.evaluate<boolean>('!!document.querySelector("#movies-grid .media-card")'),
+      'the film grid',
+      40_000,
+    );
+    // The browser offers to save a password within a second or two of the sign-in.
+    await sleep(3000);
+    await host.evaluate(`(() => {
+      const cover = document.createElement('div');
+      cover.id = 'pixel-check';
+      cover.style.cssText = 'position:fixed;inset:0;background:#ff00ff;z-index:2147483647';
+      document.body.appendChild(cover);
+    })()`);
+    await sleep(300);
+    try {
+      expect(await shareOfColour('#ff00ff')).toBeGreaterThan(0.999);
+    } finally {
+      await host.evaluate('document.getElementById("pixel-check")?.remove()');
+    }
+  });
+
+  it.each([
+    [1200, 920],
+    [1050, 600],
+  ])('shows the library, a film, a series and the admin panel at %i x %i', async (width, height) => {
+    await resizeWindow(width, height);
+    const size = `${width}x${height}`;
+    const lib = getLibrary();
+    const film = lib.movies.find((m) => m.hasFile && !m.deletedFromDisk && Number(m.id) > 30)!;
+    const series = lib.series[2]!;
+
+    await clickWhenThere('.tab[data-tab="movies"]', 'the film tab');
+    await shot(`library-${size}`);
+
+    await clickWhenThere(`#movies-grid .media-card[data-id="${film.id}"]`, 'the film card');
+    await waitFor(() => host.evaluate<boolean>('!!document.querySelector(".movie-detail-page")'), 'the film page');
+    await shot(`film-${size}`);
+    await clickWhenThere('#btn-media-back', 'the back button');
+
+    await clickWhenThere('.tab[data-tab="series"]', 'the series tab');
+    await clickWhenThere(`#series-grid .media-card[data-id="${series.id}"]`, 'the series card');
+    await waitFor(() => host.evaluate<boolean>('!!document.querySelector("#episode-list .episode-item")'), 'episodes');
+    await shot(`series-${size}`);
+    await clickWhenThere('#btn-media-back', 'the back button');
+
+    await host.evaluate('document.getElementById("btn-admin-panel").click()');
+    await waitFor(
+      () => host.evaluate<boolean>('!document.getElementById("admin-gate").classList.contains("hidden")'),
+      'the admin gate',
+    );
+    await host.evaluate(`(() => {
+      document.getElementById('admin-password-input').value = ${js(ADMIN_PASSWORD)};
+      document.getElementById('btn-admin-login').click();
+    })()`);
+    await waitFor(
+      () => host.evaluate<boolean>('/çekirdek/.test(document.getElementById("admin-cpu-text")?.textContent ?? "")'),
+      'the admin figures',
+    );
+    await shot(`admin-${size}`);
+    await host.evaluate('document.getElementById("btn-admin-close").click()');
+  });
+});
