@@ -1,10 +1,14 @@
 // Desktop host figures: time from starting the host process to its main window being shown (median of 5
 // starts, goal at most 1.5 s), the parts of that time, and the idle resident memory of the host and its
-// browser processes (proportional set size, so shared pages count once). Runs the bundled host (build/main.js) the way a user starts it.
+// browser processes (proportional set size, so shared pages count once). Runs the bundled host
+// (build/main.js), the built single-file release and `npm start` side by side.
 import { spawnSync } from 'node:child_process';
-import { readdirSync, readFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { launchHost, REPO_ROOT, waitFor } from '../test/harness/host.ts';
+import { launchHost, REPO_ROOT, waitFor, type LaunchOptions } from '../test/harness/host.ts';
+import { buildRelease } from '../scripts/dist.ts';
+import { generateSigningKeys } from '../scripts/sign-release.ts';
 
 const RUNS = 5;
 const GOAL_MS = 1500;
@@ -46,15 +50,18 @@ function treeRss(root: number): { total: number; byName: Map<string, number> } {
   return { total, byName };
 }
 
-export async function run(): Promise<void> {
-  const built = spawnSync(process.execPath, [join(REPO_ROOT, 'scripts', 'build-host.mjs')], { encoding: 'utf8' });
-  if (built.status !== 0) throw new Error(`host build failed: ${built.stderr}`);
-  const toSplash: number[] = [];
-  const toMain: number[] = [];
-  let memory: ReturnType<typeof treeRss> | null = null;
-  for (let i = 0; i < RUNS; i++) {
+interface StartFigures {
+  toMain: number[];
+  toSplash: number[];
+  memory: ReturnType<typeof treeRss> | null;
+}
+
+/** Starts the host `runs` times the given way and times each start to its main window being shown. */
+async function timeStarts(opts: LaunchOptions, runs: number, measureMemory = false): Promise<StartFigures> {
+  const f: StartFigures = { toMain: [], toSplash: [], memory: null };
+  for (let i = 0; i < runs; i++) {
     const t0 = performance.now();
-    const host = await launchHost({ built: true, waitForMain: false });
+    const host = await launchHost({ ...opts, waitForMain: false });
     try {
       let splashAt = 0;
       await waitFor(
@@ -64,28 +71,62 @@ export async function run(): Promise<void> {
           return ws.some((w) => w.kind === 'main' && w.visible);
         },
         'the main window shown',
-        30000,
+        60000,
         10,
       );
-      toMain.push(performance.now() - t0);
-      toSplash.push(splashAt - t0);
-      if (i === RUNS - 1) {
+      f.toMain.push(performance.now() - t0);
+      f.toSplash.push(splashAt - t0);
+      if (measureMemory && i === runs - 1) {
         await new Promise((r) => setTimeout(r, 5000));
-        memory = treeRss(host.child.pid!);
+        f.memory = treeRss(host.child.pid!);
       }
     } finally {
       await host.dispose();
     }
   }
-  const m = median(toMain);
+  return f;
+}
+
+const list = (xs: number[]) => xs.map((x) => x.toFixed(0)).join(', ');
+const verdict = (ms: number) => (ms <= GOAL_MS ? 'met' : 'NOT met');
+
+export async function run(): Promise<void> {
+  const built = spawnSync(process.execPath, [join(REPO_ROOT, 'scripts', 'build-host.mjs')], { encoding: 'utf8' });
+  if (built.status !== 0) throw new Error(`host build failed: ${built.stderr}`);
+  const bundle = await timeStarts({ built: true }, RUNS, true);
+  const m = median(bundle.toMain);
   console.log(
-    `start to main window shown: median ${m.toFixed(0)} ms of ${RUNS} (${toMain.map((x) => x.toFixed(0)).join(', ')}); goal <= ${GOAL_MS} ms: ${m <= GOAL_MS ? 'met' : 'NOT met'}`,
+    `bundled host (build/main.js), start to main window shown: median ${m.toFixed(0)} ms of ${RUNS} (${list(bundle.toMain)}); goal <= ${GOAL_MS} ms: ${verdict(m)}`,
   );
-  console.log(`start to splash window: median ${median(toSplash).toFixed(0)} ms`);
-  if (memory) {
-    const parts = [...memory.byName.entries()].map(([n, kb]) => `${n} ${(kb / 1024).toFixed(0)} MB`).join(', ');
+  console.log(`start to splash window: median ${median(bundle.toSplash).toFixed(0)} ms`);
+  if (bundle.memory) {
+    const parts = [...bundle.memory.byName.entries()].map(([n, kb]) => `${n} ${(kb / 1024).toFixed(0)} MB`).join(', ');
     console.log(
-      `idle memory, PSS (host + browser processes, 5 s after start): ${(memory.total / 1024).toFixed(0)} MB (${parts})`,
+      `idle memory, PSS (host + browser processes, 5 s after start): ${(bundle.memory.total / 1024).toFixed(0)} MB (${parts})`,
     );
+  }
+
+  // The single-file release: its first start unpacks the carried tree, later starts only run it.
+  const work = mkdtempSync(join(tmpdir(), 'vexlo-bench-release-'));
+  try {
+    const release = await buildRelease({ out: work, signingKey: generateSigningKeys().privateKey, log: () => {} });
+    const opts: LaunchOptions = { executable: release.executable, env: { XDG_CACHE_HOME: join(work, 'cache') } };
+    const first = await timeStarts(opts, 1);
+    const later = await timeStarts(opts, RUNS);
+    // `npm start` the way a user runs it from a checkout whose pages are already built.
+    const npmStart = await timeStarts(
+      { executable: '/bin/sh', args: ['-c', `cd '${REPO_ROOT}' && exec npm start`] },
+      RUNS,
+    );
+    const r = median(later.toMain);
+    const n = median(npmStart.toMain);
+    console.log(
+      `built executable, start to main window shown: median ${r.toFixed(0)} ms of ${RUNS} (${list(later.toMain)}), first start with unpacking ${list(first.toMain)} ms; goal <= ${GOAL_MS} ms: ${verdict(r)}`,
+    );
+    console.log(
+      `npm start, start to main window shown: median ${n.toFixed(0)} ms of ${RUNS} (${list(npmStart.toMain)}); built executable / npm start: ${(r / n).toFixed(2)}`,
+    );
+  } finally {
+    rmSync(work, { recursive: true, force: true });
   }
 }

@@ -307,11 +307,14 @@ async function run(): Promise<void> {
   await startHost(p, { env, version, exeDir: env.VEXLO_EXE_DIR || APP_ROOT });
 }
 
-const entry = process.argv[1];
-if (entry && import.meta.url === pathToFileURL(entry).href) {
-  run().catch((e) => {
+/** Starts the host process; a failure is logged and ends the process. The release's launcher calls this too. */
+export function runHost(): Promise<void> {
+  return run().catch((e) => {
     logToFile(`Start-up failed: ${(e as Error).stack ?? e}`);
     console.error(e);
     process.exit(1);
   });
 }
+
+const entry = process.argv[1];
+if (entry && import.meta.url === pathToFileURL(entry).href) void runHost();

@@ -244,8 +244,10 @@ describe('output names', () => {
   it.each([
     ['/subs/film.tr.srt', '/subs/film.tr.synced.srt', 'film.tr.synced.srt'],
     ['/subs/film.synced.srt', '/subs/film.synced.srt', 'film.synced.synced.srt'],
-    ['/subs/film.tr.ASS', '/subs/film.tr.synced.ASS', 'film.tr.synced.srt'],
-    ['C:\\subs\\film.vtt', 'C:\\subs\\film.synced.vtt', 'film.synced.srt'],
+    ['/subs/film.tr.SRT', '/subs/film.tr.synced.SRT', 'film.tr.synced.srt'],
+    ['/subs/film.tr.ASS', '/subs/film.tr.synced.srt', 'film.tr.synced.srt'],
+    ['/subs/film.synced.ass', '/subs/film.synced.srt', 'film.synced.synced.srt'],
+    ['C:\\subs\\film.vtt', 'C:\\subs\\film.synced.srt', 'film.synced.srt'],
     ['/media/film.mkv', '/media/film.mkv.synced.srt', 'film.mkv.synced.srt'],
   ])('%s', (own, target, download) => {
     expect(syncedTargetPath(own)).toBe(target);

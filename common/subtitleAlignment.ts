@@ -413,10 +413,13 @@ const SUB_EXT = /\.(srt|vtt|ass|ssa)$/i;
 
 /** Where the retimed file is stored on the service. */
 export function syncedTargetPath(ownPath: string): string {
-  if (/\.synced\./i.test(ownPath)) return ownPath;
   const m = SUB_EXT.exec(ownPath);
   // A path without a subtitle extension (e.g. the media file itself) must never be overwritten.
-  return m ? `${ownPath.slice(0, m.index)}.synced${m[0]}` : `${ownPath}.synced.srt`;
+  if (!m) return `${ownPath}.synced.srt`;
+  // What is written is SubRip text whatever the own file was, so the name ends in .srt.
+  const ext = m[1]!.toLowerCase() === 'srt' ? m[0] : '.srt';
+  if (/\.synced\./i.test(ownPath)) return `${ownPath.slice(0, m.index)}${ext}`;
+  return `${ownPath.slice(0, m.index)}.synced${ext}`;
 }
 
 export function lastPathSegment(path: string | null | undefined): string {

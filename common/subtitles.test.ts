@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { ASS_TEXT, SRT_TEXT, VTT_NO_HOURS_TEXT, VTT_TEXT } from '../test/harness/media.ts';
-import { buildSrtText, formatSrtTime, parseSubtitleText, type SubtitleCue } from './subtitles.ts';
+import {
+  buildSrtText,
+  cleanSubtitleText,
+  decodeSubtitleBytes,
+  formatSrtTime,
+  parseSubtitleText,
+  type SubtitleCue,
+} from './subtitles.ts';
 
 const timed = (start: number | null, end: number | null, text: string): SubtitleCue => ({ start, end, text });
 
@@ -23,10 +30,10 @@ describe('parseSubtitleText', () => {
       [timed(1, 4, 'Hello, world!'), timed(5, 8.5, 'Second cue'), timed(3600, 3602, 'Cue past one hour')],
     ],
     [
-      'WebVTT without hours: cues with null times, no untimed fallback',
+      'WebVTT without hours (mm:ss.ttt)',
       VTT_NO_HOURS_TEXT,
       'x.vtt',
-      [timed(null, null, 'Short form one'), timed(null, null, 'Short form two')],
+      [timed(1, 4, 'Short form one'), timed(5.25, 8, 'Short form two')],
     ],
     [
       'ASS with commas in the text, override codes and \\N',
@@ -57,10 +64,52 @@ describe('parseSubtitleText', () => {
       [timed(3, 4, 'Stays')],
     ],
     [
-      'ASS: nine fields skipped, bare override block kept raw, indented Dialogue ignored',
+      'ASS: nine fields skipped, bare override block kept raw, lower-case dialogue ignored',
       'Dialogue: 0,0:00:01.00,0:00:02.00,Default,,0,0,0\nDialogue: 0,0:00:01.00,0:00:02.00,Default,,0,0,0,,{\\an8}\n dialogue: x',
       'a.ssa',
       [timed(1, 2, '{\\an8}')],
+    ],
+    [
+      'ASS: indented Dialogue lines are read',
+      '[Events]\n  Dialogue: 0,0:00:01.00,0:00:02.00,Default,,0,0,0,,Girintili\n\tDialogue: 0,0:00:03.00,0:00:04.00,Default,,0,0,0,,Sekmeli',
+      'a.ass',
+      [timed(1, 2, 'Girintili'), timed(3, 4, 'Sekmeli')],
+    ],
+    [
+      'SRT: text after the end stamp, with or without a blank',
+      '1\n01:30:28,000 --> 01:30:30,958 junk\nBir\n\n2\n01:30:31,000 --> 01:30:32,500X1:40 X2:600\nİki\n',
+      'a.srt',
+      [timed(5428, 5430.958, 'Bir'), timed(5431, 5432.5, 'İki')],
+    ],
+    [
+      'SRT: a timing line right after the text of the cue before it',
+      '1\n00:00:01,000 --> 00:00:02,000\nBir\n2\n00:00:03,000 --> 00:00:04,000\nİki\niki satır\n00:00:05,000 --> 00:00:06,000\nÜç\n',
+      'a.srt',
+      [timed(1, 2, 'Bir'), timed(3, 4, 'İki\niki satır'), timed(5, 6, 'Üç')],
+    ],
+    [
+      'SRT: an arrow inside the text is text',
+      '1\n00:00:01,000 --> 00:00:02,000\nsol --> sağ\n',
+      'a.srt',
+      [timed(1, 2, 'sol --> sağ')],
+    ],
+    [
+      'WebVTT character references, after the tags are gone',
+      'WEBVTT\n\n00:01.000 --> 00:02.000\nTom &amp; Jerry &lt;b&gt; &#305;&#x131;&nbsp;!\n\n00:03.000 --> 00:04.000\n<i>&unknown; &amp</i>\n',
+      'a.vtt',
+      [timed(1, 2, 'Tom & Jerry <b> ıı\u00a0!'), timed(3, 4, '&unknown; &amp')],
+    ],
+    [
+      'SRT keeps character references as typed',
+      '1\n00:00:01,000 --> 00:00:02,000\nTom &amp; Jerry\n',
+      'a.srt',
+      [timed(1, 2, 'Tom &amp; Jerry')],
+    ],
+    [
+      'a byte-order mark left in the text does not hide the header',
+      '\uFEFFWEBVTT\n\n00:01.000 --> 00:02.000\nBir\n',
+      'a.vtt',
+      [timed(1, 2, 'Bir')],
     ],
   ])('%s', (_name, text, file, expected) => {
     expect(parseSubtitleText(text, file)).toEqual(expected);
@@ -113,10 +162,86 @@ describe('buildSrtText and formatSrtTime', () => {
     );
   });
 
+  it('writes a blank line of a cue (ASS \\N\\N) so that no text is lost', () => {
+    const cues = parseSubtitleText('Dialogue: 0,0:00:01.00,0:00:02.00,Default,,0,0,0,,Üst\\N\\NAlt\n', 'a.ass');
+    expect(cues).toEqual([timed(1, 2, 'Üst\n\nAlt')]);
+    const srt = buildSrtText([...cues, timed(3, 4, 'Son')]);
+    expect(srt).toBe('1\n00:00:01,000 --> 00:00:02,000\nÜst\nAlt\n\n2\n00:00:03,000 --> 00:00:04,000\nSon');
+    expect(parseSubtitleText(srt, 'b.srt')).toEqual([timed(1, 2, 'Üst\nAlt'), timed(3, 4, 'Son')]);
+  });
+
   it('gives the empty text for nothing to write and round-trips a parsed file', () => {
     expect(buildSrtText([])).toBe('');
     expect(buildSrtText(parseSubtitleText('a\nb', 'a.txt'))).toBe('');
     const cues = parseSubtitleText(SRT_TEXT, 'a.srt');
     expect(parseSubtitleText(buildSrtText(cues), 'b.srt')).toEqual(cues);
+  });
+});
+
+describe('cleanSubtitleText', () => {
+  it.each<[string, string]>([
+    ['<i>a</i> {\\an8}b\\Nc', 'a b\nc'],
+    ['<>x> {}y{\\}z', '<>x> {}yz'],
+    ['a < b > c', 'a  c'],
+    ['<a<b>c', 'c'],
+    ['{\\a{\\b}c} {x\\}', 'c} {x\\}'],
+    ['kalan <etiket', 'kalan <etiket'],
+  ])('%j -> %j', (input, out) => {
+    expect(cleanSubtitleText(input)).toBe(out);
+  });
+
+  it('keeps long runs of openers in the text', () => {
+    const text = '<'.repeat(40_000) + '{\\'.repeat(20_000);
+    expect(cleanSubtitleText(text)).toBe(text);
+    expect(cleanSubtitleText('<'.repeat(40_000) + 'x>y')).toBe('y');
+  });
+});
+
+describe('decodeSubtitleBytes', () => {
+  const srt = '1\n00:00:01,000 --> 00:00:02,000\nŞişli’de ığdır çiçeği: İyi günler!\n';
+  const utf16 = (text: string, le: boolean) => {
+    const out = new Uint8Array(text.length * 2);
+    for (let i = 0; i < text.length; i++) {
+      const c = text.charCodeAt(i);
+      out[i * 2 + (le ? 0 : 1)] = c & 0xff;
+      out[i * 2 + (le ? 1 : 0)] = c >> 8;
+    }
+    return out;
+  };
+  const utf32 = (text: string, le: boolean) => {
+    const points = [...text].map((c) => c.codePointAt(0)!);
+    const view = new DataView(new ArrayBuffer(points.length * 4));
+    points.forEach((p, i) => view.setUint32(i * 4, p, le));
+    return new Uint8Array(view.buffer);
+  };
+  const join = (...parts: Uint8Array[]) => Uint8Array.from(parts.flatMap((p) => [...p]));
+  // "Şişli’de ığdır çiçeği: İyi günler!" as a Turkish Windows editor saves it.
+  const cp1254 = join(
+    new TextEncoder().encode('1\n00:00:01,000 --> 00:00:02,000\n'),
+    Uint8Array.from([0xde, 0x69, 0xfe, 0x6c, 0x69, 0x92, 0x64, 0x65, 0x20, 0xfd, 0xf0, 0x64, 0xfd, 0x72, 0x20]),
+    Uint8Array.from([0xe7, 0x69, 0xe7, 0x65, 0xf0, 0x69, 0x3a, 0x20, 0xdd, 0x79, 0x69, 0x20]),
+    Uint8Array.from([0x67, 0xfc, 0x6e, 0x6c, 0x65, 0x72, 0x21, 0x0a]),
+  );
+
+  it.each<[string, Uint8Array]>([
+    ['UTF-8', new TextEncoder().encode(srt)],
+    ['UTF-8 with a byte-order mark', join(Uint8Array.from([0xef, 0xbb, 0xbf]), new TextEncoder().encode(srt))],
+    ['UTF-16 LE with a byte-order mark', join(Uint8Array.from([0xff, 0xfe]), utf16(srt, true))],
+    ['UTF-16 BE with a byte-order mark', join(Uint8Array.from([0xfe, 0xff]), utf16(srt, false))],
+    ['UTF-16 LE without a byte-order mark', utf16(srt, true)],
+    ['UTF-32 LE with a byte-order mark', join(Uint8Array.from([0xff, 0xfe, 0, 0]), utf32(srt, true))],
+    ['UTF-32 BE with a byte-order mark', join(Uint8Array.from([0, 0, 0xfe, 0xff]), utf32(srt, false))],
+    ['windows-1254 (not valid UTF-8)', cp1254],
+  ])('%s', (_name, bytes) => {
+    expect(decodeSubtitleBytes(bytes)).toBe(srt);
+    expect(parseSubtitleText(decodeSubtitleBytes(bytes.buffer as ArrayBuffer), 'Film.tr.srt')).toEqual([
+      timed(1, 2, 'Şişli’de ığdır çiçeği: İyi günler!'),
+    ]);
+  });
+
+  it('reads a western file in windows-1252 when asked to', () => {
+    const bytes = Uint8Array.from([0x43, 0x61, 0x66, 0xe9, 0x20, 0xf0, 0x20, 0x80]);
+    expect(decodeSubtitleBytes(bytes, 'windows-1252')).toBe('Café ð €');
+    expect(decodeSubtitleBytes(bytes)).toBe('Café ğ €');
   });
 });

@@ -25,6 +25,7 @@ export const DEBIAN_PACKAGES = [
   'libsecret-tools',
   'xauth',
   'fonts-dejavu-core',
+  'fonts-noto-color-emoji',
   'imagemagick',
   'iproute2',
 ];

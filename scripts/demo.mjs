@@ -19,8 +19,8 @@ const load = (rel) => import(pathToFileURL(join(root, rel)).href);
 const { standInAddressEnv } = await load('dev-service/modules/frame.ts');
 
 const hostEntry = join(root, 'client-app', 'main.ts');
-/** Where the running demo leaves its service address for `demo:member`. */
-const serviceUrlFile = join(root, '.cache', 'demo', 'service-url');
+/** Where the running demo leaves its service address and update key for `demo:member`. */
+const runningFile = join(root, '.cache', 'demo', 'running.json');
 
 /** Starts a desktop host against `url` (inside a private Xvfb without a display); `extraEnv` over the rest. */
 function startHost(url, extraEnv = {}) {
@@ -62,8 +62,11 @@ function stopHost(child) {
 const memberFlag = process.argv.indexOf('--member');
 if (memberFlag >= 0) {
   const name = (process.argv[memberFlag + 1] || 'bob').replace(/[^a-z0-9_-]/gi, '_');
-  let url = process.env.SERVER_URL;
-  if (!url && existsSync(serviceUrlFile)) url = readFileSync(serviceUrlFile, 'utf8').trim();
+  let running = {};
+  try {
+    running = JSON.parse(readFileSync(runningFile, 'utf8'));
+  } catch {}
+  const url = process.env.SERVER_URL || running.url;
   if (!url) {
     console.error('[demo] no running demo found: start `npm run demo` first (or set SERVER_URL)');
     process.exit(1);
@@ -79,7 +82,12 @@ if (memberFlag >= 0) {
   for (const d of Object.values(dirs)) mkdirSync(d, { recursive: true });
   console.log(`[demo] second member's host against ${url}; its profile: ${home}`);
   console.log(`[demo] sign in as ${name} (password ${name}-pass) and join the room`);
-  const member = startHost(url, dirs);
+  const member = startHost(url, {
+    ...dirs,
+    ...(running.updatePublicKey && !process.env.UPDATE_PUBLIC_KEY
+      ? { UPDATE_PUBLIC_KEY: running.updatePublicKey }
+      : {}),
+  });
   for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP'])
     process.on(sig, () => void stopHost(member).then(() => process.exit(0)));
   member.on('exit', (code, signal) => {
@@ -119,9 +127,21 @@ async function runDemo() {
     console.log(`[demo] port ${wanted} is taken; using ${svc.port}`);
   }
   console.log(`[demo] stand-in service on ${svc.url} (users: alice, bob, carol, dave, zeynep; see README)`);
+
+  // A signed release one patch version above the app's, on the stand-in's update server, signed with a key made
+  // for this run that only the demo's hosts are given: checking, the install question and the progress can be tried.
+  const { generateSigningKeys } = await load('scripts/sign-release.ts');
+  const { applyUpdateControl, demoRelease } = await load('dev-service/modules/update.ts');
+  const demoKeys = generateSigningKeys();
+  const appVersion = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')).version;
+  const published = demoRelease(demoKeys.privateKey, appVersion);
+  applyUpdateControl(svc.ctx.update, published.control);
+  console.log(`[demo] update server offers v${published.version} (signed with this run's demo key)`);
+  const updatePublicKey = process.env.UPDATE_PUBLIC_KEY || demoKeys.publicKey;
+
   console.log('[demo] a second member: `npm run demo:member -- bob` in another terminal');
-  mkdirSync(dirname(serviceUrlFile), { recursive: true });
-  writeFileSync(serviceUrlFile, `${svc.url}\n`);
+  mkdirSync(dirname(runningFile), { recursive: true });
+  writeFileSync(runningFile, JSON.stringify({ url: svc.url, updatePublicKey }) + '\n');
 
   let host = null;
   let stopping = false;
@@ -129,7 +149,7 @@ async function runDemo() {
     if (stopping) return;
     stopping = true;
     await stopHost(host);
-    rmSync(serviceUrlFile, { force: true });
+    rmSync(runningFile, { force: true });
     await svc.close();
     process.exit(code);
   }
@@ -138,7 +158,7 @@ async function runDemo() {
   if (!existsSync(hostEntry)) {
     console.log('[demo] the desktop host is not built yet: the stand-in service runs alone (Ctrl+C stops it).');
   } else {
-    host = startHost(svc.url);
+    host = startHost(svc.url, { UPDATE_PUBLIC_KEY: updatePublicKey });
     host.on('exit', (code, signal) => {
       console.log(`[demo] desktop host ended (${signal ?? code}); stopping the stand-in`);
       void stop(code ?? 0);

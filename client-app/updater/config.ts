@@ -1,6 +1,7 @@
 // What the updater needs of the host, set at start-up (`initUpdater`, or `configureUpdater` in tests). The
 // defaults come from the host settings (`updateUrl`, `updatePublicKey`) and the package's version.
 import { dirname, join } from 'node:path';
+import { isSea } from 'node:sea';
 import pkg from '../../package.json' with { type: 'json' };
 import { DEFAULT_SETTINGS, updatePublicKey } from '../settings.ts';
 
@@ -35,6 +36,8 @@ export interface UpdaterConfig {
   isPackaged: boolean;
   /** The installed application's resources folder. */
   resourcesPath: string;
+  /** The host runs as the single-file release: `execPath` is the file an update replaces. */
+  isSingleFile: boolean;
   /** The host's executable and its own arguments (after the executable), for the relaunch. */
   execPath: string;
   execArgs: string[];
@@ -54,6 +57,7 @@ let config: UpdaterConfig = {
   appVersion: pkg.version,
   platform: process.platform,
   isPackaged: false,
+  isSingleFile: isSea(),
   resourcesPath: (process as { resourcesPath?: string }).resourcesPath ?? join(dirname(process.execPath), 'resources'),
   execPath: process.execPath,
   execArgs: [...process.execArgv, ...process.argv.slice(1)],

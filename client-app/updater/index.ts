@@ -13,6 +13,7 @@ import { downloadVerified } from './download.ts';
 import { getLatestUpdateInfo, requireNewer, type UpdateInfo } from './release.ts';
 import { spawnDetached } from './spawn.ts';
 import { compareVersions } from './versions.ts';
+import { HANDOVER_PID_ENV } from '../release/launcher.ts';
 
 export { compareVersions } from './versions.ts';
 export { getLatestUpdateInfo, type UpdateInfo } from './release.ts';
@@ -133,21 +134,37 @@ export async function installFullUpdate(info: UpdateInfo): Promise<void> {
   quitSoon();
 }
 
+/**
+ * The file the Linux route replaces: the AppImage the AppImage runtime names, else the single-file release
+ * itself; null when the host runs from its sources.
+ */
+export function runningReleaseFile(env: NodeJS.ProcessEnv = process.env): string | null {
+  if (env.APPIMAGE) return env.APPIMAGE;
+  return updaterConfig().isSingleFile ? updaterConfig().execPath : null;
+}
+
 export async function installLinuxUpdate(): Promise<InstallAnswer> {
-  const appImage = process.env.APPIMAGE;
-  if (!appImage) throw new Error(SOURCE_RUN_MESSAGE);
+  const running = runningReleaseFile();
+  if (!running) throw new Error(SOURCE_RUN_MESSAGE);
   const info = await getLatestUpdateInfo();
   requireNewer(info);
-  const next = `${appImage}.new`;
+  const next = `${running}.new`;
   await rm(next, { force: true });
   const bytes = await downloadVerified(info.downloadUrl, next, 0o755, progress);
-  await chmod(next, 0o755);
-  await rename(next, appImage);
+  try {
+    await chmod(next, 0o755);
+    await rename(next, running);
+  } catch (err) {
+    // The running file stays as it was; nothing half-done is left beside it.
+    await rm(next, { force: true }).catch(() => {});
+    throw err;
+  }
   progress({ received: bytes, total: bytes, percent: 100, status: 'downloaded' });
   logMain(`[Update] Linux AppImage güncellendi → v${info.version}`);
   const undo = handOverScreens();
   setTimeout(() => {
-    spawnDetached(appImage, []).then(
+    // The new process waits for this one to end before it opens the same profile.
+    spawnDetached(running, [], { env: { ...process.env, [HANDOVER_PID_ENV]: String(process.pid) } }).then(
       () => updaterConfig().exitProcess(0),
       (err) => {
         logMain(`[Update] Yeni AppImage başlatılamadı: ${errorText(err)}`);

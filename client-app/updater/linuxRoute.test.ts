@@ -1,12 +1,13 @@
 // The Linux route end to end: signed metadata and AppImage from the stand-in update server, a fake AppImage
 // (a shell script named by APPIMAGE) that is replaced and started again.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startService, type TestService } from '../../test/harness/service.ts';
 import { generateSigningKeys, signBytes } from '../../scripts/sign-release.ts';
-import { signedRelease } from '../../dev-service/modules/update.ts';
+import { demoRelease, signedRelease } from '../../dev-service/modules/update.ts';
+import { downloadVerified } from './download.ts';
 import { getRequestHandler, setNotifySink } from '../hostApi.ts';
 import { configureUpdater, registerUpdateChannels, resetUpdaterForTests, SOURCE_RUN_MESSAGE } from './index.ts';
 import { getLatestUpdateInfo, metadataUrl } from './release.ts';
@@ -151,6 +152,27 @@ describe('Linux AppImage route', () => {
     delete process.env.APPIMAGE;
     await expect(install()).rejects.toThrow(SOURCE_RUN_MESSAGE);
   });
+
+  it('replaces the single-file release itself when no AppImage is named', async () => {
+    delete process.env.APPIMAGE;
+    configureUpdater({ isSingleFile: true, execPath: appImage });
+    await serve(release('3.8.0'));
+    await expect(install()).resolves.toEqual({ success: true });
+    expect(readFileSync(appImage, 'utf8')).toBe(newAppImage());
+    await until(() => existsSync(marker) && exits.length === 1);
+    configureUpdater({ isSingleFile: false });
+  });
+
+  it('leaves no .new file behind when the final swap fails', async () => {
+    // A folder in the file's place makes the rename fail after a good, signed download.
+    rmSync(appImage);
+    mkdirSync(join(appImage, 'in-the-way'), { recursive: true });
+    await serve(release('3.8.0'));
+    await expect(install()).rejects.toThrow();
+    expect(existsSync(appImage + '.new')).toBe(false);
+    expect(existsSync(join(appImage, 'in-the-way'))).toBe(true);
+    expect(exits).toEqual([]);
+  });
 });
 
 describe('update:check', () => {
@@ -167,6 +189,15 @@ describe('update:check', () => {
     });
     await serve(release('3.7.15'));
     await expect(check()).resolves.toMatchObject({ success: true, updateAvailable: false });
+  });
+
+  it("finds the demo's published release one version up, signed with the demo's key", async () => {
+    const demo = demoRelease(keys.privateKey, '3.7.15');
+    await svc.control('update', demo.control);
+    await expect(check()).resolves.toMatchObject({ success: true, latestVersion: '3.7.16', updateAvailable: true });
+    const info = await getLatestUpdateInfo();
+    const target = join(dir, 'demo-download');
+    await expect(downloadVerified(info.downloadUrl, target, 0o600, () => {})).resolves.toBeGreaterThan(0);
   });
 
   it('answers the failure form and logs it', async () => {

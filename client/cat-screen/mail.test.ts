@@ -7,7 +7,7 @@ import { state } from '../frame/state.ts';
 import { rebuildElementRegistry } from '../frame/elements.ts';
 import './index.ts';
 import { applyItemCounts } from '../cat/items.ts';
-import { catMailState, resetMailState, storeInboxNote } from '../cat/visits.ts';
+import { catMailState, openCatParcel, readCatInbox, resetMailState, storeInboxNote } from '../cat/visits.ts';
 import { NOTE_LIMIT, openCatSend, openCatVisit, openCatWrite, otherOnlineUsers, renderCatPetPanel } from './mail.ts';
 
 let clock: FakeClock;
@@ -165,5 +165,15 @@ describe('mail buttons', () => {
     inboxBtn.click();
     expect(box.querySelector<HTMLElement>('.cat-mail-inbox')!.hidden).toBe(false);
     expect(inboxBtn.getAttribute('aria-expanded')).toBe('true');
+  });
+
+  it('cuts a received note longer than the limit before it is filed and shown', async () => {
+    const shown = openCatParcel({ kind: 'item', item: 'ball', note: 'ş'.repeat(400) }, 'Bob');
+    await flush();
+    expect(readCatInbox()[0]!.note).toBe('ş'.repeat(NOTE_LIMIT));
+    expect(document.querySelector('.cat-parcel-note')!.textContent).toHaveLength(NOTE_LIMIT);
+    document.querySelector<HTMLElement>('.cat-parcel-close')!.click();
+    clock.advance(300);
+    await shown;
   });
 });

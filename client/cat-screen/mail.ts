@@ -11,6 +11,7 @@ import {
   getCatScrollPoint,
   getItemPicture,
   ITEM_KINDS,
+  NOTE_LIMIT,
   type ItemKind,
 } from '../cat/core.ts';
 import { applyItemCounts, catRequest, itemInfo } from '../cat/items.ts';
@@ -24,7 +25,7 @@ import {
 } from '../cat/visits.ts';
 import { createPaperScroll, type PaperScroll } from './scroll.ts';
 
-export const NOTE_LIMIT = 280;
+export { NOTE_LIMIT };
 const FADE_MS = 220;
 const NO_ANSWER_SEND = 'Gönderilemedi: sunucu cevap vermedi';
 const NO_ANSWER_VISIT = 'Yollanamadı: sunucu cevap vermedi';

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { restoreClock } from '../frame/clock.ts';
 import type { FakeClock } from '../frame/fakeClock.ts';
-import { flush, startRig } from './testRig.ts';
+import { fakeScrollGraphics, flush, startRig } from './testRig.ts';
 import { hasArea } from '../frame/areas.ts';
 import '../cat/index.ts';
 import './index.ts';
@@ -226,6 +226,7 @@ describe('received note on the scroll', () => {
     const proto = HTMLCanvasElement.prototype as unknown as { getContext: unknown };
     const orig = proto.getContext;
     proto.getContext = () => ctx;
+    const gfx = fakeScrollGraphics();
     try {
       const shown = showCatParcel({ kind: 'note', note: '<script>x</script>' } as never, 'Bob');
       await flush();
@@ -243,6 +244,7 @@ describe('received note on the scroll', () => {
       await shown;
       expect(document.querySelector('.cat-parcel')).toBe(null);
     } finally {
+      gfx.restore();
       proto.getContext = orig;
     }
   });

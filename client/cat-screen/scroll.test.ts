@@ -3,6 +3,19 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installClock, restoreClock } from '../frame/clock.ts';
 import { createFakeClock, type FakeClock } from '../frame/fakeClock.ts';
 import {
+  bendSheet,
+  CURL,
+  ROLL_R,
+  SHEET_COLS,
+  SHEET_ROWS,
+  SHEET_T,
+  SHEET_W,
+  sheetPhase,
+  sheetScale,
+  UNROLLED,
+} from './paperSheet.ts';
+import { fakeScrollGraphics } from './testRig.ts';
+import {
   createPaperScroll,
   drawScrollText,
   layoutScrollText,
@@ -119,21 +132,26 @@ describe('scroll layout', () => {
 });
 
 describe('scroll widget', () => {
-  it('paints a hostile note only as text and closes within its time', async () => {
+  it('paints a hostile note only as text, cuts it to the note limit and closes after 1 s', async () => {
     const { ctx, calls } = fakeCtx();
+    const gfx = fakeScrollGraphics();
     const proto = HTMLCanvasElement.prototype as unknown as { getContext: unknown };
     const orig = proto.getContext;
     proto.getContext = () => ctx;
     try {
       const box = document.createElement('div');
       document.body.appendChild(box);
-      const note = '<img src=x onerror=alert(1)>';
+      const note = '<img src=x onerror=alert(1)>' + 'y'.repeat(400);
       const scroll = await createPaperScroll(box, { text: note, from: '<b>Eve</b>' });
       expect(box.querySelector('img, b')).toBe(null);
+      expect(scroll.text).toHaveLength(280);
       expect(calls.some((c) => c.op === 'text' && String(c.args[0]).includes('<img'))).toBe(true);
       expect(calls.some((c) => c.op === 'text' && c.args[0] === '- <b>Eve</b>')).toBe(true);
+      gfx.frames(3);
+      expect(gfx.drawn()).toBeGreaterThan(1);
       let done = false;
       void scroll.close().then(() => (done = true));
+      void scroll.close();
       clock.advance(999);
       await Promise.resolve();
       expect(done).toBe(false);
@@ -142,8 +160,12 @@ describe('scroll widget', () => {
       expect(done).toBe(true);
       scroll.dispose();
       expect(box.querySelector('canvas')).toBe(null);
+      const before = gfx.drawn();
+      gfx.frames(2);
+      expect(gfx.drawn()).toBe(before);
     } finally {
       proto.getContext = orig;
+      gfx.restore();
     }
   });
 
@@ -156,5 +178,66 @@ describe('scroll widget', () => {
     } finally {
       proto.getContext = orig;
     }
+  });
+});
+
+describe('sheet motion', () => {
+  const flat = () => {
+    const out: number[] = [];
+    for (let r = 0; r <= SHEET_ROWS; r++)
+      for (let c = 0; c <= SHEET_COLS; c++)
+        out.push(-SHEET_W / 2 + (c / SHEET_COLS) * SHEET_W, SHEET_T / 2 - (r / SHEET_ROWS) * SHEET_T, 0);
+    return out;
+  };
+
+  it('keeps the open part flat and centred, curls the top back and winds the rest into the roll', () => {
+    const rest = flat();
+    const out = new Array<number>(rest.length);
+    bendSheet(rest, out, UNROLLED);
+    const zs: number[] = [];
+    let minY = Infinity;
+    let maxY = -Infinity;
+    for (let i = 0; i < rest.length; i += 3) {
+      const s = SHEET_T / 2 - rest[i + 1]!;
+      const y = out[i + 1]!;
+      const z = out[i + 2]!;
+      if (s < CURL) expect(z).toBeLessThanOrEqual(1e-9);
+      else if (s <= UNROLLED) {
+        expect(Math.abs(z)).toBeLessThanOrEqual(0.006 + 1e-9);
+        minY = Math.min(minY, y);
+        maxY = Math.max(maxY, y);
+      } else {
+        zs.push(z);
+        expect(z).toBeGreaterThanOrEqual(-0.01);
+        expect(z).toBeLessThanOrEqual(2 * ROLL_R * 1.1 + 1e-9);
+      }
+    }
+    expect(maxY).toBeCloseTo(UNROLLED / 2 - CURL, 2);
+    expect(minY).toBeCloseTo(-UNROLLED / 2, 2);
+    expect(Math.max(...zs)).toBeGreaterThan(1.5 * ROLL_R);
+    // rolled up, nothing lies open: every point is in the roll
+    bendSheet(rest, out, 0);
+    for (let i = 0; i < rest.length; i += 3) expect(Math.abs(out[i + 1]!)).toBeLessThanOrEqual(2 * ROLL_R * 1.1);
+  });
+
+  it.each([
+    // t, closing c, where: fly, grow, unroll, widen, opacity
+    [0, null, true, 0, 0, 0, 0, 1],
+    [5, null, true, 1, 1, 1, 1, 1],
+    [5, 1, true, 0, 1, 0, 0, 0],
+    [5, 1, false, 1, 0, 0, 0, 0],
+    [5, 0.3, false, 1, 1, (1 - 0.3 / 0.55) ** 3, 1, 1],
+  ] as const)('at %s s, closing %s, with a point %s', (t, c, where, fly, grow, unroll, widen, opacity) => {
+    const p = sheetPhase(t, c, where);
+    expect(p.fly).toBeCloseTo(fly, 6);
+    expect(p.grow).toBeCloseTo(grow, 6);
+    expect(p.unroll).toBeCloseTo(unroll, 6);
+    expect(p.widen).toBeCloseTo(widen, 6);
+    expect(p.opacity).toBeCloseTo(opacity, 6);
+  });
+
+  it('shrinks a sheet closed without a point to 0.27 by 0.6, lowered by 0.25', () => {
+    expect(sheetScale(sheetPhase(5, 1, false))).toEqual({ x: expect.closeTo(0.27, 6), y: 0.6, lift: -0.25 });
+    expect(sheetScale(sheetPhase(5, null, false))).toEqual({ x: 1, y: 1, lift: -0 });
   });
 });

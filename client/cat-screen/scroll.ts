@@ -1,14 +1,24 @@
-// The paper scroll: a parchment sheet that opens out of a point on the screen, shows a note in a
-// handwriting font with the sender's signature, and in writing mode draws the text being typed with a
-// blinking caret. Drawn on a 2D surface; the note text is only ever painted as text.
+// The paper scroll: a parchment sheet drawn in 3D that flies out of a point on the screen, grows, unrolls
+// downwards, shows a note in a handwriting font with the sender's signature, and in writing mode draws
+// the text being typed with a blinking caret. The note text is only ever painted as text.
 import * as clock from '../frame/clock.ts';
+import { cutNote } from '../cat/core.ts';
+import {
+  cameraDistance,
+  CLOSE_S,
+  CURL,
+  flightTransform,
+  bendSheet,
+  SHEET_COLS,
+  SHEET_ROWS,
+  SHEET_T,
+  SHEET_W,
+  sheetPhase,
+  sheetScale,
+  sheetSway,
+  UNROLLED,
+} from './paperSheet.ts';
 
-export const SHEET_W = 1.6;
-export const UNROLLED = 1.2;
-export const ROLL_R = 0.1;
-export const WOUND = 2 * Math.PI * ROLL_R * 1.1;
-export const SHEET_T = UNROLLED + WOUND;
-export const CURL = 0.07;
 export const TEX_W = 1024;
 export const TEX_H = Math.round((TEX_W * SHEET_T) / SHEET_W);
 export const INK = '#3b2314';
@@ -18,8 +28,6 @@ export const TEXT_TOP = (CURL / SHEET_T) * TEX_H + 50;
 export const TEXT_AVAIL = ((UNROLLED - CURL) / SHEET_T) * TEX_H - 110;
 const FAMILY = '"AustinPen", "Segoe Print", cursive';
 const SIGN_FAMILY = '"AustinPen", cursive';
-const CLOSE_MS = 1000;
-const CLOSE_LIMIT_MS = 1400;
 const BLINK_MS = 530;
 
 type Ctx = Pick<
@@ -48,16 +56,28 @@ export interface ScrollLayout {
   fits: boolean;
 }
 
-function wrapParagraph(ctx: Ctx, para: string): string[] {
-  const width = (t: string) => ctx.measureText(t).width;
+/** The longest prefix of `line` (at least one character) that fits the line width, found by bisection. */
+function fittingPrefix(width: (t: string) => number, line: string): number {
+  let lo = 1;
+  let hi = line.length - 1;
+  while (lo < hi) {
+    const mid = (lo + hi + 1) >> 1;
+    if (width(line.slice(0, mid)) <= LINE_W) lo = mid;
+    else hi = mid - 1;
+  }
+  // never split a surrogate pair
+  const code = line.charCodeAt(lo - 1);
+  return lo > 1 && code >= 0xd800 && code <= 0xdbff ? lo - 1 : lo;
+}
+
+function wrapParagraph(width: (t: string) => number, para: string): string[] {
   const out: string[] = [];
   let line = '';
   for (const piece of para.split(/(\s+)/).filter((p) => p.length > 0)) {
     if (width(line + piece) <= LINE_W || line.trim() === '') {
       line += piece;
-      while (width(line) > LINE_W && line.length > 1) {
-        let n = line.length - 1;
-        while (n > 1 && width(line.slice(0, n)) > LINE_W) n--;
+      while (line.length > 1 && width(line) > LINE_W) {
+        const n = fittingPrefix(width, line);
         out.push(line.slice(0, n));
         line = line.slice(n);
       }
@@ -82,7 +102,13 @@ export function layoutScrollText(
   for (let size = 70; size >= 25; size -= 3) {
     const font = `${size}px ${FAMILY}`;
     ctx.font = font;
-    const lines = text.split('\n').flatMap((p) => wrapParagraph(ctx, p));
+    const widths = new Map<string, number>();
+    const width = (t: string) => {
+      let w = widths.get(t);
+      if (w === undefined) widths.set(t, (w = ctx.measureText(t).width));
+      return w;
+    };
+    const lines = text.split('\n').flatMap((p) => wrapParagraph(width, p));
     const lh = 1.18 * size;
     const n = lines.length + (heading ? 1 : 0);
     const reserve = from ? 1.4 * size : 0;
@@ -237,107 +263,192 @@ export interface PaperScroll {
   dispose(): void;
   /** The text as it stands, for the writer and for tests. */
   readonly text: string;
+  /** The seed of this sheet's parchment. */
+  readonly seed: number;
+}
+
+type Three = typeof import('three');
+
+/** The drawing side of the scroll; tests put a stand-in renderer here. */
+export const scrollGraphics = {
+  loadThree: (): Promise<Three> => import('three'),
+  makeRenderer(THREE: Three, canvas: HTMLCanvasElement): import('three').WebGLRenderer {
+    const r = new THREE.WebGLRenderer({ canvas, antialias: true, alpha: true });
+    r.setClearColor(0x000000, 0);
+    return r;
+  },
+  frame(fn: () => void): void {
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(fn);
+    else clock.setTimeout(fn, 16);
+  },
+};
+
+function pictureCanvas(): [HTMLCanvasElement, CanvasRenderingContext2D] {
+  const c = document.createElement('canvas');
+  c.width = TEX_W;
+  c.height = TEX_H;
+  const ctx = c.getContext?.('2d') as CanvasRenderingContext2D | null;
+  if (!ctx || typeof ctx.measureText !== 'function') throw new Error('no 2D drawing surface');
+  return [c, ctx];
 }
 
 /**
- * Builds a scroll in the container. Fails when no drawing surface is available; callers then show the
- * note as plain text.
+ * Builds a scroll in the container. Fails when 3D rendering is not available; callers then show the note
+ * as plain text.
  */
 export async function createPaperScroll(
   container: HTMLElement,
   options: PaperScrollOptions = {},
 ): Promise<PaperScroll> {
-  await loadScrollFont();
-  const canvas = document.createElement('canvas');
-  canvas.width = TEX_W;
-  canvas.height = TEX_H;
-  const ctx = canvas.getContext?.('2d') as CanvasRenderingContext2D | null;
-  if (!ctx || typeof ctx.measureText !== 'function') throw new Error('no drawing surface');
-  const parchment = document.createElement('canvas');
-  parchment.width = TEX_W;
-  parchment.height = TEX_H;
-  const pctx = parchment.getContext('2d');
-  if (pctx) paintParchment(pctx, 1 + Math.floor(Math.random() * 1_000_000));
-  canvas.className = 'paper-scroll';
-  container.appendChild(canvas);
-  let text = options.text ?? '';
-  let heading = options.heading ?? '';
+  const [THREE] = await Promise.all([scrollGraphics.loadThree(), loadScrollFont()]);
+  const [parchment, pctx] = pictureCanvas();
+  const [picture, ctx] = pictureCanvas();
+  const surface = document.createElement('canvas');
+  surface.className = 'paper-scroll';
+  const renderer = scrollGraphics.makeRenderer(THREE, surface);
+  renderer.setPixelRatio(Math.min(2, window.devicePixelRatio || 1));
+  renderer.outputColorSpace = THREE.SRGBColorSpace;
+  container.appendChild(surface);
+
+  const scene = new THREE.Scene();
+  const camera = new THREE.PerspectiveCamera(28, 1, 0.1, 20);
+  scene.add(new THREE.HemisphereLight(new THREE.Color('rgb(255, 244, 224)'), new THREE.Color('rgb(107, 90, 72)'), 1.6));
+  const key = new THREE.DirectionalLight(0xffffff, 1.9);
+  key.position.set(-1.2, 1.6, 2.4);
+  scene.add(key);
+
+  const seed = 1 + Math.floor(Math.random() * 1_000_000);
+  const from = options.from ?? '';
   const writing = options.writing === true;
-  let changedAt = clock.now();
+  let text = cutNote(String(options.text ?? ''));
+  let heading = options.heading ?? '';
   let caretOn = writing;
-  let closing: Promise<void> | null = null;
-  let disposed = false;
+  let changedAt = clock.now();
+  paintParchment(pctx, seed);
   const redraw = () => {
-    const layout = layoutScrollText(ctx, text, options.from ?? '', writing, heading);
+    const layout = layoutScrollText(ctx, text, from, writing, heading);
     drawScrollText(ctx, parchment, layout, { caret: caretOn, placeholder: writing ? options.placeholder : undefined });
   };
   redraw();
-  const where = options.where ?? null;
-  const placeAt = (p: number) => {
-    const pt = where?.();
-    if (!pt) {
-      container.style.transform = '';
-      return;
-    }
-    const r = container.getBoundingClientRect();
-    const dx = (pt.x - (r.left + r.width / 2)) * (1 - p);
-    const dy = (pt.y - (r.top + r.height / 2)) * (1 - p);
-    container.style.transform = `translate(${dx.toFixed(1)}px, ${dy.toFixed(1)}px) scale(${(0.05 + 0.95 * p).toFixed(3)})`;
+  const aniso = renderer.capabilities?.getMaxAnisotropy?.() ?? 1;
+  const texture = (c: HTMLCanvasElement) => {
+    const t = new THREE.CanvasTexture(c);
+    t.colorSpace = THREE.SRGBColorSpace;
+    t.anisotropy = aniso;
+    return t;
   };
-  placeAt(0);
-  container.classList.add('paper-scroll-host');
-  clock.setTimeout(() => {
-    if (!disposed && !closing) {
-      placeAt(1);
-      canvas.classList.add('open');
+  const frontMap = texture(picture);
+  const backMap = texture(parchment);
+  const geometry = new THREE.PlaneGeometry(SHEET_W, SHEET_T, SHEET_COLS, SHEET_ROWS);
+  const pos = geometry.getAttribute('position') as import('three').BufferAttribute;
+  const rest = Float32Array.from(pos.array as Float32Array);
+  const front = new THREE.MeshStandardMaterial({ map: frontMap, roughness: 0.92, side: THREE.FrontSide });
+  const back = new THREE.MeshStandardMaterial({ map: backMap, roughness: 0.95, side: THREE.BackSide });
+  const sheet = new THREE.Group();
+  const frontMesh = new THREE.Mesh(geometry, front);
+  const backMesh = new THREE.Mesh(geometry, back);
+  frontMesh.frustumCulled = false;
+  backMesh.frustumCulled = false;
+  sheet.add(frontMesh, backMesh);
+  scene.add(sheet);
+
+  const resize = () => {
+    const w = Math.max(1, Math.round(container.clientWidth));
+    const h = Math.max(1, Math.round(container.clientHeight));
+    renderer.setSize(w, h, false);
+    camera.aspect = w / h;
+    camera.position.set(0, 0, cameraDistance(camera.aspect));
+    camera.lookAt(0, 0, 0);
+    camera.updateProjectionMatrix();
+  };
+  resize();
+  const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(resize) : null;
+  observer?.observe(container);
+
+  const where = options.where ?? null;
+  const rect = container.getBoundingClientRect();
+  const started = clock.now();
+  let closeAt: number | null = null;
+  let closing: Promise<void> | null = null;
+  let disposed = false;
+
+  const step = () => {
+    if (disposed) return;
+    const now = clock.now();
+    const t = (now - started) / 1000;
+    const c = closeAt === null ? null : (now - closeAt) / 1000;
+    const phase = sheetPhase(t, c, !!where);
+    if (where) {
+      const p = where();
+      container.style.transform = p ? flightTransform(p, rect, phase.fly) : '';
     }
-  }, 20);
-  const blink = writing
-    ? clock.setInterval(() => {
-        if (closing || disposed) return;
-        const on = Math.floor((clock.now() - changedAt) / BLINK_MS) % 2 === 0;
-        if (on !== caretOn) {
-          caretOn = on;
-          redraw();
-        }
-      }, BLINK_MS / 2)
-    : undefined;
+    if (c !== null) surface.style.opacity = String(phase.opacity);
+    bendSheet(rest, pos.array as Float32Array, UNROLLED * phase.unroll);
+    pos.needsUpdate = true;
+    geometry.computeVertexNormals();
+    const sc = sheetScale(phase);
+    sheet.scale.set(sc.x, sc.y, sc.y);
+    sheet.position.y = sc.lift;
+    const sway = sheetSway(t, phase.unroll, writing);
+    sheet.rotation.set(sway.x, sway.y, sway.z);
+    if (writing && closeAt === null) {
+      const on = Math.floor((now - changedAt) / BLINK_MS) % 2 === 0;
+      if (on !== caretOn) {
+        caretOn = on;
+        redraw();
+        frontMap.needsUpdate = true;
+      }
+    }
+    renderer.render(scene, camera);
+    scrollGraphics.frame(step);
+  };
+  step();
+
   return {
+    seed,
     get text() {
       return text;
     },
     setText(t) {
-      text = String(t ?? '');
+      text = cutNote(String(t ?? ''));
       changedAt = clock.now();
-      caretOn = writing;
-      if (!disposed) redraw();
+      caretOn = writing && closeAt === null;
+      if (disposed) return;
+      redraw();
+      frontMap.needsUpdate = true;
     },
     setHeading(t) {
       heading = String(t ?? '');
-      if (!disposed) redraw();
+      if (disposed) return;
+      redraw();
+      frontMap.needsUpdate = true;
     },
     close() {
       closing ??= new Promise<void>((resolve) => {
-        caretOn = false;
-        clock.clearInterval(blink);
-        if (!disposed) redraw();
-        canvas.classList.remove('open');
-        canvas.classList.add('closing');
-        placeAt(0);
-        canvas.style.opacity = '0';
-        const t = clock.setTimeout(resolve, CLOSE_MS);
-        clock.setTimeout(() => {
-          clock.clearTimeout(t);
-          resolve();
-        }, CLOSE_LIMIT_MS);
+        if (caretOn) {
+          caretOn = false;
+          if (!disposed) {
+            redraw();
+            frontMap.needsUpdate = true;
+          }
+        }
+        closeAt = clock.now();
+        clock.setTimeout(resolve, CLOSE_S * 1000);
       });
       return closing;
     },
     dispose() {
+      if (disposed) return;
       disposed = true;
-      clock.clearInterval(blink);
-      canvas.remove();
-      container.classList.remove('paper-scroll-host');
+      observer?.disconnect();
+      geometry.dispose();
+      front.dispose();
+      back.dispose();
+      frontMap.dispose();
+      backMap.dispose();
+      renderer.dispose();
+      renderer.forceContextLoss?.();
+      surface.remove();
     },
   };
 }

@@ -5,6 +5,7 @@ import { createFakeClock, type FakeClock } from '../frame/fakeClock.ts';
 import { state } from '../frame/state.ts';
 import { setCatUsername } from '../cat/core.ts';
 import { catWriter } from './mail.ts';
+import { scrollGraphics } from './scroll.ts';
 
 export interface Rig {
   clock: FakeClock;
@@ -13,6 +14,8 @@ export interface Rig {
 }
 
 export const flush = async (): Promise<void> => {
+  // the paper scroll loads its 3D module on demand
+  await scrollGraphics.loadThree();
   for (let i = 0; i < 10; i++) await Promise.resolve();
 };
 
@@ -42,4 +45,35 @@ export async function stopRig(rig: Pick<Rig, 'clock'>): Promise<void> {
   rig.clock.advance(5000);
   await closing;
   restoreClock();
+}
+
+/**
+ * Puts a stand-in renderer behind the paper scroll (the page's tests have no 3D drawing) and answers how
+ * many frames it drew; frames run only when `frames` is called. Restore with the returned `restore`.
+ */
+export function fakeScrollGraphics(): { frames(n: number): void; drawn(): number; restore(): void } {
+  const saved = { ...scrollGraphics };
+  let drawn = 0;
+  let queue: (() => void)[] = [];
+  scrollGraphics.makeRenderer = () =>
+    ({
+      setPixelRatio() {},
+      setSize() {},
+      render: () => void drawn++,
+      dispose() {},
+      forceContextLoss() {},
+      capabilities: { getMaxAnisotropy: () => 1 },
+    }) as never;
+  scrollGraphics.frame = (fn) => void queue.push(fn);
+  return {
+    frames(n) {
+      for (let i = 0; i < n; i++) {
+        const q = queue;
+        queue = [];
+        for (const f of q) f();
+      }
+    },
+    drawn: () => drawn,
+    restore: () => void Object.assign(scrollGraphics, saved),
+  };
 }

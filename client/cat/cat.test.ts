@@ -33,7 +33,9 @@ import {
   handleGuestCatArrive,
   handleGuestRecall,
   handleParcelReturned,
+  parcelTitle,
   readCatInbox,
+  showCatParcel,
   resetCatVisits,
   resetMailState,
   storeInboxNote,
@@ -303,6 +305,33 @@ describe('visits and parcels', () => {
     await third;
     expect(of('cat:guestLeft').at(-1)).toEqual(['cat:guestLeft', { visitId: 'v4' }]);
   });
+
+  it('opens one parcel dialog at a time, the next when the one before has gone', async () => {
+    const shown = [1, 2, 3].map((n) => showCatParcel({ kind: 'item', note: `n${n}` }, 'Bob'));
+    const open = () => [...document.querySelectorAll('.cat-parcel')].map((d) => d.textContent);
+    expect(open()).toHaveLength(1);
+    expect(open()[0]).toContain('n1');
+    for (const n of [2, 3]) {
+      document.querySelector<HTMLButtonElement>('.cat-parcel-close')!.click();
+      clock.advance(220);
+      await flush();
+      expect(open()).toHaveLength(1);
+      expect(open()[0]).toContain(`n${n}`);
+    }
+    document.querySelector<HTMLButtonElement>('.cat-parcel-close')!.click();
+    clock.advance(220);
+    await Promise.all(shown);
+    expect(open()).toHaveLength(0);
+  });
+
+  it.each(['constructor', '__proto__', 'toString', 'hasOwnProperty'])(
+    'takes the parcel kind %s for an unknown one',
+    (kind) => {
+      callArea('handleParcelDelivered', { to: 'Bob', kind });
+      expect(document.getElementById('status-bar')!.textContent).toBe("Kedin kargonu Bob'a ulaştırdı");
+      expect(parcelTitle({ kind } as never, 'Bob')).toBe('Bob sana bir şey gönderdi');
+    },
+  );
 
   it('keeps 100 notes newest first and reports a returned parcel', () => {
     for (let i = 0; i < 101; i++) storeInboxNote('bob', `n${i}`);

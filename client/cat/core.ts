@@ -140,6 +140,16 @@ export function turkishGenitive(name: string): string {
   return `${name}'${endsWithVowel(name) ? 'n' : ''}${suffix}`;
 }
 
+/** Notes that cats carry hold at most this many characters. */
+export const NOTE_LIMIT = 280;
+
+/** A note cut to the limit (never through a surrogate pair). */
+export function cutNote(note: string): string {
+  if (note.length <= NOTE_LIMIT) return note;
+  const code = note.charCodeAt(NOTE_LIMIT - 1);
+  return note.slice(0, code >= 0xd800 && code <= 0xdbff ? NOTE_LIMIT - 1 : NOTE_LIMIT);
+}
+
 export function floorBounds(): { maxX: number; floorY: number } {
   return {
     maxX: Math.max(8, window.innerWidth - CAT_CANVAS_W - CAT_SIDE_MARGIN),

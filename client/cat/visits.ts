@@ -9,6 +9,7 @@ import { showStatus } from '../frame/views.ts';
 import {
   bringCatHome,
   catModule,
+  cutNote,
   getCatScrollPoint,
   lastTurkishVowel,
   sendCatAway,
@@ -52,6 +53,11 @@ export const parcelKindPhrases: Record<string, string> = {
   movie: 'bir film önerisi',
 };
 export const parcelKindPossessives: Record<string, string> = { note: 'notunu', item: 'eşyanı', movie: 'film önerini' };
+
+/** A kind's row of one of the tables above: only the table's own kinds, never what every object inherits. */
+function kindEntry(table: Record<string, string>, kind: string | undefined): string | undefined {
+  return kind !== undefined && Object.hasOwn(table, kind) ? table[kind] : undefined;
+}
 const INBOX_LIMIT = 100;
 const TIP_MS = 4000;
 
@@ -133,7 +139,7 @@ export function renderCatStatus(): void {
   btn.classList.toggle('away', !!away);
   btn.title = away ? 'Kedin nerede?' : 'Kedin';
   if (away) {
-    const carry = away.courier ? `, ${parcelKindPossessives[away.courier] ?? 'kargonu'} götürüyor` : '';
+    const carry = away.courier ? `, ${kindEntry(parcelKindPossessives, away.courier) ?? 'kargonu'} götürüyor` : '';
     tip.textContent = `Kedin şu an ${withDativeSuffix(away.host)} gitti${carry}.`;
   } else {
     tip.textContent = 'Kedin evde.';
@@ -166,7 +172,7 @@ export function flashCatStatus(): void {
 // ----- parcel dialog -----
 
 export function parcelTitle(parcel: CatParcel, from: string): string {
-  return `${from} sana ${parcelKindPhrases[parcel.kind ?? ''] ?? 'bir şey'} gönderdi`;
+  return `${from} sana ${kindEntry(parcelKindPhrases, parcel.kind) ?? 'bir şey'} gönderdi`;
 }
 
 /** The paper scroll widget of the cat screen area, as the parcel dialog uses it. */
@@ -175,14 +181,30 @@ interface DrawnScroll {
   dispose(): void;
 }
 
-/** Opens the parcel dialog; completes once it has been removed. */
-export function showCatParcel(
-  parcel: CatParcel,
-  from: string,
-  opts: { where?: () => Point | null; back?: () => Point | null; takeScroll?: (t: boolean) => void } = {},
-): Promise<void> {
+type ParcelOptions = { where?: () => Point | null; back?: () => Point | null; takeScroll?: (t: boolean) => void };
+
+/**
+ * The parcel dialogs wait their turn: one is open at a time, and the next opens when it has been removed.
+ * Null while none is open or waiting.
+ */
+let parcelTurn: Promise<void> | null = null;
+
+/** Opens the parcel dialog at once, or after the ones before it; completes once it has been removed. */
+export function showCatParcel(parcel: CatParcel, from: string, opts: ParcelOptions = {}): Promise<void> {
   if (parcel.items) applyItemCounts(parcel.items);
-  const note = text(parcel.note);
+  const shown = parcelTurn
+    ? parcelTurn.then(() => openParcelDialog(parcel, from, opts))
+    : openParcelDialog(parcel, from, opts);
+  const turn = shown.catch(() => {});
+  parcelTurn = turn;
+  void turn.then(() => {
+    if (parcelTurn === turn) parcelTurn = null;
+  });
+  return shown;
+}
+
+function openParcelDialog(parcel: CatParcel, from: string, opts: ParcelOptions): Promise<void> {
+  const note = cutNote(text(parcel.note));
   const bare = parcel.kind === 'note' && note.length > 0;
   const label = parcelTitle(parcel, from);
   const root = el('div', `cat-parcel${bare ? ' bare' : ''}`);
@@ -242,7 +264,7 @@ export function showCatParcel(
       x.addEventListener('click', close);
       box.append(
         x,
-        el('div', 'cat-parcel-icon', parcelKindIcons[parcel.kind ?? ''] ?? NOTE_ICON),
+        el('div', 'cat-parcel-icon', kindEntry(parcelKindIcons, parcel.kind) ?? NOTE_ICON),
         el('h3', 'cat-parcel-title', label),
       );
       const item = parcel.kind === 'item' ? itemInfo(parcel.item) : undefined;
@@ -316,7 +338,7 @@ export async function openCatParcel(
   where?: (() => Point | null) | null,
   takeScroll?: ((t: boolean) => void) | null,
 ): Promise<void> {
-  const note = text(parcel.note);
+  const note = cutNote(text(parcel.note));
   if (note) storeInboxNote(from, note);
   if (parcel.kind !== 'note') return showCatParcel(parcel, from);
   await showCatParcel(parcel, from, {
@@ -403,9 +425,9 @@ export function handleParcelDelivered(payload: unknown): void {
     showStatus(`${to} o oyuncağa zaten sahipti; kedin getirdi, çantana geri koydu`, 'success');
     return;
   }
-  const icon = parcelKindIcons[kind];
+  const icon = kindEntry(parcelKindIcons, kind);
   showStatus(
-    `Kedin ${parcelKindPossessives[kind] ?? 'kargonu'} ${withDativeSuffix(to)} ulaştırdı${icon ? ` ${icon}` : ''}`,
+    `Kedin ${kindEntry(parcelKindPossessives, kind) ?? 'kargonu'} ${withDativeSuffix(to)} ulaştırdı${icon ? ` ${icon}` : ''}`,
     'success',
   );
 }
@@ -441,4 +463,5 @@ export function resetMailState(): void {
   catMailState.away = null;
   catMailState.test = false;
   catModule.catGuests.clear();
+  parcelTurn = null;
 }

@@ -345,6 +345,23 @@ describe('subtitle row labels', () => {
     expect(out.map((x) => x.path)).toEqual(['c.srt', 'b.srt', 'a.en.srt']);
   });
 
+  it.each<[string, boolean]>([
+    ['Film.tr.srt', true],
+    ['Film.2020.TUR.ass', true],
+    ['Film_Turkish_forced.srt', true],
+    ['Film.tr-TR.vtt', true],
+    ['Film.turkcealtyazi.srt', true],
+    ['Türkçe', true],
+    ['Adventure.Time.en.srt', false],
+    ['Street.Trash.1987.srt', false],
+    ['Tron.Legacy.en.srt', false],
+    ['Mature.Nature.eng.srt', false],
+    ['English', false],
+  ])('%s names Turkish: %s', (name, turkish) => {
+    const [entry] = orderSubtitleEntries([{ path: '/s/other.srt' }, { path: `/s/${name}` }]);
+    expect(entry!.path === `/s/${name}`).toBe(turkish);
+  });
+
   it.each<[string, Record<string, unknown>, string, string]>([
     ['release name plus version', { release_name: 'Movie', version: '1080p WEB' }, 'Movie - 1080p WEB', 'Movie'],
     [

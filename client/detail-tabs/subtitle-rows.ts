@@ -41,10 +41,16 @@ export function isMachineTranslated(entry: Rec | null | undefined): boolean {
   return ['ai', 'gpt', 'deepl', 'machine', 'translate', 'yapay', 'çeviri', 'whisper'].some((w) => hay.includes(w));
 }
 
-/** The loose Turkish test of the list: the text contains "tur" or "tr". */
+const TURKISH_TOKENS = new Set(['tr', 'tur', 'trk', 'turkish', 'turkce', 'türkçe', 'turkçe', 'türkce']);
+
+/**
+ * True when a name or language names Turkish: one of its words (split at points, dashes, blanks and the
+ * like) is a Turkish language code or name, or begins with "turkce"/"türkçe" (e.g. a Turkish site's name).
+ */
 export function isTurkishText(value: unknown): boolean {
-  const t = lower(value);
-  return t.includes('tur') || t.includes('tr');
+  return lower(value)
+    .split(/[^\p{L}\p{N}]+/u)
+    .some((w) => TURKISH_TOKENS.has(w) || w.startsWith('turkce') || w.startsWith('türkçe'));
 }
 
 /** The last component of a path, split at either kind of slash. */

@@ -7,7 +7,7 @@ import { state } from '../frame/state.ts';
 import type { SubtitleListEntry } from '../detail-tabs/subtitle-rows.ts';
 import { closeSubtitleWorkspace, openSubtitleWorkspace, type WorkspaceRequest } from './workspace.ts';
 
-type Answer = { status?: number; body?: unknown; text?: string };
+type Answer = { status?: number; body?: unknown; text?: string; bytes?: Uint8Array };
 type Call = { method: string; path: string; query: URLSearchParams; body: any };
 let routes: [string, string, Answer | ((c: Call) => Answer)][] = [];
 let calls: Call[] = [];
@@ -26,7 +26,9 @@ async function respond(url: string, init?: RequestInit): Promise<Response> {
   const hit = routes.find(([m, p]) => m === method && p === call.path);
   if (!hit) return new Response('{"error":"nf"}', { status: 404 });
   const a = typeof hit[2] === 'function' ? hit[2](call) : hit[2];
-  return new Response(a.text ?? JSON.stringify(a.body ?? null), { status: a.status ?? 200 });
+  return new Response((a.bytes as BodyInit | undefined) ?? a.text ?? JSON.stringify(a.body ?? null), {
+    status: a.status ?? 200,
+  });
 }
 
 const flush = async (n = 20) => {
@@ -73,8 +75,8 @@ function request(over: Partial<WorkspaceRequest> = {}): WorkspaceRequest {
   };
 }
 
-let files: Record<string, string> = {};
-function serveOwn(text = OWN_TEXT, path = OWN) {
+let files: Record<string, string | Uint8Array> = {};
+function serveOwn(text: string | Uint8Array = OWN_TEXT, path = OWN) {
   files[path] = text;
 }
 
@@ -91,7 +93,11 @@ beforeEach(() => {
     [
       'GET',
       '/api/subtitles/file',
-      (c) => (c.query.get('path')! in files ? { text: files[c.query.get('path')!] } : { status: 404 }),
+      (c) => {
+        const file = files[c.query.get('path')!];
+        if (file === undefined) return { status: 404 };
+        return typeof file === 'string' ? { text: file } : { bytes: file };
+      },
     ],
   ];
   files = {};
@@ -104,6 +110,7 @@ beforeEach(() => {
   );
   state.socket = null;
   state.currentMedia = null;
+  state.mpvActive = false;
   state.subtitleGoldenSample = null;
   state.subtitleAudioTrackIndex = null;
 });
@@ -150,6 +157,14 @@ describe('opening and the cue list', () => {
     expect(document.querySelector('.sub-cue-text')!.innerHTML).toBe('Tom &amp; Jerry');
     expect($('sub-fps-info').textContent).toBe('Video: -Referans: -Kendi (tahmini): -');
     expect($('sub-top-timeline-now').textContent).toMatch(/^Toplam · 00:00:2\d\.\d{3}$/);
+  });
+
+  it('reads an own file saved in the Turkish Windows code page', async () => {
+    // "Şöyle ığdır" in windows-1254: not valid UTF-8.
+    const head = new TextEncoder().encode('1\r\n00:00:10,000 --> 00:00:12,000\r\n');
+    serveOwn(Uint8Array.from([...head, 0xde, 0xf6, 0x79, 0x6c, 0x65, 0x20, 0xfd, 0xf0, 0x64, 0xfd, 0x72, 0x0d, 0x0a]));
+    await openSubtitleWorkspace(request());
+    expect(document.querySelector('.sub-cue-text')!.textContent).toBe('Şöyle ığdır');
   });
 
   it('untimed own lines give no rows and no output', async () => {
@@ -270,7 +285,7 @@ describe('reference, preview and output', () => {
     );
   }
 
-  it('chooses a reference, pairs rows, applies the chosen difference twice and seeks the room', async () => {
+  it('chooses a reference, pairs rows and applies the chosen difference twice', async () => {
     mediaRoutes();
     const emitted: unknown[][] = [];
     state.socket = { emit: (...a: unknown[]) => void emitted.push(a) } as any;
@@ -306,7 +321,7 @@ describe('reference, preview and output', () => {
     (rows[0]!.querySelector('.sub-cue-cell.left') as HTMLElement).click();
     (rows[0]!.querySelector('.sub-cue-cell.right') as HTMLElement).click();
     expect($('sub-selected-diff').textContent).toBe('Fark: +1.000 s');
-    expect(emitted.at(-1)).toEqual(['sync:seek', { time: 10 }]);
+    expect(emitted).toEqual([]); // no player of this member plays the file
     $('btn-sub-apply-selected-diff').click();
     $('btn-sub-apply-selected-diff').click();
     expect($('sub-delay-value').textContent).toBe('2.00 s');
@@ -330,10 +345,19 @@ describe('reference, preview and output', () => {
     expect([btn.disabled, btn.textContent]).toEqual([true, 'GÖNDERİLİYOR...']);
     await flush();
     const sent = calls.find((c) => c.method === 'POST')!.body;
-    expect(sent.filePath).toBe('/srv/subs/film.tr.synced.ass');
+    expect(sent.filePath).toBe('/srv/subs/film.tr.synced.srt'); // SubRip text under a SubRip name
     expect(sent.content).toMatch(/^1\r?\n00:00:10,427 --> 00:00:12,513\r?\nMerhaba/);
+    expect([btn.disabled, btn.textContent]).toEqual([false, 'SUNUCUYA GÖNDER']);
+    expect(status()).toBe('Hata: Sunucuya kaydedilemedi');
+    answer = { text: '{"success":false,"error":"Disk dolu"}' };
+    btn.click();
+    await flush();
+    expect(status()).toBe('Hata: Disk dolu');
+    answer = { text: '{"success":true}' };
+    btn.click();
+    await flush();
     expect(btn.textContent).toBe('GÖNDERİLDİ ✓');
-    expect(status()).toBe('Sunucuya gönderildi: film.tr.synced.ass');
+    expect(status()).toBe('Sunucuya gönderildi: film.tr.synced.srt');
     clock.advance(999);
     expect(btn.disabled).toBe(true);
     clock.advance(1);
@@ -455,6 +479,7 @@ describe('reference, preview and output', () => {
     const emitted: unknown[][] = [];
     state.socket = { emit: (...a: unknown[]) => void emitted.push(a) } as any;
     state.currentMedia = { filePath: MEDIA };
+    state.mpvActive = true;
     await openSubtitleWorkspace(request({ mediaPath: MEDIA }));
     const band = $('sub-top-golden-band');
     band.getBoundingClientRect = () => ({ left: 100, width: 400, top: 0, height: 20 }) as DOMRect;
@@ -465,6 +490,36 @@ describe('reference, preview and output', () => {
     band.getBoundingClientRect = () => ({ left: 0, width: 0, top: 0, height: 20 }) as DOMRect;
     band.dispatchEvent(new MouseEvent('click', { clientX: 300, bubbles: true }));
     expect(emitted).toHaveLength(1);
+  });
+
+  it.each<[string, boolean, string | null, number]>([
+    ['the own player plays this file', true, MEDIA, 1],
+    ['the own player plays another file', true, '/srv/media/Other.mkv', 0],
+    ['no own player runs', false, MEDIA, 0],
+    ['nothing is current', true, null, 0],
+  ])('scrubbing the ruler while %s sends %i room seeks', async (_name, active, playing, seeks) => {
+    mediaRoutes();
+    const emitted: unknown[][] = [];
+    state.socket = { emit: (...a: unknown[]) => void emitted.push(a) } as any;
+    state.currentMedia = playing === null ? null : { filePath: playing };
+    state.mpvActive = active;
+    await openSubtitleWorkspace(request({ mediaPath: MEDIA }));
+    const ruler = $('sub-top-second-ruler');
+    ruler.getBoundingClientRect = () => ({ left: 100, width: 400, top: 0, height: 20 }) as DOMRect;
+    const video = $<HTMLVideoElement>('sub-sync-video');
+    ruler.dispatchEvent(new PointerEvent('pointerdown', { button: 0, clientX: 120, bubbles: true }));
+    const during: number[] = [];
+    for (const x of [150, 200, 250]) {
+      globalThis.dispatchEvent(new PointerEvent('pointermove', { clientX: x, bubbles: true }));
+      during.push(video.currentTime);
+    }
+    expect(new Set(during).size).toBe(3); // the preview follows the pointer
+    expect(emitted).toEqual([]);
+    globalThis.dispatchEvent(new PointerEvent('pointerup', { clientX: 300, bubbles: true }));
+    expect(emitted).toEqual(seeks ? [['sync:seek', { time: video.currentTime, filePath: MEDIA }]] : []);
+    // Cue clicks, one seek each under the same rule.
+    (document.querySelector('.sub-cue-cell.right') as HTMLElement).click();
+    expect(emitted).toHaveLength(seeks * 2);
   });
 
   it('in the subtitle-only window: no detach button, the close button closes the window, nothing goes to a room', async () => {

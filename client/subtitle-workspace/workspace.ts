@@ -33,7 +33,8 @@ import {
   type SubtitleAlignment,
   type TimelineWindow,
 } from '../../common/subtitleAlignment.ts';
-import { buildSrtText, parseSubtitleText, type SubtitleCue } from '../../common/subtitles.ts';
+import { buildSrtText, decodeSubtitleBytes, parseSubtitleText, type SubtitleCue } from '../../common/subtitles.ts';
+import { callArea } from '../frame/areas.ts';
 import * as clock from '../frame/clock.ts';
 import { escapeHtml, formatClockTime, showStatus } from '../frame/helpers.ts';
 import { state } from '../frame/state.ts';
@@ -197,7 +198,7 @@ export async function openSubtitleWorkspace(req: WorkspaceRequest): Promise<void
   try {
     const res = await fetch(apiUrl(op, '/api/subtitles/file', { path: ownPath }));
     if (!res.ok) throw new Error('Altyazı dosyası okunamadı');
-    const text = await res.text();
+    const text = decodeSubtitleBytes(await res.arrayBuffer());
     if (!op.alive) return;
     op.a = createAlignment(parseSubtitleText(text, ownPath));
     buildScreen(op);
@@ -629,12 +630,12 @@ function bindTimelinePointer(op: Opening): void {
       if (!op.alive) return;
       op.scrubWindow = { ...op.a.lastWindow };
       op.scrubbing = true;
-      seekWorkspacePreview(op, timeUnder(ev), true);
+      seekWorkspacePreview(op, timeUnder(ev), true, false);
       const gesture = startGesture(op);
       globalThis.addEventListener(
         'pointermove',
         (mv) => {
-          if (op.scrubbing) seekWorkspacePreview(op, timeUnder(mv), true);
+          if (op.scrubbing) seekWorkspacePreview(op, timeUnder(mv), true, false);
         },
         { signal: gesture.signal },
       );
@@ -993,15 +994,24 @@ async function loadWorkspaceVideoFps(op: Opening): Promise<void> {
   if (op.alive) renderFpsInfo(op);
 }
 
-function seekWorkspacePreview(op: Opening, time: number, quiet = false): void {
+/** True when this member's own player plays the workspace's media file, the one case a room seek is meant. */
+function roomPlaysWorkspaceMedia(op: Opening): boolean {
+  if (!state.mpvActive || !op.mediaPath) return false;
+  const media = callArea<Record<string, unknown> | null>('getEffectiveMedia') ?? state.currentMedia;
+  return media?.filePath === op.mediaPath;
+}
+
+/**
+ * Moves the preview to `time`; `room` also moves the room's players when this member's player plays the
+ * same file (a scrub passes false while the pointer moves and true once when it lets go).
+ */
+function seekWorkspacePreview(op: Opening, time: number, quiet = false, room = true): void {
   if (!finite(time)) return;
   try {
     const video = previewVideo(op);
     if (video) video.currentTime = Math.max(0, time);
-    if (state.socket) {
-      const filePath = state.currentMedia?.filePath;
-      state.socket.emit('sync:seek', filePath === undefined ? { time } : { time, filePath });
-    }
+    if (room && state.socket && roomPlaysWorkspaceMedia(op))
+      state.socket.emit('sync:seek', { time, filePath: op.mediaPath });
     if (!quiet) showStatus(`Altyazı satırına atlandı: ${formatClockTime(time)}`, 'info', 900);
   } catch (err) {
     console.error(TAG, 'Seek failed:', err);
@@ -1122,7 +1132,7 @@ async function loadReferenceCues(op: Opening): Promise<void> {
     const path = String(golden.filePath);
     const res = await fetch(apiUrl(op, '/api/subtitles/file', { path }));
     if (!res.ok) throw new Error('Golden sample dosyası okunamadı');
-    const text = await res.text();
+    const text = decodeSubtitleBytes(await res.arrayBuffer());
     if (!op.alive) return;
     op.a.referenceCues = parseSubtitleText(text, path);
   } catch (err) {
@@ -1176,6 +1186,17 @@ async function saveSyncedSubtitleToServer(op: Opening): Promise<void> {
         // plain text body
       }
       throw new Error(message || body.slice(0, 180) || 'Sunucuya kaydedilemedi');
+    }
+    // A 2xx answer can still say that nothing was stored.
+    let answer: unknown = null;
+    try {
+      answer = JSON.parse(body);
+    } catch {
+      // not JSON: the status stands
+    }
+    if (answer && typeof answer === 'object' && (answer as { success?: unknown }).success === false) {
+      const error = (answer as { error?: unknown }).error;
+      throw new Error(typeof error === 'string' && error ? error : 'Sunucuya kaydedilemedi');
     }
     if (button) button.textContent = 'GÖNDERİLDİ ✓';
     showStatus(`Sunucuya gönderildi: ${lastPathSegment(filePath)}`, 'success');

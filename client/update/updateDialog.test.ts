@@ -104,7 +104,19 @@ describe('update check', () => {
       'a failed check',
       { success: false, updateAvailable: false, error: 'Update check failed: 404' },
       false,
-      'Güncelleme kontrolü başarısız: Update check failed: 404',
+      'Güncelleme kontrolü başarısız: güncelleme sunucusunda yayımlanmış bir sürüm yok',
+    ],
+    [
+      'a server error',
+      { success: false, updateAvailable: false, error: 'Update check failed: 503' },
+      false,
+      'Güncelleme kontrolü başarısız: güncelleme sunucusu yanıt vermedi (HTTP 503)',
+    ],
+    [
+      'a failure the page does not know',
+      { success: false, updateAvailable: false, error: 'Güncelleme imza anahtarı geçersiz' },
+      false,
+      'Güncelleme kontrolü başarısız: Güncelleme imza anahtarı geçersiz',
     ],
     ['a failed check, quiet', { success: false, updateAvailable: false, error: 'x' }, true, ''],
   ])('%s', async (_n, answer, silent, text) => {

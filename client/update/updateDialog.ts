@@ -14,6 +14,16 @@ export const LAST_NOTIFIED_KEY = 'lastUpdateNotifiedVersion';
 /** Within one status, at most one report a second reaches the service. */
 export const REPORT_INTERVAL_MS = 1000;
 
+/** The host's check failures in the member's words; anything else as the host said it. */
+export function checkFailureText(error: string): string {
+  const http = /^Update check failed: (\d{3})\b/.exec(error);
+  if (http?.[1] === '404') return 'güncelleme sunucusunda yayımlanmış bir sürüm yok';
+  if (http) return `güncelleme sunucusu yanıt vermedi (HTTP ${http[1]})`;
+  if (error === 'UPDATE_URL not configured') return 'güncelleme adresi ayarlanmamış';
+  if (error === 'Update metadata missing file path') return 'sürüm bilgisinde dosya adresi yok';
+  return error;
+}
+
 const errorMessage = (err: unknown) => (err instanceof Error ? err.message : typeof err === 'string' ? err : '');
 
 export interface CheckOptions {
@@ -44,7 +54,7 @@ export async function checkForUpdates(
   }
   if (!answer?.success) {
     console.warn('[Update] Check returned success=false:', answer?.error);
-    if (!silent) showStatus(`Güncelleme kontrolü başarısız: ${answer?.error ?? ''}`, 'error');
+    if (!silent) showStatus(`Güncelleme kontrolü başarısız: ${checkFailureText(answer?.error ?? '')}`, 'error');
     return undefined;
   }
   if (!answer.updateAvailable) {

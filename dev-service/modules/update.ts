@@ -3,6 +3,8 @@
 // own /api/update/latest and /api/update/download-latest.
 import { gzipSync } from 'node:zlib';
 import { createHash } from 'node:crypto';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
 import type { ServerResponse } from 'node:http';
 import type { ServiceContext } from '../context.ts';
 import { signBytes } from '../../scripts/sign-release.ts';
@@ -24,6 +26,8 @@ export interface UpdateServerState {
 export interface UpdateControl {
   reset?: boolean;
   files?: Record<string, string | null>;
+  /** A folder whose files are published under their names (a built release; tests only). */
+  fromDir?: string;
   truncate?: Record<string, number>;
   noLength?: string[];
   status?: Record<string, number>;
@@ -43,6 +47,12 @@ export function applyUpdateControl(state: UpdateServerState, c: UpdateControl): 
   for (const [name, b64] of Object.entries(c.files ?? {})) {
     if (b64 === null) state.files.delete(name);
     else state.files.set(name, Buffer.from(b64, 'base64'));
+  }
+  if (c.fromDir) {
+    for (const name of readdirSync(c.fromDir)) {
+      const p = join(c.fromDir, name);
+      if (statSync(p).isFile()) state.files.set(name, readFileSync(p));
+    }
   }
   for (const [name, n] of Object.entries(c.truncate ?? {})) state.truncate.set(name, n);
   for (const name of c.noLength ?? []) state.noLength.add(name);
@@ -163,4 +173,41 @@ export function signedRelease(opts: {
     add('patch.json', Buffer.from(JSON.stringify(manifest, null, 2)));
   }
   return Object.fromEntries(Object.entries(out).map(([k, v]) => [k, v.toString('base64')]));
+}
+
+/** The next patch version: 3.7.15 -> 3.7.16. */
+export function nextPatchVersion(version: string): string {
+  const parts = version.split('.').map((p) => Number.parseInt(p, 10) || 0);
+  while (parts.length < 3) parts.push(0);
+  parts[parts.length - 1]! += 1;
+  return parts.join('.');
+}
+
+/**
+ * What the demo publishes: a signed release one patch above `appVersion` for Linux and Windows, with the
+ * service's own latest-version answer. The artefacts are stand-ins that only print a line.
+ */
+export function demoRelease(privateKey: string, appVersion: string): { version: string; control: UpdateControl } {
+  const version = nextPatchVersion(appVersion);
+  const artefact = Buffer.from(`#!/bin/sh\necho "Vexlo Lumora ${version} (demo)"\n`);
+  const linuxName = `vexlo-lumora-${version}-linux-x64`;
+  const files = {
+    ...signedRelease({ privateKey, version, metadataName: 'latest-linux.yml', artefactName: linuxName, artefact }),
+    ...signedRelease({
+      privateKey,
+      version,
+      metadataName: 'latest.yml',
+      artefactName: 'Vexlo-Lumora-Setup.exe',
+      artefact,
+    }),
+  };
+  return {
+    version,
+    control: {
+      reset: true,
+      files,
+      latest: { version, fileSize: `${(artefact.length / 1024).toFixed(1)} KB` },
+      downloadLatest: 'Vexlo-Lumora-Setup.exe',
+    },
+  };
 }

@@ -32,6 +32,8 @@ export interface LaunchOptions {
   dir?: string;
   /** Run the bundled host (build/main.js, made by scripts/build-host.mjs) instead of the sources. */
   built?: boolean;
+  /** Run this executable (a built release) instead of the host from the sources. */
+  executable?: string;
   /** Wait until the main window exists and its page has loaded (default true). */
   waitForMain?: boolean;
 }
@@ -130,11 +132,13 @@ export async function launchHost(o: LaunchOptions = {}): Promise<HostHandle> {
   }
   const tsx = pathToFileURL(join(REPO_ROOT, 'node_modules', 'tsx', 'dist', 'esm', 'index.mjs')).href;
   const child = spawn(
-    process.execPath,
+    o.executable ?? process.execPath,
     [
-      ...(o.built
-        ? [join(REPO_ROOT, 'build', 'main.js')]
-        : ['--import', tsx, join(REPO_ROOT, 'client-app', 'main.ts')]),
+      ...(o.executable
+        ? []
+        : o.built
+          ? [join(REPO_ROOT, 'build', 'main.js')]
+          : ['--import', tsx, join(REPO_ROOT, 'client-app', 'main.ts')]),
       ...(o.args ?? []),
     ],
     {
@@ -252,7 +256,15 @@ export async function launchHost(o: LaunchOptions = {}): Promise<HostHandle> {
     },
     async dispose() {
       await handle.stop();
-      if (!o.dir) rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+      if (o.dir) return;
+      try {
+        rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+      } catch {
+        // A browser helper may still be flushing into the profile: once more, after the stragglers are gone.
+        await killProfileProcesses(config);
+        await new Promise((r) => setTimeout(r, 1000));
+        rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+      }
     },
   };
   if (o.waitForMain !== false) {

@@ -1,0 +1,49 @@
+// The cat's drawing parts (test/harness/cat-page) served by Vite on loopback and opened in headless
+// Chromium with software WebGL. Always `await rig.close()`.
+import { join } from 'node:path';
+import puppeteer, { type Browser, type Page } from 'puppeteer-core';
+import { createServer, type ViteDevServer } from 'vite';
+import { REPO_ROOT } from './host.ts';
+import { CHROMIUM } from './page-browser.ts';
+
+export interface CatPageRig {
+  page: Page;
+  browser: Browser;
+  url: string;
+  close(): Promise<void>;
+}
+
+export async function openCatPage(viewport = { width: 1280, height: 900 }): Promise<CatPageRig> {
+  const server: ViteDevServer = await createServer({
+    configFile: false,
+    root: join(REPO_ROOT, 'test', 'harness', 'cat-page'),
+    publicDir: join(REPO_ROOT, 'assets'),
+    logLevel: 'silent',
+    server: { host: '127.0.0.1', port: 0, strictPort: false, fs: { allow: [REPO_ROOT] }, hmr: false },
+  });
+  await server.listen();
+  const addr = server.httpServer?.address();
+  const port = typeof addr === 'object' && addr ? addr.port : 0;
+  const url = `http://127.0.0.1:${port}/`;
+  const args = [
+    '--no-first-run',
+    '--no-default-browser-check',
+    '--disable-background-networking',
+    '--enable-unsafe-swiftshader',
+    '--use-angle=swiftshader',
+  ];
+  if (process.getuid?.() === 0) args.push('--no-sandbox', '--test-type');
+  const browser = await puppeteer.launch({ executablePath: CHROMIUM, headless: true, args, defaultViewport: viewport });
+  const page = await browser.newPage();
+  await page.goto(url, { waitUntil: 'load' });
+  await page.waitForSelector('body[data-ready="1"]', { timeout: 60_000 });
+  return {
+    page,
+    browser,
+    url,
+    async close() {
+      await browser.close().catch(() => {});
+      await server.close();
+    },
+  };
+}
