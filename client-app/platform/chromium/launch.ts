@@ -1,5 +1,5 @@
-// Starting the browser: the binary, its flags, the persistent profile (its preferences quietened first), and the browser-wide events (targets
-// that appear and go, child processes that die, the pipe closing).
+// Starting the browser: the binary, its flags, the persistent profile (its preferences quietened first), and
+// the browser-wide events (targets that appear and go, child processes that die, the pipe closing).
 import { accessSync, constants, existsSync, mkdirSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import puppeteer, { type Browser, type Target } from 'puppeteer-core';
