@@ -66,9 +66,36 @@ async function resizeWindow(width: number, height: number): Promise<void> {
   );
 }
 
+/** Pictures on screen that failed to load (a broken-image box), by their address. */
+const brokenImages = () =>
+  host.evaluate<string[]>(`[...document.images]
+    .filter((i) => i.getAttribute('src') && i.complete && i.naturalWidth === 0 && i.getClientRects().length > 0)
+    .map((i) => i.getAttribute('src'))`);
+
+/** True when the element is laid out on screen. */
+const visible = (selector: string) =>
+  host.evaluate<boolean>(`(() => {
+    const el = document.querySelector(${js(selector)});
+    return !!el && el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden';
+  })()`);
+
+/** Pairs of texts among the elements of `selector` whose boxes overlap. */
+const overlapping = (selector: string) =>
+  host.evaluate<string[]>(`(() => {
+    const els = [...document.querySelectorAll(${js(selector)})].filter((e) => e.getClientRects().length > 0);
+    const out = [];
+    els.forEach((a, i) => els.slice(i + 1).forEach((b) => {
+      const r = a.getBoundingClientRect(), q = b.getBoundingClientRect();
+      if (r.left < q.right && q.left < r.right && r.top < q.bottom && q.top < r.bottom)
+        out.push(a.textContent + ' / ' + b.textContent);
+    }));
+    return out;
+  })()`);
+
 async function shot(name: string): Promise<void> {
   await sleep(900); // images decode and transitions end
   await run('import', ['-window', String(xid), join(SHOTS, `${name}.png`)]);
+  expect({ name, broken: await brokenImages() }).toEqual({ name, broken: [] });
 }
 
 beforeAll(async () => {
@@ -140,24 +167,40 @@ describe('the first look at the app', () => {
 
     await clickWhenThere('.tab[data-tab="movies"]', 'the film tab');
     await shot(`library-${size}`);
+    expect(await visible('#active-media-header')).toBe(false);
 
     await clickWhenThere(`#movies-grid .media-card[data-id="${film.id}"]`, 'the film card');
     await waitFor(() => host.evaluate<boolean>('!!document.querySelector(".movie-detail-page")'), 'the film page');
     await shot(`film-${size}`);
+    // The tab row stays one line; the header does not repeat the page's title.
+    expect(
+      await host.evaluate<number>(
+        `new Set([...document.querySelectorAll('.modal-tabs .modal-tab')].map((t) => t.offsetTop)).size`,
+      ),
+    ).toBe(1);
+    expect(await visible('#active-media-title')).toBe(false);
+    expect(
+      await host.evaluate<string>(`getComputedStyle(document.querySelector('#btn-zen-mode .icon')).maskImage`),
+    ).toContain('evenodd');
+    await clickWhenThere('.modal-tab[data-tab="soundtrack"]', 'the soundtrack tab');
+    await waitFor(() => visible('.soundtrack-timeline'), 'the soundtrack timeline');
+    await shot(`film-soundtrack-${size}`);
+    expect(await overlapping('.soundtrack-timeline-labels > span, .soundtrack-marker-time')).toEqual([]);
     await clickWhenThere('#btn-media-back', 'the back button');
 
     await clickWhenThere('.tab[data-tab="series"]', 'the series tab');
     await clickWhenThere(`#series-grid .media-card[data-id="${series.id}"]`, 'the series card');
     await waitFor(() => host.evaluate<boolean>('!!document.querySelector("#episode-list .episode-item")'), 'episodes');
     await shot(`series-${size}`);
+    expect(await visible('#active-media-title')).toBe(false);
     await clickWhenThere('#btn-media-back', 'the back button');
 
     await host.evaluate('document.getElementById("btn-admin-panel").click()');
-    await waitFor(
-      () => host.evaluate<boolean>('!document.getElementById("admin-gate").classList.contains("hidden")'),
-      'the admin gate',
-    );
-    await host.evaluate(`(() => {
+    // The first opening asks for the password; the second finds it held.
+    await host.evaluate(`(async () => {
+      for (let i = 0; i < 40 && document.getElementById('admin-gate').classList.contains('hidden'); i++)
+        await new Promise((r) => setTimeout(r, 50));
+      if (document.getElementById('admin-gate').classList.contains('hidden')) return;
       document.getElementById('admin-password-input').value = ${js(ADMIN_PASSWORD)};
       document.getElementById('btn-admin-login').click();
     })()`);
@@ -167,5 +210,19 @@ describe('the first look at the app', () => {
     );
     await shot(`admin-${size}`);
     await host.evaluate('document.getElementById("btn-admin-close").click()');
+
+    await clickWhenThere('#btn-settings', 'the settings button');
+    await shot(`settings-${size}`);
+    await host.evaluate(`document.getElementById('discord-profile-section')?.scrollIntoView({ block: 'end' })`);
+    await shot(`settings-end-${size}`);
+    await host.evaluate('document.querySelector("#settings-modal .settings-close")?.click()');
+
+    await clickWhenThere('#lobby-users [data-username="alice"]', 'the own lobby row');
+    await waitFor(
+      () => host.evaluate<boolean>('document.getElementById("profile-view").classList.contains("active")'),
+      'the profile',
+    );
+    await shot(`profile-${size}`);
+    await clickWhenThere('#btn-profile-back', 'the profile back button');
   });
 });

@@ -138,10 +138,34 @@ async function streamTestBytes(ctx: ServiceContext, socketRes: import('node:http
   socketRes.end();
 }
 
+/** A symmetric 5x5 identicon for a seed, as SVG: the same picture for the same seed on every run. */
+export function identiconSvg(seed: string): string {
+  let h = 2166136261;
+  for (const ch of seed) h = Math.imul(h ^ ch.codePointAt(0)!, 16777619) >>> 0;
+  const hue = h % 360;
+  const cells: string[] = [];
+  for (let row = 0; row < 5; row++)
+    for (let col = 0; col < 3; col++) {
+      if (((h >>> (row * 3 + col + 8)) & 1) === 0) continue;
+      for (const x of new Set([col, 4 - col])) cells.push(`<rect x="${x + 1}" y="${row + 1}" width="1" height="1"/>`);
+    }
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 7 7" width="112" height="112">` +
+    `<rect width="7" height="7" fill="hsl(${hue},30%,92%)"/><g fill="hsl(${hue},60%,48%)">${cells.join('')}</g></svg>`
+  );
+}
+
 export function register(ctx: ServiceContext): void {
   ctx.addRoomUserFields((m) =>
     typeof m.fields.speedTestSpeed === 'number' ? { speedTestSpeed: m.fields.speedTestSpeed } : {},
   );
+
+  // Member pictures for names without one of their own (the page's identicon address points here).
+  ctx.route('GET', '/identicon', ({ res, url }) => {
+    const body = identiconSvg((url.searchParams.get('seed') ?? '').slice(0, 200));
+    res.writeHead(200, { 'Content-Type': 'image/svg+xml', 'Cache-Control': 'max-age=3600' });
+    res.end(body);
+  });
 
   // The built page, as the service serves it to a plain browser.
   ctx.route('GET', /^\/(?:index\.html)?$/, ({ res }) => servePageFile(ctx, res, 'index.html'));
