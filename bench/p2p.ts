@@ -1,7 +1,8 @@
 // Peer mesh figures:
 // - real WebRTC between two headless Chromium pages (in a private network namespace, no ICE server): time
-//   from the host's chunk request to the mesh's answer for chunks of 1, 2 and 4 MiB, five rounds each on one
-//   channel; a full 4 MiB chunk must arrive within the per-peer budget (1500 ms) to count;
+//   from the host's chunk request to the mesh's answer, first for a full 4 MiB chunk on the fresh channel,
+//   then for chunks of 1, 2 and 4 MiB, five rounds each on the same channel; a full 4 MiB chunk must arrive
+//   within the per-peer budget (1500 ms) to count;
 // - the framing alone (in memory, fake channels): assembling a 4 MiB chunk from 65 frames.
 import { namespacesWork, startMeshRig, untilReady } from '../libs/p2p/webrtcRig.ts';
 import { PER_PEER_TIMEOUT_MS } from '../libs/p2p/mesh.ts';
@@ -25,6 +26,11 @@ async function realWebRtc(): Promise<void> {
     await untilReady(rig, [a, b]);
     console.log(`channel open after join: ${(performance.now() - t0).toFixed(0)} ms`);
     let reqId = 1;
+    // The first request on the fresh channel, a full chunk, as peer mode's first use asks it.
+    const cold = await rig.fetch(a, reqId++, 4, 4 * MiB);
+    console.log(
+      `cold 4 MiB chunk on a fresh channel: ${cold.ms.toFixed(0)} ms${cold.length === 4 * MiB ? '' : ' (miss)'}   (goal <= 400 ms; limit ${PER_PEER_TIMEOUT_MS} ms)`,
+    );
     for (const [index, size] of Object.entries(sizes)) {
       const times: string[] = [];
       let delivered = 0;
@@ -54,17 +60,20 @@ async function framing(): Promise<void> {
   mesh.meshSettings.iceServers = [];
   mesh.meshSettings.createPeerConnection = () => fakePeerConnection();
   mesh.meshSettings.host = null;
+  mesh.meshSettings.warmupBytes = 0; // the scripted peer sends no warm-up
   const hub = fakeHub();
   const socket = hub.socket('peer-m');
   const log = console.log;
   console.log = () => {};
   mesh.init(socket);
+  hub.groups.set(KEY, new Set(['peer-0'])); // the service names the scripted peer in the group
   mesh.setActiveMedia(KEY);
+  for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
   const pc = fakePeerConnection();
   pc.createDataChannel('chunks');
   const offer = await pc.createOffer();
   await pc.setLocalDescription(offer);
-  await mesh.handleSignal('peer-z', { type: 'offer', sdp: offer.sdp });
+  await mesh.handleSignal('peer-0', { type: 'offer', sdp: offer.sdp });
   const answer = socket.sent.find((s) => (s.payload as any)?.payload?.type === 'answer')!;
   await pc.setRemoteDescription((answer.payload as any).payload);
   for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 0));
@@ -80,12 +89,12 @@ async function framing(): Promise<void> {
   const rounds = 50;
   const started = performance.now();
   for (let r = 0; r < rounds; r++) {
-    const got = mesh.requestChunkFromPeer('peer-z', KEY, 0, size);
+    const got = mesh.requestChunkFromPeer('peer-0', KEY, 0, size);
     const id = r + 1; // request numbers count up from 1 in this fresh mesh
-    mesh.handleMessage('peer-z', JSON.stringify({ t: 'begin', id, size }));
+    mesh.handleMessage('peer-0', JSON.stringify({ t: 'begin', id, size }));
     for (const f of frames) {
       new DataView(f.buffer).setUint32(0, id, true);
-      mesh.handleMessage('peer-z', f);
+      mesh.handleMessage('peer-0', f);
     }
     if (!(await got)) throw new Error('framing round failed');
   }

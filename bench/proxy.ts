@@ -223,9 +223,7 @@ export async function run(): Promise<void> {
     console.log(
       `  origin at full loopback speed: direct ${fmt(unlimited.direct)} MB/s, proxy ${fmt(unlimited.proxied)} MB/s`,
     );
-    console.log(
-      `    proxy / direct               ${fmt(unlimited.proxied / unlimited.direct, 3)}   (the proxy host's own ceiling)`,
-    );
+    console.log(`    proxy / direct               ${fmt(unlimited.proxied / unlimited.direct, 3)}   (goal >= 0.95)`);
     console.log(
       `  origin capped at ${LINE_RATE / MB} MB/s:    direct ${fmt(capped.direct)} MB/s, proxy ${fmt(capped.proxied)} MB/s`,
     );
@@ -243,8 +241,12 @@ export async function run(): Promise<void> {
     );
     console.log(`  before the read                ${fmt(rssStart)} MiB`);
     console.log(`  peak per quarter of the read   ${quarters.map((x) => fmt(x)).join(' / ')} MiB`);
+    const peak = Math.max(...samples);
     console.log(
       `  growth, first to last quarter  ${fmt(quarters[3] - quarters[0])} MiB   (${samples.length} samples at ${fmt(mbps(longRead))} MB/s)`,
+    );
+    console.log(
+      `  growth over the read, peak     ${fmt(peak - rssStart)} MiB   (goal <= cache + 64 = ${LONG_READ_CACHE_MB + 64} MiB)`,
     );
   } finally {
     for (const c of children.reverse()) await c.close();

@@ -4,6 +4,7 @@ import {
   cleanActivity,
   clearActivity,
   destroy,
+  discordSendBacklog,
   registerDiscordChannels,
   resetDiscordRpcForTests,
   setActivity,
@@ -85,6 +86,26 @@ describe('discordRpc over the pipe', () => {
     await fake.waitFor(() => commands(fake!).length === 1);
     expect(warn).toHaveBeenCalledWith('[Discord RPC] Hata:', 4000, 'bad');
     expect(log).toHaveBeenCalledWith('[Discord RPC] Bağlandı (ayse)');
+  });
+
+  it('a peer that stops reading gets no more writes until it drains; then the latest wish goes out', async () => {
+    fake = await startFakeDiscord({ dir });
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    setActivity(activity('Film'));
+    await fake.waitFor((f) => f.length === 1);
+    await fake.ready();
+    await fake.waitFor(() => commands(fake!).length === 1);
+    fake.setReading(false);
+    const big = { junk: 'x'.repeat(64 * 1024) };
+    for (let i = 0; i < 400; i++) await fake.send(3, big); // 25 MiB of pings
+    await pause(300);
+    setActivity(activity('Son film'));
+    // The answers stop once the pipe is full: far less than the 25 MiB asked for are held.
+    expect(discordSendBacklog()).toBeLessThan(4 * 1024 * 1024);
+    fake.setReading(true);
+    await fake.waitFor(() => commands(fake!).some((c) => c.payload.args.activity?.details === 'Son film'), 10_000);
+    await pause(200);
+    expect(discordSendBacklog()).toBe(0);
   });
 
   it('retries exactly 20 s after a close while an activity is wanted, and not when clear', async () => {

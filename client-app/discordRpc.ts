@@ -68,9 +68,32 @@ function encodeFrame(op: number, payload: unknown): Buffer {
   return Buffer.concat([head, body]);
 }
 
-function write(op: number, payload: unknown): void {
-  if (!socket || socket.destroyed) return;
-  socket.write(encodeFrame(op, payload));
+/** True while the pipe's send buffer is full: nothing more is written until it drains. */
+let blocked = false;
+/** An activity change came while blocked: the latest wish goes out on the drain. */
+let flushOnDrain = false;
+
+/** Writes one frame unless the pipe is backed up (a peer that does not read); answers whether it went out. */
+function write(op: number, payload: unknown): boolean {
+  const s = socket;
+  if (!s || s.destroyed || blocked) return false;
+  if (!s.write(encodeFrame(op, payload))) {
+    blocked = true;
+    s.once('drain', () => {
+      if (socket !== s) return;
+      blocked = false;
+      if (flushOnDrain) {
+        flushOnDrain = false;
+        flush();
+      }
+    });
+  }
+  return true;
+}
+
+/** Bytes written to the pipe that the peer has not taken yet. */
+export function discordSendBacklog(): number {
+  return socket?.writableLength ?? 0;
 }
 
 function stopRetry(): void {
@@ -91,6 +114,8 @@ function scheduleRetry(): void {
 function drop(graceful = false): void {
   ready = false;
   connecting = false;
+  blocked = false;
+  flushOnDrain = false;
   const s = socket;
   socket = null;
   buffer = Buffer.alloc(0);
@@ -185,7 +210,7 @@ function sendCommand(activity: PresenceActivity | null): void {
   nonce += 1;
   const args: Record<string, unknown> = { pid: process.pid };
   if (activity) args.activity = activity;
-  write(OP_FRAME, { cmd: 'SET_ACTIVITY', args, nonce: String(nonce) });
+  if (!write(OP_FRAME, { cmd: 'SET_ACTIVITY', args, nonce: String(nonce) }) && blocked) flushOnDrain = true;
 }
 
 function flush(): void {

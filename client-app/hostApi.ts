@@ -58,6 +58,8 @@ export interface HostHooks {
   setMainWindowVisible(visible: boolean): void;
   /** Appends a line to main-process.log. */
   logMain(message: string): void;
+  /** Prints a line on the host's console (which the debug log copies into vexlo-log.txt). */
+  logConsole(level: 'log' | 'warn' | 'error', message: string): void;
   /** Quits the application (after the quit order). */
   quit(): void;
 }
@@ -66,6 +68,9 @@ const noopHooks: HostHooks = {
   focusMainWindow() {},
   setMainWindowVisible() {},
   logMain() {},
+  logConsole(level, message) {
+    console[level](message);
+  },
   quit() {},
 };
 let hooks: HostHooks = noopHooks;

@@ -1,8 +1,8 @@
-import { mkdtempSync, readFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { childGoneLine, logToFile, mirrorLine, pageGoneLine, renderArg, setupLogging } from './log.ts';
+import { childGoneLine, flushMirror, logToFile, mirrorLine, pageGoneLine, renderArg, setupLogging } from './log.ts';
 
 describe('host log', () => {
   it('appends "[<UTC ISO time>Z] message" lines; a stack keeps its further lines untimed', () => {
@@ -14,6 +14,33 @@ describe('host log', () => {
     expect(text).toMatch(
       /^\[\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z\] App starting\.\.\.\n\[[^\]]+Z\] Uncaught Exception: Error: x\n {4}at y\n$/,
     );
+  });
+
+  it('both logs stay within their size limit: a full file moves aside to .1 and the newest lines stay', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'vexlo-log-'));
+    const quiet = console.info;
+    console.info = () => {};
+    try {
+      setupLogging({ userData: dir, exeDir: dir, version: '1.0.0', debug: true, maxBytes: 2000 });
+      for (let i = 0; i < 300; i++) {
+        logToFile(`[Test] satır ${i}`);
+        console.info(`[Test] ayna ${i}`);
+      }
+      await flushMirror();
+      await new Promise((r) => setTimeout(r, 50));
+    } finally {
+      console.info = quiet;
+    }
+    for (const [name, last] of [
+      ['main-process.log', '[Test] satır 299'],
+      ['vexlo-log.txt', '[Test] ayna 299'],
+    ] as const) {
+      const file = join(dir, name);
+      expect(statSync(file).size).toBeLessThanOrEqual(2000);
+      expect(statSync(`${file}.1`).size).toBeLessThanOrEqual(2000);
+      expect(readFileSync(file, 'utf8').trimEnd().endsWith(last)).toBe(true);
+    }
+    expect(existsSync(join(dir, 'main-process.log.2'))).toBe(false);
   });
 
   it('renders mirror arguments: text unchanged, JSON, an error as its stack, a self-reference as plain text', () => {

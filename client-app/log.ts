@@ -1,6 +1,15 @@
 // The host's own log (main-process.log in the per-user data folder), the --debug-log console mirror
 // (vexlo-log.txt beside the executable) and the crash hooks. Set up once, before any window exists.
-import { appendFileSync, createWriteStream, mkdirSync, type WriteStream } from 'node:fs';
+import {
+  appendFileSync,
+  createWriteStream,
+  mkdirSync,
+  openSync,
+  renameSync,
+  statSync,
+  truncateSync,
+  type WriteStream,
+} from 'node:fs';
 import { release } from 'node:os';
 import { dirname, join } from 'node:path';
 import { format } from 'node:util';
@@ -8,23 +17,82 @@ import { userDataPath } from './hostApi.ts';
 
 export const DEBUG_LOG = process.argv.includes('--debug-log');
 
+/** The size a log file may reach; then it is moved aside to `<name>.1` (replacing the older one). */
+export const LOG_MAX_BYTES = 5 * 1024 * 1024;
+
 let mainLogPath = join(userDataPath(), 'main-process.log');
 let mirror: WriteStream | null = null;
+let mirrorPath = '';
+let mirrorBytes = 0;
+let maxBytes = LOG_MAX_BYTES;
+/** Bytes in main-process.log, read from the disk at the first write. */
+let mainLogBytes: number | null = null;
 
 export function mainLogFile(): string {
   return mainLogPath;
 }
 
+function sizeOf(path: string): number {
+  try {
+    return statSync(path).size;
+  } catch {
+    return 0;
+  }
+}
+
+/** Moves a full log aside; when that fails the log starts over, so it never outgrows the limit. */
+function moveAside(path: string): void {
+  try {
+    renameSync(path, `${path}.1`);
+  } catch {
+    try {
+      truncateSync(path, 0);
+    } catch {}
+  }
+}
+
 /** Appends one line to main-process.log; it is on disk when this returns. A failed write is dropped. */
 export function logToFile(message: string): void {
+  const line = `[${new Date().toISOString()}] ${message}\n`;
+  const bytes = Buffer.byteLength(line);
+  mainLogBytes ??= sizeOf(mainLogPath);
+  if (mainLogBytes > 0 && mainLogBytes + bytes > maxBytes) {
+    moveAside(mainLogPath);
+    mainLogBytes = sizeOf(mainLogPath);
+  }
   try {
-    appendFileSync(mainLogPath, `[${new Date().toISOString()}] ${message}\n`);
+    appendFileSync(mainLogPath, line);
+    mainLogBytes += bytes;
   } catch {
     try {
       mkdirSync(dirname(mainLogPath), { recursive: true });
-      appendFileSync(mainLogPath, `[${new Date().toISOString()}] ${message}\n`);
+      appendFileSync(mainLogPath, line);
+      mainLogBytes += bytes;
     } catch {}
   }
+}
+
+function openMirror(): void {
+  try {
+    mirrorBytes = sizeOf(mirrorPath);
+    // Opened here and now, so that a later move aside takes the stream's own file with it.
+    mirror = createWriteStream(mirrorPath, { fd: openSync(mirrorPath, 'a') });
+    mirror.on('error', () => {});
+  } catch {
+    mirror = null;
+  }
+}
+
+function writeMirror(text: string): void {
+  const bytes = Buffer.byteLength(text);
+  if (mirror && mirrorBytes > 0 && mirrorBytes + bytes > maxBytes) {
+    // The old stream finishes its pending writes into the moved file.
+    mirror.end();
+    moveAside(mirrorPath);
+    openMirror();
+  }
+  mirror?.write(text);
+  mirrorBytes += bytes;
 }
 
 /** One argument of a console call as the mirror writes it. */
@@ -59,27 +127,27 @@ export interface LogSetup {
   exeDir: string;
   version: string;
   debug?: boolean;
+  /** The size limit of each log file (LOG_MAX_BYTES unless given). */
+  maxBytes?: number;
 }
 
 /** Fixes the log path and, in debug mode, wraps the console's four levels so that each call is mirrored. */
 export function setupLogging(o: LogSetup): void {
   mainLogPath = join(o.userData, 'main-process.log');
+  mainLogBytes = null;
+  maxBytes = o.maxBytes && o.maxBytes > 0 ? o.maxBytes : LOG_MAX_BYTES;
   try {
     mkdirSync(o.userData, { recursive: true });
   } catch {}
   if (!(o.debug ?? DEBUG_LOG) || mirror) return;
-  try {
-    mirror = createWriteStream(join(o.exeDir, 'vexlo-log.txt'), { flags: 'a' });
-    mirror.on('error', () => {});
-  } catch {
-    mirror = null;
-  }
+  mirrorPath = join(o.exeDir, 'vexlo-log.txt');
+  openMirror();
   for (const level of ['log', 'info', 'warn', 'error'] as const) {
     const original = console[level].bind(console);
     console[level] = (...args: unknown[]) => {
       original(...args);
       try {
-        mirror?.write(mirrorLine(level, args));
+        writeMirror(mirrorLine(level, args));
       } catch {}
     };
   }

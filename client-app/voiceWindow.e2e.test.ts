@@ -84,6 +84,75 @@ hostBridge.voice.onState((s) => window.__voice.states.push(s));`,
     await host.evaluate('hostBridge.voice.openWindow()');
     expect((await host.windows()).filter((w) => w.kind === 'voice')).toHaveLength(1);
 
+    // the voice window lies wholly on the screen
+    const place = await host.evaluate<number[]>(
+      '[screenX, screenY, outerWidth, outerHeight, screen.availLeft, screen.availTop, screen.availWidth, screen.availHeight]',
+      'voice',
+    );
+    const [x, y, w, h, ax, ay, aw, ah] = place;
+    expect(x >= ax! && y >= ay! && x! + w! <= ax! + aw! && y! + h! <= ay! + ah!, JSON.stringify(place)).toBe(true);
+
+    // the source list: the X screen and the host's own windows, each with a picture
+    type Source = { id: string; name: string; kind: string; thumb: string | null; icon: string | null };
+    const sources = await host.evaluate<Source[]>('voiceAPI.screen.sources()', 'voice');
+    const screen = sources.find((src) => src.kind === 'screen');
+    const mainXid = (await host.windows()).find((w) => w.kind === 'main')?.xid;
+    const main = sources.find((src) => src.id === `window:${mainXid}`);
+    expect(screen?.thumb).toMatch(/^data:image\/png;base64,/);
+    expect(main?.thumb).toMatch(/^data:image\/png;base64,/);
+    expect(sources.filter((src) => src.kind === 'window').every((src) => !!src.name && !!src.thumb)).toBe(true);
+
+    // a capture request without a fresh choice is refused
+    expect(await host.evaluate('voiceAPI.screen.capture({ width: 1280, height: 720, frameRate: 30 })', 'voice')).toBe(
+      null,
+    );
+    // the browser's own capture is refused to every page
+    expect(
+      await host.evaluate(
+        `navigator.mediaDevices.getDisplayMedia({ video: true }).then(() => 'granted', (e) => e.name)`,
+      ),
+    ).toBe('NotAllowedError');
+
+    /** Chooses a source, makes one capture request and reads its first picture: size and a few pixels. */
+    const grab = (id: string) =>
+      host.evaluate<{ width: number; height: number; pixels: number[]; again: unknown }>(
+        `(async () => {
+          await voiceAPI.screen.choose({ id: ${JSON.stringify(id)}, name: '', audio: false });
+          const grant = await voiceAPI.screen.capture({ width: 1280, height: 720, frameRate: 30 });
+          const again = await voiceAPI.screen.capture({ width: 1280, height: 720, frameRate: 30 });
+          const res = await fetch(grant.url);
+          const reader = res.body.getReader();
+          let buf = new Uint8Array(0);
+          for (;;) {
+            const { value } = await reader.read();
+            const next = new Uint8Array(buf.length + value.length); next.set(buf); next.set(value, buf.length); buf = next;
+            if (buf.length < 4) continue;
+            const len = ((buf[0] << 24) | (buf[1] << 16) | (buf[2] << 8) | buf[3]) >>> 0;
+            if (buf.length >= 4 + len) { buf = buf.slice(4, 4 + len); break; }
+          }
+          reader.cancel();
+          const bmp = await createImageBitmap(new Blob([buf], { type: 'image/jpeg' }));
+          const c = new OffscreenCanvas(bmp.width, bmp.height);
+          const g = c.getContext('2d');
+          g.drawImage(bmp, 0, 0);
+          const pixels = [];
+          for (const [fx, fy] of [[0.1, 0.1], [0.5, 0.5], [0.9, 0.9], [0.3, 0.7]]) {
+            const d = g.getImageData(Math.floor(bmp.width * fx), Math.floor(bmp.height * fy), 1, 1).data;
+            pixels.push(d[0], d[1], d[2]);
+          }
+          return { width: bmp.width, height: bmp.height, pixels, again };
+        })()`,
+        'voice',
+      );
+    const whole = await grab(screen!.id);
+    const win = await grab(main!.id);
+    // one choice serves one request
+    expect([whole.again, win.again]).toEqual([null, null]);
+    expect([whole.width, whole.height]).toEqual([1280, 720]);
+    // the main window (1200 x 920) scaled into 1280 x 720, not the screen
+    expect([win.width, win.height]).toEqual([939, 720]);
+    expect(win.pixels).not.toEqual(whole.pixels);
+
     await host.evaluate('voiceAPI.window.close()', 'voice');
     await waitFor(async () => !(await host.windows()).some((w) => w.kind === 'voice'), 'the voice window closed');
     await waitFor(

@@ -440,6 +440,53 @@ describe('voice page channels', () => {
     expect(api.screen.supportsAudio).toBe(false);
   });
 
+  it('hands the fresh choice to one capture request of the voice page, and says so when the source is gone', async () => {
+    const r = await rig();
+    const opened: { id: string; options: unknown }[] = [];
+    r.fp.capture = {
+      sources: async () => [
+        { id: 'screen:0', name: 'Ekran 1', thumbnail: 'data:image/png;base64,AA', appIcon: null },
+        { id: 'window:9', name: 'Film', thumbnail: 'data:image/png;base64,BB', appIcon: 'data:image/png;base64,CC' },
+      ],
+      open: async (id, options) => {
+        opened.push({ id, options });
+        return id === 'window:9' ? { url: 'http://127.0.0.1:1/capture/x', width: 640, height: 360 } : null;
+      },
+    };
+    const { win, api } = await r.openVoice();
+    expect((await api.screen.sources()).map((src: { id: string; kind: string }) => `${src.kind} ${src.id}`)).toEqual([
+      'screen screen:0',
+      'window window:9',
+    ]);
+    expect(await api.screen.capture({ width: 1280, height: 720, frameRate: 30 })).toBeNull();
+    await api.screen.choose({ id: 'window:9', name: 'Film', audio: false });
+    expect(await api.screen.capture({ width: 9999, height: 720, frameRate: 30 })).toEqual({
+      url: 'http://127.0.0.1:1/capture/x',
+      width: 640,
+      height: 360,
+    });
+    expect(opened).toEqual([
+      {
+        id: 'window:9',
+        options: { width: 3840, height: 720, frameRate: 30, origin: 'https://app.test.invalid' },
+      },
+    ]);
+    expect(await api.screen.capture({ width: 1280, height: 720, frameRate: 30 })).toBeNull();
+    await api.screen.choose({ id: 'window:404', name: 'Gone', audio: false });
+    expect(await api.screen.capture({ width: 1280, height: 720, frameRate: 30 })).toEqual({
+      error: 'Seçilen pencere ya da ekran artık yok',
+    });
+    // another page's capture request gets nothing, and does not use up the choice
+    await api.screen.choose({ id: 'window:9', name: 'Film', audio: false });
+    const bridge = win.options.bridge as ReturnType<typeof import('./voice/bridge.ts').createVoiceBridge>;
+    const other = (await r.fp.createWindow({ kind: 'box', width: 10, height: 10 })) as FakeWindow;
+    const foreign = voicePage(other, bridge);
+    bridge.attach(other);
+    expect(await foreign.screen.capture({ width: 1, height: 1, frameRate: 1 })).toBeNull();
+    bridge.attach(win);
+    expect(await api.screen.capture({ width: 1280, height: 720, frameRate: 30 })).toMatchObject({ width: 640 });
+  });
+
   it('carries key changes of the watcher to the voice page, a missing flag as false', async () => {
     const r = await rig();
     const { win, api } = await r.openVoice();

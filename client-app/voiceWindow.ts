@@ -4,7 +4,7 @@
 // carries the answers and the main page's events back, keeps the one screen choice for the next capture,
 // reports the voice window's state to the main page and switches the push-to-talk key watcher.
 import { registerOneWay, sendToMain } from './hostApi.ts';
-import { displayMatching, type Platform, type HostWindow, type Rect } from './platform/index.ts';
+import { displayMatching, type CaptureGrant, type Platform, type HostWindow, type Rect } from './platform/index.ts';
 import { createPttHook, type PttHook, type PttChild } from './pttHook.ts';
 import { createVoiceBridge, postToVoicePage, type VoiceChannel } from './voice/bridge.ts';
 
@@ -184,6 +184,30 @@ export function initVoiceWindow(options: VoiceWindowOptions): VoiceWindowHandle 
     });
   }
 
+  /** A capture request of the voice page: the fresh choice, taken once, becomes a capture of that source. */
+  async function grantCapture(want: unknown): Promise<CaptureGrant | { error: string } | null> {
+    const choice = handle.takeScreenChoice();
+    const capture = options.platform?.capture;
+    if (!choice || !capture || !alive(voiceWin)) return null;
+    const w = (want ?? {}) as { width?: unknown; height?: unknown; frameRate?: unknown };
+    const num = (v: unknown, max: number, fallback: number) =>
+      typeof v === 'number' && Number.isFinite(v) && v > 0 ? Math.min(max, v) : fallback;
+    let origin = '';
+    try {
+      origin = new URL(voiceWin.getURL()).origin;
+    } catch {}
+    const grant = await capture
+      .open(choice.id, {
+        width: num(w.width, 3840, 1920),
+        height: num(w.height, 2160, 1080),
+        frameRate: num(w.frameRate, 60, 30),
+        origin,
+      })
+      .catch(() => null);
+    // never something else in its place: the member hears that the chosen source is gone
+    return grant ?? { error: 'Seçilen pencere ya da ekran artık yok' };
+  }
+
   async function togglePin(w: HostWindow): Promise<boolean> {
     const next = !w.isAlwaysOnTop();
     await w.setAlwaysOnTop(next, next ? 'floating' : undefined);
@@ -214,8 +238,9 @@ export function initVoiceWindow(options: VoiceWindowOptions): VoiceWindowHandle 
       case 'voice:window:togglePin':
         return ok && win ? togglePin(win) : false;
       case 'voice:screen:sources':
-        // The window system here offers no list of capture sources.
-        return ok ? toScreenSources([]) : [];
+        return ok ? toScreenSources((await options.platform?.capture?.sources().catch(() => [])) ?? []) : [];
+      case 'voice:screen:capture':
+        return ok ? grantCapture(args[0]) : null;
       case 'voice:screen:choose': {
         const c = (args[0] ?? {}) as { id?: unknown; name?: unknown; audio?: unknown };
         if (!ok || typeof c.id !== 'string') return false;
@@ -349,7 +374,7 @@ export function initVoiceWindow(options: VoiceWindowOptions): VoiceWindowHandle 
     postToVoicePage(voiceWin, 'voice:event', { event, data });
   });
 
-  return {
+  const handle: VoiceWindowHandle = {
     open,
     close() {
       if (alive(voiceWin)) void voiceWin.close();
@@ -366,4 +391,5 @@ export function initVoiceWindow(options: VoiceWindowOptions): VoiceWindowHandle 
     },
     whenOpened: () => opening ?? Promise.resolve(alive(voiceWin) ? voiceWin : null),
   };
+  return handle;
 }

@@ -10,6 +10,7 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { webcrypto } from 'node:crypto';
 import { join } from 'node:path';
 import {
   CHUNK_SIZE,
@@ -33,6 +34,18 @@ export const CACHE_MAX_BYTES = envNumber('P2P_CACHE_MB', 256) * MIB;
 export const DISK_MAX_BYTES = envNumber('P2P_DISK_CACHE_GB', 30) * GIB;
 
 const CHUNK_FILE_RE = /^(\d+)\.bin$/;
+const SUM_FILE_RE = /^(\d+)\.sum$/;
+/** Length of a chunk's checksum file: SHA-256 in hexadecimal. */
+const SUM_BYTES = 64;
+/** Chunk writes running at once; a chunk that finds them all busy stays in memory only. */
+const MAX_DISK_WRITES = 4;
+
+/** SHA-256 of a chunk in hexadecimal, computed off the event loop. */
+async function checksum(bytes: Uint8Array): Promise<string> {
+  return Buffer.from(await webcrypto.subtle.digest('SHA-256', bytes)).toString('hex');
+}
+
+const sumPathOf = (dir: string, index: number): string => join(dir, `${index}.sum`);
 
 // Memory cache: insertion order of the Map is the use order, least recently used first.
 const memory = new Map<string, Uint8Array>();
@@ -53,13 +66,22 @@ export function cacheGet(key: string): Uint8Array | null {
   return bytes;
 }
 
+/** Chunk bytes the proxy holds outside the memory cache: downloads running and disk writes pending. */
+let heldOutside = 0;
+
+/** Counts bytes held outside the cache (negative to release them); the cache makes room for them. */
+export function holdBytes(delta: number): void {
+  heldOutside = Math.max(0, heldOutside + delta);
+}
+
 export function cachePut(key: string, bytes: Uint8Array, toDisk = true): void {
   if (toDisk) diskPut(key, bytes);
   if (memory.has(key)) return;
   memory.set(key, bytes);
   cacheBytes += bytes.length;
+  // The limit bounds everything the proxy holds, so what is still in flight takes room from the cache.
   for (const [oldKey, old] of memory) {
-    if (cacheBytes <= CACHE_MAX_BYTES || memory.size <= 1) break;
+    if (cacheBytes + heldOutside <= CACHE_MAX_BYTES || memory.size <= 1) break;
     memory.delete(oldKey);
     cacheBytes -= old.length;
   }
@@ -157,24 +179,33 @@ export function loadDiskIndex(file: ProxyFile): void {
       rmSync(dir, { recursive: true, force: true });
       mkdirSync(dir, { recursive: true });
     }
-    for (const name of readdirSync(dir)) {
+    const names = readdirSync(dir);
+    const sums = new Set(names.filter((n) => SUM_FILE_RE.test(n)));
+    const remove = (path: string): void => {
+      const st = lstatSync(path);
+      diskBytes -= st.isFile() ? st.size : 0;
+      rmSync(path, { recursive: true, force: true });
+    };
+    for (const name of names) {
       const path = join(dir, name);
       if (name.endsWith('.tmp')) {
-        diskBytes -= lstatSync(path).size;
-        rmSync(path, { force: true });
+        remove(path);
         continue;
       }
       const m = CHUNK_FILE_RE.exec(name);
       if (!m) continue;
       const index = Number(m[1]);
       const st = lstatSync(path);
-      if (st.isFile() && index < count && st.size === expectedChunkSize(file.size, index)) {
+      // A chunk without its checksum cannot be trusted when read back.
+      const summed = sums.delete(`${index}.sum`);
+      if (st.isFile() && summed && index < count && st.size === expectedChunkSize(file.size, index)) {
         found.add(index);
       } else {
-        diskBytes -= st.isFile() ? st.size : 0;
-        rmSync(path, { recursive: true, force: true });
+        remove(path);
+        if (summed) remove(sumPathOf(dir, index));
       }
     }
+    for (const orphan of sums) remove(join(dir, orphan));
     writeMeta(file);
     if (found.size) {
       log(`[P2P] Diskte ${found.size}/${count} parca (~${Math.round((found.size * CHUNK_SIZE) / MIB)} MB) hazir`);
@@ -193,8 +224,12 @@ export function diskPut(key: string, bytes: Uint8Array): void {
   if (!file || !file.diskChunks || !file.diskWriting) return;
   if (file.diskChunks.has(index) || file.diskWriting.has(index)) return;
   if (bytes.length !== expectedChunkSize(file.size, index)) return;
+  // Writes that cannot keep up must not pile up chunks in memory: this one is not kept on disk.
+  if (diskJobs.size >= MAX_DISK_WRITES) return;
   file.diskWriting.add(index);
+  holdBytes(bytes.length);
   const job = writeChunk(file, index, bytes).finally(() => {
+    holdBytes(-bytes.length);
     file.diskWriting?.delete(index);
     diskJobs.delete(job);
   });
@@ -215,10 +250,12 @@ async function writeChunk(file: ProxyFile, index: number, bytes: Uint8Array): Pr
   try {
     // The folder may have been removed by the limit while the film stayed registered: make it again.
     if (await mkdir(dir, { recursive: true })) writeMeta(file);
+    // The checksum goes first: a chunk is named `.bin` only once its checksum is on disk.
+    await writeFile(sumPathOf(dir, index), await checksum(bytes));
     await writeFile(tmp, bytes);
     await rename(tmp, finalPath);
     file.diskChunks?.add(index);
-    diskBytes += bytes.length;
+    diskBytes += bytes.length + SUM_BYTES;
     enforceDiskLimit(file.fileKey);
   } catch (err) {
     await rm(tmp, { force: true }).catch(() => {});
@@ -226,13 +263,38 @@ async function writeChunk(file: ProxyFile, index: number, bytes: Uint8Array): Pr
   }
 }
 
+/** Deletes a chunk that failed its checksum, so that it is fetched again. */
+async function discardChunk(file: ProxyFile, index: number, dir: string): Promise<void> {
+  file.diskChunks?.delete(index);
+  for (const path of [join(dir, `${index}.bin`), sumPathOf(dir, index)]) {
+    try {
+      const size = lstatSync(path).size;
+      await rm(path, { force: true });
+      diskBytes -= size;
+    } catch {
+      // already gone
+    }
+  }
+}
+
 export async function diskGet(file: ProxyFile, index: number): Promise<Uint8Array | null> {
   if (!diskDir || !file.diskChunks?.has(index)) return null;
   try {
-    const bytes = await readFile(join(filmDir(file.fileKey), `${index}.bin`));
-    if (bytes.length === expectedChunkSize(file.size, index)) return bytes;
-    file.diskChunks.delete(index);
-    return null;
+    const dir = filmDir(file.fileKey);
+    const [bytes, sum] = await Promise.all([
+      readFile(join(dir, `${index}.bin`)),
+      readFile(sumPathOf(dir, index), 'utf8'),
+    ]);
+    if (bytes.length !== expectedChunkSize(file.size, index)) {
+      file.diskChunks.delete(index);
+      return null;
+    }
+    if ((await checksum(bytes)) !== sum.trim()) {
+      logError(`[P2P] Diskteki parca bozuk, siliniyor: ${file.fileKey.slice(0, 8)}… ${index}`);
+      await discardChunk(file, index, dir);
+      return null;
+    }
+    return bytes;
   } catch {
     file.diskChunks.delete(index);
     return null;

@@ -197,7 +197,7 @@ describe('peer source', () => {
     expect(asked[0]).toEqual([fileKey, 0, CHUNK]);
     expect(asked.slice(1)).toContainEqual([fileKey, 1, 100]);
     expect(p.getStats()).toMatchObject({ peerBytes: CHUNK, peerChunks: 1, originChunks: 1, originBytes: 100 });
-    expect(origin.requests.map((r) => r.range)).toEqual(['bytes=0-0', `bytes=${CHUNK}-${CHUNK + 99}`]);
+    expect(origin.requests.map((r) => r.range)).toEqual(['bytes=0-0', `bytes=${CHUNK}-`]);
   });
 
   it('three misses in peer mode go back to origin and block peers until the next registration', async () => {

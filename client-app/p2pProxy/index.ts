@@ -7,6 +7,7 @@ export { CACHE_MAX_BYTES, DISK_MAX_BYTES, getLocalChunk } from './cache.ts';
 export {
   init,
   registerSource,
+  prepareSource,
   getStats,
   parseRange,
   stop,

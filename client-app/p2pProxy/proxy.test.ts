@@ -51,6 +51,7 @@ function request(url: string, opts: { method?: string; headers?: Record<string, 
 }
 
 const md5 = (s: string): string => createHash('md5').update(s, 'utf8').digest('hex');
+const sha256 = (b: Uint8Array): string => createHash('sha256').update(b).digest('hex');
 const waitFor = async (cond: () => boolean, ms = 5000): Promise<void> => {
   const until = Date.now() + ms;
   while (!cond()) {
@@ -200,6 +201,19 @@ describe('loopback interface', () => {
     expect(o.requests.filter((r) => r.range === 'bytes=0-0')).toHaveLength(2);
   });
 
+  it('prepares a source by probing it, and refuses a service that ignores ranges', async () => {
+    const p = await freshProxy();
+    const data = noiseBuffer(5000);
+    const o = await origin(data);
+    const ok = await p.prepareSource(o.streamUrl('/media/ok.mkv'));
+    expect(o.requests.map((r) => r.range)).toEqual(['bytes=0-0']);
+    expect((await request(ok.proxyUrl)).body.equals(data)).toBe(true);
+    o.faults = { ignoreRange: true };
+    await expect(p.prepareSource(o.streamUrl('/media/plain.mkv'))).rejects.toThrow(
+      'Origin range desteklemiyor (status 200)',
+    );
+  });
+
   it('answers an empty film with 200 and Content-Length 0', async () => {
     const p = await freshProxy();
     const empty = http.createServer((_req, res) => {
@@ -240,7 +254,7 @@ describe('serving chunks', () => {
     expect([s.originChunks, s.cachedChunks, s.originBytes]).toEqual([0, 0, CHUNK - from]);
   });
 
-  it('streams a whole film: one request per chunk, the short last chunk exactly, all cached', async () => {
+  it('streams a whole film through one origin request across chunk boundaries, the short last chunk exactly, all cached', async () => {
     const p = await freshProxy();
     const size = 2 * CHUNK + 1000;
     const data = noiseBuffer(size);
@@ -248,17 +262,12 @@ describe('serving chunks', () => {
     const { proxyUrl } = p.registerSource(o.streamUrl());
     const a = await request(proxyUrl);
     expect(a.body.equals(data)).toBe(true);
-    expect(o.requests.map((r) => r.range)).toEqual([
-      'bytes=0-0',
-      `bytes=0-${CHUNK - 1}`,
-      `bytes=${CHUNK}-${2 * CHUNK - 1}`,
-      `bytes=${2 * CHUNK}-${size - 1}`,
-    ]);
+    expect(o.requests.map((r) => r.range)).toEqual(['bytes=0-0', 'bytes=0-']);
     await waitFor(() => p.getStats().cachedChunks === 3);
     // Warm: served from memory with no further origin request.
     const again = await request(proxyUrl, { headers: { Range: `bytes=${CHUNK - 10}-${CHUNK + 10}` } });
     expect(again.body.equals(data.subarray(CHUNK - 10, CHUNK + 11))).toBe(true);
-    expect(o.requests).toHaveLength(4);
+    expect(o.requests).toHaveLength(2);
     expect(p.getStats()).toMatchObject({ originChunks: 3, originBytes: size, mode: 'origin', peerBytes: 0 });
   });
 
@@ -271,7 +280,7 @@ describe('serving chunks', () => {
     ]);
     expect(a.body.equals(data)).toBe(true);
     expect(b.body.equals(data.subarray(100 * 1024))).toBe(true);
-    expect(o.requests.map((r) => r.range)).toEqual(['bytes=0-0', `bytes=0-${CHUNK - 1}`]);
+    expect(o.requests.map((r) => r.range)).toEqual(['bytes=0-0', 'bytes=0-']);
   });
 
   it('resumes a cut origin body at the first missing byte after 300 ms, then 600 ms', async () => {
@@ -280,11 +289,7 @@ describe('serving chunks', () => {
     const a = await request(proxyUrl);
     expect(a.body.equals(data)).toBe(true);
     const reqs = o.requests.slice(1);
-    expect(reqs.map((r) => r.range)).toEqual([
-      `bytes=0-${CHUNK - 1}`,
-      `bytes=${MiB}-${CHUNK - 1}`,
-      `bytes=${2 * MiB}-${CHUNK - 1}`,
-    ]);
+    expect(reqs.map((r) => r.range)).toEqual(['bytes=0-', `bytes=${MiB}-`, `bytes=${2 * MiB}-`]);
     const gap1 = reqs[1].at - reqs[0].at;
     const gap2 = reqs[2].at - reqs[1].at;
     expect(gap1).toBeGreaterThanOrEqual(290);
@@ -392,7 +397,9 @@ describe('disk cache', () => {
     const meta = JSON.parse(readFileSync(join(dir, 'meta.json'), 'utf8'));
     expect(meta).toEqual({ mediaPath: '/media/a.mkv', size: data.length, lastUsed: expect.any(Number) });
     expect(Math.abs(meta.lastUsed - Date.now())).toBeLessThan(10_000);
-    expect(p.getStats().diskBytes).toBe(data.length);
+    expect(readdirSync(dir).sort()).toEqual(['0.bin', '0.sum', '1.bin', '1.sum', '2.bin', '2.sum', 'meta.json']);
+    expect(readFileSync(join(dir, '2.sum'), 'utf8')).toBe(sha256(data.subarray(2 * CHUNK)));
+    expect(p.getStats().diskBytes).toBe(data.length + 3 * 64);
     await o.close();
     const again = await request(proxyUrl);
     expect(again.body.equals(data)).toBe(true);
@@ -405,7 +412,10 @@ describe('disk cache', () => {
       { mediaPath: '/media/b.mkv', size: data.length, lastUsed: 1 },
       {
         '0.bin': data.subarray(0, CHUNK),
+        '0.sum': sha256(data.subarray(0, CHUNK)),
         '1.bin': data.subarray(CHUNK, 2 * CHUNK - 1), // one byte short
+        '1.sum': sha256(data.subarray(CHUNK, 2 * CHUNK - 1)),
+        '3.sum': 'left over from a write cut short',
         '2.bin.tmp': data.subarray(2 * CHUNK),
         '7.bin': data.subarray(0, 100), // beyond the last chunk
         'notes.txt': 'left alone',
@@ -418,8 +428,46 @@ describe('disk cache', () => {
     const a = await request(proxyUrl, { headers: { Range: `bytes=0-${CHUNK - 1}` } });
     expect(a.body.equals(data.subarray(0, CHUNK))).toBe(true);
     expect(o.requests.map((r) => r.range)).toEqual(['bytes=0-0']); // chunk 0 came from disk
-    expect(readdirSync(dir).sort()).toEqual(['0.bin', 'meta.json', 'notes.txt']);
+    expect(readdirSync(dir).sort()).toEqual(['0.bin', '0.sum', 'meta.json', 'notes.txt']);
     expect(p.getStats().diskBytes).toBeLessThanOrEqual(before - (CHUNK - 1) - 100 - 100);
+  });
+
+  it('a chunk on disk that fails its checksum, or has none, is discarded and fetched again', async () => {
+    const data = noiseBuffer(2 * CHUNK);
+    const flipped = Buffer.from(data.subarray(0, CHUNK));
+    for (let i = 0; i < 100; i++) flipped[1000 + i * 997] ^= 0xff;
+    const dir = seedFilm(
+      md5('/media/h.mkv'),
+      { mediaPath: '/media/h.mkv', size: data.length, lastUsed: 1 },
+      { '0.bin': flipped, '0.sum': sha256(data.subarray(0, CHUNK)), '1.bin': data.subarray(CHUNK) },
+    );
+    const p = await freshProxy({ P2P_CACHE_MB: '1' });
+    const o = await origin(data);
+    const { proxyUrl, fileKey } = p.registerSource(o.streamUrl('/media/h.mkv'));
+    await request(proxyUrl, { method: 'HEAD' });
+    expect(readdirSync(dir).sort()).toEqual(['0.bin', '0.sum', 'meta.json']); // 1.bin had no checksum
+    expect(await p.getLocalChunk(fileKey, 0)).toBeNull();
+    expect(existsSync(join(dir, '0.bin'))).toBe(false);
+    const a = await request(proxyUrl);
+    expect(a.body.equals(data)).toBe(true);
+    expect(o.requests.map((r) => r.range)).toEqual(['bytes=0-0', 'bytes=0-']);
+    await (await import('./cache.ts')).diskSettled();
+    expect(readFileSync(join(dir, '0.bin')).equals(data.subarray(0, CHUNK))).toBe(true);
+  });
+
+  it('keeps a chunk from a peer in memory only, never on disk', async () => {
+    const p = await freshProxy();
+    const data = noiseBuffer(CHUNK + 100);
+    const o = await origin(data);
+    p.setPeerFetch(async (_key, index) => (index === 0 ? data.subarray(0, CHUNK) : null));
+    const { proxyUrl, fileKey } = p.registerSource(o.streamUrl('/media/peer.mkv'));
+    await request(proxyUrl, { method: 'HEAD' });
+    p.setReadyPeers(1);
+    p.setMode('peer');
+    expect((await request(proxyUrl)).body.equals(data)).toBe(true);
+    await (await import('./cache.ts')).diskSettled();
+    expect(p.getStats()).toMatchObject({ peerChunks: 1, originChunks: 1 });
+    expect(readdirSync(join(cacheDir(), fileKey)).sort()).toEqual(['1.bin', '1.sum', 'meta.json']);
   });
 
   it('empties the folder of a film whose size changed', async () => {
@@ -463,7 +511,7 @@ describe('disk cache', () => {
     await request(second.proxyUrl);
     await waitFor(() => existsSync(join(root, second.fileKey, '1.bin')));
     await waitFor(() => readdirSync(root).length === 1);
-    expect(readdirSync(join(root, second.fileKey)).sort()).toEqual(['0.bin', '1.bin', 'meta.json']);
+    expect(readdirSync(join(root, second.fileKey)).sort()).toEqual(['0.bin', '0.sum', '1.bin', '1.sum', 'meta.json']);
   });
 
   it('recreates the folder and meta.json of a registered film after its eviction', async () => {
@@ -489,7 +537,11 @@ describe('disk cache', () => {
   it('offers disk chunks to peers only for films registered in this run, with checked keys', async () => {
     const data = noiseBuffer(CHUNK + 10);
     const key = md5('/media/g.mkv');
-    seedFilm(key, { mediaPath: '/media/g.mkv', size: data.length, lastUsed: 1 }, { '0.bin': data.subarray(0, CHUNK) });
+    seedFilm(
+      key,
+      { mediaPath: '/media/g.mkv', size: data.length, lastUsed: 1 },
+      { '0.bin': data.subarray(0, CHUNK), '0.sum': sha256(data.subarray(0, CHUNK)) },
+    );
     const p = await freshProxy({ P2P_CACHE_MB: '1' });
     expect(await p.getLocalChunk(key, 0)).toBeNull(); // on disk, not registered in this run
     const o = await origin(data);

@@ -6,6 +6,7 @@ import {
   cachePut,
   clearMemoryCache,
   getCachedChunk,
+  holdBytes,
   initDiskCache,
   loadDiskIndex,
   memoryStats,
@@ -134,6 +135,7 @@ export function stop(): void {
   port = 0;
   clearMemoryCache();
   prefetches.clear();
+  for (const key of [...parked.keys()]) dropParked(key);
   agents?.http.destroy();
   agents?.https.destroy();
   agents = null;
@@ -168,6 +170,18 @@ export function registerSource(srcUrl: string): RegisteredSource {
   }
   clearPeerCooldown();
   return { fileKey, proxyUrl: `http://127.0.0.1:${port}/stream/${fileKey}` };
+}
+
+/**
+ * Registers the address and probes it before the player is given the proxy's address. A service that does
+ * not answer ranges (or cannot be probed) fails here, and the player plays the service address directly,
+ * as it would without the proxy.
+ */
+export async function prepareSource(srcUrl: string): Promise<RegisteredSource> {
+  const registered = registerSource(srcUrl);
+  const file = files.get(registered.fileKey);
+  if (file && !file.probed) await ensureProbed(file);
+  return registered;
 }
 
 export function getStats(): ProxyStatsRecord {
@@ -392,6 +406,7 @@ function startOriginChunk(file: ProxyFile, index: number): OriginChunkDownload {
     completion: Promise.resolve(Buffer.alloc(0)),
   };
   downloads.set(key, dl);
+  holdBytes(expected);
   dl.completion = runOriginChunk(file, index, key, dl);
   dl.completion.catch(() => {});
   return dl;
@@ -408,6 +423,7 @@ function asError(err: unknown): Error {
 async function runOriginChunk(file: ProxyFile, index: number, key: string, dl: OriginChunkDownload): Promise<Buffer> {
   const chunkStart = index * CHUNK_SIZE;
   let lastError: Error | null = null;
+  let released = false;
   try {
     for (let attempt = 1; attempt <= 1 + ORIGIN_RETRIES && dl.received < dl.expected; attempt++) {
       try {
@@ -421,12 +437,16 @@ async function runOriginChunk(file: ProxyFile, index: number, key: string, dl: O
       throw lastError ?? new Error(`Origin eksik veri: ${dl.received}/${dl.expected}`);
     }
     counters.originChunks += 1;
+    // Handed to the cache: from here the cache (or a disk write) accounts for it.
+    holdBytes(-dl.expected);
+    released = true;
     cachePut(key, dl.buf);
     return dl.buf;
   } catch (err) {
     dl.error = asError(err);
     throw dl.error;
   } finally {
+    if (!released) holdBytes(-dl.expected);
     dl.done = true;
     downloads.delete(key);
     wake(dl);
@@ -456,6 +476,7 @@ function originGet(srcUrl: string, range: string, paced = false): Promise<Origin
     const url = new URL(srcUrl);
     const mod = url.protocol === 'https:' ? https : http;
     const req = mod.get(url, { headers: { Range: range }, agent: agentFor(url.protocol) });
+    requestUrls.set(req, srcUrl);
     req.setTimeout(ORIGIN_IDLE_TIMEOUT_MS, () => req.destroy(new Error('Origin yanit vermiyor')));
     req.once('error', reject);
     req.once('response', (res) => {
@@ -477,40 +498,120 @@ function checkRangeStart(res: IncomingMessage, first: number): void {
 /**
  * Reads an origin body piece by piece into `take`, which answers true once it wants no more. Resolves when
  * the body ends, fails or `take` is satisfied; then leaves the connection reusable when the body is spent.
+ * With `keep`, a body that still has bytes when `take` is satisfied is paused and left open (answer true),
+ * so that the next chunk can read on from it.
  */
 function readBody(
   req: ClientRequest,
   res: IncomingMessage,
   take: (piece: Buffer) => boolean,
   hook?: (finish: () => void) => void,
-): Promise<void> {
+  keep = false,
+): Promise<boolean> {
   const declared = Number(res.headers['content-length']);
   let bodyBytes = 0;
-  return new Promise<void>((resolve) => {
+  return new Promise<boolean>((resolve) => {
     let finished = false;
-    const finish = (): void => {
+    const finish = (satisfied = false): void => {
       if (finished) return;
       finished = true;
       res.off('data', onData);
+      res.off('end', onEnd);
+      res.off('close', onEnd);
       if (res.complete) {
         // spent: the socket goes back to the agent
       } else if (Number.isFinite(declared) && bodyBytes >= declared) {
         res.resume();
+      } else if (satisfied && keep && !res.destroyed) {
+        resolve(true);
+        return;
       } else {
         req.destroy();
       }
-      resolve();
+      resolve(false);
     };
+    const onEnd = (): void => finish();
     const onData = (piece: Buffer): void => {
       bodyBytes += piece.length;
-      if (take(piece)) finish();
+      if (take(piece)) {
+        // Paused before the listener goes, so no later piece is emitted to nobody.
+        if (keep) res.pause();
+        finish(true);
+      }
     };
     res.on('data', onData);
-    res.once('end', finish);
-    res.once('close', finish);
-    hook?.(finish);
+    res.once('end', onEnd);
+    res.once('close', onEnd);
+    if (keep) res.resume();
+    hook?.(() => finish());
   });
 }
+
+/**
+ * An origin answer left open at a chunk boundary: the next chunk's download reads on from it instead of
+ * making a new request, so a service slow to its first byte is slow once per read, not once per chunk.
+ * Unclaimed for PARKED_IDLE_MS (the player went elsewhere), it is closed.
+ */
+interface ParkedOrigin {
+  req: ClientRequest;
+  res: IncomingMessage;
+  /** Bytes already read past the previous chunk's end. */
+  leftover: Buffer | null;
+  timer: NodeJS.Timeout;
+  /** Drops the entry when its connection closes while parked. */
+  gone: () => void;
+}
+
+const PARKED_IDLE_MS = 15_000;
+const parked = new Map<string, ParkedOrigin>();
+const parkedKey = (file: ProxyFile, offset: number): string => `${file.fileKey}@${offset}`;
+
+function park(file: ProxyFile, offset: number, req: ClientRequest, res: IncomingMessage, leftover: Buffer | null) {
+  if (offset >= file.size || file.srcUrl !== urlOf(req)) {
+    req.destroy();
+    return;
+  }
+  const key = parkedKey(file, offset);
+  dropParked(key);
+  const entry: ParkedOrigin = {
+    req,
+    res,
+    leftover,
+    timer: setTimeout(() => dropParked(key), PARKED_IDLE_MS),
+    gone: () => {
+      if (parked.get(key) === entry) dropParked(key);
+    },
+  };
+  entry.timer.unref?.();
+  parked.set(key, entry);
+  res.once('close', entry.gone);
+}
+
+function dropParked(key: string): void {
+  const entry = parked.get(key);
+  if (!entry) return;
+  parked.delete(key);
+  clearTimeout(entry.timer);
+  entry.res.off('close', entry.gone);
+  entry.req.destroy();
+}
+
+function takeParked(file: ProxyFile, offset: number): ParkedOrigin | null {
+  const key = parkedKey(file, offset);
+  const entry = parked.get(key);
+  if (!entry) return null;
+  parked.delete(key);
+  clearTimeout(entry.timer);
+  entry.res.off('close', entry.gone);
+  if (entry.res.destroyed || entry.res.readableEnded) {
+    entry.req.destroy();
+    return null;
+  }
+  return entry;
+}
+
+const requestUrls = new WeakMap<ClientRequest, string>();
+const urlOf = (req: ClientRequest): string | undefined => requestUrls.get(req);
 
 async function probeFile(file: ProxyFile): Promise<void> {
   const { req, res } = await originGet(file.srcUrl, 'bytes=0-0');
@@ -533,23 +634,40 @@ async function probeFile(file: ProxyFile): Promise<void> {
 
 async function originChunkAttempt(file: ProxyFile, chunkStart: number, dl: OriginChunkDownload): Promise<void> {
   const first = chunkStart + dl.received;
-  const { req, res } = await originGet(file.srcUrl, `bytes=${first}-${chunkStart + dl.expected - 1}`);
-  const status = res.statusCode ?? 0;
-  try {
-    if (status !== 206 && !(status === 200 && first === 0)) throw new Error(`Origin chunk hatasi: ${status}`);
-    if (status === 206) checkRangeStart(res, first);
-  } catch (err) {
-    req.destroy();
-    throw err;
+  let answer: { req: ClientRequest; res: IncomingMessage; leftover: Buffer | null } | null = takeParked(file, first);
+  if (!answer) {
+    // Open-ended: the answer runs on across chunk boundaries for the chunks that follow.
+    const { req, res } = await originGet(file.srcUrl, `bytes=${first}-`);
+    const status = res.statusCode ?? 0;
+    try {
+      if (status !== 206 && !(status === 200 && first === 0)) throw new Error(`Origin chunk hatasi: ${status}`);
+      if (status === 206) checkRangeStart(res, first);
+    } catch (err) {
+      req.destroy();
+      throw err;
+    }
+    answer = { req, res, leftover: null };
   }
-  await readBody(req, res, (piece) => {
+  const { req, res } = answer;
+  let overflow: Buffer | null = null;
+  const take = (piece: Buffer): boolean => {
     const n = Math.min(piece.length, dl.expected - dl.received);
     piece.copy(dl.buf, dl.received, 0, n);
     dl.received += n;
     counters.originBytes += n;
     wake(dl);
-    return dl.received >= dl.expected;
-  });
+    if (dl.received < dl.expected) return false;
+    if (n < piece.length) overflow = piece.subarray(n);
+    return true;
+  };
+  let open: boolean;
+  if (answer.leftover && take(answer.leftover)) {
+    res.pause();
+    open = !res.destroyed;
+  } else {
+    open = await readBody(req, res, take, undefined, true);
+  }
+  if (open) park(file, chunkStart + dl.expected, req, res, overflow);
   if (dl.received < dl.expected) throw new Error(`Origin eksik veri: ${dl.received}/${dl.expected}`);
 }
 

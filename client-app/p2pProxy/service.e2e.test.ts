@@ -112,11 +112,7 @@ describe("the stand-in's stream fault switches", () => {
     const reqs = (await svc!.requestLog()).filter(
       (e) => e.kind === 'http' && String(e.data).includes('clientId=cut-test'),
     );
-    expect(reqs.map((e) => e.headers?.range)).toEqual([
-      `bytes=0-${CHUNK - 1}`,
-      `bytes=${MiB}-${CHUNK - 1}`,
-      `bytes=${2 * MiB}-${CHUNK - 1}`,
-    ]);
+    expect(reqs.map((e) => e.headers?.range)).toEqual(['bytes=0-', `bytes=${MiB}-`, `bytes=${2 * MiB}-`]);
     expect(reqs[1].time - reqs[0].time).toBeGreaterThanOrEqual(280);
     expect(reqs[2].time - reqs[1].time).toBeGreaterThanOrEqual(580);
     expect(p.getStats()).toMatchObject({ originChunks: 0, cachedChunks: 0 });

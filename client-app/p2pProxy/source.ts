@@ -101,12 +101,15 @@ export async function fetchChunkFromPeers(file: ProxyFile, index: number): Promi
   return null;
 }
 
-/** A chunk from the peers only; a hit is counted and stored in both caches. */
+/**
+ * A chunk from the peers only; a hit is counted and kept in memory. Never on disk: nothing can vouch for a
+ * peer's bytes, and a bad chunk on disk would outlive the run.
+ */
 export async function getChunkFromPeersOnly(file: ProxyFile, index: number): Promise<Uint8Array | null> {
   const bytes = await fetchChunkFromPeers(file, index);
   if (!bytes) return null;
   counters.peerBytes += bytes.length;
   counters.peerChunks += 1;
-  cachePut(chunkKey(file.fileKey, index), bytes);
+  cachePut(chunkKey(file.fileKey, index), bytes, false);
   return bytes;
 }

@@ -168,6 +168,33 @@ export interface AppEvents {
   'child-process-gone': (info: { type: string; reason: string; exitCode: number | null; name?: string }) => void;
 }
 
+/** One screen or window the session can capture. */
+export interface CaptureSource {
+  /** "screen:<n>" for a screen, "window:<id>" for a window. */
+  id: string;
+  name: string;
+  /** A picture of the source (PNG data address, at most 320 x 180), or null. */
+  thumbnail: string | null;
+  /** The window's application icon (PNG data address), or null. */
+  appIcon: string | null;
+}
+
+export interface CaptureOptions {
+  /** The largest picture wanted; a smaller source keeps its size. */
+  width: number;
+  height: number;
+  frameRate: number;
+  /** The page origin that may fetch the frames. */
+  origin: string;
+}
+
+/** A started capture: `url` (loopback, usable once by the page) serves the frames as length-prefixed JPEGs. */
+export interface CaptureGrant {
+  url: string;
+  width: number;
+  height: number;
+}
+
 export type PathName = 'userData' | 'downloads' | 'temp' | 'home' | 'exe' | 'appRoot';
 
 export interface Platform {
@@ -211,6 +238,12 @@ export interface Platform {
   };
   crashReporter: {
     start(options: { directory: string; uploadToServer: false }): void;
+  };
+  /** Capture of screens and windows, where the window system offers it. */
+  capture?: {
+    sources(): Promise<CaptureSource[]>;
+    /** null when the source is gone or unknown. */
+    open(id: string, options: CaptureOptions): Promise<CaptureGrant | null>;
   };
 }
 

@@ -162,10 +162,10 @@ function attachReader(sock: Socket): void {
       try {
         routeMpvMessage(msg as MpvReply);
       } catch (err) {
-        log(`[MPV] Message not handled: ${errorText(err)}`);
+        log(`[MPV] Message not handled: ${errorText(err)}`, 'error');
       }
     },
-    () => log('[MPV] IPC line over the size limit dropped'),
+    () => log('[MPV] IPC line over the size limit dropped', 'warn'),
   );
   sock.on('data', read);
 }
@@ -248,7 +248,7 @@ export async function connectMPVSocket(
   const setUp = async (sock: Socket) => {
     // The error listener goes on first: a socket error with no listener would end the host.
     sock.on('error', (err) => {
-      log(`[MPV] Socket error: ${errorText(err)}`);
+      log(`[MPV] Socket error: ${errorText(err)}`, 'error');
       if (player.mpvSocket !== sock) return;
       // A broken connection is tried again while the first attempt's window is open and the player lives.
       if (!replaced() && !processGone(proc) && Date.now() - start < MPV_SOCKET_WAIT_MS) {
@@ -271,7 +271,7 @@ export async function connectMPVSocket(
         await delay(MPV_SOCKET_RETRY_MS);
         return reconnect();
       }
-      log(`[MPV] Socket error: ${errorText(err)}`);
+      log(`[MPV] Socket error: ${errorText(err)}`, 'error');
     }
   };
   for (;;) {
@@ -293,7 +293,7 @@ export async function connectMPVSocket(
         await delay(MPV_SOCKET_RETRY_MS);
         continue;
       }
-      log(`[MPV] Socket error: ${errorText(err)}`);
+      log(`[MPV] Socket error: ${errorText(err)}`, 'error');
       return { ok: false, error: err as NodeJS.ErrnoException };
     }
   }

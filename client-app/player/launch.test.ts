@@ -268,6 +268,28 @@ describe('failure texts', () => {
     expect(rig.starts()).toEqual([]);
   });
 
+  it("keeps the player's status line out of the logs and the tail; its other lines are logged", async () => {
+    const status = [
+      '\x1b[KAV: 00:00:01 / 00:01:00 (2%) A-V:  0.000 Cache: 59s/3.0MB',
+      '(Paused) AV: 00:00:02 / 00:01:00 (3%) A-V:  0.000 Cache: 58s/4.0MB\x1b[K',
+      '(Buffering) V: 00:00:03 / 00:01:00 (5%) Cache: 1s/0.2MB',
+    ];
+    await fresh({
+      exitAfterMs: 200,
+      exitCode: 3,
+      stderr: [status[0], '[ffmpeg] tcp: connection refused', status[1]],
+      stdout: [status[2], 'Playing: film.mkv'],
+      noSocket: true,
+    });
+    const msg = await launchMpv(film, '').catch((e: Error) => e.message);
+    expect(msg).toMatch(/^MPV açılır açılmaz kapandı, kod 3 \(/);
+    expect(msg).not.toMatch(/AV:|V: 00/);
+    expect(rig.logs.filter((l) => /AV:|V: 00/.test(l))).toEqual([]);
+    expect(rig.logs).toEqual(
+      expect.arrayContaining(['[MPV] [ffmpeg] tcp: connection refused', '[MPV] Playing: film.mkv']),
+    );
+  });
+
   it('an early exit carries its code and at most 300 characters of the last five output lines', async () => {
     const lines = ['one', 'two', 'three', 'four', 'x'.repeat(200), 'y'.repeat(200)];
     await fresh({ exitAfterMs: 50, exitCode: 2, stdout: lines, noSocket: true });

@@ -65,10 +65,20 @@ export function beginNewLoad(): number {
   return player.mpvLoadGen;
 }
 
+// Terminal control sequences (colour, line erase) that the player puts around its status line.
+// eslint-disable-next-line no-control-regex
+const TERMINAL_ESCAPES = /\x1b\[[0-9;?]*[A-Za-z]/g;
+const STATUS_LINE = /^(?:\([A-Za-z ]+\)\s*)*(?:AV|A|V):\s/;
+
+/** The player's own terminal status line ("AV: 00:01:02 / 01:40:00 (1%) ... Cache: 12s/34MB"), redrawn several times a second. */
+export function isStatusLine(line: string): boolean {
+  return STATUS_LINE.test(line.replace(TERMINAL_ESCAPES, '').trim());
+}
+
 function pushTail(tail: string[], text: string): void {
-  for (const raw of text.split(/\r?\n/)) {
+  for (const raw of text.split(/\r?\n|\r/)) {
     const line = raw.trim();
-    if (!line) continue;
+    if (!line || isStatusLine(line)) continue;
     tail.push(line);
     if (tail.length > STDERR_TAIL_LINES) tail.shift();
   }
@@ -182,7 +192,7 @@ export async function launchMpv(source: unknown, title?: unknown): Promise<Launc
   try {
     proc = spawn(mpvPath, args, { stdio: ['ignore', 'pipe', 'pipe'], windowsHide: false, env });
   } catch (err) {
-    log(`[MPV] Error: ${errorText(err)}`);
+    log(`[MPV] Error: ${errorText(err)}`, 'error');
     throw err;
   }
   player.mpvProcess = proc;
@@ -193,7 +203,13 @@ export async function launchMpv(source: unknown, title?: unknown): Promise<Launc
 
   proc.stdout?.setEncoding('utf8');
   proc.stdout?.on('data', (text: string) => {
-    log(`[MPV] ${text.trim()}`);
+    // The status line stays out of the logs; the rest of the piece is logged as it came.
+    const kept = text
+      .split(/\r?\n|\r/)
+      .filter((l) => !isStatusLine(l))
+      .join('\n')
+      .trim();
+    if (kept) log(`[MPV] ${kept}`);
     pushTail(tail, text);
   });
   let errBuf = '';
@@ -205,9 +221,10 @@ export async function launchMpv(source: unknown, title?: unknown): Promise<Launc
     for (const raw of lines) {
       const line = raw.trim();
       if (!line) continue;
-      log(`[MPV] ${line}`);
-      pushTail(tail, line);
       readPlayerStatusLine(line);
+      if (isStatusLine(line)) continue;
+      log(`[MPV] ${line}`, 'error');
+      pushTail(tail, line);
     }
   });
 
@@ -216,7 +233,7 @@ export async function launchMpv(source: unknown, title?: unknown): Promise<Launc
   // Kept for the process's whole life: an 'error' event without a listener would end the host.
   const startFailed = new Promise<Error>((resolve) =>
     proc.on('error', (err) => {
-      log(`[MPV] Error: ${errorText(err)}`);
+      log(`[MPV] Error: ${errorText(err)}`, 'error');
       resolve(err);
     }),
   );

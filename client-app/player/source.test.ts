@@ -8,6 +8,7 @@ import { makeRig } from '../../test/fake-mpv/harness.ts';
 const proxy = vi.hoisted(() => ({
   enabled: true,
   initFails: false,
+  noRanges: false,
   bytes: 0,
   active: [] as boolean[],
   inits: 0,
@@ -28,6 +29,11 @@ vi.mock('../p2pProxy/index.ts', () => ({
     if (!new URL(url).searchParams.get('path')) throw new Error('Kaynak URL path parametresi icermiyor');
     return { fileKey: 'k'.repeat(32), proxyUrl: `http://127.0.0.1:4242/stream/${'k'.repeat(32)}` };
   },
+  prepareSource: async (url: string) => {
+    if (!new URL(url).searchParams.get('path')) throw new Error('Kaynak URL path parametresi icermiyor');
+    if (proxy.noRanges) throw new Error('Origin range desteklemiyor (status 200)');
+    return { fileKey: 'k'.repeat(32), proxyUrl: `http://127.0.0.1:4242/stream/${'k'.repeat(32)}` };
+  },
   setP2pStreamActive: (a: boolean) => proxy.active.push(a),
   resetP2pMode: () => {},
   evaluateP2pMode: () => {},
@@ -45,6 +51,7 @@ const remote = 'http://media.invalid:3000/api/stream?path=' + encodeURIComponent
 afterEach(() => {
   proxy.enabled = true;
   proxy.initFails = false;
+  proxy.noRanges = false;
   rig.notices.length = 0;
   vi.useRealTimers();
 });
@@ -62,11 +69,17 @@ describe('source choice', () => {
     expect(rig.logs).toContain(`[P2P] mpv proxy uzerinden oynatiliyor: http://127.0.0.1:4242/stream/${'k'.repeat(32)}`);
   });
 
-  it('falls back to the service address when the proxy cannot start or register', async () => {
+  it('falls back to the service address when the proxy cannot start, register or range the service', async () => {
     proxy.initFails = true;
     expect(await resolveMpvSource(remote)).toEqual({ sourceToPlay: remote, isUrl: true, originStreamUrl: null });
     expect(rig.logs).toContain("[P2P] Proxy baslatilamadi, origin'e dusuluyor: boom");
     proxy.initFails = false;
+    proxy.noRanges = true;
+    expect(await resolveMpvSource(remote)).toEqual({ sourceToPlay: remote, isUrl: true, originStreamUrl: null });
+    expect(rig.logs).toContain(
+      "[P2P] Proxy baslatilamadi, origin'e dusuluyor: Origin range desteklemiyor (status 200)",
+    );
+    proxy.noRanges = false;
     const noPath = 'http://media.invalid:3000/api/stream?x=1';
     expect(await resolveMpvSource(noPath)).toMatchObject({ sourceToPlay: noPath, originStreamUrl: null });
     expect(rig.of('p2p:mediaActive')).toEqual([]);

@@ -35,6 +35,8 @@ export function localMediaPath(p: string): string | null {
 type ProxyModule = {
   init(opts: { peerFetch?: unknown; cacheDir?: string | null }): Promise<number>;
   registerSource(url: string): { fileKey: string; proxyUrl: string } | Promise<{ fileKey: string; proxyUrl: string }>;
+  /** Registers and probes; fails when the service cannot serve the proxy (no range support). */
+  prepareSource?(url: string): Promise<{ fileKey: string; proxyUrl: string }>;
   resetP2pMode?(): void;
   evaluateP2pMode?(secs: number): void;
   setP2pStreamActive?(active: boolean): void;
@@ -112,7 +114,7 @@ export async function resolveMpvSource(source: string): Promise<ResolvedSource> 
         peerFetch: mod.fetchChunkFromRenderer ?? null,
         cacheDir: mod.STREAM_CACHE_DIR ?? join(userDataPath(), 'stream-cache'),
       });
-      const { fileKey, proxyUrl } = await mod.registerSource(src);
+      const { fileKey, proxyUrl } = await (mod.prepareSource ?? mod.registerSource)(src);
       setP2pStreamActive(true);
       sendToMain('p2p:mediaActive', { fileKey, mediaPath: mediaPath ?? '' });
       log(`[P2P] mpv proxy uzerinden oynatiliyor: ${proxyUrl}`);

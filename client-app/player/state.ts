@@ -36,8 +36,9 @@ export const player: PlayerState = {
 /** Detection state of the registered player (own-versus-room marks, position and cache figures). */
 export const det = createDetectionState();
 
-export function log(line: string): void {
-  hostHooks().logMain(line);
+/** A line of the player host, on the host's console with its area tag. */
+export function log(line: string, level: 'log' | 'warn' | 'error' = 'log'): void {
+  hostHooks().logConsole(level, line);
 }
 
 export function errorText(err: unknown): string {

@@ -15,6 +15,7 @@ export type VoiceChannel =
   | 'voice:ptt'
   | 'voice:screen:sources'
   | 'voice:screen:choose'
+  | 'voice:screen:capture'
   | 'voice:popout:togglePin'
   | 'voice:window:control'
   | 'voice:window:togglePin';
@@ -42,6 +43,7 @@ export const VOICE_API: readonly VoiceMember[] = [
   { group: 'ptt', member: 'onChange', kind: 'subscription', channel: 'voice:ptt', deliver: 'down' },
   { group: 'screen', member: 'sources', kind: 'request', channel: 'voice:screen:sources', arity: 0 },
   { group: 'screen', member: 'choose', kind: 'request', channel: 'voice:screen:choose', arity: 1 },
+  { group: 'screen', member: 'capture', kind: 'request', channel: 'voice:screen:capture', arity: 1 },
   { group: 'screen', member: 'togglePopoutPin', kind: 'request', channel: 'voice:popout:togglePin', arity: 1 },
   { group: 'screen', member: 'supportsAudio', kind: 'constant', channel: '' },
   { group: 'window', member: 'minimize', kind: 'oneway', channel: 'voice:window:control', fixed: 'minimize' },

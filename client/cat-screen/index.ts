@@ -8,7 +8,7 @@ import { toggleCatDebugPanel } from './debugPanel.ts';
 import { openCatSend, openCatVisit, openCatWrite, renderCatPetPanel } from './mail.ts';
 import { provideSeams } from '../frame/seams.ts';
 import { catModule } from '../cat/core.ts';
-import { renderItemPictures } from './pictures.ts';
+import { scheduleItemPictures } from './pictures.ts';
 import { createPaperScroll, type PaperScroll, type PaperScrollOptions } from './scroll.ts';
 import {
   beginCloseCatScreen,
@@ -71,7 +71,7 @@ catModule.screenCloseHook = beginCloseCatScreen;
 
 if (typeof window !== 'undefined') {
   installScreenRefresh();
-  renderItemPictures();
+  scheduleItemPictures();
   window.addEventListener('keydown', (ev) => {
     if (handleCatScreenEscape(ev)) ev.preventDefault();
   });

@@ -1,83 +1,137 @@
-// Item pictures: each cat item drawn as a small vector picture, used by the bag, the loot, mail and parcel
-// dialogs. The pictures are built in code (no files, nothing fetched) and stored once per page in the cat
-// module, where `getItemPicture` finds them.
+// Item pictures: the six item models rendered once per page into 192 x 192 transparent PNG pictures, with
+// a small temporary renderer lit by a neutral room. They then stand for the items in the bag, the loot,
+// mail and parcel dialogs and on the desktop ball; until they exist every display shows the emoji.
+import * as clock from '../frame/clock.ts';
 import { catModule, ITEM_KINDS, type ItemKind } from '../cat/core.ts';
 
-const SIZE = 192;
+export const PICTURE_SIZE = 192;
+const AFTER_BUILD_MS = 2500;
 
-const svg = (body: string, defs = ''): string =>
-  `<svg xmlns="http://www.w3.org/2000/svg" width="${SIZE}" height="${SIZE}" viewBox="0 0 192 192">` +
-  `<defs>${defs}</defs>${body}</svg>`;
-
-const shade = (id: string, a: string, b: string) =>
-  `<linearGradient id="${id}" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${a}"/>` +
-  `<stop offset="1" stop-color="${b}"/></linearGradient>`;
-
-/** The vector source of each item's picture. */
-export const itemPictureSources: Record<ItemKind, () => string> = {
-  food: () =>
-    svg(
-      '<rect x="46" y="34" width="100" height="134" rx="12" fill="url(#fb)"/>' +
-        '<rect x="44" y="30" width="104" height="12" rx="4" fill="#b8361f"/>' +
-        '<rect x="60" y="70" width="72" height="64" rx="8" fill="#fff4e0"/>' +
-        '<path d="M78 112c0-10 8-18 18-18s18 8 18 18z" fill="#8a4b2a"/>' +
-        '<circle cx="84" cy="90" r="5" fill="#8a4b2a"/><circle cx="108" cy="90" r="5" fill="#8a4b2a"/>',
-      shade('fb', '#f07454', '#c8432a'),
-    ),
-  water: () =>
-    svg(
-      '<path d="M70 60h52l8 20v78a10 10 0 0 1-10 10H72a10 10 0 0 1-10-10V80z" fill="#d8f0ff" fill-opacity="0.5"' +
-        ' stroke="#9fd2f5" stroke-width="3"/>' +
-        '<path d="M64 96h64v62a8 8 0 0 1-8 8H72a8 8 0 0 1-8-8z" fill="#3a9cff" fill-opacity="0.8"/>' +
-        '<rect x="62" y="104" width="68" height="30" fill="#ffffff" fill-opacity="0.85"/>' +
-        '<path d="M96 110c-6 8-8 11-8 14a8 8 0 0 0 16 0c0-3-2-6-8-14z" fill="#3a9cff"/>' +
-        '<rect x="82" y="28" width="28" height="14" rx="3" fill="#1f6fd6"/>' +
-        '<rect x="86" y="42" width="20" height="18" fill="#d8f0ff" stroke="#9fd2f5" stroke-width="2"/>',
-    ),
-  golden: () =>
-    svg(
-      '<ellipse cx="96" cy="150" rx="62" ry="26" fill="url(#g)"/>' +
-        '<ellipse cx="96" cy="114" rx="46" ry="24" fill="url(#g)"/>' +
-        '<ellipse cx="96" cy="82" rx="30" ry="19" fill="url(#g)"/>' +
-        '<path d="M90 66l14-34 6 32z" fill="url(#g)"/>' +
-        '<circle cx="80" cy="114" r="10" fill="#fff"/><circle cx="112" cy="114" r="10" fill="#fff"/>' +
-        '<circle cx="82" cy="116" r="5" fill="#111"/><circle cx="114" cy="116" r="5" fill="#111"/>',
-      shade('g', '#ffe08a', '#d99a1c'),
-    ),
-  ball: () =>
-    svg(
-      '<circle cx="96" cy="96" r="66" fill="url(#b)" stroke="#333" stroke-width="3"/>' +
-        '<path d="M96 70l24 18-9 28H81l-9-28z" fill="#222"/>' +
-        '<path d="M96 30v40M120 88l40-10M111 116l22 34M81 116l-22 34M72 88l-40-10" stroke="#222" stroke-width="4"/>',
-      shade('b', '#ffffff', '#cfd6dc'),
-    ),
-  wand: () =>
-    svg(
-      '<path d="M40 170L128 58" stroke="#8b5a2b" stroke-width="8" stroke-linecap="round"/>' +
-        '<path d="M128 58c10-30 30-40 40-36-4 12-14 30-40 36z" fill="#e84a8a"/>' +
-        '<path d="M128 58c20-10 40-6 44 2-12 6-30 6-44-2z" fill="#7d5cff"/>' +
-        '<path d="M128 58c-4-24 4-40 14-42 2 12-4 30-14 42z" fill="#ffb703"/>',
-    ),
-  laser: () =>
-    svg(
-      '<rect x="30" y="84" width="110" height="26" rx="13" fill="url(#l)" transform="rotate(-20 85 97)"/>' +
-        '<circle cx="148" cy="66" r="12" fill="#ff2b2b"/><circle cx="148" cy="66" r="24" fill="#ff2b2b" fill-opacity="0.25"/>' +
-        '<circle cx="70" cy="112" r="5" fill="#ff5252"/>',
-      shade('l', '#9aa3ad', '#4d555e'),
-    ),
+/** The turn of each model about the vertical axis in its picture. */
+export const PICTURE_TURNS: Record<ItemKind, number> = {
+  food: -0.45,
+  water: -0.3,
+  golden: -0.2,
+  ball: -0.6,
+  wand: -0.35,
+  laser: -0.5,
 };
 
-/** The picture of one item as an embedded address. */
-export function itemPictureUrl(kind: ItemKind): string {
-  return `data:image/svg+xml;charset=utf-8,${encodeURIComponent(itemPictureSources[kind]())}`;
+type Three = typeof import('three');
+type Models = typeof import('./itemModels.ts');
+
+/** The drawing side of the pictures; tests put stand-ins here. */
+export const pictureGraphics = {
+  load: async (): Promise<{
+    THREE: Three;
+    models: Models;
+    RoomEnvironment: typeof import('three/examples/jsm/environments/RoomEnvironment.js').RoomEnvironment;
+    RoundedBoxGeometry: typeof import('three/examples/jsm/geometries/RoundedBoxGeometry.js').RoundedBoxGeometry;
+  }> => {
+    const [THREE, models, room, rounded] = await Promise.all([
+      import('three'),
+      import('./itemModels.ts'),
+      import('three/examples/jsm/environments/RoomEnvironment.js'),
+      import('three/examples/jsm/geometries/RoundedBoxGeometry.js'),
+    ]);
+    return { THREE, models, RoomEnvironment: room.RoomEnvironment, RoundedBoxGeometry: rounded.RoundedBoxGeometry };
+  },
+};
+
+let rendering: Promise<void> | null = null;
+
+/** Renders the six pictures and stores them; the bags swap their emoji for pictures at once. */
+export function renderItemPictures(): Promise<void> {
+  rendering ??= (async () => {
+    const { THREE, models, RoomEnvironment, RoundedBoxGeometry } = await pictureGraphics.load();
+    models.useRoundedBox(RoundedBoxGeometry);
+    let renderer: import('three').WebGLRenderer | null = null;
+    let pmrem: import('three').PMREMGenerator | null = null;
+    let env: import('three').WebGLRenderTarget | null = null;
+    try {
+      const canvas = document.createElement('canvas');
+      renderer = new THREE.WebGLRenderer({ canvas, antialias: true, alpha: true, preserveDrawingBuffer: true });
+      renderer.setClearColor(0x000000, 0);
+      renderer.setPixelRatio(1);
+      renderer.setSize(PICTURE_SIZE, PICTURE_SIZE, false);
+      renderer.outputColorSpace = THREE.SRGBColorSpace;
+      renderer.toneMapping = THREE.ACESFilmicToneMapping;
+      pmrem = new THREE.PMREMGenerator(renderer);
+      env = pmrem.fromScene(new RoomEnvironment(), 0.04);
+      const wand = new THREE.Group();
+      const stick = models.buildWandModel();
+      stick.rotation.z = 0.55;
+      const { feathers, string } = stick.userData;
+      // the feathers hang straight down in the picture whatever the stick's tilt
+      const hang = new THREE.Vector3(0, -0.4, 0).applyAxisAngle(new THREE.Vector3(0, 0, 1), -0.55);
+      feathers.position.set(1 + hang.x, hang.y, 0);
+      feathers.rotation.z = -0.55;
+      string.geometry.setFromPoints([new THREE.Vector3(1, 0, 0), feathers.position.clone()]);
+      wand.add(stick);
+      const laser = new THREE.Group();
+      const pointer = models.buildLaserPointerModel();
+      pointer.rotation.z = 0.5;
+      laser.add(pointer);
+      const built: Record<ItemKind, import('three').Object3D> = {
+        food: models.buildFoodBagModel(),
+        water: models.buildWaterBottleModel(),
+        golden: models.buildGoldenFigureModel(),
+        ball: models.buildBallModel(),
+        wand,
+        laser,
+      };
+      const out: Partial<Record<ItemKind, string>> = {};
+      for (const kind of ITEM_KINDS) {
+        const model = built[kind];
+        const scene = new THREE.Scene();
+        scene.environment = env.texture;
+        scene.add(new THREE.HemisphereLight(0xffffff, 0x3a3a48, 0.7));
+        const sun = new THREE.DirectionalLight(0xffffff, 1.6);
+        sun.position.set(1.5, 2.2, 2.5);
+        scene.add(sun);
+        model.rotation.y = PICTURE_TURNS[kind];
+        scene.add(model);
+        const box = new THREE.Box3().setFromObject(model);
+        const c = box.getCenter(new THREE.Vector3());
+        const r = box.getSize(new THREE.Vector3()).length() / 2;
+        const d = (r / Math.tan((14 * Math.PI) / 180)) * 1.02;
+        const camera = new THREE.PerspectiveCamera(28, 1, 0.01, 50);
+        camera.position.set(c.x, c.y + d * Math.sin(0.28), c.z + d * Math.cos(0.28));
+        camera.lookAt(c);
+        renderer.render(scene, camera);
+        out[kind] = canvas.toDataURL('image/png');
+        models.disposeObjectTree(model);
+      }
+      catModule.itemPictures = out;
+    } finally {
+      env?.dispose();
+      pmrem?.dispose();
+      renderer?.dispose();
+      renderer?.forceContextLoss();
+    }
+    catModule.catRefreshHook?.();
+  })();
+  return rendering;
 }
 
-/** Draws every item's picture once per page and hands them to the cat module. */
-export function renderItemPictures(): Partial<Record<ItemKind, string>> {
-  if (catModule.itemPictures) return catModule.itemPictures;
-  const out: Partial<Record<ItemKind, string>> = {};
-  for (const k of ITEM_KINDS) out[k] = itemPictureUrl(k);
-  catModule.itemPictures = out;
-  catModule.catRefreshHook?.();
-  return out;
+/** Starts the pictures once, 2.5 s after the own cat's element has appeared on the page. */
+export function scheduleItemPictures(): void {
+  let tries = 0;
+  const wait = () => {
+    if (!document.getElementById('wandering-cat')) {
+      // a page without a cat (or whose cat failed to build) stops looking after a few minutes
+      if (++tries < 360) clock.setTimeout(wait, 500);
+      return;
+    }
+    clock.setTimeout(() => {
+      renderItemPictures().catch((err: unknown) => console.warn('[Cat] item pictures:', err));
+    }, AFTER_BUILD_MS);
+  };
+  wait();
+}
+
+/** Tests: forget the pictures and the render already made. */
+export function resetItemPictures(): void {
+  rendering = null;
+  catModule.itemPictures = null;
 }

@@ -1,16 +1,16 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { restoreClock } from '../frame/clock.ts';
 import type { FakeClock } from '../frame/fakeClock.ts';
 import { fakeScrollGraphics, flush, startRig } from './testRig.ts';
 import { hasArea } from '../frame/areas.ts';
 import '../cat/index.ts';
 import './index.ts';
-import { catModule, setCatItems, setCatName } from '../cat/core.ts';
+import { catModule, getItemPicture, setCatItems, setCatName } from '../cat/core.ts';
 import { installCatActions, applyItemCounts } from '../cat/items.ts';
 import { readCatNeeds, resetCatNeeds } from '../cat/needs.ts';
 import { showCatParcel } from '../cat/visits.ts';
-import { itemPictureUrl, renderItemPictures } from './pictures.ts';
+import { resetItemPictures, scheduleItemPictures } from './pictures.ts';
 import {
   beginCloseCatScreen,
   catScreen,
@@ -84,7 +84,13 @@ describe('cat screen', () => {
       '97px',
       '63px',
     ]);
-    expect(slot('food').querySelector('img')!.getAttribute('src')).toBe(catModule.itemPictures!.food);
+    // emoji until the pictures exist, then pictures without reopening
+    expect(slot('food').querySelector('img')).toBe(null);
+    expect(slot('food').textContent).toContain('🍖');
+    catModule.itemPictures = { food: 'data:image/png;base64,AAAA' };
+    catModule.catRefreshHook?.();
+    expect(slot('food').querySelector('img')!.getAttribute('src')).toBe('data:image/png;base64,AAAA');
+    expect(slot('water').querySelector('img')).toBe(null);
     // bag open -> Escape closes only the bag; toy out -> Escape stops it; then the screen closes
     o.querySelector<HTMLElement>('.zip-hit')!.dispatchEvent(new PointerEvent('pointerdown', { button: 0 }));
     expect(o.querySelector('.cat-pet-inv')!.classList.contains('open')).toBe(true);
@@ -198,12 +204,22 @@ describe('feeding', () => {
 });
 
 describe('item pictures', () => {
-  it.each(['food', 'water', 'golden', 'ball', 'wand', 'laser'] as const)('draws %s', (kind) => {
-    const url = itemPictureUrl(kind);
-    expect(url.startsWith('data:image/svg+xml')).toBe(true);
-    const doc = new DOMParser().parseFromString(decodeURIComponent(url.split(',')[1]!), 'image/svg+xml');
-    expect(doc.querySelector('svg')!.getAttribute('width')).toBe('192');
-    expect(renderItemPictures()[kind]).toBe(url);
+  it('leaves the emoji and warns once when the pictures cannot be rendered', async () => {
+    resetItemPictures();
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      document.body.appendChild(Object.assign(document.createElement('div'), { id: 'wandering-cat' }));
+      scheduleItemPictures();
+      clock.advance(2500);
+      // the models and the renderer load on demand; there is no 3D drawing here
+      for (let i = 0; i < 50 && !warn.mock.calls.length; i++) await new Promise((r) => setTimeout(r, 20));
+      expect(warn.mock.calls.filter((c) => c[0] === '[Cat] item pictures:')).toHaveLength(1);
+      expect(getItemPicture('food')).toBe(null);
+      expect(getItemPicture('nothing')).toBe(null);
+    } finally {
+      warn.mockRestore();
+      resetItemPictures();
+    }
   });
 });
 

@@ -1,19 +1,17 @@
 // The paper scroll in real Chromium with software WebGL: the shipped handwriting face with every Turkish
 // letter, the seeded parchment, the layout of long texts, and the 3D sheet opening and closing. Pictures
 // of the sheet are kept under .cache/screenshots/cat for review.
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openCatPage, type CatPageRig } from '../../test/harness/cat-page.ts';
-import { REPO_ROOT } from '../../test/harness/host.ts';
+import { catShotsDir, openCatPage, type CatPageRig } from '../../test/harness/cat-page.ts';
 
-const SHOTS = join(REPO_ROOT, '.cache', 'screenshots', 'cat');
 let rig: CatPageRig;
+let SHOTS = '';
 
 beforeAll(async () => {
   rig = await openCatPage();
-  mkdirSync(SHOTS, { recursive: true });
+  SHOTS = catShotsDir();
 });
 afterAll(async () => {
   await rig?.close();

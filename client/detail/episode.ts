@@ -9,6 +9,9 @@ import { mediaIdentityKey, readEpisodeRow, type Rec } from './media-item.ts';
 import { imdbTitleUrl } from './settings.ts';
 import { bindPeople, castCard, creditGroup, creditsRow, type PersonCard } from './people.ts';
 
+/** An episode's metadata that has not come by then is given up; the page keeps the row's data. */
+export const EPISODE_METADATA_TIMEOUT_MS = 15_000;
+
 let episodeDetailGeneration = 0;
 
 function asPerson(credit: Rec): PersonCard {
@@ -180,6 +183,7 @@ export async function openEpisodeDetail(row: HTMLElement): Promise<void> {
     try {
       meta = await getJson(
         `/api/metadata/series/${encodeURIComponent(series.tmdbId)}/episode/${encodeURIComponent(data.season)}/${encodeURIComponent(data.episode)}${q}`,
+        { timeoutMs: EPISODE_METADATA_TIMEOUT_MS },
       );
       if (!meta || typeof meta !== 'object') meta = null;
     } catch (err) {

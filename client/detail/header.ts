@@ -48,7 +48,7 @@ export async function deleteMovieFile(): Promise<void> {
       state.libraryCache.lastUpdated.movies = 0;
       await callSeam('loadLibrary', 'movies');
       callSeam('refreshLibraryGrid');
-      callSeam('navigateBackFromMediaInfo');
+      navigateBackFromMediaInfo();
     } else {
       showStatus(`Silme işlemi başarısız: ${ans?.error || 'Bilinmeyen hata'}`, 'error');
     }

@@ -4,7 +4,7 @@ import { state } from '../frame/state.ts';
 import { provideSeams, seams } from '../frame/seams.ts';
 import { installClock, restoreClock } from '../frame/clock.ts';
 import { renderMovieDetail } from './movie.ts';
-import { renderSeriesDetail, EPISODE_LIST_TIMEOUT_MS } from './series.ts';
+import { renderSeriesDetail } from './series.ts';
 import { openEpisodeDetail } from './episode.ts';
 import { fetchRequesters, handleStatsUpdate, renderMediaRequester, requestersCache } from './ratings.ts';
 
@@ -379,10 +379,10 @@ describe('series page', () => {
     expect(requested.filter((p) => /episodes|letterboxd|credits/.test(p))).toEqual([]);
   });
 
-  it('an episode list that never answers ends in the empty state', async () => {
+  it('an episode list that never answers after 15 s is a failure, not an empty series', async () => {
     let fire: (() => void) | null = null;
     installClock({
-      setTimeout: (fn, ms) => (ms >= EPISODE_LIST_TIMEOUT_MS ? ((fire = fn), 1) : globalThis.setTimeout(fn, ms)),
+      setTimeout: (fn, ms) => (ms === 15_000 ? ((fire = fn), 1) : globalThis.setTimeout(fn, ms)),
     });
     routes = [[/\/episodes$/, { body: null, hang: true }]];
     const done = renderSeriesDetail({ ...series, imdbId: undefined }, 'series');
@@ -391,11 +391,30 @@ describe('series page', () => {
     expect(fire).not.toBeNull();
     fire!();
     await done;
-    expect(content().querySelector('#episode-list')!.textContent).toContain('Bölüm bulunamadı.');
+    expect(content().querySelector('#episode-list')!.textContent).toBe('Bölümler yüklenirken hata oluştu: Zaman aşımı');
   });
 });
 
 describe('episode page', () => {
+  it('gives up metadata that has not come after 15 s and leaves the row data', async () => {
+    let fire: (() => void) | null = null;
+    installClock({
+      setTimeout: (fn, ms) => (ms === 15_000 ? ((fire = fn), 1) : globalThis.setTimeout(fn, ms)),
+    });
+    state.activeMedia = series;
+    routes = [[/\/episode\/1\/1/, { body: null, hang: true }]];
+    const el = document.createElement('div');
+    Object.assign(el.dataset, { title: 'Dizi%20S01E01', episodeName: 'Bölüm', season: '1', episode: '1' });
+    const done = openEpisodeDetail(el);
+    await flush();
+    expect(document.getElementById('ep-detail-cast')!.children.length).toBeGreaterThan(0); // still waiting
+    expect(fire).not.toBeNull();
+    fire!();
+    await done;
+    expect(document.getElementById('ep-detail-title')!.textContent).toBe('Bölüm');
+    expect(document.getElementById('ep-detail-cast')!.children.length).toBe(0);
+  });
+
   it('drops the metadata of an earlier opening', async () => {
     state.activeMedia = series;
     routes = [

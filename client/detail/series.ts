@@ -450,17 +450,10 @@ async function loadEpisodesPanel(item: Rec, anime: boolean, open: () => boolean)
   const content = (elements.mediaInfoContent ?? byId('media-info-content'))!;
   const list = () => byId('episode-list', content);
   try {
-    let episodes: unknown;
-    try {
-      episodes = await getJson(`/api/library/series/${encodeURIComponent(item.id)}/episodes`, {
-        timeoutMs: EPISODE_LIST_TIMEOUT_MS,
-      });
-    } catch (err) {
-      if ((err as Error)?.message !== 'Zaman aşımı') throw err;
-      // A list that never answers: give up and show the empty state.
-      console.warn('[Series] Episode list timed out');
-      episodes = [];
-    }
+    // A list that never answers ends as a failure, not as a series without episodes.
+    const episodes: unknown = await getJson(`/api/library/series/${encodeURIComponent(item.id)}/episodes`, {
+      timeoutMs: EPISODE_LIST_TIMEOUT_MS,
+    });
     if (!open()) return;
     if (!Array.isArray(episodes)) {
       state.currentEpisodes = [];

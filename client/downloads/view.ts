@@ -313,6 +313,8 @@ export async function handleDownloadedFileAction(
     void runSpeedTest();
     state.privatePlayback = true;
     state.playingMedia = undefined;
+    // The playback area counts this run as the file's own, apart from the room's film.
+    callArea('startPrivatePlayback', entry.path, entry.name);
     try {
       await bridge.mpv.launch(entry.path, entry.name);
       showStatus('MPV başlatıldı', 'success');

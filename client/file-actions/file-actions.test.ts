@@ -7,36 +7,44 @@ const ui = vi.hoisted(() => ({ showStatus: vi.fn(), showConfirmDialog: vi.fn() }
 vi.mock('../detail/frame.ts', async (orig) => ({ ...(await orig<object>()), ...ui }));
 
 import { state } from '../frame/state.ts';
-import { provideSeams } from '../frame/seams.ts';
 import { deleteMovieFile } from '../detail/header.ts';
+// The areas as the page has them: the library reloads and redraws, the frame navigates back.
+import '../library/index.ts';
 import { requestMovieRedownload } from '../detail/movie-extras.ts';
 
 let calls: { method: string; path: string }[] = [];
 let answer: () => Promise<Response>;
-const order: string[] = [];
+const views = () =>
+  ['library-view', 'media-info-view'].filter((id) => document.getElementById(id)!.classList.contains('active'));
 
 beforeEach(() => {
   for (const m of ['log', 'warn', 'error'] as const) vi.spyOn(console, m).mockImplementation(() => {});
   calls = [];
-  order.length = 0;
+  for (const id of ['library-view', 'media-info-view']) {
+    if (document.getElementById(id)) continue;
+    const view = document.createElement('div');
+    view.id = id;
+    document.body.appendChild(view);
+  }
+  document.getElementById('library-view')!.classList.remove('active');
+  document.getElementById('media-info-view')!.classList.add('active');
+  state.mediaInfoBackTarget = 'library';
+  state.libraryCache.movies = [];
   ui.showStatus.mockReset();
   ui.showConfirmDialog.mockReset().mockResolvedValue(true);
   answer = async () => new Response(JSON.stringify({ success: true }), { status: 200 });
   vi.stubGlobal(
     'fetch',
     vi.fn(async (u: string, init?: RequestInit) => {
-      calls.push({ method: init?.method ?? 'GET', path: new URL(String(u)).pathname });
+      const path = new URL(String(u)).pathname;
+      calls.push({ method: init?.method ?? 'GET', path });
+      if (path === '/api/library/movies')
+        return new Response(
+          JSON.stringify([{ id: 12, title: 'Sessiz "Liman"', filePath: '/m/a.mkv', hasFile: false }]),
+        );
       return answer();
     }),
   );
-  provideSeams({
-    loadLibrary: vi.fn(async () => {
-      await Promise.resolve();
-      order.push('loadLibrary');
-    }),
-    refreshLibraryGrid: vi.fn(() => order.push('refreshLibraryGrid')),
-    navigateBackFromMediaInfo: vi.fn(() => order.push('back')),
-  } as never);
   state.activeMedia = { id: 12, title: 'Sessiz "Liman"', filePath: '/m/a.mkv' };
   state.currentMedia = { mediaType: 'movie', title: 'Sessiz "Liman"' };
   state.libraryCache.lastUpdated.movies = 123;
@@ -55,13 +63,17 @@ describe('deleting a film file', () => {
       'Dosyayı Sil',
       '"Sessiz "Liman"" dosyası sunucudan silinecek. Film listede kalacak. Devam edilsin mi?',
     );
-    expect(calls).toEqual([{ method: 'DELETE', path: '/api/library/movie/12' }]);
+    expect(calls).toEqual([
+      { method: 'DELETE', path: '/api/library/movie/12' },
+      { method: 'GET', path: '/api/library/movies' },
+    ]);
     expect(statusTexts()).toEqual([
       ['Siliniyor...', 'info'],
       ['Film dosyası silindi. Film listede kaldı.', 'success'],
     ]);
-    expect(state.libraryCache.lastUpdated.movies).toBe(0);
-    expect(order).toEqual(['loadLibrary', 'refreshLibraryGrid', 'back']);
+    expect(state.libraryCache.movies).toEqual([expect.objectContaining({ id: 12, hasFile: false })]);
+    expect(state.libraryCache.lastUpdated.movies).toBeGreaterThan(0); // loaded again just now
+    expect(views()).toEqual(['library-view']);
   });
 
   it('a declined confirmation sends nothing; an episode or series page is refused', async () => {
@@ -91,7 +103,8 @@ describe('deleting a film file', () => {
     answer = fail as () => Promise<Response>;
     await deleteMovieFile();
     expect(statusTexts().at(-1)).toEqual([text, 'error']);
-    expect(order).toEqual([]);
+    expect(calls).toEqual([{ method: 'DELETE', path: '/api/library/movie/12' }]);
+    expect(views()).toEqual(['media-info-view']);
     expect(state.libraryCache.lastUpdated.movies).toBe(123);
   });
 });

@@ -59,10 +59,12 @@ describe('filming locations tab', () => {
         ),
       'tiles drawn',
     );
-    const tiles = await page.$$eval('#modal-locations-map img.leaflet-tile', (els) =>
-      els.map((e) => (e as HTMLImageElement).src),
+    // Tiles being swapped out carry the map's empty placeholder picture meanwhile: the drawn ones count.
+    const tiles = await page.$$eval('#modal-locations-map img.leaflet-tile-loaded', (els) =>
+      els.map((e) => (e as HTMLImageElement).src).filter((src) => !src.startsWith('data:')),
     );
-    expect(tiles.every((src) => src.startsWith(`${rig.svc.url}/tiles/`))).toBe(true);
+    expect(tiles.length).toBeGreaterThan(0);
+    expect(tiles.filter((src) => !src.startsWith(`${rig.svc.url}/tiles/`))).toEqual([]);
     expect(await page.$eval('#modal-locations-map .leaflet-control-attribution', (e) => e.textContent)).toBe(
       '© OpenStreetMap',
     );

@@ -24,6 +24,7 @@ import {
   handlePlayerPosition,
   playerStandForRejoin,
   resetDiscordPresenceState,
+  startPrivatePlayback,
 } from './position.ts';
 import { pinPlayingMedia } from './env.ts';
 
@@ -352,6 +353,25 @@ describe('position reports and close', () => {
     expect(ofName(sent, 'playback:position').at(-1)![1]).toMatchObject({ currentTime: 95, filePath: film.filePath });
     expect(state.reached75PercentForCurrent).toBe(true);
     expect(state.mpvActive).toBe(true);
+  });
+
+  it('a download played alone reports nothing to the room and marks only its own file watched', async () => {
+    acks['stats:markWatched'] = { watched: true };
+    acks['stats:get'] = { watched: true };
+    state.roomStatus = null;
+    startPrivatePlayback('/home/u/İndirilenler/Başka.Film.mkv', 'Başka.Film.mkv');
+    for (let t = 0; t <= 95; t++) handlePlayerPosition({ currentTime: t, duration: 100, isPlaying: true });
+    await flush();
+    expect(ofName(sent, 'playback:position')).toEqual([]);
+    const marks = ofName(sent, 'stats:markWatched');
+    expect(marks).toHaveLength(1);
+    expect(marks[0]![1]).toMatchObject({ mediaKey: '/home/u/İndirilenler/Başka.Film.mkv' });
+    expect(state.mediaStats[film.filePath]).toBeUndefined();
+    sent.length = 0;
+    handlePlayerClosed();
+    await flush();
+    expect(names(sent)).toEqual(['stats:get']);
+    expect(ofName(sent, 'stats:get')[0]![1]).toBe('/home/u/İndirilenler/Başka.Film.mkv');
   });
 
   it('a rejoin is told the latest position and the play state from before the loss', () => {

@@ -51,6 +51,7 @@ import {
   isDiscordPresenceEnabled,
   playerStandForRejoin,
   presenceImageUrl,
+  startPrivatePlayback,
   rememberClosedMedia,
   updateDiscordPresence,
 } from './position.ts';
@@ -86,6 +87,7 @@ declare module '../frame/seams.ts' {
     presenceImageUrl(poster: unknown): string | null;
     rememberClosedMedia(): void;
     playerStandForRejoin(): { currentTime: number; paused: boolean } | null;
+    startPrivatePlayback(path: string, name: string): void;
     showMpvOsdMessage(text: string, durationMs?: number): void;
     showPauseIndicator(name: string, text?: string | null): void;
     clearPauseIndicator(): void;
@@ -137,6 +139,7 @@ provideSeams({
   presenceImageUrl,
   rememberClosedMedia,
   playerStandForRejoin,
+  startPrivatePlayback,
   showMpvOsdMessage,
   showPauseIndicator,
   clearPauseIndicator,

@@ -7,7 +7,7 @@ import { getServerBaseUrl, readStorage, resolveServerUrl, showStatus } from '../
 import { hostBridge } from '../frame/host.ts';
 import { state } from '../frame/state.ts';
 import type { AreaRecord } from '../frame/types.ts';
-import { emit, getEffectiveMedia, isConnected, quiet, request } from './env.ts';
+import { emit, getEffectiveMedia, isConnected, isPrivateUnsynced, quiet, request } from './env.ts';
 import {
   buildDiscordActivity,
   countWatchStep,
@@ -50,6 +50,25 @@ export function playerStandForRejoin(): { currentTime: number; paused: boolean }
   return playerStand && { currentTime: playerStand.currentTime, paused: !playerStand.isPlaying };
 }
 
+/** The downloaded file that plays alone (its path and name), while it plays. */
+let privateTitle: AreaRecord | null = null;
+
+/**
+ * A downloaded file starts playing alone: the room hears nothing of it, and its watch counting and
+ * watched mark are its own, never the room film's.
+ */
+export function startPrivatePlayback(path: string, name: string): void {
+  state.privatePlayback = true;
+  state.playingMedia = undefined;
+  privateTitle = { title: name, filePath: path, localFile: true };
+  resetWatchTracking();
+}
+
+/** The title the player's reports belong to: the private file while one plays alone, else the one in effect. */
+function reportedMedia(): AreaRecord | null {
+  return isPrivateUnsynced() && privateTitle ? privateTitle : getEffectiveMedia();
+}
+
 export function handlePlayerPosition(report: AreaRecord | null | undefined): void {
   if (!report) return;
   if (state._mpvSwitching && clock.now() - (state._mpvSwitchingAt ?? 0) < SWITCH_IGNORE_MS) return;
@@ -59,7 +78,8 @@ export function handlePlayerPosition(report: AreaRecord | null | undefined): voi
   };
   if (isPlaybackLoadingShown() && (num(report.duration) > 0 || num(report.currentTime) > 0)) hidePlaybackLoading();
   state.mpvActive = true;
-  const media = getEffectiveMedia();
+  const media = reportedMedia();
+  const alone = media === privateTitle && media !== null;
   updateDiscordPresence(report);
   if (!isConnected() || !media) return;
 
@@ -78,7 +98,7 @@ export function handlePlayerPosition(report: AreaRecord | null | undefined): voi
     .querySelector('.sidebar-logo-wrapper')
     ?.setAttribute('data-title', `${String(media.title ?? '')} - ${dottedClock(t)}`);
 
-  const own = state.room?.users?.find((u) => state.user && u.id === state.user.id);
+  const own = alone ? undefined : state.room?.users?.find((u) => state.user && u.id === state.user.id);
   if (own) {
     own.playback ??= {};
     own.playback.bufferDuration = state.currentCacheDuration;
@@ -125,7 +145,8 @@ export function handlePlayerPosition(report: AreaRecord | null | undefined): voi
       console.warn('[NextEp] Position feed failed:', err);
     }
   }
-  emit('playback:position', positionPayload(report, media, state.currentCacheSpeed, state.p2pStatus ?? null));
+  if (!alone)
+    emit('playback:position', positionPayload(report, media, state.currentCacheSpeed, state.p2pStatus ?? null));
 }
 
 // ----- Discord status line -----
@@ -147,7 +168,7 @@ export function presenceImageUrl(poster: unknown): string | null {
 
 export function updateDiscordPresence(report: AreaRecord): void {
   const discord = hostBridge()?.discord;
-  const media = getEffectiveMedia();
+  const media = reportedMedia();
   if (!discord || !media || !isDiscordPresenceEnabled()) return;
   const path = media.filePath;
   const watchers = (state.room?.users ?? []).filter((u) => path && u.playback?.filePath === path).length;
@@ -213,8 +234,10 @@ export function handlePlayerClosed(): void {
   callArea('sendCatReady');
   rememberClosedMedia();
 
-  const ratingMedia = state.reached75PercentForCurrent ? state.currentMedia : null;
-  const key = mediaKeyOf(state.currentMedia);
+  const alone = isPrivateUnsynced() && privateTitle !== null;
+  const ratingMedia = state.reached75PercentForCurrent && !alone ? state.currentMedia : null;
+  const key = mediaKeyOf(alone ? privateTitle : state.currentMedia);
+  privateTitle = null;
   if (state.roomStatus === 'playing') {
     showStatus(state._closedByBuzz ? "❌ Film X'lerle kapatıldı" : 'MPV Oynatıcı kapatıldı', 'info');
     if (hasArea('leaveRoom')) {
@@ -252,7 +275,7 @@ export function handlePlayerClosed(): void {
   clearDiscordPresence();
   state.isSyncingToHost = false;
   (state as AreaRecord).soundtrackLabel = null;
-  if (!stopSentForRun) emit('playback:stop');
+  if (!stopSentForRun && !alone) emit('playback:stop');
   stopSentForRun = true;
   document.getElementById('playback-view')?.classList.remove('active');
 }

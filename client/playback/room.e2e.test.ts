@@ -2,6 +2,8 @@
 // the stand-in: a late join lands on the watcher's position, pauses and seeks made in one player move the
 // other, browsing another film's page keeps the room's file in effect, the watched mark arrives once at
 // 80 % of real play, and a close vote ends both players. Run under test/harness/run-under-x.mjs.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   openFilmPage,
@@ -42,6 +44,15 @@ describe('watching together', () => {
     console.log(`[room e2e] B joined through: ${joinedVia}`);
   }, 120_000);
 
+  it("the player's lines reach the debug log; its status line reaches no log", async () => {
+    const debugLog = () => readFileSync(join(room.a.host.exeDir, 'vexlo-log.txt'), 'utf8');
+    await waitFor(() => debugLog().includes('[MPV] Launching: mpv'), "the player's launch line in the debug log");
+    expect(debugLog()).toMatch(/\] LOG \[MPV\] Property observers registered$/m);
+    for (const text of [debugLog(), room.a.host.mainLog(), room.a.host.output()])
+      expect(text.split('\n').filter((l) => /\[MPV\].*\bA?V: \d\d:\d\d:\d\d/.test(l))).toEqual([]);
+    expect(room.a.host.mainLog()).not.toContain('[MPV]');
+  });
+
   it('the watched mark arrives once, at 80 % of real play', async () => {
     const aId = await room.a.memberId();
     // Run time forward: both players at four times the speed (a speed change is no room action).
@@ -66,27 +77,10 @@ describe('watching together', () => {
     await waitFor(() => room.b.host.output().includes('[OSD] ⏸ alice duraklattı'), 'the pause line on B', 10_000);
   }, 60_000);
 
-  it('a seek on B moves A', async () => {
-    // The host ignores the first seek it sees within 5 s of a room seek (the echo of that seek), so a
-    // member's own seek right after one may need a second press, as a person would give it.
-    let presses = 0;
-    let lastPress = 0;
-    await waitFor(
-      async () => {
-        if (near(await mpvA.get<number>('time-pos'), 30, 1.5)) return true;
-        // Press again when A has not followed within 2 s (the first press may have been taken as an echo).
-        if (presses === 0 || Date.now() - lastPress > 2000) {
-          presses++;
-          lastPress = Date.now();
-          await mpvB.command('seek', 30, 'absolute');
-        }
-        return false;
-      },
-      'A at 30 s',
-      20_000,
-      50,
-    );
-    expect(presses).toBeLessThanOrEqual(3);
+  it('a seek on B right after a room seek moves A at the first press', async () => {
+    // B's player was just moved to 10 s by A's seek; B's own seek to 30 s is no echo of that one.
+    await mpvB.command('seek', 30, 'absolute');
+    await waitFor(async () => near(await mpvA.get<number>('time-pos'), 30, 1.5), 'A at 30 s', 10_000, 50);
   }, 30_000);
 
   it("while A browses another film's page, a pause on B still pauses A", async () => {

@@ -232,6 +232,33 @@ describe('loading the views', () => {
     expect($('social-users-grid').textContent).toBe(text);
   });
 
+  it('an answer that never comes ends after 15 s with an error line', async () => {
+    const done = loadSocialView(); // nothing answers
+    page.clock.advance(15_000 - 1);
+    expect($('global-timeline-list').textContent).toBe('Yükleniyor...');
+    page.clock.advance(1);
+    await done;
+    expect($('global-timeline-list').textContent).toBe('Hata: Zaman aşımı');
+    expect($('social-users-grid').textContent).toBe('Hata: Zaman aşımı');
+  });
+
+  it.each([
+    ['film', () => loadSocialView(), 'social-global-stats', 'Birlikte 1 Film İzlendi'],
+    ['series', () => loadSeriesSocialView(), 'series-global-stats', 'Birlikte 1 Bölüm İzlendi'],
+  ])('the %s view draws only the answer of its latest opening', async (_n, load, heading, text) => {
+    const acks: ((a: unknown) => void)[] = [];
+    page.io.socket.emit = ((_e: string, ack: (a: unknown) => void) => (acks.push(ack), page.io.socket)) as never;
+    const first = load();
+    const second = load();
+    const entry = (title: string) => [{ title, timestamp: at(2026, 4, 1) }];
+    acks[1]!({ success: true, activity: entry('Yeni'), seriesActivity: entry('Yeni') });
+    await second;
+    acks[0]!({ success: true, activity: [...entry('Eski'), ...entry('Eski')], seriesActivity: entry('Eski') });
+    await first;
+    expect($(heading).textContent).toBe(text);
+    expect(document.body.textContent).not.toContain('Eski');
+  });
+
   it('without a connection nothing is asked', async () => {
     state.connected = false;
     await loadSeriesSocialView();

@@ -1,6 +1,7 @@
 // The social views: the group's shared watches as a month-grouped poster timeline or a three-month
 // calendar, and the users grid, filled from `social:data:get`.
 import { callArea } from '../frame/areas.ts';
+import * as clock from '../frame/clock.ts';
 import { MONTH_NAMES_LONG, colorFromString, escapeHtml, resolveUserAvatar, switchView } from '../frame/helpers.ts';
 import { state } from '../frame/state.ts';
 import { showUserProfile } from './profile.ts';
@@ -462,11 +463,24 @@ function setAll(els: (HTMLElement | null)[], html: string): void {
   for (const el of els) if (el) el.innerHTML = html;
 }
 
+/** How long a view waits for the shared watches before it says so. */
+export const SOCIAL_DATA_TIMEOUT_MS = 15_000;
+
+/** Raised by every loading of a view, so that the answer of an earlier loading is not drawn over a later one. */
+const loadings = { film: 0, series: 0 };
+
 /** Asks the service for the shared watches; answers the record, or the error line to show. */
 async function fetchSocialData(): Promise<SocialDataAnswer | string> {
   if (!state.connected || !state.socket) return 'Sunucu bağlantısı yok.';
   const socket = state.socket;
-  const answer = await new Promise<SocialDataAnswer | undefined>((resolve) => socket.emit('social:data:get', resolve));
+  const answer = await new Promise<SocialDataAnswer | undefined | null>((resolve) => {
+    const timer = clock.setTimeout(() => resolve(null), SOCIAL_DATA_TIMEOUT_MS);
+    socket.emit('social:data:get', (a: SocialDataAnswer | undefined) => {
+      clock.clearTimeout(timer);
+      resolve(a);
+    });
+  });
+  if (answer === null) return 'Hata: Zaman aşımı';
   if (!answer || answer.success === false) return `Hata: ${escapeHtml(answer?.error || 'Bilinmeyen hata')}`;
   return answer;
 }
@@ -482,7 +496,9 @@ export async function loadSocialView(): Promise<void> {
   if (!list || !grid) return;
   bindFilmCalendarToggle();
   setAll([list, grid], errorLine('Yükleniyor...'));
+  const loading = ++loadings.film;
   const answer = await fetchSocialData();
+  if (loading !== loadings.film) return;
   if (typeof answer === 'string') return setAll([list, grid], errorLine(answer));
   const films = answer.activity ?? [];
   socialActivityCache.movie = films;
@@ -501,7 +517,9 @@ export async function loadSeriesSocialView(): Promise<void> {
   if (!list) return;
   bindSeriesCalendarToggle();
   list.innerHTML = errorLine('Yükleniyor...');
+  const loading = ++loadings.series;
   const answer = await fetchSocialData();
+  if (loading !== loadings.series) return;
   if (typeof answer === 'string') {
     list.innerHTML = errorLine(answer);
     return;

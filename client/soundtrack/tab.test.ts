@@ -252,13 +252,14 @@ describe('row controls', () => {
     const { mpv } = installFakeBridge();
     const emit = vi.fn();
     s.socket = { emit };
+    s.room = { id: 'salon', users: [] };
     await drawn([{ title: 'A', timelineSeconds: 100, time: '1:40', previewUrl: 'http://svc/p.mp3' }]);
     rows()[0].querySelector<HTMLElement>('.soundtrack-preview-btn')!.click();
     expect(mpv.syncSeek).not.toHaveBeenCalled();
     rows()[0].querySelector<HTMLElement>('.soundtrack-body')!.click();
     await flush(2);
     expect(mpv.syncSeek).toHaveBeenCalledWith(100);
-    expect(emit).toHaveBeenCalledWith('seek', { roomId: undefined, time: 100 });
+    expect(emit.mock.calls).toEqual([['seek', { roomId: 'salon', time: 100 }]]);
     expect(status().textContent).toBe('Seek: 1:40');
     box().querySelector<HTMLElement>('.soundtrack-marker')!.click();
     await flush(2);
@@ -280,7 +281,10 @@ describe('row controls', () => {
     clock.advance(1200);
     await done;
     expect(mpv.syncSeek).toHaveBeenCalledTimes(2);
-    expect(s.socket.emit).toHaveBeenCalledTimes(1);
+    // The start is announced to the room before the jump is.
+    expect(s.socket.emit.mock.calls.map((c: unknown[]) => c[0])).toEqual(['playback:start', 'seek']);
+    expect(s.socket.emit.mock.calls[0][1]).toMatchObject({ filePath: '/m/film.mkv', isPlaying: true });
+    expect(s.roomStatus).toBe('playing');
   });
 
   it.each([

@@ -427,10 +427,15 @@ export async function seekToSongTime(t: number): Promise<void> {
       state.playingMedia = undefined;
       const fail = failText(await mpv.launch(src.source, title));
       if (fail) throw new Error(fail);
+      // The player now plays this title for the room, as a start from the watch button announces it.
+      const media = rec ?? cur;
+      state.roomStatus = 'playing';
+      if (state.socket && media)
+        state.socket.emit('playback:start', { ...media, isPlaying: true, localPlayback: true });
       await clock.sleep(1200);
       await mpv.syncSeek(t);
     }
-    if (state.socket) state.socket.emit('seek', { roomId: (state as Rec).roomId, time: t });
+    if (state.socket) state.socket.emit('seek', { roomId: state.room?.id, time: t });
     showStatus(`Seek: ${formatClockTime(t)}`, 'info', 1000);
   } catch (err) {
     console.error('Seek error:', err);

@@ -15,6 +15,12 @@ export interface ScreenSourceRecord {
   icon: string | null;
 }
 
+export interface CaptureGrantRecord {
+  url: string;
+  width: number;
+  height: number;
+}
+
 export interface VoiceApi {
   request(type: string, payload?: unknown): Promise<any>;
   onEvent(callback: (event: string, data: any) => void): void;
@@ -26,6 +32,13 @@ export interface VoiceApi {
   screen: {
     sources(): Promise<ScreenSourceRecord[]>;
     choose(choice: { id: string; name: string; audio: boolean }): Promise<boolean>;
+    /** The capture request for the choice made just before: a loopback address of its frames, or null
+     * when there is no fresh choice or the source is gone. */
+    capture?(want: {
+      width: number;
+      height: number;
+      frameRate: number;
+    }): Promise<CaptureGrantRecord | { error: string } | null>;
     togglePopoutPin(frameName: string): Promise<boolean>;
     supportsAudio: boolean;
   };

@@ -182,6 +182,9 @@ export function fakeHub(): Hub {
         emit(event, payload, ack) {
           s.sent.push({ event, payload });
           const p = payload as Record<string, any>;
+          // A reconnected socket has a new id: the hub knows it by that one from then on.
+          const id = s.id;
+          sockets.set(id, s);
           if (event === 'p2p:join') {
             const g = groups.get(p.fileKey) ?? new Set<string>();
             groups.set(p.fileKey, g);

@@ -57,6 +57,7 @@ async function newMesh(host: Host | null = fakeHost()): Promise<Mesh> {
   mesh.meshSettings.iceServers = [];
   mesh.meshSettings.createPeerConnection = () => fakePeerConnection();
   mesh.meshSettings.host = host;
+  mesh.meshSettings.warmupBytes = 0;
   return mesh;
 }
 
@@ -170,8 +171,10 @@ describe('peer mesh between two pages', () => {
     const got = a.mesh.fetchFromPeers(KEY, 1, 1000);
     await settleAll();
     expect(await got).toEqual(chunk);
-    a.mesh.setActiveMedia(KEY); // the same file again changes nothing
-    expect(a.socket.sent.filter((m) => m.event === 'p2p:join')).toHaveLength(1);
+    a.mesh.setActiveMedia(KEY); // the same file again joins again and keeps its connections
+    await settleAll();
+    expect(a.socket.sent.filter((m) => m.event === 'p2p:join')).toHaveLength(2);
+    expect(a.mesh.getStats().peers).toEqual([{ id: 'peer-b', ready: true, connState: 'connected' }]);
 
     a.mesh.setActiveMedia(KEY2);
     expect(a.socket.sent.slice(-2)).toEqual([
@@ -196,9 +199,10 @@ describe('peer mesh between two pages', () => {
 describe('peer protocol against a scripted peer', () => {
   async function setup(host: FakeHost | null = fakeHost()) {
     const me = await client('peer-m', host);
+    hub.groups.set(KEY, new Set(['peer-0'])); // the service names the scripted peer in the group
     me.mesh.setActiveMedia(KEY);
     await settleAll();
-    const peer = await scriptedPeer(me.mesh, me.socket.sent as any, 'peer-z');
+    const peer = await scriptedPeer(me.mesh, me.socket.sent as any, 'peer-0');
     return { ...me, peer };
   }
 
@@ -275,7 +279,7 @@ describe('peer protocol against a scripted peer', () => {
     void out.then(() => (done = true));
     await settleAll();
     expect(done).toBe(false);
-    s.socket.deliver('p2p:peerLeft', { id: 'peer-z' });
+    s.socket.deliver('p2p:peerLeft', { id: 'peer-0' });
     expect(await out).toBeNull();
     expect(clk.now()).toBe(1_700_000_000_000);
     expect(s.mesh.getStats().peers).toEqual([]);
@@ -343,8 +347,104 @@ describe('peer protocol against a scripted peer', () => {
     s.peer.ch.send(JSON.stringify({ t: 'req', id: 2, file: KEY, i: 0 }));
     await settleAll();
     expect(s.peer.got).toEqual([]);
-    expect(s.mesh.getStats().peers).toEqual([{ id: 'peer-z', ready: false, connState: 'connected' }]);
+    expect(s.mesh.getStats().peers).toEqual([{ id: 'peer-0', ready: false, connState: 'connected' }]);
     expect(await s.mesh.fetchFromPeers(KEY, 0, 10)).toBeNull();
+  });
+});
+
+describe('group membership', () => {
+  it('rejoins the group on every reconnection and on a new connection, and connects afresh', async () => {
+    const a = await client('peer-a');
+    const b = await client('peer-b');
+    a.mesh.setActiveMedia(KEY);
+    b.mesh.setActiveMedia(KEY);
+    await settleAll();
+    expect(b.mesh.getStats().peers.map((p) => p.ready)).toEqual([true]);
+
+    // b's connection drops and comes back under a new id: the service has forgotten the old one
+    hub.groups.get(KEY)!.delete('peer-b');
+    a.socket.deliver('p2p:peerLeft', { id: 'peer-b' });
+    b.socket.id = 'peer-c';
+    b.socket.deliver('connect', undefined);
+    await settleAll();
+    expect(b.socket.sent.filter((m) => m.event === 'p2p:join')).toHaveLength(2);
+    expect([...hub.groups.get(KEY)!].sort()).toEqual(['peer-a', 'peer-c']);
+    expect(b.mesh.getStats().peers).toEqual([{ id: 'peer-a', ready: true, connState: 'connected' }]);
+    expect(a.mesh.getStats().peers).toEqual([{ id: 'peer-c', ready: true, connState: 'connected' }]);
+
+    // a new connection object joins on it at once
+    const next = hub.socket('peer-d');
+    b.mesh.init(next);
+    expect(next.sent).toEqual([{ event: 'p2p:join', payload: { fileKey: KEY } }]);
+  });
+
+  it('takes offers only from members the service names, up to the peer cap', async () => {
+    const m = await client('peer-z');
+    const members = Array.from({ length: 10 }, (_, i) => `peer-${i}`);
+    hub.groups.set(KEY, new Set(members));
+    m.mesh.setActiveMedia(KEY);
+    await settleAll();
+    const offerFrom = async (id: string) => {
+      const pc = fakePeerConnection();
+      pc.createDataChannel('chunks');
+      const offer = await pc.createOffer();
+      await pc.setLocalDescription(offer);
+      await m.mesh.handleSignal(id, { type: 'offer', sdp: offer.sdp });
+    };
+    const answersTo = () =>
+      m.socket.sent.filter((s) => (s.payload as any)?.payload?.type === 'answer').map((s) => (s.payload as any).to);
+    await offerFrom('stranger');
+    expect(answersTo()).toEqual([]);
+    for (const id of members) await offerFrom(id);
+    await settleAll();
+    expect(answersTo()).toEqual(members.slice(0, 8));
+    expect(m.mesh.getStats().peers.map((p) => p.id)).toEqual(members.slice(0, 8));
+  });
+
+  it('serves chunks of the film playing here only', async () => {
+    const other = bytes(100);
+    const host = fakeHost({ [`${KEY2}:0`]: other, [`${KEY}:0`]: bytes(100, 3) });
+    const a = await client('peer-a');
+    const b = await client('peer-b', host);
+    a.mesh.setActiveMedia(KEY);
+    b.mesh.setActiveMedia(KEY);
+    await settleAll();
+    const miss = a.mesh.fetchFromPeers(KEY2, 0, 100);
+    await settleAll();
+    expect(await miss).toBeNull();
+    expect(host.asked).toEqual([]);
+    const hit = a.mesh.fetchFromPeers(KEY, 0, 100);
+    await settleAll();
+    expect((await hit)?.length).toBe(100);
+  });
+});
+
+describe('channel warm-up', () => {
+  it('a peer counts ready once its warm-up has arrived, and the warm-up frames are no chunk', async () => {
+    const a = await client('peer-a');
+    const b = await client('peer-b', fakeHost({ [`${KEY}:0`]: bytes(1000) }));
+    for (const m of [a.mesh, b.mesh]) m.meshSettings.warmupBytes = 200_000;
+    b.host!.asked.length = 0;
+    a.mesh.setActiveMedia(KEY);
+    b.mesh.setActiveMedia(KEY);
+    await settleAll();
+    expect(a.mesh.getStats().peers).toEqual([{ id: 'peer-b', ready: true, connState: 'connected' }]);
+    expect(b.mesh.getStats()).toMatchObject({ served: 0, misses: 0 });
+    const got = a.mesh.fetchFromPeers(KEY, 0, 1000);
+    await settleAll();
+    expect((await got)?.length).toBe(1000);
+  });
+
+  it('without a warm-up from the other side, the peer counts ready after the wait', async () => {
+    const m = await client('peer-m');
+    m.mesh.meshSettings.warmupBytes = 100_000;
+    hub.groups.set(KEY, new Set(['peer-0']));
+    m.mesh.setActiveMedia(KEY);
+    await settleAll();
+    await scriptedPeer(m.mesh, m.socket.sent as any, 'peer-0');
+    expect(m.mesh.getStats().peers.map((p) => p.ready)).toEqual([false]);
+    clk.advance(m.mesh.meshSettings.warmupWaitMs);
+    expect(m.mesh.getStats().peers.map((p) => p.ready)).toEqual([true]);
   });
 });
 

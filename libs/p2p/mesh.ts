@@ -18,6 +18,14 @@ export interface MeshSettings {
   createPeerConnection: ((config: { iceServers: MeshSettings['iceServers'] }) => PeerConnectionLike) | null;
   /** The host bridge's `p2p` group; the page's `hostBridge.p2p` when not set. */
   host: HostBridge['p2p'] | null;
+  /**
+   * Bytes each side sends over a new channel before its first chunk (frames of request 0, which every
+   * receiver ignores). A fresh channel's first burst of megabytes stalls for about a second while the
+   * transport settles; taking that stall here keeps it out of the first chunk a peer is asked for.
+   */
+  warmupBytes: number;
+  /** How long a side waits for the other's warm-up before counting the peer ready anyway. */
+  warmupWaitMs: number;
 }
 
 const envStun = (import.meta as { env?: Record<string, string | undefined> }).env?.VITE_P2P_STUN_URL;
@@ -26,6 +34,8 @@ export const meshSettings: MeshSettings = {
   iceServers: envStun === undefined ? [{ urls: 'stun:stun.l.google.com:19302' }] : envStun ? [{ urls: envStun }] : [],
   createPeerConnection: null,
   host: null,
+  warmupBytes: 6 * 1024 * 1024,
+  warmupWaitMs: 5000,
 };
 
 export const FRAME_HEADER = 8;
@@ -36,6 +46,8 @@ export const LOW_MARK = 512 * 1024;
 export const CHANNEL_LABEL = 'chunks';
 /** Largest chunk taken from or given to a peer (the proxy's chunk size). */
 export const MAX_CHUNK_BYTES = 4 * 1024 * 1024;
+/** Most peer connections held at once. */
+export const MAX_PEERS = 8;
 const FILE_KEY = /^[0-9a-f]{32}$/;
 
 // ---- the platform pieces the mesh uses (structural, so tests can stand in for them) ----
@@ -76,6 +88,8 @@ export interface PeerConnectionLike {
 /** The part of the event-channel connection the mesh signals on. */
 export interface SignalSocket {
   readonly id?: string;
+  /** False while the connection is down (absent counts as connected). */
+  readonly connected?: boolean;
   on(event: string, fn: (...args: any[]) => void): unknown;
   emit(event: string, ...args: unknown[]): unknown;
 }
@@ -90,6 +104,11 @@ interface PeerRecord {
   ready: boolean;
   /** Transfers paused until the channel's queue falls to the low mark. */
   lowWaiters: (() => void)[];
+  /** Warm-up bytes received from the peer so far. */
+  warmed: number;
+  warmTimer: TimerHandle | null;
+  /** Called when the peer's warm-up has all arrived. */
+  onWarm?: () => void;
 }
 
 interface Pending {
@@ -111,6 +130,8 @@ export interface MeshStats {
 
 let connection: SignalSocket | null = null;
 let activeFileKey: string | null = null;
+/** Who the service names as members of the active file's group (its join answer and joins since). */
+const groupMembers = new Set<string>();
 const peers = new Map<string, PeerRecord>();
 const pending = new Map<number, Pending>();
 let lastRequest = 0;
@@ -187,23 +208,31 @@ export function init(socket: SignalSocket | null | undefined): void {
   if (!socket || socket === connection) return;
   connection = socket;
   const current = socket;
+  // Every (re)connection has a new id on the service, whose group table knows only the old one.
+  socket.on('connect', () => {
+    if (connection === current) joinGroup();
+  });
   socket.on('p2p:peerJoined', (data: unknown) => {
     if (connection !== current) return;
     const d = recordOf(data);
     if (typeof d.id === 'string' && d.id && d.id !== ownId() && d.fileKey === activeFileKey && activeFileKey) {
+      groupMembers.add(d.id);
       connectToPeer(d.id);
     }
   });
   socket.on('p2p:peerLeft', (data: unknown) => {
     if (connection !== current) return;
     const id = recordOf(data).id;
-    if (typeof id === 'string') closePeer(id);
+    if (typeof id !== 'string') return;
+    groupMembers.delete(id);
+    closePeer(id);
   });
   socket.on('p2p:signal', (data: unknown) => {
     if (connection !== current) return;
     const d = recordOf(data);
     if (typeof d.from === 'string' && d.from) void handleSignal(d.from, d.payload);
   });
+  if (current.connected !== false) joinGroup();
 }
 
 async function answerHostFetch(r: unknown): Promise<void> {
@@ -223,31 +252,55 @@ async function answerHostFetch(r: unknown): Promise<void> {
   }
 }
 
-/** Moves the mesh into the group of another file. */
+/**
+ * Moves the mesh into the group of another file. The same file again joins its group again (the service
+ * answers a member already in it with the others, and connections that exist are kept).
+ */
 export function setActiveMedia(fileKey: string | null | undefined): void {
-  if (!connection || typeof fileKey !== 'string' || !FILE_KEY.test(fileKey) || fileKey === activeFileKey) return;
+  if (!connection || typeof fileKey !== 'string' || !FILE_KEY.test(fileKey)) return;
+  if (fileKey === activeFileKey) {
+    joinGroup();
+    return;
+  }
   if (activeFileKey) {
     connection.emit('p2p:leave', { fileKey: activeFileKey });
     for (const id of [...peers.keys()]) closePeer(id);
   }
   activeFileKey = fileKey;
   transfers.clear();
-  const joined = fileKey;
-  connection.emit('p2p:join', { fileKey }, (ack: unknown) => {
-    if (activeFileKey !== joined) return;
+  groupMembers.clear();
+  joinGroup();
+}
+
+/** Asks the service to put this connection in the active file's group, and connects to the others. */
+function joinGroup(): void {
+  const socket = connection;
+  const joined = activeFileKey;
+  if (!socket || !joined) return;
+  // Peers from before a reconnection knew this client by its old id; they connect afresh.
+  if (lastJoinedAs && ownId() !== lastJoinedAs) {
+    for (const id of [...peers.keys()]) closePeer(id);
+    groupMembers.clear();
+  }
+  lastJoinedAs = ownId();
+  socket.emit('p2p:join', { fileKey: joined }, (ack: unknown) => {
+    if (activeFileKey !== joined || connection !== socket) return;
     const list = Array.isArray(recordOf(ack).peers) ? (recordOf(ack).peers as unknown[]) : [];
     const ids = list.filter((id): id is string => typeof id === 'string' && !!id && id !== ownId());
+    for (const id of ids) groupMembers.add(id);
     console.log(`[P2P] odaya girildi: ${joined.slice(0, 8)}…, ${ids.length} peer`);
     for (const id of ids) connectToPeer(id);
   });
 }
+
+let lastJoinedAs = '';
 
 function newPeer(id: string): PeerRecord {
   const make =
     meshSettings.createPeerConnection ??
     ((config) => new (globalThis as any).RTCPeerConnection(config) as PeerConnectionLike);
   const pc = make({ iceServers: iceServers() });
-  const rec: PeerRecord = { pc, channel: null, ready: false, lowWaiters: [] };
+  const rec: PeerRecord = { pc, channel: null, ready: false, lowWaiters: [], warmed: 0, warmTimer: null };
   peers.set(id, rec);
   pc.onicecandidate = (ev) => {
     if (!ev.candidate || peers.get(id) !== rec) return;
@@ -264,7 +317,7 @@ function newPeer(id: string): PeerRecord {
 
 /** Opens a connection to a peer of the group; only the offering side makes the channel and the offer. */
 export function connectToPeer(id: string): void {
-  if (peers.has(id)) return;
+  if (peers.has(id) || peers.size >= MAX_PEERS) return;
   const rec = newPeer(id);
   if (!isInitiator(ownId(), id)) return;
   const channel = rec.pc.createDataChannel(CHANNEL_LABEL);
@@ -285,6 +338,8 @@ export async function handleSignal(from: string, payload: unknown): Promise<void
   const p = recordOf(payload);
   try {
     if (p.type === 'offer' && typeof p.sdp === 'string') {
+      // Only a member the service names in this file's group, and only while there is room.
+      if (!peers.has(from) && (!groupMembers.has(from) || peers.size >= MAX_PEERS)) return;
       const rec = peers.get(from) ?? newPeer(from);
       await rec.pc.setRemoteDescription({ type: 'offer', sdp: p.sdp });
       const answer = await rec.pc.createAnswer();
@@ -316,10 +371,21 @@ function attachChannel(id: string, channel: DataChannelLike): void {
   rec.channel = channel;
   channel.binaryType = 'arraybuffer';
   channel.bufferedAmountLowThreshold = LOW_MARK;
-  channel.onopen = () => {
-    if (rec.channel !== channel || rec.ready) return;
+  const markReady = (): void => {
+    if (rec.channel !== channel || rec.ready || peers.get(id) !== rec || channel.readyState !== 'open') return;
+    if (rec.warmTimer) clock.clearTimeout(rec.warmTimer);
+    rec.warmTimer = null;
     rec.ready = true;
     console.log(`[P2P] peer hazir: ${id}`);
+  };
+  rec.onWarm = markReady;
+  channel.onopen = () => {
+    if (rec.channel !== channel || rec.ready) return;
+    const warmup = Math.max(0, meshSettings.warmupBytes);
+    if (warmup === 0) return markReady();
+    void sendWarmup(rec, channel, warmup);
+    if (rec.warmed >= warmup) return markReady();
+    rec.warmTimer ??= clock.setTimeout(markReady, meshSettings.warmupWaitMs);
   };
   channel.onclose = () => {
     if (rec.channel === channel) rec.ready = false;
@@ -345,6 +411,8 @@ export function closePeer(id: string): void {
   if (!rec) return;
   peers.delete(id);
   rec.ready = false;
+  if (rec.warmTimer) clock.clearTimeout(rec.warmTimer);
+  rec.warmTimer = null;
   for (const [reqId, p] of [...pending]) if (p.peerId === id) settle(reqId, null);
   wakeSenders(rec);
   try {
@@ -435,6 +503,13 @@ export function handleMessage(peerId: string, data: unknown): void {
   const bytes = asBytes(data);
   if (!bytes || bytes.length < FRAME_HEADER) return;
   const reqId = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength).getUint32(0, true);
+  if (reqId === 0) {
+    const rec = peers.get(peerId);
+    if (!rec) return;
+    rec.warmed += bytes.length - FRAME_HEADER;
+    if (rec.warmed >= meshSettings.warmupBytes) rec.onWarm?.();
+    return;
+  }
   const p = pending.get(reqId);
   if (!p || p.peerId !== peerId || !p.parts) return;
   const payload = bytes.slice(
@@ -463,6 +538,33 @@ function sendMiss(channel: DataChannelLike, id: number): void {
   }
 }
 
+/** Sends `size` bytes as frames of request `id`, pausing while the channel's queue is full. */
+async function sendFrames(rec: PeerRecord, channel: DataChannelLike, id: number, chunk: Uint8Array): Promise<boolean> {
+  let seq = 0;
+  for (let at = 0; at < chunk.length; at += FRAME_PAYLOAD) {
+    if (channel.bufferedAmount > SEND_BUFFER_LIMIT) {
+      await new Promise<void>((wake) => rec.lowWaiters.push(wake));
+    }
+    if (channel.readyState !== 'open') return false;
+    const part = chunk.subarray(at, Math.min(chunk.length, at + FRAME_PAYLOAD));
+    const frame = new Uint8Array(FRAME_HEADER + part.length);
+    const view = new DataView(frame.buffer);
+    view.setUint32(0, id, true);
+    view.setUint32(4, seq++, true);
+    frame.set(part, FRAME_HEADER);
+    channel.send(frame);
+  }
+  return true;
+}
+
+async function sendWarmup(rec: PeerRecord, channel: DataChannelLike, size: number): Promise<void> {
+  try {
+    await sendFrames(rec, channel, 0, new Uint8Array(size));
+  } catch {
+    // the channel went away; the peer counts us ready after its wait
+  }
+}
+
 /** Answers a peer's request from the proxy's caches. */
 export async function serveChunk(peerId: string, msg: Record<string, unknown>): Promise<void> {
   const rec = peers.get(peerId);
@@ -474,7 +576,8 @@ export async function serveChunk(peerId: string, msg: Record<string, unknown>): 
   const index = msg.i;
   const p2p = hostP2p();
   let chunk: Uint8Array | null = null;
-  if (p2p && typeof file === 'string' && FILE_KEY.test(file) && isIndex(index)) {
+  // Only chunks of the film being played here: the caches may hold others from earlier in the run.
+  if (p2p && typeof file === 'string' && file === activeFileKey && FILE_KEY.test(file) && isIndex(index)) {
     try {
       chunk = asBytes(await p2p.getLocalChunk(file, index));
     } catch {
@@ -487,20 +590,7 @@ export async function serveChunk(peerId: string, msg: Record<string, unknown>): 
   }
   try {
     channel.send(JSON.stringify({ t: 'begin', id, size: chunk.length }));
-    let seq = 0;
-    for (let at = 0; at < chunk.length; at += FRAME_PAYLOAD) {
-      if (channel.bufferedAmount > SEND_BUFFER_LIMIT) {
-        await new Promise<void>((wake) => rec.lowWaiters.push(wake));
-      }
-      if (channel.readyState !== 'open') return;
-      const part = chunk.subarray(at, Math.min(chunk.length, at + FRAME_PAYLOAD));
-      const frame = new Uint8Array(FRAME_HEADER + part.length);
-      const view = new DataView(frame.buffer);
-      view.setUint32(0, id, true);
-      view.setUint32(4, seq++, true);
-      frame.set(part, FRAME_HEADER);
-      channel.send(frame);
-    }
+    if (!(await sendFrames(rec, channel, id, chunk))) return;
     served += 1;
     transferOf(peerId).up += chunk.length;
   } catch (err) {
@@ -526,6 +616,8 @@ export function resetMeshForTests(): void {
   for (const reqId of [...pending.keys()]) settle(reqId, null);
   connection = null;
   activeFileKey = null;
+  groupMembers.clear();
+  lastJoinedAs = '';
   lastRequest = 0;
   served = fetched = misses = 0;
   transfers.clear();

@@ -24,6 +24,8 @@ export interface FakeDiscord {
   send(op: number, payload: unknown, opts?: { split?: number; raw?: Buffer }): Promise<void>;
   /** Sends the READY event (op 1) with a user name. */
   ready(username?: string): Promise<void>;
+  /** Stops or resumes reading what the current client sends (a peer that never reads). */
+  setReading(on: boolean): void;
   /** Closes the current client connection from the server side. */
   hangUp(): void;
   /** Waits until `pred` holds for the received frames. */
@@ -105,6 +107,10 @@ export async function startFakeDiscord(opts: {
     },
     ready(username = 'tester') {
       return fake.send(1, { cmd: 'DISPATCH', evt: 'READY', data: { v: 1, user: { username } } });
+    },
+    setReading(on) {
+      if (on) current?.resume();
+      else current?.pause();
     },
     hangUp() {
       current?.destroy();

@@ -93,6 +93,7 @@ export function makeRig(): Rig {
   setNotifySink((channel, payload) => rig.notices.push({ channel, payload, at: Date.now() }));
   setHostHooks({
     logMain: (l) => rig.logs.push(l),
+    logConsole: (_level, l) => rig.logs.push(l),
     focusMainWindow: () => void rig.focusCalls++,
   });
   rig.fake();

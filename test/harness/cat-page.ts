@@ -1,10 +1,18 @@
 // The cat's drawing parts (test/harness/cat-page) served by Vite on loopback and opened in headless
 // Chromium with software WebGL. Always `await rig.close()`.
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import puppeteer, { type Browser, type Page } from 'puppeteer-core';
 import { createServer, type ViteDevServer } from 'vite';
 import { REPO_ROOT } from './host.ts';
 import { CHROMIUM } from './page-browser.ts';
+
+/** Where the cat's end-to-end tests keep their pictures for review (created on first use). */
+export function catShotsDir(): string {
+  const dir = join(REPO_ROOT, '.cache', 'screenshots', 'cat');
+  mkdirSync(dir, { recursive: true });
+  return dir;
+}
 
 export interface CatPageRig {
   page: Page;

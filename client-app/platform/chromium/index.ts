@@ -13,6 +13,7 @@ import { join } from 'node:path';
 import type { PathName, Platform } from '../index.ts';
 import { downloadsFolder, systemCredentials, systemShell } from '../system.ts';
 import { type Adapter, type ChromiumOptions, emitApp } from './adapter.ts';
+import { createDesktopCapture } from './capture.ts';
 import { findChromium } from './launch.ts';
 import { showMessageBox } from './messageBox.ts';
 import { APP_ORIGIN } from './pages.ts';
@@ -46,6 +47,8 @@ export function createChromiumPlatform(o: ChromiumOptions): Platform {
     showMessageBox: (mb) => showMessageBox(a, mb),
   };
 
+  const capture = o.wayland ? undefined : createDesktopCapture({ log: a.log });
+
   const platform: Platform = {
     name: 'chromium',
     appOrigin: APP_ORIGIN,
@@ -60,6 +63,7 @@ export function createChromiumPlatform(o: ChromiumOptions): Platform {
         emitApp(a, 'before-quit');
         for (const w of [...a.wins.values()]) await w.api.destroy().catch(() => {});
         emitApp(a, 'will-quit');
+        capture?.stopAll();
         const b = a.browser;
         if (b) {
           const proc = b.process();
@@ -112,6 +116,7 @@ export function createChromiumPlatform(o: ChromiumOptions): Platform {
         void X.ungrabAll();
       },
     },
+    capture,
     crashReporter: {
       start({ directory }) {
         try {

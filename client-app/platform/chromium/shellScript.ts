@@ -1,5 +1,5 @@
 // The small script every host window gets before its pages run: it takes the host's keys before the page
-// sees them, keeps pop-ups from opening, reports focus, and (when asked) holds a beforeunload guard so that a
+// sees them, keeps pop-ups from opening, refuses the browser's own screen capture, reports focus, and (when asked) holds a beforeunload guard so that a
 // close from the window manager can be turned into a question. It talks to the adapter through its own
 // binding, which it hides from the page at once.
 import type { KeySpec } from '../index.ts';
@@ -9,6 +9,15 @@ export function shellScript(opts: { binding: string; keys: readonly KeySpec[]; c
     opts.keys.map((k) => ({ key: k.key.toLowerCase(), ctrl: !!k.ctrl, shift: !!k.shift, alt: !!k.alt })),
   );
   return `(() => {
+  // The browser's own screen capture is never offered to a page (its picker would capture whatever the
+  // switch of this browser process names); the voice window captures through the host instead.
+  try {
+    const md = navigator.mediaDevices;
+    if (md) Object.defineProperty(md, 'getDisplayMedia', {
+      value: function getDisplayMedia() { return Promise.reject(new DOMException('Permission denied', 'NotAllowedError')); },
+      writable: false, configurable: false,
+    });
+  } catch {}
   const name = ${JSON.stringify(opts.binding)};
   const binding = globalThis[name];
   try { delete globalThis[name]; } catch {}

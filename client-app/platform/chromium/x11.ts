@@ -3,7 +3,7 @@
 // system-wide shortcuts. One connection per host process; every call fails soft when no X server is there.
 import x11 from 'x11';
 
-interface Conn {
+export interface Conn {
   X: any;
   root: number;
   atoms: Map<string, number>;
@@ -13,7 +13,7 @@ interface Conn {
 
 let conn: Promise<Conn | null> | null = null;
 
-function call<T>(fn: (cb: (err: unknown, v: T) => void) => void): Promise<T> {
+export function call<T>(fn: (cb: (err: unknown, v: T) => void) => void): Promise<T> {
   return new Promise((resolve, reject) => fn((err, v) => (err ? reject(err) : resolve(v))));
 }
 
@@ -65,7 +65,7 @@ async function atom(c: Conn, name: string): Promise<number> {
   return a;
 }
 
-async function getProp(c: Conn, xid: number, name: string): Promise<{ type: number; data: Buffer } | null> {
+export async function getProp(c: Conn, xid: number, name: string): Promise<{ type: number; data: Buffer } | null> {
   const a = await atom(c, name);
   try {
     const p = await call<any>((cb) => c.X.GetProperty(0, xid, a, 0, 0, 1 << 16, cb));
@@ -75,7 +75,7 @@ async function getProp(c: Conn, xid: number, name: string): Promise<{ type: numb
   }
 }
 
-function cardinals(data: Buffer): number[] {
+export function cardinals(data: Buffer): number[] {
   const out: number[] = [];
   for (let i = 0; i + 4 <= data.length; i += 4) out.push(data.readUInt32LE(i));
   return out;

@@ -6,7 +6,9 @@ import {
   DisconnectReason,
   Room,
   ScreenSharePresets,
+  Track,
   type AudioCaptureOptions,
+  type TrackPublishOptions,
   type RoomOptions,
 } from 'livekit-client';
 import type { VoiceParticipant, VoiceRoom } from '../state.ts';
@@ -184,8 +186,21 @@ export async function publishScreenShare(
     layer: LayerName;
     hint: 'detail' | 'motion';
   },
+  /** The picture captured by the host; without it the browser's own capture is asked. */
+  track?: MediaStreamTrack,
 ): Promise<void> {
   const encoding = opts.encoding === 'h720fps30' ? ScreenSharePresets.h720fps30.encoding : opts.encoding;
+  if (track) {
+    track.contentHint = opts.hint;
+    await (
+      participant as unknown as { publishTrack(t: MediaStreamTrack, o: TrackPublishOptions): Promise<unknown> }
+    ).publishTrack(track, {
+      source: Track.Source.ScreenShare,
+      screenShareEncoding: encoding,
+      screenShareSimulcastLayers: [ScreenSharePresets[opts.layer]],
+    });
+    return;
+  }
   await participant.setScreenShareEnabled(
     true,
     { audio: opts.audio, resolution: opts.resolution, contentHint: opts.hint },

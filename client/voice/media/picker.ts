@@ -1,6 +1,7 @@
 // The screen source picker and starting the own screen share with a quality preset.
 import type { ScreenSourceRecord } from '../api.ts';
 import { renderVoicePanel } from '../members.ts';
+import { hostScreenTrack } from './capture.ts';
 import { publishScreenShare } from './livekit.ts';
 import { saveVoiceSettings, showVoiceBanner, voiceElements, voiceHooks, voiceSettings, voiceState } from '../state.ts';
 
@@ -110,10 +111,20 @@ export function renderPickerGrid(): void {
       img.src = src.thumb;
       b.appendChild(img);
     }
+    const row = document.createElement('span');
+    row.className = 'picker-name';
+    if (src.icon?.startsWith('data:image/')) {
+      const icon = document.createElement('img');
+      icon.className = 'picker-icon';
+      icon.alt = '';
+      icon.src = src.icon;
+      row.appendChild(icon);
+    }
     const label = document.createElement('span');
     label.textContent = sourceLabel(src, screens);
     label.title = src.name;
-    b.appendChild(label);
+    row.appendChild(label);
+    b.appendChild(row);
     b.addEventListener('click', () => {
       chosen = src;
       (e.pickerGo as HTMLButtonElement).disabled = false;
@@ -154,12 +165,16 @@ export async function startScreenShare(): Promise<void> {
   renderVoicePanel();
   console.warn(`[Yayın] başlıyor: ${src.kind} "${src.name}" kalite=${key} ses=${audio}`);
   const preset = screenQualityPresets[key];
+  const api = voiceState.api!;
+  let track: MediaStreamTrack | undefined;
   try {
-    await voiceState.api!.screen.choose({ id: src.id, name: src.name, audio });
+    await api.screen.choose({ id: src.id, name: src.name, audio });
     console.warn('[Yayın] yakalama isteniyor');
-    await publishScreenShare(room.localParticipant, { audio, ...preset });
+    if (api.screen.capture) track = await hostScreenTrack(api, preset.resolution);
+    await publishScreenShare(room.localParticipant, { audio, ...preset }, track);
     console.warn('[Yayın] yayında');
   } catch (err) {
+    track?.stop();
     const er = err as Error;
     console.warn(`[Yayın] başarısız: ${er?.name}: ${er?.message}`);
     if (!/permission denied|notallowed|cancel/i.test(`${er?.message ?? ''}`))

@@ -2,6 +2,8 @@
 // scroll with its text layout and the item pictures, reachable as `window.catParts`.
 import * as scroll from '../../../client/cat-screen/scroll.ts';
 import * as sheet from '../../../client/cat-screen/paperSheet.ts';
+import * as pictures from '../../../client/cat-screen/pictures.ts';
+import { catModule } from '../../../client/cat/core.ts';
 
-(window as unknown as { catParts: unknown }).catParts = { scroll, sheet };
+(window as unknown as { catParts: unknown }).catParts = { scroll, sheet, pictures, catModule };
 document.body.dataset.ready = '1';
