@@ -2,25 +2,15 @@
 // across the whole lists, opens in the real mpv (with a window, under Xvfb) the way the host opens a title
 // from its page: the stream address the page hands over, played from the local file on a loopback service
 // and through the service's stream from a second loopback address.
-import { mkdirSync, writeFileSync } from 'node:fs';
 import type { Server } from 'node:http';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { forwarder } from '../client-app/player/realMpv.shared.ts';
-import { makeRig, waitFor, type Rig } from '../test/fake-mpv/harness.ts';
+import { forwarder, realMpvRig } from '../client-app/player/realMpv.shared.ts';
+import { waitFor, type Rig } from '../test/fake-mpv/harness.ts';
 import { EPISODE_SECONDS, MOVIE_SECONDS } from '../test/harness/media.ts';
 import { startService, type TestService } from '../test/harness/service.ts';
 import { getEpisodes, getLibrary, type FixtureItem } from './library-data.ts';
 
-const rig: Rig = makeRig();
-process.env.P2P_DISABLED = '1';
-const mpvHome = join(rig.dir, 'mpv-home');
-mkdirSync(mpvHome, { recursive: true });
-writeFileSync(
-  join(mpvHome, 'mpv.conf'),
-  ['vo=x11', 'ao=null', 'geometry=640x360+0+0', 'msg-level=all=warn', ''].join('\n'),
-);
-process.env.MPV_HOME = mpvHome;
+const rig: Rig = realMpvRig({ vo: 'x11', ao: 'null' });
 
 let P: typeof import('../client-app/player/index.ts');
 let loadNext: typeof import('../client-app/player/nextFile.ts').loadNext;

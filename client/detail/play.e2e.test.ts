@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LogEntry } from '../../dev-service/context.ts';
 import { findMovie, findSeries, getEpisodes, getLibrary } from '../../dev-service/library-data.ts';
 import { buildPages } from '../../test/harness/page-browser.ts';
-import { launchHost, waitFor, type HostHandle } from '../../test/harness/host.ts';
+import { clickWhenThere as clickHostElement, launchHost, waitFor, type HostHandle } from '../../test/harness/host.ts';
 import { DEMO_PASSWORDS, startService, type TestService } from '../../test/harness/service.ts';
 import { MOVIE_SECONDS } from '../../test/harness/media.ts';
 
@@ -18,20 +18,7 @@ let pagesDir: string;
 const js = (v: unknown) => JSON.stringify(v);
 const starts = (log: LogEntry[]) => log.filter((e) => e.kind === 'event' && e.name === 'playback:start');
 
-async function clickWhenThere(selector: string, what: string): Promise<void> {
-  await waitFor(
-    () =>
-      host.evaluate<boolean>(`(() => {
-        const el = document.querySelector(${js(selector)});
-        if (!el || el.classList.contains('hidden')) return false;
-        el.scrollIntoView({ block: 'center' });
-        el.click();
-        return true;
-      })()`),
-    what,
-    30_000,
-  );
-}
+const clickWhenThere = (selector: string, what: string) => clickHostElement(host, selector, what);
 
 beforeAll(async () => {
   svc = await startService();

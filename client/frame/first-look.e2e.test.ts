@@ -11,8 +11,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { getLibrary } from '../../dev-service/library-data.ts';
 import { standInAddressEnv } from '../../dev-service/modules/frame.ts';
 import { buildPages } from '../../test/harness/page-browser.ts';
-import { launchHost, REPO_ROOT, waitFor, type HostHandle } from '../../test/harness/host.ts';
+import {
+  clickWhenThere as clickHostElement,
+  launchHost,
+  REPO_ROOT,
+  waitFor,
+  type HostHandle,
+} from '../../test/harness/host.ts';
 import { DEMO_PASSWORDS, startService, type TestService } from '../../test/harness/service.ts';
+import { windowsOver } from '../../test/harness/x11.ts';
 
 const run = promisify(execFile);
 const SHOTS = join(REPO_ROOT, 'test-results', 'screenshots');
@@ -27,25 +34,30 @@ const savedAdminPassword = process.env.ADMIN_PASSWORD;
 const js = (v: unknown) => JSON.stringify(v);
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-async function clickWhenThere(selector: string, what: string): Promise<void> {
+const clickWhenThere = (selector: string, what: string) => clickHostElement(host, selector, what);
+
+/**
+ * Captures the window as it stands on the X display, once no other window (another test's, on the same
+ * display) lies over it; the window is raised first.
+ */
+async function capture(file: string): Promise<void> {
+  await run('xdotool', ['windowraise', String(xid)]);
   await waitFor(
-    () =>
-      host.evaluate<boolean>(`(() => {
-        const el = document.querySelector(${js(selector)});
-        if (!el || el.classList.contains('hidden')) return false;
-        el.scrollIntoView({ block: 'center' });
-        el.click();
-        return true;
-      })()`),
-    what,
-    30_000,
+    async () => {
+      if ((await windowsOver(xid)).length > 0) return false;
+      await run('import', ['-window', String(xid), file]);
+      return (await windowsOver(xid)).length === 0;
+    },
+    'the window uncovered',
+    20_000,
+    200,
   );
 }
 
 /** Fraction of the window's pixels on the X display that are the colour `hex` (within a small fuzz). */
 async function shareOfColour(hex: string): Promise<number> {
   const file = join(SHOTS, 'bubble-check.png');
-  await run('import', ['-window', String(xid), file]);
+  await capture(file);
   const { stdout } = await run('convert', [
     file,
     ...['-fuzz', '3%', '-fill', 'black', '+opaque', hex, '-fill', 'white', '-opaque', hex],
@@ -94,7 +106,7 @@ const overlapping = (selector: string) =>
 
 async function shot(name: string): Promise<void> {
   await sleep(900); // images decode and transitions end
-  await run('import', ['-window', String(xid), join(SHOTS, `${name}.png`)]);
+  await capture(join(SHOTS, `${name}.png`));
   expect({ name, broken: await brokenImages() }).toEqual({ name, broken: [] });
 }
 

@@ -86,6 +86,23 @@ export async function waitFor<T>(
   }
 }
 
+/** Clicks the first element of `selector` in the host's main page once it is there and not hidden. */
+export async function clickWhenThere(host: HostHandle, selector: string, what: string): Promise<void> {
+  const js = JSON.stringify(selector);
+  await waitFor(
+    () =>
+      host.evaluate<boolean>(`(() => {
+        const el = document.querySelector(${js});
+        if (!el || el.classList.contains('hidden')) return false;
+        el.scrollIntoView({ block: 'center' });
+        el.click();
+        return true;
+      })()`),
+    what,
+    30_000,
+  );
+}
+
 /** Ends the processes whose command line names a profile inside `folder` (this instance's browser only). */
 async function killProfileProcesses(folder: string): Promise<void> {
   const mark = `--user-data-dir=${folder}`;
