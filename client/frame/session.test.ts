@@ -448,6 +448,13 @@ describe('ping watchdog and rejoin', () => {
     });
     expect(f.state.state.connectionLostPaused).toBe(false);
     expect(osd).toHaveBeenCalledWith('✅ Bağlantı geri geldi, eşitleniyor...');
+    // A download playing alone is not announced to the room.
+    f.state.state.privatePlayback = true;
+    s.serverDrop();
+    s.sent.length = 0;
+    s.serverConnect('s3');
+    s.named('room:join')[0].ack!(JOIN_OK('s3'));
+    expect(s.named('playback:start')).toEqual([]);
   });
 
   it('a late answer for a replaced connection is ignored', async () => {

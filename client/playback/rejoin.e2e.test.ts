@@ -10,6 +10,9 @@ let room: Room;
 let mpvA: MpvClient;
 let mpvB: MpvClient;
 
+/** When either player went paused (performance.now()). */
+const pausedAt: number[] = [];
+
 const rejoins = (m: Room['a']) => m.host.output().split(REJOINED).length - 1;
 
 /** Both players unpaused and within `tol` seconds of each other, on two reads 300 ms apart. */
@@ -34,6 +37,7 @@ async function backInStep(members: Room['a'][], loss: () => Promise<void>, what:
   await loss();
   await waitFor(() => members.every((m, i) => rejoins(m) > before[i]!), 'the rejoin', 30_000, 10);
   const at = Date.now();
+  const rejoinedAt = performance.now();
   const step = await waitFor(() => inStep(0.25), 'both back in step', 3000, 20).catch(async (err: Error) => {
     const [ta, tb] = await positions(mpvA, mpvB);
     const [pa, pb] = await Promise.all([mpvA.get('pause'), mpvB.get('pause')]);
@@ -42,15 +46,20 @@ async function backInStep(members: Room['a'][], loss: () => Promise<void>, what:
   expect(Date.now() - at).toBeLessThanOrEqual(3000);
   expect(Math.abs(step.ta - step.tb)).toBeLessThanOrEqual(0.25);
   console.log(`[rejoin e2e] ${what}: A ${step.ta}, B ${step.tb}, ${Date.now() - at} ms after the rejoin`);
-  // Still in step a second later: neither was left paused nor runs on alone.
+  // Still in step a second later: neither was left paused nor runs on alone, and nobody paused for the return.
   await new Promise((r) => setTimeout(r, 1000));
   expect(await inStep(0.25)).not.toBeNull();
+  expect(pausedAt.filter((t) => t > rejoinedAt)).toEqual([]);
 }
 
 beforeAll(async () => {
   room = await startRoom();
   ({ mpvA, mpvB } = await watchTogether(room));
   await waitFor(() => inStep(1.0), 'both playing after the join', 10_000, 50);
+  for (const m of [mpvA, mpvB])
+    await m.observe('pause', (v, at) => {
+      if (v === true) pausedAt.push(at);
+    });
 }, 300_000);
 
 afterAll(async () => {

@@ -6,7 +6,11 @@ import puppeteer, { type Browser, type Target } from 'puppeteer-core';
 import type { Rect } from '../index.ts';
 import { type Adapter, emit, emitApp, markClosed, targetIdOf } from './adapter.ts';
 import { parseChildGone } from './childProcesses.ts';
+<<<<<<< HEAD
 import { prepareProfilePreferences } from './profilePrefs.ts';
+=======
+import { adoptPopup } from './popups.ts';
+>>>>>>> main
 
 const QUIET_FLAGS = [
   '--no-first-run',
@@ -112,6 +116,7 @@ async function onTargetCreated(a: Adapter, t: Target): Promise<void> {
   if (!opener || t.type() !== 'page') return;
   const ours = [...a.wins.values()].find((w) => w.target === opener);
   if (!ours) return;
+  if (ours.opts.popups && (await adoptPopup(a, ours, t))) return;
   const id = targetIdOf(t);
   if (id) await a.browserSession?.send('Target.closeTarget', { targetId: id }).catch(() => {});
   emit(ours, 'window-open', t.url());
