@@ -6,11 +6,8 @@ import puppeteer, { type Browser, type Target } from 'puppeteer-core';
 import type { Rect } from '../index.ts';
 import { type Adapter, emit, emitApp, markClosed, targetIdOf } from './adapter.ts';
 import { parseChildGone } from './childProcesses.ts';
-<<<<<<< HEAD
-import { prepareProfilePreferences } from './profilePrefs.ts';
-=======
 import { adoptPopup } from './popups.ts';
->>>>>>> main
+import { prepareProfilePreferences } from './profilePrefs.ts';
 
 const QUIET_FLAGS = [
   '--no-first-run',
