@@ -7,7 +7,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LogEntry } from '../../dev-service/context.ts';
 import { findMovie, findSeries, getEpisodes, getLibrary } from '../../dev-service/library-data.ts';
 import { buildPages } from '../../test/harness/page-browser.ts';
-import { clickWhenThere as clickHostElement, launchHost, waitFor, type HostHandle } from '../../test/harness/host.ts';
+import {
+  clickWhenThere as clickHostElement,
+  launchHost,
+  signInHost,
+  waitForConnection,
+  waitFor,
+  type HostHandle,
+} from '../../test/harness/host.ts';
 import { DEMO_PASSWORDS, startService, type TestService } from '../../test/harness/service.ts';
 import { MOVIE_SECONDS } from '../../test/harness/media.ts';
 
@@ -15,7 +22,6 @@ let svc: TestService;
 let host: HostHandle;
 let pagesDir: string;
 
-const js = (v: unknown) => JSON.stringify(v);
 const starts = (log: LogEntry[]) => log.filter((e) => e.kind === 'event' && e.name === 'playback:start');
 
 const clickWhenThere = (selector: string, what: string) => clickHostElement(host, selector, what);
@@ -25,24 +31,8 @@ beforeAll(async () => {
   pagesDir = await buildPages(svc.url);
   host = await launchHost({ pages: pagesDir, env: { SERVER_URL: svc.url, P2P_DISABLED: '1' } });
   await host.waitForWindow('main');
-  await waitFor(
-    async () =>
-      /^Sunucuya bağlı - \d+ms$/.test(
-        (await host.evaluate<string | null>('document.getElementById("connection-text")?.textContent ?? null')) ?? '',
-      ),
-    'the connection',
-    40_000,
-  );
-  await host.evaluate(`(() => {
-    document.getElementById('username').value = 'alice';
-    document.getElementById('password').value = ${js(DEMO_PASSWORDS.alice)};
-    document.getElementById('login-form').requestSubmit();
-  })()`);
-  await waitFor(
-    () => host.evaluate<boolean>('!!document.querySelector("#movies-grid .media-card")'),
-    'the film grid',
-    40_000,
-  );
+  await waitForConnection(host);
+  await signInHost(host, 'alice', DEMO_PASSWORDS.alice);
 });
 
 afterAll(async () => {

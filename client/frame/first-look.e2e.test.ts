@@ -15,6 +15,8 @@ import {
   clickWhenThere as clickHostElement,
   launchHost,
   REPO_ROOT,
+  signInHost,
+  waitForConnection,
   waitFor,
   type HostHandle,
 } from '../../test/harness/host.ts';
@@ -121,14 +123,7 @@ beforeAll(async () => {
     env: { ...standInAddressEnv(svc.url), SERVER_URL: svc.url, P2P_DISABLED: '1' },
   });
   xid = (await host.waitForWindow('main')).xid!;
-  await waitFor(
-    async () =>
-      /^Sunucuya bağlı - \d+ms$/.test(
-        (await host.evaluate<string | null>('document.getElementById("connection-text")?.textContent ?? null')) ?? '',
-      ),
-    'the connection',
-    40_000,
-  );
+  await waitForConnection(host);
 }, 120_000);
 
 afterAll(async () => {
@@ -141,16 +136,7 @@ afterAll(async () => {
 
 describe('the first look at the app', () => {
   it('after signing in, no browser bubble covers the window', async () => {
-    await host.evaluate(`(() => {
-      document.getElementById('username').value = 'alice';
-      document.getElementById('password').value = ${js(DEMO_PASSWORDS.alice)};
-      document.getElementById('login-form').requestSubmit();
-    })()`);
-    await waitFor(
-      () => host.evaluate<boolean>('!!document.querySelector("#movies-grid .media-card")'),
-      'the film grid',
-      40_000,
-    );
+    await signInHost(host, 'alice', DEMO_PASSWORDS.alice);
     // The browser offers to save a password within a second or two of the sign-in.
     await sleep(3000);
     await host.evaluate(`(() => {
