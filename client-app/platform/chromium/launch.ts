@@ -21,6 +21,8 @@ const QUIET_FLAGS = [
   '--disable-features=Translate,MediaRouter,OptimizationHints',
   '--disable-session-crashed-bubble',
   '--hide-crash-restore-bubble',
+  // software WebGL where there is no GPU (the desktop cat draws with WebGL)
+  '--enable-unsafe-swiftshader',
 ];
 
 /** chromium on PATH; the Debian wrapper script is skipped for the binary it starts. */
