@@ -11,6 +11,7 @@
 import { lstatSync, mkdirSync, readlinkSync, rmSync, symlinkSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { MEDIA_FILES, defaultMediaDir } from '../test/harness/media.ts';
+import { mulberry32 } from '../common/seededRandom.ts';
 
 export type LibraryKind = 'movies' | 'series' | 'anime';
 
@@ -153,17 +154,6 @@ export function setLibraryMediaDir(dir: string): void {
   if (mediaDirOverride === dir) return;
   mediaDirOverride = dir;
   built = null;
-}
-
-function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 function pick<T>(rnd: () => number, list: readonly T[]): T {

@@ -3,6 +3,8 @@
 import { io } from 'socket.io-client';
 import * as clock from './clock.ts';
 import { areaHandler, callArea, hasArea } from './areas.ts';
+import type { SeamName } from './seams.ts';
+import type { MeshSummary } from './seamTypes.ts';
 import { getServerBaseUrl, storeServerAddress } from './address.ts';
 import { connectErrorReason } from './connectionText.ts';
 import { elements } from './elements.ts';
@@ -11,7 +13,7 @@ import { state } from './state.ts';
 import { showStatus } from './views.ts';
 import { handlePong, rejoinRoom, startPingWatchdog, stopPingWatchdog } from './watchdog.ts';
 import type { ServerEvent, ServerToClient } from '../../common/serviceProtocol.ts';
-import type { EventSocket, P2pStatus, P2pTransfer } from './types.ts';
+import type { EventSocket, P2pStatus, P2pTransfer, RoomUser } from './types.ts';
 
 export type ConnectionState = 'connecting' | 'connected' | 'disconnected';
 
@@ -127,13 +129,13 @@ function onPlaybackStarted(payload: { playback?: { title?: unknown } } | null): 
   showStatus(`Bir kullanıcı izlemeye başladı: ${title}`, 'info');
 }
 
-function onRoomUsersSecond(users: unknown): void {
+function onRoomUsersSecond(users: RoomUser[]): void {
   callArea('resyncVoicePresence', users);
   callArea('pushVoiceContext');
 }
 
 /** A service event and its handler: an area function's name, or one of the frame's own listeners. */
-type ServerEventBinding = { [E in ServerEvent]: readonly [E, string | ServerToClient[E]] }[ServerEvent];
+type ServerEventBinding = { [E in ServerEvent]: readonly [E, SeamName | ServerToClient[E]] }[ServerEvent];
 
 /**
  * The service events bound on every connection, in this order. A name stands for the area function of
@@ -246,7 +248,7 @@ export function changeServerUrl(): void {
 
 function toP2pStatus(
   proxy: Record<string, unknown> | null | undefined,
-  mesh: Record<string, unknown> | null | undefined,
+  mesh: MeshSummary | null | undefined,
 ): P2pStatus {
   const transfers = Array.isArray(mesh?.transfers)
     ? (mesh!.transfers as P2pTransfer[]).filter((t) => t && (Number(t.up) > 0 || Number(t.down) > 0))
@@ -265,7 +267,7 @@ export async function pollP2pStatus(): Promise<void> {
     const p2p = hostBridge()?.p2p;
     if (!p2p) return;
     const proxy = (await p2p.getStats()) as unknown as Record<string, unknown>;
-    const mesh = (await callArea<Promise<Record<string, unknown>> | Record<string, unknown>>('getP2PStats')) ?? null;
+    const mesh = (await callArea('getP2PStats')) ?? null;
     const peers = Array.isArray(mesh?.peers) ? (mesh!.peers as { ready?: boolean }[]) : [];
     p2p.setReadyPeers?.(peers.filter((p) => p?.ready).length);
     state.p2pStatus = toP2pStatus(proxy, mesh);
