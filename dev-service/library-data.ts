@@ -10,7 +10,7 @@
 // episode list and `getStats()` the shared, mutable statistics map (keyed by media key).
 import { lstatSync, mkdirSync, readlinkSync, rmSync, symlinkSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
-import { MEDIA_FILES, defaultMediaDir } from '../test/harness/media.ts';
+import { MEDIA_FILES, defaultMediaDir } from './media.ts';
 import { mulberry32 } from '../common/seededRandom.ts';
 
 export type LibraryKind = 'movies' | 'series' | 'anime';

@@ -99,7 +99,7 @@ if (memberFlag >= 0) {
 }
 
 async function runDemo() {
-  const { ensureMediaFixtures } = await load('test/harness/media.ts');
+  const { ensureMediaFixtures } = await load('dev-service/media.ts');
   const { startDevService } = await load('dev-service/server.ts');
 
   const mediaDir = process.env.VEXLO_MEDIA_DIR || join(root, '.cache', 'demo-media');
