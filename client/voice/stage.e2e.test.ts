@@ -38,9 +38,15 @@ const FAKE_MEDIA = `(() => {
     }, 33);
     return c.captureStream(30).getVideoTracks()[0];
   };
+  // The picture is real; the decoded-frame count of the element it plays in is the share's nominal 30 a
+  // second from the attach on, so the rate line does not depend on how busy the machine is.
+  const steadyCount = (el) => {
+    const from = Date.now();
+    el.getVideoPlaybackQuality = () => ({ totalVideoFrames: ((Date.now() - from) * 30) / 1000 });
+  };
   const trackOf = (mst) => ({
     mediaStreamTrack: mst, isMuted: false, mute() {}, unmute() {}, stop() {},
-    attach(el) { el = el || document.createElement('video'); el.srcObject = new MediaStream([mst]); el.play().catch(() => {}); return el; },
+    attach(el) { el = el || document.createElement('video'); el.srcObject = new MediaStream([mst]); steadyCount(el); el.play().catch(() => {}); return el; },
     detach(el) { if (el) el.srcObject = null; return el ? [el] : []; },
   });
   const remote = (identity, i) => {
@@ -215,6 +221,9 @@ describe('stream stage and pop-outs in the host', () => {
       'the pop-out picture',
     );
     expect(await voice(`${pop}.document.title`)).toBe('Bob — Vexlo');
+    expect(await voice(`getComputedStyle(${pop}.document.querySelector('.wait')).display`)).toBe('none');
+    // no bridge in the pop-out, and no way back to the voice page's
+    expect(await voice(`[typeof ${pop}.voiceAPI, ${pop}.opener]`)).toEqual(['undefined', null]);
     // a second click focuses it instead of opening another
     await voice(`${tile}.querySelector('.stream-popout').click()`);
     expect((await host.windows()).filter((w) => w.kind === 'popout')).toHaveLength(1);
