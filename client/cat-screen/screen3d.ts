@@ -5,6 +5,7 @@
 import { CAT_CANVAS_H, CAT_CANVAS_W } from '../cat/core.ts';
 import { desktopToys, stepDesktopToys, toyCatHooks } from '../cat/desktopToys.ts';
 import { looseBallCentre } from '../cat/toyPhysics.ts';
+import { runToyPlay, toyPlay } from '../cat/toyPlay.ts';
 import type { CatInstance } from '../cat/instance.ts';
 import type { FrameHooks } from '../cat/motion.ts';
 import { catScreen, screenCatHooks, type CatScreenState, type ScreenCat } from './screen.ts';
@@ -44,10 +45,14 @@ export function registerOwnCat(cat: ScreenCatInstance): void {
   h.looseBall = () => (desktopToys.looseBall ? looseBallCentre(desktopToys.looseBall) : (before.looseBall?.() ?? null));
   h.wandOrLaser = () =>
     desktopToys.toy?.kind === 'wand' || desktopToys.toy?.kind === 'laser' || !!before.wandOrLaser?.();
+  h.busy = () => toyPlay.playing || !!before.busy?.();
   toyCatHooks.framesDriven = () => !cat.disposed && !cat.away;
+  const built = cat as ScreenCatInstance & { entered?: boolean; trip?: unknown; wakeUp?: () => void };
+  void runToyPlay(cat as never, () => !catScreen() && !cat.away && built.entered !== false && !built.trip);
   toyCatHooks.centreX = () => cat.pos.x + CAT_CANVAS_W / 2;
   toyCatHooks.facing = () => cat.facing;
   toyCatHooks.toyPutOut = () => {
+    built.wakeUp?.();
     if (cat.walking && cat.pos.x + CAT_CANVAS_W / 2 > 0 && cat.pos.x + CAT_CANVAS_W / 2 < window.innerWidth) {
       cat.stopWalking();
       cat.loopClip('Idle_1');
