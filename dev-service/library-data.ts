@@ -6,7 +6,7 @@
 // `findSeries` look entries up by id, `getFullRecord` gives the detail record, `getEpisodes` a series'
 // episode list and `getStats()` the shared, mutable statistics map (keyed by media key).
 import { join } from 'node:path';
-import { MEDIA_FILES, defaultMediaDir } from '../test/harness/media.ts';
+import { MEDIA_FILES, defaultMediaDir } from './media.ts';
 import { mulberry32 } from '../common/seededRandom.ts';
 
 export type LibraryKind = 'movies' | 'series' | 'anime';

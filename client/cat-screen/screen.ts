@@ -16,6 +16,7 @@ import { addToNeed, refreshMoodAndNeeds } from '../cat/needs.ts';
 import { OPEN, PEEK, ZIP_SIZE, zipAnimator } from './zipper.ts';
 import { stopDesktopToy } from '../cat/desktopToys.ts';
 import type { V3 } from './screenPlay.ts';
+import { attachScreen, ownScreenCat, type ScreenCatInstance } from './screen3d.ts';
 
 export interface BagItem {
   key: ItemKind;
@@ -338,7 +339,10 @@ function buildOverlay(s: CatScreenState): void {
 }
 
 /** Opens the cat screen of the own cat, or of a guest when one is given. Refused while a screen exists. */
-export function openCatScreen(guest: { username: string; name: string } | null = null): boolean {
+export function openCatScreen(
+  guest: { username: string; name: string } | null = null,
+  cat: ScreenCatInstance | null = null,
+): boolean {
   if (screen || document.querySelector('.cat-pet')) return false;
   stopDesktopToy();
   let done = () => {};
@@ -378,6 +382,10 @@ export function openCatScreen(guest: { username: string; name: string } | null =
     refreshCatScreen();
     s.refreshTimer = clock.setInterval(() => refreshMoodAndNeeds(overlay), REFRESH_MS);
   }
+  const body = cat ?? (guest ? null : ownScreenCat());
+  if (body) attachScreen(body, s);
+  // lay the overlay out before it fades in
+  void overlay.offsetWidth;
   overlay.classList.add('open');
   s.animTimer = clock.setInterval(() => animateCatScreen(clock.now()), 16);
   return true;

@@ -254,7 +254,7 @@ export function handlePlayerClosed(): void {
       title.textContent = String(ratingMedia.title ?? '');
       modal.classList.remove('hidden');
       modal.classList.add('active');
-      callArea('openPostWatchRating', key ?? '');
+      callArea('openPostWatchRating', key ?? '', ratingMedia);
     }
   }
   resetWatchTracking();
