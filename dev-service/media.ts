@@ -195,19 +195,40 @@ async function produce(target: string, make: (tmp: string) => Promise<void>): Pr
 
 const textFile = (text: string) => (tmp: string) => writeFile(tmp, text, 'utf8');
 
-const video = (seconds: number, pattern = 'testsrc2') => [
+/** Frame size of the tests' fixtures; the demo asks for a realistic one. */
+export const TEST_FRAME_SIZE = '320x180';
+
+export interface FixtureOptions {
+  /** Width x height of every picture (default 320x180). Larger frames are capped at a low bitrate. */
+  frameSize?: string;
+}
+
+/** Encoder settings of one fixture set: the lavfi source's size, and a bitrate cap for large frames. */
+interface Look {
+  size: string;
+  cap: string[];
+}
+
+function lookOf(opts: FixtureOptions): Look {
+  const size = opts.frameSize ?? TEST_FRAME_SIZE;
+  if (!/^\d{2,4}x\d{2,4}$/.test(size)) throw new Error(`frame size ${size} is not WIDTHxHEIGHT`);
+  const big = size !== TEST_FRAME_SIZE;
+  return { size, cap: big ? ['-crf', '30', '-maxrate', '900k', '-bufsize', '1800k'] : [] };
+}
+
+const video = (look: Look, seconds: number, pattern = 'testsrc2') => [
   '-f',
   'lavfi',
   '-i',
-  `${pattern}=s=320x180:r=25:d=${seconds}`,
+  `${pattern}=s=${look.size}:r=25:d=${seconds}`,
 ];
 const tone = (freq: number, seconds: number) => ['-f', 'lavfi', '-i', `sine=f=${freq}:sample_rate=48000:d=${seconds}`];
 const h264 = ['-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-g', '50'];
 const opus = ['-c:a', 'libopus', '-b:a', '48k'];
 
-function movieArgs(srt: string, ass: string, tmp: string): string[] {
+function movieArgs(look: Look, srt: string, ass: string, tmp: string): string[] {
   return [
-    ...video(MOVIE_SECONDS),
+    ...video(look, MOVIE_SECONDS),
     ...tone(440, MOVIE_SECONDS),
     ...tone(660, MOVIE_SECONDS),
     '-i',
@@ -216,6 +237,7 @@ function movieArgs(srt: string, ass: string, tmp: string): string[] {
     ass,
     ...['-map', '0:v', '-map', '1:a', '-map', '2:a', '-map', '3:s', '-map', '4:s'],
     ...h264,
+    ...look.cap,
     ...opus,
     ...['-c:s', 'copy'],
     ...['-metadata', 'title=Sample Film'],
@@ -228,9 +250,9 @@ function movieArgs(srt: string, ass: string, tmp: string): string[] {
   ];
 }
 
-function webmArgs(tmp: string): string[] {
+function webmArgs(look: Look, tmp: string): string[] {
   return [
-    ...video(MOVIE_SECONDS),
+    ...video(look, MOVIE_SECONDS),
     ...tone(440, MOVIE_SECONDS),
     ...tone(660, MOVIE_SECONDS),
     ...['-map', '0:v', '-map', '1:a', '-map', '2:a'],
@@ -241,21 +263,22 @@ function webmArgs(tmp: string): string[] {
   ];
 }
 
-function episodeArgs(n: number, tmp: string): string[] {
+function episodeArgs(look: Look, n: number, tmp: string): string[] {
   return [
-    ...video(EPISODE_SECONDS, n % 2 ? 'testsrc2' : 'smptebars'),
+    ...video(look, EPISODE_SECONDS, n % 2 ? 'testsrc2' : 'smptebars'),
     ...tone(300 + 100 * n, EPISODE_SECONDS),
     ...h264,
+    ...look.cap,
     ...opus,
     ...['-metadata', `title=Sample Series S01E0${n}`, '-metadata:s:a:0', 'language=tur'],
     ...['-f', 'matroska', tmp],
   ];
 }
 
-function largeArgs(tmp: string): string[] {
+function largeArgs(look: Look, tmp: string): string[] {
   // Noise keeps the encoder at its full bitrate: 20 s at 10 Mbit/s is about 25 MB.
   return [
-    ...video(20),
+    ...video(look, 20),
     ...tone(330, 20),
     ...['-vf', 'noise=alls=40:allf=t'],
     ...['-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p'],
@@ -274,19 +297,25 @@ function soundArgs(n: number, tmp: string): string[] {
 
 const pending = new Map<string, Promise<MediaFixtures>>();
 
-/** Makes every missing fixture in `dir` (default `.cache/media`) and answers their absolute paths. */
-export function ensureMediaFixtures(dir: string = defaultMediaDir()): Promise<MediaFixtures> {
+/**
+ * Makes every missing fixture in `dir` (default `.cache/media`) and answers their absolute paths. A folder
+ * holds one frame size: files already there are kept as they are.
+ */
+export function ensureMediaFixtures(
+  dir: string = defaultMediaDir(),
+  opts: FixtureOptions = {},
+): Promise<MediaFixtures> {
   const key = resolve(dir);
   let p = pending.get(key);
   if (!p) {
-    p = generate(key);
+    p = generate(key, lookOf(opts));
     pending.set(key, p);
     p.catch(() => pending.delete(key));
   }
   return p;
 }
 
-async function generate(root: string): Promise<MediaFixtures> {
+async function generate(root: string, look: Look): Promise<MediaFixtures> {
   mkdirSync(root, { recursive: true });
   const dir = realpathSync(root);
   const subtitleDir = join(dir, 'subtitles');
@@ -318,10 +347,10 @@ async function generate(root: string): Promise<MediaFixtures> {
     produce(f.subtitles.vttNoHours, textFile(VTT_NO_HOURS_TEXT)),
   ]);
   await Promise.all([
-    produce(f.movie, (tmp) => runFfmpeg(movieArgs(f.subtitles.srt, f.subtitles.ass, tmp))),
-    produce(f.movieWebm, (tmp) => runFfmpeg(webmArgs(tmp))),
-    ...f.series.episodes.map((p, i) => produce(p, (tmp) => runFfmpeg(episodeArgs(i + 1, tmp)))),
-    produce(f.large, (tmp) => runFfmpeg(largeArgs(tmp))),
+    produce(f.movie, (tmp) => runFfmpeg(movieArgs(look, f.subtitles.srt, f.subtitles.ass, tmp))),
+    produce(f.movieWebm, (tmp) => runFfmpeg(webmArgs(look, tmp))),
+    ...f.series.episodes.map((p, i) => produce(p, (tmp) => runFfmpeg(episodeArgs(look, i + 1, tmp)))),
+    produce(f.large, (tmp) => runFfmpeg(largeArgs(look, tmp))),
     ...f.sounds.map((p, i) => produce(p, (tmp) => runFfmpeg(soundArgs(i + 1, tmp)))),
   ]);
   if (statSync(f.large).size < LARGE_MIN_BYTES) throw new Error(`${f.large} is smaller than 20 MB`);

@@ -6,6 +6,7 @@ import { areaHandler, callArea, hasArea } from './areas.ts';
 import type { SeamName } from './seams.ts';
 import type { MeshSummary } from './seamTypes.ts';
 import { getServerBaseUrl, storeServerAddress } from './address.ts';
+import { connectErrorReason } from './connectionText.ts';
 import { elements } from './elements.ts';
 import { hostBridge } from './host.ts';
 import { state } from './state.ts';
@@ -79,7 +80,7 @@ export function handleSocketDisconnect(): void {
 
 export function onConnectError(err: { message?: string } | null | undefined): void {
   state.connected = false;
-  const text = `Bağlantı Hatası (${connectionAddress || 'Bilinmeyen Adres'}): ${err?.message ?? ''}`;
+  const text = `Bağlantı Hatası (${connectionAddress || 'Bilinmeyen Adres'}): ${connectErrorReason(err?.message)}`;
   setConnectionStatus('disconnected', text);
   console.error('[Socket] Connection error:', err?.message ?? err);
   const now = clock.now();
