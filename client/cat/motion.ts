@@ -102,6 +102,7 @@ export interface CatMotion extends CatMotionApi {
 
 interface MotionInternals extends CatMotion {
   last: number | null;
+  frameFailed: boolean;
   /** Time gathered while resting, not yet drawn. */
   restAcc: number;
   /** Asleep with nothing moving: no walk, turn, chase, overlay, bounce, pointer or toy. */
@@ -148,6 +149,7 @@ export function createCatMotion(body: CatBody, env: MotionEnv): CatMotion {
     jumpInAir: false,
     last: null as number | null,
     restAcc: 0,
+    frameFailed: false,
     resting(): boolean {
       const h = m.hooks;
       return (
@@ -465,7 +467,13 @@ export function createCatMotion(body: CatBody, env: MotionEnv): CatMotion {
       const dt = m.last == null ? 0 : Math.min(MAX_DT, Math.max(0, (timestamp - m.last) / 1000));
       m.last = timestamp;
       if (m.disposed) return;
-      m.frame(dt);
+      try {
+        m.frame(dt);
+      } catch (err) {
+        // one bad frame must not stop the cat for good
+        if (!m.frameFailed) console.warn('[Cat] frame:', err);
+        m.frameFailed = true;
+      }
       if (!m.disposed) m.env.requestFrame((t) => m.runCatFrame(t));
     },
 
