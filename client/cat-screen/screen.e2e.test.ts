@@ -188,6 +188,12 @@ it('opens the 3D cat screen, feeds the sleeping cat and closes step by step', { 
   );
   await clickSlot('ball');
   expect(await ev<boolean>(`document.querySelector('.cat-pet').classList.contains('toy-ball')`)).toBe(true);
+  // a press on the floor in front of the cat throws the ball there
+  await ev(
+    `document.querySelector('.cat-pet').dispatchEvent(new PointerEvent('pointerdown', { button: 0, clientX: 760, clientY: innerHeight - 300, bubbles: true }))`,
+  );
+  await sleep(2500);
+  await shot('screen-ball.png');
   await pressZip();
   await waitFor(
     () => ev<boolean>(`document.querySelector('.cat-pet .cat-pet-inv').classList.contains('open')`),
