@@ -16,6 +16,7 @@ import { coatDelays, createCatBody } from './body.ts';
 import type { CatBody, CatInstance } from './instance.ts';
 import { createCatMotion, type CatMotion, type PointerTrack } from './motion.ts';
 import { attachCatLife, type CatLife } from './life.ts';
+import { bindPointer, createPickup, type Pickup } from './pickup.ts';
 import { needsHooks } from './needs.ts';
 
 /**
@@ -57,6 +58,7 @@ export const prefersReducedMotion = (): boolean =>
 export interface BuiltCat extends CatInstance, CatMotion {
   readonly entered: boolean;
   life: CatLife;
+  pickup: Pickup;
   readonly nameTag: HTMLElement;
   show(on: boolean): void;
   wakeUp(): void;
@@ -97,6 +99,7 @@ function buildCat(el: HTMLElement, body: CatBody, guest: CatGuest | null): Built
     guest,
     nameTag,
     life: null as unknown as CatLife,
+    pickup: null as unknown as Pickup,
     entered: false,
     get clipPosture() {
       return body.clipPosture;
@@ -178,12 +181,24 @@ function buildCat(el: HTMLElement, body: CatBody, guest: CatGuest | null): Built
   };
   listen(window, 'resize', () => cat.onResize());
   listen(document, 'visibilitychange', () => cat.placeOnFloorOnce());
-  listen(el, 'click', (ev) => {
-    const e = ev as MouseEvent;
-    if (!body.hitTest(e.clientX - cat.pos.x, e.clientY - cat.pos.y)) return;
-    if (cat.walking) cat.stopWalking();
-    cat.chasing = false;
-    seams.openCatScreen?.(guest ? { username: guest.username, name: guest.name } : null, cat);
+  const pickup = createPickup(cat, cat.life.shelf, cat.life.beh, {
+    nameTag,
+    ownName: () => catModule.ownCatName,
+    inDoor: () => !!cat.life.doors.trip,
+    screenOpen: () => screenShown(),
+  });
+  cat.pickup = pickup;
+  cat.life.hooks.held = () => !!pickup.held;
+  cat.hooks.heldFrame = (dt) => pickup.heldFrame(dt);
+  cat.hooks.placeNameTag = () => pickup.placeNameTag();
+  pickup.refreshNameTag();
+  bindPointer(el, pickup, listen, {
+    onScreen: () => screenShown(),
+    openScreen: () => {
+      if (cat.walking) cat.stopWalking();
+      cat.chasing = false;
+      seams.openCatScreen?.(guest ? { username: guest.username, name: guest.name } : null, cat);
+    },
   });
   return cat;
 }
@@ -268,6 +283,11 @@ export async function createCatInstance(guest: CatGuest | null = null, ownEl?: H
     closeScreen: () => {},
     comeHome: () => cat.comeHome(),
   };
+  const refreshBefore = catModule.catRefreshHook;
+  catModule.catRefreshHook = Object.assign(() => {
+    refreshBefore?.();
+    cat.pickup.refreshNameTag();
+  }, refreshBefore ?? {});
   catModule.coatRefreshHook = () => {
     void body.setCoat(getOwnCoat());
     cat.makeFirstEntrance();
