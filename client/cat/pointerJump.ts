@@ -37,6 +37,11 @@ export function makeJumpCheck(cat: JumpCat, busy: () => boolean): () => void {
   return () => {
     if (pointerJump.jumping || cat.disposed) return;
     const now = clock.now();
+    // a pointer at rest for 1.5 s asks for nothing (and the head is not looked up)
+    if (now - desktopToys.pointer.at > 1500) {
+      pendingSince = 0;
+      return;
+    }
     const kind = desktopToys.toy?.kind;
     const toyMode = kind === 'wand' || kind === 'laser';
     const posture = cat.clipPosture;
