@@ -126,6 +126,7 @@ function onPlaybackStarted(payload: { playback?: { title?: unknown } } | null): 
 }
 
 function onRoomUsersSecond(users: unknown): void {
+  callArea('followRoomAfterRejoin', users);
   callArea('resyncVoicePresence', users);
   callArea('pushVoiceContext');
 }
