@@ -12,6 +12,7 @@ export const REQUEST_TIMEOUT_MS = 15000;
 export const SCREEN_CHOICE_MS = 15000;
 export const STREAM_FRAME = /^vexlo-stream-\d+$/;
 export const VOICE_TITLE = 'Vexlo Sesli Sohbet';
+export const POPOUT_TITLE = 'Vexlo Yayın';
 export const VOICE_BACKGROUND = '#313338';
 export const VOICE_WIDTH = 780;
 export const VOICE_PAGE_PATH = '/voice/index.html';
@@ -298,6 +299,22 @@ export function initVoiceWindow(options: VoiceWindowOptions): VoiceWindowHandle 
       interceptKeys: [{ key: 'F12' }, { key: 'i', ctrl: true, shift: true }],
       bridge,
       stayOnPage: true,
+      // stream pop-outs: empty windows under a stream frame name, filled by the voice page, without bridge
+      popups: {
+        frame: STREAM_FRAME,
+        options: {
+          kind: 'popout',
+          width: 1280,
+          height: 720,
+          minWidth: 320,
+          minHeight: 180,
+          frameless: true,
+          alwaysOnTop: 'floating',
+          backgroundColor: '#000000',
+          title: POPOUT_TITLE,
+          icon: options.getAppIconPath(),
+        },
+      },
     });
     bridge.attach(win);
     voiceWin = win;
@@ -314,6 +331,13 @@ export function initVoiceWindow(options: VoiceWindowOptions): VoiceWindowHandle 
     // The voice page never leaves its address; a web address it was sent to opens in the system browser.
     win.on('navigation-blocked', (url) => {
       if (isWebAddress(url)) void platform.shell.openExternal(url);
+    });
+    win.on('popup', (name, popout) => {
+      if (!STREAM_FRAME.test(name)) return void popout.close();
+      popoutWindows.set(name, popout);
+      popout.on('closed', () => {
+        if (popoutWindows.get(name) === popout) popoutWindows.delete(name);
+      });
     });
     win.on('closed', () => onClosed(win));
     await win.loadURL(

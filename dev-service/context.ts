@@ -1,7 +1,12 @@
 // The stand-in service's shared context. Each file in dev-service/modules/ exports `register(ctx)` and adds
 // its events and REST paths through this record; the core module owns members, the room and fixtures.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { Server as IoServer, Socket } from 'socket.io';
+import type { Server as IoServer, Socket as IoSocket } from 'socket.io';
+import type { ClientToServer, RoomUser, ServerToClient } from '../common/serviceProtocol.ts';
+
+/** A member's connection, typed by the protocol map: what it listens for comes from the page. */
+export type Socket = IoSocket<ClientToServer, ServerToClient>;
+export type ServiceServer = IoServer<ClientToServer, ServerToClient>;
 
 export interface RouteRequest {
   req: IncomingMessage;
@@ -41,7 +46,7 @@ export interface LogEntry {
 }
 
 export interface ServiceContext {
-  io: IoServer;
+  io: ServiceServer;
   /** Adds a REST route; the pattern is matched against the path (anchored). */
   route(method: string, pattern: RegExp | string, handler: RouteHandler): void;
   /** Adds a test-control route under /__control/ (only when control is enabled). */
@@ -51,7 +56,7 @@ export interface ServiceContext {
   members: Map<string, Member>;
   memberOf(socket: Socket): Member | undefined;
   /** The full RoomUser list as the page reads it. */
-  roomUsers(): Record<string, unknown>[];
+  roomUsers(): RoomUser[];
   broadcastRoomUsers(): void;
   /** Extra fields a module adds to each RoomUser record. */
   addRoomUserFields(fn: (m: Member) => Record<string, unknown>): void;

@@ -4,10 +4,19 @@ import { readdirSync, realpathSync, mkdirSync } from 'node:fs';
 import { realpath } from 'node:fs/promises';
 import { dirname, isAbsolute, join, resolve, sep } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { Server as IoServer, type Socket } from 'socket.io';
+import { Server as IoServer } from 'socket.io';
+import type { ClientToServer, ServerToClient } from '../common/serviceProtocol.ts';
 import { APP_ORIGIN } from '../client-app/platform/chromium/pages.ts';
 import { defaultMediaDir } from './paths.ts';
-import type { LogEntry, Member, ResolvedPath, RouteHandler, ServiceContext, RegisterModule } from './context.ts';
+import type {
+  LogEntry,
+  Member,
+  ResolvedPath,
+  RouteHandler,
+  ServiceContext,
+  RegisterModule,
+  Socket,
+} from './context.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
 
@@ -90,7 +99,7 @@ export async function startDevService(opts: DevServiceOptions = {}): Promise<Dev
   // The desktop host's pages live on their own fixed origin; pages served by Vite or the stand-in are loopback.
   const allowedOrigins = new Set([APP_ORIGIN, ...(opts.corsOrigins ?? [])]);
   const http = createServer((req, res) => void handle(req, res));
-  const io = new IoServer(http, {
+  const io = new IoServer<ClientToServer, ServerToClient>(http, {
     cors: { origin: (origin, cb) => cb(null, !origin || allowedOrigins.has(origin) || isLoopbackOrigin(origin)) },
     maxHttpBufferSize: 50 * 1024 * 1024,
   });

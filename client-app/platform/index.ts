@@ -68,6 +68,10 @@ export interface WindowOptions {
   /** The page never leaves the address the host loaded: any other navigation of the top document is
    * cancelled and reported as navigation-blocked. */
   stayOnPage?: boolean;
+  /** Pop-ups the page may open as host windows: `window.open('', name)` with a name matching `frame`
+   * becomes a window made with `options` (frameless, on top, ...) and filled by the page itself; it is
+   * reported as popup. Every other pop-up stays refused. */
+  popups?: { frame: RegExp; options: WindowOptions };
 }
 
 export interface CloseRequest {
@@ -99,6 +103,8 @@ export interface WindowEvents {
   'key-before-page': (key: KeyEvent) => void;
   /** The page asked for a new window; it never opens. */
   'window-open': (url: string) => void;
+  /** A pop-up allowed by the popups rule opened as a host window. */
+  popup: (frameName: string, win: HostWindow) => void;
   /** A navigation of the top document was cancelled (another origin, or any address with stayOnPage). */
   'navigation-blocked': (url: string) => void;
 }

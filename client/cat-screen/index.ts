@@ -9,6 +9,7 @@ import { openCatSend, openCatVisit, openCatWrite, renderCatPetPanel } from './ma
 import { provideSeams } from '../frame/seams.ts';
 import { catModule } from '../cat/core.ts';
 import { scheduleItemPictures } from './pictures.ts';
+import { refreshHomeBag, setupCatDebugBox, setupHomeBag } from './homeBag.ts';
 import { createPaperScroll, type PaperScroll, type PaperScrollOptions } from './scroll.ts';
 import {
   beginCloseCatScreen,
@@ -61,6 +62,7 @@ export function installScreenRefresh(): void {
     () => {
       before?.();
       refreshCatScreen();
+      refreshHomeBag();
     },
     { screen: true },
   );
@@ -72,6 +74,12 @@ catModule.screenCloseHook = beginCloseCatScreen;
 if (typeof window !== 'undefined') {
   installScreenRefresh();
   scheduleItemPictures();
+  const desktopParts = () => {
+    setupHomeBag();
+    setupCatDebugBox();
+  };
+  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', desktopParts, { once: true });
+  else desktopParts();
   window.addEventListener('keydown', (ev) => {
     if (handleCatScreenEscape(ev)) ev.preventDefault();
   });

@@ -93,6 +93,7 @@ describe('cat screen', () => {
     expect(slot('water').querySelector('img')).toBe(null);
     // bag open -> Escape closes only the bag; toy out -> Escape stops it; then the screen closes
     o.querySelector<HTMLElement>('.zip-hit')!.dispatchEvent(new PointerEvent('pointerdown', { button: 0 }));
+    clock.advance(500);
     expect(o.querySelector('.cat-pet-inv')!.classList.contains('open')).toBe(true);
     slot('ball').click();
     expect(catScreen()!.toy).toBe('ball');

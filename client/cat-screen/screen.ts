@@ -13,6 +13,8 @@ import {
   type ItemKind,
 } from '../cat/core.ts';
 import { addToNeed, refreshMoodAndNeeds } from '../cat/needs.ts';
+import { OPEN, PEEK, ZIP_SIZE, zipAnimator } from './zipper.ts';
+import { stopDesktopToy } from '../cat/desktopToys.ts';
 
 export interface BagItem {
   key: ItemKind;
@@ -199,29 +201,54 @@ export function refreshBagSlots(container: ParentNode, activeToy: ItemKind | nul
   if (empty) empty.hidden = ITEM_KINDS.some((k) => (counts[k] || 0) > 0);
 }
 
-/** Opens and closes a bag container: a press on the zipper band toggles it. */
+/** Animates the zipper of a bag container: hover peeks, a press on the zipper band opens or closes it. */
 export function setupZipBag(container: HTMLElement): ZipHandle {
   const inv = container.querySelector<HTMLElement>('.cat-pet-inv');
   const zip = container.querySelector<HTMLElement>('.wcat-zip');
   const tip = el('div', 'wcat-zip-tip');
   tip.hidden = true;
   container.appendChild(tip);
-  let open = false;
+  if (inv) {
+    inv.style.width = `${ZIP_SIZE}px`;
+    inv.style.height = `${ZIP_SIZE}px`;
+  }
+  const z = zipAnimator(zip, container.querySelector('.zip-drawn'), inv);
+  let unpeek: clock.TimerHandle | undefined;
   const handle: ZipHandle = {
     open(flag) {
-      if (flag === open) return;
-      open = flag;
-      zip?.classList.toggle('active', flag);
-      zip?.classList.toggle('shown', flag);
-      inv?.classList.toggle('open', flag);
-      if (!flag) tip.hidden = true;
+      if (flag) {
+        z.open = true;
+        zip?.classList.add('active');
+        z.animateTo(OPEN);
+        return;
+      }
+      if (!z.open && !z.running && z.target === 0) return;
+      z.open = false;
+      zip?.classList.remove('active');
+      z.animateTo(0);
+      inv?.classList.remove('open');
+      tip.hidden = true;
     },
-    isOpen: () => open,
+    isOpen: () => z.open,
   };
-  container.querySelector('.zip-hit')?.addEventListener('pointerdown', (ev) => {
+  const enter = () => {
+    clock.clearTimeout(unpeek);
+    if (!z.open) z.animateTo(PEEK);
+  };
+  const leave = () => {
+    clock.clearTimeout(unpeek);
+    if (!z.open) unpeek = clock.setTimeout(() => !z.open && z.animateTo(0), 350);
+  };
+  const hit = container.querySelector<HTMLElement>('.zip-hit');
+  for (const e of [hit, inv]) {
+    e?.addEventListener('pointerenter', enter);
+    e?.addEventListener('pointerleave', leave);
+  }
+  hit?.addEventListener('pointerdown', (ev) => {
     if ((ev as PointerEvent).button !== 0) return;
     ev.stopPropagation();
-    handle.open(!open);
+    clock.clearTimeout(unpeek);
+    handle.open(!z.open);
   });
   for (const slot of container.querySelectorAll<HTMLElement>('.cat-pet-slot')) {
     const item = bagItemTable.find((i) => i.key === slot.dataset.item)!;
@@ -237,6 +264,11 @@ export function setupZipBag(container: HTMLElement): ZipHandle {
       }
       tip.replaceChildren(art, el('b', '', item.name), el('span', '', item.tip));
       tip.hidden = false;
+      const r = slot.getBoundingClientRect();
+      const half = tip.offsetWidth / 2;
+      const cx = clamp(r.left + r.width / 2, half + 8, window.innerWidth - half - 8);
+      tip.style.left = `${Math.round(cx)}px`;
+      tip.style.top = `${Math.round(r.top - 8)}px`;
     });
     slot.addEventListener('pointerleave', () => {
       tip.hidden = true;
@@ -308,6 +340,7 @@ function buildOverlay(s: CatScreenState): void {
 /** Opens the cat screen of the own cat, or of a guest when one is given. Refused while a screen exists. */
 export function openCatScreen(guest: { username: string; name: string } | null = null): boolean {
   if (screen || document.querySelector('.cat-pet')) return false;
+  stopDesktopToy();
   let done = () => {};
   const closed = new Promise<void>((r) => {
     done = r;

@@ -79,10 +79,29 @@ export const MAX_GUEST_CATS = 2;
 export const GUEST_STAY_MIN_MS = 60_000;
 export const GUEST_STAY_MAX_MS = 150_000;
 const SEND_AWAY_LIMIT_MS = 20_000;
+
+function isCoat(v: unknown): v is number {
+  return Number.isInteger(v) && (v as number) >= 1 && (v as number) <= COAT_COUNT;
+}
 const COAT_KEY = 'wanderingCat';
 
-/** Coats reserved for listed users (deployment data; lower-case user name -> coat). */
-export const reservedCoats: Record<string, number> = {};
+/** Reads the reserved coat table of a setting: a JSON object of user name -> coat. */
+export function parseReservedCoats(text: unknown): Record<string, number> {
+  const out: Record<string, number> = {};
+  try {
+    const v = JSON.parse(typeof text === 'string' && text.trim() ? text : '{}') as unknown;
+    if (v && typeof v === 'object' && !Array.isArray(v))
+      for (const [name, coat] of Object.entries(v)) if (isCoat(coat)) out[name.trim().toLowerCase()] = coat;
+  } catch {
+    // an unreadable setting reserves nothing
+  }
+  return out;
+}
+
+/** Coats reserved for listed users (deployment data from the page build setting; lower-case name -> coat). */
+export const reservedCoats: Record<string, number> = parseReservedCoats(
+  (import.meta as { env?: Record<string, unknown> }).env?.VITE_CAT_RESERVED_COATS,
+);
 
 export const emptyItems = (): CatItems => ({ food: 0, water: 0, golden: 0, ball: 0, wand: 0, laser: 0 });
 
@@ -158,8 +177,6 @@ export function floorBounds(): { maxX: number; floorY: number } {
 }
 
 // ----- coats -----
-
-const isCoat = (v: unknown): v is number => Number.isInteger(v) && (v as number) >= 1 && (v as number) <= COAT_COUNT;
 
 function readCoatTable(): Record<string, unknown> {
   try {

@@ -2,6 +2,7 @@
 // page-wide listeners of the cat (availability on focus and visibility, the hidden shortcuts).
 import './cat.css';
 import { provideSeams } from '../frame/seams.ts';
+import { installCatBodies } from './createInstance.ts';
 import {
   bringCatHome,
   closeCatScreen,
@@ -132,6 +133,7 @@ provideSeams({
 });
 
 installCatActions();
+installCatBodies();
 
 if (typeof window !== 'undefined') {
   window.addEventListener('focus', sendCatReady);

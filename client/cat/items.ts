@@ -3,6 +3,8 @@
 import * as clock from '../frame/clock.ts';
 import { callArea } from '../frame/areas.ts';
 import { hostBridge } from '../frame/host.ts';
+import { emitWithAnswer } from '../frame/serviceEvents.ts';
+import type { AckedEvent, RequestArgs } from '../../common/serviceProtocol.ts';
 import { state } from '../frame/state.ts';
 import { showStatus } from '../frame/views.ts';
 import {
@@ -142,7 +144,7 @@ type Rec = Record<string, unknown>;
 const isRec = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v);
 
 /** Sends a request and yields its answer, or null at once without a connection and after 6 s. */
-export function catRequest<T = Rec>(event: string, payload?: unknown): Promise<T | null> {
+export function catRequest<T = Rec>(event: AckedEvent, payload?: unknown): Promise<T | null> {
   const socket = state.socket;
   if (!socket || !state.connected) return Promise.resolve(null);
   return new Promise<T | null>((resolve) => {
@@ -155,8 +157,7 @@ export function catRequest<T = Rec>(event: string, payload?: unknown): Promise<T
     };
     const timer = clock.setTimeout(() => finish(null), REQUEST_TIMEOUT_MS);
     try {
-      if (payload === undefined) socket.emit(event, finish);
-      else socket.emit(event, payload, finish);
+      emitWithAnswer(socket, event, (payload === undefined ? [] : [payload]) as RequestArgs<AckedEvent>, finish);
     } catch {
       finish(null);
     }

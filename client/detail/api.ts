@@ -2,6 +2,8 @@
 // on the event channel.
 import { state, clock } from './frame.ts';
 import { getServerBaseUrl as serverBaseUrl } from './frame.ts';
+import type { AckedEvent, AnswerOf, RequestArgs } from '../../common/serviceProtocol.ts';
+import { emitWithAnswer } from '../frame/serviceEvents.ts';
 
 export interface GetOptions {
   /** Gives up after this many ms (the request is aborted); none waits as long as the transport does. */
@@ -40,7 +42,11 @@ export async function sendJson<T = any>(method: string, path: string, body?: unk
 }
 
 /** Emits an acknowledged event; resolves with the answer, or `undefined` without a connection or after `timeoutMs`. */
-export function emitAck<T = any>(event: string, payload: unknown, timeoutMs?: number): Promise<T | undefined> {
+export function emitAck<E extends AckedEvent>(
+  event: E,
+  payload: RequestArgs<E>[0],
+  timeoutMs?: number,
+): Promise<AnswerOf<E> | undefined> {
   const socket = state.socket;
   if (!socket) return Promise.resolve(undefined);
   return new Promise((resolve) => {
@@ -52,7 +58,7 @@ export function emitAck<T = any>(event: string, payload: unknown, timeoutMs?: nu
           resolve(undefined);
         }, timeoutMs)
       : null;
-    socket.emit(event, payload, (answer: T) => {
+    emitWithAnswer(socket, event, [payload] as RequestArgs<E>, (answer) => {
       if (done) return;
       done = true;
       clock.clearTimeout(timer);

@@ -213,7 +213,7 @@ export async function loadSeriesStats(item: Rec): Promise<void> {
   if (item.isRequest) return;
   const request = seriesStatsRequest(item);
   if (!request || !state.socket) return;
-  const answer = await emitAck<Rec>('stats:get', request.mediaKey);
+  const answer = await emitAck('stats:get', request.mediaKey);
   if (answer && typeof answer === 'object') state.mediaStats[request.mediaKey] = answer;
   if (state.activeMedia === item) renderCommunityRatings(answer ?? null, request);
 }

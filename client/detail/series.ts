@@ -465,7 +465,7 @@ async function loadEpisodesPanel(item: Rec, anime: boolean, open: () => boolean)
     state.currentEpisodes = episodes;
     state.currentEpisodesSeriesId = item.id;
     if (state.socket && state.connected) {
-      const all = await emitAck<Rec>('stats:list', undefined, STATS_LIST_TIMEOUT_MS);
+      const all = await emitAck('stats:list', undefined, STATS_LIST_TIMEOUT_MS);
       if (all && typeof all === 'object') Object.assign(state.mediaStats, all);
       if (!open()) return;
     }

@@ -9,6 +9,7 @@ import { hostBridge } from './host.ts';
 import { state } from './state.ts';
 import { showStatus } from './views.ts';
 import { handlePong, rejoinRoom, startPingWatchdog, stopPingWatchdog } from './watchdog.ts';
+import type { ServerEvent, ServerToClient } from '../../common/serviceProtocol.ts';
 import type { EventSocket, P2pStatus, P2pTransfer } from './types.ts';
 
 export type ConnectionState = 'connecting' | 'connected' | 'disconnected';
@@ -131,11 +132,14 @@ function onRoomUsersSecond(users: unknown): void {
   callArea('pushVoiceContext');
 }
 
+/** A service event and its handler: an area function's name, or one of the frame's own listeners. */
+type ServerEventBinding = { [E in ServerEvent]: readonly [E, string | ServerToClient[E]] }[ServerEvent];
+
 /**
  * The service events bound on every connection, in this order. A name stands for the area function of
  * that name; a function is the frame's own handler.
  */
-export const SERVER_EVENT_BINDINGS: readonly [string, string | ((...args: any[]) => void)][] = [
+export const SERVER_EVENT_BINDINGS: readonly ServerEventBinding[] = [
   ['room:status', handleRoomStatus],
   ['room:userJoined', 'handleRoomUserJoined'],
   ['room:userLeft', 'onRoomUserLeft'],
@@ -192,7 +196,7 @@ export function connectToServer(address: string): EventSocket | null {
   }
   try {
     connectionAddress = address;
-    const socket = io(address, { ...SOCKET_OPTIONS });
+    const socket: EventSocket = io(address, { ...SOCKET_OPTIONS });
     state.socket = socket;
 
     socket.on('connect', handleSocketConnect);
@@ -212,7 +216,7 @@ export function connectToServer(address: string): EventSocket | null {
     });
 
     for (const [event, handler] of SERVER_EVENT_BINDINGS) {
-      socket.on(event, typeof handler === 'string' ? areaHandler(handler) : handler);
+      socket.on(event, (typeof handler === 'string' ? areaHandler(handler) : handler) as ServerToClient[typeof event]);
       if (event === 'room:users' && handler === onRoomUsersSecond) {
         callArea('relayChatToVoiceWindow', socket);
         callArea('bindPs5Socket', socket);

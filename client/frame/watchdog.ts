@@ -77,16 +77,14 @@ export function rejoinRoom(attempt = 0): void {
   const socket = state.socket;
   if (!socket || !state.connected || (socket.id && state.rejoinedSocketId === socket.id)) return;
 
-  let event: string;
-  let payload: Record<string, unknown>;
+  let send: (onAck: (ack: JoinAck) => void) => void;
   const creds = currentCredentials();
   const discord = rememberedDiscordAuth();
   if (creds) {
-    event = 'room:join';
-    payload = { username: creds.username, password: creds.password, rejoin: true };
+    send = (onAck) =>
+      socket.emit('room:join', { username: creds.username, password: creds.password, rejoin: true }, onAck);
   } else if (discord) {
-    event = 'room:join:discord:auto';
-    payload = { ...discord, rejoin: true };
+    send = (onAck) => socket.emit('room:join:discord:auto', { ...discord, rejoin: true }, onAck);
   } else {
     console.warn('[Socket] Yeniden giriş için kayıtlı bilgi yok');
     return;
@@ -99,7 +97,7 @@ export function rejoinRoom(attempt = 0): void {
   };
   const answerTimer = clock.setTimeout(scheduleRetry, REJOIN_ANSWER_MS);
 
-  used.emit(event, payload, (ack: JoinAck) => {
+  send((ack: JoinAck) => {
     clock.clearTimeout(answerTimer);
     if (state.socket !== used || !state.connected || (used.id && state.rejoinedSocketId === used.id)) return;
     if (!ack || ack.success !== true) {

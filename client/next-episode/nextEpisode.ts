@@ -4,6 +4,7 @@
 // next file in place, else by relaunching it).
 import { callArea, hasArea } from '../frame/areas.ts';
 import * as clock from '../frame/clock.ts';
+import type { ClientArgs, ClientEvent } from '../../common/serviceProtocol.ts';
 import {
   buildStreamUrl,
   fetchWithTimeout,
@@ -57,7 +58,7 @@ const ns = (): NextEpisodeFields => state as unknown as NextEpisodeFields;
 const idText = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 const errText = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 const isConnected = (): boolean => !!state.socket && state.connected;
-const emit = (event: string, ...args: unknown[]): boolean => {
+const emit = <E extends ClientEvent>(event: E, ...args: ClientArgs<E>): boolean => {
   if (!isConnected()) return false;
   state.socket!.emit(event, ...args);
   return true;

@@ -2,6 +2,8 @@
 // media in effect. Every module of the controller reaches them through here.
 import { hostBridge } from '../frame/host.ts';
 import { state } from '../frame/state.ts';
+import { emitWithAnswer } from '../frame/serviceEvents.ts';
+import type { AckedEvent, AnswerOf, ClientArgs, ClientEvent, RequestArgs } from '../../common/serviceProtocol.ts';
 import type { AreaRecord } from '../frame/types.ts';
 
 export type MpvBridge = NonNullable<ReturnType<typeof hostBridge>>['mpv'];
@@ -21,16 +23,16 @@ export function isConnected(): boolean {
 }
 
 /** Sends an event when connected; answers false when nothing was sent. */
-export function emit(event: string, ...args: unknown[]): boolean {
+export function emit<E extends ClientEvent>(event: E, ...args: ClientArgs<E>): boolean {
   if (!isConnected()) return false;
   state.socket!.emit(event, ...args);
   return true;
 }
 
 /** Sends an acknowledged event and waits for the answer (null when not connected). */
-export function request<T = unknown>(event: string, payload: unknown): Promise<T | null> {
+export function request<E extends AckedEvent>(event: E, ...payload: RequestArgs<E>): Promise<AnswerOf<E> | null> {
   if (!isConnected()) return Promise.resolve(null);
-  return new Promise((resolve) => state.socket!.emit(event, payload, (answer: T) => resolve(answer)));
+  return new Promise((resolve) => emitWithAnswer(state.socket!, event, payload, resolve));
 }
 
 /** The title in effect: the playing one while a player runs and a title is pinned, else the current one. */

@@ -1,6 +1,7 @@
 // Pure rules of the room playback: titles, join targets, buffering and resync gates, the on-screen line,
 // watch counting, the Discord status record and the users table. No DOM, bridge or clock in here: the
 // callers pass the time and the records, so every rule is checked with plain tables.
+import type { MediaRecord, P2pStatus, PositionReport } from '../../common/serviceProtocol.ts';
 import type { AreaRecord } from '../frame/types.ts';
 
 export const PRODUCT_NAME = 'Vexlo Lumora';
@@ -189,7 +190,7 @@ export function joinFormMedia(ev: AreaRecord, previous: AreaRecord | null | unde
 }
 
 /** Exactly the fields a joiner announces. */
-export function joinStartPayload(ev: AreaRecord, media: AreaRecord): AreaRecord {
+export function joinStartPayload(ev: AreaRecord, media: AreaRecord): MediaRecord {
   return {
     filePath: ev.filePath,
     title: ev.title,
@@ -254,7 +255,12 @@ export function dottedClock(seconds: unknown): string {
 }
 
 /** `playback:position` of one host report. */
-export function positionPayload(report: AreaRecord, media: AreaRecord, cacheSpeed: number, p2p: unknown): AreaRecord {
+export function positionPayload(
+  report: AreaRecord,
+  media: AreaRecord,
+  cacheSpeed: number,
+  p2p: P2pStatus | null,
+): PositionReport {
   const currentTime = num(report.currentTime);
   const duration = num(report.duration) || num(media.duration);
   let cacheDuration = num(report.cacheDuration);

@@ -172,7 +172,7 @@ export async function useGoldenBuzzerFallback(): Promise<void> {
   const filePath = roomFilePath();
   if (!filePath) return;
   const answer = await Promise.race([
-    request<AreaRecord>('sync:goldenBuzz', { currentFilePath: filePath }),
+    request('sync:goldenBuzz', { currentFilePath: filePath }),
     new Promise<null>((r) => clock.setTimeout(() => r(null), GOLDEN_WAIT_MS)),
   ]);
   if (answer?.ok) return;

@@ -262,7 +262,7 @@ export function handlePlayerClosed(): void {
   clearPauseIndicator();
   hideUsersOsd(true);
   if (key && isConnected()) {
-    void request<AreaRecord>('stats:get', key).then((s) => {
+    void request('stats:get', key).then((s) => {
       if (s?.watched) {
         state.mediaStats[key] = s;
         state.episodeListRefresh?.();

@@ -6,6 +6,8 @@
 // neither keeps nor shows them.
 import * as clock from '../frame/clock.ts';
 import { hostBridge } from '../frame/host.ts';
+import { emitWithAnswer } from '../frame/serviceEvents.ts';
+import type { AckedEvent, ClientArgs, ClientEvent, RequestArgs } from '../../common/serviceProtocol.ts';
 import type { EventSocket } from '../frame/types.ts';
 import { loadPs5Settings, renderPs5Settings } from './settings.ts';
 import {
@@ -34,7 +36,11 @@ export const ps5StatusLabels: Readonly<Record<string, string>> = {
 type Reply = { success?: boolean; error?: string; [k: string]: unknown };
 
 /** Sends an event and waits for its acknowledgement at most `timeoutMs`. */
-export function ps5Request(event: string, payload?: unknown, timeoutMs = 90000): Promise<Reply> {
+export function ps5Request<E extends AckedEvent>(
+  event: E,
+  payload: RequestArgs<E>[0],
+  timeoutMs = 90000,
+): Promise<Reply> {
   const socket = ps5.socket;
   if (!socket || !socket.connected) return Promise.resolve({ success: false, error: 'Sunucuya bağlı değil' });
   return new Promise((resolve) => {
@@ -44,7 +50,7 @@ export function ps5Request(event: string, payload?: unknown, timeoutMs = 90000):
       done = true;
       resolve({ success: false, error: 'Sunucu yanıt vermedi' });
     }, timeoutMs);
-    socket.emit(event, payload, (answer: unknown) => {
+    emitWithAnswer(socket, event, [payload] as RequestArgs<E>, (answer: unknown) => {
       if (done) return;
       done = true;
       clock.clearTimeout(timer);
@@ -53,11 +59,8 @@ export function ps5Request(event: string, payload?: unknown, timeoutMs = 90000):
   });
 }
 
-function emit(event: string, payload?: unknown): void {
-  const s = ps5.socket;
-  if (!s) return;
-  if (payload === undefined) s.emit(event);
-  else s.emit(event, payload);
+function emit<E extends ClientEvent>(event: E, ...args: ClientArgs<E>): void {
+  ps5.socket?.emit(event, ...args);
 }
 
 export function formatPs5Elapsed(since: unknown): string {

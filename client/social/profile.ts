@@ -289,7 +289,7 @@ export async function showUserProfile(username: unknown, backTarget?: string | n
   switchView('profile');
   resetView(name);
   lastRequested = name;
-  const answer = await request<UserProfileAnswer>('user:profile:get', name);
+  const answer = (await request('user:profile:get', name)) as UserProfileAnswer | undefined;
   // An answer for a profile other than the one asked last is dropped: the view shows the newest request.
   if (lastRequested !== name) return;
   if (!answer || answer.success === false) {

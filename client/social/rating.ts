@@ -101,7 +101,7 @@ async function sendPostWatchRating(mediaKey: string, rating: number): Promise<vo
     return;
   }
   showStatus(`Harika! Filme ${rating} yıldız verdin.`, 'success');
-  const stats = await request<AreaRecord | null>('stats:get', mediaKey);
+  const stats = await request('stats:get', mediaKey);
   if (stats) state.mediaStats[mediaKey] = stats;
 }
 
@@ -325,7 +325,7 @@ export async function submitManualWatch(item: AreaRecord): Promise<void> {
     manualControls = null;
     showStatus('Kaydediliyor...', 'info');
     const metadata = manualMetadata(item);
-    const marked = await request<AreaRecord | false | null>('stats:markWatched', {
+    const marked = await request('stats:markWatched', {
       mediaKey: key,
       metadata,
       timestamp: when,

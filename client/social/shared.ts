@@ -3,12 +3,14 @@
 import * as clock from '../frame/clock.ts';
 import { state } from '../frame/state.ts';
 import { resolveServerUrl, serviceBases } from '../frame/helpers.ts';
+import { emitWithAnswer } from '../frame/serviceEvents.ts';
+import type { AckedEvent, AnswerOf, RequestArgs } from '../../common/serviceProtocol.ts';
 
 /** Emits an acknowledged event; resolves with the answer, or `undefined` without a connection. */
-export function request<T = unknown>(event: string, ...payload: unknown[]): Promise<T | undefined> {
+export function request<E extends AckedEvent>(event: E, ...payload: RequestArgs<E>): Promise<AnswerOf<E> | undefined> {
   const socket = state.socket;
   if (!socket) return Promise.resolve(undefined);
-  return new Promise((resolve) => socket.emit(event, ...payload, (answer: T) => resolve(answer)));
+  return new Promise((resolve) => emitWithAnswer(socket, event, payload, resolve));
 }
 
 export function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {

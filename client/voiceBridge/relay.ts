@@ -4,6 +4,8 @@
 import type { HostBridge } from '../../common/channels.ts';
 import * as clock from '../frame/clock.ts';
 import { hostBridge } from '../frame/host.ts';
+import { emitWithAnswer } from '../frame/serviceEvents.ts';
+import type { AckedEvent, RequestArgs } from '../../common/serviceProtocol.ts';
 import type { EventSocket } from '../frame/types.ts';
 import { uploadChatAttachment } from './upload.ts';
 
@@ -71,9 +73,9 @@ export function initVoiceBridge(inputs: {
 }
 
 /** One acknowledged event on the current connection; answers, never fails. */
-export function voiceBridgeRequest(
-  event: string,
-  payload: unknown,
+export function voiceBridgeRequest<E extends AckedEvent>(
+  event: E,
+  payload: RequestArgs<E>[0],
   timeoutMs = VOICE_REQUEST_TIMEOUT_MS,
 ): Promise<AckResult> {
   const socket = socketProvider();
@@ -85,7 +87,7 @@ export function voiceBridgeRequest(
       done = true;
       resolve({ success: false, error: 'Sunucu yanıt vermedi (sunucu güncel mi?)' });
     }, timeoutMs);
-    socket.emit(event, payload, (ack: unknown) => {
+    emitWithAnswer(socket, event, [payload] as RequestArgs<E>, (ack: unknown) => {
       if (done) return;
       done = true;
       clock.clearTimeout(timer);
@@ -144,7 +146,7 @@ export function emitToVoiceWindow(event: string, data: unknown): void {
 export function relayChatToVoiceWindow(socket: EventSocket | null | undefined): void {
   if (!voiceBridgeHandle || !socket || socket === relayedOn) return;
   relayedOn = socket;
-  for (const ev of ['chat:message', 'chat:update', 'chat:deleted']) {
+  for (const ev of ['chat:message', 'chat:update', 'chat:deleted'] as const) {
     socket.on(ev, (data: unknown) => emitToVoiceWindow(ev, data));
   }
   socket.on('connect', () => emitToVoiceWindow('connection', { connected: true }));

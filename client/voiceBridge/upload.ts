@@ -6,7 +6,10 @@ export const UPLOAD_PATH = '/api/chat/upload';
 export const PROGRESS_EVERY_MS = 100;
 
 export interface UploadDeps {
-  request: (event: string, payload: unknown) => Promise<{ success: boolean; token?: unknown; [k: string]: unknown }>;
+  request: (
+    event: 'chat:uploadToken',
+    payload: Record<string, never>,
+  ) => Promise<{ success: boolean; token?: unknown; [k: string]: unknown }>;
   serverUrl: () => string | undefined;
   emit: (event: string, data: unknown) => void;
 }

@@ -1,8 +1,8 @@
 // The cat companion's events: each member's cat (name, coat), item counts kept here so a page can never
 // grant itself items, drops, availability, and visits carrying parcels between signed-in members. Senders
 // and recipients are always the signed-in members of the connections, never names from a payload.
-import type { Socket } from 'socket.io';
-import type { Member, ServiceContext } from '../context.ts';
+import type { ClientEvent } from '../../common/serviceProtocol.ts';
+import type { Member, ServiceContext, Socket } from '../context.ts';
 import { onMemberLeft } from './core.ts';
 
 type Rec = Record<string, unknown>;
@@ -20,11 +20,14 @@ interface CatRecord {
   items: Items;
 }
 
+/** What a visit carries: a note or an item. */
+type Parcel = { kind: 'note'; note: string } | { kind: 'item'; item: Kind };
+
 interface Visit {
   id: string;
   from: Member;
   to: Member;
-  parcel: Rec | null;
+  parcel: Parcel | null;
   /** Items taken from the sender for the parcel (given back when it cannot go). */
   item: Kind | null;
   stage: 'ordered' | 'arrived';
@@ -126,7 +129,7 @@ export function register(ctx: ServiceContext): void {
 
   ctx.onConnection((socket: Socket) => {
     const self = () => ctx.memberOf(socket);
-    const on = (event: string, fn: (m: Member, data: Rec, ack: (v: unknown) => void) => void) =>
+    const on = (event: ClientEvent, fn: (m: Member, data: Rec, ack: (v: unknown) => void) => void) =>
       socket.on(event, (...args: unknown[]) => {
         const ack = ackOf(args);
         const m = self();
@@ -179,7 +182,7 @@ export function register(ctx: ServiceContext): void {
       if (available) for (const v of visits.values()) if (v.to === m && v.stage === 'ordered') dispatch(v);
     });
 
-    const order = (from: Member, to: Member, parcel: Rec | null, item: Kind | null, courier: string | null) => {
+    const order = (from: Member, to: Member, parcel: Parcel | null, item: Kind | null, courier: string | null) => {
       const v: Visit = { id: `v${nextVisit++}`, from, to, parcel, item, stage: 'ordered', courier };
       visits.set(v.id, v);
       // A receiver that cannot take visits now gets the cat once it reports itself available.

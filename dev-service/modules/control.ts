@@ -1,8 +1,7 @@
 // The test-control interface under /__control/ (served only when the stand-in runs with control on):
 // drop connections, hold back acks and pongs, restart, emit any event, set the fault switches, read the log.
 import type { IncomingMessage } from 'node:http';
-import type { Socket } from 'socket.io';
-import type { Member, RouteRequest, ServiceContext } from '../context.ts';
+import type { Member, RouteRequest, ServiceContext, Socket } from '../context.ts';
 
 type Body = Record<string, unknown>;
 type AllowRequest = (req: IncomingMessage, fn: (err: string | null | undefined, ok: boolean) => void) => void;
@@ -100,7 +99,8 @@ export function register(ctx: ServiceContext): void {
     const named = b.memberId !== undefined || b.username !== undefined;
     const sockets = named ? targetSockets(ctx, b) : [...ctx.io.sockets.sockets.values()];
     if (named && sockets.length === 0) return ctx.sendJson(r.res, 404, { error: 'no such member' });
-    for (const s of sockets) s.emit(b.event, ...args);
+    // a test names any event, also ones the page does not know
+    for (const s of sockets) (s.emit as (event: string, ...a: unknown[]) => boolean).call(s, b.event, ...args);
     ctx.sendJson(r.res, 200, { ok: true, sent: sockets.length });
   });
 

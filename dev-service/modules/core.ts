@@ -4,8 +4,7 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Socket } from 'socket.io';
-import type { Member, ServiceContext } from '../context.ts';
+import type { Member, ServiceContext, Socket } from '../context.ts';
 
 /** The one room of the stand-in. */
 export const ROOM_ID = 'main';
@@ -254,7 +253,8 @@ export function register(ctx: ServiceContext): void {
     });
 
     socket.on('ping', (time: unknown) => {
-      ctx.answer(socket, 'pong', () => socket.emit('pong', time));
+      // the page's number, echoed as it came
+      ctx.answer(socket, 'pong', () => socket.emit('pong', time as number));
     });
 
     socket.on('ping:report', (latency: unknown) => {

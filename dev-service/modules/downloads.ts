@@ -2,8 +2,8 @@
 // its room as `download:userProgress`, and the first report of a title announces it (`download:announced`);
 // `download:complete` goes out as `download:userComplete`, and once every member of the room has reported
 // a complete download the room hears `playback:ready`. The file itself comes from /api/stream.
-import type { Socket } from 'socket.io';
-import type { Member, ServiceContext } from '../context.ts';
+import type { ServerArgs, ServerEvent } from '../../common/serviceProtocol.ts';
+import type { Member, ServiceContext, Socket } from '../context.ts';
 import { onMemberLeft } from './core.ts';
 
 const recordOf = (v: unknown): Record<string, unknown> =>
@@ -34,8 +34,8 @@ function roomOf(ctx: ServiceContext, m: Member): Member[] {
   return [...ctx.members.values()].filter((x) => x.roomId === m.roomId);
 }
 
-function toOthers(ctx: ServiceContext, m: Member, event: string, payload: unknown): void {
-  for (const x of roomOf(ctx, m)) if (x !== m) x.socket.emit(event, payload);
+function toOthers<E extends ServerEvent>(ctx: ServiceContext, m: Member, event: E, ...args: ServerArgs<E>): void {
+  for (const x of roomOf(ctx, m)) if (x !== m) x.socket.emit(event, ...args);
 }
 
 function emitReady(ctx: ServiceContext, m: Member): void {

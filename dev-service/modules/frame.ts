@@ -6,9 +6,8 @@ import { existsSync } from 'node:fs';
 import { readFile, realpath, stat } from 'node:fs/promises';
 import { dirname, extname, join, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Socket } from 'socket.io';
 import { addressesMetaTag } from '../../common/addresses.ts';
-import type { ServiceContext } from '../context.ts';
+import type { ServiceContext, Socket } from '../context.ts';
 import { getStats } from '../library-data.ts';
 import { admitMember, findAccountByDiscordId, type Account } from './core.ts';
 

@@ -3,8 +3,7 @@
 // the file once enough of them voted) and the intro/credits times (`/api/episode-segments`). The voter is
 // the session's member, never a name the payload claims; only members playing the file count.
 // /__control/next-episode sets the votes needed and the segment answers per file path.
-import type { Socket } from 'socket.io';
-import type { Member, ServiceContext } from '../context.ts';
+import type { Member, ServiceContext, Socket } from '../context.ts';
 import { onMemberLeft } from './core.ts';
 
 type Rec = Record<string, unknown>;

@@ -2,8 +2,8 @@
 // with the other members' connection ids), hear `p2p:peerJoined` / `p2p:peerLeft`, and relay WebRTC
 // signalling (`p2p:signal`) to one another. The sender of a relayed signal is always the connection it came
 // from, and a signal goes only to a member that shares a group with the sender.
-import type { Socket } from 'socket.io';
-import type { Member, ServiceContext } from '../context.ts';
+import type { P2pSignal } from '../../common/serviceProtocol.ts';
+import type { Member, ServiceContext, Socket } from '../context.ts';
 import { onMemberLeft } from './core.ts';
 
 const FILE_KEY = /^[0-9a-f]{32}$/;
@@ -43,7 +43,7 @@ function shareGroup(ctx: ServiceContext, a: string, b: string): boolean {
 }
 
 /** A signalling payload fit to relay: an offer/answer with SDP text, or an ICE candidate, bounded in size. */
-export function validSignal(payload: unknown): boolean {
+export function validSignal(payload: unknown): payload is P2pSignal {
   const p = recordOf(payload);
   if (!SIGNAL_TYPES.has(p.type as string)) return false;
   if (p.type !== 'ice' && typeof p.sdp !== 'string') return false;

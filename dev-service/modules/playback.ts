@@ -3,8 +3,8 @@
 // same file, the buffering wait, the dropped member's pause and its rejoin, the join answer, the close vote
 // and the watched marks. The sender of every relayed event is the session's member, never a name the
 // payload claims. Policies are switched through /__control/playback/policy.
-import type { Socket } from 'socket.io';
-import type { Member, ServiceContext } from '../context.ts';
+import type { ServerArgs, ServerEvent } from '../../common/serviceProtocol.ts';
+import type { Member, ServiceContext, Socket } from '../context.ts';
 import { getStats, type FixtureStats } from '../library-data.ts';
 import { onMemberLeft } from './core.ts';
 
@@ -71,11 +71,11 @@ export function register(ctx: ServiceContext): void {
 
   const playbackOf = (m: Member): Rec | null => (m.fields.playback as Rec | undefined) ?? null;
   const onFile = (filePath: string) => [...ctx.members.values()].filter((m) => playbackOf(m)?.filePath === filePath);
-  const toOthers = (from: Member, filePath: string, event: string, payload: Rec) => {
-    for (const m of onFile(filePath)) if (m !== from) m.socket.emit(event, payload);
+  const toOthers = <E extends ServerEvent>(from: Member, filePath: string, event: E, ...args: ServerArgs<E>) => {
+    for (const m of onFile(filePath)) if (m !== from) m.socket.emit(event, ...args);
   };
-  const toFile = (filePath: string, event: string, payload?: Rec) => {
-    for (const m of onFile(filePath)) m.socket.emit(event, ...(payload === undefined ? [] : [payload]));
+  const toFile = <E extends ServerEvent>(filePath: string, event: E, ...args: ServerArgs<E>) => {
+    for (const m of onFile(filePath)) m.socket.emit(event, ...args);
   };
   const later = (ms: number, fn: () => void) => {
     const t = setTimeout(() => {
@@ -202,7 +202,7 @@ export function register(ctx: ServiceContext): void {
       isPlaying: pb.isPlaying === true,
       timestamp: Date.now(),
     });
-    toOthers(m, pb.filePath as string, 'sync:userJoined', { filePath: pb.filePath, username: m.username });
+    toOthers(m, pb.filePath as string, 'sync:userJoined', { filePath: pb.filePath as string, username: m.username });
     tellStatus(t);
     return true;
   };

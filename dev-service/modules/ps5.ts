@@ -16,8 +16,7 @@
 //
 // Control: /__control/ps5-config ({status, host, passcode, managers, blocked, turnMs, wakeMs, graceMs,
 // configured: false}) changes the console and the rules; /__control/ps5-reset forgets everything.
-import type { Socket } from 'socket.io';
-import type { Member, ServiceContext } from '../context.ts';
+import type { Member, ServiceContext, Socket } from '../context.ts';
 import { PS5_VALUE_KINDS, PS5_VALUE_NAMES } from '../../common/ps5.ts';
 
 export const PS5_ERRORS = {

@@ -3,8 +3,7 @@
 // The sender's name and avatar always come from the connection, never from the payload; a connection
 // that is not signed in is refused. Only the known fields are relayed, trimmed to sane sizes.
 import { randomUUID } from 'node:crypto';
-import type { Socket } from 'socket.io';
-import type { Member, ServiceContext } from '../context.ts';
+import type { Member, ServiceContext, Socket } from '../context.ts';
 
 export const RECOMMEND_ERRORS = {
   notSignedIn: 'Önce giriş yapmalısın',

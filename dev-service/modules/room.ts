@@ -4,8 +4,8 @@
 // account linking. Hand-shake ids and codes are random, single use and short-lived; a link always goes to
 // the account signed in on the connection.
 import { randomBytes } from 'node:crypto';
-import type { Socket } from 'socket.io';
-import type { Member, ServiceContext } from '../context.ts';
+import type { ServerArgs, ServerEvent } from '../../common/serviceProtocol.ts';
+import type { Member, ServiceContext, Socket } from '../context.ts';
 import { addAccount, admitMember, findAccount, findAccountByDiscordId, findAccountById, onMemberLeft } from './core.ts';
 import { issueRememberToken } from './frame.ts';
 
@@ -44,8 +44,13 @@ interface ReadyCheck {
 
 const readyChecks = new WeakMap<ServiceContext, ReadyCheck>();
 
-function emitTo(ctx: ServiceContext, ids: Iterable<string>, event: string, payload: unknown): void {
-  for (const id of ids) ctx.members.get(id)?.socket.emit(event, payload);
+function emitTo<E extends ServerEvent>(
+  ctx: ServiceContext,
+  ids: Iterable<string>,
+  event: E,
+  ...args: ServerArgs<E>
+): void {
+  for (const id of ids) ctx.members.get(id)?.socket.emit(event, ...args);
 }
 
 function finishReadyCheck(ctx: ServiceContext): void {
@@ -306,7 +311,7 @@ function announceStart(ctx: ServiceContext, m: Member, playback: Record<string, 
   if (!playback.title || !path || announced.get(m.socket) === path) return;
   announced.set(m.socket, path);
   for (const o of ctx.members.values())
-    if (o !== m) o.socket.emit('room:playbackStarted', { playback: { title: playback.title } });
+    if (o !== m) o.socket.emit('room:playbackStarted', { playback: { title: String(playback.title) } });
 }
 
 export function register(ctx: ServiceContext): void {

@@ -2,8 +2,7 @@
 // (`stats:removeActivity`) and the group's shared watches with the user list (`social:data:get`). Watch and
 // rating data come from the shared statistics map of the library fixture; this module only remembers, per
 // member and title, what the page sent along with a mark or a rating (title data, a date given by hand).
-import type { Socket } from 'socket.io';
-import type { ServiceContext } from '../context.ts';
+import type { ServiceContext, Socket } from '../context.ts';
 import {
   getLibrary,
   getStats,

@@ -14,8 +14,7 @@ import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import { readFile, rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { Socket } from 'socket.io';
-import type { RouteRequest, ServiceContext } from '../context.ts';
+import type { RouteRequest, ServiceContext, Socket } from '../context.ts';
 import { findByImdbId, findByTmdbId, getLibrary } from '../library-data.ts';
 
 type Rec = Record<string, unknown>;

@@ -6,8 +6,8 @@ import { createHmac, randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Socket } from 'socket.io';
-import type { Member, ServiceContext } from '../context.ts';
+import type { ClientEvent, ServerArgs, ServerEvent } from '../../common/serviceProtocol.ts';
+import type { Member, ServiceContext, Socket } from '../context.ts';
 
 export const HISTORY_LIMIT = 300;
 export const MAX_TEXT = 4000;
@@ -144,12 +144,12 @@ function readLimited(r: import('../context.ts').RouteRequest, limit: number): Pr
 
 export function register(ctx: ServiceContext): void {
   const s = chatState(ctx);
-  const toMembers = (event: string, data: unknown) => {
-    for (const m of ctx.members.values()) m.socket.emit(event, data);
+  const toMembers = <E extends ServerEvent>(event: E, ...args: ServerArgs<E>) => {
+    for (const m of ctx.members.values()) m.socket.emit(event, ...args);
   };
 
   ctx.onConnection((socket: Socket) => {
-    const on = (event: string, fn: (m: Member, data: Record<string, unknown>) => unknown) =>
+    const on = (event: ClientEvent, fn: (m: Member, data: Record<string, unknown>) => unknown) =>
       socket.on(event, (data: unknown, ack?: unknown) => {
         const reply = typeof ack === 'function' ? (ack as (a: unknown) => void) : () => {};
         const m = ctx.memberOf(socket);

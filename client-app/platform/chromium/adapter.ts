@@ -82,6 +82,41 @@ export interface Adapter {
   showMessageBox: (mb: MessageBoxOptions) => Promise<number>;
 }
 
+/** A new window record on a target: nothing known yet of its native window, page or listeners. */
+export function newWin(
+  opts: WindowOptions,
+  target: Target,
+  session: CDPSession,
+  names: { shellBinding: string; bridgeBinding: string; hook: string },
+  url: string,
+): Win {
+  const targetId = targetIdOf(target) ?? '';
+  return {
+    api: null as unknown as HostWindow,
+    opts,
+    target,
+    targetId,
+    session,
+    windowId: 0,
+    xid: null,
+    mainFrameId: targetId,
+    ...names,
+    topContext: null,
+    url,
+    pageUrl: url,
+    loading: false,
+    shownOnce: false,
+    visible: opts.show !== false,
+    onTop: false,
+    minSize: [opts.minWidth ?? 0, opts.minHeight ?? 0],
+    hostNavigation: false,
+    destroying: false,
+    destroyed: false,
+    devtoolsTarget: null,
+    listeners: {},
+  };
+}
+
 export function emitApp<E extends keyof AppEvents>(a: Adapter, e: E, ...args: Parameters<AppEvents[E]>): void {
   for (const cb of a.appListeners[e] ?? []) (cb as (...x: unknown[]) => void)(...args);
 }

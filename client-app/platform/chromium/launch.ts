@@ -6,6 +6,7 @@ import puppeteer, { type Browser, type Target } from 'puppeteer-core';
 import type { Rect } from '../index.ts';
 import { type Adapter, emit, emitApp, markClosed, targetIdOf } from './adapter.ts';
 import { parseChildGone } from './childProcesses.ts';
+import { adoptPopup } from './popups.ts';
 
 const QUIET_FLAGS = [
   '--no-first-run',
@@ -19,6 +20,8 @@ const QUIET_FLAGS = [
   '--disable-features=Translate,MediaRouter,OptimizationHints',
   '--disable-session-crashed-bubble',
   '--hide-crash-restore-bubble',
+  // software WebGL where there is no GPU (the desktop cat draws with WebGL)
+  '--enable-unsafe-swiftshader',
 ];
 
 /** chromium on PATH; the Debian wrapper script is skipped for the binary it starts. */
@@ -125,6 +128,7 @@ async function onTargetCreated(a: Adapter, t: Target): Promise<void> {
   if (!opener || t.type() !== 'page') return;
   const ours = [...a.wins.values()].find((w) => w.target === opener);
   if (!ours) return;
+  if (ours.opts.popups && (await adoptPopup(a, ours, t))) return;
   const id = targetIdOf(t);
   if (id) await a.browserSession?.send('Target.closeTarget', { targetId: id }).catch(() => {});
   emit(ours, 'window-open', t.url());

@@ -4,7 +4,14 @@
 // binding, which it hides from the page at once.
 import type { KeySpec } from '../index.ts';
 
-export function shellScript(opts: { binding: string; keys: readonly KeySpec[]; confirmClose: boolean }): string {
+export function shellScript(opts: {
+  binding: string;
+  keys: readonly KeySpec[];
+  confirmClose: boolean;
+  /** Frame names whose empty pop-up may open (the host adopts it as a window). */
+  popupFrame?: RegExp;
+}): string {
+  const frame = opts.popupFrame ? `new RegExp(${JSON.stringify(opts.popupFrame.source)})` : 'null';
   const keys = JSON.stringify(
     opts.keys.map((k) => ({ key: k.key.toLowerCase(), ctrl: !!k.ctrl, shift: !!k.shift, alt: !!k.alt })),
   );
@@ -35,7 +42,12 @@ export function shellScript(opts: { binding: string; keys: readonly KeySpec[]; c
       }
     }
   }, true);
-  const refuse = function open(url) {
+  const realOpen = window.open;
+  const frame = ${frame};
+  const refuse = function open(url, name, features) {
+    const target = String(name ?? '');
+    const empty = url === undefined || url === null || String(url) === '' || String(url) === 'about:blank';
+    if (frame && empty && frame.test(target)) return realOpen.call(window, '', target, features);
     let href = '';
     try { href = new URL(String(url ?? ''), location.href).href; } catch {}
     send({ t: 'open', url: href });

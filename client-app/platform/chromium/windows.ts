@@ -4,7 +4,7 @@
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import type { HostWindow, Rect, WindowOptions } from '../index.ts';
-import { type Adapter, sendUnlisted, targetIdOf, type Win } from './adapter.ts';
+import { type Adapter, newWin, sendUnlisted } from './adapter.ts';
 import { baseFlags, launch } from './launch.ts';
 import { findNative } from './native.ts';
 import { makeApi } from './windowApi.ts';
@@ -62,33 +62,18 @@ export async function createWindow(a: Adapter, opts: WindowOptions): Promise<Hos
   }
   const target = await b.waitForTarget((t) => t.url() === blank, { timeout: 20000 });
   const session = await target.createCDPSession();
-  const targetId = targetIdOf(target) ?? '';
-  const w: Win = {
-    api: null as unknown as HostWindow,
+  const w = newWin(
     opts,
     target,
-    targetId,
     session,
-    windowId: 0,
-    xid: null,
-    mainFrameId: targetId,
-    shellBinding: `__vxs_${randomBytes(8).toString('hex')}`,
-    bridgeBinding: `__vxb_${randomBytes(8).toString('hex')}`,
-    hook: `__vxh_${randomBytes(8).toString('hex')}`,
-    topContext: null,
-    url: blank,
-    pageUrl: blank,
-    loading: false,
-    shownOnce: false,
-    visible: opts.show !== false,
-    onTop: false,
-    minSize: [opts.minWidth ?? 0, opts.minHeight ?? 0],
-    hostNavigation: false,
-    destroying: false,
-    destroyed: false,
-    devtoolsTarget: null,
-    listeners: {},
-  };
+    {
+      shellBinding: `__vxs_${randomBytes(8).toString('hex')}`,
+      bridgeBinding: `__vxb_${randomBytes(8).toString('hex')}`,
+      hook: `__vxh_${randomBytes(8).toString('hex')}`,
+    },
+    blank,
+  );
+  const targetId = w.targetId;
   w.api = makeApi(a, w, id);
   a.wins.set(id, w);
   a.byTargetId.set(targetId, w);

@@ -103,6 +103,7 @@ export async function wire(a: Adapter, w: Win): Promise<void> {
       binding: w.shellBinding,
       keys: opts.interceptKeys ?? [],
       confirmClose: !!opts.confirmClose,
+      popupFrame: opts.popups?.frame,
     }),
   });
   if (opts.bridge) {

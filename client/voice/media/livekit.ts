@@ -134,9 +134,21 @@ let makeRoom: (opts: MediaRoomOptions) => MediaRoom = liveKitRoom;
 let makeMicTrack: (opts: AudioCaptureOptions) => Promise<MicTrack> = (o) =>
   createLocalAudioTrack(o) as unknown as Promise<MicTrack>;
 
+type MediaFactories = {
+  room?: (opts: MediaRoomOptions) => MediaRoom;
+  micTrack?: (opts: AudioCaptureOptions) => Promise<MicTrack>;
+};
+
+/** A test harness may give the page its own room before the first join (end-to-end tests without a voice
+ * server), as it may give it a clock. */
+function preset(): MediaFactories | null {
+  const p = (globalThis as { __vexloVoiceMedia?: MediaFactories }).__vexloVoiceMedia;
+  return p && typeof p === 'object' ? p : null;
+}
+
 /** A room record for one join; `connect` is called after the listeners are on. */
 export function createMediaRoom(opts: MediaRoomOptions): MediaRoom {
-  return makeRoom(opts);
+  return (preset()?.room ?? makeRoom)(opts);
 }
 
 /** Creates the room and connects it at once (for callers that need no listeners first). */
@@ -147,7 +159,7 @@ export async function connectRoom(url: string, token: string, opts: MediaRoomOpt
 }
 
 export function createMicTrack(opts: AudioCaptureOptions): Promise<MicTrack> {
-  return makeMicTrack(opts);
+  return (preset()?.micTrack ?? makeMicTrack)(opts);
 }
 
 /** Tests: replace the library with fakes; no argument puts the library back. */

@@ -11,7 +11,9 @@ import {
   voiceState,
 } from '../state.ts';
 import type { MediaRoom, TrackPublicationRecord } from './livekit.ts';
+import * as clock from '../../frame/clock.ts';
 import { openScreenPicker } from './picker.ts';
+import { onPopoutClosed, openPopout, returnPopout, type PopoutHandle } from './popout.ts';
 import { applyVolumes } from './room.ts';
 
 export interface StreamTile {
@@ -23,6 +25,10 @@ export interface StreamTile {
   volumeText: HTMLElement | null;
   muteButton: HTMLButtonElement | null;
   lastVol: number;
+  /** The share's pop-out window while it plays there. */
+  popout: PopoutHandle | null;
+  /** The last decoded-frame sample of the frame-rate line. */
+  sample: { frames: number; at: number; el: HTMLVideoElement } | null;
 }
 
 type Publication = TrackPublicationRecord & {
@@ -77,8 +83,10 @@ export function getStreamVolume(identity: string): number {
 
 export function syncTileVolume(identity: string): void {
   const tile = tiles().get(identity);
-  if (!tile?.volume || !tile.volumeText) return;
+  if (!tile) return;
   const v = getStreamVolume(identity);
+  tile.popout?.showVolume(v);
+  if (!tile.volume || !tile.volumeText) return;
   tile.volume.value = String(Math.round(v * 100));
   tile.volumeText.textContent = v === 0 ? 'Kapalı' : `%${Math.round(v * 100)}`;
   tile.muteButton?.classList.toggle('muted', v === 0);
@@ -126,6 +134,20 @@ export function createVolumeSlider(label: string): HTMLInputElement {
   return slider;
 }
 
+/** The tile's full-screen button and double-click: leaves full screen when anything is in it, else makes
+ * the tile full screen. */
+function toggleTileFullscreen(el: HTMLElement): void {
+  if (document.fullscreenElement) void document.exitFullscreen?.().catch(() => {});
+  else void el.requestFullscreen?.().catch(() => {});
+}
+
+/** A wheel step over a stream: up louder, down quieter, by 0.05. */
+export function wheelVolume(identity: string, ev: WheelEvent): void {
+  if (!ev.deltaY) return;
+  ev.preventDefault();
+  setStreamVolume(identity, getStreamVolume(identity) + (ev.deltaY < 0 ? 0.05 : -0.05));
+}
+
 export function createStreamTile(identity: string): StreamTile {
   const el = document.createElement('div');
   el.className = 'stream-tile';
@@ -149,6 +171,8 @@ export function createStreamTile(identity: string): StreamTile {
     volumeText: null,
     muteButton: null,
     lastVol: 1,
+    popout: null,
+    sample: null,
   };
   if (!isOwn(identity)) {
     const mute = button('Yayın sesini kapat / aç', 'stream-mute', '🔊');
@@ -160,27 +184,109 @@ export function createStreamTile(identity: string): StreamTile {
     head.append(mute, slider, text);
     Object.assign(tile, { volume: slider, volumeText: text, muteButton: mute });
   }
+  const pop = button('Ayrı pencerede aç (mpv gibi)', 'stream-popout', '⧉');
+  pop.addEventListener('click', () => openPopout(identity));
+  const full = button('Tam ekran', 'stream-full', '⛶');
+  full.addEventListener('click', () => toggleTileFullscreen(el));
   const close = button('İzlemeyi bırak', 'stream-close', '✕');
   close.addEventListener('click', () => stopWatching(identity));
-  const full = button('Tam ekran', 'stream-full', '⛶');
-  full.addEventListener('click', () => void el.requestFullscreen?.().catch(() => {}));
-  head.append(full, close);
+  head.append(pop, full, close);
   tile.video.muted = true;
   tile.video.autoplay = true;
   tile.video.playsInline = true;
+  tile.video.addEventListener('dblclick', () => toggleTileFullscreen(el));
+  if (!isOwn(identity)) tile.video.addEventListener('wheel', (ev) => wheelVolume(identity, ev), { passive: false });
   tile.waiting.className = 'stream-waiting';
   tile.waiting.textContent = 'Yayın yükleniyor…';
+  const popped = document.createElement('div');
+  popped.className = 'stream-popped';
+  popped.hidden = true;
+  const poppedText = document.createElement('span');
+  poppedText.textContent = 'Ayrı pencerede izleniyor';
+  const back = document.createElement('button');
+  back.type = 'button';
+  back.className = 'btn-secondary';
+  back.textContent = 'Buraya geri al';
+  back.addEventListener('click', () => returnPopout(identity));
+  popped.append(poppedText, back);
   const body = document.createElement('div');
   body.className = 'stream-body';
-  body.append(tile.video, tile.waiting);
+  body.append(tile.video, tile.waiting, popped);
   el.append(head, body);
   return tile;
 }
 
+export const STAGE_MIN_PX = 160;
+export const STAGE_MAX_SHARE = 0.85;
+
+/** The stage's lower edge: dragging it sets the stage's height, kept between 160 px and 85 % of the column. */
+function wireStageResize(stage: HTMLElement): void {
+  if (stage.querySelector('.stage-resize')) return;
+  const grip = document.createElement('div');
+  grip.className = 'stage-resize';
+  grip.title = 'Sürükleyerek boyutlandır';
+  stage.appendChild(grip);
+  grip.addEventListener('pointerdown', (down) => {
+    down.preventDefault();
+    const startY = down.clientY;
+    const start = stage.getBoundingClientRect().height;
+    const column = stage.parentElement?.getBoundingClientRect().height ?? window.innerHeight;
+    const move = (ev: PointerEvent) => {
+      const h = Math.min(column * STAGE_MAX_SHARE, Math.max(STAGE_MIN_PX, start + ev.clientY - startY));
+      stage.style.height = `${Math.round(h)}px`;
+    };
+    const up = () => {
+      window.removeEventListener('pointermove', move);
+      window.removeEventListener('pointerup', up);
+    };
+    window.addEventListener('pointermove', move);
+    window.addEventListener('pointerup', up);
+  });
+}
+
 export function updateStageLayout(): void {
   const count = voiceState.watching.size;
+  wireStageResize(voiceElements.stage);
   voiceElements.stage.hidden = count === 0;
   voiceElements.stageGrid.dataset.count = String(Math.min(9, count));
+}
+
+// ---- frame rate ----
+
+function decodedFrames(v: HTMLVideoElement): number | null {
+  const q = v.getVideoPlaybackQuality?.();
+  if (q && typeof q.totalVideoFrames === 'number') return q.totalVideoFrames;
+  const webkit = (v as { webkitDecodedFrameCount?: number }).webkitDecodedFrameCount;
+  return typeof webkit === 'number' ? webkit : null;
+}
+
+/** One sample of every watched share: "1280×720 · 30 FPS" on the tile and its pop-out. */
+export function sampleFrameRates(): void {
+  const t = clock.now();
+  for (const [identity, tile] of tiles()) {
+    if (tile.popout?.window.closed) {
+      // closed without a word (the window system): the tile takes the picture back
+      tile.popout = null;
+      onPopoutClosed(identity);
+    }
+    const v = tile.popout?.video ?? tile.video;
+    if (!v.videoWidth) continue;
+    const frames = decodedFrames(v);
+    let rate: number | null = null;
+    if (frames !== null && tile.sample && tile.sample.el === v && t > tile.sample.at)
+      rate = Math.round((frames - tile.sample.frames) / ((t - tile.sample.at) / 1000));
+    tile.sample = frames === null ? null : { frames, at: t, el: v };
+    const text = `${v.videoWidth}×${v.videoHeight}${rate !== null ? ` · ${rate} FPS` : ''}`;
+    tile.info.textContent = text;
+    tile.popout?.setInfo(text);
+  }
+}
+
+let frameTimer: clock.TimerHandle | null = null;
+
+/** The frame-rate line's timer, once per window life. */
+export function startFrameRateTimer(): void {
+  frameTimer ??= clock.setInterval(sampleFrameRates, 1000);
 }
 
 export function updateStreamTile(identity: string): void {
@@ -195,8 +301,17 @@ export function updateStreamTile(identity: string): void {
   title.textContent = isOwn(identity) ? streamTitle(identity) : `${streamTitle(identity)} — ekran`;
   const track = share.publication.track;
   tile.waiting.hidden = !!track;
+  tile.el.classList.toggle('popped', !!tile.popout);
+  const popped = tile.el.querySelector<HTMLElement>('.stream-popped');
+  if (popped) popped.hidden = !tile.popout;
   syncTileVolume(identity);
-  if (track?.attach) track.attach(tile.video);
+  if (!track) return;
+  if (tile.popout) {
+    // the picture is decoded in one place only: the pop-out takes the track over
+    track.detach?.(tile.video);
+    const media = track.mediaStreamTrack;
+    if (media) tile.popout.setStream(new MediaStream([media]), streamTitle(identity));
+  } else if (track.attach) track.attach(tile.video);
 }
 
 export function watchScreen(identity: string): void {
@@ -221,6 +336,10 @@ export function stopWatching(identity: string, redraw = true): void {
   share?.publication?.track?.detach?.(tile.video);
   if (share?.publication && !isOwn(identity)) share.publication.setSubscribed?.(false);
   if (document.fullscreenElement === tile.el) void document.exitFullscreen?.().catch(() => {});
+  // forgotten first, so that its closing does not bring the picture back into a tile that goes away
+  const popout = tile.popout;
+  tile.popout = null;
+  popout?.close();
   tile.el.remove();
   updateStageLayout();
   applyVolumes();

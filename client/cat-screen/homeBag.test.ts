@@ -1,0 +1,89 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { restoreClock } from '../frame/clock.ts';
+import type { FakeClock } from '../frame/fakeClock.ts';
+import { flush, startRig } from './testRig.ts';
+import './index.ts';
+import { catModule, setCatUsername } from '../cat/core.ts';
+import { applyItemCounts, installCatActions } from '../cat/items.ts';
+import { desktopToyKind, resetDesktopToys } from '../cat/desktopToys.ts';
+import { resetCatNeeds } from '../cat/needs.ts';
+import { catScreen, resetCatScreen } from './screen.ts';
+import { catDebugFields, catDebugLines, resetHomeBag, setupHomeBag } from './homeBag.ts';
+
+let clock: FakeClock;
+let sent: [string, ...unknown[]][];
+let acks: Record<string, unknown>;
+let bag: HTMLElement;
+const slot = (k: string) => bag.querySelector<HTMLButtonElement>(`.cat-pet-slot[data-item="${k}"]`)!;
+
+beforeEach(() => {
+  ({ clock, sent, acks } = startRig('<div id="wandering-cat"></div>'));
+  resetCatScreen();
+  resetCatNeeds();
+  installCatActions();
+  applyItemCounts({ food: 2, ball: 1 });
+  resetHomeBag();
+  bag = setupHomeBag();
+});
+afterEach(() => {
+  resetDesktopToys();
+  resetHomeBag();
+  resetCatScreen();
+  clock.advance(2000);
+  restoreClock();
+});
+
+describe('home bag', () => {
+  it('shows only while a user is signed in, the cat is home and no screen is open', () => {
+    clock.advance(400);
+    expect(bag.hidden).toBe(false);
+    setCatUsername(null);
+    clock.advance(400);
+    expect(bag.hidden).toBe(true);
+    setCatUsername('Alice');
+    document.getElementById('wandering-cat')!.remove();
+    clock.advance(400);
+    expect(bag.hidden).toBe(true);
+  });
+
+  it('puts a desktop toy out and away from its slot, marking it in the bag', () => {
+    slot('ball').click();
+    expect(desktopToyKind()).toBe('ball');
+    expect(slot('ball').classList.contains('active')).toBe(true);
+    expect(slot('ball').querySelector('.cat-pet-slot-count')!.textContent).toBe('✓');
+    slot('ball').click();
+    expect(desktopToyKind()).toBe(null);
+    expect(slot('ball').classList.contains('active')).toBe(false);
+  });
+
+  it('feeds from the food slot once the screen it opens is fully open', async () => {
+    acks['items:use'] = { ok: true, items: { food: 1, ball: 1 } };
+    slot('ball').click();
+    slot('food').click();
+    // opening the screen puts the desktop toy away
+    expect(desktopToyKind()).toBe(null);
+    expect(catScreen()).not.toBe(null);
+    expect(sent.some((s) => s[0] === 'items:use')).toBe(false);
+    clock.advance(750);
+    await flush();
+    expect(sent.find((s) => s[0] === 'items:use')![1]).toEqual({ item: 'food' });
+    await flush();
+    expect(catModule.catItemCounts.food).toBe(1);
+  });
+});
+
+describe('item-debug status box', () => {
+  it('writes six lines with the toy, the pointer and the cat box', () => {
+    catDebugFields.box = () => ({ x: 100, y: 400 });
+    try {
+      const lines = catDebugLines(clock.now());
+      expect(lines).toHaveLength(6);
+      expect(lines[0]).toBe('yapıyor: -   duruş: -   klip: -');
+      expect(lines[4]).toMatch(/^oyuncak: - {3}oynuyor: - {3}canlı: - {3}imleç: 0,0 \(- ms\)$/);
+      expect(lines[5]).toMatch(/^kedi: x 206 ayak 719 {3}pencere: \d+x\d+ {3}odak: /);
+    } finally {
+      catDebugFields.box = () => null;
+    }
+  });
+});

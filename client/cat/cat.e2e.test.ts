@@ -1,0 +1,209 @@
+// The desktop cat in the real host under Xvfb with software WebGL: its canvas and place on the floor after
+// sign-in, the reserved coat, the newest of two coat changes winning, a click opening the cat screen, the
+// still pose with reduced motion, and a model without its neck leaving the page without a cat.
+// Pictures of the standing and the walking cat are kept under .cache/screenshots/cat for review.
+import { execFile } from 'node:child_process';
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { io as connect } from 'socket.io-client';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildPages } from '../../test/harness/page-browser.ts';
+import { launchHost, REPO_ROOT, waitFor, type HostHandle } from '../../test/harness/host.ts';
+import { startService, type TestService } from '../../test/harness/service.ts';
+
+const SHOTS = join(REPO_ROOT, '.cache', 'screenshots', 'cat');
+const USER = `cat${process.pid}`;
+const PASSWORD = `cat-pass-${process.pid}`;
+const RESERVED_COAT = 7;
+
+// Runs before the page's modules: the probe the own cat reports into, coat 3 held back, console warnings
+// kept, animation frames counted, and reduced motion when the test asks for it.
+const PRESET = `
+window.__vexloCatProbe = { coatDelays: { 3: 1500 } };
+window.__catWarnings = [];
+const warn = console.warn.bind(console);
+console.warn = (...a) => { window.__catWarnings.push(a.map(String).join(' ')); warn(...a); };
+window.__rafCalls = 0;
+const raf = window.requestAnimationFrame.bind(window);
+window.requestAnimationFrame = (cb) => { window.__rafCalls++; return raf(cb); };
+if (localStorage.getItem('catE2eReduced') === '1') {
+  const mm = window.matchMedia.bind(window);
+  window.matchMedia = (q) => /prefers-reduced-motion:\\s*reduce/.test(q)
+    ? { matches: true, media: q, addEventListener() {}, removeEventListener() {}, addListener() {}, removeListener() {}, onchange: null, dispatchEvent: () => false }
+    : mm(q);
+}
+`;
+
+let svc: TestService;
+let host: HostHandle;
+let pagesDir: string;
+
+async function registerUser(): Promise<void> {
+  const c = connect(svc.url, { transports: ['websocket'], forceNew: true });
+  try {
+    const ack = await c.timeout(10_000).emitWithAck('user:register', { username: USER, password: PASSWORD });
+    if (!ack?.success && !/alınmış/.test(String(ack?.error))) throw new Error(`registration failed: ${ack?.error}`);
+  } finally {
+    c.disconnect();
+  }
+}
+
+async function shot(name: string): Promise<void> {
+  const main = await host.waitForWindow('main');
+  mkdirSync(SHOTS, { recursive: true });
+  await new Promise<void>((resolve) =>
+    execFile('import', ['-window', String(main.xid), join(SHOTS, name)], () => resolve()),
+  );
+}
+
+const ev = <T>(js: string) => host.evaluate<T>(js);
+const own = (expr: string) => ev<unknown>(`(() => { const c = window.__vexloCatProbe.own; return ${expr}; })()`);
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+async function reload(): Promise<void> {
+  await ev('location.reload()').catch(() => {});
+  await waitFor(
+    () => ev<boolean>('document.readyState === "complete" && !!window.__catWarnings'),
+    'the page again',
+    30_000,
+  );
+}
+
+beforeAll(async () => {
+  svc = await startService({ media: false });
+  await registerUser();
+  process.env.VITE_CAT_RESERVED_COATS = JSON.stringify({ [USER]: RESERVED_COAT });
+  try {
+    pagesDir = await buildPages(svc.url);
+  } finally {
+    delete process.env.VITE_CAT_RESERVED_COATS;
+  }
+  writeFileSync(join(pagesDir, 'cat-e2e-preset.js'), PRESET);
+  const index = join(pagesDir, 'index.html');
+  writeFileSync(
+    index,
+    readFileSync(index, 'utf8').replace('<head>', '<head>\n<script src="./cat-e2e-preset.js"></script>'),
+  );
+  host = await launchHost({ pages: pagesDir, env: { SERVER_URL: svc.url } });
+  await host.waitForWindow('main');
+  await waitFor(() => ev<boolean>('!!window.__catWarnings'), 'the preset', 30_000);
+});
+
+afterAll(async () => {
+  await host?.dispose();
+  await svc?.close();
+  if (pagesDir) rmSync(pagesDir, { recursive: true, force: true });
+});
+
+describe('desktop cat in the host', () => {
+  it('stands on the floor after sign-in in its reserved coat, walks, keeps the newest coat and opens its screen', async () => {
+    await waitFor(() => own('!!c'), 'the own cat built', 40_000);
+    expect(await ev('document.querySelector("#wandering-cat").style.visibility')).toBe('hidden');
+    await waitFor(() => ev<boolean>('!!document.getElementById("login-form")'), 'the sign-in form', 30_000);
+    await ev(`(() => {
+      document.getElementById('username').value = ${JSON.stringify(USER)};
+      document.getElementById('password').value = ${JSON.stringify(PASSWORD)};
+      document.getElementById('login-form').requestSubmit();
+    })()`);
+    await waitFor(
+      () => ev<boolean>('document.querySelector("#wandering-cat").style.visibility === "visible"'),
+      'the cat shown',
+      30_000,
+    );
+    // hold the wandering routine so the pictures show what the test asks for
+    await own('(c.hooks.busy = () => true, true)');
+    await waitFor(() => own('!c.walking && !c.turnState'), 'the routine to come to rest', 20_000);
+    await own('(c.loopClip("Idle_1"), c.posture = "stand", true)');
+    await sleep(800);
+
+    const box = await ev<{
+      w: number;
+      h: number;
+      cw: number;
+      ch: number;
+      bottom: number;
+      inner: number;
+      left: number;
+      right: number;
+    }>(`(() => {
+      const cv = document.querySelector('#wandering-cat canvas');
+      const r = cv.getBoundingClientRect();
+      return { w: r.width, h: r.height, cw: cv.width, ch: cv.height, bottom: r.bottom, inner: innerHeight, left: r.left, right: r.right };
+    })()`);
+    expect([box.w, box.h]).toEqual([212, 359]);
+    expect(box.bottom - 40).toBe(box.inner - 6);
+    expect(await own('c.body.coatShown()')).toBe(RESERVED_COAT);
+    expect(await own('c.body.measures.pxPerUnit')).toBeGreaterThan(200);
+    await shot('cat-standing.png');
+
+    // a walk across part of the floor
+    await own(`(c.walkToAsync(c.pos.x > innerWidth / 2 ? c.pos.x - 260 : c.pos.x + 260, 'walk'), true)`);
+    await waitFor(() => own('c.walking && c.pos.speed > 30'), 'walking at speed', 10_000).catch(async (err) => {
+      throw new Error(
+        `${err}: ${JSON.stringify(await own('({ walking: c.walking, speed: c.pos.speed, x: c.pos.x, tx: c.pos.tx, clip: c.body.currentClipName(), yaw: c.yaw, target: c.targetYaw, turning: !!c.turnState, posture: c.posture })'))}`,
+      );
+    });
+    await sleep(500);
+    await shot('cat-walking.png');
+    await waitFor(() => own('!c.walking'), 'the walk to end', 15_000);
+
+    // coat 3 arrives late, after coat 5: the cat ends in coat 5
+    await own('(c.body.setCoat(3), c.body.setCoat(5), true)');
+    await sleep(2500);
+    expect(await own('c.body.coatShown()')).toBe(5);
+
+    // a click on the cat's body opens the cat screen
+    const at = (await own('c.bonePagePoint("spine_03")')) as { x: number; y: number };
+    await ev(`(() => {
+      window.dispatchEvent(new PointerEvent('pointermove', { clientX: ${at.x}, clientY: ${at.y} }));
+    })()`);
+    await waitFor(
+      () => ev<boolean>('document.querySelector("#wandering-cat").classList.contains("pettable")'),
+      'the pettable cat',
+    );
+    await ev(
+      `document.querySelector('#wandering-cat').dispatchEvent(new MouseEvent('click', { clientX: ${at.x}, clientY: ${at.y}, bubbles: true }))`,
+    );
+    await waitFor(() => ev<boolean>('!!document.querySelector(".cat-pet")'), 'the cat screen', 10_000);
+    await ev(`window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }))`);
+  });
+
+  it('lies still with reduced motion and runs no frame loop', async () => {
+    await ev(`localStorage.setItem('catE2eReduced', '1')`);
+    await reload();
+    await waitFor(() => own('!!c'), 'the still cat', 40_000);
+    await waitFor(
+      () => ev<boolean>('document.querySelector("#wandering-cat").style.visibility === "visible"'),
+      'the still cat shown after the sign-in',
+      30_000,
+    );
+    expect(await own('c.body.currentClipName()')).toBe('Lie_loop');
+    const before = await ev<number>('window.__rafCalls');
+    await sleep(2000);
+    const after = await ev<number>('window.__rafCalls');
+    expect(after - before).toBeLessThan(10);
+    expect(await own('c.pos.speed')).toBe(0);
+    await shot('cat-still.png');
+    await ev(`localStorage.removeItem('catE2eReduced')`);
+  });
+
+  it('leaves no cat and logs it disabled when the model has no neck', async () => {
+    const model = join(pagesDir, 'cat', 'toon.gltf');
+    mkdirSync(join(pagesDir, 'cat'), { recursive: true });
+    const gltf = JSON.parse(readFileSync(join(REPO_ROOT, 'assets', 'cat', 'toon.gltf'), 'utf8')) as {
+      nodes: { name?: string }[];
+      buffers: { uri: string }[];
+    };
+    for (const n of gltf.nodes) if (n.name === 'neck') n.name = 'nape';
+    writeFileSync(model, JSON.stringify(gltf));
+    writeFileSync(join(pagesDir, 'cat', 'toon.bin'), readFileSync(join(REPO_ROOT, 'assets', 'cat', 'toon.bin')));
+    await reload();
+    const warning = await waitFor(
+      () => ev<string | undefined>('window.__catWarnings.find((w) => w.startsWith("[Cat] disabled:"))'),
+      'the disabled warning',
+      40_000,
+    );
+    expect(warning).toContain('neck');
+    expect(await ev('!!document.getElementById("wandering-cat")')).toBe(false);
+  });
+});

@@ -1,0 +1,22 @@
+// Uses of the event channel that must not compile: each line marked `expect-error` is one.
+import type { EventSocket } from '../../../client/frame/types.ts';
+import type { ServiceContext } from '../../../dev-service/context.ts';
+
+export function page(socket: EventSocket): void {
+  socket.emit('room:join', { username: 'alice', password: 'alice-pass' }, (ack) => void ack.success);
+  socket.emit('room:jion', { username: 'alice', password: 'alice-pass' }, () => {}); // expect-error
+  socket.emit('room:readycheck:respond', { ready: true }); // expect-error
+  socket.on('sync:play', (p) => void p.filePath);
+  socket.on('sync:plya', () => {}); // expect-error
+  socket.on('sync:seek', (p) => void p.tiem); // expect-error
+}
+
+export function standIn(ctx: ServiceContext): void {
+  ctx.onConnection((socket) => {
+    socket.on('room:readycheck:respond', () => {});
+    socket.on('room:readycheck:repsond', () => {}); // expect-error
+    socket.emit('room:readycheck:response', { socketId: socket.id, isReady: true });
+    socket.emit('room:readycheck:response', { socketID: socket.id, isReady: true }); // expect-error
+    ctx.io.emit('cat:profile', { username: 'alice', name: 'Tekir', coat: '3' }); // expect-error
+  });
+}
