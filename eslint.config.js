@@ -2,6 +2,57 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
 
+// Test support: tests, fixtures and the fakes, rigs and helpers only tests use. They may import anything;
+// product code may import none of them.
+const TEST_FILES = [
+  '**/*.test.ts',
+  '**/test-support.ts',
+  '**/e2e-support.ts',
+  '**/test-page.ts',
+  '**/testRig.ts',
+  '**/fakeClock.ts',
+  '**/fakes.ts',
+  'libs/p2p/fakeRtc.ts',
+  'libs/p2p/webrtcRig.ts',
+  'client-app/player/realMpv.shared.ts',
+  'client-app/platform/fake/**',
+  'test/**',
+  'bench/**',
+];
+const TEST_SUPPORT_IMPORTS = [
+  '**/test/**',
+  '**/bench/**',
+  '**/test-support.ts',
+  '**/e2e-support.ts',
+  '**/test-page.ts',
+  '**/testRig.ts',
+  '**/fakeClock.ts',
+  '**/fakes.ts',
+  '**/fakeRtc.ts',
+  '**/webrtcRig.ts',
+  '**/realMpv.shared.ts',
+  '**/platform/fake/**',
+];
+
+/** The layer rule of one folder: the folders its code must not import from. */
+function layer(files, message, folders) {
+  return {
+    files,
+    ignores: TEST_FILES,
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: folders.map((f) => `**/${f}/**`), message },
+            { group: TEST_SUPPORT_IMPORTS, message: 'Product code never imports test support.' },
+          ],
+        },
+      ],
+    },
+  };
+}
+
 export default tseslint.config(
   { ignores: ['node_modules/**', 'dist/**', 'build/**', '.cache/**', 'resources/**', 'coverage/**'] },
   js.configs.recommended,
@@ -14,7 +65,10 @@ export default tseslint.config(
     },
     rules: {
       '@typescript-eslint/no-explicit-any': 'off',
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' },
+      ],
       'no-empty': ['error', { allowEmptyCatch: true }],
       'no-restricted-syntax': [
         'error',
@@ -22,4 +76,31 @@ export default tseslint.config(
       ],
     },
   },
+  // The layers: pages (client/, libs/) never import host code, the host never imports pages, common/
+  // imports neither, and the stand-in service imports no page and no host code.
+  layer(['client/**'], 'Pages never import host or stand-in code; share it through common/.', [
+    'client-app',
+    'dev-service',
+  ]),
+  layer(['client-app/**'], 'The host never imports pages or the stand-in; share it through common/.', [
+    'client',
+    'libs',
+    'dev-service',
+  ]),
+  layer(['common/**'], 'common/ is shared by the host and the pages and imports neither.', [
+    'client',
+    'client-app',
+    'libs',
+    'dev-service',
+  ]),
+  layer(['dev-service/**'], 'The stand-in service imports no page and no host code; share it through common/.', [
+    'client',
+    'client-app',
+    'libs',
+  ]),
+  layer(
+    ['libs/**'],
+    'The page libraries import no host or stand-in code and nothing of the main window (client/); the page kit is libs/kit.',
+    ['client', 'client-app', 'dev-service'],
+  ),
 );

@@ -4,7 +4,7 @@ import { connect as netConnect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { DiscordActivity } from '../common/types.ts';
-import { registerRequest } from './hostApi.ts';
+import { registerRequests } from './hostApi.ts';
 
 export const RETRY_MS = 20_000;
 /** A frame longer than this drops the connection instead of being buffered. */
@@ -283,13 +283,15 @@ export function cleanActivity(input: unknown): PresenceActivity | null {
 
 /** Registers the `discord:*` channels of the host bridge. */
 export function registerDiscordChannels(): void {
-  registerRequest('discord:setActivity', async (activity: unknown) => {
-    const clean = cleanActivity(activity);
-    if (clean) setActivity(clean);
-    else clearActivity();
-  });
-  registerRequest('discord:clearActivity', async () => {
-    clearActivity();
+  registerRequests('client-app/discordRpc', {
+    'discord:setActivity': async (activity: unknown) => {
+      const clean = cleanActivity(activity);
+      if (clean) setActivity(clean);
+      else clearActivity();
+    },
+    'discord:clearActivity': async () => {
+      clearActivity();
+    },
   });
 }
 

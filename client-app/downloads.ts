@@ -10,7 +10,7 @@ import https from 'node:https';
 import { basename, extname, isAbsolute, join, resolve, sep } from 'node:path';
 import type { RequestChannels } from '../common/channels.ts';
 import type { AckResult, DownloadedFileEntry, DownloadProgress } from '../common/types.ts';
-import { registerRequest, sendToMain } from './hostApi.ts';
+import { registerRequests, sendToMain } from './hostApi.ts';
 
 const VIDEO_EXTENSIONS = new Set(['.mp4', '.mkv', '.avi', '.webm', '.mov', '.flv', '.wmv']);
 
@@ -545,11 +545,13 @@ export function initDownloads(downloadPath: string, serviceUrl = ''): void {
   } catch {
     serviceOrigin = '';
   }
-  registerRequest('path:getDownloads', () => getDownloadPath());
-  registerRequest('files:listDownloads', () => listDownloads());
-  registerRequest('files:deleteDownload', (p) => deleteDownload(p));
-  registerRequest('download:http', (url, fileName, dir) => downloadHttp(url, fileName, dir));
-  registerRequest('torrent:cancel', () => cancelDownload());
-  registerRequest('download:pause', () => pauseDownload());
-  registerRequest('download:discardPartial', (fileName, dir) => discardPartial(fileName, dir));
+  registerRequests('client-app/downloads', {
+    'path:getDownloads': () => getDownloadPath(),
+    'files:listDownloads': () => listDownloads(),
+    'files:deleteDownload': (p) => deleteDownload(p),
+    'download:http': (url, fileName, dir) => downloadHttp(url, fileName, dir),
+    'torrent:cancel': () => cancelDownload(),
+    'download:pause': () => pauseDownload(),
+    'download:discardPartial': (fileName, dir) => discardPartial(fileName, dir),
+  });
 }

@@ -4,7 +4,9 @@
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 import type {
+  ChannelOwner,
   OneWayChannel,
+  OwnerHandlers,
   OneWayListener,
   RequestChannel,
   RequestHandler,
@@ -17,8 +19,18 @@ export const PRODUCT_NAME = 'Vexlo Lumora';
 const requestHandlers = new Map<string, (...args: any[]) => unknown>();
 const oneWayListeners = new Map<string, (...args: any[]) => void>();
 
+/** One handler alone: for tests that stand in for a single channel (owners use `registerRequests`). */
 export function registerRequest<C extends RequestChannel>(channel: C, handler: RequestHandler<C>): void {
   requestHandlers.set(channel, handler as (...args: any[]) => unknown);
+}
+
+/**
+ * Registers every request handler of one owning module as one record, typed from the channel table: a
+ * channel of the owner without a handler, or a handler for a channel it does not own, fails the type check.
+ */
+export function registerRequests<O extends ChannelOwner>(_owner: O, handlers: OwnerHandlers<O>): void {
+  for (const [channel, handler] of Object.entries(handlers))
+    requestHandlers.set(channel, handler as (...args: any[]) => unknown);
 }
 
 export function registerOneWay<C extends OneWayChannel>(channel: C, listener: OneWayListener<C>): void {

@@ -12,7 +12,7 @@ import { childGoneLine, DEBUG_LOG, installCrashHooks, logSink, logToFile, pageGo
 import { createWindow, initMainWindow, mainWindow, toggleDevTools } from './mainWindow.ts';
 import type { HostWindow, Platform } from './platform/index.ts';
 import * as discordRpc from './discordRpc.ts';
-import { registerP2pChannels } from './p2pProxy/index.ts';
+import { getStats as p2pStats, registerP2pChannels, setMode as setP2pMode } from './p2pProxy/index.ts';
 import { cleanupStaging } from './patchUpdater/cleanupStaging.ts';
 import { registerPlayerChannels } from './player/index.ts';
 import * as ps5Remote from './ps5Remote.ts';
@@ -291,6 +291,11 @@ async function run(): Promise<void> {
         return true;
       },
       host: () => ({ appQuitting, splash: !!splash, pendingFirstLaunch, globalF12 }),
+      // the chunk proxy's figures; {mode} first sets its source mode, as a falling player buffer would
+      p2p: (a) => {
+        if (a.mode !== undefined) setP2pMode(a.mode);
+        return p2pStats();
+      },
       quit: () => {
         setTimeout(() => requestQuit(0), 10);
         return true;

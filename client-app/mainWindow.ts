@@ -3,7 +3,7 @@
 // interface scale applied as real zoom and the window brought to the user's attention on request.
 import type { AckResult, AttentionOptions } from '../common/types.ts';
 import { createMainBridge } from './bridge/index.ts';
-import { registerRequest, sendToMain } from './hostApi.ts';
+import { registerRequests, sendToMain } from './hostApi.ts';
 import { displayMatching, type HostWindow, type Platform, type Rect } from './platform/index.ts';
 import { pageGoneLine } from './log.ts';
 
@@ -263,29 +263,31 @@ export async function requestWindowAttention(options?: AttentionOptions): Promis
 
 export function initMainWindow(d: MainWindowDeps): void {
   deps = d;
-  registerRequest('window:minimize', async () => {
-    await mainWindow()?.minimize();
-  });
-  registerRequest('window:maximize', async () => {
-    const win = mainWindow();
-    if (!win) return;
-    if ((await win.getState()) === 'maximized') await win.restore();
-    else await win.maximize();
-  });
-  registerRequest('window:close', async () => {
-    const win = mainWindow();
-    if (!win) return;
-    closeFromTitleBarAt = now();
-    await win.close();
-  });
-  registerRequest('window:quit', () => {
-    d.quit();
-  });
-  registerRequest('window:closePromptDone', () => releaseClosePromptOnTop());
-  registerRequest('window:setUiScale', (scale) => setUiScale(scale));
-  registerRequest('window:requestAttention', (options) => requestWindowAttention(options));
-  registerRequest('window:clearAttention', () => {
-    clearWindowAttention();
-    return { success: true };
+  registerRequests('client-app/mainWindow', {
+    'window:minimize': async () => {
+      await mainWindow()?.minimize();
+    },
+    'window:maximize': async () => {
+      const win = mainWindow();
+      if (!win) return;
+      if ((await win.getState()) === 'maximized') await win.restore();
+      else await win.maximize();
+    },
+    'window:close': async () => {
+      const win = mainWindow();
+      if (!win) return;
+      closeFromTitleBarAt = now();
+      await win.close();
+    },
+    'window:quit': () => {
+      d.quit();
+    },
+    'window:closePromptDone': () => releaseClosePromptOnTop(),
+    'window:setUiScale': (scale) => setUiScale(scale),
+    'window:requestAttention': (options) => requestWindowAttention(options),
+    'window:clearAttention': () => {
+      clearWindowAttention();
+      return { success: true };
+    },
   });
 }

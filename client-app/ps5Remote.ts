@@ -12,7 +12,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Ps5Availability, Ps5LaunchRequest } from '../common/types.ts';
-import { registerRequest, sendToMain, mainPageAttached } from './hostApi.ts';
+import { registerRequests, sendToMain, mainPageAttached } from './hostApi.ts';
 import { PS5_VALUE_KINDS, PS5_VALUE_NAMES } from '../common/ps5.ts';
 
 export const PROFILE = 'vexlo';
@@ -631,23 +631,25 @@ export async function handlePs5Launch(request: Ps5LaunchRequest): Promise<{ succ
 
 /** Registers the ps5:* request channels. */
 export function registerPs5Channels(): void {
-  registerRequest('ps5:available', async () => availability());
-  registerRequest('ps5:exportRegistrations', async () => {
-    try {
-      return { success: true, hosts: await exportRegistrations() };
-    } catch (e) {
-      return { success: false, error: errText(e) };
-    }
-  });
-  registerRequest('ps5:launch', (req) => handlePs5Launch(req));
-  registerRequest('ps5:stop', async () => stopSync());
-  registerRequest('ps5:readUiSettings', async () => ({ success: true, settings: await readUiSettings() }));
-  registerRequest('ps5:writeUiSettings', async (settings) => {
-    try {
-      await writeUiSettings(settings);
-      return { success: true };
-    } catch (e) {
-      return { success: false, error: errText(e) };
-    }
+  registerRequests('client-app/ps5Remote', {
+    'ps5:available': async () => availability(),
+    'ps5:exportRegistrations': async () => {
+      try {
+        return { success: true, hosts: await exportRegistrations() };
+      } catch (e) {
+        return { success: false, error: errText(e) };
+      }
+    },
+    'ps5:launch': (req) => handlePs5Launch(req),
+    'ps5:stop': async () => stopSync(),
+    'ps5:readUiSettings': async () => ({ success: true, settings: await readUiSettings() }),
+    'ps5:writeUiSettings': async (settings) => {
+      try {
+        await writeUiSettings(settings);
+        return { success: true };
+      } catch (e) {
+        return { success: false, error: errText(e) };
+      }
+    },
   });
 }

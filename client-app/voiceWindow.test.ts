@@ -416,6 +416,41 @@ describe('voice page channels', () => {
     expect(r.fp.calls.some((c) => c.window === win.id && c.op === 'close')).toBe(true);
   });
 
+  it('keeps stream pop-outs by frame name: frameless on-top windows, pinned by name, closed with the voice window', async () => {
+    const r = await rig();
+    const { win, api } = await r.openVoice();
+    expect(win.options.popups?.frame.test('vexlo-stream-12')).toBe(true);
+    expect(win.options.popups?.frame.test('vexlo-stream-x')).toBe(false);
+    expect(win.options.popups?.options).toMatchObject({
+      width: 1280,
+      height: 720,
+      minWidth: 320,
+      minHeight: 180,
+      frameless: true,
+      alwaysOnTop: 'floating',
+      backgroundColor: '#000000',
+      title: 'Vexlo Yayın',
+    });
+    const pop = async (name: string) => {
+      const p = (await r.fp.createWindow({ kind: 'popout', width: 1280, height: 720 })) as FakeWindow;
+      win.fire('popup', name, p);
+      return p;
+    };
+    const first = await pop('vexlo-stream-1');
+    const stray = await pop('vexlo-stream-');
+    await flush();
+    expect(stray.isDestroyed()).toBe(true);
+    expect(await api.screen.togglePopoutPin('vexlo-stream-1')).toBe(true);
+    expect(await api.screen.togglePopoutPin('vexlo-stream-1')).toBe(false);
+    // a closed pop-out is forgotten; a later one under the same name is its own
+    await first.destroy();
+    expect(await api.screen.togglePopoutPin('vexlo-stream-1')).toBe(false);
+    const second = await pop('vexlo-stream-2');
+    await win.destroy();
+    await flush();
+    expect(second.isDestroyed()).toBe(true);
+  });
+
   it('keeps one screen choice for one capture, and only for 15 s', async () => {
     let t = 1000;
     const fp = createFakePlatform();

@@ -35,6 +35,12 @@ export interface AddressSettings {
 
 export type AddressKey = keyof AddressSettings;
 
+/**
+ * The fixed origin the desktop host serves its pages from (no network answers it). The stand-in service
+ * allows it besides loopback pages.
+ */
+export const APP_ORIGIN = 'http://app.vexlo-lumora.localhost:444';
+
 export const BUILT_IN_ADDRESSES: Readonly<AddressSettings> = Object.freeze({
   defaultServerUrl: 'https://watch.vexlo.app',
   publicServiceHost: 'direct.watch.vexlo.app',

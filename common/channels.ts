@@ -1,5 +1,6 @@
-// The one table of host bridge members. The host registers its handlers from it, the page bridge is built
-// from it, and the host refuses any channel that is not in it.
+// The one table of host bridge members. Each owning host module registers its request handlers as one
+// record typed from it (`OwnerHandlers`, through `registerRequests`), the page bridge and its type
+// (`HostBridge`) are derived from it, and the host refuses any channel that is not in it.
 import type {
   AckResult,
   AttentionOptions,
@@ -142,30 +143,30 @@ export type RequestChannel = keyof RequestChannels;
 export type OneWayChannel = keyof OneWayChannels;
 export type SubscriptionChannel = keyof SubscriptionChannels;
 
-const r = (group: string, member: string, channel: RequestChannel, owner: ChannelOwner): ChannelEntry => ({
-  group,
-  member,
-  kind: 'request',
-  channel,
-  owner,
-});
-const o = (
-  group: string,
-  member: string,
-  channel: OneWayChannel,
+const r = <G extends string, M extends string, C extends RequestChannel, O extends ChannelOwner>(
+  group: G,
+  member: M,
+  channel: C,
+  owner: O,
+) => ({ group, member, kind: 'request' as const, channel, owner });
+const o = <G extends string, M extends string, C extends OneWayChannel>(
+  group: G,
+  member: M,
+  channel: C,
   owner: ChannelOwner,
   pack?: readonly string[],
-): ChannelEntry =>
-  pack ? { group, member, kind: 'oneway', channel, owner, pack } : { group, member, kind: 'oneway', channel, owner };
-const s = (group: string, member: string, channel: SubscriptionChannel, owner: ChannelOwner): ChannelEntry => ({
-  group,
-  member,
-  kind: 'subscription',
-  channel,
-  owner,
-});
+) =>
+  pack
+    ? { group, member, kind: 'oneway' as const, channel, owner, pack }
+    : { group, member, kind: 'oneway' as const, channel, owner };
+const s = <G extends string, M extends string, C extends SubscriptionChannel>(
+  group: G,
+  member: M,
+  channel: C,
+  owner: ChannelOwner,
+) => ({ group, member, kind: 'subscription' as const, channel, owner });
 
-export const CHANNELS: readonly ChannelEntry[] = [
+export const CHANNELS = [
   r('', 'getSettings', 'settings:get', 'client-app/bridge'),
   r('', 'getDownloadPath', 'path:getDownloads', 'client-app/downloads'),
   r('', 'showInFolder', 'shell:showItemInFolder', 'client-app/bridge'),
@@ -174,7 +175,7 @@ export const CHANNELS: readonly ChannelEntry[] = [
   r('', 'listDownloads', 'files:listDownloads', 'client-app/downloads'),
   r('', 'deleteDownload', 'files:deleteDownload', 'client-app/downloads'),
 
-  { group: 'flags', member: 'itemDebug', kind: 'constant', channel: '', owner: 'client-app/bridge' },
+  { group: 'flags', member: 'itemDebug', kind: 'constant', channel: '', owner: 'client-app/bridge' } as const,
 
   r('app', 'getVersion', 'app:getVersion', 'client-app/bridge'),
   s('app', 'onVersion', 'app:version', 'client-app/mainWindow'),
@@ -250,9 +251,11 @@ export const CHANNELS: readonly ChannelEntry[] = [
   r('credentials', 'save', 'credentials:save', 'client-app/bridge'),
   r('credentials', 'load', 'credentials:load', 'client-app/bridge'),
   r('credentials', 'clear', 'credentials:clear', 'client-app/bridge'),
-];
+] as const satisfies readonly ChannelEntry[];
 
-const byChannel = new Map(CHANNELS.filter((c) => c.channel).map((c) => [c.channel, c]));
+type Entry = (typeof CHANNELS)[number];
+
+const byChannel = new Map<string, ChannelEntry>(CHANNELS.filter((c) => c.channel).map((c) => [c.channel, c]));
 
 export function channelEntry(channel: string): ChannelEntry | undefined {
   return byChannel.get(channel);
@@ -276,103 +279,24 @@ export interface SenderInfo {
   windowId: string;
 }
 
-/** Every request channel must have a handler: a missing one fails the type check where this is built. */
-export type RequestHandlers = { [C in RequestChannel]: RequestHandler<C> };
-export type OneWayListeners = { [C in OneWayChannel]: OneWayListener<C> };
+/** The page-side member of one table entry. */
+type MemberOf<E extends Entry> = E extends { kind: 'request'; channel: infer C extends RequestChannel }
+  ? (...args: RequestChannels[C]['args']) => Promise<RequestChannels[C]['result']>
+  : E extends { kind: 'oneway'; channel: infer C extends OneWayChannel }
+    ? (...args: OneWayChannels[C]['args']) => void
+    : E extends { kind: 'subscription'; channel: infer C extends SubscriptionChannel }
+      ? (
+          cb: SubscriptionChannels[C] extends undefined ? () => void : (payload: SubscriptionChannels[C]) => void,
+        ) => void
+      : boolean;
 
-/** The page-side view of the bridge, derived from the table. */
-export type HostBridge = {
-  getSettings(): Promise<HostSettings>;
-  getDownloadPath(): Promise<string>;
-  showInFolder(filePath: string): Promise<void>;
-  openExternal(address: string): Promise<void>;
-  openPath(folderPath: string): Promise<string>;
-  listDownloads(): Promise<DownloadedFileEntry[]>;
-  deleteDownload(filePath: string): Promise<AckResult>;
-  flags: { itemDebug: boolean };
-  app: {
-    getVersion(): Promise<string>;
-    onVersion(cb: (version: string) => void): void;
-    notifyRendererReady(): void;
-  };
-  mpv: {
-    launch(source: string, title: string): Promise<{ success: boolean; reason?: string }>;
-    loadNext(source: string, title: string): Promise<{ success: boolean; reason?: string }>;
-    setUnlimitedCache(flag: boolean): Promise<{ success: boolean }>;
-    play(): Promise<void>;
-    pause(): Promise<void>;
-    seek(seconds: number): Promise<void>;
-    seekRelative(delta: number): Promise<void>;
-    close(): Promise<{ success: boolean }>;
-    syncPlay(): Promise<void>;
-    syncPause(): Promise<void>;
-    syncSeek(seconds: number): Promise<void>;
-    setSyncSuppression(ms: number): Promise<void>;
-    showText(text: string, durationMs?: number, ass?: boolean): Promise<void>;
-    scriptMessage(name: string, payload?: string): Promise<void>;
-    prepareThumb(imageUrl: string): Promise<MpvThumb | null>;
-    onEvent(cb: (ev: MpvEventRecord) => void): void;
-    onClosed(cb: () => void): void;
-    onLoading(cb: (r: MpvLoadingReport) => void): void;
-    onSync(cb: (e: MpvSyncEvent) => void): void;
-    onPosition(cb: (p: MpvPosition) => void): void;
-  };
-  torrent: {
-    downloadHttp(url: string, fileName: string, folder?: string): Promise<RequestChannels['download:http']['result']>;
-    cancel(): Promise<{ success: boolean }>;
-    pause(): Promise<{ success: boolean }>;
-    discardPartial(fileName: string, folder?: string): Promise<{ success: boolean }>;
-    onProgress(cb: (p: DownloadProgress) => void): void;
-    onComplete(cb: (c: DownloadComplete) => void): void;
-    onError(cb: (message: string) => void): void;
-  };
-  voice: {
-    openWindow(): void;
-    onRequest(cb: (r: VoiceBridgeRequest) => void): void;
-    respond(id: number, result: unknown): void;
-    emit(event: string, data: unknown): void;
-    onState(cb: (s: VoiceWindowStatus) => void): void;
-  };
-  update: {
-    check(): Promise<UpdateCheckResult>;
-    install(): Promise<{ success: boolean; patch?: boolean; error?: string }>;
-    onProgress(cb: (p: UpdateProgress) => void): void;
-  };
-  discord: {
-    setActivity(activity: DiscordActivity): Promise<void>;
-    clearActivity(): Promise<void>;
-  };
-  ps5: {
-    available(): Promise<Ps5Availability>;
-    exportRegistrations(): Promise<AckResult>;
-    launch(req: Ps5LaunchRequest): Promise<AckResult>;
-    stop(): Promise<boolean>;
-    onClosed(cb: (r: { code?: number | null; log?: string }) => void): void;
-    readUiSettings(): Promise<AckResult>;
-    writeUiSettings(settings: Record<string, unknown>): Promise<AckResult>;
-  };
-  p2p: {
-    onFetchChunk(cb: (r: FetchChunkRequest) => void): void;
-    sendFetchChunkResult(reqId: number, data: Uint8Array | null): void;
-    getLocalChunk(fileKey: string, index: number): Promise<Uint8Array | null>;
-    getStats(): Promise<ProxyStats>;
-    setReadyPeers(count: number): void;
-    onMediaActive(cb: (m: MediaActive) => void): void;
-  };
-  window: {
-    minimize(): Promise<void>;
-    maximize(): Promise<void>;
-    close(): Promise<void>;
-    quit(): Promise<void>;
-    closePromptDone(): Promise<void>;
-    onConfirmClose(cb: (p: ConfirmClosePayload) => void): void;
-    requestAttention(options?: AttentionOptions): Promise<AckResult>;
-    clearAttention(): Promise<{ success: boolean }>;
-    setUiScale(scale: number | 'auto'): Promise<number>;
-  };
-  credentials: {
-    save(username: string, password: string): Promise<AckResult>;
-    load(username: string): Promise<string | null>;
-    clear(username: string): Promise<{ success: boolean }>;
-  };
-};
+type GroupOf<G extends string> = { [E in Entry as E['group'] extends G ? E['member'] : never]: MemberOf<E> };
+
+/** The page-side view of the bridge, derived from the table: top members, then one record per group. */
+export type HostBridge = GroupOf<''> & { [G in Exclude<Entry['group'], ''>]: GroupOf<G> };
+
+/** The request channels one owner answers. */
+export type OwnedRequest<O extends ChannelOwner> = Extract<Entry, { kind: 'request'; owner: O }>['channel'];
+
+/** Every request handler of one owner, registered as one record: a missing handler fails the type check. */
+export type OwnerHandlers<O extends ChannelOwner> = { [C in OwnedRequest<O>]: RequestHandler<C> };

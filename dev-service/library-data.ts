@@ -1,12 +1,17 @@
 // The stand-in's library: a deterministic generated collection of films, series and anime, with the watch
 // statistics the members hold on them. Every list is the same on every run (seeded generator, fixed dates),
-// so tests can name titles. Playable entries point at the generated media of the stand-in's media folder.
+// so tests can name titles. Every film with a file and every episode has its own path in the stand-in's
+// media folder: the first films and the first series are the generated media themselves, the others are
+// links under `library/` onto them (`ensureLibraryFiles`), so any title plays while file paths stay
+// unique (they key the statistics and the caches).
 //
 // Other stand-in modules build on this data: `getLibrary()` gives the three lists, `findMovie` /
 // `findSeries` look entries up by id, `getFullRecord` gives the detail record, `getEpisodes` a series'
 // episode list and `getStats()` the shared, mutable statistics map (keyed by media key).
-import { join } from 'node:path';
-import { MEDIA_FILES, defaultMediaDir } from '../test/harness/media.ts';
+import { lstatSync, mkdirSync, readlinkSync, rmSync, symlinkSync } from 'node:fs';
+import { dirname, join, relative } from 'node:path';
+import { MEDIA_FILES, defaultMediaDir } from './media.ts';
+import { mulberry32 } from '../common/seededRandom.ts';
 
 export type LibraryKind = 'movies' | 'series' | 'anime';
 
@@ -151,17 +156,6 @@ export function setLibraryMediaDir(dir: string): void {
   built = null;
 }
 
-function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 function pick<T>(rnd: () => number, list: readonly T[]): T {
   return list[Math.floor(rnd() * list.length)] as T;
 }
@@ -241,7 +235,6 @@ export function generateLibrary(opts: GenerateOptions = {}): GeneratedLibrary {
       const originalLanguage =
         kind === 'anime' ? 'ja' : langRoll < 0.6 ? 'en' : langRoll < 0.8 ? 'tr' : langRoll < 0.9 ? 'ko' : 'fr';
       const tmdbId = 10_000 + id * 7;
-      const folder = kind === 'movies' ? 'movies' : kind;
       const item: FixtureItem = {
         id,
         title,
@@ -254,8 +247,8 @@ export function generateLibrary(opts: GenerateOptions = {}): GeneratedLibrary {
         originalLanguage,
         filePath:
           kind === 'movies'
-            ? `/srv/media/movies/${slug(title)}-${id}/${slug(title)}.mkv`
-            : `/srv/media/${folder}/${slug(title)}-${id}`,
+            ? filmPath(mediaDir, kind, title, id)
+            : join(mediaDir, LINK_DIR, kind, `${slug(title)}-${id}`),
         added: isoDay(addedMs),
         tmdbId,
         fanartId: tmdbId + 1,
@@ -297,8 +290,11 @@ export function generateLibrary(opts: GenerateOptions = {}): GeneratedLibrary {
     }
   }
 
-  // A few anime films live in the anime list but open as films.
-  for (const a of lists.anime.slice(0, 3)) a.mediaType = 'movie';
+  // A few anime films live in the anime list but open as films (from a file of their own).
+  for (const a of lists.anime.slice(0, 3)) {
+    a.mediaType = 'movie';
+    a.filePath = filmPath(mediaDir, 'anime', a.title!, Number(a.id));
+  }
   // Series with no title but a name (the list rows and the search fall back to it).
   const unnamed = lists.series[5];
   if (unnamed) {
@@ -306,8 +302,7 @@ export function generateLibrary(opts: GenerateOptions = {}): GeneratedLibrary {
     delete unnamed.title;
   }
 
-  // Playable entries: the first films and the first series point at the generated media.
-  // Each generated file backs exactly one entry (file paths are keys of the statistics and caches).
+  // The first films and the first series are the generated media themselves; the rest link onto them.
   const files = [MEDIA_FILES.movie, MEDIA_FILES.movieWebm, MEDIA_FILES.large];
   lists.movies
     .filter((m) => m.hasFile && !m.deletedFromDisk)
@@ -376,6 +371,68 @@ export function generateLibrary(opts: GenerateOptions = {}): GeneratedLibrary {
   return { ...lists, stats };
 }
 
+/** Folder of the media folder that holds the titles' links onto the generated media. */
+const LINK_DIR = 'library';
+/** One link in this many films points at the WebM copy, the others at the MKV. */
+const WEBM_EVERY = 4;
+
+/** A film's own file under the link folder; films whose id falls on the WebM slot end in `.webm`. */
+function filmPath(mediaDir: string, kind: LibraryKind, title: string, id: number): string {
+  const name = slug(title);
+  const ext = id % WEBM_EVERY === WEBM_EVERY - 1 ? 'webm' : 'mkv';
+  return join(mediaDir, LINK_DIR, kind, `${name}-${id}`, `${name}.${ext}`);
+}
+
+/** The generated file a title's link points at (relative to the media folder), or null for none. */
+function linkTarget(mediaDir: string, path: string): string | null {
+  const linkRoot = join(mediaDir, LINK_DIR) + '/';
+  if (!path.startsWith(linkRoot)) return null;
+  const episode = /\/Season \d+\/S\d+E(\d+)\.mkv$/.exec(path);
+  if (episode) return MEDIA_FILES.episodes[(Number(episode[1]) - 1) % MEDIA_FILES.episodes.length]!;
+  return path.endsWith('.webm') ? MEDIA_FILES.movieWebm : MEDIA_FILES.movie;
+}
+
+/** Every (link, target) pair the library needs: films with a file and every episode of every series. */
+export function libraryFileLinks(l: Record<LibraryKind, FixtureItem[]> = getLibrary()): [string, string][] {
+  const mediaDir = libraryMediaDir();
+  const paths: string[] = [];
+  for (const m of [...l.movies, ...l.anime.filter((a) => a.mediaType === 'movie')])
+    if (m.hasFile !== false && !m.deletedFromDisk) paths.push(m.filePath);
+  for (const s of [...l.series, ...l.anime.filter((a) => a.mediaType !== 'movie')])
+    for (const e of getEpisodes(s)) paths.push(e.filePath);
+  const out: [string, string][] = [];
+  for (const p of paths) {
+    const target = linkTarget(mediaDir, p);
+    if (target) out.push([p, join(mediaDir, target)]);
+  }
+  return out;
+}
+
+/** Makes (or mends) one relative link; another process making the same one meanwhile is fine. */
+function ensureLink(path: string, target: string): void {
+  const want = relative(dirname(path), target);
+  try {
+    if (lstatSync(path).isSymbolicLink() && readlinkSync(path) === want) return;
+    rmSync(path, { recursive: true, force: true });
+  } catch {
+    // not there yet
+  }
+  mkdirSync(dirname(path), { recursive: true });
+  try {
+    symlinkSync(want, path);
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+  }
+}
+
+/**
+ * Makes the links of every playable title in the media folder (a few thousand, cheap when they are
+ * already there). The generated media they point at are made by the media fixtures.
+ */
+export function ensureLibraryFiles(): void {
+  for (const [path, target] of libraryFileLinks()) ensureLink(path, target);
+}
+
 let built: GeneratedLibrary | null = null;
 
 function lib(): GeneratedLibrary {
@@ -414,7 +471,7 @@ export function addMovie(title: string, extra: Partial<FixtureItem> = {}): Fixtu
     ratings: { imdb: { value: 7, votes: 1000 } },
     runtime: 100,
     originalLanguage: 'en',
-    filePath: `/srv/media/movies/${slug(title)}-${id}/${slug(title)}.mkv`,
+    filePath: filmPath(libraryMediaDir(), 'movies', title, id),
     added: now,
     fileAdded: now,
     monitored: true,
@@ -426,6 +483,8 @@ export function addMovie(title: string, extra: Partial<FixtureItem> = {}): Fixtu
     ...extra,
   };
   l.movies.unshift(item);
+  const target = linkTarget(libraryMediaDir(), item.filePath);
+  if (target && item.hasFile) ensureLink(item.filePath, join(libraryMediaDir(), target));
   return item;
 }
 

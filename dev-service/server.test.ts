@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { APP_ORIGIN } from '../client-app/platform/chromium/pages.ts';
+import { APP_ORIGIN } from '../common/addresses.ts';
 import { startService, type TestService } from '../test/harness/service.ts';
 import { httpGet } from '../test/harness/http.ts';
 

@@ -6,7 +6,7 @@ import { dirname, isAbsolute, join, resolve, sep } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Server as IoServer } from 'socket.io';
 import type { ClientToServer, ServerToClient } from '../common/serviceProtocol.ts';
-import { APP_ORIGIN } from '../client-app/platform/chromium/pages.ts';
+import { APP_ORIGIN } from '../common/addresses.ts';
 import { defaultMediaDir } from './paths.ts';
 import type {
   LogEntry,
@@ -314,7 +314,7 @@ export async function startDevService(opts: DevServiceOptions = {}): Promise<Dev
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   const port = Number(process.env.PORT || process.argv[2] || 3000);
   // The media fixtures (made once with ffmpeg, then cached) back the sample library and /api/stream.
-  const { ensureMediaFixtures } = await import('../test/harness/media.ts');
+  const { ensureMediaFixtures } = await import('./media.ts');
   const media = await ensureMediaFixtures();
   const svc = await startDevService({
     port,

@@ -1,7 +1,7 @@
 // The small handlers that belong to the bridge itself: settings, version, the page-ready message, the three
 // shell operations and the remembered sign-in password in the system's secret store.
 import { mkdir } from 'node:fs/promises';
-import { PRODUCT_NAME, registerOneWay, registerRequest } from '../hostApi.ts';
+import { PRODUCT_NAME, registerOneWay, registerRequests } from '../hostApi.ts';
 import { insideDownloads } from '../downloads.ts';
 import type { Platform } from '../platform/index.ts';
 
@@ -30,52 +30,56 @@ function storeError(e: unknown): string {
 
 export function registerBridgeHandlers(o: BridgeHandlerOptions): void {
   const { platform } = o;
-  registerRequest('settings:get', () => structuredClone(o.settings()) as ReturnType<typeof o.settings> as never);
-  registerRequest('app:getVersion', () => platform.app.getVersion());
   registerOneWay('app:renderer-ready', () => o.onRendererReady());
+  registerRequests('client-app/bridge', {
+    'settings:get': () => structuredClone(o.settings()) as ReturnType<typeof o.settings> as never,
+    'app:getVersion': () => platform.app.getVersion(),
 
-  registerRequest('shell:openExternal', async (address) => {
-    const url = externalAddress(address);
-    if (url) await platform.shell.openExternal(url);
-  });
-  registerRequest('shell:showItemInFolder', async (p) => {
-    const real = await insideDownloads(p);
-    if (real) await platform.shell.showItemInFolder(real);
-  });
-  registerRequest('shell:openPath', async (p) => {
-    const target = await insideDownloads(p, true);
-    if (!target) return 'Klasör indirme klasörünün dışında';
-    await mkdir(target, { recursive: true }).catch(() => {});
-    // the folder now exists: check once more where it really is before opening it
-    const real = await insideDownloads(target);
-    if (!real) return 'Klasör indirme klasörünün dışında';
-    return platform.shell.openPath(real);
-  });
+    'shell:openExternal': async (address) => {
+      const url = externalAddress(address);
+      if (url) await platform.shell.openExternal(url);
+    },
+    'shell:showItemInFolder': async (p) => {
+      const real = await insideDownloads(p);
+      if (real) await platform.shell.showItemInFolder(real);
+    },
+    'shell:openPath': async (p) => {
+      const target = await insideDownloads(p, true);
+      if (!target) return 'Klasör indirme klasörünün dışında';
+      await mkdir(target, { recursive: true }).catch(() => {});
+      // the folder now exists: check once more where it really is before opening it
+      const real = await insideDownloads(target);
+      if (!real) return 'Klasör indirme klasörünün dışında';
+      return platform.shell.openPath(real);
+    },
 
-  registerRequest('credentials:save', async (username, password) => {
-    if (typeof username !== 'string' || !username || typeof password !== 'string' || !password)
-      return { success: false, error: 'Kullanıcı adı ve şifre gerekli' };
-    try {
-      platform.credentials.setPassword(PRODUCT_NAME, username, password);
-      return { success: true };
-    } catch (e) {
-      return { success: false, error: storeError(e) };
-    }
-  });
-  registerRequest('credentials:load', async (username) => {
-    if (typeof username !== 'string' || !username) return null;
-    try {
-      return platform.credentials.getPassword(PRODUCT_NAME, username);
-    } catch {
-      return null;
-    }
-  });
-  registerRequest('credentials:clear', async (username) => {
-    if (typeof username === 'string' && username) {
+    'credentials:save': async (username, password) => {
+      if (typeof username !== 'string' || !username || typeof password !== 'string' || !password)
+        return { success: false, error: 'Kullanıcı adı ve şifre gerekli' };
       try {
-        platform.credentials.deletePassword(PRODUCT_NAME, username);
-      } catch {}
-    }
-    return { success: true };
+        platform.credentials.setPassword(PRODUCT_NAME, username, password);
+        return { success: true };
+      } catch (e) {
+        return { success: false, error: storeError(e) };
+      }
+    },
+    'credentials:load': async (username) => {
+      if (typeof username !== 'string' || !username) return null;
+      try {
+        return platform.credentials.getPassword(PRODUCT_NAME, username);
+      } catch {
+        return null;
+      }
+    },
+    'credentials:clear': async (username) => {
+      if (typeof username === 'string' && username) {
+        try {
+          platform.credentials.deletePassword(PRODUCT_NAME, username);
+        } catch {
+          // nothing stored for the name, or no secret store: nothing left to clear either way
+        }
+      }
+      return { success: true };
+    },
   });
 }

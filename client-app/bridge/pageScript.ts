@@ -1,6 +1,6 @@
 // Builds the page side of `hostBridge` from the channel registry, as one script string. The script runs
 // before any page script; outside the top frame of the app's origin it only removes the binding and stops.
-import { CHANNELS } from '../../common/channels.ts';
+import { CHANNELS, type ChannelEntry } from '../../common/channels.ts';
 import { BYTES_TAG } from './wire.ts';
 
 export interface PageScriptOptions {
@@ -72,13 +72,10 @@ ${pageWireSource()}
 }
 
 export function pageScript(o: PageScriptOptions): string {
-  const table = CHANNELS.filter((c) => c.kind !== 'constant').map((c) => [
-    c.group,
-    c.member,
-    c.kind,
-    c.channel,
-    c.pack ?? null,
-  ]);
+  const entries: readonly ChannelEntry[] = CHANNELS;
+  const table = entries
+    .filter((c) => c.kind !== 'constant')
+    .map((c) => [c.group, c.member, c.kind, c.channel, c.pack ?? null]);
   return `(() => {
   'use strict';
 ${pagePrelude(o)}

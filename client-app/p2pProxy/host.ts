@@ -1,7 +1,7 @@
 // The host's side of the chunk proxy: its bridge channels, the peer fetch through the main page, and the
 // source-mode switch driven by the player's buffer.
 import { join } from 'node:path';
-import { mainPageAttached, registerOneWay, registerRequest, sendToMain, userDataPath } from '../hostApi.ts';
+import { mainPageAttached, registerOneWay, registerRequests, sendToMain, userDataPath } from '../hostApi.ts';
 import { getLocalChunk } from './cache.ts';
 import { getStats } from './proxy.ts';
 import { canUsePeers, getMode, setMode, setReadyPeers } from './source.ts';
@@ -94,8 +94,10 @@ let channelsRegistered = false;
 export function registerP2pChannels(): void {
   if (channelsRegistered) return;
   channelsRegistered = true;
-  registerRequest('p2p:getLocalChunk', (fileKey, index) => getLocalChunk(fileKey, index));
-  registerRequest('p2p:getStats', () => getStats());
+  registerRequests('client-app/p2pProxy', {
+    'p2p:getLocalChunk': (fileKey, index) => getLocalChunk(fileKey, index),
+    'p2p:getStats': () => getStats(),
+  });
   registerOneWay('p2p:fetchChunkResult', (reqId, data) => settlePeerFetch(reqId, data));
   registerOneWay('p2p:setReadyPeers', (count) => setReadyPeers(count));
 }

@@ -1,5 +1,5 @@
 // The player host: registers the `mpv:*` channels and exports what the rest of the host uses.
-import { registerRequest } from '../hostApi.ts';
+import { registerRequests } from '../hostApi.ts';
 import { pause, play, seek, seekRelative, setSyncSuppression, syncPause, syncPlay, syncSeek } from './detection.ts';
 import { closeMPV, launchMpv } from './launch.ts';
 import { loadNext } from './nextFile.ts';
@@ -23,25 +23,27 @@ export function registerPlayerChannels(): void {
   if (registered) return;
   registered = true;
   void probeMpv(playerConfig().mpvPath());
-  registerRequest('mpv:launch', (source, title) => launchMpv(source, title));
-  registerRequest('mpv:loadNext', (source, title) => loadNext(source, title));
-  registerRequest('mpv:setUnlimitedCache', (flag) => {
-    player.unlimitedMpvCache = !!flag;
-    return { success: true };
+  registerRequests('client-app/player', {
+    'mpv:launch': (source, title) => launchMpv(source, title),
+    'mpv:loadNext': (source, title) => loadNext(source, title),
+    'mpv:setUnlimitedCache': (flag) => {
+      player.unlimitedMpvCache = !!flag;
+      return { success: true };
+    },
+    'mpv:play': () => play(),
+    'mpv:pause': () => pause(),
+    'mpv:seek': (pos) => seek(pos),
+    'mpv:seekRelative': (offset) => seekRelative(offset),
+    'mpv:close': () => {
+      closeMPV();
+      return { success: true };
+    },
+    'mpv:syncPlay': () => syncPlay(),
+    'mpv:syncPause': () => syncPause(),
+    'mpv:syncSeek': (target) => syncSeek(target),
+    'mpv:setSyncSuppression': (ms) => setSyncSuppression(ms),
+    'mpv:showText': (text, duration, ass) => showText(text, duration, ass),
+    'mpv:scriptMessage': (name, payload) => scriptMessage(name, payload),
+    'mpv:prepareThumb': (address) => prepareThumb(address),
   });
-  registerRequest('mpv:play', () => play());
-  registerRequest('mpv:pause', () => pause());
-  registerRequest('mpv:seek', (pos) => seek(pos));
-  registerRequest('mpv:seekRelative', (offset) => seekRelative(offset));
-  registerRequest('mpv:close', () => {
-    closeMPV();
-    return { success: true };
-  });
-  registerRequest('mpv:syncPlay', () => syncPlay());
-  registerRequest('mpv:syncPause', () => syncPause());
-  registerRequest('mpv:syncSeek', (target) => syncSeek(target));
-  registerRequest('mpv:setSyncSuppression', (ms) => setSyncSuppression(ms));
-  registerRequest('mpv:showText', (text, duration, ass) => showText(text, duration, ass));
-  registerRequest('mpv:scriptMessage', (name, payload) => scriptMessage(name, payload));
-  registerRequest('mpv:prepareThumb', (address) => prepareThumb(address));
 }

@@ -32,18 +32,23 @@ export function forwarder(target: string): Promise<{ server: Server; url: string
   );
 }
 
-export function realMpvSuite(mode: { vo: string; ao: string }): void {
+/**
+ * A rig for the player host on the real mpv, which reads its settings (video and audio output, extra
+ * lines) from a private MPV_HOME; the service stream is played directly, without the chunk proxy.
+ */
+export function realMpvRig(mode: { vo: string; ao: string }, extra: string[] = []): Rig {
   const rig: Rig = makeRig();
   process.env.P2P_DISABLED = '1';
   const mpvHome = join(rig.dir, 'mpv-home');
   mkdirSync(mpvHome, { recursive: true });
-  writeFileSync(
-    join(mpvHome, 'mpv.conf'),
-    [`vo=${mode.vo}`, `ao=${mode.ao}`, `script=${RECORDER}`, 'geometry=640x360+0+0', 'msg-level=all=warn', ''].join(
-      '\n',
-    ),
-  );
+  const conf = [`vo=${mode.vo}`, `ao=${mode.ao}`, ...extra, 'geometry=640x360+0+0', 'msg-level=all=warn', ''];
+  writeFileSync(join(mpvHome, 'mpv.conf'), conf.join('\n'));
   process.env.MPV_HOME = mpvHome;
+  return rig;
+}
+
+export function realMpvSuite(mode: { vo: string; ao: string }): void {
+  const rig = realMpvRig(mode, [`script=${RECORDER}`]);
   const recorded = join(rig.dir, 'recorded.txt');
   writeFileSync(recorded, '');
   process.env.VEXLO_RECORDER_FILE = recorded;

@@ -5,7 +5,7 @@ import { chmod, mkdtemp, rename, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { UpdateCheckResult, UpdateProgress } from '../../common/types.ts';
-import { hostHooks, registerRequest, sendToMain } from '../hostApi.ts';
+import { hostHooks, registerRequests, sendToMain } from '../hostApi.ts';
 import { launchApplier, prepare } from '../patchUpdater/index.ts';
 import { toMb } from '../patchUpdater/prepare.ts';
 import { updaterConfig, type UpdateWindowHandle } from './config.ts';
@@ -194,8 +194,7 @@ export async function installUpdate(): Promise<InstallAnswer> {
 
 /** Registers `update:check` and `update:install`. */
 export function registerUpdateChannels(): void {
-  registerRequest('update:check', checkForUpdate);
-  registerRequest('update:install', installUpdate);
+  registerRequests('client-app/updater', { 'update:check': checkForUpdate, 'update:install': installUpdate });
 }
 
 /** For tests: clears the install lock. */

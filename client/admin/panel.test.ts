@@ -184,6 +184,35 @@ describe('admin panel: password gate', () => {
     expect((document.getElementById('admin-password-input') as HTMLInputElement).value).toBe(typed);
   });
 
+  it.each([
+    [
+      'the panel is off on the service',
+      () => json({}, 501),
+      'Admin paneli sunucuda kapalı (ADMIN_PASSWORD ayarlanmamış).',
+    ],
+    ['a wrong password', () => json({}, 401), 'Şifre hatalı.'],
+  ])('the answer to a login (%s) stays while the live log keeps being refused', async (_case, answer, message) => {
+    serveWithPassword(SECRET);
+    openAdminPanel();
+    await flush();
+    expect(text('admin-gate-error')).toBe('Oturum doğrulanamadı, tekrar giriş yapın.');
+    net.on('POST /api/admin/verify', answer);
+    typePassword('guess');
+    await adminLogin();
+    clock.advance(50);
+    expect(text('admin-gate-error')).toBe(message);
+    const logsBefore = net.of('GET /api/admin/logs').length;
+    clock.advance(6000);
+    await flush();
+    expect(net.of('GET /api/admin/logs').length).toBeGreaterThan(logsBefore);
+    expect(text('admin-gate-error')).toBe(message);
+    // A refused action of the user's own still says why.
+    vi.stubGlobal('confirm', () => true);
+    net.on('POST /api/admin/restart', json({}, 401));
+    await restartServer();
+    expect(text('admin-gate-error')).toBe('Oturum doğrulanamadı, tekrar giriş yapın.');
+  });
+
   it('keeps the password out of page storage and the console; a later 401 forgets it', async () => {
     const logged: unknown[] = [];
     for (const m of ['log', 'info', 'warn', 'error', 'debug'] as const)

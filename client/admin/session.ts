@@ -72,7 +72,7 @@ export async function jsonOf(res: Response): Promise<unknown> {
 export type AdminAnswer = { kind: 'ok'; data: unknown } | { kind: 'unauthorized' } | { kind: 'failed' };
 
 /**
- * One admin GET: a 401 runs `handleAdminUnauthorized`; another status outside 2xx, a network failure
+ * One admin GET of the figures or the log (loads and polls): a 401 runs `handleAdminUnauthorized`; another status outside 2xx, a network failure
  * or an answer that is not JSON is a plain failure.
  */
 export async function adminGet(path: string): Promise<AdminAnswer> {
@@ -83,7 +83,7 @@ export async function adminGet(path: string): Promise<AdminAnswer> {
     return { kind: 'failed' };
   }
   if (res.status === 401) {
-    handleAdminUnauthorized();
+    handleAdminUnauthorized(true);
     return { kind: 'unauthorized' };
   }
   if (!res.ok) return { kind: 'failed' };
@@ -108,9 +108,19 @@ export function showAdminGate(message = ''): void {
   clock.setTimeout(() => byId<HTMLInputElement>('admin-password-input')?.focus(), 50);
 }
 
-/** The service refused the held password: forget it, stop the figures' poll and ask again. */
-export function handleAdminUnauthorized(): void {
+function gateShown(): boolean {
+  const gate = byId('admin-gate');
+  return !!gate && !gate.classList.contains('hidden');
+}
+
+/**
+ * The service refused the held password: forget it, stop the figures' poll and ask again. A poll's
+ * refusal while the gate already asks leaves the gate as it is, so the answer to the last login attempt
+ * stays readable and the field keeps its focus.
+ */
+export function handleAdminUnauthorized(fromPoll = false): void {
   adminState.password = '';
   stopSystemPoll();
+  if (fromPoll && gateShown()) return;
   showAdminGate(UNAUTHORIZED_MESSAGE);
 }

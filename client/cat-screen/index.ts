@@ -9,6 +9,7 @@ import { openCatSend, openCatVisit, openCatWrite, renderCatPetPanel } from './ma
 import { provideSeams } from '../frame/seams.ts';
 import { catModule } from '../cat/core.ts';
 import { scheduleItemPictures } from './pictures.ts';
+import { registerOwnCat, type ScreenCatInstance } from './screen3d.ts';
 import { refreshHomeBag, setupCatDebugBox, setupHomeBag } from './homeBag.ts';
 import { createPaperScroll, type PaperScroll, type PaperScrollOptions } from './scroll.ts';
 import {
@@ -24,7 +25,8 @@ import type { ItemKind } from '../cat/core.ts';
 
 declare module '../frame/seams.ts' {
   interface Seams {
-    openCatScreen(guest?: { username: string; name: string } | null): boolean;
+    openCatScreen(guest?: { username: string; name: string } | null, cat?: unknown): boolean;
+    registerOwnCat(cat: unknown): void;
     beginCloseCatScreen(): void;
     refreshCatScreen(): void;
     feedCat(item: ItemKind): Promise<void>;
@@ -39,7 +41,8 @@ declare module '../frame/seams.ts' {
 }
 
 provideSeams({
-  openCatScreen,
+  openCatScreen: (guest, cat) => openCatScreen(guest ?? null, (cat as ScreenCatInstance | undefined) ?? null),
+  registerOwnCat: (cat) => registerOwnCat(cat as ScreenCatInstance),
   beginCloseCatScreen,
   refreshCatScreen,
   feedCat,

@@ -8,7 +8,7 @@ import '../cat/index.ts';
 import './index.ts';
 import { catModule, getItemPicture, setCatItems, setCatName } from '../cat/core.ts';
 import { installCatActions, applyItemCounts } from '../cat/items.ts';
-import { readCatNeeds, resetCatNeeds } from '../cat/needs.ts';
+import { needsHooks, readCatNeeds, resetCatNeeds } from '../cat/needs.ts';
 import { showCatParcel } from '../cat/visits.ts';
 import { resetItemPictures, scheduleItemPictures } from './pictures.ts';
 import {
@@ -16,6 +16,8 @@ import {
   catScreen,
   feedCat,
   openCatScreen,
+  screenCatHooks,
+  type ScreenCat,
   resetCatScreen,
   screenLayout,
   slotTilt,
@@ -27,6 +29,13 @@ let acks: Record<string, unknown>;
 const esc = () => window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
 const overlay = () => document.querySelector<HTMLElement>('.cat-pet');
 const slot = (k: string) => document.querySelector<HTMLButtonElement>(`.cat-pet .cat-pet-slot[data-item="${k}"]`)!;
+/** Runs the clock forward in 50 ms steps, letting the waits in between go on. */
+const runFor = async (ms: number) => {
+  for (let t = 0; t < ms; t += 50) {
+    clock.advance(50);
+    await flush();
+  }
+};
 const openFully = () => {
   expect(openCatScreen()).toBe(true);
   clock.advance(800);
@@ -50,7 +59,7 @@ afterEach(() => {
 
 describe('cat screen', () => {
   it('is offered to the other areas', () => {
-    for (const n of ['openCatScreen', 'beginCloseCatScreen', 'refreshCatScreen', 'createPaperScroll'])
+    for (const n of ['openCatScreen', 'beginCloseCatScreen', 'refreshCatScreen', 'createPaperScroll'] as const)
       expect(hasArea(n), n).toBe(true);
   });
 
@@ -172,10 +181,71 @@ describe('feeding', () => {
     expect(after.joy).toBeCloseTo(Math.min(100, before.joy + 3), 0);
     expect(catScreen()!.eating).toBe(true);
     expect(slot('water').disabled).toBe(true);
-    clock.advance(6000);
-    await flush();
+    await runFor(6000);
     expect(catScreen()!.eating).toBe(false);
     expect(slot('water').disabled).toBe(false);
+  });
+
+  it('plays the scene: a sleeping cat gets up lie, then stand, before it turns to the bowl; a full cat gains only joy', async () => {
+    const calls: string[] = [];
+    let posture: 'stand' | 'sit' | 'lie' | 'sleep' = 'sleep';
+    const fake: ScreenCat = {
+      posture: () => posture,
+      changePosture: async (p) => {
+        calls.push(`posture ${p}`);
+        posture = p;
+      },
+      foldSpin: () => calls.push('fold'),
+      turnToward: async (p) => void calls.push(`turn ${p.x}`),
+      ground: () => ({ x: 0, y: 0, z: 0 }),
+      bowl: (item) => ({ x: item === 'food' ? 0.3 : 0.45, y: 0, z: 0 }),
+      bowlReach: () => 0.1,
+      walkOnScreen: async (t, pace) => void calls.push(`walk ${t.x.toFixed(2)} ${pace}`),
+      yaw: () => Math.PI / 2,
+      hasClip: () => true,
+      playClipOnce: async (n) => void calls.push(n),
+      loopClip: (n) => calls.push(`loop ${n}`),
+      startPoseOverlay: () => {},
+      stopPoseOverlay: () => {},
+      startPour: (item) => calls.push(`pour ${item}`),
+      fillBowl: () => {},
+      rippleUnderHead: () => {},
+    };
+    screenCatHooks.cat = fake;
+    needsHooks.badgeAnchor = () => ({ x: 100, top: 100 });
+    try {
+      const needs = readCatNeeds();
+      needs.full = 100;
+      const joy = needs.joy;
+      acks['items:use'] = { ok: true, items: { food: 1, water: 1, ball: 1 } };
+      openFully();
+      const scene = feedCat('food');
+      await flush();
+      const badges = [...document.querySelectorAll('.wcat-pop')].map((b) => b.textContent);
+      expect(badges.some((t) => t!.includes('🍗'))).toBe(false);
+      expect(badges.some((t) => t!.startsWith('+3 '))).toBe(joy <= 97);
+      // a second click during the feeding is ignored
+      slot('food').click();
+      await runFor(7000);
+      await scene;
+      expect(sent.filter((m) => m[0] === 'items:use')).toHaveLength(1);
+      expect(catModule.catItemCounts.food).toBe(1);
+      // (the needs wear off a little over the scene's 7 s)
+      expect(readCatNeeds().full).toBeGreaterThan(99.9);
+      expect(readCatNeeds().joy).toBeCloseTo(Math.min(100, joy + 3), 0);
+      expect(calls.slice(0, 5)).toEqual(['pour food', 'posture lie', 'posture stand', 'fold', 'turn 0.3']);
+      expect(calls.slice(5)).toEqual([
+        'walk 0.20 1',
+        'Drink_Eat_start',
+        'loop Eat_loop',
+        'Drink_Eat_end',
+        'walk -0.10 -0.8',
+        'loop Idle_1',
+      ]);
+    } finally {
+      screenCatHooks.cat = null;
+      needsHooks.badgeAnchor = () => null;
+    }
   });
 
   it('changes nothing when the service refuses or stays silent', async () => {

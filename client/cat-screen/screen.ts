@@ -15,6 +15,8 @@ import {
 import { addToNeed, refreshMoodAndNeeds } from '../cat/needs.ts';
 import { OPEN, PEEK, ZIP_SIZE, zipAnimator } from './zipper.ts';
 import { stopDesktopToy } from '../cat/desktopToys.ts';
+import type { V3 } from './screenPlay.ts';
+import { attachScreen, ownScreenCat, type ScreenCatInstance } from './screen3d.ts';
 
 export interface BagItem {
   key: ItemKind;
@@ -64,7 +66,6 @@ export const SLOT_PLACES: readonly [number, number][] = [
 export const OPEN_MS = 700;
 const REFRESH_MS = 500;
 const REMOVE_AFTER_MS = 500;
-const FEED_SCENE_MS = 1800 + 4000;
 const FEED_GAIN = 45;
 const FEED_JOY = 3;
 
@@ -338,7 +339,10 @@ function buildOverlay(s: CatScreenState): void {
 }
 
 /** Opens the cat screen of the own cat, or of a guest when one is given. Refused while a screen exists. */
-export function openCatScreen(guest: { username: string; name: string } | null = null): boolean {
+export function openCatScreen(
+  guest: { username: string; name: string } | null = null,
+  cat: ScreenCatInstance | null = null,
+): boolean {
   if (screen || document.querySelector('.cat-pet')) return false;
   stopDesktopToy();
   let done = () => {};
@@ -378,6 +382,10 @@ export function openCatScreen(guest: { username: string; name: string } | null =
     refreshCatScreen();
     s.refreshTimer = clock.setInterval(() => refreshMoodAndNeeds(overlay), REFRESH_MS);
   }
+  const body = cat ?? (guest ? null : ownScreenCat());
+  if (body) attachScreen(body, s);
+  // lay the overlay out before it fades in
+  void overlay.offsetWidth;
   overlay.classList.add('open');
   s.animTimer = clock.setInterval(() => animateCatScreen(clock.now()), 16);
   return true;
@@ -495,7 +503,38 @@ export function startRenamingCat(): void {
 
 // ----- feeding and toys -----
 
-/** Spends one food or water through the service and raises the cat's needs; resolves after the scene. */
+/**
+ * The cat as the screen's feeding scene moves it (the own cat's drawn body supplies this while its screen
+ * is open). Without one the scene only keeps its timing.
+ */
+export interface ScreenCat {
+  posture(): 'stand' | 'sit' | 'lie' | 'sleep';
+  changePosture(p: 'lie' | 'stand'): Promise<void>;
+  /** Folds the screen's spin into the cat's yaw. */
+  foldSpin(spin: number): void;
+  /** Turns toward a floor point and completes once facing it. */
+  turnToward(p: V3): Promise<void>;
+  ground(): V3;
+  bowl(item: 'food' | 'water'): V3;
+  bowlReach(): number;
+  walkOnScreen(target: V3, pace: number): Promise<void>;
+  yaw(): number;
+  hasClip(name: string): boolean;
+  playClipOnce(name: string, fade?: number): Promise<void>;
+  loopClip(name: string, fade?: number): void;
+  startPoseOverlay(name: 'drink', seconds: number): void;
+  stopPoseOverlay(name: 'drink', seconds: number): void;
+  startPour(item: 'food' | 'water'): void;
+  fillBowl(item: 'food' | 'water', fraction: number): void;
+  rippleUnderHead(): void;
+}
+
+export const screenCatHooks = { cat: null as ScreenCat | null };
+
+const POUR_MS = 1800;
+const EAT_MS = 4000;
+
+/** Spends one food or water through the service, raises the needs, then plays the feeding scene. */
 export async function feedCat(item: ItemKind): Promise<void> {
   const s = screen;
   const use = catModule.catActions.useItem;
@@ -503,29 +542,77 @@ export async function feedCat(item: ItemKind): Promise<void> {
   if (item !== 'food' && item !== 'water') return;
   if (!((catModule.catItemCounts[item] || 0) > 0)) return;
   stopScreenToy();
-  s.spin = 0;
   s.spinVelocity = 0;
   s.eating = true;
   refreshCatScreen();
-  let answer: { ok?: unknown; items?: unknown } | null;
+  const on = () => screen === s && s.direction === 1;
   try {
-    answer = (await use(item)) as { ok?: unknown; items?: unknown } | null;
-  } catch {
-    answer = null;
-  }
-  if (!answer || !answer.ok) {
-    s.eating = false;
-    refreshCatScreen();
-    return;
-  }
-  if (answer.items) setCatItems(answer.items);
-  addToNeed(item === 'food' ? 'full' : 'water', FEED_GAIN);
-  addToNeed('joy', FEED_JOY);
-  refreshMoodAndNeeds(s.overlay);
-  await clock.sleep(FEED_SCENE_MS);
-  if (screen === s) {
-    s.eating = false;
-    refreshCatScreen();
+    let answer: { ok?: unknown; items?: unknown } | null;
+    try {
+      answer = (await use(item)) as { ok?: unknown; items?: unknown } | null;
+    } catch {
+      answer = null;
+    }
+    if (!answer || !answer.ok) return;
+    if (answer.items) setCatItems(answer.items);
+    addToNeed(item === 'food' ? 'full' : 'water', FEED_GAIN);
+    addToNeed('joy', FEED_JOY);
+    refreshMoodAndNeeds(s.overlay);
+    const cat = screenCatHooks.cat;
+    const pourAt = clock.now();
+    cat?.startPour(item);
+    if (cat && on() && cat.posture() === 'sleep') await cat.changePosture('lie');
+    if (cat && on() && cat.posture() !== 'stand') await cat.changePosture('stand');
+    if (cat && on()) {
+      cat.foldSpin(s.spin);
+      s.spin = 0;
+      s.spinVelocity = 0;
+      await cat.turnToward(cat.bowl(item));
+    }
+    while (on() && clock.now() - pourAt < POUR_MS) await clock.sleep(50);
+    if (cat && on()) {
+      const bowl = cat.bowl(item);
+      const g = cat.ground();
+      const d = Math.hypot(bowl.x - g.x, bowl.z - g.z);
+      if (d > cat.bowlReach() + 0.01) {
+        const k = (d - cat.bowlReach()) / d;
+        await cat.walkOnScreen({ x: g.x + (bowl.x - g.x) * k, y: 0, z: g.z + (bowl.z - g.z) * k }, 1);
+      }
+    }
+    if (cat && on()) await cat.playClipOnce('Drink_Eat_start');
+    if (!on()) return;
+    const drinking = item === 'water' && !!cat?.hasClip('Drink_loop');
+    cat?.loopClip(drinking ? 'Drink_loop' : 'Eat_loop');
+    if (drinking) cat?.startPoseOverlay('drink', 0.3);
+    const eatAt = clock.now();
+    let rippleAt = -Infinity;
+    while (on() && clock.now() - eatAt < EAT_MS) {
+      const now = clock.now();
+      cat?.fillBowl(item, 1 - (now - eatAt) / EAT_MS);
+      if (drinking && now - rippleAt >= 312.5) {
+        rippleAt = now;
+        cat?.rippleUnderHead();
+      }
+      await clock.sleep(drinking ? 40 : 100);
+    }
+    if (drinking) cat?.stopPoseOverlay('drink', 0.3);
+    if (cat && on()) {
+      cat.fillBowl(item, 0);
+      await cat.playClipOnce('Drink_Eat_end');
+      const g = cat.ground();
+      const back = -0.7 * 0.14;
+      if (on())
+        await cat.walkOnScreen(
+          { x: g.x + Math.sin(cat.yaw()) * back, y: 0, z: g.z + Math.cos(cat.yaw()) * back },
+          -0.8,
+        );
+      if (on()) cat.loopClip('Idle_1');
+    }
+  } finally {
+    if (screen === s) {
+      s.eating = false;
+      refreshCatScreen();
+    }
   }
 }
 

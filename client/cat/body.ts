@@ -239,7 +239,7 @@ const FUR_FRAG = `
   float r2 = furHash(cell, vec2(39.3468, 11.135), 24634.6345);
   float r3 = furHash(cell, vec2(73.156, 52.235), 18293.2341);
   vec3 furV = isOrthographic ? vec3(0.0, 0.0, 1.0) : normalize(vViewPosition);
-  float reach = texture2D(furMask, vMapUv).r * mix(furEdge, 1.0, smoothstep(0.08, 0.5, abs(dot(normal, furV))));
+  float reach = texture2D(furMask, vMapUv).r * mix(furEdge, 1.0, smoothstep(0.08, 0.5, abs(dot(normalize(vNormal), furV))));
   float H = mix(0.45, 1.0, r1) * reach;
   float k = shellH / max(H, 0.001);
   vec2 centre = vec2(0.3) + 0.4 * vec2(r2, r3);
@@ -458,7 +458,7 @@ export async function createCatBody(opts: BodyOptions): Promise<CatBody> {
             RIM_UNIFORMS +
             FUR_FRAG_HEAD +
             shader.fragmentShader
-              .replace('#include <normal_fragment_maps>', '#include <normal_fragment_maps>\n' + FUR_FRAG)
+              .replace('#include <map_fragment>', '#include <map_fragment>\n' + FUR_FRAG)
               .replace('#include <emissivemap_fragment>', '#include <emissivemap_fragment>\n' + RIM_CODE);
         };
         mat.customProgramCacheKey = () => 'cat-fur';
@@ -1034,6 +1034,7 @@ export async function createCatBody(opts: BodyOptions): Promise<CatBody> {
         b.visible = true;
       }
     },
+    saddlebagsShown: () => !!bags?.visible,
     setScrollTaken: (taken) => {
       scrollTaken = taken;
       bagParts();

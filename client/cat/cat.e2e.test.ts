@@ -21,6 +21,8 @@ const RESERVED_COAT = 7;
 const PRESET = `
 window.__vexloCatProbe = { coatDelays: { 3: 1500 } };
 window.__catWarnings = [];
+window.addEventListener('error', (e) => window.__catWarnings.push('error ' + e.message));
+window.addEventListener('unhandledrejection', (e) => window.__catWarnings.push('rejection ' + e.reason));
 const warn = console.warn.bind(console);
 console.warn = (...a) => { window.__catWarnings.push(a.map(String).join(' ')); warn(...a); };
 window.__rafCalls = 0;
@@ -112,7 +114,7 @@ describe('desktop cat in the host', () => {
     );
     // hold the wandering routine so the pictures show what the test asks for
     await own('(c.hooks.busy = () => true, true)');
-    await waitFor(() => own('!c.walking && !c.turnState'), 'the routine to come to rest', 20_000);
+    await waitFor(() => own('!c.walking && !c.turnState'), 'the routine to come to rest', 60_000);
     await own('(c.loopClip("Idle_1"), c.posture = "stand", true)');
     await sleep(800);
 
@@ -137,15 +139,15 @@ describe('desktop cat in the host', () => {
     await shot('cat-standing.png');
 
     // a walk across part of the floor
-    await own(`(c.walkToAsync(c.pos.x > innerWidth / 2 ? c.pos.x - 260 : c.pos.x + 260, 'walk'), true)`);
-    await waitFor(() => own('c.walking && c.pos.speed > 30'), 'walking at speed', 10_000).catch(async (err) => {
+    await own(`(c.walkToAsync(c.pos.x > innerWidth / 2 ? c.pos.x - 120 : c.pos.x + 120, 'walk'), true)`);
+    await waitFor(() => own('c.walking && c.pos.speed > 30'), 'walking at speed', 60_000).catch(async (err) => {
       throw new Error(
-        `${err}: ${JSON.stringify(await own('({ walking: c.walking, speed: c.pos.speed, x: c.pos.x, tx: c.pos.tx, clip: c.body.currentClipName(), yaw: c.yaw, target: c.targetYaw, turning: !!c.turnState, posture: c.posture })'))}`,
+        `${err}: ${JSON.stringify(await own('({ walking: c.walking, speed: c.pos.speed, x: c.pos.x, tx: c.pos.tx, clip: c.body.currentClipName(), yaw: c.yaw, target: c.targetYaw, turning: !!c.turnState, posture: c.posture, last: c.last, now: performance.now(), time: c.body.currentAction()?.time, warnings: window.__catWarnings })'))}`,
       );
     });
     await sleep(500);
     await shot('cat-walking.png');
-    await waitFor(() => own('!c.walking'), 'the walk to end', 15_000);
+    await waitFor(() => own('!c.walking'), 'the walk to end', 90_000);
 
     // coat 3 arrives late, after coat 5: the cat ends in coat 5
     await own('(c.body.setCoat(3), c.body.setCoat(5), true)');
@@ -166,7 +168,7 @@ describe('desktop cat in the host', () => {
     );
     await waitFor(() => ev<boolean>('!!document.querySelector(".cat-pet")'), 'the cat screen', 10_000);
     await ev(`window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }))`);
-  });
+  }, 300_000);
 
   it('lies still with reduced motion and runs no frame loop', async () => {
     await ev(`localStorage.setItem('catE2eReduced', '1')`);

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installClock, restoreClock } from '../frame/clock.ts';
 import { createFakeClock, type FakeClock } from '../frame/fakeClock.ts';
 import { hasArea, callArea } from '../frame/areas.ts';
+import type { ServerPayload } from '../../common/serviceProtocol.ts';
 import { provideSeams } from '../frame/seams.ts';
 import { state } from '../frame/state.ts';
 import { rebuildElementRegistry } from '../frame/elements.ts';
@@ -102,7 +103,7 @@ describe('cat module', () => {
       'useGoldenBuzzer',
       'flushPendingDrops',
       'sendGoldenCountToPlayer',
-    ])
+    ] as const)
       expect(hasArea(n), n).toBe(true);
     expect((state as unknown as { catSession: unknown }).catSession).toBe(catSession);
   });
@@ -364,7 +365,7 @@ describe('visits and parcels', () => {
       expect(home).toBe(1);
       expect(btn.hidden).toBe(true);
       go = false;
-      await callArea('handleCatGoVisit', { visitId: 'v10' });
+      await callArea('handleCatGoVisit', { visitId: 'v10' } as ServerPayload<'cat:goVisit'>);
       expect(of('cat:visitDeclined')).toEqual([['cat:visitDeclined', { visitId: 'v10' }]]);
     } finally {
       catModule.ownCatControl = null;

@@ -298,7 +298,7 @@ function buildCat(el: HTMLElement, body: CatBody, guest: CatGuest | null): Built
     if (!body.hitTest(e.clientX - cat.pos.x, e.clientY - cat.pos.y)) return;
     if (cat.walking) cat.stopWalking();
     cat.chasing = false;
-    seams.openCatScreen?.(guest ? { username: guest.username, name: guest.name } : null);
+    seams.openCatScreen?.(guest ? { username: guest.username, name: guest.name } : null, cat);
   });
   return cat;
 }
@@ -390,6 +390,7 @@ export async function createCatInstance(guest: CatGuest | null = null, ownEl?: H
     return cat;
   }
 
+  seams.registerOwnCat?.(cat);
   catModule.ownCatControl = {
     sendAway: (courier) => cat.sendAway(courier),
     where: () => cat.where(),

@@ -118,6 +118,8 @@ export interface CatBody {
   coatShown(): number;
   setFurMode(screen: boolean): void;
   showSaddlebags(on: boolean): Promise<void>;
+  /** Whether the saddlebags are on the cat now. */
+  saddlebagsShown(): boolean;
   setScrollTaken(taken: boolean): void;
   saddlebagsEmptied(): void;
   readonly foodBowl: FoodBowl;

@@ -281,6 +281,23 @@ describe('frames', () => {
     expect(steps).toEqual([0, 0.05, expect.closeTo(0.016, 6)]);
   });
 
+  it('advances and draws an undisturbed sleeper five times a second, and every frame once the pointer moves', () => {
+    const { cat, body, steps } = makeCat();
+    (body as { clipPosture: string }).clipPosture = 'sleep';
+    cat.yaw = cat.targetYaw;
+    pointer.at = -Infinity;
+    for (let i = 0; i < 60; i++) {
+      clock.advance(1000 / 60);
+      cat.frame(1 / 60);
+    }
+    expect(steps).toHaveLength(5);
+    expect(steps.reduce((a, b) => a + b, 0)).toBeCloseTo(1, 1);
+    steps.length = 0;
+    pointer.at = clock.now();
+    for (let i = 0; i < 10; i++) cat.frame(1 / 60);
+    expect(steps).toHaveLength(10);
+  });
+
   it('moves a cat on the floor inside a narrower window and leaves a cat on a shelf', () => {
     const { cat } = makeCat();
     cat.walked = true;

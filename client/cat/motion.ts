@@ -18,6 +18,8 @@ const FOOT_Y = CAT_CANVAS_H - CAT_FOOT_OFFSET;
 const MAX_DT = 0.05;
 const SQUASH_W = 2 * Math.PI * 3.2;
 const POINTER_LOOK_MS = 5000;
+/** Seconds between drawings of a resting cat. */
+const REST_STEP = 0.2;
 
 export interface PointerTrack {
   x: number;
@@ -100,6 +102,11 @@ export interface CatMotion extends CatMotionApi {
 
 interface MotionInternals extends CatMotion {
   last: number | null;
+  frameFailed: boolean;
+  /** Time gathered while resting, not yet drawn. */
+  restAcc: number;
+  /** Asleep with nothing moving: no walk, turn, chase, overlay, bounce, pointer or toy. */
+  resting(): boolean;
   floor(): { maxX: number; floorY: number };
   gaitOf(g: GaitName | Gait): Gait;
   walkStep(dt: number, e: number): void;
@@ -141,6 +148,26 @@ export function createCatMotion(body: CatBody, env: MotionEnv): CatMotion {
     jumpExtraLift: 0,
     jumpInAir: false,
     last: null as number | null,
+    restAcc: 0,
+    frameFailed: false,
+    resting(): boolean {
+      const h = m.hooks;
+      return (
+        m.body.clipPosture === 'sleep' &&
+        !m.walking &&
+        !m.chasing &&
+        !m.turnState &&
+        !m.body.overlaysActive() &&
+        Math.abs(m.squash) + Math.abs(m.squashVel) < 1e-4 &&
+        Math.abs(wrapAngle(m.targetYaw - m.yaw)) < 1e-3 &&
+        m.env.now() - m.env.pointer.at > POINTER_LOOK_MS &&
+        !h.busy?.() &&
+        !h.toyWaiting?.() &&
+        !h.looseBall?.() &&
+        !h.onShelf?.() &&
+        !h.inDoorOrHop?.()
+      );
+    },
 
     // ----- position -----
 
@@ -440,7 +467,13 @@ export function createCatMotion(body: CatBody, env: MotionEnv): CatMotion {
       const dt = m.last == null ? 0 : Math.min(MAX_DT, Math.max(0, (timestamp - m.last) / 1000));
       m.last = timestamp;
       if (m.disposed) return;
-      m.frame(dt);
+      try {
+        m.frame(dt);
+      } catch (err) {
+        // one bad frame must not stop the cat for good
+        if (!m.frameFailed) console.warn('[Cat] frame:', err);
+        m.frameFailed = true;
+      }
       if (!m.disposed) m.env.requestFrame((t) => m.runCatFrame(t));
     },
 
@@ -455,6 +488,13 @@ export function createCatMotion(body: CatBody, env: MotionEnv): CatMotion {
         h.placeNameTag?.();
         return;
       }
+      // an undisturbed sleeper is advanced and drawn a few times a second only
+      if (m.resting()) {
+        m.restAcc += dt;
+        if (m.restAcc < REST_STEP - 1e-6) return;
+        dt = m.restAcc;
+      }
+      m.restAcc = 0;
       h.clipToDoor?.();
       if (h.toyWaiting?.() && m.walking && !h.inDoorOrHop?.()) {
         const { w } = m.env.viewport();

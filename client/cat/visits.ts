@@ -243,7 +243,7 @@ function openParcelDialog(parcel: CatParcel, from: string, opts: ParcelOptions):
     if (bare) {
       const plain = el('div', 'cat-parcel-note', note);
       box.appendChild(plain);
-      const made = callArea<Promise<DrawnScroll | undefined>>('createPaperScroll', box, {
+      const made = callArea('createPaperScroll', box, {
         text: note,
         from,
         where: opts.where ?? null,

@@ -72,12 +72,14 @@ describe('category lists', () => {
     expect(gridText()).toBe('Trend içerikler yükleniyor...');
     expect(grid().querySelector('.loading-spinner')).not.toBeNull();
     await settle();
-    expect(cards().map((c) => c.dataset.tmdbId)).toEqual(['12', '11', '13']);
+    // The film that shares the series' id is drawn; the series is not.
+    expect(cards().map((c) => c.dataset.tmdbId)).toEqual(['12', '11', '13', '10']);
+    expect(cards().at(-1)!.textContent).toContain('Aynı kimlik');
     expect(cards().every((c) => c.dataset.mediaType === 'movie')).toBe(true);
     const hostile = cards()[1]!;
     expect(hostile.querySelector('.media-card-title')!.textContent).toBe(HOSTILE);
     expect(hostile.querySelector('.media-card-year')!.textContent).toBe('2001');
-    expect(grid().querySelectorAll('img')).toHaveLength(3);
+    expect(grid().querySelectorAll('img')).toHaveLength(4);
     expect(hostile.querySelector('img')!.getAttribute('src')).toMatch(/^data:image\/svg\+xml,/);
     expect(cards()[0]!.querySelector('img')!.getAttribute('src')).toBe('https://image.tmdb.org/t/p/w500/p12.jpg');
     expect(cards()[0]!.querySelector('img')!.getAttribute('loading')).toBe('lazy');
@@ -85,6 +87,7 @@ describe('category lists', () => {
       'KÜTÜPHANEDE',
       '',
       'BEKLENİYOR',
+      '',
     ]);
     expect(catalogItems()).toHaveLength(6);
   });
@@ -119,7 +122,7 @@ describe('category lists', () => {
     released.dispatchEvent(new Event('change'));
     document.querySelector<HTMLElement>('.sort-option[data-value="year"]')!.click();
     expect(state.filters.sort).toBe('year-desc');
-    expect(cards().map((c) => c.dataset.tmdbId)).toEqual(['11', '12', '13']); // only 11 has releaseDate
+    expect(cards().map((c) => c.dataset.tmdbId)).toEqual(['11', '10', '12', '13']); // only 11 has releaseDate
     expect(f.calls.filter((c) => c.includes('trending'))).toHaveLength(1);
   });
 });
@@ -159,7 +162,7 @@ describe('catalog search', () => {
     type('  ');
     await settle();
     expect(f.calls.at(-1)).toBe('/api/jellyseerr/trending');
-    expect(cards()).toHaveLength(3);
+    expect(cards()).toHaveLength(4);
   });
 });
 

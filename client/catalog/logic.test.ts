@@ -20,7 +20,7 @@ const base: CatalogFilterInput = {
 const keys = (list: Record<string, any>[]) => list.map((i) => i.tmdbId ?? i.id);
 
 describe('catalog grid filter', () => {
-  it('drops entries without a key, repeats and series, and a film that shares a seen series id', () => {
+  it('drops entries without a key, repeats and series; a film that shares a seen series id stays', () => {
     const seen = new Set<string>();
     const items = [
       { id: 1, mediaType: 'tv' },
@@ -30,8 +30,8 @@ describe('catalog grid filter', () => {
       { id: 2 },
     ];
     expect(keys(filterCatalogItems(items, seen, base))).toEqual([2, 3]);
-    // An appended page: the film with the series' id and the already shown ones stay out.
-    expect(keys(filterCatalogItems([{ id: 1, mediaType: 'movie' }, { id: 3 }, { id: 4 }], seen, base))).toEqual([4]);
+    // An appended page: the already shown films stay out, the film with the series' id is drawn.
+    expect(keys(filterCatalogItems([{ id: 1, mediaType: 'movie' }, { id: 3 }, { id: 4 }], seen, base))).toEqual([1, 4]);
   });
 
   it.each([

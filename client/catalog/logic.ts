@@ -82,8 +82,9 @@ export interface CatalogFilterInput {
 }
 
 /**
- * The entries a grid drawing keeps, in drawing order. `renderedIds` collects every key seen (a series
- * claims its key too, so a later film with the same id stays out); series are never kept.
+ * The entries a grid drawing keeps, in drawing order. `renderedIds` collects every key seen, by kind and
+ * id (a film and a series are numbered apart, so a series never hides a film of the same id); series are
+ * never kept.
  */
 export function filterCatalogItems(
   items: readonly CatalogItem[],
@@ -92,8 +93,10 @@ export function filterCatalogItems(
 ): CatalogItem[] {
   const kept: CatalogItem[] = [];
   for (const item of items) {
-    const key = catalogKey(item);
-    if (key === null || renderedIds.has(key)) continue;
+    const id = catalogKey(item);
+    if (id === null) continue;
+    const key = `${item.mediaType == null || item.mediaType === 'movie' ? 'movie' : String(item.mediaType)}:${id}`;
+    if (renderedIds.has(key)) continue;
     renderedIds.add(key);
     if (item.mediaType != null && item.mediaType !== 'movie') continue;
     kept.push(item);

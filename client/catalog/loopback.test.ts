@@ -49,7 +49,9 @@ describe('catalog over loopback', () => {
     await vi.waitFor(() => expect(cards().length).toBeGreaterThan(10), { timeout: 5000 });
     const ids = cards().map((c) => c.dataset.tmdbId);
     expect(new Set(ids).size).toBe(ids.length);
-    expect(ids).not.toContain('800001'); // the series, and the film sharing its id
+    // The series is not drawn, the film sharing its id is.
+    expect(ids.filter((id) => id === '800001')).toEqual(['800001']);
+    expect(cards().find((c) => c.dataset.tmdbId === '800001')!.textContent).toContain('Aynı Kimlikli Film');
     const hostile = cards().find((c) => c.dataset.tmdbId === '700900')!;
     expect(hostile.querySelector('.media-card-title')!.textContent).toContain('<img src=x');
     expect(hostile.querySelector('img')!.getAttribute('src')).toMatch(/^data:image\/svg/);

@@ -24,10 +24,7 @@ declare module '../frame/seams.ts' {
     // Hooks for the areas that draw the other tabs; the tab bar calls them when they are provided.
     /** Draws the locations tab; `page.answers.locations` / `page.inFlight.locations` hold the advance answer. */
     loadLocationsTab(item: Rec, page: DetailTabsPage): unknown;
-    /** Draws the soundtrack tab, once per page unless forced (`page.soundtrackDrawn` is the mark). */
-    renderSoundtrackTab(item: Rec, force?: boolean, page?: DetailTabsPage): unknown;
-    /** The page's `soundtrack:updated` listener; without it the tab bar only re-enables the tab. */
-    onSoundtrackUpdated(item: Rec, ev: Event, page: DetailTabsPage): unknown;
+    // renderSoundtrackTab and onSoundtrackUpdated: declared by the soundtrack area.
     /** The subtitle timing workspace. */
     openSubtitleWorkspace(request: SubtitleWorkspaceRequest): unknown;
   }

@@ -1,7 +1,7 @@
 // The episode detail page: drawn at once from the episode row, completed from the episode metadata; a
 // generation counter drops the answers of an earlier opening.
 import { addressSettings } from '../../common/addresses.ts';
-import { state, elements, callSeam, clock, resolveServerUrl, switchView } from './frame.ts';
+import { state, elements, callArea, clock, resolveServerUrl, switchView } from './frame.ts';
 import { h, append, byId, externalLink, img, setBackgroundImage, spinner, ICONS } from './dom.ts';
 import { getJson } from './api.ts';
 import { bitrateStats, bitrateTexts, episodeCode, formatVoteCount, safeHttpUrl, turkishLongDate } from './format.ts';
@@ -174,7 +174,7 @@ export async function openEpisodeDetail(row: HTMLElement): Promise<void> {
     const ctx = state.episodeDetailSeriesContext;
     if (!ctx) return;
     state.mediaInfoBackTarget = 'library';
-    void callSeam('renderSeriesDetail', ctx);
+    void callArea('renderSeriesDetail', ctx);
   });
 
   let meta: Rec | null = null;
@@ -374,9 +374,9 @@ export function fillEpisodeDetail(
   if (series?.imdbId) record.seriesImdbId = series.imdbId;
   record.commentSources = ['imdb'];
   record.isEpisode = true;
-  callSeam('setupMediaDetailTabs', record);
+  callArea('setupMediaDetailTabs', record);
 
-  void Promise.resolve(callSeam('fetchSoundtrack', record))
+  void Promise.resolve(callArea('fetchSoundtrack', record))
     .then((songs: unknown) => {
       if (generation !== episodeDetailGeneration || !byId('ep-detail-title')) return;
       const n = Array.isArray(songs) ? songs.length : 0;

@@ -1,6 +1,6 @@
 // The media-info view's header controls that belong to the detail pages: play, download, delete and the
 // watched button. Bound once per page load.
-import { state, elements, callSeam, showStatus, showConfirmDialog, navigateBackFromMediaInfo } from './frame.ts';
+import { state, elements, callArea, showStatus, showConfirmDialog, navigateBackFromMediaInfo } from './frame.ts';
 import { byId, icon, ICONS } from './dom.ts';
 import { emitAck, sendJson } from './api.ts';
 import type { Rec } from './media-item.ts';
@@ -24,7 +24,7 @@ export async function handleManualWatchHeaderClick(): Promise<void> {
     else showStatus('Hata: İşlem başarısız', 'error');
     return;
   }
-  callSeam('openManualWatchDialog', item);
+  callArea('openManualWatchDialog', item);
 }
 
 /** Deletes the open film's file on the service (the film stays in the list). */
@@ -46,8 +46,8 @@ export async function deleteMovieFile(): Promise<void> {
     if (ans?.success) {
       showStatus('Film dosyası silindi. Film listede kaldı.', 'success');
       state.libraryCache.lastUpdated.movies = 0;
-      await callSeam('loadLibrary', 'movies');
-      callSeam('refreshLibraryGrid');
+      await callArea('loadLibrary', 'movies');
+      callArea('refreshLibraryGrid');
       navigateBackFromMediaInfo();
     } else {
       showStatus(`Silme işlemi başarısız: ${ans?.error || 'Bilinmeyen hata'}`, 'error');
@@ -64,10 +64,10 @@ export function wireDetailHeader(): void {
   if (!play && !headerPlay) return; // markup not there yet; the frame calls this seam again
   wired = true;
   if (play && !play.firstChild) play.appendChild(icon(ICONS.play));
-  for (const el of [play, headerPlay]) el?.addEventListener('click', () => void callSeam('handleMediaWatch'));
+  for (const el of [play, headerPlay]) el?.addEventListener('click', () => void callArea('handleMediaWatch'));
   (elements.btnMediaDownload ?? byId('btn-media-download'))?.addEventListener(
     'click',
-    () => void callSeam('toggleDownloadForCurrent'),
+    () => void callArea('toggleDownloadForCurrent'),
   );
   (elements.btnMediaDelete ?? byId('btn-media-delete'))?.addEventListener('click', () => void deleteMovieFile());
   (elements.btnManualWatchHeader ?? byId('btn-manual-watch-header'))?.addEventListener(
@@ -77,8 +77,8 @@ export function wireDetailHeader(): void {
   (elements.btnMediaBack ?? byId('btn-media-back'))?.addEventListener('click', () => navigateBackFromMediaInfo());
   const zen = elements.btnZenMode ?? byId('btn-zen-mode');
   zen?.addEventListener('click', () => void toggleZenMode(zen));
-  (elements.btnZenPrev ?? byId('btn-zen-prev'))?.addEventListener('click', () => callSeam('stepZenSlide', -1));
-  (elements.btnZenNext ?? byId('btn-zen-next'))?.addEventListener('click', () => callSeam('stepZenSlide', 1));
+  (elements.btnZenPrev ?? byId('btn-zen-prev'))?.addEventListener('click', () => callArea('stepZenSlide', -1));
+  (elements.btnZenNext ?? byId('btn-zen-next'))?.addEventListener('click', () => callArea('stepZenSlide', 1));
 }
 
 /** The zen button: toggles the page class and the button's mark; the slideshow itself comes from zen mode. */
@@ -86,6 +86,6 @@ async function toggleZenMode(btn: HTMLElement): Promise<void> {
   const on = !document.body.classList.contains('zen-mode');
   document.body.classList.toggle('zen-mode', on);
   btn.classList.toggle('active', on);
-  if (on) await callSeam('startZenTrivia');
-  else callSeam('stopZenTrivia');
+  if (on) await callArea('startZenTrivia');
+  else callArea('stopZenTrivia');
 }

@@ -1,7 +1,7 @@
 // The second half of the film page: the director and writer line, the cast row, the festival strip, and the
 // page state (deleted, request, playable) that sets play, download and delete, the deleted note and the
 // floating action button.
-import { state, elements, callSeam, showStatus } from './frame.ts';
+import { state, elements, callArea, showStatus } from './frame.ts';
 import { h, append, byId, icon, ICONS } from './dom.ts';
 import { sendJson } from './api.ts';
 import { bindPeople, castCard, creditGroup, creditsRow } from './people.ts';
@@ -177,7 +177,7 @@ function drawFestivals(src: Rec, openedImdb: unknown): void {
     wrapper.addEventListener('blur', hideFestivalTip);
     wrapper.addEventListener('click', () => {
       hideFestivalTip();
-      callSeam('openAwardsForFestival', label);
+      callArea('openAwardsForFestival', label);
     });
     append(strip, wrapper);
   }
@@ -274,12 +274,12 @@ function applyActionButton(merged: Rec): void {
   } else if (form.click === 'request') {
     target.addEventListener('click', (ev) => {
       ev.stopPropagation();
-      callSeam('requestCatalogMovie', merged.tmdbId, target);
+      callArea('requestCatalogMovie', merged.tmdbId, target);
     });
   } else if (form.click === 'wishlist') {
     target.addEventListener('click', (ev) => {
       ev.stopPropagation();
-      callSeam('handleRequestClick', merged.tmdbId, 'movie', target);
+      callArea('handleRequestClick', merged.tmdbId, 'movie', target);
     });
   }
 }

@@ -1,6 +1,6 @@
 // The film detail page: skeleton, rating chips, background completion (library details, Turkish overview,
 // Letterboxd, MyAnimeList, clear logo, stats, frame rate) with late answers of an earlier opening dropped.
-import { state, elements, callSeam, cleanReleaseName, resolveServerUrl, switchView } from './frame.ts';
+import { state, elements, callArea, cleanReleaseName, resolveServerUrl, switchView } from './frame.ts';
 import { h, append, byId, setBackgroundImage, spinner, img } from './dom.ts';
 import { getJson } from './api.ts';
 import { fileSizeGbText, formatVoteCount, genreNames } from './format.ts';
@@ -139,7 +139,7 @@ function fillBreadcrumb(el: HTMLElement, title: string, fullTitle: string, year:
 
 function refreshHeader(item: Rec, clearlogo?: string): void {
   const meta = `${fileSizeGbText(item.fileSize)} GB • ${item.year ?? ''} `;
-  const handled = callSeam('setActiveMediaHeader', item.title, item.poster ?? item.banner, meta, clearlogo);
+  const handled = callArea('setActiveMediaHeader', item.title, item.poster ?? item.banner, meta, clearlogo);
   const view = elements.mediaInfoView ?? byId('media-info-view');
   if (handled === undefined && view && !document.body.classList.contains('zen-mode')) {
     const cm = state.currentMedia ?? {};
@@ -159,7 +159,7 @@ export async function renderMovieDetail(item: Rec): Promise<void> {
 async function drawMovie(item: Rec): Promise<void> {
   const content = elements.mediaInfoContent ?? byId('media-info-content');
   const enriched = item.filePath ? (state.enrichedCache.get(item.filePath) as Rec | undefined) : undefined;
-  callSeam('setZenLogo', enriched?.clearlogo ?? item.clearlogo ?? null);
+  callArea('setZenLogo', enriched?.clearlogo ?? item.clearlogo ?? null);
   if (!content) return;
   const generation = ++movieGeneration;
   const overview = String(enriched?.turkishOverview || item.overview || 'Açıklama yok');
@@ -169,7 +169,7 @@ async function drawMovie(item: Rec): Promise<void> {
   void renderMediaRequester(item.imdbId);
 
   state.activeMedia = item;
-  callSeam('pinPlayingMedia');
+  callArea('pinPlayingMedia');
   state.currentMedia = buildMovieMediaItem(item);
   if (mediaIdentityKey(state.currentMedia) !== state.currentSoundtrackKey) {
     state.currentSoundtrack = [];
@@ -260,7 +260,7 @@ async function drawMovie(item: Rec): Promise<void> {
       .catch((err) => console.warn('[Movie Detail] MAL lookup failed:', err));
   }
 
-  callSeam('setupMediaDetailTabs', item);
+  callArea('setupMediaDetailTabs', item);
 
   const media = state.currentMedia;
   if (!media.clearlogo && item.tmdbId) {
@@ -290,7 +290,7 @@ async function drawMovie(item: Rec): Promise<void> {
   }
 
   if (item.title) {
-    void Promise.resolve(callSeam('fetchSoundtrack', state.currentMedia)).catch((err) =>
+    void Promise.resolve(callArea('fetchSoundtrack', state.currentMedia)).catch((err) =>
       console.warn('[Prefetch] Soundtrack failed:', err),
     );
   }

@@ -1,6 +1,6 @@
 // Person elements of the detail pages: cast cards with their picture or initial, and the click binder that
 // opens the person card.
-import { callSeam, resolveServerUrl } from './frame.ts';
+import { callArea, resolveServerUrl } from './frame.ts';
 import { h, append, img, icon } from './dom.ts';
 
 export interface PersonCard {
@@ -56,7 +56,7 @@ export function bindPersonClicks(container?: ParentNode | null): void {
       if (id) {
         ev.preventDefault();
         console.log('[Click] Click detected on:', name, id);
-        callSeam('showPersonDetailsModal', id, name);
+        callArea('showPersonDetailsModal', id, name);
       } else {
         console.warn('[Click] No tmdbId found for', name);
       }
@@ -66,7 +66,7 @@ export function bindPersonClicks(container?: ParentNode | null): void {
 
 /** Hover cards (from the person-card area, when present) and clicks for the people in a container. */
 export function bindPeople(container: HTMLElement): void {
-  callSeam('bindPersonHoverTooltips', container);
+  callArea('bindPersonHoverTooltips', container);
   bindPersonClicks(container);
 }
 

@@ -7,7 +7,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LogEntry } from '../../dev-service/context.ts';
 import { findMovie, findSeries, getEpisodes, getLibrary } from '../../dev-service/library-data.ts';
 import { buildPages } from '../../test/harness/page-browser.ts';
-import { launchHost, waitFor, type HostHandle } from '../../test/harness/host.ts';
+import {
+  clickWhenThere as clickHostElement,
+  launchHost,
+  signInHost,
+  waitForConnection,
+  waitFor,
+  type HostHandle,
+} from '../../test/harness/host.ts';
 import { DEMO_PASSWORDS, startService, type TestService } from '../../test/harness/service.ts';
 import { MOVIE_SECONDS } from '../../test/harness/media.ts';
 
@@ -15,47 +22,17 @@ let svc: TestService;
 let host: HostHandle;
 let pagesDir: string;
 
-const js = (v: unknown) => JSON.stringify(v);
 const starts = (log: LogEntry[]) => log.filter((e) => e.kind === 'event' && e.name === 'playback:start');
 
-async function clickWhenThere(selector: string, what: string): Promise<void> {
-  await waitFor(
-    () =>
-      host.evaluate<boolean>(`(() => {
-        const el = document.querySelector(${js(selector)});
-        if (!el || el.classList.contains('hidden')) return false;
-        el.scrollIntoView({ block: 'center' });
-        el.click();
-        return true;
-      })()`),
-    what,
-    30_000,
-  );
-}
+const clickWhenThere = (selector: string, what: string) => clickHostElement(host, selector, what);
 
 beforeAll(async () => {
   svc = await startService();
   pagesDir = await buildPages(svc.url);
   host = await launchHost({ pages: pagesDir, env: { SERVER_URL: svc.url, P2P_DISABLED: '1' } });
   await host.waitForWindow('main');
-  await waitFor(
-    async () =>
-      /^Sunucuya bağlı - \d+ms$/.test(
-        (await host.evaluate<string | null>('document.getElementById("connection-text")?.textContent ?? null')) ?? '',
-      ),
-    'the connection',
-    40_000,
-  );
-  await host.evaluate(`(() => {
-    document.getElementById('username').value = 'alice';
-    document.getElementById('password').value = ${js(DEMO_PASSWORDS.alice)};
-    document.getElementById('login-form').requestSubmit();
-  })()`);
-  await waitFor(
-    () => host.evaluate<boolean>('!!document.querySelector("#movies-grid .media-card")'),
-    'the film grid',
-    40_000,
-  );
+  await waitForConnection(host);
+  await signInHost(host, 'alice', DEMO_PASSWORDS.alice);
 });
 
 afterAll(async () => {

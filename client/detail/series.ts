@@ -3,7 +3,7 @@
 import {
   state,
   elements,
-  callSeam,
+  callArea,
   cleanReleaseName,
   colorFromString,
   ratingColorClass,
@@ -106,7 +106,7 @@ export async function renderSeriesDetail(item: Rec, tabWord?: 'series' | 'anime'
   const content = elements.mediaInfoContent ?? byId('media-info-content');
   const entry = item.filePath ? (state.enrichedCache.get(item.filePath) as Rec | undefined) : undefined;
   const overview = String(entry?.turkishOverview || item.overview || 'Açıklama yok');
-  callSeam('setZenLogo', entry?.clearlogo ?? item.clearlogo ?? null);
+  callArea('setZenLogo', entry?.clearlogo ?? item.clearlogo ?? null);
   if (!content) return;
   const generation = ++seriesGeneration;
   const open = () => state.activeMedia === item && seriesGeneration === generation;
@@ -115,7 +115,7 @@ export async function renderSeriesDetail(item: Rec, tabWord?: 'series' | 'anime'
   void renderMediaRequester(item.imdbId);
   state.activeMedia = item;
   void loadSeriesStats(item);
-  callSeam('pinPlayingMedia');
+  callArea('pinPlayingMedia');
   state.currentMedia = buildSeriesMediaItem(state.currentMedia, item);
   switchView('media-info');
   const view = elements.mediaInfoView ?? byId('media-info-view');
@@ -123,7 +123,7 @@ export async function renderSeriesDetail(item: Rec, tabWord?: 'series' | 'anime'
   view?.classList.remove('is-series');
   setBackgroundImage(view, resolveServerUrl(item.fanart ?? item.banner ?? item.poster));
   byId('btn-detail-request')?.classList.add('hidden');
-  callSeam('setupMediaDetailTabs', item);
+  callArea('setupMediaDetailTabs', item);
 
   const title = String(item.title ?? item.name ?? '');
   clock.setTimeout(() => {
@@ -327,7 +327,7 @@ export function renderAnimeMetadata(rec: Rec, item: Rec): void {
   if (dp && rows.length) {
     const line = creditsRow(rows);
     dp.replaceChildren(line);
-    callSeam('installStudioTooltip');
+    callArea('installStudioTooltip');
   }
 
   const entry = item.filePath ? (state.enrichedCache.get(item.filePath) as Rec | undefined) : undefined;
@@ -403,7 +403,7 @@ export function renderAnimeMetadata(rec: Rec, item: Rec): void {
       );
     }
     actors.replaceChildren(grid);
-    callSeam('bindPersonHoverTooltips', actors);
+    callArea('bindPersonHoverTooltips', actors);
   }
 }
 
@@ -645,10 +645,10 @@ function bindEpisodeClicks(series: Rec, rows: HTMLElement[]): void {
   for (const row of rows) {
     const activate = () => {
       const data = readEpisodeRow(row);
-      callSeam('pinPlayingMedia');
+      callArea('pinPlayingMedia');
       state.currentMedia = buildEpisodeMediaItem(data, series);
       state.roomStatus = 'waiting';
-      callSeam(
+      callArea(
         'setActiveMediaHeader',
         state.currentMedia.title,
         series.banner ?? series.fanart ?? series.poster,

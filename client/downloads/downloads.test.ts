@@ -483,6 +483,19 @@ describe('downloads view and button', () => {
     expect(state.isDownloading).toBe(false);
   });
 
+  it.each([
+    ['opens', '', 'İndirme klasörü açıldı: /home/u/Downloads/Reelmoot'],
+    ['has no file manager', 'xdg-open bulunamadı', 'Klasör açılamadı: xdg-open bulunamadı'],
+  ])('"Klasörü Aç" says on the status line when the folder %s', async (_case, answer, message) => {
+    bridge.openPath = (...args: unknown[]) => {
+      calls.push(['openPath', ...args]);
+      return Promise.resolve(answer);
+    };
+    await v.openDownloadFolder();
+    expect(named(calls, 'openPath')).toEqual([['openPath', '/home/u/Downloads/Reelmoot']]);
+    expect(status()).toBe(message);
+  });
+
   it('without a title the button only asks for one', () => {
     v.initDownloadsView();
     state.currentMedia = null;

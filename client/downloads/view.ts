@@ -429,12 +429,18 @@ function onFilesClick(ev: Event): void {
   void handleDownloadedFileAction(hit.action, entry);
 }
 
-async function openDownloadFolder(): Promise<void> {
+/** Opens the download folder in the file manager and says on the status line whether it opened. */
+export async function openDownloadFolder(): Promise<void> {
   try {
     const bridge = hostBridge();
     if (!bridge) return;
-    await bridge.openPath((await bridge.getSettings()).downloadPath);
-  } catch {}
+    const folder = (await bridge.getSettings()).downloadPath;
+    const failure = await bridge.openPath(folder);
+    if (failure) showStatus(`Klasör açılamadı: ${failure}`, 'error');
+    else showStatus(`İndirme klasörü açıldı: ${folder}`, 'info');
+  } catch {
+    showStatus('Klasör açılamadı', 'error');
+  }
 }
 
 let viewWired = false;

@@ -1,13 +1,14 @@
-// Calls into other page areas through their seams. An area that is not loaded yet leaves a placeholder:
-// the call logs once that the area is missing and does nothing, and the frame goes on.
-import { seams } from './seams.ts';
+// Calls into other page areas through their seams, typed by the seam map: an unknown name or a wrong
+// argument fails the type check. An area that is not loaded yet leaves a placeholder: the call logs once
+// that the area is missing and does nothing, and the frame goes on.
+import { type SeamArgs, type SeamName, type SeamResult, seams } from './seams.ts';
 import './seamTypes.ts';
 
 const reported = new Set<string>();
 
 /** True when the named area function is present. */
-export function hasArea(name: string): boolean {
-  return typeof (seams as Record<string, unknown>)[name] === 'function';
+export function hasArea(name: SeamName): boolean {
+  return typeof seams[name] === 'function';
 }
 
 /**
@@ -15,8 +16,8 @@ export function hasArea(name: string): boolean {
  * placeholder (logged once per name); a function that throws is logged and answers undefined, so one
  * area's fault never stops the frame.
  */
-export function callArea<T = unknown>(name: string, ...args: unknown[]): T | undefined {
-  const fn = (seams as Record<string, unknown>)[name];
+export function callArea<K extends SeamName>(name: K, ...args: SeamArgs<K>): SeamResult<K> | undefined {
+  const fn = seams[name] as ((...a: SeamArgs<K>) => SeamResult<K>) | undefined;
   if (typeof fn !== 'function') {
     if (!reported.has(name)) {
       reported.add(name);
@@ -25,14 +26,14 @@ export function callArea<T = unknown>(name: string, ...args: unknown[]): T | und
     return undefined;
   }
   try {
-    const out = (fn as (...a: unknown[]) => unknown)(...args);
-    if (out && typeof (out as Promise<unknown>).then === 'function') {
-      return (out as Promise<unknown>).catch((err: unknown) => {
+    const out = fn(...args);
+    if (out && typeof (out as unknown as Promise<unknown>).then === 'function') {
+      return (out as unknown as Promise<unknown>).catch((err: unknown) => {
         console.error(`[Frame] ${name} failed:`, err);
         return undefined;
-      }) as T;
+      }) as SeamResult<K>;
     }
-    return out as T;
+    return out;
   } catch (err) {
     console.error(`[Frame] ${name} failed:`, err);
     return undefined;
@@ -40,8 +41,8 @@ export function callArea<T = unknown>(name: string, ...args: unknown[]): T | und
 }
 
 /** A listener that hands its arguments to the named area function. */
-export function areaHandler(name: string): (...args: unknown[]) => void {
-  return (...args: unknown[]) => {
+export function areaHandler<K extends SeamName>(name: K): (...args: SeamArgs<K>) => void {
+  return (...args: SeamArgs<K>) => {
     void callArea(name, ...args);
   };
 }

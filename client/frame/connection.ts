@@ -3,14 +3,17 @@
 import { io } from 'socket.io-client';
 import * as clock from './clock.ts';
 import { areaHandler, callArea, hasArea } from './areas.ts';
+import type { SeamName } from './seams.ts';
+import type { MeshSummary } from './seamTypes.ts';
 import { getServerBaseUrl, storeServerAddress } from './address.ts';
+import { connectErrorReason } from './connectionText.ts';
 import { elements } from './elements.ts';
 import { hostBridge } from './host.ts';
 import { state } from './state.ts';
 import { showStatus } from './views.ts';
 import { handlePong, rejoinRoom, startPingWatchdog, stopPingWatchdog } from './watchdog.ts';
 import type { ServerEvent, ServerToClient } from '../../common/serviceProtocol.ts';
-import type { EventSocket, P2pStatus, P2pTransfer } from './types.ts';
+import type { EventSocket, P2pStatus, P2pTransfer, RoomUser } from './types.ts';
 
 export type ConnectionState = 'connecting' | 'connected' | 'disconnected';
 
@@ -77,7 +80,7 @@ export function handleSocketDisconnect(): void {
 
 export function onConnectError(err: { message?: string } | null | undefined): void {
   state.connected = false;
-  const text = `Bağlantı Hatası (${connectionAddress || 'Bilinmeyen Adres'}): ${err?.message ?? ''}`;
+  const text = `Bağlantı Hatası (${connectionAddress || 'Bilinmeyen Adres'}): ${connectErrorReason(err?.message)}`;
   setConnectionStatus('disconnected', text);
   console.error('[Socket] Connection error:', err?.message ?? err);
   const now = clock.now();
@@ -126,14 +129,14 @@ function onPlaybackStarted(payload: { playback?: { title?: unknown } } | null): 
   showStatus(`Bir kullanıcı izlemeye başladı: ${title}`, 'info');
 }
 
-function onRoomUsersSecond(users: unknown): void {
+function onRoomUsersSecond(users: RoomUser[]): void {
   callArea('followRoomAfterRejoin', users);
   callArea('resyncVoicePresence', users);
   callArea('pushVoiceContext');
 }
 
 /** A service event and its handler: an area function's name, or one of the frame's own listeners. */
-type ServerEventBinding = { [E in ServerEvent]: readonly [E, string | ServerToClient[E]] }[ServerEvent];
+type ServerEventBinding = { [E in ServerEvent]: readonly [E, SeamName | ServerToClient[E]] }[ServerEvent];
 
 /**
  * The service events bound on every connection, in this order. A name stands for the area function of
@@ -246,7 +249,7 @@ export function changeServerUrl(): void {
 
 function toP2pStatus(
   proxy: Record<string, unknown> | null | undefined,
-  mesh: Record<string, unknown> | null | undefined,
+  mesh: MeshSummary | null | undefined,
 ): P2pStatus {
   const transfers = Array.isArray(mesh?.transfers)
     ? (mesh!.transfers as P2pTransfer[]).filter((t) => t && (Number(t.up) > 0 || Number(t.down) > 0))
@@ -265,7 +268,7 @@ export async function pollP2pStatus(): Promise<void> {
     const p2p = hostBridge()?.p2p;
     if (!p2p) return;
     const proxy = (await p2p.getStats()) as unknown as Record<string, unknown>;
-    const mesh = (await callArea<Promise<Record<string, unknown>> | Record<string, unknown>>('getP2PStats')) ?? null;
+    const mesh = (await callArea('getP2PStats')) ?? null;
     const peers = Array.isArray(mesh?.peers) ? (mesh!.peers as { ready?: boolean }[]) : [];
     p2p.setReadyPeers?.(peers.filter((p) => p?.ready).length);
     state.p2pStatus = toP2pStatus(proxy, mesh);

@@ -100,7 +100,7 @@ export function resolveUserAvatar(username: string | null | undefined, discordAv
 }
 
 /** Queues a sidebar notice (room screen area); does nothing until that area is loaded. */
-export function queueNotification(notice: unknown): void {
+export function queueNotification(notice: string): void {
   if (seams.queueNotification) seams.queueNotification(notice);
   else console.log('[Frame] queueNotification: sidebar notices not loaded yet');
 }

@@ -15,3 +15,9 @@ export const seams: Partial<Seams> = {};
 export function provideSeams(fns: Partial<Seams>): void {
   Object.assign(seams, fns);
 }
+
+export type SeamName = keyof Seams;
+/** The arguments of a seam (its one signature). */
+export type SeamArgs<K extends SeamName> = Seams[K] extends (...args: infer A) => unknown ? A : never;
+/** What a seam answers. */
+export type SeamResult<K extends SeamName> = Seams[K] extends (...args: never[]) => infer R ? R : never;

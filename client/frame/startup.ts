@@ -100,7 +100,7 @@ export function onLocalModeChange(): void {
 function setupDiscordPresenceSwitch(): void {
   const sw = document.getElementById('setting-discord-presence') as HTMLInputElement | null;
   if (!sw) return;
-  const enabled = callArea<boolean>('isDiscordPresenceEnabled');
+  const enabled = callArea('isDiscordPresenceEnabled');
   sw.checked = enabled === undefined ? readStorage('discordPresence') !== 'false' : !!enabled;
   sw.addEventListener('change', () => {
     writeStorage('discordPresence', sw.checked ? 'true' : 'false');
@@ -142,7 +142,7 @@ async function desktopHostSteps(): Promise<void> {
   callArea('initVoiceBridge', {
     socket: () => state.socket,
     context: () => callArea('buildVoiceContext'),
-    onState: (st: unknown) => callArea('applyVoicePresence', st),
+    onState: (st: unknown) => callArea('applyVoicePresence', st as Record<string, unknown> | undefined),
   });
   if (state.socket) callArea('relayChatToVoiceWindow', state.socket);
 

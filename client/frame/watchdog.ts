@@ -118,17 +118,14 @@ function applyRejoin(socket: EventSocket, ack: JoinAck): void {
   callArea('renderRoomUsers', state.room?.users ?? []);
   callArea('forgetCatReady');
   callArea('sendCatReady');
-  const media = (callArea<Record<string, unknown> | null>('getEffectiveMedia') ?? state.currentMedia) as Record<
-    string,
-    unknown
-  > | null;
+  const media = (callArea('getEffectiveMedia') ?? state.currentMedia) as Record<string, unknown> | null;
   // A download playing alone is none of the room's business.
   const alone = state.privatePlayback && !state.allowPersonalSync;
   if (state.mpvActive && media?.filePath && !alone) {
     console.log(`[Socket] Re-emitting playback start for: ${String(media.title ?? '')}`);
     // Where the player stands goes along, so that a service that lost the room (a restart) can take the
     // room's position from the members coming back.
-    const stand = callArea<{ currentTime: number; paused: boolean } | null>('playerStandForRejoin');
+    const stand = callArea('playerStandForRejoin');
     socket.emit('playback:start', {
       ...media,
       duration: Number(media.duration) || 0,
@@ -138,7 +135,7 @@ function applyRejoin(socket: EventSocket, ack: JoinAck): void {
       ...(stand ? { currentTime: stand.currentTime, paused: stand.paused } : {}),
     });
     // The player takes the room's position and play state itself: the service only re-admits the member.
-    callArea('catchUpAfterRejoin', state.room?.users ?? [], state.user?.id, String(media.filePath), stand);
+    callArea('catchUpAfterRejoin', state.room?.users ?? [], state.user?.id, String(media.filePath), stand ?? null);
   }
   if (state.connectionLostPaused) {
     state.connectionLostPaused = false;

@@ -3,7 +3,8 @@
 import * as clock from '../frame/clock.ts';
 import { escapeHtml, fetchWithTimeout, getServerBaseUrl, showStatus } from '../frame/helpers.ts';
 import { state } from '../frame/state.ts';
-import { activeTab, byId, callSeam } from './dom.ts';
+import { callArea } from '../frame/areas.ts';
+import { activeTab, byId } from './dom.ts';
 import { applyLibraryViewMode, refreshLibraryGrid, setLibraryViewMode } from './grid.ts';
 import { pickRandomMedia, refreshLibrary, switchTab } from './loading.ts';
 import {
@@ -204,7 +205,7 @@ export async function applyGenreFilter(): Promise<void> {
     state.jellyseerr.hasMoreDiscovery = true;
     state.jellyseerr.category = 'all';
     markCatalogSubTab('all');
-    await callSeam('loadDiscoveryResults', true);
+    await callArea('loadDiscoveryResults', true);
   } else {
     refreshLibraryGrid();
   }
@@ -238,7 +239,7 @@ export function resetGenreFilter(): void {
   byId('btn-genre-cloud')?.classList.remove('active');
   for (const t of document.querySelectorAll('.genre-tag.active')) t.classList.remove('active');
   if (activeTab() === 'requests') {
-    void callSeam('loadRequestCategory', 'trending');
+    void callArea('loadRequestCategory', 'trending');
     markCatalogSubTab('trending');
   } else {
     refreshLibraryGrid();
@@ -368,7 +369,7 @@ export function bindLibraryControls(): void {
   on('search-input', 'input', (e) => {
     const text = (e.target as HTMLInputElement).value;
     if (activeTab() === 'requests') {
-      void callSeam('searchRequests', text);
+      void callArea('searchRequests', text);
       return;
     }
     state.filters.search = text;

@@ -1,5 +1,4 @@
-// Small page look-ups shared by the library modules, and the loose view of other areas' seams.
-import { seams } from '../frame/seams.ts';
+// Small page look-ups shared by the library modules.
 import { state } from '../frame/state.ts';
 import { isLibraryTab, type LibraryItem, type LibraryTab } from './types.ts';
 
@@ -38,21 +37,6 @@ export function cachedList(tab: string): LibraryItem[] {
   if (!isLibraryTab(tab)) return [];
   const l = state.libraryCache[tab];
   return Array.isArray(l) ? (l as LibraryItem[]) : [];
-}
-
-type AnyFn = (...args: any[]) => any;
-
-/**
- * Calls into areas built elsewhere (detail pages, catalog, awards, timeline, recommendations), looked up
- * by name at call time; a missing one does nothing and answers undefined.
- */
-export function callSeam(name: string, ...args: unknown[]): unknown {
-  const fn = (seams as Record<string, AnyFn | undefined>)[name];
-  return typeof fn === 'function' ? fn(...args) : undefined;
-}
-
-export function hasSeam(name: string): boolean {
-  return typeof (seams as Record<string, unknown>)[name] === 'function';
 }
 
 /** An address for an <img> or a CSS background: only http(s) (and our own data: posters) pass. */

@@ -14,7 +14,8 @@ import {
 } from '../frame/helpers.ts';
 import { state } from '../frame/state.ts';
 import { filterAndSortLibrary, renderGenreFilterBadge } from './controls.ts';
-import { LIBRARY_GRID_IDS, activeTab, byId, cachedList, callSeam, gridOf, setBackgroundImage } from './dom.ts';
+import { callArea } from '../frame/areas.ts';
+import { LIBRARY_GRID_IDS, activeTab, byId, cachedList, gridOf, setBackgroundImage } from './dom.ts';
 import {
   LIBRARY_VIEW_MODES,
   anchorScrollTop,
@@ -196,7 +197,7 @@ export function renderLibraryGrid(list: LibraryItem[], tab: string): void {
   grid.innerHTML = sliceHtml(job, firstSliceSize(grid, job.row, getLibraryViewMode() === 'compact'));
   scheduleSlices(grid, job);
   grid.classList.toggle('is-empty-result', list.length === 0 && cachedList(tab).length > 0);
-  callSeam('setTimelineData', list, groups);
+  callArea('setTimelineData', list, groups);
   if (!firstDrawn.has(tab)) firstDrawn.set(tab, list);
   bindGridHandlers(grid);
 }
@@ -206,10 +207,10 @@ export function refreshLibraryGrid(): void {
   const tab = activeTab();
   if (!tab) return;
   if (tab === 'requests') {
-    if (state.jellyseerr.category === 'all') void callSeam('loadDiscoveryResults', true);
+    if (state.jellyseerr.category === 'all') void callArea('loadDiscoveryResults', true);
     else {
       const items = state.jellyseerr.itemsCache[state.jellyseerr.category];
-      void callSeam('renderRequestGrid', Array.isArray(items) ? items : [], false);
+      void callArea('renderRequestGrid', Array.isArray(items) ? items : [], false);
     }
     return;
   }
@@ -274,7 +275,7 @@ function bindGridHandlers(grid: HTMLElement): void {
     const rec = target?.closest<HTMLElement>('.card-recommend-btn');
     if (rec) {
       e.stopPropagation();
-      void callSeam('recommendToRoom', entry, type, rec);
+      void callArea('recommendToRoom', entry, type, rec);
       return;
     }
     openMediaDetail(entry, type);

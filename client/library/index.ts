@@ -45,7 +45,7 @@ declare module '../frame/seams.ts' {
     refreshLibraryGrid(): void;
     pickRandomMedia(): void;
     openMediaDetail(item: LibraryItem, tab: string, opts?: { backTarget?: string }): void;
-    openLibraryItemFromNowPlaying(ref: NowPlayingRef): Promise<void>;
+    openLibraryItemFromNowPlaying(ref: NowPlayingRef | null | undefined): Promise<void>;
     groupWatchBySeries(list: LibraryItem[]): GroupWatchMap;
     filterAndSortLibrary(list: unknown, tab: string): LibraryItem[];
     renderLibraryGrid(list: LibraryItem[], tab: string): void;

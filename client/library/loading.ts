@@ -5,7 +5,8 @@ import * as clock from '../frame/clock.ts';
 import { escapeHtml, fetchWithTimeout, getServerBaseUrl, showStatus, switchView } from '../frame/helpers.ts';
 import { state } from '../frame/state.ts';
 import type { AreaRecord } from '../frame/types.ts';
-import { activeTab, byId, cachedList, callSeam, gridOf, hasSeam, tabButton } from './dom.ts';
+import { callArea, hasArea } from '../frame/areas.ts';
+import { activeTab, byId, cachedList, gridOf, tabButton } from './dom.ts';
 import { refreshLibraryGrid } from './grid.ts';
 import { genreNames, itemTitle } from './logic.ts';
 import { posterAddress } from './markup.ts';
@@ -37,15 +38,15 @@ export function switchTab(tab: HTMLElement | string): void {
   for (const id of TAB_CONTAINERS) byId(id)?.classList.add('hidden');
   const shown = TAB_CONTAINER_OF[name];
   if (shown) byId(shown)?.classList.remove('hidden');
-  callSeam('scheduleTimelineRender');
+  callArea('scheduleTimelineRender');
   const body = document.body;
   for (const t of Object.keys(TAB_CONTAINER_OF)) body.classList.remove(`body-${t}`);
   body.classList.add(`body-${name}`);
   if (name === 'awards') {
     const ctx = state.awardsPageContext;
-    void callSeam('renderAwardsPage', ctx?.eventKey || 'oscar', ctx?.year);
+    void callArea('renderAwardsPage', ctx?.eventKey || 'oscar', ctx?.year);
   } else if (name === 'requests') {
-    void callSeam('loadRequestCategory');
+    void callArea('loadRequestCategory');
   } else if (isLibraryTab(name)) {
     void loadLibrary(name);
   }
@@ -169,7 +170,7 @@ export async function refreshLibrary(): Promise<void> {
     return;
   }
   if (tab === 'requests') {
-    await callSeam('loadRequestCategory');
+    await callArea('loadRequestCategory');
     showStatus('Katalog yenilendi.', 'success');
     return;
   }
@@ -273,8 +274,8 @@ function bindGenreChips(): void {
 export function openMediaDetail(item: LibraryItem, tab: string, opts: { backTarget?: string } = {}): void {
   state.mediaInfoBackTarget = opts.backTarget || 'library';
   const asFilm = tab === 'movies' || item.mediaType === 'movie';
-  if (asFilm && hasSeam('renderMovieDetail')) void callSeam('renderMovieDetail', item);
-  else if (!asFilm && hasSeam('renderSeriesDetail')) void callSeam('renderSeriesDetail', item, tab);
+  if (asFilm && hasArea('renderMovieDetail')) void callArea('renderMovieDetail', item);
+  else if (!asFilm && hasArea('renderSeriesDetail')) void callArea('renderSeriesDetail', item, tab);
   else renderBasicMediaInfo(item, tab);
   clock.setTimeout(bindGenreChips, 100);
 }
@@ -338,7 +339,7 @@ export async function openLibraryItemFromNowPlaying(ref: NowPlayingRef | null | 
   }
   const before = (state as { currentSeriesSwitchSeason?: unknown }).currentSeriesSwitchSeason;
   state.mediaInfoBackTarget = 'library';
-  if (hasSeam('renderSeriesDetail')) await callSeam('renderSeriesDetail', found.entry, found.tab);
+  if (hasArea('renderSeriesDetail')) await callArea('renderSeriesDetail', found.entry, found.tab);
   else renderBasicMediaInfo(found.entry, found.tab);
   let switcher: unknown = null;
   for (let i = 0; i < 50; i++) {
@@ -358,7 +359,7 @@ export async function openLibraryItemFromNowPlaying(ref: NowPlayingRef | null | 
   const rows = byId('media-info-content')?.querySelectorAll<HTMLElement>('.episode-item') ?? [];
   for (const row of rows) {
     if (row.dataset.season === String(season) && row.dataset.episode === String(episode)) {
-      await callSeam('openEpisodeDetail', row);
+      await callArea('openEpisodeDetail', row);
       return;
     }
   }

@@ -1,6 +1,9 @@
 // Place names to coordinates through the geocoder, one request per place for as long as the page runs:
-// found places, places the geocoder does not know and failed lookups are all remembered.
+// found places and places the geocoder does not know are remembered; a lookup that failed (no answer, an
+// error status, an unreadable answer) is not, so the place is asked again later. Requests start at least
+// a second apart, as the public geocoder asks of its users.
 import { addressSettings } from '../../common/addresses.ts';
+import * as clock from '../frame/clock.ts';
 import { fetchWithTimeout } from '../frame/helpers.ts';
 
 export interface LatLon {
@@ -9,9 +12,31 @@ export interface LatLon {
 }
 
 const GEOCODE_TIMEOUT_MS = 15000;
+export const GEOCODE_SPACING_MS = 1000;
 const pending = new Map<string, Promise<LatLon | null>>();
+let nextStartAt = 0;
+let slots: Promise<void> = Promise.resolve();
 
-/** Place key to its coordinates, or null when the place was not found or its lookup failed. */
+/** Waits for the next request slot, one second after the previous request started. */
+function requestSlot(): Promise<void> {
+  const slot = slots.then(async () => {
+    const wait = nextStartAt - clock.now();
+    if (wait > 0) await clock.sleep(wait);
+    nextStartAt = clock.now() + GEOCODE_SPACING_MS;
+  });
+  slots = slot;
+  return slot;
+}
+
+/** Forgets the cache and the request spacing (tests load a fresh page). */
+export function resetGeocoder(): void {
+  geocodeCache.clear();
+  pending.clear();
+  nextStartAt = 0;
+  slots = Promise.resolve();
+}
+
+/** Place key to its coordinates, or null when the geocoder answered that it does not know the place. */
 export const geocodeCache = new Map<string, LatLon | null>();
 
 /** The key of a place: its name trimmed and in lower case. */
@@ -31,18 +56,20 @@ function firstCoords(answer: unknown): LatLon | null {
   return Number.isFinite(lat) && Number.isFinite(lon) ? { lat, lon } : null;
 }
 
-async function lookUp(name: string): Promise<LatLon | null> {
+/** The geocoder's answer for a name: coordinates or null (not found); undefined when the lookup failed. */
+async function lookUp(name: string): Promise<LatLon | null | undefined> {
   try {
+    await requestSlot();
     const address = `${addressSettings().geocoderUrl}?format=jsonv2&limit=1&q=${encodeURIComponent(name)}`;
     const res = await fetchWithTimeout(address, GEOCODE_TIMEOUT_MS, { headers: { 'Accept-Language': 'tr,en' } });
-    if (!res.ok) return null;
+    if (!res.ok) return undefined;
     return firstCoords(await res.json());
   } catch {
-    return null;
+    return undefined;
   }
 }
 
-/** The coordinates of a place's name, or null; every key is asked of the geocoder at most once. */
+/** The coordinates of a place's name, or null; a key the geocoder has answered is not asked again. */
 export async function geocodeLocation(name: unknown): Promise<LatLon | null> {
   const key = placeKey(name);
   if (!key) return null;
@@ -51,9 +78,9 @@ export async function geocodeLocation(name: unknown): Promise<LatLon | null> {
   let request = pending.get(key);
   if (!request) {
     request = lookUp(String(name)).then((coords) => {
-      geocodeCache.set(key, coords);
+      if (coords !== undefined) geocodeCache.set(key, coords);
       pending.delete(key);
-      return coords;
+      return coords ?? null;
     });
     pending.set(key, request);
   }

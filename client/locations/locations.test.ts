@@ -6,7 +6,7 @@ import { createFakeClock, type FakeClock } from '../frame/fakeClock.ts';
 import { seams } from '../frame/seams.ts';
 import type { DetailTabsPage } from '../detail-tabs/page.ts';
 import './index.ts';
-import { geocodeCache, geocodeLocation } from './geocode.ts';
+import { geocodeCache, geocodeLocation, resetGeocoder } from './geocode.ts';
 import { MAX_GEOCODED_PLACES, renderLocationsMap } from './map.ts';
 import { setMapPlatform, type MapBounds, type MapPlatform } from './map-platform.ts';
 
@@ -85,6 +85,18 @@ const flush = async (n = 30) => {
   for (let i = 0; i < n; i++) await Promise.resolve();
 };
 
+/** Awaits `p` while moving the clock on a second at a time, for the geocoder's spacing of requests. */
+async function drive<T>(p: Promise<T>): Promise<T> {
+  let done = false;
+  const out = p.finally(() => (done = true));
+  for (let i = 0; i < 200; i++) {
+    await flush(8);
+    if (done) break;
+    clock.advance(1000);
+  }
+  return out;
+}
+
 beforeAll(() => {
   (globalThis as { __VEXLO_ADDRESSES__?: unknown }).__VEXLO_ADDRESSES__ = {
     defaultServerUrl: SERVICE,
@@ -100,7 +112,7 @@ beforeEach(() => {
   vi.stubGlobal('fetch', vi.fn(fakeFetch));
   clock = createFakeClock();
   installClock(clock);
-  geocodeCache.clear();
+  resetGeocoder();
   geo = {};
   service = {};
   asked = [];
@@ -115,7 +127,7 @@ afterEach(() => {
 const found = (lat: string | number, lon: string | number): Geo => ({ body: [{ lat, lon, display_name: 'x' }] });
 
 describe('geocodeLocation', () => {
-  it('asks once per place key and remembers found, unknown and failed places', async () => {
+  it('asks once per place key it answered; a failed lookup is asked again', async () => {
     geo = {
       'Paris, France': found('48.85', '2.35'),
       Empty: { body: [] },
@@ -124,21 +136,35 @@ describe('geocodeLocation', () => {
       Offline: { fail: true },
       Garbled: { raw: '<html>' },
     };
-    const table: [string, { lat: number; lon: number } | null][] = [
-      ['Paris, France', { lat: 48.85, lon: 2.35 }],
-      ['Empty', null],
-      ['Bad Lat', null],
-      ['Down', null],
-      ['Offline', null],
-      ['Garbled', null],
+    const table: [string, { lat: number; lon: number } | null, boolean][] = [
+      ['Paris, France', { lat: 48.85, lon: 2.35 }, true],
+      ['Empty', null, true],
+      ['Bad Lat', null, true],
+      ['Down', null, false],
+      ['Offline', null, false],
+      ['Garbled', null, false],
     ];
-    for (const [name, want] of table) {
-      expect(await geocodeLocation(name), name).toEqual(want);
-      expect(await geocodeLocation(`  ${name.toUpperCase()} `), name).toEqual(want);
+    for (const [name, want, kept] of table) {
+      expect(await drive(geocodeLocation(name)), name).toEqual(want);
+      expect(geocodeCache.has(name.toLowerCase()), name).toBe(kept);
+      if (!kept) geo[`  ${name.toUpperCase()} `] = geo[name]!; // still failing when asked again
+      expect(await drive(geocodeLocation(`  ${name.toUpperCase()} `)), name).toEqual(want);
     }
     expect(await geocodeLocation('   ')).toBeNull();
-    // One request per place, with the name as given (encoded), the Turkish-first language and jsonv2.
-    expect(geoAsks()).toEqual(table.map(([n]) => n));
+    // One request per answered place, with the name as given (encoded), the Turkish-first language and
+    // jsonv2; the failed ones (no answer, an error status, an unreadable answer) were asked again.
+    expect(geoAsks()).toEqual([
+      'Paris, France',
+      'Empty',
+      'Bad Lat',
+      'Down',
+      '  DOWN ',
+      'Offline',
+      '  OFFLINE ',
+      'Garbled',
+      '  GARBLED ',
+    ]);
+    expect([...geocodeCache.keys()]).toEqual(['paris, france', 'empty', 'bad lat']);
     const first = new URL(asked[0]!.url);
     expect(asked[0]!.url).toContain('q=Paris%2C%20France');
     expect(first.searchParams.get('format')).toBe('jsonv2');
@@ -152,6 +178,27 @@ describe('geocodeLocation', () => {
     const [a, b] = await Promise.all([geocodeLocation('Roma'), geocodeLocation('roma ')]);
     expect(a).toEqual(b);
     expect(geoAsks()).toEqual(['Roma']);
+  });
+
+  it('starts requests at least 1000 ms apart, also when places are asked at once', async () => {
+    geo = { A: found(1, 1), B: found(2, 2), C: { fail: true }, D: found(4, 4) };
+    const started: number[] = [];
+    const plain = fakeFetch;
+    vi.stubGlobal(
+      'fetch',
+      vi.fn((u: string, init?: RequestInit) => (started.push(clock.now()), plain(u, init))),
+    );
+    const all = Promise.all(['A', 'B', 'C', 'D'].map((n) => geocodeLocation(n)));
+    await flush(8);
+    expect(started).toHaveLength(1);
+    clock.advance(999);
+    await flush(8);
+    expect(started).toHaveLength(1);
+    clock.advance(1);
+    await flush(8);
+    expect(started).toHaveLength(2);
+    expect(await drive(all)).toEqual([{ lat: 1, lon: 1 }, { lat: 2, lon: 2 }, null, { lat: 4, lon: 4 }]);
+    expect(started.slice(1).map((t, i) => t - started[i]!)).toEqual([1000, 1000, 1000]);
   });
 });
 
@@ -176,7 +223,7 @@ describe('renderLocationsMap', () => {
       }),
     );
     const box = document.createElement('div');
-    const result = await renderLocationsMap(box, places);
+    const result = await drive(renderLocationsMap(box, places));
     expect(geoAsks()).toEqual(Array.from({ length: MAX_GEOCODED_PLACES }, (_, i) => `Yer ${i}`));
     expect(most).toBe(1);
     const d = maps[0]!;
@@ -205,10 +252,12 @@ describe('renderLocationsMap', () => {
     geo = { '<img src=x onerror=alert(1)>': found(10, 20) };
     const box = document.createElement('div');
     box.textContent = 'Dünya haritası hazırlanıyor...';
-    await renderLocationsMap(box, [
-      { location: '<img src=x onerror=alert(1)>', attributes: ['<b>gece</b>', 'iç mekân'] },
-      { location: 'Hiçbir Yer', attributes: [] },
-    ]);
+    await drive(
+      renderLocationsMap(box, [
+        { location: '<img src=x onerror=alert(1)>', attributes: ['<b>gece</b>', 'iç mekân'] },
+        { location: 'Hiçbir Yer', attributes: [] },
+      ]),
+    );
     const one = maps[0]!;
     expect(one.calls[0]).toEqual(['setView', 10, 20, 5]);
     const popup = one.markers[0]!.popup;
@@ -217,7 +266,7 @@ describe('renderLocationsMap', () => {
     expect(popup.querySelectorAll('img, b')).toHaveLength(0);
     expect(box.textContent).toBe('');
 
-    await renderLocationsMap(box, [{ location: 'Hiçbir Yer', attributes: [] }]);
+    await drive(renderLocationsMap(box, [{ location: 'Hiçbir Yer', attributes: [] }]));
     expect(one.removed).toBe(true);
     expect(maps[1]!.calls.filter((c) => c[0] !== 'invalidateSize')).toEqual([]);
     expect(box.querySelector('.locations-map-empty.locations-map-empty-overlay')!.textContent).toBe(
@@ -260,7 +309,7 @@ describe('loadLocationsTab', () => {
         { location: '<img src=x onerror=alert(1)>' },
       ],
     };
-    await load(page);
+    await drive(load(page));
     expect(asked.filter((a) => a.url.includes('/api/'))).toHaveLength(0);
     const entries = [...list(page).querySelectorAll<HTMLElement>('.locations-list-stack > .location-item')];
     expect(entries.map((e) => e.textContent)).toEqual([
@@ -318,7 +367,7 @@ describe('loadLocationsTab', () => {
     geo = { Roma: found(41.9, 12.5), Oslo: found(59.9, 10.7) };
     const page = makePage();
     page.answers.locations = { items: [{ location: 'Roma' }, { location: 'Oslo' }] };
-    await load(page); // built while the box has no size (the user went to another tab)
+    await drive(load(page)); // built while the box has no size (the user went to another tab)
     const d = maps[0]!;
     const fits = () => d.calls.filter((c) => c[0] === 'fitBounds').length;
     expect(fits()).toBe(1);

@@ -78,7 +78,7 @@ const scriptMessage = (name: string, payload?: string): void => {
 
 /** The title in effect (the playback controller's, else the playing or current title). */
 function effectiveMedia(): AreaRecord | null {
-  if (hasArea('getEffectiveMedia')) return callArea<AreaRecord | null>('getEffectiveMedia') ?? null;
+  if (hasArea('getEffectiveMedia')) return callArea('getEffectiveMedia') ?? null;
   if (state.mpvActive && state.playingMedia) return state.playingMedia;
   return state.currentMedia;
 }
@@ -195,7 +195,7 @@ export async function handleSyncNext(ev: AreaRecord | null | undefined): Promise
 /** Clears the close vote of the episode that was left. */
 function resetCloseVote(): void {
   if (hasArea('buzzTestState')) {
-    const t = callArea<AreaRecord>('buzzTestState');
+    const t = callArea('buzzTestState');
     if (t && ((Array.isArray(t.votes) && t.votes.length > 0) || t.countdown || t.active)) callArea('resetBuzzTest');
   }
   scriptMessage('vexlo-buzz-reset');
@@ -203,7 +203,7 @@ function resetCloseVote(): void {
 }
 
 function playerTitle(media: AreaRecord): string {
-  const t = hasArea('buildPlayerTitle') ? callArea<string>('buildPlayerTitle', media) : undefined;
+  const t = hasArea('buildPlayerTitle') ? callArea('buildPlayerTitle', media) : undefined;
   return typeof t === 'string' && t ? t : String(media.title ?? '');
 }
 

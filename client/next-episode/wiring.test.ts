@@ -5,6 +5,7 @@ import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { installClock, restoreClock } from '../frame/clock.ts';
 import { createFakeClock } from '../frame/fakeClock.ts';
 import { callArea } from '../frame/areas.ts';
+import type { MpvPosition } from '../../common/types.ts';
 import { state } from '../frame/state.ts';
 import type { AreaRecord } from '../frame/types.ts';
 import '../playback/index.ts';
@@ -62,7 +63,7 @@ afterEach(() => {
 });
 
 it('feeds the card from position reports, votes from the player and moves on sync:next', async () => {
-  callArea('handlePlayerPosition', { currentTime: 10, duration: 1400, isPlaying: true });
+  callArea('handlePlayerPosition', { currentTime: 10, duration: 1400, isPlaying: true } as MpvPosition);
   await flush();
   const card = calls.find((c) => c[0] === 'scriptMessage' && c[1] === 'vexlo-next-episode');
   expect(JSON.parse(card![2] as string)).toMatchObject({ title: 'Bölüm 2', label: 'S1E2' });

@@ -1,7 +1,7 @@
 // People of the detail pages: the small picture card shown while the pointer rests on a person's name, and
 // the person card (photo, birth data, biography and a filmography timeline) a click on the name opens.
 // Every text from the service is put into the page as text; pictures only load from http(s) addresses.
-import { callSeam, getServerBaseUrl, ratingColorClass, resolveServerUrl } from '../detail/frame.ts';
+import { callArea, getServerBaseUrl, ratingColorClass, resolveServerUrl } from '../detail/frame.ts';
 import { append, externalLink, h, img } from '../detail/dom.ts';
 import { tmdbImageUrl } from '../detail/settings.ts';
 
@@ -195,7 +195,7 @@ function timelineEntry(c: PersonCredit): HTMLElement {
   );
   const open = () => {
     hidePersonCard();
-    void callSeam('openRequestDetail', c.id, c.media_type || 'movie');
+    void callArea('openRequestDetail', c.id, c.media_type || 'movie');
   };
   entry.addEventListener('click', open);
   entry.addEventListener('keydown', (ev) => {

@@ -167,7 +167,7 @@ export function handlePlaybackUserStatus(update: AreaRecord | null | undefined):
       duration: Number(pb.duration) || 0,
     };
     if (pb.title && seams) {
-      const out = callArea<Promise<unknown>>('fetchSoundtrack', { title: pb.title });
+      const out = callArea('fetchSoundtrack', { title: pb.title });
       if (out && typeof out.catch === 'function')
         out.catch((e) => console.log('[Soundtrack] Ön yükleme başarısız:', e));
     }

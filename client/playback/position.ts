@@ -228,7 +228,7 @@ export function handlePlayerClosed(): void {
   state._nextEpWarnedForPath = undefined;
   state._introSentForPath = undefined;
   state._lastAdvancedTo = undefined;
-  if (hasArea('buzzTestState') && callArea<{ active?: boolean }>('buzzTestState')?.active) callArea('resetBuzzTest');
+  if (hasArea('buzzTestState') && callArea('buzzTestState')?.active) callArea('resetBuzzTest');
   catSession().goldenSentToMpv = false;
   clock.setTimeout(() => callArea('flushPendingDrops'), 300);
   callArea('sendCatReady');
@@ -254,7 +254,7 @@ export function handlePlayerClosed(): void {
       title.textContent = String(ratingMedia.title ?? '');
       modal.classList.remove('hidden');
       modal.classList.add('active');
-      callArea('openPostWatchRating', key);
+      callArea('openPostWatchRating', key ?? '', ratingMedia);
     }
   }
   resetWatchTracking();

@@ -41,6 +41,22 @@ describe('stored values', () => {
       { stage: { w: 60, maxW: 900, h: 100, bottom: 4 }, layers: dofDefaults.layers },
       { stage: { w: 60, maxW: 900, h: 100, bottom: 4, fadeTop: 46 }, layers: dofDefaults.layers },
     ],
+    [
+      'text, non-numbers and values out of range',
+      {
+        stage: { w: '1vw; background: url(x)', maxW: 1e9, h: null, bottom: -5, fadeTop: 'NaN' },
+        layers: [{ b: '<x>', rx: 5, ry: 999, stop: 50 }, 'layer', null, { b: 3, rx: 50, ry: 60, stop: 7 }],
+      },
+      {
+        stage: { w: 45, maxW: 1600, h: 186, bottom: 0, fadeTop: 46 },
+        layers: [
+          { b: 2, rx: 10, ry: 200, stop: 50 },
+          dofDefaults.layers[1],
+          dofDefaults.layers[2],
+          { b: 3, rx: 50, ry: 60, stop: 7 },
+        ],
+      },
+    ],
   ])('%s', (_n, value, expected) => {
     localStorage.setItem(DOF_STORAGE_KEY, typeof value === 'string' ? value : JSON.stringify(value));
     expect(loadDofValues()).toEqual(expected);

@@ -67,12 +67,30 @@ const freshDefaults = (): DofValues => JSON.parse(JSON.stringify(dofDefaults)) a
 
 export let dofValues: DofValues = freshDefaults();
 
+/**
+ * The stored record's values for the sliders: each a finite number brought into its slider's range; a
+ * missing or non-number value takes the default (stored text goes into the page's style, so nothing else
+ * may pass).
+ */
+function checkedValues<T>(stored: unknown, sliders: Slider[], defaults: T): T {
+  const rec = (stored && typeof stored === 'object' ? stored : {}) as Record<string, unknown>;
+  const out = { ...defaults } as Record<string, unknown>;
+  for (const sl of sliders) {
+    const v = rec[sl.key];
+    if (typeof v === 'number' && Number.isFinite(v)) out[sl.key] = Math.min(sl.max, Math.max(sl.min, v));
+  }
+  return out as T;
+}
+
 export function loadDofValues(): DofValues {
   try {
     const stored = JSON.parse(readStorage(DOF_STORAGE_KEY) ?? 'null') as Partial<DofValues> | null;
     if (stored && stored.stage && typeof stored.stage === 'object' && Array.isArray(stored.layers)) {
       if (stored.layers.length === 4) {
-        return { stage: { ...dofDefaults.stage, ...stored.stage }, layers: stored.layers as DofLayer[] };
+        return {
+          stage: checkedValues(stored.stage, STAGE_SLIDERS, dofDefaults.stage),
+          layers: stored.layers.map((l, i) => checkedValues(l, LAYER_SLIDERS, dofDefaults.layers[i]!)),
+        };
       }
     }
   } catch {

@@ -221,7 +221,9 @@ it('shows the connect row for a user without Discord, and only http(s) avatars',
     discordId: '1',
     discordAvatar: 'https://cdn.discordapp.com/a/1.png',
   });
-  expect((document.getElementById('discord-profile-avatar') as HTMLImageElement).src).toBe(
-    'https://media.discordapp.net/a/1.png',
-  );
+  const avatar = document.getElementById('discord-profile-avatar') as HTMLImageElement;
+  expect([avatar.src, avatar.classList.contains('hidden')]).toEqual(['https://media.discordapp.net/a/1.png', false]);
+  // An account without a picture (after one with a picture) shows no empty frame.
+  renderDiscordSettings({ id: 'x', username: 'bob', discordId: '1', discordAvatar: null });
+  expect([avatar.getAttribute('src'), avatar.classList.contains('hidden')]).toEqual([null, true]);
 });

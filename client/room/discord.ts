@@ -247,6 +247,10 @@ export function renderDiscordSettings(user: SessionUser | null | undefined = sta
       if (src) {
         img.classList.remove('hidden');
         img.src = src;
+      } else {
+        // No picture on the Discord account: no empty frame where it would be.
+        img.classList.add('hidden');
+        img.removeAttribute('src');
       }
     }
     const name = document.getElementById('discord-profile-name');

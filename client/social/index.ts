@@ -2,6 +2,7 @@
 // dialog, the social timelines with their calendar and the users grid. Offers them to the other page areas through the frame's seams.
 import './social.css';
 import { provideSeams } from '../frame/seams.ts';
+import type { AreaRecord } from '../frame/types.ts';
 import { mountSocialMarkup } from './mount.ts';
 import {
   bindProfileView,
@@ -31,7 +32,7 @@ declare module '../frame/seams.ts' {
     openProfileActivityMedia(mediaId: unknown, mediaType: unknown): void;
     renderProfileActivityRow: typeof renderProfileActivityRow;
     renderViewerStars: typeof renderViewerStars;
-    openPostWatchRating(mediaKey: string): void;
+    openPostWatchRating(mediaKey: string, media?: AreaRecord | null): void;
     openManualWatchDialog(item: Record<string, any>): void;
     submitManualWatch(item: Record<string, any>): Promise<void>;
     storeWatchStatsAndRefresh: typeof storeWatchStatsAndRefresh;
@@ -41,8 +42,6 @@ declare module '../frame/seams.ts' {
     bindFilmCalendarToggle(): void;
     bindSeriesCalendarToggle(): void;
     formatLastSeen: typeof formatLastSeen;
-    /** Catalog detail of a title (catalog area). */
-    openRequestDetail(id: number, type: 'movie' | 'tv', backTarget?: string): unknown;
   }
 }
 

@@ -51,7 +51,7 @@ describe('profile and manual watch against the stand-in', () => {
     });
     page.clock.advance(100);
     $('manual-watch-stars').querySelectorAll<HTMLElement>('.rating-star')[2]!.click();
-    $('btn-manual-watch-save').click();
+    $('btn-manual-watch-submit').click();
     await until(() => $('status-bar').textContent === 'İzleme ve puan başarıyla eklendi.');
 
     await showUserProfile('CAROL');

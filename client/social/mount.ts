@@ -23,22 +23,24 @@ function wheelColumn(id: string, label: string): string {
 const MANUAL_HTML =
   '<div class="modal-card manual-watch-card" role="dialog" aria-labelledby="manual-watch-heading">' +
   '<div class="modal-head"><h3 id="manual-watch-heading">Ben bu filmi izledim</h3>' +
-  '<button id="btn-manual-watch-close" type="button" class="icon-btn" title="Kapat" aria-label="Kapat">✕</button></div>' +
+  '<button id="btn-manual-watch-close" type="button" class="icon-btn" title="Kapat" aria-label="Kapat">×</button></div>' +
+  '<div id="manual-watch-picker-container" class="manual-picker-container">' +
   '<div class="manual-picker-label">Ne zaman izledin?</div>' +
-  '<div id="manual-picker-live-preview" class="manual-picker-preview"></div>' +
+  '<div id="manual-picker-live-preview" class="manual-picker-preview">-- --- ----</div>' +
   '<div class="manual-picker-wheels">' +
   wheelColumn('scroll-day', 'Gün') +
   wheelColumn('scroll-month', 'Ay') +
   wheelColumn('scroll-year', 'Yıl') +
   '</div>' +
-  '<button id="btn-manual-picker-reset" type="button" class="btn btn-ghost btn-small manual-picker-reset" title="Reset Date">Bugün</button>' +
-  '<div class="manual-picker-label">Puanın (isteğe bağlı)</div>' +
+  '<button id="btn-manual-picker-reset" type="button" class="btn btn-ghost btn-small manual-picker-reset" title="Reset Date">Reset Date</button>' +
+  '</div>' +
+  '<div class="manual-picker-label">Puanın (Opsiyonel)</div>' +
   '<div id="manual-watch-stars" class="rating-stars manual-watch-stars"></div>' +
   '<input id="manual-watch-rating" type="hidden" value="0">' +
-  '<button id="btn-manual-watch-no-rating" type="button" class="link-btn manual-no-rating">Puan vermek istemiyorum</button>' +
+  '<button id="btn-manual-watch-skip-rating" type="button" class="link-btn manual-no-rating">Puan vermek istemiyorum</button>' +
   '<div class="modal-actions">' +
   '<button id="btn-manual-watch-cancel" type="button" class="btn btn-secondary">İptal</button>' +
-  '<button id="btn-manual-watch-save" type="button" class="btn btn-primary">Kaydet</button>' +
+  '<button id="btn-manual-watch-submit" type="button" class="btn btn-primary">Kaydet</button>' +
   '</div></div>';
 
 function toggleSwitch(id: string): string {
@@ -140,6 +142,7 @@ export function mountSocialMarkup(doc: Document = document): void {
       const fresh = holder.querySelector<HTMLElement>(`#${id}`);
       if (!old || !fresh) return;
       old.className = fresh.className;
+      if (fresh instanceof HTMLButtonElement) old.textContent = fresh.textContent;
       for (const name of ['title', 'aria-label']) {
         const v = fresh.getAttribute(name);
         if (v) old.setAttribute(name, v);

@@ -23,12 +23,22 @@ afterEach(() => resetSocialPage());
 
 describe('post-watch rating', () => {
   beforeEach(() => {
-    state.activeMedia = { id: 7, tmdbId: 550, title: 'Dövüş Kulübü', year: 1999, poster: '/p.jpg', mediaType: 'movie' };
+    // The closed film is the current title; another film's page is open by the time a star is chosen.
+    state.currentMedia = {
+      id: 7,
+      tmdbId: 550,
+      title: 'Dövüş Kulübü',
+      year: 1999,
+      poster: '/p.jpg',
+      mediaType: 'movie',
+    };
+    state.activeMedia = { id: 8, tmdbId: 603, title: 'Matriks', year: 1999, poster: '/m.jpg', mediaType: 'movie' };
     $('post-watch-rating-modal').classList.remove('hidden');
   });
 
   it('sends the clicked rating 450 ms later, then reads the stats again', async () => {
     openPostWatchRating('/m/fight.mkv');
+    state.currentMedia = state.activeMedia ?? null; // browsing on while the question is open
     expect(stars('post-watch-stars')).toHaveLength(5);
     stars('post-watch-stars')[3]!.dispatchEvent(new Event('mouseenter'));
     expect(stars('post-watch-stars').filter((s) => s.classList.contains('hover'))).toHaveLength(4);
@@ -73,12 +83,16 @@ describe('post-watch rating', () => {
     expect(page.io.of('stats:get')).toHaveLength(0);
   });
 
-  it('without the active item the metadata is null', () => {
-    state.activeMedia = undefined;
+  it('the rated film given by the caller goes out; without one and no current title the metadata is null', () => {
+    openPostWatchRating('/m/a.mkv', { id: 3, title: 'Verilen', mediaType: 'movie' });
+    stars('post-watch-stars')[2]!.click();
+    page.clock.advance(450);
+    expect(page.io.of('stats:rate')[0]!.args[0]).toMatchObject({ rating: 3, metadata: { id: 3, title: 'Verilen' } });
+    state.currentMedia = null;
     openPostWatchRating('/m/a.mkv');
     stars('post-watch-stars')[4]!.click();
     page.clock.advance(450);
-    expect(page.io.of('stats:rate')[0]!.args[0]).toMatchObject({ rating: 5, metadata: null });
+    expect(page.io.of('stats:rate')[1]!.args[0]).toMatchObject({ rating: 5, metadata: null });
   });
 });
 
@@ -151,7 +165,7 @@ describe('date wheel', () => {
     expect(notch.defaultPrevented).toBe(true);
   });
 
-  it('"Bugün" turns the wheels back to today', () => {
+  it('"Reset Date" turns the wheels back to today', () => {
     buildDatePicker();
     turn('scroll-year', 2001);
     page.clock.advance(50);
@@ -162,6 +176,19 @@ describe('date wheel', () => {
 });
 
 describe('manual watch dialog', () => {
+  it('has the named controls and texts', () => {
+    const text = (id: string) => $(id).textContent;
+    expect(text('btn-manual-watch-close')).toBe('×');
+    expect($('manual-watch-picker-container').contains($('scroll-day'))).toBe(true);
+    expect($('manual-watch-picker-container').contains($('btn-manual-picker-reset'))).toBe(true);
+    expect(text('manual-picker-live-preview')).toBe('-- --- ----');
+    expect(text('btn-manual-picker-reset')).toBe('Reset Date');
+    expect($('manual-watch-modal').textContent).toContain('Puanın (Opsiyonel)');
+    expect(text('btn-manual-watch-skip-rating')).toBe('Puan vermek istemiyorum');
+    expect(text('btn-manual-watch-cancel')).toBe('İptal');
+    expect(text('btn-manual-watch-submit')).toBe('Kaydet');
+  });
+
   const item = { filePath: '/m/Ağustos.mkv', id: 12, title: 'Ağustos', year: 2020, poster: '/p.jpg' };
   let renderMovieDetail: ReturnType<typeof vi.fn>;
 
@@ -184,7 +211,7 @@ describe('manual watch dialog', () => {
     expect($('manual-watch-modal').classList.contains('hidden')).toBe(false);
     expect((document.getElementById('manual-watch-rating') as HTMLInputElement).value).toBe('0');
     page.io.answer('stats:markWatched', { watched: true, watchCount: 3 });
-    $('btn-manual-watch-save').click();
+    $('btn-manual-watch-submit').click();
     expect($('manual-watch-modal').classList.contains('hidden')).toBe(true);
     expect($('status-bar').textContent).toBe('Kaydediliyor...');
     await settle();
@@ -211,8 +238,8 @@ describe('manual watch dialog', () => {
     expect((document.getElementById('manual-watch-rating') as HTMLInputElement).value).toBe('4');
     page.io.answer('stats:markWatched', { watchCount: 1 });
     page.io.answer('stats:rate', true);
-    $('btn-manual-watch-save').click();
-    $('btn-manual-watch-save').click();
+    $('btn-manual-watch-submit').click();
+    $('btn-manual-watch-submit').click();
     await settle();
     expect(page.io.of('stats:markWatched')).toHaveLength(1);
     const when = new Date(2022, 0, 15).getTime();
@@ -236,7 +263,7 @@ describe('manual watch dialog', () => {
     stars('manual-watch-stars')[1]!.click();
     page.io.answer('stats:markWatched', { watchCount: 2 });
     page.io.answer('stats:rate', false);
-    $('btn-manual-watch-save').click();
+    $('btn-manual-watch-submit').click();
     await settle();
     expect($('status-bar').textContent).toBe('İzleme eklendi ancak puan kaydedilemedi.');
     expect(state.mediaStats['/m/Ağustos.mkv']).toMatchObject({ rating: 2, watchCount: 2 });
@@ -245,7 +272,7 @@ describe('manual watch dialog', () => {
     openOn(2022, 0, 15);
     stars('manual-watch-stars')[2]!.click();
     page.io.answer('stats:markWatched', false);
-    $('btn-manual-watch-save').click();
+    $('btn-manual-watch-submit').click();
     await settle();
     expect($('status-bar').textContent).toBe('İzleme işaretleme başarısız oldu.');
     expect(page.io.of('stats:rate')).toHaveLength(1);
@@ -255,7 +282,7 @@ describe('manual watch dialog', () => {
   it('"Puan vermek istemiyorum" clears the stars; close and cancel send nothing; reopening starts at no rating', () => {
     openManualWatchDialog(item);
     stars('manual-watch-stars')[4]!.click();
-    $('btn-manual-watch-no-rating').click();
+    $('btn-manual-watch-skip-rating').click();
     expect((document.getElementById('manual-watch-rating') as HTMLInputElement).value).toBe('0');
     expect(stars('manual-watch-stars').some((s) => s.classList.contains('active'))).toBe(false);
     expect($('status-bar').textContent).toBe('Puan verilmeyecek.');
@@ -275,7 +302,7 @@ describe('manual watch dialog', () => {
     provideSeams({ renderSeriesDetail } as never);
     openManualWatchDialog(series);
     page.io.answer('stats:markWatched', { watchCount: 1 });
-    $('btn-manual-watch-save').click();
+    $('btn-manual-watch-submit').click();
     await settle();
     expect(page.io.of('stats:markWatched')[0]!.args[0]).toMatchObject({ metadata: { id: 81189, mediaType: 'series' } });
     expect(renderSeriesDetail).toHaveBeenCalledWith(series);

@@ -61,14 +61,18 @@ function drawStars(row: HTMLElement, signal: AbortSignal, onPick: (v: number) =>
 
 let postWatchControls: AbortController | null = null;
 
-function activeMediaMetadata(): WatchMetadata | null {
-  const m = state.activeMedia;
+function ratedMediaMetadata(m: AreaRecord | null | undefined): WatchMetadata | null {
   if (!m) return null;
   return { id: m.tmdbId ?? m.id, title: m.title, year: m.year, poster: m.poster, mediaType: m.mediaType };
 }
 
-/** Offers the five-star question for a film that was closed past 75 %; the caller has shown the modal. */
-export function openPostWatchRating(mediaKey: string): void {
+/**
+ * Offers the five-star question for a film that was closed past 75 %; the caller has shown the modal. The
+ * rating goes out with the rated film's data (`media`, else the title current when the question opens),
+ * whatever detail page is open by the time a star is chosen.
+ */
+export function openPostWatchRating(mediaKey: string, media: AreaRecord | null = state.currentMedia): void {
+  const metadata = ratedMediaMetadata(media);
   const modal = byId('post-watch-rating-modal');
   const row = byId('post-watch-stars');
   const skip = byId('btn-post-watch-skip');
@@ -88,14 +92,14 @@ export function openPostWatchRating(mediaKey: string): void {
     pending = clock.setTimeout(() => {
       hide();
       ctl.abort();
-      void sendPostWatchRating(mediaKey, v);
+      void sendPostWatchRating(mediaKey, v, metadata);
     }, 450);
   });
   ctl.signal.addEventListener('abort', () => clock.clearTimeout(pending));
 }
 
-async function sendPostWatchRating(mediaKey: string, rating: number): Promise<void> {
-  const ok = await request('stats:rate', { mediaKey, rating, metadata: activeMediaMetadata() });
+async function sendPostWatchRating(mediaKey: string, rating: number, metadata: WatchMetadata | null): Promise<void> {
+  const ok = await request('stats:rate', { mediaKey, rating, metadata });
   if (!ok) {
     showStatus('Puan gönderilemedi, ama kaydediliyor olabilir.', 'warning');
     return;
@@ -282,7 +286,7 @@ export function openManualWatchDialog(item: AreaRecord | null | undefined): void
     });
   }
   const hide = () => modal.classList.add('hidden');
-  byId('btn-manual-watch-no-rating')?.addEventListener(
+  byId('btn-manual-watch-skip-rating')?.addEventListener(
     'click',
     () => {
       const f = ratingField();
@@ -294,7 +298,7 @@ export function openManualWatchDialog(item: AreaRecord | null | undefined): void
   );
   byId('btn-manual-watch-close')?.addEventListener('click', hide, { signal });
   byId('btn-manual-watch-cancel')?.addEventListener('click', hide, { signal });
-  byId('btn-manual-watch-save')?.addEventListener('click', () => void submitManualWatch(item), { signal });
+  byId('btn-manual-watch-submit')?.addEventListener('click', () => void submitManualWatch(item), { signal });
   modal.classList.remove('hidden');
 }
 

@@ -997,7 +997,7 @@ async function loadWorkspaceVideoFps(op: Opening): Promise<void> {
 /** True when this member's own player plays the workspace's media file, the one case a room seek is meant. */
 function roomPlaysWorkspaceMedia(op: Opening): boolean {
   if (!state.mpvActive || !op.mediaPath) return false;
-  const media = callArea<Record<string, unknown> | null>('getEffectiveMedia') ?? state.currentMedia;
+  const media = callArea('getEffectiveMedia') ?? state.currentMedia;
   return media?.filePath === op.mediaPath;
 }
 

@@ -78,6 +78,21 @@ describe('trivia over loopback', () => {
     const again = await answer({ username: 'alice', questionId: first.id, answer: first.answer, timeMs: 1 });
     expect(again.body).toMatchObject({ correct: false, points: 0, alreadyAnswered: true });
 
+    // Only questions of a round handed out count, timed by the service: a page's own time is not taken.
+    const second = round.body.questions[0] as { id: string };
+    const unasked = TRIVIA_QUESTIONS.find(
+      (q) => q.id !== first.id && !round.body.questions.some((r: { id: string }) => r.id === q.id),
+    )!;
+    expect(
+      (await answer({ username: 'alice', questionId: unasked.id, answer: unasked.answer, timeMs: 1 })).status,
+    ).toBe(403);
+    await new Promise((r) => setTimeout(r, 60));
+    const right = TRIVIA_QUESTIONS.find((q) => q.id === second.id)!;
+    const timed = await answer({ username: 'alice', questionId: second.id, answer: right.answer, timeMs: 1 });
+    expect(timed.body.solvers.find((s: { username: string }) => s.username === 'alice').timeMs).toBeGreaterThanOrEqual(
+      60,
+    );
+
     // Nobody is signed in as dave: no round and no points for that name.
     expect((await json('/api/trivia/round?username=dave&count=10')).status).toBe(403);
     expect((await answer({ username: 'dave', questionId: 'q02', answer: 'True', timeMs: 5 })).status).toBe(403);

@@ -38,9 +38,15 @@ const FAKE_MEDIA = `(() => {
     }, 33);
     return c.captureStream(30).getVideoTracks()[0];
   };
+  // The picture is real; the decoded-frame count of the element it plays in is the share's nominal 30 a
+  // second from the attach on, so the rate line does not depend on how busy the machine is.
+  const steadyCount = (el) => {
+    const from = Date.now();
+    el.getVideoPlaybackQuality = () => ({ totalVideoFrames: ((Date.now() - from) * 30) / 1000 });
+  };
   const trackOf = (mst) => ({
     mediaStreamTrack: mst, isMuted: false, mute() {}, unmute() {}, stop() {},
-    attach(el) { el = el || document.createElement('video'); el.srcObject = new MediaStream([mst]); el.play().catch(() => {}); return el; },
+    attach(el) { el = el || document.createElement('video'); el.srcObject = new MediaStream([mst]); steadyCount(el); el.play().catch(() => {}); return el; },
     detach(el) { if (el) el.srcObject = null; return el ? [el] : []; },
   });
   const remote = (identity, i) => {
@@ -197,6 +203,25 @@ describe('stream stage and pop-outs in the host', () => {
     expect(grid).toEqual({ count: '9', columns: 3, rows: 4, tiles: 10 });
     for (const id of USERS.slice(2)) await voice(`${badge(id)}.click()`);
     expect(await voice(`document.getElementById('stage-grid').dataset.count`)).toBe('1');
+    // 55 % of the chat column at first; its lower edge drags it between 160 px and 85 %
+    const sizes = await voice<number[]>(`(async () => {
+      const stage = document.getElementById('stage');
+      const column = stage.parentElement.getBoundingClientRect().height;
+      const grip = stage.querySelector('.stage-resize');
+      const at = stage.getBoundingClientRect().height;
+      const drag = (dy) => {
+        const y = stage.getBoundingClientRect().bottom;
+        grip.dispatchEvent(new PointerEvent('pointerdown', { clientY: y, bubbles: true }));
+        window.dispatchEvent(new PointerEvent('pointermove', { clientY: y + dy }));
+        window.dispatchEvent(new PointerEvent('pointerup', { clientY: y + dy }));
+        return stage.getBoundingClientRect().height;
+      };
+      return [column, at, drag(5000), drag(-5000), drag(40)];
+    })()`);
+    const [column, first, tallest, lowest, moved] = sizes;
+    expect(Math.abs(first! - column! * 0.55)).toBeLessThan(2);
+    expect(Math.abs(tallest! - column! * 0.85)).toBeLessThan(2);
+    expect([lowest, moved]).toEqual([160, 200]);
   }, 60_000);
 
   it('moves a share into a pop-out kept on top that plays, answers its keys and gives the picture back', async () => {
@@ -215,6 +240,9 @@ describe('stream stage and pop-outs in the host', () => {
       'the pop-out picture',
     );
     expect(await voice(`${pop}.document.title`)).toBe('Bob — Vexlo');
+    expect(await voice(`getComputedStyle(${pop}.document.querySelector('.wait')).display`)).toBe('none');
+    // no bridge in the pop-out, and no way back to the voice page's
+    expect(await voice(`[typeof ${pop}.voiceAPI, ${pop}.opener]`)).toEqual(['undefined', null]);
     // a second click focuses it instead of opening another
     await voice(`${tile}.querySelector('.stream-popout').click()`);
     expect((await host.windows()).filter((w) => w.kind === 'popout')).toHaveLength(1);
@@ -240,5 +268,12 @@ describe('stream stage and pop-outs in the host', () => {
     await waitFor(async () => !(await voice(`${tile}.classList.contains('popped')`)), 'the tile back');
     expect(await voice(`!!${tile}.querySelector('video').srcObject`)).toBe(true);
     expect(await voice(`${tile}.querySelector('.stream-vol').textContent`)).toBe('%90');
+    // closed by the window manager: the picture comes back too
+    await voice(`${tile}.querySelector('.stream-popout').click()`);
+    const second = await host.waitForWindow('popout', 15_000);
+    expect(await voice(`${tile}.classList.contains('popped')`)).toBe(true);
+    execFileSync('wmctrl', ['-i', '-c', `0x${second.xid!.toString(16)}`]);
+    await waitFor(async () => !(await voice(`${tile}.classList.contains('popped')`)), 'the tile back after a close');
+    expect(await voice(`!!${tile}.querySelector('video').srcObject`)).toBe(true);
   }, 60_000);
 });

@@ -44,6 +44,22 @@ describe('frame side of the stand-in', () => {
     expect((await fetch(`${svc.url}/assets/..%2F..%2Fpackage.json`)).status).toBeGreaterThanOrEqual(400);
   });
 
+  it('serves every picture address it hands out: identicons per seed', async () => {
+    const html = await (await fetch(`${svc.url}/`)).text();
+    const meta = /<meta name="vexlo-addresses" content="([^"]+)"/.exec(html)?.[1];
+    const settings = JSON.parse(meta!.replace(/&quot;/g, '"').replace(/&amp;/g, '&'));
+    const pics = await Promise.all(
+      ['alice', 'alice', 'Çağrı <b>'].map(async (seed) => {
+        const res = await fetch(`${settings.identiconImageBase}?seed=${encodeURIComponent(seed)}`);
+        return { status: res.status, type: res.headers.get('content-type'), body: await res.text() };
+      }),
+    );
+    expect(pics.map((p) => [p.status, p.type])).toEqual(Array(3).fill([200, 'image/svg+xml']));
+    expect(pics[0]!.body).toBe(pics[1]!.body);
+    expect(pics[2]!.body).not.toBe(pics[0]!.body);
+    expect(pics[2]!.body).not.toContain('<b>');
+  });
+
   it('the automatic Discord sign-in needs the remember token of the Discord sign-in', async () => {
     const c = await client();
     const discordId = '100000000000000001';

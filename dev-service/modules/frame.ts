@@ -6,7 +6,7 @@ import { existsSync } from 'node:fs';
 import { readFile, realpath, stat } from 'node:fs/promises';
 import { dirname, extname, join, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { addressesMetaTag } from '../../common/addresses.ts';
+import { ADDRESS_ENV, addressesMetaTag, type AddressKey, type AddressSettings } from '../../common/addresses.ts';
 import type { ServiceContext, Socket } from '../context.ts';
 import { getStats } from '../library-data.ts';
 import { admitMember, findAccountByDiscordId, type Account } from './core.ts';
@@ -60,6 +60,27 @@ const TYPES: Record<string, string> = {
   '.glb': 'model/gltf-binary',
 };
 
+/** The address settings that point a page (or a host) at this stand-in for every picture and map. */
+export function standInAddresses(base: string): Partial<AddressSettings> {
+  return {
+    defaultServerUrl: base,
+    defaultUpdateUrl: `${base}/update`,
+    tmdbImageBase: `${base}/tmdb`,
+    identiconImageBase: `${base}/identicon`,
+    mapTileUrl: `${base}/tiles/{z}/{x}/{y}.png`,
+    flagImageBase: `${base}/flags`,
+    geocoderUrl: `${base}/geocoder/search`,
+  };
+}
+
+/** The same settings as the host's environment variables (VEXLO_<NAME>). */
+export function standInAddressEnv(base: string): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [key, value] of Object.entries(standInAddresses(base)))
+    out[`VEXLO_${ADDRESS_ENV[key as AddressKey]}`] = value as string;
+  return out;
+}
+
 /** Serves a file of the built page; index.html gets the address settings of this stand-in. */
 async function servePageFile(ctx: ServiceContext, res: import('node:http').ServerResponse, rel: string) {
   const root = distDir();
@@ -76,16 +97,7 @@ async function servePageFile(ctx: ServiceContext, res: import('node:http').Serve
   const type = TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
   let body: Buffer | string = await readFile(file);
   if (extname(file) === '.html') {
-    const base = ctx.baseUrl();
-    const meta = addressesMetaTag({
-      defaultServerUrl: base,
-      defaultUpdateUrl: `${base}/update`,
-      tmdbImageBase: `${base}/tmdb`,
-      identiconImageBase: `${base}/identicon`,
-      mapTileUrl: `${base}/tiles/{z}/{x}/{y}.png`,
-      flagImageBase: `${base}/flags`,
-      geocoderUrl: `${base}/geocoder/search`,
-    });
+    const meta = addressesMetaTag(standInAddresses(ctx.baseUrl()));
     body = body.toString('utf8').replace('<head>', `<head>\n    ${meta}`);
   }
   res.writeHead(200, { 'Content-Type': type, 'Cache-Control': 'no-store' });
@@ -125,10 +137,34 @@ async function streamTestBytes(ctx: ServiceContext, socketRes: import('node:http
   socketRes.end();
 }
 
+/** A symmetric 5x5 identicon for a seed, as SVG: the same picture for the same seed on every run. */
+export function identiconSvg(seed: string): string {
+  let h = 2166136261;
+  for (const ch of seed) h = Math.imul(h ^ ch.codePointAt(0)!, 16777619) >>> 0;
+  const hue = h % 360;
+  const cells: string[] = [];
+  for (let row = 0; row < 5; row++)
+    for (let col = 0; col < 3; col++) {
+      if (((h >>> (row * 3 + col + 8)) & 1) === 0) continue;
+      for (const x of new Set([col, 4 - col])) cells.push(`<rect x="${x + 1}" y="${row + 1}" width="1" height="1"/>`);
+    }
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 7 7" width="112" height="112">` +
+    `<rect width="7" height="7" fill="hsl(${hue},30%,92%)"/><g fill="hsl(${hue},60%,48%)">${cells.join('')}</g></svg>`
+  );
+}
+
 export function register(ctx: ServiceContext): void {
   ctx.addRoomUserFields((m) =>
     typeof m.fields.speedTestSpeed === 'number' ? { speedTestSpeed: m.fields.speedTestSpeed } : {},
   );
+
+  // Member pictures for names without one of their own (the page's identicon address points here).
+  ctx.route('GET', '/identicon', ({ res, url }) => {
+    const body = identiconSvg((url.searchParams.get('seed') ?? '').slice(0, 200));
+    res.writeHead(200, { 'Content-Type': 'image/svg+xml', 'Cache-Control': 'max-age=3600' });
+    res.end(body);
+  });
 
   // The built page, as the service serves it to a plain browser.
   ctx.route('GET', /^\/(?:index\.html)?$/, ({ res }) => servePageFile(ctx, res, 'index.html'));

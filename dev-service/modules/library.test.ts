@@ -1,15 +1,22 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { io as connect, type Socket } from 'socket.io-client';
-import { getLibrary, resetLibrary } from '../library-data.ts';
+import { MEDIA_FILES, getEpisodes, getLibrary, resetLibrary } from '../library-data.ts';
 import { startService, type TestService } from '../../test/harness/service.ts';
 
 let svc: TestService;
 const mediaDir = mkdtempSync(join(tmpdir(), 'vexlo-library-'));
 
+// Stand-ins for the generated media, each with bytes of its own: the titles' files must land on them.
+const fixtureFiles = [MEDIA_FILES.movie, MEDIA_FILES.movieWebm, MEDIA_FILES.large, ...MEDIA_FILES.episodes];
+
 beforeAll(async () => {
+  for (const rel of fixtureFiles) {
+    mkdirSync(dirname(join(mediaDir, rel)), { recursive: true });
+    writeFileSync(join(mediaDir, rel), `bytes of ${rel}`);
+  }
   svc = await startService({ media: false, mediaDir });
 });
 
@@ -48,6 +55,35 @@ describe('stand-in library', () => {
     expect((await get('/posters/movies/..%2Fx.svg')).status).toBe(404);
     const genres = JSON.parse((await get('/api/tmdb/genres?language=en-US')).text) as { id: number; name: string }[];
     expect(genres.find((g) => g.id === 878)?.name).toBe('Science Fiction');
+  });
+
+  it('gives every film with a file and every episode a path of its own that streams a generated file', async () => {
+    const lib = getLibrary();
+    const real = realpathSync(mediaDir);
+    const films = [...lib.movies, ...lib.anime.filter((a) => a.mediaType === 'movie')];
+    const playable = films.filter((m) => m.hasFile !== false && !m.deletedFromDisk);
+    const episodes = [...lib.series, ...lib.anime.filter((a) => a.mediaType !== 'movie')].flatMap(getEpisodes);
+    const paths = [...playable.map((m) => m.filePath), ...episodes.map((e) => e.filePath)];
+    expect(new Set(paths).size).toBe(paths.length);
+    const allowed = new Set(fixtureFiles.map((rel) => join(real, rel)));
+    const landsOn = (p: string) => {
+      try {
+        return realpathSync(p);
+      } catch {
+        return 'missing';
+      }
+    };
+    expect(paths.filter((p) => !allowed.has(landsOn(p)))).toEqual([]);
+    // Films that wait for their file or were deleted have none.
+    const fileless = films.filter((m) => m.hasFile === false || m.deletedFromDisk);
+    expect(fileless.length).toBeGreaterThan(0);
+    expect(fileless.filter((m) => landsOn(m.filePath) !== 'missing')).toEqual([]);
+    // The stream serves a linked title with the bytes of the file it lands on.
+    const cases = [playable[40]!.filePath, episodes[episodes.length - 1]!.filePath, playable[3 * 4 - 1]!.filePath];
+    for (const p of cases) {
+      const answer = await get(`/api/stream?path=${encodeURIComponent(p)}`);
+      expect([answer.status, answer.text]).toEqual([200, `bytes of ${landsOn(p).slice(real.length + 1)}`]);
+    }
   });
 
   it('acknowledges stats:list and raises library:update from the control interface', async () => {

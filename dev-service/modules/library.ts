@@ -20,6 +20,7 @@ import {
   getTurkishMetadata,
   posterSvg,
   resetLibrary,
+  ensureLibraryFiles,
   setLibraryMediaDir,
   type LibraryKind,
 } from '../library-data.ts';
@@ -44,6 +45,7 @@ function cleanId(raw: string | undefined): string | null {
 
 export function register(ctx: ServiceContext): void {
   setLibraryMediaDir(ctx.mediaDir);
+  ensureLibraryFiles();
   const notFound = (r: RouteRequest) => ctx.sendJson(r.res, 404, { error: 'Not found' });
 
   for (const kind of KINDS) {

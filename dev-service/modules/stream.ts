@@ -104,7 +104,12 @@ function write(res: ServerResponse, buf: Buffer): Promise<boolean> {
 }
 
 /** Writes the body, capped in rate and cut after a number of bytes when the fault switches say so. */
-async function sendBody(res: ServerResponse, src: Readable, faults: StreamFaults): Promise<void> {
+async function sendBody(
+  res: ServerResponse,
+  src: Readable,
+  faults: StreamFaults,
+  onSent: (n: number) => void = () => {},
+): Promise<void> {
   const limit = faults.cutAfterBytes;
   const rate = faults.bandwidth;
   const started = Date.now();
@@ -122,6 +127,7 @@ async function sendBody(res: ServerResponse, src: Readable, faults: StreamFaults
       }
       if (!(await write(res, part))) return;
       sent += part.length;
+      onSent(part.length);
     }
     if (limit !== undefined && sent >= limit) {
       // Let the bytes so far reach the client, then drop the connection mid-body.
@@ -132,6 +138,18 @@ async function sendBody(res: ServerResponse, src: Readable, faults: StreamFaults
     }
   }
   res.end();
+}
+
+/** Body bytes sent per `clientId` of the stream address, for tests (per service). */
+const sentBytes = new WeakMap<ServiceContext, Map<string, number>>();
+
+function countSent(ctx: ServiceContext, clientId: string, n: number): void {
+  let m = sentBytes.get(ctx);
+  if (!m) {
+    m = new Map();
+    sentBytes.set(ctx, m);
+  }
+  m.set(clientId, (m.get(clientId) ?? 0) + n);
 }
 
 /** Answers `file` (already checked) honouring Range, HEAD and the fault switches. */
@@ -180,7 +198,8 @@ export async function sendFile(ctx: ServiceContext, r: RouteRequest, file: strin
   const src = createReadStream(file, { start, end, highWaterMark: 256 * 1024 });
   res.once('close', () => src.destroy());
   try {
-    await sendBody(res, src, faults);
+    const clientId = r.url.searchParams.get('clientId') ?? '';
+    await sendBody(res, src, faults, (n) => countSent(ctx, clientId, n));
   } catch {
     res.destroy();
   } finally {
@@ -196,6 +215,9 @@ async function serveChecked(ctx: ServiceContext, r: RouteRequest, p: unknown, ro
 
 export function register(ctx: ServiceContext): void {
   ctx.route('GET', '/api/stream', (r) => serveChecked(ctx, r, r.url.searchParams.get('path')));
+
+  // {clientId: bytes} of stream bodies sent so far, for tests.
+  ctx.control('stream/sent', ({ res }) => ctx.sendJson(res, 200, Object.fromEntries(sentBytes.get(ctx) ?? [])));
 
   const sounds = join(ctx.mediaDir, 'sounds');
   ctx.route('GET', /^\/ready([123])\.mp3$/, (r) => {

@@ -128,13 +128,21 @@ interface AnswerRecord {
 }
 
 /** Per user (lower-cased name): the display name and the answers by question id; one per service. */
-type Players = Map<string, { username: string; answers: Map<string, AnswerRecord> }>;
+interface Player {
+  username: string;
+  answers: Map<string, AnswerRecord>;
+  /** Questions of the rounds handed to this player, not yet answered. */
+  asked: Set<string>;
+  /** When the player's current question came up: the round was handed out or the last answer came in. */
+  shownAt: number;
+}
+type Players = Map<string, Player>;
 
-function playerOf(players: Players, username: string) {
+function playerOf(players: Players, username: string): Player {
   const key = username.toLowerCase();
   let p = players.get(key);
   if (!p) {
-    p = { username, answers: new Map() };
+    p = { username, answers: new Map(), asked: new Set(), shownAt: 0 };
     players.set(key, p);
   }
   return p;
@@ -202,11 +210,11 @@ export function register(ctx: ServiceContext): void {
     const username = signedInName(ctx, r.url.searchParams.get('username'));
     if (!username) return ctx.sendJson(r.res, 403, { error: 'Giriş yapmış bir kullanıcı gerekli' });
     const count = Math.min(50, Math.max(1, Math.trunc(Number(r.url.searchParams.get('count')) || 10)));
-    const answered = playerOf(players, username).answers;
-    const questions = TRIVIA_QUESTIONS.filter((q) => !answered.has(q.id))
-      .slice(0, count)
-      .map(({ answer: _answer, ...q }) => q);
-    ctx.sendJson(r.res, 200, { questions });
+    const player = playerOf(players, username);
+    const round = TRIVIA_QUESTIONS.filter((q) => !player.answers.has(q.id)).slice(0, count);
+    player.asked = new Set(round.map((q) => q.id));
+    player.shownAt = Date.now();
+    ctx.sendJson(r.res, 200, { questions: round.map(({ answer: _answer, ...q }) => q) });
   });
 
   ctx.route('POST', '/api/trivia/answer', async (r) => {
@@ -217,9 +225,13 @@ export function register(ctx: ServiceContext): void {
     const question = TRIVIA_QUESTIONS.find((q) => q.id === body.questionId);
     if (!question) return ctx.sendJson(r.res, 404, { error: 'Soru bulunamadı' });
     const answer = typeof body.answer === 'string' ? body.answer : null;
-    const timeMs = Math.min(600_000, Math.max(0, Math.round(Number(body.timeMs) || 0)));
     const player = playerOf(players, username);
     const before = player.answers.get(question.id);
+    // Only a question of a round handed to this player counts, timed by this service's own clock from
+    // when it came up (the page's `timeMs` is not taken on trust).
+    if (!before && !player.asked.has(question.id)) return ctx.sendJson(r.res, 403, { error: 'Bu soru size sorulmadı' });
+    const now = Date.now();
+    const timeMs = Math.min(600_000, Math.max(0, now - player.shownAt));
     if (before) {
       ctx.sendJson(r.res, 200, {
         correct: false,
@@ -232,7 +244,9 @@ export function register(ctx: ServiceContext): void {
     }
     const correct = answer === question.answer;
     const points = correct ? (TRIVIA_POINTS[question.difficulty] ?? 0) : 0;
-    player.answers.set(question.id, { correct, points, timeMs, at: Date.now() });
+    player.answers.set(question.id, { correct, points, timeMs, at: now });
+    player.asked.delete(question.id);
+    player.shownAt = now;
     ctx.sendJson(r.res, 200, {
       correct,
       correctAnswer: question.answer,

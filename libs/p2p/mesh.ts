@@ -2,8 +2,8 @@
 // through the service's event channel) and hand each other whole 4 MiB chunks for the desktop host's chunk
 // proxy. Requests from peers are checked before they reach the host: a peer can only ask for a chunk by a
 // well-formed file key and index, never for anything else.
-import * as clock from '../../client/frame/clock.ts';
-import type { TimerHandle } from '../../client/frame/clock.ts';
+import * as clock from '../kit/clock.ts';
+import type { TimerHandle } from '../kit/clock.ts';
 import type { HostBridge } from '../../common/channels.ts';
 
 // ---- settings and constants ----

@@ -114,12 +114,12 @@ function sweep(
   ref: V,
   region: RegionName,
   bones: Part['bones'],
-  cols = 16,
+  cols = 10,
 ): Part {
   // densify with Catmull-Rom for smooth bends
   const pts: V[] = [];
   const rad: [number, number][] = [];
-  const per = 4;
+  const per = 3;
   for (let k = 0; k < points.length - 1; k++) {
     const p0 = points[Math.max(0, k - 1)]!;
     const p1 = points[k]!;
@@ -232,7 +232,7 @@ function parts(): Part[] {
         B('shoulder_bladeR', 0.6),
         B('tail_01', 0.4),
       ],
-      24,
+      18,
     ),
   );
   out.push(
@@ -253,10 +253,10 @@ function parts(): Part[] {
     ),
   );
   // head: polar axis forward so the face is v near 0
-  out.push(ellipsoid([0, 0.276, 0.222], [0.064, 0.056, 0.058], [X, Y, Z], 'head', [B('head'), B('neck', 0.5)], 20, 28));
-  out.push(ellipsoid([0, 0.256, 0.27], [0.029, 0.02, 0.02], [X, Y, Z], 'muzzle', [B('head')], 10, 16));
-  out.push(ellipsoid([0, 0.241, 0.26], [0.021, 0.011, 0.02], [X, Y, Z], 'chin', [B('mouth')], 8, 14));
-  out.push(ellipsoid([0, 0.267, 0.289], [0.0085, 0.006, 0.005], [X, Y, Z], 'nose', [B('head')], 6, 10));
+  out.push(ellipsoid([0, 0.276, 0.222], [0.064, 0.056, 0.058], [X, Y, Z], 'head', [B('head'), B('neck', 0.5)], 14, 20));
+  out.push(ellipsoid([0, 0.256, 0.27], [0.029, 0.02, 0.02], [X, Y, Z], 'muzzle', [B('head')], 8, 12));
+  out.push(ellipsoid([0, 0.241, 0.26], [0.021, 0.011, 0.02], [X, Y, Z], 'chin', [B('mouth')], 6, 10));
+  out.push(ellipsoid([0, 0.267, 0.289], [0.0085, 0.006, 0.005], [X, Y, Z], 'nose', [B('head')], 5, 8));
   out.push(
     ellipsoid(
       [0, 0.245, 0.268],
@@ -264,8 +264,8 @@ function parts(): Part[] {
       [X, Y, Z],
       'tongue',
       [B('tongue_01'), B('tongue_02'), B('tongue_03')],
-      6,
-      10,
+      5,
+      8,
     ),
   );
   for (const side of [1, -1]) {
@@ -274,11 +274,11 @@ function parts(): Part[] {
     const d = eyeDir(side);
     const a = norm(cross(Y, d));
     const b = cross(d, a);
-    out.push(ellipsoid(eye, [EYE_R, EYE_R, EYE_R], [a, b, d], 'eye', [B('head')], 10, 16));
+    out.push(ellipsoid(eye, [EYE_R, EYE_R, EYE_R], [a, b, d], 'eye', [B('head')], 8, 12));
     // the lid: a band of a slightly larger sphere below the eye, turned up over it to close
     const r = EYE_R * 1.12;
-    const lidRows = 8;
-    const lidCols = 12;
+    const lidRows = 6;
+    const lidCols = 8;
     out.push(
       grid(
         lidRows,
@@ -313,7 +313,7 @@ function parts(): Part[] {
         Z,
         'ear',
         [B(`ear_1${S}`), B('head', 0.5)],
-        12,
+        8,
       ),
     );
     const x = 0.046 * side;
@@ -367,8 +367,8 @@ function parts(): Part[] {
         [X, Z, [0, -1, 0]],
         'paw',
         [B(`foot_f${S}`), B(`claw_f${S}`)],
-        8,
-        14,
+        6,
+        10,
       ),
     );
     out.push(
@@ -378,8 +378,8 @@ function parts(): Part[] {
         [X, Z, [0, -1, 0]],
         'paw',
         [B(`foot_b${S}`), B(`claw_b${S}`)],
-        8,
-        14,
+        6,
+        10,
       ),
     );
   }
@@ -398,7 +398,7 @@ function parts(): Part[] {
       X,
       'tail',
       [B('Spine_base', 0.5), ...['tail_01', 'tail_02', 'tail_03', 'tail_04', 'tail_05', 'tail_06'].map((n) => B(n))],
-      12,
+      10,
     ),
   );
   return out;

@@ -86,6 +86,49 @@ export async function waitFor<T>(
   }
 }
 
+/** Clicks the first element of `selector` in the host's main page once it is there and not hidden. */
+export async function clickWhenThere(host: HostHandle, selector: string, what: string): Promise<void> {
+  const js = JSON.stringify(selector);
+  await waitFor(
+    () =>
+      host.evaluate<boolean>(`(() => {
+        const el = document.querySelector(${js});
+        if (!el || el.classList.contains('hidden')) return false;
+        el.scrollIntoView({ block: 'center' });
+        el.click();
+        return true;
+      })()`),
+    what,
+    30_000,
+  );
+}
+
+/** Waits until the main page's title bar reports the service connected (with its ping time). */
+export async function waitForConnection(host: HostHandle): Promise<void> {
+  await waitFor(
+    async () =>
+      /^Sunucuya bağlı - \d+ms$/.test(
+        (await host.evaluate<string | null>('document.getElementById("connection-text")?.textContent ?? null')) ?? '',
+      ),
+    'the connection',
+    40_000,
+  );
+}
+
+/** Signs in on the main page's form and waits for the film grid. */
+export async function signInHost(host: HostHandle, username: string, password: string): Promise<void> {
+  await host.evaluate(`(() => {
+    document.getElementById('username').value = ${JSON.stringify(username)};
+    document.getElementById('password').value = ${JSON.stringify(password)};
+    document.getElementById('login-form').requestSubmit();
+  })()`);
+  await waitFor(
+    () => host.evaluate<boolean>('!!document.querySelector("#movies-grid .media-card")'),
+    'the film grid',
+    40_000,
+  );
+}
+
 /** Ends the processes whose command line names a profile inside `folder` (this instance's browser only). */
 async function killProfileProcesses(folder: string): Promise<void> {
   const mark = `--user-data-dir=${folder}`;

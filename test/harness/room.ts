@@ -126,7 +126,22 @@ export interface Room {
   dispose(): Promise<void>;
 }
 
-async function startMember(name: DemoUser, svc: TestService, pages: string): Promise<RoomMember> {
+/** How the members' hosts reach the service; by default the stand-in's loopback address, peer sharing off. */
+export interface RoomOptions {
+  /** The address the hosts and their pages use for the service. */
+  serviceUrl?: (svc: TestService) => Promise<string>;
+  /** Environment added to both hosts. */
+  hostEnv?: Record<string, string>;
+  /** Runs each host through this executable (given the host's usual arguments). */
+  executable?: string;
+}
+
+async function startMember(
+  name: DemoUser,
+  svc: TestService,
+  pages: string,
+  o: RoomOptions & { url: string } = { url: svc.url },
+): Promise<RoomMember> {
   const root = mkdtempSync(join(tmpdir(), `vexlo-room-${name}-`));
   const run = join(root, 'run');
   mkdirSync(run, { recursive: true });
@@ -136,7 +151,8 @@ async function startMember(name: DemoUser, svc: TestService, pages: string): Pro
     pages,
     // The page's console reaches the host's output (tests read what the page logged).
     args: ['--debug-log'],
-    env: { SERVER_URL: svc.url, P2P_DISABLED: '1', XDG_RUNTIME_DIR: run },
+    env: { SERVER_URL: o.url, P2P_DISABLED: '1', XDG_RUNTIME_DIR: run, ...o.hostEnv },
+    executable: o.executable,
   });
   const mpvSocket = join(run, `reelmoot-mpv-${host.child.pid}.sock`);
   const evaluate = <T>(expression: string) => host.evaluate<T>(expression);
@@ -206,15 +222,16 @@ async function startMember(name: DemoUser, svc: TestService, pages: string): Pro
 }
 
 /** Starts the stand-in and both members, signed in to the one room. */
-export async function startRoom(): Promise<Room> {
+export async function startRoom(o: RoomOptions = {}): Promise<Room> {
   const svc = await startService();
-  const pages = await buildPages(svc.url);
+  const url = o.serviceUrl ? await o.serviceUrl(svc) : svc.url;
+  const pages = await buildPages(url);
   const started: RoomMember[] = [];
   try {
     // One after the other: two browsers starting at once on a small machine only slow each other down.
-    const a = await startMember('alice', svc, pages);
+    const a = await startMember('alice', svc, pages, { ...o, url });
     started.push(a);
-    const b = await startMember('bob', svc, pages);
+    const b = await startMember('bob', svc, pages, { ...o, url });
     started.push(b);
     await waitFor(
       async () =>

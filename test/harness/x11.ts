@@ -74,3 +74,28 @@ export async function demandsAttention(xid: number): Promise<boolean> {
   const p = await xprops(xid);
   return /DEMANDS_ATTENTION/.test(p._NET_WM_STATE ?? '') || /urgency/i.test(p.WM_HINTS ?? '');
 }
+
+/**
+ * The managed windows stacked above `xid` whose area overlaps it, with their areas relative to it (X11 has
+ * no compositor here: a capture of a window shows whatever lies on top of it).
+ */
+export async function windowsOver(
+  xid: number,
+): Promise<{ xid: number; x: number; y: number; width: number; height: number }[]> {
+  const out = await run('xprop', ['-root', '_NET_CLIENT_LIST_STACKING']);
+  const stack = (out.match(/0x[0-9a-f]+/gi) ?? []).map((h) => Number.parseInt(h, 16));
+  const at = stack.indexOf(xid);
+  if (at < 0) return [];
+  const own = await geometry(xid);
+  const over: { xid: number; x: number; y: number; width: number; height: number }[] = [];
+  for (const other of stack.slice(at + 1)) {
+    const info = await run('xwininfo', ['-id', String(other)]).catch(() => '');
+    if (!/Map State:\s+IsViewable/.test(info)) continue;
+    const g = await geometry(other).catch(() => null);
+    if (!g || !(g.width > 0)) continue;
+    const apart =
+      g.x >= own.x + own.width || own.x >= g.x + g.width || g.y >= own.y + own.height || own.y >= g.y + g.height;
+    if (!apart) over.push({ xid: other, x: g.x - own.x, y: g.y - own.y, width: g.width, height: g.height });
+  }
+  return over;
+}

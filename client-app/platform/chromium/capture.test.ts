@@ -1,6 +1,6 @@
 // Capture helpers without an X server: the grabber's arguments and the JPEG stream splitter.
 import { describe, expect, it } from 'vitest';
-import { grabArgs, jpegSplitter } from './capture.ts';
+import { grabArgs, jpegSplitter, onScreenPart } from './capture.ts';
 
 const jpeg = (...body: number[]) => Buffer.from([0xff, 0xd8, ...body, 0xff, 0xd9]);
 
@@ -10,6 +10,24 @@ describe('desktop capture', () => {
     expect(win.join(' ')).toContain('-f x11grab -framerate 60 -window_id 4242 -i :7');
     expect(win).toContain("scale=w='min(1280,iw)':h='min(720,ih)':force_original_aspect_ratio=decrease");
     expect(grabArgs(':7', null, { width: 1920, height: 1080, frameRate: 30 })).not.toContain('-window_id');
+  });
+
+  it.each([
+    [
+      { x: 100, y: 50 },
+      { x: 0, y: 0, width: 800, height: 600 },
+    ],
+    [
+      { x: 1500, y: -100 },
+      { x: 0, y: 100, width: 420, height: 500 },
+    ],
+    [
+      { x: -300, y: 900 },
+      { x: 300, y: 0, width: 500, height: 180 },
+    ],
+    [{ x: 1920, y: 0 }, null],
+  ])('a window of 800 x 600 at %j shows %j of itself on a 1920 x 1080 screen', (at, part) => {
+    expect(onScreenPart(at, { width: 800, height: 600 }, { width: 1920, height: 1080 })).toEqual(part);
   });
 
   it('splits concatenated pictures across chunk boundaries, dropping noise before a start', () => {

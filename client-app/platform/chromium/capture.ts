@@ -69,12 +69,40 @@ async function pngDataUrl(rgba: Buffer, width: number, height: number, box: Geom
   return `data:image/png;base64,${png.toString('base64')}`;
 }
 
-/** A 320 x 180 (at most) picture of what the window or screen shows now, or null. */
+/** The part of a window at `at` (screen coordinates) of `size` that lies on the screen, in the window's
+ * own coordinates; null when none of it does. The X server hands out only pixels that are on the screen. */
+export function onScreenPart(
+  at: { x: number; y: number },
+  size: Geometry,
+  screen: Geometry,
+): { x: number; y: number; width: number; height: number } | null {
+  const left = Math.max(0, at.x);
+  const top = Math.max(0, at.y);
+  const right = Math.min(screen.width, at.x + size.width);
+  const bottom = Math.min(screen.height, at.y + size.height);
+  if (right <= left || bottom <= top) return null;
+  return { x: left - at.x, y: top - at.y, width: right - left, height: bottom - top };
+}
+
+async function screenPosition(c: Conn, xid: number): Promise<{ x: number; y: number }> {
+  if (xid === c.root) return { x: 0, y: 0 };
+  try {
+    const t = await call<any>((cb) => c.X.TranslateCoordinates(xid, c.root, 0, 0, cb));
+    return { x: t.destX, y: t.destY };
+  } catch {
+    return { x: 0, y: 0 };
+  }
+}
+
+/** A 320 x 180 (at most) picture of what the window or screen shows now (its part on the screen), or null. */
 async function thumbnail(c: Conn, xid: number): Promise<string | null> {
-  const g = await geometry(c, xid);
+  const size = await geometry(c, xid);
+  const screen = await geometry(c, c.root);
+  if (!size || !screen) return null;
+  const g = onScreenPart(await screenPosition(c, xid), size, screen);
   if (!g) return null;
   try {
-    const img = await call<any>((cb) => c.X.GetImage(2, xid, 0, 0, g.width, g.height, 0xffffffff, cb));
+    const img = await call<any>((cb) => c.X.GetImage(2, xid, g.x, g.y, g.width, g.height, 0xffffffff, cb));
     if (!img?.data?.length || img.data.length < g.width * g.height * 4) return null;
     return await pngDataUrl(bgrxToRgba(img.data, g.width, g.height), g.width, g.height, {
       width: THUMB_WIDTH,

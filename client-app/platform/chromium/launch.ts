@@ -1,12 +1,13 @@
-// Starting the browser: the binary, its flags, the persistent profile, and the browser-wide events (targets
-// that appear and go, child processes that die, the pipe closing).
-import { accessSync, constants, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+// Starting the browser: the binary, its flags, the persistent profile (its preferences quietened first), and
+// the browser-wide events (targets that appear and go, child processes that die, the pipe closing).
+import { accessSync, constants, existsSync, mkdirSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import puppeteer, { type Browser, type Target } from 'puppeteer-core';
 import type { Rect } from '../index.ts';
 import { type Adapter, emit, emitApp, markClosed, targetIdOf } from './adapter.ts';
 import { parseChildGone } from './childProcesses.ts';
 import { adoptPopup } from './popups.ts';
+import { prepareProfilePreferences } from './profilePrefs.ts';
 
 const QUIET_FLAGS = [
   '--no-first-run',
@@ -54,24 +55,10 @@ export function baseFlags(a: Adapter): string[] {
   return flags;
 }
 
-/** The profile starts at zoom 1 every time; the page sets its own factor. */
-function resetProfileZoom(a: Adapter): void {
-  const prefs = join(a.profileDir, 'Default', 'Preferences');
-  try {
-    const p = JSON.parse(readFileSync(prefs, 'utf8'));
-    if (p?.partition?.default_zoom_level) {
-      delete p.partition.default_zoom_level;
-      writeFileSync(prefs, JSON.stringify(p));
-    }
-  } catch {
-    // a profile without preferences yet, or one the browser rewrites: nothing to reset
-  }
-}
-
 /** Starts the browser with its first window on `firstUrl`. */
 export async function launch(a: Adapter, firstUrl: string, size: Rect): Promise<Browser> {
   mkdirSync(a.profileDir, { recursive: true });
-  resetProfileZoom(a);
+  prepareProfilePreferences(a.profileDir);
   const args = [
     `--app=${firstUrl}`,
     `--window-size=${size.width},${size.height}`,

@@ -5,7 +5,7 @@ import { readFile, realpath } from 'node:fs/promises';
 import { extname, join, sep } from 'node:path';
 import { addressesFromEnv, addressesMetaTag } from '../../../common/addresses.ts';
 
-export const APP_ORIGIN = 'http://app.vexlo-lumora.localhost:444';
+export { APP_ORIGIN } from '../../../common/addresses.ts';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',

@@ -41,6 +41,7 @@ function isOwn(identity: string): boolean {
 }
 
 const STYLE = `
+[hidden] { display: none !important; }
 html, body { margin: 0; height: 100%; background: #000; color: #fff; overflow: hidden;
   font: 13px system-ui, "DejaVu Sans", sans-serif; }
 body.idle { cursor: none; }
@@ -230,6 +231,12 @@ export function openPopout(identity: string): void {
     return;
   }
   tile.popout = fillPopout(win, name, identity);
+  // the pop-out runs nothing of its own; it keeps no way back to this page and its bridge
+  try {
+    win.opener = null;
+  } catch {
+    // a window that keeps its opener still runs no script
+  }
   tile.popout.showVolume(getStreamVolume(identity));
   tile.popout.setInfo(tile.info.textContent ?? '');
   tile.popout.window.document.title = `${streamTitle(identity)} — Vexlo`;

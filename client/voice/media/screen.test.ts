@@ -15,11 +15,14 @@ import { provideMediaModules } from './index.ts';
 import { setMediaFactories } from './livekit.ts';
 import { resetPttModule } from './ptt.ts';
 import { resetRoomModule } from './room.ts';
-import { getStreamVolume, setStreamVolume, toggleStreamMute } from './screen.ts';
+import type { FakeClock } from '../../frame/fakeClock.ts';
+import { openPopout, resetPopouts, returnPopout } from './popout.ts';
+import { getStreamVolume, sampleFrameRates, setStreamVolume, toggleStreamMute } from './screen.ts';
 
 let room: FakeRoom;
 let bob: FakeRemote;
 let subscribed: boolean[];
+let clock: FakeClock;
 
 beforeEach(async () => {
   installFakeAudioContext();
@@ -30,7 +33,7 @@ beforeEach(async () => {
     context: () => contextAnswer(),
     token: () => ({ success: true, url: 'ws://127.0.0.1:7880', token: 'tok' }),
   });
-  setUpVoicePage(api, { inputMode: 'vad' });
+  ({ clock } = setUpVoicePage(api, { inputMode: 'vad' }));
   provideMediaModules();
   void startVoiceWindow();
   await flush();
@@ -126,5 +129,132 @@ describe('sharing the own screen', () => {
     expect(voiceElements.picker.hidden).toBe(true);
     expect(voiceElements.banner.hidden).toBe(true);
     expect(voiceState.screenStarting).toBe(false);
+  });
+});
+
+/** A pop-out window as the page sees it: its own document, closing fires pagehide. */
+function fakePopup(name: string) {
+  const target = new EventTarget() as EventTarget & { [k: string]: any };
+  const doc = document.implementation.createHTMLDocument('');
+  Object.assign(target, {
+    name,
+    document: doc,
+    closed: false,
+    focused: 0,
+    focus() {
+      target.focused++;
+    },
+    close() {
+      if (target.closed) return;
+      target.closed = true;
+      target.dispatchEvent(new Event('pagehide'));
+    },
+  });
+  return target;
+}
+
+describe('stream pop-outs and the frame-rate line', () => {
+  let opened: ReturnType<typeof fakePopup>[];
+  let attached: string[];
+  beforeEach(() => {
+    resetPopouts();
+    opened = [];
+    attached = [];
+    (globalThis as any).MediaStream ??= class {
+      constructor(private tracks: unknown[]) {}
+      getVideoTracks() {
+        return this.tracks;
+      }
+    };
+    window.open = ((_url: string, name: string) => {
+      const w = fakePopup(name);
+      opened.push(w);
+      return w as unknown as Window;
+    }) as typeof window.open;
+    const media = { kind: 'video' };
+    bob.screen!.track = {
+      isMuted: false,
+      mute() {},
+      unmute() {},
+      stop() {},
+      mediaStreamTrack: media as unknown as MediaStreamTrack,
+      attach: ((el: HTMLMediaElement) => (attached.push('attach'), el)) as any,
+      detach: ((el: HTMLMediaElement) => (attached.push('detach'), [el])) as any,
+    };
+    voiceMedia.watchScreen('Bob');
+  });
+
+  const tile = () => voiceElements.stageGrid.querySelector<HTMLElement>('.stream-tile[data-identity="Bob"]')!;
+  const key = (w: ReturnType<typeof fakePopup>, k: string) => w.dispatchEvent(new KeyboardEvent('keydown', { key: k }));
+
+  it('names each pop-out anew, focuses an open one, and gives the picture back on every way of closing', () => {
+    openPopout('Bob');
+    expect(tile().classList.contains('popped')).toBe(true);
+    expect(attached.at(-1)).toBe('detach');
+    openPopout('Bob');
+    expect(opened).toHaveLength(1);
+    expect(opened[0].focused).toBe(2);
+    // the pop-out's keys
+    key(opened[0], 'ArrowDown');
+    key(opened[0], '/');
+    expect(getStreamVolume('Bob')).toBe(0.9);
+    expect(opened[0].document.querySelector('.osd')!.textContent).toBe('Ses: %90');
+    key(opened[0], '*');
+    expect(tile().querySelector('.stream-vol')!.textContent).toBe('%95');
+    key(opened[0], 'm');
+    expect(opened[0].document.querySelector('.vol-text')!.textContent).toBe('Kapalı');
+    key(opened[0], 'q');
+    expect(tile().classList.contains('popped')).toBe(false);
+    expect(attached.at(-1)).toBe('attach');
+    // "Buraya geri al", and the window system closing it unseen
+    openPopout('Bob');
+    returnPopout('Bob');
+    expect(opened[1].closed).toBe(true);
+    openPopout('Bob');
+    expect(opened.map((w) => w.name)).toEqual(['vexlo-stream-1', 'vexlo-stream-2', 'vexlo-stream-3']);
+    opened[2].closed = true;
+    sampleFrameRates();
+    expect(tile().classList.contains('popped')).toBe(false);
+  });
+
+  it('stopping the watch closes the pop-out without bringing the picture back', () => {
+    openPopout('Bob');
+    const before = attached.length;
+    voiceMedia.stopWatching('Bob');
+    expect(opened[0].closed).toBe(true);
+    expect(attached.slice(before)).toEqual(['detach']);
+    expect(voiceElements.stageGrid.children).toHaveLength(0);
+  });
+
+  it('shows size and rate once two samples of the same video are there, in the tile and the pop-out', () => {
+    const video = tile().querySelector('video')!;
+    let frames = 100;
+    Object.defineProperty(video, 'videoWidth', { value: 1280 });
+    Object.defineProperty(video, 'videoHeight', { value: 720 });
+    video.getVideoPlaybackQuality = () => ({ totalVideoFrames: frames }) as VideoPlaybackQuality;
+    sampleFrameRates();
+    expect(tile().querySelector('.stream-info')!.textContent).toBe('1280×720');
+    clock.advance(1000);
+    frames += 30;
+    sampleFrameRates();
+    expect(tile().querySelector('.stream-info')!.textContent).toBe('1280×720 · 30 FPS');
+    // the pop-out's video is a new element: no rate until it has two samples of its own
+    openPopout('Bob');
+    const pv = opened[0].document.querySelector('video')!;
+    Object.defineProperty(pv, 'videoWidth', { value: 1920 });
+    Object.defineProperty(pv, 'videoHeight', { value: 1080 });
+    pv.getVideoPlaybackQuality = () => ({ totalVideoFrames: 5 }) as VideoPlaybackQuality;
+    sampleFrameRates();
+    expect(opened[0].document.querySelector('.info')!.textContent).toBe('1920×1080');
+    expect(tile().querySelector('.stream-info')!.textContent).toBe('1920×1080');
+  });
+
+  it('the wheel over a member video steps the volume by 0.05', () => {
+    const video = tile().querySelector('video')!;
+    video.dispatchEvent(new WheelEvent('wheel', { deltaY: -100, cancelable: true }));
+    expect(getStreamVolume('Bob')).toBe(1.05);
+    video.dispatchEvent(new WheelEvent('wheel', { deltaY: 100, cancelable: true }));
+    video.dispatchEvent(new WheelEvent('wheel', { deltaY: 100, cancelable: true }));
+    expect(getStreamVolume('Bob')).toBe(0.95);
   });
 });

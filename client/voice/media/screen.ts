@@ -123,6 +123,18 @@ function button(title: string, cls: string, text: string): HTMLButtonElement {
   return b;
 }
 
+/** A small filled icon of one path in a 24-unit box. */
+function icon(d: string): SVGSVGElement {
+  const svg = document.createElementNS('http://www.w3.org/2000/svg', 'svg');
+  svg.setAttribute('viewBox', '0 0 24 24');
+  svg.setAttribute('aria-hidden', 'true');
+  const path = document.createElementNS('http://www.w3.org/2000/svg', 'path');
+  path.setAttribute('d', d);
+  path.setAttribute('fill', 'currentColor');
+  svg.appendChild(path);
+  return svg;
+}
+
 /** A level slider from 0 to 200 % in steps of 5. */
 export function createVolumeSlider(label: string): HTMLInputElement {
   const slider = document.createElement('input');
@@ -184,9 +196,11 @@ export function createStreamTile(identity: string): StreamTile {
     head.append(mute, slider, text);
     Object.assign(tile, { volume: slider, volumeText: text, muteButton: mute });
   }
-  const pop = button('Ayrı pencerede aç (mpv gibi)', 'stream-popout', '⧉');
+  const pop = button('Ayrı pencerede aç (mpv gibi)', 'stream-popout', '');
+  pop.appendChild(icon('M14 3h7v7h-2V6.4l-7.3 7.3-1.4-1.4L17.6 5H14V3zM5 5h6v2H6v11h11v-5h2v7H4V5h1z'));
   pop.addEventListener('click', () => openPopout(identity));
-  const full = button('Tam ekran', 'stream-full', '⛶');
+  const full = button('Tam ekran', 'stream-full', '');
+  full.appendChild(icon('M3 3h7v2H5v5H3V3zm11 0h7v7h-2V5h-5V3zM3 14h2v5h5v2H3v-7zm16 0h2v7h-7v-2h5v-5z'));
   full.addEventListener('click', () => toggleTileFullscreen(el));
   const close = button('İzlemeyi bırak', 'stream-close', '✕');
   close.addEventListener('click', () => stopWatching(identity));

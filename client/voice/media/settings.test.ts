@@ -58,6 +58,37 @@ afterEach(() => {
 });
 
 describe('settings dialog', () => {
+  it('lays the dialog out in its order with its headings, closing hint and sliders in steps of 5', async () => {
+    await startPage();
+    const body = voiceElements.settings.querySelector('.settings-body')!;
+    const marks = Array.from(
+      body.querySelectorAll(
+        'h4, #set-mirc, #mode-ptt, #set-input, #user-volumes, #btn-mic-test, #set-noise, p.hint:last-child',
+      ),
+    )
+      .filter((n) => !n.closest('#ptt-settings'))
+      .map((n) => (n.tagName === 'H4' || n.tagName === 'P' ? n.textContent!.trim() : `#${n.id}`));
+    expect(marks).toEqual([
+      'Görünüm',
+      '#set-mirc',
+      'Giriş Modu',
+      '#mode-ptt',
+      '#set-input',
+      'Kullanıcı Ses Seviyeleri',
+      '#user-volumes',
+      'Mikrofon Testi',
+      '#btn-mic-test',
+      '#set-noise',
+      'Film sesi hoparlörden geliyorsa mikrofon onu da alır; kulaklık kullanmanı öneririz.',
+    ]);
+    expect(
+      ['set-mic-gain', 'set-output-vol', 'user-menu-volume'].map((id) =>
+        document.getElementById(id)!.getAttribute('step'),
+      ),
+    ).toEqual(['5', '5', '5']);
+    expect(voiceElements.userMenuMute.parentElement!.textContent!.trim()).toBe('Sessize Al');
+  });
+
   it('lists devices with fallback names and falls back to the default for a missing saved device', async () => {
     await startPage({ inputDevice: 'mic-b', outputDevice: 'gone' });
     voiceMedia.openVoiceSettings();

@@ -1,0 +1,115 @@
+// Desktop cat figures in headless Chromium with software WebGL: the frame time of the desktop cat (212 x 359,
+// 8 fur shells) and of the cat screen's size (1200 x 920, 16 shells), median and p95 over 600 frames, and
+// the browser's CPU share over 10 s of an idle page with a sleeping cat against the same page without one.
+import { readdirSync, readFileSync } from 'node:fs';
+import { openCatPage } from '../test/harness/cat-page.ts';
+
+/** CPU seconds of a process and all its descendants. */
+function treeCpuSeconds(root: number): number {
+  const parent = new Map<number, number>();
+  const cpu = new Map<number, number>();
+  for (const d of readdirSync('/proc')) {
+    if (!/^\d+$/.test(d)) continue;
+    try {
+      const stat = readFileSync(`/proc/${d}/stat`, 'utf8');
+      const rest = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      parent.set(Number(d), Number(rest[1]));
+      cpu.set(Number(d), (Number(rest[11]) + Number(rest[12])) / 100);
+    } catch {
+      // a process that ended meanwhile
+    }
+  }
+  let total = 0;
+  for (const [pid, t] of cpu) {
+    let p: number | undefined = pid;
+    while (p && p !== root) p = parent.get(p);
+    if (p === root) total += t;
+  }
+  return total;
+}
+
+export async function run(): Promise<void> {
+  const rig = await openCatPage();
+  try {
+    // frames are drawn in rounds of 50, so that no single page call runs long on a busy machine
+    const measure = async (w: number, h: number, screen: boolean) => {
+      await rig.page.evaluate(`(async () => {
+        const { body } = window.catParts;
+        const canvas = document.createElement('canvas');
+        document.body.appendChild(canvas);
+        const cat = await body.createCatBody({ canvas, coat: 3 });
+        cat.resizeCatCanvas(${w}, ${h});
+        cat.setFurMode(${screen});
+        cat.loopClip('Walk_F_IP', 0);
+        cat.setYaw(0.8);
+        const gl = canvas.getContext('webgl2');
+        const px = new Uint8Array(4);
+        const xs = [];
+        const frame = () => {
+          const t0 = performance.now();
+          cat.updateAnimation(1 / 60);
+          cat.renderCat();
+          gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, px);
+          return performance.now() - t0;
+        };
+        for (let i = 0; i < 20; i++) frame();
+        window.__benchFrames = { frame, xs, done: () => { cat.dispose(); canvas.remove(); } };
+      })()`);
+      for (let round = 0; round < 12; round++)
+        await rig.page.evaluate(
+          `(() => { const b = window.__benchFrames; for (let i = 0; i < 50; i++) b.xs.push(b.frame()); })()`,
+        );
+      return (await rig.page.evaluate(`(() => {
+        const b = window.__benchFrames;
+        b.done();
+        const s = [...b.xs].sort((a, c) => a - c);
+        return { median: s[Math.floor(s.length / 2)], p95: s[Math.floor(s.length * 0.95)] };
+      })()`)) as { median: number; p95: number };
+    };
+    const frames = { desktop: await measure(212, 359, false), screen: await measure(1200, 920, true) };
+    console.log(
+      `desktop cat frame (212x359, 8 shells): median ${frames.desktop.median.toFixed(2)} ms, p95 ${frames.desktop.p95.toFixed(2)} ms (goal p95 <= 4 ms)`,
+    );
+    console.log(
+      `cat screen frame (1200x920, 16 shells): median ${frames.screen.median.toFixed(2)} ms, p95 ${frames.screen.p95.toFixed(2)} ms`,
+    );
+
+    const pid = rig.browser.process()?.pid;
+    if (!pid) throw new Error('no browser process');
+    const share = async (withCat: boolean) => {
+      await rig.page.evaluate(`(async () => {
+        window.__benchCat?.stop();
+        window.__benchCat = null;
+        if (!${withCat}) return;
+        const { body, motion } = window.catParts;
+        const canvas = document.createElement('canvas');
+        document.body.appendChild(canvas);
+        const cat = await body.createCatBody({ canvas, coat: 3 });
+        const m = motion.createCatMotion(cat, {
+          now: () => Date.now(),
+          viewport: () => ({ w: innerWidth, h: innerHeight }),
+          pointer: { x: 0, y: 0, at: -Infinity, speed: 0 },
+          requestFrame: (cb) => requestAnimationFrame(cb),
+          place: () => {},
+        });
+        cat.loopClip('Sleep_loop', 0);
+        m.posture = 'sleep';
+        m.start();
+        window.__benchCat = { stop: () => { m.disposed = true; cat.dispose(); canvas.remove(); } };
+      })()`);
+      await new Promise((r) => setTimeout(r, 1500));
+      const c0 = treeCpuSeconds(pid);
+      const t0 = Date.now();
+      await new Promise((r) => setTimeout(r, 10_000));
+      return ((treeCpuSeconds(pid) - c0) / ((Date.now() - t0) / 1000)) * 100;
+    };
+    const off = await share(false);
+    const on = await share(true);
+    await share(false);
+    console.log(
+      `idle page CPU, share of one core: without the cat ${off.toFixed(1)} %, with a sleeping cat ${on.toFixed(1)} % (goal: the cat adds <= 5 %)`,
+    );
+  } finally {
+    await rig.close();
+  }
+}

@@ -1,0 +1,214 @@
+// The cat screen in the real host under Xvfb with software WebGL: a click on the cat grows its canvas to
+// the window with the camera zoomed in, the zipper bag opens, a sleeping cat is fed (one item spent, only
+// joy rises, it gets up lie then stand before the bowl), a second food click is ignored, and Escape closes
+// the bag, then stops the toy, then the screen. Pictures of each scene are kept under .cache/screenshots/cat.
+import { execFile } from 'node:child_process';
+import { readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { io as connect } from 'socket.io-client';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { catShotsDir } from '../../test/harness/cat-page.ts';
+import { buildPages } from '../../test/harness/page-browser.ts';
+import { launchHost, waitFor, type HostHandle } from '../../test/harness/host.ts';
+import { startService, type TestService } from '../../test/harness/service.ts';
+
+const USER = `screen${process.pid}`;
+const PASSWORD = `screen-pass-${process.pid}`;
+const PRESET = `window.__vexloCatProbe = {};`;
+
+let svc: TestService;
+let host: HostHandle;
+let pagesDir: string;
+
+const ev = <T>(js: string) => host.evaluate<T>(js);
+const own = <T>(expr: string) => ev<T>(`(() => { const c = window.__vexloCatProbe.own; return ${expr}; })()`);
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+const esc = () => ev(`window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }))`);
+const pressZip = () =>
+  ev(
+    `document.querySelector('.cat-pet .zip-hit').dispatchEvent(new PointerEvent('pointerdown', { button: 0, bubbles: true }))`,
+  );
+const bagOpen = () => ev<boolean>(`document.querySelector('.cat-pet .wcat-zip').classList.contains('active')`);
+const clickSlot = (k: string) => ev(`document.querySelector('.cat-pet .cat-pet-slot[data-item="${k}"]').click()`);
+const serviceItems = async () =>
+  (await svc.control<{ cats: Record<string, { items: Record<string, number> }> }>('catState')).cats[USER.toLowerCase()]!
+    .items;
+
+async function shot(name: string): Promise<void> {
+  const main = await host.waitForWindow('main');
+  await new Promise<void>((resolve) =>
+    execFile('import', ['-window', String(main.xid), join(catShotsDir(), name)], () => resolve()),
+  );
+}
+
+beforeAll(async () => {
+  svc = await startService({ media: false });
+  const c = connect(svc.url, { transports: ['websocket'], forceNew: true });
+  try {
+    await c.timeout(10_000).emitWithAck('user:register', { username: USER, password: PASSWORD });
+  } finally {
+    c.disconnect();
+  }
+  await svc.control('catItems', { username: USER, items: { food: 2, water: 1, ball: 1, wand: 1, laser: 1 } });
+  pagesDir = await buildPages(svc.url);
+  writeFileSync(join(pagesDir, 'screen-e2e-preset.js'), PRESET);
+  const index = join(pagesDir, 'index.html');
+  writeFileSync(
+    index,
+    readFileSync(index, 'utf8').replace('<head>', '<head>\n<script src="./screen-e2e-preset.js"></script>'),
+  );
+  host = await launchHost({ pages: pagesDir, env: { SERVER_URL: svc.url } });
+  const main = await host.waitForWindow('main');
+  // the whole 1920 x 1080 screen for the window's page
+  await new Promise<void>((resolve) =>
+    execFile(
+      'xdotool',
+      ['windowmove', String(main.xid), '0', '0', 'windowsize', String(main.xid), '1920', '1080'],
+      () => resolve(),
+    ),
+  );
+  await waitFor(() => ev<boolean>('!!window.__vexloCatProbe'), 'the preset', 30_000);
+});
+
+afterAll(async () => {
+  await host?.dispose();
+  await svc?.close();
+  if (pagesDir) rmSync(pagesDir, { recursive: true, force: true });
+});
+
+it('opens the 3D cat screen, feeds the sleeping cat and closes step by step', { timeout: 280_000 }, async () => {
+  await waitFor(() => own<boolean>('!!c'), 'the own cat built', 40_000);
+  await ev(
+    `localStorage.setItem('wanderingCatStats', JSON.stringify({ ${JSON.stringify(USER.toLowerCase())}: { full: 100, water: 60, energy: 80, joy: 50, fun: 60, at: Date.now() } }))`,
+  );
+  await waitFor(() => ev<boolean>('!!document.getElementById("login-form")'), 'the sign-in form', 30_000);
+  await ev(`(() => {
+    document.getElementById('username').value = ${JSON.stringify(USER)};
+    document.getElementById('password').value = ${JSON.stringify(PASSWORD)};
+    document.getElementById('login-form').requestSubmit();
+  })()`);
+  await waitFor(
+    () => ev<boolean>('document.querySelector("#wandering-cat").style.visibility === "visible"'),
+    'the cat shown',
+    30_000,
+  );
+  await own('(c.hooks.busy = () => true, true)');
+  await waitFor(() => own<boolean>('!c.walking && !c.turnState'), 'the routine to come to rest', 20_000);
+  // asleep on the floor
+  await own('(c.posture = "sleep", c.loopClip("Sleep_loop"), true)');
+  await waitFor(() => ev<boolean>('!!document.querySelector(".cat-pet-slot")'), 'the bags', 10_000);
+  // the item pictures replace the emoji in the bag
+  await waitFor(
+    () =>
+      ev<boolean>(
+        '!!document.querySelector(".wcat-home-bag .cat-pet-slot[data-item=food] img[src^=\\"data:image/png\\"]")',
+      ),
+    'the item pictures',
+    30_000,
+  );
+
+  const at = await own<{ x: number; y: number }>('c.bonePagePoint("spine_03")');
+  await ev(`window.dispatchEvent(new PointerEvent('pointermove', { clientX: ${at.x}, clientY: ${at.y} }))`);
+  await waitFor(
+    () => ev<boolean>('document.querySelector("#wandering-cat").classList.contains("pettable")'),
+    'pettable',
+    30_000,
+  );
+  await ev(
+    `document.querySelector('#wandering-cat').dispatchEvent(new MouseEvent('click', { clientX: ${at.x}, clientY: ${at.y}, bubbles: true }))`,
+  );
+  await waitFor(() => ev<boolean>('!!document.querySelector(".cat-pet.open")'), 'the cat screen', 30_000);
+  await waitFor(() => own<boolean>('window.__vexloCatProbe.screen.progress === 1'), 'fully open', 30_000);
+  await sleep(300);
+  const view = await ev<{ w: number; h: number; iw: number; ih: number; layout: Record<string, number> }>(`(() => {
+    const r = document.querySelector('#wandering-cat canvas').getBoundingClientRect();
+    return { w: r.width, h: r.height, iw: innerWidth, ih: innerHeight, layout: window.__vexloCatProbe.screen.layout };
+  })()`);
+  expect([view.w, view.h]).toEqual([view.iw, view.ih]);
+  // the 1920 x 1080 screen less the window's title bar
+  expect(view.iw).toBe(1920);
+  expect(view.ih).toBeGreaterThan(1000);
+  const top = Math.round((view.ih - 820) / 2);
+  expect(view.layout).toMatchObject({ viewW: 1040, viewH: 820, left: 77, top, lookX: 597, lookY: top + 410 });
+  expect(view.layout.zoom).toBeCloseTo(3.86, 2);
+  await shot('screen-open.png');
+
+  // the zipper opens along its path: the slots answer once it has passed 1.55 of 2 (332 ms of its 500)
+  await ev(`(() => {
+    const inv = document.querySelector('.cat-pet .cat-pet-inv');
+    window.__zipAt = performance.now();
+    new MutationObserver(() => {
+      if (inv.classList.contains('open') && !window.__zipOpenAt) window.__zipOpenAt = performance.now();
+    }).observe(inv, { attributes: true, attributeFilter: ['class'] });
+    return true;
+  })()`);
+  await pressZip();
+  await waitFor(() => ev<boolean>('!!window.__zipOpenAt'), 'the bag open', 30_000);
+  const openedMs = await ev<number>('window.__zipOpenAt - window.__zipAt');
+  // (software drawing of the full-window cat makes the page's frames slow, so only the lower bound is firm)
+  expect(openedMs).toBeGreaterThanOrEqual(300);
+  await sleep(400);
+  await shot('screen-bag.png');
+
+  // food for a full cat: one item spent, no full badge, joy +3; the sleeping cat gets up lie -> stand first
+  await own(`(() => {
+    window.__clips = [];
+    const play = c.body.playClipOnce.bind(c.body);
+    c.body.playClipOnce = (n, f) => (window.__clips.push(n), play(n, f));
+    window.__pops = [];
+    new MutationObserver((ms) => ms.forEach((m) => m.addedNodes.forEach((n) => n.classList?.contains('wcat-pop') && window.__pops.push(n.textContent)))).observe(document.body, { childList: true });
+    return true;
+  })()`);
+  await clickSlot('food');
+  await waitFor(async () => (await serviceItems()).food === 1, 'one food spent', 30_000);
+  await sleep(200);
+  await clickSlot('food');
+  await waitFor(() => ev<boolean>(`window.__clips.includes('Drink_Eat_start')`), 'the cat at its bowl', 60_000);
+  await sleep(1200);
+  await shot('screen-feeding.png');
+  expect((await serviceItems()).food).toBe(1);
+  const clips = await ev<string[]>('window.__clips');
+  expect(clips.slice(0, 3)).toEqual(['Sleep_end', 'Lie_end', 'Drink_Eat_start']);
+  const pops = await ev<string[]>('window.__pops');
+  expect(pops.some((p) => p.includes('🍗'))).toBe(false);
+  expect(pops.some((p) => p.startsWith('+3 '))).toBe(true);
+  await waitFor(() => ev<boolean>(`window.__clips.includes('Drink_Eat_end')`), 'the end of the meal', 60_000);
+  await waitFor(
+    () => ev<boolean>(`!document.querySelector('.cat-pet .cat-pet-slot[data-item="water"]').disabled`),
+    'the slots back',
+    30_000,
+  );
+
+  // Escape: the bag, then the toy, then the screen
+  await pressZip();
+  await waitFor(
+    () => ev<boolean>(`document.querySelector('.cat-pet .cat-pet-inv').classList.contains('open')`),
+    'the bag open',
+    30_000,
+  );
+  await clickSlot('ball');
+  expect(await ev<boolean>(`document.querySelector('.cat-pet').classList.contains('toy-ball')`)).toBe(true);
+  await pressZip();
+  await waitFor(
+    () => ev<boolean>(`document.querySelector('.cat-pet .cat-pet-inv').classList.contains('open')`),
+    'the bag open',
+    30_000,
+  );
+  await shot('screen-toy.png');
+  expect(await bagOpen()).toBe(true);
+  await esc();
+  expect(await bagOpen()).toBe(false);
+  expect(await ev<boolean>(`document.querySelector('.cat-pet').classList.contains('toy-ball')`)).toBe(true);
+  await esc();
+  expect(await ev<boolean>(`document.querySelector('.cat-pet').classList.contains('toy-ball')`)).toBe(false);
+  expect(await ev<boolean>(`document.querySelector('.cat-pet').classList.contains('open')`)).toBe(true);
+  await esc();
+  await waitFor(() => ev<boolean>(`!document.querySelector('.cat-pet')`), 'the screen gone', 30_000);
+  await sleep(300);
+  const back = await ev<{ w: number; h: number }>(`(() => {
+    const r = document.querySelector('#wandering-cat canvas').getBoundingClientRect();
+    return { w: r.width, h: r.height };
+  })()`);
+  expect(back).toEqual({ w: 212, h: 359 });
+  await shot('screen-closed.png');
+});

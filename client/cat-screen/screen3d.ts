@@ -1,0 +1,249 @@
+// The cat screen on the cat's drawn body: while a screen is open the cat's own frame loop hands its frames
+// here, and the canvas grows from the desktop box to the whole window as the camera zooms in, the cat
+// turns toward its bowls (and by the wheel's spin), the bowls come up, and on closing everything returns.
+// Also joins the own cat's motion with the desktop toys (the loose ball, the toy waiting to be played with).
+import { CAT_CANVAS_H, CAT_CANVAS_W } from '../cat/core.ts';
+import { desktopToys, stepDesktopToys, toyCatHooks } from '../cat/desktopToys.ts';
+import { looseBallCentre } from '../cat/toyPhysics.ts';
+import { runToyPlay, toyPlay } from '../cat/toyPlay.ts';
+import type { CatInstance } from '../cat/instance.ts';
+import type { FrameHooks } from '../cat/motion.ts';
+import { catScreen, screenCatHooks, type CatScreenState, type ScreenCat } from './screen.ts';
+import { bowlScale, easeInOutCubic, screenLookTarget, viewPose, wrapAngle } from './screenView.ts';
+import type { V3 } from './screenPlay.ts';
+
+const TILT = 0.24;
+
+/** What the screen needs of a cat instance (the built cats carry all of it). */
+export type ScreenCatInstance = CatInstance & {
+  hooks: FrameHooks;
+  stopWalking(): void;
+  readonly pos: { x: number; y: number; tx: number; speed: number };
+  applyCatPosition(): void;
+};
+
+interface Group3 {
+  visible: boolean;
+  position: { x: number; y: number; z: number };
+  scale: { setScalar(v: number): void };
+}
+
+let own: ScreenCatInstance | null = null;
+
+/** The own cat, once built (the screen opened from the home bag belongs to it). */
+export const ownScreenCat = (): ScreenCatInstance | null => own;
+
+/** Joins the own cat with the desktop toys and remembers it for its screen. */
+export function registerOwnCat(cat: ScreenCatInstance): void {
+  own = cat;
+  const h = cat.hooks;
+  const before = { ...h };
+  h.stepLooseBall = (dt) => {
+    before.stepLooseBall?.(dt);
+    stepDesktopToys(dt, performance.now());
+  };
+  h.looseBall = () => (desktopToys.looseBall ? looseBallCentre(desktopToys.looseBall) : (before.looseBall?.() ?? null));
+  h.wandOrLaser = () =>
+    desktopToys.toy?.kind === 'wand' || desktopToys.toy?.kind === 'laser' || !!before.wandOrLaser?.();
+  h.busy = () => toyPlay.playing || !!before.busy?.();
+  toyCatHooks.framesDriven = () => !cat.disposed && !cat.away;
+  const built = cat as ScreenCatInstance & { entered?: boolean; trip?: unknown; wakeUp?: () => void };
+  void runToyPlay(cat as never, () => !catScreen() && !cat.away && built.entered !== false && !built.trip);
+  toyCatHooks.centreX = () => cat.pos.x + CAT_CANVAS_W / 2;
+  toyCatHooks.facing = () => cat.facing;
+  toyCatHooks.toyPutOut = () => {
+    built.wakeUp?.();
+    if (cat.walking && cat.pos.x + CAT_CANVAS_W / 2 > 0 && cat.pos.x + CAT_CANVAS_W / 2 < window.innerWidth) {
+      cat.stopWalking();
+      cat.loopClip('Idle_1');
+    }
+  };
+}
+
+/** The open screen's state as the frames apply it to one cat. */
+interface Attached {
+  cat: ScreenCatInstance;
+  s: CatScreenState;
+  desktop: { x: number; y: number };
+  before: FrameHooks['screenFrame'];
+  desktopLookY: number;
+  look: { x: number; y: number };
+  firstStep: boolean;
+  spinBack: number;
+  lastProgress: number;
+  pourAt?: number;
+  pourItem?: 'food' | 'water';
+}
+
+let attached: Attached | null = null;
+
+const bowlGroups = (cat: ScreenCatInstance): [Group3, Group3] => [
+  cat.body.foodBowl.group as Group3,
+  cat.body.waterBowl.group as Group3,
+];
+
+/** Standing up from the cat's posture, with the posture clips. */
+async function changePosture(cat: ScreenCatInstance, to: 'lie' | 'stand'): Promise<void> {
+  const from = cat.posture;
+  if (from === to) return;
+  if (from === 'sleep') await cat.playClipOnce('Sleep_end');
+  else if (from === 'sit' && to === 'stand') await cat.playClipOnce('Sit_end');
+  else if (from === 'lie' && to === 'stand') await cat.playClipOnce('Lie_end');
+  cat.posture = from === 'sleep' && to === 'lie' ? 'lie' : to;
+  if (to === 'lie') cat.loopClip('Lie_loop');
+  else cat.loopClip('Idle_1');
+}
+
+function adapter(a: Attached): ScreenCat {
+  const { cat } = a;
+  const bowlPos = (item: 'food' | 'water'): V3 => {
+    const g = bowlGroups(cat)[item === 'food' ? 0 : 1];
+    return { x: g.position.x, y: 0, z: g.position.z };
+  };
+  return {
+    posture: () => cat.posture,
+    changePosture: (p) => changePosture(cat, p),
+    foldSpin: (spin) => {
+      cat.yaw += spin;
+      cat.targetYaw = cat.yaw;
+    },
+    turnToward: async (p) => {
+      cat.targetYaw = Math.atan2(p.x, p.z);
+      for (let i = 0; i < 60 && Math.abs(wrapAngle(cat.targetYaw - cat.yaw)) > 0.05; i++)
+        await new Promise((r) => setTimeout(r, 50));
+    },
+    ground: () => ({ x: 0, y: 0, z: 0 }),
+    bowl: bowlPos,
+    bowlReach: () => cat.body.measures.bowlReach,
+    // the cat eats where it stands: the bowls are placed within its reach
+    walkOnScreen: async () => {},
+    yaw: () => cat.yaw,
+    hasClip: (n) => cat.body.hasClip(n),
+    playClipOnce: (n, f) => cat.playClipOnce(n, f),
+    loopClip: (n, f) => cat.loopClip(n, f),
+    startPoseOverlay: (n, sec) => cat.body.startPoseOverlay(n, sec),
+    stopPoseOverlay: (n, sec) => cat.body.stopPoseOverlay(n, sec),
+    startPour: (item) => {
+      if (item === 'food') cat.body.foodBowl.fill(0);
+      else cat.body.waterBowl.fill(0);
+      a.pourAt = performance.now();
+      a.pourItem = item;
+    },
+    fillBowl: (item, f) => (item === 'food' ? cat.body.foodBowl.fill(f) : cat.body.waterBowl.fill(f)),
+    rippleUnderHead: () => cat.body.waterBowl.ripple(0, 0),
+  };
+}
+
+/** Puts the open screen `s` onto the cat's body: from now on the cat's frames draw the screen. */
+export function attachScreen(cat: ScreenCatInstance, s: CatScreenState): void {
+  detachScreen(false);
+  const m = cat.body.measures;
+  const a: Attached = {
+    cat,
+    s,
+    desktop: { x: cat.pos.x, y: cat.pos.y },
+    before: cat.hooks.screenFrame,
+    desktopLookY: (CAT_CANVAS_H / 2 - 40) / (m.pxPerUnit * Math.cos(TILT)),
+    look: screenLookTarget(!cat.guest, bowlGroups(cat)[1].position.x, m.modelHeight),
+    firstStep: true,
+    spinBack: 0,
+    lastProgress: -1,
+  };
+  attached = a;
+  // an end-to-end test's probe sees the open screen
+  const probe = (globalThis as { __vexloCatProbe?: { screen?: unknown } }).__vexloCatProbe;
+  if (probe && typeof probe === 'object') probe.screen = s;
+  if (cat.walking) cat.stopWalking();
+  cat.loopClip('Idle_1');
+  cat.body.setFurMode(true);
+  cat.facing = 1;
+  cat.targetYaw = Math.PI / 2 - 0.45;
+  cat.el.style.zIndex = '10001';
+  cat.el.classList.remove('behind', 'pettable');
+  if (!cat.guest) screenCatHooks.cat = adapter(a);
+  cat.hooks.screenFrame = (dt, now) => {
+    if (attached !== a) return a.before?.(dt, now) ?? false;
+    frame(a, dt, performance.now());
+    return true;
+  };
+}
+
+function frame(a: Attached, dt: number, now: number): void {
+  const { cat, s } = a;
+  if (catScreen() !== s) {
+    detachScreen(true);
+    return;
+  }
+  const e = easeInOutCubic(s.progress);
+  cat.yaw += wrapAngle(cat.targetYaw - cat.yaw) * (1 - Math.exp(-3 * dt));
+  if (s.direction === -1 && a.lastProgress >= 0 && a.spinBack === 0) a.spinBack = wrapAngle(s.spin) || 1e-9;
+  const spin = s.direction === 1 ? s.spin : a.spinBack * e;
+  cat.body.setYaw(cat.yaw + spin);
+  const moving = s.progress !== a.lastProgress;
+  if (moving || a.firstStep) {
+    a.firstStep = false;
+    a.lastProgress = s.progress;
+    const pose = viewPose(
+      e,
+      s.layout,
+      { w: window.innerWidth, h: window.innerHeight },
+      a.desktop,
+      a.desktopLookY,
+      a.look,
+    );
+    const u = cat.body.measures.pxPerUnit * pose.zoom;
+    // the camera keeps looking at its desktop aim; the look target is brought to the look point by the
+    // aim's place in the canvas
+    const aimX = pose.aimX - pose.look.x * u;
+    const aimY = pose.aimY + (pose.look.y - a.desktopLookY) * Math.cos(TILT) * u;
+    cat.body.resizeCatCanvas(pose.canvasW, pose.canvasH, aimX, aimY);
+    cat.body.setCameraZoom(pose.zoom);
+    cat.el.style.transform = `translate(${Math.round(pose.canvasX)}px, ${Math.round(pose.canvasY)}px)`;
+  }
+  if (!cat.guest) {
+    const filledAgo = a.pourAt !== undefined && now - a.pourAt >= 1800 ? now - a.pourAt - 1800 : null;
+    for (const g of bowlGroups(cat)) {
+      const sc = bowlScale(e, filledAgo);
+      g.visible = sc > 0;
+      g.scale.setScalar(Math.max(sc, 1e-4));
+    }
+    if (a.pourItem === 'food' && a.pourAt !== undefined) {
+      const t = now - a.pourAt;
+      if (t <= 1800) cat.body.foodBowl.pour(t - 550);
+      else {
+        cat.body.foodBowl.fill(1);
+        a.pourItem = undefined;
+      }
+    } else if (a.pourItem === 'water' && a.pourAt !== undefined) {
+      const t = now - a.pourAt;
+      cat.body.waterBowl.fill(Math.min(1, Math.max(0, (t - 550) / 800)));
+      if (t > 1800) a.pourItem = undefined;
+    }
+    cat.body.waterBowl.rippleFrame(now);
+  }
+  cat.body.updateAnimation(dt);
+  cat.body.blendPoseOverlays(dt, now);
+  cat.hooks.placeNameTag?.();
+  cat.body.renderCat();
+}
+
+/** Gives the cat back to the desktop: canvas, camera, fur, bowls and place as before the screen. */
+export function detachScreen(restore = true): void {
+  const a = attached;
+  if (!a) return;
+  attached = null;
+  const { cat } = a;
+  cat.hooks.screenFrame = a.before;
+  if (screenCatHooks.cat && !cat.guest) screenCatHooks.cat = null;
+  if (!restore) return;
+  cat.body.setFurMode(false);
+  cat.body.setCameraZoom(1);
+  cat.body.resizeCatCanvas(CAT_CANVAS_W, CAT_CANVAS_H);
+  for (const g of bowlGroups(cat)) g.visible = false;
+  cat.body.foodBowl.fill(0);
+  cat.body.waterBowl.fill(0);
+  cat.body.setYaw(cat.yaw);
+  cat.el.style.zIndex = '';
+  cat.applyCatPosition();
+  cat.body.renderCat();
+}

@@ -1,0 +1,220 @@
+// The own cat's play with the desktop toys: while a toy is out the cat leaves its wandering and plays in
+// bouts: it runs to the ball, swats it across the floor and waits for it to settle; it chases the laser dot
+// and the wand's feathers, pounces on a dot at rest in front of it and pins it under its paws, and swats the
+// feathers so that they swing.
+import * as clock from './../frame/clock.ts';
+import { CAT_CANVAS_W, clamp, floorBounds, randomBetween } from './core.ts';
+import { addToNeed } from './needs.ts';
+import { desktopToys } from './desktopToys.ts';
+import type { ClipAction, Posture } from './instance.ts';
+import {
+  choosePointerToyPass,
+  hitLooseBall,
+  kneadTimes,
+  knockFeathers,
+  looseBallAtRest,
+  looseBallCentre,
+  PAW_REACH,
+} from './toyPhysics.ts';
+
+const CENTRE = CAT_CANVAS_W / 2;
+const FEET = 319;
+
+/** What the play needs of the own cat (the built cat carries all of it). */
+export interface PlayCat {
+  readonly pos: { x: number; y: number; tx: number; speed: number };
+  facing: -1 | 1;
+  posture: Posture;
+  walking: boolean;
+  disposed: boolean;
+  away: boolean;
+  readonly body: {
+    playClipOnce(name: string, fade?: number): Promise<void>;
+    loopClip(name: string, fade?: number): unknown;
+    playClip(name: string, once: boolean, fade?: number): ClipAction | null;
+    currentAction(): ClipAction | null;
+    startPoseOverlay(name: 'pin', seconds?: number): void;
+    stopPoseOverlay(name: 'pin', seconds?: number): void;
+  };
+  walkToAsync(x: number, gait: 'walk' | 'trot' | 'run'): Promise<void>;
+  stopWalking(): void;
+  faceDirection(direction: -1 | 1): Promise<void>;
+  loopClip(name: string, fade?: number): void;
+}
+
+const sleep = (ms: number) => clock.sleep(ms);
+
+/** Gets up from sitting, lying or sleeping with the posture clips. */
+async function standUp(cat: PlayCat): Promise<void> {
+  if (cat.posture === 'sit') await cat.body.playClipOnce('Sit_end');
+  else if (cat.posture === 'lie') await cat.body.playClipOnce('Lie_end');
+  else if (cat.posture === 'sleep') {
+    await cat.body.playClipOnce('Sleep_end');
+    await cat.body.playClipOnce('Lie_end');
+  }
+  cat.posture = 'stand';
+  cat.loopClip('Idle_1');
+}
+
+/** Plays `Attack_1` and runs `hit` 600 ms into it while it still plays; completes when the clip ends. */
+async function swat(cat: PlayCat, hit: () => void): Promise<void> {
+  const done = cat.body.playClipOnce('Attack_1', 0.12);
+  await sleep(600);
+  if (cat.body.currentAction()?.getClip().name === 'Attack_1') hit();
+  await done;
+}
+
+/**
+ * Holds the swat at 0.84 s with the pin pose while `holds` stays true, kneading now and then; answers
+ * true when the swat then ran to its end.
+ */
+export async function pinUnderPaw(cat: PlayCat, holds: () => boolean): Promise<boolean> {
+  const action = cat.body.playClip('Attack_1', true, 0.12);
+  if (!action) return false;
+  const mine = () => cat.body.currentAction() === action;
+  while (mine() && action.time < 0.84) await sleep(16);
+  if (!mine()) return false;
+  const speed = action.timeScale;
+  action.timeScale = 0;
+  action.time = 0.84;
+  cat.body.startPoseOverlay('pin', 0.25);
+  let nextKnead = clock.now() + randomBetween(1400, 2600);
+  while (mine() && holds()) {
+    if (clock.now() >= nextKnead) {
+      for (const t of kneadTimes()) {
+        action.time = t;
+        await sleep(40);
+      }
+      nextKnead = clock.now() + randomBetween(1400, 2600);
+    }
+    await sleep(60);
+  }
+  cat.body.stopPoseOverlay('pin', 0.3);
+  if (!mine()) return false;
+  action.timeScale = speed || 1;
+  while (mine() && action.time < action.getClip().duration - 0.02) await sleep(16);
+  return true;
+}
+
+/** Walks to stand a paw's reach from `targetX` (a page x) on the cat's own side. */
+async function walkToReach(cat: PlayCat, targetX: number): Promise<void> {
+  const centre = cat.pos.x + CENTRE;
+  const side = centre <= targetX ? -1 : 1;
+  const x = clamp(targetX + side * PAW_REACH - CENTRE, 8, floorBounds().maxX);
+  const d = Math.abs(x - cat.pos.x);
+  if (d > 6) await cat.walkToAsync(x, d > 320 ? 'run' : 'trot');
+  cat.loopClip('Idle_1');
+}
+
+async function playWithBall(cat: PlayCat, still: () => boolean): Promise<void> {
+  while (still() && desktopToys.toy?.kind === 'ball' && desktopToys.looseBall === desktopToys.toy.ball) {
+    const ball = desktopToys.looseBall!;
+    if (!ball.loose || !ball.onFloor) {
+      cat.loopClip('Idle_1');
+      await sleep(150);
+      continue;
+    }
+    await walkToReach(cat, looseBallCentre(ball).x);
+    const inReach = () => ball.loose && Math.abs(looseBallCentre(ball).x - (cat.pos.x + CENTRE)) <= PAW_REACH + 40;
+    if (!still() || !inReach()) continue;
+    await cat.faceDirection(looseBallCentre(ball).x >= cat.pos.x + CENTRE ? 1 : -1);
+    await swat(cat, () => {
+      if (!inReach()) return;
+      hitLooseBall(ball, cat.pos.x + CENTRE, window.innerWidth);
+      addToNeed('fun', 4);
+      addToNeed('joy', 1);
+    });
+    cat.loopClip('Idle_1');
+    await sleep(randomBetween(150, 400));
+    for (let t = 0; t < 2500 && !looseBallAtRest(ball); t += 100) await sleep(100);
+    await sleep(randomBetween(300, 1400));
+  }
+}
+
+async function playWithPointerToy(cat: PlayCat, still: () => boolean): Promise<void> {
+  let nextSwat = 0;
+  while (still()) {
+    const toy = desktopToys.toy;
+    if (!toy || toy.kind === 'ball') return;
+    const now = clock.now();
+    const target =
+      toy.kind === 'wand' && toy.wand ? toy.wand.feathers : { x: desktopToys.pointer.x, y: desktopToys.pointer.y };
+    const movedAt = toy.kind === 'wand' ? (toy.wand?.movedAt ?? 0) : toy.movedAt;
+    const centre = cat.pos.x + CENTRE;
+    const feetY = cat.pos.y + FEET;
+    const move = choosePointerToyPass({
+      kind: toy.kind,
+      now,
+      target,
+      movedAt,
+      catCentreX: centre,
+      feetY,
+      free: !cat.walking,
+      nextSwat,
+      // the desktop has no shelves to climb to here
+      nextClimb: Infinity,
+    });
+    const side: 1 | -1 = target.x >= centre ? 1 : -1;
+    if (move === 'pounce' || move === 'swat') {
+      if (cat.walking) cat.stopWalking();
+      await cat.faceDirection(side);
+      if (move === 'pounce') {
+        addToNeed('fun', 4);
+        addToNeed('joy', 2);
+        const under = () => {
+          const p = desktopToys.pointer;
+          const ahead = (p.x - (cat.pos.x + CENTRE)) * cat.facing;
+          const dy = p.y - (cat.pos.y + FEET);
+          return desktopToys.toy === toy && ahead > 10 && ahead < PAW_REACH + 60 && dy > -60 && dy < 40;
+        };
+        await pinUnderPaw(cat, under);
+        nextSwat = clock.now() + randomBetween(300, 600);
+      } else {
+        await swat(cat, () => {
+          if (desktopToys.toy !== toy || Math.abs(target.x - (cat.pos.x + CENTRE)) > PAW_REACH + 80) return;
+          if (toy.wand) knockFeathers(toy.wand, side);
+          addToNeed('fun', 3);
+          addToNeed('joy', 1);
+        });
+        nextSwat = clock.now() + randomBetween(300, 650);
+      }
+      cat.loopClip('Idle_1');
+      continue;
+    }
+    if (move === 'chase') {
+      const x = clamp(target.x - CENTRE, 8, floorBounds().maxX);
+      const d = Math.abs(x - cat.pos.x);
+      if (cat.walking) cat.pos.tx = x;
+      else if (d >= 50) void cat.walkToAsync(x, d > 160 ? 'run' : 'trot');
+    } else if (cat.walking) {
+      cat.stopWalking();
+      cat.loopClip('Idle_1');
+    }
+    await sleep(120);
+  }
+}
+
+/** The cat is in a play bout (its own wandering waits meanwhile). */
+export const toyPlay = { playing: false };
+
+/** Runs the play bouts of the own cat for the page's life: one bout whenever a toy is out. */
+export async function runToyPlay(cat: PlayCat, canPlay: () => boolean): Promise<void> {
+  while (!cat.disposed) {
+    await sleep(200);
+    if (!desktopToys.toy || !canPlay()) continue;
+    toyPlay.playing = true;
+    try {
+      const kind = desktopToys.toy.kind;
+      const still = () => !!desktopToys.toy && desktopToys.toy.kind === kind && canPlay() && !cat.disposed;
+      if (cat.posture !== 'stand') await standUp(cat);
+      if (kind === 'ball') await playWithBall(cat, still);
+      else await playWithPointerToy(cat, still);
+      if (cat.walking) cat.stopWalking();
+      cat.loopClip('Idle_1');
+    } catch (err) {
+      console.warn('[Cat] toy play:', err);
+    } finally {
+      toyPlay.playing = false;
+    }
+  }
+}

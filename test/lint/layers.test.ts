@@ -1,0 +1,38 @@
+// The layer rule in lint: which folder's code may import which. Each case lints one import as if it stood
+// in the named file of the repository.
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { ESLint } from 'eslint';
+import { describe, expect, it } from 'vitest';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
+const eslint = new ESLint({ cwd: root });
+
+async function restrictedImports(file: string, from: string): Promise<number> {
+  const [result] = await eslint.lintText(`import { x } from '${from}';\nexport const y = x;\n`, {
+    filePath: join(root, file),
+  });
+  return result!.messages.filter((m) => m.ruleId === 'no-restricted-imports').length;
+}
+
+describe('layer rule', () => {
+  it.each([
+    ['a page importing host code', 'client/frame/wiring.ts', '../../client-app/hostApi.ts', 1],
+    ['a page importing the stand-in', 'client/library/grid.ts', '../../dev-service/context.ts', 1],
+    ['the peer mesh importing the main window', 'libs/p2p/mesh.ts', '../../client/frame/state.ts', 1],
+    ['the host importing a page', 'client-app/mainWindow.ts', '../client/frame/state.ts', 1],
+    ['common importing the host', 'common/channels.ts', '../client-app/hostApi.ts', 1],
+    ['common importing a page', 'common/types.ts', '../client/frame/types.ts', 1],
+    ['the stand-in importing the host', 'dev-service/server.ts', '../client-app/platform/chromium/pages.ts', 1],
+    ['the stand-in importing the test harness', 'dev-service/library-data.ts', '../test/harness/media.ts', 1],
+    ['product code importing a fake', 'client/frame/startup.ts', './fakeClock.ts', 1],
+    ['product code importing test support', 'client/room/index.ts', './test-support.ts', 1],
+    ['a page importing common', 'client/frame/wiring.ts', '../../common/channels.ts', 0],
+    ['the peer mesh importing the page kit', 'libs/p2p/mesh.ts', '../kit/clock.ts', 0],
+    ['the host importing common', 'client-app/mainWindow.ts', '../common/channels.ts', 0],
+    ['a page test importing host code', 'client/frame/wiring.test.ts', '../../client-app/hostApi.ts', 0],
+    ['test support importing the harness', 'client/room/e2e-support.ts', '../../test/harness/service.ts', 0],
+  ])('%s: %s imports %s', async (_what, file, from, errors) => {
+    expect(await restrictedImports(file, from)).toBe(errors);
+  });
+});
