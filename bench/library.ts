@@ -152,50 +152,67 @@ async function renderBench(movies: FixtureItem[], stats: MediaStatsMap): Promise
       ['list', false],
       ['list', true],
     ] as const) {
-      const result = await page.evaluate(
-        async (items, mediaStats, viewMode, waitWhole) => {
+      // One protocol call per change: a whole run of changes, each drawn to the end, would outlast the
+      // protocol's time limit on a loaded machine.
+      await page.evaluate(
+        async (items, mediaStats, viewMode) => {
           const b = (globalThis as any).__bench;
           b.state.libraryCache.movies = items;
           b.state.mediaStats = mediaStats;
+          b.state.filters.sort = 'date-desc';
+          b.state.filters.search = '';
+          b.state.filters.showWaiting = false;
           localStorage.setItem('libraryViewMode', viewMode);
-          const grid = document.getElementById('movies-grid')!;
           b.refreshLibraryGrid();
-          const frame = () => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)));
-          await frame();
-          const changes: (() => void)[] = [];
-          const sorts = ['year-desc', 'imdb-desc', 'runtime-asc', 'lb-desc', 'date-desc'];
-          for (let round = 0; round < 4; round++) {
-            for (const s of sorts) changes.push(() => (b.state.filters.sort = s));
-            changes.push(() => (b.state.filters.showWaiting = !b.state.filters.showWaiting));
-            changes.push(() => (b.state.filters.search = 'gece'));
-            changes.push(() => (b.state.filters.search = ''));
-          }
-          const layout: number[] = [];
-          const painted: number[] = [];
-          const whole: number[] = [];
-          const counts: number[] = [];
-          for (const change of changes) {
-            change();
+          await new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+        },
+        withPosters as unknown as object[],
+        stats as unknown as object,
+        mode,
+      );
+      const sorts = ['year-desc', 'imdb-desc', 'runtime-asc', 'lb-desc', 'date-desc'];
+      const changes: [string, unknown][] = [];
+      for (let round = 0; round < 4; round++) {
+        for (const s of sorts) changes.push(['sort', s]);
+        changes.push(['showWaiting', null]);
+        changes.push(['search', 'gece']);
+        changes.push(['search', '']);
+      }
+      const result = {
+        layout: [] as number[],
+        painted: [] as number[],
+        whole: [] as number[],
+        full: 0,
+        small: Infinity,
+      };
+      for (const [field, value] of changes) {
+        const one = await page.evaluate(
+          async (f, v, waitWhole) => {
+            const b = (globalThis as any).__bench;
+            const grid = document.getElementById('movies-grid')!;
+            const frame = () => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+            if (f === 'showWaiting') b.state.filters.showWaiting = !b.state.filters.showWaiting;
+            else b.state.filters[f] = v;
             const t0 = performance.now();
             b.refreshLibraryGrid();
             grid.getBoundingClientRect();
             const t1 = performance.now();
             await frame();
             const t2 = performance.now();
-            const expected = b.filterAndSortLibrary(items, 'movies').length;
+            const expected = b.filterAndSortLibrary(b.state.libraryCache.movies, 'movies').length;
             if (waitWhole) while (grid.children.length < expected) await frame();
-            layout.push(t1 - t0);
-            painted.push(t2 - t0);
-            whole.push(performance.now() - t0);
-            counts.push(expected);
-          }
-          return { layout, painted, whole, full: Math.max(...counts), small: Math.min(...counts) };
-        },
-        withPosters as unknown as object[],
-        stats as unknown as object,
-        mode,
-        idle,
-      );
+            return { layout: t1 - t0, painted: t2 - t0, whole: performance.now() - t0, expected };
+          },
+          field,
+          value,
+          idle,
+        );
+        result.layout.push(one.layout);
+        result.painted.push(one.painted);
+        result.whole.push(one.whole);
+        result.full = Math.max(result.full, one.expected);
+        result.small = Math.min(result.small, one.expected);
+      }
       console.log(
         `grid render after a filter change, ${mode === 'grid' ? 'poster cards' : 'list rows'}, ${idle ? 'each after the earlier drawing was complete' : 'changes in quick succession'} (${result.small}..${result.full} entries):`,
       );

@@ -2,10 +2,21 @@
 // its figures), one after the other, with a header per file. A failing file is reported and the run goes on;
 // the exit status is 1 only when every file failed.
 import { readdirSync } from 'node:fs';
+import { register } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
 const here = dirname(fileURLToPath(import.meta.url));
+
+// Page modules import pictures the way the page build does (`./x.svg?url`): under Node such an import
+// gives the file's address instead of failing on the unknown extension.
+const assetLoader = `
+export async function load(url, context, next) {
+  if (url.startsWith('file:') && /\\.(svg|png|jpe?g|webp|gif|woff2?)$/i.test(new URL(url).pathname))
+    return { format: 'module', shortCircuit: true, source: 'export default ' + JSON.stringify(url) + ';' };
+  return next(url, context);
+}`;
+register(`data:text/javascript,${encodeURIComponent(assetLoader)}`);
 const only = process.argv.slice(2);
 const files = readdirSync(here)
   .filter((f) => f.endsWith('.ts') && f !== 'run.ts' && !f.endsWith('.test.ts') && !f.endsWith('.d.ts'))

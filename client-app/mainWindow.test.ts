@@ -187,6 +187,14 @@ describe('pop-ups', () => {
     ['https://service.test/api/auth/discord?x=1', false],
     ['file:///etc/passwd', false],
     ['', false],
+    // The app's own pages, e.g. the subtitle-only window the page opens by a relative address.
+    [
+      'https://app.test.invalid/index.html?mode=subtitle&subPath=%2Fsrv%2Fa.srt&serverUrl=http%3A%2F%2F127.0.0.1%3A9',
+      false,
+    ],
+    ['HTTPS://APP.TEST.INVALID/other.html', false],
+    ['index.html?mode=subtitle', false],
+    ['https://app.test.invalid.example/x', true],
   ])('%s goes to the system browser: %s', async (url, external) => {
     await setup();
     win.fire('window-open', url);

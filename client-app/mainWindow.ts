@@ -60,9 +60,20 @@ export function toggleDevTools(): void {
   void mainWindow()?.toggleDevTools();
 }
 
-/** Pop-ups never open; http(s) addresses that are not sign-in pages go to the system browser. */
-export function popupGoesToBrowser(url: string, authHost: string): boolean {
+/**
+ * Pop-ups never open; http(s) addresses that are not sign-in pages go to the system browser. The app's own
+ * pages (the main page's origin, e.g. a page-relative address the page resolved) open nowhere: their
+ * addresses carry local paths and the service address.
+ */
+export function popupGoesToBrowser(url: string, authHost: string, pageUrl?: string): boolean {
   if (!/^https?:/i.test(url)) return false;
+  if (pageUrl) {
+    try {
+      if (new URL(url).origin === new URL(pageUrl).origin) return false;
+    } catch {
+      return false;
+    }
+  }
   const lower = url.toLowerCase();
   return (
     !lower.includes(authHost.toLowerCase()) && !lower.includes('discord.com') && !lower.includes('api/auth/discord')
@@ -114,7 +125,7 @@ export async function createWindow(_opts: { isFirstLaunch?: boolean } = {}): Pro
     void win.show();
   });
   win.on('window-open', (url) => {
-    if (popupGoesToBrowser(url, d.authHost)) d.openExternal(url);
+    if (popupGoesToBrowser(url, d.authHost, d.pageUrl)) d.openExternal(url);
   });
   win.on('close-requested', (req) => onCloseRequested(win, req));
   win.on('closed', () => {

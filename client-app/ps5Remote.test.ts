@@ -209,6 +209,7 @@ describe('launching chiaki-ng', () => {
       '--dualsense',
       '--passcode',
       '1234',
+      '--',
       'stream',
       'PS5-123',
       '192.168.1.20',
@@ -228,7 +229,7 @@ describe('launching chiaki-ng', () => {
 
   it.each(['123', '12345', '12a4', ''])('passcode %j is not passed on', async (passcode) => {
     await launchAndWait({ ...good, passcode, nickname: 'my console; rm -rf /' });
-    expect(argv().slice(4, 7)).toEqual(['stream', 'my console; rm -rf /', '192.168.1.20']);
+    expect(argv().slice(4, 8)).toEqual(['--', 'stream', 'my console; rm -rf /', '192.168.1.20']);
   });
 
   it.each([
@@ -236,6 +237,10 @@ describe('launching chiaki-ng', () => {
     [{ host: '1.2/3' }, ps5.MSG.missingTarget],
     [{ host: "a'b" }, ps5.MSG.missingTarget],
     [{ nickname: '' }, ps5.MSG.missingTarget],
+    [{ nickname: '--profile=other' }, ps5.MSG.missingTarget],
+    [{ nickname: '-x' }, ps5.MSG.missingTarget],
+    [{ host: '--help' }, ps5.MSG.missingTarget],
+    [{ host: '-1.2.3.4' }, ps5.MSG.missingTarget],
     [{ values: [str('evil', 'x')] }, ps5.MSG.badRegistration],
   ])('%o fails with %s', async (over, msg) => {
     await expect(ps5.launch({ ...good, ...over }, () => {})).rejects.toThrow(msg);
@@ -244,7 +249,7 @@ describe('launching chiaki-ng', () => {
 
   it('accepts a bracketed IPv6 address', async () => {
     await launchAndWait({ ...good, host: '[fe80::1]' });
-    expect(argv()[6]).toBe('[fe80::1]');
+    expect(argv()[7]).toBe('[fe80::1]');
   });
 
   it('reports a failing exit through ps5:closed with the code and the log tail, logged with a warning', async () => {

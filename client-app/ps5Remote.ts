@@ -521,7 +521,8 @@ const HOST_RE = /^[A-Za-z0-9.\-:[\]]+$/;
 export function launchArgs(nickname: string, host: string, passcode: unknown): string[] {
   const args = ['--profile', PROFILE, '--exit-app-on-stream-exit', '--dualsense'];
   if (typeof passcode === 'string' && /^[0-9]{4}$/.test(passcode)) args.push('--passcode', passcode);
-  args.push('stream', nickname, host);
+  // Options end before the positional arguments, so a name can never be read as one.
+  args.push('--', 'stream', nickname, host);
   return args;
 }
 
@@ -534,7 +535,9 @@ export async function launch(request: Ps5LaunchRequest, onExit: ExitHandler): Pr
   const req = isRecord(request) ? request : {};
   const nickname = typeof req.nickname === 'string' ? req.nickname : req.nickname == null ? '' : String(req.nickname);
   const host = typeof req.host === 'string' ? req.host : req.host == null ? '' : String(req.host);
-  if (!nickname || !HOST_RE.test(host)) throw new Error(MSG.missingTarget);
+  // A leading "-" would make the player read the name or address as an option (`--profile=…`).
+  if (!nickname || nickname.startsWith('-') || !HOST_RE.test(host) || host.startsWith('-'))
+    throw new Error(MSG.missingTarget);
   launching = true;
   try {
     await importRegistration(req.values);

@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -54,5 +55,30 @@ describe('HostSettings', () => {
     expect(process.env.VEXLO_T_B).toBe('from-file');
     delete process.env.VEXLO_T_A;
     delete process.env.VEXLO_T_B;
+  });
+});
+
+describe('.env at start', () => {
+  it('sets the address overrides and the settings built from them', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'vexlo-dotenv-'));
+    writeFileSync(
+      join(dir, '.env'),
+      'VEXLO_DEFAULT_SERVER_URL=http://media.example.test:4000\nVEXLO_SIGN_IN_HOST=login.example.test\n',
+    );
+    const env = Object.fromEntries(Object.entries(process.env).filter(([k]) => !k.startsWith('VEXLO_')));
+    const settings = join(import.meta.dirname, 'settings.ts');
+    const out = execFileSync(
+      join(import.meta.dirname, '..', 'node_modules', '.bin', 'tsx'),
+      [
+        '-e',
+        `import(${JSON.stringify(settings)}).then((m) => console.log(JSON.stringify([m.DEFAULT_SERVER_URL, m.AUTH_HOST, m.DEFAULT_SETTINGS.serverUrl])))`,
+      ],
+      { cwd: dir, env, encoding: 'utf8' },
+    );
+    expect(JSON.parse(out.trim().split('\n').at(-1)!)).toEqual([
+      'http://media.example.test:4000',
+      'login.example.test',
+      'http://media.example.test:4000',
+    ]);
   });
 });

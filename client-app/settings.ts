@@ -4,11 +4,15 @@
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { config as loadDotEnv } from 'dotenv';
-import { addressSettings } from '../common/addresses.ts';
+import { addressSettings, resetAddressSettings } from '../common/addresses.ts';
 import type { HostSettings } from '../common/types.ts';
 import { getMpvPath } from './player/paths.ts';
 import { downloadsFolder } from './platform/system.ts';
 
+// .env is read before the addresses are taken, so that it can set their overrides too; what an imported
+// module may have computed before is forgotten.
+readDotEnv();
+resetAddressSettings();
 const addresses = addressSettings();
 export const DEFAULT_SERVER_URL = addresses.defaultServerUrl;
 export const DEFAULT_UPDATE_URL = addresses.defaultUpdateUrl;
@@ -36,8 +40,6 @@ export function buildHostSettings(
     updateUrl: env.UPDATE_URL || DEFAULT_UPDATE_URL,
   };
 }
-
-readDotEnv();
 
 export const DEFAULT_SETTINGS: Readonly<HostSettings> = Object.freeze(buildHostSettings(process.env));
 

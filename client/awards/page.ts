@@ -2,6 +2,7 @@
 // their cast, nominee cards that open the library's or the catalog's detail page, and the festival
 // tooltip of the film page's festival logos.
 import * as clock from '../frame/clock.ts';
+import { pictureAddress } from '../../libs/kit/safeUrl.ts';
 import {
   escapeHtml,
   fetchWithTimeout,
@@ -63,14 +64,7 @@ const labelOf = (key: string) => awardEvents.find((e) => e.key === key)?.label;
 export function safePictureUrl(address: unknown): string | null {
   if (typeof address !== 'string' || !address.trim()) return null;
   const a = address.trim();
-  if (a.startsWith('data:image/svg+xml,')) return a;
-  const full = resolveServerUrl(a) ?? a;
-  try {
-    const u = new URL(full, document.baseURI);
-    return u.protocol === 'http:' || u.protocol === 'https:' ? u.href : null;
-  } catch {
-    return null;
-  }
+  return pictureAddress(resolveServerUrl(a) ?? a, document.baseURI);
 }
 
 function spinner(): string {

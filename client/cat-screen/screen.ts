@@ -373,8 +373,11 @@ export function openCatScreen(
   screen = s;
   buildOverlay(s);
   overlay.addEventListener('pointerdown', (ev) => {
-    if (ev.target === overlay) s.bag.open(false);
+    if (ev.target !== overlay) return;
+    s.bag.open(false);
+    screenToyHooks.aim?.(ev as PointerEvent, true);
   });
+  overlay.addEventListener('pointermove', (ev) => void screenToyHooks.aim?.(ev as PointerEvent, false));
   overlay.addEventListener('wheel', (ev) => spinCatByWheel(ev as WheelEvent), { passive: false });
   document.body.appendChild(overlay);
   if (!guest) {
@@ -531,6 +534,13 @@ export interface ScreenCat {
 
 export const screenCatHooks = { cat: null as ScreenCat | null };
 
+/** The screen toys in the cat's 3D scene (set while a cat's screen is on its drawn body). */
+export const screenToyHooks = {
+  start: null as ((kind: 'ball' | 'wand' | 'laser') => void) | null,
+  stop: null as (() => void) | null,
+  aim: null as ((ev: PointerEvent, press: boolean) => boolean) | null,
+};
+
 const POUR_MS = 1800;
 const EAT_MS = 4000;
 
@@ -629,15 +639,17 @@ export function startScreenToy(kind: ItemKind): void {
     text.textContent = `${TOY_HINTS[kind]} · Bırakmak için Esc`;
     hint.hidden = false;
   }
-  s.overlay.classList.add(`toy-${kind}`);
+  s.overlay.classList.add('toy', `toy-${kind}`);
   refreshCatScreen();
+  screenToyHooks.start?.(kind as 'ball' | 'wand' | 'laser');
 }
 
 export function stopScreenToy(): void {
   const s = screen;
   if (!s || !s.toy) return;
-  s.overlay.classList.remove(`toy-${s.toy}`);
+  s.overlay.classList.remove('toy', 'toy-ball', 'toy-wand', 'toy-laser');
   s.toy = null;
+  screenToyHooks.stop?.();
   const hint = s.overlay.querySelector<HTMLElement>('.cat-pet-toy-hint');
   if (hint) hint.hidden = true;
   refreshCatScreen();

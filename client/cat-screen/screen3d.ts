@@ -8,7 +8,9 @@ import { looseBallCentre } from '../cat/toyPhysics.ts';
 import { runToyPlay, toyPlay } from '../cat/toyPlay.ts';
 import type { CatInstance } from '../cat/instance.ts';
 import type { FrameHooks } from '../cat/motion.ts';
-import { catScreen, screenCatHooks, type CatScreenState, type ScreenCat } from './screen.ts';
+import type { Object3D } from 'three';
+import { catScreen, screenCatHooks, screenToyHooks, type CatScreenState, type ScreenCat } from './screen.ts';
+import type { ScreenToys, ToyView } from './screenToys3d.ts';
 import { bowlScale, easeInOutCubic, screenLookTarget, viewPose, wrapAngle } from './screenView.ts';
 import type { V3 } from './screenPlay.ts';
 
@@ -73,6 +75,8 @@ interface Attached {
   lastProgress: number;
   pourAt?: number;
   pourItem?: 'food' | 'water';
+  view: ToyView;
+  toys: ScreenToys | null;
 }
 
 let attached: Attached | null = null;
@@ -148,6 +152,8 @@ export function attachScreen(cat: ScreenCatInstance, s: CatScreenState): void {
     firstStep: true,
     spinBack: 0,
     lastProgress: -1,
+    view: { aimX: 0, aimY: 0, u: 1, aimHeight: 0 },
+    toys: null,
   };
   attached = a;
   // an end-to-end test's probe sees the open screen
@@ -160,7 +166,32 @@ export function attachScreen(cat: ScreenCatInstance, s: CatScreenState): void {
   cat.targetYaw = Math.PI / 2 - 0.45;
   cat.el.style.zIndex = '10001';
   cat.el.classList.remove('behind', 'pettable');
-  if (!cat.guest) screenCatHooks.cat = adapter(a);
+  if (!cat.guest) {
+    screenCatHooks.cat = adapter(a);
+    const scene = (bowlGroups(cat)[0] as unknown as Object3D).parent;
+    // the toys' models come with the 3D module, loaded on demand
+    if (scene)
+      void import('./screenToys3d.ts').then(({ screenToys }) => {
+        if (attached !== a) return;
+        const toys = screenToys(
+          scene,
+          cat as never,
+          () => a.view,
+          () => bowlGroups(cat).map((g) => ({ x: g.position.x, y: 0, z: g.position.z })),
+          () => performance.now(),
+        );
+        a.toys = toys;
+        screenToyHooks.start = (kind) => {
+          cat.yaw += s.spin;
+          cat.targetYaw = cat.yaw;
+          s.spin = 0;
+          s.spinVelocity = 0;
+          toys.start(kind);
+        };
+        screenToyHooks.stop = () => toys.stop();
+        screenToyHooks.aim = (ev, press) => toys.aim(ev, press);
+      });
+  }
   cat.hooks.screenFrame = (dt, now) => {
     if (attached !== a) return a.before?.(dt, now) ?? false;
     frame(a, dt, performance.now());
@@ -198,6 +229,7 @@ function frame(a: Attached, dt: number, now: number): void {
     const aimY = pose.aimY + (pose.look.y - a.desktopLookY) * Math.cos(TILT) * u;
     cat.body.resizeCatCanvas(pose.canvasW, pose.canvasH, aimX, aimY);
     cat.body.setCameraZoom(pose.zoom);
+    a.view = { aimX, aimY, u, aimHeight: a.desktopLookY };
     cat.el.style.transform = `translate(${Math.round(pose.canvasX)}px, ${Math.round(pose.canvasY)}px)`;
   }
   if (!cat.guest) {
@@ -223,6 +255,7 @@ function frame(a: Attached, dt: number, now: number): void {
   }
   cat.body.updateAnimation(dt);
   cat.body.blendPoseOverlays(dt, now);
+  if (s.direction === 1) a.toys?.step(dt, now);
   cat.hooks.placeNameTag?.();
   cat.body.renderCat();
 }
@@ -234,6 +267,8 @@ export function detachScreen(restore = true): void {
   attached = null;
   const { cat } = a;
   cat.hooks.screenFrame = a.before;
+  a.toys?.stop();
+  screenToyHooks.start = screenToyHooks.stop = screenToyHooks.aim = null;
   if (screenCatHooks.cat && !cat.guest) screenCatHooks.cat = null;
   if (!restore) return;
   cat.body.setFurMode(false);

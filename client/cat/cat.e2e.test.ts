@@ -113,8 +113,16 @@ describe('desktop cat in the host', () => {
       30_000,
     );
     // hold the wandering routine so the pictures show what the test asks for
-    await own('(c.hooks.busy = () => true, true)');
-    await waitFor(() => own('!c.walking && !c.turnState'), 'the routine to come to rest', 60_000);
+    await own('(c.life.beh.runInterruption("held", () => new Promise(() => {})), true)');
+    await waitFor(
+      () => own('!c.walking && !c.turnState && !c.hooks.inDoorOrHop()'),
+      'the routine to come to rest',
+      60_000,
+    ).catch(async (err) => {
+      throw new Error(
+        `${err}: ${JSON.stringify(await own('({ x: c.pos.x, tx: c.pos.tx, y: c.pos.y, speed: c.pos.speed, walking: c.walking, yaw: c.yaw, target: c.targetYaw, clip: c.body.currentClipName(), hop: !!c.life.shelf.hop, shelf: !!c.life.shelf.current, trip: c.life.doors.trip && c.life.doors.trip.phase, turning: !!c.turnState, posture: c.posture })'))}`,
+      );
+    });
     await own('(c.loopClip("Idle_1"), c.posture = "stand", true)');
     await sleep(800);
 
@@ -147,7 +155,11 @@ describe('desktop cat in the host', () => {
     });
     await sleep(500);
     await shot('cat-walking.png');
-    await waitFor(() => own('!c.walking'), 'the walk to end', 90_000);
+    await waitFor(() => own('!c.walking'), 'the walk to end', 90_000).catch(async (err) => {
+      throw new Error(
+        `${err}: ${JSON.stringify(await own('({ x: c.pos.x, tx: c.pos.tx, speed: c.pos.speed, yaw: c.yaw, target: c.targetYaw, clip: c.body.currentClipName(), hop: !!c.life.shelf.hop, shelf: !!c.life.shelf.current, trip: c.life.doors.trip })'))}`,
+      );
+    });
 
     // coat 3 arrives late, after coat 5: the cat ends in coat 5
     await own('(c.body.setCoat(3), c.body.setCoat(5), true)');

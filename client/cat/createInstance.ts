@@ -9,14 +9,14 @@ import {
   catModule,
   getOwnCoat,
   installCatRenderer,
-  randomBetween,
-  randomPick,
   type CatGuest,
   type Point,
 } from './core.ts';
 import { coatDelays, createCatBody } from './body.ts';
 import type { CatBody, CatInstance } from './instance.ts';
 import { createCatMotion, type CatMotion, type PointerTrack } from './motion.ts';
+import { attachCatLife, type CatLife } from './life.ts';
+import { bindPointer, createPickup, type Pickup } from './pickup.ts';
 import { needsHooks } from './needs.ts';
 
 /**
@@ -54,17 +54,11 @@ function trackPointer(): void {
 export const prefersReducedMotion = (): boolean =>
   typeof window.matchMedia === 'function' && window.matchMedia('(prefers-reduced-motion: reduce)').matches;
 
-interface Trip {
-  courier: string | null;
-  resolve(ok: boolean): void;
-  bags: boolean;
-  timer: clock.TimerHandle;
-}
-
 /** The own or guest instance: motion plus element, trips and the wandering routine. */
 export interface BuiltCat extends CatInstance, CatMotion {
-  entered: boolean;
-  trip: Trip | null;
+  readonly entered: boolean;
+  life: CatLife;
+  pickup: Pickup;
   readonly nameTag: HTMLElement;
   show(on: boolean): void;
   wakeUp(): void;
@@ -96,7 +90,6 @@ function buildCat(el: HTMLElement, body: CatBody, guest: CatGuest | null): Built
   nameTag.className = 'wcat-name';
   nameTag.hidden = true;
   document.body.appendChild(nameTag);
-  let wake: (() => void) | null = null;
   let listeners: [EventTarget, string, EventListener][] = [];
   const listen = (t: EventTarget, type: string, fn: EventListener) => {
     t.addEventListener(type, fn);
@@ -104,86 +97,14 @@ function buildCat(el: HTMLElement, body: CatBody, guest: CatGuest | null): Built
   };
   const screenShown = () => !!document.querySelector('.cat-pet');
 
-  /** Waits up to ms, ending early on a wake-up. */
-  const nap = (ms: number) =>
-    new Promise<void>((resolve) => {
-      const t = clock.setTimeout(done, ms);
-      function done() {
-        clock.clearTimeout(t);
-        wake = null;
-        resolve();
-      }
-      wake = done;
-    });
-
-  const standUp = async () => {
-    if (cat.posture === 'sit') await body.playClipOnce('Sit_end');
-    else if (cat.posture === 'lie') await body.playClipOnce('Lie_end');
-    else if (cat.posture === 'sleep') {
-      await body.playClipOnce('Sleep_end');
-      await body.playClipOnce('Lie_end');
-    }
-    cat.posture = 'stand';
-    body.loopClip('Idle_1');
-  };
-
-  const edgeX = (left: boolean) => (left ? -CAT_CANVAS_W - 10 : window.innerWidth + 10);
-  const nearLeft = () => cat.pos.x + CAT_CANVAS_W / 2 < window.innerWidth / 2;
-
-  const runTrip = async () => {
-    const trip = cat.trip;
-    if (!trip) return;
-    await standUp();
-    await cat.walkToAsync(edgeX(nearLeft()), 'trot');
-    if (cat.trip !== trip) return;
-    clock.clearTimeout(trip.timer);
-    cat.trip = null;
-    cat.away = true;
-    cat.show(false);
-    trip.resolve(true);
-  };
-
-  /** The wandering routine: short walks, looks and rests between them, and the trips. */
-  const wander = async () => {
-    while (!cat.disposed) {
-      await nap(cat.trip ? 0 : randomBetween(2500, 7000));
-      if (cat.disposed) return;
-      if ((screenShown() && !guest) || cat.hooks.busy?.()) continue;
-      if (cat.trip) {
-        await runTrip();
-        continue;
-      }
-      if (cat.away) continue;
-      const roll = Math.random();
-      if (roll < 0.6) {
-        if (cat.posture !== 'stand') await standUp();
-        const b = cat.levelBounds();
-        const x = randomBetween(b.minX, b.maxX);
-        if (Math.abs(x - cat.pos.x) > 40) {
-          await cat.walkToAsync(x, Math.random() < 0.2 ? 'trot' : 'walk');
-          if (!cat.walking) await cat.turnToStanding();
-        }
-      } else if (roll < 0.8 && cat.posture === 'stand') {
-        await body.playClipOnce('Sit_start');
-        cat.posture = 'sit';
-        body.loopClip(randomPick(['Sit_idle_1', 'Sit_idle_2', 'Sit_idle_3']));
-      } else if (cat.posture === 'stand') {
-        body.loopClip(randomPick(['Idle_1', 'Idle_2', 'Idle_3', 'Idle_4']));
-      } else if (cat.posture === 'sit' && Math.random() < 0.5) {
-        await body.playClipOnce('Sit_start_lie');
-        cat.posture = 'lie';
-        body.loopClip('Lie_loop');
-      } else await standUp();
-    }
-  };
-
   const cat: BuiltCat = Object.assign(motion, {
     el,
     body,
     guest,
     nameTag,
+    life: null as unknown as CatLife,
+    pickup: null as unknown as Pickup,
     entered: false,
-    trip: null as Trip | null,
     get clipPosture() {
       return body.clipPosture;
     },
@@ -204,60 +125,21 @@ function buildCat(el: HTMLElement, body: CatBody, guest: CatGuest | null): Built
       el.style.visibility = on ? 'visible' : 'hidden';
     },
     wakeUp(): void {
-      wake?.();
+      cat.life.beh.requestWake();
     },
     makeFirstEntrance(): void {
-      if (cat.entered || cat.disposed || (!guest && !catModule.catUserName)) return;
-      cat.entered = true;
-      cat.away = false;
-      cat.placeOnFloorOnce();
-      cat.applyCatPosition();
-      cat.show(true);
-      void wander();
+      cat.life.beh.makeFirstEntrance();
     },
     sendAway(courier: string | null): Promise<boolean> {
-      if (!cat.entered || cat.away || cat.trip || screenShown() || cat.disposed) return Promise.resolve(false);
-      return new Promise<boolean>((resolve) => {
-        const bags = !!courier;
-        if (bags) void body.showSaddlebags(true);
-        const trip: Trip = {
-          courier,
-          bags,
-          resolve,
-          timer: clock.setTimeout(() => {
-            if (cat.trip !== trip) return;
-            cat.trip = null;
-            if (trip.bags) void body.showSaddlebags(false);
-            resolve(false);
-          }, 20_000),
-        };
-        cat.trip = trip;
-        cat.wakeUp();
-      });
+      return cat.life.beh.sendAway(courier);
     },
     comeHome(): void {
-      const trip = cat.trip;
-      if (trip) {
-        cat.trip = null;
-        clock.clearTimeout(trip.timer);
-        if (trip.bags) void body.showSaddlebags(false);
-        if (cat.walking) cat.stopWalking();
-        trip.resolve(false);
-      }
-      if (!cat.away) return;
-      cat.away = false;
-      const fromLeft = Math.random() < 0.5;
-      cat.pos.x = cat.pos.tx = fromLeft ? -CAT_CANVAS_W : window.innerWidth;
-      cat.pos.y = cat.levelBounds().y;
-      cat.faceInstantly(fromLeft ? 1 : -1);
-      cat.applyCatPosition();
-      cat.show(true);
-      const b = cat.levelBounds();
-      void cat.walkToAsync(randomBetween(b.minX, b.maxX), 'walk').then(() => cat.turnToStanding());
+      cat.life.beh.comeHome();
     },
     where(): Point | null {
-      if (!cat.entered || cat.away || cat.trip) return null;
-      return cat.bonePagePoint('spine_03');
+      const b = cat.life.beh;
+      if (!b.entered || b.onTrip || cat.life.doors.trip) return null;
+      return cat.bonePagePoint('Spine_base') ?? cat.bonePagePoint('head');
     },
     badgeAnchor(): { x: number; top: number } | null {
       if (!cat.entered || cat.away || el.style.visibility === 'hidden') return null;
@@ -276,11 +158,17 @@ function buildCat(el: HTMLElement, body: CatBody, guest: CatGuest | null): Built
     },
   });
 
+  Object.defineProperty(cat, 'entered', { get: () => cat.life.beh.entered, configurable: true });
+  cat.life = attachCatLife(cat, listen, {
+    screenOpen: () => screenShown(),
+    held: () => false,
+  });
   const updateHover = () => {
     const p = pointer;
     const inside =
       cat.entered &&
       !cat.away &&
+      !cat.life.doors.trip &&
       p.x >= cat.pos.x &&
       p.x < cat.pos.x + CAT_CANVAS_W &&
       p.y >= cat.pos.y &&
@@ -297,12 +185,24 @@ function buildCat(el: HTMLElement, body: CatBody, guest: CatGuest | null): Built
   };
   listen(window, 'resize', () => cat.onResize());
   listen(document, 'visibilitychange', () => cat.placeOnFloorOnce());
-  listen(el, 'click', (ev) => {
-    const e = ev as MouseEvent;
-    if (!body.hitTest(e.clientX - cat.pos.x, e.clientY - cat.pos.y)) return;
-    if (cat.walking) cat.stopWalking();
-    cat.chasing = false;
-    seams.openCatScreen?.(guest ? { username: guest.username, name: guest.name } : null, cat);
+  const pickup = createPickup(cat, cat.life.shelf, cat.life.beh, {
+    nameTag,
+    ownName: () => catModule.ownCatName,
+    inDoor: () => !!cat.life.doors.trip,
+    screenOpen: () => screenShown(),
+  });
+  cat.pickup = pickup;
+  cat.life.hooks.held = () => !!pickup.held;
+  cat.hooks.heldFrame = (dt) => pickup.heldFrame(dt);
+  cat.hooks.placeNameTag = () => pickup.placeNameTag();
+  pickup.refreshNameTag();
+  bindPointer(el, pickup, listen, {
+    onScreen: () => screenShown(),
+    openScreen: () => {
+      if (cat.walking) cat.stopWalking();
+      cat.chasing = false;
+      seams.openCatScreen?.(guest ? { username: guest.username, name: guest.name } : null, cat);
+    },
   });
   return cat;
 }
@@ -372,25 +272,11 @@ export async function createCatInstance(guest: CatGuest | null = null, ownEl?: H
 
   cat.away = true;
   if (guest) {
-    guest.leave = () => {
-      void (async () => {
-        const w = window.innerWidth;
-        const left = cat.pos.x + CAT_CANVAS_W / 2 < w / 2;
-        await cat.walkToAsync(left ? -CAT_CANVAS_W - 10 : w + 10, 'walk');
-        cat.dispose();
-        guest.done?.(true);
-      })();
-    };
-    cat.start();
-    const w = window.innerWidth;
-    const fromLeft = Math.random() < 0.5;
+    guest.leave = () => cat.life.beh.startGuestLeave();
     cat.placed = true;
-    cat.pos.x = cat.pos.tx = fromLeft ? -CAT_CANVAS_W : w;
-    cat.pos.y = cat.levelBounds().y;
-    cat.faceInstantly(fromLeft ? 1 : -1);
-    cat.applyCatPosition();
-    cat.makeFirstEntrance();
-    clock.setTimeout(() => guest.leave?.(), guest.stayMs);
+    cat.start();
+    cat.life.beh.guestEntrance();
+    void cat.life.beh.runCatBehaviour();
     return cat;
   }
 
@@ -401,11 +287,17 @@ export async function createCatInstance(guest: CatGuest | null = null, ownEl?: H
     closeScreen: () => {},
     comeHome: () => cat.comeHome(),
   };
+  const refreshBefore = catModule.catRefreshHook;
+  catModule.catRefreshHook = Object.assign(() => {
+    refreshBefore?.();
+    cat.pickup.refreshNameTag();
+  }, refreshBefore ?? {});
   catModule.coatRefreshHook = () => {
     void body.setCoat(getOwnCoat());
     cat.makeFirstEntrance();
   };
   cat.start();
+  void cat.life.beh.runCatBehaviour();
   cat.makeFirstEntrance();
   return cat;
 }

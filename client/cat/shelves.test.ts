@@ -19,6 +19,7 @@ import {
   type DropState,
   type ShelfEntry,
 } from './shelves.ts';
+import { idleShelfDeps } from './testing.ts';
 import { createShelfLife, type ShelfBody, type ShelfCat } from './shelfMoves.ts';
 
 const WIN = { width: 1400, height: 900 };
@@ -258,14 +259,7 @@ describe('the cat on a shelf', () => {
     const shelf = el('media-card', { left: 300, top: 500, width: 300, height: 300 });
     const { cat } = fakeCat();
     let falls = 0;
-    const life = createShelfLife(cat, {
-      busy: () => false,
-      runFall: () => void falls++,
-      standNow: () => {},
-      waitInterruptibly: async () => false,
-      addFun: () => {},
-      restsInPosture: () => true,
-    });
+    const life = createShelfLife(cat, idleShelfDeps({ runFall: () => void falls++ }));
     life.setShelf(shelf);
     boxOf(shelf).left = 250;
     life.followShelf();
@@ -289,14 +283,7 @@ describe('the cat on a shelf', () => {
     cat.pos.y = floorLevel(WIN).y;
     const img = el('', { left: 0, top: 0, width: 1400, height: 900 }, document.body, 'img');
     document.elementsFromPoint = () => [img];
-    const life = createShelfLife(cat, {
-      busy: () => false,
-      runFall: () => {},
-      standNow: () => {},
-      waitInterruptibly: async () => false,
-      addFun: () => {},
-      restsInPosture: () => true,
-    });
+    const life = createShelfLife(cat, idleShelfDeps());
     life.behindWish = true;
     for (let i = 0; i < 5; i++) {
       life.updateCatLayer();

@@ -1,5 +1,6 @@
 // Figures and texts of the detail pages: running times, data rates, resolution and aspect-ratio classes,
 // short vote counts, status words, money and dates. Pure functions, no DOM.
+import { httpAddress } from '../../libs/kit/safeUrl.ts';
 
 export { formatMinutesLong } from './frame.ts';
 
@@ -186,13 +187,7 @@ export function episodeCode(season: unknown, episode: unknown): string {
 
 /** An address usable as a link or a picture: only http(s); anything else gives none. */
 export function safeHttpUrl(address: unknown, base?: string): string | null {
-  if (typeof address !== 'string' || !address.trim()) return null;
-  try {
-    const u = base ? new URL(address.trim(), base) : new URL(address.trim());
-    return u.protocol === 'http:' || u.protocol === 'https:' ? u.href : null;
-  } catch {
-    return null;
-  }
+  return httpAddress(address, base || null);
 }
 
 /** Only a secure web address (for pictures of other users). */

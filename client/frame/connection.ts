@@ -65,6 +65,7 @@ export function handleSocketConnect(): void {
   console.log('[Socket] Connected to server');
   startPingWatchdog();
   callArea('sendCatReady');
+  callArea('retryFailedLibraryLoads');
   if (state.user) rejoinRoom();
 }
 

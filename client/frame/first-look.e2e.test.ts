@@ -155,6 +155,21 @@ describe('the first look at the app', () => {
     }
   });
 
+  it('while the service is down the title bar says so in Turkish and the room lists are marked old', async () => {
+    const barText = () => host.evaluate<string>('document.getElementById("connection-text").textContent');
+    await svc.restart(8000);
+    const down = await waitFor(async () => /^Bağlantı Hatası/.test(await barText()) && (await barText()), 'the error');
+    expect(down).not.toMatch(/xhr|poll|websocket|timeout|transport|error/i);
+    expect(
+      await host.evaluate<string>(`getComputedStyle(document.querySelector('.sidebar-content'), '::before').content`),
+    ).toContain('liste güncel değil');
+    await shot('service-down-1200x920');
+    await waitForConnection(host);
+    expect(
+      await host.evaluate<string>(`getComputedStyle(document.querySelector('.sidebar-content'), '::before').content`),
+    ).toBe('none');
+  });
+
   it.each([
     [1200, 920],
     [1050, 600],

@@ -1,4 +1,5 @@
 // Small page look-ups shared by the library modules.
+import { pictureAddress } from '../../libs/kit/safeUrl.ts';
 import { state } from '../frame/state.ts';
 import { isLibraryTab, type LibraryItem, type LibraryTab } from './types.ts';
 
@@ -41,14 +42,7 @@ export function cachedList(tab: string): LibraryItem[] {
 
 /** An address for an <img> or a CSS background: only http(s) (and our own data: posters) pass. */
 export function safeImageUrl(address: string | null | undefined): string | null {
-  if (!address) return null;
-  if (address.startsWith('data:image/svg+xml,')) return address;
-  try {
-    const u = new URL(address, globalThis.location?.href);
-    return u.protocol === 'http:' || u.protocol === 'https:' ? u.href : null;
-  } catch {
-    return null;
-  }
+  return pictureAddress(address);
 }
 
 /** Sets an element's background picture through the DOM from a checked address. */

@@ -309,6 +309,34 @@ describe('opening and loading', () => {
     err.mockRestore();
   });
 
+  it('a load that failed is made again when the connection to the service comes back', async () => {
+    const { handleSocketConnect } = await import('../frame/connection.ts');
+    let up = false;
+    vi.stubGlobal('fetch', async () =>
+      up ? jsonResponse([{ id: 7, title: 'Geri geldi', filePath: '/tv/g' }]) : jsonResponse({ error: 'x' }, 503),
+    );
+    state.libraryCache.anime = null;
+    const g = document.getElementById('anime-grid')!;
+    g.innerHTML = '';
+    switchTab(document.querySelector<HTMLElement>('.tab[data-tab="anime"]')!);
+    const err = vi.spyOn(console, 'error').mockImplementation(() => {});
+    await vi.waitFor(() => expect(g.textContent).toContain('Kütüphane yüklenemedi.'));
+    up = true;
+    handleSocketConnect();
+    await vi.waitFor(() => expect(state.libraryCache.anime).toHaveLength(1));
+    await vi.waitFor(() => expect(g.textContent).toContain('Geri geldi'));
+    // Loaded once more, nothing is asked again at the next connection.
+    let asked = 0;
+    vi.stubGlobal('fetch', async () => (asked++, jsonResponse([])));
+    handleSocketConnect();
+    await Promise.resolve();
+    expect(asked).toBe(0);
+    err.mockRestore();
+    (await import('../frame/watchdog.ts')).stopPingWatchdog();
+    state.connected = false;
+    document.querySelector('.tab[data-tab="anime"]')!.classList.remove('active');
+  });
+
   it('goes on without statistics when stats:list is never answered', async () => {
     vi.useFakeTimers();
     vi.stubGlobal('fetch', async () => jsonResponse([{ id: 5, title: 'A', filePath: '/tv/a' }]));

@@ -31,6 +31,7 @@ import {
   openMediaDetail,
   pickRandomMedia,
   refreshLibrary,
+  retryFailedLibraryLoads,
   switchTab,
 } from './loading.ts';
 import { groupWatchBySeries } from './logic.ts';
@@ -41,6 +42,8 @@ declare module '../frame/seams.ts' {
   interface Seams {
     loadLibrary(tab: string, opts?: { forceRefresh?: boolean }): Promise<boolean>;
     onLibraryUpdate(payload: unknown): void;
+    /** The connection is back: loads again the tabs whose last load failed. */
+    retryFailedLibraryLoads(): void;
     refreshLibrary(): Promise<void>;
     refreshLibraryGrid(): void;
     pickRandomMedia(): void;
@@ -64,6 +67,7 @@ provideSeams({
   switchTab,
   loadLibrary,
   onLibraryUpdate,
+  retryFailedLibraryLoads,
   refreshLibrary,
   refreshLibraryGrid,
   pickRandomMedia: () => pickRandomMedia(),

@@ -131,16 +131,26 @@ export async function loadLibrary(tab: string, opts: { forceRefresh?: boolean } 
     state.libraryCache[tab] = Array.isArray(list) ? (list as AreaRecord[]) : [];
     state.libraryCache.lastUpdated[tab] = now;
     Object.assign(state.mediaStats, stats);
+    failedLoads.delete(tab);
     if (activeTab() === tab) refreshLibraryGrid();
     return true;
   } catch (err) {
     console.error('Library error:', err);
+    failedLoads.add(tab);
     if (!hadCards && cached.length === 0) {
       grid.innerHTML =
         '<div class="library-message is-error"><p>Kütüphane yüklenemedi. Sunucu bağlantısını kontrol edin.</p></div>';
     }
     return false;
   }
+}
+
+/** Tabs whose last load failed; they are loaded again when the connection to the service comes back. */
+const failedLoads = new Set<string>();
+
+/** The connection to the service is back: every tab whose last load failed is loaded again. */
+export function retryFailedLibraryLoads(): void {
+  for (const tab of [...failedLoads]) void loadLibrary(tab);
 }
 
 const ANNOUNCED_REASONS = ['download', 'movieadded', 'upgrade'];

@@ -120,27 +120,66 @@ function normalisePath(p: string): string {
  * Series whose episodes two or more members watched: item id -> latest such watch and every watcher.
  * A statistics key belongs to an item when it lies under the item's folder (the folder path with one "/").
  */
-export function groupWatchBySeries(list: LibraryItem[] | null | undefined, mediaStats: MediaStatsMap): GroupWatchMap {
-  const out: GroupWatchMap = new Map();
-  if (!Array.isArray(list) || list.length === 0 || !mediaStats) return out;
-  // Every folder prefix of every group-watched key, with what it collects. A key starts with a prefix that
-  // ends in "/" exactly when that prefix is the key cut after one of its slashes.
-  const byPrefix = new Map<string, { ts: number; watchers: Set<string> }>();
+type PrefixMap = Map<string, { ts: number; watchers: string[] }>;
+
+/** The last prefix map built, with the statistics it was built from (the record and a digest of it). */
+let prefixMemo: { stats: MediaStatsMap; digest: string; byPrefix: PrefixMap } | null = null;
+
+/** The latest watch time of a statistics entry. */
+function latestWatch(st: NonNullable<MediaStatsMap[string]>): number {
+  let ts = num(st.timestamp);
+  const uts = st.userTimestamps;
+  if (uts && typeof uts === 'object') for (const v of Object.values(uts)) ts = Math.max(ts, num(v));
+  return ts;
+}
+
+/**
+ * What the prefix map depends on, in short: the group-watched keys with their watchers and latest watch.
+ * The statistics record is changed in place, so its identity alone does not tell a change.
+ */
+function groupWatchDigest(mediaStats: MediaStatsMap): string {
+  const parts: string[] = [];
+  for (const key in mediaStats) {
+    const st = mediaStats[key];
+    const by = st?.watchedBy;
+    if (!Array.isArray(by) || by.length < 2) continue;
+    parts.push(key, by.join('\u0001'), String(latestWatch(st!)));
+  }
+  return parts.join('\u0000');
+}
+
+/**
+ * Every folder prefix of every group-watched key, with what it collects; built again only when the
+ * statistics changed. A key starts with a prefix that ends in "/" exactly when that prefix is the key cut
+ * after one of its slashes.
+ */
+function groupWatchPrefixes(mediaStats: MediaStatsMap): PrefixMap {
+  const digest = groupWatchDigest(mediaStats);
+  if (prefixMemo && prefixMemo.stats === mediaStats && prefixMemo.digest === digest) return prefixMemo.byPrefix;
+  const sets = new Map<string, { ts: number; watchers: Set<string> }>();
   for (const [key, st] of Object.entries(mediaStats)) {
     const by = st?.watchedBy;
     if (!Array.isArray(by) || by.length < 2) continue;
-    let ts = num(st!.timestamp);
-    const uts = st!.userTimestamps;
-    if (uts && typeof uts === 'object') for (const v of Object.values(uts)) ts = Math.max(ts, num(v));
+    const ts = latestWatch(st!);
     const k = normalisePath(key);
     for (let i = k.indexOf('/'); i !== -1; i = k.indexOf('/', i + 1)) {
       const prefix = k.slice(0, i + 1);
-      let agg = byPrefix.get(prefix);
-      if (!agg) byPrefix.set(prefix, (agg = { ts: 0, watchers: new Set() }));
+      let agg = sets.get(prefix);
+      if (!agg) sets.set(prefix, (agg = { ts: 0, watchers: new Set() }));
       agg.ts = Math.max(agg.ts, ts);
       for (const w of by) if (typeof w === 'string') agg.watchers.add(w);
     }
   }
+  const byPrefix: PrefixMap = new Map();
+  for (const [prefix, agg] of sets) byPrefix.set(prefix, { ts: agg.ts, watchers: [...agg.watchers] });
+  prefixMemo = { stats: mediaStats, digest, byPrefix };
+  return byPrefix;
+}
+
+export function groupWatchBySeries(list: LibraryItem[] | null | undefined, mediaStats: MediaStatsMap): GroupWatchMap {
+  const out: GroupWatchMap = new Map();
+  if (!Array.isArray(list) || list.length === 0 || !mediaStats) return out;
+  const byPrefix = groupWatchPrefixes(mediaStats);
   if (byPrefix.size === 0) return out;
   for (const item of list) {
     if (!item || typeof item.filePath !== 'string' || !item.filePath) continue;

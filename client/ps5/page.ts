@@ -230,6 +230,8 @@ export async function copyPs5Registration({ silent = false }: { silent?: boolean
 
 export function autoSetupPs5Once(): void {
   if (ps5.autoSetupDone || !ps5.state || ps5.state.configured !== false) return;
+  // Only a member who may manage the console hands its registration to the service.
+  if (ps5.state.canManage !== true) return;
   if (!ps5.availability.supported || !getPs5Bridge()) return;
   ps5.autoSetupDone = true;
   void copyPs5Registration({ silent: true }).catch(() => {});

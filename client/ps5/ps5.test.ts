@@ -282,7 +282,11 @@ describe('actions', () => {
   it('copies the registration automatically once, with its success message though silent', async () => {
     const s = await openPage();
     s.replies.set('ps5:register', { success: true });
-    await setState(s, { configured: false });
+    // A member who may not manage the console hands nothing in.
+    await setState(s, { configured: false, canManage: false });
+    expect(bridge.exportRegistrations).not.toHaveBeenCalled();
+    expect(s.sent.some(([e]) => e === 'ps5:register')).toBe(false);
+    await setState(s, { configured: false, canManage: true });
     await setState(s, { configured: false });
     expect(bridge.exportRegistrations).toHaveBeenCalledTimes(1);
     expect(s.sent.find(([e]) => e === 'ps5:register')![1]).toEqual({

@@ -2,6 +2,7 @@
 // the set of backers, and the stage's marks that the depth-of-field area follows. Everything lives only
 // in the page's memory (AppState.recommendHand).
 import * as clock from '../frame/clock.ts';
+import { httpAddress } from '../../libs/kit/safeUrl.ts';
 import {
   colorFromString,
   escapeHtml,
@@ -88,13 +89,7 @@ export function isBackedByMe(mediaId: unknown, mediaType?: string): boolean {
 /** An address safe for a picture: server-relative or http(s); anything else counts as none. */
 export function safeImageUrl(address: unknown): string | null {
   if (typeof address !== 'string' || !address) return null;
-  const full = resolveServerUrl(address);
-  try {
-    const u = new URL(full ?? '');
-    return u.protocol === 'http:' || u.protocol === 'https:' ? u.href : null;
-  } catch {
-    return null;
-  }
+  return httpAddress(resolveServerUrl(address), null);
 }
 
 export const posterOf = (r: { poster?: string; title?: string }) =>

@@ -3,6 +3,7 @@
 import * as clock from '../frame/clock.ts';
 import { state } from '../frame/state.ts';
 import { resolveServerUrl, serviceBases } from '../frame/helpers.ts';
+import { pictureAddress } from '../../libs/kit/safeUrl.ts';
 import { emitWithAnswer } from '../frame/serviceEvents.ts';
 import type { AckedEvent, AnswerOf, RequestArgs } from '../../common/serviceProtocol.ts';
 
@@ -54,15 +55,8 @@ export function today(): Date {
 export function pictureUrl(value: unknown): string | null {
   if (typeof value !== 'string' || !value.trim()) return null;
   const v = value.trim();
-  if (/^data:image\//i.test(v)) return v;
   const full = /^[a-z][a-z0-9+.-]*:/i.test(v) || v.startsWith('//') ? v : resolveServerUrl(v);
-  if (!full) return null;
-  try {
-    const u = new URL(full, globalThis.location?.href);
-    return u.protocol === 'http:' || u.protocol === 'https:' ? u.href : null;
-  } catch {
-    return null;
-  }
+  return pictureAddress(full);
 }
 
 /** The identicon picture seeded by a user name. */

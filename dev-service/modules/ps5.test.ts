@@ -51,8 +51,10 @@ describe('the shared console', () => {
     expect(s0).toMatchObject({ configured: false, canPlay: true, canManage: false, queue: [], session: null });
     expect(await ackOf(bob, 'ps5:claim', {})).toEqual({ success: false, error: PS5_ERRORS.notConfigured });
 
-    // the first copy may come from anyone; later ones from managers only
-    expect(await ackOf(bob, 'ps5:register', registration)).toEqual({ success: true });
+    // every copy, the first one too, comes from a manager only
+    expect(await ackOf(bob, 'ps5:register', registration)).toEqual({ success: false, error: PS5_ERRORS.notManager });
+    expect((await subscribed(bob)).configured).toBe(false);
+    expect(await ackOf(alice, 'ps5:register', registration)).toEqual({ success: true });
     expect(await ackOf(bob, 'ps5:register', registration)).toEqual({ success: false, error: PS5_ERRORS.notManager });
     expect(await ackOf(alice, 'ps5:register', { ...registration, registKeyHex: 'XYZ' })).toEqual({
       success: false,

@@ -243,7 +243,8 @@ export function register(ctx: ServiceContext): void {
 
     socket.on('ps5:register', (d: unknown, ackFn: unknown) =>
       withMember(socket, ackFn, (m, ack) => {
-        if (st.registration && !mayManage(m)) return ack({ success: false, error: PS5_ERRORS.notManager });
+        // The first registration too: whoever hands it in decides which console everyone reaches.
+        if (!mayManage(m)) return ack({ success: false, error: PS5_ERRORS.notManager });
         const reg = validRegistration(d);
         if (!reg) return ack({ success: false, error: PS5_ERRORS.badRegistration });
         st.registration = reg;

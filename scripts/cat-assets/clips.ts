@@ -120,8 +120,8 @@ const EAT: Pose = {
   rot: {
     spine_04: [0.12, 0, 0],
     spine_05: [0.3, 0, 0],
-    neck: [0.95, 0, 0],
-    head: [0.25, 0, 0],
+    neck: [1.0, 0, 0],
+    head: [-0.2, 0, 0],
     ...both('shoulder_blade', [-0.25, 0, 0]),
     ...both('leg_f', [0.3, 0, 0]),
     ...both('foot_f', [-0.3, 0, 0]),

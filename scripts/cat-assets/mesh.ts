@@ -253,7 +253,7 @@ function parts(): Part[] {
     ),
   );
   // head: polar axis forward so the face is v near 0
-  out.push(ellipsoid([0, 0.276, 0.222], [0.064, 0.056, 0.058], [X, Y, Z], 'head', [B('head'), B('neck', 0.5)], 14, 20));
+  out.push(ellipsoid([0, 0.276, 0.222], [0.072, 0.063, 0.064], [X, Y, Z], 'head', [B('head'), B('neck', 0.5)], 14, 20));
   out.push(ellipsoid([0, 0.256, 0.27], [0.029, 0.02, 0.02], [X, Y, Z], 'muzzle', [B('head')], 8, 12));
   out.push(ellipsoid([0, 0.241, 0.26], [0.021, 0.011, 0.02], [X, Y, Z], 'chin', [B('mouth')], 6, 10));
   out.push(ellipsoid([0, 0.267, 0.289], [0.0085, 0.006, 0.005], [X, Y, Z], 'nose', [B('head')], 5, 8));
@@ -301,13 +301,13 @@ function parts(): Part[] {
     out.push(
       sweep(
         [
-          [0.034 * side, 0.3, 0.212],
-          [0.043 * side, 0.33, 0.207],
-          [0.05 * side, 0.362, 0.202],
+          [0.04 * side, 0.318, 0.212],
+          [0.05 * side, 0.35, 0.207],
+          [0.058 * side, 0.385, 0.2],
         ],
         [
-          [0.024, 0.008],
-          [0.014, 0.005],
+          [0.028, 0.009],
+          [0.017, 0.006],
           [0.002, 0.002],
         ],
         Z,

@@ -15,7 +15,7 @@
 //   splitReplies  write each reply in two pieces
 // A client may also send ["fake-emit", record] (sent to every client), ["fake-set", name, value] (a property
 // change seen by observers) and ["fake-exit", code].
-import { appendFileSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
+import { appendFileSync, readFileSync, renameSync, unlinkSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
 
@@ -70,9 +70,11 @@ if (argv.includes('--input-cmdlist')) {
 }
 
 const logDir = cfg.logDir ?? null;
-if (logDir)
+if (logDir) {
+  // Written aside and renamed into place, so that a reader never sees half a record.
+  const tmp = join(logDir, `.argv-${process.pid}.tmp`);
   writeFileSync(
-    join(logDir, `argv-${process.pid}.json`),
+    tmp,
     JSON.stringify({
       t: performance.timeOrigin + performance.now(),
       pid: process.pid,
@@ -80,6 +82,8 @@ if (logDir)
       fontconfig: process.env.FONTCONFIG_FILE ?? null,
     }),
   );
+  renameSync(tmp, join(logDir, `argv-${process.pid}.json`));
+}
 const record = (entry) => {
   if (logDir) appendFileSync(join(logDir, `commands-${process.pid}.jsonl`), JSON.stringify(entry) + '\n');
 };
