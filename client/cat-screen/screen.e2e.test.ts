@@ -1,7 +1,8 @@
 // The cat screen in the real host under Xvfb with software WebGL: a click on the cat grows its canvas to
 // the window with the camera zoomed in, the zipper bag opens, a sleeping cat is fed (one item spent, only
-// joy rises, it gets up lie then stand before the bowl), a second food click is ignored, and Escape closes
-// the bag, then stops the toy, then the screen. Pictures of each scene are kept under .cache/screenshots/cat.
+// joy rises, it gets up lie then stand before the bowl), a second food click is ignored, the note writer
+// opens from the mail buttons on its paper scroll, and Escape closes the bag, then stops the toy, then the
+// screen. Pictures of each scene are kept under .cache/screenshots/cat.
 import { execFile } from 'node:child_process';
 import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -93,7 +94,9 @@ it('opens the 3D cat screen, feeds the sleeping cat and closes step by step', { 
     30_000,
   );
   await own('(c.hooks.busy = () => true, true)');
-  await waitFor(() => own<boolean>('!c.walking && !c.turnState'), 'the routine to come to rest', 20_000);
+  await waitFor(() => own<boolean>('!c.walking'), 'the routine to come to rest', 60_000);
+  // a turn still running on the loaded software renderer is cut short: the test needs the cat standing
+  await own('(c.turnState = null, c.targetYaw = c.yaw, c.loopClip("Idle_1"), true)');
   // asleep on the floor
   await own('(c.posture = "sleep", c.loopClip("Sleep_loop"), true)');
   await waitFor(() => ev<boolean>('!!document.querySelector(".cat-pet-slot")'), 'the bags', 10_000);
@@ -107,12 +110,17 @@ it('opens the 3D cat screen, feeds the sleeping cat and closes step by step', { 
     30_000,
   );
 
-  const at = await own<{ x: number; y: number }>('c.bonePagePoint("spine_03")');
-  await ev(`window.dispatchEvent(new PointerEvent('pointermove', { clientX: ${at.x}, clientY: ${at.y} }))`);
+  // the pointer rests on the cat's back (moved again while the loaded page catches up)
+  let at = { x: 0, y: 0 };
   await waitFor(
-    () => ev<boolean>('document.querySelector("#wandering-cat").classList.contains("pettable")'),
+    async () => {
+      at = await own<{ x: number; y: number }>('c.bonePagePoint("spine_03")');
+      await ev(`window.dispatchEvent(new PointerEvent('pointermove', { clientX: ${at.x}, clientY: ${at.y} }))`);
+      await sleep(300);
+      return ev<boolean>('document.querySelector("#wandering-cat").classList.contains("pettable")');
+    },
     'pettable',
-    30_000,
+    60_000,
   );
   await ev(
     `document.querySelector('#wandering-cat').dispatchEvent(new MouseEvent('click', { clientX: ${at.x}, clientY: ${at.y}, bubbles: true }))`,
@@ -178,6 +186,18 @@ it('opens the 3D cat screen, feeds the sleeping cat and closes step by step', { 
     'the slots back',
     30_000,
   );
+
+  // the mail buttons: the note writer opens on its paper scroll and goes again on "Vazgeç"
+  await ev(`document.querySelector('.cat-pet .cat-mail-btn').click()`);
+  await waitFor(
+    () => ev<boolean>('!!document.querySelector(".cat-write .cat-write-scroll canvas")'),
+    'the note writer',
+    60_000,
+  );
+  await sleep(2500);
+  await shot('screen-writer.png');
+  await ev(`document.querySelector('.cat-write-cancel').click()`);
+  await waitFor(() => ev<boolean>('!document.querySelector(".cat-write")'), 'the writer gone', 60_000);
 
   // Escape: the bag, then the toy, then the screen
   await pressZip();

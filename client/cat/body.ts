@@ -256,6 +256,26 @@ const FUR_FRAG = `
 }
 `;
 
+let software: boolean | null = null;
+
+/** Whether WebGL here is drawn by the CPU (SwiftShader, llvmpipe). */
+export function softwareWebGl(): boolean {
+  if (software != null) return software;
+  software = false;
+  try {
+    const gl = document.createElement('canvas').getContext('webgl2');
+    if (gl) {
+      const info = gl.getExtension('WEBGL_debug_renderer_info');
+      const name = String(gl.getParameter(info ? info.UNMASKED_RENDERER_WEBGL : gl.RENDERER));
+      software = /swiftshader|llvmpipe|software/i.test(name);
+      gl.getExtension('WEBGL_lose_context')?.loseContext();
+    }
+  } catch {
+    // no answer: draw antialiased
+  }
+  return software;
+}
+
 // ----- the body -----
 
 export interface BodyOptions {
@@ -267,8 +287,10 @@ export async function createCatBody(opts: BodyOptions): Promise<CatBody> {
   const shared = await loadShared();
   const { THREE } = shared;
   const canvas = opts.canvas;
+  // multisampling costs a software renderer about three times the drawing time of every fur shell
+  const antialias = !softwareWebGl();
   const gl = canvas.getContext('webgl2', {
-    antialias: true,
+    antialias,
     alpha: true,
     powerPreference: 'low-power',
     premultipliedAlpha: true,
@@ -277,7 +299,7 @@ export async function createCatBody(opts: BodyOptions): Promise<CatBody> {
   const renderer = new THREE.WebGLRenderer({
     canvas,
     context: gl,
-    antialias: true,
+    antialias,
     alpha: true,
     powerPreference: 'low-power',
   });

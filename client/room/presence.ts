@@ -202,6 +202,19 @@ function updateNotices(users: RoomUser[]): void {
 
 let lastGroup: WatchGroup | null = null;
 
+/** What each list was last given, and its first node then; markup that has not changed is not parsed again. */
+const written = new WeakMap<Element, { html: string; first: ChildNode | null }>();
+
+/** Puts markup into a list unless it already holds exactly that (frequent updates mostly change nothing). */
+function setMarkup(el: Element, html: string): void {
+  const last = written.get(el);
+  if (last && last.html === html && last.first === el.firstChild) return;
+  el.innerHTML = html;
+  written.set(el, { html, first: el.firstChild });
+}
+
+const nameOrder = new Intl.Collator(undefined);
+
 /** Redraws every member view from a member list; `updateCount` false leaves the member count as it is. */
 export function renderRoomUsers(users: RoomUser[] | null | undefined, updateCount = true): void {
   if (!Array.isArray(users)) return;
@@ -279,7 +292,7 @@ export function renderUsersPanel(users: RoomUser[]): void {
   if (!list) return;
   bindProfileClicks(list, '.tooltip-user');
   if (users.length === 0) {
-    list.innerHTML = `<div class="tooltip-user tooltip-user-empty">Henüz kimse yok</div>`;
+    setMarkup(list, `<div class="tooltip-user tooltip-user-empty">Henüz kimse yok</div>`);
     return;
   }
   let html = '';
@@ -303,7 +316,7 @@ export function renderUsersPanel(users: RoomUser[]): void {
       `</div>` +
       transferLine(u, users);
   }
-  list.innerHTML = html;
+  setMarkup(list, html);
 }
 
 // ---------------------------------------------------------------------------------------------------------
@@ -406,7 +419,7 @@ function renderStripWithGroup(group: WatchGroup): void {
     const avatars = byId('sidebar-room-users');
     if (avatars) {
       const html = avatarRow(group.users, 'sidebar-user-avatar', true);
-      if (avatars.innerHTML !== html) avatars.innerHTML = html;
+      setMarkup(avatars, html);
     }
   }
 
@@ -480,17 +493,16 @@ export function renderLobbyUsers(users: RoomUser[]): void {
   if (!box) return;
   bindProfileClicks(box, '.lobby-user-row');
   if (users.length === 0) {
-    box.innerHTML = `<div class="lobby-empty muted">Boş</div>`;
+    setMarkup(box, `<div class="lobby-empty muted">Boş</div>`);
     return;
   }
   const me = selfId();
-  const collator = new Intl.Collator(undefined);
   const ordered = [...users].sort((a, b) => {
     if (a.id === me && b.id !== me) return -1;
     if (b.id === me && a.id !== me) return 1;
-    return collator.compare(String(a.username ?? ''), String(b.username ?? ''));
+    return nameOrder.compare(String(a.username ?? ''), String(b.username ?? ''));
   });
-  box.innerHTML = ordered
+  const html = ordered
     .map((u) => {
       const isMe = !!me && u.id === me;
       const name = String(u.username ?? '');
@@ -502,6 +514,7 @@ export function renderLobbyUsers(users: RoomUser[]): void {
       );
     })
     .join('');
+  setMarkup(box, html);
 }
 
 let cardGroups: WatchGroup[] = [];
@@ -529,11 +542,11 @@ export function renderActiveRooms(groups: WatchGroup[]): void {
   bindRoomCards(box);
   cardGroups = groups;
   if (groups.length === 0) {
-    box.innerHTML = `<div class="rooms-empty muted">Henüz kimse bir şey izlemiyor.</div>`;
+    setMarkup(box, `<div class="rooms-empty muted">Henüz kimse bir şey izlemiyor.</div>`);
     return;
   }
   const me = selfId();
-  box.innerHTML = groups
+  const html = groups
     .map((g) => {
       const first = g.users[0]!;
       const mine = !!me && g.users.some((u) => u.id === me);
@@ -552,6 +565,7 @@ export function renderActiveRooms(groups: WatchGroup[]): void {
       );
     })
     .join('');
+  setMarkup(box, html);
   // Posters go in through the DOM, as parsed http(s) addresses only.
   const cards = box.querySelectorAll<HTMLElement>('.room-card');
   groups.forEach((g, i) => {

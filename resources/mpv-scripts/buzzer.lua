@@ -29,13 +29,8 @@ local golden = nil         -- { name, self }
 local golden_count = nil
 local tick = nil
 
-local function ass_text(value)
-    local s = tostring(value == nil and '' or value)
-    s = s:gsub('[\r\n]+', ' ')
-    s = s:gsub('\\', '\\\226\129\160')
-    s = s:gsub('{', '\\{'):gsub('}', '\\}')
-    return s
-end
+-- The overlays' shared text escape, in lib/ beside this script.
+local ass_text = dofile(((debug.getinfo(1, 'S').source:gsub('^@', '')):match('^(.*[/\\])') or './') .. 'lib/ass_text.lua')
 
 local function redraw()
     local out = {}

@@ -33,14 +33,8 @@ local function show(data)
     end
 end
 
--- Word joiner after each backslash breaks \N, \h and override codes; braces are escaped for libass.
-local function ass_text(value)
-    local s = tostring(value == nil and '' or value)
-    s = s:gsub('[\r\n]+', ' ')
-    s = s:gsub('\\', '\\\226\129\160')
-    s = s:gsub('{', '\\{'):gsub('}', '\\}')
-    return s
-end
+-- The overlays' shared text escape, in lib/ beside this script.
+local ass_text = dofile(((debug.getinfo(1, 'S').source:gsub('^@', '')):match('^(.*[/\\])') or './') .. 'lib/ass_text.lua')
 
 local card = nil        -- the page's card payload
 local intro = nil       -- { start, end }

@@ -76,7 +76,7 @@ describe('media fixtures', () => {
     expect(statSync(f.movie).mtimeMs).toBe(before);
     const leftovers = execFileSync('find', [dir, '-name', '*.tmp-*', '-o', '-name', '*.lock'], { encoding: 'utf8' });
     expect(leftovers).toBe('');
-  });
+  }, 120_000); // a whole fixture set made by ffmpeg, twice at once, on a busy machine
 
   it('takes over from a generator that died, and removes what it left', async () => {
     const dead = spawnSync('true').pid!; // a pid that has exited
@@ -88,5 +88,5 @@ describe('media fixtures', () => {
     const f = await ensureMediaFixtures(dir2);
     expect(probe(f.sounds[0]!).streams).toEqual(['audio:mp3:']);
     expect(readdirSync(join(dir2, 'sounds')).sort()).toEqual(['ready1.mp3', 'ready2.mp3', 'ready3.mp3']);
-  });
+  }, 120_000);
 });
