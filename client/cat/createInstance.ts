@@ -160,7 +160,8 @@ function buildCat(el: HTMLElement, body: CatBody, guest: CatGuest | null): Built
 
   Object.defineProperty(cat, 'entered', { get: () => cat.life.beh.entered, configurable: true });
   cat.life = attachCatLife(cat, listen, {
-    screenOpen: () => screenShown(),
+    // opening or open; a screen that is closing no longer keeps the cat at home
+    screenOpen: () => !!document.querySelector('.cat-pet.open'),
     held: () => false,
   });
   const updateHover = () => {
