@@ -168,3 +168,15 @@ export async function waitFor<T>(fn: () => Promise<T | null>, ms: number, step =
 export function sendUnlisted(s: CDPSession, method: string, params?: object): Promise<unknown> {
   return (s.send as unknown as (m: string, p?: object) => Promise<unknown>).call(s, method, params);
 }
+
+/**
+ * For DevTools commands to a window, a target or the browser that may have closed meanwhile (the user
+ * closed it, the browser quit): the command has nothing left to act on, so its failure is dropped.
+ */
+export function targetGone(): void {}
+
+/** For DevTools commands or permissions this browser's version does not know: the feature stays off. */
+export function unsupported(): void {}
+
+/** For X11 requests without a display connection (native Wayland, or the display already gone). */
+export function noDisplay(): void {}

@@ -12,7 +12,7 @@ import { homedir, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { PathName, Platform } from '../index.ts';
 import { downloadsFolder, systemCredentials, systemShell } from '../system.ts';
-import { type Adapter, type ChromiumOptions, emitApp } from './adapter.ts';
+import { type Adapter, type ChromiumOptions, emitApp, targetGone, noDisplay } from './adapter.ts';
 import { createDesktopCapture } from './capture.ts';
 import { findChromium } from './launch.ts';
 import { showMessageBox } from './messageBox.ts';
@@ -61,18 +61,20 @@ export function createChromiumPlatform(o: ChromiumOptions): Platform {
         if (a.quitting) return;
         a.quitting = true;
         emitApp(a, 'before-quit');
-        for (const w of [...a.wins.values()]) await w.api.destroy().catch(() => {});
+        for (const w of [...a.wins.values()]) await w.api.destroy().catch(targetGone);
         emitApp(a, 'will-quit');
         capture?.stopAll();
         const b = a.browser;
         if (b) {
           const proc = b.process();
-          await Promise.race([b.close().catch(() => {}), new Promise((r) => setTimeout(r, 3000))]);
+          await Promise.race([b.close().catch(targetGone), new Promise((r) => setTimeout(r, 3000))]);
           try {
             proc?.kill('SIGKILL');
-          } catch {}
+          } catch {
+            // the browser process has already ended
+          }
         }
-        await X.ungrabAll().catch(() => {});
+        await X.ungrabAll().catch(noDisplay);
         process.exit(code);
       },
       getPath(name: PathName) {
@@ -124,7 +126,9 @@ export function createChromiumPlatform(o: ChromiumOptions): Platform {
           process.report.directory = directory;
           process.report.reportOnFatalError = true;
           o.crashDir = directory;
-        } catch {}
+        } catch {
+          // a folder that cannot be made: the host runs on without local crash reports
+        }
       },
     },
   };

@@ -4,7 +4,7 @@ import { accessSync, constants, existsSync, mkdirSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import puppeteer, { type Browser, type Target } from 'puppeteer-core';
 import type { Rect } from '../index.ts';
-import { type Adapter, emit, emitApp, markClosed, targetIdOf } from './adapter.ts';
+import { type Adapter, emit, emitApp, markClosed, targetIdOf, targetGone, unsupported } from './adapter.ts';
 import { parseChildGone } from './childProcesses.ts';
 import { adoptPopup } from './popups.ts';
 import { prepareProfilePreferences } from './profilePrefs.ts';
@@ -85,7 +85,7 @@ export async function launch(a: Adapter, firstUrl: string, size: Rect): Promise<
   // app origins get the local-network permission a user would otherwise grant at a prompt.
   for (const origin of a.allowedOrigins)
     for (const permission of ['localNetworkAccess', 'localNetwork', 'loopbackNetwork'])
-      await session.send('Browser.grantPermissions', { origin, permissions: [permission as never] }).catch(() => {});
+      await session.send('Browser.grantPermissions', { origin, permissions: [permission as never] }).catch(unsupported);
   b.on('targetcreated', (t: Target) => void onTargetCreated(a, t));
   b.on('targetdestroyed', (t: Target) => onTargetGone(a, t));
   b.on('disconnected', () => {
@@ -117,7 +117,7 @@ async function onTargetCreated(a: Adapter, t: Target): Promise<void> {
   if (!ours) return;
   if (ours.opts.popups && (await adoptPopup(a, ours, t))) return;
   const id = targetIdOf(t);
-  if (id) await a.browserSession?.send('Target.closeTarget', { targetId: id }).catch(() => {});
+  if (id) await a.browserSession?.send('Target.closeTarget', { targetId: id }).catch(targetGone);
   emit(ours, 'window-open', t.url());
 }
 

@@ -4,7 +4,7 @@
 // which closes it.
 import { randomBytes } from 'node:crypto';
 import type { Target } from 'puppeteer-core';
-import { type Adapter, emit, newWin, type Win } from './adapter.ts';
+import { type Adapter, emit, newWin, type Win, targetGone } from './adapter.ts';
 import { findNative } from './native.ts';
 import { onRequest } from './requests.ts';
 import { makeApi } from './windowApi.ts';
@@ -21,7 +21,7 @@ export async function adoptPopup(a: Adapter, opener: Win, t: Target): Promise<bo
     .catch(() => null)) as { result?: { value?: unknown } } | null;
   const name = named?.result?.value;
   if (typeof name !== 'string' || !rule.frame.test(name)) {
-    await session.detach().catch(() => {});
+    await session.detach().catch(targetGone);
     return false;
   }
   const opts = rule.options;
@@ -35,10 +35,10 @@ export async function adoptPopup(a: Adapter, opener: Win, t: Target): Promise<bo
   // The opener fills the pop-up; it may never navigate anywhere (no bridge, no scripts of its own).
   session.on('Fetch.requestPaused', (e) => void onRequest(a, w, e));
   await Promise.all([
-    session.send('Page.enable').catch(() => {}),
+    session.send('Page.enable').catch(targetGone),
     session
       .send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] })
-      .catch(() => {}),
+      .catch(targetGone),
   ]);
   const tree = (await session.send('Page.getFrameTree').catch(() => null)) as {
     frameTree: { frame: { id: string } };
@@ -52,12 +52,12 @@ export async function adoptPopup(a: Adapter, opener: Win, t: Target): Promise<bo
     w.windowId = windowId;
     await browserSession
       .send('Browser.setWindowBounds', { windowId, bounds: { width: opts.width, height: opts.height } })
-      .catch(() => {});
+      .catch(targetGone);
   }
   if (!a.o.wayland) {
     // a unique title for a moment, so the X window can be told apart; the page's own comes back after
     const token = randomBytes(6).toString('hex');
-    const swap = (expression: string) => session.send('Runtime.evaluate', { expression }).catch(() => {});
+    const swap = (expression: string) => session.send('Runtime.evaluate', { expression }).catch(targetGone);
     await swap(`globalThis.__vxt = document.title; document.title = 'vexlo-${token}'`);
     await findNative(a, w, token, opts);
     await swap(

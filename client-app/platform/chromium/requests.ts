@@ -1,6 +1,6 @@
 // Request interception of a window: the app origin is answered from the page folders (and the host's
 // message boxes), a top-level document of any other origin is refused, everything else goes on.
-import { type Adapter, emit, type Win } from './adapter.ts';
+import { type Adapter, emit, type Win, targetGone } from './adapter.ts';
 import { APP_ORIGIN, servePage } from './pages.ts';
 
 interface PausedRequest {
@@ -71,6 +71,6 @@ export async function onRequest(a: Adapter, w: Win, e: PausedRequest): Promise<v
     }
     await s.send('Fetch.continueRequest', { requestId: e.requestId });
   } catch {
-    await s.send('Fetch.continueRequest', { requestId: e.requestId }).catch(() => {});
+    await s.send('Fetch.continueRequest', { requestId: e.requestId }).catch(targetGone);
   }
 }

@@ -1,7 +1,7 @@
 // The host-side face of one window: navigation, messages to the page, show and hide, state and bounds,
 // stacking, zoom, attention, developer tools, closing (through the page's guard) and evaluation.
 import type { HostWindow, Rect, WindowState } from '../index.ts';
-import { type Adapter, emit, markClosed, sendUnlisted, type Win, waitFor } from './adapter.ts';
+import { type Adapter, emit, markClosed, sendUnlisted, type Win, waitFor, targetGone } from './adapter.ts';
 import { applyZoom } from './zoom.ts';
 import * as X from './x11.ts';
 
@@ -52,7 +52,7 @@ export function makeApi(a: Adapter, w: Win, id: string): HostWindow {
           expression: `globalThis[${JSON.stringify(w.hook)}]?.(${JSON.stringify(data)})`,
           contextId: top.id,
         })
-        .catch(() => {});
+        .catch(targetGone);
     },
     async show() {
       w.visible = true;
@@ -62,7 +62,7 @@ export function makeApi(a: Adapter, w: Win, id: string): HostWindow {
     },
     async hide() {
       w.visible = false;
-      await setWindowState(a, w, 'minimized').catch(() => {});
+      await setWindowState(a, w, 'minimized').catch(targetGone);
     },
     isVisible: () => w.visible && !w.destroyed,
     async focus() {
@@ -115,7 +115,7 @@ export function makeApi(a: Adapter, w: Win, id: string): HostWindow {
       if (w.devtoolsTarget) {
         const t = w.devtoolsTarget;
         w.devtoolsTarget = null;
-        await a.browserSession?.send('Target.closeTarget', { targetId: t }).catch(() => {});
+        await a.browserSession?.send('Target.closeTarget', { targetId: t }).catch(targetGone);
       } else await api.openDevTools();
     },
     async openDevTools() {
@@ -142,14 +142,14 @@ export function makeApi(a: Adapter, w: Win, id: string): HostWindow {
         return;
       }
       // Runs the page's beforeunload guard; the dialog handler turns it into close-requested.
-      await w.session.send('Page.close').catch(() => {});
+      await w.session.send('Page.close').catch(targetGone);
     },
     async destroy() {
       if (w.destroyed) return;
       w.destroying = true;
-      await a.browserSession?.send('Target.closeTarget', { targetId: w.targetId }).catch(() => {});
+      await a.browserSession?.send('Target.closeTarget', { targetId: w.targetId }).catch(targetGone);
       if (w.devtoolsTarget)
-        await a.browserSession?.send('Target.closeTarget', { targetId: w.devtoolsTarget }).catch(() => {});
+        await a.browserSession?.send('Target.closeTarget', { targetId: w.devtoolsTarget }).catch(targetGone);
       // the target-destroyed event follows; wait for it briefly so callers see a closed window
       await waitFor(async () => (w.destroyed ? true : null), 3000, 20);
       markClosed(a, w);
@@ -169,7 +169,7 @@ export function makeApi(a: Adapter, w: Win, id: string): HostWindow {
     },
     async crashPage() {
       // the renderer dies before it could answer
-      void w.session.send('Page.crash').catch(() => {});
+      void w.session.send('Page.crash').catch(targetGone);
     },
     nativeId: () => w.xid,
   };

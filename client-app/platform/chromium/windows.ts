@@ -4,7 +4,7 @@
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import type { HostWindow, Rect, WindowOptions } from '../index.ts';
-import { type Adapter, newWin, sendUnlisted } from './adapter.ts';
+import { type Adapter, newWin, sendUnlisted, targetGone } from './adapter.ts';
 import { baseFlags, launch } from './launch.ts';
 import { findNative } from './native.ts';
 import { makeApi } from './windowApi.ts';
@@ -84,13 +84,15 @@ export async function createWindow(a: Adapter, opts: WindowOptions): Promise<Hos
     windowId: number;
   };
   w.windowId = windowId;
-  await browserSession.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } }).catch(() => {});
+  await browserSession
+    .send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } })
+    .catch(targetGone);
   await browserSession
     .send('Browser.setWindowBounds', {
       windowId,
       bounds: { left: bounds.x, top: bounds.y, width: bounds.width, height: bounds.height },
     })
-    .catch(() => {});
+    .catch(targetGone);
   if (opts.show === false) await w.api.hide();
   if (!a.o.wayland) await findNative(a, w, token, opts);
   return w.api;

@@ -1,7 +1,7 @@
 // The wire of one window: the DevTools events of its session turned into window events, and the scripts
 // and bindings installed on its script-less first page before it loads a real one.
 import type { CloseRequest, ConsoleMessage } from '../index.ts';
-import { type Adapter, emit, isAppDocument, type Win } from './adapter.ts';
+import { type Adapter, emit, isAppDocument, type Win, targetGone, unsupported } from './adapter.ts';
 import { APP_ORIGIN } from './pages.ts';
 import { onRequest } from './requests.ts';
 import { shellScript } from './shellScript.ts';
@@ -68,13 +68,13 @@ export async function wire(a: Adapter, w: Win): Promise<void> {
     w.hostNavigation = false;
     if (!isAppDocument(w.url)) return;
     // A sticky user activation, so that the beforeunload guard can hold a close from the window manager.
-    void s.send('Runtime.evaluate', { expression: '0', userGesture: true }).catch(() => {});
+    void s.send('Runtime.evaluate', { expression: '0', userGesture: true }).catch(targetGone);
     if (opts.title)
       void s
         .send('Runtime.evaluate', {
           expression: `if (!document.title) document.title = ${JSON.stringify(opts.title)}`,
         })
-        .catch(() => {});
+        .catch(targetGone);
     emit(w, 'did-finish-load');
   });
   s.on('Page.javascriptDialogOpening', (e) => onDialog(a, w, e));
@@ -87,7 +87,7 @@ export async function wire(a: Adapter, w: Win): Promise<void> {
   await Promise.all([
     s.send('Page.enable'),
     s.send('Runtime.enable'),
-    s.send('Inspector.enable').catch(() => {}),
+    s.send('Inspector.enable').catch(unsupported),
     s.send('Fetch.enable', {
       patterns: [
         { urlPattern: `${APP_ORIGIN}/*`, requestStage: 'Request' },
@@ -130,11 +130,11 @@ function onDialog(a: Adapter, w: Win, e: { type: string; message?: unknown }): v
       })
       .catch(() => -1)
       .then((button) => s.send('Page.handleJavaScriptDialog', { accept: question ? button === 0 : true }))
-      .catch(() => {});
+      .catch(targetGone);
     return;
   }
   if (e.type !== 'beforeunload') {
-    void s.send('Page.handleJavaScriptDialog', { accept: false }).catch(() => {});
+    void s.send('Page.handleJavaScriptDialog', { accept: false }).catch(targetGone);
     return;
   }
   let keep = false;
@@ -146,7 +146,7 @@ function onDialog(a: Adapter, w: Win, e: { type: string; message?: unknown }): v
     };
     emit(w, 'close-requested', req);
   }
-  void s.send('Page.handleJavaScriptDialog', { accept: !keep }).catch(() => {});
+  void s.send('Page.handleJavaScriptDialog', { accept: !keep }).catch(targetGone);
 }
 
 /** A message of the shell script: an intercepted key, a link to open outside, focus without X11. */

@@ -1,6 +1,6 @@
 // The interface scale: the browser's own zoom, set as the profile's default zoom through the settings page
 // (the page's layout then changes like with browser zoom; CSS zoom and page scale do not do that).
-import { type Adapter, sendUnlisted, targetIdOf, waitFor } from './adapter.ts';
+import { type Adapter, sendUnlisted, targetIdOf, waitFor, targetGone } from './adapter.ts';
 
 export async function applyZoom(a: Adapter, factor: number): Promise<void> {
   const { browser, browserSession } = a;
@@ -34,6 +34,6 @@ export async function applyZoom(a: Adapter, factor: number): Promise<void> {
     });
     a.zoom = factor;
   } finally {
-    await browserSession.send('Target.closeTarget', { targetId }).catch(() => {});
+    await browserSession.send('Target.closeTarget', { targetId }).catch(targetGone);
   }
 }
