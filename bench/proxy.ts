@@ -35,12 +35,19 @@ async function originRole(): Promise<void> {
 async function proxyRole(): Promise<void> {
   const proxy = await import('../client-app/p2pProxy/index.ts');
   const port = await proxy.init({ cacheDir: process.env.BENCH_CACHE_DIR });
+  // Peaks of the process's own accounting: what the resident figure is made of.
+  const peak = { heapUsed: 0, arrayBuffers: 0 };
+  setInterval(() => {
+    const u = process.memoryUsage();
+    peak.heapUsed = Math.max(peak.heapUsed, u.heapUsed);
+    peak.arrayBuffers = Math.max(peak.arrayBuffers, u.arrayBuffers);
+  }, 20).unref();
   process.on('message', (m: Message) => {
     if (m.type === 'register') {
       const { proxyUrl } = proxy.registerSource(String(m.srcUrl));
       process.send?.({ type: 'registered', id: m.id, proxyUrl });
     } else if (m.type === 'stats') {
-      process.send?.({ type: 'stats', id: m.id, stats: proxy.getStats() });
+      process.send?.({ type: 'stats', id: m.id, stats: proxy.getStats(), peak });
     }
   });
   process.send?.({ type: 'ready', port });
@@ -215,6 +222,7 @@ export async function run(): Promise<void> {
       lastSample = now;
       samples.push(rssMiB(memHost.proc.pid));
     });
+    const inside = (await memHost.ask({ type: 'stats' })).peak as { heapUsed: number; arrayBuffers: number };
     const q = Math.max(1, Math.floor(samples.length / 4));
     const quarters = [0, 1, 2, 3].map((i) => Math.max(...samples.slice(i * q, (i + 1) * q)));
 
@@ -247,6 +255,9 @@ export async function run(): Promise<void> {
     );
     console.log(
       `  growth over the read, peak     ${fmt(peak - rssStart)} MiB   (goal <= cache + 64 = ${LONG_READ_CACHE_MB + 64} MiB)`,
+    );
+    console.log(
+      `  peak inside: JS heap ${fmt(inside.heapUsed / MiB)} MiB, byte buffers ${fmt(inside.arrayBuffers / MiB)} MiB`,
     );
   } finally {
     for (const c of children.reverse()) await c.close();

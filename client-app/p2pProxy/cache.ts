@@ -12,6 +12,7 @@ import {
 import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { webcrypto } from 'node:crypto';
 import { join } from 'node:path';
+import { dropFreeBuffers, freeBytes, lease, release, retire, share } from './buffers.ts';
 import {
   CHUNK_SIZE,
   FILE_KEY_RE,
@@ -81,15 +82,17 @@ export function cachePut(key: string, bytes: Uint8Array, toDisk = true): void {
   cacheBytes += bytes.length;
   // The limit bounds everything the proxy holds, so what is still in flight takes room from the cache.
   for (const [oldKey, old] of memory) {
-    if (cacheBytes + heldOutside <= CACHE_MAX_BYTES || memory.size <= 1) break;
+    if (cacheBytes + heldOutside + freeBytes() <= CACHE_MAX_BYTES || memory.size <= 1) break;
     memory.delete(oldKey);
     cacheBytes -= old.length;
+    retire(old);
   }
 }
 
 export function clearMemoryCache(): void {
   memory.clear();
   cacheBytes = 0;
+  dropFreeBuffers();
 }
 
 /** Memory, else disk; a disk hit goes into memory (not written back to disk). */
@@ -228,7 +231,9 @@ export function diskPut(key: string, bytes: Uint8Array): void {
   if (diskJobs.size >= MAX_DISK_WRITES) return;
   file.diskWriting.add(index);
   holdBytes(bytes.length);
+  lease(bytes);
   const job = writeChunk(file, index, bytes).finally(() => {
+    release(bytes);
     holdBytes(-bytes.length);
     file.diskWriting?.delete(index);
     diskJobs.delete(job);
@@ -341,7 +346,11 @@ export async function getLocalChunk(fileKey: unknown, index: unknown): Promise<U
   const file = files.get(fileKey);
   if (!file) return null;
   const hit = cacheGet(chunkKey(fileKey, index));
-  if (hit) return hit;
+  if (hit) {
+    // The page's copy is taken from it after this answers.
+    share(hit);
+    return hit;
+  }
   if (!file.diskChunks?.has(index)) return null;
   return diskGet(file, index);
 }

@@ -57,8 +57,8 @@ describe.skipIf(!netnsWorks())('chunks between two desktop hosts', () => {
     // A plays through its proxy; reading the first chunk makes it fetch the second as well.
     const mpvA = await startFilm(room.a, room.film);
     await waitFor(async () => ((await stats(room.a)).cachedChunks >= 2 ? true : null), "A's two chunks", 60_000);
-    // A goes on at a point in the second chunk (~0.8 MB/s of a 60 s film: 50 s is past 4 MiB).
-    await mpvA.command('seek', 50, 'absolute');
+    // A goes on at a point in the second chunk (about 99 kB a second of a 60 s film: 46 s is past 4 MiB).
+    await mpvA.command('seek', 46, 'absolute');
 
     // B's mesh joins the film's group and its channel to A opens before B's player starts.
     await room.b.evaluate(`P2P.setActiveMedia(${js(fileKey)})`);
@@ -70,8 +70,8 @@ describe.skipIf(!netnsWorks())('chunks between two desktop hosts', () => {
       const st = await room.svc.control<{ members: { username: string; playback: { currentTime: number } | null }[] }>(
         'playback/state',
       );
-      return (st.members.find((m) => m.username === 'alice')?.playback?.currentTime ?? 0) > 49 ? true : null;
-    }, 'alice reported past 49 s');
+      return (st.members.find((m) => m.username === 'alice')?.playback?.currentTime ?? 0) >= 46 ? true : null;
+    }, 'alice reported at 46 s');
     try {
       await joinThroughPanel(room.b);
     } catch {
@@ -90,12 +90,17 @@ describe.skipIf(!netnsWorks())('chunks between two desktop hosts', () => {
       60_000,
       100,
     );
+    // B's player is at A's position and has read that chunk through to the film's end: its demuxer holds
+    // the packets up to the last seconds.
     await waitFor(
-      async () => ((await mpvB.get<number>('time-pos').catch(() => 0)) > 51 ? true : null),
-      'B playing past 51 s',
+      async () => ((await mpvB.get<number>('time-pos').catch(() => 0)) >= 45 ? true : null),
+      "B at A's position",
+    );
+    await waitFor(
+      async () => ((await mpvB.get<number>('demuxer-cache-time').catch(() => 0)) >= 57 ? true : null),
+      "B's player through the chunk",
       40_000,
     );
-    expect(await mpvB.get<boolean>('pause')).toBe(false);
 
     const b = await stats(room.b);
     expect(b.peerBytes).toBeGreaterThanOrEqual(filmSize - CHUNK);

@@ -352,6 +352,33 @@ describe('memory cache', () => {
     expect(await p.getLocalChunk(fileKey, 1)).toBeNull();
   });
 
+  it('a chunk still being sent to a slow player is not reused while a fast one streams on', async () => {
+    const p = await freshProxy({ P2P_CACHE_MB: '4' }, null);
+    const data = noiseBuffer(6 * CHUNK);
+    const o = await origin(data);
+    const { proxyUrl } = p.registerSource(o.streamUrl());
+    await request(proxyUrl, { headers: { Range: `bytes=0-${CHUNK - 1}` } }); // chunk 0 cached
+    // The slow player takes chunk 0 from the cache and then stops reading.
+    const slow = await new Promise<{ res: http.IncomingMessage; parts: Buffer[] }>((resolve) => {
+      http.get(proxyUrl, { agent: false, headers: { Range: `bytes=0-${CHUNK - 1}` } }, (res) => {
+        const parts: Buffer[] = [];
+        res.once('data', (d: Buffer) => {
+          parts.push(d);
+          res.pause();
+          resolve({ res, parts });
+        });
+      });
+    });
+    // The fast one streams the whole film; chunk 0 leaves the cache and new chunks take their buffers.
+    for (let i = 0; i < 2; i++) expect((await request(proxyUrl)).body.equals(data)).toBe(true);
+    slow.res.on('data', (d: Buffer) => slow.parts.push(d));
+    await new Promise<void>((resolve) => {
+      slow.res.on('end', () => resolve());
+      slow.res.resume();
+    });
+    expect(Buffer.concat(slow.parts).equals(data.subarray(0, CHUNK))).toBe(true);
+  });
+
   it('a put of a held chunk keeps its place; a get makes it the newest', async () => {
     vi.stubEnv('P2P_CACHE_MB', '9');
     vi.resetModules();

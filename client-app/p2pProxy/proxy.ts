@@ -12,6 +12,7 @@ import {
   memoryStats,
   writeMeta,
 } from './cache.ts';
+import { chunkBuffer, lease, release } from './buffers.ts';
 import {
   clearPeerCooldown,
   getChunkFromPeersOnly,
@@ -313,7 +314,7 @@ async function serveRange(file: ProxyFile, ctx: StreamCtx, start: number, end: n
       continue;
     }
     if (chunk) {
-      await send(ctx, chunk.subarray(sliceFrom, sliceTo));
+      await send(ctx, chunk.subarray(sliceFrom, sliceTo), chunk);
       pos += sliceTo - sliceFrom;
     } else {
       pos += await readProgressive(file, index, sliceFrom, sliceTo, ctx);
@@ -341,13 +342,15 @@ function waitDrain(res: ServerResponse): Promise<void> {
  * Hands bytes to the player's connection. A full buffer is waited for before the next write, not after
  * this one, so the next chunk's fetch can start while the kernel is still sending this one.
  */
-async function send(ctx: StreamCtx, data: Uint8Array): Promise<void> {
+async function send(ctx: StreamCtx, data: Uint8Array, owner: Uint8Array): Promise<void> {
   if (ctx.drain) {
     await ctx.drain;
     ctx.drain = null;
   }
   if (ctx.aborted) return;
-  if (!ctx.res.write(data)) ctx.drain = waitDrain(ctx.res);
+  // The chunk stays leased until the connection has taken these bytes (or failed).
+  lease(owner);
+  if (!ctx.res.write(data, () => release(owner))) ctx.drain = waitDrain(ctx.res);
 }
 
 function wake(dl: OriginChunkDownload): void {
@@ -366,12 +369,13 @@ async function readProgressive(
 ): Promise<number> {
   const dl = startOriginChunk(file, index);
   dl.readers += 1;
+  lease(dl.buf);
   let off = sliceFrom;
   try {
     while (off < sliceTo && !ctx.aborted) {
       if (dl.received > off) {
         const to = Math.min(dl.received, sliceTo);
-        await send(ctx, dl.buf.subarray(off, to));
+        await send(ctx, dl.buf.subarray(off, to), dl.buf);
         off = to;
       } else if (dl.done) {
         if (dl.error) throw dl.error;
@@ -386,6 +390,7 @@ async function readProgressive(
     }
   } finally {
     dl.readers -= 1;
+    release(dl.buf);
   }
   return off - sliceFrom;
 }
@@ -396,7 +401,7 @@ function startOriginChunk(file: ProxyFile, index: number): OriginChunkDownload {
   if (running) return running;
   const expected = expectedChunkSize(file.size, index);
   const dl: OriginChunkDownload = {
-    buf: Buffer.allocUnsafe(expected),
+    buf: chunkBuffer(expected),
     received: 0,
     expected,
     done: false,

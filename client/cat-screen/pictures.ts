@@ -40,6 +40,28 @@ export const pictureGraphics = {
 
 let rendering: Promise<void> | null = null;
 
+const nextTask = () => new Promise<void>((resolve) => clock.setTimeout(resolve, 0));
+
+/**
+ * Waits, without blocking the page, until the graphics process has carried out what was drawn: reading the
+ * picture back right away would wait for it (shader builds included) on the page's own thread, for seconds
+ * where the drawing is done in software.
+ */
+async function drawingDone(gl: WebGLRenderingContext | WebGL2RenderingContext): Promise<void> {
+  if (typeof WebGL2RenderingContext === 'undefined' || !(gl instanceof WebGL2RenderingContext)) return;
+  const fence = gl.fenceSync(gl.SYNC_GPU_COMMANDS_COMPLETE, 0);
+  if (!fence) return;
+  gl.flush();
+  try {
+    for (let i = 0; i < 600; i++) {
+      if (gl.clientWaitSync(fence, 0, 0) !== gl.TIMEOUT_EXPIRED) return;
+      await new Promise<void>((resolve) => clock.setTimeout(resolve, 16));
+    }
+  } finally {
+    gl.deleteSync(fence);
+  }
+}
+
 /** Renders the six pictures and stores them; the bags swap their emoji for pictures at once. */
 export function renderItemPictures(): Promise<void> {
   rendering ??= (async () => {
@@ -57,7 +79,9 @@ export function renderItemPictures(): Promise<void> {
       renderer.outputColorSpace = THREE.SRGBColorSpace;
       renderer.toneMapping = THREE.ACESFilmicToneMapping;
       pmrem = new THREE.PMREMGenerator(renderer);
-      env = pmrem.fromScene(new RoomEnvironment(), 0.04);
+      // A small environment map is plenty for 192 px pictures.
+      env = pmrem.fromScene(new RoomEnvironment(), 0.04, 0.1, 100, { size: 64 });
+      await nextTask();
       const wand = new THREE.Group();
       const stick = models.buildWandModel();
       stick.rotation.z = 0.55;
@@ -99,8 +123,11 @@ export function renderItemPictures(): Promise<void> {
         camera.position.set(c.x, c.y + d * Math.sin(0.28), c.z + d * Math.cos(0.28));
         camera.lookAt(c);
         renderer.render(scene, camera);
+        await drawingDone(renderer.getContext());
         out[kind] = canvas.toDataURL('image/png');
         models.disposeObjectTree(model);
+        // One picture per task: the page stays responsive while they are made.
+        await nextTask();
       }
       catModule.itemPictures = out;
     } finally {

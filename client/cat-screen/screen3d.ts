@@ -3,7 +3,8 @@
 // turns toward its bowls (and by the wheel's spin), the bowls come up, and on closing everything returns.
 // Also joins the own cat's motion with the desktop toys (the loose ball, the toy waiting to be played with).
 import { CAT_CANVAS_H, CAT_CANVAS_W } from '../cat/core.ts';
-import { desktopToys, stepDesktopToys, toyCatHooks } from '../cat/desktopToys.ts';
+import { desktopToys, listenToPointer, stepDesktopToys, toyCatHooks } from '../cat/desktopToys.ts';
+import { makeJumpCheck, pointerJump } from '../cat/pointerJump.ts';
 import { looseBallCentre } from '../cat/toyPhysics.ts';
 import { runToyPlay, toyPlay } from '../cat/toyPlay.ts';
 import type { CatInstance } from '../cat/instance.ts';
@@ -47,7 +48,13 @@ export function registerOwnCat(cat: ScreenCatInstance): void {
   h.looseBall = () => (desktopToys.looseBall ? looseBallCentre(desktopToys.looseBall) : (before.looseBall?.() ?? null));
   h.wandOrLaser = () =>
     desktopToys.toy?.kind === 'wand' || desktopToys.toy?.kind === 'laser' || !!before.wandOrLaser?.();
-  h.busy = () => toyPlay.playing || !!before.busy?.();
+  h.busy = () => toyPlay.playing || pointerJump.jumping || !!before.busy?.();
+  listenToPointer();
+  const jumpCheck = makeJumpCheck(cat as never, () => !!before.busy?.() || !!catScreen());
+  h.checkJumpAtPointer = () => {
+    before.checkJumpAtPointer?.();
+    jumpCheck();
+  };
   toyCatHooks.framesDriven = () => !cat.disposed && !cat.away;
   const built = cat as ScreenCatInstance & { entered?: boolean; trip?: unknown; wakeUp?: () => void };
   void runToyPlay(cat as never, () => !catScreen() && !cat.away && built.entered !== false && !built.trip);

@@ -70,6 +70,9 @@ export interface BuiltCat extends CatInstance, CatMotion {
   bonePagePoint(bone: string): Point | null;
 }
 
+/** Seconds between drawings of the cat while another window has the focus: 20 a second. */
+export const UNFOCUSED_STEP_S = 0.05;
+
 function buildCat(el: HTMLElement, body: CatBody, guest: CatGuest | null): BuiltCat {
   const motion = createCatMotion(body, {
     now: () => clock.now(),
@@ -78,6 +81,7 @@ function buildCat(el: HTMLElement, body: CatBody, guest: CatGuest | null): Built
     requestFrame: (cb) => {
       window.requestAnimationFrame(cb);
     },
+    unfocusedStep: () => (document.hasFocus() ? 0 : UNFOCUSED_STEP_S),
     place: (x, y) => {
       el.style.transform = `translate(${Math.round(x)}px, ${Math.round(y)}px)`;
     },

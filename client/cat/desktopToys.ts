@@ -98,7 +98,7 @@ function onPointerMove(ev: PointerEvent): void {
 }
 
 let listening = false;
-function listenToPointer(): void {
+export function listenToPointer(): void {
   if (listening || typeof window === 'undefined') return;
   listening = true;
   window.addEventListener('pointermove', onPointerMove, { capture: true, passive: true });

@@ -60,6 +60,8 @@ export interface MotionEnv {
   viewport(): { w: number; h: number };
   pointer: PointerTrack;
   requestFrame(cb: (t: number) => void): void;
+  /** Seconds between drawings while the page does not have the focus (0: every display frame). */
+  unfocusedStep?(): number;
   /** Translates the page element. */
   place(x: number, y: number): void;
 }
@@ -488,10 +490,13 @@ export function createCatMotion(body: CatBody, env: MotionEnv): CatMotion {
         h.placeNameTag?.();
         return;
       }
-      // an undisturbed sleeper is advanced and drawn a few times a second only
-      if (m.resting()) {
+      // an undisturbed sleeper is advanced and drawn a few times a second only, and a cat the member does
+      // not look at (another window has the focus) at a lower rate than the display's: the drawing is done in
+      // software on many machines, and the member's player or other programs need the processor
+      const step = m.resting() ? REST_STEP : (m.env.unfocusedStep?.() ?? 0);
+      if (step > 0) {
         m.restAcc += dt;
-        if (m.restAcc < REST_STEP - 1e-6) return;
+        if (m.restAcc < step - 1e-6) return;
         dt = m.restAcc;
       }
       m.restAcc = 0;

@@ -149,7 +149,7 @@ async function playWithPointerToy(cat: PlayCat, still: () => boolean): Promise<v
       movedAt,
       catCentreX: centre,
       feetY,
-      free: !cat.walking,
+      free: !cat.walking && !pointerJump.jumping,
       nextSwat,
       // the desktop has no shelves to climb to here
       nextClimb: Infinity,
@@ -193,6 +193,9 @@ async function playWithPointerToy(cat: PlayCat, still: () => boolean): Promise<v
     await sleep(120);
   }
 }
+
+/** A jump at the pointer or a fright is running (play passes wait for it). */
+export const pointerJump = { jumping: false };
 
 /** The cat is in a play bout (its own wandering waits meanwhile). */
 export const toyPlay = { playing: false };

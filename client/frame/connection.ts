@@ -131,6 +131,7 @@ function onPlaybackStarted(payload: { playback?: { title?: unknown } } | null): 
 }
 
 function onRoomUsersSecond(users: RoomUser[]): void {
+  callArea('followRoomAfterRejoin', users);
   callArea('resyncVoicePresence', users);
   callArea('pushVoiceContext');
 }

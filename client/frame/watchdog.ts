@@ -134,6 +134,8 @@ function applyRejoin(socket: EventSocket, ack: JoinAck): void {
       rejoin: true,
       ...(stand ? { currentTime: stand.currentTime, paused: stand.paused } : {}),
     });
+    // The player takes the room's position and play state itself: the service only re-admits the member.
+    callArea('catchUpAfterRejoin', state.room?.users ?? [], state.user?.id, String(media.filePath), stand ?? null);
   }
   if (state.connectionLostPaused) {
     state.connectionLostPaused = false;

@@ -17,6 +17,8 @@ import {
   handleSyncPlay,
   handleSyncResync,
   handleSyncSeek,
+  catchUpAfterRejoin,
+  followRoomAfterRejoin,
 } from './sync.ts';
 import { handleJoinPlayback, handlePlaybackUserStatus, requestJoinUser } from './join.ts';
 import {
@@ -231,6 +233,37 @@ describe('room sync', () => {
     await run(5_100, 100);
     expect(state.isBuffering).toBe(false);
     expect(ofName(calls, 'showText').some((c) => c[1] === 'never shown')).toBe(false);
+  });
+
+  it("after a rejoin the player takes the room list's position and follows its play state for 5 s", async () => {
+    const on = (t: number, playing: boolean) => [
+      { id: 'id-a2', username: 'alice' },
+      { id: 'id-b', username: 'bob', playback: { filePath: film.filePath, currentTime: t, isPlaying: playing } },
+    ];
+    state.user = { id: 'id-a2', username: 'alice' } as never;
+    // bob was paused for the loss: the player waits at his place, then plays with him once he goes on.
+    catchUpAfterRejoin(on(200, false), 'id-a2', film.filePath, { currentTime: 190, paused: false });
+    expect(ofName(calls, 'syncSeek').map((c) => c[1])).toEqual([200]);
+    expect(names(calls)).toContain('syncPause');
+    calls.length = 0;
+    const commands = () => names(calls).filter((n) => n.startsWith('sync'));
+    followRoomAfterRejoin(on(200.1, false));
+    expect(commands()).toEqual([]);
+    followRoomAfterRejoin(on(200.4, true));
+    expect(ofName(calls, 'syncSeek').map((c) => c[1])).toEqual([200.4]);
+    expect(names(calls)).toContain('syncPlay');
+    calls.length = 0;
+    await run(5_100);
+    followRoomAfterRejoin(on(210, false));
+    expect(commands()).toEqual([]);
+  });
+
+  it.each([
+    ['played', false, ['syncSeek', 'syncPlay']],
+    ['was paused', true, []],
+  ])('a member back alone on its file (%s before the loss) goes on as before', (_n, paused, expected) => {
+    catchUpAfterRejoin([{ id: 'id-a2', username: 'alice' }], 'id-a2', film.filePath, { currentTime: 42, paused });
+    expect(names(calls).filter((n) => n.startsWith('sync'))).toEqual(expected);
   });
 
   it('resync: 1 s after buffering is ignored, 2 s is applied', async () => {

@@ -39,6 +39,8 @@ import {
   handleSyncPause,
   handleSyncPlay,
   handleSyncResync,
+  catchUpAfterRejoin,
+  followRoomAfterRejoin,
   handleSyncSeek,
   showMobileResyncToast,
 } from './sync.ts';
@@ -76,6 +78,13 @@ declare module '../frame/seams.ts' {
     handleSyncSeek(ev: Rec): void;
     handleSyncBuffering(ev: Rec): void;
     handleSyncResync(ev: Rec): void;
+    catchUpAfterRejoin(
+      users: unknown,
+      ownId: unknown,
+      filePath: string,
+      stand: { currentTime: number; paused: boolean } | null,
+    ): void;
+    followRoomAfterRejoin(users: unknown): void;
     clearBufferingState(): void;
     refreshBufferingOsd(): void;
     showMobileResyncToast(text: string, position: number): void;
@@ -124,6 +133,8 @@ provideSeams({
   handleSyncSeek,
   handleSyncBuffering,
   handleSyncResync,
+  catchUpAfterRejoin,
+  followRoomAfterRejoin,
   clearBufferingState,
   refreshBufferingOsd,
   showMobileResyncToast,

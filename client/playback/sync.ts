@@ -140,6 +140,11 @@ export function handleSyncResync(ev: AreaRecord = {}): void {
     return;
   }
   state.lastResyncAt = now;
+  applyResync(ev);
+}
+
+/** Moves the member's own player to `targetTime` and plays or pauses it as the room does. */
+function applyResync(ev: AreaRecord): void {
   const m = mpv();
   if (!m) {
     console.log('[Sync] No MPV available for resync');
@@ -154,6 +159,74 @@ export function handleSyncResync(ev: AreaRecord = {}): void {
     quiet(m.syncPause());
     showMpvOsdMessage('⏸ ' + (ev.reason || 'Sistem Durdurdu'));
   }
+}
+
+// ----- back in step after a rejoin -----
+
+/** How long after a rejoin the member's player follows the play state the room's list shows. */
+export const REJOIN_FOLLOW_MS = 5000;
+
+/** The room followed since the last rejoin: its file, until when, and the play state last applied. */
+let rejoinFollow: { filePath: string; until: number; playing: boolean } | null = null;
+
+/** The first other member in the list whose playback names `filePath` (the room's lead for that file). */
+function roomLead(users: unknown, ownId: unknown, filePath: string): AreaRecord | null {
+  if (!Array.isArray(users)) return null;
+  for (const u of users as AreaRecord[]) {
+    const pb = u && typeof u === 'object' ? (u.playback as AreaRecord | null | undefined) : null;
+    if (u.id !== ownId && pb && typeof pb === 'object' && pb.filePath === filePath) return pb;
+  }
+  return null;
+}
+
+function followLead(pb: AreaRecord, filePath: string): boolean {
+  const playing = pb.isPlaying === true;
+  state.lastResyncAt = clock.now();
+  applyResync({
+    filePath,
+    targetTime: finite(pb.currentTime) ? pb.currentTime : 0,
+    action: playing ? 'play' : 'pause_and_seek',
+    reason: 'Oda duraklatıldı',
+  });
+  return playing;
+}
+
+/**
+ * A rejoin with the member's player open on `filePath`: the player takes the position and play state of
+ * the room's list from the rejoin's answer. With nobody else on the file (after a restart of the service
+ * the first member back), it plays on where it stood when it played before the loss. For a few seconds
+ * afterwards it also follows the play state the list shows, since the service may first resume members it
+ * paused for the loss.
+ */
+export function catchUpAfterRejoin(
+  users: unknown,
+  ownId: unknown,
+  filePath: string,
+  stand: { currentTime: number; paused: boolean } | null,
+): void {
+  rejoinFollow = null;
+  const lead = roomLead(users, ownId, filePath);
+  if (lead) {
+    rejoinFollow = { filePath, until: clock.now() + REJOIN_FOLLOW_MS, playing: followLead(lead, filePath) };
+    return;
+  }
+  if (stand && !stand.paused) {
+    state.lastResyncAt = clock.now();
+    applyResync({ filePath, targetTime: stand.currentTime, action: 'play' });
+  }
+}
+
+/** Each room list shortly after a rejoin: a change of the room's play state is followed. */
+export function followRoomAfterRejoin(users: unknown): void {
+  const f = rejoinFollow;
+  if (!f) return;
+  if (clock.now() > f.until || !state.mpvActive) {
+    rejoinFollow = null;
+    return;
+  }
+  const lead = roomLead(users, state.user?.id, f.filePath);
+  if (!lead || (lead.isPlaying === true) === f.playing) return;
+  f.playing = followLead(lead, f.filePath);
 }
 
 // ----- Android shell: the catch-up toast -----

@@ -109,7 +109,9 @@ describe('playback relay', () => {
     await next(b, 'room:users', (us: any[]) => us.some((u) => u.playback?.currentTime === 200));
     const a2 = await member('alice');
     const play = next(b, 'sync:play');
-    const resync = next<any>(a2, 'sync:resync');
+    const back = next<any[]>(a2, 'room:users', (us: any[]) =>
+      us.some((u) => u.username === 'alice' && u.playback?.filePath === FILE),
+    );
     a2.emit('playback:start', {
       filePath: FILE,
       title: 'Film',
@@ -120,22 +122,25 @@ describe('playback relay', () => {
       paused: false,
     });
     expect(await play).toMatchObject({ reason: 'rejoined', username: 'alice', filePath: FILE });
-    // The member who came back lands where the room is (bob, paused by the drop and now playing again).
-    const r = await resync;
-    expect(r).toMatchObject({ action: 'play', filePath: FILE });
-    expect(r.targetTime).toBeGreaterThanOrEqual(200);
-    expect(r.targetTime).toBeLessThan(200.5);
+    // The list shows bob, paused by the drop, playing again, and the member who came back where he is.
+    const users = await back;
+    const bob = users.find((u) => u.username === 'bob').playback;
+    const alice = users.find((u) => u.username === 'alice').playback;
+    expect(bob).toMatchObject({ isPlaying: true });
+    expect(alice).toMatchObject({ isPlaying: true });
+    expect(alice.currentTime).toBeGreaterThanOrEqual(200);
+    expect(alice.currentTime).toBeLessThan(200.5);
     const st = await svc.control<{ members: { username: string; playback: any }[] }>('playback/state');
     expect(st.members.find((m) => m.username === 'bob')!.playback).toMatchObject({ isPlaying: true });
   });
 
   it.each([
-    ['played', false, 'play'],
-    ['was paused', true, 'pause_and_seek'],
-  ])('a member back alone on the file (%s before the loss) is told its own position', async (_, paused, action) => {
+    ['played', false, true],
+    ['was paused', true, false],
+  ])('a member back alone on the file (%s before the loss) keeps its own state', async (_, paused, playing) => {
     const a = await member('alice');
     const onOthers = collect(a, 'sync:pause');
-    const resync = next<any>(a, 'sync:resync');
+    const shown = next<any[]>(a, 'room:users', (us: any[]) => us.some((u) => u.playback?.filePath === FILE));
     a.emit('playback:start', {
       filePath: FILE,
       title: 'Film',
@@ -145,11 +150,14 @@ describe('playback relay', () => {
       currentTime: 321.5,
       paused,
     });
-    expect(await resync).toMatchObject({ action, targetTime: 321.5, filePath: FILE });
+    const pb = (await shown).find((u) => u.username === 'alice').playback;
+    expect(pb).toMatchObject({ isPlaying: playing, filePath: FILE });
+    expect(pb.currentTime).toBeGreaterThanOrEqual(321.5);
+    expect(pb.currentTime).toBeLessThan(322);
     expect(onOthers).toEqual([]);
   });
 
-  it('a member back on a paused room is told the paused position, and nobody else is paused or moved', async () => {
+  it('a member back on a paused room is shown at the paused position, and nobody else is paused or moved', async () => {
     const a = await member('alice');
     const b = await member('bob');
     await start(a);
@@ -158,9 +166,14 @@ describe('playback relay', () => {
     const onA = [...['sync:pause', 'sync:play', 'sync:seek', 'sync:resync', 'sync:buffering']].map((e) =>
       collect(a, e),
     );
-    const resync = next<any>(b, 'sync:resync');
+    const shown = next<any[]>(b, 'room:users', (us: any[]) =>
+      us.some((u) => u.username === 'bob' && u.playback?.filePath === FILE),
+    );
     b.emit('playback:start', { filePath: FILE, title: 'Film', isPlaying: true, rejoin: true, currentTime: 10 });
-    expect(await resync).toMatchObject({ action: 'pause_and_seek', targetTime: 75 });
+    expect((await shown).find((u) => u.username === 'bob').playback).toMatchObject({
+      isPlaying: false,
+      currentTime: 75,
+    });
     await new Promise((r) => setTimeout(r, 100));
     expect(onA.flat()).toEqual([]);
   });

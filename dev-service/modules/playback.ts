@@ -160,10 +160,10 @@ export function register(ctx: ServiceContext): void {
   });
 
   /**
-   * A member came back after a loss with its player open on `pb.filePath`: the others it paused by
-   * dropping play again, and the member is told the room's position and play state. The room's state is
-   * that of the others on the file (the latest report); with nobody else there (a restart of the service
-   * lost everyone) it is the member's own from before the loss. Nobody else is paused for the return.
+   * A member came back after a loss with its player open on `pb.filePath`: the others it paused by dropping
+   * play again. Its own playback record takes the room's state (that of the others on the file, the latest
+   * report; with nobody else there, as after a restart, the member's own from before the loss), which the
+   * room's list then shows. The member's page moves its player there itself; nobody is paused for the return.
    */
   const bringBack = (m: Member, pb: Rec, pausedBefore: boolean) => {
     const file = pb.filePath as string;
@@ -184,17 +184,9 @@ export function register(ctx: ServiceContext): void {
     const latest = others
       .map((o) => playbackOf(o)!)
       .sort((x, y) => (finite(y.updatedAt) ?? 0) - (finite(x.updatedAt) ?? 0))[0];
-    const playing = latest ? latest.isPlaying === true : !pausedBefore;
-    const at = latest ? positionNow(latest) : (finite(pb.currentTime) ?? 0);
-    pb.currentTime = at;
-    pb.isPlaying = playing;
+    pb.currentTime = latest ? positionNow(latest) : (finite(pb.currentTime) ?? 0);
+    pb.isPlaying = latest ? latest.isPlaying === true : !pausedBefore;
     pb.updatedAt = Date.now();
-    m.socket.emit('sync:resync', {
-      action: playing ? 'play' : 'pause_and_seek',
-      targetTime: at,
-      reason: playing ? 'rejoined' : 'Oda duraklatıldı',
-      filePath: file,
-    });
   };
 
   /** Answers a join request of `m` from the target's last report, advanced by the time since while playing. */

@@ -435,15 +435,32 @@ describe('channel warm-up', () => {
     expect((await got)?.length).toBe(1000);
   });
 
-  it('without a warm-up from the other side, the peer counts ready after the wait', async () => {
+  /** A mesh that warms its channels, with a scripted group member that sends no warm-up of its own. */
+  async function warmingWithScriptedPeer() {
     const m = await client('peer-m');
     m.mesh.meshSettings.warmupBytes = 100_000;
     hub.groups.set(KEY, new Set(['peer-0']));
     m.mesh.setActiveMedia(KEY);
     await settleAll();
-    await scriptedPeer(m.mesh, m.socket.sent as any, 'peer-0');
+    return { m, peer: await scriptedPeer(m.mesh, m.socket.sent as any, 'peer-0') };
+  }
+
+  it('without a warm-up from the other side, the peer counts ready after the wait', async () => {
+    const { m } = await warmingWithScriptedPeer();
     expect(m.mesh.getStats().peers.map((p) => p.ready)).toEqual([false]);
     clk.advance(m.mesh.meshSettings.warmupWaitMs);
+    expect(m.mesh.getStats().peers.map((p) => p.ready)).toEqual([true]);
+  });
+
+  it('an announced warm-up is waited for whole, then the peer counts ready', async () => {
+    const { m, peer } = await warmingWithScriptedPeer();
+    peer.ch.send(JSON.stringify({ t: 'warm', size: 2000 }));
+    peer.ch.send(frame(0, 0, new Uint8Array(1500)));
+    await settleAll();
+    clk.advance(m.mesh.meshSettings.warmupWaitMs + 1000);
+    expect(m.mesh.getStats().peers.map((p) => p.ready)).toEqual([false]);
+    peer.ch.send(frame(0, 1, new Uint8Array(500)));
+    await settleAll();
     expect(m.mesh.getStats().peers.map((p) => p.ready)).toEqual([true]);
   });
 });

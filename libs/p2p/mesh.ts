@@ -24,7 +24,10 @@ export interface MeshSettings {
    * transport settles; taking that stall here keeps it out of the first chunk a peer is asked for.
    */
   warmupBytes: number;
-  /** How long a side waits for the other's warm-up before counting the peer ready anyway. */
+  /**
+   * How long a side waits for the other to announce a warm-up before counting the peer ready anyway (a
+   * peer that sends none); an announced warm-up is waited for whole, up to WARMUP_GUARD_MS.
+   */
   warmupWaitMs: number;
 }
 
@@ -46,6 +49,10 @@ export const LOW_MARK = 512 * 1024;
 export const CHANNEL_LABEL = 'chunks';
 /** Largest chunk taken from or given to a peer (the proxy's chunk size). */
 export const MAX_CHUNK_BYTES = 4 * 1024 * 1024;
+/** The longest wait for an announced warm-up; a peer still short of it then counts ready anyway. */
+export const WARMUP_GUARD_MS = 30_000;
+/** Largest warm-up taken from a peer's announcement. */
+const MAX_WARMUP_BYTES = 16 * 1024 * 1024;
 /** Most peer connections held at once. */
 export const MAX_PEERS = 8;
 const FILE_KEY = /^[0-9a-f]{32}$/;
@@ -106,6 +113,8 @@ interface PeerRecord {
   lowWaiters: (() => void)[];
   /** Warm-up bytes received from the peer so far. */
   warmed: number;
+  /** The warm-up the peer announced; null until it does. */
+  warmExpected: number | null;
   warmTimer: TimerHandle | null;
   /** Called when the peer's warm-up has all arrived. */
   onWarm?: () => void;
@@ -300,7 +309,15 @@ function newPeer(id: string): PeerRecord {
     meshSettings.createPeerConnection ??
     ((config) => new (globalThis as any).RTCPeerConnection(config) as PeerConnectionLike);
   const pc = make({ iceServers: iceServers() });
-  const rec: PeerRecord = { pc, channel: null, ready: false, lowWaiters: [], warmed: 0, warmTimer: null };
+  const rec: PeerRecord = {
+    pc,
+    channel: null,
+    ready: false,
+    lowWaiters: [],
+    warmed: 0,
+    warmExpected: null,
+    warmTimer: null,
+  };
   peers.set(id, rec);
   pc.onicecandidate = (ev) => {
     if (!ev.candidate || peers.get(id) !== rec) return;
@@ -384,8 +401,12 @@ function attachChannel(id: string, channel: DataChannelLike): void {
     const warmup = Math.max(0, meshSettings.warmupBytes);
     if (warmup === 0) return markReady();
     void sendWarmup(rec, channel, warmup);
-    if (rec.warmed >= warmup) return markReady();
-    rec.warmTimer ??= clock.setTimeout(markReady, meshSettings.warmupWaitMs);
+    if (rec.warmExpected !== null && rec.warmed >= rec.warmExpected) return markReady();
+    rec.warmTimer ??= clock.setTimeout(() => {
+      if (rec.warmExpected === null) return markReady();
+      // announced: its whole warm-up is waited for, within the guard
+      rec.warmTimer = clock.setTimeout(markReady, WARMUP_GUARD_MS - meshSettings.warmupWaitMs);
+    }, meshSettings.warmupWaitMs);
   };
   channel.onclose = () => {
     if (rec.channel === channel) rec.ready = false;
@@ -487,6 +508,13 @@ export function handleMessage(peerId: string, data: unknown): void {
       void serveChunk(peerId, msg);
       return;
     }
+    if (msg.t === 'warm') {
+      const rec = peers.get(peerId);
+      if (!rec || !isIndex(msg.size)) return;
+      rec.warmExpected = Math.min(msg.size, MAX_WARMUP_BYTES);
+      if (rec.warmed >= rec.warmExpected) rec.onWarm?.();
+      return;
+    }
     const reqId = msg.id as number;
     const p = pending.get(reqId);
     if (!p || p.peerId !== peerId) return;
@@ -507,7 +535,7 @@ export function handleMessage(peerId: string, data: unknown): void {
     const rec = peers.get(peerId);
     if (!rec) return;
     rec.warmed += bytes.length - FRAME_HEADER;
-    if (rec.warmed >= meshSettings.warmupBytes) rec.onWarm?.();
+    if (rec.warmExpected !== null && rec.warmed >= rec.warmExpected) rec.onWarm?.();
     return;
   }
   const p = pending.get(reqId);
@@ -559,6 +587,7 @@ async function sendFrames(rec: PeerRecord, channel: DataChannelLike, id: number,
 
 async function sendWarmup(rec: PeerRecord, channel: DataChannelLike, size: number): Promise<void> {
   try {
+    channel.send(JSON.stringify({ t: 'warm', size }));
     await sendFrames(rec, channel, 0, new Uint8Array(size));
   } catch {
     // the channel went away; the peer counts us ready after its wait
