@@ -136,10 +136,20 @@ export interface MediaMetadata {
   id?: unknown;
 }
 
-/** A media record as the page keeps it (a film, an episode); the service passes it on unchanged. */
+/**
+ * A media record as the page keeps it (a film, an episode, a series or a catalog entry; the page's
+ * `currentMedia`); the service passes it on unchanged. The fields every area reads are named; the others
+ * are the owning area's, read with a check.
+ */
 export interface MediaRecord {
-  filePath?: string;
+  id?: string | number;
   title?: string;
+  filePath?: string;
+  path?: string;
+  mediaType?: string;
+  poster?: string | null;
+  clearlogo?: string | null;
+  duration?: number;
   [field: string]: unknown;
 }
 

@@ -646,11 +646,12 @@ function bindEpisodeClicks(series: Rec, rows: HTMLElement[]): void {
     const activate = () => {
       const data = readEpisodeRow(row);
       callArea('pinPlayingMedia');
-      state.currentMedia = buildEpisodeMediaItem(data, series);
+      const episode = buildEpisodeMediaItem(data, series);
+      state.currentMedia = episode;
       state.roomStatus = 'waiting';
       callArea(
         'setActiveMediaHeader',
-        state.currentMedia.title,
+        episode.title,
         series.banner ?? series.fanart ?? series.poster,
         `S${data.season}E${data.episode}`,
       );

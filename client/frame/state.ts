@@ -1,6 +1,7 @@
 // The page's one mutable state record. Page areas read and write its fields directly; it is created once
 // when the page's script is evaluated and never replaced (a reload is the only way to a fresh one).
 import type { TimerHandle } from './clock.ts';
+import type { MediaRecord } from '../../common/serviceProtocol.ts';
 import type { AreaRecord, EventSocket, P2pStatus, Room, RoomUser, SessionUser } from './types.ts';
 import type { VoiceWindowStatus } from '../../common/types.ts';
 
@@ -50,7 +51,7 @@ export interface AppState {
   updateTargetVersion?: string;
 
   // Playback sync, streaming and downloads.
-  currentMedia: AreaRecord | null;
+  currentMedia: MediaRecord | null;
   playingMedia?: AreaRecord;
   lastClosedMedia?: AreaRecord;
   mpvActive?: boolean;
