@@ -102,6 +102,23 @@ describe('main window', () => {
     expect(await host.evaluate('window.__events[0].ch')).toBe('app:version');
   });
 
+  it('goes back to its page when a page script takes it to about:blank', async () => {
+    const origin = await host.evaluate<string>('location.origin');
+    await clearEvents();
+    await host.evaluate("setTimeout(() => { location.href = 'about:blank'; }, 0), 1").catch(() => {});
+    await waitFor(
+      async () =>
+        (await host
+          .evaluate(
+            `location.origin === ${JSON.stringify(origin)} && document.readyState === 'complete' && ` +
+              "Array.isArray(window.__events) && window.__events.some((e) => e.ch === 'app:version') ? 1 : 0",
+          )
+          .catch(() => 0)) === 1,
+      'the app page loaded again',
+    );
+    expect(await host.evaluate('location.href')).not.toMatch(/^about:/);
+  });
+
   it('applies interface scale as real zoom, clamped, with the scaled minimum size', async () => {
     expect(await host.evaluate('hostBridge.window.setUiScale(2)')).toBe(1.5);
     expect(await host.evaluate('hostBridge.window.setUiScale(0.3)')).toBe(0.5);

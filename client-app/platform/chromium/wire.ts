@@ -55,7 +55,15 @@ export async function wire(a: Adapter, w: Win): Promise<void> {
     if (e.frameId === w.mainFrameId) w.loading = true;
   });
   s.on('Page.frameNavigated', (e) => {
-    if (!e.frame.parentId) w.url = e.frame.url;
+    if (e.frame.parentId) return;
+    w.url = e.frame.url;
+    // A page script can take the window to a document without an address (about:blank, about:srcdoc),
+    // which the request guard never sees: the window goes back to its own page.
+    if (/^about:/i.test(e.frame.url) && !w.hostNavigation && !w.destroying && isAppDocument(w.pageUrl)) {
+      a.log(`[Window] Adres olmayan bir belgeye geçiş engellendi: ${e.frame.url.slice(0, 40)}`);
+      emit(w, 'navigation-blocked', e.frame.url);
+      void w.api.loadURL(w.pageUrl).catch(() => {});
+    }
   });
   s.on('Page.domContentEventFired', () => {
     if (isAppDocument(w.url) && !w.shownOnce) {
