@@ -17,6 +17,9 @@ beforeAll(async () => {
   mkdirSync(join(dist, 'assets'));
   writeFileSync(join(dist, 'index.html'), '<!doctype html><html><head><title>x</title></head><body></body></html>');
   writeFileSync(join(dist, 'assets', 'a.js'), 'console.log(1)');
+  mkdirSync(join(dist, 'cat', 'colors'), { recursive: true });
+  writeFileSync(join(dist, 'cat', 'toon.gltf'), '{}');
+  writeFileSync(join(dist, 'cat', 'colors', 'color_3.jpg'), 'x');
   process.env.VEXLO_DIST_DIR = dist;
   svc = await startService({ media: false });
 });
@@ -42,6 +45,10 @@ describe('frame side of the stand-in', () => {
     expect(settings.defaultServerUrl).toBe(svc.url);
     expect((await fetch(`${svc.url}/assets/a.js`)).status).toBe(200);
     expect((await fetch(`${svc.url}/assets/..%2F..%2Fpackage.json`)).status).toBeGreaterThanOrEqual(400);
+    const model = await fetch(`${svc.url}/cat/toon.gltf`);
+    expect([model.status, model.headers.get('content-type')]).toEqual([200, 'model/gltf+json']);
+    expect((await fetch(`${svc.url}/cat/colors/color_3.jpg`)).status).toBe(200);
+    expect((await fetch(`${svc.url}/cat/..%2F..%2Fpackage.json`)).status).toBeGreaterThanOrEqual(400);
   });
 
   it('serves every picture address it hands out: identicons per seed', async () => {

@@ -58,6 +58,10 @@ const TYPES: Record<string, string> = {
   '.woff2': 'font/woff2',
   '.mp3': 'audio/mpeg',
   '.glb': 'model/gltf-binary',
+  '.gltf': 'model/gltf+json',
+  '.bin': 'application/octet-stream',
+  '.otf': 'font/otf',
+  '.ttf': 'font/ttf',
 };
 
 /** The address settings that point a page (or a host) at this stand-in for every picture and map. */
@@ -169,6 +173,10 @@ export function register(ctx: ServiceContext): void {
   // The built page, as the service serves it to a plain browser.
   ctx.route('GET', /^\/(?:index\.html)?$/, ({ res }) => servePageFile(ctx, res, 'index.html'));
   ctx.route('GET', /^\/(?<file>assets\/[\w.-]{1,120})$/, ({ res, params }) => servePageFile(ctx, res, params.file!));
+  // the desktop cat's model, coats and door pictures, and the page's fonts
+  ctx.route('GET', /^\/(?<file>(?:cat|cat\/colors|fonts)\/[\w-]{1,80}\.\w{2,5})$/, ({ res, params }) =>
+    servePageFile(ctx, res, params.file!),
+  );
 
   // GET /api/speedtest?size=N: N test bytes (at most 125 MiB); the fault `speedtestBandwidth` caps the rate
   // in bytes per second.
