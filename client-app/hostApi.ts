@@ -16,12 +16,16 @@ import type {
 
 export const PRODUCT_NAME = 'Vexlo Lumora';
 
-const requestHandlers = new Map<string, (...args: any[]) => unknown>();
-const oneWayListeners = new Map<string, (...args: any[]) => void>();
+/** A handler as the bridge calls it: with the arguments the page sent, checked by the handler itself. */
+type WireHandler = (...args: unknown[]) => unknown;
+type WireListener = (...args: unknown[]) => void;
+
+const requestHandlers = new Map<string, WireHandler>();
+const oneWayListeners = new Map<string, WireListener>();
 
 /** One handler alone: for tests that stand in for a single channel (owners use `registerRequests`). */
 export function registerRequest<C extends RequestChannel>(channel: C, handler: RequestHandler<C>): void {
-  requestHandlers.set(channel, handler as (...args: any[]) => unknown);
+  requestHandlers.set(channel, handler as WireHandler);
 }
 
 /**
@@ -29,19 +33,18 @@ export function registerRequest<C extends RequestChannel>(channel: C, handler: R
  * channel of the owner without a handler, or a handler for a channel it does not own, fails the type check.
  */
 export function registerRequests<O extends ChannelOwner>(_owner: O, handlers: OwnerHandlers<O>): void {
-  for (const [channel, handler] of Object.entries(handlers))
-    requestHandlers.set(channel, handler as (...args: any[]) => unknown);
+  for (const [channel, handler] of Object.entries(handlers)) requestHandlers.set(channel, handler as WireHandler);
 }
 
 export function registerOneWay<C extends OneWayChannel>(channel: C, listener: OneWayListener<C>): void {
-  oneWayListeners.set(channel, listener as (...args: any[]) => void);
+  oneWayListeners.set(channel, listener as WireListener);
 }
 
-export function getRequestHandler(channel: string): ((...args: any[]) => unknown) | undefined {
+export function getRequestHandler(channel: string): WireHandler | undefined {
   return requestHandlers.get(channel);
 }
 
-export function getOneWayListener(channel: string): ((...args: any[]) => void) | undefined {
+export function getOneWayListener(channel: string): WireListener | undefined {
   return oneWayListeners.get(channel);
 }
 

@@ -7,7 +7,7 @@ import { createHash, createPrivateKey, generateKeyPairSync, sign } from 'node:cr
 import { createReadStream, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { SIGNATURE_SUFFIX, sha256, signedMessage } from '../client-app/updater/signature.ts';
+import { SIGNATURE_SUFFIX, sha256, signedMessage } from '../common/releaseSignature.ts';
 
 export interface SigningKeys {
   /** Base64 SPKI (DER): the value of the host setting `updatePublicKey`. */

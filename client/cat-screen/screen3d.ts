@@ -5,6 +5,7 @@
 import { CAT_CANVAS_H, CAT_CANVAS_W } from '../cat/core.ts';
 import { desktopToys, listenToPointer, stepDesktopToys, toyCatHooks } from '../cat/desktopToys.ts';
 import { makeJumpCheck, pointerJump } from '../cat/pointerJump.ts';
+import { homeBagHooks } from './homeBag.ts';
 import { looseBallCentre } from '../cat/toyPhysics.ts';
 import { runToyPlay, toyPlay } from '../cat/toyPlay.ts';
 import type { CatInstance } from '../cat/instance.ts';
@@ -60,6 +61,7 @@ export function registerOwnCat(cat: ScreenCatInstance): void {
   void runToyPlay(cat as never, () => !catScreen() && !cat.away && built.entered !== false && !built.trip);
   toyCatHooks.centreX = () => cat.pos.x + CAT_CANVAS_W / 2;
   toyCatHooks.facing = () => cat.facing;
+  homeBagHooks.catHome = () => !cat.disposed && built.entered !== false && !cat.away && !built.trip;
   toyCatHooks.toyPutOut = () => {
     built.wakeUp?.();
     if (cat.walking && cat.pos.x + CAT_CANVAS_W / 2 > 0 && cat.pos.x + CAT_CANVAS_W / 2 < window.innerWidth) {
