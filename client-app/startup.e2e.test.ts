@@ -36,6 +36,10 @@ afterEach(async () => {
   for (const h of hosts.splice(0)) await h.dispose();
 });
 
+/** The text of a box window's page; empty while its page is still loading. */
+const boxText = (host: HostHandle, id: string) =>
+  host.evaluate<string>('document.body ? document.body.innerText : ""', id);
+
 describe('start-up', () => {
   it('shows the first-run splash, closes it on renderer-ready, writes the marker; the next start says "hazırlanıyor"', async () => {
     const host = track(await launchHost({ pages: PAGES, waitForMain: false }));
@@ -145,8 +149,9 @@ describe('logs and crash hooks', () => {
     expect(host.mainLog()).toMatch(/Uncaught Exception: Error: test patlaması\n\s+at /);
     const box = await host.waitForWindow('box');
     await waitFor(async () => (await xprops(box.xid!))._NET_WM_NAME === '"Hata"', 'the box titled "Hata"');
-    expect(await host.evaluate('document.body.innerText', box.id)).toContain(
-      'Hay aksi! Bir hata oluştu:\ntest patlaması',
+    await waitFor(
+      async () => (await boxText(host, box.id)).includes('Hay aksi! Bir hata oluştu:\ntest patlaması'),
+      'the box text',
     );
     expect(await host.evaluate('hostBridge.app.getVersion()')).toMatch(/^\d+\.\d+\.\d+/);
     await host.evaluate('document.querySelector("button").click(), 1', box.id);
@@ -160,18 +165,14 @@ describe('logs and crash hooks', () => {
       'window.__answers = []; setTimeout(() => { window.__answers.push(confirm("Emin misiniz?")); alert("Oda kapatıldı."); window.__answers.push("done"); }, 0), 1',
     );
     const question = await host.waitForWindow('box');
-    expect(await host.evaluate('document.body.innerText', question.id)).toContain('Emin misiniz?');
+    await waitFor(async () => (await boxText(host, question.id)).includes('Emin misiniz?'), 'the question text');
     await host.evaluate(
       '[...document.querySelectorAll("button")].find((b) => b.textContent === "Evet").click(), 1',
       question.id,
     );
     await waitFor(async () => {
       const box = (await host.windows()).find((w) => w.kind === 'box');
-      return (
-        !!box &&
-        box.id !== question.id &&
-        (await host.evaluate<string>('document.body.innerText', box.id)).includes('Oda kapatıldı.')
-      );
+      return !!box && box.id !== question.id && (await boxText(host, box.id)).includes('Oda kapatıldı.');
     }, 'the message box');
     const message = (await host.windows()).find((w) => w.kind === 'box')!;
     await host.evaluate('document.querySelector("button").click(), 1', message.id);
