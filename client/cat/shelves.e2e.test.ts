@@ -1,5 +1,6 @@
 // Shelves and portal doors on a real page layout in headless Chromium: which media cards can serve as a
-// door, which page content hides the cat, and which top edges carry it.
+// door, which page content hides the cat, which top edges carry it, and a press on the cat that becomes a
+// click or a pick-up.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openCatPage, type CatPageRig } from '../../test/harness/cat-page.ts';
 import { REPO_ROOT } from '../../test/harness/host.ts';
@@ -29,6 +30,7 @@ beforeAll(async () => {
   await rig.page.evaluate(`(async () => {
     window.doors = await import('/@fs${REPO_ROOT}/client/cat/doors.ts');
     window.shelves = await import('/@fs${REPO_ROOT}/client/cat/shelves.ts');
+    window.pickup = await import('/@fs${REPO_ROOT}/client/cat/pickup.ts');
   })()`);
 });
 
@@ -136,5 +138,44 @@ describe('shelves on a real layout', () => {
       return [before, at()];
     })()`);
     expect(lefts).toEqual([400, 250]);
+  });
+});
+
+describe('pressing the cat', () => {
+  // A pettable stand-in for the cat's element wired to a recording pick-up; the mouse moves in real events.
+  async function press(dx: number): Promise<string[]> {
+    await setPage(
+      '<div id="cat" class="pettable" style="position:absolute; left:300px; top:300px; width:212px; height:359px"></div>',
+    );
+    await ev(`(() => {
+      const el = document.getElementById('cat');
+      const seen = (window.seen = []);
+      const p = {
+        held: null,
+        canPickUp: () => !p.held,
+        pickUpCat: (x, y) => { seen.push('pick ' + x + ',' + y); p.held = { phase: 'hold' }; },
+        releaseHeldCat: () => { seen.push('release'); p.held = null; },
+        click: (open) => open(),
+      };
+      window.pickup.bindPointer(el, p, (t, type, fn) => t.addEventListener(type, fn), {
+        onScreen: () => false,
+        openScreen: () => seen.push('screen'),
+      });
+    })()`);
+    const m = rig.page.mouse;
+    await m.move(400, 500);
+    await m.down();
+    await m.move(400 + dx, 500, { steps: Math.max(1, dx) });
+    await m.up();
+    return ev<string[]>('window.seen');
+  }
+
+  it.each([
+    { dx: 0, seen: ['screen'] },
+    { dx: 5, seen: ['screen'] },
+    { dx: 6, seen: ['pick 406,500', 'release'] },
+    { dx: 40, seen: ['pick 406,500', 'release'] },
+  ])('a press moved $dx px: $seen', async ({ dx, seen }) => {
+    expect(await press(dx)).toEqual(seen);
   });
 });
