@@ -189,9 +189,11 @@ const SHELF_CAT = `(() => {
   const cat = {
     body: {}, el, pos: { x: 500, y: 0, tx: 500, speed: 0 }, facing: 1, walking: false, turnState: null,
     env: { now: () => now, viewport: () => ({ w: innerWidth, h: innerHeight }) },
-    applyCatPosition() {}, stopWalking() {}, squashImpulse() {},
+    applyCatPosition() {}, stopWalking() {}, squashImpulse() {}, faceInstantly(d) { cat.facing = d; },
+    walkToAsync: async (x) => { t.walks.push(Math.round(x)); cat.pos.x = cat.pos.tx = x; },
   };
-  const t = (window.t = { cat, fellAt: null, now: () => now });
+  cat.body.loopClip = () => {};
+  const t = (window.t = { cat, fellAt: null, walks: [], now: () => now });
   const life = (t.life = window.moves.createShelfLife(cat, {
     busy: () => false, runFall: () => { t.fellAt = now; }, standNow() {}, waitInterruptibly: async () => true,
     addFun() {}, restsInPosture: () => true,
@@ -259,5 +261,45 @@ describe('a cat on a shelf', () => {
       return [...covered, t.life.behind, t.cat.el.style.zIndex];
     })()`);
     expect(out).toEqual([false, '900', true, '-1']);
+  });
+});
+
+describe('a shelf out of leaping reach', () => {
+  // Window 1280 × 900: the floor's feet line is at 894, so a top at 294 lies 600 px above it.
+  it.each([
+    { side: 'left', style: 'left:0; width:400px', off: (x: number) => x < 0 },
+    { side: 'right', style: 'left:880px; width:400px', off: (x: number) => x > 1280 - 212 },
+  ])('is reached by way of the $side window side', async ({ style, off }) => {
+    await setPage(
+      `<div class="glass-card" id="high" style="position:absolute; top:294px; height:60px; ${style}"></div>`,
+    );
+    const out = await ev<{
+      move: string | null;
+      walks: number[];
+      on: string | null;
+      feet: number;
+      x: number;
+    }>(`(async () => {
+      ${SHELF_CAT};
+      const t = window.t;
+      const win = { width: innerWidth, height: innerHeight };
+      const floor = window.shelves.floorLevel(win);
+      t.cat.pos.y = floor.y;
+      const move = window.shelves.chooseShelfMove({
+        x: 500, level: floor, shelf: null, shelves: window.shelves.listShelves(win), win, random: () => 0,
+      });
+      if (!move || !move.up) return { move: null, walks: [], on: null, feet: 0, x: 0 };
+      await t.life.climbViaScreenEdge(move.up);
+      return { move: move.up.el.id, walks: t.walks, on: t.life.current?.el.id ?? null, feet: t.cat.pos.y + 319, x: t.cat.pos.x };
+    })()`);
+    expect(out.move).toBe('high');
+    expect(off(out.walks[0]!)).toBe(true);
+    expect(out.on).toBe('high');
+    expect(out.feet).toBe(294);
+    const r = await ev<{ left: number; right: number }>(
+      `document.getElementById('high').getBoundingClientRect().toJSON()`,
+    );
+    expect(out.x + 106).toBeGreaterThanOrEqual(r.left + 58.8);
+    expect(out.x + 106).toBeLessThanOrEqual(r.right - 58.8);
   });
 });
