@@ -26,54 +26,32 @@ import {
   setFpsPair,
   shiftLabel,
   storeSubtitleOffset,
-  syncedDownloadName,
-  syncedTargetPath,
   timeAtFraction,
   timelineWindow,
-  type SubtitleAlignment,
   type TimelineWindow,
 } from '../../common/subtitleAlignment.ts';
-import { buildSrtText, decodeSubtitleBytes, parseSubtitleText, type SubtitleCue } from '../../common/subtitles.ts';
+import { decodeSubtitleBytes, parseSubtitleText, type SubtitleCue } from '../../common/subtitles.ts';
 import { callArea } from '../frame/areas.ts';
 import * as clock from '../frame/clock.ts';
 import { escapeHtml, formatClockTime, showStatus } from '../frame/helpers.ts';
 import { state } from '../frame/state.ts';
 import type { SubtitleListEntry } from '../detail-tabs/subtitle-rows.ts';
-import type { SubtitleWorkspaceRequest } from '../detail-tabs/subtitle-list.ts';
 
-export type WorkspaceRequest = SubtitleWorkspaceRequest;
+import { detachedWindowAddress, downloadSyncedSubtitle, saveSyncedSubtitleToServer } from './output.ts';
+import {
+  apiUrl,
+  el,
+  type EmbeddedStream,
+  errorText,
+  type Opening,
+  option,
+  storage,
+  TAG,
+  type WorkspaceRequest,
+} from './opening.ts';
 
-interface EmbeddedStream {
-  index: number;
-  language?: string | null;
-  title?: string | null;
-  [key: string]: unknown;
-}
-
-/** One opening of the workspace; an ended opening changes the screen no more. */
-interface Opening {
-  req: WorkspaceRequest;
-  overlay: HTMLElement;
-  content: HTMLElement;
-  ownPath: string;
-  displayName: string;
-  mediaPath: string | null;
-  base: string;
-  subtitleOnly: boolean;
-  alive: boolean;
-  a: SubtitleAlignment;
-  streams: EmbeddedStream[];
-  lastRow: HTMLElement | null;
-  scrubWindow: TimelineWindow | null;
-  scrubbing: boolean;
-  altMode: boolean;
-  frame: number | null;
-  timers: Set<clock.TimerHandle>;
-  /** Every listener of the opening outside its own markup (keys, window pointer moves). */
-  bindings: AbortController;
-  /** Listeners of a drag or scrub in progress. */
-  gesture: AbortController | null;
-}
+export type { WorkspaceRequest } from './opening.ts';
+export { detachedWindowAddress } from './output.ts';
 
 /** The shift added to every own cue after the frame-rate conversion, for the whole page. */
 let subtitleShiftSeconds = 0;
@@ -83,42 +61,10 @@ export function currentShiftSeconds(): number {
   return subtitleShiftSeconds;
 }
 
-const TAG = '[Subtitle]';
-
 function isSubtitleOnlyWindow(): boolean {
   if (document.body?.classList.contains('subtitle-only-mode')) return true;
   return new URLSearchParams(globalThis.location?.search ?? '').get('mode') === 'subtitle';
 }
-
-function apiUrl(op: Opening, path: string, query: Record<string, string | number | null | undefined> = {}): string {
-  const q = Object.entries(query)
-    .filter(([, v]) => v !== null && v !== undefined)
-    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`)
-    .join('&');
-  return `${op.base}${path}${q ? `?${q}` : ''}`;
-}
-
-function el<T extends HTMLElement = HTMLElement>(op: Opening, id: string): T | null {
-  return op.content.querySelector<T>(`#${id}`);
-}
-
-function storage(): Storage | null {
-  try {
-    return globalThis.localStorage ?? null;
-  } catch {
-    return null;
-  }
-}
-
-function option(text: string, value: string, selected = false): HTMLOptionElement {
-  const opt = document.createElement('option');
-  opt.textContent = text;
-  opt.value = value;
-  opt.defaultSelected = selected;
-  return opt;
-}
-
-const errorText = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
 // ---------- Opening and closing ----------
 
@@ -751,8 +697,8 @@ function renderOwnSubtitleOptions(op: Opening): void {
 function bindTopControls(op: Opening): void {
   const on = (id: string, fn: () => void) => el(op, id)?.addEventListener('click', fn);
   on('btn-sub-detail-back', () => closeSubtitleWorkspace());
-  on('btn-sub-save-server', () => void saveSyncedSubtitleToServer(op));
-  on('btn-sub-download-local', () => downloadSyncedSubtitle(op));
+  on('btn-sub-save-server', () => void saveSyncedSubtitleToServer(op, subtitleShiftSeconds));
+  on('btn-sub-download-local', () => downloadSyncedSubtitle(op, subtitleShiftSeconds));
   on('btn-sub-detach', () => detachSubtitleWorkspace(op));
   on('btn-sub-delay-minus', () => nudgeShift(op, -0.25, false));
   on('btn-sub-delay-plus', () => nudgeShift(op, 0.25, false));
@@ -1145,106 +1091,6 @@ async function loadReferenceCues(op: Opening): Promise<void> {
 }
 
 // ---------- Output ----------
-
-function syncedSrt(op: Opening): string {
-  return buildSrtText(effectiveOwnCues(op.a, subtitleShiftSeconds));
-}
-
-async function saveSyncedSubtitleToServer(op: Opening): Promise<void> {
-  const button = el<HTMLButtonElement>(op, 'btn-sub-save-server');
-  const original = 'SUNUCUYA GÖNDER';
-  const restore = () => {
-    if (!button) return;
-    button.disabled = false;
-    button.textContent = original;
-  };
-  if (button) {
-    button.disabled = true;
-    button.textContent = 'GÖNDERİLİYOR...';
-  }
-  showStatus('Sunucuya gönderiliyor...', 'info', 900);
-  const content = syncedSrt(op);
-  if (!content) {
-    restore();
-    showStatus('Kaydedilecek zamanlı altyazı satırı bulunamadı.', 'error');
-    return;
-  }
-  const filePath = syncedTargetPath(op.ownPath);
-  try {
-    const res = await fetch(apiUrl(op, '/api/subtitles/save'), {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ filePath, content }),
-    });
-    const body = await res.text().catch(() => '');
-    if (!res.ok) {
-      let message = '';
-      try {
-        const parsed = JSON.parse(body) as { error?: unknown };
-        if (parsed && typeof parsed.error === 'string') message = parsed.error;
-      } catch {
-        // plain text body
-      }
-      throw new Error(message || body.slice(0, 180) || 'Sunucuya kaydedilemedi');
-    }
-    // A 2xx answer can still say that nothing was stored.
-    let answer: unknown = null;
-    try {
-      answer = JSON.parse(body);
-    } catch {
-      // not JSON: the status stands
-    }
-    if (answer && typeof answer === 'object' && (answer as { success?: unknown }).success === false) {
-      const error = (answer as { error?: unknown }).error;
-      throw new Error(typeof error === 'string' && error ? error : 'Sunucuya kaydedilemedi');
-    }
-    if (button) button.textContent = 'GÖNDERİLDİ ✓';
-    showStatus(`Sunucuya gönderildi: ${lastPathSegment(filePath)}`, 'success');
-    const t = clock.setTimeout(() => {
-      op.timers.delete(t);
-      restore();
-    }, 1000);
-    op.timers.add(t);
-  } catch (err) {
-    restore();
-    console.error(TAG, 'Save failed:', err);
-    showStatus(`Hata: ${errorText(err)}`, 'error');
-  }
-}
-
-function downloadSyncedSubtitle(op: Opening): void {
-  const content = syncedSrt(op);
-  if (!content) {
-    showStatus('Kaydedilecek zamanlı altyazı satırı bulunamadı.', 'error');
-    return;
-  }
-  const name = syncedDownloadName(op.ownPath);
-  const blob = new Blob([content], { type: 'application/x-subrip;charset=utf-8' });
-  const url = URL.createObjectURL(blob);
-  const link = document.createElement('a');
-  link.href = url;
-  link.download = name;
-  link.style.display = 'none';
-  document.body.appendChild(link);
-  link.click();
-  link.remove();
-  URL.revokeObjectURL(url);
-  showStatus(`Bilgisayarınıza indirildi: ${name}`, 'success');
-}
-
-/** The address of the subtitle-only window for this opening. */
-export function detachedWindowAddress(
-  pageAddress: string,
-  o: { ownPath: string; mediaPath: string | null; base: string; displayName: string },
-): string {
-  const q = new URLSearchParams();
-  q.set('mode', 'subtitle');
-  q.set('subPath', o.ownPath);
-  if (o.mediaPath) q.set('mediaPath', o.mediaPath);
-  q.set('serverUrl', o.base);
-  q.set('fileName', o.displayName);
-  return `${pageAddress.split(/[?#]/)[0]}?${q.toString()}`;
-}
 
 function detachSubtitleWorkspace(op: Opening): void {
   const address = detachedWindowAddress(globalThis.location?.href ?? '', op);

@@ -1,0 +1,74 @@
+// One opening of the subtitle timing workspace and the small helpers every part of the workspace shares.
+import type { SubtitleAlignment, TimelineWindow } from '../../common/subtitleAlignment.ts';
+import type * as clock from '../frame/clock.ts';
+import type { SubtitleWorkspaceRequest } from '../detail-tabs/subtitle-list.ts';
+
+export type WorkspaceRequest = SubtitleWorkspaceRequest;
+
+export interface EmbeddedStream {
+  index: number;
+  language?: string | null;
+  title?: string | null;
+  [key: string]: unknown;
+}
+
+/** One opening of the workspace; an ended opening changes the screen no more. */
+export interface Opening {
+  req: WorkspaceRequest;
+  overlay: HTMLElement;
+  content: HTMLElement;
+  ownPath: string;
+  displayName: string;
+  mediaPath: string | null;
+  base: string;
+  subtitleOnly: boolean;
+  alive: boolean;
+  a: SubtitleAlignment;
+  streams: EmbeddedStream[];
+  lastRow: HTMLElement | null;
+  scrubWindow: TimelineWindow | null;
+  scrubbing: boolean;
+  altMode: boolean;
+  frame: number | null;
+  timers: Set<clock.TimerHandle>;
+  /** Every listener of the opening outside its own markup (keys, window pointer moves). */
+  bindings: AbortController;
+  /** Listeners of a drag or scrub in progress. */
+  gesture: AbortController | null;
+}
+
+export const TAG = '[Subtitle]';
+
+export function apiUrl(
+  op: Opening,
+  path: string,
+  query: Record<string, string | number | null | undefined> = {},
+): string {
+  const q = Object.entries(query)
+    .filter(([, v]) => v !== null && v !== undefined)
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`)
+    .join('&');
+  return `${op.base}${path}${q ? `?${q}` : ''}`;
+}
+
+export function el<T extends HTMLElement = HTMLElement>(op: Opening, id: string): T | null {
+  return op.content.querySelector<T>(`#${id}`);
+}
+
+export function storage(): Storage | null {
+  try {
+    return globalThis.localStorage ?? null;
+  } catch {
+    return null;
+  }
+}
+
+export function option(text: string, value: string, selected = false): HTMLOptionElement {
+  const opt = document.createElement('option');
+  opt.textContent = text;
+  opt.value = value;
+  opt.defaultSelected = selected;
+  return opt;
+}
+
+export const errorText = (err: unknown) => (err instanceof Error ? err.message : String(err));
