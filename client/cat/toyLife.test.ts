@@ -10,7 +10,14 @@ import * as clock from '../frame/clock.ts';
 import { mulberry32 } from '../../common/seededRandom.ts';
 import { createBehaviour, type Behaviour, type BehaviourCat } from './behaviour.ts';
 import { setCatItems, setCatUsername } from './core.ts';
-import { desktopToys, resetDesktopToys, startDesktopToy, stepDesktopToys, stopDesktopToy, toyCatHooks } from './desktopToys.ts';
+import {
+  desktopToys,
+  resetDesktopToys,
+  startDesktopToy,
+  stepDesktopToys,
+  stopDesktopToy,
+  toyCatHooks,
+} from './desktopToys.ts';
 import { resetCatNeeds } from './needs.ts';
 import { createShelfLife } from './shelfMoves.ts';
 import { idleShelfDeps } from './testing.ts';
