@@ -20,7 +20,7 @@ import {
 } from './desktopToys.ts';
 import { resetCatNeeds } from './needs.ts';
 import { createShelfLife } from './shelfMoves.ts';
-import { idleShelfDeps } from './testing.ts';
+import { fakeClips, idleShelfDeps } from './testing.ts';
 import { joinToysToBehaviour, toyBehaviourHooks } from './toyLife.ts';
 import { pointerJump, toyPlay, type PlayCat } from './toyPlay.ts';
 
@@ -41,35 +41,18 @@ async function run(ms: number): Promise<void> {
 
 /** A cat for both the behaviour and the play: clips of 1 s on the fake clock, walks that arrive at once. */
 function fakeCat(x: number) {
-  const played: string[] = [];
-  let current: { time: number; timeScale: number; getClip: () => { name: string; duration: number } } | null = null;
-  const start = (name: string) => {
-    const a = { time: 0, timeScale: 1, getClip: () => ({ name, duration: 1 }) };
-    current = a;
-    played.push(name);
-    const tick = () => {
-      if (current !== a) return;
-      a.time += 0.02 * a.timeScale;
-      clock.setTimeout(tick, 20);
-    };
-    clock.setTimeout(tick, 20);
-    return a;
-  };
+  const clips = fakeClips();
+  const played = clips.played;
   const body = {
     measures: { pxPerUnit: 225, pxPerUnitUp: 218, JUMP_TAKEOFF_T: 0.3, JUMP_LAND_T: 0.7, jumpRootHeight: () => 0 },
     turns: null,
     clipPosture: 'stand' as const,
     hasClip: () => true,
-    currentAction: () => current,
-    currentClipName: () => current?.getClip().name ?? 'Idle_1',
-    playClip: (name: string) => start(name),
-    playClipOnce: async (name: string) => {
-      const a = start(name);
-      while (current === a && a.time < 1) await clock.sleep(20);
-    },
-    loopClip: () => {
-      current = null;
-    },
+    currentAction: () => clips.current(),
+    currentClipName: () => clips.current()?.getClip().name ?? 'Idle_1',
+    playClip: (name: string) => clips.start(name),
+    playClipOnce: (name: string) => clips.playOnce(name),
+    loopClip: () => clips.loop(),
     clipMs: () => 1000,
     startPoseOverlay: () => {},
     stopPoseOverlay: () => {},
@@ -104,10 +87,7 @@ function fakeCat(x: number) {
     standingYaw: () => 0.8,
     show: () => {},
     dispose: () => {},
-    loopClip: (name: string) => {
-      current = null;
-      played.push(name);
-    },
+    loopClip: (name: string) => clips.loop(name),
   };
   return { cat: cat as typeof cat & BehaviourCat & PlayCat, played };
 }
