@@ -1,5 +1,6 @@
 // Shelves and portal doors on a real page layout in headless Chromium: which media cards can serve as a
-// door, which page content hides the cat, and which top edges carry it.
+// door, which page content hides the cat, which top edges carry it, and a press on the cat that becomes a
+// click or a pick-up.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openCatPage, type CatPageRig } from '../../test/harness/cat-page.ts';
 import { REPO_ROOT } from '../../test/harness/host.ts';
@@ -29,6 +30,8 @@ beforeAll(async () => {
   await rig.page.evaluate(`(async () => {
     window.doors = await import('/@fs${REPO_ROOT}/client/cat/doors.ts');
     window.shelves = await import('/@fs${REPO_ROOT}/client/cat/shelves.ts');
+    window.moves = await import('/@fs${REPO_ROOT}/client/cat/shelfMoves.ts');
+    window.pickup = await import('/@fs${REPO_ROOT}/client/cat/pickup.ts');
   })()`);
 });
 
@@ -136,5 +139,167 @@ describe('shelves on a real layout', () => {
       return [before, at()];
     })()`);
     expect(lefts).toEqual([400, 250]);
+  });
+});
+
+describe('pressing the cat', () => {
+  // A pettable stand-in for the cat's element wired to a recording pick-up; the mouse moves in real events.
+  async function press(dx: number): Promise<string[]> {
+    await setPage(
+      '<div id="cat" class="pettable" style="position:absolute; left:300px; top:300px; width:212px; height:359px"></div>',
+    );
+    await ev(`(() => {
+      const el = document.getElementById('cat');
+      const seen = (window.seen = []);
+      const p = {
+        held: null,
+        canPickUp: () => !p.held,
+        pickUpCat: (x, y) => { seen.push('pick ' + x + ',' + y); p.held = { phase: 'hold' }; },
+        releaseHeldCat: () => { seen.push('release'); p.held = null; },
+        click: (open) => open(),
+      };
+      window.pickup.bindPointer(el, p, (t, type, fn) => t.addEventListener(type, fn), {
+        onScreen: () => false,
+        openScreen: () => seen.push('screen'),
+      });
+    })()`);
+    const m = rig.page.mouse;
+    await m.move(400, 500);
+    await m.down();
+    await m.move(400 + dx, 500, { steps: Math.max(1, dx) });
+    await m.up();
+    return ev<string[]>('window.seen');
+  }
+
+  it.each([
+    { dx: 0, seen: ['screen'] },
+    { dx: 5, seen: ['screen'] },
+    { dx: 6, seen: ['pick 406,500', 'release'] },
+    { dx: 40, seen: ['pick 406,500', 'release'] },
+  ])('a press moved $dx px: $seen', async ({ dx, seen }) => {
+    expect(await press(dx)).toEqual(seen);
+  });
+});
+
+// The level moves with a stand-in cat on a hand-driven clock: the cat's element stays off the page, each
+// call of `step` advances the clock 50 ms and runs one frame of shelf following and layering.
+const SHELF_CAT = `(() => {
+  let now = 0;
+  const el = document.createElement('div');
+  const cat = {
+    body: {}, el, pos: { x: 500, y: 0, tx: 500, speed: 0 }, facing: 1, walking: false, turnState: null,
+    env: { now: () => now, viewport: () => ({ w: innerWidth, h: innerHeight }) },
+    applyCatPosition() {}, stopWalking() {}, squashImpulse() {}, faceInstantly(d) { cat.facing = d; },
+    walkToAsync: async (x) => { t.walks.push(Math.round(x)); cat.pos.x = cat.pos.tx = x; },
+  };
+  cat.body.loopClip = () => {};
+  const t = (window.t = { cat, fellAt: null, walks: [], now: () => now });
+  const life = (t.life = window.moves.createShelfLife(cat, {
+    busy: () => false, runFall: () => { t.fellAt = now; }, standNow() {}, waitInterruptibly: async () => true,
+    addFun() {}, restsInPosture: () => true,
+  }));
+  t.step = (n = 1) => { for (let i = 0; i < n; i++) { now += 50; life.followShelf(); life.updateCatLayer(); } };
+})()`;
+
+const ROW = `
+  <div id="row" style="position:absolute; left:0; top:300px; width:1280px; height:300px; overflow-x:auto">
+    <div style="width:3000px; height:10px"></div>
+    <div class="media-card" id="card" style="position:absolute; left:300px; top:150px; width:400px; height:80px"></div>
+  </div>`;
+
+describe('a cat on a shelf', () => {
+  it('is carried sideways with a shelf scrolled sideways and keeps standing on its top', async () => {
+    await setPage(ROW);
+    const out = await ev<number[]>(`(async () => {
+      ${SHELF_CAT};
+      window.t.life.setShelf(document.getElementById('card'));
+      window.t.step();
+      document.getElementById('row').scrollLeft = 150;
+      await new Promise((r) => requestAnimationFrame(r));
+      window.t.step();
+      const c = window.t.cat.pos;
+      return [c.x, c.tx, c.y + 319, window.t.fellAt === null ? 0 : 1];
+    })()`);
+    expect(out).toEqual([350, 350, 450, 0]);
+  });
+
+  it.each([10, 130, 240])(
+    'falls 400 to 650 ms after its shelf is hidden (hidden %i ms into a frame run)',
+    async (at) => {
+      await setPage(ROW);
+      const after = await ev<number>(`(() => {
+      ${SHELF_CAT};
+      const t = window.t;
+      t.life.setShelf(document.getElementById('card'));
+      t.step(20);
+      t.step(Math.round(${at} / 50));
+      document.getElementById('card').style.visibility = 'hidden';
+      const hidAt = t.now();
+      for (let i = 0; i < 40 && t.fellAt === null; i++) t.step();
+      return t.fellAt === null ? -1 : t.fellAt - hidAt;
+    })()`);
+      expect(after).toBeGreaterThanOrEqual(400);
+      expect(after).toBeLessThanOrEqual(650);
+    },
+  );
+
+  it('never goes behind the page while opaque content covers one of its probe points', async () => {
+    await setPage(
+      '<div id="badge" style="position:absolute; left:546px; top:600px; width:20px; height:20px; background:#c00"></div>',
+    );
+    const out = await ev<unknown[]>(`(() => {
+      ${SHELF_CAT};
+      const t = window.t;
+      // box x 450, feet at 700: one probe point sits at (556, 609), under the badge
+      t.cat.pos.x = 450;
+      t.cat.pos.y = 700 - 319;
+      t.life.behindWish = true;
+      t.step(20);
+      const covered = [t.life.behind, t.cat.el.style.zIndex];
+      document.getElementById('badge').remove();
+      t.step(5);
+      return [...covered, t.life.behind, t.cat.el.style.zIndex];
+    })()`);
+    expect(out).toEqual([false, '900', true, '-1']);
+  });
+});
+
+describe('a shelf out of leaping reach', () => {
+  // Window 1280 × 900: the floor's feet line is at 894, so a top at 294 lies 600 px above it.
+  it.each([
+    { side: 'left', style: 'left:0; width:400px', off: (x: number) => x < 0 },
+    { side: 'right', style: 'left:880px; width:400px', off: (x: number) => x > 1280 - 212 },
+  ])('is reached by way of the $side window side', async ({ style, off }) => {
+    await setPage(
+      `<div class="glass-card" id="high" style="position:absolute; top:294px; height:60px; ${style}"></div>`,
+    );
+    const out = await ev<{
+      move: string | null;
+      walks: number[];
+      on: string | null;
+      feet: number;
+      x: number;
+    }>(`(async () => {
+      ${SHELF_CAT};
+      const t = window.t;
+      const win = { width: innerWidth, height: innerHeight };
+      const floor = window.shelves.floorLevel(win);
+      t.cat.pos.y = floor.y;
+      const move = window.shelves.chooseShelfMove({
+        x: 500, level: floor, shelf: null, shelves: window.shelves.listShelves(win), win, random: () => 0,
+      });
+      if (!move || !move.up) return { move: null, walks: [], on: null, feet: 0, x: 0 };
+      await t.life.climbViaScreenEdge(move.up);
+      return { move: move.up.el.id, walks: t.walks, on: t.life.current?.el.id ?? null, feet: t.cat.pos.y + 319, x: t.cat.pos.x };
+    })()`);
+    expect(out.move).toBe('high');
+    expect(off(out.walks[0]!)).toBe(true);
+    expect(out.on).toBe('high');
+    expect(out.feet).toBe(294);
+    const r = await ev<{ left: number; right: number }>(
+      `document.getElementById('high').getBoundingClientRect().toJSON()`,
+    );
+    expect(out.x + 106).toBeGreaterThanOrEqual(r.left + 58.8);
+    expect(out.x + 106).toBeLessThanOrEqual(r.right - 58.8);
   });
 });
