@@ -76,6 +76,13 @@ export default tseslint.config(
       ],
     },
   },
+  // Promises in product code are awaited, handled, or marked fire-and-forget with `void` and a reason.
+  {
+    files: ['client/**/*.ts', 'client-app/**/*.ts', 'common/**/*.ts', 'libs/**/*.ts', 'dev-service/**/*.ts'],
+    ignores: TEST_FILES,
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: { '@typescript-eslint/no-floating-promises': ['error', { ignoreVoid: true }] },
+  },
   // The layers: pages (client/, libs/) never import host code, the host never imports pages, common/
   // imports neither, and the stand-in service imports no page and no host code.
   layer(['client/**'], 'Pages never import host or stand-in code; share it through common/.', [

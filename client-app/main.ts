@@ -99,9 +99,12 @@ export function createStartupWindow(o: { isFirstLaunch?: boolean } = {}): Promis
     win.loadURL(splashUrl(p.appOrigin, !!o.isFirstLaunch)).catch(() => {});
     return win;
   })();
-  splashPending.finally(() => {
-    splashPending = null;
-  });
+  // The caller gets a failure through the returned promise; this copy only clears the slot.
+  splashPending
+    .finally(() => {
+      splashPending = null;
+    })
+    .catch(() => {});
   return splashPending;
 }
 

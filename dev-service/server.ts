@@ -304,7 +304,7 @@ export async function startDevService(opts: DevServiceOptions = {}): Promise<Dev
     url: ctx.baseUrl(),
     close: () =>
       new Promise<void>((res) => {
-        io.close();
+        void io.close(); // the HTTP server's own close below is what we wait for
         http.closeAllConnections();
         http.close(() => res());
       }),

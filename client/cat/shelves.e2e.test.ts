@@ -1,6 +1,6 @@
 // Shelves and portal doors on a real page layout in headless Chromium: which media cards can serve as a
-// door, which page content hides the cat, which top edges carry it, and a press on the cat that becomes a
-// click or a pick-up.
+// door, coming back with no card to come out of, which page content hides the cat, which top edges carry it,
+// the fall from a hidden shelf, the climb by way of a window side, and a press that becomes a click or a pick-up.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openCatPage, type CatPageRig } from '../../test/harness/cat-page.ts';
 import { REPO_ROOT } from '../../test/harness/host.ts';
@@ -30,6 +30,8 @@ beforeAll(async () => {
   await rig.page.evaluate(`(async () => {
     window.doors = await import('/@fs${REPO_ROOT}/client/cat/doors.ts');
     window.shelves = await import('/@fs${REPO_ROOT}/client/cat/shelves.ts');
+    window.behaviour = await import('/@fs${REPO_ROOT}/client/cat/behaviour.ts');
+    window.doorTrips = await import('/@fs${REPO_ROOT}/client/cat/doorTrips.ts');
     window.moves = await import('/@fs${REPO_ROOT}/client/cat/shelfMoves.ts');
     window.pickup = await import('/@fs${REPO_ROOT}/client/cat/pickup.ts');
   })()`);
@@ -66,6 +68,50 @@ describe('door cards on a real layout', () => {
       return window.doors.listDoorCards({ ...level, minX: -1000, maxX: 5000 }).map((c) => c.id);
     })()`);
     expect(ids).toEqual([]);
+  });
+});
+
+describe('coming back with no door card', () => {
+  it('walks in on the floor from beyond a window side when every card is flipped, in a dialog or narrow', async () => {
+    await setPage(CARDS);
+    const out = await ev<{ walks: number[]; y: number; trip: unknown; away: boolean; door: boolean }>(`(async () => {
+      for (const id of ['plain', 'wide-enough', 'covered']) document.getElementById(id).remove();
+      const walks = [];
+      const el = document.createElement('div');
+      document.body.appendChild(el);
+      const cat = {
+        body: {
+          measures: { pxPerUnit: 225, pxPerUnitUp: 218, JUMP_TAKEOFF_T: 0.3, JUMP_LAND_T: 0.7, jumpRootHeight: () => 0 },
+          turns: null, clipPosture: 'stand', hasClip: () => false, currentAction: () => null,
+          currentClipName: () => 'Idle_1', playClip: () => null, playClipOnce: async () => {}, loopClip() {},
+          clipMs: () => 300, showSaddlebags: async () => {}, saddlebagsEmptied() {}, setYaw() {},
+        },
+        el, pos: { x: 0, y: 0, tx: 0, speed: 0 }, facing: 1, yaw: 0, targetYaw: 0, walking: false,
+        turnState: null, posture: 'lie', chasing: false, away: true, placed: true, disposed: false, guest: null,
+        env: { now: () => performance.now(), viewport: () => ({ w: innerWidth, h: innerHeight }), pointer: { x: 0, y: 0, at: 0 } },
+        applyCatPosition() {}, walkToAsync: async (x) => { walks.push(Math.round(cat.pos.x), Math.round(x)); cat.pos.x = cat.pos.tx = x; },
+        stopWalking() {}, faceDirection: async () => {}, faceInstantly() {}, squashImpulse() {}, placeOnFloorOnce() {},
+        turnToStanding: async () => {}, turnCatTo: async () => {}, standingYaw: () => 0.8,
+        show: (on) => { el.style.visibility = on ? 'visible' : 'hidden'; }, dispose() {},
+      };
+      const shelf = window.moves.createShelfLife(cat, {
+        busy: () => false, runFall() {}, standNow() {}, waitInterruptibly: async () => false, addFun() {},
+        restsInPosture: () => true,
+      });
+      const beh = window.behaviour.createBehaviour(cat, shelf);
+      const doors = window.doorTrips.createDoorTrips(cat, shelf, beh);
+      await doors.comeOutOfDoor();
+      return { walks, y: cat.pos.y, trip: doors.trip, away: cat.away,
+        door: !!document.querySelector('.cat-door') };
+    })()`);
+    expect(out.trip).toBeNull();
+    expect(out.door).toBe(false);
+    expect(out.y + 319).toBe(900 - 6);
+    // it stood beyond a side and stopped 60-220 px inside the floor's range
+    const maxX = 1280 - 212 - 8;
+    const [from, to] = [out.walks[0]!, out.walks.at(-1)!];
+    expect(from < 0 || from > 1280 - 212).toBe(true);
+    expect((to >= 8 + 60 && to <= 8 + 220) || (to <= maxX - 60 && to >= maxX - 220)).toBe(true);
   });
 });
 

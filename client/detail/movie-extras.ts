@@ -274,12 +274,12 @@ function applyActionButton(merged: Rec): void {
   } else if (form.click === 'request') {
     target.addEventListener('click', (ev) => {
       ev.stopPropagation();
-      callArea('requestCatalogMovie', merged.tmdbId, target);
+      void callArea('requestCatalogMovie', merged.tmdbId, target);
     });
   } else if (form.click === 'wishlist') {
     target.addEventListener('click', (ev) => {
       ev.stopPropagation();
-      callArea('handleRequestClick', merged.tmdbId, 'movie', target);
+      void callArea('handleRequestClick', merged.tmdbId, 'movie', target);
     });
   }
 }

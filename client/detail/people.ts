@@ -56,7 +56,7 @@ export function bindPersonClicks(container?: ParentNode | null): void {
       if (id) {
         ev.preventDefault();
         console.log('[Click] Click detected on:', name, id);
-        callArea('showPersonDetailsModal', id, name);
+        void callArea('showPersonDetailsModal', id, name);
       } else {
         console.warn('[Click] No tmdbId found for', name);
       }

@@ -40,6 +40,8 @@ export function callArea<K extends SeamName>(name: K, ...args: SeamArgs<K>): Sea
   }
 }
 
+// A call made for its effect is written `void callArea(...)`: a failure is already logged above.
+
 /** A listener that hands its arguments to the named area function. */
 export function areaHandler<K extends SeamName>(name: K): (...args: SeamArgs<K>) => void {
   return (...args: SeamArgs<K>) => {

@@ -183,8 +183,8 @@ function showRoomScreen(): void {
 function openMoviesTabSoon(allowLoadLibrary = true): void {
   clock.setTimeout(() => {
     const tab = elements.tabs.find((t) => t.dataset.tab === 'movies');
-    if (tab) callArea('switchTab', tab);
-    else if (allowLoadLibrary) callArea('loadLibrary', 'movies');
+    if (tab) void callArea('switchTab', tab);
+    else if (allowLoadLibrary) void callArea('loadLibrary', 'movies');
   }, 300);
 }
 
@@ -213,7 +213,7 @@ export function joinRoomWithPassword(username: string, password: string): void {
       showRoomScreen();
       openMoviesTabSoon();
       showStatus('Odaya katıldınız', 'success');
-      callArea('checkForUpdates', { silent: true, promptOnAvailable: true });
+      void callArea('checkForUpdates', { silent: true, promptOnAvailable: true });
       void runSpeedTest();
     })();
   });

@@ -54,7 +54,9 @@ export function navigateBackFromMediaInfo(): void {
   const target = state.mediaInfoBackTarget;
   if (target === 'series-detail') {
     if (state.episodeDetailSeriesContext && seams.renderSeriesDetail) {
-      seams.renderSeriesDetail(state.episodeDetailSeriesContext);
+      seams
+        .renderSeriesDetail(state.episodeDetailSeriesContext)
+        .catch((err: unknown) => console.error('[Frame] renderSeriesDetail failed:', err));
       state.mediaInfoBackTarget = 'library';
     } else {
       switchView('library');

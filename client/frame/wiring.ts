@@ -148,7 +148,7 @@ export function setupEventListeners(): void {
   });
   byId('btn-admin-login')?.addEventListener('click', areaHandler('adminLogin'));
   byId('admin-password-input')?.addEventListener('keydown', (ev) => {
-    if ((ev as KeyboardEvent).key === 'Enter') callArea('adminLogin');
+    if ((ev as KeyboardEvent).key === 'Enter') void callArea('adminLogin');
   });
   byId('btn-admin-speedtest')?.addEventListener('click', areaHandler('runServerSpeedTest'));
   byId('btn-admin-services-refresh')?.addEventListener('click', areaHandler('loadAdminServices'));

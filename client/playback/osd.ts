@@ -190,7 +190,7 @@ export function handleMpvScriptEvent(ev: AreaRecord | null | undefined): void {
       toggleCacheOsd();
       break;
     case 'vexlo-play-next':
-      callArea('requestNextEpisode');
+      void callArea('requestNextEpisode');
       break;
     case 'vexlo-next-request':
       state._nextEpSentForPath = undefined;
@@ -207,7 +207,7 @@ export function handleMpvScriptEvent(ev: AreaRecord | null | undefined): void {
       callArea('addTestBuzz');
       break;
     case 'vexlo-golden-buzz':
-      if (hasArea('useGoldenBuzzer')) callArea('useGoldenBuzzer');
+      if (hasArea('useGoldenBuzzer')) void callArea('useGoldenBuzzer');
       else void useGoldenBuzzerFallback();
       break;
     default:

@@ -331,7 +331,7 @@ function bindProfileClicks(root: HTMLElement, selector: string): void {
   root.addEventListener('click', (ev) => {
     const row = (ev.target as Element | null)?.closest<HTMLElement>(selector);
     const name = row?.dataset.username;
-    if (row && root.contains(row) && name) callArea('showUserProfile', name);
+    if (row && root.contains(row) && name) void callArea('showUserProfile', name);
   });
 }
 
@@ -345,7 +345,7 @@ function bindStripControls(): void {
   const openNowPlaying = (ev: Event) => {
     const el = ev.currentTarget as HTMLElement;
     if (!el.classList.contains('sidebar-logo-clickable') && !el.classList.contains('sidebar-text-clickable')) return;
-    if (lastGroup) callArea('openLibraryItemFromNowPlaying', state.activeRoom);
+    if (lastGroup) void callArea('openLibraryItemFromNowPlaying', state.activeRoom);
   };
   for (const el of [logo, text]) {
     if (el && !bound.has(el)) {

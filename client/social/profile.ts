@@ -310,7 +310,7 @@ export function openProfileActivityMedia(mediaId: unknown, mediaType: unknown): 
     showStatus('Bu medya için katalog bilgisine ulaşılamadı.', 'info');
     return;
   }
-  callArea('openRequestDetail', id, type, 'profile');
+  void callArea('openRequestDetail', id, type, 'profile');
 }
 
 /** Asks, removes one's own hand-made watch-log entry, and reloads the profile. */

@@ -556,7 +556,8 @@ export function bindSocialControls(): void {
         return;
       }
       const open = target?.closest<HTMLElement>('[data-open-id]');
-      if (open) callArea('openRequestDetail', Number(open.dataset.openId), open.dataset.openType, open.dataset.back);
+      if (open)
+        void callArea('openRequestDetail', Number(open.dataset.openId), open.dataset.openType, open.dataset.back);
     });
     byId(viewId)?.addEventListener('keydown', (ev) => {
       const card = (ev.target as Element | null)?.closest<HTMLElement>('.social-user-card');

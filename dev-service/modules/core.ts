@@ -134,7 +134,7 @@ function sessionUser(member: Member): SessionUserRecord {
 function removeMember(ctx: ServiceContext, member: Member, reason: 'leave' | 'disconnect' | 'replaced'): void {
   if (ctx.members.get(member.id) !== member) return;
   ctx.members.delete(member.id);
-  member.socket.leave(ROOM_ID);
+  void member.socket.leave(ROOM_ID); // the in-memory adapter leaves at once
   for (const fn of leaveListeners.get(ctx) ?? []) fn(ctx, member, reason);
 }
 
@@ -180,7 +180,7 @@ export function admitMember(
       fields: {},
     };
     ctx.members.set(socket.id, member);
-    socket.join(ROOM_ID);
+    void socket.join(ROOM_ID); // the in-memory adapter joins at once
   }
   member.discordId = account.discordId;
   member.discordAvatar = account.discordAvatar ?? null;

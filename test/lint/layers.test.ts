@@ -6,7 +6,14 @@ import { ESLint } from 'eslint';
 import { describe, expect, it } from 'vitest';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
-const eslint = new ESLint({ cwd: root });
+// The layer rule needs no type information, so these lints skip building the type-checked project.
+const eslint = new ESLint({
+  cwd: root,
+  overrideConfig: {
+    languageOptions: { parserOptions: { projectService: false, project: null } },
+    rules: { '@typescript-eslint/no-floating-promises': 'off' },
+  },
+});
 
 async function restrictedImports(file: string, from: string): Promise<number> {
   const [result] = await eslint.lintText(`import { x } from '${from}';\nexport const y = x;\n`, {
