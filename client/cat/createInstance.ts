@@ -18,6 +18,7 @@ import { createCatMotion, type CatMotion, type PointerTrack } from './motion.ts'
 import { attachCatLife, type CatLife } from './life.ts';
 import { bindPointer, createPickup, type Pickup } from './pickup.ts';
 import { needsHooks } from './needs.ts';
+import { joinToysToBehaviour, toyBehaviourHooks } from './toyLife.ts';
 
 /**
  * Tests may preset `__vexloCatProbe` (an object) before the page loads: the own instance is put there, and
@@ -159,7 +160,18 @@ function buildCat(el: HTMLElement, body: CatBody, guest: CatGuest | null): Built
   });
 
   Object.defineProperty(cat, 'entered', { get: () => cat.life.beh.entered, configurable: true });
+  const toyHooks = guest
+    ? {}
+    : toyBehaviourHooks(
+        cat,
+        {
+          canPlay: () => !screenShown() && !cat.away && !cat.life.doors.trip && !cat.pickup?.held,
+          onFloor: () => !cat.life.shelf.current,
+        },
+        () => cat.life?.beh ?? null,
+      );
   cat.life = attachCatLife(cat, listen, {
+    ...toyHooks,
     // opening or open; a screen that is closing no longer keeps the cat at home
     screenOpen: () => !!document.querySelector('.cat-pet.open'),
     held: () => false,
@@ -282,6 +294,7 @@ export async function createCatInstance(guest: CatGuest | null = null, ownEl?: H
   }
 
   seams.registerOwnCat?.(cat);
+  joinToysToBehaviour(cat.life.beh);
   catModule.ownCatControl = {
     sendAway: (courier) => cat.sendAway(courier),
     where: () => cat.where(),

@@ -29,9 +29,14 @@ export interface JumpCat {
 
 export { pointerJump };
 
+/** Runs a jump or a fright in the behaviour's slot when one is joined, else on its own. */
+function inSlot(slot: 'jump' | 'fright', task: () => Promise<void>): void {
+  if (pointerJump.run) void pointerJump.run(slot, task);
+  else void task();
+}
+
 /** The per-frame check; `busy` tells when the cat's behaviour holds it (doors, hops, petting, sulking). */
 export function makeJumpCheck(cat: JumpCat, busy: () => boolean): () => void {
-  let pendingSince = 0;
   let delay = 0;
   let nextFright = 0;
   return () => {
@@ -39,7 +44,7 @@ export function makeJumpCheck(cat: JumpCat, busy: () => boolean): () => void {
     const now = clock.now();
     // a pointer at rest for 1.5 s asks for nothing (and the head is not looked up)
     if (now - desktopToys.pointer.at > 1500) {
-      pendingSince = 0;
+      pointerJump.pendingSince = 0;
       return;
     }
     const kind = desktopToys.toy?.kind;
@@ -70,38 +75,42 @@ export function makeJumpCheck(cat: JumpCat, busy: () => boolean): () => void {
     if (frightTestApplies(j)) {
       if (Math.random() < 0.25) {
         nextFright = now + 60_000;
-        pendingSince = 0;
+        pointerJump.pendingSince = 0;
         pointerJump.jumping = true;
         if (cat.walking) cat.stopWalking();
-        void cat.body.playClipOnce('Fear_IP').finally(() => {
-          cat.loopClip('Idle_1');
-          pointerJump.jumping = false;
-        });
+        inSlot('fright', () =>
+          cat.body.playClipOnce('Fear_IP').finally(() => {
+            cat.loopClip('Idle_1');
+            pointerJump.jumping = false;
+          }),
+        );
         return;
       }
       nextFright = now + 2000;
     }
     const height = pointerJumpHeight(j);
     if (height === null) {
-      pendingSince = 0;
+      pointerJump.pendingSince = 0;
       return;
     }
-    if (!pendingSince) {
-      pendingSince = now;
+    if (!pointerJump.pendingSince) {
+      pointerJump.pendingSince = now;
       delay = toyMode ? randomBetween(80, 260) : randomBetween(450, 1500);
     }
-    if ((posture === 'stand' || toyJump) && now - pendingSince >= delay) {
-      pendingSince = 0;
+    if ((posture === 'stand' || toyJump) && now - pointerJump.pendingSince >= delay) {
+      pointerJump.pendingSince = 0;
       if (cat.walking) cat.stopWalking();
       const jump = chooseJump(height, m);
       cat.jumpExtraLift = jump.extraPx / m.pxPerUnitUp;
       pointerJump.jumping = true;
       addToNeed('fun', 3);
-      void cat.body.playClipOnce(jump.clip).finally(() => {
-        cat.jumpExtraLift = 0;
-        cat.loopClip('Idle_1');
-        pointerJump.jumping = false;
-      });
+      inSlot('jump', () =>
+        cat.body.playClipOnce(jump.clip).finally(() => {
+          cat.jumpExtraLift = 0;
+          cat.loopClip('Idle_1');
+          pointerJump.jumping = false;
+        }),
+      );
     }
   };
 }

@@ -5,6 +5,7 @@ import { createFakeClock, type FakeClock } from '../frame/fakeClock.ts';
 import { setCatItems, setCatUsername } from './core.ts';
 import { desktopToys, resetDesktopToys, startDesktopToy } from './desktopToys.ts';
 import { readCatNeeds, resetCatNeeds } from './needs.ts';
+import { fakeClips } from './testing.ts';
 import { pinUnderPaw, runToyPlay, toyPlay, type PlayCat } from './toyPlay.ts';
 
 let clock: FakeClock;
@@ -20,20 +21,8 @@ const runFor = async (ms: number) => {
 
 /** A cat that walks at once to where it is sent and plays clips of 1 s on the fake clock. */
 function fakeCat(x: number) {
-  const clips: string[] = [];
-  let current: { time: number; timeScale: number; getClip: () => { name: string; duration: number } } | null = null;
-  const start = (name: string) => {
-    const a = { time: 0, timeScale: 1, getClip: () => ({ name, duration: 1 }) };
-    current = a;
-    clips.push(name);
-    const tick = () => {
-      if (current !== a) return;
-      a.time += 0.02 * a.timeScale;
-      clock.setTimeout(tick, 20);
-    };
-    clock.setTimeout(tick, 20);
-    return a;
-  };
+  const fc = fakeClips();
+  const clips = fc.played;
   const cat: PlayCat = {
     pos: { x, y: window.innerHeight - 6 - 319, tx: x, speed: 0 },
     facing: 1,
@@ -42,13 +31,10 @@ function fakeCat(x: number) {
     disposed: false,
     away: false,
     body: {
-      playClipOnce: async (name) => {
-        const a = start(name);
-        while (current === a && a.time < 1) await new Promise<void>((r) => clock.setTimeout(r, 20));
-      },
+      playClipOnce: (name) => fc.playOnce(name),
       loopClip: () => {},
-      playClip: (name) => start(name),
-      currentAction: () => current,
+      playClip: (name) => fc.start(name),
+      currentAction: () => fc.current(),
       startPoseOverlay: () => {},
       stopPoseOverlay: () => {},
     },
@@ -57,10 +43,7 @@ function fakeCat(x: number) {
     },
     stopWalking: () => void (cat.walking = false),
     faceDirection: async (d) => void (cat.facing = d),
-    loopClip: (name) => {
-      current = null;
-      clips.push(name);
-    },
+    loopClip: (name) => fc.loop(name),
   };
   return { cat, clips };
 }

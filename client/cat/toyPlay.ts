@@ -5,7 +5,7 @@
 import * as clock from './../frame/clock.ts';
 import { CAT_CANVAS_W, clamp, floorBounds, randomBetween } from './core.ts';
 import { addToNeed } from './needs.ts';
-import { desktopToys } from './desktopToys.ts';
+import { desktopToys, findSidebarButton, releaseSidebarButton, startSidebarGame } from './desktopToys.ts';
 import type { ClipAction, Posture } from './instance.ts';
 import {
   choosePointerToyPass,
@@ -194,30 +194,88 @@ async function playWithPointerToy(cat: PlayCat, still: () => boolean): Promise<v
   }
 }
 
-/** A jump at the pointer or a fright is running (play passes wait for it). */
-export const pointerJump = { jumping: false };
+/**
+ * A jump at the pointer or a fright is running (play passes wait for it); `pendingSince` is when the
+ * pending jump began (0 when none is pending); `run`, when set, runs the jump or the fright in the
+ * behaviour's interruption slot so that the behaviour's waits stand still meanwhile.
+ */
+export const pointerJump = {
+  jumping: false,
+  pendingSince: 0,
+  run: null as ((slot: 'jump' | 'fright', task: () => Promise<void>) => Promise<void>) | null,
+};
 
-/** The cat is in a play bout (its own wandering waits meanwhile). */
-export const toyPlay = { playing: false };
+/** The cat is in a play bout (its own wandering waits meanwhile); `driven` when its behaviour starts them. */
+export const toyPlay = { playing: false, driven: false };
 
-/** Runs the play bouts of the own cat for the page's life: one bout whenever a toy is out. */
+/** One play bout with the toy out, until it is put away or `canPlay` fails. */
+export async function playToyBout(cat: PlayCat, canPlay: () => boolean): Promise<void> {
+  if (!desktopToys.toy || !canPlay() || toyPlay.playing) return;
+  toyPlay.playing = true;
+  try {
+    const kind = desktopToys.toy.kind;
+    const still = () => !!desktopToys.toy && desktopToys.toy.kind === kind && canPlay() && !cat.disposed;
+    if (cat.posture !== 'stand') await standUp(cat);
+    if (kind === 'ball') await playWithBall(cat, still);
+    else await playWithPointerToy(cat, still);
+    if (cat.walking) cat.stopWalking();
+    cat.loopClip('Idle_1');
+  } catch (err) {
+    console.warn('[Cat] toy play:', err);
+  } finally {
+    toyPlay.playing = false;
+  }
+}
+
+/** Runs the play bouts of the own cat for the page's life, unless its behaviour starts them itself. */
 export async function runToyPlay(cat: PlayCat, canPlay: () => boolean): Promise<void> {
   while (!cat.disposed) {
     await sleep(200);
-    if (!desktopToys.toy || !canPlay()) continue;
-    toyPlay.playing = true;
-    try {
-      const kind = desktopToys.toy.kind;
-      const still = () => !!desktopToys.toy && desktopToys.toy.kind === kind && canPlay() && !cat.disposed;
-      if (cat.posture !== 'stand') await standUp(cat);
-      if (kind === 'ball') await playWithBall(cat, still);
-      else await playWithPointerToy(cat, still);
-      if (cat.walking) cat.stopWalking();
-      cat.loopClip('Idle_1');
-    } catch (err) {
-      console.warn('[Cat] toy play:', err);
-    } finally {
-      toyPlay.playing = false;
-    }
+    if (toyPlay.driven) continue;
+    await playToyBout(cat, canPlay);
   }
+}
+
+/**
+ * The sidebar game: the cat knocks the collapsed sidebar's button about 3-6 times like a ball, and it
+ * springs home at the end (or at once on a press on it or a change of its class). `wait` is the
+ * behaviour's interruptible wait; `still` tells whether the cat may go on (standing on the floor).
+ */
+export async function playWithSidebarButton(
+  cat: PlayCat,
+  wait: (ms: number) => Promise<unknown>,
+  still: () => boolean = () => true,
+): Promise<void> {
+  const el = findSidebarButton();
+  if (!el) return;
+  const game = startSidebarGame(el);
+  const ball = game.ball;
+  const runs = () => desktopToys.sidebar === game && desktopToys.looseBall === ball;
+  const inReach = () => Math.abs(looseBallCentre(ball).x - (cat.pos.x + CENTRE)) <= PAW_REACH + 40;
+  let hits = Math.floor(randomBetween(3, 7));
+  try {
+    while (hits > 0 && runs() && cat.posture === 'stand' && still() && !cat.disposed) {
+      await walkToReach(cat, looseBallCentre(ball).x);
+      if (!runs()) break;
+      if (!inReach()) {
+        await sleep(150);
+        continue;
+      }
+      await cat.faceDirection(looseBallCentre(ball).x >= cat.pos.x + CENTRE ? 1 : -1);
+      await swat(cat, () => {
+        if (!runs() || !inReach()) return;
+        hitLooseBall(ball, cat.pos.x + CENTRE, window.innerWidth);
+        addToNeed('fun', 4);
+        hits--;
+      });
+      cat.loopClip('Idle_1');
+      await wait(randomBetween(150, 400));
+      for (let t = 0; t < 2500 && runs() && !looseBallAtRest(ball); t += 100) await sleep(100);
+    }
+    if (runs()) await sleep(randomBetween(500, 1000));
+  } finally {
+    if (desktopToys.sidebar === game) releaseSidebarButton();
+  }
+  cat.loopClip('Idle_1');
+  await wait(randomBetween(600, 1200));
 }
