@@ -1,0 +1,176 @@
+// The provider searches of the subtitle list tab: Bazarr's and OpenSubtitles' results, each downloaded
+// into the media's folder after a confirm in its row.
+import { showStatus } from '../frame/helpers.ts';
+import { h } from '../detail/dom.ts';
+import type { Rec } from './page.ts';
+import {
+  bazarrChips,
+  bazarrConfirmName,
+  bazarrResultName,
+  isMachineTranslated,
+  openSubtitlesNames,
+  providerBadge,
+  COLORS,
+  type Chip,
+} from './subtitle-rows.ts';
+import { askInRow, chipRow, jsonInit, jsonOf, keyboardRow, loadingView, messageView } from './subtitle-views.ts';
+
+/** What a search needs of the tab it runs in. */
+export interface SubtitleSearchContext {
+  api(path: string, timeoutMs?: number, init?: RequestInit): Promise<Response>;
+  idPath(): string;
+  show(view: Node): void;
+  /** Draws the folder list again after a download. */
+  loadFolderSubtitles(): Promise<void>;
+}
+
+/** The two searches of one tab setup. */
+export function subtitleSearches(ctx: SubtitleSearchContext): {
+  searchBazarrSubtitles(): Promise<void>;
+  searchOpenSubtitles(): Promise<void>;
+} {
+  const { api, idPath, show, loadFolderSubtitles } = ctx;
+
+  function providerRow(hue: string, ...children: (Node | string)[]): HTMLElement {
+    const row = h('div', { class: 'subtitle-row provider-row' }, ...children);
+    row.style.setProperty('--row-hue', hue);
+    return keyboardRow(row);
+  }
+
+  async function searchResults(path: string, waiting: string, draw: (answer: unknown) => void): Promise<void> {
+    show(loadingView(waiting));
+    try {
+      const res = await api(path, 60000);
+      const answer = await jsonOf(res);
+      if (!res.ok) throw new Error(answer?.error ? String(answer.error) : `HTTP ${res.status}`);
+      draw(answer);
+    } catch (err) {
+      show(
+        messageView(`Arama hatası: ${err instanceof Error ? err.message : String(err)}`, 'subtitle-message error-msg'),
+      );
+    }
+  }
+
+  function searchBazarrSubtitles(): Promise<void> {
+    return searchResults(`/api/bazarr/search/movie/${idPath()}`, 'Sağlayıcılarda aranıyor...', (answer) => {
+      const results: unknown = Array.isArray(answer) ? answer : (answer as Rec | null)?.data;
+      if (!Array.isArray(results) || !results.length) {
+        show(messageView('Sağlayıcılarda altyazı bulunamadı.'));
+        return;
+      }
+      const list = h('div', { class: 'subtitle-list' });
+      results.forEach((r: Rec, i: number) => {
+        const row = buildProviderResultRow(r ?? {}, i + 1);
+        bindBazarrDownload(row, r ?? {});
+        list.append(row);
+      });
+      show(list);
+    });
+  }
+
+  function buildProviderResultRow(r: Rec, n: number): HTMLElement {
+    const badge = providerBadge(r);
+    const name = bazarrResultName(r, n);
+    const tag = h('span', { class: 'subtitle-tag' }, badge.tag);
+    tag.style.color = badge.color;
+    return providerRow(
+      badge.color,
+      tag,
+      h(
+        'div',
+        { class: 'subtitle-row-main' },
+        h('div', { class: 'subtitle-row-name', title: name }, name),
+        chipRow(bazarrChips(r)),
+      ),
+    );
+  }
+
+  function bindBazarrDownload(row: HTMLElement, r: Rec): void {
+    const badge = providerBadge(r);
+    row.addEventListener('click', () => {
+      const ask = h('strong', null, 'İNDİR?');
+      ask.style.color = badge.color;
+      askInRow(
+        row,
+        [
+          h('span', { class: 'row-confirm-name dim' }, bazarrConfirmName(r)),
+          ask,
+          isMachineTranslated(r) ? h('span', { class: 'subtitle-chip' }, '🤖 AI') : '',
+        ],
+        'İNDİRİLİYOR...',
+        async () => {
+          const res = await api(`/api/bazarr/download/movie/${idPath()}`, 120000, jsonInit('POST', r));
+          if (!res.ok) throw new Error('İndirme başarısız');
+          showStatus('Altyazı indirildi!', 'success');
+          await loadFolderSubtitles();
+        },
+      );
+    });
+  }
+
+  function searchOpenSubtitles(): Promise<void> {
+    return searchResults(
+      `/api/opensubtitles/search/movie/${idPath()}?lang=tr`,
+      "OpenSubtitles'da aranıyor...",
+      (answer) => {
+        if (!Array.isArray(answer) || !answer.length) {
+          show(messageView("OpenSubtitles'da altyazı bulunamadı."));
+          return;
+        }
+        const list = h('div', { class: 'subtitle-list' });
+        for (const r of answer as Rec[]) list.append(openSubtitlesRow(r ?? {}));
+        show(list);
+      },
+    );
+  }
+
+  function openSubtitlesRow(r: Rec): HTMLElement {
+    const a: Rec = r.attributes ?? {};
+    const names = openSubtitlesNames(r);
+    const count = `⬇ ${a.download_count ?? 0}`;
+    const chips: Chip[] = [];
+    if (a.language) chips.push({ text: String(a.language).toUpperCase() });
+    if (a.ai_translated) chips.push({ text: '🤖 AI' });
+    chips.push({ text: count });
+    const tag = h('span', { class: 'subtitle-tag' }, 'OPEN');
+    tag.style.color = COLORS.osResult;
+    const row = providerRow(
+      COLORS.osResult,
+      tag,
+      h(
+        'div',
+        { class: 'subtitle-row-main' },
+        h('div', { class: 'subtitle-row-name', title: names.row }, names.row),
+        chipRow(chips),
+      ),
+    );
+    row.addEventListener('click', () => {
+      askInRow(
+        row,
+        [
+          h('span', { class: 'row-confirm-name dim' }, names.confirm),
+          h('strong', null, 'İNDİR?'),
+          h('span', { class: 'subtitle-chip' }, count),
+          a.ai_translated ? h('span', { class: 'subtitle-chip' }, '🤖 AI') : '',
+        ],
+        'İndiriliyor...',
+        async () => {
+          const file = Array.isArray(a.files) ? (a.files[0] as Rec | undefined) : undefined;
+          if (!file || file.file_id === undefined || file.file_id === null)
+            throw new Error('Bu sonuçta indirilebilir dosya yok.');
+          const res = await api(
+            `/api/opensubtitles/download/movie/${idPath()}`,
+            120000,
+            jsonInit('POST', { fileId: file.file_id, fileName: a.release || 'opensubtitles.srt' }),
+          );
+          if (!res.ok) throw new Error(String((await jsonOf(res))?.error || 'İndirme başarısız'));
+          showStatus('Altyazı indirildi!', 'success');
+          await loadFolderSubtitles();
+        },
+      );
+    });
+    return row;
+  }
+
+  return { searchBazarrSubtitles, searchOpenSubtitles };
+}
