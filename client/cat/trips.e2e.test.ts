@@ -176,8 +176,19 @@ describe('a note in the saddlebags', () => {
     expect(await dave.evaluate(() => document.querySelector('.wcat-name.show .wcat-name-sub')?.textContent)).toBe(
       'Getirdiğini almak için tıkla',
     );
-    await dave.mouse.click(gp.x, gp.y);
-    await dave.waitForSelector('.cat-parcel', { timeout: 20_000 });
+    // The guest may walk on between the hover and the click: while no parcel has opened, find it under the
+    // pointer again and click once more.
+    let onGuest = gp;
+    for (let attempt = 1; ; attempt++) {
+      await dave.mouse.click(onGuest.x, onGuest.y);
+      const opened = await dave
+        .waitForSelector('.cat-parcel', { timeout: 20_000 })
+        .then(() => true)
+        .catch(() => false);
+      if (opened) break;
+      if (attempt === 3) throw new Error('no click on the guest opened its parcel');
+      onGuest = await hoverCat(dave, '.wcat-guest');
+    }
     const inbox = await dave.evaluate(() =>
       Object.keys(localStorage)
         .map((k) => localStorage.getItem(k) ?? '')
