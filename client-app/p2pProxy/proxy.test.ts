@@ -340,7 +340,7 @@ describe('serving chunks', () => {
           `HTTP/1.1 206 Partial Content\r\nContent-Range: bytes ${start}-${end}/${data.length}\r\n` +
             (chunked ? 'Transfer-Encoding: chunked\r\n' : `Content-Length: ${body.length}\r\n`) +
             'Content-Type: video/x-matroska\r\nConnection: close\r\n\r\n',
-        ].map((t) => Buffer.from(t, 'latin1'));
+        ].map((t): Buffer => Buffer.from(t, 'latin1'));
         if (chunked) {
           const sizes = [1, 70_000, 333_333, 5];
           for (let at = 0, i = 0; at < body.length; i++) {
