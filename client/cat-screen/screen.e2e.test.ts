@@ -172,7 +172,14 @@ it('opens the 3D cat screen, feeds the sleeping cat and closes step by step', { 
   await sleep(200);
   await clickSlot('food');
   // the food bag over its bowl, tipped over and pouring
-  await sleep(400);
+  await waitFor(
+    () =>
+      own<boolean>(
+        `c.body.foodBowl.group.parent.children.some((o) => o.children[0]?.name === 'food' && o.rotation.z > 1.5)`,
+      ),
+    'the food bag pouring',
+    10_000,
+  );
   await shot('screen-pour.png');
   await waitFor(() => ev<boolean>(`window.__clips.includes('Drink_Eat_start')`), 'the cat at its bowl', 60_000);
   await sleep(1200);
