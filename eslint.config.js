@@ -83,6 +83,20 @@ export default tseslint.config(
     languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
     rules: { '@typescript-eslint/no-floating-promises': ['error', { ignoreVoid: true }] },
   },
+  // No `any` in the host, the shared code, the page libraries and the stand-in: outside data (JSON, IPC
+  // answers, DevTools replies, files) is parsed where it enters into a typed shape (common/guards.ts).
+  {
+    files: ['client-app/**/*.ts', 'common/**/*.ts', 'libs/**/*.ts', 'dev-service/**/*.ts'],
+    ignores: TEST_FILES,
+    rules: {
+      '@typescript-eslint/no-explicit-any': 'error',
+      '@typescript-eslint/no-unsafe-assignment': 'error',
+      '@typescript-eslint/no-unsafe-member-access': 'error',
+      '@typescript-eslint/no-unsafe-call': 'error',
+      '@typescript-eslint/no-unsafe-return': 'error',
+      '@typescript-eslint/no-unsafe-argument': 'error',
+    },
+  },
   // The layers: pages (client/, libs/) never import host code, the host never imports pages, common/
   // imports neither, and the stand-in service imports no page and no host code.
   layer(['client/**'], 'Pages never import host or stand-in code; share it through common/.', [
@@ -110,4 +124,18 @@ export default tseslint.config(
     'The page libraries import no host or stand-in code and nothing of the main window (client/); the page kit is libs/kit.',
     ['client', 'client-app', 'dev-service'],
   ),
+  // The page kit is the bottom of every page: it imports no page, no host and no page library.
+  layer(['libs/kit/**'], 'The page kit imports only common/ and itself.', [
+    'client',
+    'client-app',
+    'dev-service',
+    'p2p',
+  ]),
+  // The voice window is a page of its own: it takes shared page code from the kit, never from the main
+  // window's shell.
+  layer(['client/voice/**'], "The voice window uses the page kit (libs/kit), not the main window's shell.", [
+    'client-app',
+    'dev-service',
+    'frame',
+  ]),
 );

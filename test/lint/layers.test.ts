@@ -11,7 +11,16 @@ const eslint = new ESLint({
   cwd: root,
   overrideConfig: {
     languageOptions: { parserOptions: { projectService: false, project: null } },
-    rules: { '@typescript-eslint/no-floating-promises': 'off' },
+    rules: Object.fromEntries(
+      [
+        'no-floating-promises',
+        'no-unsafe-assignment',
+        'no-unsafe-member-access',
+        'no-unsafe-call',
+        'no-unsafe-return',
+        'no-unsafe-argument',
+      ].map((r) => [`@typescript-eslint/${r}`, 'off']),
+    ),
   },
 });
 
@@ -34,8 +43,15 @@ describe('layer rule', () => {
     ['the stand-in importing the test harness', 'dev-service/library-data.ts', '../test/harness/media.ts', 1],
     ['product code importing a fake', 'client/frame/startup.ts', './fakeClock.ts', 1],
     ['product code importing test support', 'client/room/index.ts', './test-support.ts', 1],
+    ['the page kit importing the main window', 'libs/kit/text.ts', '../../client/frame/state.ts', 1],
+    ['the page kit importing the peer mesh', 'libs/kit/clock.ts', '../p2p/mesh.ts', 1],
+    ['the voice window importing the main window shell', 'client/voice/chat.ts', '../frame/helpers.ts', 1],
+    ['the voice window importing host code', 'client/voice/chat.ts', '../../client-app/hostApi.ts', 1],
+    ['the voice window importing test support', 'client/voice/chat.ts', './test-support.ts', 1],
     ['a page importing common', 'client/frame/wiring.ts', '../../common/channels.ts', 0],
     ['the peer mesh importing the page kit', 'libs/p2p/mesh.ts', '../kit/clock.ts', 0],
+    ['the page kit importing common', 'libs/kit/text.ts', '../../common/subtitles.ts', 0],
+    ['the voice window importing the page kit', 'client/voice/chat.ts', '../../libs/kit/dom.ts', 0],
     ['the host importing common', 'client-app/mainWindow.ts', '../common/channels.ts', 0],
     ['a page test importing host code', 'client/frame/wiring.test.ts', '../../client-app/hostApi.ts', 0],
     ['test support importing the harness', 'client/room/e2e-support.ts', '../../test/harness/service.ts', 0],
