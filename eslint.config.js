@@ -97,6 +97,29 @@ export default tseslint.config(
       '@typescript-eslint/no-unsafe-argument': 'error',
     },
   },
+  // No silent catch in page code: an empty catch block says why in a comment, and a promise's failure that
+  // is let go goes to a named helper of libs/kit/failures.ts that says why.
+  {
+    files: ['client/**/*.ts', 'libs/**/*.ts'],
+    ignores: TEST_FILES,
+    rules: {
+      'no-empty': ['error', { allowEmptyCatch: false }],
+      'no-restricted-syntax': [
+        'error',
+        { selector: 'ClassDeclaration', message: 'Modules export plain functions and records; no classes of our own.' },
+        {
+          selector:
+            "CallExpression[callee.property.name='catch'] > ArrowFunctionExpression[params.length=0][body.type='BlockStatement'][body.body.length=0]",
+          message: 'Say why the failure is let go: use a helper of libs/kit/failures.ts (bestEffort(reason), ...).',
+        },
+        {
+          selector:
+            "CallExpression[callee.property.name='catch'] > ArrowFunctionExpression[params.length=0][body.type='Identifier'][body.name='undefined']",
+          message: 'Say why the failure is let go: use a helper of libs/kit/failures.ts (bestEffort(reason), ...).',
+        },
+      ],
+    },
+  },
   // The layers: pages (client/, libs/) never import host code, the host never imports pages, common/
   // imports neither, and the stand-in service imports no page and no host code.
   layer(['client/**'], 'Pages never import host or stand-in code; share it through common/.', [

@@ -7,6 +7,7 @@ import { getServerBaseUrl, readStorage, showStatus, writeStorage } from '../fram
 import { hostBridge } from '../frame/host.ts';
 import { state } from '../frame/state.ts';
 import type { AreaRecord } from '../frame/types.ts';
+import { bestEffort } from '../../libs/kit/failures.ts';
 
 export type DownloadStatus = 'queued' | 'downloading' | 'paused' | 'done' | 'cancelled' | 'error';
 
@@ -243,7 +244,7 @@ export async function startHttpDownload(
     return 'handed-off';
   }
   try {
-    await bridge.torrent.cancel().catch(() => {});
+    await bridge.torrent.cancel().catch(bestEffort('a download that is not running has nothing to cancel'));
     const folder = (await bridge.getSettings()).downloadPath;
     if (fileName) {
       // By the full name: another file of the same base name (another container) is not this copy.
@@ -410,7 +411,9 @@ export async function discardPartialDownload(item: DownloadQueueItem): Promise<v
   try {
     const folder = (await bridge!.getSettings()).downloadPath;
     await bridge!.torrent.discardPartial(fileNameOf(item.filePath), folder);
-  } catch {}
+  } catch {
+    // nothing partial to discard, or the host refused: the next download starts afresh
+  }
 }
 
 type RequestFlag = 'downloadPauseRequested' | 'downloadCancelRequested';

@@ -14,6 +14,7 @@ import { showStatus } from './views.ts';
 import { handlePong, rejoinRoom, startPingWatchdog, stopPingWatchdog } from './watchdog.ts';
 import type { ServerEvent, ServerToClient } from '../../common/serviceProtocol.ts';
 import type { EventSocket, P2pStatus, P2pTransfer, RoomUser } from './types.ts';
+import { ignorePlayerRefused } from '../../libs/kit/failures.ts';
 
 export type ConnectionState = 'connecting' | 'connected' | 'disconnected';
 
@@ -99,7 +100,7 @@ export function markConnectionLost(): void {
   if (!state.mpvActive || !state.currentMedia || !mpv) return;
   if (state.privatePlayback && !state.allowPersonalSync) return;
   state.connectionLostPaused = true;
-  void mpv.syncPause().catch(() => {});
+  void mpv.syncPause().catch(ignorePlayerRefused);
   callArea('showPauseIndicator', '', '⚠️ Bağlantın koptu, film durduruldu. Yeniden bağlanılıyor...');
 }
 
@@ -117,9 +118,7 @@ function onCatComeHome(): void {
 }
 
 function onRoomClosed(): void {
-  void hostBridge()
-    ?.mpv?.close()
-    .catch(() => {});
+  void hostBridge()?.mpv?.close().catch(ignorePlayerRefused);
   callArea('leaveRoom', true);
   window.alert('Oda kapatıldı. Oturum sonlandırıldı.');
 }

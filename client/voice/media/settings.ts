@@ -23,6 +23,7 @@ import {
   micCaptureOptions,
   syncMicrophone,
 } from './room.ts';
+import { bestEffort, ignorePlayRefused } from '../../../libs/kit/failures.ts';
 
 export function formatPercent(level: number): string {
   return `${Math.round(level * 100)}%`;
@@ -93,7 +94,7 @@ export function stopMicTest(): void {
   micTest = null;
   if (t) {
     if (t.frame != null) cancelAnimationFrame(t.frame);
-    void t.ctx.close().catch(() => {});
+    void t.ctx.close().catch(bestEffort('an audio context that will not close is dropped all the same'));
     for (const tr of t.stream.getTracks()) tr.stop();
   }
   e.micMeter.style.width = '0%';
@@ -140,8 +141,9 @@ export async function startMicTest(): Promise<void> {
     micTestAudio = audio;
     const sink = voiceSettings.outputDevice;
     const withSink = audio as HTMLAudioElement & { setSinkId?(id: string): Promise<void> };
-    if (sink && sink !== 'default' && withSink.setSinkId) await withSink.setSinkId(sink).catch(() => {});
-    void audio.play()?.catch(() => {});
+    if (sink && sink !== 'default' && withSink.setSinkId)
+      await withSink.setSinkId(sink).catch(bestEffort('the test then plays on the default output'));
+    void audio.play()?.catch(ignorePlayRefused);
     e.btnMicTest.textContent = 'Testi Durdur';
     e.btnMicTest.classList.add('danger');
     e.micTestHint.textContent = 'Şimdi konuş: çubuk oynuyorsa mikrofon çalışıyor, sesini duyuyorsan çıkış da doğru.';
@@ -213,7 +215,7 @@ async function chooseOutput(id: string): Promise<void> {
   voiceSettings.outputDevice = id;
   saveVoiceSettings();
   const withSink = micTestAudio as (HTMLAudioElement & { setSinkId?(id: string): Promise<void> }) | null;
-  void withSink?.setSinkId?.(id === 'default' ? '' : id).catch(() => {});
+  void withSink?.setSinkId?.(id === 'default' ? '' : id).catch(bestEffort('the test then plays on the output it had'));
   const r = room();
   if (!r?.switchActiveDevice) return;
   try {
