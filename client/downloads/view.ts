@@ -33,7 +33,7 @@ import {
   type DownloadStatus,
 } from './queue.ts';
 import { el } from '../../libs/kit/dom.ts';
-import { ignoreHostRefused } from '../../libs/kit/failures.ts';
+import { hostRefused } from '../../common/dropped.ts';
 
 export const RESUME_DELAY_MS = 3000;
 
@@ -327,7 +327,7 @@ export async function handleDownloadedFileAction(
       showStatus('MPV başlatılamadı', 'error');
     }
   } else if (action === 'folder') {
-    await bridge.showInFolder(entry.path)?.catch?.(ignoreHostRefused);
+    await bridge.showInFolder(entry.path)?.catch?.(hostRefused);
   } else if (action === 'delete') {
     if (!window.confirm(`"${entry.name}" silinsin mi? Bu geri alınamaz.`)) return;
     let answer: { success: boolean; error?: string };

@@ -21,7 +21,7 @@ import {
   type Ps5State,
   type ToastFn,
 } from './state.ts';
-import { bestEffort, ignoreHostRefused } from '../../libs/kit/failures.ts';
+import { bestEffort, hostRefused } from '../../common/dropped.ts';
 
 export const PS5_REFRESH_MS = 30000;
 export const PS5_RESUME_DELAY_MS = 4000;
@@ -237,13 +237,14 @@ export function autoSetupPs5Once(): void {
   if (ps5.state.canManage !== true) return;
   if (!ps5.availability.supported || !getPs5Bridge()) return;
   ps5.autoSetupDone = true;
-  void copyPs5Registration({ silent: true }).catch(bestEffort('the set-up can be run again from the PS5 settings'));
+  // The set-up can be run again from the PS5 settings.
+  void copyPs5Registration({ silent: true }).catch(bestEffort);
 }
 
 export async function runPs5Action(action: string): Promise<void> {
   if (ps5.actionBusy) return;
   if (action === 'install') {
-    void hostBridge()?.openExternal(ps5ClientDownloadUrl()).catch(ignoreHostRefused);
+    void hostBridge()?.openExternal(ps5ClientDownloadUrl()).catch(hostRefused);
     return;
   }
   ps5.actionBusy = true;
@@ -343,7 +344,7 @@ export function bindPs5Socket(socket: EventSocket | null | undefined): void {
   });
   socket.on('ps5:turn', () => {
     showPs5Toast("PS5: sıran geldi! 1 dakika içinde Oyna'ya bas.", 'success', 15000);
-    void hostBridge()?.window?.requestAttention({ flash: true, flashDurationMs: 30000 })?.catch(ignoreHostRefused);
+    void hostBridge()?.window?.requestAttention({ flash: true, flashDurationMs: 30000 })?.catch(hostRefused);
   });
   socket.on('ps5:kicked', async () => {
     try {

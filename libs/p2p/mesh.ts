@@ -5,7 +5,7 @@
 import * as clock from '../kit/clock.ts';
 import type { TimerHandle } from '../kit/clock.ts';
 import type { HostBridge } from '../../common/channels.ts';
-import { bestEffort } from '../kit/failures.ts';
+import { bestEffort } from '../../common/dropped.ts';
 
 // ---- settings and constants ----
 
@@ -370,7 +370,8 @@ export async function handleSignal(from: string, payload: unknown): Promise<void
       if (rec && p.candidate && typeof p.candidate === 'object') {
         await rec.pc
           .addIceCandidate(p.candidate)
-          .catch(bestEffort('too early (no remote description yet) or not for this connection: dropped'));
+          // Too early (no remote description yet) or not for this connection: dropped.
+          .catch(bestEffort);
       }
     }
   } catch (err) {

@@ -14,7 +14,7 @@ import {
   type StreamTile,
   wheelVolume,
 } from './screen.ts';
-import { ignoreFullscreenRefused } from '../../../libs/kit/failures.ts';
+import { fullscreenRefused } from '../../../common/dropped.ts';
 
 export const POPOUT_FRAME_PREFIX = 'vexlo-stream-';
 export const OSD_MS = 1200;
@@ -124,8 +124,8 @@ function fillPopout(win: Window, name: string, identity: string): PopoutHandle {
     volumeOsd(setStreamVolume(identity, getStreamVolume(identity) + delta));
   };
   const toggleFull = () => {
-    if (doc.fullscreenElement) void doc.exitFullscreen().catch(ignoreFullscreenRefused);
-    else void doc.documentElement.requestFullscreen().catch(ignoreFullscreenRefused);
+    if (doc.fullscreenElement) void doc.exitFullscreen().catch(fullscreenRefused);
+    else void doc.documentElement.requestFullscreen().catch(fullscreenRefused);
   };
   const togglePin = async () => {
     const on = !!(await voiceState.api?.screen.togglePopoutPin(name).catch(() => false));
