@@ -83,6 +83,20 @@ export default tseslint.config(
     languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
     rules: { '@typescript-eslint/no-floating-promises': ['error', { ignoreVoid: true }] },
   },
+  // No `any` in the host, the shared code, the page libraries and the stand-in: outside data (JSON, IPC
+  // answers, DevTools replies, files) is parsed where it enters into a typed shape (common/guards.ts).
+  {
+    files: ['client-app/**/*.ts', 'common/**/*.ts', 'libs/**/*.ts', 'dev-service/**/*.ts'],
+    ignores: TEST_FILES,
+    rules: {
+      '@typescript-eslint/no-explicit-any': 'error',
+      '@typescript-eslint/no-unsafe-assignment': 'error',
+      '@typescript-eslint/no-unsafe-member-access': 'error',
+      '@typescript-eslint/no-unsafe-call': 'error',
+      '@typescript-eslint/no-unsafe-return': 'error',
+      '@typescript-eslint/no-unsafe-argument': 'error',
+    },
+  },
   // The layers: pages (client/, libs/) never import host code, the host never imports pages, common/
   // imports neither, and the stand-in service imports no page and no host code.
   layer(['client/**'], 'Pages never import host or stand-in code; share it through common/.', [

@@ -3,6 +3,7 @@
 import { connect as netConnect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { recordOf } from '../common/guards.ts';
 import type { DiscordActivity } from '../common/types.ts';
 import { registerRequests } from './hostApi.ts';
 
@@ -179,29 +180,31 @@ function read(chunk: Buffer): void {
     if (buffer.length < 8 + len) return;
     const raw = buffer.subarray(8, 8 + len);
     buffer = buffer.subarray(8 + len);
-    let payload: any = null;
+    let payload: unknown = null;
     try {
       payload = JSON.parse(raw.toString('utf8'));
     } catch {
       payload = null;
     }
+    const frame = recordOf(payload);
+    const data = recordOf(frame.data);
     if (op === OP_PING) {
       write(OP_PONG, payload);
       continue;
     }
     if (op === OP_CLOSE) {
-      console.warn('[Discord RPC] Discord bağlantıyı kapattı:', payload?.message ?? '');
+      console.warn('[Discord RPC] Discord bağlantıyı kapattı:', frame.message ?? '');
       drop();
       scheduleRetry();
       return;
     }
-    if (payload?.evt === 'READY') {
+    if (frame.evt === 'READY') {
       ready = true;
       connecting = false;
-      console.log(`[Discord RPC] Bağlandı (${payload?.data?.user?.username ?? '?'})`);
+      console.log(`[Discord RPC] Bağlandı (${String(recordOf(data.user).username ?? '?')})`);
       flush();
-    } else if (payload?.evt === 'ERROR') {
-      console.warn('[Discord RPC] Hata:', payload?.data?.code, payload?.data?.message);
+    } else if (frame.evt === 'ERROR') {
+      console.warn('[Discord RPC] Hata:', data.code, data.message);
     }
   }
 }

@@ -14,6 +14,7 @@ import { fileURLToPath } from 'node:url';
 import type { Ps5Availability, Ps5LaunchRequest } from '../common/types.ts';
 import { registerRequests, sendToMain, mainPageAttached } from './hostApi.ts';
 import { PS5_VALUE_KINDS, PS5_VALUE_NAMES } from '../common/ps5.ts';
+import { isRecord } from '../common/guards.ts';
 
 export const PROFILE = 'vexlo';
 const ROOT = 'HKCU:\\Software\\Chiaki\\';
@@ -311,10 +312,6 @@ export function valueText(v: Ps5RegistryValue | undefined): string | null {
 export function decodeQtByteArray(text: string | null): Buffer | null {
   if (text == null || !text.startsWith('@ByteArray(') || !text.endsWith(')')) return null;
   return Buffer.from(text.slice(11, -1), 'latin1');
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return !!v && typeof v === 'object' && !Array.isArray(v);
 }
 
 /** Describes one registration's allowed values as a host record (fields may be missing). */

@@ -72,11 +72,14 @@ const CHARACTER_REFERENCES: Record<string, string> = {
 
 /** WebVTT text with its character references (`&amp;`, `&#233;`, `&#x131;`) written out. */
 function decodeCharacterReferences(text: string): string {
-  return text.replace(/&(?:#(\d{1,7})|#[xX]([0-9a-fA-F]{1,6})|([a-zA-Z]+));/g, (ref, dec, hex, name) => {
-    if (name) return CHARACTER_REFERENCES[name] ?? ref;
-    const code = dec ? Number(dec) : parseInt(hex, 16);
-    return code > 0 && code <= 0x10ffff && !(code >= 0xd800 && code <= 0xdfff) ? String.fromCodePoint(code) : ref;
-  });
+  return text.replace(
+    /&(?:#(\d{1,7})|#[xX]([0-9a-fA-F]{1,6})|([a-zA-Z]+));/g,
+    (ref: string, dec?: string, hex?: string, name?: string) => {
+      if (name) return CHARACTER_REFERENCES[name] ?? ref;
+      const code = dec ? Number(dec) : parseInt(hex ?? '', 16);
+      return code > 0 && code <= 0x10ffff && !(code >= 0xd800 && code <= 0xdfff) ? String.fromCodePoint(code) : ref;
+    },
+  );
 }
 
 /** A cue stamp at the start of `text`: h:mm:ss.ttt, or mm:ss.ttt without hours; whatever follows is ignored. */

@@ -5,9 +5,21 @@ import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, realpathSync, statSync } from 'node:fs';
 import { mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { basename, dirname, join, relative, resolve } from 'node:path';
+import { arrayOf, isRecord, recordOf } from '../common/guards.ts';
 import { defaultMediaDir } from './paths.ts';
 
 export { defaultMediaDir };
+
+/** The streams of an ffprobe JSON answer: each one's index and its language and title tags (null if absent). */
+export function probedStreams(json: string): { index: unknown; language: unknown; title: unknown }[] {
+  const answer: unknown = JSON.parse(json);
+  return arrayOf(recordOf(answer).streams)
+    .filter(isRecord)
+    .map((s) => {
+      const tags = recordOf(s.tags);
+      return { index: s.index, language: tags.language ?? null, title: tags.title ?? null };
+    });
+}
 
 /** Paths of every fixture, relative to the media folder (stable: library fixtures point at them). */
 export const MEDIA_FILES = {
@@ -119,7 +131,7 @@ function runFfmpeg(args: string[]): Promise<void> {
       stdio: ['ignore', 'ignore', 'pipe'],
     });
     let err = '';
-    p.stderr.on('data', (d) => (err += d.toString()));
+    p.stderr.on('data', (d: Buffer) => (err += d.toString()));
     p.on('error', (e) => rej(new Error(`ffmpeg could not start (${e.message}); install ffmpeg`)));
     p.on('exit', (code) => (code === 0 ? res() : rej(new Error(`ffmpeg exited with ${code}: ${err.trim()}`))));
   });

@@ -261,10 +261,10 @@ export async function startDevService(opts: DevServiceOptions = {}): Promise<Dev
     // here, so that no module has to know about it.
     socket.use((packet, next) => {
       const name = String(packet[0]);
-      const payload = typeof packet[1] === 'function' ? undefined : packet[1];
+      const payload: unknown = typeof packet[1] === 'function' ? undefined : packet[1];
       ctx.record({ kind: 'event', name, from: socket.id, data: redact(payload) });
       const last = packet.length - 1;
-      const ack = packet[last];
+      const ack: unknown = packet[last];
       if (last > 0 && typeof ack === 'function') {
         packet[last] = (...answer: unknown[]) =>
           ctx.answer(

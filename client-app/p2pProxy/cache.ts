@@ -158,7 +158,7 @@ export function writeMeta(file: ProxyFile): void {
 
 function readMeta(dir: string): { size?: unknown; lastUsed?: unknown } | null {
   try {
-    const meta = JSON.parse(readFileSync(join(dir, 'meta.json'), 'utf8'));
+    const meta: unknown = JSON.parse(readFileSync(join(dir, 'meta.json'), 'utf8'));
     return meta && typeof meta === 'object' ? meta : null;
   } catch {
     return null;

@@ -35,10 +35,11 @@ export async function applierMain(d: ApplierDeps): Promise<void> {
     } catch {}
   };
   const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+  const codeOf = (e: unknown) => (e as { code?: unknown } | null)?.code;
   let relaunchArgs: string[] = [];
   try {
-    const v = JSON.parse(Buffer.from(argsB64 || '', 'base64').toString('utf8'));
-    if (Array.isArray(v) && v.every((x) => typeof x === 'string')) relaunchArgs = v;
+    const v: unknown = JSON.parse(Buffer.from(argsB64 || '', 'base64').toString('utf8'));
+    if (Array.isArray(v) && v.every((x) => typeof x === 'string')) relaunchArgs = v as string[];
   } catch {}
 
   const pid = Number(pidText);
@@ -47,8 +48,8 @@ export async function applierMain(d: ApplierDeps): Promise<void> {
     try {
       process.kill(pid, 0);
       return true;
-    } catch (e: any) {
-      return e?.code === 'EPERM';
+    } catch (e) {
+      return codeOf(e) === 'EPERM';
     }
   };
   const started = Date.now();
@@ -61,8 +62,8 @@ export async function applierMain(d: ApplierDeps): Promise<void> {
     fs.mkdirSync(path.dirname(dst), { recursive: true });
     try {
       fs.renameSync(src, dst);
-    } catch (e: any) {
-      if (e?.code !== 'EXDEV') throw e;
+    } catch (e) {
+      if (codeOf(e) !== 'EXDEV') throw e;
       fs.copyFileSync(src, dst);
       fs.unlinkSync(src);
     }
@@ -72,8 +73,8 @@ export async function applierMain(d: ApplierDeps): Promise<void> {
       try {
         moveOnce(src, dst);
         return;
-      } catch (e: any) {
-        if (!retryable.includes(e?.code) || attempt >= 60) throw e;
+      } catch (e) {
+        if (!retryable.includes(String(codeOf(e))) || attempt >= 60) throw e;
         await sleep(250);
       }
     }
@@ -93,8 +94,8 @@ export async function applierMain(d: ApplierDeps): Promise<void> {
       let st;
       try {
         st = fs.lstatSync(cur);
-      } catch (e: any) {
-        if (e?.code === 'ENOENT') return;
+      } catch (e) {
+        if (codeOf(e) === 'ENOENT') return;
         throw e;
       }
       if (st.isSymbolicLink()) throw new Error(`symbolic link refused: ${rel}`);
@@ -104,7 +105,11 @@ export async function applierMain(d: ApplierDeps): Promise<void> {
   const steps: { target: string; backup: string | null; placed: boolean }[] = [];
   let ok = false;
   try {
-    const plan = JSON.parse(fs.readFileSync(path.join(stagingDir, 'plan.json'), 'utf8'));
+    const plan = JSON.parse(fs.readFileSync(path.join(stagingDir, 'plan.json'), 'utf8')) as {
+      replace?: unknown;
+      delete?: unknown;
+      version?: unknown;
+    } | null;
     const replace = checked(plan?.replace, d.roots);
     const remove = checked(plan?.delete, d.pruneRoots);
     for (const rel of [...replace, ...remove]) refuseLinks(resDir, rel);
@@ -128,10 +133,10 @@ export async function applierMain(d: ApplierDeps): Promise<void> {
       await move(target, backup);
       steps.push({ target, backup, placed: false });
     }
-    log(`apply ok: v${plan.version} (${replace.length} değişti, ${remove.length} silindi)`);
+    log(`apply ok: v${String(plan?.version)} (${replace.length} değişti, ${remove.length} silindi)`);
     ok = true;
-  } catch (e: any) {
-    log(`apply FAILED: ${e?.stack || e}`);
+  } catch (e) {
+    log(`apply FAILED: ${(e as { stack?: unknown } | null)?.stack || e}`);
     for (const step of steps.reverse()) {
       if (step.placed && fs.existsSync(step.target)) {
         try {

@@ -8,6 +8,7 @@ import { basename, dirname, join } from 'node:path';
 import { Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { createGunzip } from 'node:zlib';
+import { arrayOf, recordOf } from '../../common/guards.ts';
 import { userDataPath } from '../hostApi.ts';
 import { updaterConfig } from '../updater/config.ts';
 import { SIGNATURE_SUFFIX, sha256, verifyDigest } from '../updater/signature.ts';
@@ -93,7 +94,7 @@ export async function downloadObject(
   await mkdir(dirname(dest), { recursive: true });
   const hash = createHash('sha256');
   await pipeline(
-    Readable.fromWeb(res.body as any),
+    Readable.fromWeb(res.body as import('node:stream/web').ReadableStream<Uint8Array>),
     new Transform({
       transform(chunk: Buffer, _enc, cb) {
         onBytes(chunk.length);
@@ -146,13 +147,15 @@ export async function prepare(
     log('[Patch] patch.json yayıncı tarafından imzalanmamış, tam kurulum');
     return null;
   }
-  const manifest = JSON.parse(bytes.toString('utf8'));
-  if (manifest?.schema !== PATCH_SCHEMA || !Array.isArray(manifest.files)) {
+  const manifest = recordOf(JSON.parse(bytes.toString('utf8')));
+  if (manifest.schema !== PATCH_SCHEMA || !Array.isArray(manifest.files)) {
     log('[Patch] Manifest şeması uyumsuz, tam kurulum');
     return null;
   }
   if (String(manifest.version) !== String(targetVersion)) {
-    log(`[Patch] Manifest sürümü (${manifest.version}) latest.yml (${targetVersion}) ile aynı değil, tam kurulum`);
+    log(
+      `[Patch] Manifest sürümü (${String(manifest.version)}) latest.yml (${targetVersion}) ile aynı değil, tam kurulum`,
+    );
     return null;
   }
   const base = (await readFile(join(resourcesPath, 'base-fingerprint.txt'), 'utf8')).trim();
@@ -163,10 +166,10 @@ export async function prepare(
 
   const wanted = new Set<string>();
   const toDownload: { rel: string; sha256: string; object: string; gzSize: number }[] = [];
-  for (const rec of manifest.files as any[]) {
-    const rel = safeRelPath(rec?.path);
+  for (const rec of arrayOf(manifest.files).map(recordOf)) {
+    const rel = safeRelPath(rec.path);
     if (!rel || typeof rec.sha256 !== 'string' || !SHA256_HEX.test(rec.sha256) || typeof rec.object !== 'string') {
-      throw new Error(`Manifestte geçersiz kayıt: ${rec?.path}`);
+      throw new Error(`Manifestte geçersiz kayıt: ${String(rec.path)}`);
     }
     wanted.add(rel);
     if (!(await sameFile(join(resourcesPath, rel), rec.size, rec.sha256))) {
@@ -196,7 +199,7 @@ export async function prepare(
   };
   report();
   log(
-    `[Patch] v${manifest.version}: ${toDownload.length} dosya indirilecek (${toMb(total)} MB), ${toDelete.length} dosya silinecek`,
+    `[Patch] v${String(manifest.version)}: ${toDownload.length} dosya indirilecek (${toMb(total)} MB), ${toDelete.length} dosya silinecek`,
   );
   for (const r of toDownload) {
     await downloadObject(new URL(r.object, folder + '/').href, join(staging, 'files', r.rel), r.sha256, (n) => {

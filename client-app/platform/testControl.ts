@@ -3,6 +3,7 @@
 // or {id, ok: false, error}. Nothing here is reachable from a page.
 import { chmodSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:net';
+import { recordOf } from '../../common/guards.ts';
 import type { HostWindow, Platform } from './index.ts';
 
 export type ControlOp = (args: Record<string, unknown>) => unknown;
@@ -51,9 +52,9 @@ export function startTestControl(path: string, platform: Platform, extra: Record
       while ((i = buf.indexOf('\n')) >= 0) {
         const line = buf.slice(0, i);
         buf = buf.slice(i + 1);
-        let req: { id?: unknown; op?: string; [k: string]: unknown };
+        let req: Record<string, unknown>;
         try {
-          req = JSON.parse(line);
+          req = recordOf(JSON.parse(line));
         } catch {
           continue;
         }

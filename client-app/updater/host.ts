@@ -24,7 +24,9 @@ function openUpdateWindow(p: Platform, iconPath: string | undefined): UpdateWind
       await win.loadURL(`${p.appOrigin}/${o.page}`).catch(() => {});
       return win;
     });
-  pending.catch((err) => console.warn('[Update] Güncelleme penceresi açılamadı:', err?.message ?? err));
+  pending.catch((err: unknown) =>
+    console.warn('[Update] Güncelleme penceresi açılamadı:', (err as Error | null)?.message ?? err),
+  );
   return {
     close() {
       void pending.then((win) => (win.isDestroyed() ? undefined : win.destroy())).catch(() => {});

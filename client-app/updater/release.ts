@@ -1,6 +1,7 @@
 // Reading the update server's metadata (`latest.yml`, `latest-linux.yml`). The metadata is signed like every
 // download: `<metadata>.sig` must verify with `updatePublicKey`, so an old build cannot be offered as new.
 import { parse as parseYaml } from 'yaml';
+import { arrayOf, recordOf } from '../../common/guards.ts';
 import { updaterConfig } from './config.ts';
 import { SIGNATURE_SUFFIX, sha256, verifyDigest } from './signature.ts';
 import { compareVersions } from './versions.ts';
@@ -46,8 +47,8 @@ export async function getLatestUpdateInfo(): Promise<UpdateInfo> {
   const url = metadataUrl(updateUrl, platform);
   const bytes = Buffer.from(await (await fetchOk(url, 'Update check failed')).arrayBuffer());
   await requireSignature(url, sha256(bytes), 'Güncelleme bilgisi');
-  const doc = parseYaml(bytes.toString('utf8')) as Record<string, any> | null;
-  const file = typeof doc?.path === 'string' && doc.path ? doc.path : doc?.files?.[0]?.url;
+  const doc = parseYaml(bytes.toString('utf8')) as Record<string, unknown> | null;
+  const file = typeof doc?.path === 'string' && doc.path ? doc.path : recordOf(arrayOf(doc?.files)[0]).url;
   if (typeof file !== 'string' || !file) throw new Error('Update metadata missing file path');
   const assetsBase = url.slice(0, url.lastIndexOf('/'));
   return {

@@ -10,6 +10,7 @@ import { desktopToyKind, resetDesktopToys } from '../cat/desktopToys.ts';
 import { resetCatNeeds } from '../cat/needs.ts';
 import { catScreen, resetCatScreen } from './screen.ts';
 import { catDebugFields, catDebugLines, resetHomeBag, setupHomeBag } from './homeBag.ts';
+import { fillCatDebugFields } from './debugFields.ts';
 
 let clock: FakeClock;
 let sent: [string, ...unknown[]][];
@@ -84,6 +85,44 @@ describe('item-debug status box', () => {
       expect(lines[5]).toMatch(/^kedi: x 206 ayak 719 {3}pencere: \d+x\d+ {3}odak: /);
     } finally {
       catDebugFields.box = () => null;
+    }
+  });
+
+  it('fills the behaviour, posture, clip, walk, flag and door fields from the live cat', () => {
+    const saved = { ...catDebugFields };
+    const cat = {
+      pos: { x: 300, y: 500 },
+      posture: 'stand' as const,
+      walking: true,
+      chasing: false,
+      turnState: null,
+      gait: { clip: 'Trot_F_IP' },
+      body: { clipPosture: 'stand' as const, currentClipName: () => 'Trot_F_IP' },
+      life: {
+        beh: {
+          activityLabel: 'oyuncak:ball',
+          slots: { jump: null, pet: null },
+          sulkUntil: clock.now() + 1000,
+          onTrip: false,
+          busy: () => false,
+          isCatAlone: () => false,
+          isFilmPlaying: () => true,
+        },
+        shelf: { current: { left: 0 }, behind: false, hop: null },
+        doors: { trip: { phase: 'in' } },
+      },
+      pickup: { held: null },
+    };
+    try {
+      fillCatDebugFields(cat);
+      const lines = catDebugLines(clock.now());
+      expect(lines[0]).toBe('yapıyor: oyuncak:ball   duruş: stand (stand)   klip: Trot_F_IP');
+      expect(lines[1]).toBe('yürüyor: evet Trot_F_IP   kovalıyor: -   zıplıyor: -   dönüyor: -');
+      expect(lines[2]).toBe('meşgul: -   sevilme: -   küs: evet   yalnız: -   film: evet');
+      expect(lines[3]).toBe('raf: evet   arkada: -   kapı: in   hop: -   elde: -   ziyaret: -');
+      expect(lines[5]).toMatch(/^kedi: x 406 ayak 819 /);
+    } finally {
+      Object.assign(catDebugFields, saved);
     }
   });
 });

@@ -97,8 +97,6 @@ it('opens the 3D cat screen, feeds the sleeping cat and closes step by step', { 
   await waitFor(() => own<boolean>('!c.walking'), 'the routine to come to rest', 60_000);
   // a turn still running on the loaded software renderer is cut short: the test needs the cat standing
   await own('(c.turnState = null, c.targetYaw = c.yaw, c.loopClip("Idle_1"), true)');
-  // asleep on the floor
-  await own('(c.posture = "sleep", c.loopClip("Sleep_loop"), true)');
   await waitFor(() => ev<boolean>('!!document.querySelector(".cat-pet-slot")'), 'the bags', 10_000);
   // the item pictures replace the emoji in the bag
   await waitFor(
@@ -127,6 +125,8 @@ it('opens the 3D cat screen, feeds the sleeping cat and closes step by step', { 
   );
   await waitFor(() => ev<boolean>('!!document.querySelector(".cat-pet.open")'), 'the cat screen', 30_000);
   await waitFor(() => own<boolean>('window.__vexloCatProbe.screen.progress === 1'), 'fully open', 30_000);
+  // asleep on the screen's floor: the behaviour waits while the screen is open, so nothing else wakes it
+  await own('(c.life.beh.setPostureNow("sleep"), c.loopClip("Sleep_loop", 0), true)');
   await sleep(300);
   const view = await ev<{ w: number; h: number; iw: number; ih: number; layout: Record<string, number> }>(`(() => {
     const r = document.querySelector('#wandering-cat canvas').getBoundingClientRect();
@@ -171,6 +171,9 @@ it('opens the 3D cat screen, feeds the sleeping cat and closes step by step', { 
   await waitFor(async () => (await serviceItems()).food === 1, 'one food spent', 30_000);
   await sleep(200);
   await clickSlot('food');
+  // the food bag over its bowl, tipped over and pouring
+  await sleep(400);
+  await shot('screen-pour.png');
   await waitFor(() => ev<boolean>(`window.__clips.includes('Drink_Eat_start')`), 'the cat at its bowl', 60_000);
   await sleep(1200);
   await shot('screen-feeding.png');

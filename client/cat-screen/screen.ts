@@ -15,7 +15,7 @@ import {
 import { addToNeed, refreshMoodAndNeeds } from '../cat/needs.ts';
 import { OPEN, PEEK, ZIP_SIZE, zipAnimator } from './zipper.ts';
 import { stopDesktopToy } from '../cat/desktopToys.ts';
-import type { V3 } from './screenPlay.ts';
+import { backOffPoint, bowlApproach, type V3 } from './screenPlay.ts';
 import { attachScreen, ownScreenCat, type ScreenCatInstance } from './screen3d.ts';
 
 export interface BagItem {
@@ -418,6 +418,7 @@ export function beginCloseCatScreen(): void {
   s.bag.open(false);
   clock.clearInterval(s.refreshTimer);
   stopScreenToy();
+  if (s.eating) screenCatHooks.cat?.loopClip('Idle_1');
   s.eating = false;
   clock.clearInterval(s.animTimer);
   s.animTimer = clock.setInterval(() => animateCatScreen(clock.now()), 16);
@@ -581,13 +582,8 @@ export async function feedCat(item: ItemKind): Promise<void> {
     }
     while (on() && clock.now() - pourAt < POUR_MS) await clock.sleep(50);
     if (cat && on()) {
-      const bowl = cat.bowl(item);
-      const g = cat.ground();
-      const d = Math.hypot(bowl.x - g.x, bowl.z - g.z);
-      if (d > cat.bowlReach() + 0.01) {
-        const k = (d - cat.bowlReach()) / d;
-        await cat.walkOnScreen({ x: g.x + (bowl.x - g.x) * k, y: 0, z: g.z + (bowl.z - g.z) * k }, 1);
-      }
+      const to = bowlApproach(cat.ground(), cat.bowl(item), cat.bowlReach());
+      if (to) await cat.walkOnScreen(to, 1);
     }
     if (cat && on()) await cat.playClipOnce('Drink_Eat_start');
     if (!on()) return;
@@ -609,13 +605,7 @@ export async function feedCat(item: ItemKind): Promise<void> {
     if (cat && on()) {
       cat.fillBowl(item, 0);
       await cat.playClipOnce('Drink_Eat_end');
-      const g = cat.ground();
-      const back = -0.7 * 0.14;
-      if (on())
-        await cat.walkOnScreen(
-          { x: g.x + Math.sin(cat.yaw()) * back, y: 0, z: g.z + Math.cos(cat.yaw()) * back },
-          -0.8,
-        );
+      if (on()) await cat.walkOnScreen(backOffPoint(cat.ground(), cat.yaw()), -0.8);
       if (on()) cat.loopClip('Idle_1');
     }
   } finally {

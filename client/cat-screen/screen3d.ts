@@ -6,6 +6,7 @@ import { CAT_CANVAS_H, CAT_CANVAS_W } from '../cat/core.ts';
 import { desktopToys, listenToPointer, stepDesktopToys, toyCatHooks } from '../cat/desktopToys.ts';
 import { makeJumpCheck, pointerJump } from '../cat/pointerJump.ts';
 import { homeBagHooks } from './homeBag.ts';
+import { fillCatDebugFields, type DebugCat } from './debugFields.ts';
 import { looseBallCentre } from '../cat/toyPhysics.ts';
 import { runToyPlay, toyPlay } from '../cat/toyPlay.ts';
 import type { CatInstance } from '../cat/instance.ts';
@@ -13,8 +14,11 @@ import type { FrameHooks } from '../cat/motion.ts';
 import type { Object3D } from 'three';
 import { catScreen, screenCatHooks, screenToyHooks, type CatScreenState, type ScreenCat } from './screen.ts';
 import type { ScreenToys, ToyView } from './screenToys3d.ts';
+import type { Pour3d, startPour3d } from './screenPour3d.ts';
 import { bowlScale, easeInOutCubic, screenLookTarget, viewPose, wrapAngle } from './screenView.ts';
-import type { V3 } from './screenPlay.ts';
+import { mouthPoint, rippleSpot, stepGroundWalk, yawTo, type V3 } from './screenPlay.ts';
+import * as clock from '../frame/clock.ts';
+import type { Posture } from '../cat/instance.ts';
 
 const TILT = 0.24;
 
@@ -24,6 +28,13 @@ export type ScreenCatInstance = CatInstance & {
   stopWalking(): void;
   readonly pos: { x: number; y: number; tx: number; speed: number };
   applyCatPosition(): void;
+  /** The behaviour: the open screen holds it in its screen slot, and postures change through it. */
+  life?: {
+    beh: {
+      runInterruption(slot: 'screen', task: () => Promise<void>): Promise<void>;
+      changePosture(target: Posture): Promise<void>;
+    };
+  };
 };
 
 interface Group3 {
@@ -40,6 +51,7 @@ export const ownScreenCat = (): ScreenCatInstance | null => own;
 /** Joins the own cat with the desktop toys and remembers it for its screen. */
 export function registerOwnCat(cat: ScreenCatInstance): void {
   own = cat;
+  fillCatDebugFields(cat as unknown as DebugCat);
   const h = cat.hooks;
   const before = { ...h };
   h.stepLooseBall = (dt) => {
@@ -86,6 +98,12 @@ interface Attached {
   pourItem?: 'food' | 'water';
   view: ToyView;
   toys: ScreenToys | null;
+  /** The cat's place on the screen floor, the walk under way there, and the place when closing began. */
+  ground: V3;
+  walk: { target: V3; pace: number } | null;
+  groundBack: V3 | null;
+  pour: Pour3d | null;
+  makePour: typeof startPour3d | null;
 }
 
 let attached: Attached | null = null;
@@ -95,8 +113,9 @@ const bowlGroups = (cat: ScreenCatInstance): [Group3, Group3] => [
   cat.body.waterBowl.group as Group3,
 ];
 
-/** Standing up from the cat's posture, with the posture clips. */
-async function changePosture(cat: ScreenCatInstance, to: 'lie' | 'stand'): Promise<void> {
+/** Standing up from the cat's posture, with the posture clips (through its behaviour when it has one). */
+export async function changeScreenPosture(cat: ScreenCatInstance, to: 'lie' | 'stand'): Promise<void> {
+  if (cat.life) return cat.life.beh.changePosture(to);
   const from = cat.posture;
   if (from === to) return;
   if (from === 'sleep') await cat.playClipOnce('Sleep_end');
@@ -107,6 +126,15 @@ async function changePosture(cat: ScreenCatInstance, to: 'lie' | 'stand'): Promi
   else cat.loopClip('Idle_1');
 }
 
+/** Walks the cat on the screen floor: the walk clip at `pace` (negative: backwards) until it arrives. */
+async function walkOnScreen(a: Attached, target: V3, pace: number): Promise<void> {
+  const action = a.cat.body.loopClip('Walk_F_IP');
+  if (action) action.timeScale = pace;
+  const walk = { target: { ...target }, pace };
+  a.walk = walk;
+  while (attached === a && a.s.direction === 1 && a.walk === walk) await clock.sleep(30);
+}
+
 function adapter(a: Attached): ScreenCat {
   const { cat } = a;
   const bowlPos = (item: 'food' | 'water'): V3 => {
@@ -115,21 +143,20 @@ function adapter(a: Attached): ScreenCat {
   };
   return {
     posture: () => cat.posture,
-    changePosture: (p) => changePosture(cat, p),
+    changePosture: (p) => changeScreenPosture(cat, p),
     foldSpin: (spin) => {
       cat.yaw += spin;
       cat.targetYaw = cat.yaw;
     },
     turnToward: async (p) => {
-      cat.targetYaw = Math.atan2(p.x, p.z);
-      for (let i = 0; i < 60 && Math.abs(wrapAngle(cat.targetYaw - cat.yaw)) > 0.05; i++)
-        await new Promise((r) => setTimeout(r, 50));
+      cat.targetYaw = yawTo(a.ground, p);
+      for (let i = 0; i < 60 && attached === a && Math.abs(wrapAngle(cat.targetYaw - cat.yaw)) > 0.05; i++)
+        await clock.sleep(50);
     },
-    ground: () => ({ x: 0, y: 0, z: 0 }),
+    ground: () => ({ ...a.ground }),
     bowl: bowlPos,
     bowlReach: () => cat.body.measures.bowlReach,
-    // the cat eats where it stands: the bowls are placed within its reach
-    walkOnScreen: async () => {},
+    walkOnScreen: (target, pace) => walkOnScreen(a, target, pace),
     yaw: () => cat.yaw,
     hasClip: (n) => cat.body.hasClip(n),
     playClipOnce: (n, f) => cat.playClipOnce(n, f),
@@ -137,13 +164,24 @@ function adapter(a: Attached): ScreenCat {
     startPoseOverlay: (n, sec) => cat.body.startPoseOverlay(n, sec),
     stopPoseOverlay: (n, sec) => cat.body.stopPoseOverlay(n, sec),
     startPour: (item) => {
-      if (item === 'food') cat.body.foodBowl.fill(0);
-      else cat.body.waterBowl.fill(0);
+      a.pour?.end(false);
+      a.pour = null;
       a.pourAt = performance.now();
       a.pourItem = item;
+      const scene = (bowlGroups(cat)[0] as unknown as Object3D).parent;
+      if (a.makePour && scene) {
+        a.pour = a.makePour(scene, item, { food: cat.body.foodBowl, water: cat.body.waterBowl }, a.pourAt);
+        a.pourItem = undefined;
+      } else if (item === 'food') cat.body.foodBowl.fill(0);
+      else cat.body.waterBowl.fill(0);
     },
     fillBowl: (item, f) => (item === 'food' ? cat.body.foodBowl.fill(f) : cat.body.waterBowl.fill(f)),
-    rippleUnderHead: () => cat.body.waterBowl.ripple(0, 0),
+    rippleUnderHead: () => {
+      // the head reaches over the bowl a little beyond the mouth point
+      const head = mouthPoint(a.ground, cat.yaw, cat.body.measures.bowlReach / 0.75);
+      const spot = rippleSpot(head, bowlPos('water'));
+      cat.body.waterBowl.ripple(spot.x, spot.z);
+    },
   };
 }
 
@@ -163,8 +201,15 @@ export function attachScreen(cat: ScreenCatInstance, s: CatScreenState): void {
     lastProgress: -1,
     view: { aimX: 0, aimY: 0, u: 1, aimHeight: 0 },
     toys: null,
+    ground: { x: 0, y: 0, z: 0 },
+    walk: null,
+    groundBack: null,
+    pour: null,
+    makePour: null,
   };
   attached = a;
+  // the behaviour's routines wait while the screen is there
+  void cat.life?.beh.runInterruption('screen', () => s.closed);
   // an end-to-end test's probe sees the open screen
   const probe = (globalThis as { __vexloCatProbe?: { screen?: unknown } }).__vexloCatProbe;
   if (probe && typeof probe === 'object') probe.screen = s;
@@ -178,17 +223,22 @@ export function attachScreen(cat: ScreenCatInstance, s: CatScreenState): void {
   if (!cat.guest) {
     screenCatHooks.cat = adapter(a);
     const scene = (bowlGroups(cat)[0] as unknown as Object3D).parent;
-    // the toys' models come with the 3D module, loaded on demand
+    // the toys' and the pour's models come with the 3D module, loaded on demand
     if (scene)
-      void import('./screenToys3d.ts').then(({ screenToys }) => {
+      void Promise.all([import('./screenToys3d.ts'), import('./screenPour3d.ts')]).then(([{ screenToys }, pour]) => {
         if (attached !== a) return;
-        const toys = screenToys(
-          scene,
-          cat as never,
-          () => a.view,
-          () => bowlGroups(cat).map((g) => ({ x: g.position.x, y: 0, z: g.position.z })),
-          () => performance.now(),
-        );
+        a.makePour = pour.startPour3d;
+        const toys = screenToys(scene, cat as never, {
+          view: () => a.view,
+          bowls: () => bowlGroups(cat).map((g) => ({ x: g.position.x, y: 0, z: g.position.z })),
+          now: () => performance.now(),
+          ground: () => a.ground,
+          walkTo: (target, pace) => {
+            a.walk = target ? { target: { ...target }, pace } : null;
+          },
+          walkTarget: () => a.walk?.target ?? null,
+          changePosture: (p) => changeScreenPosture(cat, p),
+        });
         a.toys = toys;
         screenToyHooks.start = (kind) => {
           cat.yaw += s.spin;
@@ -219,6 +269,15 @@ function frame(a: Attached, dt: number, now: number): void {
   if (s.direction === -1 && a.lastProgress >= 0 && a.spinBack === 0) a.spinBack = wrapAngle(s.spin) || 1e-9;
   const spin = s.direction === 1 ? s.spin : a.spinBack * e;
   cat.body.setYaw(cat.yaw + spin);
+  if (s.direction === 1) {
+    if (a.walk && stepGroundWalk(a.ground, a.walk.target, a.walk.pace, dt)) a.walk = null;
+  } else {
+    // the cat slides back to the centre as the screen shrinks
+    a.walk = null;
+    a.groundBack ??= { ...a.ground };
+    a.ground = { x: a.groundBack.x * e, y: 0, z: a.groundBack.z * e };
+  }
+  cat.body.setGroundPosition(a.ground.x, a.ground.z);
   const moving = s.progress !== a.lastProgress;
   if (moving || a.firstStep) {
     a.firstStep = false;
@@ -248,7 +307,9 @@ function frame(a: Attached, dt: number, now: number): void {
       g.visible = sc > 0;
       g.scale.setScalar(Math.max(sc, 1e-4));
     }
-    if (a.pourItem === 'food' && a.pourAt !== undefined) {
+    if (a.pour) {
+      if (!a.pour.step(now)) a.pour = null;
+    } else if (a.pourItem === 'food' && a.pourAt !== undefined) {
       const t = now - a.pourAt;
       if (t <= 1800) cat.body.foodBowl.pour(t - 550);
       else {
@@ -278,6 +339,9 @@ export function detachScreen(restore = true): void {
   const { cat } = a;
   cat.hooks.screenFrame = a.before;
   a.toys?.stop();
+  // a pour still shown goes; the bowl is left unfilled
+  a.pour?.end(false);
+  a.pour = null;
   screenToyHooks.start = screenToyHooks.stop = screenToyHooks.aim = null;
   if (screenCatHooks.cat && !cat.guest) screenCatHooks.cat = null;
   if (!restore) return;
@@ -288,6 +352,7 @@ export function detachScreen(restore = true): void {
   cat.body.foodBowl.fill(0);
   cat.body.waterBowl.fill(0);
   cat.body.setYaw(cat.yaw);
+  cat.body.setGroundPosition(0, 0);
   cat.el.style.zIndex = '';
   cat.applyCatPosition();
   cat.body.renderCat();

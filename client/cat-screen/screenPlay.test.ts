@@ -2,7 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { screenLayout } from './screen.ts';
 import { bowlScale, easeInOutCubic, screenLookTarget, viewPose, wheelSpin } from './screenView.ts';
 import {
+  backOffPoint,
+  bowlApproach,
   chaseStep,
+  rippleSpot,
+  stepGroundWalk,
   laserAim,
   pourPose,
   stepScreenBall,
@@ -160,5 +164,40 @@ describe('laser, wand and chase', () => {
     expect(wandDraws({ x: 0, y: 0.3, z: 0.7 }, mouth, 1000, 0)).toBe(false);
     expect(wandDraws({ x: 0, y: 0.1, z: 0.7 }, mouth, 1000, 0)).toBe(true);
     expect(wandDraws({ x: 0, y: 0.1, z: 0.3 }, mouth, 2501, 0)).toBe(false);
+  });
+});
+
+describe('walking on the screen floor', () => {
+  it('walks up to a bowl out of reach at 0.36 units/s and backs off 0.098 at 0.8 pace', () => {
+    const ground = { x: 0, y: 0, z: 0 };
+    const bowl = { x: 0.4, y: 0, z: 0.3 };
+    // 0.5 away with a reach of 0.3: the walk covers 0.2
+    const to = bowlApproach(ground, bowl, 0.3)!;
+    expect(Math.hypot(to.x, to.z)).toBeCloseTo(0.2, 9);
+    expect(Math.atan2(to.x, to.z)).toBeCloseTo(Math.atan2(0.4, 0.3), 9);
+    let steps = 0;
+    while (!stepGroundWalk(ground, to, 1, 0.05)) steps++;
+    // 0.2 / 0.36 = 0.56 s: eleven frames of 50 ms and the arrival
+    expect(steps).toBe(11);
+    expect(ground).toEqual({ x: to.x, y: 0, z: to.z });
+    const back = backOffPoint(ground, Math.atan2(0.4, 0.3));
+    expect(Math.hypot(back.x, back.z)).toBeCloseTo(0.2 - 0.098, 9);
+    stepGroundWalk(ground, back, -0.8, 0.1);
+    expect(Math.hypot(ground.x - to.x, ground.z - to.z)).toBeCloseTo(0.36 * 0.8 * 0.1, 9);
+  });
+
+  it.each([
+    ['within reach + 0.01', 0.305, null],
+    ['just beyond it', 0.32, 0.02],
+  ])('leaves a bowl %s where it is, or walks the rest', (_, d, walk) => {
+    const to = bowlApproach({ x: 0, y: 0, z: 0 }, { x: d, y: 0, z: 0 }, 0.3);
+    if (walk === null) expect(to).toBeNull();
+    else expect(to!.x).toBeCloseTo(walk, 9);
+  });
+
+  it('keeps the drinking ripple within 0.022 of the bowl centre', () => {
+    expect(rippleSpot({ x: 1.1, y: 0, z: 1 }, { x: 1, y: 0, z: 1 })).toEqual({ x: 0.022, z: 0 });
+    const near = rippleSpot({ x: 1.01, y: 0, z: 1 }, { x: 1, y: 0, z: 1 });
+    expect(near.x).toBeCloseTo(0.01, 9);
   });
 });

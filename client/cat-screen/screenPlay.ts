@@ -28,6 +28,51 @@ export function mouthPoint(ground: V3, yaw: number, bowlReach: number): V3 {
   return { x: ground.x + f.x * 0.75 * bowlReach, y: 0, z: ground.z + f.z * 0.75 * bowlReach };
 }
 
+/** The walk clip's own ground speed on the screen floor (units/s at pace 1). */
+export const SCREEN_WALK_SPEED = 0.36;
+
+/**
+ * Moves `ground` toward `target` by one frame of a walk at `pace` (negative walks backwards at the same
+ * speed); answers true on arrival, with the ground then at the target.
+ */
+export function stepGroundWalk(ground: V3, target: V3, pace: number, dt: number): boolean {
+  const dx = target.x - ground.x;
+  const dz = target.z - ground.z;
+  const d = Math.hypot(dx, dz);
+  const step = SCREEN_WALK_SPEED * Math.abs(pace) * dt;
+  if (d <= step) {
+    ground.x = target.x;
+    ground.z = target.z;
+    return true;
+  }
+  ground.x += (dx / d) * step;
+  ground.z += (dz / d) * step;
+  return false;
+}
+
+/** Where a feeding cat walks to: `reach` short of the bowl, or nowhere when the bowl is within reach + 0.01. */
+export function bowlApproach(ground: V3, bowl: V3, reach: number): V3 | null {
+  const d = flatDistance(ground, bowl);
+  if (d <= reach + 0.01) return null;
+  const k = (d - reach) / d;
+  return { x: ground.x + (bowl.x - ground.x) * k, y: 0, z: ground.z + (bowl.z - ground.z) * k };
+}
+
+/** Where the cat backs off to after a meal: 0.098 behind it along its forward direction. */
+export function backOffPoint(ground: V3, yaw: number): V3 {
+  const f = forward(yaw);
+  return { x: ground.x - f.x * 0.098, y: 0, z: ground.z - f.z * 0.098 };
+}
+
+/** A ripple's place in the water bowl: the point under the head, at most 0.022 from the bowl's centre. */
+export function rippleSpot(head: V3, bowl: V3): { x: number; z: number } {
+  const dx = head.x - bowl.x;
+  const dz = head.z - bowl.z;
+  const d = Math.hypot(dx, dz);
+  const k = d > 0.022 ? 0.022 / d : 1;
+  return { x: dx * k, z: dz * k };
+}
+
 // ----- pour -----
 
 export const easeOutBack = (x: number): number => 1 + 2.70158 * (x - 1) ** 3 + 1.70158 * (x - 1) ** 2;

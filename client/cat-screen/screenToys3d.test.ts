@@ -1,7 +1,16 @@
 // @vitest-environment happy-dom
 import * as THREE from 'three';
 import { describe, expect, it } from 'vitest';
-import { floorPoint, planePoint, screenToys, viewPoint, type ScreenToyCat, type ToyView } from './screenToys3d.ts';
+import {
+  floorPoint,
+  planePoint,
+  screenToys,
+  viewPoint,
+  type ScreenToyCat,
+  type ScreenToyDeps,
+  type ToyView,
+} from './screenToys3d.ts';
+import type { V3 } from './screenPlay.ts';
 
 const view: ToyView = { aimX: 597, aimY: 400, u: 540, aimHeight: 0.3 };
 
@@ -31,6 +40,24 @@ function fakeCat(): ScreenToyCat {
   };
 }
 
+/** The screen's side of the toys: a fixed view, the cat at `ground`, its walk recorded in `walk`. */
+function screenDeps(clock = { now: 1000 }, ground: V3 = { x: 0, y: 0, z: 0 }) {
+  const walk = { target: null as V3 | null, pace: 0 };
+  const deps: ScreenToyDeps = {
+    view: () => view,
+    bowls: () => [],
+    now: () => clock.now,
+    ground: () => ground,
+    walkTo: (target, pace) => {
+      walk.target = target;
+      walk.pace = pace;
+    },
+    walkTarget: () => walk.target,
+    changePosture: async () => {},
+  };
+  return { deps, walk };
+}
+
 describe('screen toys', () => {
   it('finds the floor and the upright plane under the pointer as the camera shows them', () => {
     const f = floorPoint(view, 800, 700);
@@ -46,13 +73,7 @@ describe('screen toys', () => {
 
   it.each(['ball', 'laser', 'wand'] as const)('puts the %s into the scene and takes it out again', async (kind) => {
     const scene = new THREE.Scene();
-    const toys = screenToys(
-      scene,
-      fakeCat(),
-      () => view,
-      () => [],
-      () => 1000,
-    );
+    const toys = screenToys(scene, fakeCat(), screenDeps().deps);
     toys.start(kind);
     await Promise.resolve();
     expect(scene.children.length).toBeGreaterThan(0);
@@ -66,13 +87,7 @@ describe('screen toys', () => {
 
   it('throws the ball toward the pressed floor point', () => {
     const scene = new THREE.Scene();
-    const toys = screenToys(
-      scene,
-      fakeCat(),
-      () => view,
-      () => [],
-      () => 1000,
-    );
+    const toys = screenToys(scene, fakeCat(), screenDeps().deps);
     toys.start('ball');
     const ball = scene.children[0]!;
     toys.step(1 / 60, 1000);
@@ -83,5 +98,29 @@ describe('screen toys', () => {
     const moved = ball.position.clone().sub(before);
     const wanted = new THREE.Vector3(target.x - before.x, 0, target.z - before.z);
     expect(moved.angleTo(wanted)).toBeLessThan(0.05);
+  });
+
+  it('walks the cat after a moving laser dot, no farther than 0.5 from the centre, and stops once it rests', async () => {
+    const scene = new THREE.Scene();
+    const time = { now: 1000 };
+    const { deps, walk } = screenDeps(time);
+    const cat = fakeCat();
+    const toys = screenToys(scene, cat, deps);
+    toys.start('laser');
+    await Promise.resolve();
+    // the window's bottom-right corner: the aim is pulled in to 0.65 from the centre
+    toys.aim({ clientX: window.innerWidth - 5, clientY: window.innerHeight - 5 } as PointerEvent, false);
+    for (let i = 0; i < 40; i++) {
+      time.now += 16;
+      toys.step(0.016, time.now);
+      // the frame loop turns the cat
+      cat.yaw = cat.targetYaw;
+    }
+    expect(walk.pace).toBe(1.5);
+    expect(Math.hypot(walk.target!.x, walk.target!.z)).toBeLessThanOrEqual(0.5 + 1e-9);
+    time.now += 2600;
+    toys.step(0.016, time.now);
+    expect(walk.target).toBeNull();
+    toys.stop();
   });
 });

@@ -38,9 +38,13 @@ export function floorPoint(v: ToyView, px: number, py: number): V3 {
   return { x: (px - v.aimX) / v.u, y: 0, z: ((py - v.aimY) / v.u - v.aimHeight * Math.cos(TILT)) / Math.sin(TILT) };
 }
 
-/** A window point on the upright plane through the cat that faces the camera. */
-export function planePoint(v: ToyView, px: number, py: number): V3 {
-  return { x: (px - v.aimX) / v.u, y: v.aimHeight - (py - v.aimY) / (v.u * Math.cos(TILT)), z: 0 };
+/** A window point on the upright plane at depth `z` (through the cat) that faces the camera. */
+export function planePoint(v: ToyView, px: number, py: number, z = 0): V3 {
+  return {
+    x: (px - v.aimX) / v.u,
+    y: v.aimHeight - (py - v.aimY) / (v.u * Math.cos(TILT)) + z * Math.tan(TILT),
+    z,
+  };
 }
 
 /** A scene point in normalised view coordinates of the window (-1..1, y up). */
@@ -66,11 +70,26 @@ interface Toy {
   born: number;
   acting: boolean;
   ready: boolean;
+  walking: boolean;
   nextSwat: number;
   feathers?: THREE.Object3D;
   line?: THREE.Line;
   feather?: V3;
   featherVel?: V3;
+}
+
+/** What the toys need of the open screen: its view, the bowls, the clock and the cat's walk on the floor. */
+export interface ScreenToyDeps {
+  view(): ToyView;
+  bowls(): V3[];
+  now(): number;
+  /** The cat's place on the screen floor. */
+  ground(): V3;
+  /** Walks the cat toward `target` at `pace` (the walk clip is the caller's), or stops the walk (null). */
+  walkTo(target: V3 | null, pace: number): void;
+  /** The walk's target while one is under way. */
+  walkTarget(): V3 | null;
+  changePosture(p: 'lie' | 'stand'): Promise<void>;
 }
 
 export interface ScreenToys {
@@ -80,16 +99,19 @@ export interface ScreenToys {
   step(dt: number, now: number): void;
 }
 
-/** The toys of one open screen in `scene`, played with by `cat`; `view` tells how the camera shows the floor. */
-export function screenToys(
-  scene: THREE.Object3D,
-  cat: ScreenToyCat,
-  view: () => ToyView,
-  bowls: () => V3[],
-  now: () => number,
-): ScreenToys {
+const CHASE_PACE = 1.5;
+
+/** The toys of one open screen in `scene`, played with by `cat`. */
+export function screenToys(scene: THREE.Object3D, cat: ScreenToyCat, deps: ScreenToyDeps): ScreenToys {
+  const { view, bowls, now } = deps;
   let toy: Toy | null = null;
-  const mouth = () => mouthPoint({ x: 0, y: 0, z: 0 }, cat.yaw, cat.body.measures.bowlReach);
+  const mouth = () => mouthPoint(deps.ground(), cat.yaw, cat.body.measures.bowlReach);
+  const stopWalking = (t: Toy) => {
+    if (!t.walking) return;
+    t.walking = false;
+    deps.walkTo(null, 0);
+    cat.loopClip('Idle_1');
+  };
   const remove = (t: Toy) => {
     for (const o of [t.mesh, t.feathers, t.line]) {
       if (!o) continue;
@@ -98,14 +120,8 @@ export function screenToys(
     }
   };
   const getUp = async (t: Toy) => {
-    if (cat.posture === 'sleep') {
-      await cat.body.playClipOnce('Sleep_end');
-      cat.posture = 'lie';
-    }
-    if (toy === t && cat.posture !== 'stand') {
-      await cat.body.playClipOnce(cat.posture === 'sit' ? 'Sit_end' : 'Lie_end');
-      cat.posture = 'stand';
-    }
+    if (cat.posture === 'sleep') await deps.changePosture('lie');
+    if (toy === t && cat.posture !== 'stand') await deps.changePosture('stand');
     if (toy === t) {
       cat.loopClip('Idle_1');
       t.ready = true;
@@ -113,7 +129,9 @@ export function screenToys(
   };
   const swat = async (t: Toy, target: V3) => {
     t.acting = true;
-    const clip = t.kind === 'wand' || t.kind === 'ball' ? swatClip(t.kind, cat.yaw, { x: 0, y: 0, z: 0 }, target) : '';
+    t.walking = false;
+    deps.walkTo(null, 0);
+    const clip = t.kind === 'wand' || t.kind === 'ball' ? swatClip(t.kind, cat.yaw, deps.ground(), target) : '';
     const done = cat.body.playClipOnce(clip, 0.12);
     const wait = clip === 'Jump_up_IP' ? 450 : 260;
     await new Promise((r) => setTimeout(r, wait));
@@ -143,6 +161,8 @@ export function screenToys(
   };
   const pounce = async (t: Toy) => {
     t.acting = true;
+    t.walking = false;
+    deps.walkTo(null, 0);
     addToNeed('fun', 4);
     addToNeed('joy', 2);
     await pinUnderPaw(cat, () => toy === t && flatDistance(t.pos, mouth()) <= 0.16);
@@ -153,11 +173,23 @@ export function screenToys(
     }
   };
   const chase = (t: Toy, target: V3) => {
-    const st = chaseStep({ x: 0, y: 0, z: 0 }, cat.yaw, mouth(), target, now(), t.nextSwat);
-    if (st.kind === 'swat') {
-      if (t.kind === 'laser') void pounce(t);
-      else void swat(t, target);
-    } else if (st.kind !== 'stop') cat.targetYaw = yawTo({ x: 0, y: 0, z: 0 }, target);
+    const g = deps.ground();
+    const st = chaseStep(g, cat.yaw, mouth(), target, now(), t.nextSwat);
+    cat.targetYaw = yawTo(g, target);
+    if (st.kind === 'swat' || st.kind === 'stop') {
+      stopWalking(t);
+      if (st.kind === 'swat') {
+        if (t.kind === 'laser') void pounce(t);
+        else void swat(t, target);
+      }
+    } else if (st.kind === 'walk') {
+      deps.walkTo(st.target, CHASE_PACE);
+      if (!t.walking) {
+        t.walking = true;
+        const action = cat.body.loopClip('Walk_F_IP') as { timeScale: number } | null;
+        if (action) action.timeScale = CHASE_PACE;
+      }
+    }
   };
   const api: ScreenToys = {
     start(kind) {
@@ -172,6 +204,7 @@ export function screenToys(
         born: now(),
         acting: false,
         ready: false,
+        walking: false,
         nextSwat: 0,
       };
       const m = mouth();
@@ -232,7 +265,8 @@ export function screenToys(
       if (!t) return;
       toy = null;
       remove(t);
-      if (t.acting || t.ready) cat.loopClip('Idle_1');
+      if (t.walking) deps.walkTo(null, 0);
+      if (t.acting || t.ready || t.walking) cat.loopClip('Idle_1');
     },
     aim(ev, press) {
       const t = toy;
@@ -245,8 +279,8 @@ export function screenToys(
         t.aim = laserAim(floorPoint(v, ev.clientX, ev.clientY));
         t.moved = now();
       } else {
-        const p = planePoint(v, ev.clientX, ev.clientY);
-        t.aim = { x: p.x, y: wandAimHeight(p.y), z: 0 };
+        const p = planePoint(v, ev.clientX, ev.clientY, deps.ground().z);
+        t.aim = { x: p.x, y: wandAimHeight(p.y), z: p.z };
         t.moved = now();
       }
       return true;
@@ -254,6 +288,10 @@ export function screenToys(
     step(dt, t0) {
       const t = toy;
       if (!t) return;
+      if (t.walking && !deps.walkTarget()) {
+        t.walking = false;
+        cat.loopClip('Idle_1');
+      }
       const v = view();
       if (t.kind === 'ball') {
         const roll = stepScreenBall(t, dt, (p) => viewPoint(v, p), bowls());
@@ -265,7 +303,10 @@ export function screenToys(
         const j = 0.002 * Math.sin(t0 / 37) * Math.cos(t0 / 53);
         t.mesh.position.set(t.pos.x + j, 0.002, t.pos.z - j);
         t.mesh.scale.setScalar(1 + 0.12 * Math.sin(t0 / 90));
-        if (t.ready && !t.acting && t0 - t.moved <= 2500) chase(t, t.pos);
+        if (t.ready && !t.acting) {
+          if (t0 - t.moved <= 2500) chase(t, t.pos);
+          else stopWalking(t);
+        }
       } else if (t.feather && t.featherVel && t.feathers && t.line) {
         const w = { tip: t.pos, aim: t.aim, feather: t.feather, featherVel: t.featherVel };
         stepScreenWand(w, dt);
@@ -279,8 +320,9 @@ export function screenToys(
         t.feathers.rotation.set(t.featherVel.z * 0.6, 0, -t.featherVel.x * 0.6);
         t.line.geometry.setFromPoints([tip, t.feathers.position.clone()]);
         if (t.ready && !t.acting) {
-          cat.targetYaw = yawTo({ x: 0, y: 0, z: 0 }, t.feather);
+          cat.targetYaw = yawTo(deps.ground(), t.feather);
           if (wandDraws(t.feather, mouth(), t0, Math.max(t.moved, t.born))) chase(t, t.feather);
+          else stopWalking(t);
         }
       }
     },

@@ -1102,6 +1102,9 @@ export async function createCatBody(opts: BodyOptions): Promise<CatBody> {
     setYaw: (yaw) => {
       facing.rotation.y = yaw;
     },
+    setGroundPosition: (x, z) => {
+      facing.position.set(x, 0, z);
+    },
     setSquashLift: (squash, lift) => {
       model.scale.set(1 + 0.5 * squash, 1 - squash, 1 + 0.5 * squash);
       model.position.y = groundOffset * (1 - squash) + lift;

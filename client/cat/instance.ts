@@ -127,6 +127,8 @@ export interface CatBody {
   updateAnimation(dt: number): void;
   /** Turns the facing group (radians about the vertical axis). */
   setYaw(yaw: number): void;
+  /** Places the cat on the floor plane (model units; the cat screen walks it to its bowls and toys). */
+  setGroundPosition(x: number, z: number): void;
   /** Squash scale and height of the model (model units). */
   setSquashLift(squash: number, lift: number): void;
   /** Shadow size and opacity factor. */

@@ -13,7 +13,28 @@
 import type { RouteRequest, ServiceContext } from '../context.ts';
 import { TMDB_GENRES, getLibrary, posterSvg } from '../library-data.ts';
 
-type Rec = Record<string, any>;
+/** A record the catalog answers with (a list entry, a detail record, a page of results). */
+type Rec = Record<string, unknown>;
+
+/** One film or series of the generated catalog. */
+interface Entry {
+  id: number;
+  mediaType: 'movie' | 'tv';
+  title: string;
+  originalTitle: string;
+  original_language: string;
+  date?: string;
+  posterPath: string;
+  backdropPath: string;
+  vote: number;
+  votes: number;
+  genres: number[];
+  popularity: number;
+  overview: string;
+  /** Listed in the snake-case form only. */
+  snake: boolean;
+  mediaInfo?: { status: number };
+}
 
 const PAGE_SIZE = 20;
 
@@ -63,7 +84,7 @@ function day(year: number, r: () => number): string {
 }
 
 /** A list entry in the camel-case form, or (every seventh) the snake-case form only. */
-function listForm(e: Rec): Rec {
+function listForm(e: Entry): Rec {
   const base: Rec = {
     id: e.id,
     mediaType: e.mediaType,
@@ -107,14 +128,14 @@ function listForm(e: Rec): Rec {
 }
 
 interface Catalog {
-  entries: Rec[];
-  byKey: Map<string, Rec>;
+  entries: Entry[];
+  byKey: Map<string, Entry>;
   trending: number[];
   popular: number[];
   upcoming: number[];
 }
 
-function entry(id: number, title: string, r: () => number, extra: Rec = {}): Rec {
+function entry(id: number, title: string, r: () => number, extra: Partial<Entry> = {}): Entry {
   const year = 1970 + Math.floor(r() * 56);
   const genres = [
     ...new Set([GENRE_IDS[Math.floor(r() * GENRE_IDS.length)]!, GENRE_IDS[Math.floor(r() * GENRE_IDS.length)]!]),
@@ -124,7 +145,7 @@ function entry(id: number, title: string, r: () => number, extra: Rec = {}): Rec
     mediaType: 'movie',
     title,
     originalTitle: title,
-    original_language: LANGS[Math.floor(r() * LANGS.length)],
+    original_language: LANGS[Math.floor(r() * LANGS.length)]!,
     date: day(year, r),
     posterPath: `/catalog-${id}.png`,
     backdropPath: `/catalog-bd-${id}.png`,
@@ -140,7 +161,7 @@ function entry(id: number, title: string, r: () => number, extra: Rec = {}): Rec
 
 function buildCatalog(): Catalog {
   const r = seeded(20260101);
-  const entries: Rec[] = [];
+  const entries: Entry[] = [];
   let n = 0;
   for (const a of WORDS_A) for (const b of WORDS_B) entries.push(entry(700_000 + ++n, `${a} ${b}`, r));
   // Films the library already has: the catalog knows them as available.
@@ -175,11 +196,11 @@ function buildCatalog(): Catalog {
   for (let i = 0; i < 10; i++) {
     entries.push(entry(750_001 + i, `Yakında ${WORDS_A[i]}`, r, { date: day(2030 + (i % 2), r), snake: false }));
   }
-  const byKey = new Map<string, Rec>();
+  const byKey = new Map<string, Entry>();
   for (const e of entries) byKey.set(`${e.mediaType}:${e.id}`, e);
   const films = entries.filter((e) => e.mediaType === 'movie' && !String(e.id).startsWith('75'));
   const byPopularity = [...films].sort((a, b) => b.popularity - a.popularity);
-  const idx = (e: Rec) => entries.indexOf(e);
+  const idx = (e: Entry) => entries.indexOf(e);
   const special = entries.filter((e) => e.mediaInfo || e.id >= 700_900 || e.mediaType === 'tv' || e.id === 800_001);
   const trending = [
     ...entries.filter((e) => e.mediaType === 'tv').slice(0, 2),
@@ -208,7 +229,7 @@ function fold(s: string): string {
     .replace(/ı/g, 'i');
 }
 
-function yearOf(e: Rec): number {
+function yearOf(e: Entry): number {
   return typeof e.date === 'string' ? Number(e.date.slice(0, 4)) : 0;
 }
 
@@ -243,10 +264,10 @@ function discover(url: URL): Rec {
   const sign = dir === 'asc' ? 1 : -1;
   const key =
     field === 'year'
-      ? (e: Rec) => Date.parse(e.date ?? '') || 0
+      ? (e: Entry) => Date.parse(e.date ?? '') || 0
       : field === 'imdb' || field === 'lb'
-        ? (e: Rec) => e.vote
-        : (e: Rec) => e.popularity;
+        ? (e: Entry) => e.vote
+        : (e: Entry) => e.popularity;
   list = [...list].sort(
     (a, b) => (field === 'year' || field === 'imdb' || field === 'lb' ? sign : -1) * (key(a) - key(b)) || a.id - b.id,
   );
@@ -259,7 +280,7 @@ function discover(url: URL): Rec {
   };
 }
 
-function detailRecord(e: Rec): Rec {
+function detailRecord(e: Entry): Rec {
   const person = (k: number) => `/person-${(e.id * 7 + k) % 97}.jpg`;
   const common: Rec = {
     id: e.id,
@@ -267,7 +288,7 @@ function detailRecord(e: Rec): Rec {
     overview: e.overview,
     posterPath: e.posterPath,
     backdropPath: e.backdropPath,
-    genres: e.genres.map((id: number) => ({ id, name: TMDB_GENRES.find((g) => g.id === id)?.tr ?? String(id) })),
+    genres: e.genres.map((id) => ({ id, name: TMDB_GENRES.find((g) => g.id === id)?.tr ?? String(id) })),
     voteAverage: e.vote,
     voteCount: e.votes,
     ratings: { rottenTomatoes: Math.round(e.vote * 10), metacritic: Math.round(e.vote * 9) },
@@ -301,7 +322,7 @@ function detailRecord(e: Rec): Rec {
       status: 'Returning Series',
     };
   }
-  const released = e.date && Date.parse(e.date) <= Date.now();
+  const released = !!e.date && Date.parse(e.date) <= Date.now();
   return {
     ...common,
     title: e.title,

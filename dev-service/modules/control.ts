@@ -95,7 +95,7 @@ export function register(ctx: ServiceContext): void {
   ctx.control('emit', async (r) => {
     const b = await bodyOf(r);
     if (typeof b.event !== 'string' || !b.event) return ctx.sendJson(r.res, 400, { error: 'event is required' });
-    const args = Array.isArray(b.args) ? b.args : b.args === undefined ? [] : [b.args];
+    const args: unknown[] = Array.isArray(b.args) ? b.args : b.args === undefined ? [] : [b.args];
     const named = b.memberId !== undefined || b.username !== undefined;
     const sockets = named ? targetSockets(ctx, b) : [...ctx.io.sockets.sockets.values()];
     if (named && sockets.length === 0) return ctx.sendJson(r.res, 404, { error: 'no such member' });

@@ -20,6 +20,7 @@ import { rename, stat, unlink, writeFile } from 'node:fs/promises';
 import { basename, extname, join, sep } from 'node:path';
 import type { RouteRequest, ServiceContext } from '../context.ts';
 import { findByImdbId, findMovie } from '../library-data.ts';
+import { probedStreams } from '../media.ts';
 
 const SUB_EXT = new Set(['.srt', '.ass', '.ssa', '.vtt']);
 const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
@@ -253,11 +254,7 @@ export function register(ctx: ServiceContext): void {
         'json',
         media.path,
       ]);
-      const streams = ((JSON.parse(out) as { streams?: Record<string, any>[] }).streams ?? []).map((s) => ({
-        index: s.index,
-        language: s.tags?.language ?? null,
-        title: s.tags?.title ?? null,
-      }));
+      const streams = probedStreams(out);
       ctx.sendJson(r.res, 200, { success: true, streams });
     } catch (err) {
       ctx.sendJson(r.res, 500, { success: false, error: String((err as Error).message) });

@@ -33,7 +33,7 @@ import {
   type FixtureStats,
 } from '../library-data.ts';
 
-type Rec = Record<string, any>;
+type Rec = Record<string, unknown>;
 
 const DAY = 86_400_000;
 
@@ -55,8 +55,9 @@ function hashOf(text: string): number {
 
 // ----- pictures -----
 
-let sharpMod: any = null;
-async function sharp(): Promise<any> {
+type Sharp = typeof import('sharp');
+let sharpMod: Sharp | null = null;
+async function sharp(): Promise<Sharp> {
   sharpMod ??= (await import('sharp')).default;
   return sharpMod;
 }
@@ -278,7 +279,7 @@ function extendShowcase(): void {
     extended.add(m);
     const facts = filmFacts(m);
     // A playable fixture file keeps its real size.
-    if ((m as Rec).fileSize) delete facts.fileSize;
+    if ((m as { fileSize?: unknown }).fileSize) delete facts.fileSize;
     Object.assign(m, facts);
   }
   for (const s of [...lib.series.slice(0, 3), ...lib.anime.slice(0, 3)]) {

@@ -121,7 +121,7 @@ const codes = new WeakMap<ServiceContext, Map<string, IssuedCode>>();
 
 function handshakesOf(ctx: ServiceContext): Map<string, Handshake> {
   let m = handshakes.get(ctx);
-  if (!m) handshakes.set(ctx, (m = new Map()));
+  if (!m) handshakes.set(ctx, (m = new Map<string, Handshake>()));
   const now = Date.now();
   for (const [id, h] of m) if (now - h.createdAt > HANDSHAKE_TTL_MS) m.delete(id);
   return m;
@@ -129,7 +129,7 @@ function handshakesOf(ctx: ServiceContext): Map<string, Handshake> {
 
 function codesOf(ctx: ServiceContext): Map<string, IssuedCode> {
   let m = codes.get(ctx);
-  if (!m) codes.set(ctx, (m = new Map()));
+  if (!m) codes.set(ctx, (m = new Map<string, IssuedCode>()));
   const now = Date.now();
   for (const [c, v] of m) if (v.expiresAt < now) m.delete(c);
   return m;

@@ -29,7 +29,7 @@ const notes = new Map<string, Map<string, LogNote>>();
 function noteOf(username: string, key: string): LogNote {
   const user = username.toLowerCase();
   let m = notes.get(user);
-  if (!m) notes.set(user, (m = new Map()));
+  if (!m) notes.set(user, (m = new Map<string, LogNote>()));
   let n = m.get(key);
   if (!n) m.set(key, (n = {}));
   return n;

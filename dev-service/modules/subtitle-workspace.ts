@@ -10,6 +10,7 @@ import { spawn } from 'node:child_process';
 import { rename, stat, unlink, writeFile } from 'node:fs/promises';
 import { dirname, isAbsolute, join } from 'node:path';
 import type { ServiceContext } from '../context.ts';
+import { probedStreams } from '../media.ts';
 
 const SYNCED_NAME = /\.synced\.(srt|vtt|ass|ssa)$/i;
 const MAX_CONTENT = 10 * 1024 * 1024;
@@ -82,10 +83,7 @@ export function register(ctx: ServiceContext): void {
         '--',
         media.path,
       ]);
-      const streams = ((JSON.parse(out) as { streams?: Record<string, any>[] }).streams ?? []).map((s) => ({
-        index: s.index,
-        language: s.tags?.language ?? null,
-      }));
+      const streams = probedStreams(out).map(({ index, language }) => ({ index, language }));
       ctx.sendJson(r.res, 200, { success: true, streams });
     } catch (err) {
       ctx.sendJson(r.res, 500, { success: false, error: String((err as Error).message).slice(0, 200) });

@@ -97,7 +97,7 @@ export interface SignalSocket {
   readonly id?: string;
   /** False while the connection is down (absent counts as connected). */
   readonly connected?: boolean;
-  on(event: string, fn: (...args: any[]) => void): unknown;
+  on(event: string, fn: (payload: unknown) => void): unknown;
   emit(event: string, ...args: unknown[]): unknown;
 }
 
@@ -306,8 +306,7 @@ let lastJoinedAs = '';
 
 function newPeer(id: string): PeerRecord {
   const make =
-    meshSettings.createPeerConnection ??
-    ((config) => new (globalThis as any).RTCPeerConnection(config) as PeerConnectionLike);
+    meshSettings.createPeerConnection ?? ((config) => new RTCPeerConnection(config) as unknown as PeerConnectionLike);
   const pc = make({ iceServers: iceServers() });
   const rec: PeerRecord = {
     pc,

@@ -11,7 +11,16 @@ const eslint = new ESLint({
   cwd: root,
   overrideConfig: {
     languageOptions: { parserOptions: { projectService: false, project: null } },
-    rules: { '@typescript-eslint/no-floating-promises': 'off' },
+    rules: Object.fromEntries(
+      [
+        'no-floating-promises',
+        'no-unsafe-assignment',
+        'no-unsafe-member-access',
+        'no-unsafe-call',
+        'no-unsafe-return',
+        'no-unsafe-argument',
+      ].map((r) => [`@typescript-eslint/${r}`, 'off']),
+    ),
   },
 });
 

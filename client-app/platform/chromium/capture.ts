@@ -21,7 +21,7 @@ interface Geometry {
 
 async function geometry(c: Conn, xid: number): Promise<Geometry | null> {
   try {
-    const g = await call<any>((cb) => c.X.GetGeometry(xid, cb));
+    const g = await call<{ width: number; height: number } | undefined>((cb) => c.X.GetGeometry(xid, cb));
     return g && g.width > 0 && g.height > 0 ? { width: g.width, height: g.height } : null;
   } catch {
     return null;
@@ -30,7 +30,7 @@ async function geometry(c: Conn, xid: number): Promise<Geometry | null> {
 
 async function viewable(c: Conn, xid: number): Promise<boolean> {
   try {
-    const a = await call<any>((cb) => c.X.GetWindowAttributes(xid, cb));
+    const a = await call<{ mapState: number } | undefined>((cb) => c.X.GetWindowAttributes(xid, cb));
     return a?.mapState === 2;
   } catch {
     return false;
@@ -87,7 +87,7 @@ export function onScreenPart(
 async function screenPosition(c: Conn, xid: number): Promise<{ x: number; y: number }> {
   if (xid === c.root) return { x: 0, y: 0 };
   try {
-    const t = await call<any>((cb) => c.X.TranslateCoordinates(xid, c.root, 0, 0, cb));
+    const t = await call<{ destX: number; destY: number }>((cb) => c.X.TranslateCoordinates(xid, c.root, 0, 0, cb));
     return { x: t.destX, y: t.destY };
   } catch {
     return { x: 0, y: 0 };
@@ -102,7 +102,9 @@ async function thumbnail(c: Conn, xid: number): Promise<string | null> {
   const g = onScreenPart(await screenPosition(c, xid), size, screen);
   if (!g) return null;
   try {
-    const img = await call<any>((cb) => c.X.GetImage(2, xid, g.x, g.y, g.width, g.height, 0xffffffff, cb));
+    const img = await call<{ data?: Buffer } | undefined>((cb) =>
+      c.X.GetImage(2, xid, g.x, g.y, g.width, g.height, 0xffffffff, cb),
+    );
     if (!img?.data?.length || img.data.length < g.width * g.height * 4) return null;
     return await pngDataUrl(bgrxToRgba(img.data, g.width, g.height), g.width, g.height, {
       width: THUMB_WIDTH,

@@ -1,5 +1,6 @@
 // The wire of one window: the DevTools events of its session turned into window events, and the scripts
 // and bindings installed on its script-less first page before it loads a real one.
+import { recordOf } from '../../../common/guards.ts';
 import type { CloseRequest, ConsoleMessage } from '../index.ts';
 import { type Adapter, emit, isAppDocument, type Win, targetGone, unsupported } from './adapter.ts';
 import { APP_ORIGIN } from './pages.ts';
@@ -18,7 +19,8 @@ export async function wire(a: Adapter, w: Win): Promise<void> {
   const opts = w.opts;
   s.on('Runtime.executionContextCreated', (e) => {
     const c = e.context;
-    if (c.auxData?.isDefault && c.auxData?.frameId === w.mainFrameId) {
+    const aux = recordOf(c.auxData);
+    if (aux.isDefault && aux.frameId === w.mainFrameId) {
       w.topContext = { id: c.id, origin: c.origin };
       if (opts.bridge && a.allowedOrigins.has(c.origin)) opts.bridge.onReset?.();
     }
@@ -47,7 +49,9 @@ export async function wire(a: Adapter, w: Win): Promise<void> {
     if (w.topContext && e.executionContextId !== w.topContext.id) return;
     const level = CONSOLE_LEVELS[e.type as string];
     const text = e.args
-      .map((x) => (x.type === 'string' ? x.value : x.value !== undefined ? String(x.value) : (x.description ?? '')))
+      .map((x) =>
+        x.type === 'string' ? String(x.value) : x.value !== undefined ? String(x.value) : (x.description ?? ''),
+      )
       .join(' ');
     emit(w, 'console-message', { level: level ?? 'log', text });
   });
@@ -161,7 +165,7 @@ function onDialog(a: Adapter, w: Win, e: { type: string; message?: unknown }): v
 function onShellMessage(w: Win, payload: string): void {
   let m: { t?: unknown; key?: unknown; ctrl?: unknown; shift?: unknown; alt?: unknown; url?: unknown };
   try {
-    m = JSON.parse(payload);
+    m = JSON.parse(payload) as typeof m;
   } catch {
     return; // not the shell script's message
   }

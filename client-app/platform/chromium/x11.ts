@@ -1,10 +1,10 @@
 // A small X11 layer for what the DevTools protocol cannot do: frameless windows (Motif hints), on-top and
 // attention (EWMH state), activation, minimum size, the work area and a key grab on the root window for
 // system-wide shortcuts. One connection per host process; every call fails soft when no X server is there.
-import x11 from 'x11';
+import x11, { type XClient, type XEvent } from 'x11';
 
 export interface Conn {
-  X: any;
+  X: XClient;
   root: number;
   atoms: Map<string, number>;
   keyHandlers: Map<number, () => void>;
@@ -23,18 +23,18 @@ export function connection(): Promise<Conn | null> {
   conn = new Promise((resolve) => {
     if (!process.env.DISPLAY) return resolve(null);
     try {
-      const client = x11.createClient({}, (err: Error | null, display: any) => {
+      const client = x11.createClient({}, (err, display) => {
         if (err) return resolve(null);
         const X = display.client;
         const c: Conn = {
           X,
-          root: display.screen[0].root,
+          root: display.screen[0]!.root,
           atoms: new Map(),
           keyHandlers: new Map(),
           activeListeners: new Set(),
         };
         X.on('error', () => {});
-        X.on('event', (ev: any) => onEvent(c, ev));
+        X.on('event', (ev) => onEvent(c, ev));
         resolve(c);
       });
       client.on?.('error', () => resolve(null));
@@ -45,9 +45,9 @@ export function connection(): Promise<Conn | null> {
   return conn;
 }
 
-function onEvent(c: Conn, ev: any): void {
+function onEvent(c: Conn, ev: XEvent): void {
   if (ev.name === 'KeyPress') {
-    c.keyHandlers.get(ev.keycode)?.();
+    if (ev.keycode !== undefined) c.keyHandlers.get(ev.keycode)?.();
   } else if (ev.name === 'PropertyNotify' && ev.wid === c.root) {
     if (ev.atom === c.atoms.get('_NET_ACTIVE_WINDOW')) {
       void activeWindow().then((xid) => {
@@ -68,7 +68,9 @@ async function atom(c: Conn, name: string): Promise<number> {
 export async function getProp(c: Conn, xid: number, name: string): Promise<{ type: number; data: Buffer } | null> {
   const a = await atom(c, name);
   try {
-    const p = await call<any>((cb) => c.X.GetProperty(0, xid, a, 0, 0, 1 << 16, cb));
+    const p = await call<{ type: number; data: Buffer } | undefined>((cb) =>
+      c.X.GetProperty(0, xid, a, 0, 0, 1 << 16, cb),
+    );
     return p && p.type ? { type: p.type, data: p.data } : null;
   } catch {
     return null;
@@ -212,8 +214,8 @@ const MODIFIER_VARIANTS = [0, 2 /* Lock */, 16 /* Mod2 (NumLock) */, 18];
 export async function grabKey(keysym: number, cb: () => void): Promise<boolean> {
   const c = await connection();
   if (!c) return false;
-  const min = c.X.display.min_keycode as number;
-  const max = c.X.display.max_keycode as number;
+  const min = c.X.display.min_keycode;
+  const max = c.X.display.max_keycode;
   const map = await call<number[][]>((done) => c.X.GetKeyboardMapping(min, max - min + 1, done));
   const idx = map.findIndex((row) => row.includes(keysym));
   if (idx < 0) return false;
