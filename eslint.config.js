@@ -124,4 +124,18 @@ export default tseslint.config(
     'The page libraries import no host or stand-in code and nothing of the main window (client/); the page kit is libs/kit.',
     ['client', 'client-app', 'dev-service'],
   ),
+  // The page kit is the bottom of every page: it imports no page, no host and no page library.
+  layer(['libs/kit/**'], 'The page kit imports only common/ and itself.', [
+    'client',
+    'client-app',
+    'dev-service',
+    'p2p',
+  ]),
+  // The voice window is a page of its own: it takes shared page code from the kit, never from the main
+  // window's shell.
+  layer(['client/voice/**'], "The voice window uses the page kit (libs/kit), not the main window's shell.", [
+    'client-app',
+    'dev-service',
+    'frame',
+  ]),
 );

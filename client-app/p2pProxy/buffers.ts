@@ -1,9 +1,9 @@
-// Chunk buffers are used again: a full-size buffer that leaves the memory cache while nothing else holds it
-// goes to a small free list, and the next chunk download takes it instead of a fresh 4 MiB allocation. A
-// stream of chunks through a small cache otherwise leaves a trail of dropped 4 MiB buffers that the
-// collector frees late, and the process grows far past the cache limit. Whoever keeps reading a buffer
-// (a write to the player still queued, a reader of a download, a disk write) holds a lease on it; a buffer
-// handed out of the proxy (to a peer) is never used again.
+// Chunk buffers are used again: the next chunk download takes the buffer of the least recently used cached
+// chunk once the cache limit is reached (or a free one), instead of a fresh 4 MiB allocation. A stream of
+// chunks through a small cache otherwise leaves a trail of dropped 4 MiB buffers that the collector frees
+// late, and the process grows far past the cache limit. Whoever keeps reading a buffer (a write to the
+// player still queued, a reader of a download, a disk write) holds a lease on it; a buffer handed out of the
+// proxy (to a peer) is never used again.
 import { CHUNK_SIZE } from './state.ts';
 
 /** Free buffers kept at most. */
@@ -16,21 +16,29 @@ const leases = new WeakMap<Uint8Array, number>();
 const retired = new WeakSet<Uint8Array>();
 /** Handed out of the proxy: never reused. */
 const shared = new WeakSet<Uint8Array>();
+let retiredBytes = 0;
 
-/** Bytes in the free list (the cache makes room for them as for any other held bytes). */
-export function freeBytes(): number {
-  return free.length * CHUNK_SIZE;
+/** Bytes the buffers hold outside the cache: the free list and chunks that left it while still read. */
+export function poolBytes(): number {
+  return free.length * CHUNK_SIZE + retiredBytes;
 }
 
-/** A buffer for a chunk of `size` bytes: a free one for a full chunk when there is one. */
-export function chunkBuffer(size: number): Buffer {
-  if (size === CHUNK_SIZE) {
-    const reused = free.pop();
-    if (reused) return reused;
-  }
-  const buf = Buffer.allocUnsafe(size);
+/** A free buffer for a chunk of `size` bytes, if there is one. */
+export function takeFree(size: number): Buffer | null {
+  return size === CHUNK_SIZE ? (free.pop() ?? null) : null;
+}
+
+/** A new buffer for a chunk of `size` bytes. */
+export function allocChunk(size: number): Buffer {
+  // Shared memory, so that the checksum worker reads the bytes where they are.
+  const buf = Buffer.from(new SharedArrayBuffer(size));
   if (size === CHUNK_SIZE) ours.add(buf);
   return buf;
+}
+
+/** A full-size buffer of ours that nothing reads and nothing outside the proxy holds. */
+export function reusable(buf: Uint8Array): boolean {
+  return ours.has(buf) && !shared.has(buf) && !leases.get(buf);
 }
 
 export function lease(buf: Uint8Array): void {
@@ -44,7 +52,10 @@ export function release(buf: Uint8Array): void {
     return;
   }
   leases.delete(buf);
-  if (retired.has(buf)) recycle(buf);
+  if (!retired.has(buf)) return;
+  retired.delete(buf);
+  retiredBytes -= buf.length;
+  if (reusable(buf) && free.length < FREE_MAX) free.push(buf as Buffer);
 }
 
 /** The buffer leaves the proxy (a peer's copy is taken from it later): it is never reused. */
@@ -52,17 +63,11 @@ export function share(buf: Uint8Array): void {
   shared.add(buf);
 }
 
-/** The buffer has left the memory cache. */
+/** The buffer has left the memory cache: dropped, or kept until its last reader is done. */
 export function retire(buf: Uint8Array): void {
-  if (!ours.has(buf) || shared.has(buf)) return;
-  if (leases.get(buf)) retired.add(buf);
-  else recycle(buf);
-}
-
-function recycle(buf: Uint8Array): void {
-  retired.delete(buf);
-  if (shared.has(buf) || free.length >= FREE_MAX || free.includes(buf as Buffer)) return;
-  free.push(buf as Buffer);
+  if (!leases.get(buf) || retired.has(buf)) return;
+  retired.add(buf);
+  retiredBytes += buf.length;
 }
 
 /** Forgets the free list (the proxy stops). */

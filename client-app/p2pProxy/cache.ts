@@ -9,10 +9,20 @@ import {
   rmSync,
   writeFileSync,
 } from 'node:fs';
-import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
-import { webcrypto } from 'node:crypto';
+import { mkdir, open, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { dropFreeBuffers, freeBytes, lease, release, retire, share } from './buffers.ts';
+import {
+  allocChunk,
+  dropFreeBuffers,
+  lease,
+  poolBytes,
+  release,
+  retire,
+  reusable,
+  share,
+  takeFree,
+} from './buffers.ts';
+import { checksum } from './checksum.ts';
 import {
   CHUNK_SIZE,
   FILE_KEY_RE,
@@ -41,11 +51,6 @@ const SUM_BYTES = 64;
 /** Chunk writes running at once; a chunk that finds them all busy stays in memory only. */
 const MAX_DISK_WRITES = 4;
 
-/** SHA-256 of a chunk in hexadecimal, computed off the event loop. */
-async function checksum(bytes: Uint8Array): Promise<string> {
-  return Buffer.from(await webcrypto.subtle.digest('SHA-256', bytes)).toString('hex');
-}
-
 const sumPathOf = (dir: string, index: number): string => join(dir, `${index}.sum`);
 
 // Memory cache: insertion order of the Map is the use order, least recently used first.
@@ -67,12 +72,33 @@ export function cacheGet(key: string): Uint8Array | null {
   return bytes;
 }
 
-/** Chunk bytes the proxy holds outside the memory cache: downloads running and disk writes pending. */
+/** Chunk bytes the proxy holds outside the memory cache: the downloads running. */
 let heldOutside = 0;
 
 /** Counts bytes held outside the cache (negative to release them); the cache makes room for them. */
 export function holdBytes(delta: number): void {
   heldOutside = Math.max(0, heldOutside + delta);
+}
+
+/** Everything the limit bounds. */
+const heldTotal = (): number => cacheBytes + heldOutside + poolBytes();
+
+/**
+ * A buffer for a new chunk of `size` bytes: a free one, else at the limit the buffer of the least recently
+ * used cached chunk that nothing reads, else a new one.
+ */
+export function chunkBuffer(size: number): Buffer {
+  const spare = takeFree(size);
+  if (spare) return spare;
+  if (heldTotal() + size > CACHE_MAX_BYTES) {
+    for (const [key, bytes] of memory) {
+      if (bytes.length !== size || !reusable(bytes)) continue;
+      memory.delete(key);
+      cacheBytes -= size;
+      return bytes as Buffer;
+    }
+  }
+  return allocChunk(size);
 }
 
 export function cachePut(key: string, bytes: Uint8Array, toDisk = true): void {
@@ -82,7 +108,7 @@ export function cachePut(key: string, bytes: Uint8Array, toDisk = true): void {
   cacheBytes += bytes.length;
   // The limit bounds everything the proxy holds, so what is still in flight takes room from the cache.
   for (const [oldKey, old] of memory) {
-    if (cacheBytes + heldOutside + freeBytes() <= CACHE_MAX_BYTES || memory.size <= 1) break;
+    if (heldTotal() <= CACHE_MAX_BYTES || memory.size <= 1) break;
     memory.delete(oldKey);
     cacheBytes -= old.length;
     retire(old);
@@ -230,11 +256,10 @@ export function diskPut(key: string, bytes: Uint8Array): void {
   // Writes that cannot keep up must not pile up chunks in memory: this one is not kept on disk.
   if (diskJobs.size >= MAX_DISK_WRITES) return;
   file.diskWriting.add(index);
-  holdBytes(bytes.length);
+  // Leased, the chunk stays whole while it is written, and is counted if it leaves the cache meanwhile.
   lease(bytes);
   const job = writeChunk(file, index, bytes).finally(() => {
     release(bytes);
-    holdBytes(-bytes.length);
     file.diskWriting?.delete(index);
     diskJobs.delete(job);
   });
@@ -282,15 +307,33 @@ async function discardChunk(file: ProxyFile, index: number, dir: string): Promis
   }
 }
 
+/** A chunk file read into a chunk buffer; null unless it holds exactly `size` bytes. */
+async function readChunkFile(path: string, size: number): Promise<Buffer | null> {
+  const fh = await open(path, 'r');
+  try {
+    const buf = chunkBuffer(size);
+    let got = 0;
+    while (got < size) {
+      const { bytesRead } = await fh.read(buf, got, size - got, got);
+      if (bytesRead === 0) return null;
+      got += bytesRead;
+    }
+    const { bytesRead: past } = await fh.read(Buffer.alloc(1), 0, 1, size);
+    return past === 0 ? buf : null;
+  } finally {
+    await fh.close();
+  }
+}
+
 export async function diskGet(file: ProxyFile, index: number): Promise<Uint8Array | null> {
   if (!diskDir || !file.diskChunks?.has(index)) return null;
   try {
     const dir = filmDir(file.fileKey);
     const [bytes, sum] = await Promise.all([
-      readFile(join(dir, `${index}.bin`)),
+      readChunkFile(join(dir, `${index}.bin`), expectedChunkSize(file.size, index)),
       readFile(sumPathOf(dir, index), 'utf8'),
     ]);
-    if (bytes.length !== expectedChunkSize(file.size, index)) {
+    if (!bytes) {
       file.diskChunks.delete(index);
       return null;
     }

@@ -1,6 +1,7 @@
 // The chunk proxy against a loopback origin whose faults the tests switch exactly.
 import { createHash } from 'node:crypto';
 import http from 'node:http';
+import net from 'node:net';
 import {
   existsSync,
   mkdirSync,
@@ -316,6 +317,64 @@ describe('serving chunks', () => {
     const { proxyUrl } = p.registerSource(o.streamUrl());
     const a = await request(proxyUrl, { headers: { Range: 'bytes=10-' } });
     expect(a.body.equals(data.subarray(10))).toBe(true);
+  });
+
+  it.each([
+    ['with Content-Length', false],
+    ['chunked', true],
+  ])('reads an origin answer %s that arrives split anywhere, header and framing too', async (_name, chunked) => {
+    const p = await freshProxy();
+    const data = noiseBuffer(2 * CHUNK + 777);
+    const server = net.createServer((sock) => {
+      let head = '';
+      sock.on('error', () => {});
+      sock.on('data', (d: Buffer) => {
+        head += d.toString('latin1');
+        const m = /\r\n\r\n/.test(head) ? /range: bytes=(\d+)-(\d*)/i.exec(head) : null;
+        if (!m) return;
+        head = '';
+        const start = Number(m[1]);
+        const end = m[2] ? Number(m[2]) : data.length - 1;
+        const body = data.subarray(start, end + 1);
+        const parts = [
+          `HTTP/1.1 206 Partial Content\r\nContent-Range: bytes ${start}-${end}/${data.length}\r\n` +
+            (chunked ? 'Transfer-Encoding: chunked\r\n' : `Content-Length: ${body.length}\r\n`) +
+            'Content-Type: video/x-matroska\r\nConnection: close\r\n\r\n',
+        ].map((t): Buffer => Buffer.from(t, 'latin1'));
+        if (chunked) {
+          const sizes = [1, 70_000, 333_333, 5];
+          for (let at = 0, i = 0; at < body.length; i++) {
+            const piece = body.subarray(at, at + sizes[i % sizes.length]);
+            parts.push(Buffer.from(`${piece.length.toString(16)};x=1\r\n`), piece, Buffer.from('\r\n'));
+            at += piece.length;
+          }
+          parts.push(Buffer.from('0\r\n\r\n'));
+        } else {
+          parts.push(body);
+        }
+        const wire = Buffer.concat(parts);
+        void (async () => {
+          // The first bytes a few at a time, so that the header and the framing span reads.
+          let at = 0;
+          for (; at < 300; at += 7) {
+            sock.write(wire.subarray(at, at + 7));
+            await new Promise((r) => setTimeout(r, 1));
+          }
+          sock.end(wire.subarray(at));
+        })();
+      });
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    try {
+      const port = (server.address() as net.AddressInfo).port;
+      const { proxyUrl } = p.registerSource(`http://127.0.0.1:${port}/api/stream?path=%2Fraw.mkv`);
+      const whole = await request(proxyUrl);
+      expect(whole.body.equals(data)).toBe(true);
+      await waitFor(() => p.getStats().cachedChunks === 3);
+      expect(p.getStats()).toMatchObject({ originChunks: 3, originBytes: data.length });
+    } finally {
+      server.close();
+    }
   });
 
   it('stops reading the origin when the player goes away, and the chunk still lands in the cache', async () => {

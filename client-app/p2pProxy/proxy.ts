@@ -4,6 +4,7 @@ import https from 'node:https';
 import {
   cacheGet,
   cachePut,
+  chunkBuffer,
   clearMemoryCache,
   getCachedChunk,
   holdBytes,
@@ -12,7 +13,8 @@ import {
   memoryStats,
   writeMeta,
 } from './cache.ts';
-import { chunkBuffer, lease, release } from './buffers.ts';
+import { lease, release } from './buffers.ts';
+import { openOrigin, type OriginReader } from './originReader.ts';
 import {
   clearPeerCooldown,
   getChunkFromPeersOnly,
@@ -481,7 +483,6 @@ function originGet(srcUrl: string, range: string, paced = false): Promise<Origin
     const url = new URL(srcUrl);
     const mod = url.protocol === 'https:' ? https : http;
     const req = mod.get(url, { headers: { Range: range }, agent: agentFor(url.protocol) });
-    requestUrls.set(req, srcUrl);
     req.setTimeout(ORIGIN_IDLE_TIMEOUT_MS, () => req.destroy(new Error('Origin yanit vermiyor')));
     req.once('error', reject);
     req.once('response', (res) => {
@@ -494,8 +495,7 @@ function originGet(srcUrl: string, range: string, paced = false): Promise<Origin
 }
 
 /** A 206 must start where we asked, or its bytes would land in the wrong place. */
-function checkRangeStart(res: IncomingMessage, first: number): void {
-  const header = res.headers['content-range'];
+function checkRangeStart(header: string | undefined, first: number): void {
   const m = header ? /bytes\s+(\d+)-/.exec(header) : null;
   if (m && Number(m[1]) !== first) throw new Error(`Origin aralik uyusmuyor: ${header}`);
 }
@@ -503,52 +503,40 @@ function checkRangeStart(res: IncomingMessage, first: number): void {
 /**
  * Reads an origin body piece by piece into `take`, which answers true once it wants no more. Resolves when
  * the body ends, fails or `take` is satisfied; then leaves the connection reusable when the body is spent.
- * With `keep`, a body that still has bytes when `take` is satisfied is paused and left open (answer true),
- * so that the next chunk can read on from it.
  */
 function readBody(
   req: ClientRequest,
   res: IncomingMessage,
   take: (piece: Buffer) => boolean,
   hook?: (finish: () => void) => void,
-  keep = false,
-): Promise<boolean> {
+): Promise<void> {
   const declared = Number(res.headers['content-length']);
   let bodyBytes = 0;
-  return new Promise<boolean>((resolve) => {
+  return new Promise<void>((resolve) => {
     let finished = false;
-    const finish = (satisfied = false): void => {
+    const finish = (): void => {
       if (finished) return;
       finished = true;
       res.off('data', onData);
-      res.off('end', onEnd);
-      res.off('close', onEnd);
+      res.off('end', finish);
+      res.off('close', finish);
       if (res.complete) {
         // spent: the socket goes back to the agent
       } else if (Number.isFinite(declared) && bodyBytes >= declared) {
         res.resume();
-      } else if (satisfied && keep && !res.destroyed) {
-        resolve(true);
-        return;
       } else {
         req.destroy();
       }
-      resolve(false);
+      resolve();
     };
-    const onEnd = (): void => finish();
     const onData = (piece: Buffer): void => {
       bodyBytes += piece.length;
-      if (take(piece)) {
-        // Paused before the listener goes, so no later piece is emitted to nobody.
-        if (keep) res.pause();
-        finish(true);
-      }
+      if (take(piece)) finish();
     };
     res.on('data', onData);
-    res.once('end', onEnd);
-    res.once('close', onEnd);
-    if (keep) res.resume();
-    hook?.(() => finish());
+    res.once('end', finish);
+    res.once('close', finish);
+    hook?.(finish);
   });
 }
 
@@ -558,38 +546,28 @@ function readBody(
  * Unclaimed for PARKED_IDLE_MS (the player went elsewhere), it is closed.
  */
 interface ParkedOrigin {
-  req: ClientRequest;
-  res: IncomingMessage;
-  /** Bytes already read past the previous chunk's end. */
-  leftover: Buffer | null;
+  reader: OriginReader;
   timer: NodeJS.Timeout;
-  /** Drops the entry when its connection closes while parked. */
-  gone: () => void;
 }
 
 const PARKED_IDLE_MS = 15_000;
 const parked = new Map<string, ParkedOrigin>();
 const parkedKey = (file: ProxyFile, offset: number): string => `${file.fileKey}@${offset}`;
 
-function park(file: ProxyFile, offset: number, req: ClientRequest, res: IncomingMessage, leftover: Buffer | null) {
-  if (offset >= file.size || file.srcUrl !== urlOf(req)) {
-    req.destroy();
+function park(file: ProxyFile, offset: number, reader: OriginReader): void {
+  if (offset >= file.size || file.srcUrl !== reader.srcUrl || !reader.isOpen()) {
+    reader.close();
     return;
   }
   const key = parkedKey(file, offset);
   dropParked(key);
-  const entry: ParkedOrigin = {
-    req,
-    res,
-    leftover,
-    timer: setTimeout(() => dropParked(key), PARKED_IDLE_MS),
-    gone: () => {
-      if (parked.get(key) === entry) dropParked(key);
-    },
-  };
+  const entry: ParkedOrigin = { reader, timer: setTimeout(() => dropParked(key), PARKED_IDLE_MS) };
   entry.timer.unref?.();
+  reader.idle(0);
+  reader.onGone = () => {
+    if (parked.get(key) === entry) dropParked(key);
+  };
   parked.set(key, entry);
-  res.once('close', entry.gone);
 }
 
 function dropParked(key: string): void {
@@ -597,26 +575,24 @@ function dropParked(key: string): void {
   if (!entry) return;
   parked.delete(key);
   clearTimeout(entry.timer);
-  entry.res.off('close', entry.gone);
-  entry.req.destroy();
+  entry.reader.onGone = null;
+  entry.reader.close();
 }
 
-function takeParked(file: ProxyFile, offset: number): ParkedOrigin | null {
+function takeParked(file: ProxyFile, offset: number): OriginReader | null {
   const key = parkedKey(file, offset);
   const entry = parked.get(key);
   if (!entry) return null;
   parked.delete(key);
   clearTimeout(entry.timer);
-  entry.res.off('close', entry.gone);
-  if (entry.res.destroyed || entry.res.readableEnded) {
-    entry.req.destroy();
+  entry.reader.onGone = null;
+  if (!entry.reader.isOpen()) {
+    entry.reader.close();
     return null;
   }
-  return entry;
+  entry.reader.idle(ORIGIN_IDLE_TIMEOUT_MS);
+  return entry.reader;
 }
-
-const requestUrls = new WeakMap<ClientRequest, string>();
-const urlOf = (req: ClientRequest): string | undefined => requestUrls.get(req);
 
 async function probeFile(file: ProxyFile): Promise<void> {
   const { req, res } = await originGet(file.srcUrl, 'bytes=0-0');
@@ -639,41 +615,34 @@ async function probeFile(file: ProxyFile): Promise<void> {
 
 async function originChunkAttempt(file: ProxyFile, chunkStart: number, dl: OriginChunkDownload): Promise<void> {
   const first = chunkStart + dl.received;
-  let answer: { req: ClientRequest; res: IncomingMessage; leftover: Buffer | null } | null = takeParked(file, first);
-  if (!answer) {
+  let reader = takeParked(file, first);
+  if (!reader) {
     // Open-ended: the answer runs on across chunk boundaries for the chunks that follow.
-    const { req, res } = await originGet(file.srcUrl, `bytes=${first}-`);
-    const status = res.statusCode ?? 0;
+    reader = openOrigin(file.srcUrl, first, ORIGIN_IDLE_TIMEOUT_MS);
     try {
+      const { status, headers } = await reader.head;
       if (status !== 206 && !(status === 200 && first === 0)) throw new Error(`Origin chunk hatasi: ${status}`);
-      if (status === 206) checkRangeStart(res, first);
+      if (status === 206) checkRangeStart(headers['content-range'], first);
     } catch (err) {
-      req.destroy();
+      reader.close();
       throw err;
     }
-    answer = { req, res, leftover: null };
   }
-  const { req, res } = answer;
-  let overflow: Buffer | null = null;
-  const take = (piece: Buffer): boolean => {
-    const n = Math.min(piece.length, dl.expected - dl.received);
-    piece.copy(dl.buf, dl.received, 0, n);
-    dl.received += n;
-    counters.originBytes += n;
-    wake(dl);
-    if (dl.received < dl.expected) return false;
-    if (n < piece.length) overflow = piece.subarray(n);
-    return true;
-  };
-  let open: boolean;
-  if (answer.leftover && take(answer.leftover)) {
-    res.pause();
-    open = !res.destroyed;
-  } else {
-    open = await readBody(req, res, take, undefined, true);
+  try {
+    await reader.fill(dl.buf, dl.received, dl.expected, (n) => {
+      dl.received += n;
+      counters.originBytes += n;
+      wake(dl);
+    });
+  } catch (err) {
+    reader.close();
+    throw err;
   }
-  if (open) park(file, chunkStart + dl.expected, req, res, overflow);
-  if (dl.received < dl.expected) throw new Error(`Origin eksik veri: ${dl.received}/${dl.expected}`);
+  if (dl.received < dl.expected) {
+    reader.close();
+    throw new Error(`Origin eksik veri: ${dl.received}/${dl.expected}`);
+  }
+  park(file, chunkStart + dl.expected, reader);
 }
 
 /** Passes bytes first..last straight from the service to the player, uncached; answers the bytes written. */
@@ -681,7 +650,7 @@ async function pipeOriginRange(file: ProxyFile, first: number, last: number, ctx
   const { req, res } = await originGet(file.srcUrl, `bytes=${first}-${last}`, true);
   try {
     if (res.statusCode !== 206) throw new Error(`Origin aralik hatasi: ${res.statusCode}`);
-    checkRangeStart(res, first);
+    checkRangeStart(res.headers['content-range'], first);
   } catch (err) {
     req.destroy();
     throw err;

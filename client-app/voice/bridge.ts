@@ -3,8 +3,9 @@
 // only messages from the top document of an allowed origin in the window's own execution context; the host
 // half passes only channels of the table, each only in its own kind, and names the window it is bound to
 // so that the handlers can check the sender.
-import { pagePrelude } from '../bridge/pageScript.ts';
-import { decodePageMessage, encodeWire } from '../bridge/wire.ts';
+import { type PageCallback, pagePrelude, type PreludeArgs } from '../bridge/pageScript.ts';
+import { BYTES_TAG, decodePageMessage, encodeWire } from '../bridge/wire.ts';
+import { pageCall } from '../platform/pageFunction.ts';
 import type { HostWindow, PageBridge } from '../platform/index.ts';
 
 export type VoiceChannel =
@@ -51,11 +52,90 @@ export const VOICE_API: readonly VoiceMember[] = [
   { group: 'window', member: 'togglePin', kind: 'request', channel: 'voice:window:togglePin', arity: 0 },
 ];
 
+/** One row of the page's table: group, member, kind, channel, packed keys, arity, fixed argument, delivery. */
+type VoiceRow = [
+  string,
+  string,
+  VoiceMember['kind'],
+  string,
+  readonly string[] | null,
+  number | null,
+  string | null,
+  VoiceMember['deliver'] | null,
+];
+
+/** The voice page's `voiceAPI`, in the page. */
+function voiceMain(
+  prelude: typeof pagePrelude,
+  o: { names: PreludeArgs; table: VoiceRow[]; supportsAudio: boolean },
+): void {
+  const link = prelude(o.names, (_ch, cb, payload) => cb(payload));
+  if (!link) return;
+  const { send, call, subs } = link;
+  const argsOf = (args: unknown[], pack: readonly string[] | null, arity: number | null, fixed: string | null) => {
+    if (fixed !== null) return [fixed];
+    if (pack) return [Object.fromEntries(pack.map((k, i) => [k, args[i]]))];
+    return args.slice(0, arity === null ? args.length : arity);
+  };
+  const request =
+    (ch: string, pack: readonly string[] | null, arity: number | null) =>
+    (...args: unknown[]) =>
+      call(ch, argsOf(args, pack, arity, null));
+  const oneway =
+    (ch: string, pack: readonly string[] | null, arity: number | null, fixed: string | null) =>
+    (...args: unknown[]) => {
+      try {
+        send({ t: 'msg', ch, args: argsOf(args, pack, arity, fixed) });
+      } catch {
+        // the page's context is going away: the message has no one left to reach
+      }
+    };
+  const subscribe = (ch: string, mode: VoiceRow[7]) => (cb: unknown) => {
+    if (typeof cb !== 'function') return;
+    const fn = cb as PageCallback;
+    const wrapped: PageCallback =
+      mode === 'pair'
+        ? (p) => {
+            const r = p as { event?: unknown; data?: unknown } | null | undefined;
+            return fn(r && r.event, r && r.data);
+          }
+        : mode === 'down'
+          ? (p) => fn(!!(p && (p as { down?: unknown }).down))
+          : fn;
+    let list = subs.get(ch);
+    if (!list) {
+      list = [];
+      subs.set(ch, list);
+    }
+    list.push(wrapped);
+  };
+  const groups: Record<string, Record<string, unknown>> = {};
+  const top: Record<string, unknown> = {};
+  for (const [group, member, kind, ch, pack, arity, fixed, deliver] of o.table) {
+    const fn =
+      kind === 'request'
+        ? request(ch, pack, arity)
+        : kind === 'oneway'
+          ? oneway(ch, pack, arity, fixed)
+          : subscribe(ch, deliver);
+    if (group) (groups[group] ||= {})[member] = fn;
+    else top[member] = fn;
+  }
+  groups.screen!.supportsAudio = o.supportsAudio;
+  for (const g of Object.keys(groups)) top[g] = Object.freeze(groups[g]);
+  Object.defineProperty(globalThis, 'voiceAPI', {
+    value: Object.freeze(top),
+    enumerable: true,
+    writable: false,
+    configurable: false,
+  });
+}
+
 export function voicePageScript(
   names: { binding: string; hook: string; origin: string },
   supportsAudio: boolean,
 ): string {
-  const table = VOICE_API.filter((m) => m.kind !== 'constant').map((m) => [
+  const table = VOICE_API.filter((m) => m.kind !== 'constant').map((m): VoiceRow => [
     m.group,
     m.member,
     m.kind,
@@ -65,38 +145,7 @@ export function voicePageScript(
     m.fixed ?? null,
     m.deliver ?? null,
   ]);
-  return `(() => {
-  'use strict';
-${pagePrelude(names)}
-  const deliver = (ch, cb, payload) => cb(payload);
-  const argsOf = (args, pack, arity, fixed) => {
-    if (fixed !== null) return [fixed];
-    if (pack) return [Object.fromEntries(pack.map((k, i) => [k, args[i]]))];
-    return args.slice(0, arity === null ? args.length : arity);
-  };
-  const request = (ch, pack, arity) => (...args) => call(ch, argsOf(args, pack, arity, null));
-  const oneway = (ch, pack, arity, fixed) => (...args) => {
-    try { send({ t: 'msg', ch, args: argsOf(args, pack, arity, fixed) }); } catch {}
-  };
-  const subscribe = (ch, mode) => (cb) => {
-    if (typeof cb !== 'function') return;
-    const wrapped = mode === 'pair'
-      ? (p) => cb(p && p.event, p && p.data)
-      : mode === 'down' ? (p) => cb(!!(p && p.down)) : cb;
-    let list = subs.get(ch);
-    if (!list) { list = []; subs.set(ch, list); }
-    list.push(wrapped);
-  };
-  const groups = {};
-  const top = {};
-  for (const [group, member, kind, ch, pack, arity, fixed, deliver] of ${JSON.stringify(table)}) {
-    const fn = kind === 'request' ? request(ch, pack, arity) : kind === 'oneway' ? oneway(ch, pack, arity, fixed) : subscribe(ch, deliver);
-    if (group) (groups[group] ||= {})[member] = fn; else top[member] = fn;
-  }
-  groups.screen.supportsAudio = ${JSON.stringify(supportsAudio)};
-  for (const g of Object.keys(groups)) top[g] = Object.freeze(groups[g]);
-  Object.defineProperty(globalThis, 'voiceAPI', { value: Object.freeze(top), enumerable: true, writable: false, configurable: false });
-})();`;
+  return `${pageCall(voiceMain, pagePrelude, { names: { ...names, tag: BYTES_TAG }, table, supportsAudio })};`;
 }
 
 /** Answers one call of the voice page: the channel, its arguments and the window whose page sent it. */

@@ -4,7 +4,8 @@
 import * as clock from '../frame/clock.ts';
 import type { TimerHandle } from '../frame/clock.ts';
 import { formatLogTime } from './format.ts';
-import { byId, el, note, textOf } from './markup.ts';
+import { el } from '../../libs/kit/dom.ts';
+import { byId, note, textOf } from './markup.ts';
 import { adminGet } from './session.ts';
 
 export interface AdminLogEntry {

@@ -2,6 +2,7 @@
 // `admin-modal`; its inside is built here. Elements the page already holds under one of these ids are kept
 // (moved into place with their listeners) and take this markup's attributes and content, so no id is ever
 // there twice and controls bound before the build keep working.
+import { el } from '../../libs/kit/dom.ts';
 
 const HAMSTER_SVG =
   '<svg class="admin-wheel-svg" viewBox="0 0 160 150" aria-hidden="true">' +
@@ -242,14 +243,6 @@ export function setText(id: string, value: string): void {
 /** A service value as plain text: an absent value is the empty text. */
 export function textOf(value: unknown): string {
   return value === null || value === undefined ? '' : String(value);
-}
-
-/** A new element with a class and a plain text. */
-export function el<K extends keyof HTMLElementTagNameMap>(tag: K, cls = '', text?: string): HTMLElementTagNameMap[K] {
-  const node = document.createElement(tag);
-  if (cls) node.className = cls;
-  if (text !== undefined) node.textContent = text;
-  return node;
 }
 
 /** A muted note. */

@@ -11,7 +11,8 @@ import {
   usageBarClass,
   usagePlotPaths,
 } from './format.ts';
-import { el, fill, note, row, setText, textOf, type Dot } from './markup.ts';
+import { el } from '../../libs/kit/dom.ts';
+import { fill, note, row, setText, textOf, type Dot } from './markup.ts';
 import { adminState } from './session.ts';
 
 type Rec = Record<string, unknown>;

@@ -4,9 +4,10 @@
 import { callArea, hasArea } from '../frame/areas.ts';
 import * as clock from '../frame/clock.ts';
 import type { TimerHandle } from '../frame/clock.ts';
-import { makeElement, showStatus } from '../frame/helpers.ts';
+import { showStatus } from '../frame/helpers.ts';
 import { hostBridge } from '../frame/host.ts';
 import { state } from '../frame/state.ts';
+import { el } from '../../libs/kit/dom.ts';
 
 export interface TestBuzzer {
   id: string;
@@ -142,7 +143,7 @@ export function renderBuzzTestStatus(): void {
 }
 
 function button(text: string, onClick: () => void, action?: string): HTMLButtonElement {
-  const b = makeElement('button', '', text);
+  const b = el('button', '', text);
   b.type = 'button';
   if (action) b.dataset.buzzAction = action;
   b.addEventListener('click', onClick);
@@ -177,12 +178,12 @@ function makeDraggable(panel: HTMLElement, handle: HTMLElement): void {
 
 export function buildBuzzTestPanel(): HTMLElement {
   if (buzzTestPanel) return buzzTestPanel;
-  const panel = makeElement('div', 'dof-debug buzz-debug');
+  const panel = el('div', 'dof-debug buzz-debug');
   panel.id = 'buzz-debug';
   panel.hidden = true;
 
-  const head = makeElement('div', 'dof-debug-head buzz-debug-head');
-  head.append(makeElement('span', 'buzz-debug-title', 'Buzzer Testi'));
+  const head = el('div', 'dof-debug-head buzz-debug-head');
+  head.append(el('span', 'buzz-debug-title', 'Buzzer Testi'));
   const close = button('✕', () => {
     panel.hidden = true;
   });
@@ -190,33 +191,33 @@ export function buildBuzzTestPanel(): HTMLElement {
   close.title = 'Kapat (Ctrl+Shift+X)';
   head.append(close);
 
-  const status = makeElement('div', 'buzz-debug-status');
-  status.append(makeElement('div', 'buzz-debug-count'), makeElement('div', 'buzz-debug-names'));
+  const status = el('div', 'buzz-debug-status');
+  status.append(el('div', 'buzz-debug-count'), el('div', 'buzz-debug-names'));
 
-  const needRow = makeElement('div', 'buzz-debug-need');
-  needRow.append(makeElement('span', 'buzz-debug-label', 'Gereken X'));
+  const needRow = el('div', 'buzz-debug-need');
+  needRow.append(el('span', 'buzz-debug-label', 'Gereken X'));
   for (const n of [1, 2, 3]) {
     const b = button(String(n), () => setBuzzTestNeed(n));
     b.dataset.need = String(n);
     needRow.append(b);
   }
 
-  const actions = makeElement('div', 'buzz-debug-actions');
+  const actions = el('div', 'buzz-debug-actions');
   actions.append(
     button('Sahte X', () => addTestBuzz(false), 'fake'),
     button("Benim X'im", () => addTestBuzz(true), 'own'),
     button('Sıfırla', resetBuzzTest, 'reset'),
   );
 
-  const label = makeElement('label', 'buzz-debug-check');
-  const box = makeElement('input', 'buzz-debug-really');
+  const label = el('label', 'buzz-debug-check');
+  const box = el('input', 'buzz-debug-really');
   box.type = 'checkbox';
   box.addEventListener('change', () => {
     buzzTestState.reallyClose = box.checked;
   });
   label.append(box, document.createTextNode(' Süre bitince filmi gerçekten kapat'));
 
-  const note = makeElement(
+  const note = el(
     'div',
     'buzz-debug-note',
     [

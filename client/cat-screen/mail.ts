@@ -24,6 +24,7 @@ import {
   withDativeSuffix,
 } from '../cat/visits.ts';
 import { createPaperScroll, type PaperScroll } from './scroll.ts';
+import { el } from '../../libs/kit/dom.ts';
 
 export { NOTE_LIMIT };
 const FADE_MS = 220;
@@ -41,13 +42,6 @@ interface SendAnswer {
   waiting?: unknown;
   items?: unknown;
   host?: unknown;
-}
-
-function el<K extends keyof HTMLElementTagNameMap>(tag: K, cls: string, text?: string): HTMLElementTagNameMap[K] {
-  const e = document.createElement(tag);
-  if (cls) e.className = cls;
-  if (text !== undefined) e.textContent = text;
-  return e;
 }
 
 function button(cls: string, text: string, title?: string): HTMLButtonElement {

@@ -17,6 +17,7 @@ import { OPEN, PEEK, ZIP_SIZE, zipAnimator } from './zipper.ts';
 import { stopDesktopToy } from '../cat/desktopToys.ts';
 import { backOffPoint, bowlApproach, type V3 } from './screenPlay.ts';
 import { attachScreen, ownScreenCat, type ScreenCatInstance } from './screen3d.ts';
+import { el } from '../../libs/kit/dom.ts';
 
 export interface BagItem {
   key: ItemKind;
@@ -127,13 +128,6 @@ let screen: CatScreenState | null = null;
 
 export const catScreen = (): CatScreenState | null => screen;
 export const catScreenBusy = (): Promise<void> | null => screen?.closed ?? null;
-
-function el<K extends keyof HTMLElementTagNameMap>(tag: K, cls: string, text?: string): HTMLElementTagNameMap[K] {
-  const e = document.createElement(tag);
-  if (cls) e.className = cls;
-  if (text !== undefined) e.textContent = text;
-  return e;
-}
 
 // ----- bag -----
 

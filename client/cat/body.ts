@@ -225,10 +225,15 @@ function patchRim(THREE: Three, mat: THREE_NS.MeshStandardMaterial): void {
 }
 
 const FUR_VERT_HEAD = `uniform float furLen;\nuniform float shellH;\nuniform float furDroop;\nuniform vec3 furDown;\n`;
+// all shells in one instanced draw: each instance is one shell, its height an attribute
+const FUR_VERT_HEAD_LAYERED = `uniform float furLen;\nattribute float furLayer;\nvarying float vShellH;\nuniform float furDroop;\nuniform vec3 furDown;\n`;
+const FUR_VERT_LAYERED = `float shellH = furLayer;\nvShellH = furLayer;\n`;
+const FUR_FRAG_LAYER_UNIFORM = `uniform float shellH;\n`;
+const FUR_FRAG_LAYER_VARYING = `varying float vShellH;\n#define shellH vShellH\n`;
 const FUR_VERT = `
 transformed += normalize(objectNormal) * furLen * shellH + furDown * furLen * furDroop * shellH * shellH;
 `;
-const FUR_FRAG_HEAD = `uniform sampler2D furMask;\nuniform float shellH;\nuniform float furDensity;\nuniform float furThick;\nuniform float furRoot;\nuniform float furEdge;\n
+const FUR_FRAG_HEAD = `uniform sampler2D furMask;\nuniform float furDensity;\nuniform float furThick;\nuniform float furRoot;\nuniform float furEdge;\n
 float furHash(vec2 c, vec2 k, float m) { return fract(sin(dot(c, k)) * m); }
 `;
 const FUR_FRAG = `
@@ -259,8 +264,12 @@ const FUR_FRAG = `
 
 let software: boolean | null = null;
 
+/** Tests and benchmarks: draw new cats as on a software renderer (true) or as on a GPU (false); null detects. */
+export const drawPath: { software: boolean | null } = { software: null };
+
 /** Whether WebGL here is drawn by the CPU (SwiftShader, llvmpipe). */
 export function softwareWebGl(): boolean {
+  if (drawPath.software != null) return drawPath.software;
   if (software != null) return software;
   software = false;
   try {
@@ -289,7 +298,8 @@ export async function createCatBody(opts: BodyOptions): Promise<CatBody> {
   const { THREE } = shared;
   const canvas = opts.canvas;
   // multisampling costs a software renderer about three times the drawing time of every fur shell
-  const antialias = !softwareWebGl();
+  const soft = softwareWebGl();
+  const antialias = !soft;
   const gl = canvas.getContext('webgl2', {
     antialias,
     alpha: true,
@@ -427,18 +437,30 @@ export async function createCatBody(opts: BodyOptions): Promise<CatBody> {
   };
   placeCamera();
 
-  // fur shells
-  const shells: { mesh: THREE_NS.SkinnedMesh; u: Record<string, { value: unknown }> }[] = [];
+  // fur shells: on a GPU one skinned pass per shell; on a software renderer the vertex stage costs more than
+  // the drawing (every skinned pass skins the whole mesh again), so the mesh is skinned once a frame here
+  // and all shells are one instanced draw over those vertices
+  const skin = soft ? cpuSkinning(THREE, body) : null;
+  if (skin) {
+    // the skinned mesh itself stays for ray casts and bones, drawn through its skinned copy
+    const drawn = new THREE.Mesh(skin.geometry, body.material);
+    drawn.name = `${body.name}_drawn`;
+    drawn.frustumCulled = false;
+    body.add(drawn);
+    body.layers.set(1);
+  }
+  type Uniforms = Record<string, { value: unknown }>;
+  const shells: { mesh: THREE_NS.Mesh; u: Uniforms }[] = [];
+  let furLayers: THREE_NS.InstancedBufferAttribute | null = null;
   let furOpts = FUR_OPTIONS.desktop;
-  let shownShells = 0;
   const applyFur = () => {
-    const n = clamp(Math.round(furOpts.shells), 0, shells.length);
-    shownShells = n;
+    const max = furLayers ? furLayers.count : shells.length;
+    const n = clamp(Math.round(furOpts.shells), 0, max);
     body.geometry.computeBoundingBox();
     const bb = body.geometry.boundingBox!.getSize(new THREE.Vector3());
     const len = furOpts.length * Math.max(bb.x, bb.y, bb.z);
     shells.forEach((s, i) => {
-      s.mesh.visible = i < n && body.visible;
+      s.mesh.visible = furLayers ? n > 0 : i < n && body.visible;
       s.u.shellH!.value = (i + 1) / Math.max(1, n);
       s.u.furLen!.value = len;
       s.u.furDroop!.value = furOpts.droop;
@@ -447,6 +469,11 @@ export async function createCatBody(opts: BodyOptions): Promise<CatBody> {
       s.u.furRoot!.value = furOpts.root;
       s.u.furEdge!.value = furOpts.edge;
     });
+    if (furLayers) {
+      for (let i = 0; i < furLayers.count; i++) furLayers.setX(i, (i + 1) / Math.max(1, n));
+      furLayers.needsUpdate = true;
+      (shells[0]!.mesh.geometry as THREE_NS.InstancedBufferGeometry).instanceCount = n;
+    }
   };
   if (mask) {
     try {
@@ -454,58 +481,80 @@ export async function createCatBody(opts: BodyOptions): Promise<CatBody> {
       const inv = new THREE.Matrix4().copy(body.matrixWorld).invert();
       down.transformDirection(inv).normalize();
       const bodyMat = body.material as THREE_NS.MeshStandardMaterial;
-      for (let i = 1; i <= FUR_OPTIONS.screen.shells; i++) {
+      const furMaterial = (u: Uniforms, instanced: boolean) => {
         const mat = bodyMat.clone();
         mat.transparent = true;
         mat.depthWrite = false;
         mat.alphaTest = 0;
-        const u: Record<string, { value: unknown }> = {
-          furLen: { value: 0 },
-          shellH: { value: i / FUR_OPTIONS.screen.shells },
-          furDroop: { value: 0.35 },
-          furDown: { value: down },
-          furMask: { value: mask },
-          furDensity: { value: 420 },
-          furThick: { value: 0.5 },
-          furRoot: { value: 0.7 },
-          furEdge: { value: 0.6 },
-          rimColor: { value: new THREE.Color(RIM_COLOR) },
-          rimStrength: { value: RIM_STRENGTH },
-        };
         mat.onBeforeCompile = (shader) => {
           Object.assign(shader.uniforms, u);
           shader.vertexShader =
-            FUR_VERT_HEAD +
-            shader.vertexShader.replace('#include <skinning_vertex>', '#include <skinning_vertex>\n' + FUR_VERT);
+            (instanced ? FUR_VERT_HEAD_LAYERED : FUR_VERT_HEAD) +
+            shader.vertexShader.replace(
+              '#include <skinning_vertex>',
+              '#include <skinning_vertex>\n' + (instanced ? FUR_VERT_LAYERED : '') + FUR_VERT,
+            );
           shader.fragmentShader =
             RIM_UNIFORMS +
+            (instanced ? FUR_FRAG_LAYER_VARYING : FUR_FRAG_LAYER_UNIFORM) +
             FUR_FRAG_HEAD +
             shader.fragmentShader
               .replace('#include <map_fragment>', '#include <map_fragment>\n' + FUR_FRAG)
               .replace('#include <emissivemap_fragment>', '#include <emissivemap_fragment>\n' + RIM_CODE);
         };
-        mat.customProgramCacheKey = () => 'cat-fur';
+        mat.customProgramCacheKey = () => (instanced ? 'cat-fur-layered' : 'cat-fur');
         toonMaterials.push(mat);
-        const mesh = new THREE.SkinnedMesh(body.geometry, mat);
-        mesh.name = `${body.name}_fur${i}`;
-        mesh.bind(body.skeleton, body.bindMatrix);
+        return mat;
+      };
+      const uniforms = (shellH: number): Uniforms => ({
+        furLen: { value: 0 },
+        shellH: { value: shellH },
+        furDroop: { value: 0.35 },
+        furDown: { value: down },
+        furMask: { value: mask },
+        furDensity: { value: 420 },
+        furThick: { value: 0.5 },
+        furRoot: { value: 0.7 },
+        furEdge: { value: 0.6 },
+        rimColor: { value: new THREE.Color(RIM_COLOR) },
+        rimStrength: { value: RIM_STRENGTH },
+      });
+      if (skin) {
+        const geo = new THREE.InstancedBufferGeometry();
+        geo.index = skin.geometry.index;
+        for (const [name, attr] of Object.entries(skin.geometry.attributes)) geo.setAttribute(name, attr);
+        furLayers = new THREE.InstancedBufferAttribute(new Float32Array(FUR_OPTIONS.screen.shells), 1);
+        geo.setAttribute('furLayer', furLayers);
+        const u = uniforms(1);
+        const mesh = new THREE.Mesh(geo, furMaterial(u, true));
+        mesh.name = `${body.name}_fur`;
         mesh.frustumCulled = false;
-        mesh.renderOrder = i;
-        mesh.position.copy(body.position);
-        mesh.quaternion.copy(body.quaternion);
-        mesh.scale.copy(body.scale);
-        body.parent!.add(mesh);
+        mesh.renderOrder = 1;
+        body.add(mesh);
         shells.push({ mesh, u });
-      }
+      } else
+        for (let i = 1; i <= FUR_OPTIONS.screen.shells; i++) {
+          const u = uniforms(i / FUR_OPTIONS.screen.shells);
+          const mesh = new THREE.SkinnedMesh(body.geometry, furMaterial(u, false));
+          mesh.name = `${body.name}_fur${i}`;
+          mesh.bind(body.skeleton, body.bindMatrix);
+          mesh.frustumCulled = false;
+          mesh.renderOrder = i;
+          mesh.position.copy(body.position);
+          mesh.quaternion.copy(body.quaternion);
+          mesh.scale.copy(body.scale);
+          body.parent!.add(mesh);
+          shells.push({ mesh, u });
+        }
       applyFur();
     } catch (err) {
       console.warn('[Cat] fur:', err);
       for (const s of shells) s.mesh.removeFromParent();
       shells.length = 0;
+      furLayers = null;
     }
   }
 
-  // ----- mixer -----
   const mixer = new THREE.AnimationMixer(model);
   const actions = new Map<string, THREE_NS.AnimationAction>();
   for (const [name, clip] of clips) actions.set(name, mixer.clipAction(clip));
@@ -958,6 +1007,7 @@ export async function createCatBody(opts: BodyOptions): Promise<CatBody> {
   };
 
   const raycaster = new THREE.Raycaster();
+  raycaster.layers.enableAll();
   const ray2 = new THREE.Vector2();
   const projected = new THREE.Vector3();
 
@@ -1127,6 +1177,10 @@ export async function createCatBody(opts: BodyOptions): Promise<CatBody> {
         renderer.setPixelRatio(dpr);
         renderer.setSize(canvasW, canvasH, true);
       }
+      if (skin && body.visible) {
+        scene.updateMatrixWorld();
+        skin.update();
+      }
       renderer.render(scene, camera);
     },
     resizeCatCanvas: (w, h, ax = w / 2, ay = h / 2) => {
@@ -1187,15 +1241,128 @@ export async function createCatBody(opts: BodyOptions): Promise<CatBody> {
       for (const mat of toonMaterials) mat.dispose();
       shadowMat.dispose();
       shadowGeo.dispose();
+      skin?.geometry.dispose();
       renderer.dispose();
       renderer.forceContextLoss();
     },
   };
-  void shownShells;
   return api;
 }
 
 // ----- bowls -----
+
+interface CpuSkin {
+  /** The skinned vertices in the mesh's own space: positions and normals; the other attributes are shared. */
+  geometry: THREE_NS.BufferGeometry;
+  /** Skins the mesh for its bones' current world matrices; false when the pose has not changed. */
+  update(): boolean;
+}
+
+/** Skins `mesh` on the CPU into a plain geometry, the way the skinning vertex stage would. */
+function cpuSkinning(THREE: Three, mesh: THREE_NS.SkinnedMesh): CpuSkin | null {
+  const src = mesh.geometry;
+  const { position, normal, skinIndex, skinWeight } = src.attributes;
+  if (!position || !normal || !skinIndex || !skinWeight) return null;
+  const n = position.count;
+  const basePos = new Float32Array(n * 3);
+  const baseNor = new Float32Array(n * 3);
+  const joint = new Uint16Array(n * 4);
+  const weight = new Float32Array(n * 4);
+  for (let v = 0; v < n; v++) {
+    for (let c = 0; c < 3; c++) {
+      basePos[v * 3 + c] = position.getComponent(v, c);
+      baseNor[v * 3 + c] = normal.getComponent(v, c);
+    }
+    for (let k = 0; k < 4; k++) {
+      joint[v * 4 + k] = skinIndex.getComponent(v, k);
+      weight[v * 4 + k] = skinWeight.getComponent(v, k);
+    }
+  }
+  const geometry = new THREE.BufferGeometry();
+  geometry.index = src.index;
+  const pos = new THREE.BufferAttribute(new Float32Array(n * 3), 3).setUsage(THREE.DynamicDrawUsage);
+  const nor = new THREE.BufferAttribute(new Float32Array(n * 3), 3).setUsage(THREE.DynamicDrawUsage);
+  geometry.setAttribute('position', pos);
+  geometry.setAttribute('normal', nor);
+  for (const [name, attr] of Object.entries(src.attributes))
+    if (!(name in geometry.attributes) && name !== 'skinIndex' && name !== 'skinWeight')
+      geometry.setAttribute(name, attr);
+  for (const g of src.groups) geometry.addGroup(g.start, g.count, g.materialIndex);
+  geometry.setDrawRange(src.drawRange.start, src.drawRange.count);
+  const bones = mesh.skeleton.bones.length;
+  const joints = new Float32Array(bones * 16);
+  const m = new THREE.Matrix4();
+  let posed = false;
+  const update = (): boolean => {
+    mesh.skeleton.update();
+    const bm = mesh.skeleton.boneMatrices!;
+    // per bone: bind inverse x bone x bind, as the vertex stage combines them
+    let changed = !posed;
+    for (let b = 0; b < bones; b++) {
+      m.fromArray(bm, b * 16)
+        .premultiply(mesh.bindMatrixInverse)
+        .multiply(mesh.bindMatrix);
+      const e = m.elements;
+      for (let i = 0; i < 16; i++)
+        if (joints[b * 16 + i] !== e[i]) {
+          joints[b * 16 + i] = e[i]!;
+          changed = true;
+        }
+    }
+    if (!changed) return false;
+    posed = true;
+    const P = pos.array as Float32Array;
+    const N = nor.array as Float32Array;
+    const J = joints;
+    for (let v = 0, o3 = 0, o4 = 0; v < n; v++, o3 += 3, o4 += 4) {
+      let a0 = 0,
+        a1 = 0,
+        a2 = 0,
+        a4 = 0,
+        a5 = 0,
+        a6 = 0,
+        a8 = 0,
+        a9 = 0,
+        a10 = 0,
+        a12 = 0,
+        a13 = 0,
+        a14 = 0;
+      for (let k = 0; k < 4; k++) {
+        const w = weight[o4 + k]!;
+        if (w === 0) continue;
+        const j = joint[o4 + k]! * 16;
+        a0 += w * J[j]!;
+        a1 += w * J[j + 1]!;
+        a2 += w * J[j + 2]!;
+        a4 += w * J[j + 4]!;
+        a5 += w * J[j + 5]!;
+        a6 += w * J[j + 6]!;
+        a8 += w * J[j + 8]!;
+        a9 += w * J[j + 9]!;
+        a10 += w * J[j + 10]!;
+        a12 += w * J[j + 12]!;
+        a13 += w * J[j + 13]!;
+        a14 += w * J[j + 14]!;
+      }
+      const x = basePos[o3]!,
+        y = basePos[o3 + 1]!,
+        z = basePos[o3 + 2]!;
+      P[o3] = a0 * x + a4 * y + a8 * z + a12;
+      P[o3 + 1] = a1 * x + a5 * y + a9 * z + a13;
+      P[o3 + 2] = a2 * x + a6 * y + a10 * z + a14;
+      const nx = baseNor[o3]!,
+        ny = baseNor[o3 + 1]!,
+        nz = baseNor[o3 + 2]!;
+      N[o3] = a0 * nx + a4 * ny + a8 * nz;
+      N[o3 + 1] = a1 * nx + a5 * ny + a9 * nz;
+      N[o3 + 2] = a2 * nx + a6 * ny + a10 * nz;
+    }
+    pos.needsUpdate = true;
+    nor.needsUpdate = true;
+    return true;
+  };
+  return { geometry, update };
+}
 
 function buildBowls(THREE: Three, shadowTex: THREE_NS.Texture, reach: number): { food: FoodBowl; water: WaterBowl } {
   const profile = [

@@ -19,6 +19,7 @@ import {
   type CatItems,
   type ItemKind,
 } from './core.ts';
+import { el } from '../../libs/kit/dom.ts';
 
 export const REQUEST_TIMEOUT_MS = 6000;
 const READY_QUIET_MS = 1000;
@@ -292,13 +293,6 @@ export function lootHead(d: LootDrop): { kicker: string; title: string } {
   if (d.gift) return { kicker: 'Hediye', title: 'Hediye geldi!' };
   if (d.debug) return { kicker: 'Debug', title: 'Eşya düştü!' };
   return { kicker: d.title ? `${d.title} bitti` : 'Film bitti', title: 'Eşya düştü!' };
-}
-
-export function el(tag: string, cls: string, text?: string): HTMLElement {
-  const e = document.createElement(tag);
-  e.className = cls;
-  if (text !== undefined) e.textContent = text;
-  return e;
 }
 
 /** An item's rendered picture, or its icon while there is none. */

@@ -167,12 +167,22 @@ describe('a note in the saddlebags', () => {
       'the guest cat out of its door',
       60_000,
     );
-    const gp = await hoverCat(dave, '.wcat-guest');
-    await waitUntil(
-      () => dave.evaluate(() => document.querySelector('.wcat-name.show')?.textContent ?? ''),
-      'the name tag',
-      10_000,
-    );
+    // The name tag shows while the pointer stays over the cat; a guest that walked on from under the pointer
+    // is found again, up to three times.
+    let gp = await hoverCat(dave, '.wcat-guest');
+    for (let attempt = 1; ; attempt++) {
+      const tagged = await waitUntil(
+        () => dave.evaluate(() => document.querySelector('.wcat-name.show')?.textContent ?? ''),
+        'the name tag',
+        10_000,
+      ).then(
+        () => true,
+        () => false,
+      );
+      if (tagged) break;
+      if (attempt === 3) throw new Error('no name tag over the guest after three hovers');
+      gp = await hoverCat(dave, '.wcat-guest');
+    }
     expect(await dave.evaluate(() => document.querySelector('.wcat-name.show .wcat-name-sub')?.textContent)).toBe(
       'Getirdiğini almak için tıkla',
     );

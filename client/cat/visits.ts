@@ -17,7 +17,8 @@ import {
   welcomeGuestCat,
   type Point,
 } from './core.ts';
-import { applyItemCounts, catRequest, catSession, el, forgetCatReady, itemArt, itemInfo } from './items.ts';
+import { el } from '../../libs/kit/dom.ts';
+import { applyItemCounts, catRequest, catSession, forgetCatReady, itemArt, itemInfo } from './items.ts';
 
 type Rec = Record<string, unknown>;
 const isRec = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v);

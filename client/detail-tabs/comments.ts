@@ -1,6 +1,6 @@
 // The comments tab (IMDb reviews, Letterboxd reviews, TürkçeAltyazı comments) and the trivia tab.
 import { ratingColorClass } from '../frame/helpers.ts';
-import { append, h, spinner } from '../detail/dom.ts';
+import { spinner } from '../detail/dom.ts';
 import {
   getJson,
   inPage,
@@ -11,6 +11,7 @@ import {
   type Rec,
   type SourceKey,
 } from './page.ts';
+import { append, el } from '../../libs/kit/dom.ts';
 
 const present = (v: unknown): v is string | number => v !== null && v !== undefined && v !== '';
 const num = (v: unknown): number => (typeof v === 'number' ? v : present(v) ? Number(v) : Number.NaN);
@@ -49,15 +50,15 @@ export function letterboxdStars(rating: unknown): string {
 
 function ratingBadge(rating: unknown): HTMLElement | null {
   if (!present(rating)) return null;
-  return h('span', { class: `comment-rating ${ratingColorClass(rating as number | string)}`.trim() }, String(rating));
+  return el('span', { class: `comment-rating ${ratingColorClass(rating as number | string)}`.trim() }, String(rating));
 }
 
 /** A blurred part with its own "Spoiler Göster" button; the click reveals it and goes no further. */
 function spoilerWrap(content: Node[], small: boolean): HTMLElement {
-  const text = h('span', { class: 'spoiler-text-blurred' });
+  const text = el('span', { class: 'spoiler-text-blurred' });
   text.append(...content);
-  const button = h('button', { type: 'button', class: `spoiler-btn${small ? ' small' : ''}` }, 'Spoiler Göster');
-  const wrap = h(small ? 'span' : 'div', { class: 'spoiler-wrap' }, text, button);
+  const button = el('button', { type: 'button', class: `spoiler-btn${small ? ' small' : ''}` }, 'Spoiler Göster');
+  const wrap = el(small ? 'span' : 'div', { class: 'spoiler-wrap' }, text, button);
   button.addEventListener('click', (ev) => {
     ev.stopPropagation();
     ev.preventDefault();
@@ -114,24 +115,24 @@ export function commentBodyNodes(markup: unknown): Node[] {
 }
 
 function imdbEntry(r: Rec): HTMLElement {
-  const item = h('div', { class: `comment-item imdb-review${num(r.rating) >= 9 ? ' highlight-gold' : ''}` });
-  const header = h('div', { class: 'comment-header' });
+  const item = el('div', { class: `comment-item imdb-review${num(r.rating) >= 9 ? ' highlight-gold' : ''}` });
+  const header = el('div', { class: 'comment-header' });
   if (r.helpful)
-    append(header, h('span', { class: 'comment-helpful', title: 'Yorum Beğenisi' }, '👍 ', String(r.helpful)));
+    append(header, el('span', { class: 'comment-helpful', title: 'Yorum Beğenisi' }, '👍 ', String(r.helpful)));
   append(
     header,
-    h('span', { class: 'comment-author' }, present(r.author) ? String(r.author) : 'Anonim'),
-    present(r.date) ? h('span', { class: 'comment-date' }, String(r.date)) : null,
-    h('span', { class: 'comment-spacer' }),
+    el('span', { class: 'comment-author' }, present(r.author) ? String(r.author) : 'Anonim'),
+    present(r.date) ? el('span', { class: 'comment-date' }, String(r.date)) : null,
+    el('span', { class: 'comment-spacer' }),
     ratingBadge(r.rating),
   );
   const title = present(r.titleTr) ? r.titleTr : r.title;
   const text = present(r.textTr) ? r.textTr : r.text;
-  const body = h(
+  const body = el(
     'div',
     { class: 'comment-body' },
-    present(title) ? h('strong', { class: 'comment-title' }, String(title)) : null,
-    present(text) ? h('p', { class: 'comment-text' }, String(text)) : null,
+    present(title) ? el('strong', { class: 'comment-title' }, String(title)) : null,
+    present(text) ? el('p', { class: 'comment-text' }, String(text)) : null,
   );
   append(item, header, r.spoiler ? spoilerWrap([body], false) : body);
   return item;
@@ -141,32 +142,32 @@ function lbEntry(r: Rec): HTMLElement {
   const user: Rec = r.user && typeof r.user === 'object' ? r.user : {};
   const name = [user.display_name, user.username, r.reviewer].find(present);
   const stars = letterboxdStars(r.rating);
-  return h(
+  return el(
     'div',
     { class: `comment-item lb-comment${num(r.rating) >= 4.5 ? ' highlight-gold' : ''}` },
-    h(
+    el(
       'div',
       { class: 'comment-header' },
-      h('span', { class: 'comment-author' }, name !== undefined ? String(name) : 'Anonim'),
-      h('span', { class: 'comment-spacer' }),
-      stars ? h('span', { class: 'lb-stars' }, stars) : null,
+      el('span', { class: 'comment-author' }, name !== undefined ? String(name) : 'Anonim'),
+      el('span', { class: 'comment-spacer' }),
+      stars ? el('span', { class: 'lb-stars' }, stars) : null,
     ),
-    h('p', { class: 'comment-text' }, String((present(r.reviewTr) ? r.reviewTr : r.review) ?? '')),
+    el('p', { class: 'comment-text' }, String((present(r.reviewTr) ? r.reviewTr : r.review) ?? '')),
   );
 }
 
 function taEntry(r: Rec): HTMLElement {
-  const body = h('div', { class: 'comment-text ta-content' });
+  const body = el('div', { class: 'comment-text ta-content' });
   body.append(...commentBodyNodes(r.content));
-  return h(
+  return el(
     'div',
     { class: `comment-item ta-comment${num(r.rating) >= 9 ? ' highlight-gold' : ''}` },
     ratingBadge(r.rating),
-    h(
+    el(
       'div',
       { class: 'comment-header' },
-      h('span', { class: 'comment-author' }, String(r.username ?? '')),
-      present(r.date) ? h('span', { class: 'comment-date' }, String(r.date)) : null,
+      el('span', { class: 'comment-author' }, String(r.username ?? '')),
+      present(r.date) ? el('span', { class: 'comment-date' }, String(r.date)) : null,
     ),
     body,
   );
@@ -213,7 +214,7 @@ export async function loadCommentSource(page: DetailTabsPage, src: CommentSource
     if (!entries.length) panel?.replaceChildren(mutedNote(EMPTY_TEXT[src]));
     else {
       const build = src === 'imdb' ? imdbEntry : src === 'lb' ? lbEntry : taEntry;
-      panel?.replaceChildren(h('div', { class: 'comments-list' }, ...entries.map(build)));
+      panel?.replaceChildren(el('div', { class: 'comments-list' }, ...entries.map(build)));
     }
     page.loaded.add(src);
   } catch (err) {
@@ -242,7 +243,7 @@ export async function loadTriviaTab(page: DetailTabsPage): Promise<void> {
       .filter((t) => t.trim());
     list?.replaceChildren(
       items.length
-        ? h('ul', { class: 'trivia-bullet-list' }, ...items.map((t) => h('li', { class: 'trivia-bullet-item' }, t)))
+        ? el('ul', { class: 'trivia-bullet-list' }, ...items.map((t) => el('li', { class: 'trivia-bullet-item' }, t)))
         : mutedNote('Trivia bilgisi bulunamadı.'),
     );
     page.loaded.add('trivia');

@@ -5,11 +5,11 @@ import { colorFromString, fetchWithTimeout, getServerBaseUrl, showStatus } from 
 import { elements } from '../frame/elements.ts';
 import { state } from '../frame/state.ts';
 import { provideSeams, seams } from '../frame/seams.ts';
-import { h } from '../detail/dom.ts';
 import type { Rec } from './page.ts';
 import { describeSubtitleEntry, isTurkishText, orderSubtitleEntries, type SubtitleListEntry } from './subtitle-rows.ts';
 import { subtitleSearches } from './subtitle-search.ts';
 import { askInRow, chipRow, jsonInit, jsonOf, keyboardRow, loadingView, messageView } from './subtitle-views.ts';
+import { el } from '../../libs/kit/dom.ts';
 
 /** What the timing workspace is opened with. */
 export interface SubtitleWorkspaceRequest {
@@ -125,7 +125,7 @@ export function loadSubtitlesTab(record: Rec | null | undefined): Promise<void> 
     }
     const ordered = orderSubtitleEntries(entries);
     lastDrawn = ordered;
-    const list = h('div', { class: 'subtitle-list' });
+    const list = el('div', { class: 'subtitle-list' });
     for (const entry of ordered) {
       const row = buildSubtitleRow(entry);
       row.addEventListener('click', () => openRow(row, entry, ordered));
@@ -168,23 +168,27 @@ export function loadSubtitlesTab(record: Rec | null | undefined): Promise<void> 
 
   function buildSubtitleRow(entry: SubtitleListEntry): HTMLElement {
     const info = describeSubtitleEntry(entry, (n) => colorFromString(n));
-    const tag = h('span', { class: `subtitle-tag${info.tag ? '' : ' empty'}`, title: info.tagHint }, info.tag ?? '');
+    const tag = el('span', { class: `subtitle-tag${info.tag ? '' : ' empty'}`, title: info.tagHint }, info.tag ?? '');
     if (info.tagColor) tag.style.color = info.tagColor;
-    const row = h(
+    const row = el(
       'div',
       { class: 'subtitle-row' },
       tag,
-      h(
+      el(
         'div',
         { class: 'subtitle-row-main' },
-        h('div', { class: 'subtitle-row-name', title: info.fileName }, info.fileName),
+        el('div', { class: 'subtitle-row-name', title: info.fileName }, info.fileName),
         chipRow(info.chips),
       ),
     );
     keyboardRow(row);
     row.dataset.name = info.fileName;
     if (entry.isPhysical && entry.path) {
-      const del = h('button', { type: 'button', class: 'subtitle-delete-btn', title: 'Sil', 'aria-label': 'Sil' }, '✕');
+      const del = el(
+        'button',
+        { type: 'button', class: 'subtitle-delete-btn', title: 'Sil', 'aria-label': 'Sil' },
+        '✕',
+      );
       del.dataset.path = entry.path;
       row.append(del);
     }
@@ -200,7 +204,7 @@ export function loadSubtitlesTab(record: Rec | null | undefined): Promise<void> 
       row.classList.add('deleting');
       askInRow(
         row,
-        [h('span', { class: 'row-confirm-name' }, row.dataset.name || 'Altyazı'), h('strong', null, 'SİL?')],
+        [el('span', { class: 'row-confirm-name' }, row.dataset.name || 'Altyazı'), el('strong', null, 'SİL?')],
         'Siliniyor...',
         async () => {
           try {

@@ -1,7 +1,6 @@
 // The provider searches of the subtitle list tab: Bazarr's and OpenSubtitles' results, each downloaded
 // into the media's folder after a confirm in its row.
 import { showStatus } from '../frame/helpers.ts';
-import { h } from '../detail/dom.ts';
 import type { Rec } from './page.ts';
 import {
   bazarrChips,
@@ -14,6 +13,7 @@ import {
   type Chip,
 } from './subtitle-rows.ts';
 import { askInRow, chipRow, jsonInit, jsonOf, keyboardRow, loadingView, messageView } from './subtitle-views.ts';
+import { el } from '../../libs/kit/dom.ts';
 
 /** What a search needs of the tab it runs in. */
 export interface SubtitleSearchContext {
@@ -32,7 +32,7 @@ export function subtitleSearches(ctx: SubtitleSearchContext): {
   const { api, idPath, show, loadFolderSubtitles } = ctx;
 
   function providerRow(hue: string, ...children: (Node | string)[]): HTMLElement {
-    const row = h('div', { class: 'subtitle-row provider-row' }, ...children);
+    const row = el('div', { class: 'subtitle-row provider-row' }, ...children);
     row.style.setProperty('--row-hue', hue);
     return keyboardRow(row);
   }
@@ -58,7 +58,7 @@ export function subtitleSearches(ctx: SubtitleSearchContext): {
         show(messageView('Sağlayıcılarda altyazı bulunamadı.'));
         return;
       }
-      const list = h('div', { class: 'subtitle-list' });
+      const list = el('div', { class: 'subtitle-list' });
       results.forEach((r: Rec, i: number) => {
         const row = buildProviderResultRow(r ?? {}, i + 1);
         bindBazarrDownload(row, r ?? {});
@@ -71,15 +71,15 @@ export function subtitleSearches(ctx: SubtitleSearchContext): {
   function buildProviderResultRow(r: Rec, n: number): HTMLElement {
     const badge = providerBadge(r);
     const name = bazarrResultName(r, n);
-    const tag = h('span', { class: 'subtitle-tag' }, badge.tag);
+    const tag = el('span', { class: 'subtitle-tag' }, badge.tag);
     tag.style.color = badge.color;
     return providerRow(
       badge.color,
       tag,
-      h(
+      el(
         'div',
         { class: 'subtitle-row-main' },
-        h('div', { class: 'subtitle-row-name', title: name }, name),
+        el('div', { class: 'subtitle-row-name', title: name }, name),
         chipRow(bazarrChips(r)),
       ),
     );
@@ -88,14 +88,14 @@ export function subtitleSearches(ctx: SubtitleSearchContext): {
   function bindBazarrDownload(row: HTMLElement, r: Rec): void {
     const badge = providerBadge(r);
     row.addEventListener('click', () => {
-      const ask = h('strong', null, 'İNDİR?');
+      const ask = el('strong', null, 'İNDİR?');
       ask.style.color = badge.color;
       askInRow(
         row,
         [
-          h('span', { class: 'row-confirm-name dim' }, bazarrConfirmName(r)),
+          el('span', { class: 'row-confirm-name dim' }, bazarrConfirmName(r)),
           ask,
-          isMachineTranslated(r) ? h('span', { class: 'subtitle-chip' }, '🤖 AI') : '',
+          isMachineTranslated(r) ? el('span', { class: 'subtitle-chip' }, '🤖 AI') : '',
         ],
         'İNDİRİLİYOR...',
         async () => {
@@ -117,7 +117,7 @@ export function subtitleSearches(ctx: SubtitleSearchContext): {
           show(messageView("OpenSubtitles'da altyazı bulunamadı."));
           return;
         }
-        const list = h('div', { class: 'subtitle-list' });
+        const list = el('div', { class: 'subtitle-list' });
         for (const r of answer as Rec[]) list.append(openSubtitlesRow(r ?? {}));
         show(list);
       },
@@ -132,15 +132,15 @@ export function subtitleSearches(ctx: SubtitleSearchContext): {
     if (a.language) chips.push({ text: String(a.language).toUpperCase() });
     if (a.ai_translated) chips.push({ text: '🤖 AI' });
     chips.push({ text: count });
-    const tag = h('span', { class: 'subtitle-tag' }, 'OPEN');
+    const tag = el('span', { class: 'subtitle-tag' }, 'OPEN');
     tag.style.color = COLORS.osResult;
     const row = providerRow(
       COLORS.osResult,
       tag,
-      h(
+      el(
         'div',
         { class: 'subtitle-row-main' },
-        h('div', { class: 'subtitle-row-name', title: names.row }, names.row),
+        el('div', { class: 'subtitle-row-name', title: names.row }, names.row),
         chipRow(chips),
       ),
     );
@@ -148,10 +148,10 @@ export function subtitleSearches(ctx: SubtitleSearchContext): {
       askInRow(
         row,
         [
-          h('span', { class: 'row-confirm-name dim' }, names.confirm),
-          h('strong', null, 'İNDİR?'),
-          h('span', { class: 'subtitle-chip' }, count),
-          a.ai_translated ? h('span', { class: 'subtitle-chip' }, '🤖 AI') : '',
+          el('span', { class: 'row-confirm-name dim' }, names.confirm),
+          el('strong', null, 'İNDİR?'),
+          el('span', { class: 'subtitle-chip' }, count),
+          a.ai_translated ? el('span', { class: 'subtitle-chip' }, '🤖 AI') : '',
         ],
         'İndiriliyor...',
         async () => {

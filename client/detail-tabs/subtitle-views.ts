@@ -1,15 +1,16 @@
 // The small views and request helpers the subtitle list tab and its provider searches share.
 import { showStatus } from '../frame/helpers.ts';
-import { h, spinner } from '../detail/dom.ts';
+import { spinner } from '../detail/dom.ts';
 import type { Rec } from './page.ts';
 import type { Chip } from './subtitle-rows.ts';
+import { el } from '../../libs/kit/dom.ts';
 
 export function loadingView(text: string): HTMLElement {
-  return h('div', { class: 'subtitle-loading' }, spinner(), h('span', null, text));
+  return el('div', { class: 'subtitle-loading' }, spinner(), el('span', null, text));
 }
 
 export function messageView(text: string, cls = 'subtitle-message'): HTMLElement {
-  return h('div', { class: cls }, text);
+  return el('div', { class: cls }, text);
 }
 
 /** A row that opens by keyboard too (Enter or Space), as a click does. */
@@ -25,9 +26,9 @@ export function keyboardRow(row: HTMLElement): HTMLElement {
 }
 
 export function chipRow(chips: Chip[]): HTMLElement {
-  const row = h('div', { class: 'subtitle-chips' });
+  const row = el('div', { class: 'subtitle-chips' });
   for (const c of chips) {
-    const chip = h('span', { class: 'subtitle-chip' }, c.text);
+    const chip = el('span', { class: 'subtitle-chip' }, c.text);
     if (c.color) chip.style.color = c.color;
     row.append(chip);
   }
@@ -70,8 +71,8 @@ export function askInRow(
     row.classList.remove('confirming', 'busy');
     onRestore?.();
   };
-  const yes = h('button', { type: 'button', class: 'row-confirm-yes' }, 'EVET');
-  const no = h('button', { type: 'button', class: 'row-confirm-no' }, 'HAYIR');
+  const yes = el('button', { type: 'button', class: 'row-confirm-yes' }, 'EVET');
+  const no = el('button', { type: 'button', class: 'row-confirm-no' }, 'HAYIR');
   no.addEventListener('click', (ev) => {
     ev.stopPropagation();
     restore();
@@ -88,7 +89,7 @@ export function askInRow(
     });
   });
   row.replaceChildren(
-    h('div', { class: 'row-confirm' }, ...prompt, yes, h('span', { class: 'row-confirm-divider' }, '|'), no),
+    el('div', { class: 'row-confirm' }, ...prompt, yes, el('span', { class: 'row-confirm-divider' }, '|'), no),
   );
 }
 

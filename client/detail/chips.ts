@@ -1,16 +1,17 @@
 // Rating chips of the poster column (IMDb, Letterboxd, MAL) and the Letterboxd histogram.
 import { ratingHistogramSvg } from './frame.ts';
-import { h, byId, externalLink } from './dom.ts';
+import { byId, externalLink } from './dom.ts';
 import { formatVoteCount } from './format.ts';
 import { letterboxdFilmUrl } from './settings.ts';
 import type { Rec } from './media-item.ts';
+import { el } from '../../libs/kit/dom.ts';
 
 /** A chip of class `rating-text-item`: label, value, short votes in brackets; a link only for http(s). */
 export function ratingChip(label: string, value: string, extra: string, link: string | null, cls = ''): HTMLElement {
-  const kids = [h('span', { class: 'rating-label' }, label), ' ', h('span', { class: 'rating-value' }, value)];
-  if (extra) kids.push(' ', h('span', { class: 'rating-votes' }, `(${extra})`));
+  const kids = [el('span', { class: 'rating-label' }, label), ' ', el('span', { class: 'rating-value' }, value)];
+  if (extra) kids.push(' ', el('span', { class: 'rating-votes' }, `(${extra})`));
   const attrs = { class: `rating-text-item${cls ? ` ${cls}` : ''}` };
-  return link ? externalLink(link, attrs, ...kids) : h('span', attrs, ...kids);
+  return link ? externalLink(link, attrs, ...kids) : el('span', attrs, ...kids);
 }
 
 /** Appends the Letterboxd chip to `media-ratings` and draws its histogram. */

@@ -1,35 +1,8 @@
-// Small DOM helpers of the detail pages: elements built with text (never markup from the service), safe
-// backgrounds and links that open outside the page only over http(s).
+// Small DOM helpers of the detail pages: safe backgrounds, pictures and links that open outside the page
+// only over http(s). Elements are built with the page kit's `el`.
 import { state } from './frame.ts';
 import { safeHttpUrl } from './format.ts';
-
-type Child = Node | string | number | null | undefined | false;
-type Attrs = Record<string, string | number | boolean | null | undefined>;
-
-/** Creates an element: `class`, `title`, `data-*` and other attributes from `attrs`, text children as text. */
-export function h<K extends keyof HTMLElementTagNameMap>(
-  tag: K,
-  attrs: Attrs | null = null,
-  ...children: Child[]
-): HTMLElementTagNameMap[K] {
-  const el = document.createElement(tag);
-  if (attrs) {
-    for (const [k, v] of Object.entries(attrs)) {
-      if (v === null || v === undefined || v === false) continue;
-      if (k === 'class') el.className = String(v);
-      else el.setAttribute(k, v === true ? '' : String(v));
-    }
-  }
-  append(el, ...children);
-  return el;
-}
-
-export function append(parent: Node, ...children: Child[]): void {
-  for (const c of children) {
-    if (c === null || c === undefined || c === false) continue;
-    parent.appendChild(typeof c === 'string' || typeof c === 'number' ? document.createTextNode(String(c)) : c);
-  }
-}
+import { el, type Attrs, type Child } from '../../libs/kit/dom.ts';
 
 /** An element of the page by id, looked up inside `root` when given. */
 export function byId<T extends HTMLElement = HTMLElement>(id: string, root?: ParentNode | null): T | null {
@@ -48,27 +21,27 @@ export function setBackgroundImage(el: HTMLElement | null | undefined, address: 
 export function img(
   address: unknown,
   attrs: Attrs,
-  fallback?: string | ((el: HTMLImageElement) => void),
+  fallback?: string | ((img: HTMLImageElement) => void),
 ): HTMLImageElement {
-  const el = h('img', attrs);
+  const pic = el('img', attrs);
   const src = safeHttpUrl(address, location.href);
   if (fallback) {
     let failed = false;
-    el.addEventListener('error', () => {
+    pic.addEventListener('error', () => {
       if (failed) {
         // The stand-in picture failed too: show an empty box rather than a broken-image glyph.
-        el.classList.add('img-missing');
+        pic.classList.add('img-missing');
         return;
       }
       failed = true;
-      if (typeof fallback === 'string') el.src = fallback;
-      else fallback(el);
+      if (typeof fallback === 'string') pic.src = fallback;
+      else fallback(pic);
     });
   }
-  if (src) el.src = src;
-  else if (typeof fallback === 'string') el.src = fallback;
-  else if (fallback) queueMicrotask(() => fallback(el));
-  return el;
+  if (src) pic.src = src;
+  else if (typeof fallback === 'string') pic.src = fallback;
+  else if (fallback) queueMicrotask(() => fallback(pic));
+  return pic;
 }
 
 /** Opens a web address outside the page: the host's browser on the desktop, a new browsing context elsewhere. */
@@ -86,8 +59,8 @@ export function openExternalUrl(address: unknown): void {
 /** A link chip that opens through `openExternalUrl`; an address that is not http(s) gives a plain label. */
 export function externalLink(address: unknown, attrs: Attrs, ...children: Child[]): HTMLElement {
   const url = safeHttpUrl(address);
-  if (!url) return h('span', attrs, ...children);
-  const a = h('a', { ...attrs, href: url, rel: 'noopener noreferrer', target: '_blank' }, ...children);
+  if (!url) return el('span', attrs, ...children);
+  const a = el('a', { ...attrs, href: url, rel: 'noopener noreferrer', target: '_blank' }, ...children);
   a.addEventListener('click', (ev) => {
     ev.preventDefault();
     ev.stopPropagation();
@@ -97,7 +70,7 @@ export function externalLink(address: unknown, attrs: Attrs, ...children: Child[
 }
 
 export function spinner(): HTMLElement {
-  return h('div', { class: 'detail-spinner', role: 'status', 'aria-label': 'Yükleniyor' });
+  return el('div', { class: 'detail-spinner', role: 'status', 'aria-label': 'Yükleniyor' });
 }
 
 const SVG_NS = 'http://www.w3.org/2000/svg';

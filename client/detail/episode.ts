@@ -2,12 +2,13 @@
 // generation counter drops the answers of an earlier opening.
 import { addressSettings } from '../../common/addresses.ts';
 import { state, elements, callArea, clock, resolveServerUrl, switchView } from './frame.ts';
-import { h, append, byId, externalLink, img, setBackgroundImage, spinner, ICONS } from './dom.ts';
+import { byId, externalLink, img, setBackgroundImage, spinner, ICONS } from './dom.ts';
 import { getJson } from './api.ts';
 import { bitrateStats, bitrateTexts, episodeCode, formatVoteCount, safeHttpUrl, turkishLongDate } from './format.ts';
 import { mediaIdentityKey, readEpisodeRow, type Rec } from './media-item.ts';
 import { imdbTitleUrl } from './settings.ts';
 import { bindPeople, castCard, creditGroup, creditsRow, type PersonCard } from './people.ts';
+import { append, el } from '../../libs/kit/dom.ts';
 
 /** An episode's metadata that has not come by then is given up; the page keeps the row's data. */
 export const EPISODE_METADATA_TIMEOUT_MS = 15_000;
@@ -36,16 +37,16 @@ export function currentEpisodeGeneration(): number {
 }
 
 function metaRow(label: string, id: string, value: string): HTMLElement {
-  return h(
+  return el(
     'div',
     { class: 'ep-meta-row' },
-    h('span', { class: 'ep-meta-label' }, label),
-    h('span', { id, class: 'ep-meta-value' }, value),
+    el('span', { class: 'ep-meta-label' }, label),
+    el('span', { id, class: 'ep-meta-value' }, value),
   );
 }
 
 function epTab(label: string, name: string, opts: { active?: boolean; disabled?: boolean } = {}): HTMLElement {
-  return h(
+  return el(
     'button',
     {
       type: 'button',
@@ -79,7 +80,7 @@ export async function openEpisodeDetail(row: HTMLElement): Promise<void> {
   const content = elements.mediaInfoContent ?? byId('media-info-content');
   if (!content) return;
 
-  const left = h(
+  const left = el(
     'div',
     { class: 'modal-poster ep-detail-left' },
     img(
@@ -87,8 +88,8 @@ export async function openEpisodeDetail(row: HTMLElement): Promise<void> {
       { id: 'ep-detail-still', class: 'ep-detail-still', alt: data.episodeName },
       'icon.png',
     ),
-    h('div', { id: 'ep-detail-ratings', class: 'ep-detail-ratings' }),
-    h(
+    el('div', { id: 'ep-detail-ratings', class: 'ep-detail-ratings' }),
+    el(
       'div',
       { class: 'ep-meta-list' },
       metaRow('BÖLÜM', 'ep-meta-code', code),
@@ -99,26 +100,26 @@ export async function openEpisodeDetail(row: HTMLElement): Promise<void> {
       metaRow('SAATLİK', 'ep-meta-rate', '-'),
     ),
   );
-  const back = h(
+  const back = el(
     'a',
     { id: 'ep-detail-series-back', class: 'ep-detail-series-back', href: '#', role: 'button' },
     seriesTitle,
   );
-  const right = h(
+  const right = el(
     'div',
     { class: 'modal-info ep-detail-right' },
-    h(
+    el(
       'div',
       { class: 'movie-breadcrumb ep-breadcrumb' },
       back,
-      h('span', { class: 'breadcrumb-sep' }, ' › '),
+      el('span', { class: 'breadcrumb-sep' }, ' › '),
       `Sezon ${data.season}`,
-      h('span', { class: 'breadcrumb-sep' }, ' › '),
+      el('span', { class: 'breadcrumb-sep' }, ' › '),
       `Bölüm ${data.episode}`,
     ),
-    h('h2', { id: 'ep-detail-title', class: 'ep-detail-title' }, data.episodeName || 'Bölüm'),
-    h('div', { id: 'ep-detail-original', class: 'ep-detail-original' }),
-    h(
+    el('h2', { id: 'ep-detail-title', class: 'ep-detail-title' }, data.episodeName || 'Bölüm'),
+    el('div', { id: 'ep-detail-original', class: 'ep-detail-original' }),
+    el(
       'div',
       { class: 'modal-tabs' },
       epTab('Bilgi', 'info', { active: true }),
@@ -126,36 +127,36 @@ export async function openEpisodeDetail(row: HTMLElement): Promise<void> {
       epTab('TRIVIA', 'trivia', { disabled: true }),
       epTab('Soundtrack', 'soundtrack', { disabled: true }),
     ),
-    h(
+    el(
       'div',
       { id: 'tab-content-info', class: 'tab-content active' },
-      h(
+      el(
         'div',
         { class: 'movie-overview-container' },
-        h('p', { id: 'detail-card-overview', class: 'detail-card-overview' }, data.overview || 'Açıklama yok'),
-        h('p', { id: 'ep-detail-overview-original', class: 'ep-detail-overview-original hidden' }),
+        el('p', { id: 'detail-card-overview', class: 'detail-card-overview' }, data.overview || 'Açıklama yok'),
+        el('p', { id: 'ep-detail-overview-original', class: 'ep-detail-overview-original hidden' }),
       ),
-      h('div', { id: 'director-placeholder', class: 'director-placeholder' }),
-      h('div', { id: 'ep-detail-cast', class: 'ep-detail-cast' }, spinner()),
+      el('div', { id: 'director-placeholder', class: 'director-placeholder' }),
+      el('div', { id: 'ep-detail-cast', class: 'ep-detail-cast' }, spinner()),
     ),
-    h(
+    el(
       'div',
       { id: 'tab-content-comments', class: 'tab-content hidden' },
-      h(
+      el(
         'div',
         { class: 'source-tabs' },
-        h('button', { type: 'button', class: 'source-tab active', 'data-source': 'imdb' }, 'IMDb'),
+        el('button', { type: 'button', class: 'source-tab active', 'data-source': 'imdb' }, 'IMDb'),
       ),
-      h('div', { id: 'source-content-imdb', class: 'source-content active' }, spinner()),
+      el('div', { id: 'source-content-imdb', class: 'source-content active' }, spinner()),
     ),
-    h(
+    el(
       'div',
       { id: 'tab-content-trivia', class: 'tab-content hidden' },
-      h('div', { id: 'modal-trivia-list', class: 'modal-trivia-list' }, spinner()),
+      el('div', { id: 'modal-trivia-list', class: 'modal-trivia-list' }, spinner()),
     ),
-    h('div', { id: 'tab-content-soundtrack', class: 'tab-content hidden' }, spinner()),
+    el('div', { id: 'tab-content-soundtrack', class: 'tab-content hidden' }, spinner()),
   );
-  content.replaceChildren(h('div', { class: 'detail-page episode-detail-page' }, left, right));
+  content.replaceChildren(el('div', { class: 'detail-page episode-detail-page' }, left, right));
 
   switchView('media-info');
   const view = elements.mediaInfoView ?? byId('media-info-view');
@@ -210,21 +211,21 @@ function ratingEntry(label: string, rating: unknown, votes: unknown, link: strin
   if (rating == null || !Number.isFinite(r)) return null;
   const v = formatVoteCount(votes);
   const kids = [
-    h('span', { class: 'rating-label' }, `${label}:`),
+    el('span', { class: 'rating-label' }, `${label}:`),
     ' ',
-    h('span', { class: 'rating-value' }, r.toFixed(1)),
+    el('span', { class: 'rating-value' }, r.toFixed(1)),
   ];
-  if (v) kids.push(' ', h('span', { class: 'rating-votes' }, `(${v})`));
+  if (v) kids.push(' ', el('span', { class: 'rating-votes' }, `(${v})`));
   return link
     ? externalLink(link, { class: 'rating-text-item' }, ...kids)
-    : h('span', { class: 'rating-text-item' }, ...kids);
+    : el('span', { class: 'rating-text-item' }, ...kids);
 }
 
 function setTabLabel(tabEl: HTMLElement | null, label: string, count: string | number | null, enabled: boolean): void {
   if (!tabEl) return;
   tabEl.replaceChildren(label);
   if (count !== null && count !== 0 && count !== '')
-    append(tabEl, ' ', h('span', { class: 'tab-count' }, String(count)));
+    append(tabEl, ' ', el('span', { class: 'tab-count' }, String(count)));
   tabEl.classList.toggle('disabled', !enabled);
   if (enabled) tabEl.removeAttribute('aria-disabled');
   else tabEl.setAttribute('aria-disabled', 'true');
@@ -285,7 +286,7 @@ export function fillEpisodeDetail(
   const rateEl = byId('ep-meta-rate');
   if (rate && rateEl) {
     const t = bitrateTexts(rate);
-    rateEl.replaceChildren(t.perHour, ' ', h('small', { class: 'metadata-sub' }, `(${t.mbps})`));
+    rateEl.replaceChildren(t.perHour, ' ', el('small', { class: 'metadata-sub' }, `(${t.mbps})`));
     rateEl.style.color = rate.color;
   }
   const box = byId('ep-detail-ratings');
@@ -310,19 +311,24 @@ export function fillEpisodeDetail(
     const castList: Rec[] = Array.isArray(meta.cast) ? meta.cast : [];
     const guests: Rec[] = Array.isArray(meta.guests) ? meta.guests : [];
     const section = (label: string, people: Rec[], grid: HTMLElement, ...after: HTMLElement[]) =>
-      h(
+      el(
         'div',
         { class: 'ep-cast-section' },
-        h('div', { class: 'ep-cast-head' }, `${label} `, h('span', { class: 'ep-cast-count' }, String(people.length))),
+        el(
+          'div',
+          { class: 'ep-cast-head' },
+          `${label} `,
+          el('span', { class: 'ep-cast-count' }, String(people.length)),
+        ),
         grid,
         ...after,
       );
     if (castList.length) {
-      append(cast, section('Oyuncular', castList, h('div', { class: 'ep-cast-grid' }, ...castList.map(episodeCard))));
+      append(cast, section('Oyuncular', castList, el('div', { class: 'ep-cast-grid' }, ...castList.map(episodeCard))));
     }
     if (guests.length) {
-      const grid = h('div', { class: 'ep-cast-grid ep-guest-grid' }, ...guests.map(episodeCard));
-      const more = h('button', { type: 'button', class: 'ep-cast-more hidden' });
+      const grid = el('div', { class: 'ep-cast-grid ep-guest-grid' }, ...guests.map(episodeCard));
+      const more = el('button', { type: 'button', class: 'ep-cast-more hidden' });
       const st = { expanded: false };
       append(cast, section('Konuk oyuncular', guests, grid, more));
       const layout = () => layoutGuestCastGrid(grid, more, st);

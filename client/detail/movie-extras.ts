@@ -2,11 +2,12 @@
 // page state (deleted, request, playable) that sets play, download and delete, the deleted note and the
 // floating action button.
 import { state, elements, callArea, showStatus } from './frame.ts';
-import { h, append, byId, icon, ICONS } from './dom.ts';
+import { byId, icon, ICONS } from './dom.ts';
 import { sendJson } from './api.ts';
 import { bindPeople, castCard, creditGroup, creditsRow } from './people.ts';
 import { festivalKeyLabel, relativeDayText } from './format.ts';
 import { actionButtonForm, countWatchedBy, moviePageState, type Rec, type PageState } from './media-item.ts';
+import { append, el } from '../../libs/kit/dom.ts';
 
 /** Pages whose extras decided a state that hides play, download and delete. */
 const hiddenByState = new WeakSet<object>();
@@ -64,7 +65,7 @@ function drawCast(src: Rec): void {
   const ph = byId('actors-placeholder');
   const cast: Rec[] = Array.isArray(src.cast) ? src.cast : [];
   if (!ph || !cast.length) return;
-  const row = h(
+  const row = el(
     'div',
     { class: 'cast-row' },
     ...cast
@@ -86,17 +87,17 @@ function assetKey(key: string): string | null {
 }
 
 function festivalTooltip(label: string, awards: Rec[]): HTMLElement {
-  const tip = h('div', { class: 'festival-tooltip-body' }, h('div', { class: 'festival-tooltip-title' }, label));
+  const tip = el('div', { class: 'festival-tooltip-body' }, el('div', { class: 'festival-tooltip-title' }, label));
   for (const a of awards) {
     const won = a?.won === true;
     append(
       tip,
-      h(
+      el(
         'div',
         { class: `festival-tooltip-award ${won ? 'won' : 'nominated'}` },
-        h('span', { class: 'festival-award-status' }, won ? 'Kazandı' : 'Adaylık'),
+        el('span', { class: 'festival-award-status' }, won ? 'Kazandı' : 'Adaylık'),
         ' ',
-        h('span', { class: 'festival-award-name' }, String(a?.name ?? '')),
+        el('span', { class: 'festival-award-name' }, String(a?.name ?? '')),
       ),
     );
   }
@@ -106,7 +107,7 @@ function festivalTooltip(label: string, awards: Rec[]): HTMLElement {
 let festivalTip: HTMLElement | null = null;
 
 function showFestivalTip(anchor: HTMLElement, body: HTMLElement): void {
-  festivalTip ??= h('div', { class: 'festival-tooltip hidden', role: 'tooltip' });
+  festivalTip ??= el('div', { class: 'festival-tooltip hidden', role: 'tooltip' });
   if (!festivalTip.isConnected) document.body.appendChild(festivalTip);
   festivalTip.replaceChildren(body);
   festivalTip.classList.remove('hidden');
@@ -124,11 +125,11 @@ function drawFestivals(src: Rec, openedImdb: unknown): void {
   const ph = byId('festival-placeholder');
   const list: unknown[] = Array.isArray(src.festivals) ? src.festivals : [];
   if (!ph || !list.length) return;
-  const strip = h('div', { class: 'festival-info-container' });
+  const strip = el('div', { class: 'festival-info-container' });
   for (let i = 0; i < 8; i++) {
     const f = list[i];
     if (f === undefined) {
-      append(strip, h('div', { class: 'festival-logo-slot-empty' }));
+      append(strip, el('div', { class: 'festival-logo-slot-empty' }));
       continue;
     }
     const rec: Rec = typeof f === 'string' ? { name: f } : ((f as Rec) ?? {});
@@ -137,7 +138,7 @@ function drawFestivals(src: Rec, openedImdb: unknown): void {
     const won = rec.won === true || awards.some((a) => a?.won === true);
     const { key, label } = festivalKeyLabel(name);
     const fileKey = assetKey(key);
-    const wrapper = h('div', {
+    const wrapper = el('div', {
       class: `festival-logo-wrapper${won ? ' festival-won' : ''}`,
       'data-festival-label': label,
       'data-imdb-id': String(openedImdb ?? src.imdbId ?? ''),
@@ -145,19 +146,19 @@ function drawFestivals(src: Rec, openedImdb: unknown): void {
       'aria-label': label,
     });
     if (won && fileKey) {
-      const gold = h('div', { class: `festival-logo-gold logo-${fileKey}` });
+      const gold = el('div', { class: `festival-logo-gold logo-${fileKey}` });
       const maskUrl = new URL(`festivals/${fileKey}.svg`, document.baseURI).href;
       gold.style.setProperty('mask-image', `url("${maskUrl}")`);
       gold.style.setProperty('-webkit-mask-image', `url("${maskUrl}")`);
-      const sparkles = h('div', { class: 'festival-sparkles', 'aria-hidden': 'true' });
+      const sparkles = el('div', { class: 'festival-sparkles', 'aria-hidden': 'true' });
       for (let s = 0; s < 24; s++) {
-        const sp = h('span', { class: 'sparkle' });
+        const sp = el('span', { class: 'sparkle' });
         sp.style.setProperty('--i', String(s));
         append(sparkles, sp);
       }
       append(wrapper, gold, sparkles);
     } else if (fileKey) {
-      const logo = h('img', { class: `festival-logo logo-${fileKey}`, alt: name });
+      const logo = el('img', { class: `festival-logo logo-${fileKey}`, alt: name });
       let triedPng = false;
       logo.addEventListener('error', () => {
         if (!triedPng) {
@@ -168,7 +169,7 @@ function drawFestivals(src: Rec, openedImdb: unknown): void {
       logo.src = `festivals/${fileKey}.svg`;
       append(wrapper, logo);
     } else {
-      append(wrapper, h('span', { class: 'festival-logo-text' }, label));
+      append(wrapper, el('span', { class: 'festival-logo-text' }, label));
     }
     const tip = festivalTooltip(label, awards);
     wrapper.addEventListener('mouseenter', () => showFestivalTip(wrapper, tip));
@@ -190,7 +191,7 @@ export function ensureDetailRequestButton(): HTMLButtonElement | null {
   if (!view) return null;
   let btn = byId<HTMLButtonElement>('btn-detail-request');
   if (!btn) {
-    btn = h('button', { type: 'button', id: 'btn-detail-request', class: 'floating-btn detail-request-btn hidden' });
+    btn = el('button', { type: 'button', id: 'btn-detail-request', class: 'floating-btn detail-request-btn hidden' });
     view.appendChild(btn);
   }
   return btn;
@@ -201,7 +202,7 @@ function deletedNote(): HTMLElement | null {
   if (!view) return null;
   let note = view.querySelector<HTMLElement>('.deleted-inline-note');
   if (!note) {
-    note = h('div', { class: 'deleted-inline-note hidden', tabindex: 0 });
+    note = el('div', { class: 'deleted-inline-note hidden', tabindex: 0 });
     view.appendChild(note);
   }
   return note;
@@ -313,8 +314,8 @@ function applyPageState(merged: Rec, opened: Rec): PageState {
       const note = deletedNote();
       if (note) {
         note.replaceChildren(
-          h('div', { class: 'deleted-note-title' }, 'SİLİNDİ'),
-          ...lines.map((l) => h('div', { class: 'deleted-note-line' }, l)),
+          el('div', { class: 'deleted-note-title' }, 'SİLİNDİ'),
+          ...lines.map((l) => el('div', { class: 'deleted-note-line' }, l)),
         );
         note.setAttribute('aria-label', lines.join(', '));
         note.classList.remove('hidden');

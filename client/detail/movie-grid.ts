@@ -2,7 +2,7 @@
 // studios, frame rate, size and data rate, resolution and aspect ratio, file name, codecs, release dates by
 // country, keywords and genres.
 import { fileBaseName } from './frame.ts';
-import { h, append, byId } from './dom.ts';
+import { byId } from './dom.ts';
 import {
   bitrateStats,
   bitrateTexts,
@@ -19,6 +19,7 @@ import {
 } from './format.ts';
 import { flagUrl } from './settings.ts';
 import type { Rec } from './media-item.ts';
+import { append, el } from '../../libs/kit/dom.ts';
 
 const RELEASE_COUNTRIES = ['US', 'TR', 'GB', 'FR', 'DE', 'JP', 'KR'];
 
@@ -30,22 +31,22 @@ function item(
   opts: { full?: boolean; key?: string; extraClass?: string } = {},
 ): HTMLElement {
   const cls = `metadata-item${opts.full ? ' full-width' : ''}${opts.extraClass ? ` ${opts.extraClass}` : ''}`;
-  const el = h('div', { class: cls, 'data-item': opts.key ?? null });
-  if (label) append(el, h('div', { class: 'metadata-label' }, label));
-  const v = h('div', { class: 'metadata-value' });
+  const box = el('div', { class: cls, 'data-item': opts.key ?? null });
+  if (label) append(box, el('div', { class: 'metadata-label' }, label));
+  const v = el('div', { class: 'metadata-value' });
   append(v, ...(Array.isArray(value) ? value : [value]));
-  append(el, v);
-  return el;
+  append(box, v);
+  return box;
 }
 
 function flagImg(code: string, size: '24x18' | '20x15', name: string): HTMLElement | null {
   const url = flagUrl(code, size);
   if (!url) return null;
   const [w, hgt] = size.split('x');
-  const el = h('img', { class: 'country-flag', width: w, height: hgt, alt: name, title: name, loading: 'lazy' });
-  el.addEventListener('error', () => el.classList.add('hidden'));
-  el.src = url;
-  return el;
+  const box = el('img', { class: 'country-flag', width: w, height: hgt, alt: name, title: name, loading: 'lazy' });
+  box.addEventListener('error', () => box.classList.add('hidden'));
+  box.src = url;
+  return box;
 }
 
 export function fpsText(fps: number): string {
@@ -79,7 +80,7 @@ export function releaseDateEntries(
 
 /** The grid of the information tab, drawn from the item the page was opened with. */
 export function buildInfoGrid(it: Rec): HTMLElement {
-  const grid = h('div', { class: 'metadata-grid' });
+  const grid = el('div', { class: 'metadata-grid' });
   const hasFile = it.hasFile === true;
   const size = fileSizeGbText(it.fileSize);
   const fileName = hasFile && it.filePath ? fileBaseName(it.filePath) : null;
@@ -107,7 +108,7 @@ export function buildInfoGrid(it: Rec): HTMLElement {
     const flags = countries
       .map((c) => flagImg(String(c?.iso_3166_1 ?? ''), '24x18', String(c?.name ?? c?.iso_3166_1 ?? '')))
       .filter((x): x is HTMLElement => !!x);
-    append(grid, item('Ülke', h('div', { class: 'country-flags' }, ...flags), { full: true }));
+    append(grid, item('Ülke', el('div', { class: 'country-flags' }, ...flags), { full: true }));
   }
   const companies: Rec[] = Array.isArray(it.productionCompanies) ? it.productionCompanies : [];
   if (companies.length) {
@@ -131,21 +132,21 @@ export function buildInfoGrid(it: Rec): HTMLElement {
   if (size !== '?') append(grid, item('Boyut', `${size} GB`, { key: 'size' }));
   if (rate) {
     const t = bitrateTexts(rate);
-    const v = h('span', { class: 'bitrate-value' }, t.perHour);
+    const v = el('span', { class: 'bitrate-value' }, t.perHour);
     v.style.color = rate.color;
-    append(grid, item('Saatlik Boyut', [v, ' ', h('span', { class: 'metadata-sub' }, `(${t.mbps})`)]));
+    append(grid, item('Saatlik Boyut', [v, ' ', el('span', { class: 'metadata-sub' }, `(${t.mbps})`)]));
   }
   if (resClass) {
     const value: Value[] = [parsed ? `${parsed.width}x${parsed.height} (${resClass})` : resClass];
-    if (it.quality) value.push(' ', h('span', { class: 'metadata-sub' }, `• ${it.quality}`));
+    if (it.quality) value.push(' ', el('span', { class: 'metadata-sub' }, `• ${it.quality}`));
     append(grid, item('Çözünürlük', value));
   }
   if (aspect) {
     const value: Value[] = [aspect.ratio];
-    if (aspect.name) value.push(' ', h('span', { class: 'metadata-sub-strong' }, `(${aspect.name})`));
+    if (aspect.name) value.push(' ', el('span', { class: 'metadata-sub-strong' }, `(${aspect.name})`));
     append(grid, item('En-Boy Oranı', value));
   }
-  if (fileName) append(grid, item('Dosya Adı', h('span', { class: 'metadata-filename' }, fileName), { full: true }));
+  if (fileName) append(grid, item('Dosya Adı', el('span', { class: 'metadata-filename' }, fileName), { full: true }));
   if (it.videoCodec) {
     const br = Number(it.videoBitrate);
     const extra = it.videoBitrate && Number.isFinite(br) ? ` • ${(br / 1_048_576).toFixed(1)} Mbps` : '';
@@ -156,17 +157,17 @@ export function buildInfoGrid(it: Rec): HTMLElement {
 
   const releases = releaseDateEntries(it.release_dates);
   if (releases.length) {
-    const list = h('div', { class: 'release-dates' });
+    const list = el('div', { class: 'release-dates' });
     for (const r of releases) {
       append(
         list,
-        h(
+        el(
           'div',
           { class: 'release-date-entry' },
           flagImg(r.code, '20x15', r.code),
-          h('span', { class: 'release-date' }, r.date),
+          el('span', { class: 'release-date' }, r.date),
           ' ',
-          h('span', { class: 'release-cert' }, `(${r.certification})`),
+          el('span', { class: 'release-cert' }, `(${r.certification})`),
         ),
       );
     }
@@ -177,19 +178,23 @@ export function buildInfoGrid(it: Rec): HTMLElement {
   if (kwNames.length)
     append(
       grid,
-      item(null, h('div', { class: 'keyword-pills' }, ...kwNames.map((k) => h('span', { class: 'keyword-pill' }, k))), {
-        full: true,
-      }),
+      item(
+        null,
+        el('div', { class: 'keyword-pills' }, ...kwNames.map((k) => el('span', { class: 'keyword-pill' }, k))),
+        {
+          full: true,
+        },
+      ),
     );
   const genres = genreNames(it.genres);
   append(
     grid,
     item(
       null,
-      h(
+      el(
         'div',
         { class: 'genre-badges' },
-        ...genres.map((g) => h('span', { class: 'genre-badge clickable-genre', 'data-genre': g }, g)),
+        ...genres.map((g) => el('span', { class: 'genre-badge clickable-genre', 'data-genre': g }, g)),
       ),
       { full: true, key: 'genres' },
     ),
@@ -201,7 +206,7 @@ export function buildInfoGrid(it: Rec): HTMLElement {
 export function addFpsItem(content: ParentNode, fps: number): void {
   const grid = byId('enriched-metadata', content)?.querySelector('.metadata-grid');
   if (!grid || grid.querySelector('[data-item="fps"]')) return;
-  const el = item('FPS', fpsText(fps), { key: 'fps' });
+  const box = item('FPS', fpsText(fps), { key: 'fps' });
   const anchors = [
     'Boyut',
     'Saatlik Boyut',
@@ -218,5 +223,5 @@ export function addFpsItem(content: ParentNode, fps: number): void {
       (c.classList.contains('full-width') && !c.querySelector('.metadata-label')) ||
       c.getAttribute('data-item') === 'genres',
   );
-  grid.insertBefore(el, next ?? null);
+  grid.insertBefore(box, next ?? null);
 }

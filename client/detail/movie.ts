@@ -1,7 +1,7 @@
 // The film detail page: skeleton, rating chips, background completion (library details, Turkish overview,
 // Letterboxd, MyAnimeList, clear logo, stats, frame rate) with late answers of an earlier opening dropped.
 import { state, elements, callArea, cleanReleaseName, resolveServerUrl, switchView } from './frame.ts';
-import { h, append, byId, setBackgroundImage, spinner, img } from './dom.ts';
+import { byId, setBackgroundImage, spinner, img } from './dom.ts';
 import { getJson } from './api.ts';
 import { fileSizeGbText, formatVoteCount, genreNames } from './format.ts';
 import { buildMovieMediaItem, mediaIdentityKey, type Rec } from './media-item.ts';
@@ -18,6 +18,7 @@ import { renderDetailExtras, applyButtonsForItem } from './movie-extras.ts';
 import { bindPersonClicks } from './people.ts';
 import { renderAnimeMetadata } from './series.ts';
 import { appendLetterboxd, applyAnimeSynopsis, malChip, ratingChip } from './chips.ts';
+import { append, el } from '../../libs/kit/dom.ts';
 
 let movieGeneration = 0;
 
@@ -27,15 +28,15 @@ function stillOpen(item: Rec, generation: number): boolean {
 }
 
 function tab(label: string, name: string, active = false): HTMLElement {
-  return h('button', { type: 'button', class: `modal-tab${active ? ' active' : ''}`, 'data-tab': name }, label);
+  return el('button', { type: 'button', class: `modal-tab${active ? ' active' : ''}`, 'data-tab': name }, label);
 }
 
 function panel(name: string, active: boolean, ...children: (Node | string)[]): HTMLElement {
-  return h('div', { id: `tab-content-${name}`, class: `tab-content${active ? ' active' : ' hidden'}` }, ...children);
+  return el('div', { id: `tab-content-${name}`, class: `tab-content${active ? ' active' : ' hidden'}` }, ...children);
 }
 
 function sourceTab(label: string, source: string, active: boolean, id?: string): HTMLElement {
-  return h(
+  return el(
     'button',
     { type: 'button', id: id ?? null, class: `source-tab${active ? ' active' : ''}`, 'data-source': source },
     label,
@@ -44,21 +45,21 @@ function sourceTab(label: string, source: string, active: boolean, id?: string):
 
 /** The page skeleton: poster column and information column with every tab panel. */
 function movieSkeleton(item: Rec, overview: string): HTMLElement {
-  const poster = h(
+  const poster = el(
     'div',
     { class: 'modal-poster' },
     img(resolveServerUrl(item.poster), { class: 'detail-poster-img', alt: String(item.title ?? '') }, 'icon.png'),
-    h('div', { id: 'media-ratings', class: 'media-ratings' }),
-    h('div', { id: 'media-histogram-container', class: 'media-histogram-container' }),
-    h('div', { id: 'zadezur-ratings', class: 'zadezur-ratings' }),
-    h('div', { id: 'media-requester', class: 'media-requester hidden' }),
+    el('div', { id: 'media-ratings', class: 'media-ratings' }),
+    el('div', { id: 'media-histogram-container', class: 'media-histogram-container' }),
+    el('div', { id: 'zadezur-ratings', class: 'zadezur-ratings' }),
+    el('div', { id: 'media-requester', class: 'media-requester hidden' }),
   );
-  const info = h(
+  const info = el(
     'div',
     { class: 'modal-info' },
-    h('div', { id: 'movie-breadcrumb', class: 'movie-breadcrumb hidden' }),
-    h('div', { id: 'deleted-movie-info', class: 'deleted-movie-info hidden' }),
-    h(
+    el('div', { id: 'movie-breadcrumb', class: 'movie-breadcrumb hidden' }),
+    el('div', { id: 'deleted-movie-info', class: 'deleted-movie-info hidden' }),
+    el(
       'div',
       { class: `modal-tabs${item.isRequest ? ' hidden' : ''}` },
       tab('Bilgi', 'info', true),
@@ -71,70 +72,70 @@ function movieSkeleton(item: Rec, overview: string): HTMLElement {
     panel(
       'locations',
       false,
-      h('h3', { class: 'detail-section-title' }, 'Yerler'),
-      h('div', { id: 'modal-locations-map', class: 'modal-locations-map' }, 'Dünya haritası hazırlanıyor...'),
-      h('div', { id: 'modal-locations-list', class: 'modal-locations-list' }, spinner()),
+      el('h3', { class: 'detail-section-title' }, 'Yerler'),
+      el('div', { id: 'modal-locations-map', class: 'modal-locations-map' }, 'Dünya haritası hazırlanıyor...'),
+      el('div', { id: 'modal-locations-list', class: 'modal-locations-list' }, spinner()),
     ),
-    panel('trivia', false, h('div', { id: 'modal-trivia-list', class: 'modal-trivia-list' }, spinner())),
+    panel('trivia', false, el('div', { id: 'modal-trivia-list', class: 'modal-trivia-list' }, spinner())),
     panel(
       'info',
       true,
-      h(
+      el(
         'div',
         { class: 'movie-overview-container' },
-        h('p', { id: 'detail-card-overview', class: 'detail-card-overview' }, overview),
+        el('p', { id: 'detail-card-overview', class: 'detail-card-overview' }, overview),
       ),
-      h('div', { id: 'director-placeholder', class: 'director-placeholder' }),
-      h('div', { id: 'actors-placeholder', class: 'actors-placeholder' }),
-      h('div', { id: 'enriched-metadata', class: 'enriched-metadata' }, buildInfoGrid(item)),
-      h('div', { id: 'festival-placeholder', class: 'festival-placeholder' }),
+      el('div', { id: 'director-placeholder', class: 'director-placeholder' }),
+      el('div', { id: 'actors-placeholder', class: 'actors-placeholder' }),
+      el('div', { id: 'enriched-metadata', class: 'enriched-metadata' }, buildInfoGrid(item)),
+      el('div', { id: 'festival-placeholder', class: 'festival-placeholder' }),
     ),
     panel(
       'comments',
       false,
-      h(
+      el(
         'div',
         { class: 'source-tabs' },
         sourceTab('IMDb', 'imdb', true),
         sourceTab('Letterboxd', 'lb', false),
         sourceTab('TürkçeAltyazı', 'ta', false),
       ),
-      h('div', { id: 'source-content-imdb', class: 'source-content active' }, spinner()),
-      h('div', { id: 'source-content-lb', class: 'source-content hidden' }, spinner()),
-      h('div', { id: 'source-content-ta', class: 'source-content hidden' }, spinner()),
+      el('div', { id: 'source-content-imdb', class: 'source-content active' }, spinner()),
+      el('div', { id: 'source-content-lb', class: 'source-content hidden' }, spinner()),
+      el('div', { id: 'source-content-ta', class: 'source-content hidden' }, spinner()),
     ),
     panel(
       'subtitles',
       false,
-      h(
+      el(
         'div',
         { class: 'subtitle-actions' },
-        h('button', { type: 'button', id: 'btn-open-sync-workspace', class: 'subtitle-action' }, 'SENKRON'),
+        el('button', { type: 'button', id: 'btn-open-sync-workspace', class: 'subtitle-action' }, 'SENKRON'),
         sourceTab('KLASÖR', 'folder', true, 'btn-refresh-subs'),
         sourceTab('BAZARR', 'bazarr', false, 'btn-search-subs'),
         sourceTab('OPENSUB', 'opensub', false, 'btn-search-os-subs'),
-        h('button', { type: 'button', id: 'btn-upload-trigger-list', class: 'subtitle-action' }, 'YÜKLE'),
-        h('input', { type: 'file', id: 'input-upload-sub', class: 'hidden', accept: '.srt,.ass,.vtt' }),
+        el('button', { type: 'button', id: 'btn-upload-trigger-list', class: 'subtitle-action' }, 'YÜKLE'),
+        el('input', { type: 'file', id: 'input-upload-sub', class: 'hidden', accept: '.srt,.ass,.vtt' }),
       ),
-      h('div', { id: 'subtitle-list-container', class: 'subtitle-list-container' }, spinner()),
+      el('div', { id: 'subtitle-list-container', class: 'subtitle-list-container' }, spinner()),
     ),
     panel('soundtrack', false, spinner()),
   );
-  return h('div', { class: 'detail-page movie-detail-page' }, poster, info);
+  return el('div', { class: 'detail-page movie-detail-page' }, poster, info);
 }
 
-function fillBreadcrumb(el: HTMLElement, title: string, fullTitle: string, year: unknown): void {
-  el.replaceChildren(h('span', { class: 'breadcrumb-title', title: fullTitle }, title));
+function fillBreadcrumb(box: HTMLElement, title: string, fullTitle: string, year: unknown): void {
+  box.replaceChildren(el('span', { class: 'breadcrumb-title', title: fullTitle }, title));
   if (year)
     append(
-      el,
+      box,
       ' ',
-      h('span', { class: 'breadcrumb-sep' }, '•'),
+      el('span', { class: 'breadcrumb-sep' }, '•'),
       ' ',
-      h('span', { class: 'breadcrumb-year' }, String(year)),
+      el('span', { class: 'breadcrumb-year' }, String(year)),
     );
-  append(el, h('span', { id: 'watched-badge-placeholder', class: 'watched-badge-placeholder' }));
-  el.classList.remove('hidden');
+  append(box, el('span', { id: 'watched-badge-placeholder', class: 'watched-badge-placeholder' }));
+  box.classList.remove('hidden');
 }
 
 function refreshHeader(item: Rec, clearlogo?: string): void {
@@ -325,7 +326,7 @@ function applyFilmStats(key: string, stats: Rec | null, content: HTMLElement): v
     const slot = byId('watched-badge-placeholder', content);
     const names: string[] = Array.isArray(stats.watchedBy) ? stats.watchedBy.map(String) : [];
     slot?.replaceWith(
-      h('span', { class: 'watched-badge title-badge', 'data-watched-by': names.join(', ') }, String(names.length)),
+      el('span', { class: 'watched-badge title-badge', 'data-watched-by': names.join(', ') }, String(names.length)),
     );
   }
   updateWatchedHeaderButton(key, stats);

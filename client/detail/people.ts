@@ -1,7 +1,8 @@
 // Person elements of the detail pages: cast cards with their picture or initial, and the click binder that
 // opens the person card.
 import { callArea, resolveServerUrl } from './frame.ts';
-import { h, append, img, icon } from './dom.ts';
+import { img, icon } from './dom.ts';
+import { append, el } from '../../libs/kit/dom.ts';
 
 export interface PersonCard {
   name: string;
@@ -19,7 +20,7 @@ export function castCard(
   const name = String(p.name ?? '');
   const character = String(p.character ?? '');
   const picture = resolveServerUrl(typeof p.image === 'string' ? p.image : null);
-  const card = h('div', {
+  const card = el('div', {
     class: 'cast-mini-card person-hoverable',
     title: opts.titled ? (character ? `${name} — ${character}` : name) : null,
     'data-name': name,
@@ -27,9 +28,9 @@ export function castCard(
     'data-image': picture ?? opts.imageFallback ?? '',
     'data-character': character || null,
   });
-  const circle = h('div', { class: 'cast-photo' });
+  const circle = el('div', { class: 'cast-photo' });
   const initial = () =>
-    circle.replaceChildren(h('span', { class: 'cast-initial' }, (name.trim()[0] ?? '?').toLocaleUpperCase('tr')));
+    circle.replaceChildren(el('span', { class: 'cast-initial' }, (name.trim()[0] ?? '?').toLocaleUpperCase('tr')));
   if (picture)
     append(
       circle,
@@ -40,8 +41,8 @@ export function castCard(
   append(
     card,
     circle,
-    h('div', { class: `cast-name${lines}` }, name),
-    h('div', { class: `cast-character${lines}` }, character),
+    el('div', { class: `cast-name${lines}` }, name),
+    el('div', { class: `cast-character${lines}` }, character),
   );
   return card;
 }
@@ -73,7 +74,7 @@ export function bindPeople(container: HTMLElement): void {
 /** A person's name as a person element (`person-hoverable` with the three data fields). */
 export function personSpan(p: PersonCard, cls = ''): HTMLElement {
   const name = String(p.name ?? '');
-  return h(
+  return el(
     'span',
     {
       class: `person-hoverable${cls ? ` ${cls}` : ''}`,
@@ -86,12 +87,12 @@ export function personSpan(p: PersonCard, cls = ''): HTMLElement {
 }
 
 export function faintSep(text: string): HTMLElement {
-  return h('span', { class: 'credit-sep' }, text);
+  return el('span', { class: 'credit-sep' }, text);
 }
 
 /** A credit entry: hover text, icon and up to `max` names joined by a faint "&". */
 export function creditGroup(title: string, iconPaths: string[], people: PersonCard[], cls = '', max = 3): HTMLElement {
-  const g = h('span', { class: 'credit-entry', title }, icon(iconPaths));
+  const g = el('span', { class: 'credit-entry', title }, icon(iconPaths));
   people.slice(0, max).forEach((p, i) => {
     if (i) append(g, faintSep(' & '));
     append(g, personSpan(p, cls));
@@ -101,7 +102,7 @@ export function creditGroup(title: string, iconPaths: string[], people: PersonCa
 
 /** Entries joined by a faint "|" into one centred, wrapping row. */
 export function creditsRow(entries: HTMLElement[]): HTMLElement {
-  const row = h('div', { class: 'credits-row' });
+  const row = el('div', { class: 'credits-row' });
   entries.forEach((e, i) => {
     if (i) append(row, faintSep(' | '));
     append(row, e);

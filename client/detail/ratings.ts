@@ -1,7 +1,7 @@
 // The poster column's widgets: the members' ratings block (with the user's own rate stars on a series),
 // the requester badge, the header's watched button, and the `stats:update` handler that keeps them current.
 import { state, elements, clock, showStatus } from './frame.ts';
-import { h, append, icon, ICONS, byId } from './dom.ts';
+import { icon, ICONS, byId } from './dom.ts';
 import { emitAck, getJson } from './api.ts';
 import { formatAddedDate, safeHttpsUrl } from './format.ts';
 import {
@@ -13,6 +13,7 @@ import {
   type RatingEntry,
   type SeriesStatsRequest,
 } from './media-item.ts';
+import { append, el } from '../../libs/kit/dom.ts';
 
 export function ownRating(list: unknown): number {
   return ownRatingOf(list, state.user?.username);
@@ -33,15 +34,15 @@ function ratingsBlock(): HTMLElement | null {
 
 function buildRateStars(kept: RatingEntry[]): HTMLElement {
   const own = ownRatingOf(kept, state.user?.username);
-  const wrap = h('div', {
+  const wrap = el('div', {
     class: 'zadezur-rate',
     title: own ? 'Aynı yıldıza tekrar tıklarsan puanın silinir' : 'Diziye puan ver',
   });
-  append(wrap, h('span', { class: 'zadezur-rate-label' }, 'Puanın:'));
+  append(wrap, el('span', { class: 'zadezur-rate-label' }, 'Puanın:'));
   for (let v = 1; v <= 5; v++) {
     append(
       wrap,
-      h(
+      el(
         'span',
         {
           class: `zadezur-rate-star${v <= own ? ' active' : ''}`,
@@ -99,38 +100,38 @@ export function renderCommunityRatings(stats: Rec | null | undefined, request?: 
   if (!kept.length) {
     append(
       block,
-      h(
+      el(
         'div',
         { class: 'zadezur-head' },
-        h('span', { class: 'zadezur-label' }, 'VEXLO:'),
+        el('span', { class: 'zadezur-label' }, 'VEXLO:'),
         ' ',
-        h('span', { class: 'zadezur-empty' }, 'henüz puan yok'),
+        el('span', { class: 'zadezur-empty' }, 'henüz puan yok'),
       ),
     );
   } else {
     const avg = kept.reduce((a, r) => a + r.rating, 0) / kept.length;
     append(
       block,
-      h(
+      el(
         'div',
         { class: 'zadezur-head', title: `${kept.length} kişi puan verdi` },
-        h('span', { class: 'zadezur-label' }, 'VEXLO:'),
+        el('span', { class: 'zadezur-label' }, 'VEXLO:'),
         ' ',
-        h('span', { class: 'zadezur-avg' }, avg.toFixed(1)),
+        el('span', { class: 'zadezur-avg' }, avg.toFixed(1)),
         ' ',
-        h('span', { class: 'zadezur-count' }, `(${kept.length})`),
+        el('span', { class: 'zadezur-count' }, `(${kept.length})`),
       ),
     );
-    const list = h('div', { class: 'zadezur-list' });
+    const list = el('div', { class: 'zadezur-list' });
     for (const r of sortRatings(kept)) {
       const n = Math.round(r.rating);
       append(
         list,
-        h(
+        el(
           'div',
           { class: 'zadezur-row' },
-          h('span', { class: 'zadezur-user' }, r.username),
-          h('span', { class: 'zadezur-stars', title: `${r.rating} yıldız` }, '★'.repeat(n)),
+          el('span', { class: 'zadezur-user' }, r.username),
+          el('span', { class: 'zadezur-stars', title: `${r.rating} yıldız` }, '★'.repeat(n)),
         ),
       );
     }
@@ -151,18 +152,18 @@ export function renderRatingsList(stats: Rec | null | undefined): void {
   const kept = keptRatings(stats?.ratings);
   list.replaceChildren();
   if (!kept.length) {
-    append(list, h('div', { class: 'ratings-empty' }, 'Henüz puan verilmemiş.'));
+    append(list, el('div', { class: 'ratings-empty' }, 'Henüz puan verilmemiş.'));
     return;
   }
   for (const r of sortRatings(kept)) {
     const n = Math.round(r.rating);
     append(
       list,
-      h(
+      el(
         'div',
         { class: 'rating-item' },
-        h('span', { class: 'rating-user' }, r.username),
-        h('span', { class: 'rating-stars' }, '★'.repeat(n) + '☆'.repeat(Math.max(0, 5 - n))),
+        el('span', { class: 'rating-user' }, r.username),
+        el('span', { class: 'rating-stars' }, '★'.repeat(n) + '☆'.repeat(Math.max(0, 5 - n))),
       ),
     );
   }
@@ -275,29 +276,29 @@ export function fetchRequesters(): Promise<Rec> {
 /** Fills the requester badge of the poster column for an IMDb id. */
 export async function renderMediaRequester(imdbId: unknown): Promise<void> {
   const poster = document.querySelector('.modal-poster');
-  const el = poster?.querySelector<HTMLElement>('#media-requester');
-  if (!el) return;
+  const box = poster?.querySelector<HTMLElement>('#media-requester');
+  if (!box) return;
   const id = typeof imdbId === 'string' ? imdbId.trim() : '';
-  el.dataset.imdb = id;
-  el.classList.add('hidden');
-  el.replaceChildren();
+  box.dataset.imdb = id;
+  box.classList.add('hidden');
+  box.replaceChildren();
   if (!/^tt\d+$/.test(id)) return;
   const map = await fetchRequesters();
-  if (!el.isConnected || el.dataset.imdb !== id) return;
+  if (!box.isConnected || box.dataset.imdb !== id) return;
   const entry = map[id];
   if (!entry || typeof entry !== 'object' || !entry.username) return;
   const at = entry.at ? new Date(entry.at).getTime() : NaN;
   const date = Number.isFinite(at) && at > 0 ? formatAddedDate(at) : null;
-  const row = h('div', { class: 'media-requester-row' });
+  const row = el('div', { class: 'media-requester-row' });
   const avatar = safeHttpsUrl(entry.avatar);
   if (avatar) {
-    const pic = h('img', { class: 'media-requester-avatar', alt: '', referrerpolicy: 'no-referrer' });
+    const pic = el('img', { class: 'media-requester-avatar', alt: '', referrerpolicy: 'no-referrer' });
     pic.addEventListener('error', () => pic.remove());
     pic.src = avatar;
     append(row, pic);
   }
-  append(row, h('span', { class: 'media-requester-name' }, String(entry.username)));
-  if (date) append(row, h('span', { class: 'media-requester-date' }, date));
-  append(el, h('div', { class: 'media-requester-label' }, "DISCORD'DAN İSTEYEN"), row);
-  el.classList.remove('hidden');
+  append(row, el('span', { class: 'media-requester-name' }, String(entry.username)));
+  if (date) append(row, el('span', { class: 'media-requester-date' }, date));
+  append(box, el('div', { class: 'media-requester-label' }, "DISCORD'DAN İSTEYEN"), row);
+  box.classList.remove('hidden');
 }

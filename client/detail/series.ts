@@ -12,7 +12,7 @@ import {
   ratingHistogramSvg,
   clock,
 } from './frame.ts';
-import { h, append, byId, img, setBackgroundImage, spinner, ICONS } from './dom.ts';
+import { byId, img, setBackgroundImage, spinner, ICONS } from './dom.ts';
 import { emitAck, getJson } from './api.ts';
 import { episodeCode, genreNames, seriesStatusText } from './format.ts';
 import { buildEpisodeMediaItem, buildSeriesMediaItem, isAnimeSeries, readEpisodeRow, type Rec } from './media-item.ts';
@@ -21,6 +21,7 @@ import { loadSeriesStats, renderMediaRequester } from './ratings.ts';
 import { bindPeople, castCard, creditGroup, creditsRow } from './people.ts';
 import { appendLetterboxd, applyAnimeSynopsis, malChip, ratingChip } from './chips.ts';
 import { openEpisodeDetail } from './episode.ts';
+import { append, el } from '../../libs/kit/dom.ts';
 
 /** How long the episode list may take before the page gives up and shows the empty state. */
 export const EPISODE_LIST_TIMEOUT_MS = 15_000;
@@ -31,17 +32,17 @@ let seriesGeneration = 0;
 
 function fact(label: string, id: string, value: unknown): HTMLElement {
   const text = value === undefined || value === null || value === '' ? '-' : String(value);
-  return h(
+  return el(
     'div',
     { class: 'series-fact' },
-    h('span', { class: 'series-fact-label' }, label),
-    h('span', { id, class: 'series-fact-value' }, text),
+    el('span', { class: 'series-fact-label' }, label),
+    el('span', { id, class: 'series-fact-value' }, text),
   );
 }
 
 function seriesSkeleton(item: Rec, overview: string): HTMLElement {
   const isRequest = !!item.isRequest;
-  const poster = h(
+  const poster = el(
     'div',
     { class: 'modal-poster' },
     img(
@@ -49,11 +50,11 @@ function seriesSkeleton(item: Rec, overview: string): HTMLElement {
       { class: 'detail-poster-img', alt: String(item.title ?? item.name ?? '') },
       'icon.png',
     ),
-    h('div', { id: 'media-ratings', class: 'media-ratings' }),
-    h('div', { id: 'media-histogram-container', class: 'media-histogram-container' }),
-    h('div', { id: 'zadezur-ratings', class: 'zadezur-ratings' }),
-    h('div', { id: 'media-requester', class: 'media-requester hidden' }),
-    h(
+    el('div', { id: 'media-ratings', class: 'media-ratings' }),
+    el('div', { id: 'media-histogram-container', class: 'media-histogram-container' }),
+    el('div', { id: 'zadezur-ratings', class: 'zadezur-ratings' }),
+    el('div', { id: 'media-requester', class: 'media-requester hidden' }),
+    el(
       'div',
       { class: 'series-facts' },
       fact('DURUM', 'meta-status', seriesStatusText(item.status)),
@@ -62,41 +63,41 @@ function seriesSkeleton(item: Rec, overview: string): HTMLElement {
       fact('SEZON SAYISI', 'meta-seasons', item.seasonCount),
       fact('BÖLÜM SAYISI', 'meta-episodes', item.episodeCount),
     ),
-    h(
+    el(
       'div',
       { class: 'genre-badges' },
-      ...genreNames(item.genres).map((g) => h('span', { class: 'genre-badge clickable-genre', 'data-genre': g }, g)),
+      ...genreNames(item.genres).map((g) => el('span', { class: 'genre-badge clickable-genre', 'data-genre': g }, g)),
     ),
   );
-  const info = h(
+  const info = el(
     'div',
     { class: 'modal-info' },
-    h('div', { id: 'movie-breadcrumb', class: 'movie-breadcrumb hidden' }),
-    h(
+    el('div', { id: 'movie-breadcrumb', class: 'movie-breadcrumb hidden' }),
+    el(
       'div',
       { class: `modal-tabs${isRequest ? ' hidden' : ''}` },
-      h('button', { type: 'button', class: 'modal-tab active', 'data-tab': 'episodes' }, 'Bölümler'),
+      el('button', { type: 'button', class: 'modal-tab active', 'data-tab': 'episodes' }, 'Bölümler'),
     ),
-    h(
+    el(
       'div',
       { id: 'tab-content-info', class: `tab-content${isRequest ? ' active' : ' hidden'}` },
-      h(
+      el(
         'div',
         { class: 'movie-overview-container' },
-        h('p', { id: 'detail-card-overview', class: 'detail-card-overview' }, overview),
+        el('p', { id: 'detail-card-overview', class: 'detail-card-overview' }, overview),
       ),
-      h('div', { id: 'director-placeholder', class: 'director-placeholder' }),
-      h('div', { id: 'actors-placeholder', class: 'actors-placeholder' }),
-      h('div', { id: 'enriched-metadata', class: 'enriched-metadata' }),
+      el('div', { id: 'director-placeholder', class: 'director-placeholder' }),
+      el('div', { id: 'actors-placeholder', class: 'actors-placeholder' }),
+      el('div', { id: 'enriched-metadata', class: 'enriched-metadata' }),
     ),
-    h(
+    el(
       'div',
       { id: 'tab-content-episodes', class: `tab-content${isRequest ? ' hidden' : ' active'}` },
-      h('div', { id: 'series-season-selector', class: 'series-season-selector' }),
-      h('div', { id: 'episode-list', class: 'episode-list' }, spinner()),
+      el('div', { id: 'series-season-selector', class: 'series-season-selector' }),
+      el('div', { id: 'episode-list', class: 'episode-list' }, spinner()),
     ),
   );
-  return h('div', { class: 'detail-page series-detail-page' }, poster, info);
+  return el('div', { class: 'detail-page series-detail-page' }, poster, info);
 }
 
 /** Draws the series page of a library or catalog item; finishes once the first season is selected. */
@@ -130,7 +131,7 @@ export async function renderSeriesDetail(item: Rec, tabWord?: 'series' | 'anime'
     const crumb = byId('movie-breadcrumb', content);
     if (!crumb || !open()) return;
     const clean = title ? cleanReleaseName(title) : 'Unknown Series';
-    const span = h('span', { class: 'breadcrumb-title', title }, clean);
+    const span = el('span', { class: 'breadcrumb-title', title }, clean);
     crumb.replaceChildren();
     const banner = resolveServerUrl(item.banner);
     if (banner) {
@@ -149,9 +150,9 @@ export async function renderSeriesDetail(item: Rec, tabWord?: 'series' | 'anime'
         append(
           crumb,
           ' ',
-          h('span', { class: 'breadcrumb-sep' }, '•'),
+          el('span', { class: 'breadcrumb-sep' }, '•'),
           ' ',
-          h('span', { class: 'breadcrumb-year' }, String(item.year)),
+          el('span', { class: 'breadcrumb-year' }, String(item.year)),
         );
     }
     crumb.classList.remove('hidden');
@@ -269,7 +270,7 @@ export function renderSeriesCredits(credits: Rec): void {
   }
   const actors = byId('actors-placeholder');
   if (actors && cast.length && !actors.querySelector('.anime-cast-grid')) {
-    const row = h(
+    const row = el(
       'div',
       { class: 'cast-row' },
       ...cast.map((c) => {
@@ -284,9 +285,9 @@ export function renderSeriesCredits(credits: Rec): void {
 }
 
 function avatarOrInitials(name: string, image: unknown): HTMLElement {
-  const box = h('div', { class: 'anime-cast-pic' });
+  const box = el('div', { class: 'anime-cast-pic' });
   const initials = () => {
-    const c = h('span', { class: 'anime-cast-initials' }, name ? name.slice(0, 2).toLocaleUpperCase('tr') : '?');
+    const c = el('span', { class: 'anime-cast-initials' }, name ? name.slice(0, 2).toLocaleUpperCase('tr') : '?');
     c.style.background = name ? colorFromString(name) : '#444';
     box.replaceChildren(c);
   };
@@ -304,7 +305,7 @@ export function renderAnimeMetadata(rec: Rec, item: Rec): void {
   const panel = byId('tab-content-info');
   if (!panel) return;
   let holder = byId('mal-rating-placeholder');
-  if (!holder) holder = h('div', { id: 'mal-rating-placeholder', class: 'mal-rating-placeholder' });
+  if (!holder) holder = el('div', { id: 'mal-rating-placeholder', class: 'mal-rating-placeholder' });
   panel.prepend(holder);
 
   const studios: unknown[] = Array.isArray(rec.studios) ? rec.studios.slice(0, 3) : [];
@@ -312,17 +313,17 @@ export function renderAnimeMetadata(rec: Rec, item: Rec): void {
   const producers: string[] = Array.isArray(rec.producers) ? rec.producers.slice(0, 3).map(String) : [];
   const rows: HTMLElement[] = [];
   if (studios.length) {
-    const row = h('span', { class: 'credit-entry', title: 'Stüdyo' });
+    const row = el('span', { class: 'credit-entry', title: 'Stüdyo' });
     studios.forEach((s, i) => {
       const name = typeof s === 'string' ? s : String((s as Rec)?.name ?? 'Unknown');
       const image = typeof s === 'object' && s ? String((s as Rec).image ?? '') : '';
       if (i) append(row, ', ');
-      append(row, h('span', { class: 'studio-tag', 'data-studio-name': name, 'data-studio-image': image }, name));
+      append(row, el('span', { class: 'studio-tag', 'data-studio-name': name, 'data-studio-image': image }, name));
     });
     rows.push(row);
   }
-  if (creators.length) rows.push(h('span', { class: 'credit-entry', title: 'Yazar / Çizer' }, creators.join(' & ')));
-  else if (producers.length) rows.push(h('span', { class: 'credit-entry', title: 'Yapımcı' }, producers.join(' & ')));
+  if (creators.length) rows.push(el('span', { class: 'credit-entry', title: 'Yazar / Çizer' }, creators.join(' & ')));
+  else if (producers.length) rows.push(el('span', { class: 'credit-entry', title: 'Yapımcı' }, producers.join(' & ')));
   const dp = byId('director-placeholder');
   if (dp && rows.length) {
     const line = creditsRow(rows);
@@ -333,7 +334,7 @@ export function renderAnimeMetadata(rec: Rec, item: Rec): void {
   const entry = item.filePath ? (state.enrichedCache.get(item.filePath) as Rec | undefined) : undefined;
   let wrap = byId('external-ratings-wrap');
   if (!wrap) {
-    wrap = h('div', { id: 'external-ratings-wrap', class: 'external-ratings-wrap' });
+    wrap = el('div', { id: 'external-ratings-wrap', class: 'external-ratings-wrap' });
     holder.appendChild(wrap);
   }
   wrap.replaceChildren();
@@ -341,16 +342,16 @@ export function renderAnimeMetadata(rec: Rec, item: Rec): void {
   if (Number.isFinite(imdb) && imdb > 0)
     append(
       wrap,
-      h('span', { class: 'enrich-item imdb' }, h('span', { class: 'enrich-label' }, 'IMDb:'), ` ${imdb.toFixed(1)}`),
+      el('span', { class: 'enrich-item imdb' }, el('span', { class: 'enrich-label' }, 'IMDb:'), ` ${imdb.toFixed(1)}`),
     );
   if (entry?.lbData?.rating != null)
     append(
       wrap,
-      h('span', { class: 'enrich-item lb' }, h('span', { class: 'enrich-label' }, 'LB:'), ` ${entry.lbData.rating}`),
+      el('span', { class: 'enrich-item lb' }, el('span', { class: 'enrich-label' }, 'LB:'), ` ${entry.lbData.rating}`),
     );
   if (Array.isArray(entry?.lbData?.histogram)) {
     let hw = holder.querySelector<HTMLElement>('.detail-histogram-wrap');
-    if (!hw) hw = holder.appendChild(h('div', { class: 'detail-histogram-wrap' }));
+    if (!hw) hw = holder.appendChild(el('div', { class: 'detail-histogram-wrap' }));
     hw.innerHTML = ratingHistogramSvg(entry.lbData.histogram);
   }
 
@@ -359,32 +360,32 @@ export function renderAnimeMetadata(rec: Rec, item: Rec): void {
     .join(' • ');
   const overview = byId('detail-card-overview');
   if (alt && overview && !byId('alt-titles-row'))
-    overview.before(h('div', { id: 'alt-titles-row', class: 'alt-titles-row' }, alt));
+    overview.before(el('div', { id: 'alt-titles-row', class: 'alt-titles-row' }, alt));
 
   const actors = byId('actors-placeholder');
   const chars: Rec[] = Array.isArray(rec.characters) ? rec.characters.slice(0, 8) : [];
   if (actors && chars.length) {
-    const grid = h('div', { class: 'anime-cast-grid' });
+    const grid = el('div', { class: 'anime-cast-grid' });
     for (const c of chars) {
       const cname = String(c?.name ?? '');
       const va = String(c?.vaName ?? '');
       append(
         grid,
-        h(
+        el(
           'div',
           { class: 'anime-cast-card' },
-          h(
+          el(
             'div',
             { class: 'anime-cast-half person-hoverable', 'data-name': cname, 'data-image': String(c?.image ?? '') },
             avatarOrInitials(cname, c?.image),
-            h(
+            el(
               'div',
               { class: 'anime-cast-text' },
-              h('div', { class: 'cast-name' }, cname),
-              h('div', { class: 'cast-character' }, String(c?.role ?? '')),
+              el('div', { class: 'cast-name' }, cname),
+              el('div', { class: 'cast-character' }, String(c?.role ?? '')),
             ),
           ),
-          h(
+          el(
             'div',
             {
               class: 'anime-cast-half person-hoverable',
@@ -392,11 +393,11 @@ export function renderAnimeMetadata(rec: Rec, item: Rec): void {
               'data-image': String(c?.vaImage ?? ''),
             },
             avatarOrInitials(va, c?.vaImage),
-            h(
+            el(
               'div',
               { class: 'anime-cast-text' },
-              h('div', { class: 'cast-name' }, va || '-'),
-              h('div', { class: 'cast-character' }, 'Japanese'),
+              el('div', { class: 'cast-name' }, va || '-'),
+              el('div', { class: 'cast-character' }, 'Japanese'),
             ),
           ),
         ),
@@ -411,11 +412,11 @@ export function renderAnimeMetadata(rec: Rec, item: Rec): void {
 
 function listMessage(list: HTMLElement, main: string, sub?: string): void {
   list.replaceChildren(
-    h(
+    el(
       'div',
       { class: 'episode-list-empty' },
-      h('div', { class: 'episode-list-empty-main' }, main),
-      sub ? h('div', { class: 'episode-list-empty-sub' }, sub) : null,
+      el('div', { class: 'episode-list-empty-main' }, main),
+      sub ? el('div', { class: 'episode-list-empty-sub' }, sub) : null,
     ),
   );
 }
@@ -533,7 +534,7 @@ async function loadEpisodesPanel(item: Rec, anime: boolean, open: () => boolean)
     };
 
     [...seasons.keys()].forEach((s, i) => {
-      const btn = h(
+      const btn = el(
         'button',
         { type: 'button', class: `source-tab${i === 0 ? ' active' : ''}`, 'data-season': s },
         `Sezon ${s}`,
@@ -550,7 +551,7 @@ async function loadEpisodesPanel(item: Rec, anime: boolean, open: () => boolean)
     const l = list();
     if (l && open()) {
       l.replaceChildren(
-        h(
+        el(
           'div',
           { class: 'episode-list-error' },
           `Bölümler yüklenirken hata oluştu: ${(err as Error)?.message ?? err}`,
@@ -578,7 +579,7 @@ function episodeRow(series: Rec, ep: Rec): HTMLElement {
   const thumb = tmdbImageUrl(tmdbEp?.still_path, 'w500') ?? resolveServerUrl(ep.thumbnail) ?? '';
   const stats = state.mediaStats[ep.filePath] as Rec | undefined;
 
-  const row = h('div', {
+  const row = el('div', {
     class: 'episode-item selectable',
     role: 'button',
     tabindex: 0,
@@ -594,7 +595,7 @@ function episodeRow(series: Rec, ep: Rec): HTMLElement {
     'data-thumb': thumb,
     'data-quality': String(ep.quality || 'Unknown'),
   });
-  const pic = h('div', { class: `episode-thumb${thumb ? '' : ' is-empty'}` });
+  const pic = el('div', { class: `episode-thumb${thumb ? '' : ' is-empty'}` });
   if (thumb)
     append(
       pic,
@@ -603,40 +604,40 @@ function episodeRow(series: Rec, ep: Rec): HTMLElement {
         pic.classList.add('is-empty');
       }),
     );
-  const head = h(
+  const head = el(
     'div',
     { class: 'episode-head' },
-    h('span', { class: 'episode-number' }, `Episode ${ep.episodeNumber ?? ''}`),
+    el('span', { class: 'episode-number' }, `Episode ${ep.episodeNumber ?? ''}`),
   );
   if (stats?.watched) {
     const names: string[] = Array.isArray(stats.watchedBy) ? stats.watchedBy.map(String) : [];
     append(
       head,
-      h(
+      el(
         'span',
         { class: 'watched-badge episode-watched-badge', 'data-watched-by': names.join(', ') },
         `✓ ${names.length}`,
       ),
     );
   }
-  const text = h(
+  const text = el(
     'div',
     { class: 'episode-text' },
     head,
-    h('div', { class: 'episode-title' }, String(ep.title || 'Bölüm')),
-    overview ? h('div', { class: 'episode-overview' }, overview) : null,
+    el('div', { class: 'episode-title' }, String(ep.title || 'Bölüm')),
+    overview ? el('div', { class: 'episode-overview' }, overview) : null,
   );
-  const right = h('div', { class: 'episode-side' });
+  const right = el('div', { class: 'episode-side' });
   if (
     Number.isFinite(ratingValue) &&
     state.currentSeriesImdbRatings?.[`${ep.seasonNumber}_${ep.episodeNumber}`] != null
   ) {
     const v = ratingValue.toFixed(1);
-    append(right, h('span', { class: `episode-rating-badge ${ratingColorClass(v)}` }, v));
+    append(right, el('span', { class: `episode-rating-badge ${ratingColorClass(v)}` }, v));
   } else {
-    append(right, h('span', { class: 'rating-placeholder' }));
+    append(right, el('span', { class: 'rating-placeholder' }));
   }
-  append(right, h('span', { class: 'episode-size' }, `${sizeText} MB`));
+  append(right, el('span', { class: 'episode-size' }, `${sizeText} MB`));
   append(row, pic, text, right);
   return row;
 }

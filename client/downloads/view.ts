@@ -3,7 +3,7 @@
 // retry) and the downloaded files (play alone, show in the file manager, delete).
 import * as clock from '../frame/clock.ts';
 import { callArea } from '../frame/areas.ts';
-import { makeElement, showStatus, switchView } from '../frame/helpers.ts';
+import { showStatus, switchView } from '../frame/helpers.ts';
 import { hostBridge } from '../frame/host.ts';
 import { runSpeedTest } from '../frame/speedtest.ts';
 import { state } from '../frame/state.ts';
@@ -32,6 +32,7 @@ import {
   type DownloadQueueItem,
   type DownloadStatus,
 } from './queue.ts';
+import { el } from '../../libs/kit/dom.ts';
 
 export const RESUME_DELAY_MS = 3000;
 
@@ -83,7 +84,7 @@ export function getDownloadTarget(): DownloadTarget | null {
 let savedButtonContent: Node[] | null = null;
 
 function crossIcon(): HTMLElement {
-  const icon = makeElement('span', 'icon icon-cross');
+  const icon = el('span', 'icon icon-cross');
   icon.dataset.dlCross = '1';
   return icon;
 }
@@ -156,7 +157,7 @@ export function formatQueueRowMeta(item: DownloadQueueItem): string {
 type RowAction = 'up' | 'down' | 'remove' | 'pause' | 'resume' | 'retry' | 'dismiss' | 'play' | 'folder' | 'delete';
 
 function actionButton(action: RowAction, text: string, kind = '', opts: { title?: string; disabled?: boolean } = {}) {
-  const b = makeElement('button', `btn btn-small ${kind || 'btn-ghost'}`, text);
+  const b = el('button', `btn btn-small ${kind || 'btn-ghost'}`, text);
   b.type = 'button';
   b.dataset.action = action;
   if (opts.title) {
@@ -191,26 +192,26 @@ function queueButtons(item: DownloadQueueItem, first: boolean, last: boolean): H
 }
 
 function progressBar(progress: number): HTMLElement {
-  const bar = makeElement('div', 'dl-progress');
-  const fill = makeElement('div', 'dl-progress-fill');
+  const bar = el('div', 'dl-progress');
+  const fill = el('div', 'dl-progress-fill');
   fill.style.width = `${Math.max(0, Math.min(100, progress))}%`;
   bar.appendChild(fill);
   return bar;
 }
 
 function queueRow(item: DownloadQueueItem, first: boolean, last: boolean): HTMLElement {
-  const row = makeElement('div', `dl-queue-row dl-status-${item.status}`);
+  const row = el('div', `dl-queue-row dl-status-${item.status}`);
   row.dataset.id = String(item.id);
-  const main = makeElement('div', 'dl-row-main');
-  main.appendChild(makeElement('div', 'dl-row-title', item.title || fileNameOf(item.filePath)));
-  const sub = makeElement('div', 'dl-row-sub');
+  const main = el('div', 'dl-row-main');
+  main.appendChild(el('div', 'dl-row-title', item.title || fileNameOf(item.filePath)));
+  const sub = el('div', 'dl-row-sub');
   sub.append(
-    makeElement('span', 'dl-row-status', downloadStatusLabels[item.status] ?? item.status),
-    makeElement('span', 'dl-row-meta', formatQueueRowMeta(item)),
+    el('span', 'dl-row-status', downloadStatusLabels[item.status] ?? item.status),
+    el('span', 'dl-row-meta', formatQueueRowMeta(item)),
   );
   main.appendChild(sub);
   if (item.status === 'downloading' || item.status === 'paused') main.appendChild(progressBar(item.progress));
-  const actions = makeElement('div', 'dl-row-actions');
+  const actions = el('div', 'dl-row-actions');
   actions.append(...queueButtons(item, first, last));
   row.append(main, actions);
   return row;
@@ -224,7 +225,7 @@ export function renderDownloadQueue(): void {
   if (clear) setClass(clear, 'hidden', !items.some((i) => !isActiveDownload(i)));
   if (items.length === 0) {
     list.replaceChildren(
-      makeElement('div', 'dl-empty', 'Kuyruk boş. Film ya da bölüm sayfasındaki İndir düğmesiyle ekleyebilirsin.'),
+      el('div', 'dl-empty', 'Kuyruk boş. Film ya da bölüm sayfasındaki İndir düğmesiyle ekleyebilirsin.'),
     );
     return;
   }
@@ -257,7 +258,7 @@ export async function renderDownloadedFiles(): Promise<void> {
   const bridge = hostBridge();
   if (!state.isDesktopHost || typeof bridge?.listDownloads !== 'function') {
     if (summary) summary.textContent = '';
-    list.replaceChildren(makeElement('div', 'dl-empty', 'İndirilenler yalnız masaüstü uygulamasında görünür.'));
+    list.replaceChildren(el('div', 'dl-empty', 'İndirilenler yalnız masaüstü uygulamasında görünür.'));
     return;
   }
   const generation = ++filesDrawGeneration;
@@ -275,23 +276,23 @@ export async function renderDownloadedFiles(): Promise<void> {
   if (summary) summary.textContent = shown.length ? `${shown.length} öğe · ${formatBytes(total)}` : '';
   state.downloadsFiles = shown;
   if (shown.length === 0) {
-    list.replaceChildren(makeElement('div', 'dl-empty', 'Henüz indirilmiş bir şey yok.'));
+    list.replaceChildren(el('div', 'dl-empty', 'Henüz indirilmiş bir şey yok.'));
     return;
   }
   list.replaceChildren(
     ...shown.map((e, index) => {
-      const row = makeElement('div', `dl-file-row dl-file-${e.type === 'folder' ? 'folder' : 'file'}`);
+      const row = el('div', `dl-file-row dl-file-${e.type === 'folder' ? 'folder' : 'file'}`);
       row.dataset.index = String(index);
-      const main = makeElement('div', 'dl-row-main');
+      const main = el('div', 'dl-row-main');
       main.append(
-        makeElement('div', 'dl-row-title', String(e.name ?? '')),
-        makeElement(
+        el('div', 'dl-row-title', String(e.name ?? '')),
+        el(
           'div',
           'dl-row-sub dl-row-meta',
           `${formatBytes(e.size)} · ${dateText(e.modifiedAt)}${e.type === 'folder' ? ' · klasör' : ''}`,
         ),
       );
-      const actions = makeElement('div', 'dl-row-actions');
+      const actions = el('div', 'dl-row-actions');
       actions.append(
         actionButton('play', 'Oynat', 'btn-primary'),
         actionButton('folder', 'Klasörde Göster'),
@@ -351,17 +352,17 @@ export function refreshDownloadsView(): void {
 // ----- markup and wiring -----
 
 function section(title: string, head: HTMLElement[], listId: string): HTMLElement {
-  const s = makeElement('section', 'dl-section');
-  const h = makeElement('div', 'dl-section-head');
-  h.append(makeElement('h3', 'dl-section-title', title), ...head);
-  const list = makeElement('div', 'dl-list');
+  const s = el('section', 'dl-section');
+  const h = el('div', 'dl-section-head');
+  h.append(el('h3', 'dl-section-title', title), ...head);
+  const list = el('div', 'dl-list');
   list.id = listId;
   s.append(h, list);
   return s;
 }
 
 function headButton(id: string, text: string, hidden = false): HTMLButtonElement {
-  const b = makeElement('button', `btn btn-ghost btn-small${hidden ? ' hidden' : ''}`, text);
+  const b = el('button', `btn btn-ghost btn-small${hidden ? ' hidden' : ''}`, text);
   b.type = 'button';
   b.id = id;
   return b;
@@ -375,12 +376,12 @@ export function mountDownloadsView(): void {
   if (title) title.textContent = 'İndirmeler';
   let body = view.querySelector<HTMLElement>('.downloads-body');
   if (!body) {
-    body = makeElement('div', 'downloads-body');
+    body = el('div', 'downloads-body');
     view.appendChild(body);
   }
-  const summary = makeElement('span', 'dl-summary');
+  const summary = el('span', 'dl-summary');
   summary.id = 'downloads-files-summary';
-  const tools = makeElement('div', 'dl-section-tools');
+  const tools = el('div', 'dl-section-tools');
   tools.append(headButton('btn-downloads-open-folder', 'Klasörü Aç'), headButton('btn-downloads-refresh', 'Yenile'));
   body.replaceChildren(
     section('Kuyruk', [headButton('btn-downloads-clear', 'Hataları temizle', true)], 'downloads-queue-list'),

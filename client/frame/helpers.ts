@@ -9,24 +9,13 @@ import type { PlaybackSource } from './types.ts';
 import lumoraAvatar from './avatars/lumora.svg?url';
 import vexloAvatar from './avatars/vexlo.svg?url';
 
-export * from './helpers/text.ts';
+export * from '../../libs/kit/text.ts';
+export { cleanSubtitleText, parseSubtitleTime } from '../../common/subtitles.ts';
 export * from './helpers/format.ts';
 export * from './helpers/markup.ts';
 export { getServerBaseUrl, resolveServerUrl, normalizeServerUrl, isIpv4Address } from './address.ts';
 export { showStatus, showConfirmDialog, switchView, navigateBackFromMediaInfo } from './views.ts';
 export { readStorage, writeStorage, removeStorage } from './storage.ts';
-
-/** A new element with a class and a plain text (service text goes in as text, never as markup). */
-export function makeElement<K extends keyof HTMLElementTagNameMap>(
-  tag: K,
-  className = '',
-  text?: string,
-): HTMLElementTagNameMap[K] {
-  const el = document.createElement(tag);
-  if (className) el.className = className;
-  if (text !== undefined) el.textContent = text;
-  return el;
-}
 
 /** Adds a listener when the element exists; otherwise logs which one is missing. */
 export function bindListener<K extends keyof HTMLElementEventMap>(

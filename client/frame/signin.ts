@@ -2,8 +2,7 @@
 // account kept for the rejoin. Passwords and remember tokens are never logged or written to page storage.
 import * as clock from './clock.ts';
 import { callArea } from './areas.ts';
-import { colorFromString } from './helpers/text.ts';
-import { makeElement } from './helpers.ts';
+import { colorFromString } from '../../libs/kit/text.ts';
 import { elements } from './elements.ts';
 import { hostBridge } from './host.ts';
 import { runSpeedTest } from './speedtest.ts';
@@ -11,6 +10,7 @@ import { state } from './state.ts';
 import { readStorage, removeStorage, writeStorage } from './storage.ts';
 import { showStatus } from './views.ts';
 import type { JoinAck, SavedCredentials } from './types.ts';
+import { el } from '../../libs/kit/dom.ts';
 
 export const AUTO_LOGIN_DELAY_MS = 1000;
 export const AUTO_LOGIN_WAIT_STEP_MS = 500;
@@ -198,7 +198,7 @@ export function joinRoomWithPassword(username: string, password: string): void {
       }
       await rememberPasswordAccount(username, password);
       current = { username, password };
-      sessionStorageSet(TIMEOUT_RELOADS_KEY, null);
+      removeStorage(TIMEOUT_RELOADS_KEY, 'session');
       state.user = ack.user ?? null;
       runSignInHooks(ack.user?.username ?? username);
       state.room = ack.room ?? null;
@@ -250,14 +250,14 @@ function renderRememberedCard(rec: SavedCredentials): void {
   if (!card) return;
   const name = rec.username || 'Discord Kullanıcısı';
   card.replaceChildren();
-  const avatar = makeElement('div', 'remembered-account-avatar', (name[0] || '?').toUpperCase());
+  const avatar = el('div', 'remembered-account-avatar', (name[0] || '?').toUpperCase());
   avatar.style.background = colorFromString(name, true);
-  const info = makeElement('div', 'remembered-account-info');
+  const info = el('div', 'remembered-account-info');
   info.append(
-    makeElement('div', 'remembered-account-text', 'Şu hesapla daha önce giriş yapılmış:'),
-    makeElement('div', 'remembered-account-name', name),
+    el('div', 'remembered-account-text', 'Şu hesapla daha önce giriş yapılmış:'),
+    el('div', 'remembered-account-name', name),
   );
-  const btn = makeElement('button', 'btn-relogin btn btn-primary btn-small', 'Tekrar Giriş Yap');
+  const btn = el('button', 'btn-relogin btn btn-primary btn-small', 'Tekrar Giriş Yap');
   btn.type = 'button';
   btn.id = 'btn-relogin';
   btn.addEventListener('click', reloginSavedAccount);
@@ -307,7 +307,7 @@ export async function restoreRememberedAccount(): Promise<void> {
     console.log('[Startup] Auto-login bypassed (manual logout detected)');
     return;
   }
-  const timeouts = Number(sessionStorageGet(TIMEOUT_RELOADS_KEY)) || 0;
+  const timeouts = Number(readStorage(TIMEOUT_RELOADS_KEY, 'session')) || 0;
   if (timeouts >= AUTO_LOGIN_MAX_TIMEOUT_RELOADS) {
     console.log('[Startup] Auto-login paused: the service did not answer twice in a row');
     return;
@@ -317,23 +317,6 @@ export async function restoreRememberedAccount(): Promise<void> {
 }
 
 // The time-out reload count lives in session storage: it survives the reload but not a new start.
-function sessionStorageGet(key: string): string | null {
-  try {
-    return globalThis.sessionStorage?.getItem(key) ?? null;
-  } catch {
-    return null;
-  }
-}
-
-function sessionStorageSet(key: string, value: string | null): void {
-  try {
-    if (value === null) globalThis.sessionStorage?.removeItem(key);
-    else globalThis.sessionStorage?.setItem(key, value);
-  } catch {
-    // ignored
-  }
-}
-
 /** The card's button. */
 export function reloginSavedAccount(): void {
   const rec = rememberedAccount;
@@ -374,8 +357,8 @@ export function tryAutoLogin(): void {
   const timer = clock.setTimeout(() => {
     if (answered) return;
     console.log('[Auto Login] Server timeout');
-    const n = (Number(sessionStorageGet(TIMEOUT_RELOADS_KEY)) || 0) + 1;
-    sessionStorageSet(TIMEOUT_RELOADS_KEY, String(n));
+    const n = (Number(readStorage(TIMEOUT_RELOADS_KEY, 'session')) || 0) + 1;
+    writeStorage(TIMEOUT_RELOADS_KEY, String(n), 'session');
     reloadPage();
   }, AUTO_LOGIN_ANSWER_MS);
   sendRememberedSignIn(rec, (ack) => {
@@ -394,7 +377,7 @@ export function tryAutoLogin(): void {
 export function applyLoginResult(ack: JoinAck, remembered?: SavedCredentials | null): void {
   if (remembered) storeSavedCredentials(remembered);
   removeStorage('autoLoginDisabled');
-  sessionStorageSet(TIMEOUT_RELOADS_KEY, null);
+  removeStorage(TIMEOUT_RELOADS_KEY, 'session');
   if (remembered && !remembered.discordId && rememberedPassword) {
     current = { username: remembered.username, password: rememberedPassword };
   }

@@ -1,25 +1,12 @@
 // Pure library rules: search folding, ratings and dates of an entry, the group-watch map, the filter and
 // sort step, the sort menu's key toggling and the small formatters of cards and rows. Nothing here touches
 // the page; the page modules read their inputs (popup positions, filters, statistics) and pass them in.
+import { foldSearchText } from '../../libs/kit/text.ts';
 import { createAppState, type AppState } from '../frame/state.ts';
 import type { GenreNames, GroupWatchEntry, GroupWatchMap, LibraryItem, MediaStatsMap } from './types.ts';
 
 // ---------------------------------------------------------------------------------------------------------
-// Text
-
-/**
- * Folds a text for searching in a Turkish interface: Turkish lower-casing (İ -> i, I -> ı), combining marks
- * removed after canonical decomposition (ş -> s, ö -> o, ...), and the dotless ı read as i, so that
- * "istanbul" finds "İstanbul", "ISPARTA" finds "Isparta" and a search typed without Turkish letters still
- * finds titles written with them.
- */
-export function foldSearchText(text: string): string {
-  return text
-    .toLocaleLowerCase('tr')
-    .normalize('NFD')
-    .replace(/\p{M}+/gu, '')
-    .replace(/ı/g, 'i');
-}
+// Text (the search folding itself is the page kit's)
 
 const foldedTitles = new WeakMap<LibraryItem, { src: string; folded: string }>();
 

@@ -2,9 +2,9 @@
 // marker for each place found, and the view fitted to them.
 import { addressSettings } from '../../common/addresses.ts';
 import * as clock from '../frame/clock.ts';
-import { h } from '../detail/dom.ts';
 import { geocodeLocation, placeKey, type LatLon } from './geocode.ts';
 import { mapPlatform, type CircleStyle, type MapMarker, type MapView } from './map-platform.ts';
+import { el } from '../../libs/kit/dom.ts';
 
 export interface LocationEntry {
   location?: unknown;
@@ -54,11 +54,11 @@ export function attributeText(entry: LocationEntry): string {
 }
 
 function popupOf(name: string, attrs: string): HTMLElement {
-  return h(
+  return el(
     'div',
     null,
-    h('div', { class: 'location-popup-title' }, name),
-    attrs && h('div', { class: 'location-popup-attrs' }, attrs),
+    el('div', { class: 'location-popup-title' }, name),
+    attrs && el('div', { class: 'location-popup-attrs' }, attrs),
   );
 }
 
@@ -130,7 +130,7 @@ export async function renderLocationsMap(
     if (!hasSize(box)) viewsDue.set(box, setView);
   } else
     box.append(
-      h('div', { class: 'locations-map-empty locations-map-empty-overlay' }, 'Konumlar haritada işaretlenemedi.'),
+      el('div', { class: 'locations-map-empty locations-map-empty-overlay' }, 'Konumlar haritada işaretlenemedi.'),
     );
 
   clock.setTimeout(() => {

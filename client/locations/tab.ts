@@ -1,6 +1,5 @@
 // The "Yerler" tab of the film page: the list of filming places as the service reports them, and their map.
 import * as clock from '../frame/clock.ts';
-import { h } from '../detail/dom.ts';
 import { getJson, inPage, listOf, mutedNote, type DetailTabsPage, type Rec } from '../detail-tabs/page.ts';
 import { sourcePath } from '../detail-tabs/comments.ts';
 import { placeKey } from './geocode.ts';
@@ -11,6 +10,7 @@ import {
   type LocationEntry,
   type LocationsMapResult,
 } from './map.ts';
+import { el } from '../../libs/kit/dom.ts';
 
 const FLY_ZOOM = 11;
 const FLY_SECONDS = 0.8;
@@ -31,16 +31,16 @@ async function locationsAnswer(page: DetailTabsPage): Promise<unknown> {
 function entryOf(place: LocationEntry): HTMLElement {
   const name = String(place.location ?? '').trim();
   const attrs = attributeText(place);
-  return h(
+  return el(
     'div',
     { class: 'location-item', 'data-key': placeKey(place.location) },
-    h(
+    el(
       'div',
       { class: 'location-name' },
-      h('span', { class: 'location-pin', 'aria-hidden': 'true' }, '📍'),
-      h('span', null, name || 'Bilinmeyen Yer'),
+      el('span', { class: 'location-pin', 'aria-hidden': 'true' }, '📍'),
+      el('span', null, name || 'Bilinmeyen Yer'),
     ),
-    attrs && h('div', { class: 'location-meta' }, attrs),
+    attrs && el('div', { class: 'location-meta' }, attrs),
   );
 }
 

@@ -2,8 +2,9 @@
 // the person card (photo, birth data, biography and a filmography timeline) a click on the name opens.
 // Every text from the service is put into the page as text; pictures only load from http(s) addresses.
 import { callArea, getServerBaseUrl, ratingColorClass, resolveServerUrl } from '../detail/frame.ts';
-import { append, externalLink, h, img } from '../detail/dom.ts';
+import { externalLink, img } from '../detail/dom.ts';
 import { tmdbImageUrl } from '../detail/settings.ts';
+import { append, el } from '../../libs/kit/dom.ts';
 
 /** One title of a person's filmography. */
 export interface PersonCredit {
@@ -46,7 +47,7 @@ function initialOf(text: unknown): string {
 function ensureHoverCard(): HTMLElement {
   let card = document.getElementById('person-tooltip');
   if (!card) {
-    card = h('div', { id: 'person-tooltip', class: 'person-hover-tooltip hidden', role: 'tooltip' });
+    card = el('div', { id: 'person-tooltip', class: 'person-hover-tooltip hidden', role: 'tooltip' });
     document.body.appendChild(card);
   }
   return card;
@@ -63,10 +64,10 @@ export function placeHoverCard(card: HTMLElement, pageX: number, pageY: number):
   card.style.top = `${top}px`;
 }
 
-function showHoverCard(el: HTMLElement, ev: PointerEvent): void {
+function showHoverCard(box: HTMLElement, ev: PointerEvent): void {
   const card = ensureHoverCard();
-  const name = el.dataset.name ?? '';
-  const image = el.dataset.image ?? '';
+  const name = box.dataset.name ?? '';
+  const image = box.dataset.image ?? '';
   if (!image) {
     console.log('[Hover] No image for ' + name);
     card.classList.add('hidden');
@@ -76,14 +77,14 @@ function showHoverCard(el: HTMLElement, ev: PointerEvent): void {
     photo.classList.add('hidden');
     card.classList.add('hidden');
   });
-  const character = el.dataset.character ?? '';
+  const character = box.dataset.character ?? '';
   card.replaceChildren(
     photo,
-    h(
+    el(
       'div',
       { class: 'person-hover-text' },
-      h('div', { class: 'person-hover-name' }, name),
-      character ? h('div', { class: 'person-hover-character' }, character) : null,
+      el('div', { class: 'person-hover-name' }, name),
+      character ? el('div', { class: 'person-hover-character' }, character) : null,
     ),
   );
   card.classList.remove('hidden');
@@ -108,7 +109,12 @@ export function bindPersonHoverTooltips(container?: ParentNode | null): void {
 function ensurePersonCard(): HTMLElement {
   let modal = document.getElementById('person-detail-modal');
   if (!modal) {
-    modal = h('div', { id: 'person-detail-modal', class: 'person-modal hidden', role: 'dialog', 'aria-modal': 'true' });
+    modal = el('div', {
+      id: 'person-detail-modal',
+      class: 'person-modal hidden',
+      role: 'dialog',
+      'aria-modal': 'true',
+    });
     modal.addEventListener('click', (ev) => {
       if (ev.target === modal) hidePersonCard();
     });
@@ -145,13 +151,13 @@ function ratingValue(c: PersonCredit): number | null {
 
 function ratingBadge(value: number, extra = ''): HTMLElement {
   const cls = ratingColorClass(value);
-  return h('span', { class: `rating-badge${cls ? ` ${cls}` : ''}${extra}` }, value.toFixed(1));
+  return el('span', { class: `rating-badge${cls ? ` ${cls}` : ''}${extra}` }, value.toFixed(1));
 }
 
 /** A picture with a fallback initial in the same box (no picture, or one that fails to load). */
 function pictureOrInitial(address: string | null, label: unknown, cls: string): HTMLElement {
-  const box = h('div', { class: cls });
-  const initial = () => box.replaceChildren(h('span', { class: 'person-initial' }, initialOf(label)));
+  const box = el('div', { class: cls });
+  const initial = () => box.replaceChildren(el('span', { class: 'person-initial' }, initialOf(label)));
   if (address)
     append(
       box,
@@ -171,23 +177,23 @@ export function turkishDate(text: string): string {
 
 function timelineEntry(c: PersonCredit): HTMLElement {
   const rating = ratingValue(c);
-  const role = h('div', { class: 'person-tl-role' });
+  const role = el('div', { class: 'person-tl-role' });
   if (DIRECTOR_JOBS.has(String(c.job ?? '')))
-    append(role, h('span', { class: 'director-mark', title: 'Yönetmen' }, '🎬'));
-  if (c.character) append(role, h('span', { class: 'person-tl-character' }, String(c.character)));
-  const entry = h(
+    append(role, el('span', { class: 'director-mark', title: 'Yönetmen' }, '🎬'));
+  if (c.character) append(role, el('span', { class: 'person-tl-character' }, String(c.character)));
+  const entry = el(
     'div',
     { class: 'person-tl-entry', 'data-id': String(c.id ?? ''), tabindex: 0, role: 'button' },
-    h('span', { class: 'person-tl-dot' }),
+    el('span', { class: 'person-tl-dot' }),
     pictureOrInitial(tmdbImageUrl(c.poster, 'w200'), c.title, 'person-tl-poster'),
-    h(
+    el(
       'div',
       { class: 'person-tl-info' },
-      h('div', { class: 'person-tl-year' }, hasYear(c) ? String(c.year) : '—'),
-      h(
+      el('div', { class: 'person-tl-year' }, hasYear(c) ? String(c.year) : '—'),
+      el(
         'div',
         { class: 'person-tl-title' },
-        h('span', { class: 'person-tl-title-text' }, String(c.title ?? '')),
+        el('span', { class: 'person-tl-title-text' }, String(c.title ?? '')),
         rating ? ratingBadge(rating) : null,
       ),
       role,
@@ -209,7 +215,7 @@ function timelineEntry(c: PersonCredit): HTMLElement {
 
 function personPane(p: PersonDetails, fallbackName: string): HTMLElement {
   const name = String(p.name || fallbackName || '');
-  const heading = h('h2', { class: 'person-name' });
+  const heading = el('h2', { class: 'person-name' });
   const imdbId = typeof p.imdb_id === 'string' && /^nm\d+$/.test(p.imdb_id) ? p.imdb_id : null;
   append(
     heading,
@@ -218,15 +224,15 @@ function personPane(p: PersonDetails, fallbackName: string): HTMLElement {
   let birth: HTMLElement | null = null;
   if (p.birthday) {
     const place = p.place_of_birth ? ` • ${p.place_of_birth}` : '';
-    birth = h('div', { class: 'person-birth' }, `${turkishDate(String(p.birthday))}${place}`);
+    birth = el('div', { class: 'person-birth' }, `${turkishDate(String(p.birthday))}${place}`);
   }
-  return h(
+  return el(
     'div',
     { class: 'person-right-pane' },
     pictureOrInitial(tmdbImageUrl(p.profile_path, 'w500'), name, 'person-photo'),
     heading,
     birth,
-    h('p', { class: 'person-biography' }, p.biography ? String(p.biography) : 'Biyografi bulunamadı.'),
+    el('p', { class: 'person-biography' }, p.biography ? String(p.biography) : 'Biyografi bulunamadı.'),
   );
 }
 
@@ -244,18 +250,18 @@ export async function showPersonDetailsModal(tmdbId: string | number, name: stri
   const generation = ++openGeneration;
   document.getElementById('person-tooltip')?.classList.add('hidden');
   const modal = ensurePersonCard();
-  const close = h(
+  const close = el(
     'button',
     { type: 'button', class: 'person-modal-close', title: 'Kapat', 'aria-label': 'Kapat' },
     '✕',
   );
   close.addEventListener('click', () => hidePersonCard());
-  const body = h(
+  const body = el(
     'div',
     { class: 'person-modal-body' },
-    h('div', { class: 'person-modal-loading' }, h('div', { class: 'spinner' })),
+    el('div', { class: 'person-modal-loading' }, el('div', { class: 'spinner' })),
   );
-  modal.replaceChildren(h('div', { class: 'person-modal-panel' }, close, body));
+  modal.replaceChildren(el('div', { class: 'person-modal-panel' }, close, body));
   modal.classList.remove('hidden');
   close.focus({ preventScroll: true });
   try {
@@ -263,21 +269,21 @@ export async function showPersonDetailsModal(tmdbId: string | number, name: stri
     if (generation !== openGeneration) return;
     const credits = sortCreditsByYear(Array.isArray(person.known_for) ? person.known_for : []);
     shownCredits = credits;
-    const timeline = h('div', { class: 'person-timeline' });
+    const timeline = el('div', { class: 'person-timeline' });
     const entries = credits.map((c) => timelineEntry(c));
     append(timeline, ...entries);
-    const tooltip = h('div', { id: 'timeline-tooltip', class: 'timeline-tooltip hidden' });
-    body.replaceChildren(h('div', { class: 'person-left-pane' }, timeline), personPane(person, name), tooltip);
+    const tooltip = el('div', { id: 'timeline-tooltip', class: 'timeline-tooltip hidden' });
+    body.replaceChildren(el('div', { class: 'person-left-pane' }, timeline), personPane(person, name), tooltip);
     entries.forEach((e) => bindTimelineTooltip(e));
   } catch (err) {
     if (generation !== openGeneration) return;
     console.error('[Modal] Person details failed for', name, err);
     body.replaceChildren(
-      h(
+      el(
         'div',
         { class: 'person-modal-error' },
-        h('div', null, `Bilgiler yüklenemedi: ${name}`),
-        h('small', { class: 'person-modal-error-detail' }, String((err as Error)?.message ?? err)),
+        el('div', null, `Bilgiler yüklenemedi: ${name}`),
+        el('small', { class: 'person-modal-error-detail' }, String((err as Error)?.message ?? err)),
       ),
     );
   }
@@ -285,25 +291,25 @@ export async function showPersonDetailsModal(tmdbId: string | number, name: stri
 
 function fillTimelineTooltip(card: HTMLElement, c: PersonCredit): void {
   const rating = ratingValue(c);
-  const ratingEl = rating == null ? h('span', { class: 'rating-badge rating-none' }, '—') : ratingBadge(rating);
+  const ratingEl = rating == null ? el('span', { class: 'rating-badge rating-none' }, '—') : ratingBadge(rating);
   card.replaceChildren(
-    h(
+    el(
       'div',
       { class: 'timeline-tooltip-left' },
       pictureOrInitial(tmdbImageUrl(c.poster, 'w300'), c.title, 'timeline-tooltip-poster'),
-      h(
+      el(
         'div',
         { class: 'timeline-tooltip-meta' },
-        h('span', { class: 'timeline-tooltip-year' }, hasYear(c) ? String(c.year) : '—'),
+        el('span', { class: 'timeline-tooltip-year' }, hasYear(c) ? String(c.year) : '—'),
         ratingEl,
       ),
     ),
-    h(
+    el(
       'div',
       { class: 'timeline-tooltip-right' },
-      h('h4', { class: 'timeline-tooltip-title' }, String(c.title ?? '')),
-      c.character ? h('div', { class: 'timeline-tooltip-character' }, String(c.character)) : null,
-      h('p', { class: 'timeline-tooltip-overview' }, c.overview ? String(c.overview) : 'Özet bulunamadı.'),
+      el('h4', { class: 'timeline-tooltip-title' }, String(c.title ?? '')),
+      c.character ? el('div', { class: 'timeline-tooltip-character' }, String(c.character)) : null,
+      el('p', { class: 'timeline-tooltip-overview' }, c.overview ? String(c.overview) : 'Özet bulunamadı.'),
     ),
   );
 }

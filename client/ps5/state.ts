@@ -1,7 +1,7 @@
 // The PS5 page's state for the page's life and the small routines both of its cards use.
 import type { HostBridge } from '../../common/channels.ts';
 import type { Ps5Availability } from '../../common/types.ts';
-import { escapeHtml } from '../frame/helpers/text.ts';
+import { escapeHtml } from '../../libs/kit/text.ts';
 import { hostBridge } from '../frame/host.ts';
 import type { TimerHandle } from '../frame/clock.ts';
 import type { EventSocket } from '../frame/types.ts';

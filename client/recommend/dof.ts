@@ -1,10 +1,11 @@
 // The depth-of-field area behind the hand of decks: its values (stage size and four blur layers), applied
 // as style variables at start, kept in page storage, and the hidden tuning panel (Ctrl+Shift+B) that edits
 // them live. Also the drag helper shared by the floating test panels.
-import { readStorage, showStatus, writeStorage, makeElement } from '../frame/helpers.ts';
+import { readStorage, showStatus, writeStorage } from '../frame/helpers.ts';
 import { state } from '../frame/state.ts';
 import { addDemoRecommendation } from './stage.ts';
 import { renderRecommendHand } from './hand.ts';
+import { el } from '../../libs/kit/dom.ts';
 
 export interface DofStage {
   w: number;
@@ -138,7 +139,7 @@ export function buildDofCss(): string {
 export function showDofCss(panel: HTMLElement, text: string): void {
   let box = panel.querySelector<HTMLTextAreaElement>('.dof-debug-css');
   if (!box) {
-    box = makeElement('textarea', 'dof-debug-css');
+    box = el('textarea', 'dof-debug-css');
     box.readOnly = true;
     box.rows = 10;
     const note = panel.querySelector('.dof-debug-note');
@@ -182,21 +183,21 @@ export function makePanelDraggable(panel: HTMLElement, handle?: HTMLElement | nu
 
 function sliderRow(slider: Slider, path: () => Record<string, number>): { row: HTMLElement; input: HTMLInputElement } {
   const rec = path();
-  const row = makeElement('label', 'dof-debug-row');
-  const input = makeElement('input');
+  const row = el('label', 'dof-debug-row');
+  const input = el('input');
   input.type = 'range';
   input.min = String(slider.min);
   input.max = String(slider.max);
   input.step = String(slider.step);
   input.value = String(rec[slider.key]);
-  const out = makeElement('output', 'dof-debug-value', `${rec[slider.key]}${slider.unit}`);
+  const out = el('output', 'dof-debug-value', `${rec[slider.key]}${slider.unit}`);
   input.addEventListener('input', () => {
     path()[slider.key] = Number(input.value);
     out.textContent = `${input.value}${slider.unit}`;
     applyDofValues();
     saveDofValues();
   });
-  row.append(makeElement('span', 'dof-debug-label', slider.label), input, out);
+  row.append(el('span', 'dof-debug-label', slider.label), input, out);
   return { row, input };
 }
 
@@ -204,21 +205,21 @@ let panelEl: HTMLElement | null = null;
 
 export function buildDofPanel(): HTMLElement {
   dofValues = loadDofValues();
-  const panel = makeElement('div', 'dof-debug hidden');
+  const panel = el('div', 'dof-debug hidden');
   panel.id = 'dof-debug';
-  const head = makeElement('div', 'dof-debug-head');
-  const close = makeElement('button', 'dof-debug-close', '✕');
+  const head = el('div', 'dof-debug-head');
+  const close = el('button', 'dof-debug-close', '✕');
   close.type = 'button';
   close.title = 'Kapat (Ctrl+Shift+B)';
   close.addEventListener('click', () => panel.classList.add('hidden'));
-  head.append(makeElement('span', 'dof-debug-title', 'DoF Blur Ayarı'), close);
+  head.append(el('span', 'dof-debug-title', 'DoF Blur Ayarı'), close);
   panel.appendChild(head);
 
   // A reset replaces the value records, so each slider finds its record through `path` on every move.
   const rows: { input: HTMLInputElement; slider: Slider; path: () => Record<string, number> }[] = [];
   const section = (title: string, sliders: Slider[], path: () => Record<string, number>) => {
-    const sec = makeElement('div', 'dof-debug-section');
-    sec.appendChild(makeElement('div', 'dof-debug-section-title', title));
+    const sec = el('div', 'dof-debug-section');
+    sec.appendChild(el('div', 'dof-debug-section-title', title));
     for (const slider of sliders) {
       const { row, input } = sliderRow(slider, path);
       rows.push({ input, slider, path });
@@ -231,9 +232,9 @@ export function buildDofPanel(): HTMLElement {
     section(`Katman ${i + 1}`, LAYER_SLIDERS, () => dofValues.layers[i] as unknown as Record<string, number>);
   }
 
-  const actions = makeElement('div', 'dof-debug-actions');
+  const actions = el('div', 'dof-debug-actions');
   const action = (label: string, fn: () => void) => {
-    const b = makeElement('button', 'dof-debug-btn', label);
+    const b = el('button', 'dof-debug-btn', label);
     b.type = 'button';
     b.addEventListener('click', fn);
     actions.appendChild(b);
@@ -255,7 +256,7 @@ export function buildDofPanel(): HTMLElement {
   });
   panel.appendChild(actions);
   panel.appendChild(
-    makeElement(
+    el(
       'div',
       'dof-debug-note',
       'Katmanlar üst üste biner: bulanıklık sağa doğru birikerek artar. ' +

@@ -1,6 +1,7 @@
 // The in-page preview of soundtrack songs: one short track at a time, its playing state on the row that
 // started it, and a floating mini-player while the soundtrack tab is not on screen.
 import { readStorage, showStatus, switchView, writeStorage } from '../frame/helpers.ts';
+import { el } from '../../libs/kit/dom.ts';
 
 export interface SoundtrackPreview {
   audio: HTMLAudioElement | null;
@@ -211,12 +212,6 @@ const closeIcon = () =>
     'icon-close',
     'M18.3 5.7 12 12l6.3 6.3-1.4 1.4L10.6 13.4 4.3 19.7 2.9 18.3 9.2 12 2.9 5.7 4.3 4.3l6.3 6.3 6.3-6.3z',
   );
-
-function el<K extends keyof HTMLElementTagNameMap>(tag: K, cls: string): HTMLElementTagNameMap[K] {
-  const e = document.createElement(tag);
-  e.className = cls;
-  return e;
-}
 
 /** Builds the mini-player once, at the end of the page body, and answers it. */
 export function ensureSoundtrackMiniPlayer(): HTMLElement {

@@ -25,6 +25,7 @@ import {
   updateSoundtrackProgress,
 } from './preview.ts';
 import { dedupeSongs, httpLink, musicLinks } from './songs.ts';
+import { el } from '../../libs/kit/dom.ts';
 
 type Mark = Pick<DetailTabsPage, 'soundtrackDrawn'>;
 
@@ -42,13 +43,6 @@ const sceneSecond = (s: SoundtrackSong) => {
   return Number.isFinite(t) && t > 0 ? t : null;
 };
 const describe = (s: SoundtrackSong) => (!blank(s.descriptionTr) ? str(s.descriptionTr) : str(s.description));
-
-function el<K extends keyof HTMLElementTagNameMap>(tag: K, cls = '', text?: string): HTMLElementTagNameMap[K] {
-  const e = document.createElement(tag);
-  if (cls) e.className = cls;
-  if (text !== undefined) e.textContent = text;
-  return e;
-}
 
 function container(page?: DetailTabsPage | null): HTMLElement | null {
   const root = page?.root ?? document.getElementById('media-info-content') ?? document;

@@ -3,8 +3,9 @@
 // totals and the lasting leaderboard. One timer slot holds either the question countdown or the reveal's
 // auto-advance; every screen change stops it first.
 import * as clock from '../frame/clock.ts';
-import { escapeHtml, fetchWithTimeout, getServerBaseUrl, makeElement, showStatus } from '../frame/helpers.ts';
+import { escapeHtml, fetchWithTimeout, getServerBaseUrl, showStatus } from '../frame/helpers.ts';
 import { state } from '../frame/state.ts';
+import { el } from '../../libs/kit/dom.ts';
 
 export interface TriviaQuestion {
   id: string | number;
@@ -361,15 +362,15 @@ function findOrMake<K extends keyof HTMLElementTagNameMap>(
   id: string,
   tag: K,
   className: string,
-  place: (el: HTMLElement) => boolean | void,
+  place: (node: HTMLElement) => boolean | void,
   text?: string,
 ): HTMLElement | null {
   const found = document.getElementById(id);
   if (found) return found;
-  const el = makeElement(tag, className, text);
-  el.id = id;
-  if (tag === 'button') el.setAttribute('type', 'button');
-  return place(el) === false ? null : el;
+  const node = el(tag, className, text);
+  node.id = id;
+  if (tag === 'button') node.setAttribute('type', 'button');
+  return place(node) === false ? null : node;
 }
 
 function ensureOverlay(): void {
@@ -377,9 +378,9 @@ function ensureOverlay(): void {
     document.body.appendChild(el);
   })!;
   let backdrop = overlay.querySelector<HTMLElement>('.trivia-backdrop');
-  if (!backdrop) overlay.prepend((backdrop = makeElement('div', 'trivia-backdrop')));
+  if (!backdrop) overlay.prepend((backdrop = el('div', 'trivia-backdrop')));
   let card = overlay.querySelector<HTMLElement>('.trivia-card, .modal-card');
-  if (!card) overlay.appendChild((card = makeElement('div')));
+  if (!card) overlay.appendChild((card = el('div')));
   card.classList.add('modal-card', 'trivia-card');
   const close = findOrMake('trivia-close', 'button', 'icon-btn modal-close', (el) => {
     card.prepend(el);
@@ -388,7 +389,7 @@ function ensureOverlay(): void {
   close.setAttribute('aria-label', 'Çık');
   close.textContent = '✕';
   let body = document.getElementById('trivia-body') ?? card.querySelector<HTMLElement>('.trivia-body');
-  if (!body) card.appendChild((body = makeElement('div')));
+  if (!body) card.appendChild((body = el('div')));
   body.id = 'trivia-body';
   body.classList.add('trivia-body');
   close.addEventListener('click', closeTrivia);

@@ -1,7 +1,7 @@
 // The release-notes dialog, built from the page's own changelog (never fetched), so it shows the same with
 // and without a connection.
 import { elements } from '../frame/elements.ts';
-import { escapeHtml } from '../frame/helpers/text.ts';
+import { escapeHtml } from '../../libs/kit/text.ts';
 import { CHANGELOG, type ChangelogEntry } from './changelog.ts';
 
 export function changelogHtml(entries: readonly ChangelogEntry[] = CHANGELOG): string {

@@ -1,8 +1,8 @@
 // Chat files: picking (button, paste, drop), the tray, the upload of each file through the relay with
 // progress, drawing stored files and link previews, and the picture viewer.
-import * as clock from '../frame/clock.ts';
+import * as clock from '../../libs/kit/clock.ts';
 import type { ChatAttachment, ChatEmbed, ChatMessage } from './api.ts';
-import { el } from './dom.ts';
+import { el } from '../../libs/kit/dom.ts';
 import { isPictureAddress, isWebAddress, showVoiceBanner, voiceElements, voiceState } from './state.ts';
 
 export const MAX_ATTACHMENTS = 10;

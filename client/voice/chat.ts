@@ -1,10 +1,10 @@
 // The room's text chat in the voice window: history, new messages, link previews and deletions from the
 // main window's relay, the composer, and the two looks (normal and retro IRC).
-import * as clock from '../frame/clock.ts';
-import { MONTH_NAMES_LONG } from '../frame/helpers/format.ts';
-import { escapeHtml } from '../frame/helpers/text.ts';
+import * as clock from '../../libs/kit/clock.ts';
+import { formatDate, formatTimeOfDay } from '../../libs/kit/format.ts';
+import { escapeHtml, sameName } from '../../libs/kit/text.ts';
 import type { ChatMessage } from './api.ts';
-import { el } from './dom.ts';
+import { el } from '../../libs/kit/dom.ts';
 import {
   pendingAttachments,
   renderAttachments,
@@ -67,12 +67,6 @@ function isWordChar(ch: string | undefined): boolean {
   return !!ch && WORD.test(ch);
 }
 
-/** Two spellings of a name are the same in either Turkish or plain case folding ("ipek" and "İpek",
- * "IŞIL" and "Işıl", "ALICE" and "alice"). */
-export function sameName(a: string, b: string): boolean {
-  return a.toLocaleLowerCase('tr') === b.toLocaleLowerCase('tr') || a.toLowerCase() === b.toLowerCase();
-}
-
 /** Length of the name matched after an at sign at `at`, or 0. A name is taken only as a whole word: a letter
  * right after it ("@Barışa") makes it another word. */
 function mentionAt(text: string, at: number, names: string[]): number {
@@ -127,21 +121,11 @@ function sameDay(a: number, b: number): boolean {
   return x.getFullYear() === y.getFullYear() && x.getMonth() === y.getMonth() && x.getDate() === y.getDate();
 }
 
-export function formatDate(at: number): string {
-  const d = new Date(at);
-  return `${d.getDate()} ${MONTH_NAMES_LONG[d.getMonth()]} ${d.getFullYear()}`;
-}
-
 export function formatDayLabel(at: number): string {
   const now = clock.now();
   if (sameDay(at, now)) return 'Bugün';
   if (sameDay(at, now - DAY_MS)) return 'Dün';
   return formatDate(at);
-}
-
-export function formatChatTime(at: number): string {
-  const d = new Date(at);
-  return `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
 }
 
 // ---- drawing ----
@@ -214,7 +198,7 @@ export function renderMessage(msg: ChatMessage, prev: ChatMessage | undefined): 
   block.dataset.id = msg.id;
   const name = msg.username || '?';
   if (continues) {
-    block.appendChild(el('span', 'msg-side-time', formatChatTime(msg.at)));
+    block.appendChild(el('span', 'msg-side-time', formatTimeOfDay(msg.at)));
   } else {
     const picture = findContextUser(msg.username)?.avatarUrl || rewriteDiscordAvatar(msg.discordAvatar);
     block.appendChild(createAvatar(name, picture, 'avatar-lg'));
@@ -223,7 +207,7 @@ export function renderMessage(msg: ChatMessage, prev: ChatMessage | undefined): 
   if (!continues) {
     const head = el('div', 'msg-head');
     head.appendChild(el('span', 'msg-author', name));
-    head.appendChild(el('span', 'msg-time', formatChatTime(msg.at)));
+    head.appendChild(el('span', 'msg-time', formatTimeOfDay(msg.at)));
     body.appendChild(head);
   }
   if (msg.text || msg.failed || msg.uploading) {
@@ -259,7 +243,7 @@ export function renderMircLine(msg: ChatMessage, prev: ChatMessage | undefined):
   }
   const line = el('div', messageClasses(msg, ['msg', 'mirc-line']));
   line.dataset.id = msg.id;
-  line.appendChild(el('span', 'mirc-time', `[${formatChatTime(msg.at)}]`));
+  line.appendChild(el('span', 'mirc-time', `[${formatTimeOfDay(msg.at)}]`));
   line.appendChild(document.createTextNode(' '));
   line.appendChild(el('span', isOwn(msg) ? 'mirc-nick mirc-me' : 'mirc-nick', `<${msg.username || '?'}>`));
   line.appendChild(document.createTextNode(' '));

@@ -1,8 +1,8 @@
 // The member column: who is in voice and who is only in the room, the join panel, the connection panel
 // with quality bars, latency and member count, and the own user panel.
-import * as clock from '../frame/clock.ts';
+import * as clock from '../../libs/kit/clock.ts';
 import type { ContextUser } from './api.ts';
-import { el } from './dom.ts';
+import { el } from '../../libs/kit/dom.ts';
 import {
   createAvatar,
   participantAvatarUrl,

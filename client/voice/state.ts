@@ -1,7 +1,7 @@
 // The voice page's frame records: the element registry, the runtime state, the saved settings, the
 // shared page functions every voice module uses, and the late-bound media calls (room, microphone,
 // push-to-talk, devices, screen sharing) that the media modules fill in with `provideVoiceMedia`.
-import { readStorage, writeStorage } from '../frame/storage.ts';
+import { readStorage, writeStorage } from '../../libs/kit/storage.ts';
 import type { ChatMessage, ContextUser, VoiceApi } from './api.ts';
 
 export const VOICE_ELEMENT_IDS = [

@@ -2,8 +2,8 @@
 // and a fake clock.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { installClock, restoreClock } from '../frame/clock.ts';
-import { createFakeClock, type FakeClock } from '../frame/fakeClock.ts';
+import { installClock, restoreClock } from '../../libs/kit/clock.ts';
+import { createFakeClock, type FakeClock } from '../../libs/kit/fakeClock.ts';
 import type { VoiceApi, VoiceStateReport } from './api.ts';
 import { resetAttachments } from './attachments.ts';
 import { resetChatRender } from './chat.ts';

@@ -5,8 +5,9 @@
 // Every wait re-checks `renderToken` and the active flag, so only the newest draw step finishes a change and
 // a stop ends any pending one at its next check.
 import { clock, elements, escapeHtml, getServerBaseUrl, resolveServerUrl, state } from '../detail/frame.ts';
-import { byId, h, setBackgroundImage } from '../detail/dom.ts';
+import { byId, setBackgroundImage } from '../detail/dom.ts';
 import type { TimerHandle } from '../frame/clock.ts';
+import { el } from '../../libs/kit/dom.ts';
 
 export interface ZenSlide {
   /** The trivia text; a single blank for a picture-only slide. */
@@ -83,7 +84,7 @@ export function ensureZenLogoContainer(): HTMLElement | null {
   const base = logoBase();
   const fill = logoFill();
   if (!v || !base || !fill) return null;
-  const box = h('div', { id: 'zen-mode-logo-container', class: 'zen-mode-logo-container', 'aria-hidden': 'true' });
+  const box = el('div', { id: 'zen-mode-logo-container', class: 'zen-mode-logo-container', 'aria-hidden': 'true' });
   box.append(base, fill);
   v.appendChild(box);
   for (const [id, label] of [
@@ -341,7 +342,7 @@ function drawCounter(): void {
   if (!counter) return;
   const { slides, index } = z();
   counter.replaceChildren(
-    ...slides.map((_, i) => h('span', { class: `zen-trivia-dot${i === index ? ' is-active' : ''}` })),
+    ...slides.map((_, i) => el('span', { class: `zen-trivia-dot${i === index ? ' is-active' : ''}` })),
   );
 }
 

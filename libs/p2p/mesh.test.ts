@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { FakeClock } from '../../client/frame/fakeClock.ts';
-import { createFakeClock } from '../../client/frame/fakeClock.ts';
+import type { FakeClock } from '../kit/fakeClock.ts';
+import { createFakeClock } from '../kit/fakeClock.ts';
 import { fakeHub, fakePeerConnection, type FakeChannel, type Hub } from './fakeRtc.ts';
 import type { HostBridge } from '../../common/channels.ts';
 import { isInitiator } from './mesh.ts';
@@ -51,7 +51,7 @@ function fakeHost(chunks: Record<string, Uint8Array> = {}): FakeHost {
 /** A fresh mesh module (one per simulated page), on the shared fake clock and fake WebRTC. */
 async function newMesh(host: Host | null = fakeHost()): Promise<Mesh> {
   vi.resetModules();
-  const clock = await import('../../client/frame/clock.ts');
+  const clock = await import('../kit/clock.ts');
   clock.installClock(clk);
   const mesh = await import('./mesh.ts');
   mesh.meshSettings.iceServers = [];

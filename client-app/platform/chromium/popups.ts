@@ -8,6 +8,24 @@ import { type Adapter, emit, newWin, type Win, targetGone } from './adapter.ts';
 import { findNative } from './native.ts';
 import { onRequest } from './requests.ts';
 import { makeApi } from './windowApi.ts';
+import { pageCall } from '../pageFunction.ts';
+
+/** The page's own title while a marker stands in for it. */
+type TitleKeeper = typeof globalThis & { __vxt?: string };
+
+/** In the page: the marker as the title, the page's own kept aside. */
+function markTitle(marker: string): void {
+  const g = globalThis as TitleKeeper;
+  g.__vxt = document.title;
+  document.title = marker;
+}
+
+/** In the page: the page's own title back (or `fallback`), unless the page has set another meanwhile. */
+function restoreTitle(marker: string, fallback: string): void {
+  const g = globalThis as TitleKeeper;
+  if (document.title === marker) document.title = g.__vxt || fallback;
+  delete g.__vxt;
+}
 
 /** Keeps the pop-up `t` of `opener` when its rule accepts it; false leaves it to be closed. */
 export async function adoptPopup(a: Adapter, opener: Win, t: Target): Promise<boolean> {
@@ -17,7 +35,7 @@ export async function adoptPopup(a: Adapter, opener: Win, t: Target): Promise<bo
   const session = await t.createCDPSession().catch(() => null);
   if (!session) return false;
   const named = (await session
-    .send('Runtime.evaluate', { expression: 'window.name', returnByValue: true })
+    .send('Runtime.evaluate', { expression: pageCall(() => window.name), returnByValue: true })
     .catch(() => null)) as { result?: { value?: unknown } } | null;
   const name = named?.result?.value;
   if (typeof name !== 'string' || !rule.frame.test(name)) {
@@ -58,11 +76,9 @@ export async function adoptPopup(a: Adapter, opener: Win, t: Target): Promise<bo
     // a unique title for a moment, so the X window can be told apart; the page's own comes back after
     const token = randomBytes(6).toString('hex');
     const swap = (expression: string) => session.send('Runtime.evaluate', { expression }).catch(targetGone);
-    await swap(`globalThis.__vxt = document.title; document.title = 'vexlo-${token}'`);
+    await swap(pageCall(markTitle, `vexlo-${token}`));
     await findNative(a, w, token, opts);
-    await swap(
-      `if (document.title === 'vexlo-${token}') document.title = globalThis.__vxt || ${JSON.stringify(opts.title ?? '')}; delete globalThis.__vxt`,
-    );
+    await swap(pageCall(restoreTitle, `vexlo-${token}`, opts.title ?? ''));
   }
   emit(opener, 'popup', name, w.api);
   return true;

@@ -4,6 +4,12 @@ import type { HostWindow, Rect, WindowState } from '../index.ts';
 import { type Adapter, emit, markClosed, sendUnlisted, type Win, waitFor, targetGone } from './adapter.ts';
 import { applyZoom } from './zoom.ts';
 import * as X from './x11.ts';
+import { pageCall } from '../pageFunction.ts';
+
+/** In the page: hands one message of the host to the bridge's delivery hook, when the page has one. */
+function deliverToPage(hook: string, data: string): void {
+  (globalThis as unknown as Record<string, ((text: string) => void) | undefined>)[hook]?.(data);
+}
 
 async function setWindowState(a: Adapter, w: Win, state: WindowState): Promise<void> {
   if (!a.browserSession || w.destroyed) return;
@@ -49,7 +55,7 @@ export function makeApi(a: Adapter, w: Win, id: string): HostWindow {
       if (!top || !a.allowedOrigins.has(top.origin) || w.destroyed) return;
       void w.session
         .send('Runtime.evaluate', {
-          expression: `globalThis[${JSON.stringify(w.hook)}]?.(${JSON.stringify(data)})`,
+          expression: pageCall(deliverToPage, w.hook, data),
           contextId: top.id,
         })
         .catch(targetGone);

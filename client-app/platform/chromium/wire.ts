@@ -6,6 +6,12 @@ import { type Adapter, emit, isAppDocument, type Win, targetGone, unsupported } 
 import { APP_ORIGIN } from './pages.ts';
 import { onRequest } from './requests.ts';
 import { shellScript } from './shellScript.ts';
+import { pageCall } from '../pageFunction.ts';
+
+/** In the page: `title` as the document's title when the page has none of its own. */
+function defaultTitle(title: string): void {
+  if (!document.title) document.title = title;
+}
 
 const CONSOLE_LEVELS: Record<string, ConsoleMessage['level']> = {
   warning: 'warning',
@@ -84,7 +90,7 @@ export async function wire(a: Adapter, w: Win): Promise<void> {
     if (opts.title)
       void s
         .send('Runtime.evaluate', {
-          expression: `if (!document.title) document.title = ${JSON.stringify(opts.title)}`,
+          expression: pageCall(defaultTitle, opts.title),
         })
         .catch(targetGone);
     emit(w, 'did-finish-load');

@@ -1,6 +1,28 @@
 // The interface scale: the browser's own zoom, set as the profile's default zoom through the settings page
 // (the page's layout then changes like with browser zoom; CSS zoom and page scale do not do that).
 import { type Adapter, sendUnlisted, targetIdOf, waitFor, targetGone } from './adapter.ts';
+import { pageCall } from '../pageFunction.ts';
+
+/** The settings page's private settings API, where it is there. */
+interface SettingsPage {
+  chrome?: { settingsPrivate?: { setDefaultZoom?: (factor: number, done: () => void) => void } };
+}
+
+/** In the settings page: whether its API can set the default zoom yet. */
+function zoomSettingsReady(): boolean {
+  const g = globalThis as SettingsPage;
+  return (
+    typeof g.chrome !== 'undefined' &&
+    !!g.chrome.settingsPrivate &&
+    typeof g.chrome.settingsPrivate.setDefaultZoom === 'function'
+  );
+}
+
+/** In the settings page: sets the profile's default zoom; resolves when it is stored. */
+function setDefaultZoom(factor: number): Promise<void> {
+  const api = (globalThis as SettingsPage).chrome!.settingsPrivate!;
+  return new Promise((r) => api.setDefaultZoom!(factor, r));
+}
 
 export async function applyZoom(a: Adapter, factor: number): Promise<void> {
   const { browser, browserSession } = a;
@@ -18,7 +40,7 @@ export async function applyZoom(a: Adapter, factor: number): Promise<void> {
       async () => {
         const r = (await s
           .send('Runtime.evaluate', {
-            expression: `typeof chrome !== 'undefined' && !!chrome.settingsPrivate && typeof chrome.settingsPrivate.setDefaultZoom === 'function'`,
+            expression: pageCall(zoomSettingsReady),
             returnByValue: true,
           })
           .catch(() => null)) as { result?: { value?: boolean } } | null;
@@ -29,7 +51,7 @@ export async function applyZoom(a: Adapter, factor: number): Promise<void> {
     );
     if (!ready) throw new Error('zoom settings not reachable');
     await s.send('Runtime.evaluate', {
-      expression: `new Promise((r) => chrome.settingsPrivate.setDefaultZoom(${Number(factor)}, r))`,
+      expression: pageCall(setDefaultZoom, Number(factor)),
       awaitPromise: true,
     });
     a.zoom = factor;

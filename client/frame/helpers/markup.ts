@@ -1,5 +1,5 @@
 // Generated markup: the rating histogram, the placeholder poster and the sparkles.
-import { escapeHtml } from './text.ts';
+import { escapeHtml } from '../../../libs/kit/text.ts';
 
 export interface RatingBucket {
   percent?: number;

@@ -2,7 +2,8 @@
 // (the host makes it a frameless window kept on top) and fills it itself with the video, a bar that shows
 // while the pointer moves, an on-screen text and the keys. The window has no bridge; everything it does
 // runs here. Closing it by any means brings the picture back into the tile.
-import * as clock from '../../frame/clock.ts';
+import * as clock from '../../../libs/kit/clock.ts';
+import { elIn } from '../../../libs/kit/dom.ts';
 import { showVoiceBanner, userKey, voiceState } from '../state.ts';
 import {
   getStreamVolume,
@@ -62,19 +63,9 @@ body.idle .bar { opacity: 0; pointer-events: none; }
   border-radius: 8px; background: rgb(0 0 0 / 70%); font-size: 18px; pointer-events: none; }
 `;
 
-function el<K extends keyof HTMLElementTagNameMap>(
-  doc: Document,
-  tag: K,
-  cls: string,
-  text = '',
-  title = '',
-): HTMLElementTagNameMap[K] {
-  const e = doc.createElement(tag);
-  if (cls) e.className = cls;
-  if (text) e.textContent = text;
-  if (title) e.title = title;
-  if (tag === 'button') (e as HTMLButtonElement).type = 'button';
-  return e;
+/** A button of the pop-out's bar with its key hint as the title. */
+function barButton(doc: Document, cls: string, text: string, title: string): HTMLButtonElement {
+  return elIn(doc, 'button', { class: cls, type: 'button', title }, text);
 }
 
 /** Builds the pop-out's content into its empty document and answers its handle. */
@@ -85,37 +76,37 @@ function fillPopout(win: Window, name: string, identity: string): PopoutHandle {
   const style = doc.createElement('style');
   style.textContent = STYLE;
   doc.head.appendChild(style);
-  const video = el(doc, 'video', '');
+  const video = elIn(doc, 'video', '');
   video.muted = true;
   video.autoplay = true;
   video.playsInline = true;
-  const wait = el(doc, 'div', 'wait', 'Yayın yükleniyor…');
-  const osd = el(doc, 'div', 'osd');
+  const wait = elIn(doc, 'div', 'wait', 'Yayın yükleniyor…');
+  const osd = elIn(doc, 'div', 'osd');
   osd.hidden = true;
-  const bar = el(doc, 'div', 'bar');
-  const title = el(doc, 'span', 'title');
-  const info = el(doc, 'span', 'info');
-  bar.append(el(doc, 'span', 'live', 'CANLI'), title, info);
+  const bar = elIn(doc, 'div', 'bar');
+  const title = elIn(doc, 'span', 'title');
+  const info = elIn(doc, 'span', 'info');
+  bar.append(elIn(doc, 'span', 'live', 'CANLI'), title, info);
   let mute: HTMLButtonElement | null = null;
   let slider: HTMLInputElement | null = null;
   let volText: HTMLElement | null = null;
   if (!own) {
-    const group = el(doc, 'span', 'vol');
-    mute = el(doc, 'button', 'mute', '🔊', 'Sessiz (m)');
-    slider = el(doc, 'input', '');
+    const group = elIn(doc, 'span', 'vol');
+    mute = barButton(doc, 'mute', '🔊', 'Sessiz (m)');
+    slider = elIn(doc, 'input', '');
     slider.type = 'range';
     slider.min = '0';
     slider.max = '200';
     slider.step = '5';
     slider.setAttribute('aria-label', 'Yayın ses seviyesi');
-    volText = el(doc, 'span', 'vol-text');
+    volText = elIn(doc, 'span', 'vol-text');
     group.append(mute, slider, volText);
     bar.appendChild(group);
   }
-  const pin = el(doc, 'button', 'pin', '📌', 'Üstte tut (t)');
-  const full = el(doc, 'button', 'full', '⛶', 'Tam ekran (f)');
-  const back = el(doc, 'button', 'back', '⤓', 'Ana pencereye geri al');
-  const close = el(doc, 'button', 'close', '✕', 'Kapat (q)');
+  const pin = barButton(doc, 'pin', '📌', 'Üstte tut (t)');
+  const full = barButton(doc, 'full', '⛶', 'Tam ekran (f)');
+  const back = barButton(doc, 'back', '⤓', 'Ana pencereye geri al');
+  const close = barButton(doc, 'close', '✕', 'Kapat (q)');
   bar.append(pin, full, back, close);
   doc.body.replaceChildren(video, wait, osd, bar);
 

@@ -1,6 +1,7 @@
 // Push-to-talk: the key capture dialog, key codes and labels, the held state with its release delay,
 // the host's global key watcher, the in-window fallback and the input-mode section of the settings.
-import { clearTimeout, setTimeout } from '../../frame/clock.ts';
+import { clearTimeout, setTimeout } from '../../../libs/kit/clock.ts';
+import { upperTr } from '../../../libs/kit/text.ts';
 import type { VoiceApi } from '../api.ts';
 import { renderUserPanel } from '../members.ts';
 import { saveVoiceSettings, voiceElements, voiceHooks, voiceSettings, voiceState } from '../state.ts';
@@ -103,7 +104,7 @@ export function pttKeyLabel(code: string, typed: string): string {
   const num = /^Numpad([0-9])$/.exec(code);
   if (num) return `Num ${num[1]}`;
   if (/^F[0-9]{1,2}$/.test(code)) return code;
-  if (typeof typed === 'string' && Array.from(typed).length === 1 && typed.trim()) return typed.toLocaleUpperCase('tr');
+  if (typeof typed === 'string' && Array.from(typed).length === 1 && typed.trim()) return upperTr(typed);
   return code.replace(/^(Key|Digit)/, '');
 }
 

@@ -1,6 +1,6 @@
 // The voice room: join and leave, when the microphone transmits, mute and deafen, the participant
 // attributes others read, the room's events with notices and cue tones, and each member's volume.
-import { setTimeout as clockTimeout } from '../../frame/clock.ts';
+import { setTimeout as clockTimeout } from '../../../libs/kit/clock.ts';
 import { addSystemMessage } from '../chat.ts';
 import { renderMemberLists, renderSpeakingMarks, renderVoicePanel, setLatencyPolling } from '../members.ts';
 import {

@@ -15,7 +15,7 @@ import { provideMediaModules } from './index.ts';
 import { setMediaFactories } from './livekit.ts';
 import { resetPttModule } from './ptt.ts';
 import { resetRoomModule } from './room.ts';
-import type { FakeClock } from '../../frame/fakeClock.ts';
+import type { FakeClock } from '../../../libs/kit/fakeClock.ts';
 import { openPopout, resetPopouts, returnPopout } from './popout.ts';
 import { getStreamVolume, sampleFrameRates, setStreamVolume, toggleStreamMute } from './screen.ts';
 

@@ -11,7 +11,7 @@ import {
   voiceState,
 } from '../state.ts';
 import type { MediaRoom, TrackPublicationRecord } from './livekit.ts';
-import * as clock from '../../frame/clock.ts';
+import * as clock from '../../../libs/kit/clock.ts';
 import { openScreenPicker } from './picker.ts';
 import { onPopoutClosed, openPopout, returnPopout, type PopoutHandle } from './popout.ts';
 import { applyVolumes } from './room.ts';

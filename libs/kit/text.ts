@@ -1,4 +1,4 @@
-// Pure text helpers of the page: escaping, Base64 of UTF-8, subtitle times, stable name colours,
+// Pure text helpers of every page: escaping, Base64 of UTF-8, Turkish case folding, stable name colours,
 // release-name cleaning.
 
 /** Escapes a value for markup; a missing, empty, zero or false value gives the empty text. */
@@ -50,7 +50,34 @@ export function decodeBase64Utf8(text: string): string {
   }
 }
 
-export { cleanSubtitleText, parseSubtitleTime } from '../../../common/subtitles.ts';
+/** Lower case by Turkish rules (İ -> i, I -> ı). */
+export function lowerTr(text: string): string {
+  return text.toLocaleLowerCase('tr');
+}
+
+/** Upper case by Turkish rules (i -> İ, ı -> I). */
+export function upperTr(text: string): string {
+  return text.toLocaleUpperCase('tr');
+}
+
+/**
+ * Folds a text for searching in a Turkish interface: Turkish lower-casing (İ -> i, I -> ı), combining marks
+ * removed after canonical decomposition (ş -> s, ö -> o, ...), and the dotless ı read as i, so that
+ * "istanbul" finds "İstanbul", "ISPARTA" finds "Isparta" and a search typed without Turkish letters still
+ * finds titles written with them.
+ */
+export function foldSearchText(text: string): string {
+  return lowerTr(text)
+    .normalize('NFD')
+    .replace(/\p{M}+/gu, '')
+    .replace(/ı/g, 'i');
+}
+
+/** Two spellings of a name are the same in either Turkish or plain case folding ("ipek" and "İpek",
+ * "IŞIL" and "Işıl", "ALICE" and "alice"). */
+export function sameName(a: string, b: string): boolean {
+  return lowerTr(a) === lowerTr(b) || a.toLowerCase() === b.toLowerCase();
+}
 
 function nameHash(name: string): number {
   let h = 0;
