@@ -409,6 +409,12 @@ export function catComeHome(): void {
   bringCatHome();
 }
 
+/** The service sends the own cat home from its visit. */
+export function onCatComeHome(): void {
+  catComeHome();
+  setCatAway(null);
+}
+
 export function resetCatVisits(): void {
   bringCatHome();
   setCatAway(null);

@@ -393,6 +393,11 @@ export function handleAllUsersReady(): void {
   showStatus('Herkes hazır! Oynatmayı başlatabilirsiniz.', 'success');
 }
 
+/** Another member started a download. */
+export function onDownloadAnnounced(payload: { name?: unknown } | null): void {
+  showStatus(`⬇️ ${String(payload?.name ?? '')} indirilmeye başlandı!`, 'info', 6000);
+}
+
 export function removeQueuedDownload(id: number): void {
   const item = findItem(id);
   if (!item) return;
