@@ -34,6 +34,7 @@ export type ScreenCatInstance = CatInstance & {
       runInterruption(slot: 'screen', task: () => Promise<void>): Promise<void>;
       changePosture(target: Posture): Promise<void>;
     };
+    shelf?: { edgeTrip: boolean };
   };
 };
 
@@ -62,6 +63,8 @@ export function registerOwnCat(cat: ScreenCatInstance): void {
   h.wandOrLaser = () =>
     desktopToys.toy?.kind === 'wand' || desktopToys.toy?.kind === 'laser' || !!before.wandOrLaser?.();
   h.busy = () => toyPlay.playing || pointerJump.jumping || !!before.busy?.();
+  // a toy out that the cat does not play with yet ends its walks (not a trip round a window side)
+  h.toyWaiting = () => !!desktopToys.toy && !toyPlay.playing && !cat.life?.shelf?.edgeTrip;
   listenToPointer();
   const jumpCheck = makeJumpCheck(cat as never, () => !!before.busy?.() || !!catScreen());
   h.checkJumpAtPointer = () => {
