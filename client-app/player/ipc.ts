@@ -9,6 +9,7 @@ import { handleMPVPropertyChange, handleMPVSeekEvent, updateCacheSpeed } from '.
 import { getMpvSocketPath, socketIsOurs } from './paths.ts';
 import { det, errorText, log, openFileLoadGate, player, processGone } from './state.ts';
 import { flushPendingSubtitles } from './subtitles.ts';
+import { alreadyClosed } from '../../common/dropped.ts';
 
 export const MPV_SOCKET_WAIT_MS = 30000;
 export const MPV_SOCKET_RETRY_MS = 500;
@@ -110,7 +111,9 @@ export function destroyMpvSocket(): void {
   if (sock) {
     try {
       sock.destroy();
-    } catch {}
+    } catch {
+      alreadyClosed();
+    }
   }
 }
 
