@@ -59,10 +59,19 @@ it('opens the 3D cat screen, feeds the sleeping cat and closes step by step', { 
     'pettable',
     60_000,
   );
-  await ev(
-    `document.querySelector('#wandering-cat').dispatchEvent(new MouseEvent('click', { clientX: ${at.x}, clientY: ${at.y}, bubbles: true }))`,
+  // (a click while the cat is in a reaction or a turn is refused: clicked again until the screen opens)
+  await waitFor(
+    async () => {
+      if (!(await ev<boolean>('!!document.querySelector(".cat-pet")')))
+        await ev(
+          `document.querySelector('#wandering-cat').dispatchEvent(new MouseEvent('click', { clientX: ${at.x}, clientY: ${at.y}, bubbles: true }))`,
+        );
+      await sleep(500);
+      return ev<boolean>('!!document.querySelector(".cat-pet.open")');
+    },
+    'the cat screen',
+    30_000,
   );
-  await waitFor(() => ev<boolean>('!!document.querySelector(".cat-pet.open")'), 'the cat screen', 30_000);
   await waitFor(() => own<boolean>('window.__vexloCatProbe.screen.progress === 1'), 'fully open', 30_000);
   // asleep on the screen's floor: the behaviour waits while the screen is open, so nothing else wakes it
   await own('(c.life.beh.setPostureNow("sleep"), c.loopClip("Sleep_loop", 0), true)');
