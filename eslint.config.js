@@ -115,6 +115,16 @@ export default tseslint.config(
           message:
             'Name the reason a failure is dropped: .catch(targetGone), .catch(cleanupOnly), ... (common/dropped.ts).',
         },
+        {
+          selector:
+            "CallExpression[callee.property.name='then'] > :function[body.type='BlockStatement'][body.body.length=0]:nth-child(2)",
+          message: 'Name the reason a failure is dropped: .then(use, bestEffort), ... (common/dropped.ts).',
+        },
+        {
+          selector:
+            "CallExpression[callee.property.name=/^(on|once)$/][arguments.0.value='error'] > :function[body.type='BlockStatement'][body.body.length=0]",
+          message: "Name the reason an error event is dropped: .on('error', alreadyClosed), ... (common/dropped.ts).",
+        },
       ],
     },
   },
