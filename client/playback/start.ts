@@ -10,6 +10,7 @@ import type { AreaRecord, PlaybackSource } from '../frame/types.ts';
 import { emit, mpv } from './env.ts';
 import { buildPlayerTitle, loadingStageText, pickLocalCopy } from './logic.ts';
 import { playbackState } from './playbackState.ts';
+import { playerRefused } from '../../common/dropped.ts';
 
 /** Lower-case user names whose desktop player gets the unlimited read-ahead cache. */
 export const unlimitedCacheUsers: string[] = ['vexlo'];
@@ -138,7 +139,7 @@ export function applyUnlimitedCacheSetting(): void {
   const m = mpv();
   if (typeof m?.setUnlimitedCache !== 'function') return;
   const name = String(state.user?.username ?? '').toLowerCase();
-  m.setUnlimitedCache(!!name && unlimitedCacheUsers.includes(name)).catch(() => {});
+  m.setUnlimitedCache(!!name && unlimitedCacheUsers.includes(name)).catch(playerRefused);
 }
 
 // ----- loading overlay -----

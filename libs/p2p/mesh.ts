@@ -5,6 +5,7 @@
 import * as clock from '../kit/clock.ts';
 import type { TimerHandle } from '../kit/clock.ts';
 import type { HostBridge } from '../../common/channels.ts';
+import { bestEffort } from '../../common/dropped.ts';
 
 // ---- settings and constants ----
 
@@ -367,9 +368,10 @@ export async function handleSignal(from: string, payload: unknown): Promise<void
     } else if (p.type === 'ice') {
       const rec = peers.get(from);
       if (rec && p.candidate && typeof p.candidate === 'object') {
-        await rec.pc.addIceCandidate(p.candidate).catch(() => {
-          // too early (no remote description yet) or not for this connection: dropped
-        });
+        await rec.pc
+          .addIceCandidate(p.candidate)
+          // Too early (no remote description yet) or not for this connection: dropped.
+          .catch(bestEffort);
       }
     }
   } catch (err) {
