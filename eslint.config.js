@@ -34,6 +34,11 @@ const TEST_SUPPORT_IMPORTS = [
   '**/platform/fake/**',
 ];
 
+const NO_CLASSES = {
+  selector: 'ClassDeclaration',
+  message: 'Modules export plain functions and records; no classes of our own.',
+};
+
 /** The layer rule of one folder: the folders its code must not import from. */
 function layer(files, message, folders) {
   return {
@@ -70,10 +75,7 @@ export default tseslint.config(
         { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' },
       ],
       'no-empty': ['error', { allowEmptyCatch: true }],
-      'no-restricted-syntax': [
-        'error',
-        { selector: 'ClassDeclaration', message: 'Modules export plain functions and records; no classes of our own.' },
-      ],
+      'no-restricted-syntax': ['error', NO_CLASSES],
     },
   },
   // Promises in product code are awaited, handled, or marked fire-and-forget with `void` and a reason.
@@ -95,6 +97,48 @@ export default tseslint.config(
       '@typescript-eslint/no-unsafe-call': 'error',
       '@typescript-eslint/no-unsafe-return': 'error',
       '@typescript-eslint/no-unsafe-argument': 'error',
+    },
+  },
+  // Product code drops a failure only under the name of its reason (common/dropped.ts), or, in an empty
+  // catch block (and code that travels as source text), with a comment that says why.
+  {
+    files: [
+      'client/**/*.ts',
+      'libs/**/*.ts',
+      'client-app/**/*.ts',
+      'common/**/*.ts',
+      'dev-service/**/*.ts',
+      'scripts/**/*.{ts,mjs}',
+    ],
+    ignores: TEST_FILES,
+    rules: {
+      'no-empty': ['error', { allowEmptyCatch: false }],
+      'no-restricted-syntax': [
+        'error',
+        NO_CLASSES,
+        {
+          selector:
+            "CallExpression[callee.property.name='catch'] > :function[body.type='BlockStatement'][body.body.length=0]",
+          message:
+            'Name the reason a failure is dropped: .catch(targetGone), .catch(cleanupOnly), ... (common/dropped.ts).',
+        },
+        {
+          selector:
+            "CallExpression[callee.property.name='catch'] > ArrowFunctionExpression[params.length=0][body.type='Identifier'][body.name='undefined']",
+          message:
+            'Name the reason a failure is dropped: .catch(targetGone), .catch(cleanupOnly), ... (common/dropped.ts).',
+        },
+        {
+          selector:
+            "CallExpression[callee.property.name='then'] > :function[body.type='BlockStatement'][body.body.length=0]:nth-child(2)",
+          message: 'Name the reason a failure is dropped: .then(use, bestEffort), ... (common/dropped.ts).',
+        },
+        {
+          selector:
+            "CallExpression[callee.property.name=/^(on|once)$/][arguments.0.value='error'] > :function[body.type='BlockStatement'][body.body.length=0]",
+          message: "Name the reason an error event is dropped: .on('error', alreadyClosed), ... (common/dropped.ts).",
+        },
+      ],
     },
   },
   // The layers: pages (client/, libs/) never import host code, the host never imports pages, common/

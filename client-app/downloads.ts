@@ -11,6 +11,7 @@ import { basename, extname, isAbsolute, join, resolve, sep } from 'node:path';
 import type { RequestChannels } from '../common/channels.ts';
 import type { AckResult, DownloadedFileEntry, DownloadProgress } from '../common/types.ts';
 import { registerRequests, sendToMain } from './hostApi.ts';
+import { alreadyClosed, bestEffort, cleanupOnly, handledElsewhere, mayNotExist } from '../common/dropped.ts';
 
 const VIDEO_EXTENSIONS = new Set(['.mp4', '.mkv', '.avi', '.webm', '.mov', '.flv', '.wmv']);
 
@@ -96,7 +97,9 @@ export async function listDownloads(): Promise<DownloadedFileEntry[]> {
             mtime: st.mtimeMs,
           });
         }
-      } catch {}
+      } catch {
+        mayNotExist();
+      }
     }
     out.sort((a, b) => b.mtime - a.mtime);
     return out.map(({ mtime: _m, ...entry }) => entry);
@@ -155,7 +158,7 @@ let fileCleanup: Promise<void> = Promise.resolve();
 let gate: Promise<unknown> = Promise.resolve();
 function serial<T>(fn: () => Promise<T>): Promise<T> {
   const run = gate.then(fn, fn);
-  gate = run.catch(() => {});
+  gate = run.catch(handledElsewhere);
   return run;
 }
 
@@ -216,7 +219,7 @@ async function targetFolder(dir: unknown): Promise<string> {
   const wanted = typeof dir === 'string' && dir ? dir : folder;
   const real = await insideDownloads(wanted, true);
   if (!real) throw new Error('İndirme klasörünün dışına yazılamaz');
-  await mkdir(real, { recursive: true }).catch(() => {});
+  await mkdir(real, { recursive: true }).catch(handledElsewhere);
   return real;
 }
 
@@ -224,7 +227,7 @@ function closeStream(ws: WriteStream, discard: boolean): Promise<void> {
   return new Promise((done) => {
     if (ws.closed) return done();
     ws.once('close', () => done());
-    ws.on('error', () => {});
+    ws.on('error', cleanupOnly);
     if (discard) ws.destroy();
     else if (!ws.writableEnded) ws.end();
   });
@@ -303,7 +306,9 @@ async function startTransfer(url: unknown, fileName: unknown, dir: unknown): Pro
     run.interval = null;
     try {
       run.request?.destroy();
-    } catch {}
+    } catch {
+      alreadyClosed();
+    }
     if (activeHttpDownload === run) activeHttpDownload = null;
     return true;
   }
@@ -356,13 +361,13 @@ async function startTransfer(url: unknown, fileName: unknown, dir: unknown): Pro
 
   /** Renames the finished partial file to the target and answers success. */
   async function complete(total: number): Promise<void> {
-    await rm(target, { force: true }).catch(() => {});
+    await rm(target, { force: true }).catch(mayNotExist);
     try {
       await rename(partPath, target);
     } catch (e) {
       return void failSettled(`dosya taşınamadı: ${errorText(e)}`);
     }
-    await rm(infoPath, { force: true }).catch(() => {});
+    await rm(infoPath, { force: true }).catch(cleanupOnly);
     console.log(`[HTTP] Download complete: ${target}`);
     sendToMain('torrent:complete', { filePath: target, fileName: base, fileSize: total });
     answer({ success: true, filePath: target });
@@ -420,7 +425,7 @@ async function startTransfer(url: unknown, fileName: unknown, dir: unknown): Pro
     const etag = typeof res.headers.etag === 'string' ? res.headers.etag : undefined;
     const lastModified = typeof res.headers['last-modified'] === 'string' ? res.headers['last-modified'] : undefined;
     const info: PartInfo = { etag, lastModified, total: total || undefined };
-    const infoWritten = writeFile(infoPath, JSON.stringify(info)).catch(() => {});
+    const infoWritten = writeFile(infoPath, JSON.stringify(info)).catch(bestEffort);
 
     const ws = createWriteStream(partPath, { flags: resumeFrom > 0 ? 'a' : 'w' });
     run.fileStream = ws;
@@ -486,8 +491,8 @@ async function startTransfer(url: unknown, fileName: unknown, dir: unknown): Pro
 }
 
 async function removePart(partPath: string, infoPath: string): Promise<void> {
-  await rm(partPath, { force: true }).catch(() => {});
-  await rm(infoPath, { force: true }).catch(() => {});
+  await rm(partPath, { force: true }).catch(cleanupOnly);
+  await rm(infoPath, { force: true }).catch(cleanupOnly);
 }
 
 /**
@@ -532,7 +537,9 @@ export function discardPartial(fileName: unknown, dir?: unknown): Promise<{ succ
         const p = partPathFor(target);
         if (activeHttpDownload?.partPath !== p) await removePart(p, partInfoPathFor(target));
       }
-    } catch {}
+    } catch {
+      mayNotExist();
+    }
     return { success: true };
   });
 }

@@ -14,6 +14,7 @@ import { release } from 'node:os';
 import { dirname, join } from 'node:path';
 import { format } from 'node:util';
 import { userDataPath } from './hostApi.ts';
+import { bestEffort, noLogLeft, usesFallback } from '../common/dropped.ts';
 
 export const DEBUG_LOG = process.argv.includes('--debug-log');
 
@@ -47,7 +48,9 @@ function moveAside(path: string): void {
   } catch {
     try {
       truncateSync(path, 0);
-    } catch {}
+    } catch {
+      noLogLeft();
+    }
   }
 }
 
@@ -68,7 +71,9 @@ export function logToFile(message: string): void {
       mkdirSync(dirname(mainLogPath), { recursive: true });
       appendFileSync(mainLogPath, line);
       mainLogBytes += bytes;
-    } catch {}
+    } catch {
+      noLogLeft();
+    }
   }
 }
 
@@ -77,7 +82,7 @@ function openMirror(): void {
     mirrorBytes = sizeOf(mirrorPath);
     // Opened here and now, so that a later move aside takes the stream's own file with it.
     mirror = createWriteStream(mirrorPath, { fd: openSync(mirrorPath, 'a') });
-    mirror.on('error', () => {});
+    mirror.on('error', noLogLeft);
   } catch {
     mirror = null;
   }
@@ -102,7 +107,9 @@ export function renderArg(a: unknown): string {
   try {
     const j = JSON.stringify(a);
     if (j !== undefined) return j;
-  } catch {}
+  } catch {
+    usesFallback();
+  }
   return String(a);
 }
 
@@ -138,7 +145,9 @@ export function setupLogging(o: LogSetup): void {
   maxBytes = o.maxBytes && o.maxBytes > 0 ? o.maxBytes : LOG_MAX_BYTES;
   try {
     mkdirSync(o.userData, { recursive: true });
-  } catch {}
+  } catch {
+    noLogLeft();
+  }
   if (!(o.debug ?? DEBUG_LOG) || mirror) return;
   mirrorPath = join(o.exeDir, 'vexlo-log.txt');
   openMirror();
@@ -148,7 +157,9 @@ export function setupLogging(o: LogSetup): void {
       original(...args);
       try {
         writeMirror(mirrorLine(level, args));
-      } catch {}
+      } catch {
+        noLogLeft();
+      }
     };
   }
   console.log(`[Debug] Konsollu sürüm, v${o.version}, ${process.platform} ${release()}`);
@@ -166,7 +177,9 @@ export function installCrashHooks(showErrorBox: (title: string, text: string) =>
     logToFile(`Uncaught Exception: ${e.stack || e.message}`);
     try {
       showErrorBox('Hata', `Hay aksi! Bir hata oluştu:\n${e.message}`);
-    } catch {}
+    } catch {
+      bestEffort();
+    }
   };
   process.on('uncaughtException', onError);
   process.on('unhandledRejection', onError);

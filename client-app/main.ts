@@ -18,6 +18,7 @@ import { registerPlayerChannels } from './player/index.ts';
 import * as ps5Remote from './ps5Remote.ts';
 import { initUpdater } from './updater/host.ts';
 import { initVoiceWindow, type VoiceWindowModule } from './voiceWindow.ts';
+import { bestEffort, handledElsewhere, shuttingDown, targetGone, usesFallback } from '../common/dropped.ts';
 
 export const FIRST_RUN_MARKER = 'first-run-complete.flag';
 export const MAIN_WINDOW_DELAY_MS = 140;
@@ -96,7 +97,7 @@ export function createStartupWindow(o: { isFirstLaunch?: boolean } = {}): Promis
     win.on('closed', () => {
       if (splash === win) splash = null;
     });
-    win.loadURL(splashUrl(p.appOrigin, !!o.isFirstLaunch)).catch(() => {});
+    win.loadURL(splashUrl(p.appOrigin, !!o.isFirstLaunch)).catch(targetGone);
     return win;
   })();
   // The caller gets a failure through the returned promise; this copy only clears the slot.
@@ -104,7 +105,7 @@ export function createStartupWindow(o: { isFirstLaunch?: boolean } = {}): Promis
     .finally(() => {
       splashPending = null;
     })
-    .catch(() => {});
+    .catch(handledElsewhere);
   return splashPending;
 }
 
@@ -113,7 +114,7 @@ export async function closeStartupWindow(): Promise<void> {
   if (pendingCreate) await pendingCreate.catch(() => null);
   const win = splash;
   splash = null;
-  if (win && !win.isDestroyed()) await win.destroy().catch(() => {});
+  if (win && !win.isDestroyed()) await win.destroy().catch(targetGone);
   if (pendingFirstLaunch) {
     pendingFirstLaunch = false;
     markFirstAppLaunchComplete();
@@ -137,14 +138,20 @@ function registerDiscordChannelsOnce(): void {
 function onWillQuit(): void {
   try {
     voice?.stopPtt();
-  } catch {}
+  } catch {
+    shuttingDown();
+  }
   try {
     platform?.globalShortcut.unregisterAll();
-  } catch {}
+  } catch {
+    shuttingDown();
+  }
   try {
     discordRpc.destroy();
-  } catch {}
-  void ps5Remote.stop().catch(() => {});
+  } catch {
+    shuttingDown();
+  }
+  void ps5Remote.stop().catch(shuttingDown);
 }
 
 export interface StartOptions {
@@ -244,7 +251,7 @@ export async function startHost(p: Platform, o: StartOptions = {}): Promise<void
   });
 
   await p.app.whenReady();
-  await cleanupStaging(logToFile).catch(() => {});
+  await cleanupStaging(logToFile).catch(bestEffort);
   p.app.on('activate', () => {
     if (p.getAllWindows().length === 0) void showStartup();
   });
@@ -275,7 +282,9 @@ async function run(): Promise<void> {
   let devOrigin: string | null = null;
   try {
     devOrigin = isDevelopment ? new URL(devPageUrl).origin : null;
-  } catch {}
+  } catch {
+    usesFallback();
+  }
   const p = createChromiumPlatform({
     userData: userDataPath(),
     pageRoot: [...(env.VEXLO_PAGE_ROOT ? env.VEXLO_PAGE_ROOT.split(delimiter) : []), join(APP_ROOT, 'dist')],

@@ -6,6 +6,7 @@ import { createMainBridge } from './bridge/index.ts';
 import { registerRequests, sendToMain } from './hostApi.ts';
 import { displayMatching, type HostWindow, type Platform, type Rect } from './platform/index.ts';
 import { pageGoneLine } from './log.ts';
+import { targetGone } from '../common/dropped.ts';
 
 export const WINDOW_MIN = { width: 1050, height: 600 } as const;
 export const MAIN_SIZE = { width: 1200, height: 920 } as const;
@@ -168,7 +169,9 @@ async function holdForSystemClose(win: HostWindow): Promise<void> {
     await win.setAlwaysOnTop(true, 'screen-saver');
     await win.moveTop();
     await win.focus();
-  } catch {}
+  } catch {
+    targetGone();
+  }
 }
 
 export async function releaseClosePromptOnTop(): Promise<void> {
@@ -239,7 +242,7 @@ export function clearWindowAttention(): void {
   if (attentionTimer) clearTimeout(attentionTimer);
   attentionTimer = null;
   const win = mainWindow();
-  if (win) win.flashFrame(false).catch(() => {});
+  if (win) win.flashFrame(false).catch(targetGone);
 }
 
 export async function requestWindowAttention(options?: AttentionOptions): Promise<AckResult> {
@@ -259,7 +262,7 @@ export async function requestWindowAttention(options?: AttentionOptions): Promis
     ownFocusAt = now();
     await win.focus();
     setTimeout(() => {
-      if (!win.isDestroyed() && !(promptTimer && win.isAlwaysOnTop())) void win.setAlwaysOnTop(false).catch(() => {});
+      if (!win.isDestroyed() && !(promptTimer && win.isAlwaysOnTop())) void win.setAlwaysOnTop(false).catch(targetGone);
     }, 250);
     clearWindowAttention();
     if (flash) {

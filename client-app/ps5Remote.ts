@@ -15,6 +15,7 @@ import type { Ps5Availability, Ps5LaunchRequest } from '../common/types.ts';
 import { registerRequests, sendToMain, mainPageAttached } from './hostApi.ts';
 import { PS5_VALUE_KINDS, PS5_VALUE_NAMES } from '../common/ps5.ts';
 import { isRecord } from '../common/guards.ts';
+import { alreadyClosed, bestEffort, cleanupOnly } from '../common/dropped.ts';
 
 export const PROFILE = 'vexlo';
 const ROOT = 'HKCU:\\Software\\Chiaki\\';
@@ -202,7 +203,9 @@ async function withTempJson(prefix: string, data: unknown, build: (path: string)
   } finally {
     try {
       unlinkSync(file);
-    } catch {}
+    } catch {
+      cleanupOnly();
+    }
   }
 }
 
@@ -509,7 +512,9 @@ export async function restoreDefaultProfile(): Promise<void> {
   if (!onWindows()) return;
   try {
     await sys.registry.restoreDefaultProfile();
-  } catch {}
+  } catch {
+    bestEffort();
+  }
 }
 
 const HOST_RE = /^[A-Za-z0-9.\-:[\]]+$/;
@@ -570,7 +575,9 @@ export async function launch(request: Ps5LaunchRequest, onExit: ExitHandler): Pr
       void restoreDefaultProfile();
       try {
         onExit(code, chunks.join('').slice(-LOG_TAIL_CHARS));
-      } catch {}
+      } catch {
+        bestEffort();
+      }
     };
     proc.on('close', (code) => finish(code));
     await new Promise<void>((resolve, reject) => {
@@ -601,7 +608,9 @@ export function stopSync(): boolean {
   const fallback = () => {
     try {
       proc.kill();
-    } catch {}
+    } catch {
+      alreadyClosed();
+    }
   };
   if (pid === undefined) fallback();
   else sys.killTree(pid).catch(fallback);

@@ -3,6 +3,7 @@
 // up); it ends itself within about 2 s once the host process is gone. Other systems have no watcher: there
 // push-to-talk works only while the voice window has the focus.
 import { spawn } from 'node:child_process';
+import { alreadyClosed } from '../common/dropped.ts';
 
 export const RESTART_DELAY_MS = 2000;
 /** Each further exit in a row doubles the wait before the next try, up to this. */
@@ -191,7 +192,9 @@ export function createPttHook(o: PttHookOptions): PttHook {
       child = null;
       try {
         c.kill();
-      } catch {}
+      } catch {
+        alreadyClosed();
+      }
     },
   };
   return hook;

@@ -7,6 +7,7 @@ import { registerOneWay, sendToMain } from './hostApi.ts';
 import { displayMatching, type CaptureGrant, type Platform, type HostWindow, type Rect } from './platform/index.ts';
 import { createPttHook, type PttHook, type PttChild } from './pttHook.ts';
 import { createVoiceBridge, postToVoicePage, type VoiceChannel } from './voice/bridge.ts';
+import { targetGone, usesFallback } from '../common/dropped.ts';
 
 export const REQUEST_TIMEOUT_MS = 15000;
 export const SCREEN_CHOICE_MS = 15000;
@@ -196,7 +197,9 @@ export function initVoiceWindow(options: VoiceWindowOptions): VoiceWindowHandle 
     let origin = '';
     try {
       origin = new URL(voiceWin.getURL()).origin;
-    } catch {}
+    } catch {
+      usesFallback();
+    }
     const grant = await capture
       .open(choice.id, {
         width: num(w.width, 3840, 1920),
@@ -358,7 +361,7 @@ export function initVoiceWindow(options: VoiceWindowOptions): VoiceWindowHandle 
 
   function open(): void {
     if (alive(voiceWin)) {
-      void bringForward(voiceWin).catch(() => {});
+      void bringForward(voiceWin).catch(targetGone);
       return;
     }
     if (opening) return;

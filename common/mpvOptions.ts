@@ -1,5 +1,6 @@
 // Pure pieces of the player's command line: per-file option encoding, cache option sets, the window title
 // and the full argument list. No host import: the host and tests build on these.
+import { usesFallback } from './dropped.ts';
 
 export type OptionPair = readonly [name: string, value: string | null | undefined];
 
@@ -89,10 +90,14 @@ export function getMediaTitleFromSource(sourceToPlay: string, pageSource: string
     let last = segs[segs.length - 1] ?? '';
     try {
       last = decodeURIComponent(last);
-    } catch {}
+    } catch {
+      usesFallback();
+    }
     const t = last.replace(/\.[^/.]+$/, '');
     if (t) return t;
-  } catch {}
+  } catch {
+    usesFallback();
+  }
   return DEFAULT_PLAYER_TITLE;
 }
 

@@ -44,12 +44,16 @@ function stopHost(child) {
   if (!child || child.exitCode !== null) return Promise.resolve();
   try {
     process.kill(-child.pid, 'SIGTERM');
-  } catch {}
+  } catch {
+    // the host's process group has already exited
+  }
   return new Promise((r) => {
     const t = setTimeout(() => {
       try {
         process.kill(-child.pid, 'SIGKILL');
-      } catch {}
+      } catch {
+        // the host's process group has already exited
+      }
       r();
     }, 5000);
     child.once('exit', () => {
@@ -65,7 +69,9 @@ if (memberFlag >= 0) {
   let running = {};
   try {
     running = JSON.parse(readFileSync(runningFile, 'utf8'));
-  } catch {}
+  } catch {
+    // no demo running yet (or its note unreadable): the address comes from SERVER_URL
+  }
   const url = process.env.SERVER_URL || running.url;
   if (!url) {
     console.error('[demo] no running demo found: start `npm run demo` first (or set SERVER_URL)');

@@ -4,6 +4,7 @@ import { mkdir } from 'node:fs/promises';
 import { PRODUCT_NAME, registerOneWay, registerRequests } from '../hostApi.ts';
 import { insideDownloads } from '../downloads.ts';
 import type { Platform } from '../platform/index.ts';
+import { handledElsewhere } from '../../common/dropped.ts';
 
 export interface BridgeHandlerOptions {
   platform: Platform;
@@ -46,7 +47,7 @@ export function registerBridgeHandlers(o: BridgeHandlerOptions): void {
     'shell:openPath': async (p) => {
       const target = await insideDownloads(p, true);
       if (!target) return 'Klasör indirme klasörünün dışında';
-      await mkdir(target, { recursive: true }).catch(() => {});
+      await mkdir(target, { recursive: true }).catch(handledElsewhere);
       // the folder now exists: check once more where it really is before opening it
       const real = await insideDownloads(target);
       if (!real) return 'Klasör indirme klasörünün dışında';

@@ -36,6 +36,7 @@ import {
   logError,
   type ProxyFile,
 } from './state.ts';
+import { cleanupOnly } from '../../common/dropped.ts';
 
 const MIB = 1024 * 1024;
 const GIB = 1024 * MIB;
@@ -288,7 +289,7 @@ async function writeChunk(file: ProxyFile, index: number, bytes: Uint8Array): Pr
     diskBytes += bytes.length + SUM_BYTES;
     enforceDiskLimit(file.fileKey);
   } catch (err) {
-    await rm(tmp, { force: true }).catch(() => {});
+    await rm(tmp, { force: true }).catch(cleanupOnly);
     logError('[P2P] Parca diske yazilamadi:', errorText(err));
   }
 }

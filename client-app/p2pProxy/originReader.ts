@@ -4,6 +4,7 @@
 // paused at a chunk boundary and read on later into the next chunk's buffer.
 import net from 'node:net';
 import tls from 'node:tls';
+import { handledElsewhere } from '../../common/dropped.ts';
 
 /** Reads of the header, of a chunked body and of bytes past a full buffer go here. */
 const SCRATCH_BYTES = 64 * 1024;
@@ -66,7 +67,7 @@ export function openOrigin(srcUrl: string, first: number, idleMs: number): Origi
   const head = new Promise<OriginHead>((resolve, reject) => {
     headWaiter = { resolve, reject };
   });
-  head.catch(() => {});
+  head.catch(handledElsewhere);
 
   const url = new URL(srcUrl);
   const host = url.hostname.replace(/^\[(.*)\]$/, '$1');

@@ -39,6 +39,7 @@ import {
   type ProxyFile,
   type SourceMode,
 } from './state.ts';
+import { bestEffort, handledElsewhere } from '../../common/dropped.ts';
 
 export interface ProxyInitOptions {
   peerFetch?: PeerFetch | null;
@@ -322,7 +323,7 @@ async function serveRange(file: ProxyFile, ctx: StreamCtx, start: number, end: n
       pos += await readProgressive(file, index, sliceFrom, sliceTo, ctx);
     }
     if (!ctx.aborted && index + 1 < count && (index + 1) * CHUNK_SIZE <= end) {
-      getChunk(file, index + 1).catch(() => {});
+      getChunk(file, index + 1).catch(bestEffort);
     }
   }
   return pos;
@@ -415,7 +416,7 @@ function startOriginChunk(file: ProxyFile, index: number): OriginChunkDownload {
   downloads.set(key, dl);
   holdBytes(expected);
   dl.completion = runOriginChunk(file, index, key, dl);
-  dl.completion.catch(() => {});
+  dl.completion.catch(handledElsewhere);
   return dl;
 }
 
@@ -487,8 +488,9 @@ function originGet(srcUrl: string, range: string, paced = false): Promise<Origin
     req.once('error', reject);
     req.once('response', (res) => {
       if (paced) req.setTimeout(0);
-      req.on('error', () => {});
-      res.on('error', () => {});
+      // from here on the reader of the response sees its failures
+      req.on('error', handledElsewhere);
+      res.on('error', handledElsewhere);
       resolve({ req, res });
     });
   });
@@ -713,6 +715,6 @@ export function getChunk(file: ProxyFile, index: number): Promise<Uint8Array> {
     .finally(() => {
       if (prefetches.get(key) === job) prefetches.delete(key);
     })
-    .catch(() => {});
+    .catch(handledElsewhere);
   return job;
 }

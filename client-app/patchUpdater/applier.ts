@@ -32,7 +32,9 @@ export async function applierMain(d: ApplierDeps): Promise<void> {
   const log = (m: string) => {
     try {
       fs.appendFileSync(logFile, `[${new Date().toISOString()}] ${m}\n`);
-    } catch {}
+    } catch {
+      // writing the log itself failed: there is nowhere left to report to
+    }
   };
   const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
   const codeOf = (e: unknown) => (e as { code?: unknown } | null)?.code;
@@ -40,7 +42,9 @@ export async function applierMain(d: ApplierDeps): Promise<void> {
   try {
     const v: unknown = JSON.parse(Buffer.from(argsB64 || '', 'base64').toString('utf8'));
     if (Array.isArray(v) && v.every((x) => typeof x === 'string')) relaunchArgs = v as string[];
-  } catch {}
+  } catch {
+    // unreadable relaunch arguments: the application starts without any
+  }
 
   const pid = Number(pidText);
   const alive = () => {
@@ -157,7 +161,9 @@ export async function applierMain(d: ApplierDeps): Promise<void> {
   }
   try {
     fs.writeFileSync(path.join(stagingDir, 'result.json'), JSON.stringify({ ok, at: new Date().toISOString() }));
-  } catch {}
+  } catch {
+    // without the result the next start leaves the staging folder a while longer, then removes it
+  }
 
   const env: Record<string, string | undefined> = { ...process.env };
   for (const k of d.scriptModeKeys) delete env[k];

@@ -63,6 +63,8 @@ const NEW_FILES: ReleaseFileSpec[] = [
 ];
 
 const installerScript = () => Buffer.from(`#!/bin/sh\necho "$@" > '${installerMarker}'\n`);
+/** The installer's arguments once its line is written whole (the shell creates the file before it writes). */
+const installerRan = () => existsSync(installerMarker) && readFileSync(installerMarker, 'utf8').endsWith('\n');
 
 function release(patch: Partial<{ files: ReleaseFileSpec[]; baseFingerprint: string }> = {}) {
   return signedRelease({
@@ -195,7 +197,7 @@ describe('patch route', () => {
     await svc.control('update', { reset: true, files: release(patch) });
     await expect(install()).resolves.toEqual({ success: true });
     expect(screens.logLines).toContain(`[Update] Yama başarısız, tam kuruluma geçiliyor: ${message}`);
-    await until(() => existsSync(installerMarker));
+    await until(installerRan);
     expect(readFileSync(installerMarker, 'utf8').trim()).toBe('/S');
     expect(read('mpv.exe')).toBe('player');
     expect(read('app/a.js')).toBe('old a');
@@ -261,7 +263,7 @@ describe('patch route', () => {
     );
     expect(screens.mainVisible).toEqual([false, true, false]);
     expect(screens.windows).toEqual({ opened: 2, closed: 1 });
-    await until(() => existsSync(installerMarker));
+    await until(installerRan);
   });
 });
 

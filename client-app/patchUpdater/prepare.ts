@@ -13,6 +13,7 @@ import { userDataPath } from '../hostApi.ts';
 import { updaterConfig } from '../updater/config.ts';
 import { SIGNATURE_SUFFIX, sha256, verifyDigest } from '../updater/signature.ts';
 import { PATCH_SCHEMA, PRUNE_ROOTS, safeRelPath } from './paths.ts';
+import { cleanupOnly } from '../../common/dropped.ts';
 
 export interface PatchRecord {
   version: string;
@@ -88,7 +89,7 @@ export async function downloadObject(
 ): Promise<void> {
   const res = await fetch(url, { cache: 'no-store' });
   if (!res.ok || !res.body) {
-    await res.body?.cancel().catch(() => {});
+    await res.body?.cancel().catch(cleanupOnly);
     throw new Error(`Yama dosyası indirilemedi (${res.status}): ${url}`);
   }
   await mkdir(dirname(dest), { recursive: true });
@@ -136,7 +137,7 @@ export async function prepare(
 
   const res = await fetch(manifestUrl, { cache: 'no-store' });
   if (!res.ok) {
-    await res.body?.cancel().catch(() => {});
+    await res.body?.cancel().catch(cleanupOnly);
     log(`[Patch] patch.json yok (${res.status}), tam kurulum`);
     return null;
   }

@@ -5,6 +5,7 @@ import { readFileSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { Entry } from '@napi-rs/keyring';
+import { mayNotExist } from '../../common/dropped.ts';
 
 function opener(): string {
   if (process.platform === 'darwin') return 'open';
@@ -66,6 +67,8 @@ export function downloadsFolder(env: NodeJS.ProcessEnv = process.env): string {
     const cfg = readFileSync(join(env.XDG_CONFIG_HOME || join(home, '.config'), 'user-dirs.dirs'), 'utf8');
     const m = /^XDG_DOWNLOAD_DIR="?([^"\n]+)"?/m.exec(cfg);
     if (m) return m[1]!.replace(/^\$HOME/, home);
-  } catch {}
+  } catch {
+    mayNotExist();
+  }
   return join(home, 'Downloads');
 }

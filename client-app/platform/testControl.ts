@@ -5,6 +5,7 @@ import { chmodSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:net';
 import { recordOf } from '../../common/guards.ts';
 import type { HostWindow, Platform } from './index.ts';
+import { alreadyClosed, bestEffort, cleanupOnly } from '../../common/dropped.ts';
 
 export type ControlOp = (args: Record<string, unknown>) => unknown;
 
@@ -41,11 +42,13 @@ export function startTestControl(path: string, platform: Platform, extra: Record
   };
   try {
     rmSync(path, { force: true });
-  } catch {}
+  } catch {
+    cleanupOnly();
+  }
   const server = createServer((sock) => {
     let buf = '';
     sock.setEncoding('utf8');
-    sock.on('error', () => {});
+    sock.on('error', alreadyClosed);
     sock.on('data', (d: string) => {
       buf += d;
       let i: number;
@@ -74,7 +77,9 @@ export function startTestControl(path: string, platform: Platform, extra: Record
   server.listen(path, () => {
     try {
       chmodSync(path, 0o600);
-    } catch {}
+    } catch {
+      bestEffort();
+    }
   });
   server.unref();
   return server;

@@ -17,6 +17,7 @@ import { sendToMain } from '../hostApi.ts';
 import { sendMPVCommand } from './ipc.ts';
 import { chunkProxy } from './source.ts';
 import { det, isMpvAwaitingFileLoad, log } from './state.ts';
+import { bestEffort } from '../../common/dropped.ts';
 
 const sink: DetectionSink = {
   sync: (e) => sendToMain('mpv:sync', e),
@@ -25,7 +26,9 @@ const sink: DetectionSink = {
   cacheSeconds: (secs) => {
     try {
       chunkProxy()?.evaluateP2pMode?.(secs);
-    } catch {}
+    } catch {
+      bestEffort();
+    }
   },
 };
 

@@ -13,6 +13,7 @@ import { probeMpv } from './probe.ts';
 import { resetP2pMode, resolveMpvSource, setP2pStreamActive } from './source.ts';
 import { MPV_REPLACED_EXIT_MUTE_MS, det, errorText, log, openFileLoadGate, player, playerConfig } from './state.ts';
 import { getLocalSidecarSubtitlePaths, startRemoteSubtitleLoad } from './subtitles.ts';
+import { alreadyClosed, bestEffort } from '../../common/dropped.ts';
 
 export const MPV_CONNECT_DELAY_MS = 1200;
 export const STDERR_TAIL_LINES = 5;
@@ -50,7 +51,9 @@ export function closeMPV(): void {
   if (proc) {
     try {
       proc.kill();
-    } catch {}
+    } catch {
+      alreadyClosed();
+    }
     player.mpvProcess = null;
   }
 }
@@ -147,7 +150,9 @@ function onExit(proc: ChildProcess, code: number | null): void {
 function clearDiscord(): void {
   try {
     playerConfig().clearDiscordActivity();
-  } catch {}
+  } catch {
+    bestEffort();
+  }
 }
 
 /** Generation of the newest launch (a next-file load does not replace a launch's connection attempts). */

@@ -14,6 +14,7 @@ import { probeMpv } from './probe.ts';
 import { resolveMpvSource } from './source.ts';
 import { closeFileLoadGate, det, log, openFileLoadGate, player, playerConfig, processGone } from './state.ts';
 import { getLocalSidecarSubtitlePaths, startRemoteSubtitleLoad } from './subtitles.ts';
+import { alreadyClosed } from '../../common/dropped.ts';
 
 export async function loadNext(source: unknown, title?: unknown): Promise<LaunchResult> {
   const proc = player.mpvProcess;
@@ -54,7 +55,7 @@ export async function loadNext(source: unknown, title?: unknown): Promise<Launch
     log(`[MPV] loadfile başarısız: ${reply.error}`);
     return { success: false, reason: String(reply.error) };
   }
-  sendMPVCommand(['set_property', 'pause', false]).catch(() => {});
+  sendMPVCommand(['set_property', 'pause', false]).catch(alreadyClosed);
   startLoadingReport(player.mpvProcess, { local: !resolved.isUrl, p2p: player.p2pStreamActive });
   if (resolved.isUrl) startRemoteSubtitleLoad(resolved.originStreamUrl ?? resolved.sourceToPlay, gen);
   return { success: true };

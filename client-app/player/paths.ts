@@ -6,6 +6,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { PlayerResources } from '../../common/mpvOptions.ts';
 import { userDataPath } from '../hostApi.ts';
+import { mayNotExist, usesFallback } from '../../common/dropped.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
 
@@ -29,7 +30,9 @@ export function resolveSystemBinary(name: string): string {
     });
     const first = out.split(/\r?\n/)[0]?.trim();
     if (first && existsSync(first)) return first;
-  } catch {}
+  } catch {
+    mayNotExist();
+  }
   return name;
 }
 
@@ -111,7 +114,9 @@ export function getMpvSocketPath(): string {
       mkdirSync(d, { recursive: true, mode: 0o700 });
       chmodSync(d, 0o700);
       if (ownPrivateDir(d)) dir = d;
-    } catch {}
+    } catch {
+      usesFallback();
+    }
   }
   if (!dir || join(dir, file).length > SOCKET_PATH_MAX) dir = mkdtempSync(join(tmpdir(), 'vexlo-ipc-'));
   return (socketPath = join(dir, file));

@@ -4,6 +4,7 @@ import { existsSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { sendToMain, userDataPath } from '../hostApi.ts';
 import { errorText, log, player } from './state.ts';
+import { bestEffort } from '../../common/dropped.ts';
 
 export interface ResolvedSource {
   sourceToPlay: string;
@@ -68,13 +69,17 @@ export function setP2pStreamActive(active: boolean): void {
   player.p2pStreamActive = active;
   try {
     loadedProxy?.setP2pStreamActive?.(active);
-  } catch {}
+  } catch {
+    bestEffort();
+  }
 }
 
 export function resetP2pMode(): void {
   try {
     loadedProxy?.resetP2pMode?.();
-  } catch {}
+  } catch {
+    bestEffort();
+  }
 }
 
 function p2pEnabled(mod: ProxyModule | null): boolean {

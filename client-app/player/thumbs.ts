@@ -7,6 +7,7 @@ import sharp from 'sharp';
 import type { MpvThumb } from '../../common/types.ts';
 import { userDataPath } from '../hostApi.ts';
 import { errorText, log } from './state.ts';
+import { mayNotExist } from '../../common/dropped.ts';
 
 export const MPV_THUMB_W = 320;
 export const MPV_THUMB_H = 180;
@@ -56,9 +57,13 @@ function sweep(keep: string): void {
       if (p === keep) continue;
       try {
         if (now - statSync(p).mtimeMs > SWEEP_AGE_MS) unlinkSync(p);
-      } catch {}
+      } catch {
+        mayNotExist();
+      }
     }
-  } catch {}
+  } catch {
+    mayNotExist();
+  }
 }
 
 const inFlight = new Map<string, Promise<MpvThumb | null>>();
@@ -85,7 +90,9 @@ async function makeThumb(address: string): Promise<MpvThumb | null> {
         utimesSync(file, now, now);
         return answer;
       }
-    } catch {}
+    } catch {
+      mayNotExist();
+    }
     const res = await fetch(address, { signal: AbortSignal.timeout(10000) });
     if (!res.ok) return null;
     const body = await readCapped(res);

@@ -7,6 +7,7 @@ import { homedir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { unpackTree } from './archive.ts';
+import { mayNotExist } from '../../common/dropped.ts';
 
 export interface BuildInfo {
   version: string;
@@ -24,7 +25,9 @@ function onPath(names: string[], env: NodeJS.ProcessEnv): boolean {
       try {
         accessSync(join(dir, name), constants.X_OK);
         return true;
-      } catch {}
+      } catch {
+        mayNotExist();
+      }
     }
   }
   return false;

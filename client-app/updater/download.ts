@@ -5,6 +5,7 @@ import { open, unlink } from 'node:fs/promises';
 import { createHash } from 'node:crypto';
 import type { UpdateProgress } from '../../common/types.ts';
 import { fetchOk, requireSignature } from './release.ts';
+import { cleanupOnly } from '../../common/dropped.ts';
 
 export type ProgressSink = (p: UpdateProgress) => void;
 
@@ -52,8 +53,8 @@ export async function downloadVerified(
     await file.close();
     return received;
   } catch (err) {
-    await file.close().catch(() => {});
-    await unlink(path).catch(() => {});
+    await file.close().catch(cleanupOnly);
+    await unlink(path).catch(cleanupOnly);
     throw err;
   }
 }

@@ -3,6 +3,7 @@
 import type { Platform } from '../platform/index.ts';
 import { configureUpdater, UPDATE_WINDOW_OPTIONS, type UpdateWindowHandle } from './config.ts';
 import { registerUpdateChannels } from './index.ts';
+import { targetGone } from '../../common/dropped.ts';
 
 /** Opens the update window; closing the handle before the window exists closes it once it does. */
 function openUpdateWindow(p: Platform, iconPath: string | undefined): UpdateWindowHandle {
@@ -21,7 +22,7 @@ function openUpdateWindow(p: Platform, iconPath: string | undefined): UpdateWind
       show: o.showOnCreate,
     })
     .then(async (win) => {
-      await win.loadURL(`${p.appOrigin}/${o.page}`).catch(() => {});
+      await win.loadURL(`${p.appOrigin}/${o.page}`).catch(targetGone);
       return win;
     });
   pending.catch((err: unknown) =>
@@ -29,7 +30,7 @@ function openUpdateWindow(p: Platform, iconPath: string | undefined): UpdateWind
   );
   return {
     close() {
-      void pending.then((win) => (win.isDestroyed() ? undefined : win.destroy())).catch(() => {});
+      void pending.then((win) => (win.isDestroyed() ? undefined : win.destroy())).catch(targetGone);
     },
   };
 }

@@ -14,6 +14,7 @@ import { getLatestUpdateInfo, requireNewer, type UpdateInfo } from './release.ts
 import { spawnDetached } from './spawn.ts';
 import { compareVersions } from './versions.ts';
 import { HANDOVER_PID_ENV } from '../release/launcher.ts';
+import { cleanupOnly, targetGone } from '../../common/dropped.ts';
 
 export { compareVersions } from './versions.ts';
 export { getLatestUpdateInfo, type UpdateInfo } from './release.ts';
@@ -53,7 +54,9 @@ function handOverScreens(): () => void {
   return () => {
     try {
       win?.close();
-    } catch {}
+    } catch {
+      targetGone();
+    }
     hostHooks().setMainWindowVisible(true);
   };
 }
@@ -120,7 +123,7 @@ export async function installFullUpdate(info: UpdateInfo): Promise<void> {
   try {
     bytes = await downloadVerified(info.downloadUrl, target, 0o700, progress);
   } catch (err) {
-    await rm(dir, { recursive: true, force: true }).catch(() => {});
+    await rm(dir, { recursive: true, force: true }).catch(cleanupOnly);
     throw err;
   }
   progress({ received: bytes, total: bytes, percent: 100, status: 'downloaded' });
@@ -156,7 +159,7 @@ export async function installLinuxUpdate(): Promise<InstallAnswer> {
     await rename(next, running);
   } catch (err) {
     // The running file stays as it was; nothing half-done is left beside it.
-    await rm(next, { force: true }).catch(() => {});
+    await rm(next, { force: true }).catch(cleanupOnly);
     throw err;
   }
   progress({ received: bytes, total: bytes, percent: 100, status: 'downloaded' });

@@ -5,6 +5,7 @@ import { arrayOf, recordOf } from '../../common/guards.ts';
 import { updaterConfig } from './config.ts';
 import { SIGNATURE_SUFFIX, sha256, verifyDigest } from './signature.ts';
 import { compareVersions } from './versions.ts';
+import { cleanupOnly } from '../../common/dropped.ts';
 
 export interface UpdateInfo {
   version: string;
@@ -23,7 +24,7 @@ export function metadataUrl(base: string, platform: NodeJS.Platform): string {
 export async function fetchOk(url: string, failure: string): Promise<Response> {
   const res = await fetch(url, { cache: 'no-store', redirect: 'follow' });
   if (!res.ok) {
-    await res.body?.cancel().catch(() => {});
+    await res.body?.cancel().catch(cleanupOnly);
     throw new Error(`${failure}: ${res.status}`);
   }
   return res;

@@ -1,6 +1,7 @@
 // The admin panel's entry: builds its markup inside the page's `admin-modal` and hands the panel's
 // operations to the frame, whose control wiring and event channel call them.
 import { provideSeams } from '../frame/seams.ts';
+import { onServiceEvent } from '../frame/serviceEvents.ts';
 import '../frame/seamTypes.ts';
 import './admin.css';
 import { clearAdminLogView, loadAdminLogs, resetAndStartAdminLogs, stopLiveLogs } from './logs.ts';
@@ -32,6 +33,8 @@ declare module '../frame/seams.ts' {
 }
 
 if (typeof document !== 'undefined' && document.body) mountAdminPanel(document);
+
+onServiceEvent('admin:speedtest:update', renderServerSpeedTest);
 
 provideSeams({
   openAdminPanel,

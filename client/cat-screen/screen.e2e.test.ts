@@ -3,26 +3,14 @@
 // joy rises, it gets up lie then stand before the bowl), a second food click is ignored, the note writer
 // opens from the mail buttons on its paper scroll, and Escape closes the bag, then stops the toy, then the
 // screen. Pictures of each scene are kept under .cache/screenshots/cat.
-import { execFile } from 'node:child_process';
-import { readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { io as connect } from 'socket.io-client';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { catShotsDir } from '../../test/harness/cat-page.ts';
-import { buildPages } from '../../test/harness/page-browser.ts';
-import { launchHost, waitFor, type HostHandle } from '../../test/harness/host.ts';
-import { startService, type TestService } from '../../test/harness/service.ts';
+import { startCatHost, type CatHostRig } from '../../test/harness/cat-host.ts';
+import { waitFor } from '../../test/harness/host.ts';
 
-const USER = `screen${process.pid}`;
-const PASSWORD = `screen-pass-${process.pid}`;
-const PRESET = `window.__vexloCatProbe = {};`;
+let rig: CatHostRig;
 
-let svc: TestService;
-let host: HostHandle;
-let pagesDir: string;
-
-const ev = <T>(js: string) => host.evaluate<T>(js);
-const own = <T>(expr: string) => ev<T>(`(() => { const c = window.__vexloCatProbe.own; return ${expr}; })()`);
+const ev = <T>(js: string) => rig.ev<T>(js);
+const own = <T>(expr: string) => rig.own<T>(expr);
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const esc = () => ev(`window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }))`);
 const pressZip = () =>
@@ -31,68 +19,19 @@ const pressZip = () =>
   );
 const bagOpen = () => ev<boolean>(`document.querySelector('.cat-pet .wcat-zip').classList.contains('active')`);
 const clickSlot = (k: string) => ev(`document.querySelector('.cat-pet .cat-pet-slot[data-item="${k}"]').click()`);
-const serviceItems = async () =>
-  (await svc.control<{ cats: Record<string, { items: Record<string, number> }> }>('catState')).cats[USER.toLowerCase()]!
-    .items;
-
-async function shot(name: string): Promise<void> {
-  const main = await host.waitForWindow('main');
-  await new Promise<void>((resolve) =>
-    execFile('import', ['-window', String(main.xid), join(catShotsDir(), name)], () => resolve()),
-  );
-}
+const serviceItems = () => rig.serviceItems();
+const shot = (name: string) => rig.shot(name);
 
 beforeAll(async () => {
-  svc = await startService({ media: false });
-  const c = connect(svc.url, { transports: ['websocket'], forceNew: true });
-  try {
-    await c.timeout(10_000).emitWithAck('user:register', { username: USER, password: PASSWORD });
-  } finally {
-    c.disconnect();
-  }
-  await svc.control('catItems', { username: USER, items: { food: 2, water: 1, ball: 1, wand: 1, laser: 1 } });
-  pagesDir = await buildPages(svc.url);
-  writeFileSync(join(pagesDir, 'screen-e2e-preset.js'), PRESET);
-  const index = join(pagesDir, 'index.html');
-  writeFileSync(
-    index,
-    readFileSync(index, 'utf8').replace('<head>', '<head>\n<script src="./screen-e2e-preset.js"></script>'),
-  );
-  host = await launchHost({ pages: pagesDir, env: { SERVER_URL: svc.url } });
-  const main = await host.waitForWindow('main');
-  // the whole 1920 x 1080 screen for the window's page
-  await new Promise<void>((resolve) =>
-    execFile(
-      'xdotool',
-      ['windowmove', String(main.xid), '0', '0', 'windowsize', String(main.xid), '1920', '1080'],
-      () => resolve(),
-    ),
-  );
-  await waitFor(() => ev<boolean>('!!window.__vexloCatProbe'), 'the preset', 30_000);
+  rig = await startCatHost('screen', { food: 2, water: 1, ball: 1, wand: 1, laser: 1 });
 });
 
 afterAll(async () => {
-  await host?.dispose();
-  await svc?.close();
-  if (pagesDir) rmSync(pagesDir, { recursive: true, force: true });
+  await rig?.dispose();
 });
 
 it('opens the 3D cat screen, feeds the sleeping cat and closes step by step', { timeout: 280_000 }, async () => {
-  await waitFor(() => own<boolean>('!!c'), 'the own cat built', 40_000);
-  await ev(
-    `localStorage.setItem('wanderingCatStats', JSON.stringify({ ${JSON.stringify(USER.toLowerCase())}: { full: 100, water: 60, energy: 80, joy: 50, fun: 60, at: Date.now() } }))`,
-  );
-  await waitFor(() => ev<boolean>('!!document.getElementById("login-form")'), 'the sign-in form', 30_000);
-  await ev(`(() => {
-    document.getElementById('username').value = ${JSON.stringify(USER)};
-    document.getElementById('password').value = ${JSON.stringify(PASSWORD)};
-    document.getElementById('login-form').requestSubmit();
-  })()`);
-  await waitFor(
-    () => ev<boolean>('document.querySelector("#wandering-cat").style.visibility === "visible"'),
-    'the cat shown',
-    30_000,
-  );
+  await rig.signIn({ full: 100, water: 60, energy: 80, joy: 50, fun: 60 });
   await own('(c.hooks.busy = () => true, true)');
   await waitFor(() => own<boolean>('!c.walking'), 'the routine to come to rest', 60_000);
   // a turn still running on the loaded software renderer is cut short: the test needs the cat standing
@@ -120,10 +59,19 @@ it('opens the 3D cat screen, feeds the sleeping cat and closes step by step', { 
     'pettable',
     60_000,
   );
-  await ev(
-    `document.querySelector('#wandering-cat').dispatchEvent(new MouseEvent('click', { clientX: ${at.x}, clientY: ${at.y}, bubbles: true }))`,
+  // (a click while the cat is in a reaction or a turn is refused: clicked again until the screen opens)
+  await waitFor(
+    async () => {
+      if (!(await ev<boolean>('!!document.querySelector(".cat-pet")')))
+        await ev(
+          `document.querySelector('#wandering-cat').dispatchEvent(new MouseEvent('click', { clientX: ${at.x}, clientY: ${at.y}, bubbles: true }))`,
+        );
+      await sleep(500);
+      return ev<boolean>('!!document.querySelector(".cat-pet.open")');
+    },
+    'the cat screen',
+    30_000,
   );
-  await waitFor(() => ev<boolean>('!!document.querySelector(".cat-pet.open")'), 'the cat screen', 30_000);
   await waitFor(() => own<boolean>('window.__vexloCatProbe.screen.progress === 1'), 'fully open', 30_000);
   // asleep on the screen's floor: the behaviour waits while the screen is open, so nothing else wakes it
   await own('(c.life.beh.setPostureNow("sleep"), c.loopClip("Sleep_loop", 0), true)');
@@ -165,14 +113,20 @@ it('opens the 3D cat screen, feeds the sleeping cat and closes step by step', { 
     c.body.playClipOnce = (n, f) => (window.__clips.push(n), play(n, f));
     window.__pops = [];
     new MutationObserver((ms) => ms.forEach((m) => m.addedNodes.forEach((n) => n.classList?.contains('wcat-pop') && window.__pops.push(n.textContent)))).observe(document.body, { childList: true });
+    const scene = c.body.foodBowl.group.parent;
+    const watch = () => {
+      if (scene.children.some((o) => o.children[0]?.name === 'food' && o.rotation.z > 1.5)) window.__pourSeen = true;
+      else requestAnimationFrame(watch);
+    };
+    watch();
     return true;
   })()`);
   await clickSlot('food');
   await waitFor(async () => (await serviceItems()).food === 1, 'one food spent', 30_000);
   await sleep(200);
   await clickSlot('food');
-  // the food bag over its bowl, tipped over and pouring
-  await sleep(400);
+  // the food bag over its bowl, tipped over and pouring (seen by the page's frames: the pour is short)
+  await waitFor(() => ev<boolean>('!!window.__pourSeen'), 'the food bag pouring', 30_000);
   await shot('screen-pour.png');
   await waitFor(() => ev<boolean>(`window.__clips.includes('Drink_Eat_start')`), 'the cat at its bowl', 60_000);
   await sleep(1200);

@@ -76,6 +76,21 @@ describe('cat screen', () => {
     expect(['food', 'water', 'golden', 'ball', 'wand', 'laser'].map(slotTilt)).toEqual([-7, -17, 2, -5, 22, -24]);
   });
 
+  it.each([
+    ['mid-leap', { life: { beh: { slots: {} }, shelf: { edgeTrip: false, hop: {} } } }],
+    ['falling from a lost shelf', { life: { beh: { slots: { fall: Promise.resolve() } } } }],
+    ['held', { pickup: { held: {} } }],
+    ['turning', { turnState: {} }],
+    ['in a petting reaction', { life: { beh: { slots: { pet: Promise.resolve() } } } }],
+    ['away through a door', { away: true }],
+    ['a guest on its way out', { life: { beh: { slots: {}, leaving: true } } }],
+  ])('stays closed while the cat is %s', (_what, busy) => {
+    const cat = { disposed: false, away: false, ...busy };
+    expect(openCatScreen(null, cat as never)).toBe(false);
+    expect(overlay()).toBe(null);
+    expect(catScreen()).toBe(null);
+  });
+
   it('opens once, shows name, owner and bag, and closes with Escape in steps', async () => {
     openFully();
     expect(openCatScreen()).toBe(false);

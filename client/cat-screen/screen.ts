@@ -16,7 +16,7 @@ import { addToNeed, refreshMoodAndNeeds } from '../cat/needs.ts';
 import { OPEN, PEEK, ZIP_SIZE, zipAnimator } from './zipper.ts';
 import { stopDesktopToy } from '../cat/desktopToys.ts';
 import { backOffPoint, bowlApproach, type V3 } from './screenPlay.ts';
-import { attachScreen, ownScreenCat, type ScreenCatInstance } from './screen3d.ts';
+import { attachScreen, ownScreenCat, screenRefused, type ScreenCatInstance } from './screen3d.ts';
 import { el } from '../../libs/kit/dom.ts';
 
 export interface BagItem {
@@ -338,6 +338,8 @@ export function openCatScreen(
   cat: ScreenCatInstance | null = null,
 ): boolean {
   if (screen || document.querySelector('.cat-pet')) return false;
+  const body = cat ?? (guest ? null : ownScreenCat());
+  if (body && screenRefused(body)) return false;
   stopDesktopToy();
   let done = () => {};
   const closed = new Promise<void>((r) => {
@@ -379,7 +381,6 @@ export function openCatScreen(
     refreshCatScreen();
     s.refreshTimer = clock.setInterval(() => refreshMoodAndNeeds(overlay), REFRESH_MS);
   }
-  const body = cat ?? (guest ? null : ownScreenCat());
   if (body) attachScreen(body, s);
   // lay the overlay out before it fades in
   void overlay.offsetWidth;

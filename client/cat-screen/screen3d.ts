@@ -33,9 +33,35 @@ export type ScreenCatInstance = CatInstance & {
     beh: {
       runInterruption(slot: 'screen', task: () => Promise<void>): Promise<void>;
       changePosture(target: Posture): Promise<void>;
+      readonly slots?: Partial<Record<'pet' | 'jump' | 'fright' | 'fall' | 'held', Promise<void> | null>>;
+      leaving?: boolean;
     };
+    shelf?: { edgeTrip: boolean; hop: unknown };
+    doors?: { trip: unknown };
   };
+  turnState?: unknown;
+  pickup?: { held: unknown } | null;
 };
+
+/**
+ * Whether the cat cannot have its screen opened now: away or in a door, hopping or falling, held or
+ * dropped, turning, a guest on its way out, or in a petting, fright or pointer-jump reaction.
+ */
+export function screenRefused(cat: ScreenCatInstance): boolean {
+  const life = cat.life;
+  const slots = life?.beh.slots;
+  return (
+    cat.disposed ||
+    cat.away ||
+    !!cat.turnState ||
+    !!life?.shelf?.hop ||
+    !!life?.doors?.trip ||
+    !!cat.pickup?.held ||
+    !!life?.beh.leaving ||
+    pointerJump.jumping ||
+    !!(slots && (slots.pet || slots.fright || slots.jump || slots.fall || slots.held))
+  );
+}
 
 interface Group3 {
   visible: boolean;
@@ -62,6 +88,8 @@ export function registerOwnCat(cat: ScreenCatInstance): void {
   h.wandOrLaser = () =>
     desktopToys.toy?.kind === 'wand' || desktopToys.toy?.kind === 'laser' || !!before.wandOrLaser?.();
   h.busy = () => toyPlay.playing || pointerJump.jumping || !!before.busy?.();
+  // a toy out that the cat does not play with yet ends its walks (not a trip round a window side)
+  h.toyWaiting = () => !!desktopToys.toy && !toyPlay.playing && !cat.life?.shelf?.edgeTrip;
   listenToPointer();
   const jumpCheck = makeJumpCheck(cat as never, () => !!before.busy?.() || !!catScreen());
   h.checkJumpAtPointer = () => {
@@ -76,7 +104,10 @@ export function registerOwnCat(cat: ScreenCatInstance): void {
   homeBagHooks.catHome = () => !cat.disposed && built.entered !== false && !cat.away && !built.trip;
   toyCatHooks.toyPutOut = () => {
     built.wakeUp?.();
-    if (cat.walking && cat.pos.x + CAT_CANVAS_W / 2 > 0 && cat.pos.x + CAT_CANVAS_W / 2 < window.innerWidth) {
+    const centre = cat.pos.x + CAT_CANVAS_W / 2;
+    // a walk inside the window stops for the toy (not a door, hop, pick-up or trip round a window side)
+    const inside = centre > 0 && centre < window.innerWidth;
+    if (cat.walking && inside && !h.inDoorOrHop?.() && !cat.life?.shelf?.edgeTrip && !cat.pickup?.held) {
       cat.stopWalking();
       cat.loopClip('Idle_1');
     }

@@ -37,6 +37,7 @@ function fakeCat(): ScreenToyCat {
     stopWalking: () => {},
     faceDirection: async () => {},
     loopClip: () => {},
+    applyCatPosition: () => {},
   };
 }
 

@@ -175,6 +175,7 @@ function buildCat(el: HTMLElement, body: CatBody, guest: CatGuest | null): Built
         {
           canPlay: () => !screenShown() && !cat.away && !cat.life.doors.trip && !cat.pickup?.held,
           onFloor: () => !cat.life.shelf.current,
+          shelf: () => cat.life?.shelf ?? null,
         },
         () => cat.life?.beh ?? null,
       );

@@ -2,6 +2,7 @@
 // page-wide listeners of the cat (availability on focus and visibility, the hidden shortcuts).
 import './cat.css';
 import { provideSeams } from '../frame/seams.ts';
+import { onServiceEvent } from '../frame/serviceEvents.ts';
 import { installCatBodies } from './createInstance.ts';
 import {
   bringCatHome,
@@ -33,6 +34,7 @@ import {
 } from './items.ts';
 import {
   catComeHome,
+  onCatComeHome,
   handleCatGoVisit,
   handleGuestCatArrive,
   handleGuestRecall,
@@ -89,6 +91,15 @@ async function startOwnCat(): Promise<void> {
   await startWanderingCat();
   if (document.getElementById('wandering-cat')) startCatNeeds();
 }
+
+onServiceEvent('items:drop', handleItemsDrop);
+onServiceEvent('cat:profile', handleCatProfile);
+onServiceEvent('cat:goVisit', handleCatGoVisit);
+onServiceEvent('cat:comeHome', onCatComeHome);
+onServiceEvent('cat:guestArrive', handleGuestCatArrive);
+onServiceEvent('cat:guestRecall', handleGuestRecall);
+onServiceEvent('cat:parcelDelivered', handleParcelDelivered);
+onServiceEvent('cat:parcelReturned', handleParcelReturned);
 
 provideSeams({
   startWanderingCat: startOwnCat,

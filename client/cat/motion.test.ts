@@ -160,6 +160,25 @@ describe('walking', () => {
     expect(cat.walking).toBe(false);
   });
 
+  it('while a toy waits, a walk asked for inside the window ends at once and one under way stops', async () => {
+    const { cat } = makeCat();
+    cat.faceInstantly(1);
+    let arrived = false;
+    void cat.walkToAsync(600, 'walk').then(() => (arrived = true));
+    await run(cat, 0.5);
+    expect(cat.walking).toBe(true);
+    cat.hooks.toyWaiting = () => true;
+    await run(cat, 0.05);
+    expect(arrived).toBe(true);
+    expect(cat.walking).toBe(false);
+    const at = cat.pos.x;
+    let second = false;
+    void cat.walkToAsync(900, 'walk').then(() => (second = true));
+    await flush();
+    expect(second).toBe(true);
+    expect(cat.pos.x).toBe(at);
+  });
+
   it('turns toward a target behind it before taking a step', async () => {
     const { cat, played } = makeCat();
     cat.faceInstantly(1);

@@ -29,8 +29,8 @@ export interface JumpCat {
 
 export { pointerJump };
 
-/** Runs a jump or a fright in the behaviour's slot when one is joined, else on its own. */
-function inSlot(slot: 'jump' | 'fright', task: () => Promise<void>): void {
+/** Runs a jump in the behaviour's slot when one is joined, else on its own. */
+function inSlot(slot: 'jump', task: () => Promise<void>): void {
   if (pointerJump.run) void pointerJump.run(slot, task);
   else void task();
 }
@@ -78,12 +78,12 @@ export function makeJumpCheck(cat: JumpCat, busy: () => boolean): () => void {
         pointerJump.pendingSince = 0;
         pointerJump.jumping = true;
         if (cat.walking) cat.stopWalking();
-        inSlot('fright', () =>
-          cat.body.playClipOnce('Fear_IP').finally(() => {
-            cat.loopClip('Idle_1');
-            pointerJump.jumping = false;
-          }),
-        );
+        const fright = pointerJump.fright;
+        // the behaviour's own fright (in its fright slot), or the fear clip alone without a behaviour
+        const done = fright ? fright() : cat.body.playClipOnce('Fear_IP').then(() => cat.loopClip('Idle_1'));
+        void done.finally(() => {
+          pointerJump.jumping = false;
+        });
         return;
       }
       nextFright = now + 2000;

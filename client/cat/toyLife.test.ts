@@ -125,6 +125,7 @@ beforeEach(() => {
 afterEach(() => {
   resetDesktopToys();
   pointerJump.run = null;
+  pointerJump.fright = null;
   pointerJump.pendingSince = 0;
   toyPlay.driven = false;
   vi.restoreAllMocks();
@@ -199,6 +200,20 @@ describe('the pointer jump', () => {
     expect(b.busy()).toBe(false);
     expect(waited()).toBe(true);
     expect(b.pointerPlayActive()).toBe(true);
+  });
+});
+
+describe('the fright at a flick', () => {
+  it("is the behaviour's own fright: the fear clip, hissing in the fright slot, then sulking", async () => {
+    const { b, played } = setup();
+    const fright = track(pointerJump.fright!());
+    await run(200);
+    expect(b.slots.fright).not.toBe(null);
+    expect(played).toContain('Fear_IP');
+    await run(6000);
+    expect(fright()).toBe(true);
+    expect(b.busy()).toBe(false);
+    expect(b.sulkUntil).toBeGreaterThan(clock.now());
   });
 });
 

@@ -5,13 +5,50 @@
 import * as clock from '../frame/clock.ts';
 import type { Behaviour, BehaviourHooks } from './behaviour.ts';
 import { desktopToys, findSidebarButton, toyCatHooks } from './desktopToys.ts';
-import { playToyBout, playWithSidebarButton, pointerJump, toyPlay, type PlayCat } from './toyPlay.ts';
+import { findShelfNearPoint, listShelves } from './shelves.ts';
+import type { ShelfLife } from './shelfMoves.ts';
+import {
+  floorOnly,
+  playToyBout,
+  playWithSidebarButton,
+  pointerJump,
+  toyPlay,
+  type PlayCat,
+  type PlayLife,
+} from './toyPlay.ts';
 
 export interface ToyLifeDeps {
   /** The cat may play now (screen closed, at home, not in a door). */
   canPlay(): boolean;
   /** The cat stands on the floor (no shelf). */
   onFloor(): boolean;
+  /** The cat's levels and its moves between them, once its life is built. */
+  shelf?(): ShelfLife | null;
+}
+
+/** A bout's view of the cat's levels and of the behaviour's wait. */
+function playLife(cat: PlayCat, deps: ToyLifeDeps, beh: () => Behaviour | null): PlayLife {
+  const wait = (ms: number) => beh()?.waitInterruptibly(ms) ?? clock.sleep(ms);
+  const shelf = deps.shelf?.();
+  if (!shelf) return { ...floorOnly, onFloor: () => deps.onFloor(), wait };
+  return {
+    onFloor: () => !shelf.current,
+    level: () => shelf.level(),
+    shelfEl: () => shelf.current?.el ?? null,
+    leap: (t, quick) => shelf.leapToShelf(t, quick),
+    nearPoint: (x, y) => {
+      const cur = shelf.current;
+      const win = shelf.win();
+      return findShelfNearPoint(x, y, {
+        x: cat.pos.x,
+        level: shelf.level(),
+        shelf: cur ? { el: cur.el, r: { left: cur.left, right: cur.left + cur.width } } : null,
+        shelves: listShelves(win),
+        win,
+      });
+    },
+    wait,
+  };
 }
 
 /** The behaviour hooks of the toys; `beh` answers the behaviour once it is built. */
@@ -29,7 +66,7 @@ export function toyBehaviourHooks(cat: PlayCat, deps: ToyLifeDeps, beh: () => Be
         return;
       }
       if (b) b.activityLabel = `oyuncak:${kind}${deps.onFloor() ? '' : ' (raftan iniyor)'}`;
-      await playToyBout(cat, deps.canPlay);
+      await playToyBout(cat, deps.canPlay, playLife(cat, deps, beh));
     },
     jumpPending: () => pointerJump.pendingSince > 0,
     jumpPendingSince: () => pointerJump.pendingSince,
@@ -46,13 +83,14 @@ export function toyBehaviourHooks(cat: PlayCat, deps: ToyLifeDeps, beh: () => Be
   };
 }
 
-/** After the behaviour is built: jumps run in its slots, and a toy put out ends sulking. */
+/** After the behaviour is built: jumps run in its slots, frights are its own, and a toy put out ends sulking. */
 export function joinToysToBehaviour(b: Behaviour): void {
   pointerJump.run = (slot, task) =>
     b.runInterruption(slot, async () => {
       await task();
       if (slot === 'jump') b.lastJumpEnd = clock.now();
     });
+  pointerJump.fright = () => b.frightenCat();
   const before = toyCatHooks.toyPutOut;
   toyCatHooks.toyPutOut = (kind) => {
     before(kind);

@@ -40,7 +40,41 @@ export interface PlayCat {
   stopWalking(): void;
   faceDirection(direction: -1 | 1): Promise<void>;
   loopClip(name: string, fade?: number): void;
+  applyCatPosition(): void;
 }
+
+/** A move to another level: the take-off and landing box x and the target shelf (none for the floor). */
+export interface PlayLeap {
+  el: Element | null;
+  x0: number;
+  x1: number;
+}
+
+/**
+ * What a bout uses of the cat's life: its level and the moves between levels, and the behaviour's wait
+ * that stands still while a jump at the pointer runs. Without one the cat plays on the floor only.
+ */
+export interface PlayLife {
+  onFloor(): boolean;
+  /** The current level's box x range. */
+  level(): { minX: number; maxX: number };
+  /** The current shelf's element, none on the floor. */
+  shelfEl(): Element | null;
+  /** A leap or drop to `t`, or a hop along the current level (quick: no rest afterwards). */
+  leap(t: PlayLeap, quick: boolean): Promise<void>;
+  /** The level to be on to reach a window point, or none when the cat can reach it from here. */
+  nearPoint(x: number, y: number): PlayLeap | null;
+  wait(ms: number): Promise<unknown>;
+}
+
+export const floorOnly: PlayLife = {
+  onFloor: () => true,
+  level: () => ({ minX: 8, maxX: floorBounds().maxX }),
+  shelfEl: () => null,
+  leap: async () => {},
+  nearPoint: () => null,
+  wait: (ms) => clock.sleep(ms),
+};
 
 const sleep = (ms: number) => clock.sleep(ms);
 
@@ -106,12 +140,39 @@ async function walkToReach(cat: PlayCat, targetX: number): Promise<void> {
   cat.loopClip('Idle_1');
 }
 
-async function playWithBall(cat: PlayCat, still: () => boolean): Promise<void> {
+/** On a shelf: a quick leap down to the floor, 70-120 px toward the ball. */
+async function getDownForBall(cat: PlayCat, life: PlayLife): Promise<void> {
+  const lvl = life.level();
+  const x0 = clamp(cat.pos.x, lvl.minX, lvl.maxX);
+  const ball = desktopToys.looseBall;
+  const side = ball && looseBallCentre(ball).x < x0 + CENTRE ? -1 : 1;
+  const x1 = clamp(x0 + side * randomBetween(70, 120), 8, floorBounds().maxX);
+  await life.leap({ el: null, x0, x1 }, true);
+}
+
+/** Backs away to `x`, the walk clip running backwards, in at most 700 ms. */
+export async function backAway(cat: PlayCat, x: number): Promise<void> {
+  const action = cat.body.loopClip('Walk_F_IP') as { timeScale: number } | null;
+  if (action) action.timeScale = -0.9;
+  const from = cat.pos.x;
+  const ms = Math.min(700, (Math.abs(x - from) / 170) * 1000);
+  const start = clock.now();
+  for (let t = 0; t < ms; t = clock.now() - start) {
+    cat.pos.x = cat.pos.tx = from + (x - from) * (t / ms);
+    cat.applyCatPosition();
+    await sleep(16);
+  }
+  cat.pos.x = cat.pos.tx = x;
+  cat.applyCatPosition();
+  cat.loopClip('Idle_1');
+}
+
+async function playWithBall(cat: PlayCat, still: () => boolean, life: PlayLife): Promise<void> {
   while (still() && desktopToys.toy?.kind === 'ball' && desktopToys.looseBall === desktopToys.toy.ball) {
     const ball = desktopToys.looseBall!;
     if (!ball.loose || !ball.onFloor) {
       cat.loopClip('Idle_1');
-      await sleep(150);
+      await life.wait(150);
       continue;
     }
     await walkToReach(cat, looseBallCentre(ball).x);
@@ -125,14 +186,17 @@ async function playWithBall(cat: PlayCat, still: () => boolean): Promise<void> {
       addToNeed('joy', 1);
     });
     cat.loopClip('Idle_1');
-    await sleep(randomBetween(150, 400));
+    await life.wait(randomBetween(150, 400));
     for (let t = 0; t < 2500 && !looseBallAtRest(ball); t += 100) await sleep(100);
     await sleep(randomBetween(300, 1400));
   }
 }
 
-async function playWithPointerToy(cat: PlayCat, still: () => boolean): Promise<void> {
+async function playWithPointerToy(cat: PlayCat, still: () => boolean, life: PlayLife): Promise<void> {
   let nextSwat = 0;
+  let nextClimb = 0;
+  // what the last ask for a level near the target named
+  let named: PlayLeap | null = null;
   while (still()) {
     const toy = desktopToys.toy;
     if (!toy || toy.kind === 'ball') return;
@@ -151,14 +215,35 @@ async function playWithPointerToy(cat: PlayCat, still: () => boolean): Promise<v
       feetY,
       free: !cat.walking && !pointerJump.jumping,
       nextSwat,
-      // the desktop has no shelves to climb to here
-      nextClimb: Infinity,
+      nextClimb,
     });
     const side: 1 | -1 = target.x >= centre ? 1 : -1;
+    if (move === 'climb') {
+      const to = life.nearPoint(target.x, target.y);
+      if (to && named && to.el === named.el) {
+        named = null;
+        await life.leap(to, true);
+        nextClimb = clock.now() + 900;
+        cat.loopClip('Idle_1');
+        continue;
+      }
+      // asked again in 450 ms: the target must stay near that level
+      named = to;
+      nextClimb = clock.now() + 450;
+      continue;
+    }
     if (move === 'pounce' || move === 'swat') {
       if (cat.walking) cat.stopWalking();
       await cat.faceDirection(side);
       if (move === 'pounce') {
+        // a hop forward onto the dot, or backing off when it is under the chest
+        const lvl = life.level();
+        const spot = clamp(desktopToys.pointer.x - side * PAW_REACH - CENTRE, lvl.minX, lvl.maxX);
+        const ahead = (spot - cat.pos.x) * side;
+        if (ahead >= 26 && ahead <= 220) await life.leap({ el: life.shelfEl(), x0: cat.pos.x, x1: spot }, true);
+        else if (ahead < -20) await backAway(cat, spot);
+        const again: 1 | -1 = desktopToys.pointer.x >= cat.pos.x + CENTRE ? 1 : -1;
+        if (again !== cat.facing) await cat.faceDirection(again);
         addToNeed('fun', 4);
         addToNeed('joy', 2);
         const under = () => {
@@ -182,7 +267,8 @@ async function playWithPointerToy(cat: PlayCat, still: () => boolean): Promise<v
       continue;
     }
     if (move === 'chase') {
-      const x = clamp(target.x - CENTRE, 8, floorBounds().maxX);
+      const lvl = life.level();
+      const x = clamp(target.x - CENTRE, lvl.minX, lvl.maxX);
       const d = Math.abs(x - cat.pos.x);
       if (cat.walking) cat.pos.tx = x;
       else if (d >= 50) void cat.walkToAsync(x, d > 160 ? 'run' : 'trot');
@@ -190,34 +276,40 @@ async function playWithPointerToy(cat: PlayCat, still: () => boolean): Promise<v
       cat.stopWalking();
       cat.loopClip('Idle_1');
     }
-    await sleep(120);
+    await life.wait(120);
   }
 }
 
 /**
  * A jump at the pointer or a fright is running (play passes wait for it); `pendingSince` is when the
- * pending jump began (0 when none is pending); `run`, when set, runs the jump or the fright in the
- * behaviour's interruption slot so that the behaviour's waits stand still meanwhile.
+ * pending jump began (0 when none is pending); `run`, when set, runs the jump in the behaviour's
+ * interruption slot so that the behaviour's waits stand still meanwhile.
  */
 export const pointerJump = {
   jumping: false,
   pendingSince: 0,
   run: null as ((slot: 'jump' | 'fright', task: () => Promise<void>) => Promise<void>) | null,
+  /** The behaviour's fright routine (fear clip, hissing, sulking), when one is joined. */
+  fright: null as (() => Promise<void>) | null,
 };
 
 /** The cat is in a play bout (its own wandering waits meanwhile); `driven` when its behaviour starts them. */
 export const toyPlay = { playing: false, driven: false };
 
-/** One play bout with the toy out, until it is put away or `canPlay` fails. */
-export async function playToyBout(cat: PlayCat, canPlay: () => boolean): Promise<void> {
+/**
+ * One play bout with the toy out, until it is put away or `canPlay` fails. A ball seen from a shelf only
+ * brings the cat down toward it; the next bout plays with it on the floor.
+ */
+export async function playToyBout(cat: PlayCat, canPlay: () => boolean, life: PlayLife = floorOnly): Promise<void> {
   if (!desktopToys.toy || !canPlay() || toyPlay.playing) return;
   toyPlay.playing = true;
   try {
     const kind = desktopToys.toy.kind;
     const still = () => !!desktopToys.toy && desktopToys.toy.kind === kind && canPlay() && !cat.disposed;
     if (cat.posture !== 'stand') await standUp(cat);
-    if (kind === 'ball') await playWithBall(cat, still);
-    else await playWithPointerToy(cat, still);
+    if (kind === 'ball' && !life.onFloor()) await getDownForBall(cat, life);
+    else if (kind === 'ball') await playWithBall(cat, () => still() && life.onFloor(), life);
+    else await playWithPointerToy(cat, still, life);
     if (cat.walking) cat.stopWalking();
     cat.loopClip('Idle_1');
   } catch (err) {

@@ -2,6 +2,7 @@
 // view's header controls that belong to these pages.
 import './detail.css';
 import { provideSeams } from '../frame/seams.ts';
+import { onServiceEvent } from '../frame/serviceEvents.ts';
 import { renderMovieDetail } from './movie.ts';
 import { renderSeriesDetail } from './series.ts';
 import { openEpisodeDetail } from './episode.ts';
@@ -40,6 +41,8 @@ declare module '../frame/seams.ts' {
     wireDetailHeader(): void;
   }
 }
+
+onServiceEvent('stats:update', handleStatsUpdate);
 
 provideSeams({
   renderMovieDetail,

@@ -220,7 +220,7 @@ export async function loadSeriesStats(item: Rec): Promise<void> {
 }
 
 /** The `stats:update` handler: stores the stats and redraws the open page's widgets for its key. */
-export function handleStatsUpdate(payload: { mediaKey?: string; stats?: Rec } | null | undefined): void {
+export function handleStatsUpdate(payload: { mediaKey?: string; stats?: Rec | null } | null | undefined): void {
   const key = payload?.mediaKey;
   if (!key) return;
   console.log('[Socket] Stats update for:', key);

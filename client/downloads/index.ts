@@ -1,11 +1,14 @@
 // Entry of personal downloads: offers the queue, the download button and the downloads view to the other
 // page areas.
 import './downloads.css';
+import { onHostNotification } from '../frame/hostNotifications.ts';
 import { provideSeams } from '../frame/seams.ts';
+import { onServiceEvent } from '../frame/serviceEvents.ts';
 import type { AreaRecord } from '../frame/types.ts';
 import {
   enqueueDownload,
   handleAllUsersReady,
+  onDownloadAnnounced,
   handleDownloadComplete,
   handleDownloadProgress,
   handleUserDownloadComplete,
@@ -36,6 +39,14 @@ declare module '../frame/seams.ts' {
     handleAllUsersReady(): void;
   }
 }
+
+onServiceEvent('download:userProgress', handleUserDownloadProgress);
+onServiceEvent('download:userComplete', handleUserDownloadComplete);
+onServiceEvent('playback:ready', handleAllUsersReady);
+onServiceEvent('download:announced', onDownloadAnnounced);
+
+onHostNotification('torrent:progress', handleDownloadProgress);
+onHostNotification('torrent:complete', handleDownloadComplete);
 
 provideSeams({
   initDownloadsView,

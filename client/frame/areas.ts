@@ -25,19 +25,36 @@ export function callArea<K extends SeamName>(name: K, ...args: SeamArgs<K>): Sea
     }
     return undefined;
   }
+  return runLogged(name, fn, args);
+}
+
+/**
+ * Runs `fn` with `args` and answers its result; a throw or a rejection is logged under `name` and answers
+ * undefined, so one area's fault never stops the frame.
+ */
+export function runLogged<A extends unknown[], R>(name: string, fn: (...a: A) => R, args: A): R | undefined {
   try {
     const out = fn(...args);
     if (out && typeof (out as unknown as Promise<unknown>).then === 'function') {
       return (out as unknown as Promise<unknown>).catch((err: unknown) => {
         console.error(`[Frame] ${name} failed:`, err);
         return undefined;
-      }) as SeamResult<K>;
+      }) as R;
     }
     return out;
   } catch (err) {
     console.error(`[Frame] ${name} failed:`, err);
     return undefined;
   }
+}
+
+/** A listener that runs `handler` through `runLogged`, under its own name (or `fallback`). */
+export function loggedListener<A extends unknown[]>(
+  fallback: string,
+  handler: (...a: A) => unknown,
+): (...a: A) => void {
+  const name = handler.name || fallback;
+  return (...a: A) => void runLogged(name, handler, a);
 }
 
 // A call made for its effect is written `void callArea(...)`: a failure is already logged above.

@@ -1,9 +1,9 @@
-// The event channel to the service: creating the connection, its settings, the bindings in their fixed
-// order, the connection bar, the lost-connection pause and the P2P status poll.
+// The event channel to the service: creating the connection, its settings, binding the areas' subscribed
+// events in their fixed order, the connection bar, the lost-connection pause and the P2P status poll.
 import { io } from 'socket.io-client';
 import * as clock from './clock.ts';
-import { areaHandler, callArea, hasArea } from './areas.ts';
-import type { SeamName } from './seams.ts';
+import { callArea, hasArea, loggedListener } from './areas.ts';
+import { onServiceEvent, serviceEventHandlers, subscribedServiceEvents } from './serviceEvents.ts';
 import type { MeshSummary } from './seamTypes.ts';
 import { getServerBaseUrl, storeServerAddress } from './address.ts';
 import { connectErrorReason } from './connectionText.ts';
@@ -13,7 +13,8 @@ import { state } from './state.ts';
 import { showStatus } from './views.ts';
 import { handlePong, rejoinRoom, startPingWatchdog, stopPingWatchdog } from './watchdog.ts';
 import type { ServerEvent, ServerToClient } from '../../common/serviceProtocol.ts';
-import type { EventSocket, P2pStatus, P2pTransfer, RoomUser } from './types.ts';
+import { playerRefused } from '../../common/dropped.ts';
+import type { EventSocket, P2pStatus, P2pTransfer } from './types.ts';
 
 export type ConnectionState = 'connecting' | 'connected' | 'disconnected';
 
@@ -99,94 +100,86 @@ export function markConnectionLost(): void {
   if (!state.mpvActive || !state.currentMedia || !mpv) return;
   if (state.privatePlayback && !state.allowPersonalSync) return;
   state.connectionLostPaused = true;
-  void mpv.syncPause().catch(() => {});
+  void mpv.syncPause().catch(playerRefused);
   callArea('showPauseIndicator', '', '⚠️ Bağlantın koptu, film durduruldu. Yeniden bağlanılıyor...');
 }
 
-export function handleRoomStatus(payload: unknown): void {
-  console.log('[Room] Status:', payload);
-}
-
-function onDownloadAnnounced(payload: { name?: unknown } | null): void {
-  showStatus(`⬇️ ${String(payload?.name ?? '')} indirilmeye başlandı!`, 'info', 6000);
-}
-
-function onCatComeHome(): void {
-  callArea('catComeHome');
-  callArea('setCatAway', null);
-}
-
-function onRoomClosed(): void {
-  void hostBridge()
-    ?.mpv?.close()
-    .catch(() => {});
-  callArea('leaveRoom', true);
-  window.alert('Oda kapatıldı. Oturum sonlandırıldı.');
-}
-
-function onPlaybackStarted(payload: { playback?: { title?: unknown } } | null): void {
-  console.log('[Sync] Someone started playback:', payload);
-  const title = payload?.playback?.title ? String(payload.playback.title) : 'Bilinmeyen';
-  showStatus(`Bir kullanıcı izlemeye başladı: ${title}`, 'info');
-}
-
-function onRoomUsersSecond(users: RoomUser[]): void {
-  callArea('followRoomAfterRejoin', users);
-  callArea('resyncVoicePresence', users);
-  callArea('pushVoiceContext');
-}
-
-/** A service event and its handler: an area function's name, or one of the frame's own listeners. */
-type ServerEventBinding = { [E in ServerEvent]: readonly [E, SeamName | ServerToClient[E]] }[ServerEvent];
+onServiceEvent('pong', handlePong);
 
 /**
- * The service events bound on every connection, in this order. A name stands for the area function of
- * that name; a function is the frame's own handler.
+ * The service events bound on every connection, in this order; each event's handlers are the areas'
+ * subscriptions (`onServiceEvent`), in the order they subscribed. Events subscribed to that are not listed
+ * here are bound after these, in the order of their first subscription.
  */
-export const SERVER_EVENT_BINDINGS: readonly ServerEventBinding[] = [
-  ['room:status', handleRoomStatus],
-  ['room:userJoined', 'handleRoomUserJoined'],
-  ['room:userLeft', 'onRoomUserLeft'],
-  ['room:users', 'renderRoomUsers'],
-  ['room:users', onRoomUsersSecond],
-  ['library:update', 'onLibraryUpdate'],
-  ['error', 'handleServerError'],
-  ['download:userProgress', 'handleUserDownloadProgress'],
-  ['download:userComplete', 'handleUserDownloadComplete'],
-  ['playback:ready', 'handleAllUsersReady'],
-  ['download:announced', onDownloadAnnounced],
-  ['admin:speedtest:update', 'renderServerSpeedTest'],
-  ['sync:play', 'handleSyncPlay'],
-  ['sync:pause', 'handleSyncPause'],
-  ['sync:seek', 'handleSyncSeek'],
-  ['sync:buffering', 'handleSyncBuffering'],
-  ['sync:userJoined', 'handleSyncUserJoined'],
-  ['sync:joinPlayback', 'handleJoinPlayback'],
-  ['sync:resync', 'handleSyncResync'],
-  ['sync:next', 'handleSyncNext'],
-  ['sync:nextVoteState', 'handleNextVoteState'],
-  ['sync:buzzState', 'handleBuzzState'],
-  ['sync:buzzClose', 'handleBuzzClose'],
-  ['sync:buzzEnd', 'finishBuzzClose'],
-  ['items:drop', 'handleItemsDrop'],
-  ['cat:profile', 'handleCatProfile'],
-  ['cat:goVisit', 'handleCatGoVisit'],
-  ['cat:comeHome', onCatComeHome],
-  ['cat:guestArrive', 'handleGuestCatArrive'],
-  ['cat:guestRecall', 'handleGuestRecall'],
-  ['cat:parcelDelivered', 'handleParcelDelivered'],
-  ['cat:parcelReturned', 'handleParcelReturned'],
-  ['room:readycheck:prompt', 'handleReadyCheckPrompt'],
-  ['room:readycheck:result', 'handleReadyCheckResult'],
-  ['room:readycheck:response', 'handleReadyCheckResponse'],
-  ['stats:update', 'handleStatsUpdate'],
-  ['recommend:incoming', 'enqueueRecommendation'],
-  ['recommend:upvoted', 'handleRecommendUpvoted'],
-  ['discord:handshake:complete', 'handleDiscordHandshakeComplete'],
-  ['room:closed', onRoomClosed],
-  ['room:playbackStarted', onPlaybackStarted],
-  ['pong', handlePong],
+export const SERVER_EVENT_ORDER: readonly ServerEvent[] = [
+  'room:status',
+  'room:userJoined',
+  'room:userLeft',
+  'room:users',
+  'library:update',
+  'error',
+  'download:userProgress',
+  'download:userComplete',
+  'playback:ready',
+  'download:announced',
+  'admin:speedtest:update',
+  'sync:play',
+  'sync:pause',
+  'sync:seek',
+  'sync:buffering',
+  'sync:userJoined',
+  'sync:joinPlayback',
+  'sync:resync',
+  'sync:next',
+  'sync:nextVoteState',
+  'sync:buzzState',
+  'sync:buzzClose',
+  'sync:buzzEnd',
+  'items:drop',
+  'cat:profile',
+  'cat:goVisit',
+  'cat:comeHome',
+  'cat:guestArrive',
+  'cat:guestRecall',
+  'cat:parcelDelivered',
+  'cat:parcelReturned',
+  'room:readycheck:prompt',
+  'room:readycheck:result',
+  'room:readycheck:response',
+  'stats:update',
+  'recommend:incoming',
+  'recommend:upvoted',
+  'discord:handshake:complete',
+  'room:closed',
+  'room:playbackStarted',
+  'pong',
 ];
+
+/** Events heard through the catch-all listener, before the listeners of single event names. */
+const CATCH_ALL_EVENTS: readonly ServerEvent[] = ['playback:userStatus'];
+
+/** The events bound on a connection, in their order. */
+export function serviceEventsInOrder(): ServerEvent[] {
+  const extra = subscribedServiceEvents().filter(
+    (e) => !SERVER_EVENT_ORDER.includes(e) && !CATCH_ALL_EVENTS.includes(e),
+  );
+  return [...SERVER_EVENT_ORDER, ...extra];
+}
+
+type AnyHandler = (...args: unknown[]) => unknown;
+
+function bindServiceEvents(socket: EventSocket): void {
+  for (const event of serviceEventsInOrder()) {
+    for (const handler of serviceEventHandlers(event)) {
+      socket.on(event, loggedListener(event, handler as AnyHandler) as ServerToClient[typeof event]);
+    }
+    if (event === 'room:users') {
+      // Right after the member list's listeners: the voice relay and the PS5 page bind their own events.
+      callArea('relayChatToVoiceWindow', socket);
+      callArea('bindPs5Socket', socket);
+    }
+  }
+}
 
 /** Creates the connection to `address`, binds everything on it and stores it in the state record. */
 export function connectToServer(address: string): EventSocket | null {
@@ -207,7 +200,9 @@ export function connectToServer(address: string): EventSocket | null {
     if (hasArea('initP2P')) callArea('initP2P', socket);
     startP2pStatusPoll();
     socket.onAny((event: string, payload: unknown) => {
-      if (event === 'playback:userStatus' && payload) callArea('handlePlaybackUserStatus', payload);
+      if (!payload || !CATCH_ALL_EVENTS.includes(event as ServerEvent)) return;
+      for (const handler of serviceEventHandlers(event as ServerEvent))
+        loggedListener(event, handler as AnyHandler)(payload);
     });
     socket.on('disconnect', handleSocketDisconnect);
     socket.on('connect_error', onConnectError);
@@ -219,13 +214,7 @@ export function connectToServer(address: string): EventSocket | null {
       if (connectedOnce.has(socket)) dropUnsentEvents(socket);
     });
 
-    for (const [event, handler] of SERVER_EVENT_BINDINGS) {
-      socket.on(event, (typeof handler === 'string' ? areaHandler(handler) : handler) as ServerToClient[typeof event]);
-      if (event === 'room:users' && handler === onRoomUsersSecond) {
-        callArea('relayChatToVoiceWindow', socket);
-        callArea('bindPs5Socket', socket);
-      }
-    }
+    bindServiceEvents(socket);
 
     if (!discordControlsWired) {
       discordControlsWired = true;

@@ -6,7 +6,6 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { beforeAll, expect, it } from 'vitest';
 import { callArea } from './areas.ts';
-import { SERVER_EVENT_BINDINGS } from './connection.ts';
 import { seams } from './seams.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -30,7 +29,6 @@ function calledSeams(): Map<string, string[]> {
     for (const m of text.matchAll(call)) add(m[1]!, file);
     for (const m of text.matchAll(member)) add(m[1]!, file);
   }
-  for (const [event, handler] of SERVER_EVENT_BINDINGS) if (typeof handler === 'string') add(handler, event);
   return out;
 }
 

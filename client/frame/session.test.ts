@@ -198,18 +198,11 @@ describe('start-up', () => {
     expect(document.body.classList.contains('on-login-screen')).toBe(true);
     expect(document.getElementById('connection-bar')!.className).toContain('connecting');
     expect(f.state.state.isDesktopHost).toBe(false);
-    // Plain browser: the download offer shows; the handlers are bound in their fixed order.
+    // Plain browser: the download offer shows; the connection's own handlers come first (the areas'
+    // events, not loaded here, follow in their fixed order).
     expect(document.getElementById('login-download-app-container')!.classList.contains('hidden')).toBe(false);
     const names = [...sockets[0].handlers.keys()];
-    expect(names.slice(0, 6)).toEqual([
-      'connect',
-      '*',
-      'disconnect',
-      'connect_error',
-      'room:status',
-      'room:userJoined',
-    ]);
-    expect(sockets[0].handlers.get('room:users')).toHaveLength(2);
+    expect(names.slice(0, 4)).toEqual(['connect', '*', 'disconnect', 'connect_error']);
     expect(names.at(-1)).toBe('pong');
     sockets[0].serverConnect('s1');
     expect(document.getElementById('connection-text')!.textContent).toBe('Sunucuya bağlı');

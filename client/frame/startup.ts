@@ -10,6 +10,7 @@ import {
 } from './address.ts';
 import { connectToServer } from './connection.ts';
 import { elements } from './elements.ts';
+import { subscribeHostNotifications } from './hostNotifications.ts';
 import { fetchWithTimeout } from './helpers.ts';
 import { hostBridge } from './host.ts';
 import { restoreRememberedAccount } from './signin.ts';
@@ -109,6 +110,17 @@ function setupDiscordPresenceSwitch(): void {
   });
 }
 
+/** The areas' host notifications handed over first, in this order: downloads, then the player. */
+const HOST_NOTIFICATIONS_FIRST = [
+  'torrent:progress',
+  'torrent:complete',
+  'mpv:closed',
+  'mpv:loading',
+  'mpv:sync',
+  'mpv:position',
+  'mpv:event',
+] as const;
+
 async function desktopHostSteps(): Promise<void> {
   const bridge = hostBridge();
   if (!bridge) return;
@@ -117,13 +129,7 @@ async function desktopHostSteps(): Promise<void> {
   } catch (err) {
     console.warn('[Startup] Download folder unavailable:', err);
   }
-  bridge.torrent?.onProgress?.((p) => void callArea('handleDownloadProgress', p));
-  bridge.torrent?.onComplete?.((c) => void callArea('handleDownloadComplete', c));
-  bridge.mpv?.onClosed?.(() => void callArea('handlePlayerClosed'));
-  if (bridge.mpv?.onLoading) bridge.mpv.onLoading((r) => void callArea('handlePlayerLoading', r));
-  bridge.mpv?.onSync?.((e) => void callArea('handleLocalPlayerSync', e));
-  bridge.mpv?.onPosition?.((p) => void callArea('handlePlayerPosition', p));
-  bridge.mpv?.onEvent?.((e) => void callArea('handleMpvScriptEvent', e));
+  subscribeHostNotifications(bridge, HOST_NOTIFICATIONS_FIRST);
 
   void callArea('checkForUpdates', { silent: true, promptOnAvailable: true });
 
@@ -155,7 +161,9 @@ async function desktopHostSteps(): Promise<void> {
     else callArea('openVoiceWindow');
   });
 
-  if (bridge.update?.onProgress) bridge.update.onProgress((p) => void callArea('handleUpdateProgress', p));
+  // The update's progress, then whatever else the areas subscribed to.
+  subscribeHostNotifications(bridge, ['update:progress']);
+  subscribeHostNotifications(bridge);
 }
 
 let started = false;

@@ -146,6 +146,39 @@ describe('grid modes', () => {
     expect(new Set([...grid().children].map((c) => (c as HTMLElement).dataset.id)).size).toBe(700);
   });
 
+  it('a new drawing moves the cards that look the same and makes the others anew', () => {
+    state.filters.showWaiting = true;
+    refreshLibraryGrid();
+    const before = new Map([...grid().children].map((c) => [(c as HTMLElement).dataset.id, c as HTMLElement]));
+    const turned = before.get('1')!;
+    ensureCardBack(turned, state.libraryCache.movies![0]!);
+    turned.classList.add('is-flipped');
+    turned.dataset.enriched = 'true';
+
+    state.filters.sort = 'date-asc';
+    state.mediaStats = {
+      '/m/1.mkv': { watched: true, watchedBy: [] },
+      '/m/3.mkv': { watched: true, watchedBy: ['ali'] },
+    };
+    refreshLibraryGrid();
+    const after = [...grid().children] as HTMLElement[];
+    expect(after.map((c) => c.dataset.id).sort()).toEqual(['1', '2', '3']);
+    expect(after.find((c) => c.dataset.id === '1')).toBe(turned);
+    expect(after.find((c) => c.dataset.id === '2')).toBe(before.get('2'));
+    const changed = after.find((c) => c.dataset.id === '3')!;
+    expect(changed).not.toBe(before.get('3'));
+    expect(changed.querySelector('.watched-overlay-badge')!.textContent).toBe('1');
+    // A card taken again shows its front and builds its back anew.
+    expect(turned.classList.contains('is-flipped')).toBe(false);
+    expect(turned.querySelector('.media-card-back')).toBeNull();
+    expect(turned.dataset.enriched).toBeUndefined();
+
+    // The list mode draws rows, not the poster cards of the same titles.
+    setLibraryViewMode('list');
+    expect(grid().querySelectorAll('.media-row')).toHaveLength(3);
+    expect([...grid().children]).not.toContain(turned);
+  });
+
   it('shows the running-time badge only under the running-time sort', () => {
     state.filters.sort = 'runtime-desc';
     refreshLibraryGrid();

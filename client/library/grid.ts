@@ -133,19 +133,74 @@ interface RenderJob {
   row: boolean;
   next: number;
   timer: TimerHandle | null;
+  /** Cards of the earlier drawing not placed again yet, by kind and id. */
+  spare: Map<string, HTMLElement>;
+  /** Cards of this drawing, by kind and id. */
+  drawn: Map<string, HTMLElement>;
 }
 
 const renderJobs = new WeakMap<HTMLElement, RenderJob>();
+/** The cards of each grid's last drawing, by kind and id. */
+const drawnCards = new WeakMap<HTMLElement, Map<string, HTMLElement>>();
+/** The markup each card element was made from. */
+const cardMarkup = new WeakMap<Element, string>();
 
-function sliceHtml(job: RenderJob, end: number): string {
-  let html = '';
+function cardKey(item: LibraryItem, tab: string): string {
+  return `${tab}\u0000${String(item.id ?? '')}`;
+}
+
+/**
+ * The elements of a drawing's next entries, up to `end`. A card of the earlier drawing whose markup would be
+ * the same is taken as it is (its poster stays loaded and nothing is parsed); the others are made in one
+ * parse.
+ */
+function sliceElements(job: RenderJob, end: number): HTMLElement[] {
   const stop = Math.min(end, job.list.length);
+  const out: (HTMLElement | null)[] = [];
+  const made: { at: number; markup: string; key: string }[] = [];
+  let html = '';
   for (let i = job.next; i < stop; i++) {
     const item = job.list[i]!;
-    html += job.row ? libraryRowHtml(item, job.tab, job.ctx) : libraryCardHtml(item, job.tab, job.ctx);
+    const markup = job.row ? libraryRowHtml(item, job.tab, job.ctx) : libraryCardHtml(item, job.tab, job.ctx);
+    const key = cardKey(item, job.tab);
+    const old = job.spare.get(key);
+    if (old && cardMarkup.get(old) === markup) {
+      job.spare.delete(key);
+      resetCard(old);
+      if (!job.drawn.has(key)) job.drawn.set(key, old);
+      out.push(old);
+    } else {
+      made.push({ at: out.length, markup, key });
+      out.push(null);
+      html += markup;
+    }
+  }
+  if (made.length) {
+    const t = document.createElement('template');
+    t.innerHTML = html;
+    const els = Array.from(t.content.children) as HTMLElement[];
+    made.forEach(({ at, markup, key }, k) => {
+      const el = els[k]!;
+      cardMarkup.set(el, markup);
+      if (!job.drawn.has(key)) job.drawn.set(key, el);
+      out[at] = el;
+    });
   }
   job.next = stop;
-  return html;
+  return out as HTMLElement[];
+}
+
+/** A card taken again shows its front and builds its back face anew when it next turns. */
+function resetCard(card: HTMLElement): void {
+  card.classList.remove('is-flipped');
+  if (card.dataset.enriched === undefined && !card.querySelector('.media-card-back')) return;
+  card.querySelector('.media-card-back')?.remove();
+  delete card.dataset.enriched;
+}
+
+function appendSlice(grid: HTMLElement, job: RenderJob, end: number): void {
+  grid.append(...sliceElements(job, end));
+  if (job.next >= job.list.length) job.spare.clear();
 }
 
 function scheduleSlices(grid: HTMLElement, job: RenderJob): void {
@@ -156,7 +211,7 @@ function scheduleSlices(grid: HTMLElement, job: RenderJob): void {
   const step = () => {
     job.timer = null;
     if (renderJobs.get(grid) !== job) return;
-    grid.insertAdjacentHTML('beforeend', sliceHtml(job, job.next + LATER_SLICE));
+    appendSlice(grid, job, job.next + LATER_SLICE);
     scheduleSlices(grid, job);
   };
   // Each slice waits until the frame after next, so what is drawn so far is painted first.
@@ -169,14 +224,18 @@ function scheduleSlices(grid: HTMLElement, job: RenderJob): void {
 export function flushGridRender(grid: HTMLElement, index = Infinity): void {
   const job = renderJobs.get(grid);
   if (!job || index < job.next) return;
-  grid.insertAdjacentHTML('beforeend', sliceHtml(job, index + 1));
+  appendSlice(grid, job, index + 1);
   if (job.next >= job.list.length) {
     if (job.timer != null) clock.clearTimeout(job.timer);
     renderJobs.delete(grid);
   }
 }
 
-/** Draws a list into its tab's grid in the present mode; binds the grid's handlers the first time. */
+/**
+ * Draws a list into its tab's grid in the present mode; binds the grid's handlers the first time. The grid's
+ * content is replaced as a whole; cards of the earlier drawing that look the same are moved rather than made
+ * again, so a new sort or filter over the same titles parses and loads little.
+ */
 export function renderLibraryGrid(list: LibraryItem[], tab: string): void {
   const grid = gridOf(tab);
   if (!grid || !isLibraryTab(tab)) return;
@@ -191,10 +250,16 @@ export function renderLibraryGrid(list: LibraryItem[], tab: string): void {
     row: getLibraryViewMode() === 'list',
     next: 0,
     timer: null,
+    spare: drawnCards.get(grid) ?? new Map(),
+    drawn: new Map(),
   };
+  // Cards of the earlier drawing still in the grid (another module may have taken some out).
+  for (const [key, el] of job.spare) if (el.parentNode !== grid && el.parentNode !== null) job.spare.delete(key);
+  drawnCards.set(grid, job.drawn);
   renderJobs.set(grid, job);
   cancelFlip(grid);
-  grid.innerHTML = sliceHtml(job, firstSliceSize(grid, job.row, getLibraryViewMode() === 'compact'));
+  grid.replaceChildren(...sliceElements(job, firstSliceSize(grid, job.row, getLibraryViewMode() === 'compact')));
+  if (job.next >= job.list.length) job.spare.clear();
   scheduleSlices(grid, job);
   grid.classList.toggle('is-empty-result', list.length === 0 && cachedList(tab).length > 0);
   callArea('setTimelineData', list, groups);

@@ -1,6 +1,7 @@
 // The library area's entry: builds what the page lacks of the library view, binds its controls once, and
 // offers the library's operations to the frame and the other areas as seams.
 import { provideSeams } from '../frame/seams.ts';
+import { onServiceEvent } from '../frame/serviceEvents.ts';
 import '../frame/seamTypes.ts';
 import { state } from '../frame/state.ts';
 import {
@@ -62,6 +63,8 @@ declare module '../frame/seams.ts' {
     renderGenreFilterBadge(): void;
   }
 }
+
+onServiceEvent('library:update', onLibraryUpdate);
 
 provideSeams({
   switchTab,

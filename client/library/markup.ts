@@ -94,7 +94,7 @@ export function libraryCardHtml(item: LibraryItem, tab: string, ctx: MarkupConte
     `<div ${cardAttributes(item, tab, '')}>` +
     '<div class="media-card-inner">' +
     `<div class="media-card-front">${badges}` +
-    `<img class="media-card-poster" src="${escapeHtml(posterAddress(item))}" alt="${escapeHtml(title)}" decoding="async">` +
+    `<img class="media-card-poster" src="${escapeHtml(posterAddress(item))}" alt="${escapeHtml(title)}" loading="lazy" decoding="async">` +
     `<div class="media-card-overlay"><div class="media-card-title">${escapeHtml(title)}</div>` +
     `<div class="media-card-year">${escapeHtml(year)}</div></div></div>` +
     '</div>' +

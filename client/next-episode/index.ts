@@ -1,6 +1,7 @@
 // Entry of the next-episode area: offers the next-episode card feed, the vote and the move to the next
 // episode to the other page areas.
 import { provideSeams } from '../frame/seams.ts';
+import { onServiceEvent } from '../frame/serviceEvents.ts';
 import type { AreaRecord } from '../frame/types.ts';
 import type { NextEpisodeResult } from './logic.ts';
 import {
@@ -30,6 +31,9 @@ declare module '../frame/seams.ts' {
     feedNextEpisode(report: AreaRecord | null | undefined, media?: AreaRecord | null): void;
   }
 }
+
+onServiceEvent('sync:next', handleSyncNext);
+onServiceEvent('sync:nextVoteState', handleNextVoteState);
 
 provideSeams({
   findNextEpisode,

@@ -1,6 +1,8 @@
 // Entry of the room playback controller: offers its functions to the other page areas.
 import './playback.css';
+import { onHostNotification } from '../frame/hostNotifications.ts';
 import { provideSeams } from '../frame/seams.ts';
+import { onServiceEvent } from '../frame/serviceEvents.ts';
 import type { AreaRecord } from '../frame/types.ts';
 import { getEffectiveMedia, pinPlayingMedia } from './env.ts';
 import {
@@ -44,7 +46,13 @@ import {
   handleSyncSeek,
   showMobileResyncToast,
 } from './sync.ts';
-import { handleJoinPlayback, handlePlaybackUserStatus, handleSyncUserJoined, requestJoinUser } from './join.ts';
+import {
+  handleJoinPlayback,
+  handlePlaybackUserStatus,
+  handleSyncUserJoined,
+  onPlaybackStarted,
+  requestJoinUser,
+} from './join.ts';
 import {
   clearDiscordPresence,
   handlePlayerClosed,
@@ -113,6 +121,25 @@ declare module '../frame/seams.ts' {
     finishBuzzClose(): void;
   }
 }
+
+onServiceEvent('playback:userStatus', handlePlaybackUserStatus);
+onServiceEvent('sync:play', handleSyncPlay);
+onServiceEvent('sync:pause', handleSyncPause);
+onServiceEvent('sync:seek', handleSyncSeek);
+onServiceEvent('sync:buffering', handleSyncBuffering);
+onServiceEvent('sync:userJoined', handleSyncUserJoined);
+onServiceEvent('sync:joinPlayback', handleJoinPlayback);
+onServiceEvent('sync:resync', handleSyncResync);
+onServiceEvent('sync:buzzState', handleBuzzState);
+onServiceEvent('sync:buzzClose', handleBuzzClose);
+onServiceEvent('sync:buzzEnd', finishBuzzClose);
+onServiceEvent('room:playbackStarted', onPlaybackStarted);
+
+onHostNotification('mpv:closed', handlePlayerClosed);
+onHostNotification('mpv:loading', handlePlayerLoading);
+onHostNotification('mpv:sync', handleLocalPlayerSync);
+onHostNotification('mpv:position', handlePlayerPosition);
+onHostNotification('mpv:event', handleMpvScriptEvent);
 
 provideSeams({
   handleMediaWatch,

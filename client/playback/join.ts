@@ -188,3 +188,10 @@ export function handleSyncUserJoined(ev: AreaRecord | null | undefined): void {
   if (mpv()) showMpvOsdMessage(text);
   showStatus(text, 'info', 2000);
 }
+
+/** Another member started a playback in the room. */
+export function onPlaybackStarted(payload: { playback?: { title?: unknown } } | null): void {
+  console.log('[Sync] Someone started playback:', payload);
+  const title = payload?.playback?.title ? String(payload.playback.title) : 'Bilinmeyen';
+  showStatus(`Bir kullanıcı izlemeye başladı: ${title}`, 'info');
+}

@@ -3,6 +3,7 @@
 // handlers and the shared panel drag to the other areas as seams.
 import './recommend.css';
 import { provideSeams } from '../frame/seams.ts';
+import { onServiceEvent } from '../frame/serviceEvents.ts';
 import { makePanelDraggable, startDof, toggleDofPanel } from './dof.ts';
 import { handleRecommendUpvoted, renderRecommendHand } from './hand.ts';
 import {
@@ -25,6 +26,9 @@ declare module '../frame/seams.ts' {
     makePanelDraggable(panel: HTMLElement, handle?: HTMLElement | null): void;
   }
 }
+
+onServiceEvent('recommend:incoming', enqueueRecommendation);
+onServiceEvent('recommend:upvoted', handleRecommendUpvoted);
 
 provideSeams({
   recommendToRoom: recommendToRoom as (item: unknown, tab: string, button?: HTMLElement | null) => void,

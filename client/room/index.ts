@@ -1,6 +1,7 @@
 // The room screen's entry: room presence, the ready check, the room header and leaving, the sidebar
 // notices, the hover panels and the Discord sign-in, handed to the frame and the other areas as seams.
 import { provideSeams } from '../frame/seams.ts';
+import { onServiceEvent } from '../frame/serviceEvents.ts';
 import '../frame/seamTypes.ts';
 import type { JoinAck, RoomUser, SessionUser } from '../frame/types.ts';
 import {
@@ -14,6 +15,7 @@ import {
   wireDiscordManualControls,
   type LinkAck,
 } from './discord.ts';
+import { handleRoomStatus, onRoomClosed, onRoomUsersForVoice } from './events.ts';
 import { leaveRoom, setActiveMediaHeader, updateRoomUI } from './header.ts';
 import {
   bindSidebarUsersPanel,
@@ -111,12 +113,27 @@ declare module '../frame/seams.ts' {
   }
 }
 
+// Lists drawn through here (the service's lists, sign-in, rejoin, playback) are the newest picture.
+function drawRoomUsers(users: RoomUser[] | null | undefined, updateCount?: boolean): void {
+  if (Array.isArray(users)) noteListDrawn();
+  renderRoomUsers(users, updateCount);
+}
+
+// The member list has two listeners, in this order: the drawing, then the playback and the voice window.
+onServiceEvent('room:status', handleRoomStatus);
+onServiceEvent('room:userJoined', handleRoomUserJoined);
+onServiceEvent('room:userLeft', onRoomUserLeft);
+onServiceEvent('room:users', (users) => drawRoomUsers(users));
+onServiceEvent('room:users', onRoomUsersForVoice);
+onServiceEvent('error', handleServerError);
+onServiceEvent('room:readycheck:prompt', handleReadyCheckPrompt);
+onServiceEvent('room:readycheck:result', handleReadyCheckResult);
+onServiceEvent('room:readycheck:response', handleReadyCheckResponse);
+onServiceEvent('discord:handshake:complete', handleDiscordHandshakeComplete);
+onServiceEvent('room:closed', onRoomClosed);
+
 provideSeams({
-  // Lists drawn through the seam (the service's lists, sign-in, rejoin, playback) are the newest picture.
-  renderRoomUsers: (users: RoomUser[] | null | undefined, updateCount?: boolean) => {
-    if (Array.isArray(users)) noteListDrawn();
-    renderRoomUsers(users, updateCount);
-  },
+  renderRoomUsers: drawRoomUsers,
   renderUserAvatar,
   renderLobbyUsers,
   renderActiveRooms,

@@ -2,6 +2,7 @@
 import type { SubtitleAlignment, TimelineWindow } from '../../common/subtitleAlignment.ts';
 import type * as clock from '../frame/clock.ts';
 import type { SubtitleWorkspaceRequest } from '../detail-tabs/subtitle-list.ts';
+import { pageStorage } from '../../libs/kit/storage.ts';
 
 export type WorkspaceRequest = SubtitleWorkspaceRequest;
 
@@ -39,6 +40,19 @@ export interface Opening {
 
 export const TAG = '[Subtitle]';
 
+/** The shift added to every own cue after the frame-rate conversion, for the whole page. */
+let subtitleShiftSeconds = 0;
+
+export function shiftSeconds(): number {
+  return subtitleShiftSeconds;
+}
+
+export function setShiftSeconds(seconds: number): void {
+  subtitleShiftSeconds = seconds;
+}
+
+export const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+
 export function apiUrl(
   op: Opening,
   path: string,
@@ -55,13 +69,7 @@ export function el<T extends HTMLElement = HTMLElement>(op: Opening, id: string)
   return op.content.querySelector<T>(`#${id}`);
 }
 
-export function storage(): Storage | null {
-  try {
-    return globalThis.localStorage ?? null;
-  } catch {
-    return null;
-  }
-}
+export const storage = (): Storage | null => pageStorage();
 
 export function option(text: string, value: string, selected = false): HTMLOptionElement {
   const opt = document.createElement('option');

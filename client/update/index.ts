@@ -1,4 +1,5 @@
 // The update area's entry: hands the frame its update functions through the seams.
+import { onHostNotification } from '../frame/hostNotifications.ts';
 import { provideSeams, type Seams } from '../frame/seams.ts';
 import {
   checkForUpdates,
@@ -30,6 +31,8 @@ declare module '../frame/seams.ts' {
     openManualUpdateDownload(): Promise<void>;
   }
 }
+
+onHostNotification('update:progress', handleUpdateProgress);
 
 provideSeams({
   // The frame's declaration of this seam answers nothing; ours answers the check (both forms accepted).

@@ -21,6 +21,7 @@ import { basename, extname, join, sep } from 'node:path';
 import type { RouteRequest, ServiceContext } from '../context.ts';
 import { findByImdbId, findMovie } from '../library-data.ts';
 import { probedStreams } from '../media.ts';
+import { cleanupOnly } from '../../common/dropped.ts';
 
 const SUB_EXT = new Set(['.srt', '.ass', '.ssa', '.vtt']);
 const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
@@ -275,7 +276,7 @@ export function register(ctx: ServiceContext): void {
       await rename(tmp, target);
       ctx.sendJson(r.res, 200, { success: true, filePath: target });
     } catch (err) {
-      await unlink(tmp).catch(() => {});
+      await unlink(tmp).catch(cleanupOnly);
       ctx.sendJson(r.res, 200, { success: false, error: String((err as Error).message).slice(0, 200) });
     }
   });

@@ -11,6 +11,7 @@ import { rename, stat, unlink, writeFile } from 'node:fs/promises';
 import { dirname, isAbsolute, join } from 'node:path';
 import type { ServiceContext } from '../context.ts';
 import { probedStreams } from '../media.ts';
+import { cleanupOnly } from '../../common/dropped.ts';
 
 const SYNCED_NAME = /\.synced\.(srt|vtt|ass|ssa)$/i;
 const MAX_CONTENT = 10 * 1024 * 1024;
@@ -61,7 +62,7 @@ export function register(ctx: ServiceContext): void {
       await writeFile(tmp, content, 'utf8');
       await rename(tmp, target);
     } catch (err) {
-      await unlink(tmp).catch(() => {});
+      await unlink(tmp).catch(cleanupOnly);
       return ctx.sendJson(r.res, 500, { error: String((err as Error).message).slice(0, 200) });
     }
     ctx.sendJson(r.res, 200, { success: true, filePath: target });

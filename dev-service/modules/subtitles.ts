@@ -10,6 +10,7 @@ import { basename, extname, isAbsolute, join, sep } from 'node:path';
 import sharp from 'sharp';
 import type { ServiceContext } from '../context.ts';
 import { contentType } from './stream.ts';
+import { mayNotExist } from '../../common/dropped.ts';
 
 const SUB_EXT = new Set(['.srt', '.ass', '.ssa', '.vtt', '.sub']);
 const MAX_IMAGE_SIDE = 4096;
@@ -42,7 +43,9 @@ export function register(ctx: ServiceContext): void {
       names = readdirSync(ctx.subtitleDir)
         .filter((n) => SUB_EXT.has(extname(n).toLowerCase()) && base && n.toLowerCase().startsWith(base))
         .sort();
-    } catch {}
+    } catch {
+      mayNotExist();
+    }
     if (!names.length) return ctx.sendJson(r.res, 200, { found: false });
     const fileUrl = (n: string) => `/api/subtitles/file?path=${encodeURIComponent(n)}`;
     if (ctx.faults.subtitleAutoSingle) {

@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { ClientEvent, ServerArgs, ServerEvent } from '../../common/serviceProtocol.ts';
 import type { Member, ServiceContext, Socket } from '../context.ts';
+import { usesFallback } from '../../common/dropped.ts';
 
 export const HISTORY_LIMIT = 300;
 export const MAX_TEXT = 4000;
@@ -112,7 +113,9 @@ export function cleanFileName(raw: unknown): string {
   let name = typeof raw === 'string' ? raw : '';
   try {
     name = decodeURIComponent(name);
-  } catch {}
+  } catch {
+    usesFallback();
+  }
   // eslint-disable-next-line no-control-regex
   name = (name.split(/[\\/]/).pop() ?? '').replace(/[\u0000-\u001f\u007f]/g, '').trim();
   return name.slice(0, 200) || 'dosya';

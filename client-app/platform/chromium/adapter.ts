@@ -169,14 +169,5 @@ export function sendUnlisted(s: CDPSession, method: string, params?: object): Pr
   return (s.send as unknown as (m: string, p?: object) => Promise<unknown>).call(s, method, params);
 }
 
-/**
- * For DevTools commands to a window, a target or the browser that may have closed meanwhile (the user
- * closed it, the browser quit): the command has nothing left to act on, so its failure is dropped.
- */
-export function targetGone(): void {}
-
-/** For DevTools commands or permissions this browser's version does not know: the feature stays off. */
-export function unsupported(): void {}
-
-/** For X11 requests without a display connection (native Wayland, or the display already gone). */
-export function noDisplay(): void {}
+// The adapter's reasons for dropped failures, shared with the rest of the host.
+export { noDisplay, targetGone, unsupported } from '../../../common/dropped.ts';

@@ -72,7 +72,7 @@ export async function wire(a: Adapter, w: Win): Promise<void> {
     if (/^about:/i.test(e.frame.url) && !w.hostNavigation && !w.destroying && isAppDocument(w.pageUrl)) {
       a.log(`[Window] Adres olmayan bir belgeye geçiş engellendi: ${e.frame.url.slice(0, 40)}`);
       emit(w, 'navigation-blocked', e.frame.url);
-      void w.api.loadURL(w.pageUrl).catch(() => {});
+      void w.api.loadURL(w.pageUrl).catch(targetGone);
     }
   });
   s.on('Page.domContentEventFired', () => {
