@@ -99,10 +99,17 @@ export default tseslint.config(
       '@typescript-eslint/no-unsafe-argument': 'error',
     },
   },
-  // Host, shared and stand-in code drops a failure only under the name of its reason (common/dropped.ts),
-  // or, in code that travels as source text, with a comment that says why.
+  // Product code drops a failure only under the name of its reason (common/dropped.ts), or, in an empty
+  // catch block (and code that travels as source text), with a comment that says why.
   {
-    files: ['client-app/**/*.ts', 'common/**/*.ts', 'dev-service/**/*.ts', 'scripts/**/*.{ts,mjs}'],
+    files: [
+      'client/**/*.ts',
+      'libs/**/*.ts',
+      'client-app/**/*.ts',
+      'common/**/*.ts',
+      'dev-service/**/*.ts',
+      'scripts/**/*.{ts,mjs}',
+    ],
     ignores: TEST_FILES,
     rules: {
       'no-empty': ['error', { allowEmptyCatch: false }],
@@ -114,6 +121,22 @@ export default tseslint.config(
             "CallExpression[callee.property.name='catch'] > :function[body.type='BlockStatement'][body.body.length=0]",
           message:
             'Name the reason a failure is dropped: .catch(targetGone), .catch(cleanupOnly), ... (common/dropped.ts).',
+        },
+        {
+          selector:
+            "CallExpression[callee.property.name='catch'] > ArrowFunctionExpression[params.length=0][body.type='Identifier'][body.name='undefined']",
+          message:
+            'Name the reason a failure is dropped: .catch(targetGone), .catch(cleanupOnly), ... (common/dropped.ts).',
+        },
+        {
+          selector:
+            "CallExpression[callee.property.name='then'] > :function[body.type='BlockStatement'][body.body.length=0]:nth-child(2)",
+          message: 'Name the reason a failure is dropped: .then(use, bestEffort), ... (common/dropped.ts).',
+        },
+        {
+          selector:
+            "CallExpression[callee.property.name=/^(on|once)$/][arguments.0.value='error'] > :function[body.type='BlockStatement'][body.body.length=0]",
+          message: "Name the reason an error event is dropped: .on('error', alreadyClosed), ... (common/dropped.ts).",
         },
       ],
     },

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { recordOf } from '../common/guards.ts';
 import type { DiscordActivity } from '../common/types.ts';
 import { registerRequests } from './hostApi.ts';
+import { alreadyClosed } from '../common/dropped.ts';
 
 export const RETRY_MS = 20_000;
 /** A frame longer than this drops the connection instead of being buffered. */
@@ -123,7 +124,7 @@ function drop(graceful = false): void {
   if (!s) return;
   s.removeAllListeners('data');
   s.removeAllListeners('close');
-  s.on('error', () => {});
+  s.on('error', alreadyClosed);
   if (graceful) s.end();
   else s.destroy();
 }

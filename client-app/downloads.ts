@@ -227,7 +227,7 @@ function closeStream(ws: WriteStream, discard: boolean): Promise<void> {
   return new Promise((done) => {
     if (ws.closed) return done();
     ws.once('close', () => done());
-    ws.on('error', () => {});
+    ws.on('error', cleanupOnly);
     if (discard) ws.destroy();
     else if (!ws.writableEnded) ws.end();
   });

@@ -82,7 +82,7 @@ function openMirror(): void {
     mirrorBytes = sizeOf(mirrorPath);
     // Opened here and now, so that a later move aside takes the stream's own file with it.
     mirror = createWriteStream(mirrorPath, { fd: openSync(mirrorPath, 'a') });
-    mirror.on('error', () => {});
+    mirror.on('error', noLogLeft);
   } catch {
     mirror = null;
   }

@@ -38,3 +38,18 @@ export function bestEffort(_err?: unknown): void {}
 
 /** A step of the host's shutdown: one that fails must not hold up the others. */
 export function shuttingDown(_err?: unknown): void {}
+
+/** A media element or audio context that would not start (no gesture of the member yet, or its source went
+ * away): it stays paused until the next try. */
+export function playRefused(_err?: unknown): void {}
+
+/** Full screen refused, or left already. */
+export function fullscreenRefused(_err?: unknown): void {}
+
+/** A host call the page only asks for (a window button, a folder, a browser, the credential store, the
+ * taskbar flash): the host logs its own failures and the page has nothing to show for it. */
+export function hostRefused(_err?: unknown): void {}
+
+/** A player command: the player's own state shows what happened; a failing command is neither reported nor
+ * retried. */
+export function playerRefused(_err?: unknown): void {}

@@ -488,8 +488,9 @@ function originGet(srcUrl: string, range: string, paced = false): Promise<Origin
     req.once('error', reject);
     req.once('response', (res) => {
       if (paced) req.setTimeout(0);
-      req.on('error', () => {});
-      res.on('error', () => {});
+      // from here on the reader of the response sees its failures
+      req.on('error', handledElsewhere);
+      res.on('error', handledElsewhere);
       resolve({ req, res });
     });
   });

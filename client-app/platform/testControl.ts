@@ -5,7 +5,7 @@ import { chmodSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:net';
 import { recordOf } from '../../common/guards.ts';
 import type { HostWindow, Platform } from './index.ts';
-import { bestEffort, cleanupOnly } from '../../common/dropped.ts';
+import { alreadyClosed, bestEffort, cleanupOnly } from '../../common/dropped.ts';
 
 export type ControlOp = (args: Record<string, unknown>) => unknown;
 
@@ -48,7 +48,7 @@ export function startTestControl(path: string, platform: Platform, extra: Record
   const server = createServer((sock) => {
     let buf = '';
     sock.setEncoding('utf8');
-    sock.on('error', () => {});
+    sock.on('error', alreadyClosed);
     sock.on('data', (d: string) => {
       buf += d;
       let i: number;

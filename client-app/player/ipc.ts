@@ -9,7 +9,7 @@ import { handleMPVPropertyChange, handleMPVSeekEvent, updateCacheSpeed } from '.
 import { getMpvSocketPath, socketIsOurs } from './paths.ts';
 import { det, errorText, log, openFileLoadGate, player, processGone } from './state.ts';
 import { flushPendingSubtitles } from './subtitles.ts';
-import { alreadyClosed } from '../../common/dropped.ts';
+import { alreadyClosed, bestEffort } from '../../common/dropped.ts';
 
 export const MPV_SOCKET_WAIT_MS = 30000;
 export const MPV_SOCKET_RETRY_MS = 500;
@@ -191,12 +191,9 @@ export function routeMpvMessage(msg: MpvReply): void {
     openFileLoadGate();
     log('[MPV] Yeni dosya yüklendi (aynı pencere)');
     void flushPendingSubtitles();
-    sendMPVCommandWithResponse(['get_property', 'duration'], 4000).then(
-      (r) => {
-        if (typeof r.data === 'number' && r.data > 0) det.currentDuration = r.data;
-      },
-      () => {},
-    );
+    sendMPVCommandWithResponse(['get_property', 'duration'], 4000).then((r) => {
+      if (typeof r.data === 'number' && r.data > 0) det.currentDuration = r.data;
+    }, bestEffort);
   }
   if (event === 'seek' || event === 'playback-restart') handleMPVSeekEvent(event);
   if (event === 'property-change') {

@@ -5,6 +5,7 @@ import type { Socket } from 'node:net';
 import { createDetectionState } from '../../common/mpvDetection.ts';
 import { hostHooks } from '../hostApi.ts';
 import { settingsCopy } from '../settings.ts';
+import { bestEffort } from '../../common/dropped.ts';
 
 export const MPV_FILE_LOAD_GATE_MS = 60000;
 export const MPV_REPLACED_EXIT_MUTE_MS = 15000;
@@ -87,10 +88,7 @@ export function playerConfig(): PlayerConfig {
     config = {
       mpvPath: () => settingsCopy().mpvPath,
       clearDiscordActivity: () => {
-        void import('../discordRpc.ts').then(
-          (m) => m.clearActivity(),
-          () => {},
-        );
+        void import('../discordRpc.ts').then((m) => m.clearActivity(), bestEffort);
       },
     };
   }

@@ -8,6 +8,7 @@ import { showStatus } from '../frame/helpers.ts';
 import { hostBridge } from '../frame/host.ts';
 import { state } from '../frame/state.ts';
 import { el } from '../../libs/kit/dom.ts';
+import { playerRefused } from '../../common/dropped.ts';
 
 export interface TestBuzzer {
   id: string;
@@ -92,7 +93,7 @@ export function resetBuzzTest(): void {
   buzzTestState.buzzers = [];
   const mpv = hostBridge()?.mpv;
   try {
-    mpv?.scriptMessage('vexlo-buzz-reset')?.catch?.(() => {});
+    mpv?.scriptMessage('vexlo-buzz-reset')?.catch?.(playerRefused);
   } catch {
     // the player may be gone
   }

@@ -20,6 +20,7 @@ import {
   type ItemKind,
 } from './core.ts';
 import { el } from '../../libs/kit/dom.ts';
+import { playerRefused } from '../../common/dropped.ts';
 
 export const REQUEST_TIMEOUT_MS = 6000;
 const READY_QUIET_MS = 1000;
@@ -174,7 +175,7 @@ export function applyItemCounts(rec: unknown): void {
 export function sendGoldenCountToPlayer(): void {
   try {
     const p = hostBridge()?.mpv?.scriptMessage('vexlo-golden-count', String(catSession.items.golden));
-    void Promise.resolve(p).catch(() => {});
+    void Promise.resolve(p).catch(playerRefused);
   } catch {
     // no player
   }

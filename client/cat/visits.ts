@@ -19,6 +19,7 @@ import {
 } from './core.ts';
 import { el } from '../../libs/kit/dom.ts';
 import { applyItemCounts, catRequest, catSession, forgetCatReady, itemArt, itemInfo } from './items.ts';
+import { bestEffort } from '../../common/dropped.ts';
 
 type Rec = Record<string, unknown>;
 const isRec = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v);
@@ -196,7 +197,8 @@ export function showCatParcel(parcel: CatParcel, from: string, opts: ParcelOptio
   const shown = parcelTurn
     ? parcelTurn.then(() => openParcelDialog(parcel, from, opts))
     : openParcelDialog(parcel, from, opts);
-  const turn = shown.catch(() => {});
+  // A parcel dialog that failed does not hold up the next one.
+  const turn = shown.catch(bestEffort);
   parcelTurn = turn;
   void turn.then(() => {
     if (parcelTurn === turn) parcelTurn = null;

@@ -36,7 +36,9 @@ export async function sendJson<T = any>(method: string, path: string, body?: unk
   let data: any = null;
   try {
     data = text ? JSON.parse(text) : null;
-  } catch {}
+  } catch {
+    // not JSON: the status decides below
+  }
   if (!res.ok && (data === null || typeof data !== 'object')) throw new Error(`HTTP ${res.status}`);
   return data as T;
 }

@@ -3,6 +3,7 @@
 import { state } from './frame.ts';
 import { safeHttpUrl } from './format.ts';
 import { el, type Attrs, type Child } from '../../libs/kit/dom.ts';
+import { hostRefused } from '../../common/dropped.ts';
 
 /** An element of the page by id, looked up inside `root` when given. */
 export function byId<T extends HTMLElement = HTMLElement>(id: string, root?: ParentNode | null): T | null {
@@ -50,7 +51,7 @@ export function openExternalUrl(address: unknown): void {
   if (!url) return;
   const bridge = (globalThis as { hostBridge?: { openExternal?: (a: string) => unknown } }).hostBridge;
   if (state.isDesktopHost && bridge?.openExternal) {
-    void Promise.resolve(bridge.openExternal(url)).catch(() => {});
+    void Promise.resolve(bridge.openExternal(url)).catch(hostRefused);
     return;
   }
   window.open(url, '_blank', 'noopener,noreferrer');

@@ -19,6 +19,7 @@ import { bindPersonClicks } from './people.ts';
 import { renderAnimeMetadata } from './series.ts';
 import { appendLetterboxd, applyAnimeSynopsis, malChip, ratingChip } from './chips.ts';
 import { append, el } from '../../libs/kit/dom.ts';
+import { bestEffort } from '../../common/dropped.ts';
 
 let movieGeneration = 0;
 
@@ -304,7 +305,8 @@ async function drawMovie(item: Rec): Promise<void> {
         item.videoFps = fps;
         if (stillOpen(item, generation)) addFpsItem(content, fps);
       })
-      .catch(() => {});
+      // The frame-rate item is only added when the look-up answers.
+      .catch(bestEffort);
   }
 }
 

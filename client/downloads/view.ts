@@ -33,6 +33,7 @@ import {
   type DownloadStatus,
 } from './queue.ts';
 import { el } from '../../libs/kit/dom.ts';
+import { hostRefused } from '../../common/dropped.ts';
 
 export const RESUME_DELAY_MS = 3000;
 
@@ -266,7 +267,9 @@ export async function renderDownloadedFiles(): Promise<void> {
   try {
     const got = await bridge.listDownloads();
     entries = Array.isArray(got) ? got : [];
-  } catch {}
+  } catch {
+    // the host could not list the folder: drawn as empty
+  }
   if (generation !== filesDrawGeneration) return; // a later drawing is on its way
   const running = runningItem();
   const runningName = running ? fileNameOf(running.filePath) : '';
@@ -324,7 +327,7 @@ export async function handleDownloadedFileAction(
       showStatus('MPV başlatılamadı', 'error');
     }
   } else if (action === 'folder') {
-    await bridge.showInFolder(entry.path)?.catch?.(() => {});
+    await bridge.showInFolder(entry.path)?.catch?.(hostRefused);
   } else if (action === 'delete') {
     if (!window.confirm(`"${entry.name}" silinsin mi? Bu geri alınamaz.`)) return;
     let answer: { success: boolean; error?: string };

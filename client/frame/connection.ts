@@ -13,6 +13,7 @@ import { state } from './state.ts';
 import { showStatus } from './views.ts';
 import { handlePong, rejoinRoom, startPingWatchdog, stopPingWatchdog } from './watchdog.ts';
 import type { ServerEvent, ServerToClient } from '../../common/serviceProtocol.ts';
+import { playerRefused } from '../../common/dropped.ts';
 import type { EventSocket, P2pStatus, P2pTransfer } from './types.ts';
 
 export type ConnectionState = 'connecting' | 'connected' | 'disconnected';
@@ -99,7 +100,7 @@ export function markConnectionLost(): void {
   if (!state.mpvActive || !state.currentMedia || !mpv) return;
   if (state.privatePlayback && !state.allowPersonalSync) return;
   state.connectionLostPaused = true;
-  void mpv.syncPause().catch(() => {});
+  void mpv.syncPause().catch(playerRefused);
   callArea('showPauseIndicator', '', '⚠️ Bağlantın koptu, film durduruldu. Yeniden bağlanılıyor...');
 }
 

@@ -11,6 +11,7 @@ import { readStorage, removeStorage, writeStorage } from './storage.ts';
 import { showStatus } from './views.ts';
 import type { JoinAck, SavedCredentials } from './types.ts';
 import { el } from '../../libs/kit/dom.ts';
+import { hostRefused } from '../../common/dropped.ts';
 
 export const AUTO_LOGIN_DELAY_MS = 1000;
 export const AUTO_LOGIN_WAIT_STEP_MS = 500;
@@ -78,7 +79,7 @@ async function clearPreviousStoreEntry(next: SavedCredentials): Promise<void> {
   const creds = hostBridge()?.credentials;
   if (!creds) return;
   const prevKey = storeKeyOf(readSavedCredentials());
-  if (prevKey && prevKey !== storeKeyOf(next)) await creds.clear(prevKey).catch(() => undefined);
+  if (prevKey && prevKey !== storeKeyOf(next)) await creds.clear(prevKey).catch(hostRefused);
 }
 
 /** Remembers a password account: user name in page storage, password in the credential store. */
@@ -87,7 +88,7 @@ async function rememberPasswordAccount(username: string, password: string): Prom
   await clearPreviousStoreEntry(next);
   storeSavedCredentials(next);
   const creds = hostBridge()?.credentials;
-  if (creds) await creds.save(username, password).catch(() => undefined);
+  if (creds) await creds.save(username, password).catch(hostRefused);
 }
 
 /**
@@ -107,7 +108,7 @@ export async function rememberDiscordSignIn(
   if (typeof rememberToken === 'string' && rememberToken) {
     discordToken = { discordId, token: rememberToken };
     const creds = hostBridge()?.credentials;
-    if (creds) await creds.save(discordTokenKey(discordId), rememberToken).catch(() => undefined);
+    if (creds) await creds.save(discordTokenKey(discordId), rememberToken).catch(hostRefused);
   }
 }
 
@@ -284,7 +285,7 @@ export async function restoreRememberedAccount(): Promise<void> {
   if (!rec.discordId) {
     // A record of an earlier version may still carry the password: move it into the store.
     if (typeof rec.password === 'string') {
-      if (creds && rec.username) await creds.save(rec.username, rec.password).catch(() => undefined);
+      if (creds && rec.username) await creds.save(rec.username, rec.password).catch(hostRefused);
       storeSavedCredentials({ username: rec.username });
     }
     let password: string | null = null;

@@ -9,6 +9,7 @@ import { hostBridge } from './host.ts';
 import { bindSettingsPage, hideSettingsPage, toggleSettingsPage } from './settingsPage.ts';
 import { handleLoginSubmit, logout, toggleAuthMode } from './signin.ts';
 import { runSpeedTestFromButton } from './speedtest.ts';
+import { hostRefused } from '../../common/dropped.ts';
 
 function byId(id: string): HTMLElement | null {
   return document.getElementById(id);
@@ -29,10 +30,7 @@ export function setCloseOverlayVisible(show: boolean): void {
   overlayShown = show;
   overlay.classList.toggle('hidden', !show);
   if (show) byId('close-overlay-no')?.focus();
-  else if (wasShown)
-    void hostBridge()
-      ?.window?.closePromptDone?.()
-      .catch(() => {});
+  else if (wasShown) void hostBridge()?.window?.closePromptDone?.().catch(hostRefused);
 }
 
 /** The host's close request: "titlebar" asks in the bar, any other source over the whole window. */
@@ -56,11 +54,11 @@ function onEscapeCloseQuestions(ev: KeyboardEvent): void {
 function wireWindowControls(): void {
   const win = hostBridge()?.window;
   if (!win) return;
-  byId('btn-minimize')?.addEventListener('click', () => void win.minimize().catch(() => {}));
-  byId('btn-maximize')?.addEventListener('click', () => void win.maximize().catch(() => {}));
-  byId('btn-close')?.addEventListener('click', () => void win.close().catch(() => {}));
+  byId('btn-minimize')?.addEventListener('click', () => void win.minimize().catch(hostRefused));
+  byId('btn-maximize')?.addEventListener('click', () => void win.maximize().catch(hostRefused));
+  byId('btn-close')?.addEventListener('click', () => void win.close().catch(hostRefused));
   win.onConfirmClose?.(onConfirmClose);
-  const quit = () => void win.quit().catch(() => {});
+  const quit = () => void win.quit().catch(hostRefused);
   byId('close-confirm-yes')?.addEventListener('click', quit);
   byId('close-overlay-yes')?.addEventListener('click', quit);
   byId('close-confirm-no')?.addEventListener('click', () => setInlineCloseConfirmVisible(false));

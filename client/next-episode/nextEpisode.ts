@@ -27,6 +27,7 @@ import {
   type NextEpisodeResult,
   type Segments,
 } from './logic.ts';
+import { bestEffort, playerRefused } from '../../common/dropped.ts';
 
 export const SAME_TARGET_MS = 15_000;
 export const LIST_RETRY_MS = 30_000;
@@ -70,7 +71,7 @@ const scriptMessage = (name: string, payload?: string): void => {
   if (!m || typeof m.scriptMessage !== 'function') return;
   try {
     const p = payload === undefined ? m.scriptMessage(name) : m.scriptMessage(name, payload);
-    if (p && typeof p.catch === 'function') p.catch(() => {});
+    if (p && typeof p.catch === 'function') p.catch(playerRefused);
   } catch {
     /* a failing overlay message is not retried */
   }
@@ -312,7 +313,7 @@ function prepareThumb(url: string, path: string): void {
     if (!r || typeof r !== 'object' || typeof r.path !== 'string' || s._nextThumb?.url !== url) return;
     s._nextThumb = { url, thumb: { path: r.path, w: Number(r.w) || 0, h: Number(r.h) || 0 } };
     if (s._nextEpSentForPath === path) s._nextEpSentForPath = null;
-  }).catch(() => {});
+  }).catch(bestEffort); // the next-episode card shows without its picture
 }
 
 /** The feed of each position report of a series (the controller calls it). */
@@ -325,7 +326,8 @@ export function feedNextEpisode(report: AreaRecord | null | undefined, mediaArg?
   if (!canScriptMessage()) return;
   const path = media.filePath;
   const s = ns();
-  void fetchEpisodeSegments(media).catch(() => {});
+  // Without the segments the card follows the end of the file.
+  void fetchEpisodeSegments(media).catch(bestEffort);
   const seg = s.episodeSegments && s.episodeSegments.path === path ? s.episodeSegments : null;
 
   if (seg?.intro && s._introSentForPath !== path) {

@@ -5,6 +5,7 @@ import { state } from '../frame/state.ts';
 import { emitWithAnswer } from '../frame/serviceEvents.ts';
 import type { AckedEvent, AnswerOf, ClientArgs, ClientEvent, RequestArgs } from '../../common/serviceProtocol.ts';
 import type { AreaRecord } from '../frame/types.ts';
+import { playerRefused } from '../../common/dropped.ts';
 
 export type MpvBridge = NonNullable<ReturnType<typeof hostBridge>>['mpv'];
 
@@ -15,7 +16,7 @@ export function mpv(): MpvBridge | undefined {
 
 /** Runs a player command and forgets a failure (a failing player command is neither reported nor retried). */
 export function quiet(p: Promise<unknown> | undefined): void {
-  if (p && typeof p.catch === 'function') p.catch(() => {});
+  if (p && typeof p.catch === 'function') p.catch(playerRefused);
 }
 
 export function isConnected(): boolean {

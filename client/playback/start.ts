@@ -9,6 +9,7 @@ import { state } from '../frame/state.ts';
 import type { AreaRecord, PlaybackSource } from '../frame/types.ts';
 import { emit, mpv } from './env.ts';
 import { buildPlayerTitle, loadingStageText, pickLocalCopy } from './logic.ts';
+import { playerRefused } from '../../common/dropped.ts';
 
 /** Lower-case user names whose desktop player gets the unlimited read-ahead cache. */
 export const unlimitedCacheUsers: string[] = ['vexlo'];
@@ -136,7 +137,7 @@ export function applyUnlimitedCacheSetting(): void {
   const m = mpv();
   if (typeof m?.setUnlimitedCache !== 'function') return;
   const name = String(state.user?.username ?? '').toLowerCase();
-  m.setUnlimitedCache(!!name && unlimitedCacheUsers.includes(name)).catch(() => {});
+  m.setUnlimitedCache(!!name && unlimitedCacheUsers.includes(name)).catch(playerRefused);
 }
 
 // ----- loading overlay -----

@@ -21,6 +21,7 @@ import {
   type Ps5State,
   type ToastFn,
 } from './state.ts';
+import { bestEffort, hostRefused } from '../../common/dropped.ts';
 
 export const PS5_REFRESH_MS = 30000;
 export const PS5_RESUME_DELAY_MS = 4000;
@@ -76,7 +77,9 @@ export async function probePs5Availability(): Promise<void> {
   try {
     const a = await bridge.available();
     if (a && typeof a === 'object') ps5.availability = { ...a };
-  } catch {}
+  } catch {
+    // availability unknown: the page keeps what it had
+  }
 }
 
 const button = (action: string, label: string, enabled = true, cls = 'btn-primary') =>
@@ -234,15 +237,14 @@ export function autoSetupPs5Once(): void {
   if (ps5.state.canManage !== true) return;
   if (!ps5.availability.supported || !getPs5Bridge()) return;
   ps5.autoSetupDone = true;
-  void copyPs5Registration({ silent: true }).catch(() => {});
+  // The set-up can be run again from the PS5 settings.
+  void copyPs5Registration({ silent: true }).catch(bestEffort);
 }
 
 export async function runPs5Action(action: string): Promise<void> {
   if (ps5.actionBusy) return;
   if (action === 'install') {
-    void hostBridge()
-      ?.openExternal(ps5ClientDownloadUrl())
-      .catch(() => {});
+    void hostBridge()?.openExternal(ps5ClientDownloadUrl()).catch(hostRefused);
     return;
   }
   ps5.actionBusy = true;
@@ -259,7 +261,9 @@ export async function runPs5Action(action: string): Promise<void> {
       case 'stop':
         try {
           await getPs5Bridge()?.stop();
-        } catch {}
+        } catch {
+          // the client may have stopped already: the turn is released all the same
+        }
         emit('ps5:release');
         break;
       case 'leave':
@@ -340,14 +344,14 @@ export function bindPs5Socket(socket: EventSocket | null | undefined): void {
   });
   socket.on('ps5:turn', () => {
     showPs5Toast("PS5: sıran geldi! 1 dakika içinde Oyna'ya bas.", 'success', 15000);
-    void hostBridge()
-      ?.window?.requestAttention({ flash: true, flashDurationMs: 30000 })
-      ?.catch(() => {});
+    void hostBridge()?.window?.requestAttention({ flash: true, flashDurationMs: 30000 })?.catch(hostRefused);
   });
   socket.on('ps5:kicked', async () => {
     try {
       await getPs5Bridge()?.stop();
-    } catch {}
+    } catch {
+      // the client may have stopped already
+    }
     ps5.availability = { ...ps5.availability, running: false };
     showPs5Toast('PS5 oturumun sonlandırıldı.', 'info', 6000);
     renderBoth();

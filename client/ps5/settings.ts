@@ -241,7 +241,9 @@ export async function loadPs5Settings(): Promise<void> {
   let answer: { success?: boolean; settings?: unknown } | null = null;
   try {
     answer = await bridge.readUiSettings();
-  } catch {}
+  } catch {
+    // the host could not read them: the form shows its defaults
+  }
   const rec = answer?.success && answer.settings && typeof answer.settings === 'object' ? answer.settings : {};
   ps5.uiSettings = fromChiakiSettings(rec as Record<string, unknown>);
   renderPs5Settings();

@@ -91,7 +91,9 @@ export function ps5ClientDownloadUrl(): string {
     try {
       const u = new URL(given);
       if (u.protocol === 'https:' || u.protocol === 'http:') return u.href;
-    } catch {}
+    } catch {
+      // not an address: the next candidate is tried
+    }
   }
   return DEFAULT_CLIENT_DOWNLOAD_URL;
 }

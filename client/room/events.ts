@@ -2,6 +2,7 @@
 import { callArea } from '../frame/areas.ts';
 import { hostBridge } from '../frame/host.ts';
 import type { RoomUser } from '../frame/types.ts';
+import { playerRefused } from '../../common/dropped.ts';
 import { leaveRoom } from './header.ts';
 import { resyncVoicePresence } from './presence.ts';
 
@@ -11,9 +12,7 @@ export function handleRoomStatus(payload: unknown): void {
 
 /** The service closed the room: the player closes, the room is left and the member is told. */
 export function onRoomClosed(): void {
-  void hostBridge()
-    ?.mpv?.close()
-    .catch(() => {});
+  void hostBridge()?.mpv?.close().catch(playerRefused);
   leaveRoom(true);
   window.alert('Oda kapatıldı. Oturum sonlandırıldı.');
 }

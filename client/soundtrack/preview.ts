@@ -2,6 +2,7 @@
 // started it, and a floating mini-player while the soundtrack tab is not on screen.
 import { readStorage, showStatus, switchView, writeStorage } from '../frame/helpers.ts';
 import { el } from '../../libs/kit/dom.ts';
+import { playRefused } from '../../common/dropped.ts';
 
 export interface SoundtrackPreview {
   audio: HTMLAudioElement | null;
@@ -250,7 +251,7 @@ export function ensureSoundtrackMiniPlayer(): HTMLElement {
   toggle.addEventListener('click', () => {
     const a = p.audio;
     if (!a) return;
-    if (a.paused) void Promise.resolve(a.play()).catch(() => undefined);
+    if (a.paused) void Promise.resolve(a.play()).catch(playRefused);
     else a.pause();
   });
   close.addEventListener('click', () => stopSoundtrackPreview({ clearMeta: true }));

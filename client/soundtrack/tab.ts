@@ -26,6 +26,7 @@ import {
 } from './preview.ts';
 import { dedupeSongs, httpLink, musicLinks } from './songs.ts';
 import { el } from '../../libs/kit/dom.ts';
+import { hostRefused } from '../../common/dropped.ts';
 
 type Mark = Pick<DetailTabsPage, 'soundtrackDrawn'>;
 
@@ -294,7 +295,7 @@ function openOutside(address: string): void {
   const href = httpLink(address);
   if (!href) return;
   const bridge = hostBridge();
-  if (bridge?.openExternal) void Promise.resolve(bridge.openExternal(href)).catch(() => undefined);
+  if (bridge?.openExternal) void Promise.resolve(bridge.openExternal(href)).catch(hostRefused);
   else window.open(href, '_blank', 'noopener,noreferrer');
 }
 

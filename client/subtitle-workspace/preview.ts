@@ -5,6 +5,7 @@ import { callArea } from '../frame/areas.ts';
 import { formatClockTime, showStatus } from '../frame/helpers.ts';
 import { state } from '../frame/state.ts';
 import { apiUrl, el, finite, type Opening, shiftSeconds, TAG } from './opening.ts';
+import { playRefused } from '../../common/dropped.ts';
 
 export function previewVideo(op: Opening): HTMLVideoElement | null {
   return el<HTMLVideoElement>(op, 'sub-sync-video');
@@ -102,7 +103,7 @@ function playAltAudio(op: Opening): void {
   const audio = previewAudio(op);
   if (!audio) return;
   try {
-    void Promise.resolve(audio.play()).catch(() => {});
+    void Promise.resolve(audio.play()).catch(playRefused);
   } catch {
     // refused: the badge stays until the audio has data
   }

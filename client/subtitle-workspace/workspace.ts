@@ -40,6 +40,7 @@ import {
   nudgeShift,
   resetShift,
 } from './shift.ts';
+import { playRefused } from '../../common/dropped.ts';
 
 export type { WorkspaceRequest } from './opening.ts';
 export { detachedWindowAddress } from './output.ts';
@@ -246,7 +247,7 @@ function handleWorkspaceKey(op: Opening, ev: KeyboardEvent): void {
   if (ev.key === ' ' || ev.code === 'Space' || code === 32) {
     const video = el<HTMLVideoElement>(op, 'sub-sync-video');
     if (video) {
-      if (video.paused) void Promise.resolve(video.play?.()).catch(() => {});
+      if (video.paused) void Promise.resolve(video.play?.()).catch(playRefused);
       else video.pause();
     }
   } else if (ev.key === 'ArrowLeft' || code === 37) nudgeShift(op, -0.25, true);

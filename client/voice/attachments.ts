@@ -79,7 +79,9 @@ function releaseLocalUrl(url: string | undefined): void {
   if (!url) return;
   try {
     URL.revokeObjectURL?.(url);
-  } catch {}
+  } catch {
+    // revoked already
+  }
 }
 
 /** Releases the local preview addresses of sent files a while after the send's answer. */

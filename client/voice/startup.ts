@@ -16,6 +16,7 @@ import {
 } from './chat.ts';
 import { renderMemberLists, renderUserPanel, renderVoicePanel } from './members.ts';
 import { showVoiceBanner, voiceElements, voiceHooks, voiceMedia, voiceSettings, voiceState } from './state.ts';
+import { playRefused } from '../../common/dropped.ts';
 
 export function reportVoiceState(): void {
   const participants = voiceState.room ? voiceMedia.voiceParticipants().length : 0;
@@ -132,7 +133,7 @@ function wireFrame(): void {
   });
   document.addEventListener('pointerdown', () => {
     const room = voiceState.room;
-    if (room && room.canPlaybackAudio === false) room.startAudio?.().catch(() => {});
+    if (room && room.canPlaybackAudio === false) room.startAudio?.().catch(playRefused);
   });
 }
 

@@ -57,7 +57,9 @@ export async function uploadChatAttachment(payload: unknown, deps: UploadDeps): 
       try {
         const body = JSON.parse(xhr.responseText) as unknown;
         if (body && typeof body === 'object') return resolve(body as Record<string, unknown>);
-      } catch {}
+      } catch {
+        // not JSON: answered as a failed upload below
+      }
       resolve({ success: false, error: `Yükleme başarısız (${xhr.status})` });
     };
     xhr.onerror = () => resolve({ success: false, error: 'Yükleme başarısız: bağlantı hatası' });

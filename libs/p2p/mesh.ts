@@ -5,6 +5,7 @@
 import * as clock from '../kit/clock.ts';
 import type { TimerHandle } from '../kit/clock.ts';
 import type { HostBridge } from '../../common/channels.ts';
+import { bestEffort } from '../../common/dropped.ts';
 
 // ---- settings and constants ----
 
@@ -116,6 +117,8 @@ interface PeerRecord {
   /** The warm-up the peer announced; null until it does. */
   warmExpected: number | null;
   warmTimer: TimerHandle | null;
+  /** The channel our warm-up went out on: one warm-up per channel, however often it reports open. */
+  warmSentOn: DataChannelLike | null;
   /** Called when the peer's warm-up has all arrived. */
   onWarm?: () => void;
 }
@@ -316,6 +319,7 @@ function newPeer(id: string): PeerRecord {
     warmed: 0,
     warmExpected: null,
     warmTimer: null,
+    warmSentOn: null,
   };
   peers.set(id, rec);
   pc.onicecandidate = (ev) => {
@@ -367,9 +371,10 @@ export async function handleSignal(from: string, payload: unknown): Promise<void
     } else if (p.type === 'ice') {
       const rec = peers.get(from);
       if (rec && p.candidate && typeof p.candidate === 'object') {
-        await rec.pc.addIceCandidate(p.candidate).catch(() => {
-          // too early (no remote description yet) or not for this connection: dropped
-        });
+        await rec.pc
+          .addIceCandidate(p.candidate)
+          // Too early (no remote description yet) or not for this connection: dropped.
+          .catch(bestEffort);
       }
     }
   } catch (err) {
@@ -396,9 +401,12 @@ function attachChannel(id: string, channel: DataChannelLike): void {
   };
   rec.onWarm = markReady;
   channel.onopen = () => {
-    if (rec.channel !== channel || rec.ready) return;
+    // A channel can report open twice (open when it reaches us, then its open event): a second warm-up
+    // would still be on its way when the first request follows, and hold that request up behind it.
+    if (rec.channel !== channel || rec.ready || rec.warmSentOn === channel) return;
     const warmup = Math.max(0, meshSettings.warmupBytes);
     if (warmup === 0) return markReady();
+    rec.warmSentOn = channel;
     void sendWarmup(rec, channel, warmup);
     if (rec.warmExpected !== null && rec.warmed >= rec.warmExpected) return markReady();
     rec.warmTimer ??= clock.setTimeout(() => {

@@ -1,34 +1,11 @@
 // The layer rule in lint: which folder's code may import which. Each case lints one import as if it stood
 // in the named file of the repository.
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { ESLint } from 'eslint';
 import { describe, expect, it } from 'vitest';
-
-const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
-// The layer rule needs no type information, so these lints skip building the type-checked project.
-const eslint = new ESLint({
-  cwd: root,
-  overrideConfig: {
-    languageOptions: { parserOptions: { projectService: false, project: null } },
-    rules: Object.fromEntries(
-      [
-        'no-floating-promises',
-        'no-unsafe-assignment',
-        'no-unsafe-member-access',
-        'no-unsafe-call',
-        'no-unsafe-return',
-        'no-unsafe-argument',
-      ].map((r) => [`@typescript-eslint/${r}`, 'off']),
-    ),
-  },
-});
+import { lintAs } from './lintAs.ts';
 
 async function restrictedImports(file: string, from: string): Promise<number> {
-  const [result] = await eslint.lintText(`import { x } from '${from}';\nexport const y = x;\n`, {
-    filePath: join(root, file),
-  });
-  return result!.messages.filter((m) => m.ruleId === 'no-restricted-imports').length;
+  const code = `import { x } from '${from}';\nexport const y = x;\n`;
+  return (await lintAs(file, code, ['no-restricted-imports'])).length;
 }
 
 describe('layer rule', () => {

@@ -2,6 +2,7 @@
 // attention (EWMH state), activation, minimum size, the work area and a key grab on the root window for
 // system-wide shortcuts. One connection per host process; every call fails soft when no X server is there.
 import x11, { type XClient, type XEvent } from 'x11';
+import { targetGone } from '../../../common/dropped.ts';
 
 export interface Conn {
   X: XClient;
@@ -33,7 +34,8 @@ export function connection(): Promise<Conn | null> {
           keyHandlers: new Map(),
           activeListeners: new Set(),
         };
-        X.on('error', () => {});
+        // errors of requests to windows that closed meanwhile
+        X.on('error', targetGone);
         X.on('event', (ev) => onEvent(c, ev));
         resolve(c);
       });

@@ -14,6 +14,7 @@ import {
   type StreamTile,
   wheelVolume,
 } from './screen.ts';
+import { fullscreenRefused } from '../../../common/dropped.ts';
 
 export const POPOUT_FRAME_PREFIX = 'vexlo-stream-';
 export const OSD_MS = 1200;
@@ -123,8 +124,8 @@ function fillPopout(win: Window, name: string, identity: string): PopoutHandle {
     volumeOsd(setStreamVolume(identity, getStreamVolume(identity) + delta));
   };
   const toggleFull = () => {
-    if (doc.fullscreenElement) void doc.exitFullscreen().catch(() => {});
-    else void doc.documentElement.requestFullscreen().catch(() => {});
+    if (doc.fullscreenElement) void doc.exitFullscreen().catch(fullscreenRefused);
+    else void doc.documentElement.requestFullscreen().catch(fullscreenRefused);
   };
   const togglePin = async () => {
     const on = !!(await voiceState.api?.screen.togglePopoutPin(name).catch(() => false));

@@ -16,6 +16,7 @@ import {
 import { createMediaRoom, createMicTrack, type EndReason, type MediaRoom, type MicTrack } from './livekit.ts';
 import { applyInputMode, captureKeybind, setPttHook } from './ptt.ts';
 import { isWatching, stopWatching, stopWatchingAll, getStreamVolume, updateStreamTile } from './screen.ts';
+import { bestEffort, playRefused } from '../../../common/dropped.ts';
 
 const END_NOTICES: Record<EndReason, string> = {
   duplicateIdentity: 'Başka bir yerden aynı adla sese girildi.',
@@ -73,7 +74,7 @@ export function playCue(name: string): void {
       cueAudioGraph = new Ctor();
     }
     const ctx = cueAudioGraph;
-    if (ctx.state === 'suspended') void ctx.resume().catch(() => {});
+    if (ctx.state === 'suspended') void ctx.resume().catch(playRefused);
     for (const note of cue.notes) {
       const start = ctx.currentTime + note.at;
       const osc = ctx.createOscillator();
@@ -178,7 +179,10 @@ async function microphoneStep(): Promise<void> {
 }
 
 export function syncMicrophone(): Promise<unknown> {
-  voiceState.micChain = voiceState.micChain.then(microphoneStep, microphoneStep).catch(() => {});
+  voiceState.micChain = voiceState.micChain
+    .then(microphoneStep, microphoneStep)
+    // Each microphone step reports its own failure; the chain goes on.
+    .catch(bestEffort);
   return voiceState.micChain;
 }
 
@@ -350,7 +354,7 @@ export async function joinVoice(): Promise<void> {
     voiceState.room = room;
     await room.connect(String(answer.url), String(answer.token));
     if (voiceState.room === room) {
-      await room.startAudio().catch(() => {});
+      await room.startAudio().catch(playRefused);
       hideInfoNotice();
       playCue('join');
       applyVolumes();

@@ -15,6 +15,7 @@ import * as clock from '../../../libs/kit/clock.ts';
 import { openScreenPicker } from './picker.ts';
 import { onPopoutClosed, openPopout, returnPopout, type PopoutHandle } from './popout.ts';
 import { applyVolumes } from './room.ts';
+import { fullscreenRefused } from '../../../common/dropped.ts';
 
 export interface StreamTile {
   el: HTMLElement;
@@ -149,8 +150,8 @@ export function createVolumeSlider(label: string): HTMLInputElement {
 /** The tile's full-screen button and double-click: leaves full screen when anything is in it, else makes
  * the tile full screen. */
 function toggleTileFullscreen(el: HTMLElement): void {
-  if (document.fullscreenElement) void document.exitFullscreen?.().catch(() => {});
-  else void el.requestFullscreen?.().catch(() => {});
+  if (document.fullscreenElement) void document.exitFullscreen?.().catch(fullscreenRefused);
+  else void el.requestFullscreen?.().catch(fullscreenRefused);
 }
 
 /** A wheel step over a stream: up louder, down quieter, by 0.05. */
@@ -349,7 +350,7 @@ export function stopWatching(identity: string, redraw = true): void {
   const share = findScreenShare(identity);
   share?.publication?.track?.detach?.(tile.video);
   if (share?.publication && !isOwn(identity)) share.publication.setSubscribed?.(false);
-  if (document.fullscreenElement === tile.el) void document.exitFullscreen?.().catch(() => {});
+  if (document.fullscreenElement === tile.el) void document.exitFullscreen?.().catch(fullscreenRefused);
   // forgotten first, so that its closing does not bring the picture back into a tile that goes away
   const popout = tile.popout;
   tile.popout = null;

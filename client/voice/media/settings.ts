@@ -23,6 +23,7 @@ import {
   micCaptureOptions,
   syncMicrophone,
 } from './room.ts';
+import { bestEffort, playRefused } from '../../../common/dropped.ts';
 
 export function formatPercent(level: number): string {
   return `${Math.round(level * 100)}%`;
@@ -93,7 +94,8 @@ export function stopMicTest(): void {
   micTest = null;
   if (t) {
     if (t.frame != null) cancelAnimationFrame(t.frame);
-    void t.ctx.close().catch(() => {});
+    // An audio context that will not close is dropped all the same.
+    void t.ctx.close().catch(bestEffort);
     for (const tr of t.stream.getTracks()) tr.stop();
   }
   e.micMeter.style.width = '0%';
@@ -140,8 +142,10 @@ export async function startMicTest(): Promise<void> {
     micTestAudio = audio;
     const sink = voiceSettings.outputDevice;
     const withSink = audio as HTMLAudioElement & { setSinkId?(id: string): Promise<void> };
-    if (sink && sink !== 'default' && withSink.setSinkId) await withSink.setSinkId(sink).catch(() => {});
-    void audio.play()?.catch(() => {});
+    if (sink && sink !== 'default' && withSink.setSinkId)
+      // The test then plays on the default output.
+      await withSink.setSinkId(sink).catch(bestEffort);
+    void audio.play()?.catch(playRefused);
     e.btnMicTest.textContent = 'Testi Durdur';
     e.btnMicTest.classList.add('danger');
     e.micTestHint.textContent = 'Şimdi konuş: çubuk oynuyorsa mikrofon çalışıyor, sesini duyuyorsan çıkış da doğru.';
@@ -213,7 +217,8 @@ async function chooseOutput(id: string): Promise<void> {
   voiceSettings.outputDevice = id;
   saveVoiceSettings();
   const withSink = micTestAudio as (HTMLAudioElement & { setSinkId?(id: string): Promise<void> }) | null;
-  void withSink?.setSinkId?.(id === 'default' ? '' : id).catch(() => {});
+  // The test then plays on the output it had.
+  void withSink?.setSinkId?.(id === 'default' ? '' : id).catch(bestEffort);
   const r = room();
   if (!r?.switchActiveDevice) return;
   try {
