@@ -595,7 +595,8 @@ describe('disk cache', () => {
     const big = await origin(noiseBuffer(2 * CHUNK));
     const second = p.registerSource(big.streamUrl('/media/big.mkv'));
     await request(second.proxyUrl);
-    await waitFor(() => existsSync(join(root, second.fileKey, '1.bin')));
+    // Chunk writes run side by side: either may end first.
+    await waitFor(() => ['0.bin', '1.bin'].every((f) => existsSync(join(root, second.fileKey, f))));
     await waitFor(() => readdirSync(root).length === 1);
     expect(readdirSync(join(root, second.fileKey)).sort()).toEqual(['0.bin', '0.sum', '1.bin', '1.sum', 'meta.json']);
   });

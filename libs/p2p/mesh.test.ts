@@ -452,6 +452,18 @@ describe('channel warm-up', () => {
     expect(m.mesh.getStats().peers.map((p) => p.ready)).toEqual([true]);
   });
 
+  it('sends one warm-up per channel, even when the channel reports open again', async () => {
+    const { peer } = await warmingWithScriptedPeer();
+    const ours = peer.ch.remote as FakeChannel;
+    ours.onopen?.();
+    await settleAll();
+    const warmBytes = peer.got
+      .filter((m) => typeof m !== 'string')
+      .reduce((n, m) => n + (m as ArrayBuffer).byteLength - 8, 0);
+    expect(peer.texts().filter((t) => t.t === 'warm')).toHaveLength(1);
+    expect(warmBytes).toBe(100_000);
+  });
+
   it('an announced warm-up is waited for whole, then the peer counts ready', async () => {
     const { m, peer } = await warmingWithScriptedPeer();
     peer.ch.send(JSON.stringify({ t: 'warm', size: 2000 }));

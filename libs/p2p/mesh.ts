@@ -117,6 +117,8 @@ interface PeerRecord {
   /** The warm-up the peer announced; null until it does. */
   warmExpected: number | null;
   warmTimer: TimerHandle | null;
+  /** The channel our warm-up went out on: one warm-up per channel, however often it reports open. */
+  warmSentOn: DataChannelLike | null;
   /** Called when the peer's warm-up has all arrived. */
   onWarm?: () => void;
 }
@@ -317,6 +319,7 @@ function newPeer(id: string): PeerRecord {
     warmed: 0,
     warmExpected: null,
     warmTimer: null,
+    warmSentOn: null,
   };
   peers.set(id, rec);
   pc.onicecandidate = (ev) => {
@@ -398,9 +401,12 @@ function attachChannel(id: string, channel: DataChannelLike): void {
   };
   rec.onWarm = markReady;
   channel.onopen = () => {
-    if (rec.channel !== channel || rec.ready) return;
+    // A channel can report open twice (open when it reaches us, then its open event): a second warm-up
+    // would still be on its way when the first request follows, and hold that request up behind it.
+    if (rec.channel !== channel || rec.ready || rec.warmSentOn === channel) return;
     const warmup = Math.max(0, meshSettings.warmupBytes);
     if (warmup === 0) return markReady();
+    rec.warmSentOn = channel;
     void sendWarmup(rec, channel, warmup);
     if (rec.warmExpected !== null && rec.warmed >= rec.warmExpected) return markReady();
     rec.warmTimer ??= clock.setTimeout(() => {
