@@ -357,6 +357,7 @@ function frame(a: Attached, dt: number, now: number): void {
   cat.body.updateAnimation(dt);
   cat.body.blendPoseOverlays(dt, now);
   if (s.direction === 1) a.toys?.step(dt, now);
+  cat.hooks.updateHoverState?.();
   cat.hooks.placeNameTag?.();
   cat.body.renderCat();
 }

@@ -8,6 +8,7 @@ import { CAT_BODY_PX, CAT_CANVAS_H, CAT_CANVAS_W, CAT_FOOT_OFFSET, clamp } from 
 import type {
   CatBody,
   CatMeasures,
+  CatRig,
   ClipAction,
   FoodBowl,
   LookTarget,
@@ -1010,6 +1011,106 @@ export async function createCatBody(opts: BodyOptions): Promise<CatBody> {
   const ray2 = new THREE.Vector2();
   const projected = new THREE.Vector3();
 
+  // ----- rig: the model turned as a whole and single bones turned after the animation (the hold) -----
+  const rigA = new THREE.Vector3();
+  const rigB = new THREE.Vector3();
+  const rigDir = new THREE.Vector3();
+  const rigQ = new THREE.Quaternion();
+  const rigParentQ = new THREE.Quaternion();
+  const rigIdentity = new THREE.Quaternion();
+  const rigEuler = new THREE.Euler(0, 0, 0, 'ZYX');
+  const rigBox = new THREE.Box3();
+  const rayHitPoint = (x: number, y: number): THREE_NS.Vector3 | null => {
+    if (!body.visible) return null;
+    ray2.set((x / canvasW) * 2 - 1, -((y / canvasH) * 2 - 1));
+    raycaster.setFromCamera(ray2, camera);
+    scene.updateMatrixWorld(true);
+    // the bounding sphere follows the current skinned pose
+    body.computeBoundingSphere();
+    return raycaster.intersectObject(body, false)[0]?.point ?? null;
+  };
+  const rig: CatRig = {
+    hang: (roll, yaw, pitch, boneName, at) => {
+      const b = bones.get(boneName);
+      facing.rotation.y = 0;
+      model.rotation.copy(rigEuler.set(pitch, yaw, roll, 'ZYX'));
+      model.position.set(0, groundOffset, 0);
+      if (!b) return;
+      scene.updateMatrixWorld(true);
+      b.getWorldPosition(rigA);
+      // the canvas point on the plane through the aim point that faces the viewer
+      rigB.set((at.x / canvasW) * 2 - 1, -((at.y / canvasH) * 2 - 1), 0).unproject(camera);
+      camera.getWorldDirection(rigDir);
+      rigB.addScaledVector(rigDir, -rigB.z / rigDir.z);
+      const parent = model.parent!;
+      parent.worldToLocal(rigA);
+      parent.worldToLocal(rigB);
+      model.position.add(rigB.sub(rigA));
+      scene.updateMatrixWorld(true);
+    },
+    unhang: () => {
+      model.rotation.set(0, 0, 0);
+      model.position.set(0, groundOffset, 0);
+    },
+    turnBoneTo: (boneName, toward, to, weight) => {
+      const b = bones.get(boneName);
+      if (!b || !b.parent || weight === 0) return;
+      b.updateWorldMatrix(true, true);
+      if (toward) {
+        const c = bones.get(toward);
+        if (!c) return;
+        b.getWorldPosition(rigA);
+        c.getWorldPosition(rigB);
+        rigA.subVectors(rigB, rigA);
+      } else rigA.copy(headAxis).applyQuaternion(b.getWorldQuaternion(rigQ));
+      if (rigA.lengthSq() < 1e-12) return;
+      rigA.normalize();
+      rigB.set(to[0], to[1], to[2]).normalize();
+      rigQ.setFromUnitVectors(rigA, rigB);
+      if (weight !== 1) rigQ.copy(rigIdentity).slerp(rigQ, weight);
+      b.parent.getWorldQuaternion(rigParentQ);
+      // world turn after the bone's own rotation, written back in the parent's frame
+      const worldQ = rigQ.multiply(rigParentQ).multiply(b.quaternion);
+      b.quaternion.copy(rigParentQ.invert().multiply(worldQ));
+      b.updateWorldMatrix(false, true);
+    },
+    bonePosition: (boneName) => {
+      const b = bones.get(boneName);
+      if (!b) return null;
+      b.updateWorldMatrix(true, false);
+      b.getWorldPosition(rigA);
+      return [rigA.x, rigA.y, rigA.z];
+    },
+    pointInBone: (boneName, p) => {
+      const b = bones.get(boneName);
+      if (!b) return null;
+      b.updateWorldMatrix(true, false);
+      rigA.set(p[0], p[1], p[2]);
+      b.worldToLocal(rigA);
+      return [rigA.x, rigA.y, rigA.z];
+    },
+    rayHit: (x, y) => {
+      const p = rayHitPoint(x, y);
+      return p ? [p.x, p.y, p.z] : null;
+    },
+    originCanvasPoint: () => {
+      scene.updateMatrixWorld(true);
+      model.getWorldPosition(projected).project(camera);
+      return { x: ((projected.x + 1) / 2) * canvasW, y: ((1 - projected.y) / 2) * canvasH };
+    },
+    scrollCentre: () => {
+      if (!bags?.visible) return null;
+      const parts = ['scroll_top', 'scroll_bottom'].map((n) => bags!.getObjectByName(n)).filter((o) => !!o);
+      if (!parts.length) return null;
+      scene.updateMatrixWorld(true);
+      rigBox.makeEmpty();
+      for (const o of parts) rigBox.expandByObject(o);
+      if (rigBox.isEmpty()) return null;
+      rigBox.getCenter(projected).project(camera);
+      return { x: ((projected.x + 1) / 2) * canvasW, y: ((1 - projected.y) / 2) * canvasH };
+    },
+  };
+
   const api: CatBody = {
     measures,
     turns,
@@ -1131,13 +1232,8 @@ export async function createCatBody(opts: BodyOptions): Promise<CatBody> {
       b.getWorldPosition(projected).project(camera);
       return { x: ((projected.x + 1) / 2) * canvasW, y: ((1 - projected.y) / 2) * canvasH };
     },
-    hitTest: (x, y) => {
-      if (!body.visible) return false;
-      ray2.set((x / canvasW) * 2 - 1, -((y / canvasH) * 2 - 1));
-      raycaster.setFromCamera(ray2, camera);
-      scene.updateMatrixWorld(true);
-      return raycaster.intersectObject(body, false).length > 0;
-    },
+    hitTest: (x, y) => !!rayHitPoint(x, y),
+    rig,
     dispose: () => {
       disposed = true;
       mixer.stopAllAction();
