@@ -1,5 +1,6 @@
 // The held cat on its real drawn body in headless Chromium: hung by the scruff in the held canvas, legs and
-// tail dangling below it, upright again after the landing; and which body part a point on the drawn cat is.
+// tail dangling below it, upright again after the landing; which body part a point on the drawn cat is; and
+// the whole pick-up on the cat's own frames, driven by the mouse.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { catShotsDir, openCatPage, type CatPageRig } from '../../test/harness/cat-page.ts';
 import { REPO_ROOT } from '../../test/harness/host.ts';
@@ -11,6 +12,8 @@ beforeAll(async () => {
   rig = await openCatPage({ width: 800, height: 600 });
   await rig.page.evaluate(`(async () => {
     window.hold = await import('/@fs${REPO_ROOT}/client/cat/hold.ts');
+    window.pickup = await import('/@fs${REPO_ROOT}/client/cat/pickup.ts');
+    window.moves = await import('/@fs${REPO_ROOT}/client/cat/shelfMoves.ts');
     const canvas = document.createElement('canvas');
     canvas.style.position = 'fixed';
     canvas.style.left = '0';
@@ -105,5 +108,96 @@ describe('body part under the pointer', () => {
       return { head: part(head), back: part({ x: back.x, y: back.y - 4 }), miss: part({ x: 5, y: 5 }) };
     })()`);
     expect(out).toEqual({ head: 'head', back: 'back', miss: null });
+  });
+});
+
+describe('picked up with the mouse', () => {
+  it('hangs under the pointer while the button is down and lands on the floor after it comes up', async () => {
+    await ev(`(async () => {
+      window.cat.dispose();
+      document.body.innerHTML = '';
+      const { body: bodies, motion } = window.catParts;
+      const el = document.createElement('div');
+      el.style.cssText = 'position:fixed; left:0; top:0';
+      const canvas = document.createElement('canvas');
+      el.appendChild(canvas);
+      document.body.appendChild(el);
+      const body = await bodies.createCatBody({ canvas, coat: 4 });
+      const pointer = { x: -1e4, y: -1e4, at: -Infinity, speed: 0 };
+      addEventListener('pointermove', (e) => Object.assign(pointer, { x: e.clientX, y: e.clientY, at: performance.now() }));
+      const m = motion.createCatMotion(body, {
+        now: () => performance.now(),
+        viewport: () => ({ w: innerWidth, h: innerHeight }),
+        pointer,
+        requestFrame: (cb) => requestAnimationFrame(cb),
+        place: (x, y) => { el.style.transform = 'translate(' + Math.round(x) + 'px, ' + Math.round(y) + 'px)'; },
+      });
+      const cat = Object.assign(m, { el, body, guest: null });
+      const shelf = window.moves.createShelfLife(cat, {
+        busy: () => false, runFall() {}, standNow() {}, waitInterruptibly: async () => false, addFun() {},
+        restsInPosture: () => true,
+      });
+      const t = (window.t = { slots: [], angry: 0 });
+      const beh = {
+        busy: () => false, setPostureNow() {}, postureSince: 0, parcelUnopened: false,
+        getAngry: async () => { t.angry++; },
+        runInterruption: (slot, task) => { t.slots.push(slot); return task(); },
+      };
+      const p = (t.p = window.pickup.createPickup(cat, shelf, beh, {
+        nameTag: document.createElement('div'), ownName: () => '', inDoor: () => false, screenOpen: () => false,
+      }));
+      Object.assign(cat.hooks, {
+        heldFrame: (dt) => p.heldFrame(dt),
+        updateHoverState: () => p.updateHoverState(),
+        rootMotion: (dt) => shelf.rootMotion(dt),
+      });
+      window.pickup.bindPointer(el, p, (tg, type, fn) => tg.addEventListener(type, fn), {
+        onScreen: () => false, openScreen: () => {},
+      });
+      body.loopClip('Idle_1', 0);
+      cat.placed = true;
+      cat.pos.x = cat.pos.tx = 300;
+      cat.pos.y = innerHeight - 6 - 319;
+      cat.applyCatPosition();
+      m.start();
+      t.cat = cat;
+    })()`);
+    const at = await ev<{ x: number; y: number }>(`(() => {
+      const c = window.t.cat;
+      const p = c.body.boneCanvasPoint('spine_03');
+      return { x: c.pos.x + p.x, y: c.pos.y + p.y };
+    })()`);
+    const mouse = rig.page.mouse;
+    await mouse.move(at.x - 3, at.y);
+    for (let i = 0; i < 40; i++) {
+      await mouse.move(at.x + (i % 2), at.y);
+      if (await ev<boolean>(`window.t.cat.el.classList.contains('pettable')`)) break;
+      await new Promise((r) => setTimeout(r, 60));
+    }
+    expect(await ev<boolean>(`window.t.cat.el.classList.contains('pettable')`)).toBe(true);
+    await mouse.down();
+    await mouse.move(at.x + 40, at.y - 150, { steps: 10 });
+    await new Promise((r) => setTimeout(r, 600));
+    const held = await ev<Record<string, number | string | boolean>>(`(() => {
+      const { cat, p } = window.t;
+      const r = cat.body.canvas.getBoundingClientRect();
+      const neck = cat.body.boneCanvasPoint('neck');
+      return { phase: p.held?.phase ?? 'none', w: r.width, h: r.height, neckX: r.left + neck.x, neckY: r.top + neck.y,
+        reach: p.held?.reach ?? 0, k: p.held?.k ?? 0, cls: cat.el.classList.contains('held'), slot: window.t.slots.join() };
+    })()`);
+    await rig.page.screenshot({ path: join(catShotsDir(), 'held-by-mouse.png') });
+    expect(held).toMatchObject({ phase: 'hold', w: 320, h: 440, k: 1, cls: true, slot: 'held' });
+    // the scruff hangs where it was grabbed, carried along with the pointer
+    expect(Math.abs((held.neckY as number) - (at.y - 150))).toBeLessThan(60);
+    expect(held.reach).toBeGreaterThan(100);
+    await mouse.up();
+    for (let i = 0; i < 60 && (await ev<boolean>('!!window.t.p.held')); i++)
+      await new Promise((r) => setTimeout(r, 100));
+    const landed = await ev<Record<string, number | boolean>>(`(() => {
+      const { cat, p } = window.t;
+      const r = cat.body.canvas.getBoundingClientRect();
+      return { held: !!p.held, w: r.width, h: r.height, feet: cat.pos.y + 319, cls: cat.el.classList.contains('held') };
+    })()`);
+    expect(landed).toEqual({ held: false, w: 212, h: 359, feet: 600 - 6, cls: false });
   });
 });

@@ -380,6 +380,28 @@ describe('press, drag and click', () => {
   });
 });
 
+describe('a refused pointer capture', () => {
+  it('still lets the cat go when the button comes up off the cat', () => {
+    const cat = fakePickupCat();
+    cat.el.classList.add('pettable');
+    cat.el.setPointerCapture = () => {
+      throw new Error('refused');
+    };
+    const { p } = pickupOf(cat);
+    bindPointer(cat.el, p, (t, type, fn) => t.addEventListener(type, fn), {
+      onScreen: () => false,
+      openScreen: () => {},
+    });
+    const pe = (type: string, x: number) =>
+      new PointerEvent(type, { clientX: x, clientY: 500, pointerId: 3, button: 0 });
+    cat.el.dispatchEvent(pe('pointerdown', 500));
+    cat.el.dispatchEvent(pe('pointermove', 520));
+    expect(p.held?.phase).toBe('hold');
+    window.dispatchEvent(pe('pointerup', 900));
+    expect(p.held?.phase).toBe('fall');
+  });
+});
+
 describe('name tag', () => {
   it.each([
     [

@@ -522,6 +522,9 @@ export function bindPointer(
   };
   listen(el, 'pointerup', end);
   listen(el, 'pointercancel', end);
+  // with the capture refused the button may come up off the cat
+  listen(window, 'pointerup', end);
+  listen(window, 'pointercancel', end);
   listen(el, 'click', () => {
     if (dragged) {
       dragged = false;
