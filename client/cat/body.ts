@@ -123,6 +123,8 @@ const RIM_COLOR = 0xd8e6ff;
 const RIM_STRENGTH = 0.45;
 const LID_CLOSED = -0.68;
 const TILT = 0.24;
+/** Length of one kept picture of a resting sleeper's breathing loop, seconds. */
+const REPLAY_SLOT_S = 0.2;
 
 /** Where the cat's files live, relative to the page. */
 export const catAssetBase = { url: 'cat/' };
@@ -264,12 +266,14 @@ const FUR_FRAG = `
 
 let software: boolean | null = null;
 
-/** Tests and benchmarks: draw new cats as on a software renderer (true) or as on a GPU (false); null detects. */
+/**
+ * Tests and benchmarks: new cats skin, draw their fur and keep a sleeper's pictures as on a software
+ * renderer (true) or as on a GPU (false); null: as detected. Multisampling always follows the detection.
+ */
 export const drawPath: { software: boolean | null } = { software: null };
 
 /** Whether WebGL here is drawn by the CPU (SwiftShader, llvmpipe). */
 export function softwareWebGl(): boolean {
-  if (drawPath.software != null) return drawPath.software;
   if (software != null) return software;
   software = false;
   try {
@@ -298,8 +302,8 @@ export async function createCatBody(opts: BodyOptions): Promise<CatBody> {
   const { THREE } = shared;
   const canvas = opts.canvas;
   // multisampling costs a software renderer about three times the drawing time of every fur shell
-  const soft = softwareWebGl();
-  const antialias = !soft;
+  const soft = drawPath.software ?? softwareWebGl();
+  const antialias = !softwareWebGl();
   const gl = canvas.getContext('webgl2', {
     antialias,
     alpha: true,
@@ -1006,6 +1010,90 @@ export async function createCatBody(opts: BodyOptions): Promise<CatBody> {
     }
   };
 
+  // A resting sleeper only breathes, in a loop: on a software renderer each slot of that loop is drawn once,
+  // kept as a picture and shown again on the next rounds without WebGL, for as long as nothing else in the
+  // scene changes (place, turn, camera, coat, size, what is shown); any other drawing shows the live canvas.
+  const replay = soft
+    ? (() => {
+        const slots = Math.max(1, Math.round(sleepClip.duration / REPLAY_SLOT_S));
+        // each kept picture is a canvas of its own laid over the live one; showing one only flips visibilities
+        let pictures: (HTMLCanvasElement | undefined)[] = [];
+        let sceneKey = '';
+        let shown: HTMLCanvasElement | null = null;
+        const drop = () => {
+          for (const p of pictures) p?.remove();
+          pictures = [];
+          shown = null;
+          canvas.style.visibility = '';
+        };
+        const key = (): string | null => {
+          if (current !== sleepAction || fadingSet.size || overlays.size || roll.rotation.z !== 0 || bags?.visible)
+            return null;
+          scene.updateMatrixWorld();
+          const parts: unknown[] = [canvas.width, canvas.height, canvas.offsetLeft, canvas.offsetTop, coatShown];
+          parts.push(canvas.style.width, canvas.style.height, shadowMat.opacity, look.yaw, look.pitch);
+          parts.push(...camera.projectionMatrix.elements);
+          const walk = (o: THREE_NS.Object3D) => {
+            if ((o as THREE_NS.Bone).isBone) return;
+            parts.push(o.visible);
+            if (!o.visible) return;
+            parts.push(...o.matrixWorld.elements);
+            for (const c of o.children) walk(c);
+          };
+          walk(scene);
+          return parts.join(',');
+        };
+        return {
+          /** The loop slot of this moment: its kept picture, or how to keep the one drawn now. */
+          slot() {
+            const k = key();
+            if (k !== sceneKey || pictures.some((p) => p && p.parentNode !== canvas.parentNode)) {
+              drop();
+              sceneKey = k ?? '';
+            }
+            if (k == null || !canvas.parentNode) return null;
+            const d = sleepClip.duration;
+            const i = Math.min(slots - 1, Math.floor((((sleepAction.time % d) + d) % d) / (d / slots)));
+            return {
+              picture: pictures[i],
+              keep: () => {
+                const c = document.createElement('canvas');
+                c.className = 'wcat-still';
+                c.width = canvas.width;
+                c.height = canvas.height;
+                c.getContext('2d', { willReadFrequently: true })?.drawImage(canvas, 0, 0);
+                Object.assign(c.style, {
+                  position: 'absolute',
+                  pointerEvents: 'none',
+                  visibility: 'hidden',
+                  left: `${canvas.offsetLeft}px`,
+                  top: `${canvas.offsetTop}px`,
+                  width: canvas.style.width,
+                  height: canvas.style.height,
+                });
+                canvas.after(c);
+                pictures[i] = c;
+              },
+            };
+          },
+          show(picture: HTMLCanvasElement) {
+            if (shown === picture) return;
+            if (shown) shown.style.visibility = 'hidden';
+            picture.style.visibility = '';
+            canvas.style.visibility = 'hidden';
+            shown = picture;
+          },
+          hide() {
+            if (!shown) return;
+            shown.style.visibility = 'hidden';
+            shown = null;
+            canvas.style.visibility = '';
+          },
+          dispose: drop,
+        };
+      })()
+    : null;
+
   const raycaster = new THREE.Raycaster();
   raycaster.layers.enableAll();
   const ray2 = new THREE.Vector2();
@@ -1169,7 +1257,7 @@ export async function createCatBody(opts: BodyOptions): Promise<CatBody> {
     startPoseOverlay,
     stopPoseOverlay,
     waitPoseOverlayGone,
-    renderCat: () => {
+    renderCat: (resting = false) => {
       const ratio = window.devicePixelRatio || 1;
       if (ratio !== lastRatio) {
         lastRatio = ratio;
@@ -1177,11 +1265,18 @@ export async function createCatBody(opts: BodyOptions): Promise<CatBody> {
         renderer.setPixelRatio(dpr);
         renderer.setSize(canvasW, canvasH, true);
       }
+      const still = replay && resting ? replay.slot() : null;
+      if (still?.picture) {
+        replay!.show(still.picture);
+        return;
+      }
       if (skin && body.visible) {
         scene.updateMatrixWorld();
         skin.update();
       }
       renderer.render(scene, camera);
+      if (still) still.keep();
+      replay?.hide();
     },
     resizeCatCanvas: (w, h, ax = w / 2, ay = h / 2) => {
       canvasW = w;
@@ -1242,6 +1337,7 @@ export async function createCatBody(opts: BodyOptions): Promise<CatBody> {
       shadowMat.dispose();
       shadowGeo.dispose();
       skin?.geometry.dispose();
+      replay?.dispose();
       renderer.dispose();
       renderer.forceContextLoss();
     },

@@ -83,6 +83,14 @@ function buildCat(el: HTMLElement, body: CatBody, guest: CatGuest | null): Built
     requestFrame: (cb) => {
       window.requestAnimationFrame(cb);
     },
+    requestRestFrame: (cb, seconds) => {
+      let frame = 0;
+      const timer = clock.setTimeout(() => (frame = window.requestAnimationFrame(cb)), seconds * 1000);
+      return () => {
+        clock.clearTimeout(timer);
+        window.cancelAnimationFrame(frame);
+      };
+    },
     unfocusedStep: () => (document.hasFocus() ? 0 : UNFOCUSED_STEP_S),
     place: (x, y) => {
       el.style.transform = `translate(${Math.round(x)}px, ${Math.round(y)}px)`;
@@ -190,6 +198,8 @@ function buildCat(el: HTMLElement, body: CatBody, guest: CatGuest | null): Built
     if (cat.walking) cat.stopWalking();
     return true;
   };
+  // a resting sleeper waits for its next frame on a timer; the pointer or a resize wakes its loop at once
+  for (const type of ['pointermove', 'pointerdown', 'resize']) listen(window, type, () => cat.nudge());
   listen(window, 'resize', () => cat.onResize());
   listen(document, 'visibilitychange', () => cat.placeOnFloorOnce());
   const pickup = createPickup(cat, cat.life.shelf, cat.life.beh, {

@@ -139,7 +139,8 @@ export interface CatBody {
   startPoseOverlay(name: PoseOverlayName, seconds?: number): void;
   stopPoseOverlay(name: PoseOverlayName, seconds?: number): void;
   waitPoseOverlayGone(name: PoseOverlayName): Promise<void>;
-  renderCat(): void;
+  /** Draws the cat; `resting`: a sleeper with nothing moving but its breathing, which may be shown from kept pictures. */
+  renderCat(resting?: boolean): void;
   resizeCatCanvas(w: number, h: number, ax?: number, ay?: number): void;
   /** Camera zoom about the aim point (1 = one model unit is `pxPerUnit` px). */
   setCameraZoom(zoom: number): void;
