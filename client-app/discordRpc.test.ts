@@ -104,8 +104,8 @@ describe('discordRpc over the pipe', () => {
     expect(discordSendBacklog()).toBeLessThan(4 * 1024 * 1024);
     fake.setReading(true);
     await fake.waitFor(() => commands(fake!).some((c) => c.payload.args.activity?.details === 'Son film'), 10_000);
-    await pause(200);
-    expect(discordSendBacklog()).toBe(0);
+    // the answers still held go out behind it, however slowly the machine runs
+    await fake.waitFor(() => discordSendBacklog() === 0, 10_000);
   });
 
   it('retries exactly 20 s after a close while an activity is wanted, and not when clear', async () => {

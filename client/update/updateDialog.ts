@@ -6,7 +6,7 @@ import { elements } from '../frame/elements.ts';
 import { getServerBaseUrl } from '../frame/address.ts';
 import { hostBridge } from '../frame/host.ts';
 import { state } from '../frame/state.ts';
-import { readStorage, writeStorage } from '../frame/storage.ts';
+import { readStorage, writeStorage } from '../../libs/kit/storage.ts';
 import type { UpdateStatus } from '../frame/types.ts';
 import { showConfirmDialog, showStatus } from '../frame/views.ts';
 import { updateState } from './updateState.ts';
