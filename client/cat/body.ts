@@ -1403,6 +1403,13 @@ export async function createCatBody(opts: BodyOptions): Promise<CatBody> {
       b.getWorldPosition(projected).project(camera);
       return { x: ((projected.x + 1) / 2) * canvasW, y: ((1 - projected.y) / 2) * canvasH };
     },
+    boneScenePoint: (name) => {
+      const b = bones.get(name);
+      if (!b) return null;
+      scene.updateMatrixWorld(true);
+      const p = b.getWorldPosition(projected);
+      return { x: p.x, y: p.y, z: p.z };
+    },
     hitTest: (x, y) => !!rayHitPoint(x, y),
     rig,
     dispose: () => {
