@@ -1,6 +1,7 @@
 // Desktop cat figures in headless Chromium with software WebGL: the frame time of the desktop cat (212 x 359,
 // 8 fur shells) and of the cat screen's size (1200 x 920, 16 shells), median and p95 over 600 frames, and
-// the browser's CPU share over 10 s of an idle page with a sleeping cat against the same page without one.
+// the browser's CPU share over 10 s of an idle page with a sleeping cat (after its first breathing loop,
+// which is printed too) against the same page without one.
 import { readdirSync, readFileSync } from 'node:fs';
 import { openCatPage } from '../test/harness/cat-page.ts';
 
@@ -82,32 +83,46 @@ export async function run(): Promise<void> {
         window.__benchCat = null;
         if (!${withCat}) return;
         const { body, motion } = window.catParts;
+        // laid out as on the main page: a fixed element of its own layer holding the canvas
+        const box = document.createElement('div');
+        box.style.cssText = 'position: fixed; left: 0; top: 0; will-change: transform';
         const canvas = document.createElement('canvas');
-        document.body.appendChild(canvas);
+        box.appendChild(canvas);
+        document.body.appendChild(box);
         const cat = await body.createCatBody({ canvas, coat: 3 });
         const m = motion.createCatMotion(cat, {
           now: () => Date.now(),
           viewport: () => ({ w: innerWidth, h: innerHeight }),
           pointer: { x: 0, y: 0, at: -Infinity, speed: 0 },
           requestFrame: (cb) => requestAnimationFrame(cb),
+          requestRestFrame: (cb, s) => {
+            let f = 0;
+            const t = setTimeout(() => (f = requestAnimationFrame(cb)), s * 1000);
+            return () => { clearTimeout(t); cancelAnimationFrame(f); };
+          },
           place: () => {},
         });
         cat.loopClip('Sleep_loop', 0);
         m.posture = 'sleep';
         m.start();
-        window.__benchCat = { stop: () => { m.disposed = true; cat.dispose(); canvas.remove(); } };
+        window.__benchCat = { stop: () => { m.disposed = true; cat.dispose(); box.remove(); } };
       })()`);
-      await new Promise((r) => setTimeout(r, 1500));
-      const c0 = treeCpuSeconds(pid);
-      const t0 = Date.now();
-      await new Promise((r) => setTimeout(r, 10_000));
-      return ((treeCpuSeconds(pid) - c0) / ((Date.now() - t0) / 1000)) * 100;
+      const cpuShare = async (ms: number) => {
+        const c0 = treeCpuSeconds(pid);
+        const t0 = Date.now();
+        await new Promise((r) => setTimeout(r, ms));
+        return ((treeCpuSeconds(pid) - c0) / ((Date.now() - t0) / 1000)) * 100;
+      };
+      // the first round of the breathing loop is drawn live (and kept on a software renderer)
+      const first = await cpuShare(3500);
+      await cpuShare(1500);
+      return { first, after: await cpuShare(10_000) };
     };
-    const off = await share(false);
+    const off = (await share(false)).after;
     const on = await share(true);
     await share(false);
     console.log(
-      `idle page CPU, share of one core: without the cat ${off.toFixed(1)} %, with a sleeping cat ${on.toFixed(1)} % (goal: the cat adds <= 5 %)`,
+      `idle page CPU, share of one core: without the cat ${off.toFixed(1)} %, with a sleeping cat ${on.after.toFixed(1)} % (goal: the cat adds <= 5 %); over its first breathing loop ${on.first.toFixed(1)} %`,
     );
   } finally {
     await rig.close();

@@ -147,23 +147,52 @@ function rssMiB(pid: number | undefined): number {
   }
 }
 
+/** CPU time of a process's main thread (its event loop), ms. */
+function loopCpuMs(pid: number | undefined): number {
+  try {
+    const stat = readFileSync(`/proc/${pid}/task/${pid}/stat`, 'utf8');
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return ((Number(fields[11]) + Number(fields[12])) * 1000) / 100;
+  } catch {
+    return NaN;
+  }
+}
+
 const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const mbps = (r: ReadResult): number => r.bytes / MB / (r.ms / 1000);
 const fmt = (n: number, d = 1): string => (Number.isFinite(n) ? n.toFixed(d) : 'n/a');
 
 // ---- the run -----------------------------------------------------------------------------------------
 
-async function readPair(directUrl: string, register: () => Promise<string>, reps: number) {
+/**
+ * Direct and proxied reads in turn. Beside the throughput, CPU per GB of the proxy host's event loop and of
+ * the reader (this process) on direct reads: figures that the load of a shared machine moves less.
+ */
+async function readPair(directUrl: string, register: () => Promise<string>, reps: number, hostPid?: number) {
   const direct: ReadResult[] = [];
   const proxied: ReadResult[] = [];
   let lastProxyUrl = '';
+  let readerCpu = 0;
+  let hostCpu = 0;
   for (let i = 0; i < reps; i++) {
+    const before = process.cpuUsage();
     direct.push(await timedRead(directUrl, 'bytes=0-'));
+    const used = process.cpuUsage(before);
+    readerCpu += (used.user + used.system) / 1000;
     lastProxyUrl = await register();
+    const hostBefore = loopCpuMs(hostPid);
     proxied.push(await timedRead(lastProxyUrl, 'bytes=0-'));
+    hostCpu += loopCpuMs(hostPid) - hostBefore;
   }
   for (const r of [...direct, ...proxied]) if (r.bytes !== FILE_BYTES) throw new Error(`short read: ${r.bytes}`);
-  return { direct: median(direct.map(mbps)), proxied: median(proxied.map(mbps)), lastProxyUrl };
+  const perGb = (ms: number): number => ms / ((reps * FILE_BYTES) / 1e9);
+  return {
+    direct: median(direct.map(mbps)),
+    proxied: median(proxied.map(mbps)),
+    lastProxyUrl,
+    readerCpuPerGb: perGb(readerCpu),
+    hostCpuPerGb: perGb(hostCpu),
+  };
 }
 
 export async function run(): Promise<void> {
@@ -189,7 +218,7 @@ export async function run(): Promise<void> {
 
     await timedRead(directOf(fast), 'bytes=0-'); // wakes the origin process up
     // Cold reads: nothing cached, the disk cache writing every chunk, as in real use.
-    const unlimited = await readPair(directOf(fast), () => register(host, fast), 3);
+    const unlimited = await readPair(directOf(fast), () => register(host, fast), 3, host.proc.pid);
     const capped = await readPair(directOf(line), () => register(host, line), 2);
     const warm: ReadResult[] = [];
     for (let i = 0; i < 3; i++) warm.push(await timedRead(unlimited.lastProxyUrl, 'bytes=0-'));
@@ -232,6 +261,9 @@ export async function run(): Promise<void> {
       `  origin at full loopback speed: direct ${fmt(unlimited.direct)} MB/s, proxy ${fmt(unlimited.proxied)} MB/s`,
     );
     console.log(`    proxy / direct               ${fmt(unlimited.proxied / unlimited.direct, 3)}   (goal >= 0.95)`);
+    console.log(
+      `    CPU per GB: proxy event loop ${fmt(unlimited.hostCpuPerGb, 0)} ms, the reader on direct reads ${fmt(unlimited.readerCpuPerGb, 0)} ms`,
+    );
     console.log(
       `  origin capped at ${LINE_RATE / MB} MB/s:    direct ${fmt(capped.direct)} MB/s, proxy ${fmt(capped.proxied)} MB/s`,
     );

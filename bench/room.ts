@@ -33,6 +33,9 @@ export async function run(): Promise<void> {
     appType: 'custom',
   });
   const { state } = (await vite.ssrLoadModule('/frame/state.ts')) as typeof import('../client/frame/state.ts');
+  const { roomState } = (await vite.ssrLoadModule(
+    '/room/roomState.ts',
+  )) as typeof import('../client/room/roomState.ts');
   const { renderRoomUsers } = (await vite.ssrLoadModule(
     '/room/presence.ts',
   )) as typeof import('../client/room/presence.ts');
@@ -73,7 +76,7 @@ export async function run(): Promise<void> {
   }
   const marks: number[] = [];
   for (let i = 0; i < 200; i++) {
-    state.readyCheckResponses = i % 2 ? { m1: true } : { m1: false };
+    roomState.readyCheckResponses = i % 2 ? { m1: true } : { m1: false };
     const t0 = performance.now();
     renderRoomUsers(list(1000 + i) as never);
     marks.push(performance.now() - t0);

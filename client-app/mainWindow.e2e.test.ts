@@ -119,7 +119,7 @@ describe('main window', () => {
     expect(await host.evaluate('location.href')).not.toMatch(/^about:/);
   });
 
-  it('applies interface scale as real zoom, clamped, with the scaled minimum size', async () => {
+  it('applies interface scale as real zoom of the main page alone, clamped, with the scaled minimum size', async () => {
     expect(await host.evaluate('hostBridge.window.setUiScale(2)')).toBe(1.5);
     expect(await host.evaluate('hostBridge.window.setUiScale(0.3)')).toBe(0.5);
     expect(await host.evaluate('hostBridge.window.setUiScale(0.75)')).toBe(0.75);
@@ -133,7 +133,25 @@ describe('main window', () => {
     );
     // the picture shrinks too (browser zoom, not a viewport trick): 300 CSS px show as 225
     expect(await host.evaluate('devicePixelRatio')).toBeCloseTo(0.75, 2);
+
+    // the main page alone: a host box opened now is not zoomed, and the main page is again after a reload
+    await host.evaluate('setTimeout(() => alert("Ölçek"), 0), 1');
+    const box = await host.waitForWindow('box');
+    await waitFor(
+      async () => (await host.evaluate<number>('document.readyState === "complete" ? 1 : 0', box.id)) === 1,
+      'the box page',
+    );
+    expect(await host.evaluate('devicePixelRatio', box.id)).toBe(1);
+    expect(await host.evaluate('innerWidth', box.id)).toBe(460);
+    await host.evaluate('document.querySelector("button").click(), 1', box.id);
+    await waitFor(async () => !(await host.windows()).some((w) => w.kind === 'box'), 'the box to close');
+    await host.evaluate('location.reload(), 1');
+    await waitFor(
+      async () => Math.abs((await host.evaluate<number>('devicePixelRatio').catch(() => 0)) - 0.75) < 0.01,
+      'the main page zoomed again after a reload',
+    );
     expect(await host.evaluate('hostBridge.window.setUiScale(1)')).toBe(1);
+    expect(await host.evaluate('devicePixelRatio')).toBe(1);
   });
 
   it('flashes for at least 3 s on requestAttention and stops when the window gets focus', async () => {

@@ -36,6 +36,18 @@ export function allocChunk(size: number): Buffer {
   return buf;
 }
 
+/** Free buffers there is room for. */
+export function freeRoom(): number {
+  return FREE_MAX - free.length;
+}
+
+/** A new full-size buffer made ready elsewhere joins the free list, if there is room. */
+export function addFree(buf: Buffer): void {
+  if (buf.length !== CHUNK_SIZE || free.length >= FREE_MAX) return;
+  ours.add(buf);
+  free.push(buf);
+}
+
 /** A full-size buffer of ours that nothing reads and nothing outside the proxy holds. */
 export function reusable(buf: Uint8Array): boolean {
   return ours.has(buf) && !shared.has(buf) && !leases.get(buf);

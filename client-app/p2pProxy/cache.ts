@@ -12,8 +12,10 @@ import {
 import { mkdir, open, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import {
+  addFree,
   allocChunk,
   dropFreeBuffers,
+  freeRoom,
   lease,
   poolBytes,
   release,
@@ -22,7 +24,7 @@ import {
   share,
   takeFree,
 } from './buffers.ts';
-import { checksum } from './checksum.ts';
+import { checksum, touchedBuffer } from './chunkWorker.ts';
 import {
   CHUNK_SIZE,
   FILE_KEY_RE,
@@ -90,7 +92,10 @@ const heldTotal = (): number => cacheBytes + heldOutside + poolBytes();
  */
 export function chunkBuffer(size: number): Buffer {
   const spare = takeFree(size);
-  if (spare) return spare;
+  if (spare) {
+    prepareFree();
+    return spare;
+  }
   if (heldTotal() + size > CACHE_MAX_BYTES) {
     for (const [key, bytes] of memory) {
       if (bytes.length !== size || !reusable(bytes)) continue;
@@ -99,7 +104,25 @@ export function chunkBuffer(size: number): Buffer {
       return bytes as Buffer;
     }
   }
+  if (size === CHUNK_SIZE) prepareFree();
   return allocChunk(size);
+}
+
+/** Buffers being made ready on the worker. */
+let preparing = 0;
+
+/** While the cache still grows, the next chunks' buffers are made ready (their memory mapped) on the worker. */
+function prepareFree(): void {
+  while (preparing < freeRoom() && heldTotal() + (preparing + 1) * CHUNK_SIZE <= CACHE_MAX_BYTES) {
+    preparing += 1;
+    touchedBuffer(CHUNK_SIZE)
+      .then((buf) => {
+        if (heldTotal() + CHUNK_SIZE <= CACHE_MAX_BYTES) addFree(buf);
+      }, cleanupOnly)
+      .finally(() => {
+        preparing -= 1;
+      });
+  }
 }
 
 export function cachePut(key: string, bytes: Uint8Array, toDisk = true): void {

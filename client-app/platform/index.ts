@@ -138,7 +138,7 @@ export interface HostWindow {
   getMinimumSize(): [number, number];
   setAlwaysOnTop(flag: boolean, level?: 'floating' | 'screen-saver'): Promise<void>;
   isAlwaysOnTop(): boolean;
-  /** Real browser zoom (layout grows and shrinks). */
+  /** Real browser zoom (layout grows and shrinks) of this window alone. */
   setZoomFactor(factor: number): Promise<void>;
   getZoomFactor(): number;
   /** Taskbar attention on or off. */

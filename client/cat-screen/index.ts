@@ -14,10 +14,12 @@ import { refreshHomeBag, setupCatDebugBox, setupHomeBag } from './homeBag.ts';
 import { createPaperScroll, type PaperScroll, type PaperScrollOptions } from './scroll.ts';
 import {
   beginCloseCatScreen,
+  catScreen,
   feedCat,
   handleCatScreenEscape,
   openCatScreen,
   refreshCatScreen,
+  spinCatByWheel,
   startScreenToy,
   stopScreenToy,
 } from './screen.ts';
@@ -37,6 +39,9 @@ declare module '../frame/seams.ts' {
     openCatSend(options?: unknown): void;
     openCatVisit(options?: unknown): void;
     renderCatPetPanel(container: HTMLElement): void;
+    spinCatByWheel(ev: WheelEvent): void;
+    /** The open screen's feeding and toy, or null without a screen. */
+    catScreenPlay(): { eating: boolean; toy: ItemKind | null } | null;
   }
 }
 
@@ -53,6 +58,11 @@ provideSeams({
   openCatSend,
   openCatVisit,
   renderCatPetPanel,
+  spinCatByWheel,
+  catScreenPlay: () => {
+    const s = catScreen();
+    return s ? { eating: s.eating, toy: s.toy } : null;
+  },
 });
 
 installCatActions(renderCatPetPanel);

@@ -6,7 +6,8 @@ import { createFakeClock, type FakeClock } from '../frame/fakeClock.ts';
 import { installClock, restoreClock } from '../frame/clock.ts';
 import * as clock from '../frame/clock.ts';
 import { mulberry32 } from '../../common/seededRandom.ts';
-import { createBehaviour, posturePath, type BehaviourCat, type Posture } from './behaviour.ts';
+import { createBehaviour, posturePath, type BehaviourCat, type BehaviourHooks, type Posture } from './behaviour.ts';
+import type { PoseOverlayName } from './instance.ts';
 import { idleShelfDeps } from './testing.ts';
 import { createShelfLife } from './shelfMoves.ts';
 
@@ -22,6 +23,29 @@ async function run(ms: number): Promise<void> {
     fake.advance(50);
     await flush();
   }
+}
+
+/** Pose overlays that fade out on the clock; `shown` lists every overlay started. */
+function fakeOverlays() {
+  const poseOverlays = new Map<PoseOverlayName, { out: boolean }>();
+  const shown: PoseOverlayName[] = [];
+  return {
+    poseOverlays,
+    shown,
+    startPoseOverlay: (n: PoseOverlayName) => {
+      shown.push(n);
+      poseOverlays.set(n, { out: false });
+    },
+    stopPoseOverlay: (n: PoseOverlayName, s = 0.8) => {
+      const o = poseOverlays.get(n);
+      if (!o || o.out) return;
+      o.out = true;
+      clock.setTimeout(() => poseOverlays.get(n) === o && poseOverlays.delete(n), s * 1000);
+    },
+    waitPoseOverlayGone: async (n: PoseOverlayName) => {
+      while (poseOverlays.has(n)) await clock.sleep(50);
+    },
+  };
 }
 
 function fakeCat(posture: Posture = 'stand') {
@@ -46,6 +70,7 @@ function fakeCat(posture: Posture = 'stand') {
     clipMs: () => CLIP_MS,
     showSaddlebags: async () => {},
     saddlebagsEmptied: () => {},
+    ...fakeOverlays(),
   };
   const el = document.createElement('div');
   const cat: BehaviourCat = {
@@ -82,10 +107,10 @@ function fakeCat(posture: Posture = 'stand') {
   return { cat, played };
 }
 
-function setup(posture: Posture, draws: () => number = mulberry32(7)) {
+function setup(posture: Posture, draws: () => number = mulberry32(7), hooks: BehaviourHooks = {}) {
   const { cat, played } = fakeCat(posture);
   const shelf = createShelfLife(cat, idleShelfDeps());
-  const b = createBehaviour(cat, shelf, { random: draws });
+  const b = createBehaviour(cat, shelf, { random: draws, ...hooks });
   return { cat, b, played };
 }
 
@@ -263,5 +288,123 @@ describe('the hidden shortcut', () => {
     expect(b.doorTripRequested).toBe(true);
     expect(ev.defaultPrevented).toBe(true);
     expect(b.wakeRequested).toBe(true);
+  });
+});
+
+describe('petting on the cat screen', () => {
+  const postureOf = (n: string): Posture | null =>
+    /^Idle_/.test(n)
+      ? 'stand'
+      : /^Sit_idle/.test(n)
+        ? 'sit'
+        : n === 'Lie_loop'
+          ? 'lie'
+          : n === 'Sleep_loop'
+            ? 'sleep'
+            : null;
+
+  /** A cat resting in `posture` on an open screen; `screen.open = false` closes it. */
+  function onScreen(posture: Posture, screenBusy = false) {
+    const screen = { open: true };
+    const token = {};
+    const s = setup(posture, mulberry32(3), {
+      screenOpen: () => screen.open,
+      screenNow: () => (screen.open ? token : null),
+      screenPlayBusy: () => screenBusy,
+    });
+    const body = s.cat.body as unknown as {
+      clipPosture: Posture | null;
+      loopClip(n: string): void;
+      playClipOnce(n: string): Promise<void>;
+      poseOverlays: Map<PoseOverlayName, unknown>;
+      shown: PoseOverlayName[];
+    };
+    const loop = body.loopClip;
+    body.loopClip = (n) => {
+      loop(n);
+      body.clipPosture = postureOf(n);
+    };
+    const once = body.playClipOnce;
+    body.playClipOnce = (n) => {
+      body.clipPosture = null;
+      return once(n);
+    };
+    body.loopClip({ stand: 'Idle_1', sit: 'Sit_idle_1', lie: 'Lie_loop', sleep: 'Sleep_loop' }[posture]);
+    return { ...s, body, screen };
+  }
+  /** Runs until no petting reaction is left. */
+  async function reacted(b: { slots: { pet: unknown } }) {
+    for (let t = 0; t < 30_000 && b.slots.pet; t += 50) await run(50);
+    expect(b.slots.pet).toBeNull();
+  }
+
+  it.each([
+    { posture: 'stand', part: 'back', stroke: false, clips: ['Caress_idle'], overlays: [], ends: 'stand' },
+    { posture: 'sit', part: 'head', stroke: false, clips: ['Caress_sit'], overlays: ['head'], ends: 'sit' },
+    { posture: 'sit', part: 'belly', stroke: false, clips: ['Sit_start_lie'], overlays: ['belly'], ends: 'lie' },
+    { posture: 'lie', part: 'back', stroke: true, clips: [], overlays: ['relax'], ends: 'lie' },
+    { posture: 'sit', part: 'back', stroke: true, clips: ['Sit_end', 'Idle_4'], overlays: [], ends: 'stand' },
+    { posture: 'stand', part: 'head', stroke: true, clips: ['Caress_idle'], overlays: ['head'], ends: 'stand' },
+  ] as const)(
+    '$part (stroke $stroke) on a cat that $posture: $clips, overlays $overlays',
+    async ({ posture, part, stroke, clips, overlays, ends }) => {
+      const { cat, b, played, body } = onScreen(posture);
+      b.petCat(part, stroke);
+      await reacted(b);
+      await run(1000);
+      expect(played).toEqual(clips);
+      expect(body.shown).toEqual(overlays);
+      expect(body.poseOverlays.size).toBe(0);
+      expect(cat.posture).toBe(ends);
+    },
+  );
+
+  it('holds the belly rub 6.5 s after the last belly pet, and ends it when the screen closes', async () => {
+    const { b, body, screen } = onScreen('lie');
+    b.petCat('belly', false);
+    await run(5000);
+    b.petCat('belly', false);
+    await run(6000);
+    expect(body.poseOverlays.has('belly')).toBe(true);
+    await run(1500);
+    expect(body.poseOverlays.has('belly')).toBe(false);
+    b.petCat('belly', false);
+    await run(1500);
+    screen.open = false;
+    await reacted(b);
+    expect(body.shown).toEqual(['belly', 'belly']);
+  });
+
+  it('relaxes deeply at the 7th pet within 40 s', async () => {
+    const { b, body } = onScreen('stand');
+    for (let i = 0; i < 6; i++) {
+      b.petCat('back', false);
+      await reacted(b);
+      await run(2000);
+    }
+    expect(body.shown).toEqual([]);
+    b.petCat('back', false);
+    await reacted(b);
+    expect(body.shown).toEqual(['relax']);
+  });
+
+  it.each([
+    ['the screen is closed', { closed: true, busy: false }],
+    ['the screen feeds the cat or has a toy out', { closed: false, busy: true }],
+  ])('does nothing while %s', async (_l, { closed, busy }) => {
+    const { b, played, body, screen } = onScreen('stand', busy);
+    screen.open = !closed;
+    b.petCat('belly', false);
+    b.petCat('head', false);
+    await run(3000);
+    expect([played, body.shown]).toEqual([[], []]);
+  });
+
+  it('wakes a sleeping cat instead', async () => {
+    const { b, played } = onScreen('sleep');
+    b.petCat('head', false);
+    expect(b.wakeRequested).toBe(true);
+    await run(1000);
+    expect(played).toEqual([]);
   });
 });

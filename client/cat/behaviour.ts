@@ -8,6 +8,7 @@ import { catModule, clamp, randomBetween, randomPick, sleepMs } from './core.ts'
 import { CAT_BOX } from './doors.ts';
 import { addToNeed, type NeedKey } from './needs.ts';
 import { chooseShelfMove, floorLevel, isCatCovered, listShelves } from './shelves.ts';
+import type { PoseOverlayName } from './instance.ts';
 import type { ShelfBody, ShelfCat, ShelfLife } from './shelfMoves.ts';
 
 export type Posture = 'stand' | 'sit' | 'lie' | 'sleep';
@@ -42,6 +43,10 @@ export const PRESENCE = {
   filmMs: 30_000,
   awayMs: 20_000,
   recentPostureMs: 10_000,
+  caressMs: 25_000,
+  screenPetMs: 40_000,
+  bellyHoldMs: 6500,
+  relaxHoldMs: 9000,
   doorEventMs: 300_000,
   followMs: 120_000,
   sidebarMs: 180_000,
@@ -55,6 +60,10 @@ export interface BehaviourCat extends ShelfCat {
     readonly clipPosture: Posture | null;
     showSaddlebags(on: boolean): Promise<void>;
     saddlebagsEmptied(): void;
+    readonly poseOverlays: ReadonlyMap<PoseOverlayName, unknown>;
+    startPoseOverlay(name: PoseOverlayName, seconds?: number): void;
+    stopPoseOverlay(name: PoseOverlayName, seconds?: number): void;
+    waitPoseOverlayGone(name: PoseOverlayName): Promise<void>;
   };
   posture: Posture;
   chasing: boolean;
@@ -91,6 +100,10 @@ export interface BehaviourHooks {
   endDoorTrip?(): void;
   /** Whether the cat screen is opening or open. */
   screenOpen?(): boolean;
+  /** The cat screen that is opening or open now (the same object while it stays open), or null. */
+  screenNow?(): unknown;
+  /** The open screen feeds the cat or has a toy out. */
+  screenPlayBusy?(): boolean;
   held?(): boolean;
   random?(): number;
 }
@@ -141,6 +154,10 @@ export interface Behaviour {
   frightenCat(): Promise<void>;
   getAngry(): Promise<void>;
   caressCat(): Promise<void>;
+  rubBelly(): Promise<void>;
+  relaxDeeply(): Promise<void>;
+  scratchHead(): Promise<void>;
+  strokeCat(): Promise<void>;
   petCat(part: string, stroke: boolean): void;
   wanderAbout(): Promise<void>;
   idleInPlace(): Promise<void>;
@@ -171,6 +188,8 @@ export function createBehaviour(cat: BehaviourCat, shelf: ShelfLife, hooks: Beha
   const caresses: number[] = [];
   const screenPets: number[] = [];
   let petReaction = false;
+  let bellyUntil = 0;
+  let relaxUntil = 0;
 
   const b: Behaviour = {
     activityLabel: '-',
@@ -399,9 +418,11 @@ export function createBehaviour(cat: BehaviourCat, shelf: ShelfLife, hooks: Beha
     },
 
     async sleepRoutine(): Promise<void> {
+      // a wait cut short (a toy out, a trip asked for) ends the sleep: repeating it would never yield
+      let ended = false;
       do {
-        await b.waitInterruptibly(between(90_000, 240_000));
-      } while (cat.posture === 'sleep' && b.isCatAlone() && !b.wakeRequested && !cat.disposed);
+        ended = await b.waitInterruptibly(between(90_000, 240_000));
+      } while (!ended && cat.posture === 'sleep' && b.isCatAlone() && !b.wakeRequested && !cat.disposed);
       if (cat.posture !== 'sleep') return;
       const woken = b.wakeRequested;
       const byReturn = b.wokenByReturn;
@@ -498,50 +519,100 @@ export function createBehaviour(cat: BehaviourCat, shelf: ShelfLife, hooks: Beha
 
     async caressCat(): Promise<void> {
       if (b.bagsOn || petReaction || b.slots.jump || b.slots.fright || b.slots.fall || b.slots.held) return;
-      if (hooks.inDoor?.()) return;
+      if (hooks.inDoor?.() || eating()) return;
       if (cat.posture === 'sleep') {
         b.requestWake();
         return;
       }
-      const clip = { stand: 'Caress_idle', sit: 'Caress_sit', lie: 'Caress_lie' }[
-        body.clipPosture as 'stand' | 'sit' | 'lie'
-      ];
-      if (!clip || !body.hasClip(clip)) return;
+      const clip = caressClip();
+      if (!clip) return;
       need('joy', 5);
       if (!hooks.screenOpen?.()) {
         const t = now();
         caresses.push(t);
-        while (caresses.length && t - caresses[0]! > 25_000) caresses.shift();
+        while (caresses.length && t - caresses[0]! > PRESENCE.caressMs) caresses.shift();
         if (caresses.length >= 4) {
           caresses.length = 0;
           void b.getAngry();
           return;
         }
       }
-      petReaction = true;
-      await b.runInterruption('pet', async () => {
+      await petReactionTask(async () => {
+        await body.playClipOnce(clip);
+        body.loopClip(IDLE_CLIPS[cat.posture][0]!);
+      });
+    },
+
+    async rubBelly(): Promise<void> {
+      bellyUntil = now() + PRESENCE.bellyHoldMs;
+      need('joy', 6);
+      await petReactionTask(async () => {
+        const open = whileOpen();
+        await settleLying(open);
+        await holdOverlay('belly', 0.9, 0.8, () => bellyUntil, open);
+      });
+    },
+
+    async relaxDeeply(): Promise<void> {
+      relaxUntil = now() + PRESENCE.relaxHoldMs;
+      need('joy', 8);
+      need('energy', 3);
+      await petReactionTask(async () => {
+        const open = whileOpen();
+        await settleLying(open);
+        await holdOverlay('relax', 1.2, 1.0, () => relaxUntil, open);
+      });
+    },
+
+    async scratchHead(): Promise<void> {
+      const clip = caressClip();
+      if (!clip) return;
+      need('joy', 5);
+      await petReactionTask(async () => {
+        body.startPoseOverlay('head', 0.35);
         try {
           await body.playClipOnce(clip);
           body.loopClip(IDLE_CLIPS[cat.posture][0]!);
         } finally {
-          petReaction = false;
+          body.stopPoseOverlay('head', 0.5);
         }
       });
     },
 
+    async strokeCat(): Promise<void> {
+      need('joy', 5);
+      need('fun', 2);
+      await petReactionTask(async () => {
+        const open = whileOpen();
+        if (cat.posture === 'sit') await b.changePosture('stand');
+        if (!open()) return;
+        if (body.hasClip('Idle_4')) await body.playClipOnce('Idle_4');
+        body.loopClip('Idle_1');
+      });
+    },
+
     petCat(part: string, stroke: boolean): void {
-      if (petReaction || b.bagsOn || (b.busy() && !b.slots.screen)) return;
-      if (cat.posture === 'sleep' || body.clipPosture === 'sleep') {
+      if (!hooks.screenOpen?.() || hooks.screenPlayBusy?.() || b.bagsOn || hooks.inDoor?.()) return;
+      if (b.slots.jump || b.slots.fright || b.slots.fall || b.slots.held) return;
+      if (petReaction) {
+        if (part === 'belly' && body.poseOverlays.has('belly')) bellyUntil = now() + PRESENCE.bellyHoldMs;
+        if (body.poseOverlays.has('relax')) relaxUntil = now() + PRESENCE.relaxHoldMs;
+        return;
+      }
+      if (body.clipPosture === 'sleep') {
         b.requestWake();
         return;
       }
       const t = now();
       screenPets.push(t);
-      while (screenPets.length && t - screenPets[0]! > 40_000) screenPets.shift();
-      if (screenPets.length >= 7) screenPets.length = 0;
-      if (part === 'belly') need('joy', 6);
-      else if (stroke) need('fun', 2);
-      void b.caressCat();
+      while (screenPets.length && t - screenPets[0]! > PRESENCE.screenPetMs) screenPets.shift();
+      if (screenPets.length >= 7) {
+        screenPets.length = 0;
+        void b.relaxDeeply();
+      } else if (part === 'belly') void b.rubBelly();
+      else if (part === 'head') void b.scratchHead();
+      else if (stroke) void (cat.posture === 'lie' ? b.relaxDeeply() : b.strokeCat());
+      else void b.caressCat();
     },
 
     async wanderAbout(): Promise<void> {
@@ -730,6 +801,58 @@ export function createBehaviour(cat: BehaviourCat, shelf: ShelfLife, hooks: Beha
   function takeBagsOff(): void {
     b.bagsOn = false;
     void body.showSaddlebags(false);
+  }
+
+  /** The caress clip of the posture the cat rests in, when the model has it. */
+  function caressClip(): string | null {
+    const clip = { stand: 'Caress_idle', sit: 'Caress_sit', lie: 'Caress_lie' }[
+      body.clipPosture as 'stand' | 'sit' | 'lie'
+    ];
+    return clip && body.hasClip(clip) ? clip : null;
+  }
+
+  const eating = () => !!hooks.screenPlayBusy?.();
+
+  /** Runs a petting reaction in its slot; reactions never overlap. */
+  async function petReactionTask(task: () => Promise<void>): Promise<void> {
+    petReaction = true;
+    await b.runInterruption('pet', async () => {
+      try {
+        await task();
+      } finally {
+        petReaction = false;
+      }
+    });
+  }
+
+  /** A test that holds while the cat screen open now stays open and is not closing. */
+  function whileOpen(): () => boolean {
+    const screen = hooks.screenNow?.() ?? null;
+    return () => !!screen && hooks.screenNow?.() === screen && !cat.disposed;
+  }
+
+  /** From sleep to lying; then, while the screen is open, lying down if not yet and looping the lying idle. */
+  async function settleLying(open: () => boolean): Promise<void> {
+    if (cat.posture === 'sleep') await b.changePosture('lie');
+    if (!open()) return;
+    if (cat.posture !== 'lie') await b.changePosture('lie');
+    if (open()) body.loopClip('Lie_loop');
+  }
+
+  /** A pose overlay faded in, held while the screen is open and before `until`, then faded out and gone. */
+  async function holdOverlay(
+    name: PoseOverlayName,
+    fadeIn: number,
+    fadeOut: number,
+    until: () => number,
+    open: () => boolean,
+  ): Promise<void> {
+    if (open()) {
+      body.startPoseOverlay(name, fadeIn);
+      while (open() && now() < until()) await sleepMs(100);
+    }
+    body.stopPoseOverlay(name, fadeOut);
+    await body.waitPoseOverlayGone(name);
   }
 
   async function hiss(ms: number): Promise<void> {

@@ -1,6 +1,7 @@
 // The drawn cat's body in headless Chromium with software WebGL: clip requests and their completion, the
-// pixel ratio cap, saddlebags asked for before they load and after a failed load, and pose overlays
-// fading in and out.
+// pixel ratio cap, saddlebags asked for before they load and after a failed load, pose overlays fading in
+// and out, the software renderer's drawing against the one-pass-per-shell drawing, and the resting
+// sleeper shown from kept pictures.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openCatPage, type CatPageRig } from '../../test/harness/cat-page.ts';
 
@@ -116,5 +117,117 @@ describe('cat body', () => {
       return { w, rolled, gone: await Promise.race([gone, late]) };
     })()`);
     expect(out).toEqual({ w: 1, rolled: true, gone: true });
+  });
+
+  it('draws the same picture on the software path as with one skinned pass per shell, on the desktop and the screen', async () => {
+    const out = await ev<{ cat: number; off: number }[]>(`(async () => {
+      const { body } = window.catParts;
+      const make = async (software) => {
+        body.drawPath.software = software;
+        const canvas = document.createElement('canvas');
+        document.body.appendChild(canvas);
+        const cat = await body.createCatBody({ canvas, coat: 2 });
+        body.drawPath.software = null;
+        return cat;
+      };
+      const cats = [await make(true), await make(false)];
+      const pixels = (c) => {
+        const g = document.createElement('canvas').getContext('2d');
+        g.canvas.width = c.canvas.width;
+        g.canvas.height = c.canvas.height;
+        g.drawImage(c.canvas, 0, 0);
+        return g.getImageData(0, 0, g.canvas.width, g.canvas.height).data;
+      };
+      const res = [];
+      for (const [w, h, screen] of [[212, 359, false], [600, 500, true]]) {
+        const [a, b] = cats.map((c) => {
+          c.resizeCatCanvas(w, h);
+          c.setFurMode(screen);
+          c.setCameraZoom(screen ? 2 : 1);
+          c.loopClip('Walk_F_IP', 0);
+          c.updateAnimation(0.4);
+          c.setYaw(0.8);
+          c.renderCat();
+          return pixels(c);
+        });
+        let cat = 0, off = 0;
+        for (let i = 0; i < a.length; i += 4) {
+          if (a[i + 3] > 0 || b[i + 3] > 0) cat++;
+          if (Math.max(...[0, 1, 2, 3].map((k) => Math.abs(a[i + k] - b[i + k]))) > 16) off++;
+        }
+        res.push({ cat, off });
+      }
+      cats.forEach((c) => { c.dispose(); c.canvas.remove(); });
+      return res;
+    })()`);
+    for (const r of out) {
+      expect(r.cat).toBeGreaterThan(3000);
+      expect(r.off).toBeLessThan(r.cat * 0.005);
+    }
+  });
+
+  it('shows a resting sleeper from pictures kept over one breathing loop, and the live canvas for anything else', async () => {
+    const out = await ev<Record<string, unknown>>(`(async () => {
+      const { body } = window.catParts;
+      body.drawPath.software = true;
+      const box = document.createElement('div');
+      document.body.appendChild(box);
+      const canvas = document.createElement('canvas');
+      box.appendChild(canvas);
+      const c = await body.createCatBody({ canvas, coat: 2 });
+      body.drawPath.software = null;
+      const stills = () => [...box.querySelectorAll('.wcat-still')];
+      const shown = () => stills().filter((s) => s.style.visibility !== 'hidden');
+      const pixels = (el) => {
+        const g = document.createElement('canvas').getContext('2d');
+        g.canvas.width = el.width;
+        g.canvas.height = el.height;
+        g.drawImage(el, 0, 0);
+        return g.getImageData(0, 0, el.width, el.height).data;
+      };
+      c.loopClip('Sleep_loop', 0);
+      c.updateAnimation(0.1);
+      c.setYaw(0.3);
+      const loop = Math.round(c.clipMs('Sleep_loop') / 200);
+      for (let i = 0; i < loop; i++) {
+        c.renderCat(true);
+        c.updateAnimation(0.2);
+      }
+      const kept = stills().length;
+      const liveWhileKeeping = canvas.style.visibility;
+      c.renderCat(true);
+      const still = shown();
+      const stillPixels = pixels(still[0]);
+      const glHidden = canvas.style.visibility;
+      c.renderCat();
+      const live = pixels(canvas);
+      let off = 0;
+      for (let i = 0; i < live.length; i += 4)
+        if (Math.max(...[0, 1, 2, 3].map((k) => Math.abs(live[i + k] - stillPixels[i + k]))) > 16) off++;
+      const afterLive = { gl: canvas.style.visibility, shown: shown().length };
+      c.setYaw(1.2);
+      c.updateAnimation(0.2);
+      c.renderCat(true);
+      const turned = { kept: stills().length, gl: canvas.style.visibility };
+      c.playClip('Sit_start', true, 0.2);
+      c.updateAnimation(0.2);
+      c.renderCat(true);
+      const awake = { kept: stills().length, gl: canvas.style.visibility };
+      c.dispose();
+      box.remove();
+      return { loop, kept, liveWhileKeeping, shown: still.length, glHidden, off, afterLive, turned, awake };
+    })()`);
+    expect(out).toMatchObject({
+      loop: 15,
+      kept: 15,
+      liveWhileKeeping: '',
+      shown: 1,
+      glHidden: 'hidden',
+      afterLive: { gl: '', shown: 0 },
+      // a turned cat keeps its loop anew; an awake one is drawn live
+      turned: { kept: 1, gl: '' },
+      awake: { kept: 0, gl: '' },
+    });
+    expect(out.off).toBeLessThan(50);
   });
 });

@@ -8,6 +8,7 @@ import { CAT_BODY_PX, CAT_CANVAS_H, CAT_CANVAS_W, CAT_FOOT_OFFSET, clamp } from 
 import type {
   CatBody,
   CatMeasures,
+  CatRig,
   ClipAction,
   FoodBowl,
   LookTarget,
@@ -122,6 +123,8 @@ const RIM_COLOR = 0xd8e6ff;
 const RIM_STRENGTH = 0.45;
 const LID_CLOSED = -0.68;
 const TILT = 0.24;
+/** Length of one kept picture of a resting sleeper's breathing loop, seconds. */
+const REPLAY_SLOT_S = 0.2;
 
 /** Where the cat's files live, relative to the page. */
 export const catAssetBase = { url: 'cat/' };
@@ -263,12 +266,14 @@ const FUR_FRAG = `
 
 let software: boolean | null = null;
 
-/** Tests and benchmarks: draw new cats as on a software renderer (true) or as on a GPU (false); null detects. */
+/**
+ * Tests and benchmarks: new cats skin, draw their fur and keep a sleeper's pictures as on a software
+ * renderer (true) or as on a GPU (false); null: as detected. Multisampling always follows the detection.
+ */
 export const drawPath: { software: boolean | null } = { software: null };
 
 /** Whether WebGL here is drawn by the CPU (SwiftShader, llvmpipe). */
 export function softwareWebGl(): boolean {
-  if (drawPath.software != null) return drawPath.software;
   if (software != null) return software;
   software = false;
   try {
@@ -297,8 +302,8 @@ export async function createCatBody(opts: BodyOptions): Promise<CatBody> {
   const { THREE } = shared;
   const canvas = opts.canvas;
   // multisampling costs a software renderer about three times the drawing time of every fur shell
-  const soft = softwareWebGl();
-  const antialias = !soft;
+  const soft = drawPath.software ?? softwareWebGl();
+  const antialias = !softwareWebGl();
   const gl = canvas.getContext('webgl2', {
     antialias,
     alpha: true,
@@ -1005,10 +1010,194 @@ export async function createCatBody(opts: BodyOptions): Promise<CatBody> {
     }
   };
 
+  // A resting sleeper only breathes, in a loop: on a software renderer each slot of that loop is drawn once,
+  // kept as a picture and shown again on the next rounds without WebGL, for as long as nothing else in the
+  // scene changes (place, turn, camera, coat, size, what is shown); any other drawing shows the live canvas.
+  const replay = soft
+    ? (() => {
+        const slots = Math.max(1, Math.round(sleepClip.duration / REPLAY_SLOT_S));
+        // each kept picture is a canvas of its own laid over the live one; showing one only flips visibilities
+        let pictures: (HTMLCanvasElement | undefined)[] = [];
+        let sceneKey = '';
+        let shown: HTMLCanvasElement | null = null;
+        const drop = () => {
+          for (const p of pictures) p?.remove();
+          pictures = [];
+          shown = null;
+          canvas.style.visibility = '';
+        };
+        const key = (): string | null => {
+          if (current !== sleepAction || fadingSet.size || overlays.size || roll.rotation.z !== 0 || bags?.visible)
+            return null;
+          scene.updateMatrixWorld();
+          const parts: unknown[] = [canvas.width, canvas.height, canvas.offsetLeft, canvas.offsetTop, coatShown];
+          parts.push(canvas.style.width, canvas.style.height, shadowMat.opacity, look.yaw, look.pitch);
+          parts.push(...camera.projectionMatrix.elements);
+          const walk = (o: THREE_NS.Object3D) => {
+            if ((o as THREE_NS.Bone).isBone) return;
+            parts.push(o.visible);
+            if (!o.visible) return;
+            parts.push(...o.matrixWorld.elements);
+            for (const c of o.children) walk(c);
+          };
+          walk(scene);
+          return parts.join(',');
+        };
+        return {
+          /** The loop slot of this moment: its kept picture, or how to keep the one drawn now. */
+          slot() {
+            const k = key();
+            if (k !== sceneKey || pictures.some((p) => p && p.parentNode !== canvas.parentNode)) {
+              drop();
+              sceneKey = k ?? '';
+            }
+            if (k == null || !canvas.parentNode) return null;
+            const d = sleepClip.duration;
+            const i = Math.min(slots - 1, Math.floor((((sleepAction.time % d) + d) % d) / (d / slots)));
+            return {
+              picture: pictures[i],
+              keep: () => {
+                const c = document.createElement('canvas');
+                c.className = 'wcat-still';
+                c.width = canvas.width;
+                c.height = canvas.height;
+                c.getContext('2d', { willReadFrequently: true })?.drawImage(canvas, 0, 0);
+                Object.assign(c.style, {
+                  position: 'absolute',
+                  pointerEvents: 'none',
+                  visibility: 'hidden',
+                  left: `${canvas.offsetLeft}px`,
+                  top: `${canvas.offsetTop}px`,
+                  width: canvas.style.width,
+                  height: canvas.style.height,
+                });
+                canvas.after(c);
+                pictures[i] = c;
+              },
+            };
+          },
+          show(picture: HTMLCanvasElement) {
+            if (shown === picture) return;
+            if (shown) shown.style.visibility = 'hidden';
+            picture.style.visibility = '';
+            canvas.style.visibility = 'hidden';
+            shown = picture;
+          },
+          hide() {
+            if (!shown) return;
+            shown.style.visibility = 'hidden';
+            shown = null;
+            canvas.style.visibility = '';
+          },
+          dispose: drop,
+        };
+      })()
+    : null;
+
   const raycaster = new THREE.Raycaster();
   raycaster.layers.enableAll();
   const ray2 = new THREE.Vector2();
   const projected = new THREE.Vector3();
+
+  // ----- rig: the model turned as a whole and single bones turned after the animation (the hold) -----
+  const rigA = new THREE.Vector3();
+  const rigB = new THREE.Vector3();
+  const rigDir = new THREE.Vector3();
+  const rigQ = new THREE.Quaternion();
+  const rigParentQ = new THREE.Quaternion();
+  const rigIdentity = new THREE.Quaternion();
+  const rigEuler = new THREE.Euler(0, 0, 0, 'ZYX');
+  const rigBox = new THREE.Box3();
+  const rayHitPoint = (x: number, y: number): THREE_NS.Vector3 | null => {
+    if (!body.visible) return null;
+    ray2.set((x / canvasW) * 2 - 1, -((y / canvasH) * 2 - 1));
+    raycaster.setFromCamera(ray2, camera);
+    scene.updateMatrixWorld(true);
+    // the bounding sphere follows the current skinned pose
+    body.computeBoundingSphere();
+    return raycaster.intersectObject(body, false)[0]?.point ?? null;
+  };
+  const rig: CatRig = {
+    hang: (roll, yaw, pitch, boneName, at) => {
+      const b = bones.get(boneName);
+      facing.rotation.y = 0;
+      model.rotation.copy(rigEuler.set(pitch, yaw, roll, 'ZYX'));
+      model.position.set(0, groundOffset, 0);
+      if (!b) return;
+      scene.updateMatrixWorld(true);
+      b.getWorldPosition(rigA);
+      // the canvas point on the plane through the aim point that faces the viewer
+      rigB.set((at.x / canvasW) * 2 - 1, -((at.y / canvasH) * 2 - 1), 0).unproject(camera);
+      camera.getWorldDirection(rigDir);
+      rigB.addScaledVector(rigDir, -rigB.z / rigDir.z);
+      const parent = model.parent!;
+      parent.worldToLocal(rigA);
+      parent.worldToLocal(rigB);
+      model.position.add(rigB.sub(rigA));
+      scene.updateMatrixWorld(true);
+    },
+    unhang: () => {
+      model.rotation.set(0, 0, 0);
+      model.position.set(0, groundOffset, 0);
+    },
+    turnBoneTo: (boneName, toward, to, weight) => {
+      const b = bones.get(boneName);
+      if (!b || !b.parent || weight === 0) return;
+      b.updateWorldMatrix(true, true);
+      if (toward) {
+        const c = bones.get(toward);
+        if (!c) return;
+        b.getWorldPosition(rigA);
+        c.getWorldPosition(rigB);
+        rigA.subVectors(rigB, rigA);
+      } else rigA.copy(headAxis).applyQuaternion(b.getWorldQuaternion(rigQ));
+      if (rigA.lengthSq() < 1e-12) return;
+      rigA.normalize();
+      rigB.set(to[0], to[1], to[2]).normalize();
+      rigQ.setFromUnitVectors(rigA, rigB);
+      if (weight !== 1) rigQ.copy(rigIdentity).slerp(rigQ, weight);
+      b.parent.getWorldQuaternion(rigParentQ);
+      // world turn after the bone's own rotation, written back in the parent's frame
+      const worldQ = rigQ.multiply(rigParentQ).multiply(b.quaternion);
+      b.quaternion.copy(rigParentQ.invert().multiply(worldQ));
+      b.updateWorldMatrix(false, true);
+    },
+    bonePosition: (boneName) => {
+      const b = bones.get(boneName);
+      if (!b) return null;
+      b.updateWorldMatrix(true, false);
+      b.getWorldPosition(rigA);
+      return [rigA.x, rigA.y, rigA.z];
+    },
+    pointInBone: (boneName, p) => {
+      const b = bones.get(boneName);
+      if (!b) return null;
+      b.updateWorldMatrix(true, false);
+      rigA.set(p[0], p[1], p[2]);
+      b.worldToLocal(rigA);
+      return [rigA.x, rigA.y, rigA.z];
+    },
+    rayHit: (x, y) => {
+      const p = rayHitPoint(x, y);
+      return p ? [p.x, p.y, p.z] : null;
+    },
+    originCanvasPoint: () => {
+      scene.updateMatrixWorld(true);
+      model.getWorldPosition(projected).project(camera);
+      return { x: ((projected.x + 1) / 2) * canvasW, y: ((1 - projected.y) / 2) * canvasH };
+    },
+    scrollCentre: () => {
+      if (!bags?.visible) return null;
+      const parts = ['scroll_top', 'scroll_bottom'].map((n) => bags!.getObjectByName(n)).filter((o) => !!o);
+      if (!parts.length) return null;
+      scene.updateMatrixWorld(true);
+      rigBox.makeEmpty();
+      for (const o of parts) rigBox.expandByObject(o);
+      if (rigBox.isEmpty()) return null;
+      rigBox.getCenter(projected).project(camera);
+      return { x: ((projected.x + 1) / 2) * canvasW, y: ((1 - projected.y) / 2) * canvasH };
+    },
+  };
 
   const api: CatBody = {
     measures,
@@ -1068,7 +1257,7 @@ export async function createCatBody(opts: BodyOptions): Promise<CatBody> {
     startPoseOverlay,
     stopPoseOverlay,
     waitPoseOverlayGone,
-    renderCat: () => {
+    renderCat: (resting = false) => {
       const ratio = window.devicePixelRatio || 1;
       if (ratio !== lastRatio) {
         lastRatio = ratio;
@@ -1076,11 +1265,18 @@ export async function createCatBody(opts: BodyOptions): Promise<CatBody> {
         renderer.setPixelRatio(dpr);
         renderer.setSize(canvasW, canvasH, true);
       }
+      const still = replay && resting ? replay.slot() : null;
+      if (still?.picture) {
+        replay!.show(still.picture);
+        return;
+      }
       if (skin && body.visible) {
         scene.updateMatrixWorld();
         skin.update();
       }
       renderer.render(scene, camera);
+      if (still) still.keep();
+      replay?.hide();
     },
     resizeCatCanvas: (w, h, ax = w / 2, ay = h / 2) => {
       canvasW = w;
@@ -1131,13 +1327,8 @@ export async function createCatBody(opts: BodyOptions): Promise<CatBody> {
       b.getWorldPosition(projected).project(camera);
       return { x: ((projected.x + 1) / 2) * canvasW, y: ((1 - projected.y) / 2) * canvasH };
     },
-    hitTest: (x, y) => {
-      if (!body.visible) return false;
-      ray2.set((x / canvasW) * 2 - 1, -((y / canvasH) * 2 - 1));
-      raycaster.setFromCamera(ray2, camera);
-      scene.updateMatrixWorld(true);
-      return raycaster.intersectObject(body, false).length > 0;
-    },
+    hitTest: (x, y) => !!rayHitPoint(x, y),
+    rig,
     dispose: () => {
       disposed = true;
       mixer.stopAllAction();
@@ -1146,6 +1337,7 @@ export async function createCatBody(opts: BodyOptions): Promise<CatBody> {
       shadowMat.dispose();
       shadowGeo.dispose();
       skin?.geometry.dispose();
+      replay?.dispose();
       renderer.dispose();
       renderer.forceContextLoss();
     },

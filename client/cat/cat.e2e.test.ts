@@ -147,7 +147,10 @@ describe('desktop cat in the host', () => {
     await shot('cat-standing.png');
 
     // a walk across part of the floor
-    await own(`(c.walkToAsync(c.pos.x > innerWidth / 2 ? c.pos.x - 120 : c.pos.x + 120, 'walk'), true)`);
+    // (as a routine of the behaviour does, the walk ends in the standing idle)
+    await own(
+      `(c.walkToAsync(c.pos.x > innerWidth / 2 ? c.pos.x - 120 : c.pos.x + 120, 'walk').then(() => c.loopClip('Idle_1')), true)`,
+    );
     await waitFor(() => own('c.walking && c.pos.speed > 30'), 'walking at speed', 60_000).catch(async (err) => {
       throw new Error(
         `${err}: ${JSON.stringify(await own('({ walking: c.walking, speed: c.pos.speed, x: c.pos.x, tx: c.pos.tx, clip: c.body.currentClipName(), yaw: c.yaw, target: c.targetYaw, turning: !!c.turnState, posture: c.posture, last: c.last, now: performance.now(), time: c.body.currentAction()?.time, warnings: window.__catWarnings })'))}`,
@@ -166,15 +169,14 @@ describe('desktop cat in the host', () => {
     await sleep(2500);
     expect(await own('c.body.coatShown()')).toBe(5);
 
-    // a click on the cat's body opens the cat screen
-    const at = (await own('c.bonePagePoint("spine_03")')) as { x: number; y: number };
-    await ev(`(() => {
-      window.dispatchEvent(new PointerEvent('pointermove', { clientX: ${at.x}, clientY: ${at.y} }));
-    })()`);
-    await waitFor(
-      () => ev<boolean>('document.querySelector("#wandering-cat").classList.contains("pettable")'),
-      'the pettable cat',
-    );
+    // a click on the cat's body opens the cat screen; the pointer keeps moving over it until the cat rests
+    // in a posture and takes the pointer
+    let at = { x: 0, y: 0 };
+    await waitFor(async () => {
+      at = (await own('c.bonePagePoint("spine_03")')) as { x: number; y: number };
+      await ev(`window.dispatchEvent(new PointerEvent('pointermove', { clientX: ${at.x}, clientY: ${at.y} }))`);
+      return ev<boolean>('document.querySelector("#wandering-cat").classList.contains("pettable")');
+    }, 'the pettable cat');
     await ev(
       `document.querySelector('#wandering-cat').dispatchEvent(new MouseEvent('click', { clientX: ${at.x}, clientY: ${at.y}, bubbles: true }))`,
     );

@@ -2,7 +2,7 @@
 // public operations through which the frame and the social layer drive the cats. Drawing and motion live
 // behind `catRenderer`; until a renderer is installed the cats exist only as state.
 import * as clock from '../frame/clock.ts';
-import { readStorage, writeStorage } from '../frame/storage.ts';
+import { readStorage, writeStorage } from '../../libs/kit/storage.ts';
 
 export type ItemKind = 'food' | 'water' | 'golden' | 'ball' | 'wand' | 'laser';
 export const ITEM_KINDS: readonly ItemKind[] = ['food', 'water', 'golden', 'ball', 'wand', 'laser'];

@@ -19,6 +19,7 @@ import { attachCatLife, type CatLife } from './life.ts';
 import { bindPointer, createPickup, type Pickup } from './pickup.ts';
 import { needsHooks } from './needs.ts';
 import { joinToysToBehaviour, toyBehaviourHooks } from './toyLife.ts';
+import { desktopToys } from './desktopToys.ts';
 
 /**
  * Tests may preset `__vexloCatProbe` (an object) before the page loads: the own instance is put there, and
@@ -82,6 +83,14 @@ function buildCat(el: HTMLElement, body: CatBody, guest: CatGuest | null): Built
     requestFrame: (cb) => {
       window.requestAnimationFrame(cb);
     },
+    requestRestFrame: (cb, seconds) => {
+      let frame = 0;
+      const timer = clock.setTimeout(() => (frame = window.requestAnimationFrame(cb)), seconds * 1000);
+      return () => {
+        clock.clearTimeout(timer);
+        window.cancelAnimationFrame(frame);
+      };
+    },
     unfocusedStep: () => (document.hasFocus() ? 0 : UNFOCUSED_STEP_S),
     place: (x, y) => {
       el.style.transform = `translate(${Math.round(x)}px, ${Math.round(y)}px)`;
@@ -140,7 +149,7 @@ function buildCat(el: HTMLElement, body: CatBody, guest: CatGuest | null): Built
     where(): Point | null {
       const b = cat.life.beh;
       if (!b.entered || b.onTrip || cat.life.doors.trip) return null;
-      return cat.bonePagePoint('Spine_base') ?? cat.bonePagePoint('head');
+      return cat.pickup.catScrollPoint();
     },
     badgeAnchor(): { x: number; top: number } | null {
       if (!cat.entered || cat.away || el.style.visibility === 'hidden') return null;
@@ -175,28 +184,22 @@ function buildCat(el: HTMLElement, body: CatBody, guest: CatGuest | null): Built
     ...toyHooks,
     // opening or open; a screen that is closing no longer keeps the cat at home
     screenOpen: () => !!document.querySelector('.cat-pet.open'),
+    screenNow: () => document.querySelector('.cat-pet.open'),
+    screenPlayBusy: () => {
+      const s = seams.catScreenPlay?.();
+      return !!s && (s.eating || !!s.toy);
+    },
     held: () => false,
   });
-  const updateHover = () => {
-    const p = pointer;
-    const inside =
-      cat.entered &&
-      !cat.away &&
-      !cat.life.doors.trip &&
-      p.x >= cat.pos.x &&
-      p.x < cat.pos.x + CAT_CANVAS_W &&
-      p.y >= cat.pos.y &&
-      p.y < cat.pos.y + CAT_CANVAS_H &&
-      clock.now() - p.at < 5000;
-    el.classList.toggle('pettable', inside && body.hitTest(p.x - cat.pos.x, p.y - cat.pos.y));
-  };
-  cat.hooks.updateHoverState = updateHover;
+  cat.hooks.updateHoverState = () => cat.pickup.updateHoverState();
   // while the close-up screen is open the desktop cat stands still
   cat.hooks.screenFrame = () => {
     if (!screenShown()) return false;
     if (cat.walking) cat.stopWalking();
     return true;
   };
+  // a resting sleeper waits for its next frame on a timer; the pointer or a resize wakes its loop at once
+  for (const type of ['pointermove', 'pointerdown', 'resize']) listen(window, type, () => cat.nudge());
   listen(window, 'resize', () => cat.onResize());
   listen(document, 'visibilitychange', () => cat.placeOnFloorOnce());
   const pickup = createPickup(cat, cat.life.shelf, cat.life.beh, {
@@ -204,6 +207,9 @@ function buildCat(el: HTMLElement, body: CatBody, guest: CatGuest | null): Built
     ownName: () => catModule.ownCatName,
     inDoor: () => !!cat.life.doors.trip,
     screenOpen: () => screenShown(),
+    present: () => cat.entered && !cat.away,
+    toyBlocks: () => !!seams.catScreenPlay?.()?.toy || (!!desktopToys.toy && desktopToys.toy.kind !== 'ball'),
+    petted: () => !!cat.life.beh.slots.pet,
   });
   cat.pickup = pickup;
   cat.life.hooks.held = () => !!pickup.held;
@@ -215,8 +221,14 @@ function buildCat(el: HTMLElement, body: CatBody, guest: CatGuest | null): Built
     openScreen: () => {
       if (cat.walking) cat.stopWalking();
       cat.chasing = false;
-      seams.openCatScreen?.(guest ? { username: guest.username, name: guest.name } : null, cat);
+      if (!seams.openCatScreen?.(guest ? { username: guest.username, name: guest.name } : null, cat)) return;
+      // the behaviour waits while the screen is in the page
+      void cat.life.beh.runInterruption('screen', async () => {
+        while (screenShown() && !cat.disposed) await clock.sleep(100);
+      });
     },
+    pet: (part, stroke) => cat.life.beh.petCat(part, stroke),
+    wheel: (ev) => seams.spinCatByWheel?.(ev),
   });
   return cat;
 }
@@ -299,7 +311,7 @@ export async function createCatInstance(guest: CatGuest | null = null, ownEl?: H
   catModule.ownCatControl = {
     sendAway: (courier) => cat.sendAway(courier),
     where: () => cat.where(),
-    closeScreen: () => {},
+    closeScreen: () => seams.beginCloseCatScreen?.(),
     comeHome: () => cat.comeHome(),
   };
   const refreshBefore = catModule.catRefreshHook;

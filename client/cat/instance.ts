@@ -80,6 +80,34 @@ export interface WaterBowl {
   rippleFrame(now: number): void;
 }
 
+export type Vec3 = [number, number, number];
+
+/** Turns of the model as a whole and of single bones on top of the animation (world space, model units). */
+export interface CatRig {
+  /**
+   * Turns the model itself (the facing group straight): about the depth axis by `roll`, then about the
+   * vertical by `yaw`, then about its sideways axis by `pitch`; and moves it so that bone `by` shows at
+   * canvas px `at`.
+   */
+  hang(roll: number, yaw: number, pitch: number, by: string, at: Point): void;
+  /** The model upright again on its ground offset. */
+  unhang(): void;
+  /**
+   * Turns a bone after its current rotation by the shortest world rotation that carries its direction
+   * toward bone `toward` (the head's forward axis when null) onto `to`, blended from none by `weight`.
+   */
+  turnBoneTo(bone: string, toward: string | null, to: Vec3, weight: number): void;
+  bonePosition(bone: string): Vec3 | null;
+  /** A world point in the frame of a bone. */
+  pointInBone(bone: string, p: Vec3): Vec3 | null;
+  /** The first point of the body mesh (in its current skinned pose) under canvas px (x, y). */
+  rayHit(x: number, y: number): Vec3 | null;
+  /** Canvas px of the model's origin. */
+  originCanvasPoint(): Point;
+  /** Canvas px of the centre of the saddlebag scroll's box, while the bags are shown and carry one. */
+  scrollCentre(): Point | null;
+}
+
 /** The drawn body of a cat: model, mixer, overlays, camera and canvas. */
 export interface CatBody {
   readonly measures: CatMeasures;
@@ -111,7 +139,8 @@ export interface CatBody {
   startPoseOverlay(name: PoseOverlayName, seconds?: number): void;
   stopPoseOverlay(name: PoseOverlayName, seconds?: number): void;
   waitPoseOverlayGone(name: PoseOverlayName): Promise<void>;
-  renderCat(): void;
+  /** Draws the cat; `resting`: a sleeper with nothing moving but its breathing, which may be shown from kept pictures. */
+  renderCat(resting?: boolean): void;
   resizeCatCanvas(w: number, h: number, ax?: number, ay?: number): void;
   /** Camera zoom about the aim point (1 = one model unit is `pxPerUnit` px). */
   setCameraZoom(zoom: number): void;
@@ -130,6 +159,7 @@ export interface CatBody {
   boneCanvasPoint(bone: string): Point | null;
   /** Whether a canvas px point hits the body mesh. */
   hitTest(x: number, y: number): boolean;
+  readonly rig: CatRig;
   dispose(): void;
 }
 

@@ -317,6 +317,40 @@ describe('frames', () => {
     expect(steps).toHaveLength(10);
   });
 
+  it('waits for a resting sleeper on a timer, steps it by the whole wait, and back at the display rate on a nudge', () => {
+    const { cat, body, steps } = makeCat();
+    (body as { clipPosture: string }).clipPosture = 'sleep';
+    cat.yaw = cat.targetYaw;
+    pointer.at = -Infinity;
+    const frames: string[] = [];
+    let pending: ((t: number) => void) | null = null;
+    let cancelled = 0;
+    cat.env.requestFrame = (cb) => {
+      frames.push('display');
+      pending = cb;
+    };
+    cat.env.requestRestFrame = (cb, seconds) => {
+      frames.push(`rest ${seconds}`);
+      pending = cb;
+      return () => cancelled++;
+    };
+    cat.away = false;
+    cat.runCatFrame(1000);
+    expect(frames).toEqual(['rest 0.2']);
+    pending!(1204);
+    expect(steps).toEqual([expect.closeTo(0.204, 6)]);
+    expect(frames.at(-1)).toBe('rest 0.2');
+    cat.nudge();
+    expect(cancelled).toBe(1);
+    expect(frames.at(-1)).toBe('display');
+    // the pointer moved: every display frame draws, a late one advancing by 50 ms at most
+    pointer.at = clock.now();
+    pending!(1300);
+    cat.runCatFrame(2000);
+    expect(steps.slice(1)).toEqual([expect.closeTo(0.096, 6), 0.05]);
+    expect(frames.slice(-2)).toEqual(['display', 'display']);
+  });
+
   it('moves a cat on the floor inside a narrower window and leaves a cat on a shelf', () => {
     const { cat } = makeCat();
     cat.walked = true;

@@ -60,6 +60,11 @@ export interface MotionEnv {
   viewport(): { w: number; h: number };
   pointer: PointerTrack;
   requestFrame(cb: (t: number) => void): void;
+  /**
+   * Asks for a frame `seconds` from now, for a resting sleeper, whose display-rate frames would do nothing
+   * most of the time; gives a cancel. Without it every frame comes from `requestFrame`.
+   */
+  requestRestFrame?(cb: (t: number) => void, seconds: number): () => void;
   /** Seconds between drawings while the page does not have the focus (0: every display frame). */
   unfocusedStep?(): number;
   /** Translates the page element. */
@@ -98,6 +103,8 @@ export interface CatMotion extends CatMotionApi {
   onResize(): void;
   updateChaseGait(): void;
   start(): void;
+  /** Something may have disturbed a resting sleeper: the next frame comes at the display's rate. */
+  nudge(): void;
   /** One frame of dt seconds. */
   frame(dt: number): void;
 }
@@ -107,6 +114,13 @@ interface MotionInternals extends CatMotion {
   frameFailed: boolean;
   /** Time gathered while resting, not yet drawn. */
   restAcc: number;
+  /** The last frame found the cat resting. */
+  wasResting: boolean;
+  /** Cancels the pending rest frame; null when the next frame is a display frame. */
+  restWait: (() => void) | null;
+  /** The next frame follows a rest wait: its step may be as long as the wait. */
+  afterRest: boolean;
+  nextFrame(): void;
   /** Asleep with nothing moving: no walk, turn, chase, overlay, bounce, pointer or toy. */
   resting(): boolean;
   floor(): { maxX: number; floorY: number };
@@ -151,6 +165,9 @@ export function createCatMotion(body: CatBody, env: MotionEnv): CatMotion {
     jumpInAir: false,
     last: null as number | null,
     restAcc: 0,
+    wasResting: false,
+    restWait: null as (() => void) | null,
+    afterRest: false,
     frameFailed: false,
     resting(): boolean {
       const h = m.hooks;
@@ -465,8 +482,30 @@ export function createCatMotion(body: CatBody, env: MotionEnv): CatMotion {
       m.env.requestFrame((t) => m.runCatFrame(t));
     },
 
+    nextFrame(): void {
+      if (m.disposed) return;
+      const rest = m.env.requestRestFrame;
+      if (m.wasResting && rest) {
+        m.afterRest = true;
+        m.restWait = rest((t) => {
+          m.restWait = null;
+          m.runCatFrame(t);
+        }, REST_STEP);
+      } else m.env.requestFrame((t) => m.runCatFrame(t));
+    },
+
+    nudge(): void {
+      if (!m.restWait) return;
+      m.restWait();
+      m.restWait = null;
+      m.wasResting = false;
+      m.env.requestFrame((t) => m.runCatFrame(t));
+    },
+
     runCatFrame(timestamp: number): void {
-      const dt = m.last == null ? 0 : Math.min(MAX_DT, Math.max(0, (timestamp - m.last) / 1000));
+      const cap = m.afterRest ? REST_STEP + MAX_DT : MAX_DT;
+      m.afterRest = false;
+      const dt = m.last == null ? 0 : Math.min(cap, Math.max(0, (timestamp - m.last) / 1000));
       m.last = timestamp;
       if (m.disposed) return;
       try {
@@ -476,7 +515,7 @@ export function createCatMotion(body: CatBody, env: MotionEnv): CatMotion {
         if (!m.frameFailed) console.warn('[Cat] frame:', err);
         m.frameFailed = true;
       }
-      if (!m.disposed) m.env.requestFrame((t) => m.runCatFrame(t));
+      m.nextFrame();
     },
 
     /** One frame of dt seconds. */
@@ -484,6 +523,7 @@ export function createCatMotion(body: CatBody, env: MotionEnv): CatMotion {
       const now = m.env.now();
       const body = m.body;
       const h = m.hooks;
+      m.wasResting = false;
       if (h.heldFrame?.(dt, now)) return;
       if (h.screenFrame?.(dt, now)) return;
       if (m.away) {
@@ -493,7 +533,9 @@ export function createCatMotion(body: CatBody, env: MotionEnv): CatMotion {
       // an undisturbed sleeper is advanced and drawn a few times a second only, and a cat the member does
       // not look at (another window has the focus) at a lower rate than the display's: the drawing is done in
       // software on many machines, and the member's player or other programs need the processor
-      const step = m.resting() ? REST_STEP : (m.env.unfocusedStep?.() ?? 0);
+      const resting = m.resting();
+      m.wasResting = resting;
+      const step = resting ? REST_STEP : (m.env.unfocusedStep?.() ?? 0);
       if (step > 0) {
         m.restAcc += dt;
         if (m.restAcc < step - 1e-6) return;
@@ -534,7 +576,7 @@ export function createCatMotion(body: CatBody, env: MotionEnv): CatMotion {
       h.checkJumpAtPointer?.();
       h.updateHoverState?.();
       h.placeNameTag?.();
-      body.renderCat();
+      body.renderCat(resting);
     },
   };
   m.yaw = m.targetYaw = m.standingYaw();

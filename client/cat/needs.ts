@@ -1,7 +1,7 @@
 // The own cat's needs: five values 0-100 that run down with time (energy recovers in sleep), rise through
 // feeding, play and petting, are kept per user in page storage and show only on the cat screen.
 import * as clock from '../frame/clock.ts';
-import { readStorage, writeStorage } from '../frame/storage.ts';
+import { readStorage, writeStorage } from '../../libs/kit/storage.ts';
 import { catModule, clamp } from './core.ts';
 
 export type NeedKey = 'full' | 'water' | 'energy' | 'joy' | 'fun';

@@ -13,8 +13,11 @@ import {
   releaseShelves,
   stepHold,
   type HeldCat,
+  type Pickup,
   type PickupCat,
+  type PickupOptions,
 } from './pickup.ts';
+import { startHang } from './hold.ts';
 import { createShelfLife } from './shelfMoves.ts';
 import { idleShelfDeps } from './testing.ts';
 
@@ -75,68 +78,118 @@ describe('release and landing', () => {
   });
 
   it('keeps the held feet above the floor line', () => {
-    const h = {
-      phase: 'hold',
+    const h: HeldCat = {
+      ...startHang(0, 1),
       x: 500,
       y: 500,
       vx: 0,
       vy: 0,
-      ax: 0,
-      ay: 0,
       off: { x: 0, y: 0 },
       shake: 0,
-      heldFor: 0,
+      fresh: true,
       reach: 200,
-      grip: { x: 106, y: 119 },
       low: -Infinity,
+      rest: null,
       shelves: [],
       onArrive: null,
       done: null,
-    } satisfies HeldCat as HeldCat;
+    };
     stepHold(h, { x: 500, y: 880 }, 1 / 60, WIN);
     expect(h.y + h.reach).toBe(900 - 6);
   });
 });
 
+/**
+ * A cat whose body answers bone points by canvas size: on the desktop canvas the neck at (130, 150) and the
+ * claws on the feet line; in the held canvas the scruff at (160, 90) and the claws 200 px below it. The
+ * canvas's box follows the cat's position.
+ */
 function fakePickupCat() {
   const el = document.createElement('div');
   document.body.appendChild(el);
-  const cat: PickupCat & { facing: 1 | -1; turnState: unknown; walkToAsync(): Promise<void> } = {
+  const canvas = document.createElement('canvas');
+  el.appendChild(canvas);
+  let size = { w: 212, h: 359 };
+  const calls: string[] = [];
+  const held = () => size.w === 320;
+  const rig = {
+    hang: () => {},
+    unhang: () => calls.push('unhang'),
+    turnBoneTo: () => {},
+    bonePosition: () => null,
+    pointInBone: () => null,
+    rayHit: () => null,
+    originCanvasPoint: () => (held() ? { x: 160, y: 300 } : { x: 106, y: 319 }),
+    scrollCentre: () => null,
+  };
+  const cat = {
     el,
     pos: { x: 400, y: 900 - 6 - 319, tx: 400, speed: 0 },
     body: {
-      clipPosture: 'stand',
-      measures: { pxPerUnitUp: 218, JUMP_TAKEOFF_T: 0.3, JUMP_LAND_T: 0.7, pxPerUnit: 225 } as never,
+      clipPosture: 'stand' as string | null,
+      measures: { pxPerUnitUp: 218, JUMP_TAKEOFF_T: 0.3, JUMP_LAND_T: 0.7, pxPerUnit: 225 },
+      rig,
+      canvas,
       playClip: () => null,
       loopClip: () => {},
       currentAction: () => null,
-      boneCanvasPoint: (b: string) => (b === 'neck' ? { x: 130, y: 150 } : { x: 120, y: 120 }),
-      setShadow: () => {},
+      boneCanvasPoint: (b: string) =>
+        b.startsWith('claw')
+          ? held()
+            ? { x: 160, y: 290 }
+            : { x: 106, y: 319 }
+          : b === 'neck'
+            ? held()
+              ? { x: 160, y: 90 }
+              : { x: 130, y: 150 }
+            : { x: 120, y: 120 },
+      setShadow: (f: number) => calls.push(`shadow ${f}`),
       setSquashLift: () => {},
+      setYaw: () => {},
+      resizeCatCanvas: (w: number, h: number) => {
+        size = { w, h };
+        calls.push(`canvas ${w}x${h}`);
+      },
       updateAnimation: () => {},
       renderCat: () => {},
       setScrollTaken: () => {},
-      hitTest: () => true,
+      saddlebagsShown: () => false,
+      hitTest: vi.fn(() => true),
       currentClipName: () => 'Idle_1',
       playClipOnce: async () => {},
       clipMs: () => 500,
       hasClip: () => false,
       turns: null,
-    } as never,
+    },
     walking: false,
-    turnState: null,
-    arrivalCallback: null,
+    turnState: null as unknown,
+    arrivalCallback: null as (() => void) | null,
     squash: 0,
     squashVel: 0,
     jumpExtraLift: 0,
+    yaw: 1.2,
+    targetYaw: 1.2,
     disposed: false,
-    guest: null,
-    facing: 1,
+    guest: null as PickupCat['guest'],
+    facing: 1 as 1 | -1,
     env: { now: () => clock.now(), viewport: () => ({ w: WIN.width, h: WIN.height }), pointer: { x: 0, y: 0, at: 0 } },
-    applyCatPosition: () => {},
-    squashImpulse: () => {},
+    applyCatPosition: () => {
+      canvas.getBoundingClientRect = () =>
+        ({
+          left: cat.pos.x,
+          top: cat.pos.y,
+          right: cat.pos.x + size.w,
+          bottom: cat.pos.y + size.h,
+          width: size.w,
+          height: size.h,
+        }) as DOMRect;
+    },
+    canvasYForSurface: (top: number) => top - 319,
+    squashImpulse: vi.fn(),
     walkToAsync: async () => {},
+    calls,
   };
+  cat.applyCatPosition();
   return cat;
 }
 
@@ -192,6 +245,105 @@ describe('rough handling', () => {
   });
 });
 
+function pickupOf(cat: ReturnType<typeof fakePickupCat>, o: Partial<PickupOptions> = {}) {
+  const shelf = createShelfLife(cat as never, idleShelfDeps());
+  const beh = fakeBehaviour();
+  const p = createPickup(cat, shelf, beh as unknown as Behaviour, {
+    nameTag: document.createElement('div'),
+    ownName: () => '',
+    inDoor: () => false,
+    screenOpen: () => false,
+    ...o,
+  });
+  return { p, shelf, beh };
+}
+
+describe('the held cat', () => {
+  it('hangs in a 320 × 440 canvas with its scruff at (160, 90) and lands back in its 212 × 359 box', async () => {
+    const cat = fakePickupCat();
+    const { p } = pickupOf(cat);
+    p.pickUpCat(530, 725);
+    expect(cat.calls).toEqual(['shadow 0', 'canvas 320x440']);
+    cat.env.pointer.x = 700;
+    cat.env.pointer.y = 500;
+    for (let i = 0; i < 60; i++) p.heldFrame(1 / 60);
+    const h = p.held!;
+    expect([cat.pos.x, cat.pos.y]).toEqual([h.x - 160, h.y - 90]);
+    expect(h.reach).toBe(200);
+    expect(h.x).toBeCloseTo(700, 0);
+    p.releaseHeldCat();
+    for (let i = 0; i < 120 && p.held?.phase !== 'landing'; i++) p.heldFrame(1 / 60);
+    expect(cat.calls.slice(2)).toEqual(['canvas 212x359', 'shadow 1', 'unhang']);
+    expect(cat.pos.x).toBeCloseTo(h.x - 106, 6);
+    expect(cat.pos.y).toBe(900 - 6 - 319);
+  });
+
+  it('released just above a shelf rests on it while it straightens and lands within 220 ms with the least impulse', () => {
+    const shelfTop = 700;
+    const s = shelfEl(300, shelfTop, 500);
+    const cat = fakePickupCat();
+    const { p, shelf } = pickupOf(cat);
+    p.pickUpCat(530, 725);
+    cat.env.pointer.x = 530;
+    cat.env.pointer.y = 480;
+    for (let i = 0; i < 60; i++) p.heldFrame(1 / 60);
+    const h = p.held!;
+    expect(h.y + h.reach).toBeLessThan(shelfTop);
+    p.releaseHeldCat();
+    let rested = -1;
+    let frames = 0;
+    while (p.held?.phase === 'fall' && frames < 60) {
+      p.heldFrame(1 / 60);
+      frames++;
+      if (rested < 0 && h.rest) rested = frames;
+      if (h.rest && h.phase === 'fall') expect(h.y + h.reach).toBeCloseTo(shelfTop, 6);
+    }
+    expect(rested).toBeGreaterThan(0);
+    expect(frames / 60).toBeLessThanOrEqual(0.22 + 1 / 60);
+    expect(cat.squashImpulse).toHaveBeenCalledWith(120);
+    expect(shelf.current?.el).toBe(s);
+    expect(cat.pos.y).toBe(shelfTop - 319);
+  });
+});
+
+describe('hover test', () => {
+  it.each([
+    { label: 'over the body', pointerAgo: 100, o: {}, over: true, pettable: true },
+    { label: 'with the pointer still for 2.1 s', pointerAgo: 2100, o: {}, over: false, pettable: false },
+    { label: 'while a toy is out', pointerAgo: 100, o: { toyBlocks: () => true }, over: true, pettable: false },
+    { label: 'inside a door', pointerAgo: 100, o: { inDoor: () => true }, over: false, pettable: false },
+    { label: 'before the cat has come in', pointerAgo: 100, o: { present: () => false }, over: false, pettable: false },
+  ])('$label: over the cat $over, pettable $pettable', ({ pointerAgo, o, over, pettable }) => {
+    const cat = fakePickupCat();
+    const { p } = pickupOf(cat, o);
+    fake.advance(5000);
+    cat.env.pointer = { x: 500, y: 700, at: clock.now() - pointerAgo };
+    p.updateHoverState();
+    expect([p.pointerOverCat, cat.el.classList.contains('pettable')]).toEqual([over, pettable]);
+  });
+
+  it('tests at most every 50 ms, never while a press is under way and only inside the canvas box', () => {
+    const cat = fakePickupCat();
+    const { p } = pickupOf(cat);
+    fake.advance(5000);
+    cat.env.pointer = { x: 500, y: 700, at: clock.now() };
+    p.updateHoverState();
+    p.updateHoverState();
+    fake.advance(49);
+    p.updateHoverState();
+    expect(cat.body.hitTest).toHaveBeenCalledTimes(1);
+    fake.advance(1);
+    p.pressing = true;
+    p.updateHoverState();
+    expect(cat.body.hitTest).toHaveBeenCalledTimes(1);
+    p.pressing = false;
+    cat.env.pointer = { x: 100, y: 700, at: clock.now() };
+    p.updateHoverState();
+    expect(cat.body.hitTest).toHaveBeenCalledTimes(1);
+    expect(p.pointerOverCat).toBe(false);
+  });
+});
+
 describe('press, drag and click', () => {
   function bound() {
     const cat = fakePickupCat();
@@ -228,6 +380,28 @@ describe('press, drag and click', () => {
   });
 });
 
+describe('a refused pointer capture', () => {
+  it('still lets the cat go when the button comes up off the cat', () => {
+    const cat = fakePickupCat();
+    cat.el.classList.add('pettable');
+    cat.el.setPointerCapture = () => {
+      throw new Error('refused');
+    };
+    const { p } = pickupOf(cat);
+    bindPointer(cat.el, p, (t, type, fn) => t.addEventListener(type, fn), {
+      onScreen: () => false,
+      openScreen: () => {},
+    });
+    const pe = (type: string, x: number) =>
+      new PointerEvent(type, { clientX: x, clientY: 500, pointerId: 3, button: 0 });
+    cat.el.dispatchEvent(pe('pointerdown', 500));
+    cat.el.dispatchEvent(pe('pointermove', 520));
+    expect(p.held?.phase).toBe('hold');
+    window.dispatchEvent(pe('pointerup', 900));
+    expect(p.held?.phase).toBe('fall');
+  });
+});
+
 describe('name tag', () => {
   it.each([
     [
@@ -260,5 +434,65 @@ describe('name tag', () => {
       expect(guest.parcel!.onOpen).toHaveBeenCalledTimes(1);
       expect(tag.querySelector('.wcat-name-sub')).toBeNull();
     }
+  });
+});
+
+describe('on the cat screen', () => {
+  /** A stand-in pick-up whose body-part test answers from a table of press points. */
+  function screenBound(parts: Record<number, 'head' | 'back' | 'belly' | null>) {
+    const el = document.createElement('div');
+    el.classList.add('pettable');
+    document.body.appendChild(el);
+    const p = {
+      held: null,
+      pressing: false,
+      canPickUp: () => true,
+      pickUpCat: vi.fn(),
+      releaseHeldCat: () => {},
+      hitBodyPart: (x: number) => parts[x] ?? null,
+      click: vi.fn(),
+    } as unknown as Pickup;
+    const pet = vi.fn();
+    const wheel = vi.fn();
+    bindPointer(el, p, (t, type, fn) => t.addEventListener(type, fn), {
+      onScreen: () => true,
+      openScreen: () => {},
+      pet,
+      wheel,
+    });
+    const drag = (x: number, dx: number) => {
+      el.dispatchEvent(new PointerEvent('pointerdown', { clientX: x, clientY: 300, pointerId: 1, button: 0 }));
+      if (dx) el.dispatchEvent(new PointerEvent('pointermove', { clientX: x + dx, clientY: 300, pointerId: 1 }));
+      el.dispatchEvent(new PointerEvent('pointerup', { clientX: x + dx, clientY: 300, pointerId: 1 }));
+      el.dispatchEvent(new MouseEvent('click'));
+    };
+    return { el, p, pet, wheel, drag };
+  }
+
+  it.each([
+    { label: 'a click on the head', x: 100, dx: 0, pets: [['head', false]] },
+    { label: 'a click that misses every part', x: 999, dx: 0, pets: [['back', false]] },
+    { label: 'a press on the belly moved 69 px', x: 300, dx: 69, pets: [['belly', false]] },
+    { label: 'a stroke of 70 px from the belly', x: 300, dx: 70, pets: [['belly', true]] },
+    { label: 'a stroke of 200 px from the back', x: 200, dx: 200, pets: [['back', true]] },
+    { label: 'a drag of 100 px that began off the body', x: 999, dx: 100, pets: [['back', false]] },
+  ])('$label pets $pets and never picks the cat up', ({ x, dx, pets }) => {
+    const { p, pet, drag } = screenBound({ 100: 'head', 200: 'back', 300: 'belly' });
+    drag(x, dx);
+    expect(pet.mock.calls).toEqual(pets);
+    expect(p.pickUpCat).not.toHaveBeenCalled();
+    expect(p.click).not.toHaveBeenCalled();
+  });
+
+  it('a click after a miss pets the part last pressed; the wheel goes to the screen', () => {
+    const { el, pet, wheel, drag } = screenBound({ 100: 'head' });
+    drag(100, 0);
+    el.dispatchEvent(new MouseEvent('click'));
+    expect(pet.mock.calls).toEqual([
+      ['head', false],
+      ['head', false],
+    ]);
+    el.dispatchEvent(new WheelEvent('wheel', { deltaY: 40 }));
+    expect(wheel).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,6 +1,7 @@
 // Shelves and portal doors on a real page layout in headless Chromium: which media cards can serve as a
 // door, coming back with no card to come out of, which page content hides the cat, which top edges carry it,
-// the fall from a hidden shelf, the climb by way of a window side, and a press that becomes a click or a pick-up.
+// the fall from a hidden shelf, the climb by way of a window side, the drawn cat's long leap onto a high shelf,
+// and a press that becomes a click or a pick-up.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openCatPage, type CatPageRig } from '../../test/harness/cat-page.ts';
 import { REPO_ROOT } from '../../test/harness/host.ts';
@@ -347,5 +348,105 @@ describe('a shelf out of leaping reach', () => {
     );
     expect(out.x + 106).toBeGreaterThanOrEqual(r.left + 58.8);
     expect(out.x + 106).toBeLessThanOrEqual(r.right - 58.8);
+  });
+});
+
+describe('a high shelf in leaping reach', () => {
+  // Window 1280 × 900: the floor's feet line is at 894; a top at 494 lies 400 px above it, in the middle of
+  // the window, far from both sides. The drawn cat leaps on its own frames along the long leap's path.
+  it('is reached by a long leap along the leap path, never by a window side', async () => {
+    await setPage(
+      '<div class="glass-card" id="high" style="position:absolute; left:360px; top:494px; width:560px; height:60px"></div>',
+    );
+    const out = await ev<{
+      move: { el: string; x0: number; x1: number } | null;
+      side: unknown;
+      path: { x: number; feet: number; clip: string | null }[];
+      on: string | null;
+      x: number;
+      feet: number;
+    }>(`(async () => {
+      const { body: bodies, motion } = window.catParts;
+      const el = document.createElement('div');
+      el.style.cssText = 'position:fixed; left:0; top:0; pointer-events:none';
+      const canvas = document.createElement('canvas');
+      el.appendChild(canvas);
+      document.body.appendChild(el);
+      const body = await bodies.createCatBody({ canvas, coat: 2 });
+      const m = motion.createCatMotion(body, {
+        now: () => performance.now(),
+        viewport: () => ({ w: innerWidth, h: innerHeight }),
+        pointer: { x: -1e4, y: -1e4, at: -Infinity, speed: 0 },
+        requestFrame: (cb) => requestAnimationFrame(cb),
+        place: (x, y) => { el.style.transform = 'translate(' + Math.round(x) + 'px, ' + Math.round(y) + 'px)'; },
+      });
+      const cat = Object.assign(m, { el, body, guest: null });
+      const life = window.moves.createShelfLife(cat, {
+        busy: () => false, runFall() {}, standNow() {}, waitInterruptibly: async () => false, addFun() {},
+        restsInPosture: () => true,
+      });
+      Object.assign(cat.hooks, {
+        followShelf: () => life.followShelf(),
+        updateCatLayer: () => life.updateCatLayer(),
+        rootMotion: (dt) => life.rootMotion(dt),
+        inDoorOrHop: () => !!life.hop,
+        onShelf: () => life.current,
+      });
+      body.loopClip('Idle_1', 0);
+      const win = { width: innerWidth, height: innerHeight };
+      const floor = window.shelves.floorLevel(win);
+      cat.placed = true;
+      cat.pos.x = cat.pos.tx = 500;
+      cat.pos.y = floor.y;
+      cat.faceInstantly(-1);
+      cat.applyCatPosition();
+      m.start();
+      const high = document.getElementById('high');
+      const side = window.shelves.touchesWindowSide(high.getBoundingClientRect(), win);
+      const move = window.shelves.chooseShelfMove({
+        x: cat.pos.x, level: floor, shelf: null, shelves: window.shelves.listShelves(win), win, random: () => 0,
+      });
+      if (!move || !move.leap) return { move: null, side, path: [], on: null, x: 0, feet: 0 };
+      const path = [];
+      let sampling = true;
+      const sample = () => {
+        path.push({ x: cat.pos.x, feet: cat.pos.y + 319, clip: body.currentClipName() });
+        if (sampling) requestAnimationFrame(sample);
+      };
+      requestAnimationFrame(sample);
+      await life.leapToShelf(move.leap, true);
+      sampling = false;
+      const res = { move: { el: move.leap.el.id, x0: move.leap.x0, x1: move.leap.x1 }, side, path,
+        on: life.current?.el.id ?? null, x: cat.pos.x, feet: cat.pos.y + 319 };
+      m.disposed = true;
+      body.dispose();
+      el.remove();
+      return res;
+    })()`);
+    expect(out.side).toBeFalsy();
+    expect(out.move?.el).toBe('high');
+    const { x0, x1 } = out.move!;
+    // in the air only along the long leap, from the take-off point to the landing point
+    const air = out.path.filter((p) => p.feet < 894 - 0.5);
+    expect(air.length).toBeGreaterThan(10);
+    expect(new Set(air.map((p) => p.clip))).toEqual(new Set(['Jump_up_long_IP']));
+    for (const p of air) {
+      expect(p.x).toBeGreaterThanOrEqual(Math.min(x0, x1) - 0.5);
+      expect(p.x).toBeLessThanOrEqual(Math.max(x0, x1) + 0.5);
+      // the path overshoots the top by under 1 % of the rise
+      expect(p.feet).toBeGreaterThanOrEqual(494 - 4);
+      expect(p.x).toBeGreaterThan(0);
+      expect(p.x).toBeLessThan(1280 - 212);
+    }
+    // the feet rise all the way, without dipping back, until they stand on the top
+    const lowest = air.reduce((a, p) => Math.min(a, p.feet), Infinity);
+    expect(lowest).toBeLessThan(494 + 2);
+    const firstTop = air.findIndex((p) => p.feet < 494 + 2);
+    for (let i = 1; i <= firstTop; i++) expect(air[i]!.feet).toBeLessThanOrEqual(air[i - 1]!.feet + 0.5);
+    expect(out.on).toBe('high');
+    expect(out.feet).toBe(494);
+    expect(out.x).toBeCloseTo(x1, 6);
+    expect(out.x + 106).toBeGreaterThan(360 + 58.8);
+    expect(out.x + 106).toBeLessThan(920 - 58.8);
   });
 });

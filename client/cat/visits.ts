@@ -4,7 +4,7 @@ import * as clock from '../frame/clock.ts';
 import { callArea } from '../frame/areas.ts';
 import { resolveServerUrl } from '../frame/address.ts';
 import { state } from '../frame/state.ts';
-import { readStorage, writeStorage } from '../frame/storage.ts';
+import { readStorage, writeStorage } from '../../libs/kit/storage.ts';
 import { showStatus } from '../frame/views.ts';
 import {
   bringCatHome,

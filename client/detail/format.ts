@@ -3,6 +3,7 @@
 import { httpAddress } from '../../libs/kit/safeUrl.ts';
 
 export { formatMinutesLong } from './frame.ts';
+export { formatAddedDate } from '../../libs/kit/format.ts';
 
 export interface BitrateStats {
   gbPerHour: number;
@@ -156,16 +157,6 @@ export function turkishShortDate(value: unknown): string | null {
   const d = validDate(value);
   if (!d) return null;
   return d.toLocaleDateString('tr-TR', { day: '2-digit', month: '2-digit', year: 'numeric', timeZone: 'UTC' });
-}
-
-const SHORT_MONTHS = ['Oca', 'Şub', 'Mar', 'Nis', 'May', 'Haz', 'Tem', 'Ağu', 'Eyl', 'Eki', 'Kas', 'Ara'];
-
-/** "3 Mar 2026"; "—" for none or a time less than a day after the epoch. */
-export function formatAddedDate(ms: unknown): string {
-  const n = typeof ms === 'number' ? ms : new Date(ms as string).getTime();
-  if (!Number.isFinite(n) || n < 86_400_000) return '—';
-  const d = new Date(n);
-  return `${d.getDate()} ${SHORT_MONTHS[d.getMonth()]} ${d.getFullYear()}`;
 }
 
 /** "Bugün indirildi", "Dün silindi", "4 gün önce silindi"; "-" for a missing or invalid date. */

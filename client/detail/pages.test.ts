@@ -7,6 +7,7 @@ import { renderMovieDetail } from './movie.ts';
 import { renderSeriesDetail } from './series.ts';
 import { openEpisodeDetail } from './episode.ts';
 import { fetchRequesters, handleStatsUpdate, renderMediaRequester, requestersCache } from './ratings.ts';
+import { detailState } from './detailState.ts';
 
 type Answer = { status?: number; body: unknown; delayMs?: number; hang?: boolean };
 let routes: [RegExp, Answer | (() => Answer)][] = [];
@@ -63,8 +64,8 @@ beforeEach(() => {
   state.user = null;
   state.mediaStats = {};
   state.enrichedCache.clear();
-  state.omdbRatingsCache.clear();
-  state.seasonMetadataCache.clear();
+  detailState.omdbRatingsCache.clear();
+  detailState.seasonMetadataCache.clear();
   requestersCache.data = null;
   requestersCache.at = 0;
   requestersCache.pending = null;

@@ -22,6 +22,7 @@ import { bindPeople, castCard, creditGroup, creditsRow } from './people.ts';
 import { appendLetterboxd, applyAnimeSynopsis, malChip, ratingChip } from './chips.ts';
 import { openEpisodeDetail } from './episode.ts';
 import { append, el } from '../../libs/kit/dom.ts';
+import { detailState } from './detailState.ts';
 
 /** How long the episode list may take before the page gives up and shows the empty state. */
 export const EPISODE_LIST_TIMEOUT_MS = 15_000;
@@ -103,7 +104,7 @@ function seriesSkeleton(item: Rec, overview: string): HTMLElement {
 /** Draws the series page of a library or catalog item; finishes once the first season is selected. */
 export async function renderSeriesDetail(item: Rec, tabWord?: 'series' | 'anime' | string | null): Promise<void> {
   if (tabWord) item.type = tabWord;
-  state.currentSeriesImdbRatings = null;
+  detailState.currentSeriesImdbRatings = null;
   const content = elements.mediaInfoContent ?? byId('media-info-content');
   const entry = item.filePath ? (state.enrichedCache.get(item.filePath) as Rec | undefined) : undefined;
   const overview = String(entry?.turkishOverview || item.overview || 'Açıklama yok');
@@ -439,7 +440,7 @@ export function groupBySeason(episodes: Rec[]): Map<number, Rec[]> {
 
 function applyOmdbRatings(answer: Rec, content: ParentNode): void {
   const ratings: Rec = answer?.ratings && typeof answer.ratings === 'object' ? answer.ratings : {};
-  state.currentSeriesImdbRatings = Object.keys(ratings).length ? ratings : null;
+  detailState.currentSeriesImdbRatings = Object.keys(ratings).length ? ratings : null;
   const box = byId('media-ratings', content);
   const sr = answer?.seriesRating;
   if (typeof sr === 'number' && Number.isFinite(sr) && box && !box.querySelector('.imdb-series-badge')) {
@@ -483,16 +484,16 @@ async function loadEpisodesPanel(item: Rec, anime: boolean, open: () => boolean)
     };
 
     if (item.imdbId) {
-      const cached = state.omdbRatingsCache.get(item.imdbId) as Rec | undefined;
+      const cached = detailState.omdbRatingsCache.get(item.imdbId) as Rec | undefined;
       if (cached) applyOmdbRatings(cached, content);
       else {
         void getJson(`/api/omdb/episode-ratings/${encodeURIComponent(item.imdbId)}`)
           .then((ans: Rec) => {
             const rec = ans && typeof ans === 'object' ? ans : {};
-            state.omdbRatingsCache.set(item.imdbId, rec);
+            detailState.omdbRatingsCache.set(item.imdbId, rec);
             if (!open()) return;
             applyOmdbRatings(rec, content);
-            if (state.currentSeriesImdbRatings && state.episodeListRefresh) state.episodeListRefresh();
+            if (detailState.currentSeriesImdbRatings && state.episodeListRefresh) state.episodeListRefresh();
           })
           .catch((err) => console.warn('[Series] OMDb ratings failed:', err));
       }
@@ -517,12 +518,12 @@ async function loadEpisodesPanel(item: Rec, anime: boolean, open: () => boolean)
         .querySelectorAll<HTMLElement>('.source-tab')
         .forEach((t) => t.classList.toggle('active', t.dataset.season === String(season)));
       const cacheKey = `${item.tmdbId}_${season}`;
-      if (item.tmdbId && !anime && !state.seasonMetadataCache.has(cacheKey)) {
+      if (item.tmdbId && !anime && !detailState.seasonMetadataCache.has(cacheKey)) {
         try {
           const rec = await getJson(`/api/metadata/series/${encodeURIComponent(item.tmdbId)}/season/${season}`, {
             timeoutMs: EPISODE_LIST_TIMEOUT_MS,
           });
-          if (rec && typeof rec === 'object') state.seasonMetadataCache.set(cacheKey, rec);
+          if (rec && typeof rec === 'object') detailState.seasonMetadataCache.set(cacheKey, rec);
         } catch (err) {
           console.warn('[Series] Season metadata failed:', err);
         }
@@ -570,8 +571,8 @@ function episodeRow(series: Rec, ep: Rec): HTMLElement {
   const code = episodeCode(ep.seasonNumber, ep.episodeNumber);
   const size = Number(ep.fileSize);
   const sizeText = Number.isFinite(size) && size > 0 ? `${Math.round(size / 1_048_576)}` : '?';
-  const ratingValue = Number(state.currentSeriesImdbRatings?.[`${ep.seasonNumber}_${ep.episodeNumber}`]);
-  const tmdbSeason = state.seasonMetadataCache.get(`${series.tmdbId}_${ep.seasonNumber}`) as Rec | undefined;
+  const ratingValue = Number(detailState.currentSeriesImdbRatings?.[`${ep.seasonNumber}_${ep.episodeNumber}`]);
+  const tmdbSeason = detailState.seasonMetadataCache.get(`${series.tmdbId}_${ep.seasonNumber}`) as Rec | undefined;
   const tmdbEp: Rec | undefined = Array.isArray(tmdbSeason?.episodes)
     ? tmdbSeason.episodes.find((e: Rec) => Number(e?.episode_number) === Number(ep.episodeNumber))
     : undefined;
@@ -630,7 +631,7 @@ function episodeRow(series: Rec, ep: Rec): HTMLElement {
   const right = el('div', { class: 'episode-side' });
   if (
     Number.isFinite(ratingValue) &&
-    state.currentSeriesImdbRatings?.[`${ep.seasonNumber}_${ep.episodeNumber}`] != null
+    detailState.currentSeriesImdbRatings?.[`${ep.seasonNumber}_${ep.episodeNumber}`] != null
   ) {
     const v = ratingValue.toFixed(1);
     append(right, el('span', { class: `episode-rating-badge ${ratingColorClass(v)}` }, v));

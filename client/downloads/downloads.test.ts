@@ -13,6 +13,7 @@ let transfers: { args: unknown[]; answer: (a: HttpAnswer) => void }[];
 let files: AreaRecord[];
 let bridge: AreaRecord;
 let state: AreaRecord;
+let downloadsState: typeof import('./downloadsState.ts').downloadsState;
 let q: typeof import('./queue.ts');
 let v: typeof import('./view.ts');
 let base: string;
@@ -109,6 +110,7 @@ beforeEach(async () => {
   clock = createFakeClock();
   clockModule.installClock(clock);
   state = (await import('../frame/state.ts')).state as AreaRecord;
+  downloadsState = (await import('./downloadsState.ts')).downloadsState;
   (await import('../frame/elements.ts')).rebuildElementRegistry();
   Object.assign(state, {
     isDesktopHost: true,
@@ -174,7 +176,7 @@ describe('download queue', () => {
     await settle(t, { success: true, filePath: '/home/u/Downloads/Reelmoot/Yol (2019).mkv' });
     expect(status()).toBe('Bireysel indirme tamamlandı!');
     expect(named(sent, 'download:complete')).toHaveLength(1);
-    expect(state.isPersonalDownload).toBe(false);
+    expect(downloadsState.isPersonalDownload).toBe(false);
     expect(state.downloadingFileName).toBeUndefined();
     expect(state.downloadedFilePath).toBe('/home/u/Downloads/Reelmoot/Yol (2019).mkv');
     expect(q.downloadQueue()).toEqual([]);
@@ -235,7 +237,7 @@ describe('download queue', () => {
     v.toggleDownloadForCurrent();
     const t = await nextTransfer(1);
     click(document.querySelector('button[data-action="pause"]'));
-    expect(state.downloadPauseRequested).toBe(true);
+    expect(downloadsState.downloadPauseRequested).toBe(true);
     expect(named(calls, 'pause')).toHaveLength(1);
     q.handleDownloadProgress({ progress: 10, downloaded: 100, speed: 1 });
     expect(status()).not.toContain('İndiriliyor'); // no progress text once a pause is asked
@@ -480,7 +482,7 @@ describe('downloads view and button', () => {
     );
     expect(status()).toBe('İndirme tarayıcıda başlatılıyor...');
     expect(q.downloadQueue()).toEqual([]);
-    expect(state.isDownloading).toBe(false);
+    expect(downloadsState.isDownloading).toBe(false);
   });
 
   it.each([

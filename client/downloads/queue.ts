@@ -7,6 +7,7 @@ import { getServerBaseUrl, readStorage, showStatus, writeStorage } from '../fram
 import { hostBridge } from '../frame/host.ts';
 import { state } from '../frame/state.ts';
 import type { AreaRecord } from '../frame/types.ts';
+import { downloadsState } from './downloadsState.ts';
 import { bestEffort } from '../../common/dropped.ts';
 
 export type DownloadStatus = 'queued' | 'downloading' | 'paused' | 'done' | 'cancelled' | 'error';
@@ -50,12 +51,12 @@ export function setQueueListeners(l: QueueListeners): void {
 let nextId = 1;
 
 export function downloadQueue(): DownloadQueueItem[] {
-  if (!Array.isArray(state.downloadQueue)) state.downloadQueue = [];
-  return state.downloadQueue as DownloadQueueItem[];
+  if (!Array.isArray(downloadsState.downloadQueue)) downloadsState.downloadQueue = [];
+  return downloadsState.downloadQueue;
 }
 
 function setQueue(items: DownloadQueueItem[]): void {
-  state.downloadQueue = items;
+  downloadsState.downloadQueue = items;
 }
 
 export function isActiveDownload(item: Pick<DownloadQueueItem, 'status'> | null | undefined): boolean {
@@ -160,16 +161,16 @@ export function enqueueDownload(filePath: string, title: string, fileSize: numbe
   }
   setQueue(downloadQueue().filter((i) => i.filePath !== filePath));
   downloadQueue().push(newItem(filePath, title, fileSize));
-  if (state.isDownloading) showStatus(`Kuyruğa eklendi: ${title}`, 'info');
+  if (downloadsState.isDownloading) showStatus(`Kuyruğa eklendi: ${title}`, 'info');
   commitDownloadQueue();
   void processDownloadQueue();
 }
 
 export async function processDownloadQueue(): Promise<void> {
-  if (state.isDownloading || state.downloadQueueBusy) return;
+  if (downloadsState.isDownloading || downloadsState.downloadQueueBusy) return;
   const item = downloadQueue().find((i) => i.status === 'queued');
   if (!item) return;
-  state.downloadQueueBusy = true;
+  downloadsState.downloadQueueBusy = true;
   item.status = 'downloading';
   item.error = null;
   commitDownloadQueue();
@@ -188,10 +189,10 @@ export async function processDownloadQueue(): Promise<void> {
     else if (outcome === 'paused') item.status = 'paused';
     else {
       item.status = 'error';
-      item.error = thrown || state.lastDownloadError || 'İndirme başarısız';
+      item.error = thrown || downloadsState.lastDownloadError || 'İndirme başarısız';
     }
   }
-  state.downloadQueueBusy = false;
+  downloadsState.downloadQueueBusy = false;
   commitDownloadQueue();
   if (outcome === 'done') listeners.completed();
   await processDownloadQueue();
@@ -205,15 +206,15 @@ export function startPersonalDownload(
 ): Promise<DownloadOutcome | 'handed-off' | undefined> {
   showStatus(`İndiriliyor: ${title}`, 'info');
   const address = `${getServerBaseUrl()}/api/stream?path=${encodeURIComponent(filePath)}`;
-  state.isPersonalDownload = true;
-  state.personalDownloadTitle = title;
+  downloadsState.isPersonalDownload = true;
+  downloadsState.personalDownloadTitle = title;
   return startHttpDownload(address, fileNameOf(filePath), fileSize);
 }
 
 function clearRunningMarks(): void {
   state.downloadingFileName = undefined;
-  state.isPersonalDownload = false;
-  state.personalDownloadTitle = null;
+  downloadsState.isPersonalDownload = false;
+  downloadsState.personalDownloadTitle = null;
 }
 
 /**
@@ -225,21 +226,21 @@ export async function startHttpDownload(
   fileName: string,
   expectedSize: number,
 ): Promise<DownloadOutcome | 'handed-off' | undefined> {
-  if (state.isDownloading) {
+  if (downloadsState.isDownloading) {
     showStatus('Zaten bir indirme yapılıyor...', 'warning');
     return undefined;
   }
-  state.isDownloading = true;
-  state.lastDownloadError = undefined;
-  state.downloadCancelRequested = false;
-  state.downloadPauseRequested = false;
+  downloadsState.isDownloading = true;
+  downloadsState.lastDownloadError = undefined;
+  downloadsState.downloadCancelRequested = false;
+  downloadsState.downloadPauseRequested = false;
   listeners.changed();
 
   const bridge = hostBridge();
   if (!state.isDesktopHost || !bridge?.torrent) {
     window.open(address, '_blank', 'noopener');
     showStatus('İndirme tarayıcıda başlatılıyor...', 'info');
-    state.isDownloading = false;
+    downloadsState.isDownloading = false;
     clearRunningMarks();
     return 'handed-off';
   }
@@ -263,7 +264,7 @@ export async function startHttpDownload(
             CURRENT_KEY,
             JSON.stringify({
               downloadUrl: address,
-              title: state.currentMedia?.title ?? state.personalDownloadTitle ?? null,
+              title: state.currentMedia?.title ?? downloadsState.personalDownloadTitle ?? null,
               path: folder,
               fileName,
               filePath: found.path,
@@ -285,7 +286,7 @@ export async function startHttpDownload(
       return 'done';
     }
     clearRunningMarks();
-    if (state.downloadCancelRequested) {
+    if (downloadsState.downloadCancelRequested) {
       showStatus('İndirme iptal edildi', 'info');
       return 'cancelled';
     }
@@ -293,18 +294,18 @@ export async function startHttpDownload(
       showStatus('İndirme duraklatıldı', 'info');
       return 'paused';
     }
-    state.lastDownloadError = answer?.error || 'Bilinmeyen hata';
-    showStatus(`İndirme hatası: ${state.lastDownloadError}`, 'error');
+    downloadsState.lastDownloadError = answer?.error || 'Bilinmeyen hata';
+    showStatus(`İndirme hatası: ${downloadsState.lastDownloadError}`, 'error');
     return 'error';
   } catch (err) {
     clearRunningMarks();
-    state.lastDownloadError = errorText(err) || 'Bilinmeyen hata';
-    showStatus(`İndirme hatası: ${state.lastDownloadError}`, 'error');
+    downloadsState.lastDownloadError = errorText(err) || 'Bilinmeyen hata';
+    showStatus(`İndirme hatası: ${downloadsState.lastDownloadError}`, 'error');
     return 'error';
   } finally {
-    state.isDownloading = false;
-    state.downloadCancelRequested = false;
-    state.downloadPauseRequested = false;
+    downloadsState.isDownloading = false;
+    downloadsState.downloadCancelRequested = false;
+    downloadsState.downloadPauseRequested = false;
     listeners.changed();
     clock.setTimeout(() => void processDownloadQueue(), 0);
   }
@@ -330,7 +331,7 @@ export function handleDownloadProgress(p: AreaRecord | null | undefined): void {
     const progress = num(p?.progress);
     const speed = num(p?.speed);
     const downloaded = num(p?.downloaded);
-    if (state.isPersonalDownload) {
+    if (downloadsState.isPersonalDownload) {
       const item = runningItem();
       if (item) {
         item.progress = progress;
@@ -338,16 +339,16 @@ export function handleDownloadProgress(p: AreaRecord | null | undefined): void {
         item.downloaded = downloaded;
         listeners.progressed(item);
       }
-      if (!state.downloadCancelRequested && !state.downloadPauseRequested) {
+      if (!downloadsState.downloadCancelRequested && !downloadsState.downloadPauseRequested) {
         showStatus(
-          `İndiriliyor: ${state.personalDownloadTitle ?? ''} — %${progress} · ${(downloaded / GIB).toFixed(2)} GB · ${(speed / MIB).toFixed(1)} MB/s (iptal: İndir düğmesi)`,
+          `İndiriliyor: ${downloadsState.personalDownloadTitle ?? ''} — %${progress} · ${(downloaded / GIB).toFixed(2)} GB · ${(speed / MIB).toFixed(1)} MB/s (iptal: İndir düğmesi)`,
           'info',
           0,
         );
       }
     }
     const mbps = (speed / MIB).toFixed(1);
-    const title = state.personalDownloadTitle || state.currentMedia?.title || null;
+    const title = downloadsState.personalDownloadTitle || state.currentMedia?.title || null;
     state.socket?.emit('download:progress', { progress, speed: mbps, downloaded, title });
     copyIntoRoomUser(state.user?.id, { downloadProgress: progress, downloadSpeed: mbps, downloaded });
   } catch (err) {
@@ -367,9 +368,9 @@ export function handleDownloadComplete(c: AreaRecord | null | undefined): void {
       writeStorage(CURRENT_KEY, JSON.stringify(record));
     }
     state.socket?.emit('download:complete');
-    const personal = state.isPersonalDownload;
-    state.isPersonalDownload = false;
-    state.personalDownloadTitle = null;
+    const personal = downloadsState.isPersonalDownload;
+    downloadsState.isPersonalDownload = false;
+    downloadsState.personalDownloadTitle = null;
     showStatus(personal ? 'Bireysel indirme tamamlandı!' : 'İndirme tamamlandı!', 'success');
   } catch (err) {
     console.error('Complete Error:', err);
@@ -426,15 +427,15 @@ type RequestFlag = 'downloadPauseRequested' | 'downloadCancelRequested';
 
 /** Asks the host to pause or cancel the running transfer; a refusal or failure undoes the request flag. */
 async function askHost(flag: RequestFlag, ask: () => Promise<{ success: boolean }> | undefined, failText: string) {
-  state[flag] = true;
+  downloadsState[flag] = true;
   let ok = false;
   try {
     ok = !!(await ask())?.success;
   } catch (err) {
     console.error(`[Download] ${failText}:`, err);
   }
-  if (!ok && state[flag]) {
-    state[flag] = false;
+  if (!ok && downloadsState[flag]) {
+    downloadsState[flag] = false;
     showStatus(failText, 'error');
     listeners.changed();
   }
@@ -442,14 +443,14 @@ async function askHost(flag: RequestFlag, ask: () => Promise<{ success: boolean 
 
 export async function pauseQueuedDownload(id: number): Promise<void> {
   const item = findItem(id);
-  if (item?.status !== 'downloading' || state.downloadPauseRequested) return;
+  if (item?.status !== 'downloading' || downloadsState.downloadPauseRequested) return;
   const pending = askHost('downloadPauseRequested', () => hostBridge()?.torrent?.pause(), 'İndirme duraklatılamadı');
   listeners.changed();
   await pending;
 }
 
 export async function cancelDownload(): Promise<void> {
-  if (state.downloadCancelRequested) return;
+  if (downloadsState.downloadCancelRequested) return;
   showStatus('İndirme iptal ediliyor...', 'info', 0);
   await askHost('downloadCancelRequested', () => hostBridge()?.torrent?.cancel(), 'İndirme iptal edilemedi');
 }
@@ -463,7 +464,7 @@ export function resumeQueuedDownload(id: number): void {
   const at = rest.findIndex((i) => i.status === 'queued');
   rest.splice(at < 0 ? rest.length : at, 0, item);
   setQueue(rest);
-  showStatus(`${state.isDownloading ? 'Sırada' : 'Devam ediliyor'}: ${item.title}`, 'info');
+  showStatus(`${downloadsState.isDownloading ? 'Sırada' : 'Devam ediliyor'}: ${item.title}`, 'info');
   commitDownloadQueue();
   void processDownloadQueue();
 }

@@ -33,6 +33,7 @@ import {
   type DownloadStatus,
 } from './queue.ts';
 import { el } from '../../libs/kit/dom.ts';
+import { downloadsState } from './downloadsState.ts';
 import { hostRefused } from '../../common/dropped.ts';
 
 export const RESUME_DELAY_MS = 3000;
@@ -104,7 +105,7 @@ export function updateDownloadButton(): void {
   if (item?.status === 'downloading') tip = `İndirmeyi iptal et (%${item.progress})`;
   else if (item?.status === 'queued') tip = 'Sırada — kuyruktan çıkarmak için tıkla';
   else if (item?.status === 'paused') tip = `Duraklatıldı (%${item.progress}) — devam etmek için tıkla`;
-  else tip = state.isDownloading ? 'Kuyruğa Ekle' : 'İndir';
+  else tip = downloadsState.isDownloading ? 'Kuyruğa Ekle' : 'İndir';
   if (btn.getAttribute('title') !== tip) btn.setAttribute('title', tip);
   if (btn.getAttribute('aria-label') !== tip) btn.setAttribute('aria-label', tip);
   const downloading = item?.status === 'downloading';
@@ -141,7 +142,7 @@ export function updateDownloadsBadge(): void {
     setClass(badge, 'hidden', count === 0);
   }
   const btn = byId('btn-downloads');
-  if (btn) setClass(btn, 'downloading', state.isDownloading);
+  if (btn) setClass(btn, 'downloading', downloadsState.isDownloading);
 }
 
 // ----- the queue list -----
@@ -179,7 +180,7 @@ function queueButtons(item: DownloadQueueItem, first: boolean, last: boolean): H
       ];
     case 'downloading':
       return [
-        actionButton('pause', 'Duraklat', '', { disabled: !!state.downloadPauseRequested }),
+        actionButton('pause', 'Duraklat', '', { disabled: !!downloadsState.downloadPauseRequested }),
         actionButton('remove', 'İptal', 'btn-danger'),
       ];
     case 'paused':
@@ -277,7 +278,7 @@ export async function renderDownloadedFiles(): Promise<void> {
   const shown = entries.filter((e) => !runningName || (e.name !== runningName && e.name + ext !== runningName));
   const total = shown.reduce((s, e) => s + (Number(e.size) || 0), 0);
   if (summary) summary.textContent = shown.length ? `${shown.length} öğe · ${formatBytes(total)}` : '';
-  state.downloadsFiles = shown;
+  downloadsState.downloadsFiles = shown;
   if (shown.length === 0) {
     list.replaceChildren(el('div', 'dl-empty', 'Henüz indirilmiş bir şey yok.'));
     return;
@@ -429,7 +430,7 @@ function onQueueClick(ev: Event): void {
 function onFilesClick(ev: Event): void {
   const hit = rowButton(ev, '.dl-file-row');
   if (!hit) return;
-  const entry = (state.downloadsFiles as DownloadedFileEntry[] | undefined)?.[Number(hit.row.dataset.index)];
+  const entry = (downloadsState.downloadsFiles as DownloadedFileEntry[] | undefined)?.[Number(hit.row.dataset.index)];
   void handleDownloadedFileAction(hit.action, entry);
 }
 

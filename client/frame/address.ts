@@ -2,7 +2,7 @@
 import { addressSettings } from '../../common/addresses.ts';
 import { elements } from './elements.ts';
 import { state } from './state.ts';
-import { readStorage, writeStorage } from './storage.ts';
+import { readStorage, writeStorage } from '../../libs/kit/storage.ts';
 import type { HostSettings } from '../../common/types.ts';
 
 export function defaultServerUrl(): string {

@@ -15,7 +15,7 @@ export * from './helpers/format.ts';
 export * from './helpers/markup.ts';
 export { getServerBaseUrl, resolveServerUrl, normalizeServerUrl, isIpv4Address } from './address.ts';
 export { showStatus, showConfirmDialog, switchView, navigateBackFromMediaInfo } from './views.ts';
-export { readStorage, writeStorage, removeStorage } from './storage.ts';
+export { readStorage, writeStorage, removeStorage } from '../../libs/kit/storage.ts';
 
 /** Adds a listener when the element exists; otherwise logs which one is missing. */
 export function bindListener<K extends keyof HTMLElementEventMap>(

@@ -7,7 +7,7 @@ import { elements } from './elements.ts';
 import { hostBridge } from './host.ts';
 import { runSpeedTest } from './speedtest.ts';
 import { state } from './state.ts';
-import { readStorage, removeStorage, writeStorage } from './storage.ts';
+import { readStorage, removeStorage, writeStorage } from '../../libs/kit/storage.ts';
 import { showStatus } from './views.ts';
 import type { JoinAck, SavedCredentials } from './types.ts';
 import { el } from '../../libs/kit/dom.ts';

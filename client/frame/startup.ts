@@ -15,7 +15,7 @@ import { fetchWithTimeout } from './helpers.ts';
 import { hostBridge } from './host.ts';
 import { restoreRememberedAccount } from './signin.ts';
 import { state } from './state.ts';
-import { readStorage, writeStorage } from './storage.ts';
+import { readStorage, writeStorage } from '../../libs/kit/storage.ts';
 import { applyUiScale, onUiScaleShortcut, storedUiScale } from './uiScale.ts';
 import { navigateBackFromProfile, showStatus } from './views.ts';
 import { setupEventListeners } from './wiring.ts';

@@ -3,7 +3,6 @@
 import type { TimerHandle } from './clock.ts';
 import type { MediaRecord } from '../../common/serviceProtocol.ts';
 import type { AreaRecord, EventSocket, P2pStatus, Room, RoomUser, SessionUser } from './types.ts';
-import type { VoiceWindowStatus } from '../../common/types.ts';
 
 export interface AppState {
   // Environment flags, fixed at creation.
@@ -17,8 +16,6 @@ export interface AppState {
   room: Room | null;
   allUsers: RoomUser[];
   isRegisterMode: boolean;
-  discordAuthMode: 'login' | 'link' | null;
-  _discordLoginInProgress?: boolean;
   lastPongAt?: number;
   rejoinedSocketId?: string;
   connectionLostPaused?: boolean;
@@ -28,16 +25,6 @@ export interface AppState {
   speedTestSpeed?: number;
 
   // Room presence, notices and ready check.
-  notificationQueue: AreaRecord[];
-  isProcessingQueue: boolean;
-  pendingUserList: RoomUser[] | null;
-  overlayAnimating: boolean;
-  activeRoom?: AreaRecord | null;
-  voicePresence?: VoiceWindowStatus;
-  voicePresenceSent?: string;
-  readyCheckResponses: Record<string, boolean>;
-  isReadyCheckActive: boolean;
-  readyCheckTimer?: TimerHandle;
 
   // Navigation, status line and settings.
   mediaInfoBackTarget: string;
@@ -47,55 +34,20 @@ export interface AppState {
   allowPersonalSync: boolean;
 
   // Desktop host's page part.
-  isDownloadingUpdate: boolean;
-  updateTargetVersion?: string;
 
   // Playback sync, streaming and downloads.
   currentMedia: MediaRecord | null;
   playingMedia?: AreaRecord;
-  lastClosedMedia?: AreaRecord;
   mpvActive?: boolean;
   privatePlayback?: boolean;
   roomStatus?: 'waiting' | 'playing' | null;
-  isSyncingToHost: boolean;
-  syncTargetUserId: string | null;
-  lastLocalTime: number;
-  currentCacheDuration: number;
-  currentCacheSpeed: number;
-  currentPlaybackDuration?: number;
-  isBuffering: boolean;
-  bufferingSafetyTimer?: TimerHandle;
-  bufferingTargetTime?: number;
-  lastResyncAt?: number;
-  isCacheOsdEnabled: boolean;
-  watchedMarkedForCurrent: boolean;
-  watchedSecondsForCurrent: number;
-  lastWatchPosForCurrent: number | null;
-  reached75PercentForCurrent: boolean;
-  _closedByBuzz?: boolean;
   _mpvSwitching?: boolean;
   _mpvSwitchingAt?: number;
   _lastAdvancedTo?: string;
   _nextEpSentForPath?: string;
   _nextEpWarnedForPath?: string;
   _introSentForPath?: string;
-  _nextThumb?: AreaRecord;
-  episodeSegments?: AreaRecord;
-  _episodeSegmentsInFlight?: AreaRecord;
-  playbackEpisodes?: AreaRecord[];
-  _episodesFetchFailedAt?: number;
-  _episodesFetchFailedFor?: string;
-  _episodesFetchInFlightFor?: string;
-  downloadQueue?: AreaRecord[];
-  downloadQueueBusy?: boolean;
-  downloadCancelRequested?: boolean;
-  downloadPauseRequested?: boolean;
-  lastDownloadError?: string;
-  downloadsFiles?: AreaRecord[];
   downloadingFileName?: string;
-  isDownloading: boolean;
-  isPersonalDownload: boolean;
-  personalDownloadTitle: string | null;
   downloadedFilePath: string | null;
 
   // Library, catalog and social views.
@@ -130,14 +82,7 @@ export interface AppState {
   };
   mediaStats: Record<string, AreaRecord>;
   enrichedCache: Map<string, unknown>;
-  /** Description auto-scroll timers, keyed by the scrolled element. */
-  activeScrollIntervals: Map<Element, TimerHandle>;
   awardsPageContext: { eventKey: string; year: number };
-  recommendQueue: AreaRecord[];
-  recommendActive: boolean;
-  recommendHand: Map<string, unknown>;
-  recommendLbCache: Map<string, unknown>;
-  recommendHandObserver?: IntersectionObserver | MutationObserver | null;
 
   // Media detail and subtitles.
   activeMedia?: AreaRecord;
@@ -148,9 +93,6 @@ export interface AppState {
   currentSeriesSwitchSeason?: ((season: number) => void | Promise<void>) | null;
   episodeDetailSeriesContext: AreaRecord | null;
   episodeListRefresh: (() => void) | null;
-  currentSeriesImdbRatings: AreaRecord | null;
-  seasonMetadataCache: Map<string, unknown>;
-  omdbRatingsCache: Map<string, unknown>;
   zenTrivia: {
     slides: AreaRecord[];
     index: number;
@@ -162,7 +104,6 @@ export interface AppState {
   currentSoundtrackKey: string | null;
   currentSoundtrackSource: string | null;
   soundtrackLabel: string | null;
-  isFetchingSoundtrack: string | boolean | null;
   soundtrackFetchByKey: Map<string, unknown>;
   localMatchRefreshTimer: TimerHandle | null;
   localMatchPendingFor?: string;
@@ -202,36 +143,12 @@ export function createAppState(w: Window & typeof globalThis = globalThis as Win
     room: null,
     allUsers: [],
     isRegisterMode: false,
-    discordAuthMode: null,
-
-    notificationQueue: [],
-    isProcessingQueue: false,
-    pendingUserList: null,
-    overlayAnimating: false,
-    readyCheckResponses: {},
-    isReadyCheckActive: false,
 
     mediaInfoBackTarget: 'library',
     profileBackTarget: null,
     allowPersonalSync: false,
 
-    isDownloadingUpdate: false,
-
     currentMedia: null,
-    isSyncingToHost: false,
-    syncTargetUserId: null,
-    lastLocalTime: 0,
-    currentCacheDuration: 0,
-    currentCacheSpeed: 0,
-    isBuffering: false,
-    isCacheOsdEnabled: false,
-    watchedMarkedForCurrent: false,
-    watchedSecondsForCurrent: 0,
-    lastWatchPosForCurrent: null,
-    reached75PercentForCurrent: false,
-    isDownloading: false,
-    isPersonalDownload: false,
-    personalDownloadTitle: null,
     downloadedFilePath: null,
 
     libraryCache: { movies: null, series: null, anime: null, lastUpdated: {} },
@@ -251,24 +168,15 @@ export function createAppState(w: Window & typeof globalThis = globalThis as Win
     },
     mediaStats: {},
     enrichedCache: new Map(),
-    activeScrollIntervals: new Map(),
     awardsPageContext: { eventKey: 'oscar', year: 2026 },
-    recommendQueue: [],
-    recommendActive: false,
-    recommendHand: new Map(),
-    recommendLbCache: new Map(),
 
     episodeDetailSeriesContext: null,
     episodeListRefresh: null,
-    currentSeriesImdbRatings: null,
-    seasonMetadataCache: new Map(),
-    omdbRatingsCache: new Map(),
     zenTrivia: { slides: [], index: 0, timer: null, active: false, isTransitioning: false },
     currentSoundtrack: [],
     currentSoundtrackKey: null,
     currentSoundtrackSource: null,
     soundtrackLabel: null,
-    isFetchingSoundtrack: null,
     soundtrackFetchByKey: new Map(),
     localMatchRefreshTimer: null,
     subtitleGoldenSample: null,

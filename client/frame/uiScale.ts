@@ -1,6 +1,6 @@
 // UI scale: the stored choice, the select on the settings page and the Ctrl + / Ctrl - / Ctrl 0 keys.
 import { hostBridge } from './host.ts';
-import { readStorage, writeStorage } from './storage.ts';
+import { readStorage, writeStorage } from '../../libs/kit/storage.ts';
 
 export const UI_SCALE_STEPS: readonly string[] = ['0.7', '0.8', '0.9', '1', '1.1', '1.25'];
 

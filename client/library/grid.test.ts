@@ -14,6 +14,7 @@ import {
 } from './grid.ts';
 import { loadLibrary, switchTab } from './loading.ts';
 import type { LibraryItem } from './types.ts';
+import { libraryState } from './libraryState.ts';
 
 const HOSTILE = '"Quoted" <b>Bold</b> & \'x\'';
 
@@ -251,12 +252,12 @@ describe('flip and enrichment', () => {
     document.body.appendChild(el);
     startOverviewAutoScroll(el);
     await vi.advanceTimersByTimeAsync(1500);
-    expect(state.activeScrollIntervals.size).toBe(1);
+    expect(libraryState.activeScrollIntervals.size).toBe(1);
     const { stopOverviewAutoScroll } = await import('./grid.ts');
     stopOverviewAutoScroll(el);
-    expect(state.activeScrollIntervals.size).toBe(0);
+    expect(libraryState.activeScrollIntervals.size).toBe(0);
     await vi.advanceTimersByTimeAsync(5000);
-    expect(state.activeScrollIntervals.size).toBe(0);
+    expect(libraryState.activeScrollIntervals.size).toBe(0);
     el.remove();
   });
 });

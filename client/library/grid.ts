@@ -28,6 +28,7 @@ import {
 import { openMediaDetail } from './loading.ts';
 import { libraryCardBackHtml, libraryCardHtml, libraryRowHtml, type MarkupContext } from './markup.ts';
 import { isLibraryTab, type GroupWatchMap, type LibraryItem } from './types.ts';
+import { libraryState } from './libraryState.ts';
 
 export const VIEW_MODE_KEY = 'libraryViewMode';
 const FLIP_DELAY_MS = 750;
@@ -549,7 +550,7 @@ const SCROLL_STEP_MS = 50;
 const SCROLL_PAUSE_MS = 3000;
 
 function scrollTimers(): Map<HTMLElement, TimerHandle> {
-  return state.activeScrollIntervals as unknown as Map<HTMLElement, TimerHandle>;
+  return libraryState.activeScrollIntervals as unknown as Map<HTMLElement, TimerHandle>;
 }
 
 export function stopOverviewAutoScroll(el: HTMLElement): void {

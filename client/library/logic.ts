@@ -353,14 +353,7 @@ export function runtimeClass(minutes: unknown): 'short' | 'medium' | 'long' {
   return m <= 150 ? 'medium' : 'long';
 }
 
-export const MONTH_NAMES_SHORT = ['Oca', 'Şub', 'Mar', 'Nis', 'May', 'Haz', 'Tem', 'Ağu', 'Eyl', 'Eki', 'Kas', 'Ara'];
-
-/** "5 Mar 2025" in local time; "—" for 0 or anything less than a day after the epoch. */
-export function formatAddedDate(ms: number): string {
-  if (!(ms >= 86_400_000)) return '—';
-  const d = new Date(ms);
-  return `${d.getDate()} ${MONTH_NAMES_SHORT[d.getMonth()]} ${d.getFullYear()}`;
-}
+export { MONTH_NAMES_SHORT, formatAddedDate } from '../../libs/kit/format.ts';
 
 /** A rating with one decimal, empty for 0 or missing. */
 export function oneDecimal(v: unknown): string {

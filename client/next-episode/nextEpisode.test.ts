@@ -11,6 +11,7 @@ import './index.ts';
 import { nextInList, normalizePath, parseSegments, segmentsLogLine } from './logic.ts';
 import {
   feedNextEpisode,
+  nextEpisodeState,
   handleNextVoteState,
   handleSyncNext,
   requestNextEpisode,
@@ -96,8 +97,8 @@ beforeEach(() => {
       return new Response(JSON.stringify(body ?? null), { status: body === undefined ? 404 : 200 });
     }),
   );
-  for (const k of Object.keys(S))
-    if (k.startsWith('_') || k === 'playbackEpisodes' || k === 'episodeSegments') delete S[k];
+  for (const k of Object.keys(S)) if (k.startsWith('_')) delete S[k];
+  for (const k of Object.keys(nextEpisodeState)) delete (nextEpisodeState as AreaRecord)[k];
   Object.assign(state, {
     isDesktopHost: true,
     isAndroidShell: false,
@@ -287,7 +288,7 @@ describe('the next-episode card and the intro on position reports', () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     feedNextEpisode(report());
     await flush();
-    expect((state as AreaRecord).episodeSegments.status).toBe(status);
+    expect(nextEpisodeState.episodeSegments?.status).toBe(status);
     clock.advance(46_000);
     feedNextEpisode(report(200));
     await flush();
@@ -307,7 +308,7 @@ describe('the next-episode card and the intro on position reports', () => {
     state.currentMedia = playing(1, 10);
     release(null);
     await flush();
-    expect((state as AreaRecord).episodeSegments).toBeUndefined();
+    expect(nextEpisodeState.episodeSegments).toBeUndefined();
     expect(vi.mocked(fetch)).toHaveBeenCalledTimes(1); // one request per path at a time
   });
 

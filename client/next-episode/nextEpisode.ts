@@ -35,26 +35,32 @@ export const SEGMENTS_RETRY_MS = 45_000;
 export const SEGMENTS_TIMEOUT_MS = 10_000;
 export const CARD_THRESHOLD_PERCENT = 90;
 
-/** The fields of the page state this feature keeps (the frame's record types them loosely). */
+/** The fields of the page state this feature shares with the playback (the frame's record types them loosely). */
 interface NextEpisodeFields {
   currentEpisodes?: AreaRecord[];
   currentEpisodesSeriesId?: string | number;
-  playbackEpisodes?: { seriesId: string; list: AreaRecord[] };
-  _episodesFetchInFlightFor?: string | null;
-  _episodesFetchFailedFor?: string;
-  _episodesFetchFailedAt?: number;
-  episodeSegments?: Segments;
-  _episodeSegmentsInFlight?: string | null;
   _nextEpSentForPath?: string | null;
   _nextEpWarnedForPath?: string | null;
   _introSentForPath?: string | null;
-  _nextThumb?: { url: string; thumb: { path: string; w: number; h: number } | null };
   _lastAdvancedTo?: { path: string; at: number } | null;
   _mpvSwitching?: boolean;
   _mpvSwitchingAt?: number;
 }
 
 const ns = (): NextEpisodeFields => state as unknown as NextEpisodeFields;
+
+/** This feature's own state: the playing series' episode list, the segments and the next episode's thumbnail. */
+export interface NextEpisodeOwnState {
+  playbackEpisodes?: { seriesId: string; list: AreaRecord[] };
+  _episodesFetchInFlightFor?: string | null;
+  _episodesFetchFailedFor?: string;
+  _episodesFetchFailedAt?: number;
+  episodeSegments?: Segments;
+  _episodeSegmentsInFlight?: string | null;
+  _nextThumb?: { url: string; thumb: { path: string; w: number; h: number } | null };
+}
+
+export const nextEpisodeState: NextEpisodeOwnState = {};
 
 const idText = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 const errText = (err: unknown): string => (err instanceof Error ? err.message : String(err));
@@ -97,7 +103,7 @@ function listFor(media: AreaRecord): AreaRecord[] | null {
     (!sid || !idText(s.currentEpisodesSeriesId) || idText(s.currentEpisodesSeriesId) === sid)
   )
     return cur;
-  const pe = s.playbackEpisodes;
+  const pe = nextEpisodeState.playbackEpisodes;
   if (pe && Array.isArray(pe.list) && sid && idText(pe.seriesId) === sid) return pe.list;
   return null;
 }
@@ -115,26 +121,34 @@ export async function ensurePlaybackEpisodes(): Promise<boolean> {
   const s = ns();
   if (Array.isArray(s.currentEpisodes) && s.currentEpisodes.length > 0 && idText(s.currentEpisodesSeriesId) === sid)
     return true;
-  if (s.playbackEpisodes && idText(s.playbackEpisodes.seriesId) === sid && s.playbackEpisodes.list?.length > 0)
+  if (
+    nextEpisodeState.playbackEpisodes &&
+    idText(nextEpisodeState.playbackEpisodes.seriesId) === sid &&
+    nextEpisodeState.playbackEpisodes.list?.length > 0
+  )
     return true;
-  if (s._episodesFetchInFlightFor === sid) return false;
-  if (s._episodesFetchFailedFor === sid && clock.now() - (s._episodesFetchFailedAt ?? 0) < LIST_RETRY_MS) return false;
-  s._episodesFetchInFlightFor = sid;
+  if (nextEpisodeState._episodesFetchInFlightFor === sid) return false;
+  if (
+    nextEpisodeState._episodesFetchFailedFor === sid &&
+    clock.now() - (nextEpisodeState._episodesFetchFailedAt ?? 0) < LIST_RETRY_MS
+  )
+    return false;
+  nextEpisodeState._episodesFetchInFlightFor = sid;
   try {
     const base = getServerBaseUrl().replace(/\/$/, '');
     const res = await fetch(`${base}/api/library/series/${encodeURIComponent(sid)}/episodes`);
     if (!res.ok) throw new Error(`HTTP ${res.status}`);
     const list: unknown = await res.json();
     if (!Array.isArray(list) || list.length === 0) throw new Error('boş bölüm listesi');
-    s.playbackEpisodes = { seriesId: sid, list: list as AreaRecord[] };
+    nextEpisodeState.playbackEpisodes = { seriesId: sid, list: list as AreaRecord[] };
     return true;
   } catch (err) {
-    s._episodesFetchFailedFor = sid;
-    s._episodesFetchFailedAt = clock.now();
+    nextEpisodeState._episodesFetchFailedFor = sid;
+    nextEpisodeState._episodesFetchFailedAt = clock.now();
     console.warn('[NextEp] Bölüm listesi alınamadı:', sid, errText(err));
     return false;
   } finally {
-    if (s._episodesFetchInFlightFor === sid) s._episodesFetchInFlightFor = null;
+    if (nextEpisodeState._episodesFetchInFlightFor === sid) nextEpisodeState._episodesFetchInFlightFor = null;
   }
 }
 
@@ -266,10 +280,13 @@ export async function fetchEpisodeSegments(media: AreaRecord | null | undefined)
   if (!isSeries(media) || typeof media.filePath !== 'string' || !media.filePath) return;
   const path = media.filePath;
   const s = ns();
-  const prev = s.episodeSegments && s.episodeSegments.path === path ? s.episodeSegments : null;
+  const prev =
+    nextEpisodeState.episodeSegments && nextEpisodeState.episodeSegments.path === path
+      ? nextEpisodeState.episodeSegments
+      : null;
   if (prev && (FINAL_SEGMENT_STATUSES.includes(prev.status) || clock.now() - prev.at < SEGMENTS_RETRY_MS)) return;
-  if (s._episodeSegmentsInFlight === path) return;
-  s._episodeSegmentsInFlight = path;
+  if (nextEpisodeState._episodeSegmentsInFlight === path) return;
+  nextEpisodeState._episodeSegmentsInFlight = path;
   try {
     const query = new URLSearchParams({ path });
     const title = String(media.seriesTitle || media.title || '');
@@ -287,13 +304,16 @@ export async function fetchEpisodeSegments(media: AreaRecord | null | undefined)
     // A title pinned while the member browses stays the one in effect: its answer is kept too.
     if (state.currentMedia?.filePath !== path && effectiveMedia()?.filePath !== path) return;
     const seg = parseSegments(path, answer, clock.now());
-    const before = s.episodeSegments && s.episodeSegments.path === path ? s.episodeSegments : null;
-    s.episodeSegments = seg;
+    const before =
+      nextEpisodeState.episodeSegments && nextEpisodeState.episodeSegments.path === path
+        ? nextEpisodeState.episodeSegments
+        : null;
+    nextEpisodeState.episodeSegments = seg;
     if ((before?.credits?.start ?? null) !== (seg.credits?.start ?? null)) s._nextEpSentForPath = null;
     if ((before?.intro?.start ?? null) !== (seg.intro?.start ?? null)) s._introSentForPath = null;
     if (seg.intro || seg.credits) console.log(segmentsLogLine(seg));
   } finally {
-    if (s._episodeSegmentsInFlight === path) s._episodeSegmentsInFlight = null;
+    if (nextEpisodeState._episodeSegmentsInFlight === path) nextEpisodeState._episodeSegmentsInFlight = null;
   }
 }
 
@@ -301,7 +321,7 @@ export async function fetchEpisodeSegments(media: AreaRecord | null | undefined)
 function prepareThumb(url: string, path: string): void {
   const m = mpv();
   const s = ns();
-  s._nextThumb = { url, thumb: null };
+  nextEpisodeState._nextThumb = { url, thumb: null };
   let p: Promise<unknown>;
   try {
     p = Promise.resolve(m!.prepareThumb(url));
@@ -310,8 +330,8 @@ function prepareThumb(url: string, path: string): void {
   }
   p.then((rec) => {
     const r = rec as { path?: unknown; w?: unknown; h?: unknown } | null;
-    if (!r || typeof r !== 'object' || typeof r.path !== 'string' || s._nextThumb?.url !== url) return;
-    s._nextThumb = { url, thumb: { path: r.path, w: Number(r.w) || 0, h: Number(r.h) || 0 } };
+    if (!r || typeof r !== 'object' || typeof r.path !== 'string' || nextEpisodeState._nextThumb?.url !== url) return;
+    nextEpisodeState._nextThumb = { url, thumb: { path: r.path, w: Number(r.w) || 0, h: Number(r.h) || 0 } };
     if (s._nextEpSentForPath === path) s._nextEpSentForPath = null;
   }).catch(bestEffort); // the next-episode card shows without its picture
 }
@@ -328,7 +348,10 @@ export function feedNextEpisode(report: AreaRecord | null | undefined, mediaArg?
   const s = ns();
   // Without the segments the card follows the end of the file.
   void fetchEpisodeSegments(media).catch(bestEffort);
-  const seg = s.episodeSegments && s.episodeSegments.path === path ? s.episodeSegments : null;
+  const seg =
+    nextEpisodeState.episodeSegments && nextEpisodeState.episodeSegments.path === path
+      ? nextEpisodeState.episodeSegments
+      : null;
 
   if (seg?.intro && s._introSentForPath !== path) {
     s._introSentForPath = path;
@@ -340,8 +363,9 @@ export function feedNextEpisode(report: AreaRecord | null | undefined, mediaArg?
     s._nextEpSentForPath = path;
     const next = found.media;
     const url = next.episodeThumbnail ? (resolveServerUrl(String(next.episodeThumbnail)) ?? '') : '';
-    const thumb = url && s._nextThumb?.url === url ? s._nextThumb.thumb : null;
-    if (url && s._nextThumb?.url !== url && typeof mpv()?.prepareThumb === 'function') prepareThumb(url, path);
+    const thumb = url && nextEpisodeState._nextThumb?.url === url ? nextEpisodeState._nextThumb.thumb : null;
+    if (url && nextEpisodeState._nextThumb?.url !== url && typeof mpv()?.prepareThumb === 'function')
+      prepareThumb(url, path);
     scriptMessage(
       'vexlo-next-episode',
       JSON.stringify({

@@ -29,6 +29,7 @@ import {
   startPrivatePlayback,
 } from './position.ts';
 import { pinPlayingMedia } from './env.ts';
+import { createPlaybackAreaState, playbackState } from './playbackState.ts';
 
 let clock: FakeClock;
 let sent: [string, ...unknown[]][];
@@ -92,24 +93,14 @@ beforeEach(() => {
     },
     currentMedia: null,
     playingMedia: undefined,
-    lastClosedMedia: undefined,
     mpvActive: false,
     roomStatus: null,
     privatePlayback: false,
     allowPersonalSync: false,
-    isSyncingToHost: false,
-    isBuffering: false,
-    bufferingTargetTime: undefined,
-    lastResyncAt: 0,
-    isCacheOsdEnabled: false,
     localModeEnabled: false,
     mediaStats: {},
-    watchedSecondsForCurrent: 0,
-    lastWatchPosForCurrent: null,
-    watchedMarkedForCurrent: false,
-    reached75PercentForCurrent: false,
-    _closedByBuzz: false,
   });
+  Object.assign(playbackState, createPlaybackAreaState(), { lastResyncAt: 0 });
   state.socket = {
     emit: (event: string, ...args: unknown[]) => {
       sent.push([event, ...args]);
@@ -229,9 +220,9 @@ describe('room sync', () => {
     expect(ofName(calls, 'syncSeek').map((c) => c[1])).toEqual([100, 101]);
     showMpvOsdMessage('never shown');
     await run(15_000, 1000);
-    expect(state.isBuffering).toBe(true);
+    expect(playbackState.isBuffering).toBe(true);
     await run(5_100, 100);
-    expect(state.isBuffering).toBe(false);
+    expect(playbackState.isBuffering).toBe(false);
     expect(ofName(calls, 'showText').some((c) => c[1] === 'never shown')).toBe(false);
   });
 
@@ -305,7 +296,7 @@ describe('join', () => {
     await run(3000);
     await flush();
     expect(done).toBe(true);
-    expect(state.isSyncingToHost).toBe(true);
+    expect(playbackState.isSyncingToHost).toBe(true);
     handleLocalPlayerSync({ type: 'seek', time: 3, timestamp: 1 });
     expect(names(sent)).toEqual(['playback:start']);
     expect(Object.keys(sent[0]![1] as object).sort()).toEqual(
@@ -318,7 +309,7 @@ describe('join', () => {
     if (seek === null) expect(seeks).toEqual([]);
     else expect(seeks[0]).toBeCloseTo(seek, 1);
     await run(1500);
-    expect(state.isSyncingToHost).toBe(false);
+    expect(playbackState.isSyncingToHost).toBe(false);
     expect(names(calls).slice(-2)).toEqual(['setSyncSuppression', last]);
     expect(ofName(calls, 'setSyncSuppression').map((c) => c[1])).toEqual([8000, 0]);
   });
@@ -360,7 +351,7 @@ describe('join', () => {
   it('a launch failure clears the flags and sends nothing', async () => {
     (globalThis as AreaRecord).hostBridge.mpv.launch = () => Promise.reject(new Error('kapandı'));
     await handleJoinPlayback({ ...ev, currentTime: 10 });
-    expect(state.isSyncingToHost).toBe(false);
+    expect(playbackState.isSyncingToHost).toBe(false);
     expect(sent).toEqual([]);
     expect(document.getElementById('status-bar')!.textContent).toBe('MPV başlatılamadı: kapandı');
   });
@@ -384,7 +375,7 @@ describe('position reports and close', () => {
     expect(marks[0]![1]).toMatchObject({ mediaKey: film.filePath, metadata: { title: 'Film', mediaType: 'movie' } });
     expect(state.mediaStats[film.filePath]).toEqual({ watched: true, watchCount: 1 });
     expect(ofName(sent, 'playback:position').at(-1)![1]).toMatchObject({ currentTime: 95, filePath: film.filePath });
-    expect(state.reached75PercentForCurrent).toBe(true);
+    expect(playbackState.reached75PercentForCurrent).toBe(true);
     expect(state.mpvActive).toBe(true);
   });
 
@@ -453,7 +444,7 @@ describe('position reports and close', () => {
     });
     handlePlayerClosed();
     expect(ofName(sent, 'playback:stop')).toHaveLength(1);
-    expect(state.lastClosedMedia?.filePath).toBe(film.filePath);
+    expect(playbackState.lastClosedMedia?.filePath).toBe(film.filePath);
     expect(state.mpvActive).toBe(false);
     expect(document.getElementById('playback-view')!.classList.contains('active')).toBe(false);
   });

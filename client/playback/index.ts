@@ -65,7 +65,7 @@ import {
   rememberClosedMedia,
   updateDiscordPresence,
 } from './position.ts';
-import { state } from '../frame/state.ts';
+import { playbackState } from './playbackState.ts';
 
 type Rec = AreaRecord;
 
@@ -187,7 +187,7 @@ provideSeams({
   startUsersOsdRefresh,
   hideUsersOsd,
   toggleCacheOsd,
-  formatBufferAhead: (member: Rec) => formatBufferAhead(member, state.currentPlaybackDuration ?? 0),
+  formatBufferAhead: (member: Rec) => formatBufferAhead(member, playbackState.currentPlaybackDuration ?? 0),
   handleMpvScriptEvent,
   sendBuzz,
   handleBuzzState,

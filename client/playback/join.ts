@@ -26,6 +26,7 @@ import {
   startUsersOsdRefresh,
 } from './osd.ts';
 import { hidePlaybackLoading, launchSource, resetWatchTracking, showPlaybackLoading } from './start.ts';
+import { playbackState } from './playbackState.ts';
 
 const JOIN_SUPPRESSION_MS = 8000;
 const SETTLE_SEEK_MS = 2500;
@@ -72,8 +73,8 @@ async function clickEpisode(season: number, episode: number): Promise<void> {
 }
 
 function endSettling(): void {
-  state.isSyncingToHost = false;
-  state.isBuffering = false;
+  playbackState.isSyncingToHost = false;
+  playbackState.isBuffering = false;
   quiet(mpv()?.setSyncSuppression(0));
 }
 
@@ -87,7 +88,7 @@ export async function handleJoinPlayback(ev: AreaRecord | null | undefined): Pro
   showPlaybackLoading(ev);
   const src = await resolvePlaybackSource(String(ev.filePath), Number(ev.fileSize) || 0);
   state.privatePlayback = false;
-  state.isSyncingToHost = true;
+  playbackState.isSyncingToHost = true;
   state.playingMedia = undefined;
   let branch: string;
   try {
@@ -98,8 +99,8 @@ export async function handleJoinPlayback(ev: AreaRecord | null | undefined): Pro
       startUsersOsdRefresh();
     }
   } catch (err) {
-    state.isBuffering = false;
-    state.isSyncingToHost = false;
+    playbackState.isBuffering = false;
+    playbackState.isSyncingToHost = false;
     if (state.isDesktopHost) quiet(mpv()?.setSyncSuppression(0));
     hidePlaybackLoading();
     showStatus('MPV başlatılamadı: ' + ((err as Error)?.message ?? String(err)), 'error');
@@ -119,8 +120,8 @@ export async function handleJoinPlayback(ev: AreaRecord | null | undefined): Pro
 }
 
 function endSettlingWithoutPlayer(): void {
-  state.isSyncingToHost = false;
-  state.isBuffering = false;
+  playbackState.isSyncingToHost = false;
+  playbackState.isBuffering = false;
 }
 
 async function settleJoin(ev: AreaRecord, t0: number): Promise<void> {
@@ -177,7 +178,7 @@ export function handlePlaybackUserStatus(update: AreaRecord | null | undefined):
   if (!own && pb?.filePath && entry && !(entry.playback as AreaRecord | null)?.filePath)
     callArea('queueNotification', pb.title || 'Film', { clearlogo: pb.clearlogo, type: 'playback' });
   if (entry) entry.playback = pb;
-  if (state.isBuffering) refreshBufferingOsd();
+  if (playbackState.isBuffering) refreshBufferingOsd();
   if (mpv()?.scriptMessage && isUsersOsdRefreshing()) showUsersOsd('');
   callArea('renderRoomUsers', state.room?.users ?? []);
 }

@@ -7,6 +7,7 @@ import { state } from '../frame/state.ts';
 import type { AreaRecord } from '../frame/types.ts';
 import { emit, isConnected, mpv, quiet, request, roomFilePath } from './env.ts';
 import { buildUsersPayload, osdLine, type OsdMessage } from './logic.ts';
+import { playbackState } from './playbackState.ts';
 
 const PAUSE_ID = 'pause-indicator';
 const PAUSE_REFRESH_MS = 2500;
@@ -35,7 +36,7 @@ export function resetOsd(): void {
 
 export function renderMpvOsd(): void {
   const m = mpv();
-  if (state.isBuffering || !m?.showText) return;
+  if (playbackState.isBuffering || !m?.showText) return;
   const { live, line } = osdLine(mpvOsdMessages, clock.now());
   mpvOsdMessages = live;
   quiet(m.showText(line));
@@ -43,7 +44,7 @@ export function renderMpvOsd(): void {
 
 /** A timed message on the player's on-screen line; nothing while the room waits for buffering. */
 export function showMpvOsdMessage(text: string, durationMs = 3000): void {
-  if (state.isBuffering || !mpv()?.showText) return;
+  if (playbackState.isBuffering || !mpv()?.showText) return;
   console.log('[OSD] ' + text);
   const id = `osd-${nextId++}`;
   mpvOsdMessages.push({ id, text: String(text), expiry: clock.now() + durationMs });
@@ -77,7 +78,7 @@ export function clearPauseIndicator(): void {
 
 export function buildUsersOsdPayload(title = ''): { title: string; users: AreaRecord[] } {
   const users = (state.room?.users ?? []) as AreaRecord[];
-  return buildUsersPayload(title, users, state.currentPlaybackDuration ?? 0, {
+  return buildUsersPayload(title, users, playbackState.currentPlaybackDuration ?? 0, {
     clock: formatClockTime,
     rate: formatRateCompact,
   });
@@ -86,7 +87,7 @@ export function buildUsersOsdPayload(title = ''): { title: string; users: AreaRe
 export function showUsersOsd(title = ''): void {
   const m = mpv();
   if (!m?.scriptMessage) return;
-  if (!state.isCacheOsdEnabled) quiet(m.scriptMessage('vexlo-users-hide'));
+  if (!playbackState.isCacheOsdEnabled) quiet(m.scriptMessage('vexlo-users-hide'));
   else quiet(m.scriptMessage('vexlo-users', JSON.stringify(buildUsersOsdPayload(title))));
 }
 
@@ -97,28 +98,29 @@ export function isUsersOsdRefreshing(): boolean {
 export function startUsersOsdRefresh(force = false): void {
   if (!mpv()?.showText) return;
   if (force && usersOsdRefreshTimer) return;
-  if (!state.isCacheOsdEnabled) return;
+  if (!playbackState.isCacheOsdEnabled) return;
   showUsersOsd('');
   if (!usersOsdRefreshTimer) usersOsdRefreshTimer = clock.setInterval(() => showUsersOsd(''), USERS_REFRESH_MS);
 }
 
 export function hideUsersOsd(force = false): void {
-  if (!force && (state.isBuffering || state.isCacheOsdEnabled)) return;
+  if (!force && (playbackState.isBuffering || playbackState.isCacheOsdEnabled)) return;
   clock.clearInterval(usersOsdRefreshTimer);
   usersOsdRefreshTimer = null;
   if (!force) quiet(mpv()?.scriptMessage('vexlo-users-hide'));
 }
 
 export function toggleCacheOsd(): void {
-  state.isCacheOsdEnabled = !state.isCacheOsdEnabled;
-  showStatus(state.isCacheOsdEnabled ? 'Bilgi ekranı açık' : 'Bilgi ekranı kapalı', 'info', 1500);
-  if (state.isCacheOsdEnabled) startUsersOsdRefresh(true);
+  playbackState.isCacheOsdEnabled = !playbackState.isCacheOsdEnabled;
+  showStatus(playbackState.isCacheOsdEnabled ? 'Bilgi ekranı açık' : 'Bilgi ekranı kapalı', 'info', 1500);
+  if (playbackState.isCacheOsdEnabled) startUsersOsdRefresh(true);
   else hideUsersOsd();
 }
 
 /** During a buffering wait, redraws the users table so the member sees everyone's buffer. */
 export function refreshBufferingOsd(): void {
-  if (state.isCacheOsdEnabled && state.isBuffering && mpv()?.showText && state.room?.users) showUsersOsd('');
+  if (playbackState.isCacheOsdEnabled && playbackState.isBuffering && mpv()?.showText && state.room?.users)
+    showUsersOsd('');
 }
 
 // ----- close vote -----
@@ -159,11 +161,11 @@ export function handleBuzzClose(ev: { inMs?: unknown; golden?: AreaRecord | null
 export function finishBuzzClose(): void {
   const m = mpv();
   if (!m) return;
-  state._closedByBuzz = true;
+  playbackState._closedByBuzz = true;
   quiet(m.close());
   clock.setTimeout(() => {
-    if (state._closedByBuzz && state.currentMedia) closeHooks.leave();
-    state._closedByBuzz = false;
+    if (playbackState._closedByBuzz && state.currentMedia) closeHooks.leave();
+    playbackState._closedByBuzz = false;
   }, BUZZ_FALLBACK_MS);
 }
 

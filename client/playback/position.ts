@@ -22,6 +22,7 @@ import {
 import { clearPauseIndicator, hideUsersOsd, refreshBufferingOsd } from './osd.ts';
 import { hidePlaybackLoading, isPlaybackLoadingShown, resetWatchTracking } from './start.ts';
 import { clearBufferingState } from './sync.ts';
+import { playbackState } from './playbackState.ts';
 
 const SWITCH_IGNORE_MS = 30_000;
 
@@ -89,9 +90,9 @@ export function handlePlayerPosition(report: AreaRecord | null | undefined): voi
     callArea('sendGoldenCountToPlayer');
     callArea('sendCatReady');
   }
-  state.currentCacheDuration = num(report.cacheDuration);
-  if (num(report.duration) !== 0) state.currentPlaybackDuration = num(report.duration);
-  state.currentCacheSpeed = num(report.cacheSpeed);
+  playbackState.currentCacheDuration = num(report.cacheDuration);
+  if (num(report.duration) !== 0) playbackState.currentPlaybackDuration = num(report.duration);
+  playbackState.currentCacheSpeed = num(report.cacheSpeed);
 
   const t = num(report.currentTime);
   document
@@ -101,22 +102,22 @@ export function handlePlayerPosition(report: AreaRecord | null | undefined): voi
   const own = alone ? undefined : state.room?.users?.find((u) => state.user && u.id === state.user.id);
   if (own) {
     own.playback ??= {};
-    own.playback.bufferDuration = state.currentCacheDuration;
+    own.playback.bufferDuration = playbackState.currentCacheDuration;
   }
-  if (state.isBuffering) refreshBufferingOsd();
+  if (playbackState.isBuffering) refreshBufferingOsd();
 
   const duration = num(report.duration) || num(Number(media.duration));
   if (duration > 0) {
     const c = countWatchStep(
-      { watchedSeconds: state.watchedSecondsForCurrent, lastPos: state.lastWatchPosForCurrent },
+      { watchedSeconds: playbackState.watchedSecondsForCurrent, lastPos: playbackState.lastWatchPosForCurrent },
       t,
       report.isPlaying !== false,
     );
-    state.watchedSecondsForCurrent = c.watchedSeconds;
-    state.lastWatchPosForCurrent = c.lastPos;
+    playbackState.watchedSecondsForCurrent = c.watchedSeconds;
+    playbackState.lastWatchPosForCurrent = c.lastPos;
     const key = mediaKeyOf(media);
-    if (!state.watchedMarkedForCurrent && key && reachedWatchedShare(c.watchedSeconds, duration)) {
-      state.watchedMarkedForCurrent = true;
+    if (!playbackState.watchedMarkedForCurrent && key && reachedWatchedShare(c.watchedSeconds, duration)) {
+      playbackState.watchedMarkedForCurrent = true;
       const metadata = {
         title: media.title,
         poster: media.poster,
@@ -128,8 +129,8 @@ export function handlePlayerPosition(report: AreaRecord | null | undefined): voi
         if (s) state.mediaStats[key] = s as AreaRecord;
       });
     }
-    if (!state.reached75PercentForCurrent && (t / duration) * 100 >= 75 && media.mediaType === 'movie')
-      state.reached75PercentForCurrent = true;
+    if (!playbackState.reached75PercentForCurrent && (t / duration) * 100 >= 75 && media.mediaType === 'movie')
+      playbackState.reached75PercentForCurrent = true;
   }
 
   if (
@@ -146,7 +147,7 @@ export function handlePlayerPosition(report: AreaRecord | null | undefined): voi
     }
   }
   if (!alone)
-    emit('playback:position', positionPayload(report, media, state.currentCacheSpeed, state.p2pStatus ?? null));
+    emit('playback:position', positionPayload(report, media, playbackState.currentCacheSpeed, state.p2pStatus ?? null));
 }
 
 // ----- Discord status line -----
@@ -210,7 +211,7 @@ export function resetDiscordPresenceState(): void {
 // ----- player closed -----
 
 export function rememberClosedMedia(): void {
-  if (state.currentMedia?.filePath) state.lastClosedMedia = state.currentMedia;
+  if (state.currentMedia?.filePath) playbackState.lastClosedMedia = state.currentMedia;
 }
 
 /** Sends `playback:stop` at most once per player run. */
@@ -235,17 +236,17 @@ export function handlePlayerClosed(): void {
   rememberClosedMedia();
 
   const alone = isPrivateUnsynced() && privateTitle !== null;
-  const ratingMedia = state.reached75PercentForCurrent && !alone ? state.currentMedia : null;
+  const ratingMedia = playbackState.reached75PercentForCurrent && !alone ? state.currentMedia : null;
   const key = mediaKeyOf(alone ? privateTitle : state.currentMedia);
   privateTitle = null;
   if (state.roomStatus === 'playing') {
-    showStatus(state._closedByBuzz ? "❌ Film X'lerle kapatıldı" : 'MPV Oynatıcı kapatıldı', 'info');
+    showStatus(playbackState._closedByBuzz ? "❌ Film X'lerle kapatıldı" : 'MPV Oynatıcı kapatıldı', 'info');
     if (hasArea('leaveRoom')) {
       // leaveRoom tells the service `playback:stop` itself.
       stopSentForRun = isConnected();
       callArea('leaveRoom', true);
     }
-    state._closedByBuzz = false;
+    playbackState._closedByBuzz = false;
   }
   if (ratingMedia?.mediaType === 'movie') {
     const modal = document.getElementById('post-watch-rating-modal');
@@ -273,7 +274,7 @@ export function handlePlayerClosed(): void {
   state.currentMedia = null;
   state.mpvActive = false;
   clearDiscordPresence();
-  state.isSyncingToHost = false;
+  playbackState.isSyncingToHost = false;
   (state as AreaRecord).soundtrackLabel = null;
   if (!stopSentForRun && !alone) emit('playback:stop');
   stopSentForRun = true;

@@ -9,6 +9,7 @@ import { state } from '../frame/state.ts';
 import type { AreaRecord, PlaybackSource } from '../frame/types.ts';
 import { emit, mpv } from './env.ts';
 import { buildPlayerTitle, loadingStageText, pickLocalCopy } from './logic.ts';
+import { playbackState } from './playbackState.ts';
 import { playerRefused } from '../../common/dropped.ts';
 
 /** Lower-case user names whose desktop player gets the unlimited read-ahead cache. */
@@ -85,9 +86,10 @@ function isMediaInfoShown(): boolean {
 }
 
 export function ensureCurrentMedia(): boolean {
-  if (!state.currentMedia && state.lastClosedMedia?.filePath && isMediaInfoShown()) {
+  if (!state.currentMedia && playbackState.lastClosedMedia?.filePath && isMediaInfoShown()) {
     const pageItem = document.querySelector('.episode-detail-page') ? state.episodeDetailItem : state.activeMedia;
-    if (pageItem?.filePath === state.lastClosedMedia.filePath) state.currentMedia = state.lastClosedMedia;
+    if (pageItem?.filePath === playbackState.lastClosedMedia.filePath)
+      state.currentMedia = playbackState.lastClosedMedia;
   }
   if (state.currentMedia?.filePath) return true;
   showStatus('Önce içerik seçin', 'error');
@@ -100,10 +102,10 @@ export async function handleMediaWatch(): Promise<void> {
 
 /** Clears the four watch counters of a run. */
 export function resetWatchTracking(): void {
-  state.reached75PercentForCurrent = false;
-  state.watchedMarkedForCurrent = false;
-  state.watchedSecondsForCurrent = 0;
-  state.lastWatchPosForCurrent = null;
+  playbackState.reached75PercentForCurrent = false;
+  playbackState.watchedMarkedForCurrent = false;
+  playbackState.watchedSecondsForCurrent = 0;
+  playbackState.lastWatchPosForCurrent = null;
 }
 
 export async function handleStartRoom(): Promise<void> {

@@ -26,12 +26,13 @@ import {
   showPauseIndicator,
 } from './osd.ts';
 import { getMpvPlugin, PLUGIN_MISSING } from './start.ts';
+import { playbackState } from './playbackState.ts';
 
 const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
 /** The member's own player changed: tell the room. */
 export function handleLocalPlayerSync(ev: AreaRecord | null | undefined): void {
-  if (!ev || !isConnected() || isPrivateUnsynced() || state.isSyncingToHost) return;
+  if (!ev || !isConnected() || isPrivateUnsynced() || playbackState.isSyncingToHost) return;
   const filePath = roomFilePath();
   const from = ownName();
   if (ev.type === 'seek') {
@@ -55,10 +56,10 @@ function dropped(ev: AreaRecord | null | undefined, kind?: 'play' | 'resync'): b
 }
 
 export function clearBufferingState(): void {
-  state.isBuffering = false;
-  state.bufferingTargetTime = undefined;
-  clock.clearTimeout(state.bufferingSafetyTimer);
-  state.bufferingSafetyTimer = undefined;
+  playbackState.isBuffering = false;
+  playbackState.bufferingTargetTime = undefined;
+  clock.clearTimeout(playbackState.bufferingSafetyTimer);
+  playbackState.bufferingSafetyTimer = undefined;
 }
 
 export function handleSyncPlay(ev: AreaRecord = {}): void {
@@ -106,14 +107,14 @@ export function handleSyncSeek(ev: AreaRecord = {}): void {
 
 export function handleSyncBuffering(ev: AreaRecord = {}): void {
   if (dropped(ev)) return;
-  const retarget = bufferingRetargets(ev.targetTime, state.bufferingTargetTime);
-  if (state.isBuffering && !retarget) return;
-  state.isBuffering = true;
-  state.lastResyncAt = clock.now();
-  if (finite(ev.targetTime)) state.bufferingTargetTime = ev.targetTime;
-  clock.clearTimeout(state.bufferingSafetyTimer);
-  state.bufferingSafetyTimer = clock.setTimeout(() => {
-    if (!state.isBuffering) return;
+  const retarget = bufferingRetargets(ev.targetTime, playbackState.bufferingTargetTime);
+  if (playbackState.isBuffering && !retarget) return;
+  playbackState.isBuffering = true;
+  playbackState.lastResyncAt = clock.now();
+  if (finite(ev.targetTime)) playbackState.bufferingTargetTime = ev.targetTime;
+  clock.clearTimeout(playbackState.bufferingSafetyTimer);
+  playbackState.bufferingSafetyTimer = clock.setTimeout(() => {
+    if (!playbackState.isBuffering) return;
     console.log('[Sync] Buffering safety timeout - clearing buffering mode');
     clearBufferingState();
     renderMpvOsd();
@@ -135,11 +136,11 @@ export function handleSyncBuffering(ev: AreaRecord = {}): void {
 export function handleSyncResync(ev: AreaRecord = {}): void {
   if (dropped(ev, 'resync')) return;
   const now = clock.now();
-  if (!resyncAllowed(now, state.lastResyncAt)) {
+  if (!resyncAllowed(now, playbackState.lastResyncAt)) {
     console.log('[Sync] Ignoring resync due to cooldown');
     return;
   }
-  state.lastResyncAt = now;
+  playbackState.lastResyncAt = now;
   applyResync(ev);
 }
 
@@ -181,7 +182,7 @@ function roomLead(users: unknown, ownId: unknown, filePath: string): AreaRecord 
 
 function followLead(pb: AreaRecord, filePath: string): boolean {
   const playing = pb.isPlaying === true;
-  state.lastResyncAt = clock.now();
+  playbackState.lastResyncAt = clock.now();
   applyResync({
     filePath,
     targetTime: finite(pb.currentTime) ? pb.currentTime : 0,
@@ -211,7 +212,7 @@ export function catchUpAfterRejoin(
     return;
   }
   if (stand && !stand.paused) {
-    state.lastResyncAt = clock.now();
+    playbackState.lastResyncAt = clock.now();
     applyResync({ filePath, targetTime: stand.currentTime, action: 'play' });
   }
 }

@@ -3,11 +3,11 @@
 // Ctrl+Shift+B, slider moves stored at once, the reset, demo titles and emptying the hand, the copied
 // style text, and dragging the panel by its head.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { state } from '../frame/state.ts';
 import { loadRoomPage, resetRoomPage, signIn } from '../room/test-support.ts';
 import { DOF_STORAGE_KEY, buildDofCss, dofDefaults, loadDofValues, resetDofForTests, startDof } from './dof.ts';
 import { resetHandBindings } from './hand.ts';
 import { mountRecommendStage } from './stage.ts';
+import { recommendState } from './recommendState.ts';
 
 beforeEach(() => {
   loadRoomPage();
@@ -140,7 +140,7 @@ describe('the tuning panel', () => {
     expect(stage.classList.contains('has-content')).toBe(true);
     expect(document.querySelectorAll('.recommend-deck')).toHaveLength(2);
     button('Desteyi boşalt').click();
-    expect(state.recommendHand.size).toBe(0);
+    expect(recommendState.recommendHand.size).toBe(0);
     expect(stage.classList.contains('has-content')).toBe(false);
 
     const writeText = vi.fn(async () => {});

@@ -2,10 +2,10 @@
 // as style variables at start, kept in page storage, and the hidden tuning panel (Ctrl+Shift+B) that edits
 // them live. Also the drag helper shared by the floating test panels.
 import { readStorage, showStatus, writeStorage } from '../frame/helpers.ts';
-import { state } from '../frame/state.ts';
 import { addDemoRecommendation } from './stage.ts';
 import { renderRecommendHand } from './hand.ts';
 import { el } from '../../libs/kit/dom.ts';
+import { recommendState } from './recommendState.ts';
 
 export interface DofStage {
   w: number;
@@ -241,7 +241,7 @@ export function buildDofPanel(): HTMLElement {
   };
   action('Demo kart', addDemoRecommendation);
   action('Desteyi boşalt', () => {
-    state.recommendHand.clear();
+    recommendState.recommendHand.clear();
     renderRecommendHand();
   });
   action('CSS kopyala', () => showDofCss(panel, buildDofCss()));

@@ -1,6 +1,6 @@
 // The hand of recommended titles: entries keyed by library tab and id, their backers, decks grouped by
 // the set of backers, and the stage's marks that the depth-of-field area follows. Everything lives only
-// in the page's memory (AppState.recommendHand).
+// in the page's memory (`recommendHand` of the area state).
 import * as clock from '../frame/clock.ts';
 import { httpAddress } from '../../libs/kit/safeUrl.ts';
 import {
@@ -11,6 +11,7 @@ import {
   resolveUserAvatar,
 } from '../frame/helpers.ts';
 import { state } from '../frame/state.ts';
+import { recommendState } from './recommendState.ts';
 
 export const RECOMMEND_DWELL_MS = 9000;
 export const RECOMMEND_TUCK_MS = 580;
@@ -60,7 +61,7 @@ export interface RecommendDeck {
   updatedAt: number;
 }
 
-export const hand = () => state.recommendHand as Map<string, RecommendHandEntry>;
+export const hand = () => recommendState.recommendHand;
 
 export function recommendKey(r: { mediaType?: string; mediaId: unknown }): string {
   return `${r.mediaType || 'movies'}:${String(r.mediaId)}`;
@@ -344,12 +345,12 @@ export function updateHandWidthVar(): void {
 }
 
 export function observeHandWidth(): void {
-  if (state.recommendHandObserver || typeof ResizeObserver !== 'function') return;
+  if (recommendState.recommendHandObserver || typeof ResizeObserver !== 'function') return;
   const root = document.getElementById('recommend-hand');
   if (!root) return;
   const observer = new ResizeObserver(() => updateHandWidthVar());
   observer.observe(root);
-  state.recommendHandObserver = observer as unknown as IntersectionObserver;
+  recommendState.recommendHandObserver = observer as unknown as IntersectionObserver;
 }
 
 export function refreshRecommendStage(): void {

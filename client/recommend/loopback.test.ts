@@ -14,6 +14,7 @@ import { DEMO_PASSWORDS, startService, type DemoUser, type TestService } from '.
 import { RECOMMEND_ERRORS } from '../../dev-service/modules/recommend.ts';
 import { handleRecommendUpvoted, resetHandBindings, type RecommendHandEntry } from './hand.ts';
 import { enqueueRecommendation, mountRecommendStage, recommendToRoom } from './stage.ts';
+import { createRecommendAreaState, recommendState } from './recommendState.ts';
 
 let svc: TestService;
 const clients: Socket[] = [];
@@ -41,6 +42,7 @@ afterAll(async () => {
 describe('recommendations over loopback', () => {
   it('relays titles and +1s between signed-in members under the names of their connections', async () => {
     loadRoomPage();
+    Object.assign(recommendState, createRecommendAreaState());
     restoreClock();
     resetHandBindings();
     mountRecommendStage();
@@ -67,7 +69,7 @@ describe('recommendations over loopback', () => {
       success: true,
     });
     await vi.waitFor(() =>
-      expect((state.recommendHand.get('movies:7') as RecommendHandEntry).backers.map((b) => b.name)).toEqual([
+      expect((recommendState.recommendHand.get('movies:7') as RecommendHandEntry).backers.map((b) => b.name)).toEqual([
         'bob',
         'alice',
       ]),

@@ -24,12 +24,14 @@ import {
   recommendToRoom,
   upvoteRecommendation,
 } from './stage.ts';
+import { createRecommendAreaState, recommendState } from './recommendState.ts';
 
 let clock: FakeClock;
 let fs: FakeSocket;
 
 beforeEach(() => {
   clock = loadRoomPage();
+  Object.assign(recommendState, createRecommendAreaState());
   resetHandBindings();
   mountRecommendStage();
   fs = signIn({ id: 'me', username: 'alice' });
@@ -60,8 +62,8 @@ const rec = (id: number, from: string, extra: Partial<Recommendation> = {}): Rec
   fromAvatar: null,
   ...extra,
 });
-const entry = (key: string) => state.recommendHand.get(key) as RecommendHandEntry;
-const handKeys = () => [...state.recommendHand.keys()];
+const entry = (key: string) => recommendState.recommendHand.get(key) as RecommendHandEntry;
+const handKeys = () => [...recommendState.recommendHand.keys()];
 const decks = () =>
   [...document.querySelectorAll<HTMLElement>('.recommend-deck')].map((d) =>
     [...d.querySelectorAll<HTMLElement>('.recommend-hand-card')].map((c) => c.dataset.recKey),
@@ -205,7 +207,7 @@ describe('incoming cards', () => {
     enqueueRecommendation(rec(1, 'bob'));
     enqueueRecommendation(rec(2, 'bob'));
     enqueueRecommendation(rec(2, 'bob'));
-    expect(state.recommendQueue).toHaveLength(1);
+    expect(recommendState.recommendQueue).toHaveLength(1);
     expect(card()!.querySelector('.recommend-card-title')!.textContent).toBe('Film 1');
     expect(card()!.querySelector('.recommend-card-from-label')!.textContent).toBe('bob öneriyor');
   });
@@ -215,7 +217,7 @@ describe('incoming cards', () => {
     enqueueRecommendation(rec(2, 'carol'));
     expect(card()!.querySelector('img[src="x"]')).toBeNull();
     clock.advance(20000);
-    expect(state.recommendHand.size).toBe(0);
+    expect(recommendState.recommendHand.size).toBe(0);
     drawIn();
     clock.advance(4000);
     card()!.dispatchEvent(new Event('mouseenter'));
@@ -228,13 +230,13 @@ describe('incoming cards', () => {
     expect(handKeys()).toEqual(['movies:1']);
     clock.advance(RECOMMEND_TUCK_MS);
     expect(card()!.querySelector('.recommend-card-title')!.textContent).toBe('Film 2');
-    expect(state.recommendActive).toBe(true);
+    expect(recommendState.recommendActive).toBe(true);
     // The close button tucks at once, and only once.
     card()!.querySelector<HTMLElement>('.recommend-card-close')!.click();
     card()!.querySelector<HTMLElement>('.recommend-card-close')!.click();
     clock.advance(RECOMMEND_TUCK_MS);
     expect(card()).toBeNull();
-    expect(state.recommendActive).toBe(false);
+    expect(recommendState.recommendActive).toBe(false);
     expect(handKeys()).toEqual(['movies:1', 'movies:2']);
     clock.advance(RECOMMEND_DWELL_MS);
     expect(clock.pending()).toBe(0);

@@ -37,6 +37,7 @@ import {
   type RecommendHandEntry,
   type Recommendation,
 } from './hand.ts';
+import { recommendState } from './recommendState.ts';
 
 const QUEUE_MAX = 8;
 const BUTTON_MS = 2200;
@@ -47,7 +48,7 @@ const NOT_CONNECTED = 'Sunucuya bağlı değilsin';
 type Ack = { success?: boolean; error?: string; recipients?: number } | undefined;
 type LibraryItemLike = Record<string, any>;
 
-const queue = () => state.recommendQueue as unknown as Recommendation[];
+const queue = () => recommendState.recommendQueue;
 const connected = () => !!state.socket && state.socket.connected !== false;
 
 function emit(event: string, payload: unknown, onAck: (a: Ack) => void): void {
@@ -162,10 +163,10 @@ export function enqueueRecommendation(payload: unknown): void {
 }
 
 export function showNextRecommendation(): void {
-  if (state.recommendActive) return;
+  if (recommendState.recommendActive) return;
   const slot = document.getElementById('recommend-card-slot');
   if (!slot || !queue().length) return;
-  state.recommendActive = true;
+  recommendState.recommendActive = true;
   drawRecommendCard(slot, queue().shift()!);
 }
 
@@ -233,7 +234,7 @@ export function drawRecommendCard(slot: HTMLElement, r: Recommendation): HTMLEle
         markLanding(landed);
       }
       card.remove();
-      state.recommendActive = false;
+      recommendState.recommendActive = false;
       showNextRecommendation();
     }, RECOMMEND_TUCK_MS);
   }
@@ -266,11 +267,11 @@ export async function loadRecommendHistogram(card: HTMLElement, r: Recommendatio
   const box = card.querySelector<HTMLElement>('.recommend-card-curve');
   if (!r.imdbId || !box) return;
   try {
-    let data = state.recommendLbCache.get(r.imdbId) as Record<string, any> | undefined;
+    let data = recommendState.recommendLbCache.get(r.imdbId) as Record<string, any> | undefined;
     if (!data) {
       const res = await fetchWithTimeout(`${getServerBaseUrl()}/api/letterboxd/${encodeURIComponent(r.imdbId)}`, 15000);
       data = (await res.json()) as Record<string, any>;
-      state.recommendLbCache.set(r.imdbId, data);
+      recommendState.recommendLbCache.set(r.imdbId, data);
     }
     if (!card.isConnected || !Array.isArray(data?.histogram)) return;
     box.innerHTML = ratingHistogramSvg(data.histogram);

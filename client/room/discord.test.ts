@@ -14,6 +14,7 @@ import {
   wireDiscordManualControls,
 } from './discord.ts';
 import { fakeSocket, loadRoomPage, resetRoomPage, run, signIn, text, type FakeSocket } from './test-support.ts';
+import { roomState } from './roomState.ts';
 
 let clock: FakeClock;
 let fs: FakeSocket;
@@ -199,7 +200,7 @@ describe('linking', () => {
     expect(fs.of('user:link:discord').map((s) => (s.args[0] as { force: boolean }).force)).toEqual([false, true]);
     expect(text('#status-bar')).toBe('Discord hesabınız başarıyla bağlandı!');
     expect(state.user?.discordId).toBe('7');
-    expect(state._discordLoginInProgress).toBe(false);
+    expect(roomState._discordLoginInProgress).toBe(false);
     expect(localStorage.getItem('savedCredentials')).toBeNull();
   });
 

@@ -13,6 +13,7 @@ import { state } from '../frame/state.ts';
 import type { JoinAck, SessionUser } from '../frame/types.ts';
 import { renderRoomUsers } from './presence.ts';
 import { safeImageUrl } from './urls.ts';
+import { roomState } from './roomState.ts';
 
 export const POLL_MS = 2000;
 export const POLL_MAX = 90;
@@ -88,7 +89,7 @@ export function startDiscordAuth(mode: 'login' | 'link'): void {
     showStatus('Discord hesabı bağlamak için önce giriş yapın', 'warning');
     return;
   }
-  state.discordAuthMode = mode;
+  roomState.discordAuthMode = mode;
   const socket = state.socket;
   console.log('[Discord Auth] Socket connected:', state.connected, 'ID:', socket?.id);
   if (!socket) return;
@@ -138,18 +139,18 @@ export function handleDiscordAuthMessage(ev: MessageEvent): void {
 /** Trades a one-time code according to the mode of the last hand-shake (a sign-in when none was started). */
 export function loginWithDiscordCode(code: string): void {
   if (!code) return;
-  if (state._discordLoginInProgress) {
+  if (roomState._discordLoginInProgress) {
     console.log('[Discord Auth] Login already in progress, ignoring duplicate call');
     return;
   }
   const socket = state.socket;
   if (!socket) return;
-  state._discordLoginInProgress = true;
+  roomState._discordLoginInProgress = true;
   showStatus('Discord ile giriş yapılıyor...', 'info');
-  if (state.discordAuthMode === 'link') {
+  if (roomState.discordAuthMode === 'link') {
     const user = state.user;
     if (!user) {
-      state._discordLoginInProgress = false;
+      roomState._discordLoginInProgress = false;
       showStatus('Discord hesabı bağlamak için önce giriş yapın', 'warning');
       return;
     }
@@ -161,13 +162,13 @@ export function loginWithDiscordCode(code: string): void {
     if (!ack?.success) {
       const error = ack?.error || 'Discord girişi başarısız';
       console.log('[Discord Auth] Login failed:', error);
-      state._discordLoginInProgress = false;
+      roomState._discordLoginInProgress = false;
       showLoginError(error);
       showStatus(error, 'error');
       return;
     }
     // The flag stays set: the same code arriving again by another way is ignored.
-    if (state.discordAuthMode === 'link') completeDiscordLink(ack as unknown as LinkAck);
+    if (roomState.discordAuthMode === 'link') completeDiscordLink(ack as unknown as LinkAck);
     else completeDiscordLogin(ack);
   });
 }
@@ -175,7 +176,7 @@ export function loginWithDiscordCode(code: string): void {
 function sendLink(code: string, userId: string, force: boolean): void {
   console.log(`[Discord Link] Emitting (force=${force}) for userId: ${userId}`);
   state.socket?.emit('user:link:discord', { tempCode: code, userId, force }, (ack: LinkAck) => {
-    state._discordLoginInProgress = false;
+    roomState._discordLoginInProgress = false;
     if (ack?.success) {
       completeDiscordLink(ack);
       return;
@@ -184,7 +185,7 @@ function sendLink(code: string, userId: string, force: boolean): void {
       const question = `${ack.message ?? ''}\n\nBağlantıyı bu hesabınıza taşımak ve eski hesaptan ayırmak ister misiniz?`;
       void showConfirmDialog('Discord Hesabı', question).then((yes) => {
         if (yes) {
-          state._discordLoginInProgress = true;
+          roomState._discordLoginInProgress = true;
           sendLink(code, userId, true);
         } else showStatus(ack.message || ack.error || 'Bağlantı başarısız', 'error');
       });
@@ -225,7 +226,7 @@ export function completeDiscordLink(ack: LinkAck): void {
   runSignInHooks(state.user?.username ?? '');
   renderDiscordSettings(state.user);
   showStatus('Discord hesabınız başarıyla bağlandı!', 'success');
-  state._discordLoginInProgress = false;
+  roomState._discordLoginInProgress = false;
 }
 
 let avatarFallbackBound = false;

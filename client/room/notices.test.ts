@@ -7,6 +7,7 @@ import { state } from '../frame/state.ts';
 import { handleRoomUserJoined, onRoomUserLeft, queueNotification } from './notices.ts';
 import { renderRoomUsers } from './presence.ts';
 import { loadRoomPage, member, resetRoomPage, run, signIn, text } from './test-support.ts';
+import { roomState } from './roomState.ts';
 
 let clock: FakeClock;
 const sidebar = () => document.querySelector('.sidebar')!;
@@ -32,7 +33,7 @@ describe('inside a strip that shows a room', () => {
   it('crossfades a join notice for 500 + 2500 + 600 + 600 ms and restores the room', async () => {
     renderRoomUsers(watching);
     queueNotification('carol katıldı', { type: 'join' });
-    expect(state.overlayAnimating).toBe(true);
+    expect(roomState.overlayAnimating).toBe(true);
     await run(clock, 500);
     expect(notice().textContent).toBe('carol katıldı');
     // A list arriving meanwhile leaves the strip's title alone.
@@ -41,18 +42,18 @@ describe('inside a strip that shows a room', () => {
     await run(clock, 2500 + 600);
     expect(notice().textContent).toBe('Dune');
     await run(clock, 550);
-    expect(state.overlayAnimating).toBe(true);
+    expect(roomState.overlayAnimating).toBe(true);
     await run(clock, 50);
-    expect(state.overlayAnimating).toBe(false);
+    expect(roomState.overlayAnimating).toBe(false);
     expect(notice().style.opacity).toBe('');
-    expect(state.isProcessingQueue).toBe(false);
+    expect(roomState.isProcessingQueue).toBe(false);
   });
 
   it('skips a playback notice at no cost and plays queued notices in order', async () => {
     renderRoomUsers(watching);
     queueNotification('Dune', { type: 'playback' });
     for (let i = 0; i < 5; i++) await Promise.resolve();
-    expect(state.isProcessingQueue).toBe(false);
+    expect(roomState.isProcessingQueue).toBe(false);
     expect(clock.pending()).toBe(0);
     queueNotification('bir', { type: 'join' });
     queueNotification('iki', { type: 'leave' });
@@ -62,7 +63,7 @@ describe('inside a strip that shows a room', () => {
     await run(clock, 600);
     expect(notice().textContent).toBe('iki');
     await run(clock, 4200);
-    expect(state.isProcessingQueue).toBe(false);
+    expect(roomState.isProcessingQueue).toBe(false);
   });
 });
 
@@ -113,9 +114,9 @@ describe('join and leave events', () => {
     await run(clock, 300);
     expect(count.textContent).toBe('2');
     expect(count.classList.contains('zoom-effect')).toBe(true);
-    expect(state.pendingUserList).toBeNull();
+    expect(roomState.pendingUserList).toBeNull();
     await run(clock, 500);
-    expect(state.isProcessingQueue).toBe(false);
+    expect(roomState.isProcessingQueue).toBe(false);
   });
 
   it('names a member who leaves while installing, and one without a name', async () => {
@@ -143,5 +144,5 @@ it('does not draw a join list that a newer list has overtaken, and still bumps t
   expect(state.allUsers).toBe(newer);
   expect(document.querySelectorAll('.room-card').length).toBe(1);
   expect(document.getElementById('sidebar-lobby-count')!.classList.contains('zoom-effect')).toBe(true);
-  expect(state.pendingUserList).toBeNull();
+  expect(roomState.pendingUserList).toBeNull();
 });

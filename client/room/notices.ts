@@ -8,6 +8,7 @@ import { state } from '../frame/state.ts';
 import type { RoomUser } from '../frame/types.ts';
 import { renderRoomUsers } from './presence.ts';
 import { safeImageUrl } from './urls.ts';
+import { roomState } from './roomState.ts';
 
 export interface NotificationOptions {
   type?: 'join' | 'leave' | 'playback';
@@ -36,8 +37,8 @@ export function queueNotification(message: unknown, options?: NotificationOption
   } else {
     notice = { message: message == null ? '' : String(message), options: { ...(options ?? {}) } };
   }
-  state.notificationQueue.push(notice as unknown as Record<string, unknown>);
-  if (!state.isProcessingQueue) void processSidebarNotificationQueue();
+  roomState.notificationQueue.push(notice);
+  if (!roomState.isProcessingQueue) void processSidebarNotificationQueue();
 }
 
 function fade(el: HTMLElement | null, seconds: number, opacity: number): void {
@@ -49,7 +50,7 @@ function fade(el: HTMLElement | null, seconds: number, opacity: number): void {
 async function crossfade(sidebarText: HTMLElement, message: string): Promise<void> {
   const logo = byId('sidebar-notification-logo') as HTMLImageElement | null;
   const avatars = byId('sidebar-room-users');
-  state.overlayAnimating = true;
+  roomState.overlayAnimating = true;
   const saved = {
     src: logo?.getAttribute('src') ?? null,
     logoHidden: logo?.classList.contains('hidden') ?? true,
@@ -90,7 +91,7 @@ async function crossfade(sidebarText: HTMLElement, message: string): Promise<voi
       el.style.opacity = '';
       el.style.animation = '';
     }
-    state.overlayAnimating = false;
+    roomState.overlayAnimating = false;
   }
 }
 
@@ -137,12 +138,12 @@ export function noteListDrawn(): void {
 }
 
 function setPending(users: RoomUser[]): void {
-  state.pendingUserList = users;
+  roomState.pendingUserList = users;
   pendingAt = listsDrawn;
 }
 
 async function applyPendingList(): Promise<void> {
-  const waiting = state.pendingUserList as RoomUser[] | null;
+  const waiting = roomState.pendingUserList as RoomUser[] | null;
   if (!waiting) return;
   // A newer list than the event's has been drawn meanwhile: it stays, and only the count's bump plays.
   const pending = listsDrawn === pendingAt ? waiting : state.allUsers;
@@ -158,11 +159,11 @@ async function applyPendingList(): Promise<void> {
       void count.offsetWidth; // restart the bump
       count.classList.add('zoom-effect');
       // A newer event's list waits for its own notice.
-      if (state.pendingUserList === waiting) state.pendingUserList = null;
+      if (roomState.pendingUserList === waiting) roomState.pendingUserList = null;
     }, COUNT_SWAP_MS);
   } else {
     renderRoomUsers(pending, true);
-    state.pendingUserList = null;
+    roomState.pendingUserList = null;
   }
   await clock.sleep(PENDING_LIST_MS);
 }
@@ -170,12 +171,12 @@ async function applyPendingList(): Promise<void> {
 /** Plays the queue until it is empty, one notice per pass. */
 export async function processSidebarNotificationQueue(): Promise<void> {
   for (;;) {
-    const notice = state.notificationQueue.shift() as unknown as SidebarNotification | undefined;
+    const notice = roomState.notificationQueue.shift();
     if (!notice) {
-      state.isProcessingQueue = false;
+      roomState.isProcessingQueue = false;
       return;
     }
-    state.isProcessingQueue = true;
+    roomState.isProcessingQueue = true;
     const sidebar = document.querySelector<HTMLElement>('.sidebar');
     const text = byId('sidebar-notification');
     if (!sidebar || !text) continue;
@@ -215,5 +216,5 @@ export function onRoomUserLeft(
   const text =
     before?.updating?.status === 'installing' ? `${name} güncellemeyi kuruyor, birazdan döner` : `${name} ayrıldı`;
   queueNotification(text, { type: 'leave' });
-  console.log(`[Room] User left: ${name}, Pending users: ${state.pendingUserList?.length ?? 0}`);
+  console.log(`[Room] User left: ${name}, Pending users: ${roomState.pendingUserList?.length ?? 0}`);
 }

@@ -14,6 +14,7 @@ import {
   resyncVoicePresence,
 } from './presence.ts';
 import { loadRoomPage, member, provideSeams, resetRoomPage, run, signIn, text, texts } from './test-support.ts';
+import { roomState } from './roomState.ts';
 
 let clock: FakeClock;
 
@@ -138,16 +139,16 @@ describe('a member list as the room screen', () => {
     expect(card.querySelectorAll('.participant-dot').length).toBe(2);
     expect(text('.room-card-initiator')).toBe('ayla');
     expect(text('.btn-room-action')).toBe('Ayrıl');
-    expect(state.activeRoom?.users.map((u: RoomUser) => u.username)).toEqual(['ayla', 'zeynep']);
+    expect(roomState.activeRoom?.users.map((u: RoomUser) => u.username)).toEqual(['ayla', 'zeynep']);
   });
 
   it('makes the lobby form while a room is joined and nobody watches, null when no room', () => {
     signIn({ id: 'me', username: 'alice' });
     renderRoomUsers([]);
-    expect(state.activeRoom).toEqual({ title: '', users: [], isLobbyOnly: true });
+    expect(roomState.activeRoom).toEqual({ title: '', users: [], isLobbyOnly: true });
     state.room = null;
     renderRoomUsers([member('me', 'alice')]);
-    expect(state.activeRoom).toBeNull();
+    expect(roomState.activeRoom).toBeNull();
   });
 
   it('shows hostile names and a quoted poster address as text, with no inline handlers anywhere', () => {
@@ -247,7 +248,7 @@ describe('the sidebar strip', () => {
     const first = document.querySelector('.sidebar-user-avatar');
     renderRoomUsers([member('s-b', 'bob', film('/m/a.mkv', 'Dune', { currentTime: 5 }))]);
     expect(document.querySelector('.sidebar-user-avatar')).toBe(first);
-    state.readyCheckResponses = { 's-b': true };
+    roomState.readyCheckResponses = { 's-b': true };
     renderRoomUsers(users);
     expect(document.querySelector('.sidebar-user-avatar')?.classList.contains('ready-status-yes')).toBe(true);
   });

@@ -19,6 +19,8 @@ import {
 import { state } from '../frame/state.ts';
 import type { AreaRecord, RoomUser, VoicePresence } from '../frame/types.ts';
 import { cssUrl, safeImageUrl, safePictureUrl } from './urls.ts';
+import { roomState } from './roomState.ts';
+import type { NowPlayingRef } from '../library/types.ts';
 
 export const NAME_CUT = 15;
 export const PEER_NAME_CUT = 10;
@@ -70,7 +72,7 @@ function selfId(): string | undefined {
 }
 
 function readyOf(id: string): boolean | undefined {
-  const v = state.readyCheckResponses?.[id];
+  const v = roomState.readyCheckResponses?.[id];
   return typeof v === 'boolean' ? v : undefined;
 }
 
@@ -227,11 +229,11 @@ export function renderRoomUsers(users: RoomUser[] | null | undefined, updateCoun
 
   const { group, lobby } = groupMembers(users);
   lastGroup = group;
-  if (group) state.activeRoom = group as unknown as AreaRecord;
+  if (group) roomState.activeRoom = group;
   else if (state.room) {
     const roomId = state.room.id;
-    state.activeRoom = { title: '', users: users.filter((u) => u?.roomId === roomId), isLobbyOnly: true };
-  } else state.activeRoom = null;
+    roomState.activeRoom = { title: '', users: users.filter((u) => u?.roomId === roomId), isLobbyOnly: true };
+  } else roomState.activeRoom = null;
 
   renderUsersPanel(users);
   if (group) renderStripWithGroup(group);
@@ -345,7 +347,7 @@ function bindStripControls(): void {
   const openNowPlaying = (ev: Event) => {
     const el = ev.currentTarget as HTMLElement;
     if (!el.classList.contains('sidebar-logo-clickable') && !el.classList.contains('sidebar-text-clickable')) return;
-    if (lastGroup) void callArea('openLibraryItemFromNowPlaying', state.activeRoom);
+    if (lastGroup) void callArea('openLibraryItemFromNowPlaying', roomState.activeRoom as NowPlayingRef);
   };
   for (const el of [logo, text]) {
     if (el && !bound.has(el)) {
@@ -387,7 +389,7 @@ function renderStripWithGroup(group: WatchGroup): void {
   const me = selfId();
   const inGroup = !!me && group.users.some((u) => u.id === me);
 
-  if (!state.overlayAnimating) {
+  if (!roomState.overlayAnimating) {
     const logoUrl = group.clearlogo ? safeImageUrl(resolveServerUrl(group.clearlogo)) : null;
     if (logoUrl) {
       if (logo) {
@@ -438,7 +440,7 @@ function renderStripWithGroup(group: WatchGroup): void {
       roomButtonAction = { kind: 'join', targetId: group.initiator.id };
     }
   }
-  setReadyButton(inGroup && !state.isReadyCheckActive);
+  setReadyButton(inGroup && !roomState.isReadyCheckActive);
 }
 
 function clearStrip(): void {
@@ -481,7 +483,7 @@ function renderStripWithoutGroup(users: RoomUser[]): void {
   const me = selfId();
   const room = state.room;
   const own = me ? users.find((u) => u?.id === me) : undefined;
-  setReadyButton(!!room && !!own && own.roomId === room.id && !state.isReadyCheckActive);
+  setReadyButton(!!room && !!own && own.roomId === room.id && !roomState.isReadyCheckActive);
 }
 
 // ---------------------------------------------------------------------------------------------------------
@@ -578,17 +580,17 @@ export function renderActiveRooms(groups: WatchGroup[]): void {
 // Voice presence and the voice window's context
 
 function presenceOf(): VoicePresence {
-  const v = (state.voicePresence ?? {}) as Record<string, unknown>;
+  const v = (roomState.voicePresence ?? {}) as Record<string, unknown>;
   return { connected: !!v.connected, muted: !!v.muted, deafened: !!v.deafened };
 }
 
 /** Stores the voice window's report, sends it on when it changed and updates the voice button. */
 export function applyVoicePresence(status: Record<string, unknown> = {}): void {
-  state.voicePresence = status ?? {};
+  roomState.voicePresence = status ?? {};
   sendVoicePresence();
   const btn = byId('btn-voice-window');
   if (!btn) return;
-  const s = (state.voicePresence ?? {}) as Record<string, unknown>;
+  const s = (roomState.voicePresence ?? {}) as Record<string, unknown>;
   const connected = !!s.connected;
   btn.classList.toggle('is-connected', connected);
   btn.classList.toggle('is-muted', connected && !!s.muted);
@@ -601,9 +603,9 @@ export function applyVoicePresence(status: Record<string, unknown> = {}): void {
 export function sendVoicePresence(force = false): void {
   const presence = presenceOf();
   const text = JSON.stringify(presence);
-  if (!force && text === state.voicePresenceSent) return;
+  if (!force && text === roomState.voicePresenceSent) return;
   if (!state.socket || !state.connected) return;
-  state.voicePresenceSent = text;
+  roomState.voicePresenceSent = text;
   state.socket.emit('voice:presence', presence);
 }
 

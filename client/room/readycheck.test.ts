@@ -3,7 +3,6 @@
 // not-ready at 30 s, the answer buttons, the sounds and the result texts with their durations.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FakeClock } from '../frame/fakeClock.ts';
-import { state } from '../frame/state.ts';
 import { renderRoomUsers } from './presence.ts';
 import {
   handleReadyCheckPrompt,
@@ -12,6 +11,7 @@ import {
   initReadyCheck,
 } from './readycheck.ts';
 import { loadRoomPage, member, resetRoomPage, run, signIn, text, type FakeSocket } from './test-support.ts';
+import { roomState } from './roomState.ts';
 
 let clock: FakeClock;
 let fs: FakeSocket;
@@ -52,7 +52,7 @@ describe('the prompt', () => {
     expect(text('#ready-check-text')).toBe('bob bir hazırlık kontrolü başlattı.');
     expect(text('#ready-check-countdown')).toBe('30 SANİYE KALDI');
     expect(attention.requestAttention).toHaveBeenCalledWith({ flash: true, flashDurationMs: 30000 });
-    expect(state.isReadyCheckActive).toBe(true);
+    expect(roomState.isReadyCheckActive).toBe(true);
     expect(document.getElementById('btn-ready-check-full')!.classList.contains('hidden')).toBe(true);
     expect(status().textContent).toBe('Bekleniyor: alice, bob, carol');
     expect(played.map((p) => [p.id, p.volume])).toEqual([['audio-ready-prompt', 0.4]]);
@@ -148,13 +148,13 @@ describe('the result', () => {
     expect(status().className).toContain(c.type);
     expect(played.at(-1)!.id).toBe(c.sound);
     expect(document.getElementById('btn-ready-yes')!.classList.contains('hidden')).toBe(true);
-    expect(state.isReadyCheckActive).toBe(false);
+    expect(roomState.isReadyCheckActive).toBe(false);
     // The modal and the marks stay 4000 ms, then the start button is offered again.
     await run(clock, 3950);
     expect(modalHidden()).toBe(false);
     await run(clock, 50);
     expect(modalHidden()).toBe(true);
-    expect(state.readyCheckResponses).toEqual({});
+    expect(roomState.readyCheckResponses).toEqual({});
     expect(attention.clearAttention).toHaveBeenCalledTimes(2);
     expect(document.getElementById('btn-ready-check-full')!.classList.contains('hidden')).toBe(false);
     await run(clock, c.keepMs - 4050);

@@ -7,6 +7,7 @@ import { resolveServerUrl, showStatus } from '../frame/helpers.ts';
 import { hostBridge } from '../frame/host.ts';
 import { state } from '../frame/state.ts';
 import { renderRoomUsers } from './presence.ts';
+import { roomState } from './roomState.ts';
 
 export const READY_CHECK_SECONDS = 30;
 export const ATTENTION_MS = 30_000;
@@ -52,8 +53,8 @@ function redraw(): void {
 }
 
 function stopCountdown(): void {
-  clock.clearInterval(state.readyCheckTimer);
-  state.readyCheckTimer = undefined;
+  clock.clearInterval(roomState.readyCheckTimer);
+  roomState.readyCheckTimer = undefined;
 }
 
 function hideModal(): void {
@@ -75,7 +76,7 @@ function respond(isReady: boolean): void {
 /** Names of the members without an answer yet. */
 function waitingNames(): string[] {
   return state.allUsers
-    .filter((u) => u && typeof state.readyCheckResponses[u.id] !== 'boolean')
+    .filter((u) => u && typeof roomState.readyCheckResponses[u.id] !== 'boolean')
     .map((u) => String(u.username ?? ''));
 }
 
@@ -139,7 +140,7 @@ function tick(): void {
     secondsLeft = 0;
     stopCountdown();
     const id = ownId();
-    if (!id || typeof state.readyCheckResponses[id] !== 'boolean') {
+    if (!id || typeof roomState.readyCheckResponses[id] !== 'boolean') {
       console.log('[ReadyCheck] Timeout! Sending auto-NOT-READY');
       respond(false);
       hideModal();
@@ -178,7 +179,7 @@ function setAnswerButtons(show: boolean): void {
 export function handleReadyCheckPrompt(prompt: { initiator?: unknown; total?: unknown } | null): void {
   clock.clearTimeout(resetTimer);
   resetTimer = undefined;
-  state.readyCheckResponses = {};
+  roomState.readyCheckResponses = {};
   redraw();
   modal()?.classList.remove('hidden');
   setText(title(), 'HAZIRLIK KONTROLÜ');
@@ -187,10 +188,10 @@ export function handleReadyCheckPrompt(prompt: { initiator?: unknown; total?: un
   secondsLeft = READY_CHECK_SECONDS;
   showCountdown();
   flashForReadyCheck();
-  state.isReadyCheckActive = true;
+  roomState.isReadyCheckActive = true;
   redraw();
   showWaiting();
-  state.readyCheckTimer = clock.setInterval(tick, 1000);
+  roomState.readyCheckTimer = clock.setInterval(tick, 1000);
   playReadyCheckSound('prompt');
   startBar();
   setAnswerButtons(true);
@@ -199,9 +200,9 @@ export function handleReadyCheckPrompt(prompt: { initiator?: unknown; total?: un
 export function handleReadyCheckResponse(res: { socketId?: unknown; isReady?: unknown } | null): void {
   if (!res || typeof res.socketId !== 'string') return;
   const isReady = res.isReady === true;
-  state.readyCheckResponses[res.socketId] = isReady;
+  roomState.readyCheckResponses[res.socketId] = isReady;
   redraw();
-  if (state.isReadyCheckActive) showWaiting();
+  if (roomState.isReadyCheckActive) showWaiting();
   if (!isReady) playReadyCheckSound('fail');
 }
 
@@ -214,7 +215,7 @@ export function handleReadyCheckResult(
     const clean: Record<string, boolean> = {};
     for (const [k, v] of Object.entries(result.responses as Record<string, unknown>))
       if (typeof v === 'boolean') clean[k] = v;
-    state.readyCheckResponses = clean;
+    roomState.readyCheckResponses = clean;
     redraw();
   }
   setAnswerButtons(false);
@@ -235,13 +236,13 @@ export function handleReadyCheckResult(
     playReadyCheckSound('fail');
     showStatus(msg, 'error', FAILURE_STATUS_MS);
   }
-  state.isReadyCheckActive = false;
+  roomState.isReadyCheckActive = false;
   clock.clearTimeout(resetTimer);
   resetTimer = clock.setTimeout(() => {
     resetTimer = undefined;
     hideModal();
-    state.readyCheckResponses = {};
-    state.isReadyCheckActive = false;
+    roomState.readyCheckResponses = {};
+    roomState.isReadyCheckActive = false;
     redraw();
     stopReadyCheckFlash();
   }, RESULT_HOLD_MS);

@@ -8,6 +8,7 @@ import { rebuildElementRegistry } from '../frame/elements.ts';
 import { createFakeClock, type FakeClock } from '../frame/fakeClock.ts';
 import { provideSeams, seams } from '../frame/seams.ts';
 import { createAppState, state } from '../frame/state.ts';
+import { createRoomAreaState, roomState } from './roomState.ts';
 import type { EventSocket, RoomUser } from '../frame/types.ts';
 
 const html = readFileSync(join(dirname(fileURLToPath(import.meta.url)), '..', 'index.html'), 'utf8');
@@ -62,6 +63,8 @@ export function loadRoomPage(): FakeClock {
   const fresh = createAppState();
   for (const k of Object.keys(state)) delete (state as unknown as Record<string, unknown>)[k];
   Object.assign(state, fresh);
+  for (const k of Object.keys(roomState)) delete (roomState as unknown as Record<string, unknown>)[k];
+  Object.assign(roomState, createRoomAreaState());
   const clock = createFakeClock();
   installClock(clock);
   return clock;

@@ -1,12 +1,12 @@
 // The post-watch rating question and the manual watch dialog with its day/month/year wheel.
 import { callArea } from '../frame/areas.ts';
 import * as clock from '../frame/clock.ts';
-import { showStatus } from '../frame/helpers.ts';
+import { MONTH_NAMES_SHORT, showStatus } from '../frame/helpers.ts';
 import { state } from '../frame/state.ts';
 import type { AreaRecord } from '../frame/types.ts';
 import { byId, request, today } from './shared.ts';
 
-export const pickerMonthNames = ['Oca', 'Şub', 'Mar', 'Nis', 'May', 'Haz', 'Tem', 'Ağu', 'Eyl', 'Eki', 'Kas', 'Ara'];
+export const pickerMonthNames = MONTH_NAMES_SHORT;
 
 /** Height of one wheel item and the space above the first one (the frame between the highlight lines). */
 export const WHEEL_ITEM_PX = 40;

@@ -1,6 +1,6 @@
 // The workspace's markup: the screen built once per opening, and its one style sheet.
 import { escapeHtml } from '../frame/helpers.ts';
-import { apiUrl, el, type Opening } from './opening.ts';
+import { apiUrl, byId, type Opening } from './opening.ts';
 
 const FPS_OPTIONS = [
   ['23.976', '23.976'],
@@ -75,11 +75,11 @@ export function buildScreen(op: Opening): void {
   </div>`;
   installSelectStyle();
   // the selectors' initial choice, set as values (some engines ignore the attribute on rebuilt markup)
-  const from = el<HTMLSelectElement>(op, 'sub-fps-from');
-  const to = el<HTMLSelectElement>(op, 'sub-fps-to');
+  const from = byId<HTMLSelectElement>(op, 'sub-fps-from');
+  const to = byId<HTMLSelectElement>(op, 'sub-fps-to');
   if (from) from.value = '25';
   if (to) to.value = '23.976';
-  const video = el<HTMLVideoElement>(op, 'sub-sync-video');
+  const video = byId<HTMLVideoElement>(op, 'sub-sync-video');
   if (video && op.mediaPath) video.src = apiUrl(op, '/api/stream', { path: op.mediaPath });
 }
 

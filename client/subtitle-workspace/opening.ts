@@ -65,7 +65,7 @@ export function apiUrl(
   return `${op.base}${path}${q ? `?${q}` : ''}`;
 }
 
-export function el<T extends HTMLElement = HTMLElement>(op: Opening, id: string): T | null {
+export function byId<T extends HTMLElement = HTMLElement>(op: Opening, id: string): T | null {
   return op.content.querySelector<T>(`#${id}`);
 }
 

@@ -9,13 +9,13 @@ import {
 import { buildSrtText } from '../../common/subtitles.ts';
 import * as clock from '../frame/clock.ts';
 import { showStatus } from '../frame/helpers.ts';
-import { apiUrl, el, errorText, type Opening, TAG } from './opening.ts';
+import { apiUrl, byId, errorText, type Opening, TAG } from './opening.ts';
 function syncedSrt(op: Opening, shiftSeconds: number): string {
   return buildSrtText(effectiveOwnCues(op.a, shiftSeconds));
 }
 
 export async function saveSyncedSubtitleToServer(op: Opening, shiftSeconds: number): Promise<void> {
-  const button = el<HTMLButtonElement>(op, 'btn-sub-save-server');
+  const button = byId<HTMLButtonElement>(op, 'btn-sub-save-server');
   const original = 'SUNUCUYA GÖNDER';
   const restore = () => {
     if (!button) return;

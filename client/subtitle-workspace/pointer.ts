@@ -2,7 +2,7 @@
 // and a press on the ruler scrubs the preview.
 import { beginOwnDrag, dragStatus, endOwnDrag, moveOwnDrag, timeAtFraction } from '../../common/subtitleAlignment.ts';
 import { showStatus } from '../frame/helpers.ts';
-import { el, type Opening, setShiftSeconds, shiftSeconds } from './opening.ts';
+import { byId, type Opening, setShiftSeconds, shiftSeconds } from './opening.ts';
 import { seekWorkspacePreview, updateWorkspaceCaptions } from './preview.ts';
 import { renderDualTimeline } from './timeline.ts';
 import { renderCueRows, setShiftLabel } from './rows.ts';
@@ -14,9 +14,9 @@ function fractionIn(target: HTMLElement, clientX: number): number | null {
 }
 
 export function bindTimelinePointer(op: Opening): void {
-  const golden = el(op, 'sub-top-golden-band');
-  const own = el(op, 'sub-top-own-band');
-  const ruler = el(op, 'sub-top-second-ruler');
+  const golden = byId(op, 'sub-top-golden-band');
+  const own = byId(op, 'sub-top-own-band');
+  const ruler = byId(op, 'sub-top-second-ruler');
   const bandClick = (band: HTMLElement) => (ev: MouseEvent) => {
     if (band === own && op.a.suppressBandClick) {
       op.a.suppressBandClick = false;

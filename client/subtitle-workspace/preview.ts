@@ -4,15 +4,16 @@ import { captionText, cueAt, effectiveOwnCues } from '../../common/subtitleAlign
 import { callArea } from '../frame/areas.ts';
 import { formatClockTime, showStatus } from '../frame/helpers.ts';
 import { state } from '../frame/state.ts';
-import { apiUrl, el, finite, type Opening, shiftSeconds, TAG } from './opening.ts';
+import { apiUrl, byId, finite, type Opening, shiftSeconds, TAG } from './opening.ts';
 import { playRefused } from '../../common/dropped.ts';
+import { el } from '../../libs/kit/dom.ts';
 
 export function previewVideo(op: Opening): HTMLVideoElement | null {
-  return el<HTMLVideoElement>(op, 'sub-sync-video');
+  return byId<HTMLVideoElement>(op, 'sub-sync-video');
 }
 
 function previewAudio(op: Opening): HTMLAudioElement | null {
-  return el<HTMLAudioElement>(op, 'sub-sync-audio-fallback');
+  return byId<HTMLAudioElement>(op, 'sub-sync-audio-fallback');
 }
 
 export function previewCurrentTime(op: Opening): number {
@@ -77,14 +78,11 @@ function syncAlternativeAudio(op: Opening, force = false): void {
   const video = previewVideo(op);
   const audio = previewAudio(op);
   if (!op.altMode || !video || !audio) return;
-  const caption = el(op, 'sub-sync-video-caption');
+  const caption = byId(op, 'sub-sync-video-caption');
   if (caption) {
     if (audio.readyState < 2) {
       if (caption.textContent !== WAIT_BADGE) {
-        const badge = document.createElement('span');
-        badge.className = 'sub-ws-wait-badge';
-        badge.textContent = WAIT_BADGE;
-        caption.replaceChildren(badge);
+        caption.replaceChildren(el('span', 'sub-ws-wait-badge', WAIT_BADGE));
       }
     } else if (caption.textContent === WAIT_BADGE) caption.replaceChildren();
   }
@@ -133,7 +131,7 @@ export function bindPreviewSyncEvents(op: Opening): void {
     video.controls = true;
     showStatus('Preview transcode açılamadı, normal stream denendi.', 'warning');
   });
-  el(op, 'btn-audio-fallback-toggle')?.addEventListener('click', () => toggleAlternativeAudio(op));
+  byId(op, 'btn-audio-fallback-toggle')?.addEventListener('click', () => toggleAlternativeAudio(op));
 }
 
 function toggleAlternativeAudio(op: Opening): void {
@@ -148,7 +146,7 @@ function toggleAlternativeAudio(op: Opening): void {
     }
   }
   if (!op.altMode) audio?.pause();
-  const button = el(op, 'btn-audio-fallback-toggle');
+  const button = byId(op, 'btn-audio-fallback-toggle');
   if (button) {
     button.textContent = `ALTERNATİF PLAYER: ${op.altMode ? 'AÇIK' : 'KAPALI'}`;
     button.style.opacity = op.altMode ? '' : '0.72';
@@ -184,8 +182,8 @@ export function seekWorkspacePreview(op: Opening, time: number, quiet = false, r
 export function updateWorkspaceCaptions(op: Opening): void {
   if (!previewVideo(op)) return;
   const t = previewCurrentTime(op);
-  const own = el(op, 'sub-sync-video-caption');
-  const ref = el(op, 'sub-sync-ref-caption');
+  const own = byId(op, 'sub-sync-video-caption');
+  const ref = byId(op, 'sub-sync-ref-caption');
   if (own) own.textContent = captionText(cueAt(effectiveOwnCues(op.a, shiftSeconds()), t));
   if (ref) ref.textContent = captionText(cueAt(op.a.referenceCues, t));
 }

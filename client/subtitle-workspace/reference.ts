@@ -3,12 +3,12 @@
 import { decodeSubtitleBytes, parseSubtitleText } from '../../common/subtitles.ts';
 import { showStatus } from '../frame/helpers.ts';
 import { state } from '../frame/state.ts';
-import { apiUrl, el, type EmbeddedStream, errorText, type Opening, option, TAG } from './opening.ts';
+import { apiUrl, byId, type EmbeddedStream, errorText, type Opening, option, TAG } from './opening.ts';
 import { updateWorkspaceCaptions } from './preview.ts';
 import { renderCueRows, renderFpsInfo } from './rows.ts';
 
 function fillReferenceChooser(op: Opening, text: string): void {
-  const select = el<HTMLSelectElement>(op, 'golden-track-select');
+  const select = byId<HTMLSelectElement>(op, 'golden-track-select');
   select?.replaceChildren(option(text, ''));
 }
 
@@ -39,7 +39,7 @@ export async function loadEmbeddedTrackList(op: Opening): Promise<void> {
 }
 
 function renderReferenceOptions(op: Opening): void {
-  const select = el<HTMLSelectElement>(op, 'golden-track-select');
+  const select = byId<HTMLSelectElement>(op, 'golden-track-select');
   if (!select) return;
   const current = state.subtitleGoldenSample;
   const options = [option('Seçilmedi', '')];
@@ -94,7 +94,7 @@ export async function applyReferenceTrack(op: Opening, value: string): Promise<v
 }
 
 export async function loadReferenceCues(op: Opening): Promise<void> {
-  const label = el(op, 'sub-left-label');
+  const label = byId(op, 'sub-left-label');
   if (label) label.textContent = 'REFERANS';
   const golden = state.subtitleGoldenSample;
   if (!golden?.filePath) {
@@ -103,7 +103,7 @@ export async function loadReferenceCues(op: Opening): Promise<void> {
     renderFpsInfo(op);
     return;
   }
-  const list = el(op, 'sub-cues-timeline');
+  const list = byId(op, 'sub-cues-timeline');
   if (list) list.textContent = 'Referans yükleniyor...';
   try {
     const path = String(golden.filePath);

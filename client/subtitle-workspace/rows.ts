@@ -9,9 +9,10 @@ import {
 } from '../../common/subtitleAlignment.ts';
 import type { SubtitleCue } from '../../common/subtitles.ts';
 import { formatClockTime } from '../frame/helpers.ts';
-import { el, finite, type Opening, shiftSeconds } from './opening.ts';
+import { byId, finite, type Opening, shiftSeconds } from './opening.ts';
 import { previewCurrentTime, previewVideo, seekWorkspacePreview, updateWorkspaceCaptions } from './preview.ts';
 import { renderDualTimeline, startPreviewFrameLoop, stopPreviewFrameLoop } from './timeline.ts';
+import { el } from '../../libs/kit/dom.ts';
 
 export function refresh(op: Opening): void {
   if (!op.alive) return;
@@ -21,26 +22,21 @@ export function refresh(op: Opening): void {
 }
 
 export function setShiftLabel(op: Opening): void {
-  const label = el(op, 'sub-delay-value');
+  const label = byId(op, 'sub-delay-value');
   if (label) label.textContent = shiftLabel(shiftSeconds());
 }
 
 function updateDiffLabel(op: Opening): void {
-  const label = el(op, 'sub-selected-diff');
+  const label = byId(op, 'sub-selected-diff');
   if (label) label.textContent = differenceLabel(op.a);
 }
 
 export function renderFpsInfo(op: Opening): void {
-  const line = el(op, 'sub-fps-info');
+  const line = byId(op, 'sub-fps-info');
   if (!line) return;
   const parts = fpsInfoParts(op.a, shiftSeconds());
   const piece = (label: string, value: string) => {
-    const span = document.createElement('span');
-    span.className = 'sub-ws-fps-part';
-    const b = document.createElement('b');
-    b.textContent = label;
-    span.append(b, ` ${value}`);
-    return span;
+    return el('span', 'sub-ws-fps-part', el('b', '', label), ` ${value}`);
   };
   line.replaceChildren(
     piece('Video:', parts.video),
@@ -50,25 +46,16 @@ export function renderFpsInfo(op: Opening): void {
 }
 
 function cueCell(op: Opening, side: 'left' | 'right', cue: SubtitleCue | null): HTMLElement {
-  const cell = document.createElement('div');
-  if (!cue || !finite(cue.start)) {
-    cell.className = 'sub-cue-cell-empty';
-    cell.textContent = '—';
-    return cell;
-  }
+  if (!cue || !finite(cue.start)) return el('div', 'sub-cue-cell-empty', '—');
   const start = cue.start;
-  cell.className = `sub-cue-cell seekable ${side}`;
-  cell.dataset.side = side;
-  cell.dataset.start = String(start);
-  const time = document.createElement('div');
-  time.className = 'sub-cue-time';
-  time.textContent = `${formatClockTime(start)} → ${finite(cue.end) ? formatClockTime(cue.end) : '--:--'}`;
-  const text = document.createElement('div');
-  text.className = 'sub-cue-text';
-  text.textContent = cue.text;
-  cell.append(time, text);
+  const cell = el(
+    'div',
+    { class: `sub-cue-cell seekable ${side}`, 'data-side': side, 'data-start': String(start) },
+    el('div', 'sub-cue-time', `${formatClockTime(start)} → ${finite(cue.end) ? formatClockTime(cue.end) : '--:--'}`),
+    el('div', 'sub-cue-text', cue.text),
+  );
   cell.addEventListener('click', () => {
-    const list = el(op, 'sub-cues-timeline');
+    const list = byId(op, 'sub-cues-timeline');
     list?.querySelectorAll(`.sub-cue-cell.${side}.chosen`).forEach((c) => c.classList.remove('chosen'));
     cell.classList.add('chosen');
     if (side === 'left') op.a.chosenReferenceStart = start;
@@ -80,25 +67,18 @@ function cueCell(op: Opening, side: 'left' | 'right', cue: SubtitleCue | null): 
 }
 
 export function renderCueRows(op: Opening): void {
-  const list = el(op, 'sub-cues-timeline');
+  const list = byId(op, 'sub-cues-timeline');
   if (!list) return;
   const pairs = pairCuesByStart(op.a.referenceCues, effectiveOwnCues(op.a, shiftSeconds()), op.a.toleranceMs);
   op.lastRow = null;
   if (!pairs.length) {
-    const empty = document.createElement('div');
-    empty.className = 'sub-ws-empty';
-    empty.textContent = 'Gösterilecek satır bulunamadı.';
-    list.replaceChildren(empty);
+    list.replaceChildren(el('div', 'sub-ws-empty', 'Gösterilecek satır bulunamadı.'));
   } else {
     const rows = pairs.map((p) => {
-      const row = document.createElement('div');
-      row.className = 'sub-cue-row';
       const start = finite(p.right?.start) ? p.right.start : p.left?.start;
       const end = finite(p.right?.end) ? p.right.end : p.left?.end;
-      row.dataset.start = finite(start) ? String(start) : '';
-      row.dataset.end = finite(end) ? String(end) : '';
-      row.append(cueCell(op, 'left', p.left), cueCell(op, 'right', p.right));
-      return row;
+      const times = { 'data-start': finite(start) ? String(start) : '', 'data-end': finite(end) ? String(end) : '' };
+      return el('div', { class: 'sub-cue-row', ...times }, cueCell(op, 'left', p.left), cueCell(op, 'right', p.right));
     });
     list.replaceChildren(...rows);
   }
@@ -108,7 +88,7 @@ export function renderCueRows(op: Opening): void {
 }
 
 function updateRowHighlight(op: Opening): void {
-  const list = el(op, 'sub-cues-timeline');
+  const list = byId(op, 'sub-cues-timeline');
   if (!list) return;
   const t = previewCurrentTime(op);
   let current: HTMLElement | null = null;

@@ -2,7 +2,7 @@
 // pair and the media's own frame rate.
 import { chosenDifference, fpsMapLabel, nudgeStatus, setFpsPair } from '../../common/subtitleAlignment.ts';
 import { showStatus } from '../frame/helpers.ts';
-import { apiUrl, el, errorText, type Opening, setShiftSeconds, shiftSeconds, TAG } from './opening.ts';
+import { apiUrl, byId, errorText, type Opening, setShiftSeconds, shiftSeconds, TAG } from './opening.ts';
 import { refresh, renderFpsInfo } from './rows.ts';
 
 export function nudgeShift(op: Opening, step: number, announce: boolean): void {
@@ -32,7 +32,7 @@ function applyFpsPair(op: Opening, from: unknown, to: unknown, announce: boolean
     showStatus('FPS seçimi geçersiz.', 'error');
     return;
   }
-  const label = el(op, 'sub-fps-map-label');
+  const label = byId(op, 'sub-fps-map-label');
   if (label) label.textContent = fpsMapLabel(op.a);
   refresh(op);
   renderFpsInfo(op);
@@ -40,16 +40,16 @@ function applyFpsPair(op: Opening, from: unknown, to: unknown, announce: boolean
 }
 
 export function applyFpsPairFromSelectors(op: Opening, announce: boolean): void {
-  const from = el<HTMLSelectElement>(op, 'sub-fps-from');
-  const to = el<HTMLSelectElement>(op, 'sub-fps-to');
+  const from = byId<HTMLSelectElement>(op, 'sub-fps-from');
+  const to = byId<HTMLSelectElement>(op, 'sub-fps-to');
   applyFpsPair(op, from?.value, to?.value, announce);
 }
 
 export function bindFpsControls(op: Opening): void {
   const apply = () => applyFpsPairFromSelectors(op, true);
-  el(op, 'sub-fps-from')?.addEventListener('change', apply);
-  el(op, 'sub-fps-to')?.addEventListener('change', apply);
-  el(op, 'btn-sub-fps-apply')?.addEventListener('click', apply);
+  byId(op, 'sub-fps-from')?.addEventListener('change', apply);
+  byId(op, 'sub-fps-to')?.addEventListener('change', apply);
+  byId(op, 'btn-sub-fps-apply')?.addEventListener('click', apply);
 }
 
 export async function loadWorkspaceVideoFps(op: Opening): Promise<void> {

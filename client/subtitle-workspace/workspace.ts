@@ -16,7 +16,7 @@ import type { SubtitleListEntry } from '../detail-tabs/subtitle-rows.ts';
 import { detachedWindowAddress, downloadSyncedSubtitle, saveSyncedSubtitleToServer } from './output.ts';
 import {
   apiUrl,
-  el,
+  byId,
   errorText,
   type Opening,
   option,
@@ -139,7 +139,7 @@ export async function openSubtitleWorkspace(req: WorkspaceRequest): Promise<void
     op.a = createAlignment(parseSubtitleText(text, ownPath));
     buildScreen(op);
     // Controls that answer while the loads below run.
-    const slider = el<HTMLInputElement>(op, 'sub-top-zoom-slider');
+    const slider = byId<HTMLInputElement>(op, 'sub-top-zoom-slider');
     slider?.addEventListener('input', () => setRulerZoom(op, slider.value));
     setRulerZoom(op, 165);
     bindFpsControls(op);
@@ -188,11 +188,11 @@ function showErrorPanel(op: Opening, message: string): void {
 }
 
 function bindChoosers(op: Opening): void {
-  const ref = el<HTMLSelectElement>(op, 'golden-track-select');
+  const ref = byId<HTMLSelectElement>(op, 'golden-track-select');
   ref?.addEventListener('change', () => {
     void applyReferenceTrack(op, ref.value).finally(() => renderDualTimeline(op));
   });
-  const own = el<HTMLSelectElement>(op, 'own-subtitle-select');
+  const own = byId<HTMLSelectElement>(op, 'own-subtitle-select');
   own?.addEventListener('change', () => {
     const idx = Number(own.value);
     const entries = ownEntries(op);
@@ -208,7 +208,7 @@ function ownEntries(op: Opening): SubtitleListEntry[] {
 }
 
 function renderOwnSubtitleOptions(op: Opening): void {
-  const select = el<HTMLSelectElement>(op, 'own-subtitle-select');
+  const select = byId<HTMLSelectElement>(op, 'own-subtitle-select');
   if (!select) return;
   const options: HTMLOptionElement[] = [];
   ownEntries(op).forEach((entry, n) => {
@@ -221,12 +221,12 @@ function renderOwnSubtitleOptions(op: Opening): void {
   select.replaceChildren(...options);
   const selected = options.find((o) => o.defaultSelected);
   if (selected) select.value = selected.value;
-  const label = el(op, 'sub-right-label');
+  const label = byId(op, 'sub-right-label');
   if (label) label.textContent = 'KENDİ';
 }
 
 function bindTopControls(op: Opening): void {
-  const on = (id: string, fn: () => void) => el(op, id)?.addEventListener('click', fn);
+  const on = (id: string, fn: () => void) => byId(op, id)?.addEventListener('click', fn);
   on('btn-sub-detail-back', () => closeSubtitleWorkspace());
   on('btn-sub-save-server', () => void saveSyncedSubtitleToServer(op, shiftSeconds()));
   on('btn-sub-download-local', () => downloadSyncedSubtitle(op, shiftSeconds()));
@@ -245,7 +245,7 @@ function handleWorkspaceKey(op: Opening, ev: KeyboardEvent): void {
   const code = ev.keyCode || ev.which;
   let handled = true;
   if (ev.key === ' ' || ev.code === 'Space' || code === 32) {
-    const video = el<HTMLVideoElement>(op, 'sub-sync-video');
+    const video = byId<HTMLVideoElement>(op, 'sub-sync-video');
     if (video) {
       if (video.paused) void Promise.resolve(video.play?.()).catch(playRefused);
       else video.pause();

@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import pkg from '../../package.json' with { type: 'json' };
 import type { UpdateCheckResult } from '../../common/types.ts';
+import { updateState } from './updateState.ts';
 
 // The page's own markup, so the frame's registry finds the real elements.
 const html = readFileSync(join(process.cwd(), 'client', 'index.html'), 'utf8');
@@ -47,8 +48,8 @@ beforeEach(() => {
   clock.installClock({ now: () => t });
   m.resetUpdateReportsForTests();
   Object.assign(state, { socket: { emit }, connected: true, user: { id: 'u1', username: 'ayse' } });
-  state.isDownloadingUpdate = false;
-  state.updateTargetVersion = undefined;
+  updateState.isDownloadingUpdate = false;
+  updateState.updateTargetVersion = undefined;
   $('status-bar').textContent = '';
   $('confirmation-modal').classList.add('hidden');
   $('btn-update-install').classList.add('hidden');
@@ -73,7 +74,7 @@ describe('update check', () => {
     expect(status()).toBe('Yeni sürüm var: 3.8.0');
     expect(localStorage.getItem('lastUpdateNotifiedVersion')).toBe('3.8.0');
     expect($('btn-update-install').classList.contains('hidden')).toBe(false);
-    expect(state.updateTargetVersion).toBe('3.8.0');
+    expect(updateState.updateTargetVersion).toBe('3.8.0');
     expect(bridge.update.install).not.toHaveBeenCalled();
 
     $('status-bar').textContent = '';
@@ -140,7 +141,7 @@ describe('install', () => {
   it('refuses a second install while one is outstanding, and recovers from a failure', async () => {
     let fail!: (e: Error) => void;
     bridge.update.install.mockReturnValue(new Promise((_r, rej) => (fail = rej)));
-    state.updateTargetVersion = '3.8.0';
+    updateState.updateTargetVersion = '3.8.0';
     const running = m.installUpdate();
     expect(status()).toBe('Güncelleme indiriliyor...');
     await m.installUpdate();
@@ -150,7 +151,7 @@ describe('install', () => {
     await running;
     expect(status()).toBe('Download failed: 500');
     expect(($('btn-update-install') as HTMLButtonElement).disabled).toBe(false);
-    expect(state.isDownloadingUpdate).toBe(false);
+    expect(updateState.isDownloadingUpdate).toBe(false);
     expect(emit).toHaveBeenCalledWith('user:updateProgress', { status: 'failed', percent: null, version: '3.8.0' });
   });
 
@@ -166,7 +167,7 @@ describe('progress', () => {
   const sent = () => emit.mock.calls.map((c) => c[1]);
 
   it('reports 41 and 43 but not 42 (300 ms after 41), and a new status at once', () => {
-    state.updateTargetVersion = '3.8.0';
+    updateState.updateTargetVersion = '3.8.0';
     m.handleUpdateProgress({ received: 41, total: 100, percent: 41, status: 'downloading' });
     t += 300;
     m.handleUpdateProgress({ received: 42, total: 100, percent: 42, status: 'downloading' });

@@ -6,9 +6,10 @@ import { elements } from '../frame/elements.ts';
 import { getServerBaseUrl } from '../frame/address.ts';
 import { hostBridge } from '../frame/host.ts';
 import { state } from '../frame/state.ts';
-import { readStorage, writeStorage } from '../frame/storage.ts';
+import { readStorage, writeStorage } from '../../libs/kit/storage.ts';
 import type { UpdateStatus } from '../frame/types.ts';
 import { showConfirmDialog, showStatus } from '../frame/views.ts';
+import { updateState } from './updateState.ts';
 
 export const LAST_NOTIFIED_KEY = 'lastUpdateNotifiedVersion';
 /** Within one status, at most one report a second reaches the service. */
@@ -64,7 +65,7 @@ export async function checkForUpdates(
   }
   const latest = String(answer.latestVersion ?? '');
   elements.btnUpdateInstall?.classList.remove('hidden');
-  state.updateTargetVersion = latest;
+  updateState.updateTargetVersion = latest;
   const announced = readStorage(LAST_NOTIFIED_KEY);
   if (!silent || announced !== latest) {
     showStatus(`Yeni sürüm var: ${latest}`, 'success');
@@ -94,11 +95,11 @@ export async function confirmAndInstallUpdate(): Promise<void> {
 export async function installUpdate(): Promise<void> {
   const update = hostBridge()?.update;
   if (!update) return;
-  if (state.isDownloadingUpdate) {
+  if (updateState.isDownloadingUpdate) {
     showStatus('Güncelleme zaten indiriliyor...', 'warning');
     return;
   }
-  state.isDownloadingUpdate = true;
+  updateState.isDownloadingUpdate = true;
   const button = elements.btnUpdateInstall as HTMLButtonElement | undefined;
   if (button) button.disabled = true;
   showStatus('Güncelleme indiriliyor...', 'info');
@@ -110,7 +111,7 @@ export async function installUpdate(): Promise<void> {
     showStatus(errorMessage(err) || 'Güncelleme başarısız', 'error');
     if (button) button.disabled = false;
   } finally {
-    state.isDownloadingUpdate = false;
+    updateState.isDownloadingUpdate = false;
   }
 }
 
@@ -140,7 +141,7 @@ export function reportUpdateProgress(status: UpdateStatus['status'], percent: nu
     return;
   }
   lastReport = { status, percent, at };
-  const record: UpdateStatus = { status, percent, version: state.updateTargetVersion ?? null };
+  const record: UpdateStatus = { status, percent, version: updateState.updateTargetVersion ?? null };
   socket.emit('user:updateProgress', record);
 }
 

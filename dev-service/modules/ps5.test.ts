@@ -86,7 +86,8 @@ describe('the shared console', () => {
     // the secrets of the claim never reach the request log
     const log = JSON.stringify(await svc.requestLog());
     expect(log).not.toContain(registration.values[0].data);
-    expect(log).not.toContain('1234');
+    // the passcode and the key as texts (the log's times are numbers and may hold the same digits)
+    expect(log).not.toMatch(/"1234"|abcd1234/);
   });
 
   it('lets only managers wake and kick; a kicked player gets ps5:kicked', async () => {

@@ -93,6 +93,31 @@ export const MONTH_NAMES_LONG: readonly string[] = [
   'Aralık',
 ];
 
+/** Turkish short month names, January first. */
+export const MONTH_NAMES_SHORT: readonly string[] = [
+  'Oca',
+  'Şub',
+  'Mar',
+  'Nis',
+  'May',
+  'Haz',
+  'Tem',
+  'Ağu',
+  'Eyl',
+  'Eki',
+  'Kas',
+  'Ara',
+];
+
+/** An added time (milliseconds, or a date text) as "3 Mar 2026" in local time; "—" for none or a time less
+ * than a day after the epoch. */
+export function formatAddedDate(ms: unknown): string {
+  const n = typeof ms === 'number' ? ms : new Date(ms as string).getTime();
+  if (!Number.isFinite(n) || n < 86_400_000) return '—';
+  const d = new Date(n);
+  return `${d.getDate()} ${MONTH_NAMES_SHORT[d.getMonth()]} ${d.getFullYear()}`;
+}
+
 /** 5 March 2024 -> "5 Mart 2024" (local time). */
 export function formatDate(at: number): string {
   const d = new Date(at);

@@ -1,6 +1,6 @@
 // The Chromium adapter's shared record: its options, the running browser, the open windows and the
 // listeners. Each module of the adapter takes this record as its first argument.
-import type { Browser, CDPSession, Target } from 'puppeteer-core';
+import type { Browser, CDPSession, Target, WebWorker } from 'puppeteer-core';
 import type { AppEvents, HostWindow, MessageBoxOptions, WindowEvents, WindowOptions } from '../index.ts';
 
 export interface ChromiumOptions {
@@ -48,6 +48,8 @@ export interface Win {
   visible: boolean;
   onTop: boolean;
   minSize: [number, number];
+  /** The window's own zoom factor as last set (1: the browser's). */
+  zoom: number;
   hostNavigation: boolean;
   destroying: boolean;
   destroyed: boolean;
@@ -69,8 +71,8 @@ export interface Adapter {
   browserSession: CDPSession | null;
   launching: Promise<Browser> | null;
   quitting: boolean;
-  /** The profile's default zoom as last set. */
-  zoom: number;
+  /** The worker of the host's zoom extension, once started. */
+  zoomWorker: Promise<WebWorker> | null;
   nextId: number;
   /** Open message boxes: the answer callback and the page of each, by key. */
   boxes: Map<string, (index: number) => void>;
@@ -109,6 +111,7 @@ export function newWin(
     visible: opts.show !== false,
     onTop: false,
     minSize: [opts.minWidth ?? 0, opts.minHeight ?? 0],
+    zoom: 1,
     hostNavigation: false,
     destroying: false,
     destroyed: false,

@@ -38,7 +38,7 @@ export function createChromiumPlatform(o: ChromiumOptions): Platform {
     browserSession: null,
     launching: null,
     quitting: false,
-    zoom: 1,
+    zoomWorker: null,
     nextId: 1,
     boxes: new Map(),
     boxPages: new Map(),

@@ -73,6 +73,8 @@ export async function launch(a: Adapter, firstUrl: string, size: Rect): Promise<
     userDataDir: a.profileDir,
     defaultViewport: null,
     ignoreDefaultArgs: ['--enable-automation', 'about:blank'],
+    // The host's own zoom extension is loaded over the pipe (the per-window zoom); nothing else can load one.
+    enableExtensions: true,
     handleSIGINT: false,
     handleSIGTERM: false,
     handleSIGHUP: false,
@@ -91,6 +93,7 @@ export async function launch(a: Adapter, firstUrl: string, size: Rect): Promise<
   b.on('disconnected', () => {
     a.browser = null;
     a.browserSession = null;
+    a.zoomWorker = null;
     a.launching = null;
     for (const w of [...a.wins.values()]) markClosed(a, w);
   });

@@ -110,8 +110,8 @@ export function makeApi(a: Adapter, w: Win, id: string): HostWindow {
       if (w.xid) await X.setState(w.xid, flag, 'ABOVE');
     },
     isAlwaysOnTop: () => w.onTop,
-    setZoomFactor: (f) => applyZoom(a, f),
-    getZoomFactor: () => a.zoom,
+    setZoomFactor: (f) => applyZoom(a, w, f),
+    getZoomFactor: () => w.zoom,
     async flashFrame(flag) {
       if (!w.xid) return;
       await X.setUrgency(w.xid, flag);

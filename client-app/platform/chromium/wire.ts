@@ -5,6 +5,7 @@ import type { CloseRequest, ConsoleMessage } from '../index.ts';
 import { type Adapter, emit, isAppDocument, type Win, targetGone, unsupported } from './adapter.ts';
 import { APP_ORIGIN } from './pages.ts';
 import { onRequest } from './requests.ts';
+import { restoreZoom } from './zoom.ts';
 import { shellScript } from './shellScript.ts';
 import { pageCall } from '../pageFunction.ts';
 
@@ -67,6 +68,7 @@ export async function wire(a: Adapter, w: Win): Promise<void> {
   s.on('Page.frameNavigated', (e) => {
     if (e.frame.parentId) return;
     w.url = e.frame.url;
+    restoreZoom(a, w);
     // A page script can take the window to a document without an address (about:blank, about:srcdoc),
     // which the request guard never sees: the window goes back to its own page.
     if (/^about:/i.test(e.frame.url) && !w.hostNavigation && !w.destroying && isAppDocument(w.pageUrl)) {

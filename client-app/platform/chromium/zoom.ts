@@ -1,61 +1,102 @@
-// The interface scale: the browser's own zoom, set as the profile's default zoom through the settings page
-// (the page's layout then changes like with browser zoom; CSS zoom and page scale do not do that).
-import { type Adapter, sendUnlisted, targetIdOf, waitFor, targetGone } from './adapter.ts';
-import { pageCall } from '../pageFunction.ts';
+// The interface scale: the browser's own zoom (the layout grows and shrinks as with Ctrl + and Ctrl -) of one
+// window's tab alone. Every window of the app shares one host name, so the profile's default zoom and the
+// per-host zoom would scale them all; a per-tab zoom exists only in the extension API (`chrome.tabs.setZoom`).
+// The host therefore loads a small extension of its own, written into the user data folder (a manifest and an
+// empty worker), and calls that API in the extension's worker over the DevTools pipe. A tab's own zoom falls
+// back to the host's on every new document, so a window with a zoom of its own gets it again on each load.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { WebWorker } from 'puppeteer-core';
+import { type Adapter, targetGone, type Win } from './adapter.ts';
 
-/** The settings page's private settings API, where it is there. */
-interface SettingsPage {
-  chrome?: { settingsPrivate?: { setDefaultZoom?: (factor: number, done: () => void) => void } };
+const MANIFEST = {
+  manifest_version: 3,
+  name: 'Vexlo Lumora window zoom',
+  version: '1.0',
+  description: 'Zooms one window of the app',
+  background: { service_worker: 'worker.js' },
+};
+
+/** The extension's folder under the user data folder, written afresh at each start. */
+export function writeZoomExtension(userData: string): string {
+  const dir = join(userData, 'window-zoom');
+  mkdirSync(dir, { recursive: true });
+  writeFileSync(join(dir, 'manifest.json'), JSON.stringify(MANIFEST, null, 2));
+  writeFileSync(join(dir, 'worker.js'), '// Left empty: the host calls chrome.tabs in this worker over DevTools.\n');
+  return dir;
 }
 
-/** In the settings page: whether its API can set the default zoom yet. */
-function zoomSettingsReady(): boolean {
-  const g = globalThis as SettingsPage;
-  return (
-    typeof g.chrome !== 'undefined' &&
-    !!g.chrome.settingsPrivate &&
-    typeof g.chrome.settingsPrivate.setDefaultZoom === 'function'
+async function startZoomWorker(a: Adapter): Promise<WebWorker> {
+  const browser = a.browser;
+  if (!browser) throw new Error('no browser');
+  const id = await browser.installExtension(writeZoomExtension(a.o.userData));
+  const target = await browser.waitForTarget(
+    (t) => t.type() === 'service_worker' && t.url().startsWith(`chrome-extension://${id}/`),
+    { timeout: 10000 },
   );
+  const worker = await target.worker();
+  if (!worker) throw new Error('zoom worker not reachable');
+  return worker;
 }
 
-/** In the settings page: sets the profile's default zoom; resolves when it is stored. */
-function setDefaultZoom(factor: number): Promise<void> {
-  const api = (globalThis as SettingsPage).chrome!.settingsPrivate!;
-  return new Promise((r) => api.setDefaultZoom!(factor, r));
-}
-
-export async function applyZoom(a: Adapter, factor: number): Promise<void> {
-  const { browser, browserSession } = a;
-  if (!browser || !browserSession || Math.abs(factor - a.zoom) < 1e-6) return;
-  const { targetId } = (await sendUnlisted(browserSession, 'Target.createTarget', {
-    url: 'chrome://settings/appearance',
-    newWindow: true,
-    background: true,
-    windowState: 'minimized',
-  })) as { targetId: string };
-  try {
-    const t = await browser.waitForTarget((x) => targetIdOf(x) === targetId, { timeout: 10000 });
-    const s = await t.createCDPSession();
-    const ready = await waitFor(
-      async () => {
-        const r = (await s
-          .send('Runtime.evaluate', {
-            expression: pageCall(zoomSettingsReady),
-            returnByValue: true,
-          })
-          .catch(() => null)) as { result?: { value?: boolean } } | null;
-        return r?.result?.value ? true : null;
-      },
-      10000,
-      30,
-    );
-    if (!ready) throw new Error('zoom settings not reachable');
-    await s.send('Runtime.evaluate', {
-      expression: pageCall(setDefaultZoom, Number(factor)),
-      awaitPromise: true,
-    });
-    a.zoom = factor;
-  } finally {
-    await browserSession.send('Target.closeTarget', { targetId }).catch(targetGone);
+/** The extension's worker, started on first use (and again when it has gone). */
+function zoomWorker(a: Adapter): Promise<WebWorker> {
+  if (!a.zoomWorker) {
+    a.zoomWorker = startZoomWorker(a);
+    a.zoomWorker.catch(() => (a.zoomWorker = null));
   }
+  return a.zoomWorker;
+}
+
+interface TabsApi {
+  query(q: { windowId: number }): Promise<{ id?: number }[]>;
+  setZoomSettings(tabId: number, s: { mode: 'automatic'; scope: 'per-tab' }): Promise<void>;
+  setZoom(tabId: number, factor: number): Promise<void>;
+}
+
+/** Runs in the extension's worker: zooms the tab of one browser window, and that tab only. */
+async function zoomTabOfWindow(windowId: number, factor: number): Promise<void> {
+  const { tabs } = (globalThis as unknown as { chrome: { tabs: TabsApi } }).chrome;
+  const [tab] = await tabs.query({ windowId });
+  if (tab?.id === undefined) throw new Error('no tab in the window');
+  await tabs.setZoomSettings(tab.id, { mode: 'automatic', scope: 'per-tab' });
+  await tabs.setZoom(tab.id, factor);
+}
+
+async function setTabZoom(a: Adapter, w: Win, factor: number): Promise<void> {
+  try {
+    await (await zoomWorker(a)).evaluate(zoomTabOfWindow, w.windowId, factor);
+  } catch {
+    // The worker may have been stopped since: start it again, once.
+    a.zoomWorker = null;
+    await (await zoomWorker(a)).evaluate(zoomTabOfWindow, w.windowId, factor);
+  }
+}
+
+/**
+ * A zoom set through the extension API shows the browser's zoom bubble for a moment, and the page loses the
+ * keyboard to it (the next Ctrl + would not arrive): the window's page gets the keyboard back, when the
+ * window is the active one.
+ */
+function keepKeyboard(a: Adapter, w: Win): void {
+  if (!w.visible || (w.xid && a.activeXid && a.activeXid !== w.xid)) return;
+  w.session.send('Page.bringToFront').catch(targetGone);
+}
+
+/** Sets a window's zoom factor; the other windows keep theirs. */
+export async function applyZoom(a: Adapter, w: Win, factor: number): Promise<void> {
+  if (!a.browser || w.destroyed || Math.abs(factor - w.zoom) < 1e-6) return;
+  await setTabZoom(a, w, factor);
+  w.zoom = factor;
+  keepKeyboard(a, w);
+}
+
+/** After a new document in a window whose zoom is not 1: the tab's zoom again (a new document starts at 1). */
+export function restoreZoom(a: Adapter, w: Win): void {
+  if (Math.abs(w.zoom - 1) < 1e-6 || !a.browser || w.destroyed) return;
+  setTabZoom(a, w, w.zoom).then(
+    () => keepKeyboard(a, w),
+    (err: unknown) =>
+      a.log(`[Window] Yakınlaştırma yeniden uygulanamadı: ${err instanceof Error ? err.message : String(err)}`),
+  );
 }

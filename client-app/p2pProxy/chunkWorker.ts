@@ -1,0 +1,86 @@
+// Chunk work on a worker thread, away from the event loop that moves the bytes:
+// - SHA-256 of chunks. Chunk buffers live in shared memory, so the worker reads the very bytes the proxy
+//   holds, with no copy per chunk;
+// - new chunk buffers with their memory already mapped. The first write to fresh memory costs the kernel a
+//   page fault per 4 KiB page, which would otherwise fall on the socket reads of the event loop (a fresh
+//   4 MiB buffer filled from the origin costs about three times a reused one).
+import { lazyThread } from './thread.ts';
+
+const THREAD_SOURCE = `
+const { parentPort } = require('node:worker_threads');
+const { createHash } = require('node:crypto');
+parentPort.on('message', ({ id, buffer, offset, length, make }) => {
+  try {
+    if (make) {
+      const fresh = new SharedArrayBuffer(make);
+      const bytes = new Uint8Array(fresh);
+      for (let at = 0; at < make; at += 4096) bytes[at] = 0;
+      parentPort.postMessage({ id, buffer: fresh });
+      return;
+    }
+    const hex = createHash('sha256').update(new Uint8Array(buffer, offset, length)).digest('hex');
+    parentPort.postMessage({ id, hex });
+  } catch (err) {
+    parentPort.postMessage({ id, error: String(err) });
+  }
+});
+`;
+
+interface Answer {
+  hex?: string;
+  buffer?: SharedArrayBuffer;
+  error?: string;
+}
+
+interface Job {
+  resolve: (answer: Answer) => void;
+  reject: (err: Error) => void;
+}
+
+let nextId = 0;
+const jobs = new Map<number, Job>();
+
+const thread = lazyThread(
+  THREAD_SOURCE,
+  (msg) => {
+    const m = msg as Answer & { id: number };
+    const job = jobs.get(m.id);
+    if (!job) return;
+    jobs.delete(m.id);
+    if (m.error === undefined) job.resolve(m);
+    else job.reject(new Error(m.error));
+  },
+  (err) => {
+    for (const job of jobs.values()) job.reject(err);
+    jobs.clear();
+  },
+  () => jobs.size === 0,
+);
+
+function ask(msg: Record<string, unknown>, transfer?: ArrayBuffer[]): Promise<Answer> {
+  const id = ++nextId;
+  return new Promise<Answer>((resolve, reject) => {
+    jobs.set(id, { resolve, reject });
+    thread.post({ ...msg, id }, transfer);
+  });
+}
+
+/** SHA-256 of the bytes in hexadecimal. Bytes outside shared memory are copied to the worker. */
+export async function checksum(bytes: Uint8Array): Promise<string> {
+  let answer: Answer;
+  if (bytes.buffer instanceof SharedArrayBuffer) {
+    answer = await ask({ buffer: bytes.buffer, offset: bytes.byteOffset, length: bytes.length });
+  } else {
+    const copy = bytes.slice().buffer;
+    answer = await ask({ buffer: copy, offset: 0, length: bytes.length }, [copy]);
+  }
+  if (typeof answer.hex !== 'string') throw new Error('checksum failed');
+  return answer.hex;
+}
+
+/** A new buffer of `size` bytes in shared memory whose pages are already mapped. */
+export async function touchedBuffer(size: number): Promise<Buffer> {
+  const { buffer } = await ask({ make: size });
+  if (!(buffer instanceof SharedArrayBuffer) || buffer.byteLength !== size) throw new Error('no buffer');
+  return Buffer.from(buffer);
+}
