@@ -303,8 +303,9 @@ function frame(a: Attached, dt: number, now: number): void {
   if (s.direction === 1) {
     if (a.walk && stepGroundWalk(a.ground, a.walk.target, a.walk.pace, dt)) a.walk = null;
   } else {
-    // the cat slides back to the centre as the screen shrinks
+    // the cat slides back to the centre as the screen shrinks, and its pose overlays fade out
     a.walk = null;
+    if (!a.groundBack) for (const name of cat.body.poseOverlays.keys()) cat.body.stopPoseOverlay(name, 0.5);
     a.groundBack ??= { ...a.ground };
     a.ground = { x: a.groundBack.x * e, y: 0, z: a.groundBack.z * e };
   }

@@ -418,9 +418,11 @@ export function createBehaviour(cat: BehaviourCat, shelf: ShelfLife, hooks: Beha
     },
 
     async sleepRoutine(): Promise<void> {
+      // a wait cut short (a toy out, a trip asked for) ends the sleep: repeating it would never yield
+      let ended = false;
       do {
-        await b.waitInterruptibly(between(90_000, 240_000));
-      } while (cat.posture === 'sleep' && b.isCatAlone() && !b.wakeRequested && !cat.disposed);
+        ended = await b.waitInterruptibly(between(90_000, 240_000));
+      } while (!ended && cat.posture === 'sleep' && b.isCatAlone() && !b.wakeRequested && !cat.disposed);
       if (cat.posture !== 'sleep') return;
       const woken = b.wakeRequested;
       const byReturn = b.wokenByReturn;

@@ -175,6 +175,29 @@ describe('desktop toys in the standing decision', () => {
   });
 });
 
+describe('a toy out while the owner is away', () => {
+  it('wakes the sleeping cat instead of repeating its sleep without end', async () => {
+    const { cat, b } = setup();
+    fake.advance(60_000);
+    b.blurAt = clock.now() - 30_000;
+    expect(b.isCatAlone()).toBe(true);
+    // the toy came out before the cat, alone, fell asleep: no wake was asked for
+    startDesktopToy('laser');
+    b.setPostureNow('sleep');
+    const wait = b.waitInterruptibly;
+    let waits = 0;
+    b.waitInterruptibly = (ms, stop) => {
+      // the waits end at once while the toy is out: many of them mean the routine spins
+      if (++waits > 50) throw new Error('the sleep routine spins');
+      return wait(ms, stop);
+    };
+    const slept = track(b.sleepRoutine());
+    await run(8000);
+    expect(slept()).toBe(true);
+    expect(cat.posture).not.toBe('sleep');
+  });
+});
+
 describe('the pointer jump', () => {
   it.each([
     [500, false, true],

@@ -1,7 +1,8 @@
 // Desktop toys in the real host under Xvfb with software WebGL: the ball put out from the home bag falls to
 // the floor with the toy bar shown, the own cat's behaviour plays a bout with it (it runs up and swats it
-// across the floor), and putting it away with Escape removes the ball and ends the bout. A picture of the
-// play is kept under .cache/screenshots/cat.
+// across the floor), and putting it away with Escape removes the ball and ends the bout; the laser dot
+// brought to the floor in front of the cat is pounced on and pinned under its paws. Pictures of the play
+// are kept under .cache/screenshots/cat.
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { startCatHost, type CatHostRig } from '../../test/harness/cat-host.ts';
 import { waitFor } from '../../test/harness/host.ts';
@@ -19,58 +20,98 @@ afterAll(async () => {
   await rig?.dispose();
 });
 
-it('plays a bout with the ball put out from the home bag until Escape puts it away', { timeout: 280_000 }, async () => {
-  await rig.signIn({ full: 80, water: 80, energy: 80, joy: 60, fun: 40 });
-  await waitFor(() => ev<boolean>('!document.querySelector(".wcat-home-bag").hidden'), 'the home bag', 60_000);
-  await own(`(() => {
+it(
+  'plays with the ball, then pins the laser dot, each put out from the home bag until Escape puts it away',
+  { timeout: 280_000 },
+  async () => {
+    await rig.signIn({ full: 80, water: 80, energy: 80, joy: 60, fun: 40 });
+    // the owner counts as here (the window under Xvfb may never get the focus), so the cat does not lie down
+    // to wait for them
+    await own('(c.life.beh.blurAt = 0, true)');
+    await waitFor(() => ev<boolean>('!document.querySelector(".wcat-home-bag").hidden'), 'the home bag', 60_000);
+    await own(`(() => {
     window.__clips = [];
     const play = c.body.playClipOnce.bind(c.body);
     c.body.playClipOnce = (n, f) => (window.__clips.push(n), play(n, f));
     return true;
   })()`);
-  await ev(
-    `document.querySelector('.wcat-home-bag .zip-hit').dispatchEvent(new PointerEvent('pointerdown', { button: 0, bubbles: true }))`,
-  );
-  await waitFor(
-    () => ev<boolean>(`document.querySelector('.wcat-home-bag .cat-pet-inv').classList.contains('open')`),
-    'the home bag open',
-    30_000,
-  );
-  await ev(`document.querySelector('.wcat-home-bag .cat-pet-slot[data-item="ball"]').click()`);
-  expect(await ev<boolean>('!!document.querySelector(".wcat-ball")')).toBe(true);
-  const bar = await ev<{ shown: boolean; text: string }>(`(() => {
+    await ev(
+      `document.querySelector('.wcat-home-bag .zip-hit').dispatchEvent(new PointerEvent('pointerdown', { button: 0, bubbles: true }))`,
+    );
+    await waitFor(
+      () => ev<boolean>(`document.querySelector('.wcat-home-bag .cat-pet-inv').classList.contains('open')`),
+      'the home bag open',
+      30_000,
+    );
+    await ev(`document.querySelector('.wcat-home-bag .cat-pet-slot[data-item="ball"]').click()`);
+    expect(await ev<boolean>('!!document.querySelector(".wcat-ball")')).toBe(true);
+    const bar = await ev<{ shown: boolean; text: string }>(`(() => {
     const b = document.querySelector('.wcat-toy-bar');
     return { shown: b.classList.contains('show'), text: b.querySelector('.wcat-toy-bar-text').textContent };
   })()`);
-  expect(bar).toEqual({ shown: true, text: 'Top yerde: kedi peşinde' });
-  // the home bag marks the toy out
-  expect(
-    await ev<string>(
-      `document.querySelector('.wcat-home-bag .cat-pet-slot[data-item="ball"] .cat-pet-slot-count').textContent`,
-    ),
-  ).toBe('✓');
+    expect(bar).toEqual({ shown: true, text: 'Top yerde: kedi peşinde' });
+    // the home bag marks the toy out
+    expect(
+      await ev<string>(
+        `document.querySelector('.wcat-home-bag .cat-pet-slot[data-item="ball"] .cat-pet-slot-count').textContent`,
+      ),
+    ).toBe('✓');
 
-  // the ball falls to the floor; the behaviour takes it up (from a shelf it first gets down), runs to it
-  // and swats it
-  await waitFor(() => own<boolean>(`c.life.beh.activityLabel.startsWith('oyuncak:ball')`), 'a play bout', 90_000);
-  await waitFor(() => ev<boolean>(`window.__clips.includes('Attack_1')`), 'a swat at the ball', 90_000);
-  await rig.shot('toys-ball.png');
-  const ball = await ev<{ x: number; y: number; w: number; h: number }>(`(() => {
+    // the ball falls to the floor; the behaviour takes it up (from a shelf it first gets down), runs to it
+    // and swats it
+    await waitFor(() => own<boolean>(`c.life.beh.activityLabel.startsWith('oyuncak:ball')`), 'a play bout', 90_000);
+    await waitFor(() => ev<boolean>(`window.__clips.includes('Attack_1')`), 'a swat at the ball', 90_000);
+    await rig.shot('toys-ball.png');
+    const ball = await ev<{ x: number; y: number; w: number; h: number }>(`(() => {
     const r = document.querySelector('.wcat-ball').getBoundingClientRect();
     return { x: (r.left + r.right) / 2, y: (r.top + r.bottom) / 2, w: innerWidth, h: innerHeight };
   })()`);
-  // the (turning) ball stays inside the window, its centre no lower than 17 px above the floor line
-  expect(ball.x).toBeGreaterThanOrEqual(4 + 17 - 1);
-  expect(ball.x).toBeLessThanOrEqual(ball.w - 4 - 17 + 1);
-  expect(ball.y).toBeLessThanOrEqual(ball.h - 6 - 17 + 1);
+    // the (turning) ball stays inside the window, its centre no lower than 17 px above the floor line
+    expect(ball.x).toBeGreaterThanOrEqual(4 + 17 - 1);
+    expect(ball.x).toBeLessThanOrEqual(ball.w - 4 - 17 + 1);
+    expect(ball.y).toBeLessThanOrEqual(ball.h - 6 - 17 + 1);
 
-  await ev(`window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }))`);
-  expect(await ev<boolean>('!!document.querySelector(".wcat-ball")')).toBe(false);
-  expect(await ev<boolean>(`document.querySelector('.wcat-toy-bar').classList.contains('show')`)).toBe(false);
-  await waitFor(() => own<boolean>(`!c.life.beh.activityLabel.startsWith('oyuncak:')`), 'the bout over', 30_000);
-  expect(
-    await ev<string>(
-      `document.querySelector('.wcat-home-bag .cat-pet-slot[data-item="ball"] .cat-pet-slot-count').textContent`,
-    ),
-  ).toBe('');
-});
+    await ev(`window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }))`);
+    expect(await ev<boolean>('!!document.querySelector(".wcat-ball")')).toBe(false);
+    expect(await ev<boolean>(`document.querySelector('.wcat-toy-bar').classList.contains('show')`)).toBe(false);
+    await waitFor(() => own<boolean>(`!c.life.beh.activityLabel.startsWith('oyuncak:')`), 'the bout over', 30_000);
+    expect(
+      await ev<string>(
+        `document.querySelector('.wcat-home-bag .cat-pet-slot[data-item="ball"] .cat-pet-slot-count').textContent`,
+      ),
+    ).toBe('');
+
+    // the laser: the dot kept on the floor a little in front of the cat is pounced on and pinned
+    await ev(
+      `document.querySelector('.wcat-home-bag .zip-hit').dispatchEvent(new PointerEvent('pointerdown', { button: 0, bubbles: true }))`,
+    );
+    await waitFor(
+      () => ev<boolean>(`document.querySelector('.wcat-home-bag .cat-pet-inv').classList.contains('open')`),
+      'the home bag open',
+      30_000,
+    );
+    await own('(c.life.beh.blurAt = 0, true)');
+    await ev(`document.querySelector('.wcat-home-bag .cat-pet-slot[data-item="laser"]').click()`);
+    expect(await ev<boolean>('!!document.querySelector(".wcat-laser")')).toBe(true);
+    expect(await ev<boolean>(`document.documentElement.classList.contains('wcat-laser-on')`)).toBe(true);
+    await waitFor(
+      async () => {
+        await own(`(() => {
+        const x = c.pos.x + 106 + c.facing * 130;
+        const y = c.pos.y + 319 - 10;
+        window.dispatchEvent(new PointerEvent('pointermove', { clientX: x, clientY: y }));
+        return true;
+      })()`);
+        await new Promise((r) => setTimeout(r, 400));
+        return own<boolean>(`c.body.poseOverlays.has('pin')`);
+      },
+      'the dot pinned under the paws',
+      90_000,
+    );
+    await rig.shot('toys-laser.png');
+    await ev(`window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }))`);
+    expect(await ev<boolean>('!!document.querySelector(".wcat-laser")')).toBe(false);
+    expect(await ev<boolean>(`document.documentElement.classList.contains('wcat-laser-on')`)).toBe(false);
+    await waitFor(() => own<boolean>(`!c.body.poseOverlays.has('pin')`), 'the paws lifted', 30_000);
+  },
+);
