@@ -15,3 +15,8 @@ export function recordOf(v: unknown): Record<string, unknown> {
 export function arrayOf(v: unknown): unknown[] {
   return Array.isArray(v) ? (v as unknown[]) : [];
 }
+
+/** `v` when it is a non-empty text, else null. */
+export function textOrNull(v: unknown): string | null {
+  return typeof v === 'string' && v ? v : null;
+}

@@ -11,20 +11,15 @@ import {
   usageBarClass,
   usagePlotPaths,
 } from './format.ts';
+import { arrayOf, recordOf } from '../../common/guards.ts';
 import { el } from '../../libs/kit/dom.ts';
 import { fill, note, row, setText, textOf, type Dot } from './markup.ts';
 import { adminState } from './session.ts';
 
-type Rec = Record<string, unknown>;
-
 const HISTORY_POINTS = 20;
 
-function recOf(value: unknown): Rec {
-  return value && typeof value === 'object' ? (value as Rec) : {};
-}
-
-function listOf(value: unknown): Rec[] {
-  return Array.isArray(value) ? value.map(recOf) : [];
+function listOf(value: unknown): Record<string, unknown>[] {
+  return arrayOf(value).map(recordOf);
 }
 
 function numOr0(value: unknown): number {
@@ -55,7 +50,7 @@ export function writeUptimeTiles(): void {
   setText('server-uptime', formatUptimeLong(adminState.lastUptimeSec + elapsed));
 }
 
-function renderDisks(disks: Rec[]): void {
+function renderDisks(disks: Record<string, unknown>[]): void {
   if (disks.length === 0) return fill('admin-disks', [note('Disk bilgisi yok')]);
   fill(
     'admin-disks',
@@ -70,7 +65,7 @@ function renderDisks(disks: Rec[]): void {
   );
 }
 
-function renderTemps(temps: Rec[]): void {
+function renderTemps(temps: Record<string, unknown>[]): void {
   if (temps.length === 0) return fill('admin-temps', [note('Sıcaklık bilgisi yok')]);
   fill(
     'admin-temps',
@@ -86,9 +81,9 @@ function renderTemps(temps: Rec[]): void {
  */
 export function renderAdminSystem(answer: unknown, setHamsterTarget: (load: number) => void): void {
   if (!answer || typeof answer !== 'object') return;
-  const s = answer as Rec;
-  const cpu = recOf(s.cpu);
-  const mem = recOf(s.mem);
+  const s = answer as Record<string, unknown>;
+  const cpu = recordOf(s.cpu);
+  const mem = recordOf(s.mem);
   setText('admin-system-host', textOf(s.hostname));
 
   const load = numOr0(cpu.loadPercent);
@@ -109,18 +104,18 @@ export function renderAdminSystem(answer: unknown, setHamsterTarget: (load: numb
 
   setHamsterTarget(load);
   renderDisks(listOf(s.disks));
-  renderTemps(listOf(recOf(s.temps).list));
+  renderTemps(listOf(recordOf(s.temps).list));
 }
 
 export function renderAdminPower(answer: unknown): void {
-  const p = recOf(answer);
+  const p = recordOf(answer);
   const shown = answer && p.configured !== false && p.watts !== undefined && p.watts !== null;
   setText('srv-watts', shown ? `${Math.round(Number(p.watts))} W` : '-- W');
 }
 
-function downloadStatusText(d: Rec): string {
+function downloadStatusText(d: Record<string, unknown>): string {
   if (d.error) return `Hata: ${textOf(d.error)}`;
-  const q = recOf(d.queueStatus);
+  const q = recordOf(d.queueStatus);
   let text = q.paused ? 'duraklatıldı • ' : '';
   const kbps = Number(q.speedKBps) || 0;
   text += kbps ? `↓ ${formatRate(kbps * 1024)}` : 'boşta';
@@ -138,7 +133,7 @@ function historyDot(status: unknown): Dot {
 }
 
 export function renderAdminDownloads(answer: unknown): void {
-  const d = recOf(answer);
+  const d = recordOf(answer);
   if (!answer || d.configured === false) {
     setText('admin-dl-status', 'SABnzbd ayarlı değil');
     fill('admin-dl-queue', [note('-')]);
@@ -190,7 +185,7 @@ export function showServicesUnavailable(): void {
   fill('admin-svc-integrations', [note('Servis durumu alınamadı.')]);
 }
 
-function checkRows(checks: Rec[]): HTMLElement[] {
+function checkRows(checks: Record<string, unknown>[]): HTMLElement[] {
   if (checks.length === 0) return [note('-')];
   return checks.map((c) => {
     const dot: Dot = !c.configured ? 'na' : c.up ? 'up' : 'down';
@@ -204,7 +199,7 @@ function checkRows(checks: Rec[]): HTMLElement[] {
 }
 
 export function renderAdminServices(answer: unknown): void {
-  const s = recOf(answer);
+  const s = recordOf(answer);
   fill('admin-svc-integrations', checkRows(listOf(s.integrations)));
   fill('admin-svc-usenet', checkRows(listOf(s.usenet)));
 
@@ -216,7 +211,7 @@ export function renderAdminServices(answer: unknown): void {
       : tasks.map((t) => row({ dot: t.ok ? 'up' : 'na', name: textOf(t.name), right: textOf(t.state) })),
   );
 
-  const processes = recOf(s.processes);
+  const processes = recordOf(s.processes);
   const procList = listOf(processes.list);
   const nodes: HTMLElement[] = [];
   if (processes.all !== undefined && processes.all !== null)
@@ -239,7 +234,7 @@ function withUnit(value: unknown, unit: string): string {
 
 /** Shows a server speed-test record in the three cards and the note. */
 export function renderServerSpeedTest(record?: unknown): void {
-  const r = recOf(record);
+  const r = recordOf(record);
   if (!record || r.ok !== true) {
     setSpeedCards('-');
     setText('admin-speed-note', r.message ? textOf(r.message) : 'Hız testi bilgisi bulunamadı.');

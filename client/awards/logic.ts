@@ -1,6 +1,7 @@
 // Pure rules of the awards page: picking the event and year, the main category, the category order, the
 // countdown text, and matching a nominee against the library or the catalog.
 import { awardEvents, awardYears, mainCategoryKeywords, winnerFallbackEvents } from './data.ts';
+import { recordOf } from '../../common/guards.ts';
 
 export interface AwardNominee {
   id?: string;
@@ -25,8 +26,6 @@ export interface AwardEventData {
   year?: number | string;
 }
 
-type Rec = Record<string, any>;
-
 const KEYS = new Set(awardEvents.map((e) => e.key));
 
 /** Lower case, accents dropped, every run of other characters than a-z and 0-9 one blank, trimmed. */
@@ -48,7 +47,7 @@ export function normalizeTitle(text: unknown): string {
 }
 
 /** The first run of four digits of the first present date field, as a number; null without one. */
-export function itemYear(item: Rec | null | undefined): number | null {
+export function itemYear(item: Record<string, unknown> | null | undefined): number | null {
   if (!item) return null;
   for (const f of ['year', 'releaseDate', 'release_date', 'firstAirDate', 'first_air_date']) {
     const v = item[f];
@@ -162,7 +161,11 @@ export function countdownText(title: string, target: string, nowMs: number): Cou
 const trimText = (v: unknown) => (v === undefined || v === null ? '' : String(v).trim());
 
 /** A film of a library list: by IMDb id first, then by title or original title. */
-export function matchLibraryMovie(list: Rec[], title: unknown, imdbId: unknown): Rec | null {
+export function matchLibraryMovie(
+  list: Record<string, unknown>[],
+  title: unknown,
+  imdbId: unknown,
+): Record<string, unknown> | null {
   const id = trimText(imdbId);
   if (id) {
     const hit = list.find((m) => m && trimText(m.imdbId) === id);
@@ -176,12 +179,12 @@ export function matchLibraryMovie(list: Rec[], title: unknown, imdbId: unknown):
   );
 }
 
-function isFilm(item: Rec): boolean {
+function isFilm(item: Record<string, unknown>): boolean {
   const t = item.mediaType;
   return t === undefined || t === null || t === 'movie' || t === 'Movie';
 }
 
-function nameOf(item: Rec): unknown {
+function nameOf(item: Record<string, unknown>): unknown {
   for (const f of ['title', 'name', 'originalTitle', 'original_title']) {
     if (item[f] !== undefined && item[f] !== null && item[f] !== '') return item[f];
   }
@@ -189,11 +192,18 @@ function nameOf(item: Rec): unknown {
 }
 
 /** The catalog entry of a nominee: by IMDb id, else by title and year, else by title alone. */
-export function pickCatalogueMatch(items: unknown, title: unknown, imdbId: unknown, year?: unknown): Rec | null {
-  const films = (Array.isArray(items) ? (items as Rec[]) : []).filter((i) => i && typeof i === 'object' && isFilm(i));
+export function pickCatalogueMatch(
+  items: unknown,
+  title: unknown,
+  imdbId: unknown,
+  year?: unknown,
+): Record<string, unknown> | null {
+  const films = (Array.isArray(items) ? (items as Record<string, unknown>[]) : []).filter(
+    (i) => i && typeof i === 'object' && isFilm(i),
+  );
   const id = trimText(imdbId);
   if (id) {
-    const hit = films.find((f) => trimText(f.imdbId ?? f.imdb_id ?? f.external_ids?.imdb_id) === id);
+    const hit = films.find((f) => trimText(f.imdbId ?? f.imdb_id ?? recordOf(f.external_ids).imdb_id) === id);
     if (hit) return hit;
   }
   const t = normalizeTitle(title);

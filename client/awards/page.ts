@@ -41,8 +41,7 @@ import {
   type AwardEventData,
   type AwardNominee,
 } from './logic.ts';
-
-type Rec = Record<string, any>;
+import { arrayOf, recordOf } from '../../common/guards.ts';
 
 const FALLBACK_POSTER = 'icon.png';
 const SPARKLES = 130;
@@ -358,13 +357,17 @@ function bindPictures(root: HTMLElement): void {
 // Nominees
 
 /** A film of the library's film list that a nominee names. */
-export function findLibraryMovie(title: unknown, imdbId: unknown): Rec | null {
+export function findLibraryMovie(title: unknown, imdbId: unknown): Record<string, unknown> | null {
   const list = state.libraryCache?.movies;
-  return matchLibraryMovie(Array.isArray(list) ? (list as Rec[]) : [], title, imdbId);
+  return matchLibraryMovie(Array.isArray(list) ? (list as Record<string, unknown>[]) : [], title, imdbId);
 }
 
 /** The catalog entry of a nominee: the catalog tab's items first, then a catalog search; never fails. */
-export async function findCatalogueMatch(title: unknown, imdbId: unknown, year?: unknown): Promise<Rec | null> {
+export async function findCatalogueMatch(
+  title: unknown,
+  imdbId: unknown,
+  year?: unknown,
+): Promise<Record<string, unknown> | null> {
   try {
     const local = pickCatalogueMatch(seams.catalogItems?.() ?? [], title, imdbId, year);
     if (local) return local;
@@ -373,7 +376,7 @@ export async function findCatalogueMatch(title: unknown, imdbId: unknown, year?:
       `${getServerBaseUrl()}/api/jellyseerr/search?query=${encodeURIComponent(String(title ?? ''))}`,
     );
     if (!res.ok) return null;
-    const body = (await res.json()) as Rec | Rec[];
+    const body = (await res.json()) as Record<string, unknown> | Record<string, unknown>[];
     const results = Array.isArray(body) ? body : body?.results;
     return pickCatalogueMatch(results, title, imdbId, year);
   } catch (err) {
@@ -382,7 +385,7 @@ export async function findCatalogueMatch(title: unknown, imdbId: unknown, year?:
   }
 }
 
-function catalogId(match: Rec | null): unknown {
+function catalogId(match: Record<string, unknown> | null): unknown {
   if (!match) return null;
   const id = match.tmdbId ?? match.id;
   return id === undefined || id === null || id === '' ? null : id;
@@ -410,7 +413,7 @@ export async function openAwardNominee(card: HTMLElement): Promise<void> {
 // ---------------------------------------------------------------------------------------------------------
 // Featured cast
 
-function castEntry(actor: Rec): HTMLElement {
+function castEntry(actor: Record<string, unknown>): HTMLElement {
   const name = actor?.name ? String(actor.name) : 'Unknown';
   const character = actor?.character ? String(actor.character) : '';
   const profile = typeof actor?.profile_path === 'string' && actor.profile_path ? actor.profile_path : '';
@@ -469,8 +472,7 @@ async function hydrateRow(row: HTMLElement): Promise<void> {
       `${getServerBaseUrl()}/api/jellyseerr/movie/${encodeURIComponent(String(tmdbId))}`,
     );
     if (!res.ok) throw new Error(`HTTP ${res.status}`);
-    const body = (await res.json()) as Rec;
-    const cast: Rec[] = Array.isArray(body?.credits?.cast) ? body.credits.cast : [];
+    const cast = arrayOf(recordOf(recordOf(await res.json()).credits).cast).map(recordOf);
     const shown = cast.slice(0, row.dataset.leadOnly === 'true' ? 1 : 6);
     if (!shown.length) return castMessage(area, 'Oyuncu bilgisi bulunamadı');
     const grid = document.createElement('div');

@@ -21,6 +21,7 @@ import {
 } from './core.ts';
 import { el } from '../../libs/kit/dom.ts';
 import { playerRefused } from '../../common/dropped.ts';
+import { isRecord } from '../../common/guards.ts';
 
 export const REQUEST_TIMEOUT_MS = 6000;
 const READY_QUIET_MS = 1000;
@@ -142,11 +143,8 @@ export function resetItemDebugFlag(): void {
   itemDebugFlag = null;
 }
 
-type Rec = Record<string, unknown>;
-const isRec = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v);
-
 /** Sends a request and yields its answer, or null at once without a connection and after 6 s. */
-export function catRequest<T = Rec>(event: AckedEvent, payload?: unknown): Promise<T | null> {
+export function catRequest<T = Record<string, unknown>>(event: AckedEvent, payload?: unknown): Promise<T | null> {
   const socket = state.socket;
   if (!socket || !state.connected) return Promise.resolve(null);
   return new Promise<T | null>((resolve) => {
@@ -186,23 +184,23 @@ const osd = (text: string, ms: number) => void callArea('showMpvOsdMessage', tex
 export async function initCatSession(): Promise<void> {
   if (itemDebug()) showStatus('Eşya debug modu açık: Ctrl+Shift+E ile bir eşya düşer', 'info', 7000);
   const me = await catRequest('cat:me');
-  if (isRec(me)) {
+  if (isRecord(me)) {
     setCatName(typeof me.name === 'string' ? me.name : '');
     applyItemCounts(me.items);
     const own = getOwnCoat();
     if (me.coat !== own) void catRequest('cat:setCoat', { coat: own });
   }
   const profiles = await catRequest('cat:profiles');
-  if (isRec(profiles)) {
+  if (isRecord(profiles)) {
     catSession.profiles = new Map();
     for (const [k, v] of Object.entries(profiles))
-      if (isRec(v)) catSession.profiles.set(k.toLowerCase(), toProfile(v, k));
+      if (isRecord(v)) catSession.profiles.set(k.toLowerCase(), toProfile(v, k));
   }
   forgetCatReady();
   sendCatReady();
 }
 
-function toProfile(v: Rec, key: string): CatProfile {
+function toProfile(v: Record<string, unknown>, key: string): CatProfile {
   return {
     username: typeof v.username === 'string' ? v.username : key,
     name: typeof v.name === 'string' ? v.name : '',
@@ -211,7 +209,7 @@ function toProfile(v: Rec, key: string): CatProfile {
 }
 
 export function handleCatProfile(payload: unknown): void {
-  if (!isRec(payload) || typeof payload.username !== 'string') return;
+  if (!isRecord(payload) || typeof payload.username !== 'string') return;
   const key = payload.username.toLowerCase();
   if (!key) return;
   catSession.profiles.set(key, toProfile(payload, payload.username));
@@ -220,7 +218,7 @@ export function handleCatProfile(payload: unknown): void {
 
 export async function useItem(kind: ItemKind): Promise<unknown> {
   const answer = await catRequest('items:use', { item: kind });
-  if (isRec(answer) && answer.ok && answer.items) {
+  if (isRecord(answer) && answer.ok && answer.items) {
     applyItemCounts(answer.items);
     return answer;
   }
@@ -238,7 +236,7 @@ export function installCatActions(post?: (container: HTMLElement) => unknown): v
 // ----- drops -----
 
 export function handleItemsDrop(payload: unknown): void {
-  if (!isRec(payload)) return;
+  if (!isRecord(payload)) return;
   const raw = Array.isArray(payload.drops) ? payload.drops : [payload.item];
   const kinds = raw.filter((k): k is ItemKind => ITEM_KINDS.includes(k as ItemKind));
   if (!kinds.length) return;
@@ -418,15 +416,15 @@ export async function handleItemDebugShortcut(ev: KeyboardEvent): Promise<void> 
   if (!(ev.ctrlKey && ev.shiftKey && ev.code === 'KeyE') || !state.user) return;
   ev.preventDefault();
   if (itemDebug()) {
-    const items: Rec = { ...catSession.items };
+    const items: Record<string, unknown> = { ...catSession.items };
     for (const k of ITEM_KINDS) items[k] = catToyItems.includes(k) ? 1 : catSession.items[k] + 1;
     handleItemsDrop({ drops: [...ITEM_KINDS], items, title: null, debug: true });
     return;
   }
   const answer = await catRequest('items:debugDrop');
-  if (!isRec(answer) || !answer.ok)
+  if (!isRecord(answer) || !answer.ok)
     showStatus(
-      isRec(answer) && typeof answer.error === 'string' && answer.error
+      isRecord(answer) && typeof answer.error === 'string' && answer.error
         ? answer.error
         : 'Eşya debug: sunucu cevap vermedi',
       'error',
@@ -439,8 +437,8 @@ export async function useGoldenBuzzer(): Promise<void> {
   const media = state.currentMedia as { filePath?: unknown } | null;
   if (!media) return;
   const answer = await catRequest('sync:goldenBuzz', { currentFilePath: media.filePath });
-  if (isRec(answer) && answer.ok) {
-    if (answer.items) applyItemCounts({ ...catSession.items, ...(answer.items as Rec) });
+  if (isRecord(answer) && answer.ok) {
+    if (answer.items) applyItemCounts({ ...catSession.items, ...(answer.items as Record<string, unknown>) });
     return;
   }
   if (itemDebug() && catSession.items.golden > 0) {
@@ -453,7 +451,7 @@ export async function useGoldenBuzzer(): Promise<void> {
     return;
   }
   const error =
-    isRec(answer) && typeof answer.error === 'string' && answer.error ? answer.error : 'Altın buzzer kullanılamadı';
+    isRecord(answer) && typeof answer.error === 'string' && answer.error ? answer.error : 'Altın buzzer kullanılamadı';
   osd(`🌟 ${error}`, 3000);
   sendGoldenCountToPlayer();
 }

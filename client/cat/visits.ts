@@ -20,17 +20,16 @@ import {
 import { el } from '../../libs/kit/dom.ts';
 import { applyItemCounts, catRequest, catSession, forgetCatReady, itemArt, itemInfo } from './items.ts';
 import { bestEffort } from '../../common/dropped.ts';
+import { isRecord } from '../../common/guards.ts';
 
-type Rec = Record<string, unknown>;
-const isRec = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v);
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 
 export interface CatParcel {
   kind?: string;
   note?: string;
   item?: string;
-  movie?: Rec;
-  items?: Rec;
+  movie?: Record<string, unknown>;
+  items?: Record<string, unknown>;
   alreadyHad?: string;
 }
 
@@ -150,7 +149,7 @@ export function renderCatStatus(): void {
 }
 
 export function setCatAway(away: unknown): void {
-  catMailState.away = isRec(away)
+  catMailState.away = isRecord(away)
     ? { host: text(away.host) || '?', courier: typeof away.courier === 'string' ? away.courier : null }
     : null;
   renderCatStatus();
@@ -285,7 +284,7 @@ function openParcelDialog(parcel: CatParcel, from: string, opts: ParcelOptions):
         const toy = itemInfo(parcel.alreadyHad)?.name ?? 'Oyuncak';
         box.appendChild(el('p', 'cat-parcel-back', `${toy} getirmişti ama sende zaten var; sahibine geri döndü.`));
       }
-      const movie = parcel.kind === 'movie' && isRec(parcel.movie) ? parcel.movie : null;
+      const movie = parcel.kind === 'movie' && isRecord(parcel.movie) ? parcel.movie : null;
       if (movie) {
         const row = el('div', 'cat-parcel-movie');
         const poster = text(movie.poster);
@@ -355,12 +354,12 @@ export async function openCatParcel(
 // ----- visit events -----
 
 export async function handleGuestCatArrive(payload: unknown): Promise<void> {
-  if (!isRec(payload) || !payload.visitId || typeof payload.username !== 'string' || !payload.username) return;
+  if (!isRecord(payload) || !payload.visitId || typeof payload.username !== 'string' || !payload.username) return;
   const visitId = String(payload.visitId);
   const username = payload.username;
   catSession.guests.set(visitId, username);
   const profile = catSession.profiles.get(username.toLowerCase());
-  const parcel = isRec(payload.parcel) ? (payload.parcel as CatParcel) : null;
+  const parcel = isRecord(payload.parcel) ? (payload.parcel as CatParcel) : null;
   let opened = !parcel;
   let openedDone: Promise<void> = Promise.resolve();
   const opener = (where?: (() => Point | null) | null, takeScroll?: ((t: boolean) => void) | null) => {
@@ -392,7 +391,7 @@ export async function handleGuestCatArrive(payload: unknown): Promise<void> {
 }
 
 export function handleGuestRecall(payload: unknown): void {
-  if (!isRec(payload)) return;
+  if (!isRecord(payload)) return;
   const visitId = String(payload.visitId ?? '');
   const name = catSession.guests.get(visitId) ?? text(payload.username);
   catSession.guests.delete(visitId);
@@ -400,7 +399,7 @@ export function handleGuestRecall(payload: unknown): void {
 }
 
 export async function handleCatGoVisit(payload: unknown): Promise<void> {
-  const p = isRec(payload) ? payload : {};
+  const p = isRecord(payload) ? payload : {};
   const courier = typeof p.courier === 'string' && p.courier ? p.courier : null;
   const left = await sendCatAway(courier);
   state.socket?.emit(left ? 'cat:departed' : 'cat:visitDeclined', { visitId: p.visitId });
@@ -426,7 +425,7 @@ export function resetCatVisits(): void {
 }
 
 export function handleParcelDelivered(payload: unknown): void {
-  const p = isRec(payload) ? payload : {};
+  const p = isRecord(payload) ? payload : {};
   if (p.items) applyItemCounts(p.items);
   const to = text(p.to) || '?';
   const kind = text(p.kind);
@@ -442,7 +441,7 @@ export function handleParcelDelivered(payload: unknown): void {
 }
 
 export function handleParcelReturned(payload: unknown): void {
-  const p = isRec(payload) ? payload : {};
+  const p = isRecord(payload) ? payload : {};
   if (p.items) applyItemCounts(p.items);
   const to = text(p.to) || '?';
   const reason = text(p.reason) || 'bilinmiyor';
@@ -457,7 +456,7 @@ export async function handleVisitNowShortcut(ev: KeyboardEvent): Promise<void> {
   if (!(ev.ctrlKey && ev.shiftKey && ev.code === 'KeyG') || !state.user) return;
   ev.preventDefault();
   const answer = await catRequest('cat:visitNow');
-  if (isRec(answer) && answer.ok && !answer.none) return;
+  if (isRecord(answer) && answer.ok && !answer.none) return;
   if (!answer || answer.none) {
     void welcomeGuestCat({ username: 'Misafir', name: 'Tekir', stayMs: 60_000 });
     return;

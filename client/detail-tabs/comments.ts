@@ -1,23 +1,15 @@
 // The comments tab (IMDb reviews, Letterboxd reviews, TürkçeAltyazı comments) and the trivia tab.
 import { ratingColorClass } from '../frame/helpers.ts';
 import { spinner } from '../detail/dom.ts';
-import {
-  getJson,
-  inPage,
-  listOf,
-  mutedNote,
-  type CommentSource,
-  type DetailTabsPage,
-  type Rec,
-  type SourceKey,
-} from './page.ts';
+import { getJson, inPage, listOf, mutedNote, type CommentSource, type DetailTabsPage, type SourceKey } from './page.ts';
 import { append, el } from '../../libs/kit/dom.ts';
+import { recordOf } from '../../common/guards.ts';
 
 const present = (v: unknown): v is string | number => v !== null && v !== undefined && v !== '';
 const num = (v: unknown): number => (typeof v === 'number' ? v : present(v) ? Number(v) : Number.NaN);
 
 /** The service path of a source's answer for the page item; `withTitle` false for a TürkçeAltyazı re-ask. */
-export function sourcePath(src: SourceKey, item: Rec, withTitle = true): string {
+export function sourcePath(src: SourceKey, item: Record<string, unknown>, withTitle = true): string {
   const id = encodeURIComponent(String(item.imdbId));
   const title = encodeURIComponent(String(item.title ?? ''));
   switch (src) {
@@ -35,10 +27,10 @@ export function sourcePath(src: SourceKey, item: Rec, withTitle = true): string 
 }
 
 /** The entries of a comment answer; an answer of another shape has none. */
-export function commentEntries(src: CommentSource, answer: unknown): Rec[] {
+export function commentEntries(src: CommentSource, answer: unknown): Record<string, unknown>[] {
   const list =
     src === 'ta' ? (Array.isArray(answer) ? answer : []) : listOf(answer, src === 'lb' ? 'reviews' : 'items');
-  return list.filter((e): e is Rec => !!e && typeof e === 'object');
+  return list.filter((e): e is Record<string, unknown> => !!e && typeof e === 'object');
 }
 
 /** Letterboxd stars: ★ per whole point, ½ for a fraction; a rating that is not a number as it came. */
@@ -114,7 +106,7 @@ export function commentBodyNodes(markup: unknown): Node[] {
   return out;
 }
 
-function imdbEntry(r: Rec): HTMLElement {
+function imdbEntry(r: Record<string, unknown>): HTMLElement {
   const item = el('div', { class: `comment-item imdb-review${num(r.rating) >= 9 ? ' highlight-gold' : ''}` });
   const header = el('div', { class: 'comment-header' });
   if (r.helpful)
@@ -138,8 +130,8 @@ function imdbEntry(r: Rec): HTMLElement {
   return item;
 }
 
-function lbEntry(r: Rec): HTMLElement {
-  const user: Rec = r.user && typeof r.user === 'object' ? r.user : {};
+function lbEntry(r: Record<string, unknown>): HTMLElement {
+  const user = recordOf(r.user);
   const name = [user.display_name, user.username, r.reviewer].find(present);
   const stars = letterboxdStars(r.rating);
   return el(
@@ -156,7 +148,7 @@ function lbEntry(r: Rec): HTMLElement {
   );
 }
 
-function taEntry(r: Rec): HTMLElement {
+function taEntry(r: Record<string, unknown>): HTMLElement {
   const body = el('div', { class: 'comment-text ta-content' });
   body.append(...commentBodyNodes(r.content));
   return el(
@@ -239,7 +231,7 @@ export async function loadTriviaTab(page: DetailTabsPage): Promise<void> {
       `/api/imdb/trivia/${encodeURIComponent(String(page.item.imdbId))}`,
     );
     const items = listOf(answer, 'items')
-      .map((e) => (e && typeof e === 'object' ? String((e as Rec).text ?? '') : ''))
+      .map((e) => (e && typeof e === 'object' ? String((e as Record<string, unknown>).text ?? '') : ''))
       .filter((t) => t.trim());
     list?.replaceChildren(
       items.length

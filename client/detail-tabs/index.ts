@@ -3,7 +3,7 @@
 // until they are there their tabs stay as the page drew them.
 import './detail-tabs.css';
 import { provideSeams } from '../frame/seams.ts';
-import type { DetailTabsPage, Rec } from './page.ts';
+import type { DetailTabsPage } from './page.ts';
 import { setupMediaDetailTabs } from './tabs.ts';
 import { loadSubtitlesTab, type SubtitleWorkspaceRequest } from './subtitle-list.ts';
 
@@ -13,17 +13,21 @@ export type { SubtitleWorkspaceRequest } from './subtitle-list.ts';
 declare module '../frame/seams.ts' {
   interface Seams {
     /** Binds the tabs of the detail page just drawn and fetches their sources ahead. */
-    setupMediaDetailTabs(item: Rec | null | undefined): DetailTabsPage | null;
+    setupMediaDetailTabs(item: Record<string, unknown> | null | undefined): DetailTabsPage | null;
     /** The subtitle list tab of a film (and, in the subtitle-only window, the workspace entry). */
-    loadSubtitlesTab(record: Rec | null | undefined): Promise<void>;
+    loadSubtitlesTab(record: Record<string, unknown> | null | undefined): Promise<void>;
     /** The frame's name for the subtitle-only window's loader: the same as loadSubtitlesTab. */
-    loadSourceSubtitles(record: Rec | null | undefined): Promise<void>;
+    loadSourceSubtitles(record: Record<string, unknown> | null | undefined): Promise<void>;
     /** Opens the timing workspace on an entry, with the list it came from (empty: the last drawn list). */
-    renderSubtitleDetailPage(entry: Rec, list?: Rec[], media?: unknown): unknown;
+    renderSubtitleDetailPage(
+      entry: Record<string, unknown>,
+      list?: Record<string, unknown>[],
+      media?: unknown,
+    ): unknown;
 
     // Hooks for the areas that draw the other tabs; the tab bar calls them when they are provided.
     /** Draws the locations tab; `page.answers.locations` / `page.inFlight.locations` hold the advance answer. */
-    loadLocationsTab(item: Rec, page: DetailTabsPage): unknown;
+    loadLocationsTab(item: Record<string, unknown>, page: DetailTabsPage): unknown;
     // renderSoundtrackTab and onSoundtrackUpdated: declared by the soundtrack area.
     /** The subtitle timing workspace. */
     openSubtitleWorkspace(request: SubtitleWorkspaceRequest): unknown;

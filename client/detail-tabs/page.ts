@@ -1,8 +1,6 @@
 // The per-page record of the detail tabs and the small service helpers the tab modules share.
 import { fetchWithTimeout, getServerBaseUrl } from '../frame/helpers.ts';
 
-export type Rec = Record<string, any>;
-
 /** Sources whose answers the tab bar fetches ahead and keeps for the panels. */
 export type SourceKey = 'imdb' | 'lb' | 'ta' | 'trivia' | 'locations';
 export type CommentSource = 'imdb' | 'lb' | 'ta';
@@ -10,7 +8,7 @@ export const COMMENT_SOURCES: readonly CommentSource[] = ['imdb', 'lb', 'ta'];
 
 /** One detail page's tab state, made by `setupMediaDetailTabs` and dropped with the page. */
 export interface DetailTabsPage {
-  item: Rec;
+  item: Record<string, unknown>;
   /** The page's own element inside the content area: every lookup of this page stays inside it. */
   root: HTMLElement;
   /** Sources drawn from an answer (or told that there is no IMDb id). */
@@ -35,7 +33,7 @@ export function listOf(answer: unknown, ...keys: string[]): unknown[] {
   if (Array.isArray(answer)) return answer;
   if (answer && typeof answer === 'object') {
     for (const k of keys) {
-      const v = (answer as Rec)[k];
+      const v = (answer as Record<string, unknown>)[k];
       if (Array.isArray(v)) return v;
     }
   }

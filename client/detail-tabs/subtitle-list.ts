@@ -5,11 +5,11 @@ import { colorFromString, fetchWithTimeout, getServerBaseUrl, showStatus } from 
 import { elements } from '../frame/elements.ts';
 import { state } from '../frame/state.ts';
 import { provideSeams, seams } from '../frame/seams.ts';
-import type { Rec } from './page.ts';
 import { describeSubtitleEntry, isTurkishText, orderSubtitleEntries, type SubtitleListEntry } from './subtitle-rows.ts';
 import { subtitleSearches } from './subtitle-search.ts';
 import { askInRow, chipRow, jsonInit, jsonOf, keyboardRow, loadingView, messageView } from './subtitle-views.ts';
 import { el } from '../../libs/kit/dom.ts';
+import { recordOf, textOrNull } from '../../common/guards.ts';
 
 /** What the timing workspace is opened with. */
 export interface SubtitleWorkspaceRequest {
@@ -28,13 +28,13 @@ let actionBindings: AbortController | null = null;
 
 const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
 
-export function loadSubtitlesTab(record: Rec | null | undefined): Promise<void> {
-  const rec: Rec = record ?? {};
+export function loadSubtitlesTab(record: Record<string, unknown> | null | undefined): Promise<void> {
+  const rec: Record<string, unknown> = record ?? {};
   const container = byId('subtitle-list-container');
   const subtitleOnly = document.body?.classList.contains('subtitle-only-mode');
   if (!container && !subtitleOnly) return Promise.resolve();
   const serverUrl = getServerBaseUrl();
-  const mediaPath: string | null = rec.filePath || rec.path || null;
+  const mediaPath = textOrNull(rec.filePath) ?? textOrNull(rec.path);
   const id = rec.id;
   let lastDrawn: SubtitleListEntry[] = [];
 
@@ -92,13 +92,13 @@ export function loadSubtitlesTab(record: Rec | null | undefined): Promise<void> 
       if (embedded?.ok) {
         const data = await jsonOf(embedded);
         if (data?.success && Array.isArray(data.streams)) {
-          for (const s of data.streams as Rec[]) {
-            const label = s.title || s.language || 'Bilinmiyor';
+          for (const s of (data.streams as unknown[]).map(recordOf)) {
+            const label = String(s.title || s.language || 'Bilinmiyor');
             streams.push({
-              name: `${label} (#${s.index})`,
-              language: s.language || 'Bilinmiyor',
+              name: `${label} (#${String(s.index)})`,
+              language: String(s.language || 'Bilinmiyor'),
               isEmbedded: true,
-              streamIndex: s.index,
+              streamIndex: s.index as number | undefined,
               path: mediaPath ?? undefined,
               provider: 'Gömülü',
             });

@@ -1,5 +1,5 @@
 // How the subtitle list tab names and labels its rows: pure functions over the service's records.
-import type { Rec } from './page.ts';
+import { isRecord, recordOf } from '../../common/guards.ts';
 
 /** One entry of a film's folder list, as Bazarr delivers it or as built from an embedded stream. */
 export interface SubtitleListEntry {
@@ -36,7 +36,7 @@ const text = (v: unknown): string => (present(v) ? String(v) : '');
 const lower = (v: unknown): string => text(v).toLowerCase();
 
 /** True when the entry's name, comment or path hints at a machine translation (also inside longer words). */
-export function isMachineTranslated(entry: Rec | null | undefined): boolean {
+export function isMachineTranslated(entry: Record<string, unknown> | null | undefined): boolean {
   const hay = [entry?.name, entry?.comment, entry?.path].map(text).join(' ').toLowerCase();
   return ['ai', 'gpt', 'deepl', 'machine', 'translate', 'yapay', 'çeviri', 'whisper'].some((w) => hay.includes(w));
 }
@@ -130,8 +130,12 @@ export function describeSubtitleEntry(entry: SubtitleListEntry, colorOf: (name: 
       ? null
       : tag === uploader
         ? colorOf(uploader)
-        : (({ OPEN: COLORS.open, TA: COLORS.ta, GÖMÜLÜ: COLORS.embedded, SENKRON: COLORS.synced } as Rec)[tag] ??
-          COLORS.muted);
+        : ((
+            { OPEN: COLORS.open, TA: COLORS.ta, GÖMÜLÜ: COLORS.embedded, SENKRON: COLORS.synced } as Record<
+              string,
+              string
+            >
+          )[tag] ?? COLORS.muted);
   const tagHint =
     tag === 'SİSTEM' ? 'Bazarr tarafından otomatik indirildi' : uploader ? `${uploader} tarafından yüklendi` : null;
   const chips: Chip[] = [];
@@ -146,12 +150,12 @@ export function describeSubtitleEntry(entry: SubtitleListEntry, colorOf: (name: 
 }
 
 const valid = (name: unknown): name is string => present(name) && !String(name).includes('undefined');
-const firstPresent = (rec: Rec | null | undefined, keys: readonly string[]): unknown =>
+const firstPresent = (rec: Record<string, unknown> | null | undefined, keys: readonly string[]): unknown =>
   rec ? keys.map((k) => rec[k]).find(present) : undefined;
 
 const NAME_FIELDS = ['release_name', 'releaseName', 'version', 'comment', 'release', 'file_name', 'fileName', 'name'];
 
-function releaseInfo(r: Rec): unknown {
+function releaseInfo(r: Record<string, unknown>): unknown {
   return Array.isArray(r.release_info) ? r.release_info[0] : r.release_info;
 }
 
@@ -163,8 +167,12 @@ function decodeBase64(value: string): string {
 }
 
 /** A name from the result's base64 `subtitle` field (a JSON record's fields, or a short plain text). */
-function nameFromSubtitleField(r: Rec, fields: readonly string[], plainToo: boolean): string | undefined {
-  const raw = typeof r.subtitle === 'string' ? r.subtitle : r.attributes?.subtitle;
+function nameFromSubtitleField(
+  r: Record<string, unknown>,
+  fields: readonly string[],
+  plainToo: boolean,
+): string | undefined {
+  const raw = typeof r.subtitle === 'string' ? r.subtitle : recordOf(r.attributes).subtitle;
   if (typeof raw !== 'string') return undefined;
   try {
     const decoded = decodeBase64(raw);
@@ -175,7 +183,7 @@ function nameFromSubtitleField(r: Rec, fields: readonly string[], plainToo: bool
       return plainToo && decoded.length > 10 && decoded.length < 200 ? decoded : undefined;
     }
     if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) {
-      const v = firstPresent(parsed as Rec, fields);
+      const v = firstPresent(parsed as Record<string, unknown>, fields);
       return present(v) ? String(v) : undefined;
     }
   } catch {
@@ -185,12 +193,12 @@ function nameFromSubtitleField(r: Rec, fields: readonly string[], plainToo: bool
 }
 
 /** The display name of a Bazarr provider result (`n` is its place from 1). */
-export function bazarrResultName(r: Rec, n: number): string {
+export function bazarrResultName(r: Record<string, unknown>, n: number): string {
   let name: unknown = firstPresent(
     { ...r, _info: releaseInfo(r), _path: present(r.path) ? lastComponent(r.path) : '' },
     ['display_name', 'displayName', '_info', ...NAME_FIELDS, 'title', 'movie_name', 'description', '_path'],
   );
-  const attrs: Rec | null = r.attributes && typeof r.attributes === 'object' ? r.attributes : null;
+  const attrs = isRecord(r.attributes) ? r.attributes : null;
   if (!valid(name) && attrs) name = firstPresent(attrs, [...NAME_FIELDS, 'title']);
   const group =
     firstPresent(r, ['release_group', 'releaseGroup']) ?? firstPresent(attrs, ['release_group', 'releaseGroup']);
@@ -215,12 +223,12 @@ export function bazarrResultName(r: Rec, n: number): string {
 }
 
 /** The shorter name a Bazarr result shows while it asks for confirmation. */
-export function bazarrConfirmName(r: Rec): string {
+export function bazarrConfirmName(r: Record<string, unknown>): string {
   let name: unknown = firstPresent(
     { ...r, _info: releaseInfo(r), _path: present(r.path) ? lastComponent(r.path) : '' },
     ['display_name', 'displayName', '_info', ...NAME_FIELDS, '_path'],
   );
-  const attrs: Rec | null = r.attributes && typeof r.attributes === 'object' ? r.attributes : null;
+  const attrs = isRecord(r.attributes) ? r.attributes : null;
   if (!valid(name) && attrs) name = firstPresent(attrs, NAME_FIELDS);
   if (!valid(name) || name.length < 5) {
     const decoded = nameFromSubtitleField(r, ['release', 'release_name', 'filename', 'file_name'], false);
@@ -230,7 +238,7 @@ export function bazarrConfirmName(r: Rec): string {
 }
 
 /** Short tag and colour of a Bazarr result's provider. */
-export function providerBadge(r: Rec): { tag: string; color: string } {
+export function providerBadge(r: Record<string, unknown>): { tag: string; color: string } {
   const provider = present(r.provider) ? String(r.provider) : 'Bilinmiyor';
   const p = provider.toLowerCase();
   if (p.includes('opensubtitles')) return { tag: 'OPEN', color: COLORS.osResult };
@@ -239,7 +247,7 @@ export function providerBadge(r: Rec): { tag: string; color: string } {
 }
 
 /** The chips under a Bazarr result. */
-export function bazarrChips(r: Rec): Chip[] {
+export function bazarrChips(r: Record<string, unknown>): Chip[] {
   const chips: Chip[] = [];
   if (present(r.language) && !['türkçe', 'turkish', 'tr', 'tur', '??'].includes(lower(r.language)))
     chips.push({ text: String(r.language).toUpperCase() });
@@ -251,9 +259,9 @@ export function bazarrChips(r: Rec): Chip[] {
 }
 
 /** The name of an OpenSubtitles result in its row, and the one it shows while asking for confirmation. */
-export function openSubtitlesNames(r: Rec): { row: string; confirm: string } {
-  const a: Rec = r.attributes ?? {};
-  const fd: Rec = a.feature_details ?? {};
+export function openSubtitlesNames(r: Record<string, unknown>): { row: string; confirm: string } {
+  const a = recordOf(r.attributes);
+  const fd = recordOf(a.feature_details);
   const file = Array.isArray(a.files) ? a.files[0] : undefined;
   let row: unknown = present(a.release) ? a.release : file?.file_name;
   if (!valid(row)) row = present(fd.movie_name) ? fd.movie_name : fd.title;

@@ -1,7 +1,6 @@
 // The provider searches of the subtitle list tab: Bazarr's and OpenSubtitles' results, each downloaded
 // into the media's folder after a confirm in its row.
 import { showStatus } from '../frame/helpers.ts';
-import type { Rec } from './page.ts';
 import {
   bazarrChips,
   bazarrConfirmName,
@@ -14,6 +13,7 @@ import {
 } from './subtitle-rows.ts';
 import { askInRow, chipRow, jsonInit, jsonOf, keyboardRow, loadingView, messageView } from './subtitle-views.ts';
 import { el } from '../../libs/kit/dom.ts';
+import { recordOf } from '../../common/guards.ts';
 
 /** What a search needs of the tab it runs in. */
 export interface SubtitleSearchContext {
@@ -53,13 +53,13 @@ export function subtitleSearches(ctx: SubtitleSearchContext): {
 
   function searchBazarrSubtitles(): Promise<void> {
     return searchResults(`/api/bazarr/search/movie/${idPath()}`, 'Sağlayıcılarda aranıyor...', (answer) => {
-      const results: unknown = Array.isArray(answer) ? answer : (answer as Rec | null)?.data;
+      const results: unknown = Array.isArray(answer) ? answer : (answer as Record<string, unknown> | null)?.data;
       if (!Array.isArray(results) || !results.length) {
         show(messageView('Sağlayıcılarda altyazı bulunamadı.'));
         return;
       }
       const list = el('div', { class: 'subtitle-list' });
-      results.forEach((r: Rec, i: number) => {
+      results.forEach((r: Record<string, unknown>, i: number) => {
         const row = buildProviderResultRow(r ?? {}, i + 1);
         bindBazarrDownload(row, r ?? {});
         list.append(row);
@@ -68,7 +68,7 @@ export function subtitleSearches(ctx: SubtitleSearchContext): {
     });
   }
 
-  function buildProviderResultRow(r: Rec, n: number): HTMLElement {
+  function buildProviderResultRow(r: Record<string, unknown>, n: number): HTMLElement {
     const badge = providerBadge(r);
     const name = bazarrResultName(r, n);
     const tag = el('span', { class: 'subtitle-tag' }, badge.tag);
@@ -85,7 +85,7 @@ export function subtitleSearches(ctx: SubtitleSearchContext): {
     );
   }
 
-  function bindBazarrDownload(row: HTMLElement, r: Rec): void {
+  function bindBazarrDownload(row: HTMLElement, r: Record<string, unknown>): void {
     const badge = providerBadge(r);
     row.addEventListener('click', () => {
       const ask = el('strong', null, 'İNDİR?');
@@ -118,14 +118,14 @@ export function subtitleSearches(ctx: SubtitleSearchContext): {
           return;
         }
         const list = el('div', { class: 'subtitle-list' });
-        for (const r of answer as Rec[]) list.append(openSubtitlesRow(r ?? {}));
+        for (const r of answer as Record<string, unknown>[]) list.append(openSubtitlesRow(r ?? {}));
         show(list);
       },
     );
   }
 
-  function openSubtitlesRow(r: Rec): HTMLElement {
-    const a: Rec = r.attributes ?? {};
+  function openSubtitlesRow(r: Record<string, unknown>): HTMLElement {
+    const a = recordOf(r.attributes);
     const names = openSubtitlesNames(r);
     const count = `⬇ ${a.download_count ?? 0}`;
     const chips: Chip[] = [];
@@ -155,7 +155,7 @@ export function subtitleSearches(ctx: SubtitleSearchContext): {
         ],
         'İndiriliyor...',
         async () => {
-          const file = Array.isArray(a.files) ? (a.files[0] as Rec | undefined) : undefined;
+          const file = Array.isArray(a.files) ? (a.files[0] as Record<string, unknown> | undefined) : undefined;
           if (!file || file.file_id === undefined || file.file_id === null)
             throw new Error('Bu sonuçta indirilebilir dosya yok.');
           const res = await api(

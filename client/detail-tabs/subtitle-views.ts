@@ -1,7 +1,6 @@
 // The small views and request helpers the subtitle list tab and its provider searches share.
 import { showStatus } from '../frame/helpers.ts';
 import { spinner } from '../detail/dom.ts';
-import type { Rec } from './page.ts';
 import type { Chip } from './subtitle-rows.ts';
 import { el } from '../../libs/kit/dom.ts';
 
@@ -36,9 +35,9 @@ export function chipRow(chips: Chip[]): HTMLElement {
 }
 
 /** The answer's JSON, or null when it has none. */
-export async function jsonOf(res: Response): Promise<Rec | null> {
+export async function jsonOf(res: Response): Promise<Record<string, unknown> | null> {
   try {
-    return (await res.json()) as Rec;
+    return (await res.json()) as Record<string, unknown>;
   } catch {
     return null;
   }

@@ -16,7 +16,6 @@ import {
   pageTab,
   type CommentSource,
   type DetailTabsPage,
-  type Rec,
 } from './page.ts';
 import { loadSubtitlesTab } from './subtitle-list.ts';
 
@@ -212,7 +211,7 @@ const present = (v: unknown) => v !== null && v !== undefined && v !== '';
  * it enables the tab again (an episode's label shows the new count) and clears the soundtrack mark.
  */
 function baselineSoundtrackUpdate(page: DetailTabsPage, ev: Event): void {
-  const detail = ((ev as CustomEvent).detail ?? {}) as Rec;
+  const detail = ((ev as CustomEvent).detail ?? {}) as Record<string, unknown>;
   const key = seams.mediaIdentityKey?.(page.item);
   if (!key || detail.key !== key || page !== current) return;
   page.soundtrackDrawn = false;
@@ -241,7 +240,7 @@ function installSoundtrackListener(page: DetailTabsPage): void {
 }
 
 /** Binds the tabs of the page just drawn into the content area and starts its advance requests. */
-export function setupMediaDetailTabs(item: Rec | null | undefined): DetailTabsPage | null {
+export function setupMediaDetailTabs(item: Record<string, unknown> | null | undefined): DetailTabsPage | null {
   const content = elements.mediaInfoContent ?? byId('media-info-content');
   if (!content || !item) return null;
   // Each page draws one container into the content area; lookups stay inside it, so that late answers

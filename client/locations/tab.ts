@@ -1,6 +1,6 @@
 // The "Yerler" tab of the film page: the list of filming places as the service reports them, and their map.
 import * as clock from '../frame/clock.ts';
-import { getJson, inPage, listOf, mutedNote, type DetailTabsPage, type Rec } from '../detail-tabs/page.ts';
+import { getJson, inPage, listOf, mutedNote, type DetailTabsPage } from '../detail-tabs/page.ts';
 import { sourcePath } from '../detail-tabs/comments.ts';
 import { placeKey } from './geocode.ts';
 import {
@@ -11,6 +11,7 @@ import {
   type LocationsMapResult,
 } from './map.ts';
 import { el } from '../../libs/kit/dom.ts';
+import type { MediaRecord } from '../../common/serviceProtocol.ts';
 
 const FLY_ZOOM = 11;
 const FLY_SECONDS = 0.8;
@@ -96,7 +97,7 @@ async function draw(page: DetailTabsPage, list: HTMLElement): Promise<void> {
 }
 
 /** Draws the locations tab of a film page, once per page (a failed drawing is tried again next time). */
-export function loadLocationsTab(item: Rec, page: DetailTabsPage): Promise<void> {
+export function loadLocationsTab(item: MediaRecord, page: DetailTabsPage): Promise<void> {
   const list = inPage(page, 'modal-locations-list');
   if (!list) return Promise.resolve();
   if (page.loaded.has('locations')) {

@@ -3,10 +3,8 @@ import './playback.css';
 import { onHostNotification } from '../frame/hostNotifications.ts';
 import { provideSeams } from '../frame/seams.ts';
 import { onServiceEvent } from '../frame/serviceEvents.ts';
-import type { AreaRecord } from '../frame/types.ts';
 import { getEffectiveMedia, pinPlayingMedia } from './env.ts';
 import {
-  buildUsersOsdPayload,
   clearPauseIndicator,
   finishBuzzClose,
   handleBuzzClose,
@@ -22,7 +20,7 @@ import {
   startUsersOsdRefresh,
   toggleCacheOsd,
 } from './osd.ts';
-import { formatBufferAhead, buildPlayerTitle } from './logic.ts';
+import { buildPlayerTitle } from './logic.ts';
 import {
   applyUnlimitedCacheSetting,
   ensureCurrentMedia,
@@ -63,29 +61,20 @@ import {
   presenceImageUrl,
   startPrivatePlayback,
   rememberClosedMedia,
-  updateDiscordPresence,
 } from './position.ts';
-import { playbackState } from './playbackState.ts';
-
-type Rec = AreaRecord;
 
 declare module '../frame/seams.ts' {
   interface Seams {
     handleMediaWatch(): Promise<void>;
     ensureCurrentMedia(): boolean;
     handleStartRoom(): Promise<void>;
-    buildPlayerTitle(media: Rec | null | undefined, fallback?: string): string;
-    showPlaybackLoading(media: Rec): void;
+    buildPlayerTitle: typeof buildPlayerTitle;
+    showPlaybackLoading: typeof showPlaybackLoading;
     hidePlaybackLoading(): void;
-    getEffectiveMedia(): Rec | null;
+    getEffectiveMedia: typeof getEffectiveMedia;
     pinPlayingMedia(): void;
     applyUnlimitedCacheSetting(): void;
     resetWatchTracking(): void;
-    handleSyncPlay(ev: Rec): void;
-    handleSyncPause(ev: Rec): void;
-    handleSyncSeek(ev: Rec): void;
-    handleSyncBuffering(ev: Rec): void;
-    handleSyncResync(ev: Rec): void;
     catchUpAfterRejoin(
       users: unknown,
       ownId: unknown,
@@ -97,10 +86,7 @@ declare module '../frame/seams.ts' {
     refreshBufferingOsd(): void;
     showMobileResyncToast(text: string, position: number): void;
     requestJoinUser(targetUserId: string): void;
-    handleJoinPlayback(ev: Rec): Promise<void>;
-    handlePlaybackUserStatus(update: Rec): void;
-    handleSyncUserJoined(ev: Rec): void;
-    updateDiscordPresence(report: Rec): void;
+    handlePlaybackUserStatus: typeof handlePlaybackUserStatus;
     presenceImageUrl(poster: unknown): string | null;
     rememberClosedMedia(): void;
     playerStandForRejoin(): { currentTime: number; paused: boolean } | null;
@@ -110,14 +96,12 @@ declare module '../frame/seams.ts' {
     clearPauseIndicator(): void;
     renderMpvOsd(): void;
     showUsersOsd(title?: string): void;
-    buildUsersOsdPayload(title?: string): { title: string; users: Rec[] };
     startUsersOsdRefresh(force?: boolean): void;
     hideUsersOsd(force?: boolean): void;
     toggleCacheOsd(): void;
-    formatBufferAhead(member: Rec): string;
     sendBuzz(): void;
-    handleBuzzState(ev: Rec): void;
-    handleBuzzClose(ev: Rec): void;
+    handleBuzzState: typeof handleBuzzState;
+    handleBuzzClose: typeof handleBuzzClose;
     finishBuzzClose(): void;
   }
 }
@@ -155,23 +139,15 @@ provideSeams({
   applyUnlimitedCacheSetting,
   resetWatchTracking,
   handleLocalPlayerSync,
-  handleSyncPlay,
-  handleSyncPause,
-  handleSyncSeek,
-  handleSyncBuffering,
-  handleSyncResync,
   catchUpAfterRejoin,
   followRoomAfterRejoin,
   clearBufferingState,
   refreshBufferingOsd,
   showMobileResyncToast,
   requestJoinUser,
-  handleJoinPlayback,
   handlePlaybackUserStatus,
-  handleSyncUserJoined,
   handlePlayerPosition,
   handlePlayerClosed,
-  updateDiscordPresence,
   isDiscordPresenceEnabled,
   clearDiscordPresence,
   presenceImageUrl,
@@ -183,11 +159,9 @@ provideSeams({
   clearPauseIndicator,
   renderMpvOsd,
   showUsersOsd,
-  buildUsersOsdPayload,
   startUsersOsdRefresh,
   hideUsersOsd,
   toggleCacheOsd,
-  formatBufferAhead: (member: Rec) => formatBufferAhead(member, playbackState.currentPlaybackDuration ?? 0),
   handleMpvScriptEvent,
   sendBuzz,
   handleBuzzState,

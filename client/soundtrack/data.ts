@@ -6,11 +6,11 @@ import { fetchWithTimeout, getServerBaseUrl } from '../frame/helpers.ts';
 import { hostBridge } from '../frame/host.ts';
 import { state } from '../frame/state.ts';
 import { mediaIdentityKey } from '../detail/media-item.ts';
-
-export type Rec = Record<string, any>;
+import { recordOf } from '../../common/guards.ts';
+import type { MediaRecord } from '../../common/serviceProtocol.ts';
 
 /** One song; every field may be absent (the service's timed list and the IMDb credits share the shape). */
-export type SoundtrackSong = Rec;
+export type SoundtrackSong = Record<string, unknown>;
 
 export interface SoundtrackLabelRecord {
   key: string;
@@ -34,7 +34,7 @@ interface SoundtrackState {
   localMatchRefreshTimer: clock.TimerHandle | null;
   localMatchPendingFor?: string | null;
   soundtrackLabel: SoundtrackLabelRecord | null;
-  currentMedia: Rec | null;
+  currentMedia: MediaRecord | null;
 }
 const st = () => state as unknown as SoundtrackState;
 
@@ -42,7 +42,7 @@ const present = (v: unknown) => v !== undefined && v !== null && v !== '';
 const nonZero = (v: unknown) => present(v) && Number(v) !== 0;
 
 /** Adds the episode keys of a series episode: only when both its season and episode are present and not 0. */
-export function addEpisodeQueryParams(query: URLSearchParams, media: Rec | null | undefined): URLSearchParams {
+export function addEpisodeQueryParams(query: URLSearchParams, media: MediaRecord | null | undefined): URLSearchParams {
   if (!media || media.mediaType !== 'series') return query;
   if (!nonZero(media.seasonNumber) || !nonZero(media.episodeNumber)) return query;
   query.set('season', String(Number(media.seasonNumber)));
@@ -52,7 +52,7 @@ export function addEpisodeQueryParams(query: URLSearchParams, media: Rec | null 
   return query;
 }
 
-function soundtrackQuery(media: Rec, force: boolean): URLSearchParams {
+function soundtrackQuery(media: MediaRecord, force: boolean): URLSearchParams {
   const q = new URLSearchParams();
   q.set('title', String(media.title));
   if (nonZero(media.year)) q.set('year', String(media.year));
@@ -84,24 +84,30 @@ export function sortSongsByTimeline(songs: SoundtrackSong[] | null | undefined):
     .map((x) => x.song);
 }
 
-const isPending = (answer: Rec | null | undefined) =>
-  localMatchPendingStates.includes(String(answer?.localMatch?.status ?? ''));
+const isPending = (answer: Record<string, unknown> | null | undefined) =>
+  localMatchPendingStates.includes(String(recordOf(answer?.localMatch).status ?? ''));
 
-async function getSoundtrack(query: URLSearchParams, failText: (status: number) => string): Promise<Rec> {
+async function getSoundtrack(
+  query: URLSearchParams,
+  failText: (status: number) => string,
+): Promise<Record<string, unknown>> {
   const res = await fetchWithTimeout(
     `${getServerBaseUrl()}/api/soundtrack?${query.toString()}`,
     SOUNDTRACK_FETCH_TIMEOUT_MS,
   );
   if (!res.ok) throw new Error(failText(res.status));
   const body = (await res.json()) as unknown;
-  return body && typeof body === 'object' ? (body as Rec) : {};
+  return body && typeof body === 'object' ? (body as Record<string, unknown>) : {};
 }
 
 /**
  * The sorted songs of a title, or null when it has none or the request failed. A non-empty current list of
  * the same title answers without a request (unless forced); one request per title runs at a time.
  */
-export function fetchSoundtrack(media: Rec | null | undefined, force = false): Promise<SoundtrackSong[] | null> {
+export function fetchSoundtrack(
+  media: MediaRecord | null | undefined,
+  force = false,
+): Promise<SoundtrackSong[] | null> {
   if (!media || !media.title) return Promise.resolve(null);
   const s = st();
   const key = mediaIdentityKey(media);
@@ -114,7 +120,7 @@ export function fetchSoundtrack(media: Rec | null | undefined, force = false): P
   const year = nonZero(media.year) ? String(media.year) : 'No Year';
   console.log(`[Soundtrack] Fetching for: ${String(media.title)} (${year})${force ? ' [FORCE REFRESH]' : ''}`);
   const request = (async (): Promise<SoundtrackSong[] | null> => {
-    let answer: Rec;
+    let answer: Record<string, unknown>;
     try {
       answer = await getSoundtrack(query, () => 'Soundtrack servisi yanıt vermedi');
     } catch (err) {
@@ -172,7 +178,7 @@ export function scheduleLocalMatchRefresh(query: URLSearchParams, key: string, a
         const songs = Array.isArray(answer.songs) ? (answer.songs as SoundtrackSong[]) : [];
         if (!songs.length) return;
         s.currentSoundtrack = sortSongsByTimeline(songs);
-        const applied = Number(answer.localMatch?.applied) || 0;
+        const applied = Number(recordOf(answer.localMatch).applied) || 0;
         console.log(`[Soundtrack] Yerel eşleştirme bitti: ${applied} şarkının zamanı bulundu.`);
         document.dispatchEvent(new CustomEvent('soundtrack:updated', { detail: { key, count: songs.length } }));
       })

@@ -12,7 +12,6 @@ import {
   sortSongsByTimeline,
   soundtrackLabelWindow,
   updateSoundtrackLabel,
-  type Rec,
   type SoundtrackSong,
 } from './data.ts';
 import {
@@ -25,6 +24,7 @@ import {
   type PreviewRequest,
 } from './preview.ts';
 import { onSoundtrackUpdated, renderSoundtrackTab, seekToSongTime } from './tab.ts';
+import type { MediaRecord } from '../../common/serviceProtocol.ts';
 
 export { soundtrackPreview } from './preview.ts';
 export { setMusicServiceBases } from './songs.ts';
@@ -32,18 +32,18 @@ export { setMusicServiceBases } from './songs.ts';
 declare module '../frame/seams.ts' {
   interface Seams {
     /** The sorted songs of a title (null: none, or the request failed); stores them for the current title. */
-    fetchSoundtrack(media: Rec | null | undefined, force?: boolean): Promise<SoundtrackSong[] | null>;
+    fetchSoundtrack(media: MediaRecord | null | undefined, force?: boolean): Promise<SoundtrackSong[] | null>;
     /** Shows or takes away the player's song label for a player position in seconds. */
     updateSoundtrackLabel(seconds: number): void;
     sendSoundtrackLabel(song: SoundtrackSong, durationMs?: number): void;
     sortSongsByTimeline(songs: SoundtrackSong[]): SoundtrackSong[];
     soundtrackLabelWindow(song: SoundtrackSong): { start: number; end: number } | null;
     scheduleLocalMatchRefresh(query: URLSearchParams, key: string, attempt?: number): void;
-    addEpisodeQueryParams(query: URLSearchParams, media: Rec | null | undefined): URLSearchParams;
+    addEpisodeQueryParams(query: URLSearchParams, media: MediaRecord | null | undefined): URLSearchParams;
     /** Jumps the player to a scene time, starting the player on the tab's title when none runs. */
     seekToSongTime(seconds: number): Promise<void>;
-    renderSoundtrackTab(item: Rec, force?: boolean, page?: DetailTabsPage): Promise<void>;
-    onSoundtrackUpdated(item: Rec, ev: Event, page: DetailTabsPage): void;
+    renderSoundtrackTab(item: MediaRecord, force?: boolean, page?: DetailTabsPage): Promise<void>;
+    onSoundtrackUpdated(item: MediaRecord, ev: Event, page: DetailTabsPage): void;
     playSoundtrackPreview(req: PreviewRequest): Promise<void>;
     stopSoundtrackPreview(opts?: { clearMeta?: boolean }): void;
     updateSoundtrackProgress(): void;

@@ -14,7 +14,7 @@ import { hostBridge } from '../frame/host.ts';
 import { state } from '../frame/state.ts';
 import { buildPlayerTitle } from '../playback/logic.ts';
 import type { DetailTabsPage } from '../detail-tabs/page.ts';
-import { fetchSoundtrack, mediaIdentityKey, type Rec, type SoundtrackSong } from './data.ts';
+import { fetchSoundtrack, mediaIdentityKey, type SoundtrackSong } from './data.ts';
 import {
   buildVolumeSlider,
   pauseIcon,
@@ -27,6 +27,7 @@ import {
 import { dedupeSongs, httpLink, musicLinks } from './songs.ts';
 import { el } from '../../libs/kit/dom.ts';
 import { hostRefused } from '../../common/dropped.ts';
+import type { MediaRecord } from '../../common/serviceProtocol.ts';
 
 type Mark = Pick<DetailTabsPage, 'soundtrackDrawn'>;
 
@@ -34,7 +35,7 @@ let drawCounter = 0;
 /** The mark of a tab drawn without a tab-bar page (the frame's own calls). */
 const looseMark: Mark = { soundtrackDrawn: false };
 /** The record of the tab drawn last: a jump starts the player on it. */
-let tabRecord: Rec | null = null;
+let tabRecord: Record<string, unknown> | null = null;
 
 const str = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 const blank = (v: unknown) => str(v).trim() === '';
@@ -64,7 +65,7 @@ export async function fetchImdbSoundtrack(imdbId: unknown, allowFetch: boolean):
       allowFetch ? 15000 : 6000,
     );
     if (!res.ok) throw new Error(`HTTP ${res.status}`);
-    const body = (await res.json()) as Rec | null;
+    const body = (await res.json()) as Record<string, unknown> | null;
     return Array.isArray(body?.items) ? (body.items as SoundtrackSong[]) : [];
   } catch (err) {
     console.error('[Soundtrack] IMDb fetch error:', err);
@@ -73,7 +74,11 @@ export async function fetchImdbSoundtrack(imdbId: unknown, allowFetch: boolean):
 }
 
 /** Draws the tab (once per page unless forced; `page.soundtrackDrawn` is the mark). */
-export async function renderSoundtrackTab(item: Rec, force = false, page?: DetailTabsPage | null): Promise<void> {
+export async function renderSoundtrackTab(
+  item: MediaRecord,
+  force = false,
+  page?: DetailTabsPage | null,
+): Promise<void> {
   const mark: Mark = page ?? looseMark;
   if (mark.soundtrackDrawn && !force) return;
   mark.soundtrackDrawn = false;
@@ -106,7 +111,7 @@ export async function renderSoundtrackTab(item: Rec, force = false, page?: Detai
 
 function composeSoundtrack(
   box: HTMLElement,
-  item: Rec,
+  item: MediaRecord,
   serverSongs: SoundtrackSong[],
   imdb: SoundtrackSong[],
   draw: number,
@@ -408,7 +413,7 @@ export async function seekToSongTime(t: number): Promise<void> {
   const mpv = hostBridge()?.mpv;
   if (typeof t !== 'number' || !Number.isFinite(t) || t < 0 || !mpv) return;
   const rec = tabRecord;
-  const cur = state.currentMedia as Rec | null;
+  const cur = state.currentMedia as Record<string, unknown> | null;
   try {
     try {
       await mpv.syncSeek(t);
@@ -439,8 +444,8 @@ export async function seekToSongTime(t: number): Promise<void> {
 }
 
 /** The tab's `soundtrack:updated` listener: enables the tab and draws it again when it is on screen. */
-export function onSoundtrackUpdated(item: Rec, ev: Event, page?: DetailTabsPage | null): void {
-  const detail = ((ev as CustomEvent).detail ?? {}) as Rec;
+export function onSoundtrackUpdated(item: MediaRecord, ev: Event, page?: DetailTabsPage | null): void {
+  const detail = ((ev as CustomEvent).detail ?? {}) as Record<string, unknown>;
   if (detail.key !== mediaIdentityKey(item)) return;
   const root = page?.root ?? document.getElementById('media-info-content');
   const tab = root?.querySelector<HTMLElement>('.modal-tab[data-tab="soundtrack"]');

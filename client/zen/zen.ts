@@ -8,6 +8,8 @@ import { clock, elements, escapeHtml, getServerBaseUrl, resolveServerUrl, state 
 import { byId, setBackgroundImage } from '../detail/dom.ts';
 import type { TimerHandle } from '../frame/clock.ts';
 import { el } from '../../libs/kit/dom.ts';
+import { arrayOf, recordOf, textOrNull } from '../../common/guards.ts';
+import type { MediaRecord } from '../../common/serviceProtocol.ts';
 
 export interface ZenSlide {
   /** The trivia text; a single blank for a picture-only slide. */
@@ -15,8 +17,6 @@ export interface ZenSlide {
   /** Image address (server-relative allowed), or none. */
   background: string | null;
 }
-
-type Rec = Record<string, any>;
 
 export const RECENT_WINDOW = 4;
 export const IMAGE_LOAD_TIMEOUT_MS = 12_000;
@@ -275,12 +275,11 @@ export function refitZenTriviaText(): void {
 
 // ----- service look-ups -----
 
-async function getList(path: string, field: string): Promise<any[]> {
+async function getList(path: string, field: string): Promise<unknown[]> {
   try {
     const res = await fetch(`${getServerBaseUrl()}${path}`);
     if (!res.ok) return [];
-    const data = (await res.json()) as Rec | null;
-    return Array.isArray(data?.[field]) ? data![field] : [];
+    return arrayOf(recordOf(await res.json())[field]);
   } catch {
     return [];
   }
@@ -303,7 +302,7 @@ function waitForFontsOnce(): Promise<void> {
 }
 
 /** The slides of a title: backdrops, for a film with trivia each slide with one text. */
-export async function buildZenSlides(media: Rec): Promise<ZenSlide[]> {
+export async function buildZenSlides(media: MediaRecord): Promise<ZenSlide[]> {
   const isFilm = !media.seriesId && (media.fanartType === 'movie' || !!media.radarrId);
   const imdbId = typeof media.imdbId === 'string' && media.imdbId ? media.imdbId : null;
   const picId = media.tmdbId || media.fanartId || null;
@@ -311,9 +310,9 @@ export async function buildZenSlides(media: Rec): Promise<ZenSlide[]> {
   let trivia: string[] = [];
   if (isFilm && imdbId) {
     const items = await getList(`/api/imdb/trivia/${encodeURIComponent(imdbId)}`, 'items');
-    trivia = items.map((it) => (typeof it?.text === 'string' ? it.text : ''));
+    trivia = items.map((it) => textOrNull(recordOf(it).text) ?? '');
   }
-  const fallback: string | null = media.background || media.poster || null;
+  const fallback = textOrNull(media.background) ?? textOrNull(media.poster);
   if (!trivia.length && !picId && !fallback) return [];
   let backdrops: string[] = [];
   if (picId) {
@@ -439,7 +438,7 @@ export function stepZenSlide(step: number): void {
 
 /** Builds the slides of the current media and starts the show; resolves when the first slide is drawing. */
 export async function startZenTrivia(): Promise<void> {
-  const media: Rec = state.currentMedia ?? {};
+  const media: MediaRecord = state.currentMedia ?? {};
   // A logo the page found after it drew (a late fan-art answer) is on the media record only.
   if (!logoFill()?.style.backgroundImage && typeof media.clearlogo === 'string') setZenLogo(media.clearlogo);
   const startedWith = renderToken;
@@ -500,8 +499,8 @@ export function stopZenTrivia(): void {
   overlayEl()?.classList.add('hidden');
   const v = view();
   v?.classList.remove('zen-bg-blink', 'zen-has-slides');
-  const cm: Rec = state.currentMedia ?? {};
-  setBackgroundImage(v, resolveServerUrl(cm.background || cm.poster || null));
+  const cm: MediaRecord = state.currentMedia ?? {};
+  setBackgroundImage(v, resolveServerUrl(textOrNull(cm.background) ?? textOrNull(cm.poster)));
 }
 
 /** Arrow keys step the show while it runs on the shown media-info view, unless typed into a field. */
