@@ -408,3 +408,23 @@ describe('petting on the cat screen', () => {
     expect(played).toEqual([]);
   });
 });
+
+describe('caresses', () => {
+  it.each([
+    ['on the desktop', false, true],
+    ['on the open cat screen', true, false],
+  ])('the 4th within 25 s %s makes the cat angry: %s', async (_l, screenOpen, angry) => {
+    const s = setup('stand', mulberry32(5), { screenOpen: () => screenOpen });
+    const body = s.cat.body as unknown as { clipPosture: Posture | null };
+    let fright = false;
+    for (let i = 0; i < 4; i++) {
+      body.clipPosture = 'stand';
+      void s.b.caressCat();
+      fright ||= !!s.b.slots.fright;
+      await run(5000);
+      fright ||= !!s.b.slots.fright;
+    }
+    expect(fright).toBe(angry);
+    expect(s.played.filter((c) => c === 'Caress_idle').length).toBe(angry ? 3 : 4);
+  });
+});
