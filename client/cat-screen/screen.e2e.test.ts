@@ -1,8 +1,9 @@
 // The cat screen in the real host under Xvfb with software WebGL: a click on the cat grows its canvas to
 // the window with the camera zoomed in, the zipper bag opens, a sleeping cat is fed (one item spent, only
-// joy rises, it gets up lie then stand before the bowl), a second food click is ignored, the note writer
-// opens from the mail buttons on its paper scroll, and Escape closes the bag, then stops the toy, then the
-// screen. Pictures of each scene are kept under .cache/screenshots/cat.
+// joy rises, it gets up lie then stand before the bowl), a second food click is ignored, the water bottle
+// pours its stream and the cat walks over to drink, the note writer opens from the mail buttons on its
+// paper scroll, and Escape closes the bag, then stops the toy, then the screen. Pictures of each scene are
+// kept under .cache/screenshots/cat.
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { startCatHost, type CatHostRig } from '../../test/harness/cat-host.ts';
 import { waitFor } from '../../test/harness/host.ts';
@@ -141,6 +142,37 @@ it('opens the 3D cat screen, feeds the sleeping cat and closes step by step', { 
   await waitFor(
     () => ev<boolean>(`!document.querySelector('.cat-pet .cat-pet-slot[data-item="water"]').disabled`),
     'the slots back',
+    30_000,
+  );
+
+  // water: the bottle pours a stream into the water bowl, and the cat walks over and drinks
+  await own(`(() => {
+    window.__clips = [];
+    const scene = c.body.waterBowl.group.parent;
+    const watch = () => {
+      const stream = scene.children.some((o) => o.type === 'Mesh' && o.visible && o.geometry.type === 'CylinderGeometry');
+      if (stream) window.__streamSeen = true;
+      else requestAnimationFrame(watch);
+    };
+    watch();
+    return true;
+  })()`);
+  await pressZip();
+  await waitFor(
+    () => ev<boolean>(`document.querySelector('.cat-pet .cat-pet-inv').classList.contains('open')`),
+    'the bag open',
+    30_000,
+  );
+  await clickSlot('water');
+  await waitFor(() => ev<boolean>('!!window.__streamSeen'), 'the water stream', 30_000);
+  await waitFor(() => ev<boolean>(`window.__clips.includes('Drink_Eat_start')`), 'the cat at the water', 60_000);
+  await sleep(1500);
+  await shot('screen-drinking.png');
+  await waitFor(() => ev<boolean>(`window.__clips.includes('Drink_Eat_end')`), 'the end of the drink', 60_000);
+  expect((await serviceItems()).water ?? 0).toBe(0);
+  await waitFor(
+    () => ev<boolean>(`!document.querySelector('.cat-pet .cat-pet-slot[data-item="food"]').disabled`),
+    'the slots back again',
     30_000,
   );
 

@@ -208,9 +208,12 @@ function adapter(a: Attached): ScreenCat {
     },
     fillBowl: (item, f) => (item === 'food' ? cat.body.foodBowl.fill(f) : cat.body.waterBowl.fill(f)),
     rippleUnderHead: () => {
-      // the head reaches over the bowl a little beyond the mouth point
-      const head = mouthPoint(a.ground, cat.yaw, cat.body.measures.bowlReach / 0.75);
-      const spot = rippleSpot(head, bowlPos('water'));
+      // the head's place over the bowl (the bowls stand on the scene's floor, unturned)
+      const head = cat.body.boneScenePoint('head') ?? mouthPoint(a.ground, cat.yaw, cat.body.measures.bowlReach);
+      const bowl = bowlPos('water');
+      const k = 1 / Math.max((bowlGroups(cat)[1] as unknown as { scale: { x: number } }).scale.x, 1e-4);
+      const local = { x: bowl.x + (head.x - bowl.x) * k, y: 0, z: bowl.z + (head.z - bowl.z) * k };
+      const spot = rippleSpot(local, bowl);
       cat.body.waterBowl.ripple(spot.x, spot.z);
     },
   };
@@ -244,8 +247,11 @@ export function attachScreen(cat: ScreenCatInstance, s: CatScreenState): void {
   // an end-to-end test's probe sees the open screen
   const probe = (globalThis as { __vexloCatProbe?: { screen?: unknown } }).__vexloCatProbe;
   if (probe && typeof probe === 'object') probe.screen = s;
-  if (cat.walking) cat.stopWalking();
-  cat.loopClip('Idle_1');
+  // a walking or standing cat stands still; a sitting, lying or sleeping one keeps its pose
+  if (cat.walking) {
+    cat.stopWalking();
+    cat.loopClip('Idle_1');
+  } else if (cat.clipPosture === 'stand') cat.loopClip('Idle_1');
   cat.body.setFurMode(true);
   cat.facing = 1;
   cat.targetYaw = Math.PI / 2 - 0.45;

@@ -123,6 +123,8 @@ const RIM_COLOR = 0xd8e6ff;
 const RIM_STRENGTH = 0.45;
 const LID_CLOSED = -0.68;
 const TILT = 0.24;
+/** Fur shells one layer stands for on the desktop, on a software renderer. */
+const DESKTOP_LAYER_SHELLS = 2;
 /** Length of one kept picture of a resting sleeper's breathing loop, seconds. */
 const REPLAY_SLOT_S = 0.2;
 
@@ -229,7 +231,28 @@ function patchRim(THREE: Three, mat: THREE_NS.MeshStandardMaterial): void {
 const FUR_VERT_HEAD = `uniform float furLen;\nuniform float shellH;\nuniform float furDroop;\nuniform vec3 furDown;\n`;
 // all shells in one instanced draw: each instance is one shell, its height an attribute
 const FUR_VERT_HEAD_LAYERED = `uniform float furLen;\nattribute float furLayer;\nvarying float vShellH;\nuniform float furDroop;\nuniform vec3 furDown;\n`;
-const FUR_VERT_LAYERED = `float shellH = furLayer;\nvShellH = furLayer;\n`;
+const FUR_VERT_LAYERED = `
+#if !defined(USE_SKINNING) && !defined(USE_ENVMAP)
+vec3 objectNormal = vec3(normal);
+#endif
+float shellH = furLayer;
+vShellH = furLayer;
+`;
+const FUR_LIT_VERT_HEAD = `uniform vec3 furSky;\nuniform vec3 furGround;\nuniform vec3 furKeyDir;\nuniform vec3 furKeyColor;
+uniform vec3 furBackDir;\nuniform vec3 furBackColor;\nuniform vec3 rimColor;\nuniform float rimStrength;
+varying vec3 vFurN;\nvarying vec3 vFurLight;\nvarying vec3 vFurRim;\n`;
+// the lights of the scene on the diffuse coat (hemisphere plus the two directional lights) and the rim light
+const FUR_LIT_VERT = `
+{
+  vec3 wn = normalize(mat3(modelMatrix) * objectNormal);
+  vFurLight = RECIPROCAL_PI * (mix(furGround, furSky, 0.5 * wn.y + 0.5)
+    + max(dot(wn, furKeyDir), 0.0) * furKeyColor + max(dot(wn, furBackDir), 0.0) * furBackColor);
+  vFurN = normalize(normalMatrix * objectNormal);
+  float rimT = smoothstep(0.5, 1.0, 1.0 - saturate(vFurN.z));
+  vFurRim = rimColor * rimStrength * rimT * mix(0.25, 1.0, saturate(0.5 * vFurN.y + 0.5));
+}
+`;
+const FUR_LIT_FRAG_HEAD = `varying vec3 vFurN;\nvarying vec3 vFurLight;\nvarying vec3 vFurRim;\nuniform float furMerge;\n`;
 const FUR_FRAG_LAYER_UNIFORM = `uniform float shellH;\n`;
 const FUR_FRAG_LAYER_VARYING = `varying float vShellH;\n#define shellH vShellH\n`;
 const FUR_VERT = `
@@ -346,7 +369,7 @@ export async function createCatBody(opts: BodyOptions): Promise<CatBody> {
   const model = shared.cloneSkinned(shared.gltf.scene);
   const bones = new Map<string, THREE_NS.Bone>();
   let bodyMesh: THREE_NS.SkinnedMesh | null = null;
-  const toonMaterials: THREE_NS.MeshStandardMaterial[] = [];
+  const toonMaterials: (THREE_NS.MeshStandardMaterial | THREE_NS.MeshBasicMaterial)[] = [];
   model.traverse((o) => {
     if ((o as THREE_NS.Bone).isBone) bones.set(o.name, o as THREE_NS.Bone);
     const mesh = o as THREE_NS.Mesh;
@@ -474,9 +497,14 @@ export async function createCatBody(opts: BodyOptions): Promise<CatBody> {
       s.u.furEdge!.value = furOpts.edge;
     });
     if (furLayers) {
-      for (let i = 0; i < furLayers.count; i++) furLayers.setX(i, (i + 1) / Math.max(1, n));
+      // the desktop's strands are finer than a pixel: each layer there stands for two shells, with their
+      // combined cover
+      const merge = furOpts === FUR_OPTIONS.desktop ? DESKTOP_LAYER_SHELLS : 1;
+      const layers = Math.ceil(n / merge);
+      for (let i = 0; i < furLayers.count; i++) furLayers.setX(i, Math.min(1, ((i + 1) * merge) / Math.max(1, n)));
       furLayers.needsUpdate = true;
-      (shells[0]!.mesh.geometry as THREE_NS.InstancedBufferGeometry).instanceCount = n;
+      shells[0]!.u.furMerge!.value = merge;
+      (shells[0]!.mesh.geometry as THREE_NS.InstancedBufferGeometry).instanceCount = layers;
     }
   };
   if (mask) {
@@ -485,7 +513,7 @@ export async function createCatBody(opts: BodyOptions): Promise<CatBody> {
       const inv = new THREE.Matrix4().copy(body.matrixWorld).invert();
       down.transformDirection(inv).normalize();
       const bodyMat = body.material as THREE_NS.MeshStandardMaterial;
-      const furMaterial = (u: Uniforms, instanced: boolean) => {
+      const furMaterial = (u: Uniforms) => {
         const mat = bodyMat.clone();
         mat.transparent = true;
         mat.depthWrite = false;
@@ -493,20 +521,68 @@ export async function createCatBody(opts: BodyOptions): Promise<CatBody> {
         mat.onBeforeCompile = (shader) => {
           Object.assign(shader.uniforms, u);
           shader.vertexShader =
-            (instanced ? FUR_VERT_HEAD_LAYERED : FUR_VERT_HEAD) +
-            shader.vertexShader.replace(
-              '#include <skinning_vertex>',
-              '#include <skinning_vertex>\n' + (instanced ? FUR_VERT_LAYERED : '') + FUR_VERT,
-            );
+            FUR_VERT_HEAD +
+            shader.vertexShader.replace('#include <skinning_vertex>', '#include <skinning_vertex>\n' + FUR_VERT);
           shader.fragmentShader =
             RIM_UNIFORMS +
-            (instanced ? FUR_FRAG_LAYER_VARYING : FUR_FRAG_LAYER_UNIFORM) +
+            FUR_FRAG_LAYER_UNIFORM +
             FUR_FRAG_HEAD +
             shader.fragmentShader
               .replace('#include <map_fragment>', '#include <map_fragment>\n' + FUR_FRAG)
               .replace('#include <emissivemap_fragment>', '#include <emissivemap_fragment>\n' + RIM_CODE);
         };
-        mat.customProgramCacheKey = () => (instanced ? 'cat-fur-layered' : 'cat-fur');
+        mat.customProgramCacheKey = () => 'cat-fur';
+        toonMaterials.push(mat);
+        return mat;
+      };
+      // the layered shells light their vertices: a software renderer pays several times over for the lit
+      // fur fragment stage, and across a shell's few pixels the light hardly changes
+      const layeredFurMaterial = (u: Uniforms) => {
+        const mat = new THREE.MeshBasicMaterial({
+          map: bodyMat.map,
+          color: bodyMat.color,
+          transparent: true,
+          depthWrite: false,
+        });
+        const lit = (l: THREE_NS.Light, c: THREE_NS.Color) => c.clone().multiplyScalar(l.intensity);
+        Object.assign(u, {
+          furSky: { value: lit(hemi, hemi.color) },
+          furGround: { value: lit(hemi, hemi.groundColor) },
+          furKeyDir: { value: key.position.clone().normalize() },
+          furKeyColor: { value: lit(key, key.color) },
+          furBackDir: { value: back.position.clone().normalize() },
+          furBackColor: { value: lit(back, back.color) },
+          furMerge: { value: 1 },
+        });
+        mat.onBeforeCompile = (shader) => {
+          Object.assign(shader.uniforms, u);
+          shader.vertexShader =
+            FUR_VERT_HEAD_LAYERED +
+            FUR_LIT_VERT_HEAD +
+            shader.vertexShader.replace(
+              '#include <skinning_vertex>',
+              '#include <skinning_vertex>\n' + FUR_VERT_LAYERED + FUR_VERT + FUR_LIT_VERT,
+            );
+          shader.fragmentShader =
+            FUR_FRAG_LAYER_VARYING +
+            FUR_LIT_FRAG_HEAD +
+            FUR_FRAG_HEAD +
+            shader.fragmentShader
+              .replace(
+                '#include <map_fragment>',
+                '#include <map_fragment>\n' +
+                  FUR_FRAG.replace('normalize(vNormal)', 'normalize(vFurN)').replace(
+                    'normalize(vViewPosition)',
+                    'vec3(0.0, 0.0, 1.0)',
+                  ),
+              )
+              .replace(
+                'vec3 outgoingLight = reflectedLight.indirectDiffuse;',
+                'diffuseColor.a = 1.0 - pow(1.0 - saturate(diffuseColor.a), furMerge);\n' +
+                  'vec3 outgoingLight = diffuseColor.rgb * vFurLight + vFurRim;',
+              );
+        };
+        mat.customProgramCacheKey = () => 'cat-fur-layered';
         toonMaterials.push(mat);
         return mat;
       };
@@ -530,7 +606,7 @@ export async function createCatBody(opts: BodyOptions): Promise<CatBody> {
         furLayers = new THREE.InstancedBufferAttribute(new Float32Array(FUR_OPTIONS.screen.shells), 1);
         geo.setAttribute('furLayer', furLayers);
         const u = uniforms(1);
-        const mesh = new THREE.Mesh(geo, furMaterial(u, true));
+        const mesh = new THREE.Mesh(geo, layeredFurMaterial(u));
         mesh.name = `${body.name}_fur`;
         mesh.frustumCulled = false;
         mesh.renderOrder = 1;
@@ -539,7 +615,7 @@ export async function createCatBody(opts: BodyOptions): Promise<CatBody> {
       } else
         for (let i = 1; i <= FUR_OPTIONS.screen.shells; i++) {
           const u = uniforms(i / FUR_OPTIONS.screen.shells);
-          const mesh = new THREE.SkinnedMesh(body.geometry, furMaterial(u, false));
+          const mesh = new THREE.SkinnedMesh(body.geometry, furMaterial(u));
           mesh.name = `${body.name}_fur${i}`;
           mesh.bind(body.skeleton, body.bindMatrix);
           mesh.frustumCulled = false;
@@ -1326,6 +1402,13 @@ export async function createCatBody(opts: BodyOptions): Promise<CatBody> {
       scene.updateMatrixWorld(true);
       b.getWorldPosition(projected).project(camera);
       return { x: ((projected.x + 1) / 2) * canvasW, y: ((1 - projected.y) / 2) * canvasH };
+    },
+    boneScenePoint: (name) => {
+      const b = bones.get(name);
+      if (!b) return null;
+      scene.updateMatrixWorld(true);
+      const p = b.getWorldPosition(projected);
+      return { x: p.x, y: p.y, z: p.z };
     },
     hitTest: (x, y) => !!rayHitPoint(x, y),
     rig,

@@ -157,6 +157,8 @@ export interface CatBody {
   readonly waterBowl: WaterBowl;
   /** Canvas px of a bone (for badges, the scroll point and hit tests), or null. */
   boneCanvasPoint(bone: string): Point | null;
+  /** A bone's place in the scene (model units), or null. */
+  boneScenePoint(bone: string): { x: number; y: number; z: number } | null;
   /** Whether a canvas px point hits the body mesh. */
   hitTest(x: number, y: number): boolean;
   readonly rig: CatRig;
