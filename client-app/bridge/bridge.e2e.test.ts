@@ -158,8 +158,11 @@ describe('host bridge', () => {
     expect(await host.evaluate('hostBridge.credentials.load("nobody")')).toBe(null);
     expect(await host.evaluate('hostBridge.credentials.save("alice", "şifre-ü-1")')).toEqual({ success: true });
     expect(await host.evaluate('hostBridge.credentials.load("alice")')).toBe('şifre-ü-1');
-    const found = await secretTool(['search', '--all', 'service', 'Vexlo Lumora']);
-    expect(found).toContain('alice');
+    // secret-tool, a client of its own, may reach the busy keyring daemon later than the host's write lands
+    await waitFor(
+      async () => (await secretTool(['search', '--all', 'service', 'Vexlo Lumora'])).includes('alice'),
+      'the entry in the secret service',
+    );
     expect(await host.evaluate('hostBridge.credentials.save("", "x")')).toMatchObject({ success: false });
     expect(await host.evaluate('hostBridge.credentials.clear("alice")')).toEqual({ success: true });
     expect(await host.evaluate('hostBridge.credentials.load("alice")')).toBe(null);

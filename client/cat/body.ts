@@ -452,6 +452,8 @@ export async function createCatBody(opts: BodyOptions): Promise<CatBody> {
   const aim = new THREE.Vector3(0, aimY, 0);
   camera.position.set(0, aimY + 5 * Math.sin(TILT), 5 * Math.cos(TILT));
   camera.lookAt(aim);
+  // bone points are projected before the first drawing too
+  camera.updateMatrixWorld();
   let zoom = 1;
   let aimPx: [number, number] = [canvasW / 2, canvasH / 2];
   const placeCamera = () => {

@@ -116,27 +116,10 @@ describe('picked up with the mouse', () => {
     await ev(`(async () => {
       window.cat.dispose();
       document.body.innerHTML = '';
-      const { body: bodies, motion } = window.catParts;
-      const el = document.createElement('div');
-      el.style.cssText = 'position:fixed; left:0; top:0';
-      const canvas = document.createElement('canvas');
-      el.appendChild(canvas);
-      document.body.appendChild(el);
-      const body = await bodies.createCatBody({ canvas, coat: 4 });
       const pointer = { x: -1e4, y: -1e4, at: -Infinity, speed: 0 };
       addEventListener('pointermove', (e) => Object.assign(pointer, { x: e.clientX, y: e.clientY, at: performance.now() }));
-      const m = motion.createCatMotion(body, {
-        now: () => performance.now(),
-        viewport: () => ({ w: innerWidth, h: innerHeight }),
-        pointer,
-        requestFrame: (cb) => requestAnimationFrame(cb),
-        place: (x, y) => { el.style.transform = 'translate(' + Math.round(x) + 'px, ' + Math.round(y) + 'px)'; },
-      });
-      const cat = Object.assign(m, { el, body, guest: null });
-      const shelf = window.moves.createShelfLife(cat, {
-        busy: () => false, runFall() {}, standNow() {}, waitInterruptibly: async () => false, addFun() {},
-        restsInPosture: () => true,
-      });
+      const { cat, shelf } = await window.catParts.drawnCat(4, pointer);
+      const { el, body } = cat;
       const t = (window.t = { slots: [], angry: 0 });
       const beh = {
         busy: () => false, setPostureNow() {}, postureSince: 0, parcelUnopened: false,
@@ -149,7 +132,6 @@ describe('picked up with the mouse', () => {
       Object.assign(cat.hooks, {
         heldFrame: (dt) => p.heldFrame(dt),
         updateHoverState: () => p.updateHoverState(),
-        rootMotion: (dt) => shelf.rootMotion(dt),
       });
       window.pickup.bindPointer(el, p, (tg, type, fn) => tg.addEventListener(type, fn), {
         onScreen: () => false, openScreen: () => {},
@@ -159,14 +141,18 @@ describe('picked up with the mouse', () => {
       cat.pos.x = cat.pos.tx = 300;
       cat.pos.y = innerHeight - 6 - 319;
       cat.applyCatPosition();
-      m.start();
+      cat.start();
       t.cat = cat;
     })()`);
-    const at = await ev<{ x: number; y: number }>(`(() => {
-      const c = window.t.cat;
-      const p = c.body.boneCanvasPoint('spine_03');
-      return { x: c.pos.x + p.x, y: c.pos.y + p.y };
-    })()`);
+    // the back's place once the cat has been drawn
+    const spine = () =>
+      ev<{ x: number; y: number }>(`(() => {
+        const c = window.t.cat;
+        const p = c.body.boneCanvasPoint('spine_03');
+        return { x: c.pos.x + p.x, y: c.pos.y + p.y };
+      })()`);
+    await ev('new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))');
+    const at = await spine();
     const mouse = rig.page.mouse;
     await mouse.move(at.x - 3, at.y);
     for (let i = 0; i < 40; i++) {

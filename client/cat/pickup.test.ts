@@ -348,14 +348,7 @@ describe('press, drag and click', () => {
   function bound() {
     const cat = fakePickupCat();
     cat.el.classList.add('pettable');
-    const shelf = createShelfLife(cat as never, idleShelfDeps());
-    const beh = fakeBehaviour();
-    const p = createPickup(cat, shelf, beh as unknown as Behaviour, {
-      nameTag: document.createElement('div'),
-      ownName: () => '',
-      inDoor: () => false,
-      screenOpen: () => false,
-    });
+    const { p } = pickupOf(cat);
     const opened = vi.fn();
     bindPointer(cat.el, p, (t, type, fn) => t.addEventListener(type, fn), {
       onScreen: () => false,

@@ -366,33 +366,9 @@ describe('a high shelf in leaping reach', () => {
       x: number;
       feet: number;
     }>(`(async () => {
-      const { body: bodies, motion } = window.catParts;
-      const el = document.createElement('div');
-      el.style.cssText = 'position:fixed; left:0; top:0; pointer-events:none';
-      const canvas = document.createElement('canvas');
-      el.appendChild(canvas);
-      document.body.appendChild(el);
-      const body = await bodies.createCatBody({ canvas, coat: 2 });
-      const m = motion.createCatMotion(body, {
-        now: () => performance.now(),
-        viewport: () => ({ w: innerWidth, h: innerHeight }),
-        pointer: { x: -1e4, y: -1e4, at: -Infinity, speed: 0 },
-        requestFrame: (cb) => requestAnimationFrame(cb),
-        place: (x, y) => { el.style.transform = 'translate(' + Math.round(x) + 'px, ' + Math.round(y) + 'px)'; },
-      });
-      const cat = Object.assign(m, { el, body, guest: null });
-      const life = window.moves.createShelfLife(cat, {
-        busy: () => false, runFall() {}, standNow() {}, waitInterruptibly: async () => false, addFun() {},
-        restsInPosture: () => true,
-      });
-      Object.assign(cat.hooks, {
-        followShelf: () => life.followShelf(),
-        updateCatLayer: () => life.updateCatLayer(),
-        rootMotion: (dt) => life.rootMotion(dt),
-        inDoorOrHop: () => !!life.hop,
-        onShelf: () => life.current,
-      });
-      body.loopClip('Idle_1', 0);
+      const drawn = await window.catParts.drawnCat(2);
+      const { cat, shelf: life } = drawn;
+      const body = cat.body;
       const win = { width: innerWidth, height: innerHeight };
       const floor = window.shelves.floorLevel(win);
       cat.placed = true;
@@ -400,7 +376,7 @@ describe('a high shelf in leaping reach', () => {
       cat.pos.y = floor.y;
       cat.faceInstantly(-1);
       cat.applyCatPosition();
-      m.start();
+      cat.start();
       const high = document.getElementById('high');
       const side = window.shelves.touchesWindowSide(high.getBoundingClientRect(), win);
       const move = window.shelves.chooseShelfMove({
@@ -418,9 +394,7 @@ describe('a high shelf in leaping reach', () => {
       sampling = false;
       const res = { move: { el: move.leap.el.id, x0: move.leap.x0, x1: move.leap.x1 }, side, path,
         on: life.current?.el.id ?? null, x: cat.pos.x, feet: cat.pos.y + 319 };
-      m.disposed = true;
-      body.dispose();
-      el.remove();
+      drawn.dispose();
       return res;
     })()`);
     expect(out.side).toBeFalsy();
