@@ -165,7 +165,7 @@ describe('cat body', () => {
     })()`);
     for (const r of out) {
       expect(r.cat).toBeGreaterThan(3000);
-      // the software path lights its fur layers per vertex and merges the desktop's shells in fours: alike to
+      // the software path lights its fur layers per vertex and merges the desktop's shells in pairs: alike to
       // the eye, not to the bit (a misplaced or wrongly skinned mesh differs on most of its pixels)
       expect(r.mean).toBeLessThan(4);
       expect(r.off).toBeLessThan(r.cat * 0.02);

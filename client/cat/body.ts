@@ -124,7 +124,7 @@ const RIM_STRENGTH = 0.45;
 const LID_CLOSED = -0.68;
 const TILT = 0.24;
 /** Fur shells one layer stands for on the desktop, on a software renderer (alike to the eye at that size). */
-const DESKTOP_LAYER_SHELLS = 4;
+const DESKTOP_LAYER_SHELLS = 2;
 /** Length of one kept picture of a resting sleeper's breathing loop, seconds. */
 const REPLAY_SLOT_S = 0.2;
 
@@ -499,7 +499,7 @@ export async function createCatBody(opts: BodyOptions): Promise<CatBody> {
       s.u.furEdge!.value = furOpts.edge;
     });
     if (furLayers) {
-      // the desktop's strands are finer than a pixel: each layer there stands for four shells, with their
+      // the desktop's strands are finer than a pixel: each layer there stands for two shells, with their
       // combined cover
       const merge = furOpts === FUR_OPTIONS.desktop ? DESKTOP_LAYER_SHELLS : 1;
       const layers = Math.ceil(n / merge);
