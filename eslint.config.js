@@ -99,6 +99,40 @@ export default tseslint.config(
       '@typescript-eslint/no-unsafe-argument': 'error',
     },
   },
+  // The page areas whose outside data is parsed into typed shapes use no `any` value unsafely; the areas
+  // still passing loose records along (`AreaRecord`) join this list as they are typed.
+  {
+    files: [
+      'admin',
+      'buzz-test',
+      'cat',
+      'cat-screen',
+      'file-actions',
+      'frame',
+      'locations',
+      'p2p',
+      'people',
+      'ps5',
+      'room',
+      'social',
+      'soundtrack',
+      'splash',
+      'subtitle-workspace',
+      'trivia',
+      'update',
+      'update-progress',
+      'voiceBridge',
+      'zen',
+    ].map((area) => `client/${area}/**/*.ts`),
+    ignores: TEST_FILES,
+    rules: {
+      '@typescript-eslint/no-unsafe-assignment': 'error',
+      '@typescript-eslint/no-unsafe-member-access': 'error',
+      '@typescript-eslint/no-unsafe-call': 'error',
+      '@typescript-eslint/no-unsafe-return': 'error',
+      '@typescript-eslint/no-unsafe-argument': 'error',
+    },
+  },
   // Product code drops a failure only under the name of its reason (common/dropped.ts), or, in an empty
   // catch block (and code that travels as source text), with a comment that says why.
   {

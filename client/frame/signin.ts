@@ -274,7 +274,7 @@ export async function restoreRememberedAccount(): Promise<void> {
   if (!raw) return;
   let rec: SavedCredentials & { password?: unknown };
   try {
-    rec = JSON.parse(raw);
+    rec = JSON.parse(raw) as SavedCredentials & { password?: unknown };
     if (!rec || typeof rec !== 'object') throw new Error('not a record');
   } catch (err) {
     console.log('Auto-login error:', err);

@@ -17,7 +17,7 @@ import {
   showStatus,
 } from '../frame/helpers.ts';
 import { state } from '../frame/state.ts';
-import type { AreaRecord, RoomUser, VoicePresence } from '../frame/types.ts';
+import type { RoomUser, VoicePresence } from '../frame/types.ts';
 import { cssUrl, safeImageUrl, safePictureUrl } from './urls.ts';
 import { roomState } from './roomState.ts';
 import type { NowPlayingRef } from '../library/types.ts';
@@ -30,8 +30,8 @@ export const STRIP_FOLD_MS = 1000;
 export interface WatchGroup {
   filePath: string;
   title: string;
-  poster?: string;
-  clearlogo?: string;
+  poster?: string | null;
+  clearlogo?: string | null;
   mediaId?: unknown;
   mediaType: string;
   seriesId?: unknown;
@@ -161,7 +161,7 @@ export function groupMembers(users: RoomUser[]): { group: WatchGroup | null; lob
   let group: WatchGroup | null = null;
   const lobby: RoomUser[] = [];
   for (const u of users) {
-    const pb = u?.playback as AreaRecord | null | undefined;
+    const pb = u?.playback;
     const watching = !!(pb && pb.filePath && pb.title);
     if (watching && !group) {
       group = {
@@ -246,7 +246,7 @@ export function renderRoomUsers(users: RoomUser[] | null | undefined, updateCoun
 // Users panel
 
 function playbackBadge(u: RoomUser): string {
-  const pb = u.playback as AreaRecord | null | undefined;
+  const pb = u.playback;
   if (pb?.localFile === true)
     return `<span class="p2p-badge badge-local" title="İndirilmiş kopyadan izliyor (sunucudan akış ve P2P yok)">YEREL</span>`;
   if (pb?.p2p?.mode === 'peer')
@@ -272,7 +272,7 @@ function voiceColumn(u: RoomUser): string {
 }
 
 function transferLine(u: RoomUser, users: RoomUser[]): string {
-  const transfers = (u.playback as AreaRecord | null | undefined)?.p2p?.transfers;
+  const transfers = u.playback?.p2p?.transfers;
   if (!Array.isArray(transfers) || transfers.length === 0) return '';
   const items: string[] = [];
   for (const t of transfers) {

@@ -9,7 +9,6 @@ import {
   formatRateCompact,
   positive,
 } from '../../../libs/kit/format.ts';
-import type { AreaRecord } from '../types.ts';
 
 export * from '../../../libs/kit/format.ts';
 
@@ -30,8 +29,18 @@ export function speedTestBadgeHtml(rec: { speedTestSpeed?: unknown } | null | un
   return positive(v) ? `<span class="speedtest-badge">${formatRateCompact(v)}</span>` : '';
 }
 
+/** The facts of a media file that its info text shows. */
+export interface MediaFileFacts {
+  filePath?: string | null;
+  quality?: unknown;
+  fileSize?: number | null;
+  duration?: number | null;
+  fps?: unknown;
+  year?: unknown;
+}
+
 /** One or two lines about a media file: its name, then format, quality, size, duration and more. */
-export function mediaFileInfoText(media: AreaRecord | null | undefined): string {
+export function mediaFileInfoText(media: MediaFileFacts | null | undefined): string {
   if (!media) return '';
   const lines: string[] = [];
   const name = fileBaseName(media.filePath);
