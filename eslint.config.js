@@ -107,6 +107,7 @@ export default tseslint.config(
       'buzz-test',
       'cat',
       'cat-screen',
+      'detail-tabs',
       'downloads',
       'file-actions',
       'frame',
