@@ -98,13 +98,15 @@ describe('discordRpc over the pipe', () => {
     fake.setReading(false);
     const big = { junk: 'x'.repeat(64 * 1024) };
     for (let i = 0; i < 400; i++) await fake.send(3, big); // 25 MiB of pings
-    await pause(300);
+    // Every ping has been taken by the client (the pipe holds a few hundred KiB at most): the answers
+    // stopped once the pipe was full, so far less than the 25 MiB asked for are held.
+    await fake.sent();
+    await fake.waitFor(() => discordSendBacklog() > 0, 10_000);
     setActivity(activity('Son film'));
-    // The answers stop once the pipe is full: far less than the 25 MiB asked for are held.
     expect(discordSendBacklog()).toBeLessThan(4 * 1024 * 1024);
     fake.setReading(true);
     await fake.waitFor(() => commands(fake!).some((c) => c.payload.args.activity?.details === 'Son film'), 10_000);
-    // the answers still held go out behind it, however slowly the machine runs
+    // Pings still in the pipe are answered now that the peer reads again; the backlog empties.
     await fake.waitFor(() => discordSendBacklog() === 0, 10_000);
   });
 

@@ -4,6 +4,7 @@
 import type { ClientEvent } from '../../common/serviceProtocol.ts';
 import type { Member, ServiceContext, Socket } from '../context.ts';
 import { onMemberLeft } from './core.ts';
+import { ackOf } from '../ack.ts';
 
 type Rec = Record<string, unknown>;
 const KINDS = ['food', 'water', 'golden', 'ball', 'wand', 'laser'] as const;
@@ -37,8 +38,6 @@ interface Visit {
 }
 
 const rec = (v: unknown): Rec => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Rec) : {});
-const ackOf = (args: unknown[]) =>
-  (args.find((a) => typeof a === 'function') as ((v: unknown) => void) | undefined) ?? (() => {});
 const isKind = (v: unknown): v is Kind => KINDS.includes(v as Kind);
 const emptyItems = (): Items => ({ food: 0, water: 0, golden: 0, ball: 0, wand: 0, laser: 0 });
 
@@ -131,7 +130,7 @@ export function register(ctx: ServiceContext): void {
     const self = () => ctx.memberOf(socket);
     const on = (event: ClientEvent, fn: (m: Member, data: Rec, ack: (v: unknown) => void) => void) =>
       socket.on(event, (...args: unknown[]) => {
-        const ack = ackOf(args);
+        const ack = ackOf(...args);
         const m = self();
         if (!m) return ack({ ok: false, error: 'Giriş yapılmadı' });
         fn(m, rec(typeof args[0] === 'function' ? undefined : args[0]), ack);

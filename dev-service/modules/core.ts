@@ -5,6 +5,7 @@ import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:c
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Member, ServiceContext, Socket } from '../context.ts';
+import { ackOf } from '../ack.ts';
 
 /** The one room of the stand-in. */
 export const ROOM_ID = 'main';
@@ -203,8 +204,6 @@ export function admitMember(
   return { success: true, user: sessionUser(member), room: { id: ROOM_ID, users } };
 }
 
-type Ack = (answer: unknown) => void;
-const ackOf = (fn: unknown): Ack => (typeof fn === 'function' ? (fn as Ack) : () => {});
 const text = (v: unknown) => (typeof v === 'string' ? v : '');
 
 /** The payload of a password sign-in or registration: the trimmed user name and the password as typed. */

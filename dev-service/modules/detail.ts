@@ -32,6 +32,7 @@ import {
   type FixtureItem,
   type FixtureStats,
 } from '../library-data.ts';
+import { ackOf } from '../ack.ts';
 
 type Rec = Record<string, unknown>;
 
@@ -672,11 +673,9 @@ export function register(ctx: ServiceContext): void {
     const stats = () => getStats();
     const broadcast = (mediaKey: string) =>
       ctx.io.emit('stats:update', { mediaKey, stats: stats().get(mediaKey) ?? emptyStats() });
-    const ackOf = (args: unknown[]) =>
-      (args.find((a) => typeof a === 'function') as ((v: unknown) => void) | undefined) ?? (() => {});
 
     socket.on('stats:rate', (data: unknown, ...rest: unknown[]) => {
-      const ack = ackOf(rest);
+      const ack = ackOf(...rest);
       const member = ctx.memberOf(socket);
       const d = (data ?? {}) as Rec;
       const rating = Number(d.rating);
@@ -689,7 +688,7 @@ export function register(ctx: ServiceContext): void {
       broadcast(d.mediaKey);
     });
     socket.on('stats:removeRating', (data: unknown, ...rest: unknown[]) => {
-      const ack = ackOf(rest);
+      const ack = ackOf(...rest);
       const member = ctx.memberOf(socket);
       const key = (data as Rec | null)?.mediaKey;
       if (!member || !validKey(key)) return ack(false);
@@ -703,7 +702,7 @@ export function register(ctx: ServiceContext): void {
     queueMicrotask(() => {
       if (socket.listeners('stats:get').length) return;
       socket.on('stats:get', (key: unknown, ...rest: unknown[]) => {
-        const ack = ackOf(rest);
+        const ack = ackOf(...rest);
         ack(validKey(key) ? (stats().get(key) ?? null) : null);
       });
     });

@@ -10,6 +10,7 @@ import { ADDRESS_ENV, addressesMetaTag, type AddressKey, type AddressSettings } 
 import type { ServiceContext, Socket } from '../context.ts';
 import { getStats } from '../library-data.ts';
 import { admitMember, findAccountByDiscordId, type Account } from './core.ts';
+import { ackOf } from '../ack.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
 
@@ -38,9 +39,6 @@ export function checkRememberToken(account: Account, token: unknown): boolean {
   const got = Buffer.from(token, 'base64url');
   return got.length === want.length && timingSafeEqual(got, want);
 }
-
-type Ack = (answer: unknown) => void;
-const ackOf = (fn: unknown): Ack => (typeof fn === 'function' ? (fn as Ack) : () => {});
 
 function distDir(): string {
   return process.env.VEXLO_DIST_DIR ? resolve(process.env.VEXLO_DIST_DIR) : resolve(here, '..', '..', 'dist');

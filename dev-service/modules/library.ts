@@ -24,6 +24,7 @@ import {
   setLibraryMediaDir,
   type LibraryKind,
 } from '../library-data.ts';
+import { ackOf } from '../ack.ts';
 
 const KINDS: LibraryKind[] = ['movies', 'series', 'anime'];
 
@@ -131,8 +132,7 @@ export function register(ctx: ServiceContext): void {
 
   ctx.onConnection((socket) => {
     socket.on('stats:list', (...args: unknown[]) => {
-      const ack = args.find((a) => typeof a === 'function') as ((v: unknown) => void) | undefined;
-      ack?.(Object.fromEntries(getStats()));
+      ackOf(...args)(Object.fromEntries(getStats()));
     });
   });
 

@@ -7,6 +7,7 @@ import type { ServerArgs, ServerEvent } from '../../common/serviceProtocol.ts';
 import type { Member, ServiceContext, Socket } from '../context.ts';
 import { getStats, type FixtureStats } from '../library-data.ts';
 import { onMemberLeft } from './core.ts';
+import { ackOf } from '../ack.ts';
 
 type Rec = Record<string, unknown>;
 
@@ -57,8 +58,6 @@ const rec = (v: unknown): Rec => (v && typeof v === 'object' && !Array.isArray(v
 const finite = (v: unknown): number | undefined => (typeof v === 'number' && Number.isFinite(v) ? v : undefined);
 const filePathOf = (v: unknown): string | undefined =>
   typeof v === 'string' && v.length > 0 && v.length < 4096 ? v : undefined;
-const ackOf = (args: unknown[]) =>
-  (args.find((a) => typeof a === 'function') as ((v: unknown) => void) | undefined) ?? (() => {});
 
 export function register(ctx: ServiceContext): void {
   let policy: PlaybackPolicy = { ...DEFAULT_POLICY, golden: {} };
@@ -340,7 +339,7 @@ export function register(ctx: ServiceContext): void {
     });
 
     socket.on('sync:goldenBuzz', (data: unknown, ...rest: unknown[]) => {
-      const ack = ackOf(rest);
+      const ack = ackOf(...rest);
       const m = self();
       const file = filePathOf(rec(data).currentFilePath);
       if (!m || !file || playbackOf(m)?.filePath !== file) return ack({ ok: false, error: 'Film oynatılmıyor' });
@@ -359,7 +358,7 @@ export function register(ctx: ServiceContext): void {
     });
 
     socket.on('stats:markWatched', (data: unknown, ...rest: unknown[]) => {
-      const ack = ackOf(rest);
+      const ack = ackOf(...rest);
       const m = self();
       const d = rec(data);
       const key = d.mediaKey;

@@ -4,14 +4,13 @@
 // that is not signed in is refused. Only the known fields are relayed, trimmed to sane sizes.
 import { randomUUID } from 'node:crypto';
 import type { Member, ServiceContext, Socket } from '../context.ts';
+import { ackOf } from '../ack.ts';
 
 export const RECOMMEND_ERRORS = {
   notSignedIn: 'Önce giriş yapmalısın',
   badTitle: 'Geçersiz öneri',
 } as const;
 
-type Ack = (answer: unknown) => void;
-const ackOf = (fn: unknown): Ack => (typeof fn === 'function' ? (fn as Ack) : () => {});
 const recordOf = (v: unknown): Record<string, unknown> =>
   v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
 

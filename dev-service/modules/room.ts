@@ -8,9 +8,8 @@ import type { ServerArgs, ServerEvent } from '../../common/serviceProtocol.ts';
 import type { Member, ServiceContext, Socket } from '../context.ts';
 import { addAccount, admitMember, findAccount, findAccountByDiscordId, findAccountById, onMemberLeft } from './core.ts';
 import { issueRememberToken } from './frame.ts';
+import { ackOf } from '../ack.ts';
 
-type Ack = (answer: unknown) => void;
-const ackOf = (fn: unknown): Ack => (typeof fn === 'function' ? (fn as Ack) : () => {});
 const recordOf = (v: unknown): Record<string, unknown> =>
   v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
 

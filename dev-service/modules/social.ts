@@ -12,6 +12,7 @@ import {
   type FixtureStats,
 } from '../library-data.ts';
 import { findAccount } from './core.ts';
+import { ackOf } from '../ack.ts';
 
 type Rec = Record<string, unknown>;
 
@@ -184,9 +185,6 @@ function socialAnswer(ctx: ServiceContext): Rec {
 }
 
 export function register(ctx: ServiceContext): void {
-  const ackOf = (args: unknown[]) =>
-    (args.find((a) => typeof a === 'function') as ((v: unknown) => void) | undefined) ?? (() => {});
-
   ctx.onConnection((socket: Socket) => {
     // Marks and ratings are answered by the playback and detail modules; here only what came with them is noted.
     socket.on('stats:markWatched', (data: unknown) => {
@@ -207,7 +205,7 @@ export function register(ctx: ServiceContext): void {
     });
 
     socket.on('user:profile:get', (name: unknown, ...rest: unknown[]) => {
-      const ack = ackOf(rest);
+      const ack = ackOf(...rest);
       if (!ctx.memberOf(socket)) return ack({ success: false, error: 'Giriş yapılmamış' });
       if (typeof name !== 'string' || !name.trim() || name.length > 64) {
         return ack({ success: false, error: 'Geçersiz kullanıcı adı' });
@@ -216,7 +214,7 @@ export function register(ctx: ServiceContext): void {
     });
 
     socket.on('stats:removeActivity', (data: unknown, ...rest: unknown[]) => {
-      const ack = ackOf(rest);
+      const ack = ackOf(...rest);
       const m = ctx.memberOf(socket);
       const key = (data as Rec | null)?.mediaKey;
       if (!m || !validKey(key)) return ack(false);
@@ -235,7 +233,7 @@ export function register(ctx: ServiceContext): void {
     });
 
     socket.on('social:data:get', (...args: unknown[]) => {
-      const ack = ackOf(args);
+      const ack = ackOf(...args);
       if (!ctx.memberOf(socket)) return ack({ success: false, error: 'Giriş yapılmamış' });
       ack(socialAnswer(ctx));
     });

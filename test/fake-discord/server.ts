@@ -22,6 +22,8 @@ export interface FakeDiscord {
   connections(): number;
   /** Sends a frame to the current client; `split` sends it in two writes, `split` bytes first. */
   send(op: number, payload: unknown, opts?: { split?: number; raw?: Buffer }): Promise<void>;
+  /** Resolves once everything sent so far has been handed to the client's side of the pipe. */
+  sent(): Promise<void>;
   /** Sends the READY event (op 1) with a user name. */
   ready(username?: string): Promise<void>;
   /** Stops or resumes reading what the current client sends (a peer that never reads). */
@@ -57,6 +59,7 @@ export async function startFakeDiscord(opts: {
   const frames: ReceivedFrame[] = [];
   let current: Socket | null = null;
   let accepted = 0;
+  let lastWrite: Promise<void> = Promise.resolve();
   let closedWaiters: (() => void)[] = [];
   const waiters: (() => void)[] = [];
   const notify = () => waiters.splice(0).forEach((w) => w());
@@ -99,12 +102,14 @@ export async function startFakeDiscord(opts: {
       const sock = current;
       if (!sock) throw new Error('no client connected');
       const bytes = o.raw ?? frameBytes(op, payload);
+      const write = (b: Buffer) => (lastWrite = new Promise((r) => sock.write(b, () => r())));
       if (o.split) {
-        sock.write(bytes.subarray(0, o.split));
+        void write(bytes.subarray(0, o.split));
         await new Promise((r) => realSetTimeout(r, 30));
-        sock.write(bytes.subarray(o.split));
-      } else sock.write(bytes);
+        void write(bytes.subarray(o.split));
+      } else void write(bytes);
     },
+    sent: () => lastWrite,
     ready(username = 'tester') {
       return fake.send(1, { cmd: 'DISPATCH', evt: 'READY', data: { v: 1, user: { username } } });
     },
