@@ -1,5 +1,6 @@
 // Desktop cat figures in headless Chromium with software WebGL: the frame time of the desktop cat (212 x 359,
-// 8 fur shells) and of the cat screen's size (1200 x 920, 16 shells), median and p95 over 600 frames, and
+// 8 fur shells) and of the cat screen's size (1200 x 920, 16 shells), median and p95 over 600 frames, the
+// desktop cat once more drawn as on a GPU for comparison under the same load, and
 // the browser's CPU share over 10 s of an idle page with a sleeping cat (after its first breathing loop,
 // which is printed too) against the same page without one.
 import { readdirSync, readFileSync } from 'node:fs';
@@ -33,12 +34,15 @@ export async function run(): Promise<void> {
   const rig = await openCatPage();
   try {
     // frames are drawn in rounds of 50, so that no single page call runs long on a busy machine
-    const measure = async (w: number, h: number, screen: boolean) => {
+    // software: null draws as this machine's renderer asks; false as on a GPU (one skinned pass per shell)
+    const measure = async (w: number, h: number, screen: boolean, software: boolean | null = null) => {
       await rig.page.evaluate(`(async () => {
         const { body } = window.catParts;
         const canvas = document.createElement('canvas');
         document.body.appendChild(canvas);
+        body.drawPath.software = ${software};
         const cat = await body.createCatBody({ canvas, coat: 3 });
+        body.drawPath.software = null;
         cat.resizeCatCanvas(${w}, ${h});
         cat.setFurMode(${screen});
         cat.loopClip('Walk_F_IP', 0);
@@ -67,12 +71,19 @@ export async function run(): Promise<void> {
         return { median: s[Math.floor(s.length / 2)], p95: s[Math.floor(s.length * 0.95)] };
       })()`)) as { median: number; p95: number };
     };
-    const frames = { desktop: await measure(212, 359, false), screen: await measure(1200, 920, true) };
+    const frames = {
+      desktop: await measure(212, 359, false),
+      screen: await measure(1200, 920, true),
+      desktopGpuPath: await measure(212, 359, false, false),
+    };
     console.log(
       `desktop cat frame (212x359, 8 shells): median ${frames.desktop.median.toFixed(2)} ms, p95 ${frames.desktop.p95.toFixed(2)} ms (goal p95 <= 4 ms)`,
     );
     console.log(
       `cat screen frame (1200x920, 16 shells): median ${frames.screen.median.toFixed(2)} ms, p95 ${frames.screen.p95.toFixed(2)} ms`,
+    );
+    console.log(
+      `desktop cat frame drawn as on a GPU (one skinned pass per shell): median ${frames.desktopGpuPath.median.toFixed(2)} ms, p95 ${frames.desktopGpuPath.p95.toFixed(2)} ms`,
     );
 
     const pid = rig.browser.process()?.pid;

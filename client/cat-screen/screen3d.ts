@@ -3,7 +3,7 @@
 // turns toward its bowls (and by the wheel's spin), the bowls come up, and on closing everything returns.
 // Also joins the own cat's motion with the desktop toys (the loose ball, the toy waiting to be played with).
 import { CAT_CANVAS_H, CAT_CANVAS_W } from '../cat/core.ts';
-import { desktopToys, listenToPointer, stepDesktopToys, toyCatHooks } from '../cat/desktopToys.ts';
+import { desktopToys, listenToPointer, stepLooseBallToy, stepWandToy, toyCatHooks } from '../cat/desktopToys.ts';
 import { makeJumpCheck, pointerJump } from '../cat/pointerJump.ts';
 import { homeBagHooks } from './homeBag.ts';
 import { fillCatDebugFields, type DebugCat } from './debugFields.ts';
@@ -82,7 +82,11 @@ export function registerOwnCat(cat: ScreenCatInstance): void {
   const before = { ...h };
   h.stepLooseBall = (dt) => {
     before.stepLooseBall?.(dt);
-    stepDesktopToys(dt, performance.now());
+    stepLooseBallToy(dt);
+  };
+  h.stepWandToy = (dt, now) => {
+    before.stepWandToy?.(dt, now);
+    stepWandToy(dt, now);
   };
   h.looseBall = () => (desktopToys.looseBall ? looseBallCentre(desktopToys.looseBall) : (before.looseBall?.() ?? null));
   h.wandOrLaser = () =>

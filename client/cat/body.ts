@@ -123,7 +123,7 @@ const RIM_COLOR = 0xd8e6ff;
 const RIM_STRENGTH = 0.45;
 const LID_CLOSED = -0.68;
 const TILT = 0.24;
-/** Fur shells one layer stands for on the desktop, on a software renderer. */
+/** Fur shells one layer stands for on the desktop, on a software renderer (alike to the eye at that size). */
 const DESKTOP_LAYER_SHELLS = 2;
 /** Length of one kept picture of a resting sleeper's breathing loop, seconds. */
 const REPLAY_SLOT_S = 0.2;

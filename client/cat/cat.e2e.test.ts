@@ -113,7 +113,7 @@ describe('desktop cat in the host', () => {
       30_000,
     );
     // hold the wandering routine so the pictures show what the test asks for
-    await own('(c.life.beh.runInterruption("held", () => new Promise(() => {})), true)');
+    await own('(c.life.beh.runInterruption("held", () => new Promise((r) => (window.__letGo = r))), true)');
     await waitFor(
       () => own('!c.walking && !c.turnState && !c.hooks.inDoorOrHop()'),
       'the routine to come to rest',
@@ -170,17 +170,26 @@ describe('desktop cat in the host', () => {
     expect(await own('c.body.coatShown()')).toBe(5);
 
     // a click on the cat's body opens the cat screen; the pointer keeps moving over it until the cat rests
-    // in a posture and takes the pointer
-    let at = { x: 0, y: 0 };
-    await waitFor(async () => {
-      at = (await own('c.bonePagePoint("spine_03")')) as { x: number; y: number };
-      await ev(`window.dispatchEvent(new PointerEvent('pointermove', { clientX: ${at.x}, clientY: ${at.y} }))`);
-      return ev<boolean>('document.querySelector("#wandering-cat").classList.contains("pettable")');
-    }, 'the pettable cat');
-    await ev(
-      `document.querySelector('#wandering-cat').dispatchEvent(new MouseEvent('click', { clientX: ${at.x}, clientY: ${at.y}, bubbles: true }))`,
-    );
-    await waitFor(() => ev<boolean>('!!document.querySelector(".cat-pet")'), 'the cat screen', 10_000);
+    // in a posture and takes the pointer. The test's hold is let go first: a cat held in a reaction keeps its
+    // screen closed. A click that meets the cat in a turn or a hop of its own opens nothing, so it is
+    // repeated while no screen has opened.
+    await own('(window.__letGo(), true)');
+    for (let attempt = 1; ; attempt++) {
+      let at = { x: 0, y: 0 };
+      await waitFor(async () => {
+        at = (await own('c.bonePagePoint("spine_03")')) as { x: number; y: number };
+        await ev(`window.dispatchEvent(new PointerEvent('pointermove', { clientX: ${at.x}, clientY: ${at.y} }))`);
+        return ev<boolean>('document.querySelector("#wandering-cat").classList.contains("pettable")');
+      }, 'the pettable cat');
+      await ev(
+        `document.querySelector('#wandering-cat').dispatchEvent(new MouseEvent('click', { clientX: ${at.x}, clientY: ${at.y}, bubbles: true }))`,
+      );
+      const opened = await waitFor(() => ev<boolean>('!!document.querySelector(".cat-pet")'), 'the cat screen', 5000)
+        .then(() => true)
+        .catch(() => false);
+      if (opened) break;
+      if (attempt === 4) throw new Error('no click on the cat opened its screen');
+    }
     await ev(`window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }))`);
   }, 300_000);
 

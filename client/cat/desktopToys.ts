@@ -319,19 +319,27 @@ export function updateToyBar(): void {
 
 // ----- frames -----
 
+/** One frame of the loose ball (the ball or the sidebar button): it falls, bounces and rolls. */
+export function stepLooseBallToy(dt: number): void {
+  const b = desktopToys.looseBall;
+  if (!b) return;
+  stepLooseBall(b, dt, window.innerWidth, window.innerHeight);
+  b.el.style.transform = looseBallTransform(b);
+}
+
+/** One frame of the wand while it is out: it swings and feeds the pointer record from its feathers. */
+export function stepWandToy(dt: number, now: number): void {
+  const toy = desktopToys.toy;
+  if (toy?.kind !== 'wand' || !toy.wand) return;
+  stepWand(toy.wand, dt, window.innerWidth, window.innerHeight);
+  drawWand(toy);
+  desktopToys.pointer = wandPointer(toy.wand, now);
+}
+
 /** One frame of the toys: the loose ball falls and rolls, the wand swings and feeds the pointer record. */
 export function stepDesktopToys(dt: number, now: number): void {
-  const b = desktopToys.looseBall;
-  if (b) {
-    stepLooseBall(b, dt, window.innerWidth, window.innerHeight);
-    b.el.style.transform = looseBallTransform(b);
-  }
-  const toy = desktopToys.toy;
-  if (toy?.kind === 'wand' && toy.wand) {
-    stepWand(toy.wand, dt, window.innerWidth, window.innerHeight);
-    drawWand(toy);
-    desktopToys.pointer = wandPointer(toy.wand, now);
-  }
+  stepLooseBallToy(dt);
+  stepWandToy(dt, now);
 }
 
 let selfDriven = false;

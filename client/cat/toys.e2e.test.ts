@@ -1,8 +1,8 @@
 // Desktop toys in the real host under Xvfb with software WebGL: the ball put out from the home bag falls to
 // the floor with the toy bar shown, the own cat's behaviour plays a bout with it (it runs up and swats it
 // across the floor), and putting it away with Escape removes the ball and ends the bout; the laser dot
-// brought to the floor in front of the cat is pounced on and pinned under its paws. Pictures of the play
-// are kept under .cache/screenshots/cat.
+// brought to the floor in front of the cat is pounced on and pinned under its paws; the wand's feathers
+// waved low beside it are swatted or jumped at. Pictures of the play are kept under .cache/screenshots/cat.
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { startCatHost, type CatHostRig } from '../../test/harness/cat-host.ts';
 import { waitFor } from '../../test/harness/host.ts';
@@ -13,7 +13,7 @@ const ev = <T>(js: string) => rig.ev<T>(js);
 const own = <T>(expr: string) => rig.own<T>(expr);
 
 beforeAll(async () => {
-  rig = await startCatHost('toys', { ball: 1, laser: 1 });
+  rig = await startCatHost('toys', { ball: 1, wand: 1, laser: 1 });
 });
 
 afterAll(async () => {
@@ -21,7 +21,7 @@ afterAll(async () => {
 });
 
 it(
-  'plays with the ball, then pins the laser dot, each put out from the home bag until Escape puts it away',
+  'plays with the ball, the laser dot and the wand, each put out from the home bag until Escape puts it away',
   { timeout: 280_000 },
   async () => {
     await rig.signIn({ full: 80, water: 80, energy: 80, joy: 60, fun: 40 });
@@ -113,5 +113,41 @@ it(
     expect(await ev<boolean>('!!document.querySelector(".wcat-laser")')).toBe(false);
     expect(await ev<boolean>(`document.documentElement.classList.contains('wcat-laser-on')`)).toBe(false);
     await waitFor(() => own<boolean>(`!c.body.poseOverlays.has('pin')`), 'the paws lifted', 30_000);
+
+    // the wand: the feathers waved low beside the cat are swatted at or jumped at, and they swing
+    await own('(window.__clips = [], c.life.beh.blurAt = 0, true)');
+    await ev(
+      `document.querySelector('.wcat-home-bag .zip-hit').dispatchEvent(new PointerEvent('pointerdown', { button: 0, bubbles: true }))`,
+    );
+    await waitFor(
+      () => ev<boolean>(`document.querySelector('.wcat-home-bag .cat-pet-inv').classList.contains('open')`),
+      'the home bag open',
+      30_000,
+    );
+    await ev(`document.querySelector('.wcat-home-bag .cat-pet-slot[data-item="wand"]').click()`);
+    expect(await ev<boolean>('!!document.querySelector("svg.wcat-wand .wcat-wand-feathers")')).toBe(true);
+    expect(await ev<boolean>(`document.documentElement.classList.contains('wcat-wand-on')`)).toBe(true);
+    const feathers = () => ev<string>(`document.querySelector('.wcat-wand-feathers').getAttribute('transform')`);
+    const hanging = await feathers();
+    let side = 1;
+    await waitFor(
+      async () => {
+        side = -side;
+        await own(`(() => {
+          const x = c.pos.x + 106 + ${side} * 60;
+          window.dispatchEvent(new PointerEvent('pointermove', { clientX: x, clientY: c.pos.y + 319 }));
+          return true;
+        })()`);
+        await new Promise((r) => setTimeout(r, 400));
+        return ev<boolean>(`window.__clips.some((n) => n === 'Attack_1' || n.startsWith('Jump_'))`);
+      },
+      'a swat or a jump at the feathers',
+      90_000,
+    );
+    expect(await feathers()).not.toBe(hanging);
+    await rig.shot('toys-wand.png');
+    await ev(`window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }))`);
+    expect(await ev<boolean>('!!document.querySelector(".wcat-wand")')).toBe(false);
+    expect(await ev<boolean>(`document.documentElement.classList.contains('wcat-wand-on')`)).toBe(false);
   },
 );

@@ -111,26 +111,39 @@ describe('a note in the saddlebags', () => {
       'a still cat',
       30_000,
     );
-    const at = await waitUntil(
-      async () => {
-        const p = await own<{ x: number; y: number } | null>(alice, 'c.bonePagePoint("spine_03")');
-        if (!p) return null;
-        await alice.mouse.move(p.x + 1, p.y);
-        await alice.mouse.move(p.x, p.y);
-        await new Promise((r) => setTimeout(r, 300));
-        return (await alice.$('#wandering-cat.pettable')) ? p : null;
-      },
-      "the pointer on alice's cat",
-      60_000,
-    );
-    await alice.mouse.click(at.x, at.y);
-    await alice.waitForSelector('.cat-mail-btn[aria-label="Mesaj yaz"]', { visible: true, timeout: 30_000 });
+    const pointerOnAlicesCat = () =>
+      waitUntil(
+        async () => {
+          const p = await own<{ x: number; y: number } | null>(alice, 'c.bonePagePoint("spine_03")');
+          if (!p) return null;
+          await alice.mouse.move(p.x + 1, p.y);
+          await alice.mouse.move(p.x, p.y);
+          await new Promise((r) => setTimeout(r, 300));
+          return (await alice.$('#wandering-cat.pettable')) ? p : null;
+        },
+        "the pointer on alice's cat",
+        60_000,
+      );
+    const at = await pointerOnAlicesCat();
+    // A cat held in a reaction keeps its screen closed: the hold is let go before the click, and a click that
+    // meets the cat in a turn or a hop of its own is repeated while no screen has opened.
+    await alice.evaluate(() => (window as unknown as { __letGo: () => void }).__letGo());
+    let onCat = at;
+    for (let attempt = 1; ; attempt++) {
+      await alice.mouse.click(onCat.x, onCat.y);
+      const opened = await alice
+        .waitForSelector('.cat-mail-btn[aria-label="Mesaj yaz"]', { visible: true, timeout: 8000 })
+        .then(() => true)
+        .catch(() => false);
+      if (opened) break;
+      if (attempt === 4) throw new Error("no click on alice's cat opened its screen");
+      onCat = await pointerOnAlicesCat();
+    }
     await alice.click('.cat-mail-btn[aria-label="Mesaj yaz"]');
     await alice.waitForSelector('.cat-write .cat-mail-person[data-user="dave"]', { timeout: 30_000 });
     await alice.click('.cat-write .cat-mail-person[data-user="dave"]');
     await alice.type('.cat-write-input', NOTE);
     await alice.click('.cat-mail-send');
-    await alice.evaluate(() => (window as unknown as { __letGo: () => void }).__letGo());
 
     await waitUntil(async () => (await events('cat:departed')).length > 0, 'cat:departed', 90_000).catch(
       async (err) => {

@@ -2,6 +2,7 @@
 import { addressSettings } from '../../common/addresses.ts';
 import * as clock from './clock.ts';
 import { getServerBaseUrl } from './address.ts';
+import { discordAvatarAddress } from '../../libs/kit/safeUrl.ts';
 import { seams } from './seams.ts';
 import './seamTypes.ts';
 import { state } from './state.ts';
@@ -70,14 +71,10 @@ export const BUILT_IN_AVATARS: Readonly<Record<string, string>> = {
   vexlo: vexloAvatar,
 };
 
-const DISCORD_CDN_HOST = 'cdn.discordapp.com';
-const DISCORD_MEDIA_PROXY_HOST = 'media.discordapp.net';
-
-/** Discord avatar address through Discord's media proxy. */
+/** Discord avatar address through Discord's media proxy (a value that is not a text is passed on). */
 export function discordAvatarUrl(value: unknown): unknown {
   if (!value) return null;
-  if (typeof value !== 'string') return value;
-  return value.replace(`://${DISCORD_CDN_HOST}/`, `://${DISCORD_MEDIA_PROXY_HOST}/`);
+  return typeof value === 'string' ? discordAvatarAddress(value) : value;
 }
 
 /** A member's picture: the built-in one for the name, else the Discord avatar, else null. */

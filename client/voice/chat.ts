@@ -2,6 +2,7 @@
 // main window's relay, the composer, and the two looks (normal and retro IRC).
 import * as clock from '../../libs/kit/clock.ts';
 import { formatDate, formatTimeOfDay } from '../../libs/kit/format.ts';
+import { discordAvatarAddress } from '../../libs/kit/safeUrl.ts';
 import { escapeHtml, sameName } from '../../libs/kit/text.ts';
 import type { ChatMessage } from './api.ts';
 import { el } from '../../libs/kit/dom.ts';
@@ -16,7 +17,6 @@ import {
 import {
   createAvatar,
   findContextUser,
-  rewriteDiscordAvatar,
   showVoiceBanner,
   userKey,
   voiceElements,
@@ -200,7 +200,7 @@ export function renderMessage(msg: ChatMessage, prev: ChatMessage | undefined): 
   if (continues) {
     block.appendChild(el('span', 'msg-side-time', formatTimeOfDay(msg.at)));
   } else {
-    const picture = findContextUser(msg.username)?.avatarUrl || rewriteDiscordAvatar(msg.discordAvatar);
+    const picture = findContextUser(msg.username)?.avatarUrl || discordAvatarAddress(msg.discordAvatar);
     block.appendChild(createAvatar(name, picture, 'avatar-lg'));
   }
   const body = el('div', 'msg-body');

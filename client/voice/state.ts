@@ -1,6 +1,8 @@
 // The voice page's frame records: the element registry, the runtime state, the saved settings, the
 // shared page functions every voice module uses, and the late-bound media calls (room, microphone,
 // push-to-talk, devices, screen sharing) that the media modules fill in with `provideVoiceMedia`.
+import { el } from '../../libs/kit/dom.ts';
+import { discordAvatarAddress, httpAddress } from '../../libs/kit/safeUrl.ts';
 import { readStorage, writeStorage } from '../../libs/kit/storage.ts';
 import type { ChatMessage, ContextUser, VoiceApi } from './api.ts';
 
@@ -316,13 +318,7 @@ export function avatarColor(name: string | null | undefined): string {
 
 /** True for an absolute http(s) address. */
 export function isWebAddress(value: unknown): value is string {
-  if (typeof value !== 'string' || !value) return false;
-  try {
-    const u = new URL(value);
-    return u.protocol === 'http:' || u.protocol === 'https:';
-  } catch {
-    return false;
-  }
+  return typeof value === 'string' && httpAddress(value, null) !== null;
 }
 
 /** True for an address a picture may load from: http(s), or a local object of this page. */
@@ -335,24 +331,15 @@ export function createAvatar(
   pictureUrl?: string | null,
   extraClass = '',
 ): HTMLElement {
-  const el = document.createElement('div');
-  el.className = extraClass ? `avatar ${extraClass}` : 'avatar';
-  el.style.background = avatarColor(name);
-  el.textContent = name ? Array.from(name)[0] : '?';
+  const avatar = el('div', extraClass ? `avatar ${extraClass}` : 'avatar', name ? Array.from(name)[0] : '?');
+  avatar.style.background = avatarColor(name);
   if (pictureUrl && isPictureAddress(pictureUrl)) {
-    const img = document.createElement('img');
-    img.alt = '';
-    img.referrerPolicy = 'no-referrer';
+    const img = el('img', { alt: '', referrerpolicy: 'no-referrer' });
     img.addEventListener('error', () => img.remove());
     img.src = pictureUrl;
-    el.appendChild(img);
+    avatar.appendChild(img);
   }
-  return el;
-}
-
-export function rewriteDiscordAvatar(address: unknown): string | null {
-  if (typeof address !== 'string' || !address) return null;
-  return address.replace('cdn.discordapp.com', 'media.discordapp.net');
+  return avatar;
 }
 
 export function participantAvatarUrl(identity: string, metadata?: string | null): string | null {
@@ -364,7 +351,7 @@ export function participantAvatarUrl(identity: string, metadata?: string | null)
   } catch {
     return null;
   }
-  return isRecord(meta) ? rewriteDiscordAvatar(meta.discordAvatar) : null;
+  return isRecord(meta) ? discordAvatarAddress(meta.discordAvatar) : null;
 }
 
 // ---- late-bound media calls ----

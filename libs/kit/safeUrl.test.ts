@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cssUrl, httpAddress, pictureAddress } from './safeUrl.ts';
+import { cssUrl, discordAvatarAddress, httpAddress, pictureAddress } from './safeUrl.ts';
 
 const BASE = 'http://127.0.0.1:3000/';
 const SVG = 'data:image/svg+xml,%3Csvg%20xmlns%3D%22http%3A%2F%2Fwww.w3.org%2F2000%2Fsvg%22%2F%3E';
@@ -49,5 +49,15 @@ describe('safe addresses', () => {
     );
     expect(cssUrl('javascript:alert(1)')).toBeNull();
     expect(cssUrl(PNG)).toBe(`url("${PNG.replace(';', '%3B')}")`);
+  });
+
+  it('takes a Discord avatar through the media proxy', () => {
+    expect(discordAvatarAddress('https://cdn.discordapp.com/avatars/1/a.png')).toBe(
+      'https://media.discordapp.net/avatars/1/a.png',
+    );
+    expect(discordAvatarAddress('https://img.example/cdn.discordapp.com.png')).toBe(
+      'https://img.example/cdn.discordapp.com.png',
+    );
+    expect([discordAvatarAddress(''), discordAvatarAddress(null), discordAvatarAddress(7)]).toEqual([null, null, null]);
   });
 });

@@ -35,3 +35,12 @@ export function cssUrl(address: unknown, base?: string | null): string | null {
   const safe = href.replace(/["'()\\\s;]/g, (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase().padStart(2, '0'));
   return `url("${safe}")`;
 }
+
+const DISCORD_CDN_HOST = 'cdn.discordapp.com';
+const DISCORD_MEDIA_PROXY_HOST = 'media.discordapp.net';
+
+/** A Discord avatar address through Discord's media proxy; null for no address. */
+export function discordAvatarAddress(address: unknown): string | null {
+  if (typeof address !== 'string' || !address) return null;
+  return address.replace(`://${DISCORD_CDN_HOST}/`, `://${DISCORD_MEDIA_PROXY_HOST}/`);
+}

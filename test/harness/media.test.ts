@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { execFileSync, spawn, spawnSync } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -79,7 +79,9 @@ describe('media fixtures', () => {
   }, 120_000); // a whole fixture set made by ffmpeg, twice at once, on a busy machine
 
   it('takes over from a generator that died, and removes what it left', async () => {
-    const dead = spawnSync('true').pid!; // a pid that has exited
+    // A pid no process can hold: above the largest Linux can give (2^22). The pid of a process that has
+    // exited could be given again at once on a busy machine (pid_max is often 32768).
+    const dead = 4_194_305;
     const dir2 = join(dir, 'second');
     mkdirSync(join(dir2, 'sounds'), { recursive: true });
     const target = join(dir2, MEDIA_FILES.sounds[0]);
