@@ -134,6 +134,15 @@ describe('main window', () => {
     // the picture shrinks too (browser zoom, not a viewport trick): 300 CSS px show as 225
     expect(await host.evaluate('devicePixelRatio')).toBeCloseTo(0.75, 2);
 
+    // the page keeps the keyboard through the browser's zoom bubble: the in-window key works at once
+    const devtools = async () => (await host.windows()).find((w) => w.kind === 'main')!.devtools;
+    await activate(xid);
+    await run('xdotool', ['key', '--window', String(xid), 'ctrl+shift+i']);
+    await waitFor(devtools, 'the developer tools open right after a zoom change');
+    await activate(xid);
+    await run('xdotool', ['key', '--window', String(xid), 'ctrl+shift+i']);
+    await waitFor(async () => !(await devtools()), 'the developer tools closed');
+
     // the main page alone: a host box opened now is not zoomed, and the main page is again after a reload
     await host.evaluate('setTimeout(() => alert("Ölçek"), 0), 1');
     const box = await host.waitForWindow('box');

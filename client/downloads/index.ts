@@ -34,7 +34,7 @@ declare module '../frame/seams.ts' {
     processDownloadQueue(): Promise<void>;
     handleDownloadProgress(p: AreaRecord | null | undefined): void;
     handleDownloadComplete(c: AreaRecord | null | undefined): void;
-    handleUserDownloadProgress(ev: AreaRecord | null | undefined): void;
+    handleUserDownloadProgress: typeof handleUserDownloadProgress;
     handleUserDownloadComplete(ev: AreaRecord | null | undefined): void;
     handleAllUsersReady(): void;
   }
