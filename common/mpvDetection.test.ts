@@ -292,6 +292,19 @@ describe('own-versus-room detection', () => {
       [4500, 2.5, true],
       [5100, 3, false],
     ]);
+    // A room pause or play is not reported as an action, but its position is, at once.
+    const room = run([
+      ...steps.slice(0, 9),
+      { at: T0 + 4600, room: 'pause' },
+      { at: T0 + 4700, prop: 'pause', data: true },
+      { at: T0 + 4800, room: 'play' },
+      { at: T0 + 4900, prop: 'pause', data: false },
+    ]);
+    expect(room.syncs).toEqual([]);
+    expect(room.positions.slice(-2).map((p) => [p.at - T0, p.currentTime, p.isPlaying])).toEqual([
+      [4700, 1.75, false],
+      [4900, 1.75, true],
+    ]);
     expect(run([...steps, { at: T0 + 5600, prop: 'demuxer-cache-duration', data: 13 }]).positions.at(-1)).toMatchObject(
       {
         currentTime: 3.1,

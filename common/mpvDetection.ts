@@ -193,6 +193,9 @@ export function handlePropertyChange(
       if (st.expectedPause !== null && now - st.expectedPauseAt < ECHO_EXPIRY_MS && st.expectedPause === data) {
         st.expectedPause = null;
         sink.log(`[MPV Sync] Ignoring pause echo (expected: ${data})`);
+        // Not the member's action, but where the player stopped or went on is news for the room at once:
+        // the limited reports could leave the last one, made while it still played, standing for a second.
+        sink.position(positionRecord(st, st.lastSyncedTime, !data));
         return;
       }
       if (now < st.suppressLocalEventsUntil) {

@@ -66,6 +66,8 @@ export function setupHomeBag(): HTMLElement {
     true,
   );
   const timer = clock.setInterval(() => {
+    // a page torn down under a running timer (the test runner's documents) stops it here
+    if (typeof document === 'undefined') return clock.clearInterval(timer);
     const show = homeBagWanted();
     if (el.hidden !== !show) el.hidden = !show;
     if (!show) bag.open(false);
@@ -163,9 +165,10 @@ export function setupCatDebugBox(): HTMLElement | null {
   box.setAttribute('aria-hidden', 'true');
   document.body.appendChild(box);
   const write = () => {
+    if (typeof document === 'undefined') return clock.clearInterval(timer);
     box.textContent = catDebugLines(clock.now()).join('\n');
   };
+  const timer = clock.setInterval(write, DEBUG_EVERY_MS);
   write();
-  clock.setInterval(write, DEBUG_EVERY_MS);
   return box;
 }

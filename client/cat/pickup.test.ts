@@ -342,6 +342,18 @@ describe('hover test', () => {
     expect(cat.body.hitTest).toHaveBeenCalledTimes(1);
     expect(p.pointerOverCat).toBe(false);
   });
+
+  it('gives the class back after the cat screen took it off while the pointer stayed on the cat', () => {
+    const cat = fakePickupCat();
+    const { p } = pickupOf(cat);
+    fake.advance(5000);
+    cat.env.pointer = { x: 500, y: 700, at: clock.now() };
+    p.updateHoverState();
+    cat.el.classList.remove('pettable');
+    fake.advance(50);
+    p.updateHoverState();
+    expect(cat.el.classList.contains('pettable')).toBe(true);
+  });
 });
 
 describe('press, drag and click', () => {

@@ -328,10 +328,9 @@ export function createPickup(cat: PickupCat, shelf: ShelfLife, beh: Behaviour, o
       }
       p.pointerOverCat = hit;
       const pettable = hit && !(o.toyBlocks?.() ?? false) && (!!body.clipPosture || !!o.petted?.() || cat.walking);
-      if (pettable !== p.pettable) {
-        p.pettable = pettable;
-        cat.el.classList.toggle('pettable', pettable);
-      }
+      p.pettable = pettable;
+      // the class is switched only when it differs (the cat screen takes it off when it opens)
+      if (cat.el.classList.contains('pettable') !== pettable) cat.el.classList.toggle('pettable', pettable);
     },
 
     refreshNameTag(): void {

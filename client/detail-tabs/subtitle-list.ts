@@ -84,10 +84,13 @@ export function loadSubtitlesTab(record: Record<string, unknown> | null | undefi
           ? api(`/api/subtitles/embedded/list?mediaPath=${encodeURIComponent(mediaPath)}`).catch(() => null)
           : Promise.resolve(null),
       ]);
-      const entries = await bazarr.json().catch(() => {
+      const entries: unknown = await bazarr.json().catch(() => {
         throw new Error(`HTTP ${bazarr.status}`);
       });
-      if (!Array.isArray(entries)) throw new Error(entries?.error ? String(entries.error) : 'Beklenmeyen yanıt');
+      if (!Array.isArray(entries)) {
+        const error = recordOf(entries).error;
+        throw new Error(error ? String(error) : 'Beklenmeyen yanıt');
+      }
       const streams: SubtitleListEntry[] = [];
       if (embedded?.ok) {
         const data = await jsonOf(embedded);

@@ -262,7 +262,7 @@ export function bazarrChips(r: Record<string, unknown>): Chip[] {
 export function openSubtitlesNames(r: Record<string, unknown>): { row: string; confirm: string } {
   const a = recordOf(r.attributes);
   const fd = recordOf(a.feature_details);
-  const file = Array.isArray(a.files) ? a.files[0] : undefined;
+  const file = Array.isArray(a.files) ? recordOf(a.files[0]) : undefined;
   let row: unknown = present(a.release) ? a.release : file?.file_name;
   if (!valid(row)) row = present(fd.movie_name) ? fd.movie_name : fd.title;
   if (!valid(row)) row = `OpenSubtitles Result #${text(r.id)}`;

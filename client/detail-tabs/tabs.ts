@@ -159,7 +159,7 @@ export function preloadDetailTabs(page: DetailTabsPage): void {
     commentsTab(page)?.replaceChildren(mutedNote('Bu yapım için IMDb ID bulunamadı.', 'no-comments centered'));
     return;
   }
-  const sources: string[] = Array.isArray(item.commentSources) ? item.commentSources : ['imdb', 'lb', 'ta'];
+  const sources = Array.isArray(item.commentSources) ? (item.commentSources as string[]) : ['imdb', 'lb', 'ta'];
   const later: (() => void)[] = [];
   for (const src of COMMENT_SOURCES) {
     if (src === 'imdb' || sources.includes(src)) ahead(page, src, (a) => commentAnswered(page, src, a));

@@ -9,6 +9,8 @@ import { state } from '../frame/state.ts';
 import type { AreaRecord } from '../frame/types.ts';
 import { downloadsState } from './downloadsState.ts';
 import { bestEffort } from '../../common/dropped.ts';
+import { isRecord } from '../../common/guards.ts';
+import type { ServerPayload } from '../../common/serviceProtocol.ts';
 
 export type DownloadStatus = 'queued' | 'downloading' | 'paused' | 'done' | 'cancelled' | 'error';
 
@@ -109,9 +111,9 @@ export function restoreDownloadQueue(): void {
   }
   const items: DownloadQueueItem[] = [];
   if (Array.isArray(list)) {
-    for (const raw of list as AreaRecord[]) {
-      if (!raw || typeof raw !== 'object' || typeof raw.filePath !== 'string' || !raw.filePath) continue;
-      const item = newItem(raw.filePath, typeof raw.title === 'string' ? raw.title : '', raw.fileSize);
+    for (const raw of list as unknown[]) {
+      if (!isRecord(raw) || typeof raw.filePath !== 'string' || !raw.filePath) continue;
+      const item = newItem(raw.filePath, typeof raw.title === 'string' ? raw.title : '', raw.fileSize as number);
       item.status = raw.paused === true ? 'paused' : 'queued';
       item.progress = num(raw.progress);
       item.downloaded = num(raw.downloaded);
@@ -140,10 +142,10 @@ export function commitDownloadQueue(): void {
   listeners.changed();
 }
 
-function readCurrentDownload(): AreaRecord | null {
+function readCurrentDownload(): Record<string, unknown> | null {
   try {
-    const v = JSON.parse(readStorage(CURRENT_KEY) ?? 'null');
-    return v && typeof v === 'object' && !Array.isArray(v) ? (v as AreaRecord) : null;
+    const v: unknown = JSON.parse(readStorage(CURRENT_KEY) ?? 'null');
+    return isRecord(v) ? v : null;
   } catch {
     return null;
   }
@@ -378,7 +380,7 @@ export function handleDownloadComplete(c: AreaRecord | null | undefined): void {
 }
 
 /** Another member's personal download figures, kept on its entry of the room's member list. */
-export function handleUserDownloadProgress(ev: AreaRecord | null | undefined): void {
+export function handleUserDownloadProgress(ev: ServerPayload<'download:userProgress'> | null | undefined): void {
   if (!ev || ev.userId == null || String(ev.userId) === String(state.user?.id ?? '')) return;
   copyIntoRoomUser(ev.userId, {
     downloadProgress: num(ev.progress),

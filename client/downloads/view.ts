@@ -78,7 +78,7 @@ export function getDownloadTarget(): DownloadTarget | null {
   if (!item?.filePath) return null;
   return {
     filePath: String(item.filePath),
-    title: String(item.title ?? item.name ?? fileNameOf(item.filePath)),
+    title: String(item.title ?? item.name ?? fileNameOf(String(item.filePath))),
     fileSize: Number(item.fileSize) || 0,
   };
 }

@@ -114,7 +114,7 @@ export async function loadGenreMap(): Promise<void> {
     if (!res.ok) return [];
     const body: unknown = await res.json();
     if (!Array.isArray(body)) throw new Error('genre list is not a list');
-    return body;
+    return body as unknown[];
   };
   try {
     const [tr, en] = await Promise.all([one('tr-TR'), one('en-US')]);

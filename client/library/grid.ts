@@ -29,6 +29,7 @@ import { openMediaDetail } from './loading.ts';
 import { libraryCardBackHtml, libraryCardHtml, libraryRowHtml, type MarkupContext } from './markup.ts';
 import { isLibraryTab, type GroupWatchMap, type LibraryItem } from './types.ts';
 import { libraryState } from './libraryState.ts';
+import type { SeamArgs } from '../frame/seams.ts';
 
 export const VIEW_MODE_KEY = 'libraryViewMode';
 const FLIP_DELAY_MS = 750;
@@ -251,7 +252,7 @@ export function renderLibraryGrid(list: LibraryItem[], tab: string): void {
     row: getLibraryViewMode() === 'list',
     next: 0,
     timer: null,
-    spare: drawnCards.get(grid) ?? new Map(),
+    spare: drawnCards.get(grid) ?? new Map<string, HTMLElement>(),
     drawn: new Map(),
   };
   // Cards of the earlier drawing still in the grid (another module may have taken some out).
@@ -275,8 +276,12 @@ export function refreshLibraryGrid(): void {
   if (tab === 'requests') {
     if (state.jellyseerr.category === 'all') void callArea('loadDiscoveryResults', true);
     else {
-      const items = state.jellyseerr.itemsCache[state.jellyseerr.category];
-      void callArea('renderRequestGrid', Array.isArray(items) ? items : [], false);
+      const items: unknown = state.jellyseerr.itemsCache[state.jellyseerr.category];
+      void callArea(
+        'renderRequestGrid',
+        Array.isArray(items) ? (items as SeamArgs<'renderRequestGrid'>[0]) : [],
+        false,
+      );
     }
     return;
   }

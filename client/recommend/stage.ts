@@ -38,6 +38,7 @@ import {
   type Recommendation,
 } from './hand.ts';
 import { recommendState } from './recommendState.ts';
+import { recordOf } from '../../common/guards.ts';
 
 const QUEUE_MAX = 8;
 const BUTTON_MS = 2200;
@@ -77,8 +78,8 @@ function markLanding(card: HTMLElement | null): void {
 }
 
 function ratingOf(ratings: unknown, name?: string): number | null {
-  const r = ratings as Record<string, any> | null | undefined;
-  const v = name ? r?.[name]?.value : r?.value;
+  const r = recordOf(ratings);
+  const v = name ? recordOf(r[name]).value : r.value;
   return typeof v === 'number' && Number.isFinite(v) ? v : null;
 }
 

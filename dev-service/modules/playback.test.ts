@@ -105,6 +105,10 @@ describe('playback relay', () => {
     const pause = next(b, 'sync:pause');
     await svc.drop({ username: 'alice', mode: 'server' });
     expect(await pause).toEqual({ reason: 'dropped', from: 'alice', filePath: FILE });
+    // A report bob's player made while it still played, before the pause reached it, does not undo the pause.
+    const listed = next<any[]>(b, 'room:users');
+    b.emit('playback:position', { currentTime: 199.4, duration: 600, isPlaying: true, filePath: FILE });
+    expect((await listed).find((u) => u.username === 'bob').playback).toMatchObject({ isPlaying: false });
     b.emit('playback:position', { currentTime: 200, duration: 600, isPlaying: false, filePath: FILE });
     await next(b, 'room:users', (us: any[]) => us.some((u) => u.playback?.currentTime === 200));
     const a2 = await member('alice');

@@ -54,6 +54,12 @@ const PLAYBACK_FIELDS = [
   'imdbId',
 ] as const;
 
+/**
+ * How long a play or pause the service ordered stands against the member's reports that say otherwise: those
+ * were made before its player carried the order out, and crossed it on the way.
+ */
+const ORDER_HOLD_MS = 5000;
+
 const rec = (v: unknown): Rec => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Rec) : {});
 const finite = (v: unknown): number | undefined => (typeof v === 'number' && Number.isFinite(v) ? v : undefined);
 const filePathOf = (v: unknown): string | undefined =>
@@ -91,7 +97,7 @@ export function register(ctx: ServiceContext): void {
   };
   const publicPlayback = (pb: Rec | null): Rec | null => {
     if (!pb) return null;
-    const { updatedAt: _u, ...rest } = pb;
+    const { updatedAt: _u, orderedAt: _o, ...rest } = pb;
     return { ...rest, currentTime: positionNow(pb) };
   };
   /** Records a play or pause the service itself ordered, from the position the member has reached. */
@@ -99,6 +105,7 @@ export function register(ctx: ServiceContext): void {
     pb.currentTime = positionNow(pb);
     pb.isPlaying = playing;
     pb.updatedAt = Date.now();
+    pb.orderedAt = pb.updatedAt;
   };
   const tellStatus = (m: Member) => {
     const payload = { userId: m.id, username: m.username, playback: publicPlayback(playbackOf(m)) };
@@ -186,6 +193,7 @@ export function register(ctx: ServiceContext): void {
     pb.currentTime = latest ? positionNow(latest) : (finite(pb.currentTime) ?? 0);
     pb.isPlaying = latest ? latest.isPlaying === true : !pausedBefore;
     pb.updatedAt = Date.now();
+    pb.orderedAt = pb.updatedAt;
   };
 
   /** Answers a join request of `m` from the target's last report, advanced by the time since while playing. */
@@ -194,7 +202,7 @@ export function register(ctx: ServiceContext): void {
     const t = ctx.members.get(target) ?? [...ctx.members.values()].find((x) => x.userId === target);
     const pb = t && playbackOf(t);
     if (!t || !pb) return false;
-    const { updatedAt: _u, ...fields } = pb;
+    const { updatedAt: _u, orderedAt: _o, ...fields } = pb;
     m.socket.emit('sync:joinPlayback', {
       ...fields,
       currentTime: positionNow(pb),
@@ -265,14 +273,20 @@ export function register(ctx: ServiceContext): void {
       const pb = m && playbackOf(m);
       if (!m || !pb) return;
       if (filePathOf(d.filePath) && d.filePath !== pb.filePath) return;
-      const t = finite(d.currentTime);
-      if (t !== undefined) pb.currentTime = t;
+      const playing = d.isPlaying !== false;
+      const ordered = finite(pb.orderedAt);
+      const crossed = ordered !== undefined && playing !== pb.isPlaying && Date.now() - ordered < ORDER_HOLD_MS;
+      if (!crossed) {
+        delete pb.orderedAt;
+        const t = finite(d.currentTime);
+        if (t !== undefined) pb.currentTime = t;
+        pb.isPlaying = playing;
+        pb.updatedAt = Date.now();
+      }
       if (finite(d.duration)) pb.duration = d.duration;
-      pb.isPlaying = d.isPlaying !== false;
       for (const k of ['cacheDuration', 'cacheSpeed'] as const) if (finite(d[k]) !== undefined) pb[k] = d[k];
       pb.bufferDuration = pb.cacheDuration;
       if (d.p2p !== undefined) pb.p2p = d.p2p;
-      pb.updatedAt = Date.now();
       m.fields.cacheSpeed = pb.cacheSpeed;
       m.fields.bufferDuration = pb.cacheDuration;
       checkBuffering(pb.filePath as string);
@@ -306,6 +320,7 @@ export function register(ctx: ServiceContext): void {
           pb.currentTime = finite(at) ?? positionNow(pb);
           if (type !== 'seek') pb.isPlaying = type === 'play';
           pb.updatedAt = Date.now();
+          delete pb.orderedAt;
         }
         toOthers(m, file, `sync:${type}`, out);
       });
