@@ -58,7 +58,8 @@ export function screenRefused(cat: ScreenCatInstance): boolean {
     !!life?.doors?.trip ||
     !!cat.pickup?.held ||
     !!life?.beh.leaving ||
-    pointerJump.jumping ||
+    // (the jumps at the pointer are the own cat's)
+    (!cat.guest && pointerJump.jumping) ||
     !!(slots && (slots.pet || slots.fright || slots.jump || slots.fall || slots.held))
   );
 }

@@ -26,7 +26,6 @@ declare module '../frame/seams.ts' {
     renderMovieDetail(item: Record<string, any>): Promise<void>;
     renderSeriesDetail(item: Record<string, any>, tab?: string | null): Promise<void>;
     openEpisodeDetail(row: HTMLElement): Promise<void>;
-    handleStatsUpdate(payload: { mediaKey?: string; stats?: Record<string, any> } | null | undefined): void;
     updateWatchedHeaderButton(mediaKey: string | null | undefined, stats?: Record<string, any> | null): void;
     renderRatingsList(stats: Record<string, any> | null | undefined): void;
     renderCommunityRatings(stats: Record<string, any> | null | undefined, request?: unknown): void;
@@ -48,7 +47,6 @@ provideSeams({
   renderMovieDetail,
   renderSeriesDetail,
   openEpisodeDetail,
-  handleStatsUpdate,
   updateWatchedHeaderButton,
   renderRatingsList,
   renderCommunityRatings: renderCommunityRatings as (s: Record<string, any> | null | undefined, r?: unknown) => void,

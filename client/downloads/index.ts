@@ -4,7 +4,6 @@ import './downloads.css';
 import { onHostNotification } from '../frame/hostNotifications.ts';
 import { provideSeams } from '../frame/seams.ts';
 import { onServiceEvent } from '../frame/serviceEvents.ts';
-import type { AreaRecord } from '../frame/types.ts';
 import {
   enqueueDownload,
   handleAllUsersReady,
@@ -32,11 +31,6 @@ declare module '../frame/seams.ts' {
     updateDownloadsBadge(): void;
     enqueueDownload(filePath: string, title: string, fileSize: number): void;
     processDownloadQueue(): Promise<void>;
-    handleDownloadProgress(p: AreaRecord | null | undefined): void;
-    handleDownloadComplete(c: AreaRecord | null | undefined): void;
-    handleUserDownloadProgress: typeof handleUserDownloadProgress;
-    handleUserDownloadComplete(ev: AreaRecord | null | undefined): void;
-    handleAllUsersReady(): void;
   }
 }
 
@@ -56,9 +50,4 @@ provideSeams({
   updateDownloadsBadge,
   enqueueDownload,
   processDownloadQueue,
-  handleDownloadProgress,
-  handleDownloadComplete,
-  handleUserDownloadProgress,
-  handleUserDownloadComplete,
-  handleAllUsersReady,
 });

@@ -2,7 +2,7 @@
 // module. An owner provides them with `provideSeams` from its client/<area>/index.ts; until it does, the
 // frame's call is a logged placeholder that does nothing (see areas.ts). A seam an area declares itself
 // is declared only there, so each seam has one signature.
-import type { MpvEventRecord, MpvLoadingReport, MpvPosition, MpvSyncEvent } from '../../common/types.ts';
+import type { MpvEventRecord, MpvPosition } from '../../common/types.ts';
 import type { ServerPayload } from '../../common/serviceProtocol.ts';
 import type { EventSocket, P2pTransfer } from './types.ts';
 
@@ -47,14 +47,9 @@ declare module './seams.ts' {
     loadSocialView(): unknown;
     loadSeriesSocialView(): unknown;
     switchTab(tab: HTMLElement | string): unknown;
-    enqueueRecommendation(p: ServerPayload<'recommend:incoming'>): unknown;
-    handleRecommendUpvoted(p: ServerPayload<'recommend:upvoted'>): unknown;
 
-    // Playback: the host's player notifications
+    // Playback
     findLocalCopy(path: string, minSize: number): Promise<string | null>;
-    handlePlayerClosed(): unknown;
-    handlePlayerLoading(r: MpvLoadingReport): unknown;
-    handleLocalPlayerSync(e: MpvSyncEvent): unknown;
     handlePlayerPosition(p: MpvPosition): unknown;
     handleMpvScriptEvent(e: MpvEventRecord): unknown;
     isDiscordPresenceEnabled(): boolean;

@@ -42,7 +42,6 @@ import type { GroupWatchMap, LibraryItem, MediaStatsMap, NowPlayingRef } from '.
 declare module '../frame/seams.ts' {
   interface Seams {
     loadLibrary(tab: string, opts?: { forceRefresh?: boolean }): Promise<boolean>;
-    onLibraryUpdate(payload: unknown): void;
     /** The connection is back: loads again the tabs whose last load failed. */
     retryFailedLibraryLoads(): void;
     refreshLibrary(): Promise<void>;
@@ -69,7 +68,6 @@ onServiceEvent('library:update', onLibraryUpdate);
 provideSeams({
   switchTab,
   loadLibrary,
-  onLibraryUpdate,
   retryFailedLibraryLoads,
   refreshLibrary,
   refreshLibraryGrid,

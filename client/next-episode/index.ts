@@ -24,7 +24,6 @@ declare module '../frame/seams.ts' {
     requestNextEpisode(): Promise<void>;
     cancelNextVote(): void;
     resendNextEpisodeOverlay(): void;
-    handleNextVoteState(ev: AreaRecord | null | undefined): void;
     handleSyncNext(ev: AreaRecord | null | undefined): Promise<void>;
     startNextEpisode(media: AreaRecord | null | undefined): Promise<void>;
     fetchEpisodeSegments(media: AreaRecord | null | undefined): Promise<void>;
@@ -41,7 +40,6 @@ provideSeams({
   requestNextEpisode,
   cancelNextVote,
   resendNextEpisodeOverlay,
-  handleNextVoteState,
   handleSyncNext,
   startNextEpisode,
   fetchEpisodeSegments,

@@ -34,8 +34,6 @@ provideSeams({
   recommendToRoom: recommendToRoom as (item: unknown, tab: string, button?: HTMLElement | null) => void,
   upvoteRecommendation: upvoteRecommendation as (record: unknown) => void,
   openRecommendedItem: openRecommendedItem as (record: unknown) => void,
-  enqueueRecommendation,
-  handleRecommendUpvoted,
   renderRecommendHand,
   addDemoRecommendation,
   toggleDofPanel,

@@ -65,7 +65,6 @@ declare module '../frame/seams.ts' {
     applyVoicePresence(status?: Record<string, unknown>): void;
     sendVoicePresence(force?: boolean): void;
     resyncVoicePresence(users?: RoomUser[]): void;
-    handleServerError(err: unknown): void;
     initReadyCheck(): void;
     installWatchedTooltip(): void;
     bindSidebarUsersPanel(): void;
@@ -81,11 +80,6 @@ declare module '../frame/seams.ts' {
     buildVoiceContext(): VoiceContext;
     queueNotification(message: string, options?: NotificationOptions): void;
     processSidebarNotificationQueue(): Promise<void>;
-    handleRoomUserJoined(payload: unknown): void;
-    onRoomUserLeft(payload: unknown): void;
-    handleReadyCheckPrompt(prompt: unknown): void;
-    handleReadyCheckResponse(response: unknown): void;
-    handleReadyCheckResult(result: unknown): void;
     playReadyCheckSound(kind: ReadySound): void;
     flashForReadyCheck(): void;
     stopReadyCheckFlash(): void;
@@ -107,7 +101,6 @@ declare module '../frame/seams.ts' {
     completeDiscordLogin(ack: JoinAck): void;
     completeDiscordLink(ack: LinkAck): void;
     renderDiscordSettings(user?: SessionUser | null): void;
-    handleDiscordHandshakeComplete(payload: unknown): void;
     handleDiscordAuthMessage(ev: MessageEvent): void;
     wireDiscordManualControls(): void;
   }
@@ -141,15 +134,9 @@ provideSeams({
   sendVoicePresence,
   resyncVoicePresence,
   buildVoiceContext,
-  handleServerError,
   queueNotification,
   processSidebarNotificationQueue,
-  handleRoomUserJoined,
-  onRoomUserLeft,
   initReadyCheck,
-  handleReadyCheckPrompt,
-  handleReadyCheckResponse,
-  handleReadyCheckResult,
   playReadyCheckSound,
   flashForReadyCheck,
   stopReadyCheckFlash,
@@ -168,7 +155,6 @@ provideSeams({
   completeDiscordLogin,
   completeDiscordLink,
   renderDiscordSettings,
-  handleDiscordHandshakeComplete,
   handleDiscordAuthMessage,
   wireDiscordManualControls,
 });

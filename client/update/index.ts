@@ -12,7 +12,7 @@ import {
   type CheckOptions,
 } from './updateDialog.ts';
 import { hideUpdateNotes, showUpdateNotes } from './notesDialog.ts';
-import type { UpdateCheckResult, UpdateProgress } from '../../common/types.ts';
+import type { UpdateCheckResult } from '../../common/types.ts';
 import type { UpdateStatus } from '../frame/types.ts';
 
 declare module '../frame/seams.ts' {
@@ -24,7 +24,6 @@ declare module '../frame/seams.ts' {
     checkForUpdatesManually(): Promise<UpdateCheckResult | undefined>;
     confirmAndInstallUpdate(): Promise<void>;
     installUpdate(): Promise<void>;
-    handleUpdateProgress(p: UpdateProgress): void;
     reportUpdateProgress(status: UpdateStatus['status'], percent: number | null): void;
     showUpdateNotes(ev?: Event): void;
     hideUpdateNotes(): void;
@@ -40,7 +39,6 @@ provideSeams({
   checkForUpdatesManually,
   confirmAndInstallUpdate,
   installUpdate,
-  handleUpdateProgress,
   reportUpdateProgress,
   showUpdateNotes,
   hideUpdateNotes,
