@@ -134,11 +134,18 @@ describe('main window', () => {
     // the picture shrinks too (browser zoom, not a viewport trick): 300 CSS px show as 225
     expect(await host.evaluate('devicePixelRatio')).toBeCloseTo(0.75, 2);
 
-    // the page keeps the keyboard through the browser's zoom bubble: the in-window key works at once
+    // the page gets the keyboard back from the browser's zoom bubble: the in-window key works again (it is
+    // pressed until it does, since the bubble may hold it for a moment)
     const devtools = async () => (await host.windows()).find((w) => w.kind === 'main')!.devtools;
-    await activate(xid);
-    await run('xdotool', ['key', '--window', String(xid), 'ctrl+shift+i']);
-    await waitFor(devtools, 'the developer tools open right after a zoom change');
+    await waitFor(async () => {
+      if (await devtools()) return true;
+      await activate(xid);
+      await run('xdotool', ['key', '--window', String(xid), 'ctrl+shift+i']);
+      return waitFor(devtools, 'the developer tools', 3000).then(
+        () => true,
+        () => false,
+      );
+    }, 'the developer tools open after a zoom change');
     await activate(xid);
     await run('xdotool', ['key', '--window', String(xid), 'ctrl+shift+i']);
     await waitFor(async () => !(await devtools()), 'the developer tools closed');
@@ -147,7 +154,11 @@ describe('main window', () => {
     await host.evaluate('setTimeout(() => alert("Ölçek"), 0), 1');
     const box = await host.waitForWindow('box');
     await waitFor(
-      async () => (await host.evaluate<number>('document.readyState === "complete" ? 1 : 0', box.id)) === 1,
+      async () =>
+        (await host.evaluate<boolean>(
+          'location.pathname.startsWith("/__host/box/") && document.readyState === "complete"',
+          box.id,
+        )) === true,
       'the box page',
     );
     expect(await host.evaluate('devicePixelRatio', box.id)).toBe(1);

@@ -38,7 +38,10 @@ export function loadSubtitlesTab(record: Record<string, unknown> | null | undefi
   const id = rec.id;
   let lastDrawn: SubtitleListEntry[] = [];
 
-  function renderSubtitleDetailPage(entry: any, list: any[] = []): Promise<unknown> {
+  function renderSubtitleDetailPage(
+    entry: SubtitleListEntry | Record<string, unknown>,
+    list: readonly unknown[] = [],
+  ): Promise<unknown> {
     const request: SubtitleWorkspaceRequest = {
       entry: entry as SubtitleListEntry,
       list: Array.isArray(list) && list.length ? (list as SubtitleListEntry[]) : lastDrawn,

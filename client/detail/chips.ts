@@ -5,6 +5,7 @@ import { formatVoteCount } from './format.ts';
 import { letterboxdFilmUrl } from './settings.ts';
 import type { Rec } from './media-item.ts';
 import { el } from '../../libs/kit/dom.ts';
+import type { RatingBucket } from '../frame/helpers/markup.ts';
 
 /** A chip of class `rating-text-item`: label, value, short votes in brackets; a link only for http(s). */
 export function ratingChip(label: string, value: string, extra: string, link: string | null, cls = ''): HTMLElement {
@@ -18,7 +19,7 @@ export function ratingChip(label: string, value: string, extra: string, link: st
 export function appendLetterboxd(content: ParentNode, lb: Rec): void {
   const ratings = byId('media-ratings', content);
   if (!ratings) return;
-  const histogram: Rec[] = Array.isArray(lb.histogram) ? lb.histogram : [];
+  const histogram: RatingBucket[] = Array.isArray(lb.histogram) ? lb.histogram : [];
   const votes = histogram.reduce((a, b) => a + (Number(b?.count) || 0), 0);
   const rating = Number(lb.rating);
   const value = lb.rating != null && Number.isFinite(rating) ? rating.toFixed(1) : 'N/A';
@@ -27,7 +28,7 @@ export function appendLetterboxd(content: ParentNode, lb: Rec): void {
     ratingChip('Letterboxd:', value, votes > 0 ? formatVoteCount(votes) : '', link, 'letterboxd-badge'),
   );
   const hist = byId('media-histogram-container', content);
-  if (hist && histogram.length) hist.innerHTML = ratingHistogramSvg(histogram as any);
+  if (hist && histogram.length) hist.innerHTML = ratingHistogramSvg(histogram);
 }
 
 /** The MAL chip with the score to two decimals. */

@@ -57,7 +57,7 @@ export function currentVoiceContext(): VoiceContext {
 export function initVoiceBridge(inputs: {
   socket: () => EventSocket | null | undefined;
   context: () => unknown;
-  onState?: (status: any) => unknown;
+  onState?: (status: Record<string, unknown>) => unknown;
 }): boolean {
   const group = voiceGroup();
   if (!group) return false;

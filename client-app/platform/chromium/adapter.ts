@@ -50,6 +50,8 @@ export interface Win {
   minSize: [number, number];
   /** The window's own zoom factor as last set (1: the browser's). */
   zoom: number;
+  /** When the window's zoom was last set (ms since the epoch; 0: never). */
+  zoomSetAt: number;
   hostNavigation: boolean;
   destroying: boolean;
   destroyed: boolean;
@@ -112,6 +114,7 @@ export function newWin(
     onTop: false,
     minSize: [opts.minWidth ?? 0, opts.minHeight ?? 0],
     zoom: 1,
+    zoomSetAt: 0,
     hostNavigation: false,
     destroying: false,
     destroyed: false,

@@ -8,6 +8,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { WebWorker } from 'puppeteer-core';
 import { type Adapter, targetGone, type Win } from './adapter.ts';
+import * as X from './x11.ts';
 
 const MANIFEST = {
   manifest_version: 3,
@@ -73,14 +74,25 @@ async function setTabZoom(a: Adapter, w: Win, factor: number): Promise<void> {
   }
 }
 
+/** When the page gets the keyboard back after a zoom change: at once, and after the zoom bubble has gone. */
+const KEYBOARD_BACK_MS = [0, 2000, 4000];
+
 /**
- * A zoom set through the extension API shows the browser's zoom bubble for a moment, and the page loses the
- * keyboard to it (the next Ctrl + would not arrive): the window's page gets the keyboard back, when the
- * window is the active one.
+ * A zoom set through the extension API shows the browser's zoom bubble for a moment (longer on a busy
+ * machine), and the page loses the keyboard to it for good, without a blur (the next Ctrl + would not
+ * arrive): the window's page gets the keyboard back, while the window is still the active one.
  */
-function keepKeyboard(a: Adapter, w: Win): void {
-  if (!w.visible || (w.xid && a.activeXid && a.activeXid !== w.xid)) return;
-  w.session.send('Page.bringToFront').catch(targetGone);
+function keepKeyboard(w: Win): void {
+  const setAt = w.zoomSetAt;
+  for (const ms of KEYBOARD_BACK_MS) {
+    setTimeout(() => {
+      if (!w.visible || w.destroyed || w.zoomSetAt !== setAt) return;
+      void (async () => {
+        if (w.xid && (await X.activeWindow()) !== w.xid) return;
+        await w.session.send('Page.bringToFront');
+      })().catch(targetGone);
+    }, ms);
+  }
 }
 
 /** Sets a window's zoom factor; the other windows keep theirs. */
@@ -88,14 +100,18 @@ export async function applyZoom(a: Adapter, w: Win, factor: number): Promise<voi
   if (!a.browser || w.destroyed || Math.abs(factor - w.zoom) < 1e-6) return;
   await setTabZoom(a, w, factor);
   w.zoom = factor;
-  keepKeyboard(a, w);
+  w.zoomSetAt = Date.now();
+  keepKeyboard(w);
 }
 
 /** After a new document in a window whose zoom is not 1: the tab's zoom again (a new document starts at 1). */
 export function restoreZoom(a: Adapter, w: Win): void {
   if (Math.abs(w.zoom - 1) < 1e-6 || !a.browser || w.destroyed) return;
   setTabZoom(a, w, w.zoom).then(
-    () => keepKeyboard(a, w),
+    () => {
+      w.zoomSetAt = Date.now();
+      keepKeyboard(w);
+    },
     (err: unknown) =>
       a.log(`[Window] Yakınlaştırma yeniden uygulanamadı: ${err instanceof Error ? err.message : String(err)}`),
   );
