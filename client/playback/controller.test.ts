@@ -406,6 +406,15 @@ describe('position reports and close', () => {
     state.connected = true;
     handlePlayerPosition({ currentTime: 31.2, duration: 100, isPlaying: false });
     expect(playerStandForRejoin()).toEqual({ currentTime: 31.2, paused: true });
+    // Nor does the room's pause for another member's drop; a member's own pause does.
+    handleSyncPlay({ from: 'bob' });
+    handlePlayerPosition({ currentTime: 32, duration: 100, isPlaying: true });
+    handleSyncPause({ from: 'carol', reason: 'dropped' });
+    handlePlayerPosition({ currentTime: 32.4, duration: 100, isPlaying: false });
+    expect(playerStandForRejoin()).toEqual({ currentTime: 32.4, paused: false });
+    handleSyncPause({ from: 'bob' });
+    handlePlayerPosition({ currentTime: 32.4, duration: 100, isPlaying: false });
+    expect(playerStandForRejoin()).toEqual({ currentTime: 32.4, paused: true });
     handlePlayerClosed();
     expect(playerStandForRejoin()).toBeNull();
   });

@@ -21,7 +21,7 @@ import {
 } from './logic.ts';
 import { clearPauseIndicator, hideUsersOsd, refreshBufferingOsd } from './osd.ts';
 import { hidePlaybackLoading, isPlaybackLoadingShown, resetWatchTracking } from './start.ts';
-import { clearBufferingState } from './sync.ts';
+import { clearBufferingState, isPausedForDrop } from './sync.ts';
 import { playbackState } from './playbackState.ts';
 
 const SWITCH_IGNORE_MS = 30_000;
@@ -40,7 +40,10 @@ export function mediaKeyOf(media: AreaRecord | null | undefined): string | null 
   return k ? String(k) : null;
 }
 
-/** Where the player stands, from its latest report; the play state is the one last seen while connected. */
+/**
+ * Where the player stands, from its latest report; the play state is the one last seen while connected and
+ * not paused by the room for another member's drop.
+ */
 let playerStand: { currentTime: number; isPlaying: boolean } | null = null;
 
 /**
@@ -75,7 +78,8 @@ export function handlePlayerPosition(report: AreaRecord | null | undefined): voi
   if (state._mpvSwitching && clock.now() - (state._mpvSwitchingAt ?? 0) < SWITCH_IGNORE_MS) return;
   playerStand = {
     currentTime: num(report.currentTime),
-    isPlaying: isConnected() || !playerStand ? report.isPlaying !== false : playerStand.isPlaying,
+    isPlaying:
+      (isConnected() && !isPausedForDrop()) || !playerStand ? report.isPlaying !== false : playerStand.isPlaying,
   };
   if (isPlaybackLoadingShown() && (num(report.duration) > 0 || num(report.currentTime) > 0)) hidePlaybackLoading();
   state.mpvActive = true;

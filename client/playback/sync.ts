@@ -30,6 +30,16 @@ import { playbackState } from './playbackState.ts';
 
 const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
+/**
+ * The room paused the player because another member dropped: that pause is the loss's, not this member's,
+ * so it does not count as where the member stood (a rejoin after a loss of its own tells the service that).
+ */
+let pausedForDrop = false;
+
+export function isPausedForDrop(): boolean {
+  return pausedForDrop;
+}
+
 /** The member's own player changed: tell the room. */
 export function handleLocalPlayerSync(ev: AreaRecord | null | undefined): void {
   if (!ev || !isConnected() || isPrivateUnsynced() || playbackState.isSyncingToHost) return;
@@ -40,6 +50,7 @@ export function handleLocalPlayerSync(ev: AreaRecord | null | undefined): void {
     return;
   }
   if (ev.type !== 'play' && ev.type !== 'pause') return;
+  pausedForDrop = false;
   const payload: AreaRecord = { timestamp: ev.timestamp, filePath, from };
   if (finite(ev.time)) payload.currentTime = ev.time;
   emit(ev.type === 'play' ? 'sync:play' : 'sync:pause', payload);
@@ -69,6 +80,7 @@ export function handleSyncPlay(ev: AreaRecord = {}): void {
   else if (ev.from === 'System' || ev.from === 'Sistem') text = '▶ Oynatma devam ediyor';
   else text = `▶ ${ev.from || 'Bilinmeyen'} oynatmayı başlattı`;
   const m = mpv();
+  pausedForDrop = false;
   if (m) {
     clearBufferingState();
     clearPauseIndicator();
@@ -86,6 +98,7 @@ export function handleSyncPause(ev: AreaRecord = {}): void {
   const isDrop = ev.reason === 'dropped';
   const text = isDrop ? `⚠️ ${name} düştü (bağlantısı koptu), film durduruldu` : `⏸ ${name} duraklattı`;
   const m = mpv();
+  pausedForDrop = isDrop;
   if (m) {
     quiet(m.syncPause());
     showPauseIndicator(name, isDrop ? text : null);
@@ -206,6 +219,7 @@ export function catchUpAfterRejoin(
   stand: { currentTime: number; paused: boolean } | null,
 ): void {
   rejoinFollow = null;
+  pausedForDrop = false;
   const lead = roomLead(users, ownId, filePath);
   if (lead) {
     rejoinFollow = { filePath, until: clock.now() + REJOIN_FOLLOW_MS, playing: followLead(lead, filePath) };
