@@ -144,7 +144,7 @@ export interface MediaMetadata {
 export interface MediaRecord {
   id?: string | number;
   title?: string;
-  filePath?: string;
+  filePath?: string | null;
   path?: string;
   mediaType?: string;
   poster?: string | null;

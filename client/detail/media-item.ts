@@ -1,12 +1,20 @@
 // The forms of the current title (`MediaItem`) the detail pages build, the series stats key, and the page
 // state of a film (deleted, request, playable) with its floating action button. Pure functions.
 
+import type { MediaStats } from '../../common/serviceProtocol.ts';
+import { isRecord, recordOf } from '../../common/guards.ts';
+import type { DetailItem } from './types.ts';
+
+/** A loose record of the pages not yet given their own shape. */
 export type Rec = Record<string, any>;
 
-const first = (...values: unknown[]) => values.find((v) => v !== undefined && v !== null && v !== '');
+/** The first of the values that is set (not undefined, null or empty text). */
+function first<T>(...values: (T | null | undefined)[]): T | undefined {
+  return values.find((v): v is T => v !== undefined && v !== null && v !== '');
+}
 
 /** The movie form, built afresh on every opening: nothing of the previous current title survives. */
-export function buildMovieMediaItem(item: Rec): Rec {
+export function buildMovieMediaItem(item: DetailItem): DetailItem {
   const runtime = Number(item.runtime);
   return {
     id: first(item.tmdbId, item.id),
@@ -29,7 +37,7 @@ export function buildMovieMediaItem(item: Rec): Rec {
 }
 
 /** The series form: written over the previous current title (its file fields stay until an episode is picked). */
-export function buildSeriesMediaItem(previous: Rec | null | undefined, item: Rec): Rec {
+export function buildSeriesMediaItem(previous: DetailItem | null | undefined, item: DetailItem): DetailItem {
   return {
     ...(previous ?? {}),
     id: first(item.tmdbId, item.id),
@@ -93,8 +101,11 @@ const toInt = (v: unknown): number | undefined => {
 };
 
 /** The episode form: a whole new record, nothing of the previous current title survives. */
-export function buildEpisodeMediaItem(row: EpisodeRowData, series: Rec | null | undefined): Rec {
-  const s = series ?? {};
+export function buildEpisodeMediaItem(
+  row: EpisodeRowData,
+  series: DetailItem | null | undefined,
+): DetailItem & { title: string } {
+  const s: DetailItem = series ?? {};
   const seriesKey = first(s.tmdbId, toInt(row.seriesId), s.id);
   return {
     title: row.episodeName || row.title,
@@ -120,7 +131,7 @@ export function buildEpisodeMediaItem(row: EpisodeRowData, series: Rec | null | 
 }
 
 /** "series:tvdb:<id>", else "series:imdb:<id>", else none. */
-export function seriesStatsKey(item: Rec | null | undefined): string | null {
+export function seriesStatsKey(item: DetailItem | null | undefined): string | null {
   if (!item) return null;
   if (item.tvdbId) return `series:tvdb:${item.tvdbId}`;
   if (item.imdbId) return `series:imdb:${item.imdbId}`;
@@ -132,7 +143,7 @@ export interface SeriesStatsRequest {
   metadata: { title: unknown; poster: unknown; year: unknown; mediaType: 'series'; id: unknown };
 }
 
-export function seriesStatsRequest(item: Rec | null | undefined): SeriesStatsRequest | null {
+export function seriesStatsRequest(item: DetailItem | null | undefined): SeriesStatsRequest | null {
   const key = seriesStatsKey(item);
   if (!key || !item) return null;
   return {
@@ -148,13 +159,13 @@ export function seriesStatsRequest(item: Rec | null | undefined): SeriesStatsReq
 }
 
 /** A series is anime by its tab word or stored type, else by a genre name containing "anime". */
-export function isAnimeSeries(item: Rec, tab?: string | null): boolean {
+export function isAnimeSeries(item: DetailItem, tab?: string | null): boolean {
   const words = [tab, item.type].map((w) => (typeof w === 'string' ? w.toLowerCase() : ''));
   if (words.includes('anime')) return true;
   if (words.includes('series')) return false;
   const genres: unknown[] = Array.isArray(item.genres) ? item.genres : [];
   return genres.some((g) => {
-    const name = typeof g === 'string' ? g : (g as Rec | null)?.name;
+    const name = typeof g === 'string' ? g : isRecord(g) ? g.name : undefined;
     return typeof name === 'string' && name.toLowerCase().includes('anime');
   });
 }
@@ -163,7 +174,7 @@ export function isAnimeSeries(item: Rec, tab?: string | null): boolean {
 
 export type PageState = 'deleted' | 'request' | 'playable';
 
-export function moviePageState(merged: Rec): PageState {
+export function moviePageState(merged: DetailItem): PageState {
   if (merged.deletedFromDisk === true) return 'deleted';
   if (merged.isRequest || !merged.filePath) return 'request';
   return 'playable';
@@ -184,14 +195,14 @@ export interface ActionButtonForm {
   click: ActionClick;
 }
 
-function catalogStatus(merged: Rec): number | null {
+function catalogStatus(merged: DetailItem): number | null {
   const fromCatalog = merged.jellyseerrData?.mediaInfo?.status;
   const raw = fromCatalog ?? merged.mediaInfo?.status;
   const n = Number(raw);
   return raw == null || !Number.isFinite(n) ? null : n;
 }
 
-export function isReleased(merged: Rec, now: number): boolean {
+export function isReleased(merged: DetailItem, now: number): boolean {
   if (merged.status === 'Released') return true;
   if (merged.release_date) {
     const t = new Date(merged.release_date).getTime();
@@ -201,7 +212,7 @@ export function isReleased(merged: Rec, now: number): boolean {
 }
 
 /** The five forms of the action button (and its hidden form for a playable film). */
-export function actionButtonForm(merged: Rec, now: number = Date.now()): ActionButtonForm {
+export function actionButtonForm(merged: DetailItem, now: number = Date.now()): ActionButtonForm {
   const hidden: ActionButtonForm = {
     visible: false,
     enabled: false,
@@ -265,7 +276,8 @@ export interface RatingEntry {
 export function keptRatings(list: unknown): RatingEntry[] {
   if (!Array.isArray(list)) return [];
   return list
-    .map((r) => ({ username: String((r as Rec)?.username ?? ''), rating: Number((r as Rec)?.rating) }))
+    .map(recordOf)
+    .map((r) => ({ username: String(r.username ?? ''), rating: Number(r.rating) }))
     .filter((r) => Number.isFinite(r.rating) && r.rating > 0);
 }
 
@@ -283,8 +295,15 @@ export function ownRating(list: unknown, username: string | null | undefined): n
   return entry ? Math.round(entry.rating) : 0;
 }
 
+/** What the service keeps of a deleted file's watching. */
+export interface DeletedFileInfo {
+  watchedBy?: unknown[];
+  watchedByCount?: number | string | null;
+  watchedAt?: number | string | null;
+}
+
 /** Number of watchers of a file, from the stats, else the deleted-file info. */
-export function countWatchedBy(stats: Rec | null | undefined, info: Rec | null | undefined): number {
+export function countWatchedBy(stats: MediaStats | null | undefined, info: DeletedFileInfo | null | undefined): number {
   if (Array.isArray(stats?.watchedBy) && stats.watchedBy.length) return stats.watchedBy.length;
   if (Array.isArray(info?.watchedBy)) return info.watchedBy.length;
   const n = Number(info?.watchedByCount);
@@ -294,7 +313,7 @@ export function countWatchedBy(stats: Rec | null | undefined, info: Rec | null |
 }
 
 /** Identity of a title for its soundtrack: title, year, IMDb id and TMDB id, trimmed, lower case, joined by "|". */
-export function mediaIdentityKey(media: Rec | null | undefined): string {
+export function mediaIdentityKey(media: DetailItem | null | undefined): string {
   if (!media) return '';
   return [media.title, media.year, media.imdbId, media.tmdbId]
     .map((v) =>

@@ -1,0 +1,50 @@
+// The shapes the detail pages read: the title a page opens (a library film or series, a catalog entry or
+// a request) and the metadata answers of the service (TMDB-like). Fields the pages read are named; the
+// rest pass through unread.
+import type { MediaRecord } from '../../common/serviceProtocol.ts';
+
+/** A vote figure of one source (IMDb, TMDB, Letterboxd). */
+export interface SourceRating {
+  value?: number | string | null;
+  votes?: number | string | null;
+}
+
+/** A genre as the service lists it: a bare name or a TMDB genre record. */
+export type Genre = string | { id?: number; name?: string };
+
+/** The title a detail page opens, and the current title built from it. */
+export interface DetailItem extends MediaRecord {
+  id?: string | number;
+  tmdbId?: string | number;
+  imdbId?: string;
+  tvdbId?: string | number;
+  fanartId?: string | number;
+  title?: string;
+  seriesTitle?: string;
+  filePath?: string | null;
+  poster?: string | null;
+  banner?: string | null;
+  fanart?: string | null;
+  background?: string | null;
+  clearlogo?: string | null;
+  overview?: string;
+  turkishOverview?: string;
+  tagline?: string;
+  year?: string | number;
+  runtime?: number | string;
+  release_date?: string;
+  status?: string;
+  type?: string;
+  genres?: Genre[];
+  ratings?: { imdb?: SourceRating; tmdb?: SourceRating; [source: string]: SourceRating | undefined };
+  isRequest?: boolean;
+  deletedFromDisk?: boolean;
+  fileSize?: number;
+  quality?: string;
+  videoFps?: number;
+  fps?: number;
+  seasonNumber?: string | number;
+  episodeNumber?: string | number;
+  jellyseerrData?: { mediaInfo?: { status?: number | string | null } | null } | null;
+  mediaInfo?: { status?: number | string | null } | null;
+}
