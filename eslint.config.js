@@ -127,6 +127,7 @@ export default tseslint.config(
       'trivia',
       'update',
       'update-progress',
+      'voice',
       'voiceBridge',
       'zen',
     ].map((area) => `client/${area}/**/*.ts`),
@@ -138,6 +139,12 @@ export default tseslint.config(
       '@typescript-eslint/no-unsafe-return': 'error',
       '@typescript-eslint/no-unsafe-argument': 'error',
     },
+  },
+  // The page areas that name no `any` type at all: what enters untyped is `unknown` until it is parsed.
+  {
+    files: ['voice'].map((area) => `client/${area}/**/*.ts`),
+    ignores: TEST_FILES,
+    rules: { '@typescript-eslint/no-explicit-any': 'error' },
   },
   // Product code drops a failure only under the name of its reason (common/dropped.ts), or, in an empty
   // catch block (and code that travels as source text), with a comment that says why.
