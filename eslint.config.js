@@ -104,6 +104,7 @@ export default tseslint.config(
   {
     files: [
       'admin',
+      'awards',
       'buzz-test',
       'cat',
       'cat-screen',
@@ -113,9 +114,11 @@ export default tseslint.config(
       'frame',
       'library',
       'locations',
+      'next-episode',
       'p2p',
       'people',
       'ps5',
+      'recommend',
       'room',
       'social',
       'soundtrack',
@@ -124,6 +127,7 @@ export default tseslint.config(
       'trivia',
       'update',
       'update-progress',
+      'voice',
       'voiceBridge',
       'zen',
     ].map((area) => `client/${area}/**/*.ts`),
@@ -135,6 +139,12 @@ export default tseslint.config(
       '@typescript-eslint/no-unsafe-return': 'error',
       '@typescript-eslint/no-unsafe-argument': 'error',
     },
+  },
+  // The page areas that name no `any` type at all: what enters untyped is `unknown` until it is parsed.
+  {
+    files: ['voice'].map((area) => `client/${area}/**/*.ts`),
+    ignores: TEST_FILES,
+    rules: { '@typescript-eslint/no-explicit-any': 'error' },
   },
   // Product code drops a failure only under the name of its reason (common/dropped.ts), or, in an empty
   // catch block (and code that travels as source text), with a comment that says why.

@@ -1,4 +1,6 @@
-// The voice page's only way to the host, and the records that cross it.
+// The voice page's only way to the host, and the records that cross it. What the host hands on (request
+// answers, relayed events) enters untyped and is parsed here into the records below.
+import { isRecord, recordOf, textOrNull } from '../../common/guards.ts';
 
 export interface VoiceStateReport {
   connected: boolean;
@@ -21,9 +23,31 @@ export interface CaptureGrantRecord {
   height: number;
 }
 
+/** The requests the main window's relay answers for the voice page. */
+export type VoiceRequestType = 'context' | 'token' | 'chat:history' | 'chat:send' | 'chat:delete' | 'chat:upload';
+
+/** A relayed request's answer: whether it succeeded, its failure text, and its other fields still to be
+ * checked. A request that threw answers as failed with the error's text. */
+export interface VoiceAnswer {
+  success: boolean;
+  error: string | null;
+  fields: Record<string, unknown>;
+}
+
+export async function askVoiceRelay(api: VoiceApi, type: VoiceRequestType, payload: unknown): Promise<VoiceAnswer> {
+  let answer: unknown;
+  try {
+    answer = await api.request(type, payload);
+  } catch (err) {
+    return { success: false, error: err instanceof Error ? err.message : String(err), fields: {} };
+  }
+  const fields = recordOf(answer);
+  return { success: !!fields.success, error: textOrNull(fields.error), fields };
+}
+
 export interface VoiceApi {
-  request(type: string, payload?: unknown): Promise<any>;
-  onEvent(callback: (event: string, data: any) => void): void;
+  request(type: VoiceRequestType, payload?: unknown): Promise<unknown>;
+  onEvent(callback: (event: string, data: unknown) => void): void;
   reportState(state: VoiceStateReport): void;
   ptt: {
     set(vk: number | null): Promise<{ supported: boolean; active?: boolean }>;
@@ -108,4 +132,9 @@ export interface ChatMessage {
 export function findVoiceApi(): VoiceApi | null {
   const api = (globalThis as { voiceAPI?: VoiceApi }).voiceAPI;
   return api && typeof api === 'object' ? api : null;
+}
+
+/** A chat message from the relay, or null when it has no id. */
+export function chatMessageOf(v: unknown): ChatMessage | null {
+  return isRecord(v) && typeof v.id === 'string' ? (v as unknown as ChatMessage) : null;
 }

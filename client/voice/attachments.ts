@@ -1,7 +1,8 @@
 // Chat files: picking (button, paste, drop), the tray, the upload of each file through the relay with
 // progress, drawing stored files and link previews, and the picture viewer.
 import * as clock from '../../libs/kit/clock.ts';
-import type { ChatAttachment, ChatEmbed, ChatMessage } from './api.ts';
+import { recordOf } from '../../common/guards.ts';
+import { askVoiceRelay, type ChatAttachment, type ChatEmbed, type ChatMessage } from './api.ts';
 import { el } from '../../libs/kit/dom.ts';
 import { isPictureAddress, isWebAddress, showVoiceBanner, voiceElements, voiceState } from './state.ts';
 
@@ -196,19 +197,22 @@ export interface UploadAnswer {
 /** Uploads one picked file through the relay; never throws. */
 export async function uploadAttachment(att: PendingAttachment, uploadId: string): Promise<UploadAnswer> {
   setUploadProgress(uploadId, 0);
-  let answer: UploadAnswer;
+  let data: ArrayBuffer;
   try {
-    const data = await att.file.arrayBuffer();
-    answer = await voiceState.api!.request('chat:upload', {
-      name: att.file.name,
-      type: att.file.type || '',
-      data,
-      uploadId,
-    });
+    data = await att.file.arrayBuffer();
   } catch (err) {
-    answer = { success: false, error: err instanceof Error ? err.message : String(err) };
+    return { success: false, error: err instanceof Error ? err.message : String(err) };
   }
-  if (!answer || typeof answer !== 'object') answer = { success: false };
+  const reply = await askVoiceRelay(voiceState.api!, 'chat:upload', {
+    name: att.file.name,
+    type: att.file.type || '',
+    data,
+    uploadId,
+  });
+  const attachment = recordOf(reply.fields.attachment);
+  const answer: UploadAnswer = { success: reply.success };
+  if (reply.error !== null) answer.error = reply.error;
+  if (typeof attachment.id === 'string') answer.attachment = { id: attachment.id };
   if (answer.success) setUploadProgress(uploadId, 100);
   return answer;
 }

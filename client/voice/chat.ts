@@ -4,7 +4,8 @@ import * as clock from '../../libs/kit/clock.ts';
 import { formatDate, formatTimeOfDay } from '../../libs/kit/format.ts';
 import { discordAvatarAddress } from '../../libs/kit/safeUrl.ts';
 import { escapeHtml, sameName } from '../../libs/kit/text.ts';
-import type { ChatMessage } from './api.ts';
+import { arrayOf } from '../../common/guards.ts';
+import { askVoiceRelay, chatMessageOf, type ChatEmbed, type ChatMessage } from './api.ts';
 import { el } from '../../libs/kit/dom.ts';
 import {
   pendingAttachments,
@@ -401,7 +402,7 @@ export function removeChatMessage(id: string): void {
 export function updateChatEmbeds(id: string, embeds: unknown): void {
   const i = indexOfId(id);
   if (i < 0) return;
-  voiceState.messages[i] = { ...voiceState.messages[i], embeds: Array.isArray(embeds) ? embeds : [] };
+  voiceState.messages[i] = { ...voiceState.messages[i], embeds: arrayOf(embeds) as ChatEmbed[] };
   renderChat();
 }
 
@@ -436,14 +437,11 @@ export function setServerConnected(connected: boolean): void {
 export async function loadChatHistory(): Promise<void> {
   const api = voiceState.api;
   if (!api) return;
-  let answer: any;
-  try {
-    answer = await api.request('chat:history', {});
-  } catch {
-    return;
-  }
-  if (!answer?.success) return;
-  const history = Array.isArray(answer.messages) ? (answer.messages as ChatMessage[]) : [];
+  const answer = await askVoiceRelay(api, 'chat:history', {});
+  if (!answer.success) return;
+  const history = arrayOf(answer.fields.messages)
+    .map(chatMessageOf)
+    .filter((m) => m !== null);
   const pending = voiceState.messages.filter((m) => m.pending && !m.failed && !m.system);
   const ids = new Set(history.map((m) => m.id));
   voiceState.messages = [...history, ...pending.filter((m) => !ids.has(m.id))];
@@ -519,19 +517,14 @@ export async function sendChatMessage(): Promise<void> {
     uploaded.push({ id: answer.attachment?.id ?? '', width: files[i].width, height: files[i].height });
   }
   if (files.length && patchEntry(id, { uploading: null })) renderChat();
-  let answer: any;
-  try {
-    answer = await voiceState.api!.request('chat:send', { text, attachments: uploaded });
-  } catch (err) {
-    answer = { success: false, error: err instanceof Error ? err.message : String(err) };
-  }
+  const answer = await askVoiceRelay(voiceState.api!, 'chat:send', { text, attachments: uploaded });
   revokeLater(files);
   if (indexOfId(id) < 0) return;
-  if (answer?.success && answer.message) {
-    const stored = answer.message as ChatMessage;
+  const stored = answer.success ? chatMessageOf(answer.fields.message) : null;
+  if (stored) {
     replaceEntry(id, indexOfId(stored.id) >= 0 ? null : stored);
   } else {
-    patchEntry(id, { pending: false, failed: answer?.error || 'hata' });
+    patchEntry(id, { pending: false, failed: answer.error || 'hata' });
   }
   renderChat();
 }
@@ -569,14 +562,9 @@ export function confirmDelete(msg: ChatMessage): Promise<boolean> {
 
 export async function deleteChatMessage(msg: ChatMessage, skipConfirm: boolean): Promise<void> {
   if (!skipConfirm && !(await confirmDelete(msg))) return;
-  let answer: any;
-  try {
-    answer = await voiceState.api!.request('chat:delete', { id: msg.id });
-  } catch (err) {
-    answer = { success: false, error: err instanceof Error ? err.message : String(err) };
-  }
-  if (answer?.success) removeChatMessage(msg.id);
-  else showVoiceBanner(`Mesaj silinemedi: ${answer?.error || 'hata'}`, 'warn');
+  const answer = await askVoiceRelay(voiceState.api!, 'chat:delete', { id: msg.id });
+  if (answer.success) removeChatMessage(msg.id);
+  else showVoiceBanner(`Mesaj silinemedi: ${answer.error || 'hata'}`, 'warn');
 }
 
 /** One-time wiring of the composer and the delete dialog. */

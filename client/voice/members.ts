@@ -1,6 +1,7 @@
 // The member column: who is in voice and who is only in the room, the join panel, the connection panel
 // with quality bars, latency and member count, and the own user panel.
 import * as clock from '../../libs/kit/clock.ts';
+import { isRecord } from '../../common/guards.ts';
 import type { ContextUser } from './api.ts';
 import { el } from '../../libs/kit/dom.ts';
 import {
@@ -12,6 +13,8 @@ import {
   voiceSettings,
   voiceState,
   type VoiceParticipant,
+  type StatsConnection,
+  type StatsReportLike,
   type VoiceRoom,
 } from './state.ts';
 
@@ -226,19 +229,23 @@ export function renderUserPanel(): void {
 
 let latencyTimer: ReturnType<typeof clock.setInterval> | null = null;
 
-async function pairRtt(conn: { getStats(): Promise<any> } | undefined): Promise<number | null> {
+/** The round trip of the connection's chosen candidate pair, in milliseconds, from its stats report. */
+async function pairRtt(conn: StatsConnection | undefined): Promise<number | null> {
   if (!conn) return null;
-  let report: any;
+  let report: StatsReportLike;
   try {
     report = await conn.getStats();
   } catch {
     return null;
   }
-  const entries: any[] = [];
-  report.forEach((s: any) => entries.push(s));
+  const entries: Record<string, unknown>[] = [];
+  report.forEach((s: unknown) => {
+    if (isRecord(s)) entries.push(s);
+  });
   let selected: string | undefined;
   for (const s of entries)
-    if (s.type === 'transport' && s.selectedCandidatePairId) selected = s.selectedCandidatePairId;
+    if (s.type === 'transport' && typeof s.selectedCandidatePairId === 'string' && s.selectedCandidatePairId)
+      selected = s.selectedCandidatePairId;
   let value: number | null = null;
   for (const s of entries) {
     if (s.type !== 'candidate-pair' || typeof s.currentRoundTripTime !== 'number') continue;

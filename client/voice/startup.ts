@@ -1,8 +1,8 @@
 // The voice page's start-up: the bridge, the main window's events, the title bar, the keyboard, the
 // state report and the first context with its automatic join.
 import { closeLightbox, handleUploadProgress, isLightboxOpen, wireAttachments } from './attachments.ts';
-import type { ChatMessage, VoiceContext } from './api.ts';
-import { findVoiceApi } from './api.ts';
+import { askVoiceRelay, chatMessageOf, findVoiceApi, type VoiceContext } from './api.ts';
+import { isRecord, recordOf } from '../../common/guards.ts';
 import {
   answerConfirm,
   handleChatMessageEvent,
@@ -54,25 +54,29 @@ export function applyVoiceContext(ctx: VoiceContext | null | undefined): void {
   else if (voiceState.messages.length) renderChat();
 }
 
-export function handleVoiceEvent(event: string, data: any): void {
+/** One event relayed by the host; its data enters untyped and is checked here. */
+export function handleVoiceEvent(event: string, data: unknown): void {
+  const r = recordOf(data);
   switch (event) {
     case 'context':
-      applyVoiceContext(data as VoiceContext);
+      applyVoiceContext(data as VoiceContext | null);
       break;
-    case 'chat:message':
-      handleChatMessageEvent(data as ChatMessage);
+    case 'chat:message': {
+      const msg = chatMessageOf(data);
+      if (msg) handleChatMessageEvent(msg);
       break;
+    }
     case 'chat:update':
-      if (data && typeof data.id === 'string') updateChatEmbeds(data.id, data.embeds);
+      if (typeof r.id === 'string') updateChatEmbeds(r.id, r.embeds);
       break;
     case 'chat:uploadProgress':
-      handleUploadProgress(data);
+      handleUploadProgress(isRecord(data) ? uploadProgressOf(data) : null);
       break;
     case 'chat:deleted':
-      if (data && typeof data.id === 'string') removeChatMessage(data.id);
+      if (typeof r.id === 'string') removeChatMessage(r.id);
       break;
     case 'connection':
-      if (data && typeof data === 'object') setServerConnected(!!data.connected);
+      if (data && typeof data === 'object') setServerConnected(!!(data as { connected?: unknown }).connected);
       break;
     default:
   }
@@ -158,13 +162,8 @@ export async function startVoiceWindow(): Promise<void> {
   voiceMedia.installPtt(api);
   applyMircMode();
   refreshVoiceUi();
-  let ctx: any = null;
-  try {
-    ctx = await api.request('context', {});
-  } catch {
-    ctx = null;
-  }
-  if (ctx?.success) applyVoiceContext(ctx);
+  const ctx = await askVoiceRelay(api, 'context', {});
+  if (ctx.success) applyVoiceContext(ctx.fields as VoiceContext);
   if (!voiceState.self) {
     setServerConnected(false);
     showVoiceBanner('Ana pencerede odaya katılmadın.', 'warn');
@@ -176,4 +175,12 @@ export async function startVoiceWindow(): Promise<void> {
 /** Lets a test start the page again. */
 export function resetStartup(): void {
   started = false;
+}
+
+function uploadProgressOf(r: Record<string, unknown>): { uploadId?: string; loaded?: number; total?: number } {
+  const out: { uploadId?: string; loaded?: number; total?: number } = {};
+  if (typeof r.uploadId === 'string') out.uploadId = r.uploadId;
+  if (typeof r.loaded === 'number') out.loaded = r.loaded;
+  if (typeof r.total === 'number') out.total = r.total;
+  return out;
 }

@@ -138,8 +138,13 @@ export interface VoiceParticipant {
   connectionQuality?: string;
 }
 
-interface StatsConnection {
-  getStats(): Promise<RTCStatsReport | Map<string, any>>;
+/** A stats report as the latency line reads it: its entries, still to be checked. */
+export interface StatsReportLike {
+  forEach(fn: (entry: unknown) => void): void;
+}
+
+export interface StatsConnection {
+  getStats(): Promise<StatsReportLike>;
 }
 
 /** The subset of a LiveKit room the page reads. */

@@ -13,26 +13,6 @@ import {
 } from 'livekit-client';
 import type { VoiceParticipant, VoiceRoom } from '../state.ts';
 
-export type RoomEventName =
-  | 'participantConnected'
-  | 'participantDisconnected'
-  | 'trackSubscribed'
-  | 'trackUnsubscribed'
-  | 'trackPublished'
-  | 'trackUnpublished'
-  | 'localTrackPublished'
-  | 'localTrackUnpublished'
-  | 'trackMuted'
-  | 'trackUnmuted'
-  | 'participantAttributesChanged'
-  | 'activeSpeakersChanged'
-  | 'audioPlaybackChanged'
-  | 'connectionQualityChanged'
-  | 'reconnecting'
-  | 'reconnected'
-  | 'mediaDevicesChanged'
-  | 'disconnected';
-
 /** Why a room ended, in our own words (the library's numeric reason translated by this layer). */
 export type EndReason = 'duplicateIdentity' | 'participantRemoved' | 'roomDeleted' | 'serverShutdown' | 'other';
 
@@ -59,6 +39,44 @@ export interface TrackPublicationRecord {
   setSubscribed?(on: boolean): void;
 }
 
+/** A track as the room's track events hand it on. */
+export interface RoomTrackRecord {
+  kind?: string;
+  attach?(): HTMLMediaElement;
+  detach?(): HTMLMediaElement[];
+}
+
+/** What each room event hands its listener; the end reason is already in our own words. */
+export interface RoomEventArgs {
+  participantConnected: [p: RemoteParticipantRecord];
+  participantDisconnected: [p: RemoteParticipantRecord];
+  trackSubscribed: [
+    track: RoomTrackRecord | undefined,
+    pub: TrackPublicationRecord | undefined,
+    p: RemoteParticipantRecord,
+  ];
+  trackUnsubscribed: [track: RoomTrackRecord | undefined];
+  trackPublished: [pub: TrackPublicationRecord | undefined, p: RemoteParticipantRecord];
+  trackUnpublished: [pub: TrackPublicationRecord | undefined, p: RemoteParticipantRecord];
+  localTrackPublished: unknown[];
+  localTrackUnpublished: [pub: TrackPublicationRecord | undefined];
+  trackMuted: unknown[];
+  trackUnmuted: unknown[];
+  participantAttributesChanged: unknown[];
+  activeSpeakersChanged: unknown[];
+  audioPlaybackChanged: [allowed: boolean];
+  connectionQualityChanged: [quality: unknown, p: VoiceParticipant | undefined];
+  reconnecting: unknown[];
+  reconnected: unknown[];
+  mediaDevicesChanged: unknown[];
+  disconnected: [reason: EndReason];
+}
+
+export type RoomEventName = keyof RoomEventArgs;
+
+/** A listener of one room event. */
+export type RoomListener<E extends RoomEventName> = (...args: RoomEventArgs[E]) => void;
+
 export interface RemoteParticipantRecord extends VoiceParticipant {
   setVolume(volume: number, source?: 'microphone' | 'screen_share_audio'): void;
   getTrackPublication?(source: 'microphone' | 'screen_share'): TrackPublicationRecord | undefined;
@@ -73,7 +91,7 @@ export interface LocalParticipantRecord extends VoiceParticipant {
 export interface MediaRoom extends VoiceRoom {
   localParticipant: LocalParticipantRecord;
   remoteParticipants: Map<string, RemoteParticipantRecord>;
-  on(event: RoomEventName, fn: (...args: any[]) => void): unknown;
+  on<E extends RoomEventName>(event: E, fn: RoomListener<E>): unknown;
   connect(url: string, token: string): Promise<void>;
   startAudio(): Promise<void>;
   disconnect(): Promise<void> | void;
@@ -102,7 +120,8 @@ function liveKitRoom(opts: MediaRoomOptions): MediaRoom {
     publishDefaults: { dtx: true, red: true, audioPreset: AudioPresets.musicHighQuality },
   };
   const room = new Room(options);
-  const on = room.on.bind(room) as (e: string, fn: (...a: any[]) => void) => unknown;
+  // The library's listeners take its own classes; ours read the record subsets above of the same objects.
+  const on = room.on.bind(room) as (e: string, fn: (...a: never) => void) => unknown;
   const connect = room.connect.bind(room);
   return Object.assign(room as unknown as MediaRoom, {
     async connect(url: string, token: string) {
@@ -112,9 +131,10 @@ function liveKitRoom(opts: MediaRoomOptions): MediaRoom {
         throw new Error(connectFailureText(err), { cause: err });
       }
     },
-    on(event: RoomEventName, fn: (...args: any[]) => void) {
+    on<E extends RoomEventName>(event: E, fn: RoomListener<E>) {
       if (event !== 'disconnected') return on(event, fn);
-      return on(event, (reason?: number) => fn(REASONS[reason ?? -1] ?? 'other'));
+      const ended = fn as RoomListener<'disconnected'>;
+      return on(event, (reason?: number) => ended(REASONS[reason ?? -1] ?? 'other'));
     },
   });
 }
@@ -189,8 +209,13 @@ export function setDeviceLister(fn?: (kind: MediaDeviceKind) => Promise<MediaDev
 type LayerName = 'h360fps15' | 'h720fps15' | 'h720fps30';
 
 /** Switches the own screen share on with a capture size, a main encoding and one lower layer. */
+/** The local participant as screen sharing drives it. */
+export interface ScreenSharer {
+  setScreenShareEnabled(on: boolean, capture?: unknown, publish?: unknown): Promise<unknown>;
+}
+
 export async function publishScreenShare(
-  participant: { setScreenShareEnabled(on: boolean, capture?: unknown, publish?: unknown): Promise<unknown> },
+  participant: ScreenSharer,
   opts: {
     audio: boolean;
     resolution: { width: number; height: number; frameRate: number };

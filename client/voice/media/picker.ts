@@ -2,7 +2,7 @@
 import type { ScreenSourceRecord } from '../api.ts';
 import { renderVoicePanel } from '../members.ts';
 import { hostScreenTrack } from './capture.ts';
-import { publishScreenShare } from './livekit.ts';
+import { publishScreenShare, type ScreenSharer } from './livekit.ts';
 import { startFrameRateTimer } from './screen.ts';
 import { saveVoiceSettings, showVoiceBanner, voiceElements, voiceHooks, voiceSettings, voiceState } from '../state.ts';
 
@@ -154,7 +154,7 @@ export function closeScreenPicker(): void {
 export async function startScreenShare(): Promise<void> {
   const e = voiceElements;
   const src = chosen;
-  const room = voiceState.room as { localParticipant: any } | null;
+  const room = voiceState.room as { localParticipant: ScreenSharer } | null;
   if (!src || !room) return;
   const key = presetKey((e.pickerQuality as HTMLSelectElement).value);
   const audio = !e.pickerAudioRow.hidden && (e.pickerAudio as HTMLInputElement).checked;

@@ -1,5 +1,6 @@
 // The voice room: join and leave, when the microphone transmits, mute and deafen, the participant
 // attributes others read, the room's events with notices and cue tones, and each member's volume.
+import { askVoiceRelay } from '../api.ts';
 import { setTimeout as clockTimeout } from '../../../libs/kit/clock.ts';
 import { addSystemMessage } from '../chat.ts';
 import { renderMemberLists, renderSpeakingMarks, renderVoicePanel, setLatencyPolling } from '../members.ts';
@@ -13,7 +14,16 @@ import {
   voiceState,
   type VoiceParticipant,
 } from '../state.ts';
-import { createMediaRoom, createMicTrack, type EndReason, type MediaRoom, type MicTrack } from './livekit.ts';
+import {
+  createMediaRoom,
+  createMicTrack,
+  type EndReason,
+  type MediaRoom,
+  type MicTrack,
+  type RoomEventArgs,
+  type RoomEventName,
+  type RoomListener,
+} from './livekit.ts';
 import { applyInputMode, captureKeybind, setPttHook } from './ptt.ts';
 import { isWatching, stopWatching, stopWatchingAll, getStreamVolume, updateStreamTile } from './screen.ts';
 import { bestEffort, playRefused } from '../../../common/dropped.ts';
@@ -343,8 +353,8 @@ export async function joinVoice(): Promise<void> {
   renderMemberLists();
   let room: MediaRoom | null = null;
   try {
-    const answer = await voiceState.api!.request('token', {});
-    if (!answer?.success) throw new Error(answer?.error || 'Giriş anahtarı alınamadı');
+    const answer = await askVoiceRelay(voiceState.api!, 'token', {});
+    if (!answer.success) throw new Error(answer.error || 'Giriş anahtarı alınamadı');
     const out = voiceSettings.outputDevice;
     room = createMediaRoom({
       audioCaptureDefaults: micCaptureOptions(),
@@ -352,7 +362,7 @@ export async function joinVoice(): Promise<void> {
     });
     attachRoomListeners(room);
     voiceState.room = room;
-    await room.connect(String(answer.url), String(answer.token));
+    await room.connect(String(answer.fields.url), String(answer.fields.token));
     if (voiceState.room === room) {
       await room.startAudio().catch(playRefused);
       hideInfoNotice();
@@ -410,8 +420,8 @@ export function attachRoomListeners(room: MediaRoom): void {
   const refresh = () => {
     if (mine()) voiceHooks.refresh();
   };
-  const on = (event: Parameters<MediaRoom['on']>[0], fn: (...args: any[]) => void) =>
-    room.on(event, (...args: any[]) => {
+  const on = <E extends RoomEventName>(event: E, fn: RoomListener<E>) =>
+    room.on(event, (...args: RoomEventArgs[E]) => {
       if (mine()) fn(...args);
     });
   on('participantConnected', (p) => {
@@ -437,14 +447,14 @@ export function attachRoomListeners(room: MediaRoom): void {
       return;
     }
     if (track?.kind === 'audio' && typeof track.attach === 'function') {
-      const el = track.attach() as HTMLMediaElement;
+      const el = track.attach();
       el.dataset.identity = p.identity;
       voiceElements.audioSink.appendChild(el);
       applyVolumes();
     }
   });
   on('trackUnsubscribed', (track) => {
-    const els: HTMLMediaElement[] = track?.detach?.() ?? [];
+    const els = track?.detach?.() ?? [];
     if (track?.kind === 'audio') for (const el of els) el.remove();
   });
   on('trackPublished', (pub, p) => {
@@ -468,7 +478,7 @@ export function attachRoomListeners(room: MediaRoom): void {
     refresh();
   });
   on('activeSpeakersChanged', () => renderSpeakingMarks());
-  on('audioPlaybackChanged', (allowed: boolean) => {
+  on('audioPlaybackChanged', (allowed) => {
     if (allowed) hideInfoNotice('Diğerlerini duymak');
     else showVoiceBanner('Diğerlerini duymak için pencereye bir kez tıkla', 'info');
   });
@@ -486,7 +496,7 @@ export function attachRoomListeners(room: MediaRoom): void {
   on('mediaDevicesChanged', () => {
     if (!voiceElements.settings.hidden) mediaHooks.refreshDeviceLists();
   });
-  on('disconnected', (reason: EndReason) => {
+  on('disconnected', (reason) => {
     voiceState.room = null;
     void setPttHook(false);
     setLatencyPolling(false);

@@ -10,7 +10,7 @@ import {
   voiceSettings,
   voiceState,
 } from '../state.ts';
-import type { MediaRoom, TrackPublicationRecord } from './livekit.ts';
+import type { LocalParticipantRecord, MediaRoom, RemoteParticipantRecord, TrackPublicationRecord } from './livekit.ts';
 import * as clock from '../../../libs/kit/clock.ts';
 import { openScreenPicker } from './picker.ts';
 import { onPopoutClosed, openPopout, returnPopout, type PopoutHandle } from './popout.ts';
@@ -52,7 +52,10 @@ function isOwn(identity: string): boolean {
   return !!r && userKey(r.localParticipant.identity) === userKey(identity);
 }
 
-export function findScreenShare(identity: string): { participant: any; publication: Publication | undefined } | null {
+export function findScreenShare(identity: string): {
+  participant: LocalParticipantRecord | RemoteParticipantRecord;
+  publication: Publication | undefined;
+} | null {
   const r = room();
   if (!r) return null;
   const participant = isOwn(identity) ? r.localParticipant : r.remoteParticipants.get(identity);
