@@ -104,6 +104,7 @@ export default tseslint.config(
   {
     files: [
       'admin',
+      'awards',
       'buzz-test',
       'cat',
       'cat-screen',
@@ -113,9 +114,11 @@ export default tseslint.config(
       'frame',
       'library',
       'locations',
+      'next-episode',
       'p2p',
       'people',
       'ps5',
+      'recommend',
       'room',
       'social',
       'soundtrack',

@@ -235,7 +235,7 @@ export interface ClientToServer {
   'sync:pause': (p: SyncReport) => void;
   'sync:seek': (p: SyncReport) => void;
   'sync:requestJoin': (p: { targetUserId: string }) => void;
-  'sync:nextVote': (p: { currentFilePath?: string; media: MediaRecord }) => void;
+  'sync:nextVote': (p: { currentFilePath?: string | null; media: MediaRecord }) => void;
   'sync:nextVoteCancel': () => void;
   'sync:buzz': (p: { currentFilePath: string }) => void;
   'sync:goldenBuzz': (p: { currentFilePath: string }, ack: Ack<OkAck>) => void;

@@ -1,6 +1,7 @@
 // The awards page's fixed tables: the eight events in tab order with their names, ceremony years, the
 // keywords of their main category, the award's label and image, the countdown cards, and the settings
 // (official sites, the one fixed featured entry) that the delivering party may set.
+import { isRecord } from '../../common/guards.ts';
 
 export interface AwardEvent {
   key: string;
@@ -148,9 +149,9 @@ function httpAddress(value: unknown): string | null {
 }
 
 function cleanFeatured(value: unknown): FeaturedAwardEntry | null {
-  if (!value || typeof value !== 'object') return null;
-  const v = value as Record<string, any>;
-  const film = v.film && typeof v.film === 'object' ? v.film : null;
+  if (!isRecord(value)) return null;
+  const v = value;
+  const film = isRecord(v.film) ? v.film : null;
   if (typeof v.eventKey !== 'string' || !Number.isFinite(Number(v.year)) || !film || !film.title) return null;
   return {
     eventKey: v.eventKey.trim().toLowerCase(),
@@ -160,7 +161,7 @@ function cleanFeatured(value: unknown): FeaturedAwardEntry | null {
       imdbId: film.imdbId ? String(film.imdbId) : undefined,
       tmdbId: Number.isFinite(Number(film.tmdbId)) && film.tmdbId !== null ? Number(film.tmdbId) : null,
       title: String(film.title),
-      year: film.year,
+      year: typeof film.year === 'number' || typeof film.year === 'string' ? film.year : undefined,
       posterUrl: typeof film.posterUrl === 'string' ? film.posterUrl : undefined,
       isWinner: film.isWinner === true,
     },

@@ -2,7 +2,7 @@
 // episode to the other page areas.
 import { provideSeams } from '../frame/seams.ts';
 import { onServiceEvent } from '../frame/serviceEvents.ts';
-import type { AreaRecord } from '../frame/types.ts';
+import type { MediaRecord } from '../../common/serviceProtocol.ts';
 import type { NextEpisodeResult } from './logic.ts';
 import {
   cancelNextVote,
@@ -24,10 +24,10 @@ declare module '../frame/seams.ts' {
     requestNextEpisode(): Promise<void>;
     cancelNextVote(): void;
     resendNextEpisodeOverlay(): void;
-    handleSyncNext(ev: AreaRecord | null | undefined): Promise<void>;
-    startNextEpisode(media: AreaRecord | null | undefined): Promise<void>;
-    fetchEpisodeSegments(media: AreaRecord | null | undefined): Promise<void>;
-    feedNextEpisode(report: AreaRecord | null | undefined, media?: AreaRecord | null): void;
+    handleSyncNext(ev: unknown): Promise<void>;
+    startNextEpisode(media: MediaRecord | null | undefined): Promise<void>;
+    fetchEpisodeSegments(media: MediaRecord | null | undefined): Promise<void>;
+    feedNextEpisode(report: MediaRecord | null | undefined, media?: MediaRecord | null): void;
   }
 }
 

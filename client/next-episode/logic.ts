@@ -1,12 +1,13 @@
 // Pure parts of the next-episode feature: path comparison, the episode order, the next-episode media record,
 // the card's label and the segments log line. No state, no I/O.
-import type { AreaRecord } from '../frame/types.ts';
+import type { MediaRecord } from '../../common/serviceProtocol.ts';
+import { recordOf } from '../../common/guards.ts';
 
 export type NextEpisodeStatus = 'not-series' | 'no-episodes' | 'not-found' | 'last' | 'ok';
 
 export interface NextEpisodeResult {
   status: NextEpisodeStatus;
-  media: AreaRecord | null;
+  media: MediaRecord | null;
 }
 
 export interface Segments {
@@ -32,7 +33,7 @@ const numOf = (v: unknown): number => {
 const textOf = (v: unknown): string => (v === null || v === undefined ? '' : String(v).trim());
 
 /** Episodes with a file, by season and then episode number (compared as numbers; unknown numbers last). */
-export function sortEpisodes(list: readonly AreaRecord[]): AreaRecord[] {
+export function sortEpisodes(list: readonly MediaRecord[]): MediaRecord[] {
   return list
     .filter((e) => e && typeof e.filePath === 'string' && e.filePath !== '')
     .map((e, i) => ({ e, i }))
@@ -46,7 +47,7 @@ export function sortEpisodes(list: readonly AreaRecord[]): AreaRecord[] {
 }
 
 /** The next-episode form of a media record: the playing media with the entry's episode fields. */
-export function buildNextEpisodeMedia(current: AreaRecord, entry: AreaRecord): AreaRecord {
+export function buildNextEpisodeMedia(current: MediaRecord, entry: MediaRecord): MediaRecord {
   const { imdbId: _drop, ...rest } = current;
   return {
     ...rest,
@@ -63,7 +64,7 @@ export function buildNextEpisodeMedia(current: AreaRecord, entry: AreaRecord): A
 }
 
 /** The episode after `media` in `list` (an empty or missing list: "no-episodes"). */
-export function nextInList(media: AreaRecord, list: readonly AreaRecord[] | null | undefined): NextEpisodeResult {
+export function nextInList(media: MediaRecord, list: readonly MediaRecord[] | null | undefined): NextEpisodeResult {
   if (!Array.isArray(list) || list.length === 0) return { status: 'no-episodes', media: null };
   const sorted = sortEpisodes(list);
   const own = normalizePath(media.filePath);
@@ -80,7 +81,7 @@ export function nextInList(media: AreaRecord, list: readonly AreaRecord[] | null
 }
 
 /** "S" + season + "E" + episode, unpadded. */
-export function episodeLabel(media: AreaRecord | null | undefined): string {
+export function episodeLabel(media: MediaRecord | null | undefined): string {
   return 'S' + textOf(media?.seasonNumber) + 'E' + textOf(media?.episodeNumber);
 }
 
@@ -91,11 +92,12 @@ const finiteOrNull = (v: unknown): number | null => {
 
 /** The stored form of a segments answer (null answer: status "error" and no times). */
 export function parseSegments(path: string, answer: unknown, at: number): Segments {
-  const a = answer && typeof answer === 'object' ? (answer as AreaRecord) : null;
+  const a = answer && typeof answer === 'object' ? (answer as Record<string, unknown>) : null;
   if (!a) return { path, status: 'error', intro: null, credits: null, at };
-  const is = finiteOrNull(a.intro?.start);
-  const ie = finiteOrNull(a.intro?.end);
-  const cs = finiteOrNull(a.credits?.start);
+  const intro = recordOf(a.intro);
+  const is = finiteOrNull(intro.start);
+  const ie = finiteOrNull(intro.end);
+  const cs = finiteOrNull(recordOf(a.credits).start);
   return {
     path,
     status: typeof a.status === 'string' && a.status ? a.status : 'unknown',

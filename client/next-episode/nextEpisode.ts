@@ -16,7 +16,8 @@ import {
 import { hostBridge } from '../frame/host.ts';
 import { getMpvPlugin } from '../playback/start.ts';
 import { state } from '../frame/state.ts';
-import type { AreaRecord } from '../frame/types.ts';
+import type { MediaRecord } from '../../common/serviceProtocol.ts';
+import { arrayOf, isRecord, recordOf, textOrNull } from '../../common/guards.ts';
 import {
   episodeLabel,
   FINAL_SEGMENT_STATUSES,
@@ -37,7 +38,7 @@ export const CARD_THRESHOLD_PERCENT = 90;
 
 /** The fields of the page state this feature shares with the playback (the frame's record types them loosely). */
 interface NextEpisodeFields {
-  currentEpisodes?: AreaRecord[];
+  currentEpisodes?: MediaRecord[];
   currentEpisodesSeriesId?: string | number;
   _nextEpSentForPath?: string | null;
   _nextEpWarnedForPath?: string | null;
@@ -51,7 +52,7 @@ const ns = (): NextEpisodeFields => state as unknown as NextEpisodeFields;
 
 /** This feature's own state: the playing series' episode list, the segments and the next episode's thumbnail. */
 export interface NextEpisodeOwnState {
-  playbackEpisodes?: { seriesId: string; list: AreaRecord[] };
+  playbackEpisodes?: { seriesId: string; list: MediaRecord[] };
   _episodesFetchInFlightFor?: string | null;
   _episodesFetchFailedFor?: string;
   _episodesFetchFailedAt?: number;
@@ -84,16 +85,16 @@ const scriptMessage = (name: string, payload?: string): void => {
 };
 
 /** The title in effect (the playback controller's, else the playing or current title). */
-function effectiveMedia(): AreaRecord | null {
+function effectiveMedia(): MediaRecord | null {
   if (hasArea('getEffectiveMedia')) return callArea('getEffectiveMedia') ?? null;
   if (state.mpvActive && state.playingMedia) return state.playingMedia;
   return state.currentMedia;
 }
 
-const isSeries = (m: AreaRecord | null | undefined): m is AreaRecord => !!m && m.mediaType === 'series';
+const isSeries = (m: MediaRecord | null | undefined): m is MediaRecord => !!m && m.mediaType === 'series';
 
 /** The episode list that belongs to `media`: the open series page's, else the one loaded for playback. */
-function listFor(media: AreaRecord): AreaRecord[] | null {
+function listFor(media: MediaRecord): MediaRecord[] | null {
   const s = ns();
   const sid = idText(media.seriesId);
   const cur = s.currentEpisodes;
@@ -140,7 +141,7 @@ export async function ensurePlaybackEpisodes(): Promise<boolean> {
     if (!res.ok) throw new Error(`HTTP ${res.status}`);
     const list: unknown = await res.json();
     if (!Array.isArray(list) || list.length === 0) throw new Error('boş bölüm listesi');
-    nextEpisodeState.playbackEpisodes = { seriesId: sid, list: list as AreaRecord[] };
+    nextEpisodeState.playbackEpisodes = { seriesId: sid, list: list as MediaRecord[] };
     return true;
   } catch (err) {
     nextEpisodeState._episodesFetchFailedFor = sid;
@@ -177,23 +178,24 @@ export function resendNextEpisodeOverlay(): void {
   ns()._introSentForPath = null;
 }
 
-export function handleNextVoteState(ev: AreaRecord | null | undefined): void {
+/** The vote state as the service sends it, checked field by field. */
+export function handleNextVoteState(ev: unknown): void {
   if (!isSeries(effectiveMedia()) || !canScriptMessage()) return;
-  const watchers = Array.isArray(ev?.watchers) ? (ev!.watchers as AreaRecord[]) : [];
+  const watchers = arrayOf(recordOf(ev).watchers).filter(isRecord);
   const ownId = state.user?.id;
-  const users = watchers
-    .filter((w) => w && typeof w === 'object')
-    .map((w) => ({
-      name: typeof w.username === 'string' && w.username ? w.username : '?',
-      voted: w.voted === true,
-      self: !!ownId && w.id === ownId,
-    }));
+  const users = watchers.map((w) => ({
+    name: typeof w.username === 'string' && w.username ? w.username : '?',
+    voted: w.voted === true,
+    self: !!ownId && w.id === ownId,
+  }));
   scriptMessage('vexlo-next-vote-state', JSON.stringify({ users }));
 }
 
-export async function handleSyncNext(ev: AreaRecord | null | undefined): Promise<void> {
-  const media = ev?.media;
-  if (!media || typeof media !== 'object' || typeof media.filePath !== 'string' || !media.filePath) return;
+/** The room's move to the next episode; an event without a playable media record is ignored. */
+export async function handleSyncNext(ev: unknown): Promise<void> {
+  const event = recordOf(ev);
+  const media = event.media;
+  if (!isRecord(media) || typeof media.filePath !== 'string' || !media.filePath) return;
   const target = normalizePath(media.filePath);
   if (target === normalizePath(effectiveMedia()?.filePath)) return;
   const s = ns();
@@ -203,8 +205,9 @@ export async function handleSyncNext(ev: AreaRecord | null | undefined): Promise
     return;
   }
   s._lastAdvancedTo = { path: target, at: clock.now() };
-  if (typeof ev!.from === 'string' && ev!.from) showStatus('Sonraki bölüme geçiliyor (' + ev!.from + ')', 'info');
-  await startNextEpisode({ ...(media as AreaRecord) });
+  const from = textOrNull(event.from);
+  if (from) showStatus('Sonraki bölüme geçiliyor (' + from + ')', 'info');
+  await startNextEpisode({ ...media });
 }
 
 /** Clears the close vote of the episode that was left. */
@@ -217,12 +220,12 @@ function resetCloseVote(): void {
   callArea('handleBuzzState', { buzzers: [] });
 }
 
-function playerTitle(media: AreaRecord): string {
+function playerTitle(media: MediaRecord): string {
   const t = hasArea('buildPlayerTitle') ? callArea('buildPlayerTitle', media) : undefined;
   return typeof t === 'string' && t ? t : String(media.title ?? '');
 }
 
-export async function startNextEpisode(media: AreaRecord | null | undefined): Promise<void> {
+export async function startNextEpisode(media: MediaRecord | null | undefined): Promise<void> {
   if (!media || typeof media.filePath !== 'string' || !media.filePath) return;
   callArea('showPlaybackLoading', media);
   const s = ns();
@@ -266,7 +269,7 @@ export async function startNextEpisode(media: AreaRecord | null | undefined): Pr
       await plugin.launch({ url: src.source, title: String(media.title ?? ''), position: 0 });
     }
     s._mpvSwitching = false;
-    callArea('setActiveMediaHeader', media.title, media.banner || media.poster, episodeLabel(media));
+    callArea('setActiveMediaHeader', media.title, textOrNull(media.banner) ?? media.poster, episodeLabel(media));
     emit('playback:start', { ...media, isPlaying: true, localPlayback: true });
     showStatus('Sonraki bölüm: ' + String(media.title ?? ''), 'success');
   } catch (err) {
@@ -276,7 +279,7 @@ export async function startNextEpisode(media: AreaRecord | null | undefined): Pr
   }
 }
 
-export async function fetchEpisodeSegments(media: AreaRecord | null | undefined): Promise<void> {
+export async function fetchEpisodeSegments(media: MediaRecord | null | undefined): Promise<void> {
   if (!isSeries(media) || typeof media.filePath !== 'string' || !media.filePath) return;
   const path = media.filePath;
   const s = ns();
@@ -337,7 +340,7 @@ function prepareThumb(url: string, path: string): void {
 }
 
 /** The feed of each position report of a series (the controller calls it). */
-export function feedNextEpisode(report: AreaRecord | null | undefined, mediaArg?: AreaRecord | null): void {
+export function feedNextEpisode(report: MediaRecord | null | undefined, mediaArg?: MediaRecord | null): void {
   const media = mediaArg ?? effectiveMedia();
   if (!isSeries(media) || typeof media.filePath !== 'string' || !media.filePath || !report) return;
   const duration = Number(report.duration);

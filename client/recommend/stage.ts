@@ -39,6 +39,8 @@ import {
 } from './hand.ts';
 import { recommendState } from './recommendState.ts';
 import { recordOf } from '../../common/guards.ts';
+import type { LibraryItem } from '../library/types.ts';
+import type { RatingBucket } from '../frame/helpers/markup.ts';
 
 const QUEUE_MAX = 8;
 const BUTTON_MS = 2200;
@@ -47,7 +49,7 @@ const LANDING_MS = 380;
 const NOT_CONNECTED = 'Sunucuya bağlı değilsin';
 
 type Ack = { success?: boolean; error?: string; recipients?: number } | undefined;
-type LibraryItemLike = Record<string, any>;
+type LibraryItemLike = LibraryItem;
 
 const queue = () => recommendState.recommendQueue;
 const connected = () => !!state.socket && state.socket.connected !== false;
@@ -92,7 +94,8 @@ export function recommendToRoom(
     showStatus(NOT_CONNECTED, 'error');
     return;
   }
-  if (!item) return;
+  // An entry without an id names nothing the others could open.
+  if (!item || item.id === undefined || item.id === null) return;
   const mediaType = tab || 'movies';
   const title = String(item.title ?? item.name ?? '');
   if (isBackedByMe(item.id, mediaType)) {
@@ -268,14 +271,15 @@ export async function loadRecommendHistogram(card: HTMLElement, r: Recommendatio
   const box = card.querySelector<HTMLElement>('.recommend-card-curve');
   if (!r.imdbId || !box) return;
   try {
-    let data = recommendState.recommendLbCache.get(r.imdbId) as Record<string, any> | undefined;
-    if (!data) {
+    let answer = recommendState.recommendLbCache.get(r.imdbId);
+    if (!answer) {
       const res = await fetchWithTimeout(`${getServerBaseUrl()}/api/letterboxd/${encodeURIComponent(r.imdbId)}`, 15000);
-      data = (await res.json()) as Record<string, any>;
-      recommendState.recommendLbCache.set(r.imdbId, data);
+      answer = await res.json();
+      recommendState.recommendLbCache.set(r.imdbId, answer);
     }
-    if (!card.isConnected || !Array.isArray(data?.histogram)) return;
-    box.innerHTML = ratingHistogramSvg(data.histogram);
+    const data = recordOf(answer);
+    if (!card.isConnected || !Array.isArray(data.histogram)) return;
+    box.innerHTML = ratingHistogramSvg(data.histogram as RatingBucket[]);
     box.classList.add('is-ready');
     const lb = Number(data.rating);
     if (
@@ -294,7 +298,7 @@ export async function loadRecommendHistogram(card: HTMLElement, r: Recommendatio
 export function openRecommendedItem(r: Recommendation | RecommendHandEntry | null | undefined): void {
   if (!r) return;
   const tab = r.mediaType || 'movies';
-  const list = (state.libraryCache as unknown as Record<string, LibraryItemLike[] | null>)[tab];
+  const list = (state.libraryCache as unknown as Record<string, LibraryItemLike[] | null | undefined>)[tab];
   const item = Array.isArray(list) ? list.find((i) => String(i.id) === String(r.mediaId)) : undefined;
   if (item) {
     callArea('openMediaDetail', item, tab);

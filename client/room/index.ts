@@ -84,7 +84,7 @@ declare module '../frame/seams.ts' {
     flashForReadyCheck(): void;
     stopReadyCheckFlash(): void;
     setActiveMediaHeader(
-      title: string,
+      title: string | null | undefined,
       backdrop?: string | null,
       meta?: string | null,
       clearlogo?: string | null,
