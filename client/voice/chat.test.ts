@@ -186,6 +186,24 @@ describe('list changes', () => {
     expect(voiceState.messages).toHaveLength(321);
   });
 
+  it('relayed data that is not a message is dropped: history entries, message events, a thrown request', async () => {
+    api.handlers['chat:history'] = () => ({
+      success: true,
+      messages: [null, 'x', ['h0'], { text: 'no id' }, msg('h1', 'Bob', 'kalır', now)],
+    });
+    await loadChatHistory();
+    expect(voiceState.messages.map((m) => m.id)).toEqual(['h1']);
+    for (const data of [null, 'h2', { id: 7, text: 'x' }]) handleVoiceEvent('chat:message', data);
+    handleVoiceEvent('chat:update', { id: 'h1', embeds: 'not a list' });
+    expect(voiceState.messages).toEqual([expect.objectContaining({ id: 'h1', embeds: [] })]);
+    api.handlers['chat:send'] = () => {
+      throw new Error('köprü kapandı');
+    };
+    voiceElements.input.value = 'y';
+    await sendChatMessage();
+    expect(voiceState.messages.at(-1)).toMatchObject({ pending: false, failed: 'köprü kapandı' });
+  });
+
   it('events: update replaces embeds, deleted removes, unknown ids are ignored, connection toggles the composer', () => {
     appendChatMessage(msg('1', 'Bob', 'a', now) as ChatMessage);
     handleVoiceEvent('chat:update', { id: '1', embeds: [{ type: 'link', title: 'Başlık', url: 'https://e.org' }] });
