@@ -108,6 +108,7 @@ export default tseslint.config(
       'buzz-test',
       'cat',
       'cat-screen',
+      'catalog',
       'detail-tabs',
       'downloads',
       'file-actions',

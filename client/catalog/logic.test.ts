@@ -145,7 +145,7 @@ describe('discovery address and the catalog form', () => {
       imdbId: 'tt1',
       isRequest: true,
     });
-    expect(film.jellyseerrData.mediaInfo.status).toBe(5);
+    expect(film.jellyseerrData).toMatchObject({ mediaInfo: { status: 5 } });
 
     const series = buildCatalogLibraryItem(
       { name: 'Dizi', first_air_date: '2021-01-01', episodeRunTime: [42], seasons: [{}, {}], totalEpisodeCount: 12 },

@@ -3,8 +3,10 @@
 // touches the page; callers pass the state, the clock and the slider values in.
 import { tmdbImageUrl } from '../detail/settings.ts';
 import { CHINESE_LANGUAGE_CODES, INDIAN_LANGUAGE_CODES, parseSortKey } from '../library/logic.ts';
+import { arrayOf, recordOf } from '../../common/guards.ts';
 
-export type CatalogItem = Record<string, any>;
+/** A catalog entry or detail answer as the service relays it: its fields are read with a check. */
+export type CatalogItem = Record<string, unknown>;
 
 export const CATALOG_CATEGORY_LABELS: Readonly<Record<string, string>> = {
   trending: 'Trend',
@@ -65,7 +67,7 @@ function releaseTime(item: CatalogItem): number {
 
 /** Request state badge of a card: 5 in the library, 2 to 4 on its way, else none. */
 export function catalogBadge(item: CatalogItem): { text: string; className: string } | null {
-  const status = Number(item.mediaInfo?.status);
+  const status = Number(recordOf(item.mediaInfo).status);
   if (status === 5) return { text: 'KÜTÜPHANEDE', className: 'request-badge status-available' };
   if (status >= 2 && status <= 4) return { text: 'BEKLENİYOR', className: 'request-badge status-processing' };
   return null;
@@ -170,19 +172,20 @@ function firstOf(...values: unknown[]): unknown {
   return undefined;
 }
 
-function crewEntries(detail: CatalogItem): CatalogItem[] {
-  const crew = detail.credits?.crew;
-  return Array.isArray(crew) ? crew.filter((c) => c && typeof c === 'object') : [];
+/** The objects of a list field (anything else in it is skipped). */
+function objectsOf(v: unknown): CatalogItem[] {
+  return arrayOf(v).filter((c): c is CatalogItem => !!c && typeof c === 'object');
 }
 
 /** The catalog form of a library entry, built from a detail answer, for the ordinary detail pages. */
 export function buildCatalogLibraryItem(detail: CatalogItem, tmdbId: number): CatalogItem {
-  const crew = crewEntries(detail);
+  const credits = recordOf(detail.credits);
+  const crew = objectsOf(credits.crew);
   const director = crew.find((c) => c.job === 'Director');
   const writers = crew.filter((c) => c.job === 'Screenplay' || c.job === 'Writer');
-  const cast = Array.isArray(detail.credits?.cast) ? detail.credits.cast : [];
-  const ratings = detail.ratings && typeof detail.ratings === 'object' ? detail.ratings : {};
-  const episodeRunTime = Array.isArray(detail.episodeRunTime) ? detail.episodeRunTime[0] : undefined;
+  const cast = objectsOf(credits.cast);
+  const ratings = recordOf(detail.ratings);
+  const episodeRunTime = arrayOf(detail.episodeRunTime)[0];
   return {
     id: tmdbId,
     tmdbId,
@@ -198,7 +201,9 @@ export function buildCatalogLibraryItem(detail: CatalogItem, tmdbId: number): Ca
     banner: catalogImage(firstOf(detail.backdropPath, detail.backdrop_path), 'original'),
     runtime: firstOf(detail.runtime, episodeRunTime) ?? 0,
     genres: Array.isArray(detail.genres)
-      ? detail.genres.map((g: unknown) => (g as CatalogItem | null)?.name).filter((n: unknown) => n != null)
+      ? arrayOf(detail.genres)
+          .map((g) => recordOf(g).name)
+          .filter((n) => n != null)
       : [],
     ratings: {
       imdb: {
@@ -222,20 +227,18 @@ export function buildCatalogLibraryItem(detail: CatalogItem, tmdbId: number): Ca
       ) ?? 0,
     episodeCount:
       firstOf(detail.episodeCount, detail.numberOfEpisodes, detail.number_of_episodes, detail.totalEpisodeCount) ?? 0,
-    cast: cast
-      .filter((c: unknown) => c && typeof c === 'object')
-      .map((c: CatalogItem) => ({
-        name: c.name,
-        character: c.character,
-        image: catalogImage(c.profile_path, 'w185'),
-        tmdbId: c.id,
-      })),
+    cast: cast.map((c) => ({
+      name: c.name,
+      character: c.character,
+      image: catalogImage(c.profile_path, 'w185'),
+      tmdbId: c.id,
+    })),
     director: director?.name,
     directorId: director?.id,
     directorImage: director ? catalogImage(director.profile_path, 'w185') : null,
     writer: writers[0]?.name,
     writerList: writers.map((w) => ({ name: w.name, image: catalogImage(w.profile_path, 'w185'), tmdbId: w.id })),
-    imdbId: firstOf(detail.imdb_id, detail.external_ids?.imdb_id),
+    imdbId: firstOf(detail.imdb_id, recordOf(detail.external_ids).imdb_id),
     isRequest: true,
     jellyseerrData: detail,
   };
