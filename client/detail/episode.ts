@@ -5,7 +5,8 @@ import { state, elements, callArea, clock, resolveServerUrl, switchView } from '
 import { byId, externalLink, img, setBackgroundImage, spinner, ICONS } from './dom.ts';
 import { getJson } from './api.ts';
 import { bitrateStats, bitrateTexts, episodeCode, formatVoteCount, safeHttpUrl, turkishLongDate } from './format.ts';
-import { mediaIdentityKey, readEpisodeRow, type Rec } from './media-item.ts';
+import { mediaIdentityKey, readEpisodeRow } from './media-item.ts';
+import type { CreditPerson, DetailItem, EpisodeMetadata } from './types.ts';
 import { imdbTitleUrl } from './settings.ts';
 import { bindPeople, castCard, creditGroup, creditsRow, type PersonCard } from './people.ts';
 import { append, el } from '../../libs/kit/dom.ts';
@@ -15,7 +16,7 @@ export const EPISODE_METADATA_TIMEOUT_MS = 15_000;
 
 let episodeDetailGeneration = 0;
 
-function asPerson(credit: Rec): PersonCard {
+function asPerson(credit: CreditPerson): PersonCard {
   return {
     name: String(credit?.name ?? ''),
     character: credit?.character,
@@ -25,9 +26,9 @@ function asPerson(credit: Rec): PersonCard {
 }
 
 /** One cast or guest card of the episode page. */
-export function episodeCard(credit: Rec): HTMLElement {
+export function episodeCard(credit: CreditPerson): HTMLElement {
   return castCard(
-    { name: credit?.name, character: credit?.character, image: credit?.image, tmdbId: credit?.tmdbId },
+    { name: credit?.name ?? '', character: credit?.character, image: credit?.image, tmdbId: credit?.tmdbId },
     { twoLines: true, titled: true },
   );
 }
@@ -63,7 +64,7 @@ export async function openEpisodeDetail(row: HTMLElement): Promise<void> {
   const sizeBytes = data.size !== null && data.size !== '' ? parseInt(data.size, 10) : NaN;
   const sizeText = Number.isFinite(sizeBytes) ? String(Math.round(sizeBytes / 1024 / 1024)) : '?';
   const generation = ++episodeDetailGeneration;
-  const series: Rec | null = state.activeMedia ?? null;
+  const series: DetailItem | null = state.activeMedia ?? null;
   state.episodeDetailItem = {
     filePath: data.path ?? null,
     title: data.title || data.episodeName,
@@ -178,11 +179,11 @@ export async function openEpisodeDetail(row: HTMLElement): Promise<void> {
     void callArea('renderSeriesDetail', ctx);
   });
 
-  let meta: Rec | null = null;
+  let meta: EpisodeMetadata | null = null;
   if (series?.tmdbId) {
     const q = series.imdbId ? `?imdbId=${encodeURIComponent(series.imdbId)}` : '';
     try {
-      meta = await getJson(
+      meta = await getJson<EpisodeMetadata | null>(
         `/api/metadata/series/${encodeURIComponent(series.tmdbId)}/episode/${encodeURIComponent(data.season)}/${encodeURIComponent(data.episode)}${q}`,
         { timeoutMs: EPISODE_METADATA_TIMEOUT_MS },
       );
@@ -251,10 +252,10 @@ function layoutGuestCastGrid(grid: HTMLElement, more: HTMLElement, stateRef: { e
 
 /** Completes the shown episode page from the metadata (or from nothing). */
 export function fillEpisodeDetail(
-  meta: Rec | null,
+  meta: EpisodeMetadata | null,
   ctx: { episodeName: string; title: string; seriesTitle: string; sizeBytes?: number },
   generation = episodeDetailGeneration,
-  series: Rec | null = state.episodeDetailSeriesContext,
+  series: DetailItem | null = state.episodeDetailSeriesContext,
 ): void {
   const cast = byId('ep-detail-cast');
   if (!meta) {
@@ -295,8 +296,8 @@ export function fillEpisodeDetail(
     const tmdb = ratingEntry('TMDB', meta.tmdb?.rating, meta.tmdb?.votes, null);
     box.replaceChildren(...[imdb, tmdb].filter((x): x is HTMLElement => !!x));
   }
-  const directors: Rec[] = Array.isArray(meta.directors) ? meta.directors : [];
-  const writers: Rec[] = Array.isArray(meta.writers) ? meta.writers : [];
+  const directors: CreditPerson[] = Array.isArray(meta.directors) ? meta.directors : [];
+  const writers: CreditPerson[] = Array.isArray(meta.writers) ? meta.writers : [];
   const dp = byId('director-placeholder');
   if (dp && (directors.length || writers.length)) {
     const entries: HTMLElement[] = [];
@@ -308,9 +309,9 @@ export function fillEpisodeDetail(
   }
   if (cast) {
     cast.replaceChildren();
-    const castList: Rec[] = Array.isArray(meta.cast) ? meta.cast : [];
-    const guests: Rec[] = Array.isArray(meta.guests) ? meta.guests : [];
-    const section = (label: string, people: Rec[], grid: HTMLElement, ...after: HTMLElement[]) =>
+    const castList: CreditPerson[] = Array.isArray(meta.cast) ? meta.cast : [];
+    const guests: CreditPerson[] = Array.isArray(meta.guests) ? meta.guests : [];
+    const section = (label: string, people: CreditPerson[], grid: HTMLElement, ...after: HTMLElement[]) =>
       el(
         'div',
         { class: 'ep-cast-section' },
@@ -350,7 +351,7 @@ export function fillEpisodeDetail(
     bindPeople(info);
   }
 
-  const counts: Rec = meta.imdb?.counts ?? {};
+  const counts: NonNullable<NonNullable<EpisodeMetadata['imdb']>['counts']> = meta.imdb?.counts ?? {};
   const hasImdb = !!meta.imdb?.id;
   const tabs = (name: string) =>
     document.querySelector<HTMLElement>(`.episode-detail-page .modal-tab[data-tab="${name}"]`);
@@ -358,8 +359,8 @@ export function fillEpisodeDetail(
   setTabLabel(tabs('trivia'), 'TRIVIA', counts.trivia ?? null, hasImdb && counts.trivia !== 0);
   setTabLabel(tabs('soundtrack'), 'Soundtrack', counts.soundtrack ?? null, !!counts.soundtrack);
 
-  const cm = state.currentMedia as Rec | null;
-  let record: Rec;
+  const cm: DetailItem | null = state.currentMedia;
+  let record: DetailItem;
   if (
     cm &&
     cm.mediaType === 'series' &&
@@ -373,7 +374,9 @@ export function fillEpisodeDetail(
       mediaType: 'series',
       seasonNumber: meta.season,
       episodeNumber: meta.episode,
-      seriesId: state.episodeDetailSeriesContext?.id ?? state.activeMedia?.id,
+      seriesId:
+        (state.episodeDetailSeriesContext as DetailItem | null)?.id ??
+        (state.activeMedia as DetailItem | undefined)?.id,
     };
   }
   if (meta.imdb?.id) record.imdbId = meta.imdb.id;

@@ -118,3 +118,28 @@ export interface FilmDetails extends DetailItem {
 export interface ReleaseDates {
   results?: { iso_3166_1?: string; release_dates?: { release_date?: string; certification?: string }[] }[];
 }
+
+/** The service's metadata of one episode (TMDB with IMDb figures). */
+export interface EpisodeMetadata {
+  name?: string;
+  originalName?: string;
+  overview?: string;
+  overviewOriginal?: string;
+  still?: string | null;
+  airDate?: string;
+  runtime?: number | string;
+  season?: number | string;
+  episode?: number | string;
+  imdb?:
+    | (SourceRating & {
+        rating?: number | string | null;
+        id?: string;
+        counts?: { reviews?: number; trivia?: number; soundtrack?: number };
+      })
+    | null;
+  tmdb?: (SourceRating & { rating?: number | string | null }) | null;
+  directors?: CreditPerson[];
+  writers?: CreditPerson[];
+  cast?: CreditPerson[];
+  guests?: CreditPerson[];
+}
