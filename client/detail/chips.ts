@@ -3,7 +3,7 @@ import { ratingHistogramSvg } from './frame.ts';
 import { byId, externalLink } from './dom.ts';
 import { formatVoteCount } from './format.ts';
 import { letterboxdFilmUrl } from './settings.ts';
-import type { Rec } from './media-item.ts';
+import type { LetterboxdAnswer } from './types.ts';
 import { el } from '../../libs/kit/dom.ts';
 import type { RatingBucket } from '../frame/helpers/markup.ts';
 
@@ -16,7 +16,7 @@ export function ratingChip(label: string, value: string, extra: string, link: st
 }
 
 /** Appends the Letterboxd chip to `media-ratings` and draws its histogram. */
-export function appendLetterboxd(content: ParentNode, lb: Rec): void {
+export function appendLetterboxd(content: ParentNode, lb: LetterboxdAnswer): void {
   const ratings = byId('media-ratings', content);
   if (!ratings) return;
   const histogram: RatingBucket[] = Array.isArray(lb.histogram) ? lb.histogram : [];

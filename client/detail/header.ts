@@ -3,13 +3,13 @@
 import { state, elements, callArea, showStatus, showConfirmDialog, navigateBackFromMediaInfo } from './frame.ts';
 import { byId, icon, ICONS } from './dom.ts';
 import { emitAck, sendJson } from './api.ts';
-import type { Rec } from './media-item.ts';
+import type { DetailItem, SuccessAnswer } from './types.ts';
 
 let wired = false;
 
 /** The watched button: removes a watched mark after confirmation, else opens the manual watch dialog. */
 export async function handleManualWatchHeaderClick(): Promise<void> {
-  const item: Rec | undefined = state.activeMedia;
+  const item: DetailItem | undefined = state.activeMedia;
   if (!item?.filePath) return;
   const stats = state.mediaStats[item.filePath];
   if (stats?.watched === true) {
@@ -29,8 +29,8 @@ export async function handleManualWatchHeaderClick(): Promise<void> {
 
 /** Deletes the open film's file on the service (the film stays in the list). */
 export async function deleteMovieFile(): Promise<void> {
-  const media: Rec | null = state.currentMedia;
-  const item: Rec | undefined = state.activeMedia;
+  const media = state.currentMedia;
+  const item: DetailItem | undefined = state.activeMedia;
   if (media?.mediaType !== 'movie' || !item) {
     showStatus('Bu özellik sadece filmler için geçerlidir.', 'warning');
     return;
@@ -42,7 +42,10 @@ export async function deleteMovieFile(): Promise<void> {
   if (!yes) return;
   showStatus('Siliniyor...', 'info');
   try {
-    const ans: Rec = await sendJson('DELETE', `/api/library/movie/${encodeURIComponent(item.id)}`);
+    const ans = await sendJson<SuccessAnswer | null>(
+      'DELETE',
+      `/api/library/movie/${encodeURIComponent(String(item.id))}`,
+    );
     if (ans?.success) {
       showStatus('Film dosyası silindi. Film listede kaldı.', 'success');
       state.libraryCache.lastUpdated.movies = 0;

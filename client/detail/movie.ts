@@ -4,7 +4,8 @@ import { state, elements, callArea, cleanReleaseName, resolveServerUrl, switchVi
 import { byId, setBackgroundImage, spinner, img } from './dom.ts';
 import { getJson } from './api.ts';
 import { fileSizeGbText, formatVoteCount, genreNames } from './format.ts';
-import { buildMovieMediaItem, mediaIdentityKey, type Rec } from './media-item.ts';
+import { buildMovieMediaItem, mediaIdentityKey } from './media-item.ts';
+import type { DetailItem, LetterboxdAnswer } from './types.ts';
 import { imdbTitleUrl } from './settings.ts';
 import {
   renderMediaRequester,
@@ -20,11 +21,13 @@ import { renderAnimeMetadata } from './series.ts';
 import { appendLetterboxd, applyAnimeSynopsis, malChip, ratingChip } from './chips.ts';
 import { append, el } from '../../libs/kit/dom.ts';
 import { bestEffort } from '../../common/dropped.ts';
+import { isRecord, recordOf } from '../../common/guards.ts';
+import type { MediaStats } from '../../common/serviceProtocol.ts';
 
 let movieGeneration = 0;
 
 /** True while the page opened for `item` (with this generation) is still the open one. */
-function stillOpen(item: Rec, generation: number): boolean {
+function stillOpen(item: DetailItem, generation: number): boolean {
   return state.activeMedia === item && movieGeneration === generation;
 }
 
@@ -45,7 +48,7 @@ function sourceTab(label: string, source: string, active: boolean, id?: string):
 }
 
 /** The page skeleton: poster column and information column with every tab panel. */
-function movieSkeleton(item: Rec, overview: string): HTMLElement {
+function movieSkeleton(item: DetailItem, overview: string): HTMLElement {
   const poster = el(
     'div',
     { class: 'modal-poster' },
@@ -139,18 +142,18 @@ function fillBreadcrumb(box: HTMLElement, title: string, fullTitle: string, year
   box.classList.remove('hidden');
 }
 
-function refreshHeader(item: Rec, clearlogo?: string): void {
+function refreshHeader(item: DetailItem, clearlogo?: string): void {
   const meta = `${fileSizeGbText(item.fileSize)} GB • ${item.year ?? ''} `;
   const handled = callArea('setActiveMediaHeader', item.title, item.poster ?? item.banner, meta, clearlogo);
   const view = elements.mediaInfoView ?? byId('media-info-view');
   if (handled === undefined && view && !document.body.classList.contains('zen-mode')) {
-    const cm = state.currentMedia ?? {};
+    const cm: DetailItem = state.currentMedia ?? {};
     setBackgroundImage(view, resolveServerUrl(cm.background ?? item.poster ?? item.banner));
   }
 }
 
 /** Draws the film page for a library or catalog item and starts its background completion. */
-export async function renderMovieDetail(item: Rec): Promise<void> {
+export async function renderMovieDetail(item: DetailItem): Promise<void> {
   try {
     await drawMovie(item);
   } catch (err) {
@@ -158,9 +161,9 @@ export async function renderMovieDetail(item: Rec): Promise<void> {
   }
 }
 
-async function drawMovie(item: Rec): Promise<void> {
+async function drawMovie(item: DetailItem): Promise<void> {
   const content = elements.mediaInfoContent ?? byId('media-info-content');
-  const enriched = item.filePath ? (state.enrichedCache.get(item.filePath) as Rec | undefined) : undefined;
+  const enriched = item.filePath ? (state.enrichedCache.get(item.filePath) as DetailItem | undefined) : undefined;
   callArea('setZenLogo', enriched?.clearlogo ?? item.clearlogo ?? null);
   if (!content) return;
   const generation = ++movieGeneration;
@@ -215,10 +218,10 @@ async function drawMovie(item: Rec): Promise<void> {
     console.log(`[Library] Using pre-loaded metadata for ${item.title}`);
     renderDetailExtras(item, item);
   } else if (item.id != null) {
-    void getJson(`/api/library/movie/${encodeURIComponent(item.id)}`)
+    void getJson<unknown>(`/api/library/movie/${encodeURIComponent(item.id)}`)
       .then((details) => {
         if (details === null) return;
-        if (typeof details !== 'object' || Array.isArray(details)) throw new Error('unreadable details');
+        if (!isRecord(details)) throw new Error('unreadable details');
         if (item.filePath && !state.enrichedCache.has(item.filePath))
           state.enrichedCache.set(item.filePath, { ...item, ...details });
         if (stillOpen(item, generation)) renderDetailExtras(details, item);
@@ -229,9 +232,10 @@ async function drawMovie(item: Rec): Promise<void> {
 
   const tmdbKey = item.tmdbId ?? item.fanartId;
   if (!item.isRequest && tmdbKey && !(enriched?.turkishOverview && enriched?.tagline)) {
-    void getJson(`/api/metadata/movie/${encodeURIComponent(tmdbKey)}?language=tr-TR`)
-      .then((tr: Rec) => {
-        const entry = item.filePath ? (state.enrichedCache.get(item.filePath) as Rec | undefined) : undefined;
+    void getJson<unknown>(`/api/metadata/movie/${encodeURIComponent(tmdbKey)}?language=tr-TR`)
+      .then((answer) => {
+        const tr = recordOf(answer);
+        const entry = item.filePath ? (state.enrichedCache.get(item.filePath) as DetailItem | undefined) : undefined;
         if (tr?.overview && typeof tr.overview === 'string') {
           if (entry) entry.turkishOverview = tr.overview;
           const p = byId('detail-card-overview', content);
@@ -243,21 +247,20 @@ async function drawMovie(item: Rec): Promise<void> {
   }
 
   if (!item.isRequest && item.imdbId) {
-    void getJson(`/api/letterboxd/${encodeURIComponent(item.imdbId)}`)
-      .then((lb: Rec) => {
-        if (!lb || typeof lb !== 'object' || lb.error || !Object.keys(lb).length || !stillOpen(item, generation))
-          return;
-        appendLetterboxd(content, lb);
+    void getJson<unknown>(`/api/letterboxd/${encodeURIComponent(item.imdbId)}`)
+      .then((lb) => {
+        if (!isRecord(lb) || lb.error || !Object.keys(lb).length || !stillOpen(item, generation)) return;
+        appendLetterboxd(content, lb as LetterboxdAnswer);
       })
       .catch((err) => console.warn('[Letterboxd] UI Load error:', err));
   }
 
   if (genreNames(item.genres).some((g) => g.toLowerCase().includes('anime'))) {
     const q = `/api/metadata/anime/${encodeURIComponent(String(item.title ?? ''))}?tmdbId=${encodeURIComponent(item.tmdbId ?? '')}&isTv=false`;
-    void getJson(q)
-      .then((list: unknown) => {
+    void getJson<unknown>(q)
+      .then((list) => {
         if (!Array.isArray(list) || !list.length || !stillOpen(item, generation)) return;
-        applyAnimeAnswer(content, item, generation, list[0]?.node ?? {});
+        applyAnimeAnswer(content, item, generation, recordOf(recordOf(list[0]).node));
       })
       .catch((err) => console.warn('[Movie Detail] MAL lookup failed:', err));
   }
@@ -267,7 +270,7 @@ async function drawMovie(item: Rec): Promise<void> {
   const media = state.currentMedia;
   if (!media.clearlogo && item.tmdbId) {
     try {
-      const fan: Rec = await getJson(`/api/fanart/movie/${encodeURIComponent(item.tmdbId)}`);
+      const fan = recordOf(await getJson<unknown>(`/api/fanart/movie/${encodeURIComponent(item.tmdbId)}`));
       if (!stillOpen(item, generation)) return;
       if (fan?.logo && typeof fan.logo === 'string') {
         media.clearlogo = fan.logo;
@@ -284,7 +287,7 @@ async function drawMovie(item: Rec): Promise<void> {
 
   if (state.socket && item.filePath) {
     const key = String(item.filePath);
-    state.socket.emit('stats:get', key, (stats: Rec | null) => {
+    state.socket.emit('stats:get', key, (stats: MediaStats | null) => {
       if (stats && typeof stats === 'object') state.mediaStats[key] = stats;
       if (!stillOpen(item, generation)) return;
       applyFilmStats(key, stats ?? null, content);
@@ -298,8 +301,9 @@ async function drawMovie(item: Rec): Promise<void> {
   }
 
   if (item.videoFps == null && item.fps == null && item.filePath) {
-    void getJson(`/api/media/video-fps?mediaPath=${encodeURIComponent(item.filePath)}`)
-      .then((ans: Rec) => {
+    void getJson<unknown>(`/api/media/video-fps?mediaPath=${encodeURIComponent(item.filePath)}`)
+      .then((answer) => {
+        const ans = recordOf(answer);
         const fps = Number(ans?.fps);
         if (!ans?.success || !Number.isFinite(fps) || fps <= 0) return;
         item.videoFps = fps;
@@ -310,20 +314,25 @@ async function drawMovie(item: Rec): Promise<void> {
   }
 }
 
-function applyAnimeAnswer(content: HTMLElement, item: Rec, generation: number, node: Rec): void {
+function applyAnimeAnswer(
+  content: HTMLElement,
+  item: DetailItem,
+  generation: number,
+  node: Record<string, unknown>,
+): void {
   const chip = malChip(node.mean);
   if (chip) byId('media-ratings', content)?.appendChild(chip);
   applyAnimeSynopsis(content, node.synopsis);
   if (node.id == null) return;
-  void getJson(`/api/metadata/anime-full/${encodeURIComponent(node.id)}`)
-    .then((full: Rec) => {
-      if (stillOpen(item, generation) && full && !full.error) renderAnimeMetadata(full, item);
+  void getJson<unknown>(`/api/metadata/anime-full/${encodeURIComponent(String(node.id))}`)
+    .then((full) => {
+      if (stillOpen(item, generation) && isRecord(full) && !full.error) renderAnimeMetadata(full, item);
     })
     .catch((err) => console.warn('[Movie Detail] MAL Full fetch failed:', err));
 }
 
 /** The film's `stats:get` answer: watched badge, header button, own stars and ratings block. */
-function applyFilmStats(key: string, stats: Rec | null, content: HTMLElement): void {
+function applyFilmStats(key: string, stats: MediaStats | null, content: HTMLElement): void {
   if (stats?.watched) {
     const slot = byId('watched-badge-placeholder', content);
     const names: string[] = Array.isArray(stats.watchedBy) ? stats.watchedBy.map(String) : [];

@@ -9,11 +9,13 @@ import {
   ownRating as ownRatingOf,
   seriesStatsRequest,
   sortRatings,
-  type Rec,
   type RatingEntry,
   type SeriesStatsRequest,
 } from './media-item.ts';
 import { append, el } from '../../libs/kit/dom.ts';
+import { isRecord } from '../../common/guards.ts';
+import type { MediaStats } from '../../common/serviceProtocol.ts';
+import type { DetailItem } from './types.ts';
 
 export function ownRating(list: unknown): number {
   return ownRatingOf(list, state.user?.username);
@@ -92,7 +94,10 @@ function bindRateStars(wrap: HTMLElement, request: SeriesStatsRequest, own: numb
 }
 
 /** Draws the members' ratings block; with a series request it adds the own rate stars. */
-export function renderCommunityRatings(stats: Rec | null | undefined, request?: SeriesStatsRequest | null): void {
+export function renderCommunityRatings(
+  stats: MediaStats | null | undefined,
+  request?: SeriesStatsRequest | null,
+): void {
   const block = ratingsBlock();
   if (!block) return;
   const kept = keptRatings(stats?.ratings);
@@ -145,7 +150,7 @@ export function renderCommunityRatings(stats: Rec | null | undefined, request?: 
 }
 
 /** The film form of the block, plus the full ratings list where the page has one. */
-export function renderRatingsList(stats: Rec | null | undefined): void {
+export function renderRatingsList(stats: MediaStats | null | undefined): void {
   renderCommunityRatings(stats, null);
   const list = byId('modal-ratings-list') ?? byId('ratings-list');
   if (!list) return;
@@ -170,10 +175,10 @@ export function renderRatingsList(stats: Rec | null | undefined): void {
 }
 
 /** Sets the header's watched button from the given stats, else those stored under the key. */
-export function updateWatchedHeaderButton(mediaKey: string | null | undefined, stats?: Rec | null): void {
+export function updateWatchedHeaderButton(mediaKey: string | null | undefined, stats?: MediaStats | null): void {
   const btn = elements.btnManualWatchHeader ?? byId('btn-manual-watch-header');
   if (!btn) return;
-  const s = stats ?? (mediaKey ? state.mediaStats[mediaKey] : null);
+  const s: MediaStats | null | undefined = stats ?? (mediaKey ? state.mediaStats[mediaKey] : null);
   const watched = s?.watched === true;
   btn.replaceChildren(icon(watched ? ICONS.flagOff : ICONS.flag));
   btn.title = watched ? 'Ben bu filmi izlemedim (İşareti Kaldır)' : 'İzledim Olarak İşaretle';
@@ -182,7 +187,7 @@ export function updateWatchedHeaderButton(mediaKey: string | null | undefined, s
 }
 
 /** Own rating stars on pages that carry `user-rating-container` elements (the film page has none). */
-export function renderUserRatingStars(mediaKey: string, stats: Rec | null | undefined): void {
+export function renderUserRatingStars(mediaKey: string, stats: MediaStats | null | undefined): void {
   const containers = document.querySelectorAll<HTMLElement>('.user-rating-container');
   if (!containers.length) return;
   const own = ownRating(stats?.ratings);
@@ -194,7 +199,7 @@ export function renderUserRatingStars(mediaKey: string, stats: Rec | null | unde
       star.onmouseenter = () => highlightStars(c, v);
       star.onmouseleave = () => highlightStars(c, own);
       star.onclick = async () => {
-        const item = state.activeMedia ?? {};
+        const item: DetailItem = state.activeMedia ?? {};
         const metadata = {
           title: item.title,
           poster: item.poster,
@@ -210,7 +215,7 @@ export function renderUserRatingStars(mediaKey: string, stats: Rec | null | unde
 }
 
 /** Asks `stats:get` for a series and draws its block while it is still the open item. */
-export async function loadSeriesStats(item: Rec): Promise<void> {
+export async function loadSeriesStats(item: DetailItem): Promise<void> {
   if (item.isRequest) return;
   const request = seriesStatsRequest(item);
   if (!request || !state.socket) return;
@@ -220,13 +225,13 @@ export async function loadSeriesStats(item: Rec): Promise<void> {
 }
 
 /** The `stats:update` handler: stores the stats and redraws the open page's widgets for its key. */
-export function handleStatsUpdate(payload: { mediaKey?: string; stats?: Rec | null } | null | undefined): void {
+export function handleStatsUpdate(payload: { mediaKey?: string; stats?: MediaStats | null } | null | undefined): void {
   const key = payload?.mediaKey;
   if (!key) return;
   console.log('[Socket] Stats update for:', key);
-  const stats = payload.stats ?? {};
+  const stats: MediaStats = payload.stats ?? {};
   state.mediaStats[key] = stats;
-  const item = state.activeMedia;
+  const item: DetailItem | undefined = state.activeMedia;
   if (key.startsWith('series:')) {
     const request = seriesStatsRequest(item);
     if (request && request.mediaKey === key) renderCommunityRatings(stats, request);
@@ -244,22 +249,26 @@ export function handleStatsUpdate(payload: { mediaKey?: string; stats?: Rec | nu
 const REQUESTERS_TTL_MS = 300_000;
 const REQUESTERS_RETRY_MS = 60_000;
 
-export const requestersCache: { data: Rec | null; at: number; pending: Promise<Rec> | null } = {
+export const requestersCache: {
+  data: Record<string, unknown> | null;
+  at: number;
+  pending: Promise<Record<string, unknown>> | null;
+} = {
   data: null,
   at: 0,
   pending: null,
 };
 
 /** The requesters map by IMDb id: fetched at most once per 5 minutes, one request shared by all callers. */
-export function fetchRequesters(): Promise<Rec> {
+export function fetchRequesters(): Promise<Record<string, unknown>> {
   if (requestersCache.data && clock.now() - requestersCache.at < REQUESTERS_TTL_MS) {
     return Promise.resolve(requestersCache.data);
   }
   if (requestersCache.pending) return requestersCache.pending;
   requestersCache.pending = (async () => {
     try {
-      const answer = await getJson('/api/library/requesters', { timeoutMs: 15_000 });
-      requestersCache.data = answer && typeof answer === 'object' && !Array.isArray(answer) ? answer : {};
+      const answer = await getJson<unknown>('/api/library/requesters', { timeoutMs: 15_000 });
+      requestersCache.data = isRecord(answer) ? answer : {};
       requestersCache.at = clock.now();
     } catch (err) {
       console.warn('[Requester] Alınamadı:', (err as Error)?.message ?? err);
@@ -286,8 +295,8 @@ export async function renderMediaRequester(imdbId: unknown): Promise<void> {
   const map = await fetchRequesters();
   if (!box.isConnected || box.dataset.imdb !== id) return;
   const entry = map[id];
-  if (!entry || typeof entry !== 'object' || !entry.username) return;
-  const at = entry.at ? new Date(entry.at).getTime() : NaN;
+  if (!isRecord(entry) || !entry.username) return;
+  const at = typeof entry.at === 'string' || typeof entry.at === 'number' ? new Date(entry.at).getTime() : NaN;
   const date = Number.isFinite(at) && at > 0 ? formatAddedDate(at) : null;
   const row = el('div', { class: 'media-requester-row' });
   const avatar = safeHttpsUrl(entry.avatar);

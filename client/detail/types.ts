@@ -2,6 +2,7 @@
 // a request) and the metadata answers of the service (TMDB-like). Fields the pages read are named; the
 // rest pass through unread.
 import type { MediaRecord } from '../../common/serviceProtocol.ts';
+import type { RatingBucket } from '../frame/helpers/markup.ts';
 
 /** A vote figure of one source (IMDb, TMDB, Letterboxd). */
 export interface SourceRating {
@@ -47,4 +48,26 @@ export interface DetailItem extends MediaRecord {
   episodeNumber?: string | number;
   jellyseerrData?: { mediaInfo?: { status?: number | string | null } | null } | null;
   mediaInfo?: { status?: number | string | null } | null;
+}
+
+/** A service answer that tells success or failure. */
+export interface SuccessAnswer {
+  success?: boolean;
+  error?: string;
+}
+
+/** The Letterboxd look-up of a film or series. */
+export interface LetterboxdAnswer {
+  rating?: number | string | null;
+  histogram?: RatingBucket[];
+  url?: string;
+  slug?: string;
+  error?: unknown;
+}
+
+/** Who asked for a title on Discord, by IMDb id. */
+export interface Requester {
+  username?: string;
+  avatar?: string;
+  at?: string | number;
 }
