@@ -3,7 +3,7 @@
 
 import type { MediaStats } from '../../common/serviceProtocol.ts';
 import { isRecord, recordOf } from '../../common/guards.ts';
-import type { DetailItem } from './types.ts';
+import type { DeletedFileInfo, DetailItem } from './types.ts';
 
 /** A loose record of the pages not yet given their own shape. */
 export type Rec = Record<string, any>;
@@ -293,13 +293,6 @@ export function ownRating(list: unknown, username: string | null | undefined): n
   const me = username.toLowerCase();
   const entry = keptRatings(list).find((r) => r.username.toLowerCase() === me);
   return entry ? Math.round(entry.rating) : 0;
-}
-
-/** What the service keeps of a deleted file's watching. */
-export interface DeletedFileInfo {
-  watchedBy?: unknown[];
-  watchedByCount?: number | string | null;
-  watchedAt?: number | string | null;
 }
 
 /** Number of watchers of a file, from the stats, else the deleted-file info. */

@@ -6,7 +6,8 @@ import { byId, icon, ICONS } from './dom.ts';
 import { sendJson } from './api.ts';
 import { bindPeople, castCard, creditGroup, creditsRow } from './people.ts';
 import { festivalKeyLabel, relativeDayText } from './format.ts';
-import { actionButtonForm, countWatchedBy, moviePageState, type Rec, type PageState } from './media-item.ts';
+import { actionButtonForm, countWatchedBy, moviePageState, type PageState } from './media-item.ts';
+import type { CreditPerson, DetailItem, Festival, FilmDetails, SuccessAnswer } from './types.ts';
 import { append, el } from '../../libs/kit/dom.ts';
 
 /** Pages whose extras decided a state that hides play, download and delete. */
@@ -25,7 +26,7 @@ function mediaButtons() {
   };
 }
 
-function drawCredits(src: Rec): void {
+function drawCredits(src: FilmDetails): void {
   const ph = byId('director-placeholder');
   if (!ph) return;
   const entries: HTMLElement[] = [];
@@ -39,8 +40,8 @@ function drawCredits(src: Rec): void {
       ),
     );
   }
-  const writers: Rec[] = Array.isArray(src.writerList)
-    ? src.writerList.map((w: unknown) => (typeof w === 'string' ? { name: w } : (w as Rec)))
+  const writers: CreditPerson[] = Array.isArray(src.writerList)
+    ? src.writerList.map((w) => (typeof w === 'string' ? { name: w } : w))
     : [];
   if (writers.length) {
     entries.push(
@@ -61,9 +62,9 @@ function drawCredits(src: Rec): void {
   bindPeople(row);
 }
 
-function drawCast(src: Rec): void {
+function drawCast(src: FilmDetails): void {
   const ph = byId('actors-placeholder');
-  const cast: Rec[] = Array.isArray(src.cast) ? src.cast : [];
+  const cast: CreditPerson[] = Array.isArray(src.cast) ? src.cast : [];
   if (!ph || !cast.length) return;
   const row = el(
     'div',
@@ -72,7 +73,7 @@ function drawCast(src: Rec): void {
       .slice(0, 6)
       .map((m) =>
         castCard(
-          { name: m?.name, character: m?.character, image: m?.image, tmdbId: m?.tmdbId ?? m?.id },
+          { name: m?.name ?? '', character: m?.character, image: m?.image, tmdbId: m?.tmdbId ?? m?.id },
           { imageFallback: 'icon.png' },
         ),
       ),
@@ -86,7 +87,7 @@ function assetKey(key: string): string | null {
   return /^[a-z0-9-]{1,64}$/.test(key) ? key : null;
 }
 
-function festivalTooltip(label: string, awards: Rec[]): HTMLElement {
+function festivalTooltip(label: string, awards: NonNullable<Festival['awards']>): HTMLElement {
   const tip = el('div', { class: 'festival-tooltip-body' }, el('div', { class: 'festival-tooltip-title' }, label));
   for (const a of awards) {
     const won = a?.won === true;
@@ -121,7 +122,7 @@ function hideFestivalTip(): void {
   festivalTip?.classList.add('hidden');
 }
 
-function drawFestivals(src: Rec, openedImdb: unknown): void {
+function drawFestivals(src: FilmDetails, openedImdb: unknown): void {
   const ph = byId('festival-placeholder');
   const list: unknown[] = Array.isArray(src.festivals) ? src.festivals : [];
   if (!ph || !list.length) return;
@@ -132,9 +133,9 @@ function drawFestivals(src: Rec, openedImdb: unknown): void {
       append(strip, el('div', { class: 'festival-logo-slot-empty' }));
       continue;
     }
-    const rec: Rec = typeof f === 'string' ? { name: f } : ((f as Rec) ?? {});
+    const rec: Festival = typeof f === 'string' ? { name: f } : ((f as Festival | null) ?? {});
     const name = String(rec.name ?? '');
-    const awards: Rec[] = Array.isArray(rec.awards) ? rec.awards.filter((a: Rec) => a?.name !== 'festival-only') : [];
+    const awards = Array.isArray(rec.awards) ? rec.awards.filter((a) => a?.name !== 'festival-only') : [];
     const won = rec.won === true || awards.some((a) => a?.won === true);
     const { key, label } = festivalKeyLabel(name);
     const fileKey = assetKey(key);
@@ -217,7 +218,7 @@ function hideDeletedNote(): void {
 }
 
 /** Asks the service to download a deleted film again. */
-export async function requestMovieRedownload(record: Rec, button: HTMLButtonElement | null): Promise<void> {
+export async function requestMovieRedownload(record: DetailItem, button: HTMLButtonElement | null): Promise<void> {
   if (record?.id == null) {
     showStatus('Film kimliği bulunamadı.', 'error');
     return;
@@ -228,7 +229,10 @@ export async function requestMovieRedownload(record: Rec, button: HTMLButtonElem
     button.title = 'Yeniden indirme baslatiliyor...';
   }
   try {
-    const ans: Rec = await sendJson('POST', `/api/library/movie/${encodeURIComponent(record.id)}/redownload`);
+    const ans = await sendJson<SuccessAnswer | null>(
+      'POST',
+      `/api/library/movie/${encodeURIComponent(String(record.id))}/redownload`,
+    );
     if (ans?.success) showStatus('Film yeniden indirme icin kuyruğa eklendi.', 'success');
     else showStatus(`Hata: ${ans?.error || 'Yeniden indirme baslatilamadi.'}`, 'error');
   } catch (err) {
@@ -243,7 +247,7 @@ export async function requestMovieRedownload(record: Rec, button: HTMLButtonElem
 
 const ACTION_ICONS = { reload: ICONS.reload, clock: ICONS.clock, download: ICONS.download, plus: ICONS.plus };
 
-function applyActionButton(merged: Rec): void {
+function applyActionButton(merged: FilmDetails): void {
   const form = actionButtonForm(merged);
   let btn = ensureDetailRequestButton();
   if (!btn) return;
@@ -285,7 +289,7 @@ function applyActionButton(merged: Rec): void {
   }
 }
 
-function applyPageState(merged: Rec, opened: Rec): PageState {
+function applyPageState(merged: FilmDetails, opened: DetailItem): PageState {
   const pageState = moviePageState(merged);
   const b = mediaButtons();
   const panel = byId('deleted-movie-info');
@@ -304,7 +308,7 @@ function applyPageState(merged: Rec, opened: Rec): PageState {
     hiddenByState.add(opened);
     for (const el of [b.play, b.headerPlay, b.download, b.del]) show(el, false);
     if (pageState === 'deleted') {
-      const info: Rec = merged.deletedInfo ?? {};
+      const info = merged.deletedInfo ?? {};
       const watchers = countWatchedBy(merged.filePath ? state.mediaStats[merged.filePath] : null, info);
       const lines = [
         relativeDayText(info.downloadedAt, 'indirildi'),
@@ -329,7 +333,7 @@ function applyPageState(merged: Rec, opened: Rec): PageState {
 }
 
 /** Draws credits, cast and festivals from `source`, and applies the page state of the merged record. */
-export function renderDetailExtras(source: Rec, opened: Rec): void {
+export function renderDetailExtras(source: FilmDetails, opened: DetailItem): void {
   drawCredits(source);
   drawCast(source);
   drawFestivals(source, opened.imdbId);
@@ -337,7 +341,7 @@ export function renderDetailExtras(source: Rec, opened: Rec): void {
 }
 
 /** Step after the logo lookup: the buttons by the item, unless the page state already hid them. */
-export function applyButtonsForItem(item: Rec): void {
+export function applyButtonsForItem(item: FilmDetails): void {
   const b = mediaButtons();
   if (item.isRequest) {
     show(b.play, false);

@@ -18,7 +18,7 @@ import {
   turkishShortDate,
 } from './format.ts';
 import { flagUrl } from './settings.ts';
-import type { Rec } from './media-item.ts';
+import type { FilmDetails, ReleaseDates } from './types.ts';
 import { append, el } from '../../libs/kit/dom.ts';
 
 const RELEASE_COUNTRIES = ['US', 'TR', 'GB', 'FR', 'DE', 'JP', 'KR'];
@@ -55,18 +55,18 @@ export function fpsText(fps: number): string {
 
 /** Release dates of the listed countries, Turkey first, the others in the answer's order. */
 export function releaseDateEntries(
-  releaseDates: Rec | null | undefined,
+  releaseDates: ReleaseDates | null | undefined,
 ): { code: string; date: string; certification: string }[] {
-  const results: Rec[] = Array.isArray(releaseDates?.results) ? releaseDates.results : [];
+  const results = Array.isArray(releaseDates?.results) ? releaseDates.results : [];
   const out = results
     .filter(
       (r) =>
         RELEASE_COUNTRIES.includes(String(r?.iso_3166_1 ?? '').toUpperCase()) &&
-        Array.isArray(r.release_dates) &&
+        Array.isArray(r?.release_dates) &&
         r.release_dates.length,
     )
     .map((r) => {
-      const firstEntry = r.release_dates[0] ?? {};
+      const firstEntry = r.release_dates?.[0] ?? {};
       return {
         code: String(r.iso_3166_1).toUpperCase(),
         date: turkishShortDate(firstEntry.release_date) ?? '-',
@@ -79,7 +79,7 @@ export function releaseDateEntries(
 }
 
 /** The grid of the information tab, drawn from the item the page was opened with. */
-export function buildInfoGrid(it: Rec): HTMLElement {
+export function buildInfoGrid(it: FilmDetails): HTMLElement {
   const grid = el('div', { class: 'metadata-grid' });
   const hasFile = it.hasFile === true;
   const size = fileSizeGbText(it.fileSize);
@@ -103,14 +103,14 @@ export function buildInfoGrid(it: Rec): HTMLElement {
   if (budget) append(grid, item('Bütçe', budget));
   append(grid, item('Orijinal Dil', it.originalLanguage ? String(it.originalLanguage).toUpperCase() : '-'));
 
-  const countries: Rec[] = Array.isArray(it.productionCountries) ? it.productionCountries : [];
+  const countries = Array.isArray(it.productionCountries) ? it.productionCountries : [];
   if (countries.length) {
     const flags = countries
       .map((c) => flagImg(String(c?.iso_3166_1 ?? ''), '24x18', String(c?.name ?? c?.iso_3166_1 ?? '')))
       .filter((x): x is HTMLElement => !!x);
     append(grid, item('Ülke', el('div', { class: 'country-flags' }, ...flags), { full: true }));
   }
-  const companies: Rec[] = Array.isArray(it.productionCompanies) ? it.productionCompanies : [];
+  const companies = Array.isArray(it.productionCompanies) ? it.productionCompanies : [];
   if (companies.length) {
     append(
       grid,
@@ -173,7 +173,7 @@ export function buildInfoGrid(it: Rec): HTMLElement {
     }
     append(grid, item('Yayın Tarihleri', list, { full: true, extraClass: 'release-dates-item' }));
   }
-  const keywords: Rec[] = Array.isArray(it.keywords?.keywords) ? it.keywords.keywords : [];
+  const keywords = Array.isArray(it.keywords?.keywords) ? it.keywords.keywords : [];
   const kwNames = keywords.map((k) => k?.name).filter((n): n is string => typeof n === 'string' && n !== '');
   if (kwNames.length)
     append(

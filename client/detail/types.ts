@@ -71,3 +71,50 @@ export interface Requester {
   avatar?: string;
   at?: string | number;
 }
+
+/** A person of a credits list (director, writer, cast member). */
+export interface CreditPerson {
+  name?: string;
+  character?: string;
+  image?: string | null;
+  tmdbId?: string | number | null;
+  id?: string | number | null;
+}
+
+/** A festival of the film's strip, with its awards and nominations. */
+export interface Festival {
+  name?: string;
+  won?: boolean;
+  awards?: { name?: string; won?: boolean }[];
+}
+
+/** What the service keeps of a film whose file was deleted. */
+export interface DeletedFileInfo {
+  watchedBy?: unknown[];
+  watchedByCount?: number | string | null;
+  watchedAt?: number | string | null;
+  downloadedAt?: number | string | null;
+  deletedAt?: number | string | null;
+}
+
+/** The library's details of a film: the title's fields plus credits, festivals and the file's fate. */
+export interface FilmDetails extends DetailItem {
+  director?: string;
+  directorId?: string | number | null;
+  directorImage?: string | null;
+  writer?: string;
+  writerList?: (string | CreditPerson)[];
+  cast?: CreditPerson[];
+  festivals?: (string | Festival)[];
+  deletedInfo?: DeletedFileInfo | null;
+  hasFile?: boolean;
+  productionCountries?: { iso_3166_1?: string; name?: string }[];
+  productionCompanies?: { name?: string }[];
+  keywords?: { keywords?: { name?: string }[] } | null;
+  release_dates?: ReleaseDates | null;
+}
+
+/** TMDB's release dates of a film, by country. */
+export interface ReleaseDates {
+  results?: { iso_3166_1?: string; release_dates?: { release_date?: string; certification?: string }[] }[];
+}
