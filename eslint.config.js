@@ -118,6 +118,7 @@ export default tseslint.config(
       'next-episode',
       'p2p',
       'people',
+      'playback',
       'ps5',
       'recommend',
       'room',

@@ -200,7 +200,7 @@ export interface PositionReport {
   isPlaying: boolean;
   cacheDuration: number;
   cacheSpeed: number;
-  filePath: string;
+  filePath?: string | null;
   p2p: P2pStatus | null;
 }
 

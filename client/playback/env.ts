@@ -4,7 +4,7 @@ import { hostBridge } from '../frame/host.ts';
 import { state } from '../frame/state.ts';
 import { emitWithAnswer } from '../frame/serviceEvents.ts';
 import type { AckedEvent, AnswerOf, ClientArgs, ClientEvent, RequestArgs } from '../../common/serviceProtocol.ts';
-import type { AreaRecord } from '../frame/types.ts';
+import type { MediaRecord } from '../../common/serviceProtocol.ts';
 import { playerRefused } from '../../common/dropped.ts';
 
 export type MpvBridge = NonNullable<ReturnType<typeof hostBridge>>['mpv'];
@@ -37,7 +37,7 @@ export function request<E extends AckedEvent>(event: E, ...payload: RequestArgs<
 }
 
 /** The title in effect: the playing one while a player runs and a title is pinned, else the current one. */
-export function getEffectiveMedia(): AreaRecord | null {
+export function getEffectiveMedia(): MediaRecord | null {
   if (state.mpvActive && state.playingMedia) return state.playingMedia;
   return state.currentMedia;
 }

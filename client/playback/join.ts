@@ -6,7 +6,8 @@ import { callArea } from '../frame/areas.ts';
 import { resolvePlaybackSource, showStatus } from '../frame/helpers.ts';
 import { seams } from '../frame/seams.ts';
 import { state } from '../frame/state.ts';
-import type { AreaRecord } from '../frame/types.ts';
+import type { MediaRecord } from '../../common/serviceProtocol.ts';
+import type { LibraryItem } from '../library/types.ts';
 import { emit, isConnected, isOtherFile, mpv, quiet, request } from './env.ts';
 import {
   buildPlayerTitle,
@@ -37,18 +38,18 @@ export function requestJoinUser(targetUserId: string): void {
     showStatus('Sunucuya bağlı değilsiniz', 'error');
     return;
   }
-  const users = (state.room?.users ?? state.allUsers ?? []) as AreaRecord[];
+  const users = (state.room?.users ?? state.allUsers ?? []) as Record<string, unknown>[];
   const target = users.find((u) => String(u.id) === String(targetUserId));
-  const pb = target?.playback as AreaRecord | undefined;
+  const pb = target?.playback as MediaRecord | undefined;
   if (pb?.filePath) openJoinedTitle(pb);
   emit('sync:requestJoin', { targetUserId });
   showStatus('Katılınıyor...', 'info');
 }
 
-function openJoinedTitle(pb: AreaRecord): void {
+function openJoinedTitle(pb: MediaRecord): void {
   const kind = detectTitleKind(pb);
   const entry = findLibraryEntry(state.libraryCache?.[kind], pb, kind) ?? fallbackLibraryRecord(pb, kind);
-  callArea('openMediaDetail', entry, kind);
+  callArea('openMediaDetail', entry as LibraryItem, kind);
   const season = Number(pb.seasonNumber) || 0;
   const episode = Number(pb.episodeNumber) || 0;
   if (kind === 'series' && season && episode) clock.setTimeout(() => void clickEpisode(season, episode), 500);
@@ -78,7 +79,7 @@ function endSettling(): void {
   quiet(mpv()?.setSyncSuppression(0));
 }
 
-export async function handleJoinPlayback(ev: AreaRecord | null | undefined): Promise<void> {
+export async function handleJoinPlayback(ev: MediaRecord | null | undefined): Promise<void> {
   if (!ev?.filePath || !ev.title) {
     console.log('[Sync] Missing filePath or title, cannot sync');
     return;
@@ -124,7 +125,7 @@ function endSettlingWithoutPlayer(): void {
   playbackState.isBuffering = false;
 }
 
-async function settleJoin(ev: AreaRecord, t0: number): Promise<void> {
+async function settleJoin(ev: MediaRecord, t0: number): Promise<void> {
   const m = mpv();
   if (!m) return endSettlingWithoutPlayer();
   const target = joinSeekTarget(ev, (clock.now() - t0) / 1000);
@@ -148,14 +149,14 @@ async function settleJoin(ev: AreaRecord, t0: number): Promise<void> {
   }, SETTLE_PLAY_MS);
 }
 
-export function handlePlaybackUserStatus(update: AreaRecord | null | undefined): void {
+export function handlePlaybackUserStatus(update: MediaRecord | null | undefined): void {
   if (!update) return;
-  const pb = (update.playback ?? null) as AreaRecord | null;
+  const pb = (update.playback ?? null) as MediaRecord | null;
   const own = !!state.user && (update.userId === state.user.id || update.username === state.user.username);
   if (own && pb?.filePath && !state.mediaStats[pb.filePath]) {
     const key = String(pb.filePath);
     void request('stats:get', key).then((s) => {
-      if (s) state.mediaStats[key] = s as AreaRecord;
+      if (s) state.mediaStats[key] = s as MediaRecord;
     });
   }
   if (!state.currentMedia && pb?.filePath) {
@@ -173,9 +174,9 @@ export function handlePlaybackUserStatus(update: AreaRecord | null | undefined):
         out.catch((e) => console.log('[Soundtrack] Ön yükleme başarısız:', e));
     }
   }
-  const users = (state.room?.users ?? []) as AreaRecord[];
+  const users = (state.room?.users ?? []) as Record<string, unknown>[];
   const entry = users.find((u) => u.id === update.userId);
-  if (!own && pb?.filePath && entry && !(entry.playback as AreaRecord | null)?.filePath)
+  if (!own && pb?.filePath && entry && !(entry.playback as Record<string, unknown> | null)?.filePath)
     callArea('queueNotification', pb.title || 'Film', { clearlogo: pb.clearlogo, type: 'playback' });
   if (entry) entry.playback = pb;
   if (playbackState.isBuffering) refreshBufferingOsd();
@@ -183,7 +184,7 @@ export function handlePlaybackUserStatus(update: AreaRecord | null | undefined):
   callArea('renderRoomUsers', state.room?.users ?? []);
 }
 
-export function handleSyncUserJoined(ev: AreaRecord | null | undefined): void {
+export function handleSyncUserJoined(ev: MediaRecord | null | undefined): void {
   if (isOtherFile(ev?.filePath)) return;
   const text = `👤 ${ev?.username || 'Bilinmeyen'} izlemeye katıldı`;
   if (mpv()) showMpvOsdMessage(text);

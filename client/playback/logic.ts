@@ -2,7 +2,8 @@
 // watch counting, the Discord status record and the users table. No DOM, bridge or clock in here: the
 // callers pass the time and the records, so every rule is checked with plain tables.
 import type { MediaRecord, P2pStatus, PositionReport } from '../../common/serviceProtocol.ts';
-import type { AreaRecord } from '../frame/types.ts';
+import type { MpvPosition } from '../../common/types.ts';
+import type { LibraryItem } from '../library/types.ts';
 
 export const PRODUCT_NAME = 'Vexlo Lumora';
 
@@ -30,7 +31,7 @@ const num = (v: unknown, fallback = 0): number => {
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
 /** Title of the player window and of the player's own title line. */
-export function buildPlayerTitle(media: AreaRecord | null | undefined, fallback = ''): string {
+export function buildPlayerTitle(media: MediaRecord | null | undefined, fallback = ''): string {
   if (!media) return fallback || PRODUCT_NAME;
   if (media.mediaType === 'series' && present(media.seasonNumber) && present(media.episodeNumber)) {
     const label = `S${text(media.seasonNumber)}E${text(media.episodeNumber)}`;
@@ -112,7 +113,7 @@ export function reachedWatchedShare(watchedSeconds: number, duration: number): b
 }
 
 /** The title's kind for a join: "movies" or "series". */
-export function detectTitleKind(pb: AreaRecord): 'movies' | 'series' {
+export function detectTitleKind(pb: MediaRecord): 'movies' | 'series' {
   const t = text(pb.mediaType).toLowerCase();
   if (t === 'movies' || t === 'movie') return 'movies';
   if (t === 'series' || t === 'tv') return 'series';
@@ -127,10 +128,10 @@ const sameId = (a: unknown, b: unknown) => present(a) && present(b) && text(a) !
 
 /** The library entry of a member's playback, by ids first, then by file or folder. */
 export function findLibraryEntry(
-  list: AreaRecord[] | null | undefined,
-  pb: AreaRecord,
+  list: LibraryItem[] | null | undefined,
+  pb: MediaRecord,
   kind: 'movies' | 'series',
-): AreaRecord | null {
+): LibraryItem | null {
   if (!Array.isArray(list)) return null;
   const byIds = list.find((e) => sameId(e.tmdbId, pb.tmdbId) || (text(pb.imdbId) !== '' && e.imdbId === pb.imdbId));
   if (byIds) return byIds;
@@ -150,8 +151,11 @@ export function findLibraryEntry(
   );
 }
 
+const idOf = (v: unknown): string | number | undefined =>
+  typeof v === 'string' || typeof v === 'number' ? v : undefined;
+
 /** The record opened when the library knows the title under no entry. */
-export function fallbackLibraryRecord(pb: AreaRecord, kind: 'movies' | 'series'): AreaRecord {
+export function fallbackLibraryRecord(pb: MediaRecord, kind: 'movies' | 'series'): MediaRecord {
   return {
     title: pb.title,
     filePath: pb.filePath,
@@ -160,7 +164,7 @@ export function fallbackLibraryRecord(pb: AreaRecord, kind: 'movies' | 'series')
     clearlogo: pb.clearlogo,
     type: kind,
     mediaType: kind === 'series' ? 'series' : 'movie',
-    id: pb.mediaId ?? pb.seriesId ?? pb.id,
+    id: idOf(pb.mediaId ?? pb.seriesId ?? pb.id),
     tmdbId: pb.tmdbId,
     imdbId: pb.imdbId,
     seriesId: pb.seriesId,
@@ -169,7 +173,11 @@ export function fallbackLibraryRecord(pb: AreaRecord, kind: 'movies' | 'series')
 }
 
 /** The join form of the current title: identifiers from the event, else from the same file's old record. */
-export function joinFormMedia(ev: AreaRecord, previous: AreaRecord | null | undefined, localFile: boolean): AreaRecord {
+export function joinFormMedia(
+  ev: MediaRecord,
+  previous: MediaRecord | null | undefined,
+  localFile: boolean,
+): MediaRecord {
   const same = previous && previous.filePath === ev.filePath ? previous : null;
   const pick = (k: string) => (present(ev[k]) ? ev[k] : same ? same[k] : undefined);
   return {
@@ -190,7 +198,7 @@ export function joinFormMedia(ev: AreaRecord, previous: AreaRecord | null | unde
 }
 
 /** Exactly the fields a joiner announces. */
-export function joinStartPayload(ev: AreaRecord, media: AreaRecord): MediaRecord {
+export function joinStartPayload(ev: MediaRecord, media: MediaRecord): MediaRecord {
   return {
     filePath: ev.filePath,
     title: ev.title,
@@ -232,7 +240,7 @@ export function pickLocalCopy(
 }
 
 /** The loading overlay's status line for a host loading report. */
-export function loadingStageText(r: AreaRecord): string {
+export function loadingStageText(r: { stage?: string; seconds?: number; bytes?: number; speed?: number }): string {
   const seconds = num(r.seconds);
   const mib = (v: unknown) => (num(v) / 1_048_576).toFixed(1);
   switch (r.stage) {
@@ -256,8 +264,8 @@ export function dottedClock(seconds: unknown): string {
 
 /** `playback:position` of one host report. */
 export function positionPayload(
-  report: AreaRecord,
-  media: AreaRecord,
+  report: Partial<MpvPosition>,
+  media: MediaRecord,
   cacheSpeed: number,
   p2p: P2pStatus | null,
 ): PositionReport {
@@ -288,8 +296,8 @@ export interface DiscordActivityRecord {
 
 /** The Discord status record of a report; `image` is already resolved by the caller. */
 export function buildDiscordActivity(o: {
-  media: AreaRecord;
-  report: AreaRecord;
+  media: MediaRecord;
+  report: Partial<MpvPosition>;
   now: number;
   watchers: number;
   image: string | null;
@@ -351,8 +359,8 @@ const MIB = 1_048_576;
 const KIB = 1024;
 
 /** "2 dk önde %25 hazır": the member's read-ahead, and how much of the title is ready. */
-export function formatBufferAhead(member: AreaRecord, ownDuration: number): string {
-  const pb = (member.playback ?? {}) as AreaRecord;
+export function formatBufferAhead(member: MediaRecord, ownDuration: number): string {
+  const pb = (member.playback ?? {}) as Record<string, unknown>;
   const n = Math.max(0, num(pb.bufferDuration ?? member.bufferDuration));
   let out: string;
   if (n < 60) out = `${Math.floor(n)} sn`;
@@ -368,9 +376,9 @@ function sizeText(bytes: number): string {
 }
 
 /** A users-table entry's chunk source: local copy, peers (with the amount) or the service. */
-export function p2pSourceText(pb: AreaRecord): string {
+export function p2pSourceText(pb: MediaRecord): string {
   if (pb.localFile) return 'YEREL';
-  const p2p = pb.p2p as AreaRecord | null | undefined;
+  const p2p = pb.p2p as Record<string, unknown> | null | undefined;
   if (p2p?.mode === 'peer') {
     const bytes = num(p2p.peerBytes);
     return bytes >= MIB ? `P2P ${Math.round(bytes / MIB)}MB` : 'P2P';
@@ -379,10 +387,12 @@ export function p2pSourceText(pb: AreaRecord): string {
 }
 
 /** The first two peer transfers of a member: "↓name 3MB ↑name 12KB". */
-export function p2pTransfersText(pb: AreaRecord, users: AreaRecord[]): string {
-  const transfers = Array.isArray((pb.p2p as AreaRecord | null)?.transfers) ? (pb.p2p as AreaRecord).transfers : [];
+export function p2pTransfersText(pb: MediaRecord, users: Record<string, unknown>[]): string {
+  const transfers = Array.isArray((pb.p2p as Record<string, unknown> | null)?.transfers)
+    ? (pb.p2p as Record<string, unknown>).transfers
+    : [];
   const parts: string[] = [];
-  for (const t of transfers as AreaRecord[]) {
+  for (const t of transfers as Record<string, unknown>[]) {
     const who = users.find((u) => u.id === t?.id);
     const name = who ? text(who.username).slice(0, 8) : '?';
     if (num(t?.down) > 0) parts.push(`↓${name} ${sizeText(num(t.down))}`);
@@ -393,14 +403,14 @@ export function p2pTransfersText(pb: AreaRecord, users: AreaRecord[]): string {
 
 export function buildUsersPayload(
   title: string,
-  users: AreaRecord[],
+  users: Record<string, unknown>[],
   ownDuration: number,
   fmt: { clock: (s: number) => string; rate: (bps: number) => string },
-): { title: string; users: AreaRecord[] } {
+): { title: string; users: Record<string, unknown>[] } {
   return {
     title,
     users: users.map((u) => {
-      const pb = (u.playback ?? {}) as AreaRecord;
+      const pb = (u.playback ?? {}) as Record<string, unknown>;
       const local = !!pb.localFile;
       const ping =
         typeof u.ping === 'number'

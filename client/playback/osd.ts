@@ -4,7 +4,9 @@ import * as clock from '../frame/clock.ts';
 import { callArea, hasArea } from '../frame/areas.ts';
 import { formatClockTime, formatRateCompact, showStatus } from '../frame/helpers.ts';
 import { state } from '../frame/state.ts';
-import type { AreaRecord } from '../frame/types.ts';
+import type { BuzzMember } from '../../common/serviceProtocol.ts';
+import { arrayOf, recordOf } from '../../common/guards.ts';
+import type { MpvEventRecord } from '../../common/types.ts';
 import { emit, isConnected, mpv, quiet, request, roomFilePath } from './env.ts';
 import { buildUsersPayload, osdLine, type OsdMessage } from './logic.ts';
 import { playbackState } from './playbackState.ts';
@@ -76,8 +78,8 @@ export function clearPauseIndicator(): void {
 
 // ----- users table -----
 
-export function buildUsersOsdPayload(title = ''): { title: string; users: AreaRecord[] } {
-  const users = (state.room?.users ?? []) as AreaRecord[];
+export function buildUsersOsdPayload(title = ''): { title: string; users: Record<string, unknown>[] } {
+  const users = (state.room?.users ?? []) as Record<string, unknown>[];
   return buildUsersPayload(title, users, playbackState.currentPlaybackDuration ?? 0, {
     clock: formatClockTime,
     rate: formatRateCompact,
@@ -139,7 +141,7 @@ export function sendBuzz(): void {
 }
 
 export function handleBuzzState(ev: { need?: unknown; buzzers?: unknown } | null | undefined): void {
-  const list = Array.isArray(ev?.buzzers) ? (ev!.buzzers as AreaRecord[]) : [];
+  const list = arrayOf(ev?.buzzers).map(recordOf);
   const payload = {
     need: Number(ev?.need) || 3,
     buzzers: list.map((b) => ({ name: b?.username || '?', self: !!state.user && b?.id === state.user.id })),
@@ -147,7 +149,7 @@ export function handleBuzzState(ev: { need?: unknown; buzzers?: unknown } | null
   quiet(mpv()?.scriptMessage('vexlo-buzz-state', JSON.stringify(payload)));
 }
 
-export function handleBuzzClose(ev: { inMs?: unknown; golden?: AreaRecord | null } | null | undefined): void {
+export function handleBuzzClose(ev: { inMs?: unknown; golden?: Partial<BuzzMember> | null } | null | undefined): void {
   const seconds = Math.round((Number(ev?.inMs) || LOCAL_BUZZ_MS) / 1000);
   const m = mpv();
   if (ev?.golden) {
@@ -184,9 +186,9 @@ export async function useGoldenBuzzerFallback(): Promise<void> {
 
 // ----- player script messages -----
 
-export function handleMpvScriptEvent(ev: AreaRecord | null | undefined): void {
+export function handleMpvScriptEvent(ev: Partial<MpvEventRecord> | null | undefined): void {
   if (!ev || ev.event !== 'client-message' || !Array.isArray(ev.args)) return;
-  const name = ev.args[0];
+  const name: unknown = arrayOf(ev.args)[0];
   switch (name) {
     case 'vexlo-users-toggle':
       toggleCacheOsd();

@@ -6,7 +6,9 @@ import { callArea, hasArea } from '../frame/areas.ts';
 import { getServerBaseUrl, readStorage, resolveServerUrl, showStatus } from '../frame/helpers.ts';
 import { hostBridge } from '../frame/host.ts';
 import { state } from '../frame/state.ts';
-import type { AreaRecord } from '../frame/types.ts';
+import type { MediaRecord } from '../../common/serviceProtocol.ts';
+import type { MpvPosition } from '../../common/types.ts';
+import { arrayOf, recordOf } from '../../common/guards.ts';
 import { emit, getEffectiveMedia, isConnected, isPrivateUnsynced, quiet, request } from './env.ts';
 import {
   buildDiscordActivity,
@@ -35,7 +37,7 @@ function catSession(): { goldenSentToMpv: boolean } {
 
 const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
 
-export function mediaKeyOf(media: AreaRecord | null | undefined): string | null {
+export function mediaKeyOf(media: MediaRecord | null | undefined): string | null {
   const k = media?.filePath || state.downloadedFilePath;
   return k ? String(k) : null;
 }
@@ -55,7 +57,7 @@ export function playerStandForRejoin(): { currentTime: number; paused: boolean }
 }
 
 /** The downloaded file that plays alone (its path and name), while it plays. */
-let privateTitle: AreaRecord | null = null;
+let privateTitle: MediaRecord | null = null;
 
 /**
  * A downloaded file starts playing alone: the room hears nothing of it, and its watch counting and
@@ -69,11 +71,11 @@ export function startPrivatePlayback(path: string, name: string): void {
 }
 
 /** The title the player's reports belong to: the private file while one plays alone, else the one in effect. */
-function reportedMedia(): AreaRecord | null {
+function reportedMedia(): MediaRecord | null {
   return isPrivateUnsynced() && privateTitle ? privateTitle : getEffectiveMedia();
 }
 
-export function handlePlayerPosition(report: AreaRecord | null | undefined): void {
+export function handlePlayerPosition(report: Partial<MpvPosition> | null | undefined): void {
   if (!report) return;
   if (state._mpvSwitching && clock.now() - (state._mpvSwitchingAt ?? 0) < SWITCH_IGNORE_MS) return;
   playerStand = {
@@ -130,7 +132,7 @@ export function handlePlayerPosition(report: AreaRecord | null | undefined): voi
         id: media.tmdbId ?? media.id ?? media.mediaId,
       };
       void request('stats:markWatched', { mediaKey: key, metadata }).then((s) => {
-        if (s) state.mediaStats[key] = s as AreaRecord;
+        if (s) state.mediaStats[key] = s as MediaRecord;
       });
     }
     if (!playbackState.reached75PercentForCurrent && (t / duration) * 100 >= 75 && media.mediaType === 'movie')
@@ -138,8 +140,8 @@ export function handlePlayerPosition(report: AreaRecord | null | undefined): voi
   }
 
   if (
-    Array.isArray((state as AreaRecord).currentSoundtrack?.songs) &&
-    (state as AreaRecord).currentSoundtrack.songs.length
+    Array.isArray(recordOf(state.currentSoundtrack as unknown).songs) &&
+    arrayOf(recordOf(state.currentSoundtrack as unknown).songs).length
   )
     callArea('updateSoundtrackLabel', t);
   else if (state.currentSoundtrack?.length) callArea('updateSoundtrackLabel', t);
@@ -171,7 +173,7 @@ export function presenceImageUrl(poster: unknown): string | null {
   return presenceImageFrom(resolveServerUrl(String(poster)), getServerBaseUrl());
 }
 
-export function updateDiscordPresence(report: AreaRecord): void {
+export function updateDiscordPresence(report: Partial<MpvPosition>): void {
   const discord = hostBridge()?.discord;
   const media = reportedMedia();
   if (!discord || !media || !isDiscordPresenceEnabled()) return;
@@ -279,7 +281,7 @@ export function handlePlayerClosed(): void {
   state.mpvActive = false;
   clearDiscordPresence();
   playbackState.isSyncingToHost = false;
-  (state as AreaRecord).soundtrackLabel = null;
+  state.soundtrackLabel = null;
   if (!stopSentForRun && !alone) emit('playback:stop');
   stopSentForRun = true;
   document.getElementById('playback-view')?.classList.remove('active');

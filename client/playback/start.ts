@@ -6,7 +6,9 @@ import { callArea } from '../frame/areas.ts';
 import { buildStreamUrl, resolvePlaybackSource, resolveServerUrl, showStatus } from '../frame/helpers.ts';
 import { hostBridge } from '../frame/host.ts';
 import { state } from '../frame/state.ts';
-import type { AreaRecord, PlaybackSource } from '../frame/types.ts';
+import type { PlaybackSource } from '../frame/types.ts';
+import type { MediaRecord } from '../../common/serviceProtocol.ts';
+import type { MpvLoadingReport } from '../../common/types.ts';
 import { emit, mpv } from './env.ts';
 import { buildPlayerTitle, loadingStageText, pickLocalCopy } from './logic.ts';
 import { playbackState } from './playbackState.ts';
@@ -173,7 +175,7 @@ function cssImageUrl(value: unknown): string | null {
 
 const pad2 = (v: unknown) => String(Number(v) || 0).padStart(2, '0');
 
-export function showPlaybackLoading(media: AreaRecord): void {
+export function showPlaybackLoading(media: MediaRecord): void {
   if (!state.isDesktopHost) return;
   hidePlaybackLoading();
   const el = document.createElement('div');
@@ -236,7 +238,7 @@ export function hidePlaybackLoading(): void {
   clock.setTimeout(() => el.remove(), 300);
 }
 
-export function handlePlayerLoading(report: AreaRecord | null | undefined): void {
+export function handlePlayerLoading(report: Partial<MpvLoadingReport> | null | undefined): void {
   if (!playbackLoading.el || !report) return;
   playbackLoading.lastReport = clock.now();
   if (playbackLoading.text) playbackLoading.text.textContent = loadingStageText(report);

@@ -5,7 +5,8 @@
 import * as clock from '../frame/clock.ts';
 import { buildStreamUrl, showStatus } from '../frame/helpers.ts';
 import { state } from '../frame/state.ts';
-import type { AreaRecord } from '../frame/types.ts';
+import type { MediaRecord, SyncEvent } from '../../common/serviceProtocol.ts';
+import type { MpvSyncEvent } from '../../common/types.ts';
 import {
   emit,
   getEffectiveMedia,
@@ -41,7 +42,7 @@ export function isPausedForDrop(): boolean {
 }
 
 /** The member's own player changed: tell the room. */
-export function handleLocalPlayerSync(ev: AreaRecord | null | undefined): void {
+export function handleLocalPlayerSync(ev: MpvSyncEvent | null | undefined): void {
   if (!ev || !isConnected() || isPrivateUnsynced() || playbackState.isSyncingToHost) return;
   const filePath = roomFilePath();
   const from = ownName();
@@ -51,13 +52,13 @@ export function handleLocalPlayerSync(ev: AreaRecord | null | undefined): void {
   }
   if (ev.type !== 'play' && ev.type !== 'pause') return;
   pausedForDrop = false;
-  const payload: AreaRecord = { timestamp: ev.timestamp, filePath, from };
+  const payload: MediaRecord = { timestamp: ev.timestamp, filePath, from };
   if (finite(ev.time)) payload.currentTime = ev.time;
   emit(ev.type === 'play' ? 'sync:play' : 'sync:pause', payload);
 }
 
 /** The common guards; true when the command is to be dropped. */
-function dropped(ev: AreaRecord | null | undefined, kind?: 'play' | 'resync'): boolean {
+function dropped(ev: SyncEvent | null | undefined, kind?: 'play' | 'resync'): boolean {
   if (isPrivateUnsynced()) return true;
   if (isOtherFile(ev?.filePath)) {
     if (kind) console.log(`[Sync] Ignored ${kind} for different media: ${String(ev!.filePath)}`);
@@ -73,7 +74,7 @@ export function clearBufferingState(): void {
   playbackState.bufferingSafetyTimer = undefined;
 }
 
-export function handleSyncPlay(ev: AreaRecord = {}): void {
+export function handleSyncPlay(ev: SyncEvent = {}): void {
   if (dropped(ev, 'play')) return;
   let text: string;
   if (ev.reason === 'rejoined') text = `▶ ${ev.username || 'Düşen kişi'} geri geldi, devam ediliyor`;
@@ -92,7 +93,7 @@ export function handleSyncPlay(ev: AreaRecord = {}): void {
   }
 }
 
-export function handleSyncPause(ev: AreaRecord = {}): void {
+export function handleSyncPause(ev: SyncEvent = {}): void {
   if (dropped(ev)) return;
   const name = ev.from || 'Bilinmeyen';
   const isDrop = ev.reason === 'dropped';
@@ -107,7 +108,7 @@ export function handleSyncPause(ev: AreaRecord = {}): void {
   } else if (state.isAndroidShell && state.currentMedia) showStatus(text, 'info', 2000);
 }
 
-export function handleSyncSeek(ev: AreaRecord = {}): void {
+export function handleSyncSeek(ev: SyncEvent = {}): void {
   if (dropped(ev)) return;
   const text = `⏩ ${ev.from || 'Bilinmeyen'} → ${formatMinSec(ev.time)}`;
   const m = mpv();
@@ -118,7 +119,7 @@ export function handleSyncSeek(ev: AreaRecord = {}): void {
   } else if (state.isAndroidShell && state.currentMedia) showMobileResyncToast(text, Number(ev.time) || 0);
 }
 
-export function handleSyncBuffering(ev: AreaRecord = {}): void {
+export function handleSyncBuffering(ev: SyncEvent = {}): void {
   if (dropped(ev)) return;
   const retarget = bufferingRetargets(ev.targetTime, playbackState.bufferingTargetTime);
   if (playbackState.isBuffering && !retarget) return;
@@ -146,7 +147,7 @@ export function handleSyncBuffering(ev: AreaRecord = {}): void {
   }
 }
 
-export function handleSyncResync(ev: AreaRecord = {}): void {
+export function handleSyncResync(ev: SyncEvent = {}): void {
   if (dropped(ev, 'resync')) return;
   const now = clock.now();
   if (!resyncAllowed(now, playbackState.lastResyncAt)) {
@@ -158,7 +159,7 @@ export function handleSyncResync(ev: AreaRecord = {}): void {
 }
 
 /** Moves the member's own player to `targetTime` and plays or pauses it as the room does. */
-function applyResync(ev: AreaRecord): void {
+function applyResync(ev: SyncEvent): void {
   const m = mpv();
   if (!m) {
     console.log('[Sync] No MPV available for resync');
@@ -184,16 +185,16 @@ export const REJOIN_FOLLOW_MS = 5000;
 let rejoinFollow: { filePath: string; until: number; playing: boolean } | null = null;
 
 /** The first other member in the list whose playback names `filePath` (the room's lead for that file). */
-function roomLead(users: unknown, ownId: unknown, filePath: string): AreaRecord | null {
+function roomLead(users: unknown, ownId: unknown, filePath: string): MediaRecord | null {
   if (!Array.isArray(users)) return null;
-  for (const u of users as AreaRecord[]) {
-    const pb = u && typeof u === 'object' ? (u.playback as AreaRecord | null | undefined) : null;
+  for (const u of users as Record<string, unknown>[]) {
+    const pb = u && typeof u === 'object' ? (u.playback as Record<string, unknown> | null | undefined) : null;
     if (u.id !== ownId && pb && typeof pb === 'object' && pb.filePath === filePath) return pb;
   }
   return null;
 }
 
-function followLead(pb: AreaRecord, filePath: string): boolean {
+function followLead(pb: MediaRecord, filePath: string): boolean {
   const playing = pb.isPlaying === true;
   playbackState.lastResyncAt = clock.now();
   applyResync({
