@@ -16,6 +16,7 @@ import { byId, img, setBackgroundImage, spinner, ICONS } from './dom.ts';
 import { emitAck, getJson } from './api.ts';
 import { episodeCode, genreNames, seriesStatusText } from './format.ts';
 import { buildEpisodeMediaItem, buildSeriesMediaItem, isAnimeSeries, readEpisodeRow, type Rec } from './media-item.ts';
+import type { DetailItem } from './types.ts';
 import { tmdbImageUrl } from './settings.ts';
 import { loadSeriesStats, renderMediaRequester } from './ratings.ts';
 import { bindPeople, castCard, creditGroup, creditsRow } from './people.ts';
@@ -41,7 +42,7 @@ function fact(label: string, id: string, value: unknown): HTMLElement {
   );
 }
 
-function seriesSkeleton(item: Rec, overview: string): HTMLElement {
+function seriesSkeleton(item: DetailItem, overview: string): HTMLElement {
   const isRequest = !!item.isRequest;
   const poster = el(
     'div',
@@ -102,11 +103,14 @@ function seriesSkeleton(item: Rec, overview: string): HTMLElement {
 }
 
 /** Draws the series page of a library or catalog item; finishes once the first season is selected. */
-export async function renderSeriesDetail(item: Rec, tabWord?: 'series' | 'anime' | string | null): Promise<void> {
+export async function renderSeriesDetail(
+  item: DetailItem,
+  tabWord?: 'series' | 'anime' | string | null,
+): Promise<void> {
   if (tabWord) item.type = tabWord;
   detailState.currentSeriesImdbRatings = null;
   const content = elements.mediaInfoContent ?? byId('media-info-content');
-  const entry = item.filePath ? (state.enrichedCache.get(item.filePath) as Rec | undefined) : undefined;
+  const entry = item.filePath ? (state.enrichedCache.get(item.filePath) as DetailItem | undefined) : undefined;
   const overview = String(entry?.turkishOverview || item.overview || 'Açıklama yok');
   callArea('setZenLogo', entry?.clearlogo ?? item.clearlogo ?? null);
   if (!content) return;
@@ -165,7 +169,7 @@ export async function renderSeriesDetail(item: Rec, tabWord?: 'series' | 'anime'
       .then((tr: Rec) => {
         if (!tr?.overview || typeof tr.overview !== 'string' || tr.error) return;
         if (item.filePath) {
-          const e = (state.enrichedCache.get(item.filePath) as Rec | undefined) ?? { ...item };
+          const e = (state.enrichedCache.get(item.filePath) as DetailItem | undefined) ?? { ...item };
           e.turkishOverview = tr.overview;
           state.enrichedCache.set(item.filePath, e);
         }
@@ -302,7 +306,7 @@ function avatarOrInitials(name: string, image: unknown): HTMLElement {
   return box;
 }
 
-export function renderAnimeMetadata(rec: Rec, item: Rec): void {
+export function renderAnimeMetadata(rec: Rec, item: DetailItem): void {
   const panel = byId('tab-content-info');
   if (!panel) return;
   let holder = byId('mal-rating-placeholder');
@@ -332,7 +336,7 @@ export function renderAnimeMetadata(rec: Rec, item: Rec): void {
     callArea('installStudioTooltip');
   }
 
-  const entry = item.filePath ? (state.enrichedCache.get(item.filePath) as Rec | undefined) : undefined;
+  const entry = item.filePath ? (state.enrichedCache.get(item.filePath) as DetailItem | undefined) : undefined;
   let wrap = byId('external-ratings-wrap');
   if (!wrap) {
     wrap = el('div', { id: 'external-ratings-wrap', class: 'external-ratings-wrap' });
@@ -448,12 +452,12 @@ function applyOmdbRatings(answer: Rec, content: ParentNode): void {
   }
 }
 
-async function loadEpisodesPanel(item: Rec, anime: boolean, open: () => boolean): Promise<void> {
+async function loadEpisodesPanel(item: DetailItem, anime: boolean, open: () => boolean): Promise<void> {
   const content = (elements.mediaInfoContent ?? byId('media-info-content'))!;
   const list = () => byId('episode-list', content);
   try {
     // A list that never answers ends as a failure, not as a series without episodes.
-    const episodes: unknown = await getJson(`/api/library/series/${encodeURIComponent(item.id)}/episodes`, {
+    const episodes: unknown = await getJson(`/api/library/series/${encodeURIComponent(String(item.id))}/episodes`, {
       timeoutMs: EPISODE_LIST_TIMEOUT_MS,
     });
     if (!open()) return;
@@ -484,13 +488,14 @@ async function loadEpisodesPanel(item: Rec, anime: boolean, open: () => boolean)
     };
 
     if (item.imdbId) {
+      const imdbId = item.imdbId;
       const cached = detailState.omdbRatingsCache.get(item.imdbId) as Rec | undefined;
       if (cached) applyOmdbRatings(cached, content);
       else {
         void getJson(`/api/omdb/episode-ratings/${encodeURIComponent(item.imdbId)}`)
           .then((ans: Rec) => {
             const rec = ans && typeof ans === 'object' ? ans : {};
-            detailState.omdbRatingsCache.set(item.imdbId, rec);
+            detailState.omdbRatingsCache.set(imdbId, rec);
             if (!open()) return;
             applyOmdbRatings(rec, content);
             if (detailState.currentSeriesImdbRatings && state.episodeListRefresh) state.episodeListRefresh();
@@ -566,7 +571,7 @@ function enc(v: unknown): string {
   return encodeURIComponent(String(v ?? ''));
 }
 
-function episodeRow(series: Rec, ep: Rec): HTMLElement {
+function episodeRow(series: DetailItem, ep: Rec): HTMLElement {
   const seriesTitle = String(series.title ?? series.name ?? '');
   const code = episodeCode(ep.seasonNumber, ep.episodeNumber);
   const size = Number(ep.fileSize);
@@ -643,7 +648,7 @@ function episodeRow(series: Rec, ep: Rec): HTMLElement {
   return row;
 }
 
-function bindEpisodeClicks(series: Rec, rows: HTMLElement[]): void {
+function bindEpisodeClicks(series: DetailItem, rows: HTMLElement[]): void {
   for (const row of rows) {
     const activate = () => {
       const data = readEpisodeRow(row);

@@ -46,7 +46,11 @@ export interface DetailItem extends MediaRecord {
   fps?: number;
   seasonNumber?: string | number;
   episodeNumber?: string | number;
-  jellyseerrData?: { mediaInfo?: { status?: number | string | null } | null } | null;
+  jellyseerrData?: {
+    mediaInfo?: { status?: number | string | null } | null;
+    credits?: { cast?: CreditPerson[]; crew?: CreditPerson[] } | null;
+  } | null;
+  lbData?: LetterboxdAnswer | null;
   mediaInfo?: { status?: number | string | null } | null;
 }
 
@@ -79,6 +83,10 @@ export interface CreditPerson {
   image?: string | null;
   tmdbId?: string | number | null;
   id?: string | number | null;
+  /** Place in the cast list; its crew job. */
+  order?: number;
+  job?: string;
+  [field: string]: unknown;
 }
 
 /** A festival of the film's strip, with its awards and nominations. */
