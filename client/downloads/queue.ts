@@ -6,11 +6,12 @@ import * as clock from '../frame/clock.ts';
 import { getServerBaseUrl, readStorage, showStatus, writeStorage } from '../frame/helpers.ts';
 import { hostBridge } from '../frame/host.ts';
 import { state } from '../frame/state.ts';
-import type { AreaRecord } from '../frame/types.ts';
+import type { RoomUser } from '../frame/types.ts';
 import { downloadsState } from './downloadsState.ts';
 import { bestEffort } from '../../common/dropped.ts';
 import { isRecord } from '../../common/guards.ts';
 import type { ServerPayload } from '../../common/serviceProtocol.ts';
+import type { DownloadComplete, DownloadProgress } from '../../common/types.ts';
 
 export type DownloadStatus = 'queued' | 'downloading' | 'paused' | 'done' | 'cancelled' | 'error';
 
@@ -319,7 +320,7 @@ export function runningItem(): DownloadQueueItem | undefined {
 }
 
 /** Copies download figures into a member's entry of the room's lists. */
-function copyIntoRoomUser(userId: unknown, figures: AreaRecord): void {
+function copyIntoRoomUser(userId: unknown, figures: Partial<RoomUser>): void {
   if (userId == null) return;
   const id = String(userId);
   for (const list of [state.room?.users, state.allUsers]) {
@@ -328,7 +329,7 @@ function copyIntoRoomUser(userId: unknown, figures: AreaRecord): void {
   }
 }
 
-export function handleDownloadProgress(p: AreaRecord | null | undefined): void {
+export function handleDownloadProgress(p: Partial<DownloadProgress> | null | undefined): void {
   try {
     const progress = num(p?.progress);
     const speed = num(p?.speed);
@@ -358,7 +359,7 @@ export function handleDownloadProgress(p: AreaRecord | null | undefined): void {
   }
 }
 
-export function handleDownloadComplete(c: AreaRecord | null | undefined): void {
+export function handleDownloadComplete(c: Partial<DownloadComplete> | null | undefined): void {
   try {
     const filePath = typeof c?.filePath === 'string' ? c.filePath : null;
     state.downloadingFileName = undefined;
@@ -389,7 +390,7 @@ export function handleUserDownloadProgress(ev: ServerPayload<'download:userProgr
   });
 }
 
-export function handleUserDownloadComplete(ev: AreaRecord | null | undefined): void {
+export function handleUserDownloadComplete(ev: ServerPayload<'download:userComplete'> | null | undefined): void {
   if (!ev || ev.userId == null || String(ev.userId) === String(state.user?.id ?? '')) return;
   copyIntoRoomUser(ev.userId, { downloadProgress: 100 });
 }

@@ -4,7 +4,7 @@ import { callArea } from '../frame/areas.ts';
 import { elements } from '../frame/elements.ts';
 import { escapeHtml, mediaFileInfoText, resolveServerUrl, showStatus, switchView } from '../frame/helpers.ts';
 import { state } from '../frame/state.ts';
-import type { AreaRecord } from '../frame/types.ts';
+import type { MediaRecord } from '../../common/serviceProtocol.ts';
 import { cssUrl, safeImageUrl } from './urls.ts';
 
 function show(el: HTMLElement | null | undefined, visible: boolean): void {
@@ -12,7 +12,7 @@ function show(el: HTMLElement | null | undefined, visible: boolean): void {
 }
 
 /** A series item has a series id or a "tv" fan-art type; every other item is a movie. */
-export function isSeriesItem(m: AreaRecord | null | undefined): boolean {
+export function isSeriesItem(m: MediaRecord | null | undefined): boolean {
   return !!m && ((m.seriesId != null && m.seriesId !== '') || m.fanartType === 'tv');
 }
 

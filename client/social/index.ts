@@ -2,7 +2,7 @@
 // dialog, the social timelines with their calendar and the users grid. Offers them to the other page areas through the frame's seams.
 import './social.css';
 import { provideSeams } from '../frame/seams.ts';
-import type { AreaRecord } from '../frame/types.ts';
+import type { MediaRecord } from '../../common/serviceProtocol.ts';
 import { mountSocialMarkup } from './mount.ts';
 import {
   bindProfileView,
@@ -32,9 +32,9 @@ declare module '../frame/seams.ts' {
     openProfileActivityMedia(mediaId: unknown, mediaType: unknown): void;
     renderProfileActivityRow: typeof renderProfileActivityRow;
     renderViewerStars: typeof renderViewerStars;
-    openPostWatchRating(mediaKey: string, media?: AreaRecord | null): void;
-    openManualWatchDialog(item: Record<string, any>): void;
-    submitManualWatch(item: Record<string, any>): Promise<void>;
+    openPostWatchRating(mediaKey: string, media?: MediaRecord | null): void;
+    openManualWatchDialog(item: MediaRecord): void;
+    submitManualWatch(item: MediaRecord): Promise<void>;
     storeWatchStatsAndRefresh: typeof storeWatchStatsAndRefresh;
     renderSocialTimeline: typeof renderSocialTimeline;
     renderActivityCalendar: typeof renderActivityCalendar;

@@ -3,7 +3,7 @@ import { callArea } from '../frame/areas.ts';
 import * as clock from '../frame/clock.ts';
 import { MONTH_NAMES_SHORT, showStatus } from '../frame/helpers.ts';
 import { state } from '../frame/state.ts';
-import type { AreaRecord } from '../frame/types.ts';
+import type { MediaRecord } from '../../common/serviceProtocol.ts';
 import { byId, request, today } from './shared.ts';
 
 export const pickerMonthNames = MONTH_NAMES_SHORT;
@@ -61,7 +61,7 @@ function drawStars(row: HTMLElement, signal: AbortSignal, onPick: (v: number) =>
 
 let postWatchControls: AbortController | null = null;
 
-function ratedMediaMetadata(m: AreaRecord | null | undefined): WatchMetadata | null {
+function ratedMediaMetadata(m: MediaRecord | null | undefined): WatchMetadata | null {
   if (!m) return null;
   return { id: m.tmdbId ?? m.id, title: m.title, year: m.year, poster: m.poster, mediaType: m.mediaType };
 }
@@ -71,7 +71,7 @@ function ratedMediaMetadata(m: AreaRecord | null | undefined): WatchMetadata | n
  * rating goes out with the rated film's data (`media`, else the title current when the question opens),
  * whatever detail page is open by the time a star is chosen.
  */
-export function openPostWatchRating(mediaKey: string, media: AreaRecord | null = state.currentMedia): void {
+export function openPostWatchRating(mediaKey: string, media: MediaRecord | null = state.currentMedia): void {
   const metadata = ratedMediaMetadata(media);
   const modal = byId('post-watch-rating-modal');
   const row = byId('post-watch-stars');
@@ -262,7 +262,7 @@ function clearStars(row: HTMLElement | null): void {
 }
 
 /** Opens "Ben bu filmi izledim" for a library item (its `filePath` is the media key). */
-export function openManualWatchDialog(item: AreaRecord | null | undefined): void {
+export function openManualWatchDialog(item: MediaRecord | null | undefined): void {
   const modal = byId('manual-watch-modal');
   if (!modal || !item) return;
   const key = typeof item.filePath === 'string' ? item.filePath : '';
@@ -303,7 +303,7 @@ export function openManualWatchDialog(item: AreaRecord | null | undefined): void
 }
 
 /** The title data sent with a manual mark and rating. */
-export function manualMetadata(item: AreaRecord): WatchMetadata {
+export function manualMetadata(item: MediaRecord): WatchMetadata {
   return {
     id: item.tmdbId ?? item.id ?? item.seriesId,
     title: item.title,
@@ -316,7 +316,7 @@ export function manualMetadata(item: AreaRecord): WatchMetadata {
 let saving = false;
 
 /** Saves the dialog: the watch mark with the picked date, then the rating when one was chosen. */
-export async function submitManualWatch(item: AreaRecord): Promise<void> {
+export async function submitManualWatch(item: MediaRecord): Promise<void> {
   // A second press while the first save is on its way would record the watch twice.
   if (saving) return;
   saving = true;
@@ -355,7 +355,7 @@ export async function submitManualWatch(item: AreaRecord): Promise<void> {
 
 /** Stores the reduced stats record after a manual mark and redraws the item's detail page. */
 export function storeWatchStatsAndRefresh(
-  item: AreaRecord,
+  item: MediaRecord,
   key: string,
   watched: boolean,
   rating: number | null,
