@@ -109,6 +109,7 @@ export default tseslint.config(
       'cat',
       'cat-screen',
       'catalog',
+      'detail',
       'detail-tabs',
       'downloads',
       'file-actions',

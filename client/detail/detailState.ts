@@ -1,10 +1,10 @@
 // The detail pages' own look-up caches: season metadata, OMDb ratings and the open series' IMDb ratings.
-import type { Rec } from './media-item.ts';
+import type { OmdbEpisodeRatings, SeasonMetadata } from './types.ts';
 
 export interface DetailAreaState {
-  currentSeriesImdbRatings: Rec | null;
-  seasonMetadataCache: Map<string, unknown>;
-  omdbRatingsCache: Map<string, unknown>;
+  currentSeriesImdbRatings: Record<string, number | string | null> | null;
+  seasonMetadataCache: Map<string, SeasonMetadata>;
+  omdbRatingsCache: Map<string, OmdbEpisodeRatings>;
 }
 
 /** The initial values, as at page start. */

@@ -19,24 +19,26 @@ import { requestMovieRedownload } from './movie-extras.ts';
 import { bindPersonClicks } from './people.ts';
 import { wireDetailHeader } from './header.ts';
 import { bitrateStats } from './format.ts';
-import { mediaIdentityKey, countWatchedBy } from './media-item.ts';
+import { mediaIdentityKey, countWatchedBy, type SeriesStatsRequest } from './media-item.ts';
+import type { MediaStats } from '../../common/serviceProtocol.ts';
+import type { DeletedFileInfo, DetailItem } from './types.ts';
 
 declare module '../frame/seams.ts' {
   interface Seams {
-    renderMovieDetail(item: Record<string, any>): Promise<void>;
-    renderSeriesDetail(item: Record<string, any>, tab?: string | null): Promise<void>;
+    renderMovieDetail(item: DetailItem): Promise<void>;
+    renderSeriesDetail(item: DetailItem, tab?: string | null): Promise<void>;
     openEpisodeDetail(row: HTMLElement): Promise<void>;
-    updateWatchedHeaderButton(mediaKey: string | null | undefined, stats?: Record<string, any> | null): void;
-    renderRatingsList(stats: Record<string, any> | null | undefined): void;
-    renderCommunityRatings(stats: Record<string, any> | null | undefined, request?: unknown): void;
+    updateWatchedHeaderButton(mediaKey: string | null | undefined, stats?: MediaStats | null): void;
+    renderRatingsList(stats: MediaStats | null | undefined): void;
+    renderCommunityRatings(stats: MediaStats | null | undefined, request?: SeriesStatsRequest | null): void;
     renderMediaRequester(imdbId: unknown): Promise<void>;
-    fetchRequesters(): Promise<Record<string, any>>;
-    loadSeriesStats(item: Record<string, any>): Promise<void>;
+    fetchRequesters(): Promise<Record<string, unknown>>;
+    loadSeriesStats(item: DetailItem): Promise<void>;
     bindPersonClicks(container?: ParentNode | null): void;
-    requestMovieRedownload(record: Record<string, any>, button: HTMLButtonElement | null): Promise<void>;
+    requestMovieRedownload(record: DetailItem, button: HTMLButtonElement | null): Promise<void>;
     bitrateStats: typeof bitrateStats;
-    mediaIdentityKey(media: Record<string, any> | null | undefined): string;
-    countWatchedBy(stats: Record<string, any> | null | undefined, info: Record<string, any> | null | undefined): number;
+    mediaIdentityKey(media: DetailItem | null | undefined): string;
+    countWatchedBy(stats: MediaStats | null | undefined, info: DeletedFileInfo | null | undefined): number;
     wireDetailHeader(): void;
   }
 }
@@ -49,7 +51,7 @@ provideSeams({
   openEpisodeDetail,
   updateWatchedHeaderButton,
   renderRatingsList,
-  renderCommunityRatings: renderCommunityRatings as (s: Record<string, any> | null | undefined, r?: unknown) => void,
+  renderCommunityRatings,
   renderMediaRequester,
   fetchRequesters,
   loadSeriesStats,

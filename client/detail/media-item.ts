@@ -5,9 +5,6 @@ import type { MediaStats } from '../../common/serviceProtocol.ts';
 import { isRecord, recordOf } from '../../common/guards.ts';
 import type { DeletedFileInfo, DetailItem } from './types.ts';
 
-/** A loose record of the pages not yet given their own shape. */
-export type Rec = Record<string, any>;
-
 /** The first of the values that is set (not undefined, null or empty text). */
 function first<T>(...values: (T | null | undefined)[]): T | undefined {
   return values.find((v): v is T => v !== undefined && v !== null && v !== '');

@@ -15,8 +15,20 @@ import {
 import { byId, img, setBackgroundImage, spinner, ICONS } from './dom.ts';
 import { emitAck, getJson } from './api.ts';
 import { episodeCode, genreNames, seriesStatusText } from './format.ts';
-import { buildEpisodeMediaItem, buildSeriesMediaItem, isAnimeSeries, readEpisodeRow, type Rec } from './media-item.ts';
-import type { DetailItem } from './types.ts';
+import { buildEpisodeMediaItem, buildSeriesMediaItem, isAnimeSeries, readEpisodeRow } from './media-item.ts';
+import type {
+  AnimeCharacter,
+  AnimeRecord,
+  DetailItem,
+  EpisodeRow,
+  LetterboxdAnswer,
+  OmdbEpisodeRatings,
+  SeasonMetadata,
+  SeriesCreditPerson,
+  SeriesCredits,
+} from './types.ts';
+import type { MediaStats } from '../../common/serviceProtocol.ts';
+import { isRecord } from '../../common/guards.ts';
 import { tmdbImageUrl } from './settings.ts';
 import { loadSeriesStats, renderMediaRequester } from './ratings.ts';
 import { bindPeople, castCard, creditGroup, creditsRow } from './people.ts';
@@ -165,8 +177,10 @@ export async function renderSeriesDetail(
 
   const anime = isAnimeSeries(item, tabWord);
   if (!item.isRequest && item.tmdbId && !entry?.turkishOverview) {
-    void getJson(`/api/metadata/series/${encodeURIComponent(item.tmdbId)}?language=tr-TR`)
-      .then((tr: Rec) => {
+    void getJson<{ overview?: unknown; error?: unknown } | null>(
+      `/api/metadata/series/${encodeURIComponent(item.tmdbId)}?language=tr-TR`,
+    )
+      .then((tr) => {
         if (!tr?.overview || typeof tr.overview !== 'string' || tr.error) return;
         if (item.filePath) {
           const e = (state.enrichedCache.get(item.filePath) as DetailItem | undefined) ?? { ...item };
@@ -179,17 +193,17 @@ export async function renderSeriesDetail(
       .catch((err) => console.warn('[Series] Turkish overview failed:', err));
   }
   if (!item.isRequest && item.imdbId) {
-    void getJson(`/api/letterboxd/${encodeURIComponent(item.imdbId)}`)
-      .then((lb: Rec) => {
+    void getJson<LetterboxdAnswer | null>(`/api/letterboxd/${encodeURIComponent(item.imdbId)}`)
+      .then((lb) => {
         if (lb && typeof lb === 'object' && !lb.error && open()) appendLetterboxd(content, lb);
       })
       .catch((err) => console.warn('[Series] Letterboxd failed:', err));
   }
   if (anime) {
-    void getJson(
+    void getJson<AnimeRecord | null>(
       `/api/metadata/anime-full-combined/${encodeURIComponent(title)}?tmdbId=${encodeURIComponent(item.tmdbId ?? '')}`,
     )
-      .then((rec: Rec) => {
+      .then((rec) => {
         if (!rec || rec.error || !open()) return;
         const chip = malChip(rec.mean);
         if (chip) byId('media-ratings', content)?.appendChild(chip);
@@ -202,8 +216,8 @@ export async function renderSeriesDetail(
   if (item.isRequest && catalogCredits) {
     renderSeriesCredits(catalogCredits);
   } else if (!item.isRequest && item.tmdbId && !item.isJellyfin && !anime) {
-    void getJson(`/api/metadata/series/${encodeURIComponent(item.tmdbId)}/credits`)
-      .then((cr: Rec) => {
+    void getJson<SeriesCredits | null>(`/api/metadata/series/${encodeURIComponent(item.tmdbId)}/credits`)
+      .then((cr) => {
         if (cr && !cr.error && open()) renderSeriesCredits(cr);
       })
       .catch((err) => console.warn('[Series] Credits failed:', err));
@@ -214,11 +228,11 @@ export async function renderSeriesDetail(
 
 // ----- credits and anime details -----
 
-function creditJob(c: Rec): string {
+function creditJob(c: SeriesCreditPerson): string {
   return String((Array.isArray(c?.jobs) ? c.jobs[0]?.job : undefined) ?? c?.job ?? '');
 }
 
-function personData(c: Rec): { name: string; id: string; image: string } {
+function personData(c: SeriesCreditPerson): { name: string; id: string; image: string } {
   return {
     name: String(c?.name ?? ''),
     id: String(c?.id ?? c?.tmdbId ?? ''),
@@ -227,14 +241,14 @@ function personData(c: Rec): { name: string; id: string; image: string } {
 }
 
 /** Cast by `order` (missing or 0 after every ordered member), first six. */
-export function sortSeriesCast(cast: Rec[]): Rec[] {
-  const ord = (c: Rec) => (Number(c?.order) > 0 ? Number(c.order) : 999);
+export function sortSeriesCast(cast: SeriesCreditPerson[]): SeriesCreditPerson[] {
+  const ord = (c: SeriesCreditPerson) => (Number(c?.order) > 0 ? Number(c.order) : 999);
   return [...cast].sort((a, b) => ord(a) - ord(b)).slice(0, 6);
 }
 
-export function renderSeriesCredits(credits: Rec): void {
+export function renderSeriesCredits(credits: SeriesCredits): void {
   const cast = sortSeriesCast(Array.isArray(credits?.cast) ? credits.cast : []);
-  const crew: Rec[] = Array.isArray(credits?.crew) ? credits.crew : [];
+  const crew: SeriesCreditPerson[] = Array.isArray(credits?.crew) ? credits.crew : [];
   const creators = crew
     .filter((c) => ['Creator', 'Series Creator', 'Executive Producer'].includes(creditJob(c)))
     .slice(0, 2);
@@ -249,7 +263,7 @@ export function renderSeriesCredits(credits: Rec): void {
   const shown = [...creators, ...directors, ...writers].slice(0, 4);
   const ph = byId('director-placeholder');
   if (ph && shown.length) {
-    const groups: [string, Rec[]][] = [
+    const groups: [string, SeriesCreditPerson[]][] = [
       ['Yönetmen', shown.filter((c) => ['Director', 'Series Director'].includes(creditJob(c)))],
       ['Yapımcı', shown.filter((c) => ['Creator', 'Series Creator', 'Executive Producer'].includes(creditJob(c)))],
       ['Senarist', shown.filter((c) => c?.department === 'Writing' || ['Writer', 'Novel'].includes(creditJob(c)))],
@@ -306,22 +320,22 @@ function avatarOrInitials(name: string, image: unknown): HTMLElement {
   return box;
 }
 
-export function renderAnimeMetadata(rec: Rec, item: DetailItem): void {
+export function renderAnimeMetadata(rec: AnimeRecord, item: DetailItem): void {
   const panel = byId('tab-content-info');
   if (!panel) return;
   let holder = byId('mal-rating-placeholder');
   if (!holder) holder = el('div', { id: 'mal-rating-placeholder', class: 'mal-rating-placeholder' });
   panel.prepend(holder);
 
-  const studios: unknown[] = Array.isArray(rec.studios) ? rec.studios.slice(0, 3) : [];
+  const studios: NonNullable<AnimeRecord['studios']> = Array.isArray(rec.studios) ? rec.studios.slice(0, 3) : [];
   const creators: string[] = Array.isArray(rec.creators) ? rec.creators.slice(0, 2).map(String) : [];
   const producers: string[] = Array.isArray(rec.producers) ? rec.producers.slice(0, 3).map(String) : [];
   const rows: HTMLElement[] = [];
   if (studios.length) {
     const row = el('span', { class: 'credit-entry', title: 'Stüdyo' });
     studios.forEach((s, i) => {
-      const name = typeof s === 'string' ? s : String((s as Rec)?.name ?? 'Unknown');
-      const image = typeof s === 'object' && s ? String((s as Rec).image ?? '') : '';
+      const name = typeof s === 'string' ? s : String(s?.name ?? 'Unknown');
+      const image = typeof s === 'object' && s ? String(s.image ?? '') : '';
       if (i) append(row, ', ');
       append(row, el('span', { class: 'studio-tag', 'data-studio-name': name, 'data-studio-image': image }, name));
     });
@@ -368,7 +382,7 @@ export function renderAnimeMetadata(rec: Rec, item: DetailItem): void {
     overview.before(el('div', { id: 'alt-titles-row', class: 'alt-titles-row' }, alt));
 
   const actors = byId('actors-placeholder');
-  const chars: Rec[] = Array.isArray(rec.characters) ? rec.characters.slice(0, 8) : [];
+  const chars: AnimeCharacter[] = Array.isArray(rec.characters) ? rec.characters.slice(0, 8) : [];
   if (actors && chars.length) {
     const grid = el('div', { class: 'anime-cast-grid' });
     for (const c of chars) {
@@ -426,14 +440,14 @@ function listMessage(list: HTMLElement, main: string, sub?: string): void {
   );
 }
 
-function seasonOf(ep: Rec): number {
+function seasonOf(ep: EpisodeRow): number {
   const n = Number(ep?.seasonNumber);
   return Number.isFinite(n) && n > 0 ? n : 1;
 }
 
 /** Episodes grouped by season (0 or none under 1), seasons ascending, list order kept within a season. */
-export function groupBySeason(episodes: Rec[]): Map<number, Rec[]> {
-  const map = new Map<number, Rec[]>();
+export function groupBySeason(episodes: EpisodeRow[]): Map<number, EpisodeRow[]> {
+  const map = new Map<number, EpisodeRow[]>();
   for (const ep of episodes) {
     const s = seasonOf(ep);
     if (!map.has(s)) map.set(s, []);
@@ -442,8 +456,8 @@ export function groupBySeason(episodes: Rec[]): Map<number, Rec[]> {
   return new Map([...map.entries()].sort((a, b) => a[0] - b[0]));
 }
 
-function applyOmdbRatings(answer: Rec, content: ParentNode): void {
-  const ratings: Rec = answer?.ratings && typeof answer.ratings === 'object' ? answer.ratings : {};
+function applyOmdbRatings(answer: OmdbEpisodeRatings, content: ParentNode): void {
+  const ratings = answer?.ratings && typeof answer.ratings === 'object' ? answer.ratings : {};
   detailState.currentSeriesImdbRatings = Object.keys(ratings).length ? ratings : null;
   const box = byId('media-ratings', content);
   const sr = answer?.seriesRating;
@@ -489,12 +503,12 @@ async function loadEpisodesPanel(item: DetailItem, anime: boolean, open: () => b
 
     if (item.imdbId) {
       const imdbId = item.imdbId;
-      const cached = detailState.omdbRatingsCache.get(item.imdbId) as Rec | undefined;
+      const cached = detailState.omdbRatingsCache.get(item.imdbId);
       if (cached) applyOmdbRatings(cached, content);
       else {
-        void getJson(`/api/omdb/episode-ratings/${encodeURIComponent(item.imdbId)}`)
-          .then((ans: Rec) => {
-            const rec = ans && typeof ans === 'object' ? ans : {};
+        void getJson<unknown>(`/api/omdb/episode-ratings/${encodeURIComponent(item.imdbId)}`)
+          .then((ans) => {
+            const rec: OmdbEpisodeRatings = isRecord(ans) ? ans : {};
             detailState.omdbRatingsCache.set(imdbId, rec);
             if (!open()) return;
             applyOmdbRatings(rec, content);
@@ -511,7 +525,7 @@ async function loadEpisodesPanel(item: DetailItem, anime: boolean, open: () => b
       listMessage(l, 'Bölüm bulunamadı.');
       return;
     }
-    const seasons = groupBySeason(episodes as Rec[]);
+    const seasons = groupBySeason(episodes as EpisodeRow[]);
     const selector = byId('series-season-selector', content);
     if (!selector) return;
     selector.replaceChildren();
@@ -525,10 +539,13 @@ async function loadEpisodesPanel(item: DetailItem, anime: boolean, open: () => b
       const cacheKey = `${item.tmdbId}_${season}`;
       if (item.tmdbId && !anime && !detailState.seasonMetadataCache.has(cacheKey)) {
         try {
-          const rec = await getJson(`/api/metadata/series/${encodeURIComponent(item.tmdbId)}/season/${season}`, {
-            timeoutMs: EPISODE_LIST_TIMEOUT_MS,
-          });
-          if (rec && typeof rec === 'object') detailState.seasonMetadataCache.set(cacheKey, rec);
+          const rec = await getJson<unknown>(
+            `/api/metadata/series/${encodeURIComponent(item.tmdbId)}/season/${season}`,
+            {
+              timeoutMs: EPISODE_LIST_TIMEOUT_MS,
+            },
+          );
+          if (rec && typeof rec === 'object') detailState.seasonMetadataCache.set(cacheKey, rec as SeasonMetadata);
         } catch (err) {
           console.warn('[Series] Season metadata failed:', err);
         }
@@ -548,7 +565,7 @@ async function loadEpisodesPanel(item: DetailItem, anime: boolean, open: () => b
       btn.addEventListener('click', () => void switchSeriesSeason(s));
       append(selector, btn);
     });
-    (state as Rec).currentSeriesSwitchSeason = switchSeriesSeason;
+    state.currentSeriesSwitchSeason = switchSeriesSeason;
     state.episodeListRefresh = () => {
       if (selectedSeason !== null) renderEpisodeList(selectedSeason);
     };
@@ -571,19 +588,19 @@ function enc(v: unknown): string {
   return encodeURIComponent(String(v ?? ''));
 }
 
-function episodeRow(series: DetailItem, ep: Rec): HTMLElement {
+function episodeRow(series: DetailItem, ep: EpisodeRow): HTMLElement {
   const seriesTitle = String(series.title ?? series.name ?? '');
   const code = episodeCode(ep.seasonNumber, ep.episodeNumber);
   const size = Number(ep.fileSize);
   const sizeText = Number.isFinite(size) && size > 0 ? `${Math.round(size / 1_048_576)}` : '?';
   const ratingValue = Number(detailState.currentSeriesImdbRatings?.[`${ep.seasonNumber}_${ep.episodeNumber}`]);
-  const tmdbSeason = detailState.seasonMetadataCache.get(`${series.tmdbId}_${ep.seasonNumber}`) as Rec | undefined;
-  const tmdbEp: Rec | undefined = Array.isArray(tmdbSeason?.episodes)
-    ? tmdbSeason.episodes.find((e: Rec) => Number(e?.episode_number) === Number(ep.episodeNumber))
+  const tmdbSeason = detailState.seasonMetadataCache.get(`${series.tmdbId}_${ep.seasonNumber}`);
+  const tmdbEp = Array.isArray(tmdbSeason?.episodes)
+    ? tmdbSeason.episodes.find((e) => Number(e?.episode_number) === Number(ep.episodeNumber))
     : undefined;
   const overview = String(tmdbEp?.overview || ep.overview || '');
   const thumb = tmdbImageUrl(tmdbEp?.still_path, 'w500') ?? resolveServerUrl(ep.thumbnail) ?? '';
-  const stats = state.mediaStats[ep.filePath] as Rec | undefined;
+  const stats = state.mediaStats[String(ep.filePath)] as MediaStats | undefined;
 
   const row = el('div', {
     class: 'episode-item selectable',

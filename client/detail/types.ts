@@ -37,7 +37,7 @@ export interface DetailItem extends MediaRecord {
   status?: string;
   type?: string;
   genres?: Genre[];
-  ratings?: { imdb?: SourceRating; tmdb?: SourceRating; [source: string]: SourceRating | undefined };
+  ratings?: { imdb?: SourceRating | null; tmdb?: SourceRating | null };
   isRequest?: boolean;
   deletedFromDisk?: boolean;
   fileSize?: number;
@@ -150,4 +150,65 @@ export interface EpisodeMetadata {
   writers?: CreditPerson[];
   cast?: CreditPerson[];
   guests?: CreditPerson[];
+}
+
+/** A person of a series' credits answer: crew with their jobs, cast with their roles. */
+export interface SeriesCreditPerson extends CreditPerson {
+  jobs?: { job?: string }[];
+  roles?: { character?: string }[];
+  department?: string;
+  profile_path?: string | null;
+}
+
+/** The credits answer of a series (or the catalog's credits of a request). */
+export interface SeriesCredits {
+  cast?: SeriesCreditPerson[];
+  crew?: SeriesCreditPerson[];
+  error?: unknown;
+}
+
+/** A character of an anime with its Japanese voice actor. */
+export interface AnimeCharacter {
+  name?: string;
+  role?: string;
+  image?: string | null;
+  vaName?: string;
+  vaImage?: string | null;
+}
+
+/** The combined anime record (MAL and TMDB). */
+export interface AnimeRecord {
+  mean?: unknown;
+  synopsis?: unknown;
+  studios?: (string | { name?: string; image?: string | null })[];
+  creators?: unknown[];
+  producers?: unknown[];
+  alternative_titles?: { en?: string; ja?: string } | null;
+  characters?: AnimeCharacter[];
+  error?: unknown;
+}
+
+/** The IMDb ratings of a series' episodes (by `season_episode`) with the series' own figure. */
+export interface OmdbEpisodeRatings {
+  ratings?: Record<string, number | string | null>;
+  seriesRating?: unknown;
+}
+
+/** TMDB's metadata of one season: its episodes' overviews and stills. */
+export interface SeasonMetadata {
+  episodes?: { episode_number?: number | string; overview?: string; still_path?: string | null }[];
+}
+
+/** An episode of the library's episode list. */
+export interface EpisodeRow {
+  id?: string | number;
+  seriesId?: string | number;
+  seasonNumber?: number | string;
+  episodeNumber?: number | string;
+  title?: string;
+  overview?: string;
+  thumbnail?: string | null;
+  filePath?: string;
+  fileSize?: number;
+  quality?: string;
 }
