@@ -143,10 +143,10 @@ export default tseslint.config(
       '@typescript-eslint/no-unsafe-argument': 'error',
     },
   },
-  // The page areas that name no `any` type at all: what enters untyped is `unknown` until it is parsed.
+  // The pages name no `any` type at all: what enters untyped is `unknown` until it is parsed.
   {
-    files: ['voice'].map((area) => `client/${area}/**/*.ts`),
-    ignores: TEST_FILES,
+    files: ['client/**/*.ts'],
+    ignores: [...TEST_FILES, 'client/detail/api.ts'],
     rules: { '@typescript-eslint/no-explicit-any': 'error' },
   },
   // Product code drops a failure only under the name of its reason (common/dropped.ts), or, in an empty

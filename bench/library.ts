@@ -229,8 +229,8 @@ async function renderBench(movies: FixtureItem[], stats: MediaStatsMap): Promise
 export async function run(): Promise<void> {
   const films = generateLibrary({ movies: TITLES, series: 0, anime: 0, seed: 5000 });
   const shows = generateLibrary({ movies: 0, series: TITLES, anime: 0, seed: 5001 });
-  const filmStats = Object.fromEntries(films.stats) as MediaStatsMap;
-  const showStats = Object.fromEntries(shows.stats) as MediaStatsMap;
+  const filmStats = Object.fromEntries(films.stats) as unknown as MediaStatsMap;
+  const showStats = Object.fromEntries(shows.stats) as unknown as MediaStatsMap;
   console.log(
     `library: ${films.movies.length} films, ${shows.series.length} series (${shows.stats.size} stats entries)`,
   );
@@ -239,9 +239,9 @@ export async function run(): Promise<void> {
     ['films, running time ascending', films.movies, 'movies', filmStats, 'runtime-asc'],
     ['series, year (with group watch)', shows.series, 'series', showStats, 'year-desc'],
   ] as const) {
-    filterBench(list as LibraryItem[], tab, stats, sort); // warm-up
+    filterBench(list as unknown as LibraryItem[], tab, stats, sort); // warm-up
     console.log(
-      `filter and sort per keystroke, ${label}: ${fmt(filterBench(list as LibraryItem[], tab, stats, sort))}   goal p95 < 16 ms`,
+      `filter and sort per keystroke, ${label}: ${fmt(filterBench(list as unknown as LibraryItem[], tab, stats, sort))}   goal p95 < 16 ms`,
     );
   }
   await renderBench(films.movies, filmStats);

@@ -13,7 +13,8 @@ export type {
   VoicePresence,
 } from '../../common/serviceProtocol.ts';
 
-/** A record that another page area specifies; the frame only passes it along. */
+/** A loose record for test doubles of the host bridge and the page state; product code names its records. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- test doubles replace members of any shape
 export type AreaRecord = Record<string, any>;
 
 /** The page's event channel to the service, typed by the protocol map. */

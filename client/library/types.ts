@@ -1,5 +1,4 @@
 // Records of the library: entries as the service sends them, the group-watch map and the now-playing reference.
-import type { AreaRecord } from '../frame/types.ts';
 
 export type LibraryTab = 'movies' | 'series' | 'anime';
 export const LIBRARY_TABS: readonly LibraryTab[] = ['movies', 'series', 'anime'];
@@ -11,7 +10,8 @@ export interface LibraryRatings {
 }
 
 /** One library entry; fields not read here pass through to the detail pages untouched. */
-export interface LibraryItem extends AreaRecord {
+export interface LibraryItem {
+  [field: string]: unknown;
   id?: number | string;
   title?: string;
   name?: string;
@@ -36,7 +36,8 @@ export interface LibraryItem extends AreaRecord {
 }
 
 /** Per-title watch data, keyed by media key. */
-export interface MediaStatsRecord extends AreaRecord {
+export interface MediaStatsRecord {
+  [field: string]: unknown;
   watched?: boolean;
   watchedBy?: string[];
   timestamp?: number;
