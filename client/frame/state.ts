@@ -1,8 +1,9 @@
 // The page's one mutable state record. Page areas read and write its fields directly; it is created once
 // when the page's script is evaluated and never replaced (a reload is the only way to a fresh one).
 import type { TimerHandle } from './clock.ts';
-import type { MediaRecord } from '../../common/serviceProtocol.ts';
-import type { AreaRecord, EventSocket, P2pStatus, Room, RoomUser, SessionUser } from './types.ts';
+import type { MediaRecord, MediaStats } from '../../common/serviceProtocol.ts';
+import type { LibraryItem } from '../library/types.ts';
+import type { EventSocket, P2pStatus, Room, RoomUser, SessionUser } from './types.ts';
 
 export interface AppState {
   // Environment flags, fixed at creation.
@@ -37,7 +38,7 @@ export interface AppState {
 
   // Playback sync, streaming and downloads.
   currentMedia: MediaRecord | null;
-  playingMedia?: AreaRecord;
+  playingMedia?: MediaRecord;
   mpvActive?: boolean;
   privatePlayback?: boolean;
   roomStatus?: 'waiting' | 'playing' | null;
@@ -52,9 +53,9 @@ export interface AppState {
 
   // Library, catalog and social views.
   libraryCache: {
-    movies: AreaRecord[] | null;
-    series: AreaRecord[] | null;
-    anime: AreaRecord[] | null;
+    movies: LibraryItem[] | null;
+    series: LibraryItem[] | null;
+    anime: LibraryItem[] | null;
     lastUpdated: Record<string, number>;
   };
   filters: {
@@ -68,7 +69,7 @@ export interface AppState {
   };
   jellyseerr: {
     category: string;
-    itemsCache: AreaRecord;
+    itemsCache: Record<string, unknown>;
     onlyReleased: boolean;
     selectedGenres: (string | number)[];
     selectedCertifications: string[];
@@ -80,27 +81,27 @@ export interface AppState {
     excludeIndian: boolean;
     excludeChinese: boolean;
   };
-  mediaStats: Record<string, AreaRecord>;
+  mediaStats: Record<string, KeptMediaStats>;
   enrichedCache: Map<string, unknown>;
   awardsPageContext: { eventKey: string; year: number };
 
   // Media detail and subtitles.
-  activeMedia?: AreaRecord;
-  episodeDetailItem?: AreaRecord;
-  currentEpisodes?: AreaRecord[];
+  activeMedia?: MediaRecord;
+  episodeDetailItem?: MediaRecord;
+  currentEpisodes?: MediaRecord[];
   currentEpisodesSeriesId?: string | number;
   /** Switches the open series page to a season (set by the series page while it is shown). */
   currentSeriesSwitchSeason?: ((season: number) => void | Promise<void>) | null;
-  episodeDetailSeriesContext: AreaRecord | null;
+  episodeDetailSeriesContext: MediaRecord | null;
   episodeListRefresh: (() => void) | null;
   zenTrivia: {
-    slides: AreaRecord[];
+    slides: Record<string, unknown>[];
     index: number;
     timer: TimerHandle | null;
     active: boolean;
     isTransitioning: boolean;
   };
-  currentSoundtrack: AreaRecord[];
+  currentSoundtrack: Record<string, unknown>[];
   currentSoundtrackKey: string | null;
   currentSoundtrackSource: string | null;
   soundtrackLabel: string | null;
@@ -108,9 +109,12 @@ export interface AppState {
   localMatchRefreshTimer: TimerHandle | null;
   localMatchPendingFor?: string;
   soundtrackUpdatedHandler?: (...args: unknown[]) => void;
-  subtitleGoldenSample: AreaRecord | null;
+  subtitleGoldenSample: Record<string, unknown> | null;
   subtitleAudioTrackIndex: number | null;
 }
+
+/** A watch record as the page keeps it; after a manual mark it also holds the member's own rating. */
+export type KeptMediaStats = MediaStats & { rating?: number };
 
 /** The library filters a page starts with. */
 export function initialFilters(): AppState['filters'] {

@@ -4,7 +4,8 @@
 import * as clock from '../frame/clock.ts';
 import { escapeHtml, fetchWithTimeout, getServerBaseUrl, showStatus, switchView } from '../frame/helpers.ts';
 import { state } from '../frame/state.ts';
-import type { AreaRecord } from '../frame/types.ts';
+import type { MediaStats } from '../../common/serviceProtocol.ts';
+import { isRecord } from '../../common/guards.ts';
 import { callArea, hasArea } from '../frame/areas.ts';
 import { activeTab, byId, cachedList, gridOf, tabButton } from './dom.ts';
 import { refreshLibraryGrid } from './grid.ts';
@@ -56,7 +57,7 @@ export function switchTab(tab: HTMLElement | string): void {
 // Loading
 
 /** Asks the service for every title's statistics; answers an empty map after the bound. */
-export function requestStatsList(): Promise<Record<string, AreaRecord>> {
+export function requestStatsList(): Promise<Record<string, MediaStats>> {
   const socket = state.socket;
   if (!state.connected || !socket) return Promise.resolve({});
   return new Promise((resolve) => {
@@ -74,9 +75,7 @@ export function requestStatsList(): Promise<Record<string, AreaRecord>> {
         if (settled) return;
         settled = true;
         clock.clearTimeout(timer);
-        resolve(
-          answer && typeof answer === 'object' && !Array.isArray(answer) ? (answer as Record<string, AreaRecord>) : {},
-        );
+        resolve(isRecord(answer) ? (answer as Record<string, MediaStats>) : {});
       });
     } catch (err) {
       settled = true;
@@ -128,7 +127,7 @@ export async function loadLibrary(tab: string, opts: { forceRefresh?: boolean } 
       fetchList(listAddress(tab, force || needsServiceRefresh)),
       requestStatsList(),
     ]);
-    state.libraryCache[tab] = Array.isArray(list) ? (list as AreaRecord[]) : [];
+    state.libraryCache[tab] = Array.isArray(list) ? (list as LibraryItem[]) : [];
     state.libraryCache.lastUpdated[tab] = now;
     Object.assign(state.mediaStats, stats);
     failedLoads.delete(tab);
@@ -325,7 +324,7 @@ export async function openLibraryItemFromNowPlaying(ref: NowPlayingRef | null | 
         if (!res.ok) continue;
         const list: unknown = await res.json();
         if (Array.isArray(list) && list.length > 0) {
-          state.libraryCache[tab] = list as AreaRecord[];
+          state.libraryCache[tab] = list as LibraryItem[];
           state.libraryCache.lastUpdated[tab] = clock.now();
         }
       } catch (err) {

@@ -156,7 +156,7 @@ export function handlePlaybackUserStatus(update: MediaRecord | null | undefined)
   if (own && pb?.filePath && !state.mediaStats[pb.filePath]) {
     const key = String(pb.filePath);
     void request('stats:get', key).then((s) => {
-      if (s) state.mediaStats[key] = s as MediaRecord;
+      if (s) state.mediaStats[key] = s;
     });
   }
   if (!state.currentMedia && pb?.filePath) {

@@ -132,7 +132,7 @@ export function handlePlayerPosition(report: Partial<MpvPosition> | null | undef
         id: media.tmdbId ?? media.id ?? media.mediaId,
       };
       void request('stats:markWatched', { mediaKey: key, metadata }).then((s) => {
-        if (s) state.mediaStats[key] = s as MediaRecord;
+        if (s) state.mediaStats[key] = s;
       });
     }
     if (!playbackState.reached75PercentForCurrent && (t / duration) * 100 >= 75 && media.mediaType === 'movie')

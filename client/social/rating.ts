@@ -359,7 +359,7 @@ export function storeWatchStatsAndRefresh(
   key: string,
   watched: boolean,
   rating: number | null,
-  watchCount: unknown,
+  watchCount: number | undefined,
   lastWatched: number,
 ): void {
   state.mediaStats[key] = { watched, rating: rating ?? undefined, watchCount, lastWatched };
