@@ -11,7 +11,7 @@ export interface GetOptions {
 }
 
 /** GET of a service path; the parsed JSON answer, or a thrown error for a non-2xx status or bad JSON. */
-export async function getJson<T = any>(path: string, opts: GetOptions = {}): Promise<T> {
+export async function getJson<T = unknown>(path: string, opts: GetOptions = {}): Promise<T> {
   const ctrl = new AbortController();
   const timer = opts.timeoutMs ? clock.setTimeout(() => ctrl.abort(), opts.timeoutMs) : null;
   try {
@@ -26,7 +26,7 @@ export async function getJson<T = any>(path: string, opts: GetOptions = {}): Pro
   }
 }
 
-export async function sendJson<T = any>(method: string, path: string, body?: unknown): Promise<T> {
+export async function sendJson<T = unknown>(method: string, path: string, body?: unknown): Promise<T> {
   const res = await fetch(`${serverBaseUrl()}${path}`, {
     method,
     headers: body === undefined ? undefined : { 'Content-Type': 'application/json' },
