@@ -146,7 +146,7 @@ export default tseslint.config(
   // The pages name no `any` type at all: what enters untyped is `unknown` until it is parsed.
   {
     files: ['client/**/*.ts'],
-    ignores: [...TEST_FILES, 'client/detail/api.ts'],
+    ignores: TEST_FILES,
     rules: { '@typescript-eslint/no-explicit-any': 'error' },
   },
   // Product code drops a failure only under the name of its reason (common/dropped.ts), or, in an empty

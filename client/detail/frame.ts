@@ -19,4 +19,3 @@ export {
   switchView,
   navigateBackFromMediaInfo,
 } from '../frame/helpers.ts';
-export type { AreaRecord } from '../frame/types.ts';
