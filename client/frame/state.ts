@@ -109,8 +109,6 @@ export interface AppState {
   localMatchRefreshTimer: TimerHandle | null;
   localMatchPendingFor?: string;
   soundtrackUpdatedHandler?: (...args: unknown[]) => void;
-  subtitleGoldenSample: Record<string, unknown> | null;
-  subtitleAudioTrackIndex: number | null;
 }
 
 /** A watch record as the page keeps it; after a manual mark it also holds the member's own rating. */
@@ -183,8 +181,6 @@ export function createAppState(w: Window & typeof globalThis = globalThis as Win
     soundtrackLabel: null,
     soundtrackFetchByKey: new Map(),
     localMatchRefreshTimer: null,
-    subtitleGoldenSample: null,
-    subtitleAudioTrackIndex: null,
   };
 }
 

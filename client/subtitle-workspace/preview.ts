@@ -7,6 +7,7 @@ import { state } from '../frame/state.ts';
 import { apiUrl, byId, finite, type Opening, shiftSeconds, TAG } from './opening.ts';
 import { playRefused } from '../../common/dropped.ts';
 import { el } from '../../libs/kit/dom.ts';
+import { workspaceState } from './workspaceState.ts';
 
 export function previewVideo(op: Opening): HTMLVideoElement | null {
   return byId<HTMLVideoElement>(op, 'sub-sync-video');
@@ -27,7 +28,7 @@ export function previewDuration(op: Opening): number | null {
 }
 
 function previewAudioUrl(op: Opening): string {
-  const idx = state.subtitleAudioTrackIndex;
+  const idx = workspaceState.subtitleAudioTrackIndex;
   return apiUrl(op, '/api/stream/preview-audio', {
     path: op.mediaPath,
     audioTrackIndex: Number.isInteger(idx) ? idx : null,
@@ -63,7 +64,7 @@ export async function chooseWorkspaceAudioTrack(op: Opening): Promise<void> {
     const chosen = tr ?? data.streams[0];
     const idx = Number(chosen?.index);
     if (!Number.isInteger(idx) || !op.alive) return;
-    state.subtitleAudioTrackIndex = idx;
+    workspaceState.subtitleAudioTrackIndex = idx;
     setPreviewSources(op);
   } catch {
     // no change: the index chosen for an earlier media stays in force

@@ -2,10 +2,10 @@
 // and loading its cues.
 import { decodeSubtitleBytes, parseSubtitleText } from '../../common/subtitles.ts';
 import { showStatus } from '../frame/helpers.ts';
-import { state } from '../frame/state.ts';
 import { apiUrl, byId, type EmbeddedStream, errorText, type Opening, option, TAG } from './opening.ts';
 import { updateWorkspaceCaptions } from './preview.ts';
 import { renderCueRows, renderFpsInfo } from './rows.ts';
+import { workspaceState } from './workspaceState.ts';
 
 function fillReferenceChooser(op: Opening, text: string): void {
   const select = byId<HTMLSelectElement>(op, 'golden-track-select');
@@ -28,9 +28,9 @@ export async function loadEmbeddedTrackList(op: Opening): Promise<void> {
     if (!res.ok || !data || data.success === false) throw new Error(data?.error || 'Track listesi alınamadı');
     if (!op.alive) return;
     op.streams = Array.isArray(data.streams) ? data.streams : [];
-    const golden = state.subtitleGoldenSample;
+    const golden = workspaceState.subtitleGoldenSample;
     if (golden && !op.streams.some((s) => Number(s.index) === Number(golden.streamIndex)))
-      state.subtitleGoldenSample = null;
+      workspaceState.subtitleGoldenSample = null;
     renderReferenceOptions(op);
   } catch (err) {
     console.warn(TAG, 'Embedded track list:', errorText(err));
@@ -41,7 +41,7 @@ export async function loadEmbeddedTrackList(op: Opening): Promise<void> {
 function renderReferenceOptions(op: Opening): void {
   const select = byId<HTMLSelectElement>(op, 'golden-track-select');
   if (!select) return;
-  const current = state.subtitleGoldenSample;
+  const current = workspaceState.subtitleGoldenSample;
   const options = [option('Seçilmedi', '')];
   for (const s of op.streams) {
     const lang = s.language ? String(s.language).toUpperCase() : 'UNKN';
@@ -57,7 +57,7 @@ function renderReferenceOptions(op: Opening): void {
 
 export async function applyReferenceTrack(op: Opening, value: string): Promise<void> {
   if (value === '') {
-    state.subtitleGoldenSample = null;
+    workspaceState.subtitleGoldenSample = null;
     await loadReferenceCues(op);
     return;
   }
@@ -77,7 +77,7 @@ export async function applyReferenceTrack(op: Opening, value: string): Promise<v
       fileUrl?: string;
     } | null;
     if (!res.ok || data?.success !== true) throw new Error(data?.error || 'Golden sample extract edilemedi');
-    state.subtitleGoldenSample = {
+    workspaceState.subtitleGoldenSample = {
       ...(stream ?? { index }),
       streamIndex: index,
       filePath: data.filePath,
@@ -96,7 +96,7 @@ export async function applyReferenceTrack(op: Opening, value: string): Promise<v
 export async function loadReferenceCues(op: Opening): Promise<void> {
   const label = byId(op, 'sub-left-label');
   if (label) label.textContent = 'REFERANS';
-  const golden = state.subtitleGoldenSample;
+  const golden = workspaceState.subtitleGoldenSample;
   if (!golden?.filePath) {
     op.a.referenceCues = [];
     renderCueRows(op);

@@ -6,6 +6,7 @@ import { rebuildElementRegistry } from '../frame/elements.ts';
 import { state } from '../frame/state.ts';
 import type { SubtitleListEntry } from '../detail-tabs/subtitle-rows.ts';
 import { closeSubtitleWorkspace, openSubtitleWorkspace, type WorkspaceRequest } from './workspace.ts';
+import { workspaceState } from './workspaceState.ts';
 
 type Answer = { status?: number; body?: unknown; text?: string; bytes?: Uint8Array };
 type Call = { method: string; path: string; query: URLSearchParams; body: any };
@@ -111,8 +112,8 @@ beforeEach(() => {
   state.socket = null;
   state.currentMedia = null;
   state.mpvActive = false;
-  state.subtitleGoldenSample = null;
-  state.subtitleAudioTrackIndex = null;
+  workspaceState.subtitleGoldenSample = null;
+  workspaceState.subtitleAudioTrackIndex = null;
 });
 
 afterEach(() => {
@@ -296,7 +297,7 @@ describe('reference, preview and output', () => {
       '#3 · UNKN · Track 3',
       '#4 · ENG · <b>Full</b>',
     ]);
-    expect(state.subtitleAudioTrackIndex).toBe(2);
+    expect(workspaceState.subtitleAudioTrackIndex).toBe(2);
     expect($<HTMLAudioElement>('sub-sync-audio-fallback').src).toBe(
       `http://svc.test:1/api/stream/preview-audio?path=${encodeURIComponent(MEDIA)}&audioTrackIndex=2`,
     );
@@ -309,7 +310,7 @@ describe('reference, preview and output', () => {
       streamIndex: 4,
       outputFormat: 'srt',
     });
-    expect(state.subtitleGoldenSample).toMatchObject({ index: 4, streamIndex: 4, mediaPath: MEDIA });
+    expect(workspaceState.subtitleGoldenSample).toMatchObject({ index: 4, streamIndex: 4, mediaPath: MEDIA });
     expect(status()).toBe('Referans dropdown üzerinden uygulandı.');
     $<HTMLSelectElement>('sub-fps-from').value = '25';
     $<HTMLSelectElement>('sub-fps-to').value = '25';
@@ -330,7 +331,7 @@ describe('reference, preview and output', () => {
     ref.value = '';
     ref.dispatchEvent(new Event('change'));
     await flush();
-    expect(state.subtitleGoldenSample).toBeNull();
+    expect(workspaceState.subtitleGoldenSample).toBeNull();
     expect($('sub-top-golden-band').querySelector('.sub-ws-seg')).toBeNull();
     expect($('sub-fps-info').textContent).toContain('Referans: -');
   });
@@ -469,7 +470,7 @@ describe('reference, preview and output', () => {
     mediaRoutes();
     routes.unshift(['GET', '/api/media/audio-tracks', { body: { success: true, streams } }]);
     await openSubtitleWorkspace(request({ mediaPath: MEDIA }));
-    expect(state.subtitleAudioTrackIndex).toBe(expected);
+    expect(workspaceState.subtitleAudioTrackIndex).toBe(expected);
     const q = new URL($<HTMLAudioElement>('sub-sync-audio-fallback').src).searchParams;
     expect(q.get('audioTrackIndex')).toBe(expected === null ? null : String(expected));
   });

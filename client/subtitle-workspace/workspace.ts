@@ -11,7 +11,6 @@ import {
 } from '../../common/subtitleAlignment.ts';
 import { decodeSubtitleBytes, parseSubtitleText } from '../../common/subtitles.ts';
 import { showStatus } from '../frame/helpers.ts';
-import { state } from '../frame/state.ts';
 import type { SubtitleListEntry } from '../detail-tabs/subtitle-rows.ts';
 import { detachedWindowAddress, downloadSyncedSubtitle, saveSyncedSubtitleToServer } from './output.ts';
 import {
@@ -41,6 +40,7 @@ import {
   resetShift,
 } from './shift.ts';
 import { playRefused } from '../../common/dropped.ts';
+import { workspaceState } from './workspaceState.ts';
 
 export type { WorkspaceRequest } from './opening.ts';
 export { detachedWindowAddress } from './output.ts';
@@ -123,8 +123,9 @@ export async function openSubtitleWorkspace(req: WorkspaceRequest): Promise<void
   };
   live = op;
   setShiftSeconds(0);
-  const golden = state.subtitleGoldenSample;
-  if (golden?.mediaPath && op.mediaPath && golden.mediaPath !== op.mediaPath) state.subtitleGoldenSample = null;
+  const golden = workspaceState.subtitleGoldenSample;
+  if (golden?.mediaPath && op.mediaPath && golden.mediaPath !== op.mediaPath)
+    workspaceState.subtitleGoldenSample = null;
 
   op.overlay.classList.remove('hidden');
   if (req.fileLabel) req.fileLabel.textContent = displayName;
