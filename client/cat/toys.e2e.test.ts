@@ -20,6 +20,23 @@ afterAll(async () => {
   await rig?.dispose();
 });
 
+/**
+ * Opens the home bag by its zipper and clicks the slot of `kind`, which puts that toy out on the desktop;
+ * `beforeClick` runs once the bag is open.
+ */
+async function putOutFromHomeBag(kind: 'ball' | 'laser' | 'wand', beforeClick?: () => Promise<unknown>): Promise<void> {
+  await ev(
+    `document.querySelector('.wcat-home-bag .zip-hit').dispatchEvent(new PointerEvent('pointerdown', { button: 0, bubbles: true }))`,
+  );
+  await waitFor(
+    () => ev<boolean>(`document.querySelector('.wcat-home-bag .cat-pet-inv').classList.contains('open')`),
+    'the home bag open',
+    30_000,
+  );
+  await beforeClick?.();
+  await ev(`document.querySelector('.wcat-home-bag .cat-pet-slot[data-item="${kind}"]').click()`);
+}
+
 it(
   'plays with the ball, the laser dot and the wand, each put out from the home bag until Escape puts it away',
   { timeout: 280_000 },
@@ -35,15 +52,7 @@ it(
     c.body.playClipOnce = (n, f) => (window.__clips.push(n), play(n, f));
     return true;
   })()`);
-    await ev(
-      `document.querySelector('.wcat-home-bag .zip-hit').dispatchEvent(new PointerEvent('pointerdown', { button: 0, bubbles: true }))`,
-    );
-    await waitFor(
-      () => ev<boolean>(`document.querySelector('.wcat-home-bag .cat-pet-inv').classList.contains('open')`),
-      'the home bag open',
-      30_000,
-    );
-    await ev(`document.querySelector('.wcat-home-bag .cat-pet-slot[data-item="ball"]').click()`);
+    await putOutFromHomeBag('ball');
     expect(await ev<boolean>('!!document.querySelector(".wcat-ball")')).toBe(true);
     const bar = await ev<{ shown: boolean; text: string }>(`(() => {
     const b = document.querySelector('.wcat-toy-bar');
@@ -82,16 +91,7 @@ it(
     ).toBe('');
 
     // the laser: the dot kept on the floor a little in front of the cat is pounced on and pinned
-    await ev(
-      `document.querySelector('.wcat-home-bag .zip-hit').dispatchEvent(new PointerEvent('pointerdown', { button: 0, bubbles: true }))`,
-    );
-    await waitFor(
-      () => ev<boolean>(`document.querySelector('.wcat-home-bag .cat-pet-inv').classList.contains('open')`),
-      'the home bag open',
-      30_000,
-    );
-    await own('(c.life.beh.blurAt = 0, true)');
-    await ev(`document.querySelector('.wcat-home-bag .cat-pet-slot[data-item="laser"]').click()`);
+    await putOutFromHomeBag('laser', () => own('(c.life.beh.blurAt = 0, true)'));
     expect(await ev<boolean>('!!document.querySelector(".wcat-laser")')).toBe(true);
     expect(await ev<boolean>(`document.documentElement.classList.contains('wcat-laser-on')`)).toBe(true);
     await waitFor(
@@ -116,15 +116,7 @@ it(
 
     // the wand: the feathers waved low beside the cat are swatted at or jumped at, and they swing
     await own('(window.__clips = [], c.life.beh.blurAt = 0, true)');
-    await ev(
-      `document.querySelector('.wcat-home-bag .zip-hit').dispatchEvent(new PointerEvent('pointerdown', { button: 0, bubbles: true }))`,
-    );
-    await waitFor(
-      () => ev<boolean>(`document.querySelector('.wcat-home-bag .cat-pet-inv').classList.contains('open')`),
-      'the home bag open',
-      30_000,
-    );
-    await ev(`document.querySelector('.wcat-home-bag .cat-pet-slot[data-item="wand"]').click()`);
+    await putOutFromHomeBag('wand');
     expect(await ev<boolean>('!!document.querySelector("svg.wcat-wand .wcat-wand-feathers")')).toBe(true);
     expect(await ev<boolean>(`document.documentElement.classList.contains('wcat-wand-on')`)).toBe(true);
     const feathers = () => ev<string>(`document.querySelector('.wcat-wand-feathers').getAttribute('transform')`);
