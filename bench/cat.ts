@@ -1,8 +1,10 @@
-// Desktop cat figures in headless Chromium with software WebGL: the frame time of the desktop cat (212 x 359,
+// Desktop cat figures in a Chromium window started with the app's own flags (software WebGL and the
+// compositing members without a GPU get): the frame time of the desktop cat (212 x 359,
 // 8 fur shells) and of the cat screen's size (1200 x 920, 16 shells), median and p95 over 600 frames, the
 // desktop cat once more drawn as on a GPU for comparison under the same load, and
 // the browser's CPU share over 10 s of an idle page with a sleeping cat (after its first breathing loop,
-// which is printed too) against the same page without one.
+// which is printed too) against the same page without one, and for comparison with a walking cat drawn on
+// every display frame.
 import { readdirSync, readFileSync } from 'node:fs';
 import { openCatPage } from '../test/harness/cat-page.ts';
 
@@ -31,7 +33,7 @@ function treeCpuSeconds(root: number): number {
 }
 
 export async function run(): Promise<void> {
-  const rig = await openCatPage();
+  const rig = await openCatPage(undefined, { headful: true });
   try {
     // frames are drawn in rounds of 50, so that no single page call runs long on a busy machine
     // software: null draws as this machine's renderer asks; false as on a GPU (one skinned pass per shell)
@@ -88,11 +90,11 @@ export async function run(): Promise<void> {
 
     const pid = rig.browser.process()?.pid;
     if (!pid) throw new Error('no browser process');
-    const share = async (withCat: boolean) => {
+    const share = async (cat: 'none' | 'sleeping' | 'walking') => {
       await rig.page.evaluate(`(async () => {
         window.__benchCat?.stop();
         window.__benchCat = null;
-        if (!${withCat}) return;
+        if (${JSON.stringify(cat)} === 'none') return;
         const { body, motion } = window.catParts;
         // laid out as on the main page: a fixed element of its own layer holding the canvas
         const box = document.createElement('div');
@@ -113,8 +115,10 @@ export async function run(): Promise<void> {
           },
           place: () => {},
         });
-        cat.loopClip('Sleep_loop', 0);
-        m.posture = 'sleep';
+        if (${JSON.stringify(cat)} === 'sleeping') {
+          cat.loopClip('Sleep_loop', 0);
+          m.posture = 'sleep';
+        } else cat.loopClip('Walk_F_IP', 0);
         m.start();
         window.__benchCat = { stop: () => { m.disposed = true; cat.dispose(); box.remove(); } };
       })()`);
@@ -129,11 +133,15 @@ export async function run(): Promise<void> {
       await cpuShare(1500);
       return { first, after: await cpuShare(10_000) };
     };
-    const off = (await share(false)).after;
-    const on = await share(true);
-    await share(false);
+    const off = (await share('none')).after;
+    const on = await share('sleeping');
+    const walking = (await share('walking')).after;
+    await share('none');
     console.log(
       `idle page CPU, share of one core: without the cat ${off.toFixed(1)} %, with a sleeping cat ${on.after.toFixed(1)} % (goal: the cat adds <= 5 %); over its first breathing loop ${on.first.toFixed(1)} %`,
+    );
+    console.log(
+      `page CPU with a cat walking in place, drawn on every display frame: ${walking.toFixed(1)} % of one core`,
     );
   } finally {
     await rig.close();

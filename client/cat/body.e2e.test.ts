@@ -165,10 +165,11 @@ describe('cat body', () => {
     })()`);
     for (const r of out) {
       expect(r.cat).toBeGreaterThan(3000);
-      // the software path lights its fur layers per vertex and merges the desktop's shells in pairs: alike to
-      // the eye, not to the bit (a misplaced or wrongly skinned mesh differs on most of its pixels)
-      expect(r.mean).toBeLessThan(4);
-      expect(r.off).toBeLessThan(r.cat * 0.02);
+      // the software path lights its fur layers per vertex, and on the desktop merges the shells in pairs and
+      // lays them over a coarser mesh (their outline differs by a pixel here and there): alike to the eye, not
+      // to the bit (a misplaced or wrongly skinned mesh differs on most of its pixels)
+      expect(r.mean).toBeLessThan(12);
+      expect(r.off).toBeLessThan(r.cat * 0.06);
     }
   });
 

@@ -18,6 +18,7 @@ import type {
   TurnData,
   WaterBowl,
 } from './instance.ts';
+import { coarseTriangles } from './coarseMesh.ts';
 import type { Point } from './core.ts';
 import { CLAWS, REQUIRED_BONES, REQUIRED_CLIPS } from './rigNames.ts';
 
@@ -125,6 +126,8 @@ const LID_CLOSED = -0.68;
 const TILT = 0.24;
 /** Fur shells one layer stands for on the desktop, on a software renderer (alike to the eye at that size). */
 const DESKTOP_LAYER_SHELLS = 2;
+/** Grid lines of the body one desktop fur layer's triangles span, on a software renderer. */
+const DESKTOP_FUR_STEP = 3;
 /** Length of one kept picture of a resting sleeper's breathing loop, seconds. */
 const REPLAY_SLOT_S = 0.2;
 
@@ -481,6 +484,7 @@ export async function createCatBody(opts: BodyOptions): Promise<CatBody> {
   type Uniforms = Record<string, { value: unknown }>;
   const shells: { mesh: THREE_NS.Mesh; u: Uniforms }[] = [];
   let furLayers: THREE_NS.InstancedBufferAttribute | null = null;
+  let furIndex: { full: THREE_NS.BufferAttribute; desktop: THREE_NS.BufferAttribute } | null = null;
   let furOpts = FUR_OPTIONS.desktop;
   const applyFur = () => {
     const max = furLayers ? furLayers.count : shells.length;
@@ -506,7 +510,9 @@ export async function createCatBody(opts: BodyOptions): Promise<CatBody> {
       for (let i = 0; i < furLayers.count; i++) furLayers.setX(i, Math.min(1, ((i + 1) * merge) / Math.max(1, n)));
       furLayers.needsUpdate = true;
       shells[0]!.u.furMerge!.value = merge;
-      (shells[0]!.mesh.geometry as THREE_NS.InstancedBufferGeometry).instanceCount = layers;
+      const geo = shells[0]!.mesh.geometry as THREE_NS.InstancedBufferGeometry;
+      geo.instanceCount = layers;
+      if (furIndex) geo.setIndex(furOpts === FUR_OPTIONS.desktop ? furIndex.desktop : furIndex.full);
     }
   };
   if (mask) {
@@ -604,6 +610,18 @@ export async function createCatBody(opts: BodyOptions): Promise<CatBody> {
       if (skin) {
         const geo = new THREE.InstancedBufferGeometry();
         geo.index = skin.geometry.index;
+        const uv = skin.geometry.attributes.uv;
+        if (geo.index && uv) {
+          // the model's attributes may be interleaved: read them element by element
+          const uvs = new Float32Array(uv.count * 2);
+          for (let i = 0; i < uv.count; i++) {
+            uvs[2 * i] = uv.getX(i);
+            uvs[2 * i + 1] = uv.getY(i);
+          }
+          const tris = coarseTriangles(geo.index.array, uvs, DESKTOP_FUR_STEP);
+          const small = skin.geometry.attributes.position!.count < 65536;
+          furIndex = { full: geo.index, desktop: new THREE.BufferAttribute(small ? Uint16Array.from(tris) : tris, 1) };
+        }
         for (const [name, attr] of Object.entries(skin.geometry.attributes)) geo.setAttribute(name, attr);
         furLayers = new THREE.InstancedBufferAttribute(new Float32Array(FUR_OPTIONS.screen.shells), 1);
         geo.setAttribute('furLayer', furLayers);

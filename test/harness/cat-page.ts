@@ -4,6 +4,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import puppeteer, { type Browser, type Page } from 'puppeteer-core';
 import { createServer, type ViteDevServer } from 'vite';
+import { QUIET_FLAGS } from '../../client-app/platform/chromium/launch.ts';
 import { REPO_ROOT } from './host.ts';
 import { CHROMIUM } from './page-browser.ts';
 
@@ -21,7 +22,14 @@ export interface CatPageRig {
   close(): Promise<void>;
 }
 
-export async function openCatPage(viewport = { width: 1280, height: 900 }): Promise<CatPageRig> {
+/**
+ * `headful`: a real window (under the test display) instead of a headless page; the browser otherwise starts
+ * with the app's own flags, so that its WebGL and its compositing are the ones members get.
+ */
+export async function openCatPage(
+  viewport = { width: 1280, height: 900 },
+  { headful = false }: { headful?: boolean } = {},
+): Promise<CatPageRig> {
   const server: ViteDevServer = await createServer({
     configFile: false,
     root: join(REPO_ROOT, 'test', 'harness', 'cat-page'),
@@ -33,15 +41,14 @@ export async function openCatPage(viewport = { width: 1280, height: 900 }): Prom
   const addr = server.httpServer?.address();
   const port = typeof addr === 'object' && addr ? addr.port : 0;
   const url = `http://127.0.0.1:${port}/`;
-  const args = [
-    '--no-first-run',
-    '--no-default-browser-check',
-    '--disable-background-networking',
-    '--enable-unsafe-swiftshader',
-    '--use-angle=swiftshader',
-  ];
+  const args = [...QUIET_FLAGS];
   if (process.getuid?.() === 0) args.push('--no-sandbox', '--test-type');
-  const browser = await puppeteer.launch({ executablePath: CHROMIUM, headless: true, args, defaultViewport: viewport });
+  const browser = await puppeteer.launch({
+    executablePath: CHROMIUM,
+    headless: !headful,
+    args,
+    defaultViewport: viewport,
+  });
   const page = await browser.newPage();
   await page.goto(url, { waitUntil: 'load' });
   await page.waitForSelector('body[data-ready="1"]', { timeout: 60_000 });

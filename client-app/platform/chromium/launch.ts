@@ -9,7 +9,8 @@ import { parseChildGone } from './childProcesses.ts';
 import { adoptPopup } from './popups.ts';
 import { prepareProfilePreferences } from './profilePrefs.ts';
 
-const QUIET_FLAGS = [
+/** Flags of every browser start that do not depend on the session (tests start their pages with them too). */
+export const QUIET_FLAGS = [
   '--no-first-run',
   '--no-default-browser-check',
   '--disable-background-networking',
