@@ -133,12 +133,14 @@ export async function run(): Promise<void> {
       await cpuShare(1500);
       return { first, after: await cpuShare(10_000) };
     };
-    const off = (await share('none')).after;
+    // the page without a cat before and after (the frame rounds above may still be settling at first): the
+    // cat's share is taken against the lower one
+    const offBefore = (await share('none')).after;
     const on = await share('sleeping');
     const walking = (await share('walking')).after;
-    await share('none');
+    const off = Math.min(offBefore, (await share('none')).after);
     console.log(
-      `idle page CPU, share of one core: without the cat ${off.toFixed(1)} %, with a sleeping cat ${on.after.toFixed(1)} % (goal: the cat adds <= 5 %); over its first breathing loop ${on.first.toFixed(1)} %`,
+      `idle page CPU, share of one core: without the cat ${off.toFixed(1)} %, with a sleeping cat ${on.after.toFixed(1)} %, so the cat adds ${(on.after - off).toFixed(1)} % (goal <= 5 %); over its first breathing loop ${on.first.toFixed(1)} %`,
     );
     console.log(
       `page CPU with a cat walking in place, drawn on every display frame: ${walking.toFixed(1)} % of one core`,
