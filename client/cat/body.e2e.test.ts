@@ -126,7 +126,9 @@ describe('cat body', () => {
         body.drawPath.software = software;
         const canvas = document.createElement('canvas');
         document.body.appendChild(canvas);
-        const cat = await body.createCatBody({ canvas, coat: 2 });
+        // the software cat comes in the black coat and changes to the other's: its fur changes with it
+        const cat = await body.createCatBody({ canvas, coat: software ? 1 : 2 });
+        if (software) await cat.setCoat(2);
         body.drawPath.software = null;
         return cat;
       };

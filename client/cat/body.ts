@@ -243,7 +243,7 @@ vShellH = furLayer;
 `;
 const FUR_LIT_VERT_HEAD = `uniform vec3 furSky;\nuniform vec3 furGround;\nuniform vec3 furKeyDir;\nuniform vec3 furKeyColor;
 uniform vec3 furBackDir;\nuniform vec3 furBackColor;\nuniform vec3 rimColor;\nuniform float rimStrength;
-varying vec3 vFurN;\nvarying vec3 vFurLight;\nvarying vec3 vFurRim;\n`;
+uniform float furEdge;\nattribute float furMaskR;\nvarying vec3 vFurN;\nvarying vec3 vFurLight;\nvarying vec3 vFurRim;\nvarying float vFurReach;\n`;
 // the lights of the scene on the diffuse coat (hemisphere plus the two directional lights) and the rim light
 const FUR_LIT_VERT = `
 {
@@ -253,27 +253,35 @@ const FUR_LIT_VERT = `
   vFurN = normalize(normalMatrix * objectNormal);
   float rimT = smoothstep(0.5, 1.0, 1.0 - saturate(vFurN.z));
   vFurRim = rimColor * rimStrength * rimT * mix(0.25, 1.0, saturate(0.5 * vFurN.y + 0.5));
+  vFurReach = furMaskR * mix(furEdge, 1.0, smoothstep(0.08, 0.5, abs(vFurN.z)));
 }
 `;
-const FUR_LIT_FRAG_HEAD = `varying vec3 vFurN;\nvarying vec3 vFurLight;\nvarying vec3 vFurRim;\nuniform float furMerge;\n`;
+const FUR_LIT_FRAG_HEAD = `varying vec3 vFurN;\nvarying vec3 vFurLight;\nvarying vec3 vFurRim;\nvarying float vFurReach;\nuniform float furMerge;\n`;
 const FUR_FRAG_LAYER_UNIFORM = `uniform float shellH;\n`;
 const FUR_FRAG_LAYER_VARYING = `varying float vShellH;\n#define shellH vShellH\n`;
 const FUR_VERT = `
 transformed += normalize(objectNormal) * furLen * shellH + furDown * furLen * furDroop * shellH * shellH;
 `;
 const FUR_FRAG_HEAD = `uniform sampler2D furMask;\nuniform float furDensity;\nuniform float furThick;\nuniform float furRoot;\nuniform float furEdge;\n
-float furHash(vec2 c, vec2 k, float m) { return fract(sin(dot(c, k)) * m); }
+vec3 furHash3(vec2 c) {
+  vec3 q = fract(vec3(c.xyx) * vec3(0.1031, 0.103, 0.0973));
+  q += dot(q, q.yxz + 33.33);
+  return fract((q.xxy + q.yzz) * q.zyx);
+}
 `;
+// how far the strands reach: the fur mask, shorter on the outline
+const FUR_REACH = `vec3 furV = isOrthographic ? vec3(0.0, 0.0, 1.0) : normalize(vViewPosition);
+  float reach = texture2D(furMask, vMapUv).r * mix(furEdge, 1.0, smoothstep(0.08, 0.5, abs(dot(normalize(vNormal), furV))));`;
 const FUR_FRAG = `
 {
   vec2 fc = vMapUv * furDensity;
   vec2 cell = floor(fc);
   vec2 inCell = fract(fc);
-  float r1 = furHash(cell, vec2(12.9898, 78.233), 43758.5453);
-  float r2 = furHash(cell, vec2(39.3468, 11.135), 24634.6345);
-  float r3 = furHash(cell, vec2(73.156, 52.235), 18293.2341);
-  vec3 furV = isOrthographic ? vec3(0.0, 0.0, 1.0) : normalize(vViewPosition);
-  float reach = texture2D(furMask, vMapUv).r * mix(furEdge, 1.0, smoothstep(0.08, 0.5, abs(dot(normalize(vNormal), furV))));
+  vec3 rh = furHash3(cell);
+  float r1 = rh.x;
+  float r2 = rh.y;
+  float r3 = rh.z;
+  ${FUR_REACH}
   float H = mix(0.45, 1.0, r1) * reach;
   float k = shellH / max(H, 0.001);
   vec2 centre = vec2(0.3) + 0.4 * vec2(r2, r3);
@@ -486,6 +494,16 @@ export async function createCatBody(opts: BodyOptions): Promise<CatBody> {
   let furLayers: THREE_NS.InstancedBufferAttribute | null = null;
   let furIndex: { full: THREE_NS.BufferAttribute; desktop: THREE_NS.BufferAttribute } | null = null;
   let furOpts = FUR_OPTIONS.desktop;
+  let layeredFur: THREE_NS.MeshBasicMaterial | null = null;
+  /** The coat on the layered fur: on the desktop a small copy, which is read without mipmaps. */
+  const layeredFurCoat = () => {
+    const full = (body.material as THREE_NS.MeshStandardMaterial).map;
+    if (!layeredFur || !full) return;
+    const map = furOpts === FUR_OPTIONS.desktop ? smallCoat(THREE, full) : full;
+    if (layeredFur.map === map) return;
+    layeredFur.map = map;
+    layeredFur.needsUpdate = true;
+  };
   const applyFur = () => {
     const max = furLayers ? furLayers.count : shells.length;
     const n = clamp(Math.round(furOpts.shells), 0, max);
@@ -513,6 +531,7 @@ export async function createCatBody(opts: BodyOptions): Promise<CatBody> {
       const geo = shells[0]!.mesh.geometry as THREE_NS.InstancedBufferGeometry;
       geo.instanceCount = layers;
       if (furIndex) geo.setIndex(furOpts === FUR_OPTIONS.desktop ? furIndex.desktop : furIndex.full);
+      layeredFurCoat();
     }
   };
   if (mask) {
@@ -546,12 +565,12 @@ export async function createCatBody(opts: BodyOptions): Promise<CatBody> {
       // the layered shells light their vertices: a software renderer pays several times over for the lit
       // fur fragment stage, and across a shell's few pixels the light hardly changes
       const layeredFurMaterial = (u: Uniforms) => {
-        const mat = new THREE.MeshBasicMaterial({
+        const mat = (layeredFur = new THREE.MeshBasicMaterial({
           map: bodyMat.map,
           color: bodyMat.color,
           transparent: true,
           depthWrite: false,
-        });
+        }));
         const lit = (l: THREE_NS.Light, c: THREE_NS.Color) => c.clone().multiplyScalar(l.intensity);
         Object.assign(u, {
           furSky: { value: lit(hemi, hemi.color) },
@@ -578,11 +597,7 @@ export async function createCatBody(opts: BodyOptions): Promise<CatBody> {
             shader.fragmentShader
               .replace(
                 '#include <map_fragment>',
-                '#include <map_fragment>\n' +
-                  FUR_FRAG.replace('normalize(vNormal)', 'normalize(vFurN)').replace(
-                    'normalize(vViewPosition)',
-                    'vec3(0.0, 0.0, 1.0)',
-                  ),
+                '#include <map_fragment>\n' + FUR_FRAG.replace(FUR_REACH, 'float reach = vFurReach;'),
               )
               .replace(
                 'vec3 outgoingLight = reflectedLight.indirectDiffuse;',
@@ -623,6 +638,9 @@ export async function createCatBody(opts: BodyOptions): Promise<CatBody> {
           furIndex = { full: geo.index, desktop: new THREE.BufferAttribute(small ? Uint16Array.from(tris) : tris, 1) };
         }
         for (const [name, attr] of Object.entries(skin.geometry.attributes)) geo.setAttribute(name, attr);
+        // the mask changes slowly over the body: read once at each vertex, which spares every fur pixel a
+        // texture lookup
+        geo.setAttribute('furMaskR', new THREE.BufferAttribute(maskAtVertices(mask, skin.geometry), 1));
         furLayers = new THREE.InstancedBufferAttribute(new Float32Array(FUR_OPTIONS.screen.shells), 1);
         geo.setAttribute('furLayer', furLayers);
         const u = uniforms(1);
@@ -1101,6 +1119,7 @@ export async function createCatBody(opts: BodyOptions): Promise<CatBody> {
         mat.map = tex;
         mat.needsUpdate = true;
       }
+      layeredFurCoat();
     } catch (err) {
       console.warn('[Cat] coat:', err);
     }
@@ -1449,6 +1468,60 @@ export async function createCatBody(opts: BodyOptions): Promise<CatBody> {
 }
 
 // ----- bowls -----
+
+const smallCoats = new WeakMap<THREE_NS.Texture, THREE_NS.Texture>();
+/**
+ * A coat at a quarter of its size, filtered once here and read without mipmaps: on the desktop the fur's
+ * strands are finer than a pixel, and a software renderer pays for every mipmapped lookup.
+ */
+function smallCoat(THREE: Three, coat: THREE_NS.Texture): THREE_NS.Texture {
+  let small = smallCoats.get(coat);
+  if (small) return small;
+  const img = coat.image as CanvasImageSource & { width: number; height: number };
+  const g = img?.width ? document.createElement('canvas').getContext('2d') : null;
+  if (!g) return coat;
+  g.canvas.width = Math.max(1, Math.round(img.width / 4));
+  g.canvas.height = Math.max(1, Math.round(img.height / 4));
+  g.imageSmoothingQuality = 'high';
+  g.drawImage(img, 0, 0, g.canvas.width, g.canvas.height);
+  small = new THREE.CanvasTexture(g.canvas);
+  small.flipY = coat.flipY;
+  small.colorSpace = coat.colorSpace;
+  small.generateMipmaps = false;
+  small.minFilter = THREE.LinearFilter;
+  smallCoats.set(coat, small);
+  return small;
+}
+
+/** The red channel of `mask` (0..1) at each vertex's texture point, filtered between its four nearest texels. */
+function maskAtVertices(mask: THREE_NS.Texture, geometry: THREE_NS.BufferGeometry): Float32Array {
+  const uv = geometry.attributes.uv;
+  const out = new Float32Array(geometry.attributes.position!.count).fill(1);
+  const img = mask.image as CanvasImageSource & { width: number; height: number };
+  const w = img.width;
+  const h = img.height;
+  const g = uv && w && h ? document.createElement('canvas').getContext('2d', { willReadFrequently: true }) : null;
+  if (!g || !uv) return out;
+  g.canvas.width = w;
+  g.canvas.height = h;
+  g.drawImage(img, 0, 0);
+  const px = g.getImageData(0, 0, w, h).data;
+  // clamped to the edge, as the texture is
+  const red = (x: number, y: number) =>
+    px[4 * (Math.min(h - 1, Math.max(0, y)) * w + Math.min(w - 1, Math.max(0, x)))]! / 255;
+  for (let i = 0; i < uv.count; i++) {
+    const x = uv.getX(i) * w - 0.5;
+    const y = uv.getY(i) * h - 0.5;
+    const x0 = Math.floor(x);
+    const y0 = Math.floor(y);
+    const fx = x - x0;
+    const fy = y - y0;
+    out[i] =
+      (red(x0, y0) * (1 - fx) + red(x0 + 1, y0) * fx) * (1 - fy) +
+      (red(x0, y0 + 1) * (1 - fx) + red(x0 + 1, y0 + 1) * fx) * fy;
+  }
+  return out;
+}
 
 interface CpuSkin {
   /** The skinned vertices in the mesh's own space: positions and normals; the other attributes are shared. */
