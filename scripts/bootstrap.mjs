@@ -12,6 +12,7 @@ const npmOnly = process.argv.includes('--npm-only');
 export const DEBIAN_PACKAGES = [
   'chromium',
   'xvfb',
+  'libgl1-mesa-dri',
   'openbox',
   'x11-utils',
   'xdotool',

@@ -241,6 +241,7 @@ function debPackage(root: string, work: string, exe: string, out: string, versio
       'Architecture: amd64',
       'Maintainer: Vexlo Lumora <vexlo-lumora@localhost>',
       'Depends: chromium, mpv',
+      'Recommends: libgl1-mesa-dri',
       `Installed-Size: ${kib}`,
       'Section: video',
       'Priority: optional',

@@ -116,8 +116,10 @@ describe('the built release', () => {
       path: 'vexlo-lumora-3.7.16-linux-x64',
       files: [{ url: 'vexlo-lumora-3.7.16-linux-x64', size: statSync(r16.executable).size }],
     });
-    const control = execFileSync('dpkg-deb', ['--field', r15.deb, 'Version', 'Depends'], { encoding: 'utf8' });
-    expect(control).toBe('Version: 3.7.15\nDepends: chromium, mpv\n');
+    const control = execFileSync('dpkg-deb', ['--field', r15.deb, 'Version', 'Depends', 'Recommends'], {
+      encoding: 'utf8',
+    });
+    expect(control).toBe('Version: 3.7.15\nDepends: chromium, mpv\nRecommends: libgl1-mesa-dri\n');
   });
 
   it('refuses a wrong signature and a cut download, then updates itself to 3.7.16 and starts again', async () => {
