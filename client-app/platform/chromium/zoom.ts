@@ -55,15 +55,9 @@ interface TabsApi {
   setZoom(tabId: number, factor: number): Promise<void>;
 }
 
-/**
- * Runs in the extension's worker: zooms the tab of one browser window, and that tab only. A worker that has
- * just started may get its extension API a moment after it can be reached: waited for up to 2 s.
- */
-export async function zoomTabOfWindow(windowId: number, factor: number): Promise<void> {
-  const api = () => (globalThis as unknown as { chrome?: { tabs?: TabsApi } }).chrome?.tabs;
-  for (let i = 0; i < 40 && !api(); i++) await new Promise((r) => setTimeout(r, 50));
-  const tabs = api();
-  if (!tabs) throw new Error('the zoom worker has no tabs API');
+/** Runs in the extension's worker: zooms the tab of one browser window, and that tab only. */
+async function zoomTabOfWindow(windowId: number, factor: number): Promise<void> {
+  const { tabs } = (globalThis as unknown as { chrome: { tabs: TabsApi } }).chrome;
   const [tab] = await tabs.query({ windowId });
   if (tab?.id === undefined) throw new Error('no tab in the window');
   await tabs.setZoomSettings(tab.id, { mode: 'automatic', scope: 'per-tab' });
