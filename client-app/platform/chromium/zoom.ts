@@ -37,6 +37,14 @@ async function startZoomWorker(a: Adapter): Promise<WebWorker> {
   );
   const worker = await target.worker();
   if (!worker) throw new Error('zoom worker not reachable');
+  // a worker that has just started may get its extension API a moment after it can be reached
+  for (let i = 0; i < 40; i++) {
+    const ready = await worker.evaluate(
+      () => typeof (globalThis as { chrome?: { tabs?: unknown } }).chrome?.tabs === 'object',
+    );
+    if (ready) break;
+    await new Promise((r) => setTimeout(r, 50));
+  }
   return worker;
 }
 
