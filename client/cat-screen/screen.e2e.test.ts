@@ -20,6 +20,15 @@ const pressZip = () =>
   );
 const bagOpen = () => ev<boolean>(`document.querySelector('.cat-pet .wcat-zip').classList.contains('active')`);
 const clickSlot = (k: string) => ev(`document.querySelector('.cat-pet .cat-pet-slot[data-item="${k}"]').click()`);
+/** Presses the zip and waits for the inventory to open. */
+async function openBag(): Promise<void> {
+  await pressZip();
+  await waitFor(
+    () => ev<boolean>(`document.querySelector('.cat-pet .cat-pet-inv').classList.contains('open')`),
+    'the bag open',
+    30_000,
+  );
+}
 const serviceItems = () => rig.serviceItems();
 const shot = (name: string) => rig.shot(name);
 
@@ -157,12 +166,7 @@ it('opens the 3D cat screen, feeds the sleeping cat and closes step by step', { 
     watch();
     return true;
   })()`);
-  await pressZip();
-  await waitFor(
-    () => ev<boolean>(`document.querySelector('.cat-pet .cat-pet-inv').classList.contains('open')`),
-    'the bag open',
-    30_000,
-  );
+  await openBag();
   await clickSlot('water');
   await waitFor(() => ev<boolean>('!!window.__streamSeen'), 'the water stream', 30_000);
   await waitFor(() => ev<boolean>(`window.__clips.includes('Drink_Eat_start')`), 'the cat at the water', 60_000);
@@ -189,12 +193,7 @@ it('opens the 3D cat screen, feeds the sleeping cat and closes step by step', { 
   await waitFor(() => ev<boolean>('!document.querySelector(".cat-write")'), 'the writer gone', 60_000);
 
   // Escape: the bag, then the toy, then the screen
-  await pressZip();
-  await waitFor(
-    () => ev<boolean>(`document.querySelector('.cat-pet .cat-pet-inv').classList.contains('open')`),
-    'the bag open',
-    30_000,
-  );
+  await openBag();
   await clickSlot('ball');
   expect(await ev<boolean>(`document.querySelector('.cat-pet').classList.contains('toy-ball')`)).toBe(true);
   // a press on the floor in front of the cat throws the ball there
@@ -203,12 +202,7 @@ it('opens the 3D cat screen, feeds the sleeping cat and closes step by step', { 
   );
   await sleep(2500);
   await shot('screen-ball.png');
-  await pressZip();
-  await waitFor(
-    () => ev<boolean>(`document.querySelector('.cat-pet .cat-pet-inv').classList.contains('open')`),
-    'the bag open',
-    30_000,
-  );
+  await openBag();
   await shot('screen-toy.png');
   expect(await bagOpen()).toBe(true);
   await esc();

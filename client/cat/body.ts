@@ -625,14 +625,8 @@ export async function createCatBody(opts: BodyOptions): Promise<CatBody> {
       if (skin) {
         const geo = new THREE.InstancedBufferGeometry();
         geo.index = skin.geometry.index;
-        const uv = skin.geometry.attributes.uv;
-        if (geo.index && uv) {
-          // the model's attributes may be interleaved: read them element by element
-          const uvs = new Float32Array(uv.count * 2);
-          for (let i = 0; i < uv.count; i++) {
-            uvs[2 * i] = uv.getX(i);
-            uvs[2 * i + 1] = uv.getY(i);
-          }
+        const uvs = texturePoints(skin.geometry);
+        if (geo.index && uvs) {
           const tris = coarseTriangles(geo.index.array, uvs, DESKTOP_FUR_STEP);
           const small = skin.geometry.attributes.position!.count < 65536;
           furIndex = { full: geo.index, desktop: new THREE.BufferAttribute(small ? Uint16Array.from(tris) : tris, 1) };
@@ -640,7 +634,8 @@ export async function createCatBody(opts: BodyOptions): Promise<CatBody> {
         for (const [name, attr] of Object.entries(skin.geometry.attributes)) geo.setAttribute(name, attr);
         // the mask changes slowly over the body: read once at each vertex, which spares every fur pixel a
         // texture lookup
-        geo.setAttribute('furMaskR', new THREE.BufferAttribute(maskAtVertices(mask, skin.geometry), 1));
+        const maskR = maskAtVertices(mask, uvs, skin.geometry.attributes.position!.count);
+        geo.setAttribute('furMaskR', new THREE.BufferAttribute(maskR, 1));
         furLayers = new THREE.InstancedBufferAttribute(new Float32Array(FUR_OPTIONS.screen.shells), 1);
         geo.setAttribute('furLayer', furLayers);
         const u = uniforms(1);
@@ -1493,15 +1488,29 @@ function smallCoat(THREE: Three, coat: THREE_NS.Texture): THREE_NS.Texture {
   return small;
 }
 
-/** The red channel of `mask` (0..1) at each vertex's texture point, filtered between its four nearest texels. */
-function maskAtVertices(mask: THREE_NS.Texture, geometry: THREE_NS.BufferGeometry): Float32Array {
+/** Each vertex's texture point (u, v), or null without them; the model's attributes may be interleaved. */
+function texturePoints(geometry: THREE_NS.BufferGeometry): Float32Array | null {
   const uv = geometry.attributes.uv;
-  const out = new Float32Array(geometry.attributes.position!.count).fill(1);
+  if (!uv) return null;
+  const out = new Float32Array(uv.count * 2);
+  for (let i = 0; i < uv.count; i++) {
+    out[2 * i] = uv.getX(i);
+    out[2 * i + 1] = uv.getY(i);
+  }
+  return out;
+}
+
+/**
+ * The red channel of `mask` (0..1) at each of `count` vertices' texture points `uvs`, filtered between its four
+ * nearest texels (1 everywhere without texture points).
+ */
+function maskAtVertices(mask: THREE_NS.Texture, uvs: Float32Array | null, count: number): Float32Array {
+  const out = new Float32Array(count).fill(1);
   const img = mask.image as CanvasImageSource & { width: number; height: number };
   const w = img.width;
   const h = img.height;
-  const g = uv && w && h ? document.createElement('canvas').getContext('2d', { willReadFrequently: true }) : null;
-  if (!g || !uv) return out;
+  const g = uvs && w && h ? document.createElement('canvas').getContext('2d', { willReadFrequently: true }) : null;
+  if (!g || !uvs) return out;
   g.canvas.width = w;
   g.canvas.height = h;
   g.drawImage(img, 0, 0);
@@ -1509,9 +1518,9 @@ function maskAtVertices(mask: THREE_NS.Texture, geometry: THREE_NS.BufferGeometr
   // clamped to the edge, as the texture is
   const red = (x: number, y: number) =>
     px[4 * (Math.min(h - 1, Math.max(0, y)) * w + Math.min(w - 1, Math.max(0, x)))]! / 255;
-  for (let i = 0; i < uv.count; i++) {
-    const x = uv.getX(i) * w - 0.5;
-    const y = uv.getY(i) * h - 0.5;
+  for (let i = 0; i < Math.min(count, uvs.length >> 1); i++) {
+    const x = uvs[2 * i]! * w - 0.5;
+    const y = uvs[2 * i + 1]! * h - 0.5;
     const x0 = Math.floor(x);
     const y0 = Math.floor(y);
     const fx = x - x0;

@@ -4,7 +4,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import puppeteer, { type Browser, type Page } from 'puppeteer-core';
 import { createServer, type ViteDevServer } from 'vite';
-import { graphicsSetup } from '../../client-app/platform/chromium/graphics.ts';
+import { machineGraphics } from '../../client-app/platform/chromium/graphics.ts';
 import { QUIET_FLAGS } from '../../client-app/platform/chromium/launch.ts';
 import { REPO_ROOT } from './host.ts';
 import { CHROMIUM } from './page-browser.ts';
@@ -42,7 +42,7 @@ export async function openCatPage(
   const addr = server.httpServer?.address();
   const port = typeof addr === 'object' && addr ? addr.port : 0;
   const url = `http://127.0.0.1:${port}/`;
-  const graphics = graphicsSetup();
+  const graphics = machineGraphics();
   const args = [...QUIET_FLAGS, ...graphics.flags];
   if (process.getuid?.() === 0) args.push('--no-sandbox', '--test-type');
   const browser = await puppeteer.launch({

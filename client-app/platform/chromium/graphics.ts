@@ -45,6 +45,14 @@ export function hasRenderNode(dri = '/dev/dri'): boolean {
   }
 }
 
+const probed = new Map<boolean, GraphicsSetup>();
+/** This machine's setup, probed once for each kind of session. */
+export function machineGraphics(wayland = false): GraphicsSetup {
+  let setup = probed.get(wayland);
+  if (!setup) probed.set(wayland, (setup = graphicsSetup({ wayland })));
+  return setup;
+}
+
 export function graphicsSetup(probe: GraphicsProbe = {}): GraphicsSetup {
   const none: GraphicsSetup = { flags: [], env: {} };
   if (process.platform !== 'linux' || probe.wayland || hasRenderNode(probe.dri)) return none;

@@ -6,7 +6,7 @@ import puppeteer, { type Browser, type Target } from 'puppeteer-core';
 import type { Rect } from '../index.ts';
 import { type Adapter, emit, emitApp, markClosed, targetIdOf, targetGone, unsupported } from './adapter.ts';
 import { parseChildGone } from './childProcesses.ts';
-import { graphicsSetup } from './graphics.ts';
+import { machineGraphics } from './graphics.ts';
 import { adoptPopup } from './popups.ts';
 import { prepareProfilePreferences } from './profilePrefs.ts';
 
@@ -54,7 +54,7 @@ export function baseFlags(a: Adapter): string[] {
   } else {
     flags.push('--ozone-platform=x11');
   }
-  flags.push(...graphicsSetup({ wayland: a.o.wayland }).flags);
+  flags.push(...machineGraphics(a.o.wayland).flags);
   return flags;
 }
 
@@ -83,7 +83,7 @@ export async function launch(a: Adapter, firstUrl: string, size: Rect): Promise<
     handleSIGHUP: false,
     protocolTimeout: 30000,
     args,
-    env: { ...process.env, ...graphicsSetup({ wayland: a.o.wayland }).env },
+    env: { ...process.env, ...machineGraphics(a.o.wayland).env },
   });
   const session = await b.target().createCDPSession();
   a.browserSession = session;
