@@ -1,12 +1,13 @@
 // @vitest-environment happy-dom
 // Every seam that the frame or an area calls is provided once the real areas are loaded: the page's own
 // entry loads every client/<area>/index.ts, and so does this test.
-import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { beforeAll, expect, it } from 'vitest';
 import { callArea } from './areas.ts';
 import { seams } from './seams.ts';
+import { loadEveryArea } from './test-support.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -41,10 +42,7 @@ const ON_DEMAND: Record<string, () => unknown> = {
 };
 
 beforeAll(async () => {
-  for (const area of readdirSync(join(root, 'client'))) {
-    const entry = join(root, 'client', area, 'index.ts');
-    if (existsSync(entry)) await import(entry);
-  }
+  await loadEveryArea();
   for (const setUp of Object.values(ON_DEMAND)) await setUp();
 });
 

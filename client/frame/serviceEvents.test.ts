@@ -1,10 +1,8 @@
 // @vitest-environment happy-dom
 // With every real area loaded, a connection carries the areas' subscribed service events in the fixed
 // order, and one handler's failure neither breaks the connection's dispatch nor the next listener.
-import { existsSync, readdirSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { beforeAll, expect, it, vi } from 'vitest';
+import { loadEveryArea } from './test-support.ts';
 
 type Listener = (...a: unknown[]) => unknown;
 const bound: [string, Listener][] = [];
@@ -28,14 +26,7 @@ vi.mock('socket.io-client', () => ({
   },
 }));
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
-
-beforeAll(async () => {
-  for (const area of readdirSync(join(root, 'client'))) {
-    const entry = join(root, 'client', area, 'index.ts');
-    if (existsSync(entry)) await import(entry);
-  }
-});
+beforeAll(loadEveryArea);
 
 it('binds the subscribed events in the fixed order, the member list twice, the status catch-all first', async () => {
   const { connectToServer, SERVER_EVENT_ORDER } = await import('./connection.ts');
