@@ -44,7 +44,7 @@ async function openAs(user: DemoUser): Promise<Page> {
 const own = <T>(page: Page, expr: string) =>
   page.evaluate(`(() => { const c = window.__vexloCatProbe.own; return ${expr}; })()`) as Promise<T>;
 
-/** Moves the pointer over the cat element until it counts as over the body, then answers that point. */
+/** Moves the pointer over the cat element until it counts as over the body and takes clicks there, then answers that point. */
 async function hoverCat(page: Page, selector: string): Promise<{ x: number; y: number }> {
   return waitUntil(
     async () => {
@@ -69,7 +69,12 @@ async function hoverCat(page: Page, selector: string): Promise<{ x: number; y: n
         const p = { x: box.x + 212 * fx, y: box.y + 359 * fy };
         await page.mouse.move(p.x, p.y);
         await new Promise((r) => setTimeout(r, 250));
-        if (await page.$(`${selector}.pettable`)) return p;
+        // counts only where this cat, and not another one over it, takes the pointer
+        const onTop = await page.evaluate(
+          ({ x, y, s }) => !!document.elementFromPoint(x, y)?.closest(`${s}.pettable`),
+          { ...p, s: selector },
+        );
+        if (onTop) return p;
       }
       return null;
     },
@@ -181,24 +186,27 @@ describe('a note in the saddlebags', () => {
       60_000,
     );
     // The name tag shows while the pointer stays over the cat; a guest that walked on from under the pointer
-    // is found again, up to three times.
+    // is found again, up to three times. Dave's own cat may be under the pointer too and show its own tag, so
+    // the guest's tag is told by its second line.
+    const shownSubs = () =>
+      dave.evaluate(() =>
+        [...document.querySelectorAll('.wcat-name.show')].map((t) => t.querySelector('.wcat-name-sub')?.textContent),
+      );
     let gp = await hoverCat(dave, '.wcat-guest');
     for (let attempt = 1; ; attempt++) {
       const tagged = await waitUntil(
-        () => dave.evaluate(() => document.querySelector('.wcat-name.show')?.textContent ?? ''),
-        'the name tag',
+        async () => (await shownSubs()).includes('Getirdiğini almak için tıkla'),
+        'the guest name tag',
         10_000,
       ).then(
         () => true,
         () => false,
       );
       if (tagged) break;
-      if (attempt === 3) throw new Error('no name tag over the guest after three hovers');
+      if (attempt === 3)
+        throw new Error(`no name tag over the guest after three hovers: ${JSON.stringify(await shownSubs())}`);
       gp = await hoverCat(dave, '.wcat-guest');
     }
-    expect(await dave.evaluate(() => document.querySelector('.wcat-name.show .wcat-name-sub')?.textContent)).toBe(
-      'Getirdiğini almak için tıkla',
-    );
     // The guest may walk on between the hover and the click: while no parcel has opened, find it under the
     // pointer again and click once more.
     let onGuest = gp;
