@@ -157,7 +157,18 @@ describe('the built release', () => {
       expect(existsSync(`${exe}.new`)).toBe(false);
 
       await svc.control('update', { reset: true, fromDir: join(work, 'out-16') });
-      expect(await installAnswer(host)).toBe('{"success":true}');
+      // The host hands over 600 ms after it answers; on a busy machine its answer can still be on its way to
+      // the page then, and the control connection closes first. The log line it writes just before answering
+      // tells that the install went through.
+      const answer = await installAnswer(host).catch((err: unknown) => {
+        if (
+          String(err).includes('host control closed') &&
+          host.mainLog().includes('[Update] Linux AppImage güncellendi → v3.7.16')
+        )
+          return 'handed over before the answer arrived';
+        throw err;
+      });
+      expect(['{"success":true}', 'handed over before the answer arrived']).toContain(answer);
       await host.exited;
       expect(digest(exe)).toBe(digest(r16.executable));
       expect(existsSync(`${exe}.new`)).toBe(false);

@@ -110,15 +110,19 @@ describe('paper scroll in Chromium', () => {
     for (let i = 0; i < data.length; i += info.channels) if (data[i]! > 150 && data[i + 1]! > 120) paper++;
     const drawn = paper / (info.width * info.height);
     expect(drawn).toBeGreaterThan(0.3);
-    const ms = await rig.page.evaluate(async () => {
+    // A busy machine can hold the page's timers back; a plain 1 s timer set with the close shows how far, and
+    // the close may take at most 0.4 s beyond it.
+    const { took, timer } = await rig.page.evaluate(async () => {
       const s = (window as never as { sheet: { close(): Promise<void>; dispose(): void } }).sheet;
       const t0 = performance.now();
-      await s.close();
-      const took = performance.now() - t0;
+      const closed = s.close().then(() => performance.now() - t0);
+      const second = new Promise<number>((r) => setTimeout(() => r(performance.now() - t0), 1_000));
+      const [tookMs, timerMs] = await Promise.all([closed, second]);
       s.dispose();
-      return took;
+      return { took: tookMs, timer: timerMs };
     });
-    expect(ms).toBeLessThanOrEqual(1_400);
+    expect(took).toBeGreaterThanOrEqual(990);
+    expect(took).toBeLessThanOrEqual(timer + 400);
     expect(await rig.page.$('#sheet canvas')).toBe(null);
   });
 });
