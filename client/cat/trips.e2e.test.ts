@@ -4,7 +4,14 @@
 // after the note is closed, and alice reads that her note arrived.
 import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { signInPage, startPageRig, waitUntil, type PageRig } from '../../test/harness/page-browser.ts';
+import {
+  recordStatusTexts,
+  signInPage,
+  startPageRig,
+  statusTexts,
+  waitUntil,
+  type PageRig,
+} from '../../test/harness/page-browser.ts';
 import type { DemoUser } from '../../test/harness/service.ts';
 
 const NOTE = 'Akşam film var mı? 🎬';
@@ -30,13 +37,8 @@ async function openAs(user: DemoUser): Promise<Page> {
       warnings.push(a.map(String).join(' '));
       warn(...a);
     };
-    const seen: string[] = [];
-    w.__statusTexts = seen;
-    new MutationObserver(() => {
-      const t = document.querySelector('.status-bar')?.textContent;
-      if (t && seen[seen.length - 1] !== t) seen.push(t);
-    }).observe(document, { subtree: true, childList: true, characterData: true });
   });
+  await page.evaluateOnNewDocument(recordStatusTexts);
   await signInPage(page, rig.svc.url, user);
   return page;
 }
@@ -164,12 +166,7 @@ describe('a note in the saddlebags', () => {
     );
     expect(await own<boolean>(alice, 'c.life.beh.bagsOn && c.life.beh.onTrip')).toBe(true);
     await waitUntil(
-      () =>
-        alice.evaluate(() =>
-          ((window as unknown as { __statusTexts: string[] }).__statusTexts ?? []).includes(
-            "Kedin notunu dave'ye ulaştırdı ✉️",
-          ),
-        ),
+      async () => (await statusTexts(alice)).includes("Kedin notunu dave'ye ulaştırdı ✉️"),
       'the delivery report',
       20_000,
     );

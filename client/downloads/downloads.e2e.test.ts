@@ -6,7 +6,7 @@ import { existsSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { getLibrary, type FixtureItem } from '../../dev-service/library-data.ts';
-import { buildPages } from '../../test/harness/page-browser.ts';
+import { buildPages, recordStatusTexts } from '../../test/harness/page-browser.ts';
 import { launchHost, waitFor, type HostHandle } from '../../test/harness/host.ts';
 import { MEDIA_FILES } from '../../test/harness/media.ts';
 import { DEMO_PASSWORDS, startService, type TestService } from '../../test/harness/service.ts';
@@ -119,11 +119,7 @@ describe('personal downloads in the desktop host', () => {
     expect(stored).toEqual([expect.objectContaining({ filePath: film.filePath, paused: true })]);
 
     // Every status line from here on (the room's ready notice may follow the completion at once).
-    await evaluate(`(() => {
-      window.__statusTexts = [];
-      const bar = document.getElementById('status-bar');
-      new MutationObserver(() => window.__statusTexts.push(bar.textContent)).observe(bar, { childList: true });
-    })()`);
+    await evaluate(`(${recordStatusTexts.toString()})()`);
     await svc.setFaults({ bandwidth: null });
     await click('#downloads-queue-list button[data-action="resume"]', 'the resume button');
     await waitFor(() => existsSync(target) && !existsSync(part), 'the finished file', 60_000);

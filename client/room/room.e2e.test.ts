@@ -7,7 +7,13 @@ import type { Page } from 'puppeteer-core';
 import { io as connect, type Socket } from 'socket.io-client';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { REPO_ROOT } from '../../test/harness/host.ts';
-import { startPageRig, waitUntil, type PageRig } from '../../test/harness/page-browser.ts';
+import {
+  recordStatusTexts,
+  startPageRig,
+  statusTexts,
+  waitUntil,
+  type PageRig,
+} from '../../test/harness/page-browser.ts';
 import { DEMO_PASSWORDS, type DemoUser } from '../../test/harness/service.ts';
 import { signedInMember } from './e2e-support.ts';
 
@@ -131,8 +137,16 @@ describe('room screen', () => {
     await watch('alice');
     await waitUntil(async () => (await text(page, '.btn-room-action')) === 'Ayrıl', 'the leave button');
     await rig.svc.clearLog();
+    // the leave message may be replaced at once by the next status line
+    await page.evaluate(recordStatusTexts);
     await page.click('.btn-room-action');
-    await waitUntil(async () => (await text(page, '#status-bar')) === 'Odadan ayrıldınız', 'the leave message');
+    await waitUntil(async () => (await statusTexts(page)).includes('Odadan ayrıldınız'), 'the leave message').catch(
+      async (err: unknown) => {
+        throw new Error(
+          `${String(err)}: ${JSON.stringify({ status: await statusTexts(page), log: await rig.svc.requestLog() })}`,
+        );
+      },
+    );
     const log = await rig.svc.requestLog();
     expect(log.filter((e) => e.kind === 'event' && e.name === 'playback:stop')).toHaveLength(1);
     expect(await page.$eval('#library-view', (v) => v.classList.contains('active'))).toBe(true);

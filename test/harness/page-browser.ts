@@ -81,6 +81,24 @@ export async function waitUntil<T>(
 }
 
 /**
+ * Runs in the page: keeps every text the status bar shows in `window.__statusTexts`, so a test sees a line
+ * that the next one replaced at once. Pass it to `evaluateOnNewDocument` or `evaluate`.
+ */
+export function recordStatusTexts(): void {
+  const w = window as unknown as { __statusTexts?: string[] };
+  const seen: string[] = (w.__statusTexts = []);
+  new MutationObserver(() => {
+    const t = document.querySelector('.status-bar')?.textContent;
+    if (t && seen[seen.length - 1] !== t) seen.push(t);
+  }).observe(document, { subtree: true, childList: true, characterData: true });
+}
+
+/** The status texts kept by `recordStatusTexts`. */
+export function statusTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { __statusTexts?: string[] }).__statusTexts ?? []);
+}
+
+/**
  * Opens the main page served by the stand-in at `serviceUrl` in `page`, signs in as `user` and waits for the
  * film grid; the pointer is parked at the left edge so nothing starts hovered.
  */
