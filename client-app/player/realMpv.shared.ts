@@ -224,22 +224,29 @@ export function realMpvSuite(mode: { vo: string; ao: string }): void {
     await u.request(['observe_property', 77, 'pause']);
     await waitFor(() => pauses() === 1, 3000, 'pause snapshot');
     const xd = (...a: string[]) => execFileSync('xdotool', a);
-    xd('mousemove', String(x! + 60), String(barY));
-    await new Promise((r) => setTimeout(r, 300));
-    xd('mousedown', '1');
-    for (const f of [0.3, 0.5, 0.7]) {
-      xd('mousemove', String(Math.round(x! + 24 + (w! - 48) * f)), String(barY));
-      await new Promise((r) => setTimeout(r, 150));
+    const seeked = async () => {
+      const v = (await u.request(['get_property', 'time-pos'])).data as number;
+      return v > 30 ? v : undefined;
+    };
+    // Other tests' windows share the display: the player is raised before each drag, and a drag that a busy
+    // machine lost (the controller not shown yet, another window on top) is tried again, up to three times.
+    let t: number | undefined;
+    for (let attempt = 1; !t; attempt++) {
+      xd('windowactivate', win!);
+      xd('mousemove', String(x! + 60), String(barY));
+      await new Promise((r) => setTimeout(r, 300 * attempt));
+      xd('mousedown', '1');
+      for (const f of [0.3, 0.5, 0.7]) {
+        xd('mousemove', String(Math.round(x! + 24 + (w! - 48) * f)), String(barY));
+        await new Promise((r) => setTimeout(r, 150));
+      }
+      xd('mouseup', '1');
+      const last = attempt === 3;
+      t = await waitFor(seeked, 5000, 'seek by drag').catch((err: unknown) => {
+        if (last) throw err;
+        return undefined;
+      });
     }
-    xd('mouseup', '1');
-    const t = await waitFor(
-      async () => {
-        const v = (await u.request(['get_property', 'time-pos'])).data as number;
-        return v > 30 ? v : undefined;
-      },
-      5000,
-      'seek by drag',
-    );
     expect(t).toBeGreaterThan(30);
     expect(pauses()).toBe(1);
     expect((await u.request(['get_property', 'pause'])).data).toBe(false);
