@@ -41,13 +41,15 @@ const clickWhenThere = (selector: string, what: string) => clickHostElement(host
 type Area = { x: number; y: number; width: number; height: number };
 
 /**
- * Captures the window as it stands on the X display, raised first; answers the areas that windows of other
- * tests on the same display still cover (given a few seconds to go).
+ * Captures the window as it stands on the X display, raised first (and again while others cover it); answers
+ * the areas that windows of other tests on the same display still cover (given up to 20 s to go).
  */
 async function capture(file: string): Promise<Area[]> {
-  await run('xdotool', ['windowraise', String(xid)]);
-  const clear = async () => (await windowsOver(xid)).length === 0;
-  await waitFor(clear, 'the window uncovered', 5000, 200).catch(() => {});
+  const clear = async () => {
+    await run('xdotool', ['windowraise', String(xid)]);
+    return (await windowsOver(xid)).length === 0;
+  };
+  await waitFor(clear, 'the window uncovered', 20_000, 200).catch(() => {});
   await run('import', ['-window', String(xid), file]);
   return windowsOver(xid);
 }
