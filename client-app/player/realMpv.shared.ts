@@ -241,9 +241,8 @@ export function realMpvSuite(mode: { vo: string; ao: string }): void {
         await new Promise((r) => setTimeout(r, 150));
       }
       xd('mouseup', '1');
-      const last = attempt === 3;
       t = await waitFor(seeked, 5000, 'seek by drag').catch((err: unknown) => {
-        if (last) throw err;
+        if (attempt === 3) throw err;
         return undefined;
       });
     }
