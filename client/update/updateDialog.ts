@@ -6,7 +6,7 @@ import { elements } from '../frame/elements.ts';
 import { getServerBaseUrl } from '../frame/address.ts';
 import { hostBridge } from '../frame/host.ts';
 import { state } from '../frame/state.ts';
-import { readStorage, writeStorage } from '../../libs/kit/storage.ts';
+import { readStorage, removeStorage, writeStorage } from '../../libs/kit/storage.ts';
 import type { UpdateStatus } from '../frame/types.ts';
 import { showConfirmDialog, showStatus } from '../frame/views.ts';
 import { updateState } from './updateState.ts';
@@ -66,6 +66,9 @@ export async function checkForUpdates(
   const latest = String(answer.latestVersion ?? '');
   elements.btnUpdateInstall?.classList.remove('hidden');
   updateState.updateTargetVersion = latest;
+  // Before anyone has signed in the member meets the sign-in first: the version is only made findable in the
+  // settings, and the check after the sign-in announces and offers it.
+  if (silent && prompt && !state.user) return answer;
   const announced = readStorage(LAST_NOTIFIED_KEY);
   if (!silent || announced !== latest) {
     showStatus(`Yeni sürüm var: ${latest}`, 'success');
@@ -108,6 +111,8 @@ export async function installUpdate(): Promise<void> {
     await update.install();
   } catch (err) {
     reportUpdateProgress('failed', null);
+    // The version was not installed: the next start announces and offers it again.
+    removeStorage(LAST_NOTIFIED_KEY);
     showStatus(errorMessage(err) || 'Güncelleme başarısız', 'error');
     if (button) button.disabled = false;
   } finally {
