@@ -66,7 +66,11 @@ export function missingPackagesLine(missing: string[]): string {
 const DIALOGS: Array<[string, (title: string, text: string) => string[]]> = [
   ['zenity', (title, text) => ['--error', `--title=${title}`, '--no-wrap', `--text=${text}`]],
   ['kdialog', (title, text) => ['--title', title, '--error', text]],
-  ['xmessage', (title, text) => ['-title', title, '-center', '-buttons', 'Tamam:0', text]],
+  // Xaw reads the text in the locale's encoding: UTF-8 with its international fonts.
+  [
+    'xmessage',
+    (title, text) => ['-xrm', '*international: true', '-title', title, '-center', '-buttons', 'Tamam:0', text],
+  ],
 ];
 
 /** The first dialog program on the search path, with its arguments for `text`; null without one. */
@@ -85,7 +89,8 @@ export async function tellMember(text: string, env: NodeJS.ProcessEnv = process.
   const cmd = dialogCommand(text, env);
   if (!cmd) return;
   await new Promise<void>((resolve) => {
-    const child = spawn(cmd[0], cmd[1], { stdio: 'ignore', env });
+    const locale = cmd[0] === 'xmessage' ? { LC_ALL: 'C.UTF-8' } : {};
+    const child = spawn(cmd[0], cmd[1], { stdio: 'ignore', env: { ...env, ...locale } });
     child.once('error', () => resolve());
     child.once('exit', () => resolve());
   });
