@@ -88,19 +88,25 @@ describe('update check', () => {
     expect($('confirmation-modal').classList.contains('hidden')).toBe(true);
   });
 
-  it('before anyone signed in: no question over the sign-in; the settings show it; the sign-in check asks', async () => {
+  it('before anyone signed in: no question over the sign-in; the settings show it; it is offered once signed in', async () => {
     bridge.update.check.mockResolvedValue(available);
     state.user = null;
+    document.body.classList.add('on-login-screen');
     await m.checkForUpdates(true, true);
     expect($('confirmation-modal').classList.contains('hidden')).toBe(true);
     expect(status()).toBe('');
     expect(localStorage.getItem('lastUpdateNotifiedVersion')).toBeNull();
     expect($('btn-update-install').classList.contains('hidden')).toBe(false);
+    // A remembered account signs in: the sign-in screen goes, and the offer follows once.
     Object.assign(state, { user: { id: 'u1', username: 'ayse' } });
-    const afterSignIn = m.checkForUpdates(true, true);
+    document.body.classList.remove('on-login-screen');
     await answerConfirm(false);
-    await afterSignIn;
     expect(status()).toBe('Yeni sürüm var: 3.8.0');
+    expect(bridge.update.check).toHaveBeenCalledTimes(2);
+    // The password sign-in's own check finds it announced and asks nothing.
+    $('confirmation-modal').classList.add('hidden');
+    await m.checkForUpdates(true, true);
+    expect($('confirmation-modal').classList.contains('hidden')).toBe(true);
   });
 
   it('installs after a yes to the start-up question', async () => {

@@ -67,8 +67,11 @@ export async function checkForUpdates(
   elements.btnUpdateInstall?.classList.remove('hidden');
   updateState.updateTargetVersion = latest;
   // Before anyone has signed in the member meets the sign-in first: the version is only made findable in the
-  // settings, and the check after the sign-in announces and offers it.
-  if (silent && prompt && !state.user) return answer;
+  // settings, and announced and offered once a member has signed in.
+  if (silent && prompt && !state.user) {
+    offerAfterSignIn();
+    return answer;
+  }
   const announced = readStorage(LAST_NOTIFIED_KEY);
   if (!silent || announced !== latest) {
     showStatus(`Yeni sürüm var: ${latest}`, 'success');
@@ -83,6 +86,24 @@ export async function checkForUpdates(
     if (yes) await installUpdate();
   }
   return answer;
+}
+
+let offerHeld = false;
+
+/**
+ * Runs the quiet check again when the sign-in screen gives way to a signed-in member (any kind of sign-in).
+ * A password sign-in runs its own check too; whichever comes second finds the version announced and asks nothing.
+ */
+function offerAfterSignIn(): void {
+  if (offerHeld || typeof MutationObserver === 'undefined') return;
+  offerHeld = true;
+  const observer = new MutationObserver(() => {
+    if (!state.user || document.body.classList.contains('on-login-screen')) return;
+    observer.disconnect();
+    offerHeld = false;
+    void checkForUpdates(true, true);
+  });
+  observer.observe(document.body, { attributes: true, attributeFilter: ['class'] });
 }
 
 export function checkForUpdatesManually(): Promise<UpdateCheckResult | undefined> {
