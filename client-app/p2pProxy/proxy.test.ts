@@ -438,6 +438,26 @@ describe('memory cache', () => {
     expect(Buffer.concat(slow.parts).equals(data.subarray(0, CHUNK))).toBe(true);
   });
 
+  it('readers beyond the chunk buffers there are wait for one, and every byte arrives right', async () => {
+    // P2P_CACHE_MB=1: one cached chunk and the spare buffers; more readers than buffers read at once.
+    const p = await freshProxy({ P2P_CACHE_MB: '1' });
+    const chunks = 24;
+    const data = noiseBuffer(chunks * CHUNK);
+    const o = await origin(data);
+    const { proxyUrl } = p.registerSource(o.streamUrl());
+    await request(proxyUrl, { method: 'HEAD' });
+    o.faults = { bandwidth: 64 * MiB };
+    const ranges = Array.from({ length: chunks }, (_, i) => [i * CHUNK, i * CHUNK + CHUNK - 1]);
+    const answers = await Promise.all(
+      ranges.map(([a, b]) => request(proxyUrl, { headers: { Range: `bytes=${a}-${b}` } })),
+    );
+    answers.forEach((a, i) =>
+      expect([i, a.body.equals(data.subarray(ranges[i][0], ranges[i][1] + 1))]).toEqual([i, true]),
+    );
+    const pool = (await import('./buffers.ts')).poolStats();
+    expect(pool.waiting).toBe(0);
+  });
+
   it('a put of a held chunk keeps its place; a get makes it the newest', async () => {
     vi.stubEnv('P2P_CACHE_MB', '9');
     vi.resetModules();

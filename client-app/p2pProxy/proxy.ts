@@ -5,15 +5,15 @@ import {
   cacheGet,
   cachePut,
   chunkBuffer,
+  chunkBufferNow,
   clearMemoryCache,
   getCachedChunk,
-  holdBytes,
   initDiskCache,
   loadDiskIndex,
   memoryStats,
   writeMeta,
 } from './cache.ts';
-import { lease, release } from './buffers.ts';
+import { ref, unref } from './buffers.ts';
 import { openOrigin, type OriginReader } from './originReader.ts';
 import {
   clearPeerCooldown,
@@ -72,7 +72,8 @@ export interface ByteRange {
 }
 
 interface OriginChunkDownload {
-  buf: Buffer;
+  /** Null until a buffer is free; the download holds one reference on it. */
+  buf: Buffer | null;
   received: number;
   expected: number;
   done: boolean;
@@ -100,7 +101,7 @@ let server: http.Server | null = null;
 let port = 0;
 let starting: Promise<number> | null = null;
 const downloads = new Map<string, OriginChunkDownload>();
-const prefetches = new Map<string, Promise<Uint8Array>>();
+const prefetches = new Map<string, Promise<void>>();
 let agents: { http: http.Agent; https: https.Agent } | null = null;
 
 export async function init(opts: ProxyInitOptions = {}): Promise<number> {
@@ -317,7 +318,11 @@ async function serveRange(file: ProxyFile, ctx: StreamCtx, start: number, end: n
       continue;
     }
     if (chunk) {
-      await send(ctx, chunk.subarray(sliceFrom, sliceTo), chunk);
+      try {
+        await send(ctx, chunk.subarray(sliceFrom, sliceTo), chunk);
+      } finally {
+        unref(chunk);
+      }
       pos += sliceTo - sliceFrom;
     } else {
       pos += await readProgressive(file, index, sliceFrom, sliceTo, ctx);
@@ -351,9 +356,9 @@ async function send(ctx: StreamCtx, data: Uint8Array, owner: Uint8Array): Promis
     ctx.drain = null;
   }
   if (ctx.aborted) return;
-  // The chunk stays leased until the connection has taken these bytes (or failed).
-  lease(owner);
-  if (!ctx.res.write(data, () => release(owner))) ctx.drain = waitDrain(ctx.res);
+  // The chunk stays referenced until the connection has taken these bytes (or failed).
+  ref(owner);
+  if (!ctx.res.write(data, () => unref(owner))) ctx.drain = waitDrain(ctx.res);
 }
 
 function wake(dl: OriginChunkDownload): void {
@@ -370,15 +375,20 @@ async function readProgressive(
   sliceTo: number,
   ctx: StreamCtx,
 ): Promise<number> {
-  const dl = startOriginChunk(file, index);
+  const dl = startOriginChunk(file, index) as OriginChunkDownload;
   dl.readers += 1;
-  lease(dl.buf);
+  /** The buffer, referenced while this reader may still send from it. */
+  let held: Buffer | null = null;
   let off = sliceFrom;
   try {
     while (off < sliceTo && !ctx.aborted) {
-      if (dl.received > off) {
+      if (!held && dl.buf) {
+        held = dl.buf;
+        ref(held);
+      }
+      if (held && dl.received > off) {
         const to = Math.min(dl.received, sliceTo);
-        await send(ctx, dl.buf.subarray(off, to), dl.buf);
+        await send(ctx, held.subarray(off, to), held);
         off = to;
       } else if (dl.done) {
         if (dl.error) throw dl.error;
@@ -393,18 +403,24 @@ async function readProgressive(
     }
   } finally {
     dl.readers -= 1;
-    release(dl.buf);
+    if (held) unref(held);
   }
   return off - sliceFrom;
 }
 
-function startOriginChunk(file: ProxyFile, index: number): OriginChunkDownload {
+/**
+ * The running download of a chunk, or a new one. `optional` (a prefetch): none is started unless a buffer
+ * is free at once.
+ */
+function startOriginChunk(file: ProxyFile, index: number, optional = false): OriginChunkDownload | null {
   const key = chunkKey(file.fileKey, index);
   const running = downloads.get(key);
   if (running) return running;
   const expected = expectedChunkSize(file.size, index);
+  const buf = optional ? chunkBufferNow(expected) : null;
+  if (optional && !buf) return null;
   const dl: OriginChunkDownload = {
-    buf: chunkBuffer(expected),
+    buf,
     received: 0,
     expected,
     done: false,
@@ -414,7 +430,6 @@ function startOriginChunk(file: ProxyFile, index: number): OriginChunkDownload {
     completion: Promise.resolve(Buffer.alloc(0)),
   };
   downloads.set(key, dl);
-  holdBytes(expected);
   dl.completion = runOriginChunk(file, index, key, dl);
   dl.completion.catch(handledElsewhere);
   return dl;
@@ -431,8 +446,9 @@ function asError(err: unknown): Error {
 async function runOriginChunk(file: ProxyFile, index: number, key: string, dl: OriginChunkDownload): Promise<Buffer> {
   const chunkStart = index * CHUNK_SIZE;
   let lastError: Error | null = null;
-  let released = false;
   try {
+    dl.buf ??= await chunkBuffer(dl.expected);
+    wake(dl);
     for (let attempt = 1; attempt <= 1 + ORIGIN_RETRIES && dl.received < dl.expected; attempt++) {
       try {
         await originChunkAttempt(file, chunkStart, dl);
@@ -445,16 +461,14 @@ async function runOriginChunk(file: ProxyFile, index: number, key: string, dl: O
       throw lastError ?? new Error(`Origin eksik veri: ${dl.received}/${dl.expected}`);
     }
     counters.originChunks += 1;
-    // Handed to the cache: from here the cache (or a disk write) accounts for it.
-    holdBytes(-dl.expected);
-    released = true;
     cachePut(key, dl.buf);
     return dl.buf;
   } catch (err) {
     dl.error = asError(err);
     throw dl.error;
   } finally {
-    if (!released) holdBytes(-dl.expected);
+    // The cache (or a reader still sending) keeps its own reference.
+    if (dl.buf) unref(dl.buf);
     dl.done = true;
     downloads.delete(key);
     wake(dl);
@@ -616,6 +630,7 @@ async function probeFile(file: ProxyFile): Promise<void> {
 }
 
 async function originChunkAttempt(file: ProxyFile, chunkStart: number, dl: OriginChunkDownload): Promise<void> {
+  const buf = dl.buf as Buffer;
   const first = chunkStart + dl.received;
   let reader = takeParked(file, first);
   if (!reader) {
@@ -631,7 +646,7 @@ async function originChunkAttempt(file: ProxyFile, chunkStart: number, dl: Origi
     }
   }
   try {
-    await reader.fill(dl.buf, dl.received, dl.expected, (n) => {
+    await reader.fill(buf, dl.received, dl.expected, (n) => {
       dl.received += n;
       counters.originBytes += n;
       wake(dl);
@@ -694,21 +709,21 @@ async function pipeOriginRange(file: ProxyFile, first: number, last: number, ctx
   return written;
 }
 
-/** Fetches a chunk in the background (the next-chunk prefetch); one prefetch per chunk at a time. */
-export function getChunk(file: ProxyFile, index: number): Promise<Uint8Array> {
+/** Fetches a chunk into the caches in the background (the next-chunk prefetch); one per chunk at a time. */
+export function getChunk(file: ProxyFile, index: number): Promise<void> {
   const key = chunkKey(file.fileKey, index);
-  const hit = cacheGet(key);
-  if (hit) return Promise.resolve(hit);
+  if (cacheGet(key)) return Promise.resolve();
   const running = prefetches.get(key);
   if (running) return running;
-  const job = (async (): Promise<Uint8Array> => {
-    const cached = await getCachedChunk(file, index);
-    if (cached) return cached;
+  // Only with a buffer to spare: a prefetch never waits for one that a player needs.
+  const job = (async (): Promise<void> => {
+    const cached = await getCachedChunk(file, index, false);
+    if (cached) return unref(cached);
     if (getMode() === 'peer') {
       const fromPeers = await getChunkFromPeersOnly(file, index);
-      if (fromPeers) return fromPeers;
+      if (fromPeers) return unref(fromPeers);
     }
-    return startOriginChunk(file, index).completion;
+    await startOriginChunk(file, index, true)?.completion;
   })();
   prefetches.set(key, job);
   job
