@@ -157,11 +157,13 @@ describe('loopback interface', () => {
       ['bytes=-500', 206, 9500, 9999],
       ['bytes=100-', 206, 100, 9999],
       ['bytes=100-20000', 206, 100, 9999],
-      ['bytes=5000-10', 206, 10, 10],
-      ['bytes=20000-', 206, 9999, 9999],
       ['bytes=0-9,20-29', 206, 0, 9],
       ['items=0-5', 200, 0, 9999],
     ];
+    for (const range of ['bytes=5000-10', 'bytes=5-2', 'bytes=10000-', 'bytes=99999999999-', 'bytes=-0']) {
+      const a = await request(proxyUrl, { headers: { Range: range } });
+      expect([range, a.status, a.headers['content-range'], a.body.length]).toEqual([range, 416, 'bytes */10000', 0]);
+    }
     for (const [range, status, start, end] of cases) {
       const a = await request(proxyUrl, { headers: range ? { Range: range } : {} });
       expect([range, a.status]).toEqual([range, status]);

@@ -193,24 +193,29 @@ export function getStats(): ProxyStatsRecord {
   return { ...counters, ...memoryStats(), readyPeers: getReadyPeers(), port, mode: getMode() };
 }
 
-/** The byte range a player asked for; never an unsatisfiable one (a start past the end is the last byte). */
-export function parseRange(header: string | undefined, size: number): ByteRange {
+/**
+ * The byte range a player asked for. A range that starts past the end, whose end comes before its start,
+ * or a suffix of no bytes cannot be satisfied (answered 416, as other servers do); only the first range of
+ * a list counts.
+ */
+export function parseRange(header: string | undefined, size: number): ByteRange | 'unsatisfiable' {
   const whole = { start: 0, end: size - 1, partial: false };
   if (!header) return whole;
   const m = /bytes=(\d*)-(\d*)/.exec(header);
-  if (!m) return whole;
+  if (!m || (m[1] === '' && m[2] === '')) return whole;
   let start: number;
   let end: number;
   if (m[1] === '') {
-    const suffix = m[2] === '' ? 0 : Number(m[2]);
+    const suffix = Number(m[2]);
+    if (suffix === 0) return 'unsatisfiable';
     start = Math.max(0, size - suffix);
     end = size - 1;
   } else {
     start = Number(m[1]);
     end = m[2] === '' ? size - 1 : Number(m[2]);
+    if (end < start || start >= size) return 'unsatisfiable';
     if (end >= size) end = size - 1;
   }
-  if (start > end) start = end;
   return { start, end, partial: true };
 }
 
@@ -269,7 +274,13 @@ async function handleStream(req: IncomingMessage, res: ServerResponse, fileKey: 
     res.end();
     return;
   }
-  const { start, end, partial } = parseRange(req.headers.range, size);
+  const range = parseRange(req.headers.range, size);
+  if (range === 'unsatisfiable') {
+    res.writeHead(416, { ...headers, 'Content-Range': `bytes */${size}`, 'Content-Length': 0 });
+    res.end();
+    return;
+  }
+  const { start, end, partial } = range;
   headers['Content-Length'] = end - start + 1;
   if (partial) headers['Content-Range'] = `bytes ${start}-${end}/${size}`;
   res.writeHead(partial ? 206 : 200, headers);
