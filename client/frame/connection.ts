@@ -2,8 +2,8 @@
 // events in their fixed order, the connection bar, the announcement of a lost connection and the P2P status poll.
 import { io } from 'socket.io-client';
 import * as clock from './clock.ts';
-import { callArea, hasArea, loggedListener, runLogged } from './areas.ts';
-import { onServiceEvent, serviceEventHandlers, subscribedServiceEvents } from './serviceEvents.ts';
+import { callArea, hasArea, runLogged } from './areas.ts';
+import { onServiceEvent, serviceListeners, subscribedServiceEvents } from './serviceEvents.ts';
 import type { MeshSummary } from './seamTypes.ts';
 import { getServerBaseUrl, storeServerAddress } from './address.ts';
 import { connectErrorReason } from './connectionText.ts';
@@ -184,13 +184,9 @@ export function serviceEventsInOrder(): ServerEvent[] {
   return [...SERVER_EVENT_ORDER, ...extra];
 }
 
-type AnyHandler = (...args: unknown[]) => unknown;
-
 function bindServiceEvents(socket: EventSocket): void {
   for (const event of serviceEventsInOrder()) {
-    for (const handler of serviceEventHandlers(event)) {
-      socket.on(event, loggedListener(event, handler as AnyHandler) as ServerToClient[typeof event]);
-    }
+    for (const listener of serviceListeners(event)) socket.on(event, listener as ServerToClient[typeof event]);
     if (event === 'room:users') {
       // Right after the member list's listeners: the voice relay and the PS5 page bind their own events.
       callArea('relayChatToVoiceWindow', socket);
@@ -219,8 +215,7 @@ export function connectToServer(address: string): EventSocket | null {
     startP2pStatusPoll();
     socket.onAny((event: string, payload: unknown) => {
       if (!payload || !CATCH_ALL_EVENTS.includes(event as ServerEvent)) return;
-      for (const handler of serviceEventHandlers(event as ServerEvent))
-        loggedListener(event, handler as AnyHandler)(payload);
+      for (const listener of serviceListeners(event as ServerEvent)) listener(payload);
     });
     socket.on('disconnect', handleSocketDisconnect);
     socket.on('connect_error', onConnectError);

@@ -57,10 +57,10 @@ function closeTransport(socket: EventSocket): void {
   }
 }
 
-export function handlePong(echoed: unknown): void {
+export function handlePong(echoed: number): void {
   const now = clock.now();
   state.lastPongAt = now;
-  const latency = Math.round(now - Number(echoed));
+  const latency = Math.round(now - echoed);
   if (!Number.isFinite(latency)) return;
   setConnectionStatus('connected', `Sunucuya bağlı - ${latency}ms`);
   state.socket?.emit('ping:report', latency);
