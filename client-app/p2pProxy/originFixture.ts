@@ -21,6 +21,13 @@ export interface OriginFaults {
   delayMs?: number;
   /** Chunked body without Content-Length. */
   omitContentLength?: boolean;
+  /** Ranged answers start this many bytes later than asked (and say so in Content-Range). */
+  shiftRange?: number;
+  /** The total that Content-Range names, when it is not the body's size. */
+  reportTotal?: number;
+  /** Validators sent with every answer. */
+  etag?: string;
+  lastModified?: string;
 }
 
 export interface OriginRequest {
@@ -35,6 +42,8 @@ export interface TestOrigin {
   streamUrl(mediaPath?: string): string;
   requests: OriginRequest[];
   faults: OriginFaults;
+  /** Ends every open answer (as a server does whose file is replaced under them). */
+  dropConnections(): void;
   close(): Promise<void>;
 }
 
@@ -104,10 +113,13 @@ export async function startTestOrigin(body: OriginBody, faults: OriginFaults = {
         res.end();
         return;
       }
+      if (f.shiftRange) start = Math.min(end, start + f.shiftRange);
       status = 206;
     }
     const headers: Record<string, string | number> = { 'Content-Type': 'video/x-matroska', 'Accept-Ranges': 'bytes' };
-    if (status === 206) headers['Content-Range'] = `bytes ${start}-${end}/${body.size}`;
+    if (status === 206) headers['Content-Range'] = `bytes ${start}-${end}/${f.reportTotal ?? body.size}`;
+    if (f.etag) headers.ETag = f.etag;
+    if (f.lastModified) headers['Last-Modified'] = f.lastModified;
     if (!f.omitContentLength) headers['Content-Length'] = end - start + 1;
     res.writeHead(status, headers);
     if (req.method === 'HEAD') {
@@ -167,6 +179,7 @@ export async function startTestOrigin(body: OriginBody, faults: OriginFaults = {
     set faults(next: OriginFaults) {
       origin.faults = next;
     },
+    dropConnections: () => server.closeAllConnections(),
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();

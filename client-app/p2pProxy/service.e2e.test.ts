@@ -154,7 +154,12 @@ describe('real mpv through the proxy', () => {
     const dir = join(cacheDir, fileKey);
     expect(statSync(join(dir, '0.bin')).size).toBe(4_194_304);
     const meta = JSON.parse(readFileSync(join(dir, 'meta.json'), 'utf8'));
-    expect(meta).toEqual({ mediaPath, size: fileBytes.length, lastUsed: expect.any(Number) });
+    expect(meta).toEqual({
+      mediaPath,
+      size: fileBytes.length,
+      lastUsed: expect.any(Number),
+      validator: expect.stringMatching(/^etag:"/),
+    });
     const originBytes = p.getStats().originBytes;
 
     await svc!.close();

@@ -21,6 +21,19 @@ export interface ProxyFile {
   probing: Promise<void> | null;
   diskChunks?: Set<number>;
   diskWriting?: Set<number>;
+  /** The service's validators of the file as last probed: its ETag, else its Last-Modified date. */
+  validator?: string;
+  /** Counts changes of the file on the service: bytes of an older version are never kept. */
+  version: number;
+}
+
+/** The validator of an answer: its ETag, else its Last-Modified date; '' without either. */
+export function validatorOf(headers: Record<string, string | string[] | undefined>): string {
+  const pick = (v: string | string[] | undefined): string => (Array.isArray(v) ? (v[0] ?? '') : (v ?? '')).trim();
+  const etag = pick(headers.etag);
+  if (etag) return `etag:${etag}`;
+  const modified = pick(headers['last-modified']);
+  return modified ? `modified:${modified}` : '';
 }
 
 export const files = new Map<string, ProxyFile>();
