@@ -1,6 +1,7 @@
 // A small loopback origin for the proxy's tests and bench: serves one body with exact control over faults,
 // and records every request it gets.
 import http from 'node:http';
+import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 
 export interface OriginBody {
@@ -87,13 +88,19 @@ export function noiseBuffer(size: number, seed = 1): Buffer {
 
 const PIECE = 64 * 1024;
 
-export async function startTestOrigin(body: OriginBody, faults: OriginFaults = {}): Promise<TestOrigin> {
+/** With `tlsOptions` (a key and certificate) the origin speaks https. */
+export async function startTestOrigin(
+  body: OriginBody,
+  faults: OriginFaults = {},
+  tlsOptions?: { key: string | Buffer; cert: string | Buffer },
+): Promise<TestOrigin> {
   const requests: OriginRequest[] = [];
   const origin = { faults } as { faults: OriginFaults };
-  const server = http.createServer((req, res) => {
+  const onRequest = (req: http.IncomingMessage, res: http.ServerResponse): void => {
     requests.push({ method: req.method ?? '', range: req.headers.range, at: Date.now() });
     void answer(req, res);
-  });
+  };
+  const server = tlsOptions ? https.createServer(tlsOptions, onRequest) : http.createServer(onRequest);
   async function answer(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
     const f = origin.faults;
     if (f.delayMs) await new Promise((r) => setTimeout(r, f.delayMs));
@@ -167,7 +174,7 @@ export async function startTestOrigin(body: OriginBody, faults: OriginFaults = {
   }
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
-  const url = `http://127.0.0.1:${port}`;
+  const url = `${tlsOptions ? 'https' : 'http'}://127.0.0.1:${port}`;
   return {
     url,
     streamUrl: (mediaPath = '/media/film.mkv') =>
@@ -186,4 +193,37 @@ export async function startTestOrigin(body: OriginBody, faults: OriginFaults = {
         server.close(() => resolve());
       }),
   };
+}
+
+export interface ProxyAnswer {
+  status: number;
+  headers: http.IncomingHttpHeaders;
+  body: Buffer;
+  /** The connection closed before the declared body was complete. */
+  short: boolean;
+}
+
+/** One plain-http request (a player's read of the proxy), read to its end however it ends. */
+export function request(
+  url: string,
+  opts: { method?: string; headers?: Record<string, string> } = {},
+): Promise<ProxyAnswer> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(url, { method: opts.method ?? 'GET', headers: opts.headers, agent: false }, (res) => {
+      const parts: Buffer[] = [];
+      let short = false;
+      res.on('data', (d: Buffer) => parts.push(d));
+      res.on('aborted', () => {
+        short = true;
+      });
+      res.on('error', () => {
+        short = true;
+      });
+      res.on('close', () =>
+        resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(parts), short }),
+      );
+    });
+    req.on('error', reject);
+    req.end();
+  });
 }

@@ -16,41 +16,12 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { bufferBody, noiseBuffer, startTestOrigin, type TestOrigin } from './originFixture.ts';
+import { bufferBody, noiseBuffer, request, startTestOrigin, type TestOrigin } from './originFixture.ts';
 
 type Proxy = typeof import('./index.ts');
 
 const MiB = 1024 * 1024;
 const CHUNK = 4 * MiB;
-
-interface Answer {
-  status: number;
-  headers: http.IncomingHttpHeaders;
-  body: Buffer;
-  /** The connection closed before the declared body was complete. */
-  short: boolean;
-}
-
-function request(url: string, opts: { method?: string; headers?: Record<string, string> } = {}): Promise<Answer> {
-  return new Promise((resolve, reject) => {
-    const req = http.request(url, { method: opts.method ?? 'GET', headers: opts.headers, agent: false }, (res) => {
-      const parts: Buffer[] = [];
-      let short = false;
-      res.on('data', (d: Buffer) => parts.push(d));
-      res.on('aborted', () => {
-        short = true;
-      });
-      res.on('error', () => {
-        short = true;
-      });
-      res.on('close', () =>
-        resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(parts), short }),
-      );
-    });
-    req.on('error', reject);
-    req.end();
-  });
-}
 
 const md5 = (s: string): string => createHash('md5').update(s, 'utf8').digest('hex');
 const sha256 = (b: Uint8Array): string => createHash('sha256').update(b).digest('hex');

@@ -37,6 +37,8 @@ import {
   files,
   log,
   logError,
+  originConnectError,
+  originTls,
   validatorOf,
   type ProxyFile,
   type SourceMode,
@@ -46,6 +48,8 @@ import { bestEffort, handledElsewhere } from '../../common/dropped.ts';
 export interface ProxyInitOptions {
   peerFetch?: PeerFetch | null;
   cacheDir?: string | null;
+  /** Certificate authorities to trust for the service's https address besides the system's. */
+  originCa?: string | Buffer | null;
 }
 
 export interface RegisteredSource {
@@ -108,6 +112,7 @@ let agents: { http: http.Agent; https: https.Agent } | null = null;
 
 export async function init(opts: ProxyInitOptions = {}): Promise<number> {
   initDiskCache(opts.cacheDir);
+  if (opts.originCa) originTls.ca = opts.originCa;
   if (server && port) return port;
   if (starting) return starting;
   setPeerFetch(opts.peerFetch);
@@ -503,7 +508,7 @@ interface OriginAnswer {
 function agentFor(protocol: string): http.Agent {
   agents ??= {
     http: new http.Agent({ keepAlive: true }),
-    https: new https.Agent({ keepAlive: true }),
+    https: new https.Agent({ keepAlive: true, ca: originTls.ca }),
   };
   return protocol === 'https:' ? agents.https : agents.http;
 }
@@ -519,7 +524,7 @@ function originGet(srcUrl: string, range: string, paced = false): Promise<Origin
     const mod = url.protocol === 'https:' ? https : http;
     const req = mod.get(url, { headers: { Range: range }, agent: agentFor(url.protocol) });
     req.setTimeout(ORIGIN_IDLE_TIMEOUT_MS, () => req.destroy(new Error('Origin yanit vermiyor')));
-    req.once('error', reject);
+    req.once('error', (err) => reject(originConnectError(err)));
     req.once('response', (res) => {
       if (paced) req.setTimeout(0);
       // from here on the reader of the response sees its failures
