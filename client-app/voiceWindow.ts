@@ -4,14 +4,14 @@
 // carries the answers and the main page's events back, keeps the one screen choice for the next capture,
 // reports the voice window's state to the main page and switches the push-to-talk key watcher. The parts
 // live in ./voice/.
-import type { SenderInfo } from '../common/channels.ts';
-import type { VoiceStateReport, VoiceWindowStatus } from '../common/voice.ts';
+import type { VoiceWindowStatus } from '../common/voice.ts';
 import { targetGone } from '../common/dropped.ts';
-import { registerOneWay, registerRequests, sendToMain } from './hostApi.ts';
+import { sendToMain } from './hostApi.ts';
 import type { HostWindow, Platform } from './platform/index.ts';
 import { createPttHook, type PttChild } from './pttHook.ts';
 import { postToVoicePage } from './voice/bridge.ts';
 import { createScreenCapture, type ScreenChoice } from './voice/capture.ts';
+import { registerVoiceChannels } from './voice/channels.ts';
 import { createVoiceRelay } from './voice/relay.ts';
 import { alive, createVoiceWindow, voicePageUrl } from './voice/window.ts';
 
@@ -57,21 +57,6 @@ export interface VoiceWindowHandle {
 /** The name the host shell imports. */
 export type VoiceWindowModule = VoiceWindowHandle;
 
-/** The voice window's report with the fields of their kinds only. */
-function stateReport(v: unknown): Partial<VoiceStateReport> {
-  const r = (v && typeof v === 'object' ? v : {}) as Record<string, unknown>;
-  const out: Partial<VoiceStateReport> = {};
-  for (const k of ['connected', 'muted', 'deafened'] as const) if (typeof r[k] === 'boolean') out[k] = r[k];
-  if (typeof r.participants === 'number' && Number.isFinite(r.participants)) out.participants = r.participants;
-  return out;
-}
-
-async function togglePin(w: HostWindow): Promise<boolean> {
-  const next = !w.isAlwaysOnTop();
-  await w.setAlwaysOnTop(next, next ? 'floating' : undefined);
-  return next;
-}
-
 async function bringForward(w: HostWindow): Promise<void> {
   if ((await w.getState()) === 'minimized') await w.restore();
   await w.show();
@@ -103,56 +88,15 @@ export function initVoiceWindow(options: VoiceWindowOptions): VoiceWindowHandle 
     ...options.ptt,
   });
 
-  /** The voice window's own page sent it (a window that has gone sends nothing any more). */
-  const fromVoice = (sender?: SenderInfo): HostWindow | null =>
-    alive(voiceWin) && !!sender && sender.windowId === voiceWin.id ? voiceWin : null;
-  const fromMain = (sender?: SenderInfo) => !!sender && mainWindow()?.id === sender.windowId;
-
-  registerRequests('client-app/voiceWindow', {
-    'voice:request': (...[type, payload, sender]) =>
-      fromVoice(sender) ? relay.ask(type, payload) : { success: false, error: 'Yetkisiz' },
-    'voice:window:togglePin': (sender) => {
-      const win = fromVoice(sender);
-      return win ? togglePin(win) : false;
-    },
-    'voice:screen:sources': (sender) => (fromVoice(sender) ? screen.sources() : []),
-    'voice:screen:choose': (choice, sender) => !!fromVoice(sender) && screen.choose(choice),
-    'voice:screen:capture': (want, sender) => {
-      const win = fromVoice(sender);
-      return win ? screen.grant(want, win.getURL()) : null;
-    },
-    'voice:ptt:set': (vk, sender) => {
-      if (!fromVoice(sender)) return { supported: false };
-      if (vk === null || vk === undefined) {
-        ptt.stop();
-        return { supported: ptt.supported, active: false };
-      }
-      return { supported: ptt.supported, active: ptt.start(vk) };
-    },
-    'voice:popout:togglePin': (frameName, sender) => {
-      const w = typeof frameName === 'string' ? popouts.get(frameName) : undefined;
-      return fromVoice(sender) && alive(w) ? togglePin(w) : false;
-    },
-  });
-  registerOneWay('voice:state', (state, sender) => {
-    if (fromVoice(sender)) toMain({ ...stateReport(state), open: true });
-  });
-  registerOneWay('voice:window:control', (action, sender) => {
-    const win = fromVoice(sender);
-    if (action === 'minimize') void win?.minimize();
-    else if (action === 'close') void win?.close();
-  });
-
-  registerOneWay('voice:openWindow', (sender) => {
-    if (fromMain(sender)) open();
-  });
-  registerOneWay('voice:bridge:response', (id, result, sender) => {
-    if (fromMain(sender)) relay.answer(id, result);
-  });
-  registerOneWay('voice:bridge:event', (...[event, data, sender]) => {
-    if (!fromMain(sender) || !alive(voiceWin)) return;
-    if (event === 'chat:uploadProgress') relay.uploadProgress((data as { uploadId?: unknown } | null)?.uploadId);
-    postToVoicePage(voiceWin, 'voice:event', { event, data });
+  registerVoiceChannels({
+    voiceWindow: () => (alive(voiceWin) ? voiceWin : null),
+    mainWindow,
+    open,
+    relay,
+    screen,
+    ptt,
+    popouts,
+    toMain,
   });
 
   function onClosed(w: HostWindow): void {
