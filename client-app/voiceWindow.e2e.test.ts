@@ -196,7 +196,10 @@ describe('the voice page in the host', () => {
       async () => (await host.evaluate('document.getElementById("keybind")?.hidden === false', 'voice')) === true,
       'the key dialog',
     );
-    await waitFor(async () => (await host.windows()).find((w) => w.kind === 'voice')?.visible, 'the voice window shown');
+    await waitFor(
+      async () => (await host.windows()).find((w) => w.kind === 'voice')?.visible,
+      'the voice window shown',
+    );
     await waitFor(async () => (await host.evaluate('document.hasFocus()', 'voice')) === true, 'the keyboard');
     await run('xdotool', ['key', 'k']);
     await waitFor(

@@ -225,7 +225,7 @@ export function awardCardHtml(nominee: AwardNominee, featured = false): string {
     (featured ? 'award-card-main award-featured-card' : 'award-card-small') +
     (won ? ' winner-card' : '');
   const poster = safePictureUrl(n.posterUrl) ?? safePictureUrl(n.imageUrl) ?? FALLBACK_POSTER;
-  const title = n.title ? String(n.title) : 'Unknown';
+  const title = n.title ? String(n.title) : 'Bilinmiyor';
   const year = n.year === undefined || n.year === null ? '' : String(n.year);
   return (
     `<div class="${cls}"${nomineeAttrs(n)} data-id="${escapeHtml(nomineeImdb(n) || n.title || '')}" tabindex="0" role="button">` +
@@ -284,7 +284,7 @@ function headerHtml(data: AwardEventData, eventKey: string, year: number): strin
   const shownYear = data.ceremonyYear || data.year || year;
   return (
     `<header class="award-event-header"><a class="award-event-link" href="${escapeHtml(site)}" target="_blank" rel="noopener noreferrer">` +
-    `${escapeHtml(`${name} ${shownYear}`)}</a><div class="award-event-subtitle" lang="en">Award Winners &amp; Nominees</div></header>`
+    `${escapeHtml(`${name} ${shownYear}`)}</a><div class="award-event-subtitle">Kazananlar ve Adaylar</div></header>`
   );
 }
 
@@ -414,7 +414,7 @@ export async function openAwardNominee(card: HTMLElement): Promise<void> {
 // Featured cast
 
 function castEntry(actor: Record<string, unknown>): HTMLElement {
-  const name = actor?.name ? String(actor.name) : 'Unknown';
+  const name = actor?.name ? String(actor.name) : 'Bilinmiyor';
   const character = actor?.character ? String(actor.character) : '';
   const profile = typeof actor?.profile_path === 'string' && actor.profile_path ? actor.profile_path : '';
   const image = profile ? safePictureUrl(`${serviceBases().tmdbImageBase}/w185${profile}`) : null;

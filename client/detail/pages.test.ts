@@ -328,6 +328,7 @@ describe('series page', () => {
     await flush();
     const rows = c.querySelectorAll<HTMLElement>('.episode-item');
     expect(rows.length).toBe(1);
+    expect(rows[0]!.querySelector('.episode-number')!.textContent).toBe('1. Bölüm');
     expect(rows[0]!.querySelector('.episode-watched-badge')!.textContent).toBe('✓ 2');
     expect(rows[0]!.querySelector('.episode-rating-badge')!.textContent).toBe('8.4');
     expect(rows[0]!.querySelector('.episode-overview')!.textContent).toBe('TMDB <b>text</b>');

@@ -189,6 +189,8 @@ export async function initApp(): Promise<void> {
   document.body.classList.add('on-login-screen');
   // The window buttons mean something only inside the desktop host.
   document.body.classList.toggle('desktop-host', state.isDesktopHost);
+  // The manual download is the Windows installer: off Windows it would hand out a file that cannot run.
+  if (!/Windows/.test(globalThis.navigator?.userAgent ?? '')) elements.btnUpdateDownloadManual?.classList.add('hidden');
   if (!state.isDesktopHost) downloadAppOffer();
 
   callArea('installWatchedTooltip');

@@ -40,8 +40,7 @@ function embedOf(v: unknown): ChatEmbed | null {
     siteName: 'string',
     largeImage: 'boolean',
   });
-  if (typeof v.color === 'string' || (typeof v.color === 'number' && Number.isFinite(v.color)))
-    embed.color = v.color;
+  if (typeof v.color === 'string' || (typeof v.color === 'number' && Number.isFinite(v.color))) embed.color = v.color;
   return embed;
 }
 
