@@ -3,7 +3,7 @@
 import { closeLightbox, handleUploadProgress, isLightboxOpen, wireAttachments } from './attachments.ts';
 import type { VoiceRelayEvent } from '../../common/voice.ts';
 import { askVoiceRelay, findVoiceApi, type VoiceContext } from './api.ts';
-import { chatEmbedsOf, chatMessageOf } from './chatRecords.ts';
+import { chatEmbedsOf, chatMessageOf, voiceContextOf } from './records.ts';
 import { isRecord, recordOf } from '../../common/guards.ts';
 import {
   answerConfirm,
@@ -45,12 +45,12 @@ export function applyMircMode(): void {
   renderChat();
 }
 
-export function applyVoiceContext(ctx: VoiceContext | null | undefined): void {
-  if (!ctx || typeof ctx !== 'object') return;
+export function applyVoiceContext(ctx: VoiceContext | null): void {
+  if (!ctx) return;
   const knewSelf = !!voiceState.self;
   if (ctx.self) voiceState.self = ctx.self;
-  if (Array.isArray(ctx.users)) voiceState.users = ctx.users.filter((u) => u && typeof u.username === 'string');
-  if (typeof ctx.serverUrl === 'string' && ctx.serverUrl) voiceState.serverUrl = ctx.serverUrl;
+  if (ctx.users) voiceState.users = ctx.users;
+  if (ctx.serverUrl) voiceState.serverUrl = ctx.serverUrl;
   refreshVoiceUi();
   if (!knewSelf && voiceState.self) setServerConnected(true);
   else if (voiceState.messages.length) renderChat();
@@ -59,7 +59,7 @@ export function applyVoiceContext(ctx: VoiceContext | null | undefined): void {
 /** One handler per event of the main page, each reading its data where it enters: an event without one
  * fails the type check, an unknown event does nothing. */
 const EVENT_HANDLERS: { [E in VoiceRelayEvent]: (data: unknown) => void } = {
-  context: (data) => applyVoiceContext(isRecord(data) ? (data as VoiceContext) : null),
+  context: (data) => applyVoiceContext(voiceContextOf(data)),
   'chat:message': (data) => {
     const msg = chatMessageOf(data);
     if (msg) handleChatMessageEvent(msg);
@@ -164,7 +164,7 @@ export async function startVoiceWindow(): Promise<void> {
   applyMircMode();
   refreshVoiceUi();
   const ctx = await askVoiceRelay(api, 'context', {});
-  if (ctx.success) applyVoiceContext(ctx.fields as VoiceContext);
+  if (ctx.success) applyVoiceContext(voiceContextOf(ctx.fields));
   if (!voiceState.self) {
     setServerConnected(false);
     showVoiceBanner('Ana pencerede odaya katılmadın.', 'warn');
