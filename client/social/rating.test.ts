@@ -156,7 +156,9 @@ describe('date wheel', () => {
     const wheel = $('scroll-month');
     const by = vi.spyOn(wheel, 'scrollBy');
     const arrow = (dir: string) =>
-      $('manual-watch-modal').querySelector<HTMLElement>(`.picker-arrow.picker-arrow-${dir}[data-target="scroll-month"]`)!;
+      $('manual-watch-modal').querySelector<HTMLElement>(
+        `.picker-arrow.picker-arrow-${dir}[data-target="scroll-month"]`,
+      )!;
     arrow('down').click();
     expect(by).toHaveBeenCalledTimes(1);
     expect(by).toHaveBeenLastCalledWith({ top: 40, behavior: 'smooth' });
