@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { launchHost, REPO_ROOT, waitFor, type HostHandle } from '../test/harness/host.ts';
+import { geometry, run } from '../test/harness/x11.ts';
 import { ALREADY_RUNNING_TEXT } from './startupGuard.ts';
 
 const PAGES = join(REPO_ROOT, 'test', 'harness', 'pages');
@@ -83,4 +84,16 @@ describe('start-up guard', () => {
     expect(host.output()).toContain('profil klasörüne yazılamıyor');
     expect(host.output()).not.toMatch(STACK);
   });
+
+  it.each(['left', 'right'])(
+    'opens the main window against the %s edge when asked (a demo member beside another)',
+    async (side) => {
+      const host = track(await launchHost({ pages: PAGES, env: { VEXLO_WINDOW_SIDE: side } }));
+      const main = await host.waitForWindow('main');
+      const [screenWidth] = (await run('xdotool', ['getdisplaygeometry'])).trim().split(/\s+/).map(Number);
+      const g = await geometry(main.xid!);
+      // within the pixel that the window manager may move a frameless window by
+      expect(Math.abs(side === 'left' ? g.x : screenWidth! - (g.x + g.width))).toBeLessThanOrEqual(1);
+    },
+  );
 });
