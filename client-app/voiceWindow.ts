@@ -102,10 +102,26 @@ export function voicePageUrl(o: { isDevelopment: boolean; devPageUrl: string; ap
   return base + VOICE_PAGE_PATH;
 }
 
-/** What a window-open request of the voice page becomes. */
-export function windowOpenRule(frameName: string, url: string): 'popout' | 'browser' | 'refuse' {
+/** Whether an address lies on the voice page's own origin: such addresses carry the application's
+ * internal pages and never go to the system browser. */
+function ownOrigin(url: string, pageUrl: string): boolean {
+  try {
+    return new URL(url).origin === new URL(pageUrl).origin;
+  } catch {
+    return false;
+  }
+}
+
+/** Whether an address the voice page tried to open or go to is handed to the system browser: web
+ * addresses only, and never one of the application's own pages. */
+export function goesToBrowser(url: string, pageUrl: string): boolean {
+  return isWebAddress(url) && !ownOrigin(url, pageUrl);
+}
+
+/** What a window-open request of the voice page (loaded from `pageUrl`) becomes. */
+export function windowOpenRule(frameName: string, url: string, pageUrl: string): 'popout' | 'browser' | 'refuse' {
   if (STREAM_FRAME.test(frameName) && (url === '' || url === 'about:blank')) return 'popout';
-  return isWebAddress(url) ? 'browser' : 'refuse';
+  return goesToBrowser(url, pageUrl) ? 'browser' : 'refuse';
 }
 
 /** The window system's capture sources as the voice page lists them. */
@@ -327,13 +343,19 @@ export function initVoiceWindow(options: VoiceWindowOptions): VoiceWindowHandle 
       if (m.level === 'warning' || m.level === 'error')
         log(`[Voice UI${m.level === 'error' ? ' HATA' : ''}] ${m.text}`);
     });
-    // Pop-ups of the voice page never open inside the host; web links go to the system browser.
+    const pageUrl = voicePageUrl({
+      isDevelopment: options.isDevelopment,
+      devPageUrl: options.devPageUrl,
+      appOrigin: platform.appOrigin,
+    });
+    // Pop-ups of the voice page never open inside the host; web links go to the system browser, the
+    // application's own pages nowhere.
     win.on('window-open', (url) => {
-      if (windowOpenRule('', url) === 'browser') void platform.shell.openExternal(url);
+      if (windowOpenRule('', url, pageUrl) === 'browser') void platform.shell.openExternal(url);
     });
     // The voice page never leaves its address; a web address it was sent to opens in the system browser.
     win.on('navigation-blocked', (url) => {
-      if (isWebAddress(url)) void platform.shell.openExternal(url);
+      if (goesToBrowser(url, pageUrl)) void platform.shell.openExternal(url);
     });
     win.on('popup', (name, popout) => {
       if (!STREAM_FRAME.test(name)) return void popout.close();
@@ -343,13 +365,7 @@ export function initVoiceWindow(options: VoiceWindowOptions): VoiceWindowHandle 
       });
     });
     win.on('closed', () => onClosed(win));
-    await win.loadURL(
-      voicePageUrl({
-        isDevelopment: options.isDevelopment,
-        devPageUrl: options.devPageUrl,
-        appOrigin: platform.appOrigin,
-      }),
-    );
+    await win.loadURL(pageUrl);
     return win;
   }
 

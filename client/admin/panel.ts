@@ -26,6 +26,7 @@ import {
   showAdminGate,
   stopSystemPoll,
 } from './session.ts';
+import { serverSpeedTest } from '../../common/serviceGuards.ts';
 
 const SYSTEM_POLL_MS = 3000;
 const UPTIME_TICK_MS = 1000;
@@ -131,7 +132,7 @@ export async function loadLatestServerSpeedTest(): Promise<void> {
   try {
     const res = await adminFetch('/api/admin/speedtest/latest');
     if (!res.ok) return;
-    renderServerSpeedTest(await res.json());
+    renderServerSpeedTest(serverSpeedTest(await res.json(), 'speedtest'));
   } catch (err) {
     console.error('[Admin] Error loading speedtest:', err);
   }
@@ -220,7 +221,7 @@ export async function runServerSpeedTest(): Promise<void> {
   try {
     const res = await adminFetch('/api/admin/speedtest', 'POST');
     if (res.status === 401) handleAdminUnauthorized();
-    else renderServerSpeedTest(await res.json());
+    else renderServerSpeedTest(serverSpeedTest(await res.json(), 'speedtest'));
   } catch {
     setText('admin-speed-note', 'Hız testi başarısız.');
   } finally {

@@ -14,7 +14,7 @@ import {
 } from './media-item.ts';
 import { append, el } from '../../libs/kit/dom.ts';
 import { isRecord } from '../../common/guards.ts';
-import type { MediaStats } from '../../common/serviceProtocol.ts';
+import type { MediaStats, ServerPayload } from '../../common/serviceProtocol.ts';
 import type { DetailItem } from './types.ts';
 
 export function ownRating(list: unknown): number {
@@ -225,8 +225,8 @@ export async function loadSeriesStats(item: DetailItem): Promise<void> {
 }
 
 /** The `stats:update` handler: stores the stats and redraws the open page's widgets for its key. */
-export function handleStatsUpdate(payload: { mediaKey?: string; stats?: MediaStats | null } | null | undefined): void {
-  const key = payload?.mediaKey;
+export function handleStatsUpdate(payload: ServerPayload<'stats:update'>): void {
+  const key = payload.mediaKey;
   if (!key) return;
   console.log('[Socket] Stats update for:', key);
   const stats: MediaStats = payload.stats ?? {};

@@ -5,21 +5,12 @@ import { escapeHtml } from '../../libs/kit/text.ts';
 import { hostBridge } from '../frame/host.ts';
 import type { TimerHandle } from '../frame/clock.ts';
 import type { EventSocket } from '../frame/types.ts';
+import type { Ps5State } from '../../common/serviceProtocol.ts';
 
 export type ToastFn = (text: string, type?: string, ms?: number) => void;
 
 /** The service's view of the shared console. */
-export interface Ps5State {
-  waking?: boolean;
-  console?: { status?: string; name?: string; runningApp?: string };
-  session?: { username?: string; since?: number } | null;
-  queue?: string[];
-  reserved?: { username?: string } | null;
-  configured?: boolean;
-  nickname?: string;
-  canPlay?: boolean;
-  canManage?: boolean;
-}
+export type { Ps5State };
 
 /** The answer to a claim: queued, refused, or the launch request. */
 export interface Ps5ClaimReply {

@@ -48,15 +48,10 @@ const STATUS_MS = 2500;
 const LANDING_MS = 380;
 const NOT_CONNECTED = 'Sunucuya bağlı değilsin';
 
-type Ack = { success?: boolean; error?: string; recipients?: number } | undefined;
 type LibraryItemLike = LibraryItem;
 
 const queue = () => recommendState.recommendQueue;
 const connected = () => !!state.socket && state.socket.connected !== false;
-
-function emit(event: string, payload: unknown, onAck: (a: Ack) => void): void {
-  (state.socket as unknown as { emit(e: string, p: unknown, cb: (a: Ack) => void): void }).emit(event, payload, onAck);
-}
 
 /** Shows `text` on the button for 2200 ms with `is-sent`, then its old label. */
 function flashButton(button: HTMLElement | null | undefined, text: string): void {
@@ -114,7 +109,7 @@ export function recommendToRoom(
     lbRating: ratingOf(item.ratings, 'letterboxd'),
   };
   button?.classList.add('is-busy');
-  emit('recommend:send', payload, (ack) => {
+  state.socket?.emit('recommend:send', payload, (ack) => {
     button?.classList.remove('is-busy');
     if (!ack?.success) {
       showStatus(ack?.error || 'Öneri gönderilemedi', 'error');
@@ -151,14 +146,17 @@ export function upvoteRecommendation(record: (Recommendation | RecommendHandEntr
     });
   }
   addBackerToHand(key, selfBacker());
-  emit('recommend:upvote', { mediaId: record.mediaId, mediaType: record.mediaType || 'movies' }, (ack) => {
-    if (!ack?.success) showStatus(ack?.error || '+1 diğerlerine iletilemedi', 'error');
-  });
+  state.socket?.emit(
+    'recommend:upvote',
+    { mediaId: record.mediaId, mediaType: record.mediaType || 'movies' },
+    (ack) => {
+      if (!ack?.success) showStatus(ack?.error || '+1 diğerlerine iletilemedi', 'error');
+    },
+  );
 }
 
-export function enqueueRecommendation(payload: unknown): void {
-  const r = payload as Recommendation | null | undefined;
-  if (!r || typeof r !== 'object' || !r.title) return;
+export function enqueueRecommendation(r: Recommendation): void {
+  if (!r.title) return;
   const q = queue();
   if (r.id !== undefined && q.some((x) => x.id === r.id)) return;
   q.push(r);

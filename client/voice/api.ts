@@ -1,6 +1,6 @@
 // The voice page's only way to the host, and the records that cross it. What the host hands on (request
 // answers, relayed events) enters untyped and is parsed here into the records below.
-import { isRecord, recordOf, textOrNull } from '../../common/guards.ts';
+import { recordOf, textOrNull } from '../../common/guards.ts';
 
 export interface VoiceStateReport {
   connected: boolean;
@@ -132,9 +132,4 @@ export interface ChatMessage {
 export function findVoiceApi(): VoiceApi | null {
   const api = (globalThis as { voiceAPI?: VoiceApi }).voiceAPI;
   return api && typeof api === 'object' ? api : null;
-}
-
-/** A chat message from the relay, or null when it has no id. */
-export function chatMessageOf(v: unknown): ChatMessage | null {
-  return isRecord(v) && typeof v.id === 'string' ? (v as unknown as ChatMessage) : null;
 }

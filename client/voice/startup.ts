@@ -1,7 +1,8 @@
 // The voice page's start-up: the bridge, the main window's events, the title bar, the keyboard, the
 // state report and the first context with its automatic join.
 import { closeLightbox, handleUploadProgress, isLightboxOpen, wireAttachments } from './attachments.ts';
-import { askVoiceRelay, chatMessageOf, findVoiceApi, type VoiceContext } from './api.ts';
+import { askVoiceRelay, findVoiceApi, type VoiceContext } from './api.ts';
+import { chatEmbedsOf, chatMessageOf } from './chatRecords.ts';
 import { isRecord, recordOf } from '../../common/guards.ts';
 import {
   answerConfirm,
@@ -67,7 +68,7 @@ export function handleVoiceEvent(event: string, data: unknown): void {
       break;
     }
     case 'chat:update':
-      if (typeof r.id === 'string') updateChatEmbeds(r.id, r.embeds);
+      if (typeof r.id === 'string') updateChatEmbeds(r.id, chatEmbedsOf(r.embeds));
       break;
     case 'chat:uploadProgress':
       handleUploadProgress(isRecord(data) ? uploadProgressOf(data) : null);

@@ -12,6 +12,7 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { RouteRequest, ServiceContext } from '../context.ts';
+import type { ServerSpeedTestRecord } from '../../common/serviceProtocol.ts';
 
 export const ADMIN_PASSWORD_SETTING = 'ADMIN_PASSWORD';
 
@@ -56,7 +57,7 @@ interface AdminSide {
   log: AdminLogEntry[];
   nextId: number;
   lastGenerated: number;
-  latestSpeedTest: Record<string, unknown>;
+  latestSpeedTest: ServerSpeedTestRecord;
 }
 
 const SERVICES = ['http', 'socket', 'library', 'sabnzbd', 'metadata', 'stream', 'scheduler'];
@@ -200,7 +201,7 @@ function serviceStatus(side: AdminSide, now: number): Record<string, unknown> {
   };
 }
 
-function speedTestRecord(now: number): Record<string, unknown> {
+function speedTestRecord(now: number): ServerSpeedTestRecord {
   const t = now / 1000;
   return {
     ok: true,
