@@ -294,6 +294,8 @@ async function run(): Promise<void> {
     wayland: process.platform === 'linux' && env.VEXLO_WAYLAND === '1',
     extraOrigins: devOrigin ? [devOrigin] : [],
     log: (l) => logToFile(l),
+    mainWindowSide:
+      env.VEXLO_WINDOW_SIDE === 'left' || env.VEXLO_WINDOW_SIDE === 'right' ? env.VEXLO_WINDOW_SIDE : undefined,
   });
   for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(sig, () => requestQuit(0));
   if (env.VEXLO_TEST_CONTROL) {

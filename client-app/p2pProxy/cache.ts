@@ -12,17 +12,16 @@ import {
 import { mkdir, open, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import {
-  addFree,
-  allocChunk,
   dropFreeBuffers,
-  freeRoom,
-  lease,
-  poolBytes,
-  release,
-  retire,
-  reusable,
-  share,
-  takeFree,
+  isPooled,
+  ref,
+  refsOf,
+  setPoolLimit,
+  setPreparer,
+  setReclaimer,
+  take,
+  takeNow,
+  unref,
 } from './buffers.ts';
 import { checksum, touchedBuffer } from './chunkWorker.ts';
 import {
@@ -53,6 +52,11 @@ const SUM_FILE_RE = /^(\d+)\.sum$/;
 const SUM_BYTES = 64;
 /** Chunk writes running at once; a chunk that finds them all busy stays in memory only. */
 const MAX_DISK_WRITES = 4;
+/**
+ * Chunk buffers beyond those of the memory cache: the chunks in flight (a download and a queued write per
+ * player connection, a prefetch, the disk writes) and a few ready for the next download.
+ */
+const POOL_SPARE_CHUNKS = 12;
 
 const sumPathOf = (dir: string, index: number): string => join(dir, `${index}.sum`);
 
@@ -75,82 +79,71 @@ export function cacheGet(key: string): Uint8Array | null {
   return bytes;
 }
 
-/** Chunk bytes the proxy holds outside the memory cache: the downloads running. */
-let heldOutside = 0;
-
-/** Counts bytes held outside the cache (negative to release them); the cache makes room for them. */
-export function holdBytes(delta: number): void {
-  heldOutside = Math.max(0, heldOutside + delta);
-}
-
-/** Everything the limit bounds. */
-const heldTotal = (): number => cacheBytes + heldOutside + poolBytes();
-
 /**
- * A buffer for a new chunk of `size` bytes: a free one, else at the limit the buffer of the least recently
- * used cached chunk that nothing reads, else a new one.
+ * A chunk buffer held by nothing but the memory cache, least recently used first: it leaves the cache
+ * and its reference becomes the taker's.
  */
-export function chunkBuffer(size: number): Buffer {
-  const spare = takeFree(size);
-  if (spare) {
-    prepareFree();
-    return spare;
+function reclaimCached(): Buffer | null {
+  for (const [key, bytes] of memory) {
+    if (!isPooled(bytes) || refsOf(bytes) !== 1) continue;
+    memory.delete(key);
+    cacheBytes -= bytes.length;
+    return Buffer.from(bytes.buffer as SharedArrayBuffer);
   }
-  if (heldTotal() + size > CACHE_MAX_BYTES) {
-    for (const [key, bytes] of memory) {
-      if (bytes.length !== size || !reusable(bytes)) continue;
-      memory.delete(key);
-      cacheBytes -= size;
-      return bytes as Buffer;
-    }
-  }
-  if (size === CHUNK_SIZE) prepareFree();
-  return allocChunk(size);
+  return null;
 }
 
-/** Buffers being made ready on the worker. */
-let preparing = 0;
+// The pool holds the cache's chunks and, beside them, the chunks in flight: downloads running, writes to
+// players and to disk still queued.
+setPoolLimit(Math.ceil(CACHE_MAX_BYTES / CHUNK_SIZE) + POOL_SPARE_CHUNKS);
+setReclaimer(reclaimCached);
+setPreparer(() => touchedBuffer(CHUNK_SIZE));
 
-/** While the cache still grows, the next chunks' buffers are made ready (their memory mapped) on the worker. */
-function prepareFree(): void {
-  while (preparing < freeRoom() && heldTotal() + (preparing + 1) * CHUNK_SIZE <= CACHE_MAX_BYTES) {
-    preparing += 1;
-    touchedBuffer(CHUNK_SIZE)
-      .then((buf) => {
-        if (heldTotal() + CHUNK_SIZE <= CACHE_MAX_BYTES) addFree(buf);
-      }, cleanupOnly)
-      .finally(() => {
-        preparing -= 1;
-      });
-  }
+/** A buffer for a chunk of `size` bytes, with one reference for the caller; waits for one when all are busy. */
+export async function chunkBuffer(size: number): Promise<Buffer> {
+  return (await take()).subarray(0, size);
+}
+
+/** As `chunkBuffer`, but null at once when none is free (work that may as well not be done). */
+export function chunkBufferNow(size: number): Buffer | null {
+  return takeNow()?.subarray(0, size) ?? null;
 }
 
 export function cachePut(key: string, bytes: Uint8Array, toDisk = true): void {
   if (toDisk) diskPut(key, bytes);
   if (memory.has(key)) return;
   memory.set(key, bytes);
+  ref(bytes);
   cacheBytes += bytes.length;
-  // The limit bounds everything the proxy holds, so what is still in flight takes room from the cache.
   for (const [oldKey, old] of memory) {
-    if (heldTotal() <= CACHE_MAX_BYTES || memory.size <= 1) break;
+    if (cacheBytes <= CACHE_MAX_BYTES || memory.size <= 1) break;
     memory.delete(oldKey);
     cacheBytes -= old.length;
-    retire(old);
+    unref(old);
   }
 }
 
 export function clearMemoryCache(): void {
+  const held = [...memory.values()];
   memory.clear();
   cacheBytes = 0;
+  for (const bytes of held) unref(bytes);
   dropFreeBuffers();
 }
 
-/** Memory, else disk; a disk hit goes into memory (not written back to disk). */
-export async function getCachedChunk(file: ProxyFile, index: number): Promise<Uint8Array | null> {
+/**
+ * Memory, else disk, with a reference for the caller (given back with `unref` once the bytes are sent);
+ * a disk hit goes into memory (not written back to disk). Without `wait`, a disk read that finds no free
+ * buffer is not made.
+ */
+export async function getCachedChunk(file: ProxyFile, index: number, wait = true): Promise<Uint8Array | null> {
   const key = chunkKey(file.fileKey, index);
   const hit = cacheGet(key);
-  if (hit) return hit;
-  const fromDisk = await diskGet(file, index);
+  if (hit) {
+    ref(hit);
+    return hit;
+  }
+  const fromDisk = await diskGet(file, index, wait ? 'wait' : 'now');
   if (fromDisk) cachePut(key, fromDisk, false);
   return fromDisk;
 }
@@ -280,10 +273,10 @@ export function diskPut(key: string, bytes: Uint8Array): void {
   // Writes that cannot keep up must not pile up chunks in memory: this one is not kept on disk.
   if (diskJobs.size >= MAX_DISK_WRITES) return;
   file.diskWriting.add(index);
-  // Leased, the chunk stays whole while it is written, and is counted if it leaves the cache meanwhile.
-  lease(bytes);
+  // Referenced, the chunk stays whole while it is written, even if it leaves the cache meanwhile.
+  ref(bytes);
   const job = writeChunk(file, index, bytes).finally(() => {
-    release(bytes);
+    unref(bytes);
     file.diskWriting?.delete(index);
     diskJobs.delete(job);
   });
@@ -331,43 +324,66 @@ async function discardChunk(file: ProxyFile, index: number, dir: string): Promis
   }
 }
 
-/** A chunk file read into a chunk buffer; null unless it holds exactly `size` bytes. */
-async function readChunkFile(path: string, size: number): Promise<Buffer | null> {
+/** Where a chunk read from disk goes: a pool buffer (waiting for one, or only if one is free) or a copy of its own. */
+type ReadInto = 'wait' | 'now' | 'plain';
+
+async function bufferFor(size: number, into: ReadInto): Promise<Buffer | null> {
+  if (into === 'wait') return chunkBuffer(size);
+  if (into === 'now') return chunkBufferNow(size);
+  return Buffer.allocUnsafe(size);
+}
+
+/** A chunk file read whole; null unless it holds exactly `size` bytes (or no buffer was free). */
+async function readChunkFile(path: string, size: number, into: ReadInto): Promise<Buffer | null> {
   const fh = await open(path, 'r');
+  let buf: Buffer | null = null;
   try {
-    const buf = chunkBuffer(size);
+    buf = await bufferFor(size, into);
+    if (!buf) return null;
     let got = 0;
     while (got < size) {
       const { bytesRead } = await fh.read(buf, got, size - got, got);
-      if (bytesRead === 0) return null;
+      if (bytesRead === 0) break;
       got += bytesRead;
     }
     const { bytesRead: past } = await fh.read(Buffer.alloc(1), 0, 1, size);
-    return past === 0 ? buf : null;
+    if (got === size && past === 0) {
+      const whole = buf;
+      buf = null;
+      return whole;
+    }
+    return null;
   } finally {
+    if (buf) unref(buf);
     await fh.close();
   }
 }
 
-export async function diskGet(file: ProxyFile, index: number): Promise<Uint8Array | null> {
+/** A chunk from disk, checked against its checksum; a pool buffer comes with a reference for the caller. */
+export async function diskGet(file: ProxyFile, index: number, into: ReadInto = 'wait'): Promise<Uint8Array | null> {
   if (!diskDir || !file.diskChunks?.has(index)) return null;
+  let bytes: Buffer | null = null;
   try {
     const dir = filmDir(file.fileKey);
-    const [bytes, sum] = await Promise.all([
-      readChunkFile(join(dir, `${index}.bin`), expectedChunkSize(file.size, index)),
+    const [read, sum] = await Promise.all([
+      readChunkFile(join(dir, `${index}.bin`), expectedChunkSize(file.size, index), into),
       readFile(sumPathOf(dir, index), 'utf8'),
     ]);
+    bytes = read;
     if (!bytes) {
-      file.diskChunks.delete(index);
+      // No free buffer: the chunk is still on disk.
+      if (into !== 'now') file.diskChunks.delete(index);
       return null;
     }
     if ((await checksum(bytes)) !== sum.trim()) {
       logError(`[P2P] Diskteki parca bozuk, siliniyor: ${file.fileKey.slice(0, 8)}… ${index}`);
       await discardChunk(file, index, dir);
+      unref(bytes);
       return null;
     }
     return bytes;
   } catch {
+    if (bytes) unref(bytes);
     file.diskChunks.delete(index);
     return null;
   }
@@ -412,12 +428,9 @@ export async function getLocalChunk(fileKey: unknown, index: unknown): Promise<U
   if (typeof index !== 'number' || !Number.isSafeInteger(index) || index < 0) return null;
   const file = files.get(fileKey);
   if (!file) return null;
+  // A copy: the page takes its bytes after this answers, when the pool may have given the buffer to another chunk.
   const hit = cacheGet(chunkKey(fileKey, index));
-  if (hit) {
-    // The page's copy is taken from it after this answers.
-    share(hit);
-    return hit;
-  }
+  if (hit) return Buffer.from(hit);
   if (!file.diskChunks?.has(index)) return null;
-  return diskGet(file, index);
+  return diskGet(file, index, 'plain');
 }

@@ -71,7 +71,8 @@ export async function checksum(bytes: Uint8Array): Promise<string> {
   if (bytes.buffer instanceof SharedArrayBuffer) {
     answer = await ask({ buffer: bytes.buffer, offset: bytes.byteOffset, length: bytes.length });
   } else {
-    const copy = bytes.slice().buffer;
+    // A copy of its own (a Buffer's slice would share, and the transfer would take, the caller's memory).
+    const copy = new Uint8Array(bytes).buffer;
     answer = await ask({ buffer: copy, offset: 0, length: bytes.length }, [copy]);
   }
   if (typeof answer.hex !== 'string') throw new Error('checksum failed');

@@ -157,11 +157,13 @@ describe('loopback interface', () => {
       ['bytes=-500', 206, 9500, 9999],
       ['bytes=100-', 206, 100, 9999],
       ['bytes=100-20000', 206, 100, 9999],
-      ['bytes=5000-10', 206, 10, 10],
-      ['bytes=20000-', 206, 9999, 9999],
       ['bytes=0-9,20-29', 206, 0, 9],
       ['items=0-5', 200, 0, 9999],
     ];
+    for (const range of ['bytes=5000-10', 'bytes=5-2', 'bytes=10000-', 'bytes=99999999999-', 'bytes=-0']) {
+      const a = await request(proxyUrl, { headers: { Range: range } });
+      expect([range, a.status, a.headers['content-range'], a.body.length]).toEqual([range, 416, 'bytes */10000', 0]);
+    }
     for (const [range, status, start, end] of cases) {
       const a = await request(proxyUrl, { headers: range ? { Range: range } : {} });
       expect([range, a.status]).toEqual([range, status]);
@@ -436,6 +438,26 @@ describe('memory cache', () => {
       slow.res.resume();
     });
     expect(Buffer.concat(slow.parts).equals(data.subarray(0, CHUNK))).toBe(true);
+  });
+
+  it('readers beyond the chunk buffers there are wait for one, and every byte arrives right', async () => {
+    // P2P_CACHE_MB=1: one cached chunk and the spare buffers; more readers than buffers read at once.
+    const p = await freshProxy({ P2P_CACHE_MB: '1' });
+    const chunks = 24;
+    const data = noiseBuffer(chunks * CHUNK);
+    const o = await origin(data);
+    const { proxyUrl } = p.registerSource(o.streamUrl());
+    await request(proxyUrl, { method: 'HEAD' });
+    o.faults = { bandwidth: 64 * MiB };
+    const ranges = Array.from({ length: chunks }, (_, i) => [i * CHUNK, i * CHUNK + CHUNK - 1]);
+    const answers = await Promise.all(
+      ranges.map(([a, b]) => request(proxyUrl, { headers: { Range: `bytes=${a}-${b}` } })),
+    );
+    answers.forEach((a, i) =>
+      expect([i, a.body.equals(data.subarray(ranges[i][0], ranges[i][1] + 1))]).toEqual([i, true]),
+    );
+    const pool = (await import('./buffers.ts')).poolStats();
+    expect(pool.waiting).toBe(0);
   });
 
   it('a put of a held chunk keeps its place; a get makes it the newest', async () => {

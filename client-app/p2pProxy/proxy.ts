@@ -5,15 +5,15 @@ import {
   cacheGet,
   cachePut,
   chunkBuffer,
+  chunkBufferNow,
   clearMemoryCache,
   getCachedChunk,
-  holdBytes,
   initDiskCache,
   loadDiskIndex,
   memoryStats,
   writeMeta,
 } from './cache.ts';
-import { lease, release } from './buffers.ts';
+import { ref, unref } from './buffers.ts';
 import { openOrigin, type OriginReader } from './originReader.ts';
 import {
   clearPeerCooldown,
@@ -72,7 +72,8 @@ export interface ByteRange {
 }
 
 interface OriginChunkDownload {
-  buf: Buffer;
+  /** Null until a buffer is free; the download holds one reference on it. */
+  buf: Buffer | null;
   received: number;
   expected: number;
   done: boolean;
@@ -100,7 +101,7 @@ let server: http.Server | null = null;
 let port = 0;
 let starting: Promise<number> | null = null;
 const downloads = new Map<string, OriginChunkDownload>();
-const prefetches = new Map<string, Promise<Uint8Array>>();
+const prefetches = new Map<string, Promise<void>>();
 let agents: { http: http.Agent; https: https.Agent } | null = null;
 
 export async function init(opts: ProxyInitOptions = {}): Promise<number> {
@@ -192,24 +193,29 @@ export function getStats(): ProxyStatsRecord {
   return { ...counters, ...memoryStats(), readyPeers: getReadyPeers(), port, mode: getMode() };
 }
 
-/** The byte range a player asked for; never an unsatisfiable one (a start past the end is the last byte). */
-export function parseRange(header: string | undefined, size: number): ByteRange {
+/**
+ * The byte range a player asked for. A range that starts past the end, whose end comes before its start,
+ * or a suffix of no bytes cannot be satisfied (answered 416, as other servers do); only the first range of
+ * a list counts.
+ */
+export function parseRange(header: string | undefined, size: number): ByteRange | 'unsatisfiable' {
   const whole = { start: 0, end: size - 1, partial: false };
   if (!header) return whole;
   const m = /bytes=(\d*)-(\d*)/.exec(header);
-  if (!m) return whole;
+  if (!m || (m[1] === '' && m[2] === '')) return whole;
   let start: number;
   let end: number;
   if (m[1] === '') {
-    const suffix = m[2] === '' ? 0 : Number(m[2]);
+    const suffix = Number(m[2]);
+    if (suffix === 0) return 'unsatisfiable';
     start = Math.max(0, size - suffix);
     end = size - 1;
   } else {
     start = Number(m[1]);
     end = m[2] === '' ? size - 1 : Number(m[2]);
+    if (end < start || start >= size) return 'unsatisfiable';
     if (end >= size) end = size - 1;
   }
-  if (start > end) start = end;
   return { start, end, partial: true };
 }
 
@@ -268,7 +274,13 @@ async function handleStream(req: IncomingMessage, res: ServerResponse, fileKey: 
     res.end();
     return;
   }
-  const { start, end, partial } = parseRange(req.headers.range, size);
+  const range = parseRange(req.headers.range, size);
+  if (range === 'unsatisfiable') {
+    res.writeHead(416, { ...headers, 'Content-Range': `bytes */${size}`, 'Content-Length': 0 });
+    res.end();
+    return;
+  }
+  const { start, end, partial } = range;
   headers['Content-Length'] = end - start + 1;
   if (partial) headers['Content-Range'] = `bytes ${start}-${end}/${size}`;
   res.writeHead(partial ? 206 : 200, headers);
@@ -317,7 +329,11 @@ async function serveRange(file: ProxyFile, ctx: StreamCtx, start: number, end: n
       continue;
     }
     if (chunk) {
-      await send(ctx, chunk.subarray(sliceFrom, sliceTo), chunk);
+      try {
+        await send(ctx, chunk.subarray(sliceFrom, sliceTo), chunk);
+      } finally {
+        unref(chunk);
+      }
       pos += sliceTo - sliceFrom;
     } else {
       pos += await readProgressive(file, index, sliceFrom, sliceTo, ctx);
@@ -351,9 +367,9 @@ async function send(ctx: StreamCtx, data: Uint8Array, owner: Uint8Array): Promis
     ctx.drain = null;
   }
   if (ctx.aborted) return;
-  // The chunk stays leased until the connection has taken these bytes (or failed).
-  lease(owner);
-  if (!ctx.res.write(data, () => release(owner))) ctx.drain = waitDrain(ctx.res);
+  // The chunk stays referenced until the connection has taken these bytes (or failed).
+  ref(owner);
+  if (!ctx.res.write(data, () => unref(owner))) ctx.drain = waitDrain(ctx.res);
 }
 
 function wake(dl: OriginChunkDownload): void {
@@ -370,15 +386,20 @@ async function readProgressive(
   sliceTo: number,
   ctx: StreamCtx,
 ): Promise<number> {
-  const dl = startOriginChunk(file, index);
+  const dl = startOriginChunk(file, index) as OriginChunkDownload;
   dl.readers += 1;
-  lease(dl.buf);
+  /** The buffer, referenced while this reader may still send from it. */
+  let held: Buffer | null = null;
   let off = sliceFrom;
   try {
     while (off < sliceTo && !ctx.aborted) {
-      if (dl.received > off) {
+      if (!held && dl.buf) {
+        held = dl.buf;
+        ref(held);
+      }
+      if (held && dl.received > off) {
         const to = Math.min(dl.received, sliceTo);
-        await send(ctx, dl.buf.subarray(off, to), dl.buf);
+        await send(ctx, held.subarray(off, to), held);
         off = to;
       } else if (dl.done) {
         if (dl.error) throw dl.error;
@@ -393,18 +414,24 @@ async function readProgressive(
     }
   } finally {
     dl.readers -= 1;
-    release(dl.buf);
+    if (held) unref(held);
   }
   return off - sliceFrom;
 }
 
-function startOriginChunk(file: ProxyFile, index: number): OriginChunkDownload {
+/**
+ * The running download of a chunk, or a new one. `optional` (a prefetch): none is started unless a buffer
+ * is free at once.
+ */
+function startOriginChunk(file: ProxyFile, index: number, optional = false): OriginChunkDownload | null {
   const key = chunkKey(file.fileKey, index);
   const running = downloads.get(key);
   if (running) return running;
   const expected = expectedChunkSize(file.size, index);
+  const buf = optional ? chunkBufferNow(expected) : null;
+  if (optional && !buf) return null;
   const dl: OriginChunkDownload = {
-    buf: chunkBuffer(expected),
+    buf,
     received: 0,
     expected,
     done: false,
@@ -414,7 +441,6 @@ function startOriginChunk(file: ProxyFile, index: number): OriginChunkDownload {
     completion: Promise.resolve(Buffer.alloc(0)),
   };
   downloads.set(key, dl);
-  holdBytes(expected);
   dl.completion = runOriginChunk(file, index, key, dl);
   dl.completion.catch(handledElsewhere);
   return dl;
@@ -431,8 +457,9 @@ function asError(err: unknown): Error {
 async function runOriginChunk(file: ProxyFile, index: number, key: string, dl: OriginChunkDownload): Promise<Buffer> {
   const chunkStart = index * CHUNK_SIZE;
   let lastError: Error | null = null;
-  let released = false;
   try {
+    dl.buf ??= await chunkBuffer(dl.expected);
+    wake(dl);
     for (let attempt = 1; attempt <= 1 + ORIGIN_RETRIES && dl.received < dl.expected; attempt++) {
       try {
         await originChunkAttempt(file, chunkStart, dl);
@@ -445,16 +472,14 @@ async function runOriginChunk(file: ProxyFile, index: number, key: string, dl: O
       throw lastError ?? new Error(`Origin eksik veri: ${dl.received}/${dl.expected}`);
     }
     counters.originChunks += 1;
-    // Handed to the cache: from here the cache (or a disk write) accounts for it.
-    holdBytes(-dl.expected);
-    released = true;
     cachePut(key, dl.buf);
     return dl.buf;
   } catch (err) {
     dl.error = asError(err);
     throw dl.error;
   } finally {
-    if (!released) holdBytes(-dl.expected);
+    // The cache (or a reader still sending) keeps its own reference.
+    if (dl.buf) unref(dl.buf);
     dl.done = true;
     downloads.delete(key);
     wake(dl);
@@ -616,6 +641,7 @@ async function probeFile(file: ProxyFile): Promise<void> {
 }
 
 async function originChunkAttempt(file: ProxyFile, chunkStart: number, dl: OriginChunkDownload): Promise<void> {
+  const buf = dl.buf as Buffer;
   const first = chunkStart + dl.received;
   let reader = takeParked(file, first);
   if (!reader) {
@@ -631,7 +657,7 @@ async function originChunkAttempt(file: ProxyFile, chunkStart: number, dl: Origi
     }
   }
   try {
-    await reader.fill(dl.buf, dl.received, dl.expected, (n) => {
+    await reader.fill(buf, dl.received, dl.expected, (n) => {
       dl.received += n;
       counters.originBytes += n;
       wake(dl);
@@ -694,21 +720,21 @@ async function pipeOriginRange(file: ProxyFile, first: number, last: number, ctx
   return written;
 }
 
-/** Fetches a chunk in the background (the next-chunk prefetch); one prefetch per chunk at a time. */
-export function getChunk(file: ProxyFile, index: number): Promise<Uint8Array> {
+/** Fetches a chunk into the caches in the background (the next-chunk prefetch); one per chunk at a time. */
+export function getChunk(file: ProxyFile, index: number): Promise<void> {
   const key = chunkKey(file.fileKey, index);
-  const hit = cacheGet(key);
-  if (hit) return Promise.resolve(hit);
+  if (cacheGet(key)) return Promise.resolve();
   const running = prefetches.get(key);
   if (running) return running;
-  const job = (async (): Promise<Uint8Array> => {
-    const cached = await getCachedChunk(file, index);
-    if (cached) return cached;
+  // Only with a buffer to spare: a prefetch never waits for one that a player needs.
+  const job = (async (): Promise<void> => {
+    const cached = await getCachedChunk(file, index, false);
+    if (cached) return unref(cached);
     if (getMode() === 'peer') {
       const fromPeers = await getChunkFromPeersOnly(file, index);
-      if (fromPeers) return fromPeers;
+      if (fromPeers) return unref(fromPeers);
     }
-    return startOriginChunk(file, index).completion;
+    await startOriginChunk(file, index, true)?.completion;
   })();
   prefetches.set(key, job);
   job

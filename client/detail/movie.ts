@@ -21,6 +21,7 @@ import { renderAnimeMetadata } from './series.ts';
 import { appendLetterboxd, applyAnimeSynopsis, malChip, ratingChip } from './chips.ts';
 import { append, el } from '../../libs/kit/dom.ts';
 import { bestEffort } from '../../common/dropped.ts';
+import { showTitle } from '../playback/media.ts';
 import { isRecord, recordOf } from '../../common/guards.ts';
 import type { MediaStats } from '../../common/serviceProtocol.ts';
 import { apiPath } from '../../common/restApi.ts';
@@ -175,14 +176,12 @@ async function drawMovie(item: DetailItem): Promise<void> {
   void renderMediaRequester(item.imdbId);
 
   state.activeMedia = item;
-  callArea('pinPlayingMedia');
-  state.currentMedia = buildMovieMediaItem(item);
+  showTitle(buildMovieMediaItem(item), true);
   if (mediaIdentityKey(state.currentMedia) !== state.currentSoundtrackKey) {
     state.currentSoundtrack = [];
     state.currentSoundtrackKey = null;
     state.currentSoundtrackSource = null;
   }
-  state.roomStatus = 'waiting';
   switchView('media-info');
   const view = elements.mediaInfoView ?? byId('media-info-view');
   view?.classList.add('is-movie');
@@ -273,7 +272,7 @@ async function drawMovie(item: DetailItem): Promise<void> {
   callArea('setupMediaDetailTabs', item);
 
   const media = state.currentMedia;
-  if (!media.clearlogo && item.tmdbId) {
+  if (media && !media.clearlogo && item.tmdbId) {
     try {
       const fan = recordOf(
         await getJson<unknown>(apiPath('GET /api/fanart/:kind/:id', { kind: 'movie', id: item.tmdbId })),

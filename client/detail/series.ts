@@ -37,6 +37,7 @@ import { openEpisodeDetail } from './episode.ts';
 import { append, el } from '../../libs/kit/dom.ts';
 import { detailState } from './detailState.ts';
 import { apiPath } from '../../common/restApi.ts';
+import { showTitle } from '../playback/media.ts';
 
 /** How long the episode list may take before the page gives up and shows the empty state. */
 export const EPISODE_LIST_TIMEOUT_MS = 15_000;
@@ -134,8 +135,7 @@ export async function renderSeriesDetail(
   void renderMediaRequester(item.imdbId);
   state.activeMedia = item;
   void loadSeriesStats(item);
-  callArea('pinPlayingMedia');
-  state.currentMedia = buildSeriesMediaItem(state.currentMedia, item);
+  showTitle(buildSeriesMediaItem(state.currentMedia, item));
   switchView('media-info');
   const view = elements.mediaInfoView ?? byId('media-info-view');
   view?.classList.add('is-movie');
@@ -670,10 +670,8 @@ function bindEpisodeClicks(series: DetailItem, rows: HTMLElement[]): void {
   for (const row of rows) {
     const activate = () => {
       const data = readEpisodeRow(row);
-      callArea('pinPlayingMedia');
       const episode = buildEpisodeMediaItem(data, series);
-      state.currentMedia = episode;
-      state.roomStatus = 'waiting';
+      showTitle(episode, true);
       callArea(
         'setActiveMediaHeader',
         episode.title,

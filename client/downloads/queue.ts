@@ -411,7 +411,8 @@ export function removeQueuedDownload(id: number): void {
   if (item.status === 'downloading') {
     void cancelDownload();
   } else {
-    if (item.status === 'paused') void discardPartialDownload(item);
+    // A failed download keeps its partial file for a retry, as a paused one does: removing it discards it.
+    if (item.status === 'paused' || item.status === 'error') void discardPartialDownload(item);
     setQueue(downloadQueue().filter((i) => i !== item));
   }
   commitDownloadQueue();
@@ -494,6 +495,7 @@ export function retryDownload(id: number): void {
 }
 
 export function clearFinishedDownloads(): void {
+  for (const item of downloadQueue()) if (item.status === 'error') void discardPartialDownload(item);
   setQueue(downloadQueue().filter(isActiveDownload));
   commitDownloadQueue();
 }
@@ -501,6 +503,7 @@ export function clearFinishedDownloads(): void {
 export function dismissDownload(id: number): void {
   const item = findItem(id);
   if (!item || isActiveDownload(item)) return;
+  if (item.status === 'error') void discardPartialDownload(item);
   setQueue(downloadQueue().filter((i) => i !== item));
   commitDownloadQueue();
 }

@@ -448,14 +448,11 @@ describe('ping watchdog and rejoin', () => {
 
   it('a rejoin while the player runs announces the film again with where the player stands', async () => {
     const { f, s } = await signedIn();
-    const osd = vi.fn();
-    f.seams.provideSeams({
-      playerStandForRejoin: () => ({ currentTime: 42.5, paused: false }),
-      showMpvOsdMessage: osd,
-    });
+    const rejoined = vi.fn();
+    (await import('./connection.ts')).onConnectionChange({ rejoined });
+    f.seams.provideSeams({ playerStandForRejoin: () => ({ currentTime: 42.5, paused: false }) });
     Object.assign(f.state.state, { mpvActive: true, currentMedia: { title: 'Film', filePath: '/m/f.mkv' } });
     s.serverDrop();
-    f.state.state.connectionLostPaused = true; // as the pause of a lost connection leaves it
     s.sent.length = 0;
     s.serverConnect('s2');
     s.named('room:join')[0].ack!(JOIN_OK('s2'));
@@ -469,8 +466,7 @@ describe('ping watchdog and rejoin', () => {
       currentTime: 42.5,
       paused: false,
     });
-    expect(f.state.state.connectionLostPaused).toBe(false);
-    expect(osd).toHaveBeenCalledWith('✅ Bağlantı geri geldi, eşitleniyor...');
+    expect(rejoined).toHaveBeenCalledOnce();
     // A download playing alone is not announced to the room.
     f.state.state.privatePlayback = true;
     s.serverDrop();
@@ -518,26 +514,17 @@ describe('connection errors and losses', () => {
     expect(status.textContent).toContain('sonra');
   });
 
-  it('a lost connection pauses a room playback once, and not a private one', async () => {
-    const syncPause = vi.fn(async () => {});
-    const f = await boot({
-      bridge: { getSettings: async () => ({ serverUrl: '' }), getDownloadPath: async () => '', mpv: { syncPause } },
-    });
+  it('each lost connection is announced to the areas', async () => {
+    const f = await boot();
+    const lost = vi.fn();
+    (await import('./connection.ts')).onConnectionChange({ lost });
     const s = sockets[0];
     s.serverConnect('s1');
-    Object.assign(f.state.state, { mpvActive: true, currentMedia: { title: 'Film', filePath: '/m/f.mkv' } });
-    const pauseNote = vi.fn();
-    f.seams.provideSeams({ showPauseIndicator: pauseNote });
     s.serverDrop();
     s.serverConnect('s2');
     s.serverDrop();
-    expect(syncPause).toHaveBeenCalledOnce();
-    expect(pauseNote).toHaveBeenCalledWith('', '⚠️ Bağlantın koptu, film durduruldu. Yeniden bağlanılıyor...');
-    f.state.state.connectionLostPaused = false;
-    Object.assign(f.state.state, { privatePlayback: true, allowPersonalSync: false });
-    s.serverConnect('s3');
-    s.serverDrop();
-    expect(syncPause).toHaveBeenCalledOnce();
+    expect(lost).toHaveBeenCalledTimes(2);
+    expect(f.state.state.connected).toBe(false);
   });
 });
 

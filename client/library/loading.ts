@@ -4,6 +4,7 @@
 import * as clock from '../frame/clock.ts';
 import { escapeHtml, fetchWithTimeout, getServerBaseUrl, showStatus, switchView } from '../frame/helpers.ts';
 import { state } from '../frame/state.ts';
+import { showTitle } from '../playback/media.ts';
 import type { MediaStats, ServerPayload } from '../../common/serviceProtocol.ts';
 import { isRecord } from '../../common/guards.ts';
 import { callArea, hasArea } from '../frame/areas.ts';
@@ -255,7 +256,7 @@ function renderBasicMediaInfo(item: LibraryItem, tab: string): void {
       '</div></div>';
   }
   byId('media-info-empty')?.classList.add('hidden');
-  state.currentMedia = item;
+  showTitle(item);
   switchView('media-info');
 }
 

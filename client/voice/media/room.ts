@@ -23,6 +23,7 @@ import {
   type RoomEventArgs,
   type RoomEventName,
   type RoomListener,
+  voiceServerAddress,
 } from './livekit.ts';
 import { applyInputMode, captureKeybind, setPttHook } from './ptt.ts';
 import { isWatching, stopWatching, stopWatchingAll, getStreamVolume, updateStreamTile } from './screen.ts';
@@ -355,6 +356,8 @@ export async function joinVoice(): Promise<void> {
   try {
     const answer = await askVoiceRelay(voiceState.api!, 'token', {});
     if (!answer.success) throw new Error(answer.error || 'Giriş anahtarı alınamadı');
+    const url = voiceServerAddress(answer.fields.url);
+    if (!url) throw new Error('hizmet bir ses sunucusu adresi vermedi (ses sunucusu ayarlanmamış)');
     const out = voiceSettings.outputDevice;
     room = createMediaRoom({
       audioCaptureDefaults: micCaptureOptions(),
@@ -362,7 +365,7 @@ export async function joinVoice(): Promise<void> {
     });
     attachRoomListeners(room);
     voiceState.room = room;
-    await room.connect(String(answer.fields.url), String(answer.fields.token));
+    await room.connect(url, String(answer.fields.token));
     if (voiceState.room === room) {
       await room.startAudio().catch(playRefused);
       hideInfoNotice();
