@@ -389,7 +389,10 @@ export function voiceChannelEntry(channel: unknown, kind: 'request' | 'oneway'):
 }
 
 /** The request channels one owner answers, whichever page calls them. */
-export type OwnedRequest<O extends ChannelOwner> = Extract<Entry | VoiceEntry, { kind: 'request'; owner: O }>['channel'];
+export type OwnedRequest<O extends ChannelOwner> = Extract<
+  Entry | VoiceEntry,
+  { kind: 'request'; owner: O }
+>['channel'];
 
 /** Every request handler of one owner, registered as one record: a missing handler fails the type check. */
 export type OwnerHandlers<O extends ChannelOwner> = { [C in OwnedRequest<O>]: RequestHandler<C> };

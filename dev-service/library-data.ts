@@ -12,37 +12,24 @@ import { lstatSync, mkdirSync, readlinkSync, rmSync, symlinkSync } from 'node:fs
 import { dirname, join, relative } from 'node:path';
 import { MEDIA_FILES, defaultMediaDir } from './media.ts';
 import { mulberry32 } from '../common/seededRandom.ts';
+import type { LibraryRatings, LibraryRecord } from '../common/restApi.ts';
 
 export type LibraryKind = 'movies' | 'series' | 'anime';
 
-export interface FixtureRatings {
+export interface FixtureRatings extends LibraryRatings {
   imdb?: { value: number; votes?: number };
   letterboxd?: { value: number };
   value?: number;
 }
 
-export interface FixtureItem {
+/** A library entry of the stand-in: the page's library record, with the fields every fixture has. */
+export interface FixtureItem extends LibraryRecord {
   id: number | string;
-  title?: string;
-  name?: string;
-  year?: number;
-  poster?: string;
-  overview?: string;
   genres: (string | { name: string })[];
   ratings: FixtureRatings;
-  runtime?: number | string;
-  originalLanguage?: string;
   filePath: string;
-  added?: string;
-  fileAdded?: string;
-  episodeAdded?: string;
-  monitored?: boolean;
-  hasFile?: boolean;
-  deletedFromDisk?: boolean;
   tmdbId?: number;
   fanartId?: number;
-  imdbId?: string;
-  mediaType?: string;
   /** Always the library kind the entry lives in. */
   type: LibraryKind;
 }

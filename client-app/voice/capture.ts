@@ -40,11 +40,19 @@ export interface ScreenCapture {
 const size = (v: unknown, max: number, fallback: number) =>
   typeof v === 'number' && Number.isFinite(v) && v > 0 ? Math.min(max, v) : fallback;
 
-export function createScreenCapture(o: { platform: () => Platform | null | undefined; now: () => number }): ScreenCapture {
+export function createScreenCapture(o: {
+  platform: () => Platform | null | undefined;
+  now: () => number;
+}): ScreenCapture {
   let choice: ScreenChoice | null = null;
   const capture: ScreenCapture = {
     async sources() {
-      return toScreenSources((await o.platform()?.capture?.sources().catch(() => [])) ?? []);
+      return toScreenSources(
+        (await o
+          .platform()
+          ?.capture?.sources()
+          .catch(() => [])) ?? [],
+      );
     },
     choose(c) {
       const r = (c ?? {}) as { id?: unknown; name?: unknown; audio?: unknown };
@@ -70,9 +78,9 @@ export function createScreenCapture(o: { platform: () => Platform | null | undef
       }
       const granted = await source
         .open(c.id, {
-        width: size(w.width, 3840, 1920),
-        height: size(w.height, 2160, 1080),
-        frameRate: size(w.frameRate, 60, 30),
+          width: size(w.width, 3840, 1920),
+          height: size(w.height, 2160, 1080),
+          frameRate: size(w.frameRate, 60, 30),
           origin,
         })
         .catch(() => null);

@@ -13,6 +13,7 @@ import { refreshLibraryGrid } from './grid.ts';
 import { genreNames, itemTitle } from './logic.ts';
 import { posterAddress } from './markup.ts';
 import { isLibraryTab, type LibraryItem, type LibraryTab, type NowPlayingRef } from './types.ts';
+import { apiPath } from '../../common/restApi.ts';
 
 export const FRESH_MS = 300_000;
 /** How long a load waits for the `stats:list` acknowledgement before going on without statistics. */
@@ -88,7 +89,7 @@ export function requestStatsList(): Promise<Record<string, MediaStats>> {
 }
 
 function listAddress(tab: LibraryTab, refresh: boolean): string {
-  return `${getServerBaseUrl()}/api/library/${tab}${refresh ? '?refresh=true' : ''}`;
+  return `${getServerBaseUrl()}${apiPath(`GET /api/library/${tab}`, {}, refresh ? { refresh: 'true' } : {})}`;
 }
 
 async function fetchList(address: string): Promise<unknown> {

@@ -101,7 +101,9 @@ function chatSendPayload(payload: unknown): VoiceRelayRequests['chat:send']['pay
 /** One answer per request type: a type without one fails the type check. Each takes the payload as the
  * voice window sent it and reads what it needs. */
 const RELAY_ANSWERS: {
-  [T in VoiceRequestType]: (payload: unknown) => Promise<VoiceRelayRequests[T]['result']> | VoiceRelayRequests[T]['result'];
+  [T in VoiceRequestType]: (
+    payload: unknown,
+  ) => Promise<VoiceRelayRequests[T]['result']> | VoiceRelayRequests[T]['result'];
 } = {
   context: () => ({ success: true, ...currentVoiceContext() }),
   token: () => voiceBridgeRequest('voice:token', {}),
