@@ -12,7 +12,7 @@ import { getRequestHandler, setNotifySink } from '../hostApi.ts';
 import { configureUpdater, registerUpdateChannels, resetUpdaterForTests, SOURCE_RUN_MESSAGE } from './index.ts';
 import { getLatestUpdateInfo, metadataUrl } from './release.ts';
 import { cleanupLinuxFiles, writeFailureText } from './linuxFiles.ts';
-import { recordHandOver, until, type HandOverRecord } from './testSupport.ts';
+import { recordHandOver, until, type HandOverRecord } from './test-support.ts';
 import type { UpdateProgress } from '../../common/types.ts';
 
 const keys = generateSigningKeys();

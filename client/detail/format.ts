@@ -176,12 +176,6 @@ export function episodeCode(season: unknown, episode: unknown): string {
   return `S${pad(season)}E${pad(episode)}`;
 }
 
-/** The number line of an episode row ("3. Bölüm"); "Bölüm" alone without a number. */
-export function episodeLabel(episode: unknown): string {
-  const n = String(episode ?? '').trim();
-  return n ? `${n}. Bölüm` : 'Bölüm';
-}
-
 /** An address usable as a link or a picture: only http(s); anything else gives none. */
 export function safeHttpUrl(address: unknown, base?: string): string | null {
   return httpAddress(address, base || null);

@@ -12,6 +12,7 @@ import { bestEffort } from '../../common/dropped.ts';
 import { isRecord } from '../../common/guards.ts';
 import type { ServerPayload } from '../../common/serviceProtocol.ts';
 import type { DownloadComplete, DownloadProgress } from '../../common/types.ts';
+import { apiPath } from '../../common/restApi.ts';
 
 export type DownloadStatus = 'queued' | 'downloading' | 'paused' | 'done' | 'cancelled' | 'error';
 
@@ -208,7 +209,7 @@ export function startPersonalDownload(
   fileSize: number,
 ): Promise<DownloadOutcome | 'handed-off' | undefined> {
   showStatus(`İndiriliyor: ${title}`, 'info');
-  const address = `${getServerBaseUrl()}/api/stream?path=${encodeURIComponent(filePath)}`;
+  const address = `${getServerBaseUrl()}${apiPath('GET /api/stream', {}, { path: filePath })}`;
   downloadsState.isPersonalDownload = true;
   downloadsState.personalDownloadTitle = title;
   return startHttpDownload(address, fileNameOf(filePath), fileSize);

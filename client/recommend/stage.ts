@@ -41,6 +41,7 @@ import { recommendState } from './recommendState.ts';
 import { recordOf } from '../../common/guards.ts';
 import type { LibraryItem } from '../library/types.ts';
 import type { RatingBucket } from '../frame/helpers/markup.ts';
+import { apiPath } from '../../common/restApi.ts';
 
 const QUEUE_MAX = 8;
 const BUTTON_MS = 2200;
@@ -271,7 +272,10 @@ export async function loadRecommendHistogram(card: HTMLElement, r: Recommendatio
   try {
     let answer = recommendState.recommendLbCache.get(r.imdbId);
     if (!answer) {
-      const res = await fetchWithTimeout(`${getServerBaseUrl()}/api/letterboxd/${encodeURIComponent(r.imdbId)}`, 15000);
+      const res = await fetchWithTimeout(
+        `${getServerBaseUrl()}${apiPath('GET /api/letterboxd/:imdbId', { imdbId: r.imdbId })}`,
+        15000,
+      );
       answer = await res.json();
       recommendState.recommendLbCache.set(r.imdbId, answer);
     }

@@ -10,6 +10,7 @@ import { readStorage, removeStorage, writeStorage } from '../../libs/kit/storage
 import type { UpdateStatus } from '../frame/types.ts';
 import { showConfirmDialog, showStatus } from '../frame/views.ts';
 import { updateState } from './updateState.ts';
+import { apiPath } from '../../common/restApi.ts';
 
 export const LAST_NOTIFIED_KEY = 'lastUpdateNotifiedVersion';
 /** Within one status, at most one report a second reaches the service. */
@@ -174,7 +175,7 @@ export function reportUpdateProgress(status: UpdateStatus['status'], percent: nu
 /** Opens the newest installer's download address in the browser. */
 export async function openManualUpdateDownload(): Promise<void> {
   try {
-    const address = `${getServerBaseUrl()}/api/update/download-latest`;
+    const address = `${getServerBaseUrl()}${apiPath('GET /api/update/download-latest')}`;
     const host = hostBridge();
     if (typeof host?.openExternal === 'function') await host.openExternal(address);
     else window.open(address, '_blank', 'noopener,noreferrer');
