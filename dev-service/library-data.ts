@@ -12,37 +12,24 @@ import { lstatSync, mkdirSync, readlinkSync, rmSync, symlinkSync } from 'node:fs
 import { dirname, join, relative } from 'node:path';
 import { MEDIA_FILES, defaultMediaDir } from './media.ts';
 import { mulberry32 } from '../common/seededRandom.ts';
+import type { LibraryRatings, LibraryRecord } from '../common/restApi.ts';
 
 export type LibraryKind = 'movies' | 'series' | 'anime';
 
-export interface FixtureRatings {
+export interface FixtureRatings extends LibraryRatings {
   imdb?: { value: number; votes?: number };
   letterboxd?: { value: number };
   value?: number;
 }
 
-export interface FixtureItem {
+/** A library entry of the stand-in: the page's library record, with the fields every fixture has. */
+export interface FixtureItem extends LibraryRecord {
   id: number | string;
-  title?: string;
-  name?: string;
-  year?: number;
-  poster?: string;
-  overview?: string;
   genres: (string | { name: string })[];
   ratings: FixtureRatings;
-  runtime?: number | string;
-  originalLanguage?: string;
   filePath: string;
-  added?: string;
-  fileAdded?: string;
-  episodeAdded?: string;
-  monitored?: boolean;
-  hasFile?: boolean;
-  deletedFromDisk?: boolean;
   tmdbId?: number;
   fanartId?: number;
-  imdbId?: string;
-  mediaType?: string;
   /** Always the library kind the entry lives in. */
   type: LibraryKind;
 }
@@ -127,10 +114,10 @@ const SPECIAL_MOVIES: Partial<FixtureItem>[] = [
   },
   { title: "</div><div class='media-card'>Sahte Kart", genres: ['<i>Dram</i>'] },
   { title: 'Bilim Kurgu Tek Dil', genres: ['Bilim Kurgu'] },
-  { title: 'Science Fiction Only', genres: ['Science Fiction'] },
-  { title: 'Both Worlds', genres: ['Bilim Kurgu', 'Horror'] },
+  { title: 'Science Fiction Only', genres: ['Bilim Kurgu'] },
+  { title: 'Both Worlds', genres: ['Bilim Kurgu', 'Korku'] },
   { title: 'Kötü Korku', genres: [{ name: 'Korku' }], ratings: { imdb: { value: 5.9, votes: 1200 } } },
-  { title: 'Sınırda Korku', genres: ['Horror'], ratings: { imdb: { value: 6.0, votes: 900 } } },
+  { title: 'Sınırda Korku', genres: ['Korku'], ratings: { imdb: { value: 6.0, votes: 900 } } },
   { title: 'Puansız Korku', genres: ['korku'], ratings: {} },
   { title: 'Yılsız Film', year: 0, genres: ['Dram'], ratings: {} },
   { title: 'Sadece Düz Puan', genres: ['Dram'], ratings: { value: 7.4 } },
@@ -160,12 +147,13 @@ function pick<T>(rnd: () => number, list: readonly T[]): T {
   return list[Math.floor(rnd() * list.length)] as T;
 }
 
-function pickGenres(rnd: () => number, english: boolean): string[] {
+/** One to three genres, by their Turkish names (the interface is Turkish, whatever the title's language). */
+function pickGenres(rnd: () => number): string[] {
   const n = 1 + Math.floor(rnd() * 3);
   const out = new Set<string>();
   while (out.size < n) {
     const g = pick(rnd, TMDB_GENRES);
-    out.add(english ? g.en : g.tr);
+    out.add(g.tr);
   }
   return [...out];
 }
@@ -241,7 +229,7 @@ export function generateLibrary(opts: GenerateOptions = {}): GeneratedLibrary {
         year,
         poster: `/posters/${kind}/${id}.svg`,
         overview: `${title} için kısa bir açıklama. Sıra ${i + 1}.`,
-        genres: kind === 'anime' ? ['Animasyon', ...pickGenres(rnd, english)] : pickGenres(rnd, english),
+        genres: kind === 'anime' ? ['Animasyon', ...pickGenres(rnd)] : pickGenres(rnd),
         ratings: { imdb: { value: imdbValue, votes }, letterboxd: { value: lbValue } },
         runtime,
         originalLanguage,

@@ -15,6 +15,7 @@ import {
   runServerSpeedTest,
 } from './panel.ts';
 import { renderServerSpeedTest } from './render.ts';
+import type { ServerSpeedTestRecord } from '../../common/serviceProtocol.ts';
 
 declare module '../frame/seams.ts' {
   interface Seams {
@@ -24,7 +25,7 @@ declare module '../frame/seams.ts' {
     runServerSpeedTest(): Promise<void>;
     loadAdminServices(): Promise<void>;
     restartServer(): Promise<void>;
-    renderServerSpeedTest(record?: unknown): void;
+    renderServerSpeedTest(record?: ServerSpeedTestRecord | null): void;
     resetAndStartAdminLogs(): void;
     stopLiveLogs(): void;
     loadAdminLogs(): Promise<void>;

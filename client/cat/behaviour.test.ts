@@ -8,7 +8,7 @@ import * as clock from '../frame/clock.ts';
 import { mulberry32 } from '../../common/seededRandom.ts';
 import { createBehaviour, posturePath, type BehaviourCat, type BehaviourHooks, type Posture } from './behaviour.ts';
 import type { PoseOverlayName } from './instance.ts';
-import { idleShelfDeps } from './testing.ts';
+import { idleShelfDeps } from './test-support.ts';
 import { createShelfLife } from './shelfMoves.ts';
 
 const CLIP_MS = 400;

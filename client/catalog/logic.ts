@@ -4,6 +4,7 @@
 import { tmdbImageUrl } from '../detail/settings.ts';
 import { CHINESE_LANGUAGE_CODES, INDIAN_LANGUAGE_CODES, parseSortKey } from '../library/logic.ts';
 import { arrayOf, recordOf } from '../../common/guards.ts';
+import { apiPath } from '../../common/restApi.ts';
 
 /** A catalog entry or detail answer as the service relays it: its fields are read with a check. */
 export type CatalogItem = Record<string, unknown>;
@@ -157,7 +158,7 @@ export interface DiscoveryInput {
 
 /** The address of one discovery page. */
 export function discoveryUrl(d: DiscoveryInput): string {
-  let url = `${d.base}/api/jellyseerr/discover?page=${d.page}`;
+  let url = `${d.base}${apiPath('GET /api/jellyseerr/discover', {}, { page: d.page })}`;
   if (d.sort) url += `&sort=${encodeURIComponent(d.sort)}`;
   if (d.search) url += `&search=${encodeURIComponent(d.search)}`;
   if (d.selectedGenres.length) url += `&genre=${encodeURIComponent(d.selectedGenres.join(','))}`;

@@ -4,12 +4,21 @@ import { addressSettings } from '../../common/addresses.ts';
 import { state, elements, callArea, clock, resolveServerUrl, switchView } from './frame.ts';
 import { byId, externalLink, img, setBackgroundImage, spinner, ICONS } from './dom.ts';
 import { getJson } from './api.ts';
-import { bitrateStats, bitrateTexts, episodeCode, formatVoteCount, safeHttpUrl, turkishLongDate } from './format.ts';
+import {
+  bitrateStats,
+  bitrateTexts,
+  episodeCode,
+  formatVoteCount,
+  isNumberedEpisodeName,
+  safeHttpUrl,
+  turkishLongDate,
+} from './format.ts';
 import { mediaIdentityKey, readEpisodeRow } from './media-item.ts';
 import type { CreditPerson, DetailItem, EpisodeMetadata } from './types.ts';
 import { imdbTitleUrl } from './settings.ts';
 import { bindPeople, castCard, creditGroup, creditsRow, type PersonCard } from './people.ts';
 import { append, el } from '../../libs/kit/dom.ts';
+import { apiPath } from '../../common/restApi.ts';
 
 /** An episode's metadata that has not come by then is given up; the page keeps the row's data. */
 export const EPISODE_METADATA_TIMEOUT_MS = 15_000;
@@ -181,10 +190,13 @@ export async function openEpisodeDetail(row: HTMLElement): Promise<void> {
 
   let meta: EpisodeMetadata | null = null;
   if (series?.tmdbId) {
-    const q = series.imdbId ? `?imdbId=${encodeURIComponent(series.imdbId)}` : '';
     try {
       meta = await getJson<EpisodeMetadata | null>(
-        `/api/metadata/series/${encodeURIComponent(series.tmdbId)}/episode/${encodeURIComponent(data.season)}/${encodeURIComponent(data.episode)}${q}`,
+        apiPath(
+          'GET /api/metadata/series/:id/episode/:season/:episode',
+          { id: series.tmdbId, season: data.season, episode: data.episode },
+          { imdbId: series.imdbId || undefined },
+        ),
         { timeoutMs: EPISODE_METADATA_TIMEOUT_MS },
       );
       if (!meta || typeof meta !== 'object') meta = null;
@@ -265,7 +277,8 @@ export function fillEpisodeDetail(
   const titleEl = byId('ep-detail-title');
   if (meta.name && titleEl) titleEl.textContent = String(meta.name);
   const orig = byId('ep-detail-original');
-  if (orig && meta.originalName && meta.originalName !== meta.name) orig.textContent = String(meta.originalName);
+  if (orig && meta.originalName && meta.originalName !== meta.name && !isNumberedEpisodeName(meta.originalName))
+    orig.textContent = String(meta.originalName);
   const ov = byId('detail-card-overview');
   if (ov && meta.overview) ov.textContent = String(meta.overview);
   const ovo = byId('ep-detail-overview-original');

@@ -12,6 +12,7 @@ import { bestEffort } from '../../common/dropped.ts';
 import { isRecord } from '../../common/guards.ts';
 import type { ServerPayload } from '../../common/serviceProtocol.ts';
 import type { DownloadComplete, DownloadProgress } from '../../common/types.ts';
+import { apiPath } from '../../common/restApi.ts';
 
 export type DownloadStatus = 'queued' | 'downloading' | 'paused' | 'done' | 'cancelled' | 'error';
 
@@ -208,7 +209,7 @@ export function startPersonalDownload(
   fileSize: number,
 ): Promise<DownloadOutcome | 'handed-off' | undefined> {
   showStatus(`İndiriliyor: ${title}`, 'info');
-  const address = `${getServerBaseUrl()}/api/stream?path=${encodeURIComponent(filePath)}`;
+  const address = `${getServerBaseUrl()}${apiPath('GET /api/stream', {}, { path: filePath })}`;
   downloadsState.isPersonalDownload = true;
   downloadsState.personalDownloadTitle = title;
   return startHttpDownload(address, fileNameOf(filePath), fileSize);
@@ -381,8 +382,8 @@ export function handleDownloadComplete(c: Partial<DownloadComplete> | null | und
 }
 
 /** Another member's personal download figures, kept on its entry of the room's member list. */
-export function handleUserDownloadProgress(ev: ServerPayload<'download:userProgress'> | null | undefined): void {
-  if (!ev || ev.userId == null || String(ev.userId) === String(state.user?.id ?? '')) return;
+export function handleUserDownloadProgress(ev: ServerPayload<'download:userProgress'>): void {
+  if (ev.userId === String(state.user?.id ?? '')) return;
   copyIntoRoomUser(ev.userId, {
     downloadProgress: num(ev.progress),
     downloadSpeed: ev.speed ?? null,
@@ -390,8 +391,8 @@ export function handleUserDownloadProgress(ev: ServerPayload<'download:userProgr
   });
 }
 
-export function handleUserDownloadComplete(ev: ServerPayload<'download:userComplete'> | null | undefined): void {
-  if (!ev || ev.userId == null || String(ev.userId) === String(state.user?.id ?? '')) return;
+export function handleUserDownloadComplete(ev: ServerPayload<'download:userComplete'>): void {
+  if (ev.userId === String(state.user?.id ?? '')) return;
   copyIntoRoomUser(ev.userId, { downloadProgress: 100 });
 }
 
@@ -400,8 +401,8 @@ export function handleAllUsersReady(): void {
 }
 
 /** Another member started a download. */
-export function onDownloadAnnounced(payload: { name?: unknown } | null): void {
-  showStatus(`⬇️ ${String(payload?.name ?? '')} indirilmeye başlandı!`, 'info', 6000);
+export function onDownloadAnnounced(payload: ServerPayload<'download:announced'>): void {
+  showStatus(`⬇️ ${payload.name} indirilmeye başlandı!`, 'info', 6000);
 }
 
 export function removeQueuedDownload(id: number): void {

@@ -1,9 +1,9 @@
 // The event channel to the service: creating the connection, its settings, binding the areas' subscribed
-// events in their fixed order, the connection bar, the lost-connection pause and the P2P status poll.
+// events in their fixed order, the connection bar, the announcement of a lost connection and the P2P status poll.
 import { io } from 'socket.io-client';
 import * as clock from './clock.ts';
-import { callArea, hasArea, loggedListener } from './areas.ts';
-import { onServiceEvent, serviceEventHandlers, subscribedServiceEvents } from './serviceEvents.ts';
+import { callArea, hasArea, runLogged } from './areas.ts';
+import { onServiceEvent, serviceListeners, subscribedServiceEvents } from './serviceEvents.ts';
 import type { MeshSummary } from './seamTypes.ts';
 import { getServerBaseUrl, storeServerAddress } from './address.ts';
 import { connectErrorReason } from './connectionText.ts';
@@ -13,7 +13,6 @@ import { state } from './state.ts';
 import { showStatus } from './views.ts';
 import { handlePong, rejoinRoom, startPingWatchdog, stopPingWatchdog } from './watchdog.ts';
 import type { ServerEvent, ServerToClient } from '../../common/serviceProtocol.ts';
-import { playerRefused } from '../../common/dropped.ts';
 import type { EventSocket, P2pStatus, P2pTransfer } from './types.ts';
 
 export type ConnectionState = 'connecting' | 'connected' | 'disconnected';
@@ -92,16 +91,35 @@ export function onConnectError(err: { message?: string } | null | undefined): vo
   }
 }
 
-/** Marks the connection lost and pauses a room playback once per loss. */
+/** What areas hear of the connection: it was lost, or the member is back in the room after a loss. */
+export interface ConnectionListener {
+  lost?(): void;
+  rejoined?(): void;
+}
+
+const connectionListeners: ConnectionListener[] = [];
+
+/** Areas subscribe here; what a lost connection means for them is theirs to decide. */
+export function onConnectionChange(listener: ConnectionListener): void {
+  connectionListeners.push(listener);
+}
+
+function announce(kind: keyof ConnectionListener): void {
+  for (const l of connectionListeners) {
+    const fn = l[kind];
+    if (fn) void runLogged(`connection ${kind}`, fn.bind(l), []);
+  }
+}
+
+/** Marks the connection lost and tells the areas. */
 export function markConnectionLost(): void {
   state.connected = false;
-  if (state.connectionLostPaused) return;
-  const mpv = hostBridge()?.mpv;
-  if (!state.mpvActive || !state.currentMedia || !mpv) return;
-  if (state.privatePlayback && !state.allowPersonalSync) return;
-  state.connectionLostPaused = true;
-  void mpv.syncPause().catch(playerRefused);
-  callArea('showPauseIndicator', '', '⚠️ Bağlantın koptu, film durduruldu. Yeniden bağlanılıyor...');
+  announce('lost');
+}
+
+/** The rejoin after a loss went through: tells the areas. */
+export function announceRejoined(): void {
+  announce('rejoined');
 }
 
 onServiceEvent('pong', handlePong);
@@ -166,13 +184,9 @@ export function serviceEventsInOrder(): ServerEvent[] {
   return [...SERVER_EVENT_ORDER, ...extra];
 }
 
-type AnyHandler = (...args: unknown[]) => unknown;
-
 function bindServiceEvents(socket: EventSocket): void {
   for (const event of serviceEventsInOrder()) {
-    for (const handler of serviceEventHandlers(event)) {
-      socket.on(event, loggedListener(event, handler as AnyHandler) as ServerToClient[typeof event]);
-    }
+    for (const listener of serviceListeners(event)) socket.on(event, listener as ServerToClient[typeof event]);
     if (event === 'room:users') {
       // Right after the member list's listeners: the voice relay and the PS5 page bind their own events.
       callArea('relayChatToVoiceWindow', socket);
@@ -201,8 +215,7 @@ export function connectToServer(address: string): EventSocket | null {
     startP2pStatusPoll();
     socket.onAny((event: string, payload: unknown) => {
       if (!payload || !CATCH_ALL_EVENTS.includes(event as ServerEvent)) return;
-      for (const handler of serviceEventHandlers(event as ServerEvent))
-        loggedListener(event, handler as AnyHandler)(payload);
+      for (const listener of serviceListeners(event as ServerEvent)) listener(payload);
     });
     socket.on('disconnect', handleSocketDisconnect);
     socket.on('connect_error', onConnectError);

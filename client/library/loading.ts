@@ -4,7 +4,8 @@
 import * as clock from '../frame/clock.ts';
 import { escapeHtml, fetchWithTimeout, getServerBaseUrl, showStatus, switchView } from '../frame/helpers.ts';
 import { state } from '../frame/state.ts';
-import type { MediaStats } from '../../common/serviceProtocol.ts';
+import { showTitle } from '../playback/media.ts';
+import type { MediaStats, ServerPayload } from '../../common/serviceProtocol.ts';
 import { isRecord } from '../../common/guards.ts';
 import { callArea, hasArea } from '../frame/areas.ts';
 import { activeTab, byId, cachedList, gridOf, tabButton } from './dom.ts';
@@ -12,6 +13,7 @@ import { refreshLibraryGrid } from './grid.ts';
 import { genreNames, itemTitle } from './logic.ts';
 import { posterAddress } from './markup.ts';
 import { isLibraryTab, type LibraryItem, type LibraryTab, type NowPlayingRef } from './types.ts';
+import { apiPath } from '../../common/restApi.ts';
 
 export const FRESH_MS = 300_000;
 /** How long a load waits for the `stats:list` acknowledgement before going on without statistics. */
@@ -87,7 +89,7 @@ export function requestStatsList(): Promise<Record<string, MediaStats>> {
 }
 
 function listAddress(tab: LibraryTab, refresh: boolean): string {
-  return `${getServerBaseUrl()}/api/library/${tab}${refresh ? '?refresh=true' : ''}`;
+  return `${getServerBaseUrl()}${apiPath(`GET /api/library/${tab}`, {}, refresh ? { refresh: 'true' } : {})}`;
 }
 
 async function fetchList(address: string): Promise<unknown> {
@@ -195,12 +197,11 @@ export function retryFailedLibraryLoads(): void {
 const ANNOUNCED_REASONS = ['download', 'movieadded', 'upgrade'];
 
 /** The service's film-library change event. */
-export function onLibraryUpdate(payload: unknown): void {
+export function onLibraryUpdate(p: ServerPayload<'library:update'>): void {
   try {
     state.libraryCache.lastUpdated.movies = 0;
-    const p = (payload ?? {}) as { movie?: { title?: unknown }; reason?: unknown };
-    const title = typeof p.movie?.title === 'string' ? p.movie.title : '';
-    const reason = typeof p.reason === 'string' ? p.reason.toLowerCase() : '';
+    const title = p.movie?.title ?? '';
+    const reason = p.reason?.toLowerCase() ?? '';
     if (title && ANNOUNCED_REASONS.includes(reason)) {
       showStatus(`🎬 "${title}" kütüphaneye eklendi`, 'success', 4000);
     }
@@ -295,7 +296,7 @@ function renderBasicMediaInfo(item: LibraryItem, tab: string): void {
       '</div></div>';
   }
   byId('media-info-empty')?.classList.add('hidden');
-  state.currentMedia = item;
+  showTitle(item);
   switchView('media-info');
 }
 

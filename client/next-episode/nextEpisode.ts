@@ -15,6 +15,7 @@ import {
 } from '../frame/helpers.ts';
 import { hostBridge } from '../frame/host.ts';
 import { getMpvPlugin } from '../playback/start.ts';
+import { markRoomStarter, playForRoom, takeTitle, unpinForLaunch } from '../playback/media.ts';
 import { state } from '../frame/state.ts';
 import type { MediaRecord } from '../../common/serviceProtocol.ts';
 import { arrayOf, isRecord, recordOf, textOrNull } from '../../common/guards.ts';
@@ -231,8 +232,8 @@ export async function startNextEpisode(media: MediaRecord | null | undefined): P
   const s = ns();
   s._mpvSwitching = true;
   s._mpvSwitchingAt = clock.now();
-  state.currentMedia = media;
-  state.roomStatus = 'playing';
+  takeTitle(media);
+  markRoomStarter();
   s._nextEpSentForPath = null;
   callArea('resetWatchTracking');
   void Promise.resolve(callArea('fetchSoundtrack', media)).catch((err: unknown) =>
@@ -243,13 +244,13 @@ export async function startNextEpisode(media: MediaRecord | null | undefined): P
       ? await resolvePlaybackSource(media.filePath, Number(media.fileSize) || 0)
       : { source: buildStreamUrl(media.filePath), localFile: false };
     media.localFile = src.localFile;
-    state.privatePlayback = false;
+    playForRoom();
     const title = playerTitle(media);
     const m = mpv();
     if (state.isDesktopHost && m) {
       let done = false;
       if (typeof m.loadNext === 'function') {
-        state.playingMedia = undefined;
+        unpinForLaunch();
         try {
           const answer = await m.loadNext(src.source, title);
           done = answer?.success === true;
@@ -260,7 +261,7 @@ export async function startNextEpisode(media: MediaRecord | null | undefined): P
       }
       if (done) resetCloseVote();
       else {
-        state.playingMedia = undefined;
+        unpinForLaunch();
         await m.launch(src.source, title);
       }
     } else if (state.isAndroidShell) {

@@ -5,6 +5,7 @@ import { callArea, getServerBaseUrl, ratingColorClass, resolveServerUrl } from '
 import { externalLink, img } from '../detail/dom.ts';
 import { tmdbImageUrl } from '../detail/settings.ts';
 import { append, el } from '../../libs/kit/dom.ts';
+import { apiPath } from '../../common/restApi.ts';
 
 /** One title of a person's filmography. */
 export interface PersonCredit {
@@ -237,7 +238,7 @@ function personPane(p: PersonDetails, fallbackName: string): HTMLElement {
 }
 
 async function fetchPerson(id: string | number): Promise<PersonDetails> {
-  const res = await fetch(`${getServerBaseUrl()}/api/tmdb/person/${encodeURIComponent(String(id))}`);
+  const res = await fetch(`${getServerBaseUrl()}${apiPath('GET /api/tmdb/person/:id', { id: String(id) })}`);
   if (!res.ok) throw new Error('Person not found');
   const data = (await res.json()) as PersonDetails;
   if (!data || typeof data !== 'object') throw new Error('Person not found');

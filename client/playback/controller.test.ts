@@ -18,7 +18,9 @@ import {
   handleSyncResync,
   handleSyncSeek,
   catchUpAfterRejoin,
+  connectionBack,
   followRoomAfterRejoin,
+  pauseForLostConnection,
 } from './sync.ts';
 import { handleJoinPlayback, handlePlaybackUserStatus, requestJoinUser } from './join.ts';
 import {
@@ -266,6 +268,20 @@ describe('room sync', () => {
     handleSyncResync({ action: 'pause_and_seek', targetTime: 0 });
     expect(ofName(calls, 'syncPause')).toHaveLength(2);
     expect(ofName(calls, 'syncSeek')).toHaveLength(1);
+  });
+
+  it('a lost connection pauses a room playback once per loss, and not a private one', () => {
+    state.connectionLostPaused = false;
+    pauseForLostConnection();
+    pauseForLostConnection();
+    expect(ofName(calls, 'syncPause')).toHaveLength(1);
+    const texts = () => osdState().messages.map((m) => m.text);
+    expect(texts()).toEqual(['⚠️ Bağlantın koptu, film durduruldu. Yeniden bağlanılıyor...']);
+    connectionBack();
+    expect(texts()).toEqual(['✅ Bağlantı geri geldi, eşitleniyor...']);
+    state.privatePlayback = true;
+    pauseForLostConnection();
+    expect(ofName(calls, 'syncPause')).toHaveLength(1);
   });
 
   it('private playback drops commands and holds local events back', () => {

@@ -3,6 +3,7 @@ import './playback.css';
 import { onHostNotification } from '../frame/hostNotifications.ts';
 import { provideSeams } from '../frame/seams.ts';
 import { onServiceEvent } from '../frame/serviceEvents.ts';
+import { onConnectionChange } from '../frame/connection.ts';
 import { getEffectiveMedia, pinPlayingMedia } from './env.ts';
 import {
   clearPauseIndicator,
@@ -40,8 +41,10 @@ import {
   handleSyncPlay,
   handleSyncResync,
   catchUpAfterRejoin,
+  connectionBack,
   followRoomAfterRejoin,
   handleSyncSeek,
+  pauseForLostConnection,
   showMobileResyncToast,
 } from './sync.ts';
 import {
@@ -118,6 +121,8 @@ onServiceEvent('sync:buzzState', handleBuzzState);
 onServiceEvent('sync:buzzClose', handleBuzzClose);
 onServiceEvent('sync:buzzEnd', finishBuzzClose);
 onServiceEvent('room:playbackStarted', onPlaybackStarted);
+
+onConnectionChange({ lost: pauseForLostConnection, rejoined: connectionBack });
 
 onHostNotification('mpv:closed', handlePlayerClosed);
 onHostNotification('mpv:loading', handlePlayerLoading);

@@ -28,6 +28,7 @@ import {
 } from './osd.ts';
 import { hidePlaybackLoading, launchSource, resetWatchTracking, showPlaybackLoading } from './start.ts';
 import { playbackState } from './playbackState.ts';
+import { playForRoom, takeTitle, unpinForLaunch } from './media.ts';
 
 const JOIN_SUPPRESSION_MS = 8000;
 const SETTLE_SEEK_MS = 2500;
@@ -88,9 +89,9 @@ export async function handleJoinPlayback(ev: MediaRecord | null | undefined): Pr
   showStatus('Yayına katılınıyor: ' + String(ev.title), 'info');
   showPlaybackLoading(ev);
   const src = await resolvePlaybackSource(String(ev.filePath), Number(ev.fileSize) || 0);
-  state.privatePlayback = false;
+  playForRoom();
   playbackState.isSyncingToHost = true;
-  state.playingMedia = undefined;
+  unpinForLaunch();
   let branch: string;
   try {
     branch = await launchSource(src.source, buildPlayerTitle(ev, String(ev.title)), String(ev.title));
@@ -108,7 +109,7 @@ export async function handleJoinPlayback(ev: MediaRecord | null | undefined): Pr
     return;
   }
   const media = joinFormMedia(ev, state.currentMedia, src.localFile);
-  state.currentMedia = media;
+  takeTitle(media);
   callArea('updateRoomUI', true);
   resetWatchTracking();
   emit('playback:start', joinStartPayload(ev, media));
@@ -160,14 +161,14 @@ export function handlePlaybackUserStatus(update: MediaRecord | null | undefined)
     });
   }
   if (!state.currentMedia && pb?.filePath) {
-    state.currentMedia = {
+    takeTitle({
       title: pb.title,
       filePath: pb.filePath,
       poster: pb.poster,
       background: pb.poster,
       clearlogo: pb.clearlogo,
       duration: Number(pb.duration) || 0,
-    };
+    });
     if (pb.title && seams) {
       const out = callArea('fetchSoundtrack', { title: pb.title });
       if (out && typeof out.catch === 'function')

@@ -25,6 +25,7 @@ import { clearPauseIndicator, hideUsersOsd, refreshBufferingOsd } from './osd.ts
 import { hidePlaybackLoading, isPlaybackLoadingShown, resetWatchTracking } from './start.ts';
 import { clearBufferingState, isPausedForDrop } from './sync.ts';
 import { playbackState } from './playbackState.ts';
+import { endPlayerRun, notePlayerRunning, playAlone, restorePinnedTitle } from './media.ts';
 
 const SWITCH_IGNORE_MS = 30_000;
 
@@ -64,8 +65,7 @@ let privateTitle: MediaRecord | null = null;
  * watched mark are its own, never the room film's.
  */
 export function startPrivatePlayback(path: string, name: string): void {
-  state.privatePlayback = true;
-  state.playingMedia = undefined;
+  playAlone();
   privateTitle = { title: name, filePath: path, localFile: true };
   resetWatchTracking();
 }
@@ -84,7 +84,7 @@ export function handlePlayerPosition(report: Partial<MpvPosition> | null | undef
       (isConnected() && !isPausedForDrop()) || !playerStand ? report.isPlaying !== false : playerStand.isPlaying,
   };
   if (isPlaybackLoadingShown() && (num(report.duration) > 0 || num(report.currentTime) > 0)) hidePlaybackLoading();
-  state.mpvActive = true;
+  notePlayerRunning();
   const media = reportedMedia();
   const alone = media === privateTitle && media !== null;
   updateDiscordPresence(report);
@@ -226,10 +226,7 @@ let stopSentForRun = false;
 export function handlePlayerClosed(): void {
   stopSentForRun = false;
   playerStand = null;
-  if (state.playingMedia) {
-    state.currentMedia = state.playingMedia;
-    state.playingMedia = undefined;
-  }
+  restorePinnedTitle();
   hidePlaybackLoading();
   state._nextEpSentForPath = undefined;
   state._nextEpWarnedForPath = undefined;
@@ -277,8 +274,7 @@ export function handlePlayerClosed(): void {
     });
   }
   rememberClosedMedia();
-  state.currentMedia = null;
-  state.mpvActive = false;
+  endPlayerRun();
   clearDiscordPresence();
   playbackState.isSyncingToHost = false;
   state.soundtrackLabel = null;

@@ -176,6 +176,26 @@ function applyResync(ev: SyncEvent): void {
   }
 }
 
+// ----- the member's own connection -----
+
+/** The connection to the service was lost: a room playback pauses once per loss (nobody could follow it). */
+export function pauseForLostConnection(): void {
+  if (state.connectionLostPaused) return;
+  const m = mpv();
+  if (!state.mpvActive || !state.currentMedia || !m || isPrivateUnsynced()) return;
+  state.connectionLostPaused = true;
+  quiet(m.syncPause());
+  showPauseIndicator('', '⚠️ Bağlantın koptu, film durduruldu. Yeniden bağlanılıyor...');
+}
+
+/** Back in the room after a loss: the loss's pause line goes (the rejoin moves the player itself). */
+export function connectionBack(): void {
+  if (!state.connectionLostPaused) return;
+  state.connectionLostPaused = false;
+  clearPauseIndicator();
+  showMpvOsdMessage('✅ Bağlantı geri geldi, eşitleniyor...');
+}
+
 // ----- back in step after a rejoin -----
 
 /** How long after a rejoin the member's player follows the play state the room's list shows. */

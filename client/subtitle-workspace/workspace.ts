@@ -133,7 +133,7 @@ export async function openSubtitleWorkspace(req: WorkspaceRequest): Promise<void
     '<div class="sub-ws-loading"><div class="sub-ws-spinner"></div><div>Altyazı içeriği yükleniyor...</div></div>';
 
   try {
-    const res = await fetch(apiUrl(op, '/api/subtitles/file', { path: ownPath }));
+    const res = await fetch(apiUrl(op, 'GET /api/subtitles/file', { path: ownPath }));
     if (!res.ok) throw new Error('Altyazı dosyası okunamadı');
     const text = decodeSubtitleBytes(await res.arrayBuffer());
     if (!op.alive) return;

@@ -10,6 +10,7 @@ import type { TimerHandle } from '../frame/clock.ts';
 import { el } from '../../libs/kit/dom.ts';
 import { arrayOf, recordOf, textOrNull } from '../../common/guards.ts';
 import type { MediaRecord } from '../../common/serviceProtocol.ts';
+import { apiPath } from '../../common/restApi.ts';
 
 export interface ZenSlide {
   /** The trivia text; a single blank for a picture-only slide. */
@@ -309,7 +310,7 @@ export async function buildZenSlides(media: MediaRecord): Promise<ZenSlide[]> {
   if (!imdbId && !picId) return [];
   let trivia: string[] = [];
   if (isFilm && imdbId) {
-    const items = await getList(`/api/imdb/trivia/${encodeURIComponent(imdbId)}`, 'items');
+    const items = await getList(apiPath('GET /api/imdb/trivia/:imdbId', { imdbId }), 'items');
     trivia = items.map((it) => textOrNull(recordOf(it).text) ?? '');
   }
   const fallback = textOrNull(media.background) ?? textOrNull(media.poster);
@@ -318,7 +319,7 @@ export async function buildZenSlides(media: MediaRecord): Promise<ZenSlide[]> {
   if (picId) {
     const kind = isFilm ? 'movie' : 'tv';
     backdrops = (
-      await getList(`/api/metadata/${kind}/${encodeURIComponent(String(picId))}/backdrops`, 'backdrops')
+      await getList(apiPath('GET /api/metadata/:kind/:id/backdrops', { kind, id: String(picId) }), 'backdrops')
     ).filter((b): b is string => typeof b === 'string' && !!b);
   }
   const pictures = backdrops.length ? backdrops : fallback ? [fallback] : [];

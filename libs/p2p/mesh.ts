@@ -6,6 +6,8 @@ import * as clock from '../kit/clock.ts';
 import type { TimerHandle } from '../kit/clock.ts';
 import type { HostBridge } from '../../common/channels.ts';
 import { bestEffort } from '../../common/dropped.ts';
+import { readServerPayload } from '../../common/serviceGuards.ts';
+import type { ServerPayload } from '../../common/serviceProtocol.ts';
 
 // ---- settings and constants ----
 
@@ -225,26 +227,34 @@ export function init(socket: SignalSocket | null | undefined): void {
     if (connection === current) joinGroup();
   });
   socket.on('p2p:peerJoined', (data: unknown) => {
-    if (connection !== current) return;
-    const d = recordOf(data);
-    if (typeof d.id === 'string' && d.id && d.id !== ownId() && d.fileKey === activeFileKey && activeFileKey) {
+    const d = connection === current ? heard('p2p:peerJoined', data) : null;
+    if (d?.id && d.id !== ownId() && d.fileKey === activeFileKey && activeFileKey) {
       groupMembers.add(d.id);
       connectToPeer(d.id);
     }
   });
   socket.on('p2p:peerLeft', (data: unknown) => {
-    if (connection !== current) return;
-    const id = recordOf(data).id;
-    if (typeof id !== 'string') return;
+    const id = connection === current ? heard('p2p:peerLeft', data)?.id : undefined;
+    if (id === undefined) return;
     groupMembers.delete(id);
     closePeer(id);
   });
   socket.on('p2p:signal', (data: unknown) => {
-    if (connection !== current) return;
-    const d = recordOf(data);
-    if (typeof d.from === 'string' && d.from) void handleSignal(d.from, d.payload);
+    const d = connection === current ? heard('p2p:signal', data) : null;
+    if (d?.from) void handleSignal(d.from, d.payload);
   });
   if (current.connected !== false) joinGroup();
+}
+
+/** A signalling event's payload read by its guard; one that does not read is logged and dropped. */
+function heard<E extends 'p2p:peerJoined' | 'p2p:peerLeft' | 'p2p:signal'>(
+  event: E,
+  data: unknown,
+): ServerPayload<E> | null {
+  const read = readServerPayload(event, data);
+  if (read.ok) return read.value;
+  console.warn(`[P2P] ${event} dropped: ${read.reason}`);
+  return null;
 }
 
 async function answerHostFetch(r: unknown): Promise<void> {

@@ -1,11 +1,10 @@
 // The main page in a plain browser for end-to-end tests: the page built into a private folder, the
 // stand-in serving it on loopback, and headless Chromium. Always `await rig.close()`.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import puppeteer, { type Browser, type Page } from 'puppeteer-core';
 import { build } from 'vite';
 import { REPO_ROOT } from './host.ts';
+import { removeScratch, scratchDir } from './scratch.ts';
 import { DEMO_PASSWORDS, startService, type DemoUser, type StartServiceOptions, type TestService } from './service.ts';
 
 export const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/lib/chromium/chromium';
@@ -22,7 +21,7 @@ export interface PageRig {
  * default service (the page's address normaliser turns loopback addresses into it).
  */
 export async function buildPages(serviceUrl?: string): Promise<string> {
-  const outDir = mkdtempSync(join(tmpdir(), 'vexlo-pages-'));
+  const outDir = scratchDir('vexlo-pages-');
   const before = process.env.VITE_DEFAULT_SERVER_URL;
   if (serviceUrl) process.env.VITE_DEFAULT_SERVER_URL = serviceUrl;
   try {
@@ -53,7 +52,7 @@ export async function startPageRig(
       await browser.close().catch(() => {});
       await svc.close();
       delete process.env.VEXLO_DIST_DIR;
-      rmSync(distDir, { recursive: true, force: true });
+      removeScratch(distDir);
     },
   };
 }

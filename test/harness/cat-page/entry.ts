@@ -7,7 +7,7 @@ import { catModule } from '../../../client/cat/core.ts';
 import * as body from '../../../client/cat/body.ts';
 import * as motion from '../../../client/cat/motion.ts';
 import { createShelfLife } from '../../../client/cat/shelfMoves.ts';
-import { idleShelfDeps } from '../../../client/cat/testing.ts';
+import { idleShelfDeps } from '../../../client/cat/test-support.ts';
 import type { PointerTrack } from '../../../client/cat/motion.ts';
 
 /**
