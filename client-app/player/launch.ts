@@ -7,6 +7,7 @@ import { resetForNewFile } from '../../common/mpvDetection.ts';
 import { sendToMain, userDataPath } from '../hostApi.ts';
 import { readPlayerStatusLine } from './detection.ts';
 import { connectMPVSocket, destroyMpvSocket, stopCacheStatePoll } from './ipc.ts';
+import { closeLeftoverPlayer, forgetPlayer, notePlayer } from './leftover.ts';
 import { startLoadingReport } from './loadingReport.ts';
 import { findPlayerResources, getMpvSocketPath } from './paths.ts';
 import { probeMpv } from './probe.ts';
@@ -93,8 +94,10 @@ export function earlyExitMessage(code: number, tail: readonly string[]): string 
   return tail.length ? `${base} (${tail.join(' | ').slice(0, STDERR_TAIL_CHARS)})` : base;
 }
 
-export function connectFailedMessage(err: NodeJS.ErrnoException): string {
-  return `MPV açıldı ama ona bağlanılamadı (${err.code || err.message}). Antivirüs mpv.exe'yi engelliyor olabilir.`;
+export function connectFailedMessage(err: NodeJS.ErrnoException, platform: string = process.platform): string {
+  const base = `MPV açıldı ama ona bağlanılamadı (${err.code || err.message}).`;
+  // The hint names a Windows program and a Windows cause; elsewhere it would only mislead.
+  return platform === 'win32' ? `${base} Antivirüs mpv.exe'yi engelliyor olabilir.` : base;
 }
 
 const xmlText = (t: string) =>
@@ -129,7 +132,17 @@ function fontsEnv(fontsDir: string | null, omitted: readonly string[]): NodeJS.P
   }
 }
 
-function onExit(proc: ChildProcess, code: number | null): void {
+/**
+ * Whether an exit of the registered player was its own failure: a signal the host did not send (a crash),
+ * or an exit code other than the player's quit (0) and its quit on a termination signal (4).
+ */
+export function exitedUnexpectedly(code: number | null, signal: string | null, toldToEnd: boolean): boolean {
+  if (toldToEnd) return false;
+  if (signal !== null) return true;
+  return code !== null && code !== 0 && code !== 4;
+}
+
+function onExit(proc: ChildProcess, code: number | null, signal: NodeJS.Signals | null = null): void {
   if (player.mpvProcess && player.mpvProcess !== proc) {
     log(`[MPV] Stale exit (code ${code}) from replaced instance — ignored.`);
     return;
@@ -141,10 +154,13 @@ function onExit(proc: ChildProcess, code: number | null): void {
     return;
   }
   log(`[MPV] Exited with code: ${code}`);
+  const unexpected = exitedUnexpectedly(code, signal, proc.killed || player.mpvProcess !== proc);
+  if (unexpected) log(`[MPV] Oynatıcı beklenmedik şekilde kapandı (${signal ?? `kod ${code}`})`, 'warn');
+  forgetPlayer(proc.pid);
   player.mpvProcess = null;
   player.mpvSocket = null;
   clearDiscord();
-  sendToMain('mpv:closed', undefined);
+  sendToMain('mpv:closed', { unexpected, code, signal });
 }
 
 function clearDiscord(): void {
@@ -168,7 +184,7 @@ export async function launchMpv(source: unknown, title?: unknown): Promise<Launc
   const mpvPath = playerConfig().mpvPath();
   if (!mpvPath || !existsSync(mpvPath)) throw new Error(mpvNotFoundMessage());
   const pageSource = typeof source === 'string' ? source : '';
-  const [resolved, caps] = await Promise.all([resolveMpvSource(pageSource), probeMpv(mpvPath)]);
+  const [resolved, caps] = await Promise.all([resolveMpvSource(pageSource), probeMpv(mpvPath), closeLeftoverPlayer()]);
   if (player.mpvLoadGen !== gen) return { success: false, reason: 'superseded' };
 
   const pageTitle = typeof title === 'string' ? title.trim() : '';
@@ -201,6 +217,7 @@ export async function launchMpv(source: unknown, title?: unknown): Promise<Launc
     throw err;
   }
   player.mpvProcess = proc;
+  notePlayer(proc.pid, getMpvSocketPath());
   const tail: string[] = [];
 
   startLoadingReport(proc, { local: !resolved.isUrl, p2p: player.p2pStreamActive });
@@ -242,7 +259,7 @@ export async function launchMpv(source: unknown, title?: unknown): Promise<Launc
       resolve(err);
     }),
   );
-  proc.once('exit', (code) => onExit(proc, code));
+  proc.once('exit', (code, signal) => onExit(proc, code, signal));
 
   const delayed = await Promise.race([
     new Promise<null>((r) => setTimeout(() => r(null), MPV_CONNECT_DELAY_MS)),
