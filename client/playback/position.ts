@@ -24,6 +24,7 @@ import {
 import { clearPauseIndicator, hideUsersOsd, refreshBufferingOsd } from './osd.ts';
 import { hidePlaybackLoading, isPlaybackLoadingShown, resetWatchTracking } from './start.ts';
 import { clearBufferingState, isPausedForDrop } from './sync.ts';
+import { offerReopen } from './crash.ts';
 import { playbackState } from './playbackState.ts';
 import { endPlayerRun, notePlayerRunning, playAlone, restorePinnedTitle } from './media.ts';
 
@@ -223,7 +224,10 @@ export function rememberClosedMedia(): void {
 /** Sends `playback:stop` at most once per player run. */
 let stopSentForRun = false;
 
-export function handlePlayerClosed(): void {
+export function handlePlayerClosed(info?: { unexpected?: boolean } | null): void {
+  // A crash is no close of the member's: the room is not left, no rating is asked, the film is offered again.
+  const crashedMedia = info?.unexpected === true ? getEffectiveMedia() : null;
+  const crash = crashedMedia?.filePath ? { media: crashedMedia, position: playerStand?.currentTime ?? 0 } : null;
   stopSentForRun = false;
   playerStand = null;
   restorePinnedTitle();
@@ -239,10 +243,10 @@ export function handlePlayerClosed(): void {
   rememberClosedMedia();
 
   const alone = isPrivateUnsynced() && privateTitle !== null;
-  const ratingMedia = playbackState.reached75PercentForCurrent && !alone ? state.currentMedia : null;
+  const ratingMedia = playbackState.reached75PercentForCurrent && !alone && !crash ? state.currentMedia : null;
   const key = mediaKeyOf(alone ? privateTitle : state.currentMedia);
   privateTitle = null;
-  if (state.roomStatus === 'playing') {
+  if (state.roomStatus === 'playing' && !crash) {
     showStatus(playbackState._closedByBuzz ? "❌ Film X'lerle kapatıldı" : 'MPV Oynatıcı kapatıldı', 'info');
     if (hasArea('leaveRoom')) {
       // leaveRoom tells the service `playback:stop` itself.
@@ -281,6 +285,7 @@ export function handlePlayerClosed(): void {
   if (!stopSentForRun && !alone) emit('playback:stop');
   stopSentForRun = true;
   document.getElementById('playback-view')?.classList.remove('active');
+  if (crash && !alone) void offerReopen(crash);
 }
 
 /** When the page goes away for good (reload, quit), the service hears that this member stopped. */
