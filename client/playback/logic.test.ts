@@ -187,12 +187,15 @@ describe('join look-ups', () => {
 describe('local copy and position payload', () => {
   const list = [
     { name: 'Other', path: '/d/Other.mkv', type: 'file', size: 10 },
+    { name: 'Film.2020', path: '/d/Film.2020.mp4', type: 'file', size: 900 },
     { name: 'Film.2020', path: '/d/Film.2020.mkv', type: 'file', size: 100 },
     { name: 'Keep.mkv', path: '/d/Keep.mkv', type: 'file', size: 5 },
     { name: 'Dir', path: '/d/Dir', type: 'folder', size: 0 },
   ];
   it.each([
     ['/srv/Film.2020.mkv', 0, undefined, '/d/Film.2020.mkv'],
+    ['/srv/Film.2020.mp4', 0, undefined, '/d/Film.2020.mp4'],
+    ['/srv/Film.2020.webm', 0, undefined, null],
     ['C:\\srv\\Film.2020.mkv', 100, undefined, '/d/Film.2020.mkv'],
     ['/srv/Film.2020.mkv', 101, undefined, null],
     ['/srv/Keep.mkv', 0, undefined, '/d/Keep.mkv'],

@@ -265,7 +265,7 @@ export interface DownloadEntry {
   size?: unknown;
 }
 
-/** The downloaded copy of a service file: same name (with or without extension) and complete. */
+/** The downloaded copy of a service file: the same full file name, and complete. */
 export function pickLocalCopy(
   entries: unknown,
   filePath: string,
@@ -276,7 +276,13 @@ export function pickLocalCopy(
   if (!base || base === downloadingFileName) return null;
   const stem = base.replace(/\.[^/.]*$/, '');
   const list = Array.isArray(entries) ? (entries as DownloadEntry[]) : [];
-  const hit = list.find((e) => e && e.type === 'file' && (e.name === stem || e.name === base));
+  // By the full name, as the download queue goes: the listing drops the extension, so another container
+  // of the same film (Film.2020.mp4 beside Film.2020.mkv) would otherwise pass for this copy.
+  const fileName = (e: DownloadEntry) => (typeof e.path === 'string' ? (e.path.split(/[/\\]/).pop() ?? '') : '');
+  const hit = list.find(
+    (e) =>
+      e && e.type === 'file' && (fileName(e) === base || e.name === base || (e.name === stem && fileName(e) === stem)),
+  );
   if (!hit || typeof hit.path !== 'string') return null;
   if (expectedSize > 0 && num(hit.size) < expectedSize) return null;
   return hit.path;
