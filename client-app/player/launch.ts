@@ -2,11 +2,17 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { buildMpvArgs, getMediaTitleFromSource, streamCacheOptions } from '../../common/mpvOptions.ts';
+import { buildMpvArgs, getMediaTitleFromSource, playerGeometry, streamCacheOptions } from '../../common/mpvOptions.ts';
 import { resetForNewFile } from '../../common/mpvDetection.ts';
 import { sendToMain, userDataPath } from '../hostApi.ts';
 import { readPlayerStatusLine } from './detection.ts';
-import { connectMPVSocket, destroyMpvSocket, stopCacheStatePoll } from './ipc.ts';
+import {
+  connectMPVSocket,
+  destroyMpvSocket,
+  sendMPVCommand,
+  sendMPVCommandWithResponse,
+  stopCacheStatePoll,
+} from './ipc.ts';
 import { closeLeftoverPlayer, forgetPlayer, notePlayer } from './leftover.ts';
 import { startLoadingReport } from './loadingReport.ts';
 import { findPlayerResources, getMpvSocketPath } from './paths.ts';
@@ -19,6 +25,8 @@ import { alreadyClosed, bestEffort } from '../../common/dropped.ts';
 export const MPV_CONNECT_DELAY_MS = 1200;
 export const STDERR_TAIL_LINES = 5;
 export const STDERR_TAIL_CHARS = 300;
+const VO_LOOKS = 10;
+const VO_LOOK_GAP_MS = 300;
 
 export type LaunchResult = { success: boolean; reason?: string };
 
@@ -171,6 +179,30 @@ function clearDiscord(): void {
   }
 }
 
+/**
+ * Where mpv's usual video outputs fail (no usable GPU context, as under Xvfb or in some virtual machines)
+ * it falls back to its SDL output, whose window always reads "MPV": on X11 the player is moved to its own
+ * X11 output, which shows the title. Nothing changes where a working output was found.
+ */
+async function showTitleOnX11(): Promise<void> {
+  if (process.platform === 'win32' || process.platform === 'darwin' || !process.env.DISPLAY) return;
+  try {
+    // The output is known once the player has opened its window.
+    for (let look = 0; look < VO_LOOKS; look++) {
+      const vo = await sendMPVCommandWithResponse(['get_property', 'current-vo'], 4000);
+      if (vo.error === 'success') {
+        if (vo.data !== 'sdl') return;
+        log('[MPV] SDL çıkışı pencere başlığını göstermiyor; X11 çıkışına geçiliyor');
+        await sendMPVCommand(['set_property', 'vo', 'x11']);
+        return;
+      }
+      await new Promise((r) => setTimeout(r, VO_LOOK_GAP_MS));
+    }
+  } catch {
+    bestEffort();
+  }
+}
+
 /** Generation of the newest launch (a next-file load does not replace a launch's connection attempts). */
 let newestLaunchGen = 0;
 
@@ -184,7 +216,14 @@ export async function launchMpv(source: unknown, title?: unknown): Promise<Launc
   const mpvPath = playerConfig().mpvPath();
   if (!mpvPath || !existsSync(mpvPath)) throw new Error(mpvNotFoundMessage());
   const pageSource = typeof source === 'string' ? source : '';
-  const [resolved, caps] = await Promise.all([resolveMpvSource(pageSource), probeMpv(mpvPath), closeLeftoverPlayer()]);
+  const [resolved, caps, area] = await Promise.all([
+    resolveMpvSource(pageSource),
+    probeMpv(mpvPath),
+    playerConfig()
+      .mainWorkArea()
+      .catch(() => null),
+    closeLeftoverPlayer(),
+  ]);
   if (player.mpvLoadGen !== gen) return { success: false, reason: 'superseded' };
 
   const pageTitle = typeof title === 'string' ? title.trim() : '';
@@ -200,6 +239,7 @@ export async function launchMpv(source: unknown, title?: unknown): Promise<Launc
     resources,
     cacheOptions: resolved.isUrl ? getStreamCacheOptions() : [],
     knownOptions: caps.knownOptions,
+    geometry: area ? playerGeometry(area) : null,
   });
   for (const name of omitted) log(`[MPV] Option not known to this mpv, left out: --${name}`);
   log(`[MPV] Launching: mpv ${args.join(' ')}`);
@@ -270,7 +310,10 @@ export async function launchMpv(source: unknown, title?: unknown): Promise<Launc
     throw delayed;
   }
   const result = await connectMPVSocket(proc, () => newestLaunchGen !== gen);
-  if (result.ok) return { success: true };
+  if (result.ok) {
+    void showTitleOnX11();
+    return { success: true };
+  }
   if ('superseded' in result) return { success: false, reason: 'superseded' };
   if (proc.exitCode === null && proc.signalCode === null && proc.killed) {
     // Told to end: wait briefly for its code so the message can carry it.

@@ -2,6 +2,7 @@
 // room: joining it while it is paused, a member's host killed and started again, many pause/play pairs
 // with the stand-in correcting drift, a join for a file nobody has, and a player that crashes. Run under
 // test/harness/run-under-x.mjs.
+import { execFileSync } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   joinThroughPanel,
@@ -60,6 +61,23 @@ async function bJoins(): Promise<MpvClient> {
   return room.b.mpv();
 }
 
+/** The X window of the player process `pid` whose title is `title`, with its place on the screen. */
+function playerWindow(pid: number, title: string): { x: number; y: number; width: number; height: number } | null {
+  const x = (args: string[]) => execFileSync('xdotool', args, { encoding: 'utf8' }).trim();
+  let ids: string[];
+  try {
+    ids = x(['search', '--all', '--pid', String(pid), '--name', `^${title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`])
+      .split('\n')
+      .filter(Boolean);
+  } catch {
+    return null;
+  }
+  if (!ids.length) return null;
+  const geo = x(['getwindowgeometry', '--shell', ids[0]!]);
+  const v = (k: string) => Number(new RegExp(`^${k}=(-?\\d+)$`, 'm').exec(geo)?.[1]);
+  return { x: v('X'), y: v('Y'), width: v('WIDTH'), height: v('HEIGHT') };
+}
+
 /** A's film goes back near its start (the 60 s film runs out otherwise), as a member's seek would. */
 async function rewindIfLate(): Promise<void> {
   if ((await mpvA.get<number>('time-pos')) < 40) return;
@@ -79,6 +97,16 @@ afterAll(async () => {
 }, 60_000);
 
 describe('always back in step', () => {
+  it("the player's window lies on the main window's screen and names the film", async () => {
+    const pid = await mpvA.get<number>('pid');
+    const win = await waitFor(() => playerWindow(pid, String(room.film.title)), 'the titled player window', 10_000);
+    const screen = execFileSync('xdotool', ['getdisplaygeometry'], { encoding: 'utf8' }).trim().split(' ').map(Number);
+    expect(win.x).toBeGreaterThanOrEqual(0);
+    expect(win.y).toBeGreaterThanOrEqual(0);
+    expect(win.x + win.width).toBeLessThanOrEqual(screen[0]!);
+    expect(win.y + win.height).toBeLessThanOrEqual(screen[1]!);
+  });
+
   it('a joiner of a paused room lands on its frame, paused; a play keeps them together', async () => {
     await mpvB.command('quit');
     await mpvB.closed;
