@@ -124,7 +124,7 @@ export interface SubscriptionChannels {
   'app:version': string;
   'mpv:event': MpvEventRecord;
   /** The player ended; `unexpected` when it died by itself (a crash), not closed by the member or the host. */
-  'mpv:closed': { unexpected: boolean; code: number | null; signal: string | null } | undefined;
+  'mpv:closed': { unexpected: boolean; code: number | null; signal: string | null; lastLines?: string } | undefined;
   'mpv:loading': MpvLoadingReport;
   'mpv:sync': MpvSyncEvent;
   'mpv:position': MpvPosition;

@@ -150,7 +150,12 @@ export function exitedUnexpectedly(code: number | null, signal: string | null, t
   return code !== null && code !== 0 && code !== 4;
 }
 
-function onExit(proc: ChildProcess, code: number | null, signal: NodeJS.Signals | null = null): void {
+function onExit(
+  proc: ChildProcess,
+  code: number | null,
+  signal: NodeJS.Signals | null = null,
+  tail: readonly string[] = [],
+): void {
   if (player.mpvProcess && player.mpvProcess !== proc) {
     log(`[MPV] Stale exit (code ${code}) from replaced instance — ignored.`);
     return;
@@ -168,7 +173,9 @@ function onExit(proc: ChildProcess, code: number | null, signal: NodeJS.Signals 
   player.mpvProcess = null;
   player.mpvSocket = null;
   clearDiscord();
-  sendToMain('mpv:closed', { unexpected, code, signal });
+  // The player's last lines say why it ended when it was not closed.
+  const lastLines = unexpected && tail.length ? tail.join(' | ').slice(0, STDERR_TAIL_CHARS) : undefined;
+  sendToMain('mpv:closed', { unexpected, code, signal, ...(lastLines ? { lastLines } : {}) });
 }
 
 function clearDiscord(): void {
@@ -299,7 +306,7 @@ export async function launchMpv(source: unknown, title?: unknown): Promise<Launc
       resolve(err);
     }),
   );
-  proc.once('exit', (code, signal) => onExit(proc, code, signal));
+  proc.once('exit', (code, signal) => onExit(proc, code, signal, tail));
 
   const delayed = await Promise.race([
     new Promise<null>((r) => setTimeout(() => r(null), MPV_CONNECT_DELAY_MS)),

@@ -474,6 +474,14 @@ describe('position reports and close', () => {
     expect(document.getElementById('playback-view')!.classList.contains('active')).toBe(false);
   });
 
+  it('a player that ends by itself before it played says why, and offers nothing', () => {
+    handlePlayerClosed({ unexpected: true, code: 2, lastLines: "Cannot open file 'x.mkv': Permission denied" });
+    expect(document.getElementById('status-bar')!.textContent).toBe(
+      "MPV Hatası: Cannot open file 'x.mkv': Permission denied",
+    );
+    expect(document.getElementById('confirmation-modal')).toBeNull();
+  });
+
   it('after a join the close forgets the title and still sends playback:stop', () => {
     state.roomStatus = 'waiting';
     let left = false;

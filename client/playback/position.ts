@@ -224,9 +224,14 @@ export function rememberClosedMedia(): void {
 /** Sends `playback:stop` at most once per player run. */
 let stopSentForRun = false;
 
-export function handlePlayerClosed(info?: { unexpected?: boolean } | null): void {
+export function handlePlayerClosed(
+  info?: { unexpected?: boolean; code?: number | null; lastLines?: string } | null,
+): void {
   // A crash is no close of the member's: the room is not left, no rating is asked, the film is offered again.
-  const crashedMedia = info?.unexpected === true ? getEffectiveMedia() : null;
+  // A player that ends by itself before it ever played failed to open the film: that is said instead.
+  const unexpected = info?.unexpected === true;
+  const neverPlayed = unexpected && playerStand === null;
+  const crashedMedia = unexpected && !neverPlayed ? getEffectiveMedia() : null;
   const crash = crashedMedia?.filePath ? { media: crashedMedia, position: playerStand?.currentTime ?? 0 } : null;
   stopSentForRun = false;
   playerStand = null;
@@ -286,6 +291,12 @@ export function handlePlayerClosed(info?: { unexpected?: boolean } | null): void
   stopSentForRun = true;
   document.getElementById('playback-view')?.classList.remove('active');
   if (crash && !alone) void offerReopen(crash);
+  else if (neverPlayed)
+    showStatus(
+      'MPV Hatası: ' + (info?.lastLines || `Oynatıcı film açılmadan kapandı (kod ${String(info?.code)})`),
+      'error',
+      8000,
+    );
 }
 
 /** When the page goes away for good (reload, quit), the service hears that this member stopped. */
