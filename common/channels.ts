@@ -156,7 +156,8 @@ export interface OneWayChannels {
 export interface SubscriptionChannels {
   'app:version': string;
   'mpv:event': MpvEventRecord;
-  'mpv:closed': undefined;
+  /** The player ended; `unexpected` when it died by itself (a crash), not closed by the member or the host. */
+  'mpv:closed': { unexpected: boolean; code: number | null; signal: string | null; lastLines?: string } | undefined;
   'mpv:loading': MpvLoadingReport;
   'mpv:sync': MpvSyncEvent;
   'mpv:position': MpvPosition;

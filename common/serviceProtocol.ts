@@ -321,8 +321,11 @@ export interface SyncEvent {
   username?: string;
   timestamp?: number;
   time?: number;
+  /** Play and pause: where the sender's player stood. */
+  currentTime?: number;
   targetTime?: number;
-  action?: 'play' | 'pause' | 'pause_and_seek';
+  /** A resync's action; 'seek' only moves the player (a drift taken out while the room plays). */
+  action?: 'play' | 'pause' | 'pause_and_seek' | 'seek';
 }
 
 export type ServerSpeedTestRecord = {

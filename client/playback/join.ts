@@ -15,8 +15,9 @@ import {
   fallbackLibraryRecord,
   findLibraryEntry,
   formatMinSec,
+  isKnownFile,
   joinFormMedia,
-  joinSeekTarget,
+  joinSettlePlan,
   joinStartPayload,
 } from './logic.ts';
 import {
@@ -85,6 +86,12 @@ export async function handleJoinPlayback(ev: MediaRecord | null | undefined): Pr
     console.log('[Sync] Missing filePath or title, cannot sync');
     return;
   }
+  // A file the room cannot play would only close the film being watched.
+  if (!isKnownFile(ev.filePath, state.libraryCache, state.room?.users ?? [], state.currentEpisodes ?? [])) {
+    console.warn('[Sync] Kütüphanede olmayan dosyaya katılım reddedildi:', ev.filePath);
+    showStatus(`Yayına katılınamadı: “${String(ev.title)}” kütüphanede yok`, 'error', 6000);
+    return;
+  }
   const t0 = clock.now();
   showStatus('Yayına katılınıyor: ' + String(ev.title), 'info');
   showPlaybackLoading(ev);
@@ -129,11 +136,16 @@ function endSettlingWithoutPlayer(): void {
 async function settleJoin(ev: MediaRecord, t0: number): Promise<void> {
   const m = mpv();
   if (!m) return endSettlingWithoutPlayer();
-  const target = joinSeekTarget(ev, (clock.now() - t0) / 1000);
+  const plan = joinSettlePlan(ev, (clock.now() - t0) / 1000);
+  let target: number | null = null;
   try {
-    if (target !== null) {
-      await m.syncSeek(target);
-      showStatus('Süre: ' + formatMinSec(target), 'success');
+    for (const c of plan.seek) {
+      if (c.op === 'pause') quiet(m.syncPause());
+      else if (c.op === 'seek') {
+        target = c.to;
+        await m.syncSeek(c.to);
+        showStatus('Süre: ' + formatMinSec(c.to), 'success');
+      }
     }
   } catch (err) {
     console.log('[Sync] Seek/play error:', err);
@@ -143,10 +155,12 @@ async function settleJoin(ev: MediaRecord, t0: number): Promise<void> {
   clock.setTimeout(() => {
     endSettling();
     console.log(`[Sync] Katılım tamamlandı: ${target === null ? 'baştan' : formatMinSec(target)}`);
-    if (ev.isPlaying) {
-      quiet(m.syncPlay());
-      showStatus('Oynatma başladı', 'success');
-    } else quiet(m.syncPause());
+    for (const c of plan.end) {
+      if (c.op === 'play') {
+        quiet(m.syncPlay());
+        showStatus('Oynatma başladı', 'success');
+      } else if (c.op === 'pause') quiet(m.syncPause());
+    }
   }, SETTLE_PLAY_MS);
 }
 

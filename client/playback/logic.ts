@@ -64,6 +64,25 @@ export function joinSeekTarget(
   return target > 0 ? target : null;
 }
 
+/** One command of the join's settle step to the joiner's player. */
+export type SettleCommand = { op: 'pause' } | { op: 'play' } | { op: 'seek'; to: number };
+
+/**
+ * The join's settle step: what the joiner's player is told when it seeks (2.5 s after the launch) and at
+ * the end (1.5 s later). The joiner of a paused room pauses before the seek, so that it lands on the room's
+ * frame and stays there; left playing, it would end the 1.5 s ahead of the room. The joiner of a playing
+ * room runs on from a target that already counts the launch and the wait.
+ */
+export function joinSettlePlan(
+  ev: { currentTime?: unknown; isPlaying?: unknown; duration?: unknown },
+  elapsedSeconds: number,
+): { seek: SettleCommand[]; end: SettleCommand[] } {
+  const target = joinSeekTarget(ev, elapsedSeconds);
+  const seekTo: SettleCommand[] = target === null ? [] : [{ op: 'seek', to: target }];
+  if (ev.isPlaying) return { seek: seekTo, end: [{ op: 'play' }] };
+  return { seek: [{ op: 'pause' }, ...seekTo], end: [{ op: 'pause' }] };
+}
+
 /** A buffering command re-targets when it names a position that moves the wait by more than 0.5 s. */
 export function bufferingRetargets(targetTime: unknown, currentTarget: unknown): boolean {
   if (typeof targetTime !== 'number' || !Number.isFinite(targetTime)) return false;
@@ -151,6 +170,30 @@ export function findLibraryEntry(
   );
 }
 
+/**
+ * Whether a file the service asks this member to join is one the room can play: a member plays it, or the
+ * library knows it (a film's file, a file inside a series' folder, an episode of the open series). When
+ * the library has not loaded yet nothing can be told, and the file counts as known.
+ */
+export function isKnownFile(
+  filePath: unknown,
+  library: { movies: LibraryItem[] | null; series: LibraryItem[] | null; anime: LibraryItem[] | null },
+  roomUsers: readonly { playback?: { filePath?: unknown } | null }[],
+  openEpisodes: readonly MediaRecord[] = [],
+): boolean {
+  const file = normPath(filePath);
+  if (!file) return false;
+  if (roomUsers.some((u) => normPath(u?.playback?.filePath) === file)) return true;
+  if (openEpisodes.some((e) => normPath(e.filePath) === file)) return true;
+  const lists = [library.movies, library.series, library.anime];
+  if (lists.every((l) => !Array.isArray(l))) return true;
+  return lists.some(
+    (l) =>
+      Array.isArray(l) &&
+      l.some((e) => normPath(e.filePath) === file || (normPath(e.path) !== '' && file.startsWith(normPath(e.path)))),
+  );
+}
+
 const idOf = (v: unknown): string | number | undefined =>
   typeof v === 'string' || typeof v === 'number' ? v : undefined;
 
@@ -222,7 +265,7 @@ export interface DownloadEntry {
   size?: unknown;
 }
 
-/** The downloaded copy of a service file: same name (with or without extension) and complete. */
+/** The downloaded copy of a service file: the same full file name, and complete. */
 export function pickLocalCopy(
   entries: unknown,
   filePath: string,
@@ -233,7 +276,13 @@ export function pickLocalCopy(
   if (!base || base === downloadingFileName) return null;
   const stem = base.replace(/\.[^/.]*$/, '');
   const list = Array.isArray(entries) ? (entries as DownloadEntry[]) : [];
-  const hit = list.find((e) => e && e.type === 'file' && (e.name === stem || e.name === base));
+  // By the full name, as the download queue goes: the listing drops the extension, so another container
+  // of the same film (Film.2020.mp4 beside Film.2020.mkv) would otherwise pass for this copy.
+  const fileName = (e: DownloadEntry) => (typeof e.path === 'string' ? (e.path.split(/[/\\]/).pop() ?? '') : '');
+  const hit = list.find(
+    (e) =>
+      e && e.type === 'file' && (fileName(e) === base || e.name === base || (e.name === stem && fileName(e) === stem)),
+  );
   if (!hit || typeof hit.path !== 'string') return null;
   if (expectedSize > 0 && num(hit.size) < expectedSize) return null;
   return hit.path;

@@ -111,28 +111,37 @@ export function resetWatchTracking(): void {
 }
 
 export async function handleStartRoom(): Promise<void> {
+  await startCurrentTitle();
+}
+
+/** Starts the current title for this member; answers whether the player (or its stand-in) opened. */
+export async function startCurrentTitle(): Promise<boolean> {
   const media = state.currentMedia;
   if (!media) {
     console.error('[Playback] currentMedia is null!');
-    return;
+    return false;
   }
   showStatus('Yayın başlatılıyor...', 'info');
   showPlaybackLoading(media);
-  let src: PlaybackSource;
-  if (state.isDesktopHost) src = await resolvePlaybackSource(String(media.filePath ?? ''), Number(media.fileSize) || 0);
-  else src = { source: buildStreamUrl(String(media.filePath ?? '')), localFile: false };
-  media.localFile = src.localFile;
-  playForRoom();
-  if (src.localFile) showStatus('İndirilmiş kopyadan oynatılıyor', 'info');
   try {
+    // Inside the failure handling: whatever stops the start before the player opens is said too.
+    let src: PlaybackSource;
+    if (state.isDesktopHost)
+      src = await resolvePlaybackSource(String(media.filePath ?? ''), Number(media.fileSize) || 0);
+    else src = { source: buildStreamUrl(String(media.filePath ?? '')), localFile: false };
+    media.localFile = src.localFile;
+    playForRoom();
+    if (src.localFile) showStatus('İndirilmiş kopyadan oynatılıyor', 'info');
     await launchSource(src.source, buildPlayerTitle(media), String(media.title ?? ''));
     markRoomStarter();
     callArea('updateRoomUI', true);
     resetWatchTracking();
     emit('playback:start', { ...media, isPlaying: true, localPlayback: true });
+    return true;
   } catch (err) {
     hidePlaybackLoading();
     showStatus('MPV Hatası: ' + ((err as Error)?.message ?? String(err)), 'error');
+    return false;
   }
 }
 

@@ -41,17 +41,28 @@ export function isPausedForDrop(): boolean {
   return pausedForDrop;
 }
 
+/**
+ * Where the player stands paused, as far as the page put it there (a room pause lands on the frame it
+ * names; the member's own pause is where the host saw it); null while it plays or is not known.
+ */
+let pausedAt: number | null = null;
+
+/** Sender and player stand this close (seconds, under half a frame at 25 fps): no seek before a play. */
+const SAME_FRAME_S = 0.02;
+
 /** The member's own player changed: tell the room. */
 export function handleLocalPlayerSync(ev: MpvSyncEvent | null | undefined): void {
   if (!ev || !isConnected() || isPrivateUnsynced() || playbackState.isSyncingToHost) return;
   const filePath = roomFilePath();
   const from = ownName();
   if (ev.type === 'seek') {
+    if (pausedAt !== null && finite(ev.time)) pausedAt = ev.time;
     emit('sync:seek', { time: ev.time, timestamp: ev.timestamp, filePath, from });
     return;
   }
   if (ev.type !== 'play' && ev.type !== 'pause') return;
   pausedForDrop = false;
+  pausedAt = ev.type === 'pause' && finite(ev.time) ? ev.time : null;
   const payload: MediaRecord = { timestamp: ev.timestamp, filePath, from };
   if (finite(ev.time)) payload.currentTime = ev.time;
   emit(ev.type === 'play' ? 'sync:play' : 'sync:pause', payload);
@@ -85,6 +96,10 @@ export function handleSyncPlay(ev: SyncEvent = {}): void {
   if (m) {
     clearBufferingState();
     clearPauseIndicator();
+    // The room plays on from the sender's frame: a player that waits elsewhere moves there first.
+    if (finite(ev.currentTime) && pausedAt !== null && Math.abs(pausedAt - ev.currentTime) > SAME_FRAME_S)
+      quiet(m.syncSeek(ev.currentTime));
+    pausedAt = null;
     quiet(m.syncPlay());
     showMpvOsdMessage(text, 3000);
     showStatus(text, 'info', 1500);
@@ -102,6 +117,11 @@ export function handleSyncPause(ev: SyncEvent = {}): void {
   pausedForDrop = isDrop;
   if (m) {
     quiet(m.syncPause());
+    // Every member stops on the frame the pause names, so the play that follows starts them together.
+    if (finite(ev.currentTime)) {
+      quiet(m.syncSeek(ev.currentTime));
+      pausedAt = ev.currentTime;
+    } else pausedAt = null;
     showPauseIndicator(name, isDrop ? text : null);
     if (isDrop) showStatus(text, 'warning', 6000);
     else showStatus('⏸ Duraklatıldı', 'info', 1500);
@@ -114,6 +134,7 @@ export function handleSyncSeek(ev: SyncEvent = {}): void {
   const m = mpv();
   if (m) {
     if (finite(ev.time)) quiet(m.syncSeek(ev.time));
+    if (pausedAt !== null && finite(ev.time)) pausedAt = ev.time;
     showMpvOsdMessage(text, 3000);
     showStatus(text, 'info', 1500);
   } else if (state.isAndroidShell && state.currentMedia) showMobileResyncToast(text, Number(ev.time) || 0);
@@ -137,6 +158,7 @@ export function handleSyncBuffering(ev: SyncEvent = {}): void {
   const m = mpv();
   if (m) {
     quiet(m.syncPause());
+    pausedAt = finite(ev.targetTime) ? ev.targetTime : null;
     if (finite(ev.targetTime)) {
       quiet(m.syncSeek(ev.targetTime));
       quiet(m.showText(`⏩ ${from} → ${formatMinSec(ev.targetTime)}`, 3000));
@@ -166,7 +188,10 @@ function applyResync(ev: SyncEvent): void {
     return;
   }
   const target = finite(ev.targetTime) ? ev.targetTime : 0;
+  console.log(`[Sync] Resync: ${String(ev.action)} → ${target.toFixed(3)} (${String(ev.reason ?? '')})`);
   if (target > 0) quiet(m.syncSeek(target));
+  if (ev.action === 'pause' || ev.action === 'pause_and_seek') pausedAt = target > 0 ? target : null;
+  else if (ev.action === 'play') pausedAt = null;
   if (ev.action === 'play') {
     quiet(m.syncPlay());
     showMpvOsdMessage('▶ Oynatma başladı');
