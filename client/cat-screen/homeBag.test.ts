@@ -48,6 +48,16 @@ describe('home bag', () => {
     expect(bag.hidden).toBe(true);
   });
 
+  it('says how items are got while the bag is empty', () => {
+    const empty = bag.querySelector<HTMLElement>('.cat-pet-empty')!;
+    expect(empty.hidden).toBe(true);
+    applyItemCounts({});
+    expect([empty.hidden, empty.textContent]).toEqual([
+      false,
+      'Çanta boşBirlikte film izledikçe çantana eşya düşer; arkadaşların da kedisiyle gönderebilir.',
+    ]);
+  });
+
   it('puts a desktop toy out and away from its slot, marking it in the bag', () => {
     slot('ball').click();
     expect(desktopToyKind()).toBe('ball');

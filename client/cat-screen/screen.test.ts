@@ -334,7 +334,12 @@ describe('received note on the scroll', () => {
       await flush();
       const dlg = document.querySelector<HTMLElement>('.cat-parcel.bare')!;
       expect(dlg.querySelector('canvas.paper-scroll')).not.toBe(null);
-      expect(dlg.querySelector<HTMLElement>('.cat-parcel-note')!.hidden).toBe(true);
+      // the layer holds the scroll alone, without the plain note's paper
+      const layer = dlg.querySelector<HTMLElement>('.cat-parcel-scroll')!;
+      expect([[...layer.children].map((c) => c.tagName), layer.classList.contains('plain')]).toEqual([
+        ['CANVAS'],
+        false,
+      ]);
       expect(dlg.querySelector('script')).toBe(null);
       expect(painted).toContain('<script>x</script>');
       expect(painted).toContain('- Bob');

@@ -132,6 +132,9 @@ export const catScreenBusy = (): Promise<void> | null => screen?.closed ?? null;
 // ----- bag -----
 
 /** The bag markup: the zipper drawing and the inventory panel with one slot per item. */
+/** What the empty bag says about where items come from. */
+const EMPTY_BAG_HOW = 'Birlikte film izledikçe çantana eşya düşer; arkadaşların da kedisiyle gönderebilir.';
+
 export function buildBag(extraClass = ''): HTMLElement {
   const wrap = el('div', `wcat-zipbag${extraClass ? ` ${extraClass}` : ''}`);
   const inv = el('div', 'cat-pet-inv');
@@ -147,7 +150,9 @@ export function buildBag(extraClass = ''): HTMLElement {
     slot.append(el('span', 'cat-pet-slot-count'));
     inv.appendChild(slot);
   }
-  inv.appendChild(el('div', 'cat-pet-empty', 'Çanta boş'));
+  const empty = el('div', 'cat-pet-empty');
+  empty.append(el('b', '', 'Çanta boş'), el('span', 'cat-pet-empty-how', EMPTY_BAG_HOW));
+  inv.appendChild(empty);
   const zip = el('div', 'wcat-zip');
   const hit = el('button', 'zip-hit');
   hit.type = 'button';

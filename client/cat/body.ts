@@ -1419,6 +1419,7 @@ export async function createCatBody(opts: BodyOptions): Promise<CatBody> {
         b.visible = true;
       }
     },
+    preloadSaddlebags: () => void loadBags(),
     saddlebagsShown: () => !!bags?.visible,
     setScrollTaken: (taken) => {
       scrollTaken = taken;
@@ -1436,6 +1437,15 @@ export async function createCatBody(opts: BodyOptions): Promise<CatBody> {
       scene.updateMatrixWorld(true);
       b.getWorldPosition(projected).project(camera);
       return { x: ((projected.x + 1) / 2) * canvasW, y: ((1 - projected.y) / 2) * canvasH };
+    },
+    boneNdc: (name, lift = 0) => {
+      const b = bones.get(name);
+      if (!b) return null;
+      scene.updateMatrixWorld(true);
+      b.getWorldPosition(projected);
+      projected.y += lift;
+      projected.project(camera);
+      return { x: projected.x, y: projected.y };
     },
     boneScenePoint: (name) => {
       const b = bones.get(name);

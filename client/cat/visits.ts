@@ -243,21 +243,24 @@ function openParcelDialog(parcel: CatParcel, from: string, opts: ParcelOptions):
     };
 
     if (bare) {
-      const plain = el('div', 'cat-parcel-note', note);
-      box.appendChild(plain);
+      // the layer holds the drawn scroll alone; the note's plain text on paper only when no scroll can be drawn
       const made = callArea('createPaperScroll', box, {
         text: note,
         from,
         where: opts.where ?? null,
       });
       void Promise.resolve(made).then((s) => {
-        if (!s) return;
+        if (!s) {
+          console.warn('[CatMail] parşömen açılamadı:', 'no drawn scroll');
+          box.classList.add('plain');
+          box.appendChild(el('div', 'cat-parcel-note', note));
+          return;
+        }
         if (closed) {
           s.dispose();
           return;
         }
         scroll = s;
-        plain.hidden = true;
       });
       root.addEventListener('pointerdown', close);
     } else {
