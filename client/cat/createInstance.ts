@@ -12,7 +12,7 @@ import {
   type CatGuest,
   type Point,
 } from './core.ts';
-import { coatDelays, createCatBody } from './body.ts';
+import { coatDelays, createCatBody } from './body/index.ts';
 import type { CatBody, CatInstance } from './instance.ts';
 import { createCatMotion, type CatMotion, type PointerTrack } from './motion.ts';
 import { attachCatLife, type CatLife } from './life.ts';
