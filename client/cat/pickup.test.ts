@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeClock, type FakeClock } from '../frame/fakeClock.ts';
 import { installClock, restoreClock } from '../frame/clock.ts';
 import * as clock from '../frame/clock.ts';
-import type { Behaviour } from './behaviour.ts';
+import type { Behaviour } from './behaviour/index.ts';
 import {
   bindPointer,
   clampReleaseSpeed,

@@ -17,7 +17,7 @@ import type { CatRig } from './instance.ts';
 import { CLAWS } from './rigNames.ts';
 import { CAT_BOX } from './doors.ts';
 import { floorLevel, SHELF_EDGE_PX, SHELF_SELECTORS, usableTopEdge, type Win } from './shelves.ts';
-import type { Behaviour } from './behaviour.ts';
+import type { Behaviour } from './behaviour/index.ts';
 import type { ShelfLife, ClipActionLike } from './shelfMoves.ts';
 import { waitClipEnd } from './shelfMoves.ts';
 

@@ -8,7 +8,7 @@ import { createFakeClock, type FakeClock } from '../frame/fakeClock.ts';
 import { installClock, restoreClock } from '../frame/clock.ts';
 import * as clock from '../frame/clock.ts';
 import { mulberry32 } from '../../common/seededRandom.ts';
-import { createBehaviour, type Behaviour, type BehaviourCat } from './behaviour.ts';
+import { createBehaviour, type Behaviour, type BehaviourCat } from './behaviour/index.ts';
 import { setCatItems, setCatUsername } from './core.ts';
 import {
   desktopToys,
