@@ -10,7 +10,7 @@ import { fillCatDebugFields, type DebugCat } from './debugFields.ts';
 import { looseBallCentre } from '../cat/toyPhysics.ts';
 import { runToyPlay, toyPlay } from '../cat/toyPlay.ts';
 import type { CatInstance } from '../cat/instance.ts';
-import type { FrameHooks } from '../cat/motion.ts';
+import type { FrameHooks } from '../cat/motion/index.ts';
 import type { Object3D } from 'three';
 import { catScreen, screenCatHooks, screenToyHooks, type CatScreenState, type ScreenCat } from './screen.ts';
 import type { ScreenToys, ToyView } from './screenToys3d.ts';

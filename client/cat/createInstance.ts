@@ -14,7 +14,7 @@ import {
 } from './core.ts';
 import { coatDelays, createCatBody } from './body/index.ts';
 import type { CatBody, CatInstance } from './instance.ts';
-import { createCatMotion, type CatMotion, type PointerTrack } from './motion.ts';
+import { createCatMotion, type CatMotion, type PointerTrack } from './motion/index.ts';
 import { attachCatLife, type CatLife } from './life.ts';
 import { bindPointer, createPickup, type Pickup } from './pickup.ts';
 import { needsHooks } from './needs.ts';
