@@ -9,7 +9,7 @@ import { mulberry32 } from '../../common/seededRandom.ts';
 import { createBehaviour, posturePath, type BehaviourCat, type BehaviourHooks, type Posture } from './behaviour/index.ts';
 import type { PoseOverlayName } from './instance.ts';
 import { idleShelfDeps } from './testing.ts';
-import { createShelfLife } from './shelfMoves.ts';
+import { createShelfLife } from './shelfMoves/index.ts';
 
 const CLIP_MS = 400;
 let fake: FakeClock;

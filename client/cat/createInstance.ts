@@ -16,7 +16,7 @@ import { coatDelays, createCatBody } from './body/index.ts';
 import type { CatBody, CatInstance } from './instance.ts';
 import { createCatMotion, type CatMotion, type PointerTrack } from './motion/index.ts';
 import { attachCatLife, type CatLife } from './life.ts';
-import { bindPointer, createPickup, type Pickup } from './pickup.ts';
+import { bindPointer, createPickup, type Pickup } from './pickup/index.ts';
 import { needsHooks } from './needs.ts';
 import { joinToysToBehaviour, toyBehaviourHooks } from './toyLife.ts';
 import { desktopToys } from './desktopToys.ts';

@@ -7,7 +7,7 @@ import { installClock, restoreClock } from '../frame/clock.ts';
 import * as clock from '../frame/clock.ts';
 import { createBehaviour } from './behaviour/index.ts';
 import { createDoorTrips, type DoorCat } from './doorTrips.ts';
-import { createShelfLife } from './shelfMoves.ts';
+import { createShelfLife } from './shelfMoves/index.ts';
 import { idleShelfDeps } from './testing.ts';
 
 let fake: FakeClock;

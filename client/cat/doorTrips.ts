@@ -17,7 +17,7 @@ import {
 } from './doors.ts';
 import { addToNeed } from './needs.ts';
 import { chooseLeapClip, edgeDropSpanPx, floorLevel, leapSpanPx } from './shelves.ts';
-import type { ShelfLife } from './shelfMoves.ts';
+import type { ShelfLife } from './shelfMoves/index.ts';
 
 export interface DoorTrip {
   phase: 'in' | 'away' | 'out';

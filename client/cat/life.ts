@@ -5,7 +5,7 @@ import { hostBridge } from '../frame/host.ts';
 import { createBehaviour, type Behaviour, type BehaviourHooks } from './behaviour/index.ts';
 import { createDoorTrips, type DoorCat, type DoorTrips } from './doorTrips.ts';
 import { addToNeed } from './needs.ts';
-import { createShelfLife, type ShelfLife } from './shelfMoves.ts';
+import { createShelfLife, type ShelfLife } from './shelfMoves/index.ts';
 
 export interface CatLife {
   shelf: ShelfLife;

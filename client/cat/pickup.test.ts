@@ -16,9 +16,9 @@ import {
   type Pickup,
   type PickupCat,
   type PickupOptions,
-} from './pickup.ts';
+} from './pickup/index.ts';
 import { startHang } from './hold.ts';
-import { createShelfLife } from './shelfMoves.ts';
+import { createShelfLife } from './shelfMoves/index.ts';
 import { idleShelfDeps } from './testing.ts';
 
 const WIN = { width: 1400, height: 900 };

@@ -19,7 +19,7 @@ import {
   toyCatHooks,
 } from './desktopToys.ts';
 import { resetCatNeeds } from './needs.ts';
-import { createShelfLife } from './shelfMoves.ts';
+import { createShelfLife } from './shelfMoves/index.ts';
 import { fakeClips, idleShelfDeps } from './testing.ts';
 import { joinToysToBehaviour, toyBehaviourHooks } from './toyLife.ts';
 import { pointerJump, toyPlay, type PlayCat } from './toyPlay.ts';

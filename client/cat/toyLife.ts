@@ -6,7 +6,7 @@ import * as clock from '../frame/clock.ts';
 import type { Behaviour, BehaviourHooks } from './behaviour/index.ts';
 import { desktopToys, findSidebarButton, toyCatHooks } from './desktopToys.ts';
 import { findShelfNearPoint, listShelves } from './shelves.ts';
-import type { ShelfLife } from './shelfMoves.ts';
+import type { ShelfLife } from './shelfMoves/index.ts';
 import {
   floorOnly,
   playToyBout,

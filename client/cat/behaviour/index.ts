@@ -6,7 +6,7 @@
 // shared behaviour record; the tables are postures.ts.
 import { randomBetween, randomPick } from '../core.ts';
 import { addToNeed } from '../needs.ts';
-import type { ShelfLife } from '../shelfMoves.ts';
+import type { ShelfLife } from '../shelfMoves/index.ts';
 import { pettingRoutines } from './petting.ts';
 import { postureRoutines } from './postureMoves.ts';
 import { presenceRoutines } from './presence.ts';

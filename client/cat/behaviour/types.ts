@@ -2,7 +2,7 @@
 // context its routines share.
 import type { NeedKey } from '../needs.ts';
 import type { PoseOverlayName } from '../instance.ts';
-import type { ShelfBody, ShelfCat, ShelfLife } from '../shelfMoves.ts';
+import type { ShelfBody, ShelfCat, ShelfLife } from '../shelfMoves/index.ts';
 import type { Posture, Slot } from './postures.ts';
 
 /** What the behaviour uses of the cat (a subset of the instance). */

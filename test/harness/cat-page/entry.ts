@@ -6,7 +6,7 @@ import * as pictures from '../../../client/cat-screen/pictures.ts';
 import { catModule } from '../../../client/cat/core.ts';
 import * as body from '../../../client/cat/body/index.ts';
 import * as motion from '../../../client/cat/motion/index.ts';
-import { createShelfLife } from '../../../client/cat/shelfMoves.ts';
+import { createShelfLife } from '../../../client/cat/shelfMoves/index.ts';
 import { idleShelfDeps } from '../../../client/cat/testing.ts';
 import type { PointerTrack } from '../../../client/cat/motion/index.ts';
 
