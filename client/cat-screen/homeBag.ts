@@ -4,7 +4,7 @@
 import * as clock from '../frame/clock.ts';
 import { catModule, type ItemKind } from '../cat/core.ts';
 import { itemDebug } from '../cat/items.ts';
-import { catMailState } from '../cat/visits.ts';
+import { catMailState } from '../cat/visits/index.ts';
 import { desktopToyKind, desktopToys, startDesktopToy, stopDesktopToy } from '../cat/desktopToys.ts';
 import { buildBag, catScreen, feedCat, openCatScreen, refreshBagSlots, setupZipBag, type ZipHandle } from './screen.ts';
 

@@ -7,7 +7,7 @@ import { state } from '../frame/state.ts';
 import { rebuildElementRegistry } from '../frame/elements.ts';
 import './index.ts';
 import { applyItemCounts } from '../cat/items.ts';
-import { catMailState, openCatParcel, readCatInbox, resetMailState, storeInboxNote } from '../cat/visits.ts';
+import { catMailState, openCatParcel, readCatInbox, resetMailState, storeInboxNote } from '../cat/visits/index.ts';
 import { NOTE_LIMIT, openCatSend, openCatVisit, openCatWrite, otherOnlineUsers, renderCatPetPanel } from './mail.ts';
 
 let clock: FakeClock;

@@ -9,7 +9,7 @@ import './index.ts';
 import { catModule, getItemPicture, setCatItems, setCatName } from '../cat/core.ts';
 import { installCatActions, applyItemCounts } from '../cat/items.ts';
 import { needsHooks, readCatNeeds, resetCatNeeds } from '../cat/needs.ts';
-import { showCatParcel } from '../cat/visits.ts';
+import { showCatParcel } from '../cat/visits/index.ts';
 import { resetItemPictures, scheduleItemPictures } from './pictures.ts';
 import {
   beginCloseCatScreen,
