@@ -8,9 +8,10 @@ import { catModule, setCatUsername } from '../cat/core.ts';
 import { applyItemCounts, installCatActions } from '../cat/items.ts';
 import { desktopToyKind, resetDesktopToys } from '../cat/desktopToys.ts';
 import { resetCatNeeds } from '../cat/needs.ts';
-import { catScreen, resetCatScreen } from './screen.ts';
-import { catDebugFields, catDebugLines, resetHomeBag, setupHomeBag } from './homeBag.ts';
-import { fillCatDebugFields } from './debugFields.ts';
+import { resetCatScreen } from './screen.ts';
+import { catScreen } from './screenState.ts';
+import { resetHomeBag, setupHomeBag } from './homeBag.ts';
+import { catDebugFields, catDebugLines, fillCatDebugFields } from './debugFields.ts';
 
 let clock: FakeClock;
 let sent: [string, ...unknown[]][];

@@ -2,7 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FakeClock } from '../frame/fakeClock.ts';
 import { flush, startRig, stopRig } from './testRig.ts';
-import { catScreen, openCatScreen, resetCatScreen } from './screen.ts';
+import { openCatScreen, resetCatScreen } from './screen.ts';
+import { catScreen } from './screenState.ts';
 import { state } from '../frame/state.ts';
 import { rebuildElementRegistry } from '../frame/elements.ts';
 import './index.ts';

@@ -11,17 +11,10 @@ import { installCatActions, applyItemCounts } from '../cat/items.ts';
 import { needsHooks, readCatNeeds, resetCatNeeds } from '../cat/needs.ts';
 import { showCatParcel } from '../cat/visits/index.ts';
 import { resetItemPictures, scheduleItemPictures } from './pictures.ts';
-import {
-  beginCloseCatScreen,
-  catScreen,
-  feedCat,
-  openCatScreen,
-  screenCatHooks,
-  type ScreenCat,
-  resetCatScreen,
-  screenLayout,
-  slotTilt,
-} from './screen.ts';
+import { beginCloseCatScreen, feedCat, openCatScreen, resetCatScreen } from './screen.ts';
+import { catScreen, screenCatHooks, type ScreenCat } from './screenState.ts';
+import { screenLayout } from './screenView.ts';
+import { slotTilt } from './bag.ts';
 
 let clock: FakeClock;
 let sent: [string, ...unknown[]][];
