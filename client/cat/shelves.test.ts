@@ -20,7 +20,7 @@ import {
   type ShelfEntry,
 } from './shelves.ts';
 import { idleShelfDeps } from './test-support.ts';
-import { createShelfLife, type ShelfBody, type ShelfCat } from './shelfMoves.ts';
+import { createShelfLife, type ShelfBody, type ShelfCat } from './shelfMoves/index.ts';
 
 const WIN = { width: 1400, height: 900 };
 
