@@ -5,7 +5,7 @@
 import * as clock from '../frame/clock.ts';
 import { buildStreamUrl, showStatus } from '../frame/helpers.ts';
 import { state } from '../frame/state.ts';
-import type { MediaRecord, SyncEvent } from '../../common/serviceProtocol.ts';
+import type { SyncEvent, SyncReport, UserPlayback } from '../../common/serviceProtocol.ts';
 import type { MpvSyncEvent } from '../../common/types.ts';
 import {
   emit,
@@ -52,7 +52,7 @@ export function handleLocalPlayerSync(ev: MpvSyncEvent | null | undefined): void
   }
   if (ev.type !== 'play' && ev.type !== 'pause') return;
   pausedForDrop = false;
-  const payload: MediaRecord = { timestamp: ev.timestamp, filePath, from };
+  const payload: SyncReport = { timestamp: ev.timestamp, filePath, from };
   if (finite(ev.time)) payload.currentTime = ev.time;
   emit(ev.type === 'play' ? 'sync:play' : 'sync:pause', payload);
 }
@@ -205,16 +205,16 @@ export const REJOIN_FOLLOW_MS = 5000;
 let rejoinFollow: { filePath: string; until: number; playing: boolean } | null = null;
 
 /** The first other member in the list whose playback names `filePath` (the room's lead for that file). */
-function roomLead(users: unknown, ownId: unknown, filePath: string): MediaRecord | null {
+function roomLead(users: unknown, ownId: unknown, filePath: string): UserPlayback | null {
   if (!Array.isArray(users)) return null;
   for (const u of users as Record<string, unknown>[]) {
     const pb = u && typeof u === 'object' ? (u.playback as Record<string, unknown> | null | undefined) : null;
-    if (u.id !== ownId && pb && typeof pb === 'object' && pb.filePath === filePath) return pb;
+    if (u.id !== ownId && pb && typeof pb === 'object' && pb.filePath === filePath) return pb as UserPlayback;
   }
   return null;
 }
 
-function followLead(pb: MediaRecord, filePath: string): boolean {
+function followLead(pb: UserPlayback, filePath: string): boolean {
   const playing = pb.isPlaying === true;
   playbackState.lastResyncAt = clock.now();
   applyResync({

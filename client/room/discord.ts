@@ -14,6 +14,7 @@ import type { JoinAck, SessionUser } from '../frame/types.ts';
 import { renderRoomUsers } from './presence.ts';
 import { safeImageUrl } from './urls.ts';
 import { roomState } from './roomState.ts';
+import type { ServerPayload } from '../../common/serviceProtocol.ts';
 
 export const POLL_MS = 2000;
 export const POLL_MAX = 90;
@@ -119,10 +120,10 @@ export function startDiscordAuth(mode: 'login' | 'link'): void {
 }
 
 /** The connection's `discord:handshake:complete`. */
-export function handleDiscordHandshakeComplete(payload: { tempCode?: unknown } | null): void {
+export function handleDiscordHandshakeComplete(payload: ServerPayload<'discord:handshake:complete'>): void {
   console.log('[Discord Handshake] Complete received via Socket.');
   showStatus('Discord kodu alındı, giriş yapılıyor...', 'success');
-  loginWithDiscordCode(typeof payload?.tempCode === 'string' ? payload.tempCode : '');
+  loginWithDiscordCode(payload.tempCode);
 }
 
 /** A window message: taken only from the pop-up this page opened, and only from the service's origin. */

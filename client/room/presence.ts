@@ -21,6 +21,7 @@ import type { RoomUser, VoicePresence } from '../frame/types.ts';
 import { cssUrl, safeImageUrl, safePictureUrl } from './urls.ts';
 import { roomState } from './roomState.ts';
 import type { NowPlayingRef } from '../library/types.ts';
+import type { ServerPayload } from '../../common/serviceProtocol.ts';
 
 export const NAME_CUT = 15;
 export const PEER_NAME_CUT = 10;
@@ -635,7 +636,7 @@ export function buildVoiceContext(): VoiceContext {
 }
 
 /** The service's `error` event: informs on the status line only. */
-export function handleServerError(err: { message?: unknown } | null | undefined): void {
+export function handleServerError(err: ServerPayload<'error'>): void {
   console.error('Server error:', err);
-  showStatus(`Sunucu hatası: ${String(err?.message ?? '')}`, 'error');
+  showStatus(`Sunucu hatası: ${err.message}`, 'error');
 }

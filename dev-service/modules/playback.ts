@@ -3,7 +3,7 @@
 // same file, the buffering wait, the dropped member's pause and its rejoin, the join answer, the close vote
 // and the watched marks. The sender of every relayed event is the session's member, never a name the
 // payload claims. Policies are switched through /__control/playback/policy.
-import type { ServerArgs, ServerEvent } from '../../common/serviceProtocol.ts';
+import type { ServerArgs, ServerEvent, SyncEvent } from '../../common/serviceProtocol.ts';
 import type { Member, ServiceContext, Socket } from '../context.ts';
 import { getStats, type FixtureStats } from '../library-data.ts';
 import { onMemberLeft } from './core.ts';
@@ -307,12 +307,15 @@ export function register(ctx: ServiceContext): void {
         const pb = m && playbackOf(m);
         const file = filePathOf(d.filePath) ?? (pb?.filePath as string | undefined);
         if (!m || !file) return;
-        const out: Rec = { filePath: file, from: m.username, timestamp: finite(d.timestamp) ?? Date.now() };
+        const out: SyncEvent = { filePath: file, from: m.username, timestamp: finite(d.timestamp) ?? Date.now() };
         if (type === 'seek') {
           const time = finite(d.time);
           if (time === undefined || time < 0) return;
           out.time = time;
-        } else if (finite(d.currentTime) !== undefined) out.currentTime = d.currentTime;
+        } else {
+          const at = finite(d.currentTime);
+          if (at !== undefined) out.currentTime = at;
+        }
         // A member who plays or pauses decides for the room: a dropped member's return no longer does.
         if (type !== 'seek') dropped.delete(file);
         if (pb && pb.filePath === file) {
