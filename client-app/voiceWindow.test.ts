@@ -540,7 +540,7 @@ describe('voice page channels', () => {
     expect(r.logs).toContain('[PTT] Tuş dinleyici hazır (vk 65)');
     expect(await api.ptt.set(null)).toEqual({ supported: true, active: false });
     await flush();
-    postToVoicePage(win, 'voice:ptt', {});
+    postToVoicePage(win, 'voice:ptt', {} as { down: boolean });
     await flush();
     expect(downs).toEqual([true, false, false]);
     expect(await api.ptt.set(0)).toEqual({ supported: true, active: false });

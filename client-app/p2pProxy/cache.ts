@@ -1,15 +1,19 @@
 // The chunk caches: a byte-capped memory LRU and the disk cache stream-cache/<fileKey>/<index>.bin.
 import {
+  closeSync,
+  constants,
   existsSync,
   lstatSync,
   mkdirSync,
+  openSync,
   readdirSync,
   readFileSync,
   renameSync,
   rmSync,
   writeFileSync,
 } from 'node:fs';
-import { mkdir, open, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { lstat, mkdir, open, rename, rm } from 'node:fs/promises';
+import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import {
   dropFreeBuffers,
@@ -57,6 +61,9 @@ const MAX_DISK_WRITES = 4;
  * player connection, a prefetch, the disk writes) and a few ready for the next download.
  */
 const POOL_SPARE_CHUNKS = 12;
+
+/** Cache files are opened for reading without following a link put in their place. */
+const NO_FOLLOW = constants.O_RDONLY | constants.O_NOFOLLOW;
 
 const sumPathOf = (dir: string, index: number): string => join(dir, `${index}.sum`);
 
@@ -170,12 +177,34 @@ function entryBytes(path: string): number {
   return total;
 }
 
+/**
+ * Removes a link found in the cache (nothing the proxy writes is one) and logs it; answers whether it was
+ * one. Writes never go through a link, whenever it appears: they make fresh files and rename them.
+ */
+function lstatExists(path: string): boolean {
+  try {
+    lstatSync(path);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function dropLink(path: string): boolean {
+  if (!lstatSync(path).isSymbolicLink()) return false;
+  logError(`[P2P] Disk cache'te baglanti bulundu, siliniyor: ${path}`);
+  rmSync(path, { force: true });
+  return true;
+}
+
 export function initDiskCache(cacheDir: string | null | undefined): void {
   if (!cacheDir || diskDir) return;
   try {
     mkdirSync(cacheDir, { recursive: true });
     let total = 0;
-    for (const name of readdirSync(cacheDir)) total += entryBytes(join(cacheDir, name));
+    for (const name of readdirSync(cacheDir)) {
+      if (!dropLink(join(cacheDir, name))) total += entryBytes(join(cacheDir, name));
+    }
     diskDir = cacheDir;
     diskBytes = total;
     log(`[P2P] Disk cache: ${cacheDir} (${(total / GIB).toFixed(2)} GB)`);
@@ -191,24 +220,64 @@ export function writeMeta(file: ProxyFile): void {
   if (!diskDir || !file.size) return;
   try {
     const dir = filmDir(file.fileKey);
-    const tmp = join(dir, 'meta.json.tmp');
-    writeFileSync(tmp, JSON.stringify({ mediaPath: file.mediaPath, size: file.size, lastUsed: Date.now() }));
-    renameSync(tmp, join(dir, 'meta.json'));
+    const tmp = freshName(join(dir, 'meta.json'));
+    const meta = { mediaPath: file.mediaPath, size: file.size, lastUsed: Date.now(), validator: file.validator };
+    try {
+      writeFileSync(tmp, JSON.stringify(meta), { flag: 'wx', mode: 0o600 });
+      renameSync(tmp, join(dir, 'meta.json'));
+    } finally {
+      rmSync(tmp, { force: true });
+    }
   } catch {
     // a film without meta.json is evicted first; nothing else depends on it
   }
 }
 
-function readMeta(dir: string): { size?: unknown; lastUsed?: unknown } | null {
+function readMeta(dir: string): { size?: unknown; lastUsed?: unknown; validator?: unknown } | null {
   try {
-    const meta: unknown = JSON.parse(readFileSync(join(dir, 'meta.json'), 'utf8'));
+    const fd = openSync(join(dir, 'meta.json'), NO_FOLLOW);
+    let text: string;
+    try {
+      text = readFileSync(fd, 'utf8');
+    } finally {
+      closeSync(fd);
+    }
+    const meta: unknown = JSON.parse(text);
     return meta && typeof meta === 'object' ? meta : null;
   } catch {
     return null;
   }
 }
 
-/** Validates a film's folder against its probed size and fills `diskChunks`. */
+/** Deletes a film folder's contents, keeping the folder. */
+function emptyFolder(dir: string): void {
+  diskBytes -= entryBytes(dir);
+  rmSync(dir, { recursive: true, force: true });
+  mkdirSync(dir, { recursive: true });
+}
+
+/**
+ * Forgets every chunk of a film that changed on the service: in memory, and on disk (its folder emptied);
+ * writes still running land nowhere (`version` has moved on).
+ */
+export function dropFilm(file: ProxyFile): void {
+  const prefix = `${file.fileKey}:`;
+  for (const [key, bytes] of [...memory]) {
+    if (!key.startsWith(prefix)) continue;
+    memory.delete(key);
+    cacheBytes -= bytes.length;
+    unref(bytes);
+  }
+  file.diskChunks = new Set();
+  if (!diskDir) return;
+  try {
+    emptyFolder(filmDir(file.fileKey));
+  } catch (err) {
+    logError('[P2P] Disk cache indeksi okunamadi:', errorText(err));
+  }
+}
+
+/** Validates a film's folder against its probed size and validators, and fills `diskChunks`. */
 export function loadDiskIndex(file: ProxyFile): void {
   const found = new Set<number>();
   file.diskChunks = found;
@@ -217,15 +286,20 @@ export function loadDiskIndex(file: ProxyFile): void {
   const count = chunkCount(file.size);
   try {
     const dir = filmDir(file.fileKey);
+    if (lstatExists(dir)) dropLink(dir);
     mkdirSync(dir, { recursive: true });
     const meta = readMeta(dir);
+    // Chunks kept under other validators, or none while the service now gives some, may be of another
+    // version of the file.
+    const kept = typeof meta?.validator === 'string' ? meta.validator : '';
     if (meta && meta.size !== file.size) {
       log(`[P2P] Dosya degismis (${String(meta.size)} -> ${file.size}), eski disk cache siliniyor`);
-      diskBytes -= entryBytes(dir);
-      rmSync(dir, { recursive: true, force: true });
-      mkdirSync(dir, { recursive: true });
+      emptyFolder(dir);
+    } else if (meta && file.validator && kept !== file.validator) {
+      log(`[P2P] Dosya degismis (${kept || 'dogrulayici yok'} -> ${file.validator}), eski disk cache siliniyor`);
+      emptyFolder(dir);
     }
-    const names = readdirSync(dir);
+    const names = readdirSync(dir).filter((name) => !dropLink(join(dir, name)));
     const sums = new Set(names.filter((n) => SUM_FILE_RE.test(n)));
     const remove = (path: string): void => {
       const st = lstatSync(path);
@@ -235,7 +309,8 @@ export function loadDiskIndex(file: ProxyFile): void {
     for (const name of names) {
       const path = join(dir, name);
       if (name.endsWith('.tmp')) {
-        remove(path);
+        // A write cut short by an earlier run, not one running now.
+        if (!writing.has(path)) remove(path);
         continue;
       }
       const m = CHUNK_FILE_RE.exec(name);
@@ -290,23 +365,65 @@ export async function diskSettled(): Promise<void> {
   while (diskJobs.size) await Promise.allSettled([...diskJobs]);
 }
 
+/** The temporary files of the chunk writes running. */
+const writing = new Set<string>();
+
+/** A fresh name beside `path` that nobody else will pick, ending in `.tmp`. */
+function freshName(path: string): string {
+  return `${path}.${process.pid}-${randomBytes(6).toString('hex')}.tmp`;
+}
+
+/** Writes a new file that must not exist yet: never through a link or file planted under its name. */
+async function writeExclusive(path: string, data: string | Uint8Array): Promise<void> {
+  const fh = await open(path, 'wx', 0o600);
+  try {
+    await fh.writeFile(data);
+  } finally {
+    await fh.close();
+  }
+}
+
+/** Makes a film's folder when missing; answers true when it was made. The folder must be a real folder. */
+async function ensureFilmDir(dir: string): Promise<boolean> {
+  const made = (await mkdir(dir, { recursive: true })) !== undefined;
+  if (!(await lstat(dir)).isDirectory()) throw new Error(`Disk cache klasoru gercek bir klasor degil: ${dir}`);
+  return made;
+}
+
 async function writeChunk(file: ProxyFile, index: number, bytes: Uint8Array): Promise<void> {
+  const version = file.version;
   const dir = filmDir(file.fileKey);
   const finalPath = join(dir, `${index}.bin`);
-  const tmp = `${finalPath}.tmp`;
+  const sumPath = sumPathOf(dir, index);
+  // Written under fresh names, created exclusively, then renamed: a rename replaces whatever sits under
+  // the final name (a link too) and never writes through it.
+  const tmp = freshName(finalPath);
+  const sumTmp = freshName(sumPath);
+  writing.add(tmp).add(sumTmp);
   try {
     // The folder may have been removed by the limit while the film stayed registered: make it again.
-    if (await mkdir(dir, { recursive: true })) writeMeta(file);
+    if (await ensureFilmDir(dir)) writeMeta(file);
+    await writeExclusive(sumTmp, await checksum(bytes));
+    await writeExclusive(tmp, bytes);
+    if (file.version !== version) return;
     // The checksum goes first: a chunk is named `.bin` only once its checksum is on disk.
-    await writeFile(sumPathOf(dir, index), await checksum(bytes));
-    await writeFile(tmp, bytes);
+    await rename(sumTmp, sumPath);
     await rename(tmp, finalPath);
+    if (file.version !== version) {
+      // The film changed meanwhile and its folder was emptied: this chunk is of the old version.
+      await rm(finalPath, { force: true });
+      return;
+    }
     file.diskChunks?.add(index);
     diskBytes += bytes.length + SUM_BYTES;
     enforceDiskLimit(file.fileKey);
   } catch (err) {
-    await rm(tmp, { force: true }).catch(cleanupOnly);
     logError('[P2P] Parca diske yazilamadi:', errorText(err));
+  } finally {
+    await rm(tmp, { force: true }).catch(cleanupOnly);
+    await rm(sumTmp, { force: true }).catch(cleanupOnly);
+    writing.delete(tmp);
+    writing.delete(sumTmp);
   }
 }
 
@@ -335,7 +452,7 @@ async function bufferFor(size: number, into: ReadInto): Promise<Buffer | null> {
 
 /** A chunk file read whole; null unless it holds exactly `size` bytes (or no buffer was free). */
 async function readChunkFile(path: string, size: number, into: ReadInto): Promise<Buffer | null> {
-  const fh = await open(path, 'r');
+  const fh = await open(path, NO_FOLLOW);
   let buf: Buffer | null = null;
   try {
     buf = await bufferFor(size, into);
@@ -359,6 +476,17 @@ async function readChunkFile(path: string, size: number, into: ReadInto): Promis
   }
 }
 
+async function readSum(path: string): Promise<string> {
+  const fh = await open(path, NO_FOLLOW);
+  try {
+    const buf = Buffer.alloc(SUM_BYTES + 2);
+    const { bytesRead } = await fh.read(buf, 0, buf.length, 0);
+    return buf.toString('utf8', 0, bytesRead);
+  } finally {
+    await fh.close();
+  }
+}
+
 /** A chunk from disk, checked against its checksum; a pool buffer comes with a reference for the caller. */
 export async function diskGet(file: ProxyFile, index: number, into: ReadInto = 'wait'): Promise<Uint8Array | null> {
   if (!diskDir || !file.diskChunks?.has(index)) return null;
@@ -367,7 +495,7 @@ export async function diskGet(file: ProxyFile, index: number, into: ReadInto = '
     const dir = filmDir(file.fileKey);
     const [read, sum] = await Promise.all([
       readChunkFile(join(dir, `${index}.bin`), expectedChunkSize(file.size, index), into),
-      readFile(sumPathOf(dir, index), 'utf8'),
+      readSum(sumPathOf(dir, index)),
     ]);
     bytes = read;
     if (!bytes) {

@@ -7,6 +7,7 @@ import {
   chunkBuffer,
   chunkBufferNow,
   clearMemoryCache,
+  dropFilm,
   getCachedChunk,
   initDiskCache,
   loadDiskIndex,
@@ -36,6 +37,9 @@ import {
   files,
   log,
   logError,
+  originConnectError,
+  originTls,
+  validatorOf,
   type ProxyFile,
   type SourceMode,
 } from './state.ts';
@@ -44,6 +48,8 @@ import { bestEffort, handledElsewhere } from '../../common/dropped.ts';
 export interface ProxyInitOptions {
   peerFetch?: PeerFetch | null;
   cacheDir?: string | null;
+  /** Certificate authorities to trust for the service's https address besides the system's. */
+  originCa?: string | Buffer | null;
 }
 
 export interface RegisteredSource {
@@ -106,6 +112,7 @@ let agents: { http: http.Agent; https: https.Agent } | null = null;
 
 export async function init(opts: ProxyInitOptions = {}): Promise<number> {
   initDiskCache(opts.cacheDir);
+  if (opts.originCa) originTls.ca = opts.originCa;
   if (server && port) return port;
   if (starting) return starting;
   setPeerFetch(opts.peerFetch);
@@ -162,6 +169,8 @@ export function registerSource(srcUrl: string): RegisteredSource {
   if (known) {
     known.srcUrl = srcUrl;
     if (known.size) writeMeta(known);
+    // Opened again: the next request asks the service whether the file is still the one cached.
+    if (known.probed) known.probed = false;
   } else {
     files.set(fileKey, {
       fileKey,
@@ -171,6 +180,7 @@ export function registerSource(srcUrl: string): RegisteredSource {
       mime: 'application/octet-stream',
       probed: false,
       probing: null,
+      version: 0,
     });
   }
   clearPeerCooldown();
@@ -456,6 +466,7 @@ function asError(err: unknown): Error {
 
 async function runOriginChunk(file: ProxyFile, index: number, key: string, dl: OriginChunkDownload): Promise<Buffer> {
   const chunkStart = index * CHUNK_SIZE;
+  const version = file.version;
   let lastError: Error | null = null;
   try {
     dl.buf ??= await chunkBuffer(dl.expected);
@@ -465,12 +476,15 @@ async function runOriginChunk(file: ProxyFile, index: number, key: string, dl: O
         await originChunkAttempt(file, chunkStart, dl);
       } catch (err) {
         lastError = asError(err);
+        if (mismatches.has(lastError)) break;
         if (attempt <= ORIGIN_RETRIES) await sleep(300 * attempt);
       }
     }
     if (dl.received < dl.expected) {
       throw lastError ?? new Error(`Origin eksik veri: ${dl.received}/${dl.expected}`);
     }
+    // The file changed while this chunk came: its bytes may be of either version.
+    if (file.version !== version) throw originMismatch('Origin dosyasi degismis');
     counters.originChunks += 1;
     cachePut(key, dl.buf);
     return dl.buf;
@@ -494,7 +508,7 @@ interface OriginAnswer {
 function agentFor(protocol: string): http.Agent {
   agents ??= {
     http: new http.Agent({ keepAlive: true }),
-    https: new https.Agent({ keepAlive: true }),
+    https: new https.Agent({ keepAlive: true, ca: originTls.ca }),
   };
   return protocol === 'https:' ? agents.https : agents.http;
 }
@@ -510,7 +524,7 @@ function originGet(srcUrl: string, range: string, paced = false): Promise<Origin
     const mod = url.protocol === 'https:' ? https : http;
     const req = mod.get(url, { headers: { Range: range }, agent: agentFor(url.protocol) });
     req.setTimeout(ORIGIN_IDLE_TIMEOUT_MS, () => req.destroy(new Error('Origin yanit vermiyor')));
-    req.once('error', reject);
+    req.once('error', (err) => reject(originConnectError(err)));
     req.once('response', (res) => {
       if (paced) req.setTimeout(0);
       // from here on the reader of the response sees its failures
@@ -521,10 +535,63 @@ function originGet(srcUrl: string, range: string, paced = false): Promise<Origin
   });
 }
 
-/** A 206 must start where we asked, or its bytes would land in the wrong place. */
-function checkRangeStart(header: string | undefined, first: number): void {
-  const m = header ? /bytes\s+(\d+)-/.exec(header) : null;
-  if (m && Number(m[1]) !== first) throw new Error(`Origin aralik uyusmuyor: ${header}`);
+/**
+ * An answer of the service that does not fit what was asked: the read ends at once, for asking the same
+ * again would get the same answer.
+ */
+const mismatches = new WeakSet<Error>();
+function originMismatch(message: string): Error {
+  const err = new Error(message);
+  mismatches.add(err);
+  return err;
+}
+
+type AnswerHeaders = Record<string, string | string[] | undefined>;
+
+/**
+ * The file changed on the service (another size or other validators): its chunks of the old version are
+ * dropped, from memory and disk, and the next request probes it afresh.
+ */
+function filmChanged(file: ProxyFile, why: string, validator?: string): void {
+  file.version += 1;
+  file.probed = false;
+  if (validator) file.validator = validator;
+  log(`[P2P] Dosya degismis (${why}), eski parcalar siliniyor`);
+  dropFilm(file);
+  for (const key of [...parked.keys()]) if (key.startsWith(`${file.fileKey}@`)) dropParked(key);
+}
+
+/**
+ * Checks an answer against the film: a 206 must cover exactly bytes first..last (last: the film's last byte
+ * when absent) of a file of the film's size, and carry the film's validators; a 200 must be the whole file.
+ * Anything else would put bytes in the wrong place, or splice two versions of the file.
+ */
+function checkAnswer(file: ProxyFile, status: number, headers: AnswerHeaders, first: number, last?: number): void {
+  const validator = validatorOf(headers);
+  if (file.validator && validator && validator !== file.validator) {
+    filmChanged(file, `${file.validator} -> ${validator}`, validator);
+    throw originMismatch('Origin dosyasi degismis');
+  }
+  const want = last ?? file.size - 1;
+  const header = String(headers['content-range'] ?? '');
+  if (status === 200) {
+    const length = Number(headers['content-length']);
+    if (headers['content-length'] !== undefined && length !== file.size) {
+      filmChanged(file, `${file.size} -> ${length}`);
+      throw originMismatch(`Origin boyutu uyusmuyor: ${length}/${file.size}`);
+    }
+    return;
+  }
+  const m = /^\s*bytes\s+(\d+)-(\d+)\/(\d+|\*)\s*$/i.exec(header);
+  const total = m && m[3] !== '*' ? Number(m[3]) : file.size;
+  if (m && total !== file.size) {
+    filmChanged(file, `${file.size} -> ${total}`);
+    throw originMismatch(`Origin boyutu uyusmuyor: ${header}`);
+  }
+  if (!m || Number(m[1]) !== first || Number(m[2]) !== want) {
+    logError(`[P2P] Origin aralik uyusmuyor: ${first}-${want} istendi, ${header || 'Content-Range yok'} geldi`);
+    throw originMismatch(`Origin aralik uyusmuyor: ${header}`);
+  }
 }
 
 /**
@@ -628,13 +695,18 @@ async function probeFile(file: ProxyFile): Promise<void> {
     throw new Error(`Origin range desteklemiyor (status ${res.statusCode})`);
   }
   const header = res.headers['content-range'] ?? '';
-  const m = /bytes\s+\d+-\d+\/(\d+)/.exec(header);
-  if (!m) {
+  const m = /bytes\s+(\d+)-\d+\/(\d+)/.exec(header);
+  if (!m || m[1] !== '0') {
     req.destroy();
-    throw new Error(`Content-Range cozumlenemedi: ${header}`);
+    throw new Error(m ? `Origin aralik uyusmuyor: ${header}` : `Content-Range cozumlenemedi: ${header}`);
   }
   await readBody(req, res, () => false);
-  file.size = Number(m[1]);
+  const size = Number(m[2]);
+  const validator = validatorOf(res.headers);
+  if (file.size && size !== file.size) filmChanged(file, `${file.size} -> ${size}`);
+  else if (file.validator && validator !== file.validator) filmChanged(file, `${file.validator} -> ${validator}`);
+  file.size = size;
+  file.validator = validator || undefined;
   file.mime = res.headers['content-type'] || 'application/octet-stream';
   file.probed = true;
   loadDiskIndex(file);
@@ -650,7 +722,7 @@ async function originChunkAttempt(file: ProxyFile, chunkStart: number, dl: Origi
     try {
       const { status, headers } = await reader.head;
       if (status !== 206 && !(status === 200 && first === 0)) throw new Error(`Origin chunk hatasi: ${status}`);
-      if (status === 206) checkRangeStart(headers['content-range'], first);
+      checkAnswer(file, status, headers, first);
     } catch (err) {
       reader.close();
       throw err;
@@ -678,7 +750,7 @@ async function pipeOriginRange(file: ProxyFile, first: number, last: number, ctx
   const { req, res } = await originGet(file.srcUrl, `bytes=${first}-${last}`, true);
   try {
     if (res.statusCode !== 206) throw new Error(`Origin aralik hatasi: ${res.statusCode}`);
-    checkRangeStart(res.headers['content-range'], first);
+    checkAnswer(file, 206, res.headers, first, last);
   } catch (err) {
     req.destroy();
     throw err;

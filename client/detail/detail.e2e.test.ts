@@ -12,6 +12,7 @@ import { REPO_ROOT } from '../../test/harness/host.ts';
 import { signInPage, waitUntil } from '../../test/harness/page-browser.ts';
 import { startService, type DemoUser, type TestService } from '../../test/harness/service.ts';
 import { findMovie, findSeries } from '../../dev-service/library-data.ts';
+import { keepPicture } from '../../test/harness/pictures.ts';
 
 const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/lib/chromium/chromium';
 const SHOTS = process.env.DETAIL_SHOTS_DIR || join(REPO_ROOT, '.cache', 'screenshots', 'detail');
@@ -60,7 +61,7 @@ async function shot(page: Page, name: string): Promise<void> {
   await page.waitForFunction(() =>
     document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
   );
-  await page.screenshot({ path: join(SHOTS, name) });
+  await keepPicture(page, join(SHOTS, name));
 }
 
 beforeAll(async () => {

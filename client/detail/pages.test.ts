@@ -304,6 +304,7 @@ describe('series page', () => {
         {
           body: {
             name: 'İki TR',
+            originalName: 'Episode 1',
             season: 2,
             episode: 1,
             runtime: 40,
@@ -345,6 +346,7 @@ describe('series page', () => {
     await flush();
     expect(document.querySelector('.episode-detail-page')).not.toBeNull();
     expect(document.getElementById('ep-detail-title')!.textContent).toBe('İki TR');
+    expect(document.getElementById('ep-detail-original')!.textContent).toBe(''); // a bare "Episode 1" says nothing
     expect(document.getElementById('ep-meta-runtime')!.textContent).toBe('40 dk');
     const tab = (n: string) => document.querySelector(`.modal-tab[data-tab="${n}"]`)!;
     expect(tab('comments').classList.contains('disabled')).toBe(true);

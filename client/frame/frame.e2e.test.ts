@@ -10,6 +10,7 @@ import type { LogEntry } from '../../dev-service/context.ts';
 import { REPO_ROOT } from '../../test/harness/host.ts';
 import { startPageRig, waitUntil, type PageRig } from '../../test/harness/page-browser.ts';
 import { DEMO_PASSWORDS, type TestService } from '../../test/harness/service.ts';
+import { keepPicture } from '../../test/harness/pictures.ts';
 
 const SHOTS = process.env.FRAME_SHOTS_DIR || join(REPO_ROOT, '.cache', 'screenshots', 'frame');
 
@@ -126,7 +127,7 @@ describe('plain browser against the stand-in', () => {
     await svc.control('faults', { speedtestMaxBytes: 8_000_000 });
     const page = await openPage();
     expect(await page.evaluate(() => 'hostBridge' in window)).toBe(false);
-    await page.screenshot({ path: join(SHOTS, 'login-1200x920.png') });
+    await keepPicture(page, join(SHOTS, 'login-1200x920.png'));
     await waitUntil(
       async () => /^Sunucuya bağlı - \d+ms$/.test(await text(page, '#connection-text')),
       'latency in the bar',
@@ -146,11 +147,11 @@ describe('plain browser against the stand-in', () => {
     expect(Number(report.data)).toBeGreaterThan(0);
     await waitUntil(async () => Number((await memberOf('alice'))?.fields.speedTestSpeed) > 0, 'the stored speed');
     expect(await text(page, '#speed-test-result')).toMatch(/^Sonuç: [\d.]+ (MB|KB)\/s$/);
-    await page.screenshot({ path: join(SHOTS, 'room-1200x920.png') });
+    await keepPicture(page, join(SHOTS, 'room-1200x920.png'));
     await page.setViewport({ width: 1050, height: 600 });
-    await page.screenshot({ path: join(SHOTS, 'room-1050x600.png') });
+    await keepPicture(page, join(SHOTS, 'room-1050x600.png'));
     await page.click('#btn-settings');
-    await page.screenshot({ path: join(SHOTS, 'settings-1050x600.png') });
+    await keepPicture(page, join(SHOTS, 'settings-1050x600.png'));
   });
 
   it('sign-out sends room:leave; the next start does not sign in by itself', async () => {

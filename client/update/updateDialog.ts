@@ -6,7 +6,7 @@ import { elements } from '../frame/elements.ts';
 import { getServerBaseUrl } from '../frame/address.ts';
 import { hostBridge } from '../frame/host.ts';
 import { state } from '../frame/state.ts';
-import { readStorage, writeStorage } from '../../libs/kit/storage.ts';
+import { readStorage, removeStorage, writeStorage } from '../../libs/kit/storage.ts';
 import type { UpdateStatus } from '../frame/types.ts';
 import { showConfirmDialog, showStatus } from '../frame/views.ts';
 import { updateState } from './updateState.ts';
@@ -67,6 +67,12 @@ export async function checkForUpdates(
   const latest = String(answer.latestVersion ?? '');
   elements.btnUpdateInstall?.classList.remove('hidden');
   updateState.updateTargetVersion = latest;
+  // Before anyone has signed in the member meets the sign-in first: the version is only made findable in the
+  // settings, and announced and offered once a member has signed in.
+  if (silent && prompt && !state.user) {
+    offerAfterSignIn();
+    return answer;
+  }
   const announced = readStorage(LAST_NOTIFIED_KEY);
   if (!silent || announced !== latest) {
     showStatus(`Yeni sürüm var: ${latest}`, 'success');
@@ -81,6 +87,24 @@ export async function checkForUpdates(
     if (yes) await installUpdate();
   }
   return answer;
+}
+
+let offerHeld = false;
+
+/**
+ * Runs the quiet check again when the sign-in screen gives way to a signed-in member (any kind of sign-in).
+ * A password sign-in runs its own check too; whichever comes second finds the version announced and asks nothing.
+ */
+function offerAfterSignIn(): void {
+  if (offerHeld || typeof MutationObserver === 'undefined') return;
+  offerHeld = true;
+  const observer = new MutationObserver(() => {
+    if (!state.user || document.body.classList.contains('on-login-screen')) return;
+    observer.disconnect();
+    offerHeld = false;
+    void checkForUpdates(true, true);
+  });
+  observer.observe(document.body, { attributes: true, attributeFilter: ['class'] });
 }
 
 export function checkForUpdatesManually(): Promise<UpdateCheckResult | undefined> {
@@ -109,6 +133,8 @@ export async function installUpdate(): Promise<void> {
     await update.install();
   } catch (err) {
     reportUpdateProgress('failed', null);
+    // The version was not installed: the next start announces and offers it again.
+    removeStorage(LAST_NOTIFIED_KEY);
     showStatus(errorMessage(err) || 'Güncelleme başarısız', 'error');
     if (button) button.disabled = false;
   } finally {

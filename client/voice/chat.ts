@@ -6,7 +6,7 @@ import { discordAvatarAddress } from '../../libs/kit/safeUrl.ts';
 import { escapeHtml, sameName } from '../../libs/kit/text.ts';
 import { arrayOf } from '../../common/guards.ts';
 import { askVoiceRelay, type ChatEmbed, type ChatMessage } from './api.ts';
-import { chatMessageOf } from './chatRecords.ts';
+import { chatMessageOf } from './records.ts';
 import { el } from '../../libs/kit/dom.ts';
 import {
   pendingAttachments,

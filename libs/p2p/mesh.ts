@@ -305,8 +305,25 @@ function joinGroup(): void {
     groupMembers.clear();
   }
   lastJoinedAs = ownId();
+  clock.clearTimeout(rejoinTimer);
+  rejoinTimer = null;
+  const asAttempt = ++joinAttempt;
   socket.emit('p2p:join', { fileKey: joined }, (ack: unknown) => {
-    if (activeFileKey !== joined || connection !== socket) return;
+    if (activeFileKey !== joined || connection !== socket || asAttempt !== joinAttempt) return;
+    const refused = recordOf(ack).error;
+    if (refused) {
+      // Refused, most often because the sign-in on this connection is not through yet ("Oturum yok"): the
+      // join goes out in the same tick as the page's sign-in. Asked again after a growing pause.
+      const pause = Math.min(REJOIN_FIRST_MS * 2 ** rejoinCount, REJOIN_MAX_MS);
+      rejoinCount += 1;
+      console.warn(`[P2P] odaya girilemedi (${String(refused)}), ${pause} ms sonra yeniden deneniyor`);
+      rejoinTimer = clock.setTimeout(() => {
+        rejoinTimer = null;
+        if (activeFileKey === joined && connection === socket && socket.connected !== false) joinGroup();
+      }, pause);
+      return;
+    }
+    rejoinCount = 0;
     const list = Array.isArray(recordOf(ack).peers) ? (recordOf(ack).peers as unknown[]) : [];
     const ids = list.filter((id): id is string => typeof id === 'string' && !!id && id !== ownId());
     for (const id of ids) groupMembers.add(id);
@@ -316,6 +333,13 @@ function joinGroup(): void {
 }
 
 let lastJoinedAs = '';
+/** The join asked last (earlier answers are stale), the pending rejoin after a refusal, and refusals in a row. */
+let joinAttempt = 0;
+let rejoinTimer: TimerHandle | null = null;
+let rejoinCount = 0;
+/** The pause before asking again after a refused join; it doubles with each refusal in a row. */
+export const REJOIN_FIRST_MS = 250;
+export const REJOIN_MAX_MS = 5000;
 
 function newPeer(id: string): PeerRecord {
   const make =
@@ -664,6 +688,9 @@ export function resetMeshForTests(): void {
   activeFileKey = null;
   groupMembers.clear();
   lastJoinedAs = '';
+  clock.clearTimeout(rejoinTimer);
+  rejoinTimer = null;
+  rejoinCount = 0;
   lastRequest = 0;
   served = fetched = misses = 0;
   transfers.clear();

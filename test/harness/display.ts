@@ -32,7 +32,7 @@ function exitOf(c: ChildProcess): Promise<void> {
 
 /** Answers once `predicate` holds for the root window's properties (xprop -root). */
 async function untilRoot(display: string, predicate: (props: string) => boolean, what: string): Promise<void> {
-  const end = Date.now() + 15000;
+  const end = Date.now() + 30000;
   for (;;) {
     const out = await new Promise<string>((resolve) => {
       const p = spawn('xprop', ['-root'], {
@@ -73,6 +73,8 @@ export async function startDisplay(): Promise<PrivateDisplay> {
     detached: true,
   });
   const forgetWm = noteGroup(wm);
+  let wmExit: string | null = null;
+  wm.on('exit', (code, signal) => (wmExit = `${code ?? signal}`));
   const end = async (c: ChildProcess) => {
     try {
       process.kill(-c.pid!, 'SIGTERM');
@@ -81,7 +83,14 @@ export async function startDisplay(): Promise<PrivateDisplay> {
   };
   try {
     // the window manager is up once it owns the screen's WM selection and has named its work area
-    await untilRoot(display, (p) => /_NET_SUPPORTING_WM_CHECK\(WINDOW\): window id/.test(p), 'window manager');
+    await untilRoot(
+      display,
+      (p) => {
+        if (wmExit !== null) throw new Error(`display ${display}: the window manager exited (${wmExit})`);
+        return /_NET_SUPPORTING_WM_CHECK\(WINDOW\): window id/.test(p);
+      },
+      'window manager',
+    );
   } catch (err) {
     await Promise.all([end(wm), end(xvfb)]);
     throw err;

@@ -78,13 +78,15 @@ if (!process.env.VEXLO_REUSE_DISPLAY) {
     detached: true,
   });
   children.push(wm);
+  let wmExit = null;
+  wm.on('exit', (code, signal) => (wmExit = `${code ?? signal}`));
   // up once it owns the screen's window-manager selection
-  const end = Date.now() + 15000;
+  const end = Date.now() + 30000;
   while (
     !/window id/.test(spawnSync('xprop', ['-root', '_NET_SUPPORTING_WM_CHECK'], { env, encoding: 'utf8' }).stdout)
   ) {
-    if (Date.now() > end) {
-      console.error('run-under-x: the window manager did not start');
+    if (Date.now() > end || wmExit !== null) {
+      console.error(`run-under-x: the window manager did not start on ${display}${wmExit ? ` (exit ${wmExit})` : ''}`);
       process.exit(1);
     }
     await new Promise((r) => setTimeout(r, 50));

@@ -23,7 +23,8 @@ import {
 import { provideMediaModules } from './index.ts';
 import { connectFailureText, setMediaFactories } from './livekit.ts';
 import { finishKeybind, keyCodeToVk, pttKeyLabel, resetPttModule, setCapturedKey, setPttDown } from './ptt.ts';
-import { participantVolume, resetRoomModule } from './room.ts';
+import { resetRoomModule } from './room.ts';
+import { participantVolume } from './volumes.ts';
 
 const KEY = { vk: 32, code: 'Space', label: 'Boşluk' };
 
