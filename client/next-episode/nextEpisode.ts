@@ -15,8 +15,7 @@ import {
   showStatus,
 } from '../frame/helpers.ts';
 import { hostBridge } from '../frame/host.ts';
-import { getMpvPlugin } from '../playback/start.ts';
-import { markRoomStarter, playForRoom, takeTitle, unpinForLaunch } from '../playback/media.ts';
+import { getMpvPlugin, markRoomStarter, playForRoom, takeTitle, unpinForLaunch } from '../playback/api.ts';
 import { state } from '../frame/state.ts';
 import type { MediaRecord } from '../../common/serviceProtocol.ts';
 import { textOrNull } from '../../common/guards.ts';

@@ -20,7 +20,7 @@ import { state } from '../frame/state.ts';
 import type { RoomUser, VoicePresence } from '../frame/types.ts';
 import { cssUrl, safeImageUrl, safePictureUrl } from './urls.ts';
 import { roomState } from './roomState.ts';
-import type { NowPlayingRef } from '../library/types.ts';
+import type { NowPlayingRef } from '../library/api.ts';
 import type { ServerPayload } from '../../common/serviceProtocol.ts';
 
 export const NAME_CUT = 15;

@@ -2,7 +2,7 @@
 // soundtrack tab of the detail pages, and the in-page song preview with its mini-player.
 import './soundtrack.css';
 import { provideSeams } from '../frame/seams.ts';
-import type { DetailTabsPage } from '../detail-tabs/page.ts';
+import type { DetailTabsPage } from '../detail-tabs/api.ts';
 import {
   addEpisodeQueryParams,
   fetchSoundtrack,
