@@ -8,18 +8,10 @@ import { state } from '../frame/state.ts';
 import type { RoomUser } from '../frame/types.ts';
 import { renderRoomUsers } from './presence.ts';
 import { safeImageUrl } from './urls.ts';
-import { roomState } from './roomState.ts';
+import { roomState, type NotificationOptions, type SidebarNotification } from './roomState.ts';
 import type { ServerPayload } from '../../common/serviceProtocol.ts';
 
-export interface NotificationOptions {
-  type?: 'join' | 'leave' | 'playback';
-  clearlogo?: string | null;
-}
-
-export interface SidebarNotification {
-  message: string;
-  options: NotificationOptions;
-}
+export type { NotificationOptions, SidebarNotification } from './roomState.ts';
 
 export const CROSSFADE = { fadeOut: 500, show: 2500, hide: 600, restore: 600 } as const;
 export const UNFOLD_MS = 2000;

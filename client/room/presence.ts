@@ -19,7 +19,7 @@ import {
 import { state } from '../frame/state.ts';
 import type { RoomUser, VoicePresence } from '../frame/types.ts';
 import { cssUrl, safeImageUrl, safePictureUrl } from './urls.ts';
-import { roomState } from './roomState.ts';
+import { roomState, type WatchGroup } from './roomState.ts';
 import type { NowPlayingRef } from '../library/api.ts';
 import type { ServerPayload } from '../../common/serviceProtocol.ts';
 
@@ -28,19 +28,7 @@ export const PEER_NAME_CUT = 10;
 export const STRIP_FOLD_MS = 1000;
 
 /** The watch group form of `activeRoom`. */
-export interface WatchGroup {
-  filePath: string;
-  title: string;
-  poster?: string | null;
-  clearlogo?: string | null;
-  mediaId?: unknown;
-  mediaType: string;
-  seriesId?: unknown;
-  seasonNumber?: unknown;
-  episodeNumber?: unknown;
-  users: RoomUser[];
-  initiator: RoomUser;
-}
+export type { WatchGroup } from './roomState.ts';
 
 export interface LobbyRoom {
   title: '';
