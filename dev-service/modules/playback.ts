@@ -65,8 +65,30 @@ const finite = (v: unknown): number | undefined => (typeof v === 'number' && Num
 const filePathOf = (v: unknown): string | undefined =>
   typeof v === 'string' && v.length > 0 && v.length < 4096 ? v : undefined;
 
+/** The member's position now: the last report advanced by the time since while playing. */
+function positionNow(pb: Rec): number {
+  const t = finite(pb.currentTime) ?? 0;
+  const at = finite(pb.updatedAt) ?? Date.now();
+  return pb.isPlaying ? t + (Date.now() - at) / 1000 : t;
+}
+
+/** A member's playback as others see it: the position now, without the service's own time stamps. */
+function publicPlayback(pb: Rec | null): Rec | null {
+  if (!pb) return null;
+  const { updatedAt: _u, orderedAt: _o, ...rest } = pb;
+  return { ...rest, currentTime: positionNow(pb) };
+}
+
+/** Records a play or pause the service itself ordered, from the position the member has reached. */
+function setPlayState(pb: Rec, playing: boolean): void {
+  pb.currentTime = positionNow(pb);
+  pb.isPlaying = playing;
+  pb.updatedAt = Date.now();
+  pb.orderedAt = pb.updatedAt;
+}
+
 export function register(ctx: ServiceContext): void {
-  let policy: PlaybackPolicy = { ...DEFAULT_POLICY, golden: {} };
+  const policy: PlaybackPolicy = { ...DEFAULT_POLICY, golden: {} };
   const votes = new Map<string, Map<string, string>>();
   const closing = new Set<string>();
   const waitingFiles = new Set<string>();
@@ -88,24 +110,6 @@ export function register(ctx: ServiceContext): void {
       fn();
     }, ms);
     timers.add(t);
-  };
-  /** The member's position now: the last report advanced by the time since while playing. */
-  const positionNow = (pb: Rec): number => {
-    const t = finite(pb.currentTime) ?? 0;
-    const at = finite(pb.updatedAt) ?? Date.now();
-    return pb.isPlaying ? t + (Date.now() - at) / 1000 : t;
-  };
-  const publicPlayback = (pb: Rec | null): Rec | null => {
-    if (!pb) return null;
-    const { updatedAt: _u, orderedAt: _o, ...rest } = pb;
-    return { ...rest, currentTime: positionNow(pb) };
-  };
-  /** Records a play or pause the service itself ordered, from the position the member has reached. */
-  const setPlayState = (pb: Rec, playing: boolean) => {
-    pb.currentTime = positionNow(pb);
-    pb.isPlaying = playing;
-    pb.updatedAt = Date.now();
-    pb.orderedAt = pb.updatedAt;
   };
   const tellStatus = (m: Member) => {
     const payload = { userId: m.id, username: m.username, playback: publicPlayback(playbackOf(m)) };
@@ -214,38 +218,7 @@ export function register(ctx: ServiceContext): void {
     return true;
   };
 
-  // A join asked for on a member's behalf, as its join button would (tests without the users panel).
-  ctx.control('playback/requestJoin', async (r) => {
-    const body = rec(await r.body());
-    const byName = (n: unknown) => [...ctx.members.values()].find((x) => x.username === n);
-    const m = byName(body.username);
-    const t = byName(body.target);
-    ctx.sendJson(r.res, 200, { ok: !!m && !!t && answerJoin(m, t.id) });
-  });
-
-  ctx.control('playback/policy', async (r) => {
-    if (r.req.method === 'POST') {
-      const body = rec(await r.body());
-      if (body.reset === true) policy = { ...DEFAULT_POLICY, golden: {} };
-      if (body.need === null || (typeof body.need === 'number' && body.need > 0))
-        policy.need = body.need as number | null;
-      if (typeof body.buzzCloseMs === 'number' && body.buzzCloseMs >= 0) policy.buzzCloseMs = body.buzzCloseMs;
-      if (typeof body.buffering === 'boolean') policy.buffering = body.buffering;
-      if (typeof body.bufferThreshold === 'number') policy.bufferThreshold = body.bufferThreshold;
-      if (typeof body.dropPause === 'boolean') policy.dropPause = body.dropPause;
-      if (body.golden && typeof body.golden === 'object')
-        policy.golden = { ...(body.golden as Record<string, number>) };
-    }
-    ctx.sendJson(r.res, 200, policy);
-  });
-  ctx.control('playback/state', (r) => {
-    const members = [...ctx.members.values()].map((m) => ({
-      id: m.id,
-      username: m.username,
-      playback: publicPlayback(playbackOf(m)),
-    }));
-    ctx.sendJson(r.res, 200, { members, waiting: [...waitingFiles] });
-  });
+  registerControls(ctx, { policy, waitingFiles, playbackOf, publicPlayback, answerJoin });
 
   ctx.onConnection((socket: Socket) => {
     const self = () => ctx.memberOf(socket);
@@ -398,5 +371,51 @@ export function register(ctx: ServiceContext): void {
     socket.on('disconnect', () => {
       if (ctx.members.size === 0) for (const t of timers) clearTimeout(t);
     });
+  });
+}
+
+/** What the test-control routes of the room playback read and change. */
+interface PlaybackControls {
+  policy: PlaybackPolicy;
+  waitingFiles: Set<string>;
+  playbackOf(m: Member): Rec | null;
+  publicPlayback(pb: Rec | null): Rec | null;
+  answerJoin(m: Member, target: string): boolean;
+}
+
+/** The test-control routes: a join on a member's behalf, the policy switches, and the room's playback state. */
+function registerControls(ctx: ServiceContext, room: PlaybackControls): void {
+  const { policy, waitingFiles, playbackOf, publicPlayback, answerJoin } = room;
+  // A join asked for on a member's behalf, as its join button would (tests without the users panel).
+  ctx.control('playback/requestJoin', async (r) => {
+    const body = rec(await r.body());
+    const byName = (n: unknown) => [...ctx.members.values()].find((x) => x.username === n);
+    const m = byName(body.username);
+    const t = byName(body.target);
+    ctx.sendJson(r.res, 200, { ok: !!m && !!t && answerJoin(m, t.id) });
+  });
+
+  ctx.control('playback/policy', async (r) => {
+    if (r.req.method === 'POST') {
+      const body = rec(await r.body());
+      if (body.reset === true) Object.assign(policy, DEFAULT_POLICY, { golden: {} });
+      if (body.need === null || (typeof body.need === 'number' && body.need > 0))
+        policy.need = body.need as number | null;
+      if (typeof body.buzzCloseMs === 'number' && body.buzzCloseMs >= 0) policy.buzzCloseMs = body.buzzCloseMs;
+      if (typeof body.buffering === 'boolean') policy.buffering = body.buffering;
+      if (typeof body.bufferThreshold === 'number') policy.bufferThreshold = body.bufferThreshold;
+      if (typeof body.dropPause === 'boolean') policy.dropPause = body.dropPause;
+      if (body.golden && typeof body.golden === 'object')
+        policy.golden = { ...(body.golden as Record<string, number>) };
+    }
+    ctx.sendJson(r.res, 200, policy);
+  });
+  ctx.control('playback/state', (r) => {
+    const members = [...ctx.members.values()].map((m) => ({
+      id: m.id,
+      username: m.username,
+      playback: publicPlayback(playbackOf(m)),
+    }));
+    ctx.sendJson(r.res, 200, { members, waiting: [...waitingFiles] });
   });
 }
