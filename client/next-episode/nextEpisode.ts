@@ -30,6 +30,7 @@ import {
   type Segments,
 } from './logic.ts';
 import { bestEffort, playerRefused } from '../../common/dropped.ts';
+import { apiPath } from '../../common/restApi.ts';
 
 export const SAME_TARGET_MS = 15_000;
 export const LIST_RETRY_MS = 30_000;
@@ -138,7 +139,7 @@ export async function ensurePlaybackEpisodes(): Promise<boolean> {
   nextEpisodeState._episodesFetchInFlightFor = sid;
   try {
     const base = getServerBaseUrl().replace(/\/$/, '');
-    const res = await fetch(`${base}/api/library/series/${encodeURIComponent(sid)}/episodes`);
+    const res = await fetch(`${base}${apiPath('GET /api/library/series/:id/episodes', { id: sid })}`);
     if (!res.ok) throw new Error(`HTTP ${res.status}`);
     const list: unknown = await res.json();
     if (!Array.isArray(list) || list.length === 0) throw new Error('boş bölüm listesi');
@@ -296,7 +297,7 @@ export async function fetchEpisodeSegments(media: MediaRecord | null | undefined
     let answer: unknown = null;
     try {
       const res = await fetchWithTimeout(
-        `${getServerBaseUrl().replace(/\/$/, '')}/api/episode-segments?${query.toString()}`,
+        `${getServerBaseUrl().replace(/\/$/, '')}${apiPath('GET /api/episode-segments')}?${query.toString()}`,
         SEGMENTS_TIMEOUT_MS,
       );
       if (res.ok) answer = await res.json();

@@ -10,7 +10,7 @@ import type { MediaRecord, ServerPayload } from '../../common/serviceProtocol.ts
 
 /** A room playback to join, as the service sends it. */
 type JoinRecord = ServerPayload<'sync:joinPlayback'>;
-import type { LibraryItem } from '../library/api.ts';
+import type { LibraryRecord as LibraryItem } from '../../common/restApi.ts';
 import { emit, isConnected, isOtherFile, mpv, quiet, request } from './env.ts';
 import {
   buildPlayerTitle,

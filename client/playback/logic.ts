@@ -3,7 +3,7 @@
 // callers pass the time and the records, so every rule is checked with plain tables.
 import type { MediaRecord, P2pStatus, PositionReport } from '../../common/serviceProtocol.ts';
 import type { MpvPosition } from '../../common/types.ts';
-import type { LibraryItem } from '../library/api.ts';
+import type { LibraryRecord as LibraryItem } from '../../common/restApi.ts';
 
 export const PRODUCT_NAME = 'Vexlo Lumora';
 

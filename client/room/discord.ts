@@ -15,6 +15,7 @@ import { renderRoomUsers } from './presence.ts';
 import { safeImageUrl } from './urls.ts';
 import { roomState } from './roomState.ts';
 import type { ServerPayload } from '../../common/serviceProtocol.ts';
+import { apiPath } from '../../common/restApi.ts';
 
 export const POLL_MS = 2000;
 export const POLL_MAX = 90;
@@ -55,7 +56,7 @@ export function redactAck(ack: unknown): unknown {
 
 function startPoll(base: string, handshakeId: string): void {
   let count = 0;
-  const address = `${base}/api/auth/discord/poll?handshakeId=${encodeURIComponent(handshakeId)}`;
+  const address = `${base}${apiPath('GET /api/auth/discord/poll', {}, { handshakeId })}`;
   const timer = clock.setInterval(() => {
     count += 1;
     if (count > POLL_MAX) {
@@ -102,7 +103,7 @@ export function startDiscordAuth(mode: 'login' | 'link'): void {
     }
     console.log('[Discord Auth] Opening with handshake:', id);
     const base = handshakeBase();
-    const address = `${base}/api/auth/discord?handshakeId=${encodeURIComponent(id)}`;
+    const address = `${base}${apiPath('GET /api/auth/discord', {}, { handshakeId: id })}`;
     const bridge = hostBridge();
     if (bridge?.openExternal) {
       void Promise.resolve(bridge.openExternal(address)).catch((err: unknown) =>
