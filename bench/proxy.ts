@@ -163,12 +163,12 @@ function rssMiB(pid: number | undefined): number {
   }
 }
 
-/** CPU time of a process's main thread (its event loop), ms. */
-function loopCpuMs(pid: number | undefined): number {
+/** CPU time of a process's main thread (its event loop), ms; `kernel` for the system part alone. */
+function loopCpuMs(pid: number | undefined, kernel = false): number {
   try {
     const stat = readFileSync(`/proc/${pid}/task/${pid}/stat`, 'utf8');
     const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-    return ((Number(fields[11]) + Number(fields[12])) * 1000) / 100;
+    return (((kernel ? 0 : Number(fields[11])) + Number(fields[12])) * 1000) / 100;
   } catch {
     return NaN;
   }
@@ -442,8 +442,10 @@ async function besideNginx(tmp: string, start: (role: string, env?: Record<strin
       direct: ReadResult;
       proxied: ReadResult;
       reader: number;
+      readerProxied: number;
       proxyCpu: number;
       loop: number;
+      loopKernel: number;
       nginxDirect: number;
       nginxProxied: number;
     }[] = [];
@@ -457,13 +459,18 @@ async function besideNginx(tmp: string, start: (role: string, env?: Record<strin
       const url = await register(host);
       const p0 = procCpuMs(host.proc.pid);
       const l0 = loopCpuMs(host.proc.pid);
+      const k0 = loopCpuMs(host.proc.pid, true);
+      const r0 = process.cpuUsage();
       const p = await timedRead(url, 'bytes=0-');
+      const readerUsed = process.cpuUsage(r0);
       rows.push({
         direct: d,
         proxied: p,
         reader: (used.user + used.system) / 1000,
+        readerProxied: (readerUsed.user + readerUsed.system) / 1000,
         proxyCpu: procCpuMs(host.proc.pid) - p0,
         loop: loopCpuMs(host.proc.pid) - l0,
+        loopKernel: loopCpuMs(host.proc.pid, true) - k0,
         nginxDirect: n1 - n0,
         nginxProxied: procCpuMs(nginx.pid) - n1,
       });
@@ -474,10 +481,15 @@ async function besideNginx(tmp: string, start: (role: string, env?: Record<strin
     console.log(`    direct ${fmt(med((r) => mbps(r.direct)))} MB/s, proxy ${fmt(med((r) => mbps(r.proxied)))} MB/s`);
     console.log(`    proxy / direct               ${fmt(ratio, 3)}`);
     console.log(
-      `    CPU per GB: direct reader ${fmt(med((r) => r.reader) / gb, 0)} ms; proxy process ${fmt(med((r) => r.proxyCpu) / gb, 0)} ms (event loop ${fmt(med((r) => r.loop) / gb, 0)} ms); nginx ${fmt(med((r) => r.nginxDirect) / gb, 0)} ms direct, ${fmt(med((r) => r.nginxProxied) / gb, 0)} ms behind the proxy`,
+      `    CPU per GB: direct reader ${fmt(med((r) => r.reader) / gb, 0)} ms; proxy process ${fmt(med((r) => r.proxyCpu) / gb, 0)} ms (event loop ${fmt(med((r) => r.loop) / gb, 0)} ms, ${fmt(med((r) => r.loopKernel) / gb, 0)} of it in the kernel; the other threads, disk writes and checksums, the rest); nginx ${fmt(med((r) => r.nginxDirect) / gb, 0)} ms direct, ${fmt(med((r) => r.nginxProxied) / gb, 0)} ms behind the proxy`,
+    );
+    const directPath = med((r) => r.reader + r.nginxDirect);
+    const proxiedPath = med((r) => r.readerProxied + r.proxyCpu + r.nginxProxied);
+    console.log(
+      `    whole path per GB: direct ${fmt(directPath / gb, 0)} ms (reader and nginx), through the proxy ${fmt(proxiedPath / gb, 0)} ms (reader, proxy and nginx)`,
     );
     console.log(
-      `    proxy CPU / direct reader CPU ${fmt(med((r) => r.proxyCpu) / med((r) => r.reader), 2)}   (goal <= 2)`,
+      `    proxy CPU / direct reader CPU ${fmt(med((r) => r.proxyCpu) / med((r) => r.reader), 2)}; / the direct read's whole path ${fmt(med((r) => r.proxyCpu) / directPath, 2)}   (goal <= 2)`,
     );
     await host.close();
   } finally {

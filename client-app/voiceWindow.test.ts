@@ -373,11 +373,13 @@ describe('request relay', () => {
   it('forwards state with open set, and main-page events while the window lives', async () => {
     const events: unknown[] = [];
     api.onEvent((event: string, data: unknown) => events.push([event, data]));
-    api.reportState({ connected: true, muted: false, deafened: false, participants: 2 });
+    // every field goes on, but a known field of the wrong type and an `open` of the page's own
+    const report = { connected: true, muted: 'no', deafened: false, participants: 2, sharing: 1, open: false };
+    api.reportState(report as unknown as Parameters<typeof api.reportState>[0]);
     await flush();
     expect(r.toMain.at(-1)).toEqual({
       channel: 'voice:state',
-      payload: { connected: true, muted: false, deafened: false, participants: 2, open: true },
+      payload: { connected: true, deafened: false, participants: 2, sharing: 1, open: true },
     });
     r.fromMain('voice:bridge:event', 'chat:message', { id: 'm1' });
     getOneWayListener('voice:bridge:event')!('chat:message', { forged: true }, { windowId: 'w99' });

@@ -550,6 +550,43 @@ export function getLetterboxd(item: FixtureItem): {
   };
 }
 
+/**
+ * Episode titles: the Turkish one the list shows, and the untranslated one for series made in English or
+ * Japanese. A season takes consecutive entries, so its titles never repeat (a season has at most 8).
+ */
+const EPISODE_TITLES: { tr: string; en: string; ja: string }[] = [
+  { tr: 'Başlangıç', en: 'The Beginning', ja: 'Hajimari' },
+  { tr: 'Eski Dostlar', en: 'Old Friends', ja: 'Furui Tomo' },
+  { tr: 'Fırtınadan Önce', en: 'Before the Storm', ja: 'Arashi no Mae' },
+  { tr: 'Kayıp Mektup', en: 'The Lost Letter', ja: 'Nakushita Tegami' },
+  { tr: 'Eve Dönüş', en: 'Homecoming', ja: 'Kikyō' },
+  { tr: 'Sessiz Tanık', en: 'The Silent Witness', ja: 'Chinmoku no Shōnin' },
+  { tr: 'Son Söz', en: 'The Last Word', ja: 'Saigo no Kotoba' },
+  { tr: 'Karanlık Oda', en: 'The Dark Room', ja: 'Kurai Heya' },
+  { tr: 'Yeni Bir Gün', en: 'A New Day', ja: 'Atarashii Hi' },
+  { tr: 'Uzun Gece', en: 'The Long Night', ja: 'Nagai Yoru' },
+  { tr: 'Ayrılık', en: 'Farewell', ja: 'Wakare' },
+  { tr: 'İlk Adım', en: 'The First Step', ja: 'Saisho no Ippo' },
+  { tr: 'Kırık Ayna', en: 'The Broken Mirror', ja: 'Wareta Kagami' },
+  { tr: 'Gizli Kapı', en: 'The Hidden Door', ja: 'Kakusareta Tobira' },
+  { tr: 'Yabancı', en: 'The Stranger', ja: 'Ihōjin' },
+  { tr: 'Sis', en: 'The Fog', ja: 'Kiri' },
+];
+
+function episodeTitles(series: FixtureItem, season: number, episode: number): (typeof EPISODE_TITLES)[number] {
+  const n = Number(series.id) || 0;
+  return EPISODE_TITLES[(n * 3 + season * 5 + episode - 1) % EPISODE_TITLES.length]!;
+}
+
+/**
+ * An episode's untranslated title, in the series' own language: the Turkish title itself for a Turkish
+ * series, English for the others that are not Japanese.
+ */
+export function episodeOriginalTitle(series: FixtureItem, season: number, episode: number): string {
+  const t = episodeTitles(series, season, episode);
+  return series.originalLanguage === 'tr' ? t.tr : series.originalLanguage === 'ja' ? t.ja : t.en;
+}
+
 /** A series' episodes: the first series points at the generated episode files. */
 export function getEpisodes(series: FixtureItem): FixtureEpisode[] {
   const base = series.filePath.replace(/\/+$/, '');
@@ -565,7 +602,7 @@ export function getEpisodes(series: FixtureItem): FixtureEpisode[] {
       out.push({
         id: `${series.id}-${s}-${e}`,
         seriesId: String(series.id),
-        title: `Bölüm ${e}`,
+        title: episodeTitles(series, s, e).tr,
         filePath:
           playable && s === 1
             ? join(libraryMediaDir(), MEDIA_FILES.episodes[e - 1]!)

@@ -266,7 +266,7 @@ export function linuxMetadata(version: string, exe: string): string {
 }
 
 /** The signing key: given, named by VEXLO_SIGNING_KEY, kept in the output folder from an earlier build, or new. */
-function releaseSigningKey(o: ReleaseOptions, out: string, log: (line: string) => void): string {
+export function releaseSigningKey(o: ReleaseOptions, out: string, log: (line: string) => void): string {
   if (o.signingKey) return o.signingKey;
   if (process.env.VEXLO_SIGNING_KEY) return readFileSync(process.env.VEXLO_SIGNING_KEY, 'utf8');
   const kept = join(out, 'signing-key.pem');

@@ -52,8 +52,13 @@ export const DISK_MAX_BYTES = envNumber('P2P_DISK_CACHE_GB', 30) * GIB;
 
 const CHUNK_FILE_RE = /^(\d+)\.bin$/;
 const SUM_FILE_RE = /^(\d+)\.sum$/;
-/** Length of a chunk's checksum file: SHA-256 in hexadecimal. */
-const SUM_BYTES = 64;
+/**
+ * Length of a chunk's checksum file: CRC-32 in hexadecimal. It guards against a damaged or cut file, not
+ * against someone who can write the cache (who could write the checksum as well); files of earlier
+ * versions carry SHA-256 (64 digits) and are checked with it.
+ */
+const SUM_BYTES = 8;
+const OLD_SUM_BYTES = 64;
 /** Chunk writes running at once; a chunk that finds them all busy stays in memory only. */
 const MAX_DISK_WRITES = 4;
 /**
@@ -479,7 +484,7 @@ async function readChunkFile(path: string, size: number, into: ReadInto): Promis
 async function readSum(path: string): Promise<string> {
   const fh = await open(path, NO_FOLLOW);
   try {
-    const buf = Buffer.alloc(SUM_BYTES + 2);
+    const buf = Buffer.alloc(OLD_SUM_BYTES + 2);
     const { bytesRead } = await fh.read(buf, 0, buf.length, 0);
     return buf.toString('utf8', 0, bytesRead);
   } finally {
@@ -503,7 +508,8 @@ export async function diskGet(file: ProxyFile, index: number, into: ReadInto = '
       if (into !== 'now') file.diskChunks.delete(index);
       return null;
     }
-    if ((await checksum(bytes)) !== sum.trim()) {
+    const want = sum.trim();
+    if ((await checksum(bytes, want.length === OLD_SUM_BYTES ? 'sha256' : 'crc32')) !== want) {
       logError(`[P2P] Diskteki parca bozuk, siliniyor: ${file.fileKey.slice(0, 8)}… ${index}`);
       await discardChunk(file, index, dir);
       unref(bytes);

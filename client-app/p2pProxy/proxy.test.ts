@@ -1,5 +1,6 @@
 // The chunk proxy against a loopback origin whose faults the tests switch exactly.
 import { createHash } from 'node:crypto';
+import { crc32 } from 'node:zlib';
 import http from 'node:http';
 import net from 'node:net';
 import {
@@ -25,6 +26,7 @@ const CHUNK = 4 * MiB;
 
 const md5 = (s: string): string => createHash('md5').update(s, 'utf8').digest('hex');
 const sha256 = (b: Uint8Array): string => createHash('sha256').update(b).digest('hex');
+const crc = (b: Uint8Array): string => crc32(b).toString(16).padStart(8, '0');
 const waitFor = async (cond: () => boolean, ms = 5000): Promise<void> => {
   const until = Date.now() + ms;
   while (!cond()) {
@@ -500,8 +502,8 @@ describe('disk cache', () => {
     expect(meta).toEqual({ mediaPath: '/media/a.mkv', size: data.length, lastUsed: expect.any(Number) });
     expect(Math.abs(meta.lastUsed - Date.now())).toBeLessThan(10_000);
     expect(readdirSync(dir).sort()).toEqual(['0.bin', '0.sum', '1.bin', '1.sum', '2.bin', '2.sum', 'meta.json']);
-    expect(readFileSync(join(dir, '2.sum'), 'utf8')).toBe(sha256(data.subarray(2 * CHUNK)));
-    expect(p.getStats().diskBytes).toBe(data.length + 3 * 64);
+    expect(readFileSync(join(dir, '2.sum'), 'utf8')).toBe(crc(data.subarray(2 * CHUNK)));
+    expect(p.getStats().diskBytes).toBe(data.length + 3 * 8);
     await o.close();
     const again = await request(proxyUrl);
     expect(again.body.equals(data)).toBe(true);
@@ -516,7 +518,7 @@ describe('disk cache', () => {
         '0.bin': data.subarray(0, CHUNK),
         '0.sum': sha256(data.subarray(0, CHUNK)),
         '1.bin': data.subarray(CHUNK, 2 * CHUNK - 1), // one byte short
-        '1.sum': sha256(data.subarray(CHUNK, 2 * CHUNK - 1)),
+        '1.sum': crc(data.subarray(CHUNK, 2 * CHUNK - 1)),
         '3.sum': 'left over from a write cut short',
         '2.bin.tmp': data.subarray(2 * CHUNK),
         '7.bin': data.subarray(0, 100), // beyond the last chunk
@@ -541,7 +543,7 @@ describe('disk cache', () => {
     const dir = seedFilm(
       md5('/media/h.mkv'),
       { mediaPath: '/media/h.mkv', size: data.length, lastUsed: 1 },
-      { '0.bin': flipped, '0.sum': sha256(data.subarray(0, CHUNK)), '1.bin': data.subarray(CHUNK) },
+      { '0.bin': flipped, '0.sum': crc(data.subarray(0, CHUNK)), '1.bin': data.subarray(CHUNK) },
     );
     const p = await freshProxy({ P2P_CACHE_MB: '1' });
     const o = await origin(data);

@@ -84,7 +84,8 @@ interface OriginChunkDownload {
   expected: number;
   done: boolean;
   error: Error | null;
-  waiters: Array<() => void>;
+  /** Readers waiting until `received` reaches `upTo` (or the download ends). */
+  waiters: Array<{ upTo: number; wake: () => void }>;
   readers: number;
   completion: Promise<Buffer>;
 }
@@ -383,10 +384,19 @@ async function send(ctx: StreamCtx, data: Uint8Array, owner: Uint8Array): Promis
 }
 
 function wake(dl: OriginChunkDownload): void {
-  const waiters = dl.waiters;
-  dl.waiters = [];
-  for (const w of waiters) w();
+  if (!dl.waiters.length) return;
+  const due = dl.done || !dl.buf ? dl.waiters : dl.waiters.filter((w) => dl.received >= w.upTo);
+  if (!due.length) return;
+  dl.waiters = due === dl.waiters ? [] : dl.waiters.filter((w) => !due.includes(w));
+  for (const w of due) w.wake();
 }
+
+/**
+ * After its first write, a reader of a download writes on once this much more has arrived (or the slice or
+ * the download is complete): fewer, larger writes cost the event loop less per byte than one per socket
+ * read, for a delay of a few milliseconds at a fast service's pace.
+ */
+const MIN_WRITE_BYTES = 256 * 1024;
 
 /** Streams one chunk's slice from its origin download as the bytes arrive; answers the bytes written. */
 async function readProgressive(
@@ -401,6 +411,7 @@ async function readProgressive(
   /** The buffer, referenced while this reader may still send from it. */
   let held: Buffer | null = null;
   let off = sliceFrom;
+  let wrote = false;
   try {
     while (off < sliceTo && !ctx.aborted) {
       if (!held && dl.buf) {
@@ -411,12 +422,14 @@ async function readProgressive(
         const to = Math.min(dl.received, sliceTo);
         await send(ctx, held.subarray(off, to), held);
         off = to;
+        wrote = true;
       } else if (dl.done) {
         if (dl.error) throw dl.error;
         break;
       } else {
+        const upTo = wrote ? Math.min(sliceTo, off + MIN_WRITE_BYTES) : off + 1;
         await new Promise<void>((resolve) => {
-          dl.waiters.push(resolve);
+          dl.waiters.push({ upTo, wake: resolve });
           ctx.wake = resolve;
         });
         ctx.wake = null;

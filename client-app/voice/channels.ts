@@ -11,11 +11,15 @@ import type { VoiceRelay } from './relay.ts';
 import { alive } from './window.ts';
 
 /** The voice window's report with the fields of their kinds only. */
-function stateReport(v: unknown): Partial<VoiceStateReport> {
-  const r = (v && typeof v === 'object' ? v : {}) as Record<string, unknown>;
-  const out: Partial<VoiceStateReport> = {};
-  for (const k of ['connected', 'muted', 'deafened'] as const) if (typeof r[k] === 'boolean') out[k] = r[k];
-  if (typeof r.participants === 'number' && Number.isFinite(r.participants)) out.participants = r.participants;
+/** The voice window's state record as it goes on to the main window: every field it carries, except a
+ * known field of the wrong type. */
+function stateReport(v: unknown): Partial<VoiceStateReport> & Record<string, unknown> {
+  const out: Record<string, unknown> = v && typeof v === 'object' && !Array.isArray(v) ? { ...v } : {};
+  for (const k of ['connected', 'muted', 'deafened'] as const)
+    if (k in out && typeof out[k] !== 'boolean') delete out[k];
+  const n = out.participants;
+  if ('participants' in out && !(typeof n === 'number' && Number.isFinite(n))) delete out.participants;
+  delete out.open;
   return out;
 }
 

@@ -135,7 +135,7 @@ describe('drawing the page', () => {
     expect(bad!.querySelector('.award-card-title')!.textContent).toBe(HOSTILE);
     expect(bad!.querySelector('img')!.getAttribute('src')).toBe('icon.png');
     expect(bad!.classList.contains('winner-card')).toBe(true);
-    expect(untitled!.querySelector('.award-card-title')!.textContent).toBe('Bilinmiyor');
+    expect(untitled!.querySelector('.award-card-title')!.textContent).toBe('Unknown');
     expect(untitled!.dataset.id).toBe('');
     expect(untitled!.querySelector('img')!.getAttribute('src')).toBe('https://img.example/b.jpg');
     expect(sound!.querySelector('.award-gallery')).toBeNull();

@@ -226,7 +226,7 @@ export function awardCardHtml(nominee: AwardNominee, featured = false): string {
     (featured ? 'award-card-main award-featured-card' : 'award-card-small') +
     (won ? ' winner-card' : '');
   const poster = safePictureUrl(n.posterUrl) ?? safePictureUrl(n.imageUrl) ?? FALLBACK_POSTER;
-  const title = n.title ? String(n.title) : 'Bilinmiyor';
+  const title = n.title ? String(n.title) : 'Unknown';
   const year = n.year === undefined || n.year === null ? '' : String(n.year);
   return (
     `<div class="${cls}"${nomineeAttrs(n)} data-id="${escapeHtml(nomineeImdb(n) || n.title || '')}" tabindex="0" role="button">` +
@@ -415,7 +415,7 @@ export async function openAwardNominee(card: HTMLElement): Promise<void> {
 // Featured cast
 
 function castEntry(actor: Record<string, unknown>): HTMLElement {
-  const name = actor?.name ? String(actor.name) : 'Bilinmiyor';
+  const name = actor?.name ? String(actor.name) : 'Unknown';
   const character = actor?.character ? String(actor.character) : '';
   const profile = typeof actor?.profile_path === 'string' && actor.profile_path ? actor.profile_path : '';
   const image = profile ? safePictureUrl(`${serviceBases().tmdbImageBase}/w185${profile}`) : null;

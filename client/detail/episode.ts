@@ -4,15 +4,7 @@ import { addressSettings } from '../../common/addresses.ts';
 import { state, elements, callArea, clock, resolveServerUrl, switchView } from './frame.ts';
 import { byId, externalLink, img, setBackgroundImage, spinner, ICONS } from './dom.ts';
 import { getJson } from './api.ts';
-import {
-  bitrateStats,
-  bitrateTexts,
-  episodeCode,
-  formatVoteCount,
-  isNumberedEpisodeName,
-  safeHttpUrl,
-  turkishLongDate,
-} from './format.ts';
+import { bitrateStats, bitrateTexts, episodeCode, formatVoteCount, safeHttpUrl, turkishLongDate } from './format.ts';
 import { mediaIdentityKey, readEpisodeRow } from './media-item.ts';
 import type { CreditPerson, DetailItem, EpisodeMetadata } from './types.ts';
 import { imdbTitleUrl } from './settings.ts';
@@ -277,8 +269,7 @@ export function fillEpisodeDetail(
   const titleEl = byId('ep-detail-title');
   if (meta.name && titleEl) titleEl.textContent = String(meta.name);
   const orig = byId('ep-detail-original');
-  if (orig && meta.originalName && meta.originalName !== meta.name && !isNumberedEpisodeName(meta.originalName))
-    orig.textContent = String(meta.originalName);
+  if (orig && meta.originalName && meta.originalName !== meta.name) orig.textContent = String(meta.originalName);
   const ov = byId('detail-card-overview');
   if (ov && meta.overview) ov.textContent = String(meta.overview);
   const ovo = byId('ep-detail-overview-original');

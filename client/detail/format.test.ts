@@ -7,7 +7,6 @@ import {
   formatMinutesLong,
   formatUsd,
   formatVoteCount,
-  isNumberedEpisodeName,
   movieStatusText,
   relativeDayText,
   resolutionClass,
@@ -26,19 +25,6 @@ describe('formatMinutesLong', () => {
     ['abc', null],
     [undefined, null],
   ])('%s -> %s', (input, expected) => expect(formatMinutesLong(input)).toBe(expected));
-});
-
-describe('isNumberedEpisodeName', () => {
-  it.each<[string, boolean]>([
-    ['Episode 4', true],
-    ['bölüm 12', true],
-    ['BÖLÜM 3', true],
-    ['Episode 4: Dönüş', false],
-    ['The Last Episode', false],
-    ['Episode', false],
-  ])('%j: %s', (name, numbered) => {
-    expect(isNumberedEpisodeName(name)).toBe(numbered);
-  });
 });
 
 describe('bitrateStats', () => {

@@ -176,20 +176,6 @@ export function episodeCode(season: unknown, episode: unknown): string {
   return `S${pad(season)}E${pad(episode)}`;
 }
 
-/** The number line of an episode row ("3. Bölüm"); "Bölüm" alone without a number. */
-export function episodeLabel(episode: unknown): string {
-  const n = String(episode ?? '').trim();
-  return n ? `${n}. Bölüm` : 'Bölüm';
-}
-
-/**
- * An episode name that only numbers it ("Episode 4", "Bölüm 4"): what the metadata source gives an episode
- * without a title of its own. As an untranslated title it says nothing the page does not already show.
- */
-export function isNumberedEpisodeName(name: unknown): boolean {
-  return /^\s*(episode|bölüm)\s*\d+\s*$/iu.test(String(name ?? ''));
-}
-
 /** An address usable as a link or a picture: only http(s); anything else gives none. */
 export function safeHttpUrl(address: unknown, base?: string): string | null {
   return httpAddress(address, base || null);

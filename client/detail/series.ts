@@ -14,7 +14,7 @@ import {
 } from './frame.ts';
 import { byId, img, setBackgroundImage, spinner, ICONS } from './dom.ts';
 import { emitAck, getJson } from './api.ts';
-import { episodeCode, episodeLabel, genreNames, seriesStatusText } from './format.ts';
+import { episodeCode, genreNames, seriesStatusText } from './format.ts';
 import { buildEpisodeMediaItem, buildSeriesMediaItem, isAnimeSeries, readEpisodeRow } from './media-item.ts';
 import type {
   AnimeCharacter,
@@ -631,7 +631,7 @@ function episodeRow(series: DetailItem, ep: EpisodeRow): HTMLElement {
   const head = el(
     'div',
     { class: 'episode-head' },
-    el('span', { class: 'episode-number' }, episodeLabel(ep.episodeNumber)),
+    el('span', { class: 'episode-number' }, `Episode ${ep.episodeNumber ?? ''}`),
   );
   if (stats?.watched) {
     const names: string[] = Array.isArray(stats.watchedBy) ? stats.watchedBy.map(String) : [];

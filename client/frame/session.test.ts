@@ -352,23 +352,25 @@ describe('sign-in', () => {
     }
   });
 
-  it.each([
-    { name: 'a new profile', saved: false, disabled: false, shown: false },
-    { name: 'a remembered account that signs in by itself', saved: true, disabled: false, shown: true },
-    { name: 'a remembered account after a sign-out', saved: true, disabled: true, shown: false },
-  ])('"Çıkış" on the sign-in screen of $name shows: $shown', async ({ saved, disabled, shown }) => {
-    const creds = fakeCredentialStore({ alice: 'alice-pass' });
-    // Signed in, "Çıkış" always shows (the sign-out tests click it).
-    if (saved) localStorage.setItem('savedCredentials', JSON.stringify({ username: 'alice' }));
-    if (disabled) localStorage.setItem('autoLoginDisabled', 'true');
+  it('"Çıkış" shows on the sign-in screen of a new profile and a click turns automatic sign-in off', async () => {
     const style = document.createElement('style');
     style.textContent = frameCss;
     await boot({
-      bridge: { getSettings: async () => ({ serverUrl: '' }), getDownloadPath: async () => '', ...creds },
+      bridge: {
+        getSettings: async () => ({ serverUrl: '' }),
+        getDownloadPath: async () => '',
+        ...fakeCredentialStore(),
+      },
       mutate: (d) => d.body.appendChild(style),
     });
     await flush();
-    expect(getComputedStyle(document.getElementById('btn-leave')!).display !== 'none').toBe(shown);
+    expect(document.body.classList.contains('on-login-screen')).toBe(true);
+    const leave = document.getElementById('btn-leave')!;
+    expect(getComputedStyle(leave).display).not.toBe('none');
+    leave.click();
+    expect(localStorage.getItem('autoLoginDisabled')).toBe('true');
+    clock.advance(200);
+    expect(reload).toHaveBeenCalledOnce();
   });
 
   it('sign-out sends room:leave, blocks the next automatic sign-in and reloads', async () => {

@@ -314,8 +314,6 @@ export async function restoreRememberedAccount(): Promise<void> {
     return;
   }
   console.log('[Startup] Auto-login enabled, starting in 1s...');
-  // Before sign-in "Çıkış" means one thing: stop the automatic sign-in. It shows only while there is one.
-  document.body.classList.add('auto-signin-armed');
   clock.setTimeout(tryAutoLogin, AUTO_LOGIN_DELAY_MS);
 }
 
