@@ -16,7 +16,7 @@ describe('service event guards', () => {
     ],
     // Fields of another kind read as missing; fields with a fallback take it.
     ['sync:seek', { from: 'ali', time: 'soon' }, { from: 'ali' }],
-    ['room:readycheck:prompt', { initiator: 7 }, { initiator: '', total: 0 }],
+    ['room:readycheck:prompt', { initiator: 7, total: 'x' }, { initiator: '' }],
     ['cat:profile', { username: 'ali', coat: 2.5 }, { username: 'ali', name: '', coat: null }],
     ['sync:buzzState', null, { need: 0, buzzers: [] }],
     ['library:update', undefined, {}],

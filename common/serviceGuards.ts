@@ -117,15 +117,50 @@ const mediaFields = {
   poster: nullable(text),
   clearlogo: nullable(text),
   duration: number,
+  name: text,
+  year: key,
+  overview: text,
+  runtime: key,
+  quality: text,
+  fileSize: number,
+  imdbId: text,
+  tmdbId: key,
+  fanartId: key,
+  radarrId: nullable(key),
+  mediaId: nullable(key),
+  seriesId: nullable(key),
+  seriesTitle: text,
+  seriesImdbId: nullable(text),
+  episodeId: nullable(key),
+  seasonNumber: key,
+  episodeNumber: key,
+  episodeCount: number,
+  background: nullable(text),
+  banner: nullable(text),
+  fanart: nullable(text),
+  fanartType: text,
+  thumbnail: nullable(text),
+  episodeThumbnail: nullable(text),
+  localFile: boolean,
+  isEpisode: boolean,
+  isRequest: boolean,
+  deletedFromDisk: boolean,
 };
 
-/** A media record: the named fields are checked, the others are passed on as they came. */
-export const mediaRecord: Shape<MediaRecord> = (v, at) => {
-  const named = object({}, mediaFields)(v, at);
-  const out: Record<string, unknown> = { ...(v as Record<string, unknown>) };
-  for (const k of Object.keys(mediaFields)) delete out[k];
-  return { ...out, ...named };
-};
+/** A media record: the named fields are checked, the others travel in `extra`. */
+export const mediaRecord: Shape<MediaRecord> = objectWithExtra({}, mediaFields);
+
+/** A room playback to join: the media record and where the room's playback stands. */
+const joinRecord: Shape<ServerPayload<'sync:joinPlayback'>> = objectWithExtra(
+  {},
+  { ...mediaFields, currentTime: number, isPlaying: boolean, timestamp: number },
+);
+
+/** The record with its `extra` fields back in place, as the page keeps a record of its own. */
+export function withExtraFields<T extends { extra?: Record<string, unknown> }>(record: T): Omit<T, 'extra'> {
+  const { extra, ...named } = record;
+  return { ...extra, ...named };
+}
 
 const buzzMember: Shape<BuzzMember> = object({ id: orElse(idText, ''), username: orElse(text, '') });
 
@@ -169,6 +204,7 @@ const syncFields = object(
     username: text,
     timestamp: number,
     time: number,
+    currentTime: number,
     targetTime: number,
     action: oneOf('play', 'pause', 'pause_and_seek'),
   },
@@ -243,10 +279,10 @@ export const serverPayloadGuards: { [E in ServerEvent]: Shape<ServerPayload<E>> 
   'room:users': someOf(roomUser),
   'room:closed': anything,
   'room:playbackStarted': orEmpty(object({}, { playback: object({}, { title: text }) }), {}),
-  'room:readycheck:prompt': object({ initiator: orElse(text, ''), total: orElse(number, 0) }),
+  'room:readycheck:prompt': object({ initiator: orElse(text, '') }, { total: number }),
   'room:readycheck:result': orEmpty(
-    object({ success: isTrue, pending: orElse(someOf(text), []) }, { responses: entriesOf(boolean) }),
-    { success: false, pending: [] },
+    object({ success: isTrue }, { pending: someOf(text), responses: entriesOf(boolean) }),
+    { success: false },
   ),
   'room:readycheck:response': object({ socketId: text, isReady: isTrue }),
   'library:update': orEmpty(object({}, { movie: object({}, { title: text }), reason: text }), {}),
@@ -261,7 +297,7 @@ export const serverPayloadGuards: { [E in ServerEvent]: Shape<ServerPayload<E>> 
   'sync:seek': syncEvent,
   'sync:buffering': syncEvent,
   'sync:userJoined': orEmpty(object({}, { filePath: text, username: text }), {}),
-  'sync:joinPlayback': orEmpty(mediaRecord, {}),
+  'sync:joinPlayback': orEmpty(joinRecord, {}),
   'sync:resync': syncEvent,
   'sync:next': object({ media: mediaRecord }, { from: text }),
   'sync:nextVoteState': orEmpty(

@@ -144,7 +144,7 @@ export interface MediaMetadata {
  * `currentMedia`); the service passes it on unchanged. The fields every area reads are named; the others
  * are the owning area's, read with a check.
  */
-export interface MediaRecord {
+export type MediaRecord = {
   id?: string | number;
   title?: string;
   filePath?: string | null;
@@ -153,8 +153,41 @@ export interface MediaRecord {
   poster?: string | null;
   clearlogo?: string | null;
   duration?: number;
-  [field: string]: unknown;
-}
+  name?: string;
+  year?: number | string;
+  overview?: string;
+  runtime?: number | string;
+  quality?: string;
+  fileSize?: number;
+  imdbId?: string;
+  tmdbId?: number | string;
+  fanartId?: number | string;
+  radarrId?: number | string | null;
+  mediaId?: number | string | null;
+  seriesId?: number | string | null;
+  seriesTitle?: string;
+  seriesImdbId?: string | null;
+  episodeId?: number | string | null;
+  seasonNumber?: number | string;
+  episodeNumber?: number | string;
+  episodeCount?: number;
+  background?: string | null;
+  banner?: string | null;
+  fanart?: string | null;
+  fanartType?: string;
+  thumbnail?: string | null;
+  episodeThumbnail?: string | null;
+  /** The local copy is complete (no stream). */
+  localFile?: boolean;
+  isEpisode?: boolean;
+  isRequest?: boolean;
+  deletedFromDisk?: boolean;
+  /**
+   * Fields the service sent that the page does not name; `withExtraFields` puts them back in place where
+   * the page takes the record as its own.
+   */
+  extra?: Record<string, unknown>;
+};
 
 export interface BuzzMember {
   id: string;
@@ -389,8 +422,8 @@ export interface ServerToClient {
   'room:users': (users: RoomUser[]) => void;
   'room:closed': (p?: unknown) => void;
   'room:playbackStarted': (p: { playback?: { title?: string } }) => void;
-  'room:readycheck:prompt': (p: { initiator: string; total: number }) => void;
-  'room:readycheck:result': (p: { success: boolean; pending: string[]; responses?: Record<string, boolean> }) => void;
+  'room:readycheck:prompt': (p: { initiator: string; total?: number }) => void;
+  'room:readycheck:result': (p: { success: boolean; pending?: string[]; responses?: Record<string, boolean> }) => void;
   'room:readycheck:response': (p: { socketId: string; isReady: boolean }) => void;
   'library:update': (p: { movie?: { title?: string }; reason?: string }) => void;
   error: (p: { message: string }) => void;
@@ -404,7 +437,9 @@ export interface ServerToClient {
   'sync:seek': (p: SyncEvent) => void;
   'sync:buffering': (p: SyncEvent) => void;
   'sync:userJoined': (p: { filePath?: string; username?: string }) => void;
-  'sync:joinPlayback': (p: MediaRecord & { currentTime?: number; isPlaying?: boolean; fileSize?: number }) => void;
+  'sync:joinPlayback': (
+    p: MediaRecord & { currentTime?: number; isPlaying?: boolean; fileSize?: number; timestamp?: number },
+  ) => void;
   'sync:resync': (p: SyncEvent) => void;
   'sync:next': (p: { media: MediaRecord; from?: string }) => void;
   'sync:nextVoteState': (p: { watchers: { id: string; username: string; voted: boolean }[] }) => void;

@@ -4,7 +4,7 @@ import { provideSeams } from '../frame/seams.ts';
 import { onServiceEvent } from '../frame/serviceEvents.ts';
 import '../frame/seamTypes.ts';
 import './admin.css';
-import { clearAdminLogView, loadAdminLogs, resetAndStartAdminLogs, stopLiveLogs } from './logs.ts';
+import { resetAndStartAdminLogs, stopLiveLogs } from './logs.ts';
 import { mountAdminPanel } from './markup.ts';
 import {
   adminLogin,
@@ -28,8 +28,6 @@ declare module '../frame/seams.ts' {
     renderServerSpeedTest(record?: ServerSpeedTestRecord | null): void;
     resetAndStartAdminLogs(): void;
     stopLiveLogs(): void;
-    loadAdminLogs(): Promise<void>;
-    clearAdminLogView(): void;
   }
 }
 
@@ -47,6 +45,4 @@ provideSeams({
   renderServerSpeedTest,
   resetAndStartAdminLogs,
   stopLiveLogs,
-  loadAdminLogs,
-  clearAdminLogView,
 });

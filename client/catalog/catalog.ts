@@ -13,7 +13,7 @@ import {
 } from '../frame/helpers.ts';
 import { seams } from '../frame/seams.ts';
 import { state } from '../frame/state.ts';
-import { readPopupValues } from '../library/controls.ts';
+import { readPopupValues } from '../library/api.ts';
 import {
   CATALOG_CATEGORY_LABELS,
   buildCatalogLibraryItem,

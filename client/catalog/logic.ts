@@ -1,8 +1,8 @@
 // Pure catalog rules: reading a catalog entry in either field-name form, the grid's filter and sort step,
 // the discovery address, and the catalog form of a library entry built from a detail answer. Nothing here
 // touches the page; callers pass the state, the clock and the slider values in.
-import { tmdbImageUrl } from '../detail/settings.ts';
-import { CHINESE_LANGUAGE_CODES, INDIAN_LANGUAGE_CODES, parseSortKey } from '../library/logic.ts';
+import { tmdbImageUrl } from '../detail/api.ts';
+import { CHINESE_LANGUAGE_CODES, INDIAN_LANGUAGE_CODES, parseSortKey } from '../library/api.ts';
 import { arrayOf, recordOf } from '../../common/guards.ts';
 import { apiPath } from '../../common/restApi.ts';
 

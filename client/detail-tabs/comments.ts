@@ -1,6 +1,6 @@
 // The comments tab (IMDb reviews, Letterboxd reviews, TürkçeAltyazı comments) and the trivia tab.
 import { ratingColorClass } from '../frame/helpers.ts';
-import { spinner } from '../detail/dom.ts';
+import { spinner } from '../detail/api.ts';
 import { getJson, inPage, listOf, mutedNote, type CommentSource, type DetailTabsPage, type SourceKey } from './page.ts';
 import { append, el } from '../../libs/kit/dom.ts';
 import { recordOf } from '../../common/guards.ts';

@@ -5,7 +5,7 @@
 import { elements } from '../frame/elements.ts';
 import { state } from '../frame/state.ts';
 import { seams } from '../frame/seams.ts';
-import { byId } from '../detail/dom.ts';
+import { byId } from '../detail/api.ts';
 import { commentEntries, loadCommentSource, loadTriviaTab, sourcePath } from './comments.ts';
 import {
   COMMENT_SOURCES,

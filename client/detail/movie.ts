@@ -21,7 +21,7 @@ import { renderAnimeMetadata } from './series.ts';
 import { appendLetterboxd, applyAnimeSynopsis, malChip, ratingChip } from './chips.ts';
 import { append, el } from '../../libs/kit/dom.ts';
 import { bestEffort } from '../../common/dropped.ts';
-import { showTitle } from '../playback/media.ts';
+import { showTitle } from '../playback/api.ts';
 import { isRecord, recordOf } from '../../common/guards.ts';
 import type { MediaStats } from '../../common/serviceProtocol.ts';
 import { apiPath } from '../../common/restApi.ts';

@@ -37,7 +37,7 @@ import { openEpisodeDetail } from './episode.ts';
 import { append, el } from '../../libs/kit/dom.ts';
 import { detailState } from './detailState.ts';
 import { apiPath } from '../../common/restApi.ts';
-import { showTitle } from '../playback/media.ts';
+import { showTitle } from '../playback/api.ts';
 
 /** How long the episode list may take before the page gives up and shows the empty state. */
 export const EPISODE_LIST_TIMEOUT_MS = 15_000;

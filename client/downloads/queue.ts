@@ -13,20 +13,9 @@ import { isRecord } from '../../common/guards.ts';
 import type { ServerPayload } from '../../common/serviceProtocol.ts';
 import type { DownloadComplete, DownloadProgress } from '../../common/types.ts';
 import { apiPath } from '../../common/restApi.ts';
+import type { DownloadQueueItem } from './downloadsState.ts';
 
-export type DownloadStatus = 'queued' | 'downloading' | 'paused' | 'done' | 'cancelled' | 'error';
-
-export type DownloadQueueItem = {
-  id: number;
-  filePath: string;
-  title: string;
-  fileSize: number;
-  status: DownloadStatus;
-  progress: number;
-  downloaded: number;
-  speed: number;
-  error: string | null;
-};
+export type { DownloadQueueItem, DownloadStatus } from './downloadsState.ts';
 
 export type DownloadOutcome = 'done' | 'paused' | 'cancelled' | 'error';
 

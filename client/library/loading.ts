@@ -4,7 +4,7 @@
 import * as clock from '../frame/clock.ts';
 import { escapeHtml, fetchWithTimeout, getServerBaseUrl, showStatus, switchView } from '../frame/helpers.ts';
 import { state } from '../frame/state.ts';
-import { showTitle } from '../playback/media.ts';
+import { showTitle } from '../playback/api.ts';
 import type { MediaStats, ServerPayload } from '../../common/serviceProtocol.ts';
 import { isRecord } from '../../common/guards.ts';
 import { callArea, hasArea } from '../frame/areas.ts';

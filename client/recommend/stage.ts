@@ -39,7 +39,7 @@ import {
 } from './hand.ts';
 import { recommendState } from './recommendState.ts';
 import { recordOf } from '../../common/guards.ts';
-import type { LibraryItem } from '../library/types.ts';
+import type { LibraryRecord as LibraryItem } from '../../common/restApi.ts';
 import type { RatingBucket } from '../frame/helpers/markup.ts';
 import { apiPath } from '../../common/restApi.ts';
 

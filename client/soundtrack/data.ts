@@ -5,7 +5,7 @@ import * as clock from '../frame/clock.ts';
 import { fetchWithTimeout, getServerBaseUrl } from '../frame/helpers.ts';
 import { hostBridge } from '../frame/host.ts';
 import { state } from '../frame/state.ts';
-import { mediaIdentityKey } from '../detail/media-item.ts';
+import { mediaIdentityKey } from '../detail/api.ts';
 import { recordOf } from '../../common/guards.ts';
 import type { MediaRecord } from '../../common/serviceProtocol.ts';
 import { apiPath } from '../../common/restApi.ts';

@@ -12,9 +12,8 @@ import {
 } from '../frame/helpers.ts';
 import { hostBridge } from '../frame/host.ts';
 import { state } from '../frame/state.ts';
-import { markRoomStarter, unpinForLaunch } from '../playback/media.ts';
-import { buildPlayerTitle } from '../playback/logic.ts';
-import type { DetailTabsPage } from '../detail-tabs/page.ts';
+import { markRoomStarter, unpinForLaunch, buildPlayerTitle } from '../playback/api.ts';
+import type { DetailTabsPage } from '../detail-tabs/api.ts';
 import { fetchSoundtrack, mediaIdentityKey, type SoundtrackSong } from './data.ts';
 import {
   buildVolumeSlider,

@@ -1,7 +1,7 @@
 // One opening of the subtitle timing workspace and the small helpers every part of the workspace shares.
 import type { SubtitleAlignment, TimelineWindow } from '../../common/subtitleAlignment.ts';
 import type * as clock from '../frame/clock.ts';
-import type { SubtitleWorkspaceRequest } from '../detail-tabs/subtitle-list.ts';
+import type { SubtitleWorkspaceRequest } from '../detail-tabs/api.ts';
 import { pageStorage } from '../../libs/kit/storage.ts';
 import { routeAddress, type PlainRoute, type RouteQuery } from '../../common/restApi.ts';
 

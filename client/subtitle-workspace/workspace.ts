@@ -11,7 +11,7 @@ import {
 } from '../../common/subtitleAlignment.ts';
 import { decodeSubtitleBytes, parseSubtitleText } from '../../common/subtitles.ts';
 import { showStatus } from '../frame/helpers.ts';
-import type { SubtitleListEntry } from '../detail-tabs/subtitle-rows.ts';
+import type { SubtitleListEntry } from '../detail-tabs/api.ts';
 import { detachedWindowAddress, downloadSyncedSubtitle, saveSyncedSubtitleToServer } from './output.ts';
 import {
   apiUrl,

@@ -4,8 +4,11 @@
 //
 // Every wait re-checks `renderToken` and the active flag, so only the newest draw step finishes a change and
 // a stop ends any pending one at its next check.
-import { clock, elements, escapeHtml, getServerBaseUrl, resolveServerUrl, state } from '../detail/frame.ts';
-import { byId, setBackgroundImage } from '../detail/dom.ts';
+import * as clock from '../frame/clock.ts';
+import { elements } from '../frame/elements.ts';
+import { escapeHtml, getServerBaseUrl, resolveServerUrl } from '../frame/helpers.ts';
+import { state } from '../frame/state.ts';
+import { byId, setBackgroundImage } from '../detail/api.ts';
 import type { TimerHandle } from '../frame/clock.ts';
 import { el } from '../../libs/kit/dom.ts';
 import { arrayOf, recordOf, textOrNull } from '../../common/guards.ts';

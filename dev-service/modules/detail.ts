@@ -669,6 +669,11 @@ export function register(ctx: ServiceContext): void {
   });
 
   extendShowcase();
+  registerStats(ctx);
+}
+
+/** The watch and rating marks on the event channel: rate, remove a rating, and the stats look-up. */
+function registerStats(ctx: ServiceContext): void {
   ctx.onConnection((socket) => {
     extendShowcase();
     const stats = () => getStats();

@@ -10,6 +10,10 @@ export function page(socket: EventSocket): void {
   socket.on('sync:play', (p) => void p.filePath);
   socket.on('sync:plya', () => {}); // expect-error
   socket.on('sync:seek', (p) => void p.tiem); // expect-error
+  socket.emit('playback:start', { title: 'A', filePath: '/m/a.mkv', isPlaying: true });
+  socket.emit('playback:start', { titel: 'A', filePath: '/m/a.mkv' }); // expect-error
+  socket.on('sync:joinPlayback', (p) => void p.extra?.codec);
+  socket.on('sync:joinPlayback', (p) => void p.codec); // expect-error
   socket.emit('recommend:send', { mediaId: 1, title: 'A' }, () => {});
   socket.emit('recommend:send', { mediaId: 1, titel: 'A' }, () => {}); // expect-error
 }
