@@ -1,62 +1,15 @@
 // The library header's controls: tabs, search box, sort menu with its switches, the filter popup (genre
-// cloud, range sliders, language switches), the genre badge, refresh, random pick and the view buttons.
-import * as clock from '../frame/clock.ts';
+// cloud, range sliders, language switches), refresh, random pick and the view buttons.
 import { escapeHtml, fetchWithTimeout, getServerBaseUrl, showStatus } from '../frame/helpers.ts';
 import { state } from '../frame/state.ts';
 import { callArea } from '../frame/areas.ts';
 import { activeTab, byId } from './dom.ts';
 import { applyLibraryViewMode, refreshLibraryGrid, setLibraryViewMode } from './grid.ts';
 import { pickRandomMedia, refreshLibrary, switchTab } from './loading.ts';
-import {
-  DEFAULT_POPUP,
-  RATING_BOUNDS,
-  VOTE_MAX,
-  YEAR_BOUNDS,
-  filterAndSortItems,
-  nextSortKey,
-  parseSortKey,
-  sortLabel,
-  thumbValue,
-  type PopupValues,
-} from './logic.ts';
-import type { GenreNames, LibraryItem, MediaStatsMap } from './types.ts';
+import { genreMap, input } from './filters.ts';
+import { RATING_BOUNDS, VOTE_MAX, YEAR_BOUNDS, nextSortKey, parseSortKey, sortLabel } from './logic.ts';
+import type { GenreNames } from './types.ts';
 import { apiPath } from '../../common/restApi.ts';
-
-function input(id: string): HTMLInputElement | null {
-  return byId<HTMLInputElement>(id);
-}
-
-function genreMap(): Record<string, GenreNames | undefined> {
-  return state.jellyseerr.genreMap as unknown as Record<string, GenreNames | undefined>;
-}
-
-// ---------------------------------------------------------------------------------------------------------
-// Filter step
-
-/** The popup's present positions; a missing or unreadable thumb counts as its start value. */
-export function readPopupValues(): PopupValues {
-  return {
-    yearA: thumbValue(input('year-min')?.value, DEFAULT_POPUP.yearA),
-    yearB: thumbValue(input('year-max')?.value, DEFAULT_POPUP.yearB),
-    ratingA: thumbValue(input('rating-min')?.value, DEFAULT_POPUP.ratingA),
-    ratingB: thumbValue(input('rating-max')?.value, DEFAULT_POPUP.ratingB),
-    voteMin: thumbValue(input('vote-min')?.value, 0),
-    excludeIndian: !!input('filter-exclude-indian')?.checked,
-    excludeChinese: !!input('filter-exclude-chinese')?.checked,
-  };
-}
-
-/** The filtered and sorted list of a library tab, from the filters, the popup and the statistics. */
-export function filterAndSortLibrary(list: unknown, tab: string): LibraryItem[] {
-  return filterAndSortItems(list, tab, {
-    filters: state.filters,
-    popup: readPopupValues(),
-    selectedGenres: state.jellyseerr.selectedGenres,
-    genreMap: genreMap(),
-    mediaStats: state.mediaStats as MediaStatsMap,
-    now: clock.now(),
-  });
-}
 
 // ---------------------------------------------------------------------------------------------------------
 // Sort menu
@@ -318,37 +271,6 @@ export function bindLanguageExclusionFilters(): void {
   const chinese = input('filter-exclude-chinese');
   indian?.addEventListener('change', () => (state.jellyseerr.excludeIndian = indian.checked));
   chinese?.addEventListener('change', () => (state.jellyseerr.excludeChinese = chinese.checked));
-}
-
-// ---------------------------------------------------------------------------------------------------------
-// Genre badge
-
-export function renderGenreFilterBadge(): void {
-  byId('active-genre-filter')?.remove();
-  const genre = state.filters.genre;
-  if (!genre) return;
-  const controls = document.querySelector<HTMLElement>('.header-controls');
-  if (!controls) return;
-  const badge = document.createElement('div');
-  badge.id = 'active-genre-filter';
-  badge.className = 'active-filter-badge';
-  const name = document.createElement('span');
-  name.className = 'active-filter-name';
-  name.textContent = genre;
-  const clear = document.createElement('button');
-  clear.type = 'button';
-  clear.className = 'clear-filter';
-  clear.title = 'Tür filtresini kaldır';
-  clear.setAttribute('aria-label', 'Tür filtresini kaldır');
-  clear.textContent = '✕';
-  clear.addEventListener('click', (e) => {
-    e.stopPropagation();
-    state.filters.genre = '';
-    refreshLibraryGrid();
-    byId('active-genre-filter')?.remove();
-  });
-  badge.append(name, clear);
-  controls.prepend(badge);
 }
 
 // ---------------------------------------------------------------------------------------------------------

@@ -1,6 +1,6 @@
-// The library grids: drawing a tab's filtered list in the present view mode, the delegated click and hover
-// handlers (open, recommend, flip), card enrichment with its cache, the description's slow scroll, the
-// view modes with the anchor kept across a switch, and the watched-by tooltip.
+// The library grids: drawing a tab's filtered list in the present view mode with the active genre's badge,
+// the delegated click and hover handlers (open, recommend, flip), card enrichment with its cache, the
+// description's slow scroll, the view modes with the anchor kept across a switch, and the watched-by tooltip.
 import * as clock from '../frame/clock.ts';
 import type { TimerHandle } from '../frame/clock.ts';
 import {
@@ -13,7 +13,7 @@ import {
   writeStorage,
 } from '../frame/helpers.ts';
 import { state } from '../frame/state.ts';
-import { filterAndSortLibrary, renderGenreFilterBadge } from './controls.ts';
+import { filterAndSortLibrary } from './filters.ts';
 import { callArea } from '../frame/areas.ts';
 import { LIBRARY_GRID_IDS, activeTab, byId, cachedList, gridOf, setBackgroundImage } from './dom.ts';
 import {
@@ -25,7 +25,6 @@ import {
   parseViewMode,
   type LibraryViewMode,
 } from './logic.ts';
-import { openMediaDetail } from './loading.ts';
 import { libraryCardBackHtml, libraryCardHtml, libraryRowHtml, type MarkupContext } from './markup.ts';
 import { isLibraryTab, type GroupWatchMap, type LibraryItem } from './types.ts';
 import { libraryState } from './libraryState.ts';
@@ -297,7 +296,46 @@ export function refreshLibraryGrid(): void {
 }
 
 // ---------------------------------------------------------------------------------------------------------
+// Genre badge
+
+/** The active genre filter beside the header controls, with a button that clears it. */
+function renderGenreFilterBadge(): void {
+  byId('active-genre-filter')?.remove();
+  const genre = state.filters.genre;
+  if (!genre) return;
+  const controls = document.querySelector<HTMLElement>('.header-controls');
+  if (!controls) return;
+  const badge = document.createElement('div');
+  badge.id = 'active-genre-filter';
+  badge.className = 'active-filter-badge';
+  const name = document.createElement('span');
+  name.className = 'active-filter-name';
+  name.textContent = genre;
+  const clear = document.createElement('button');
+  clear.type = 'button';
+  clear.className = 'clear-filter';
+  clear.title = 'Tür filtresini kaldır';
+  clear.setAttribute('aria-label', 'Tür filtresini kaldır');
+  clear.textContent = '✕';
+  clear.addEventListener('click', (e) => {
+    e.stopPropagation();
+    state.filters.genre = '';
+    refreshLibraryGrid();
+    byId('active-genre-filter')?.remove();
+  });
+  badge.append(name, clear);
+  controls.prepend(badge);
+}
+
+// ---------------------------------------------------------------------------------------------------------
 // Handlers
+
+/** Opens a clicked card's entry: the loading module's detail opener, set when that module loads. */
+let openEntry: (entry: LibraryItem, tab: string) => void = () => {};
+
+export function setEntryOpener(open: (entry: LibraryItem, tab: string) => void): void {
+  openEntry = open;
+}
 
 interface FlipState {
   timer: TimerHandle | null;
@@ -350,7 +388,7 @@ function bindGridHandlers(grid: HTMLElement): void {
       void callArea('recommendToRoom', entry, type, rec);
       return;
     }
-    openMediaDetail(entry, type);
+    openEntry(entry, type);
   });
 
   bindPosterFallback(grid);

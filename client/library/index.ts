@@ -4,13 +4,8 @@ import { provideSeams } from '../frame/seams.ts';
 import { onServiceEvent } from '../frame/serviceEvents.ts';
 import '../frame/seamTypes.ts';
 import { state } from '../frame/state.ts';
-import {
-  bindLanguageExclusionFilters,
-  bindLibraryControls,
-  filterAndSortLibrary,
-  loadGenreMap,
-  setupRangeSliders,
-} from './controls.ts';
+import { bindLanguageExclusionFilters, bindLibraryControls, loadGenreMap, setupRangeSliders } from './controls.ts';
+import { filterAndSortLibrary } from './filters.ts';
 import { applyLibraryViewMode, enrichMediaCard, refreshLibraryGrid, setLibraryViewMode } from './grid.ts';
 import './library.css';
 import {

@@ -9,7 +9,7 @@ import type { MediaStats, ServerPayload } from '../../common/serviceProtocol.ts'
 import { isRecord } from '../../common/guards.ts';
 import { callArea, hasArea } from '../frame/areas.ts';
 import { activeTab, byId, cachedList, gridOf, tabButton } from './dom.ts';
-import { refreshLibraryGrid } from './grid.ts';
+import { refreshLibraryGrid, setEntryOpener } from './grid.ts';
 import { genreNames, itemTitle } from './logic.ts';
 import { posterAddress } from './markup.ts';
 import { isLibraryTab, type LibraryItem, type LibraryTab, type NowPlayingRef } from './types.ts';
@@ -329,6 +329,8 @@ export function openMediaDetail(item: LibraryItem, tab: string, opts: { backTarg
   else renderBasicMediaInfo(item, tab);
   clock.setTimeout(bindGenreChips, 100);
 }
+
+setEntryOpener(openMediaDetail);
 
 function normPath(p: unknown): string {
   return typeof p === 'string' ? p.replace(/\\/g, '/').toLowerCase() : '';
