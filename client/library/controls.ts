@@ -2,7 +2,8 @@
 // cloud, range sliders, language switches), refresh, random pick and the view buttons.
 import { escapeHtml, fetchWithTimeout, getServerBaseUrl, showStatus } from '../frame/helpers.ts';
 import { state } from '../frame/state.ts';
-import { callArea } from '../frame/areas.ts';
+import { runLogged } from '../frame/areas.ts';
+import { loadDiscoveryResults, loadRequestCategory, searchRequests } from '../catalog/api.ts';
 import { activeTab, byId } from './dom.ts';
 import { applyLibraryViewMode, refreshLibraryGrid, setLibraryViewMode } from './grid.ts';
 import { pickRandomMedia, refreshLibrary, switchTab } from './loading.ts';
@@ -159,7 +160,7 @@ export async function applyGenreFilter(): Promise<void> {
     state.jellyseerr.hasMoreDiscovery = true;
     state.jellyseerr.category = 'all';
     markCatalogSubTab('all');
-    await callArea('loadDiscoveryResults', true);
+    await runLogged('loadDiscoveryResults', loadDiscoveryResults, [true]);
   } else {
     refreshLibraryGrid();
   }
@@ -193,7 +194,7 @@ export function resetGenreFilter(): void {
   byId('btn-genre-cloud')?.classList.remove('active');
   for (const t of document.querySelectorAll('.genre-tag.active')) t.classList.remove('active');
   if (activeTab() === 'requests') {
-    void callArea('loadRequestCategory', 'trending');
+    void runLogged('loadRequestCategory', loadRequestCategory, ['trending']);
     markCatalogSubTab('trending');
   } else {
     refreshLibraryGrid();
@@ -292,7 +293,7 @@ export function bindLibraryControls(): void {
   on('search-input', 'input', (e) => {
     const text = (e.target as HTMLInputElement).value;
     if (activeTab() === 'requests') {
-      void callArea('searchRequests', text);
+      void runLogged('searchRequests', searchRequests, [text]);
       return;
     }
     state.filters.search = text;

@@ -14,7 +14,9 @@ import {
 } from '../frame/helpers.ts';
 import { state } from '../frame/state.ts';
 import { filterAndSortLibrary } from './filters.ts';
-import { callArea } from '../frame/areas.ts';
+import { runLogged } from '../frame/areas.ts';
+import { loadDiscoveryResults, renderRequestGrid, setTimelineData, type CatalogItem } from '../catalog/api.ts';
+import { recommendToRoom } from '../recommend/api.ts';
 import { LIBRARY_GRID_IDS, activeTab, byId, cachedList, gridOf, setBackgroundImage } from './dom.ts';
 import {
   LIBRARY_VIEW_MODES,
@@ -28,7 +30,6 @@ import {
 import { libraryCardBackHtml, libraryCardHtml, libraryRowHtml, type MarkupContext } from './markup.ts';
 import { isLibraryTab, type GroupWatchMap, type LibraryItem } from './types.ts';
 import { libraryState } from './libraryState.ts';
-import type { SeamArgs } from '../frame/seams.ts';
 import { apiPath } from '../../common/restApi.ts';
 
 export const VIEW_MODE_KEY = 'libraryViewMode';
@@ -264,7 +265,7 @@ export function renderLibraryGrid(list: LibraryItem[], tab: string): void {
   if (job.next >= job.list.length) job.spare.clear();
   scheduleSlices(grid, job);
   grid.classList.toggle('is-empty-result', list.length === 0 && cachedList(tab).length > 0);
-  callArea('setTimelineData', list, groups);
+  runLogged('setTimelineData', setTimelineData, [list, groups]);
   if (!firstDrawn.has(tab)) firstDrawn.set(tab, list);
   bindGridHandlers(grid);
 }
@@ -274,14 +275,13 @@ export function refreshLibraryGrid(): void {
   const tab = activeTab();
   if (!tab) return;
   if (tab === 'requests') {
-    if (state.jellyseerr.category === 'all') void callArea('loadDiscoveryResults', true);
+    if (state.jellyseerr.category === 'all') void runLogged('loadDiscoveryResults', loadDiscoveryResults, [true]);
     else {
       const items: unknown = state.jellyseerr.itemsCache[state.jellyseerr.category];
-      void callArea(
-        'renderRequestGrid',
-        Array.isArray(items) ? (items as SeamArgs<'renderRequestGrid'>[0]) : [],
+      void runLogged('renderRequestGrid', renderRequestGrid, [
+        Array.isArray(items) ? (items as CatalogItem[]) : [],
         false,
-      );
+      ]);
     }
     return;
   }
@@ -385,7 +385,7 @@ function bindGridHandlers(grid: HTMLElement): void {
     const rec = target?.closest<HTMLElement>('.card-recommend-btn');
     if (rec) {
       e.stopPropagation();
-      void callArea('recommendToRoom', entry, type, rec);
+      void runLogged('recommendToRoom', recommendToRoom, [entry, type, rec]);
       return;
     }
     openEntry(entry, type);
