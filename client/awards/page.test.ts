@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import '../catalog/test-page.ts';
+import '../catalog/page.test-support.ts';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   installFakeFetch,
