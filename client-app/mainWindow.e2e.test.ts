@@ -86,10 +86,16 @@ describe('main window', () => {
     expect(await host.evaluate('window.__events[0].ch')).toBe('app:version');
   });
 
-  it('goes back to its page when a page script takes it to about:blank', async () => {
+  it.each([
+    "location.href = 'about:blank'",
+    "location.href = 'about:srcdoc'",
+    "location.replace('about:srcdoc')",
+    "location.href = 'about:srcdoc?q=1'",
+    "Object.assign(document.body.appendChild(document.createElement('a')), { href: 'about:srcdoc' }).click()",
+  ])('goes back to its page when a page script runs %s', async (away) => {
     const origin = await host.evaluate<string>('location.origin');
     await clearEvents();
-    await host.evaluate("setTimeout(() => { location.href = 'about:blank'; }, 0), 1").catch(() => {});
+    await host.evaluate(`setTimeout(() => { ${away}; }, 0), 1`).catch(() => {});
     await waitFor(
       async () =>
         (await host
@@ -100,7 +106,7 @@ describe('main window', () => {
           .catch(() => 0)) === 1,
       'the app page loaded again',
     );
-    expect(await host.evaluate('location.href')).not.toMatch(/^about:/);
+    expect(await host.evaluate('location.href')).not.toMatch(/^(about|chrome-error):/);
   });
 
   it('applies interface scale as real zoom of the main page alone, clamped, with the scaled minimum size', async () => {

@@ -142,7 +142,10 @@ export function realMpvSuite(mode: { vo: string; ao: string }): void {
     await scriptMessage('vexlo-users', '{"users":["Ayşe","Çağrı"]}');
     await scriptMessage('vexlo-test-ping', 'merhaba');
     await waitFor(
-      () => rig.of('mpv:event').find((e) => e.event === 'client-message' && e.args?.[0] === 'vexlo-test-pong'),
+      () =>
+        rig
+          .of('mpv:event')
+          .find((e) => e.event === 'client-message' && e.args?.[0] === 'vexlo-test-pong' && e.args?.[1] === 'merhaba'),
       5000,
       'pong',
     );
