@@ -102,9 +102,9 @@ interface Players {
   b: MpvClient;
 }
 
-/** The 60 s film back near its start through A (pause, seek, play), when it runs late. */
-async function rewindIfLate(p: Players, watchers: Watchers): Promise<boolean> {
-  if ((await p.a.get<number>('time-pos')) < 50) return false;
+/** The 60 s film back near its start through A (pause, seek, play), when it is past `latest` seconds. */
+async function rewindIfLate(p: Players, watchers: Watchers, latest = 50): Promise<boolean> {
+  if ((await p.a.get<number>('time-pos')) < latest) return false;
   const paused = nextChange(watchers, 'b', true);
   await p.a.set('pause', true);
   await paused;
@@ -295,6 +295,7 @@ export async function run(): Promise<void> {
       );
     });
     await afterFault('a join of the paused room, and a play', async () => {
+      await rewindIfLate(players, watchers, 30);
       await players.b.command('quit');
       await players.b.closed;
       await players.a.set('pause', true);
@@ -307,6 +308,7 @@ export async function run(): Promise<void> {
       await playing;
     });
     await afterFault("B's host killed and started again, and a join", async () => {
+      await rewindIfLate(players, watchers, 20);
       players.b.close();
       await room.restart('bob');
       players.b = await bJoins(room);
@@ -323,7 +325,8 @@ export async function run(): Promise<void> {
     // Offset 1 s after a late join.
     const joins: number[] = [];
     for (let i = 0; i < JOINS; i++) {
-      await rewindIfLate(players, watchers);
+      // A join takes some seconds: it must not run into the film's end.
+      await rewindIfLate(players, watchers, 30);
       players.b = await bJoins(room);
       await watchB(players.b);
       await waitFor(async () => (await players.b.get<boolean>('pause')) === false, 'B playing', 10_000, 10);
