@@ -173,14 +173,12 @@ describe('host bridge', () => {
     expect(await host.evaluate('hostBridge.credentials.load("nobody")')).toBe(null);
     expect(await host.evaluate('hostBridge.credentials.save("alice", "şifre-ü-1")')).toEqual({ success: true });
     expect(await host.evaluate('hostBridge.credentials.load("alice")')).toBe('şifre-ü-1');
-    // secret-tool, a client of its own, may reach the busy keyring daemon later than the host's write lands
-    await waitFor(
-      async () => (await secretTool(['search', '--all', 'service', 'Vexlo Lumora'])).includes('alice'),
-      'the entry in the secret service',
-    );
+    // another client of the session's secret service finds the very entry under the product name and the user
+    expect(await secretTool(['lookup', 'service', 'Vexlo Lumora', 'username', 'alice'])).toBe('şifre-ü-1');
     expect(await host.evaluate('hostBridge.credentials.save("", "x")')).toMatchObject({ success: false });
     expect(await host.evaluate('hostBridge.credentials.clear("alice")')).toEqual({ success: true });
     expect(await host.evaluate('hostBridge.credentials.load("alice")')).toBe(null);
+    expect(await secretTool(['lookup', 'service', 'Vexlo Lumora', 'username', 'alice'])).toBe('');
     expect(host.mainLog()).not.toContain('şifre');
   });
 
