@@ -9,7 +9,9 @@ import { waitClipEnd } from '../shelfMoves/index.ts';
 import { clampReleaseSpeed, landingSurface, releaseShelves, stepHold } from './physics.ts';
 import { PICKUP, type HeldCat, type Pickup, type PickupContext } from './types.ts';
 
-export function holdingMoves(ctx: PickupContext): Pick<Pickup, 'canPickUp' | 'pickUpCat' | 'releaseHeldCat' | 'heldFrame'> {
+export function holdingMoves(
+  ctx: PickupContext,
+): Pick<Pickup, 'canPickUp' | 'pickUpCat' | 'releaseHeldCat' | 'heldFrame'> {
   const { cat, body, shelf, beh, o, p, win } = ctx;
   const lowestClawY = () => {
     let y = -Infinity;

@@ -8,7 +8,9 @@ import type { Pickup, PickupContext } from './types.ts';
 const HOVER_EVERY_MS = 50;
 const POINTER_FRESH_MS = 2000;
 
-export function hoverMoves(ctx: PickupContext): Pick<Pickup, 'updateHoverState' | 'refreshNameTag' | 'placeNameTag' | 'catScrollPoint' | 'hitBodyPart' | 'click'> {
+export function hoverMoves(
+  ctx: PickupContext,
+): Pick<Pickup, 'updateHoverState' | 'refreshNameTag' | 'placeNameTag' | 'catScrollPoint' | 'hitBodyPart' | 'click'> {
   const { cat, body, beh, o, p, canvasBox, hidden } = ctx;
   let lastScroll: Point | null = null;
   let lastHover = -Infinity;
