@@ -158,13 +158,13 @@ describe('picked up with the mouse', () => {
     await ev('new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))');
     const at = await spine();
     const mouse = rig.page.mouse;
+    // the pointer comes to rest on the back, and the cat takes it at its next hover test
     await mouse.move(at.x - 3, at.y);
-    for (let i = 0; i < 40; i++) {
-      await mouse.move(at.x + (i % 2), at.y);
-      if (await ev<boolean>(`window.t.cat.el.classList.contains('pettable')`)) break;
-      await new Promise((r) => setTimeout(r, 60));
-    }
-    expect(await ev<boolean>(`window.t.cat.el.classList.contains('pettable')`)).toBe(true);
+    await mouse.move(at.x, at.y);
+    await rig.page.waitForFunction(
+      () => (window as unknown as { t: { cat: { el: HTMLElement } } }).t.cat.el.classList.contains('pettable'),
+      { timeout: 20_000 },
+    );
     await mouse.down();
     await mouse.move(at.x + 40, at.y - 150, { steps: 10 });
     await new Promise((r) => setTimeout(r, 600));
