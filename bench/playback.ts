@@ -1,20 +1,34 @@
 // Watching together, on the two-member rig (two desktop hosts with real mpv under Xvfb, one stand-in on
-// loopback): how fast a pause made in A's mpv reaches B's mpv, how far apart the two players run while
-// playing, and how far apart they are 1 s after a late join settled.
+// loopback), beside a bare relay of two mpv players in the same run:
+// - pause propagation: a pause made in A's mpv until B's mpv is paused, through the hosts, the pages and
+//   the service, against the same pause passed by a bare relay (one process that tells the second player
+//   what the first did), with the ratio and where the time goes (A's side up to the service, the service
+//   to B's player);
+// - the offset between the players 10 s after 50 pause/play pairs, and 5 s after each fault (a dropped
+//   connection, a service restart, a join of a paused room, B's host killed and started again);
+// - the steady offset while both play, and the offset 1 s after a late join.
+// Positions are read from both players at once; mpv gives the position of the frame on screen, so the
+// offsets come in steps of one frame (40 ms at 25 fps).
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import {
   connectMpv,
+  joinThroughPanel,
   positions,
-  startFilm,
   startRoom,
   waitFor,
+  watchTogether,
   type MpvClient,
   type Room,
 } from '../test/harness/room.ts';
 
 const PAUSES = 50;
-const STEADY_MS = 120_000;
+const PAIRS = 50;
+const STEADY_MS = 60_000;
 const JOINS = 3;
-const GOALS = { pauseP95: 60, steadyP95: 150, lateJoin: 250 };
+const GOALS = { pauseRatio: 3, offsetP95: 80, steadyP95: 150, lateJoin: 250 };
 
 function pct(values: number[], p: number): number {
   const s = [...values].sort((a, b) => a - b);
@@ -22,16 +36,14 @@ function pct(values: number[], p: number): number {
   return s[Math.min(s.length - 1, Math.max(0, Math.ceil((p / 100) * s.length) - 1))]!;
 }
 const ms = (v: number) => `${v.toFixed(1)} ms`;
-const verdict = (v: number, goal: number) =>
-  v <= goal ? `goal ≤ ${goal} ms met` : `goal ≤ ${goal} ms missed by ${(v - goal).toFixed(1)} ms`;
+const verdict = (v: number, goal: number, unit = 'ms') =>
+  v <= goal ? `goal ≤ ${goal} ${unit} met` : `goal ≤ ${goal} ${unit} missed by ${(v - goal).toFixed(1)} ${unit}`;
+const sleep = (msec: number) => new Promise((r) => setTimeout(r, msec));
+
+type Watchers = Map<string, (v: unknown, at: number) => void>;
 
 /** Waits until the observed property reaches `want`; answers the time of the change (performance.now). */
-function nextChange(
-  watchers: Map<string, (v: unknown, at: number) => void>,
-  key: string,
-  want: unknown,
-  timeoutMs = 5000,
-): Promise<number> {
+function nextChange(watchers: Watchers, key: string, want: unknown, timeoutMs = 5000): Promise<number> {
   return new Promise((resolve, reject) => {
     const t = setTimeout(() => {
       watchers.delete(key);
@@ -46,123 +58,286 @@ function nextChange(
   });
 }
 
-async function observePause(m: MpvClient, name: string, watchers: Map<string, (v: unknown, at: number) => void>) {
-  await m.observe('pause', (v, at) => watchers.get(name)?.(v, at));
+/** Two bare mpv players; the first one's pause changes are passed to the second by a plain relay. */
+async function bareRelay(file: string): Promise<{ a: MpvClient; b: MpvClient; close(): void }> {
+  const dir = mkdtempSync(join(tmpdir(), 'vexlo-bare-'));
+  const procs: ChildProcess[] = [];
+  const start = async (name: string, x: number) => {
+    const sock = join(dir, `${name}.sock`);
+    const args = [file, `--input-ipc-server=${sock}`, '--no-config', '--force-window=yes', '--keep-open=yes'];
+    args.push('--vo=x11', '--ao=null', '--loop-file=inf', `--geometry=320x180+${x}+0`);
+    procs.push(spawn('mpv', args, { stdio: 'ignore' }));
+    return connectMpv(sock);
+  };
+  const a = await start('a', 0);
+  const b = await start('b', 340);
+  // The relay: what a bare "watch together" does with no service, page or host between the players.
+  await a.observe('pause', (v) => void b.set('pause', v).catch(() => {}));
+  return {
+    a,
+    b,
+    close() {
+      a.close();
+      b.close();
+      for (const p of procs) p.kill('SIGKILL');
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** One pause from `from` until `to` reports paused, then the play back; answers the pause's delay. */
+async function pausePair(from: MpvClient, watchers: Watchers, key: string): Promise<number> {
+  const paused = nextChange(watchers, key, true);
+  const t0 = performance.now();
+  await from.set('pause', true);
+  const delay = (await paused) - t0;
+  const playing = nextChange(watchers, key, false);
+  await from.set('pause', false);
+  await playing;
+  return delay;
+}
+
+interface Players {
+  a: MpvClient;
+  b: MpvClient;
+}
+
+/** The 60 s film back near its start through A (pause, seek, play), when it runs late. */
+async function rewindIfLate(p: Players, watchers: Watchers): Promise<boolean> {
+  if ((await p.a.get<number>('time-pos')) < 50) return false;
+  const paused = nextChange(watchers, 'b', true);
+  await p.a.set('pause', true);
+  await paused;
+  await p.a.command('seek', 3, 'absolute');
+  await waitFor(async () => Math.abs((await p.b.get<number>('time-pos')) - 3) < 0.5, 'B at 3 s', 10_000, 20);
+  const playing = nextChange(watchers, 'b', false);
+  await p.a.set('pause', false);
+  await playing;
+  return true;
+}
+
+/**
+ * Offsets (ms) between both playing players, read every 100 ms for `spanMs`; the 2 s after a rewind and
+ * reads while either is paused are left out.
+ */
+async function sampleOffsets(p: Players, watchers: Watchers, spanMs: number): Promise<number[]> {
+  const out: number[] = [];
+  const end = Date.now() + spanMs;
+  let quietUntil = 0;
+  while (Date.now() < end) {
+    if (await rewindIfLate(p, watchers)) quietUntil = Date.now() + 2000;
+    const [pa, pb] = await Promise.all([p.a.get<boolean>('pause'), p.b.get<boolean>('pause')]);
+    if (!pa && !pb && Date.now() >= quietUntil) {
+      const [ta, tb] = await positions(p.a, p.b);
+      out.push(Math.abs(ta - tb) * 1000);
+    }
+    await sleep(100);
+  }
+  return out;
 }
 
 const settledCount = (room: Room) => room.b.host.output().split('[Sync] Katılım tamamlandı').length - 1;
+const rejoinCount = (m: Room['a']) => m.host.output().split('[Socket] Odaya yeniden girildi').length - 1;
 
-async function requestJoin(room: Room): Promise<void> {
-  await room.svc.control('playback/requestJoin', { username: 'bob', target: 'alice' });
-}
-
-/** Joins B to A's playback and waits until B plays; answers B's new mpv connection. */
-async function lateJoin(room: Room, old: MpvClient | null): Promise<MpvClient> {
-  const settledBefore = settledCount(room);
-  await requestJoin(room);
-  // The join relaunches B's player: the old one goes first, then the new one listens on the same path.
-  if (old) await Promise.race([old.closed, new Promise((r) => setTimeout(r, 15_000))]);
-  let b: MpvClient | null = null;
-  await waitFor(
-    async () => {
-      if (!b || b.isClosed()) b = await connectMpv(room.b.mpvSocket, 5000).catch(() => null);
-      if (!b) return false;
-      const t = await b.get<number>('time-pos').catch(() => 0);
-      return t > 0 && (await b.get<boolean>('pause')) === false;
-    },
-    'B playing after the join',
-    60_000,
-    20,
+/** B joins A's playback (the users panel, else asked of the service); answers B's player once settled. */
+async function bJoins(room: Room): Promise<MpvClient> {
+  const before = settledCount(room);
+  await joinThroughPanel(room.b).catch(() =>
+    room.svc.control('playback/requestJoin', { username: 'bob', target: 'alice' }),
   );
-  // Settled: the page's seek to the room position and its play step 1.5 s later are done.
-  await waitFor(() => settledCount(room) > settledBefore, "B's join settled", 30_000, 10);
-  return b!;
+  await waitFor(() => settledCount(room) > before, "B's join settled", 60_000, 10);
+  return room.b.mpv();
 }
 
 export async function run(): Promise<void> {
   const room = await startRoom();
-  let a: MpvClient | null = null;
-  let b: MpvClient | null = null;
+  const bare = await bareRelay(room.film.filePath);
+  const players: Players = { a: null as never, b: null as never };
+  const watchers: Watchers = new Map();
+  const watchB = (b: MpvClient) => b.observe('pause', (v, at) => watchers.get('b')?.(v, at));
   try {
-    a = await startFilm(room.a, room.film);
-    await waitFor(async () => (await a!.get<number>('time-pos')) > 1, 'A reported', 20_000);
+    ({ mpvA: players.a, mpvB: players.b } = await watchTogether(room));
+    await watchB(players.b);
+    await bare.b.observe('pause', (v, at) => watchers.get('bare')?.(v, at));
 
-    // Offset 1 s after a late join: once B's page has settled the join, one second later both positions are read.
-    const joinOffsets: number[] = [];
-    for (let i = 0; i < JOINS; i++) {
-      if ((await a.get<number>('time-pos')) > 40) await a.command('seek', 5, 'absolute');
-      await new Promise((r) => setTimeout(r, 1500));
-      b = await lateJoin(room, b);
-      await new Promise((r) => setTimeout(r, 1000));
-      const [ta, tb] = await positions(a, b);
-      joinOffsets.push(Math.abs(ta - tb) * 1000);
-    }
+    // Where a room pause spends its time: when the service hears it, from the service's own log hook.
+    const heard: number[] = [];
+    const record = room.svc.ctx.record.bind(room.svc.ctx);
+    room.svc.ctx.record = (e) => {
+      if (e.kind === 'event' && e.name === 'sync:pause') heard.push(performance.now());
+      record(e);
+    };
 
-    // Pause propagation: a pause in A's mpv until B's mpv reports paused.
-    const watchers = new Map<string, (v: unknown, at: number) => void>();
-    await observePause(b!, 'b', watchers);
-    const delays: number[] = [];
+    // In both pages: when a sync event leaves (A) and arrives (B) on the event channel, on the clock the
+    // bench reads too (epoch ms); hooked on the page's WebSocket, so nothing of the product changes.
+    const hookSocket = `(() => {
+      if (window.__syncTrace) return;
+      const t = (window.__syncTrace = { sent: [], got: [] });
+      const now = () => performance.timeOrigin + performance.now();
+      const send = WebSocket.prototype.send;
+      WebSocket.prototype.send = function (d) {
+        if (typeof d === 'string' && d.includes('"sync:pause"')) t.sent.push(now());
+        if (!this.__traced) {
+          this.__traced = true;
+          this.addEventListener('message', (e) => {
+            if (typeof e.data === 'string' && e.data.includes('"sync:pause"')) t.got.push(now());
+          });
+        }
+        return send.call(this, d);
+      };
+    })()`;
+    await Promise.all([room.a.evaluate(hookSocket), room.b.evaluate(hookSocket)]);
+    // The page's socket sends a ping every few seconds: by then the message listener is on.
+    const probe = `(() => { const t = window.__syncTrace; t.frames = 0; t.lag = [];
+      const f = () => { t.frames++; requestAnimationFrame(f); }; requestAnimationFrame(f);
+      const ch = new MessageChannel(); let at = 0;
+      ch.port1.onmessage = () => { t.lag.push(performance.now() - at); setTimeout(() => { at = performance.now(); ch.port2.postMessage(0); }, 20); };
+      at = performance.now(); ch.port2.postMessage(0); })()`;
+    if (process.env.BENCH_PLAYBACK === 'pause') await Promise.all([room.a.evaluate(probe), room.b.evaluate(probe)]);
+    await sleep(6000);
+    const clock = () => performance.timeOrigin + performance.now();
+    const trace = { pageOut: [] as number[], wire: [] as number[], pageIn: [] as number[] };
+
+    // Pause propagation, the room and the bare relay taking turns.
+    const roomDelays: number[] = [];
+    const toService: number[] = [];
+    const fromService: number[] = [];
+    const bareDelays: number[] = [];
     for (let i = 0; i < PAUSES; i++) {
-      if ((await a.get<number>('time-pos')) > 50) {
-        await a.command('seek', 5, 'absolute');
-        await new Promise((r) => setTimeout(r, 1200));
-      }
-      const paused = nextChange(watchers, 'b', true);
+      await rewindIfLate(players, watchers);
+      heard.length = 0;
+      const [sentBefore, gotBefore] = await Promise.all([
+        room.a.evaluate<number>('window.__syncTrace.sent.length'),
+        room.b.evaluate<number>('window.__syncTrace.got.length'),
+      ]);
       const t0 = performance.now();
-      await a.set('pause', true);
-      delays.push((await paused) - t0);
-      const playing = nextChange(watchers, 'b', false);
-      await a.set('pause', false);
-      await playing;
-      await new Promise((r) => setTimeout(r, 150));
-    }
-
-    // Steady offset while both play, sampled every 250 ms over two minutes. The 60 s film is sent back to
-    // its start through A as members would do it (pause, seek, play: every player seeks while paused), and
-    // the 2 s after each such restart are left out.
-    const offsets: number[] = [];
-    const signed: number[] = [];
-    const end = Date.now() + STEADY_MS;
-    let quietUntil = Date.now() + 2000;
-    while (Date.now() < end) {
-      const [ta, tb] = await positions(a, b!);
-      if (ta > 52) {
-        const paused = nextChange(watchers, 'b', true);
-        await a.set('pause', true);
-        await paused;
-        await a.command('seek', 3, 'absolute');
-        await waitFor(async () => Math.abs((await b!.get<number>('time-pos')) - 3) < 0.5, 'B at 3 s', 10_000, 20);
-        const playing = nextChange(watchers, 'b', false);
-        await a.set('pause', false);
-        await playing;
-        quietUntil = Date.now() + 2000;
-      } else if (Date.now() >= quietUntil) {
-        offsets.push(Math.abs(ta - tb) * 1000);
-        signed.push((ta - tb) * 1000);
+      const e0 = clock();
+      const d = await pausePair(players.a, watchers, 'b');
+      roomDelays.push(d);
+      if (heard[0] !== undefined) {
+        toService.push(heard[0] - t0);
+        fromService.push(t0 + d - heard[0]);
       }
-      await new Promise((r) => setTimeout(r, 250));
+      const [out, got] = await Promise.all([
+        room.a.evaluate<number | null>(`window.__syncTrace.sent[${sentBefore}] ?? null`),
+        room.b.evaluate<number | null>(`window.__syncTrace.got[${gotBefore}] ?? null`),
+      ]);
+      if (out !== null && got !== null) {
+        trace.pageOut.push(out - e0);
+        trace.wire.push(got - out);
+        trace.pageIn.push(e0 + d - got);
+      }
+      bareDelays.push(await pausePair(bare.a, watchers, 'bare'));
+      await sleep(150);
+    }
+    const ratio = pct(roomDelays, 95) / pct(bareDelays, 95);
+    console.log(
+      `pause propagation over ${PAUSES} pauses: room p50 ${ms(pct(roomDelays, 50))}, p95 ${ms(pct(roomDelays, 95))}; ` +
+        `bare relay p50 ${ms(pct(bareDelays, 50))}, p95 ${ms(pct(bareDelays, 95))}; ratio of p95 ${ratio.toFixed(2)}`,
+    );
+    console.log(
+      `  where it goes (p50): A's player to the service ${ms(pct(toService, 50))}, the service to B's player ${ms(pct(fromService, 50))}`,
+    );
+    console.log(
+      `  traced (p50 / p95): A's player to its page sending ${ms(pct(trace.pageOut, 50))} / ${ms(pct(trace.pageOut, 95))}, ` +
+        `A's page to B's page through the service ${ms(pct(trace.wire, 50))} / ${ms(pct(trace.wire, 95))}, ` +
+        `B's page to B's player paused ${ms(pct(trace.pageIn, 50))} / ${ms(pct(trace.pageIn, 95))} (${trace.wire.length} pauses)`,
+    );
+    console.log(`  ${verdict(ratio, GOALS.pauseRatio, 'x')}`);
+    // BENCH_PLAYBACK=pause: only the propagation (a quick look while working on it).
+    if (process.env.BENCH_PLAYBACK === 'pause') {
+      for (const m of [room.a, room.b]) {
+        const r = await m.evaluate<{ frames: number; lag: number[] }>(
+          '({ frames: window.__syncTrace.frames, lag: window.__syncTrace.lag })',
+        );
+        console.log(
+          `  ${m.name}'s page: ${r.frames} frames drawn; task delay p50 ${ms(pct(r.lag, 50))}, p95 ${ms(pct(r.lag, 95))}, max ${ms(Math.max(...r.lag))}`,
+        );
+      }
+      return;
     }
 
-    const pauseP50 = pct(delays, 50);
-    const pauseP95 = pct(delays, 95);
-    const steadyP95 = pct(offsets, 95);
-    const joinWorst = Math.max(...joinOffsets);
-    console.log(`pause propagation A→B over ${delays.length} pauses: p50 ${ms(pauseP50)}, p95 ${ms(pauseP95)}`);
-    console.log(`  ${verdict(pauseP95, GOALS.pauseP95)}`);
+    // 50 pause/play pairs made in A's player, then the offset 10 s later.
+    await rewindIfLate(players, watchers);
+    for (let i = 0; i < PAIRS; i++) {
+      if (i % 10 === 9) await rewindIfLate(players, watchers);
+      await pausePair(players.a, watchers, 'b');
+    }
+    const first10 = await sampleOffsets(players, watchers, 10_000);
+    const after10 = await sampleOffsets(players, watchers, 5000);
     console.log(
-      `steady offset over ${(STEADY_MS / 60000).toFixed(0)} min (${offsets.length} samples): p50 ${ms(pct(offsets, 50))}, p95 ${ms(steadyP95)}`,
+      `offset after ${PAIRS} pause/play pairs: p95 ${ms(pct(first10, 95))} over the first 10 s, ` +
+        `p95 ${ms(pct(after10, 95))} 10 s to 15 s after (${after10.length} reads)`,
     );
+    console.log(`  ${verdict(pct(after10, 95), GOALS.offsetP95)}`);
+
+    // Each fault, then the offset from 5 s to 10 s after the member is back.
+    const afterFault = async (what: string, back: () => Promise<void>) => {
+      await back();
+      await sleep(5000);
+      const offs = await sampleOffsets(players, watchers, 5000);
+      console.log(
+        `offset 5 s after ${what}: p95 ${ms(pct(offs, 95))} (${offs.length} reads); ${verdict(pct(offs, 95), GOALS.offsetP95)}`,
+      );
+    };
+    await afterFault("B's dropped connection", async () => {
+      const before = rejoinCount(room.b);
+      await room.svc.drop({ username: 'bob' });
+      await waitFor(() => rejoinCount(room.b) > before, "B's rejoin", 30_000, 10);
+    });
+    await afterFault('a service restart', async () => {
+      const before = [rejoinCount(room.a), rejoinCount(room.b)];
+      await room.svc.restart(1500);
+      await waitFor(
+        () => rejoinCount(room.a) > before[0]! && rejoinCount(room.b) > before[1]!,
+        'both rejoined',
+        30_000,
+      );
+    });
+    await afterFault('a join of the paused room, and a play', async () => {
+      await players.b.command('quit');
+      await players.b.closed;
+      await players.a.set('pause', true);
+      await sleep(1500);
+      players.b = await bJoins(room);
+      await watchB(players.b);
+      await waitFor(async () => (await players.b.get<boolean>('pause')) === true, 'B paused', 10_000, 10);
+      const playing = nextChange(watchers, 'b', false);
+      await players.a.set('pause', false);
+      await playing;
+    });
+    await afterFault("B's host killed and started again, and a join", async () => {
+      players.b.close();
+      await room.restart('bob');
+      players.b = await bJoins(room);
+      await watchB(players.b);
+      await waitFor(async () => (await players.b.get<boolean>('pause')) === false, 'B playing', 10_000, 10);
+    });
+
+    // Steady offset while both play.
+    const steady = await sampleOffsets(players, watchers, STEADY_MS);
     console.log(
-      `  A ahead of B (signed): p5 ${ms(pct(signed, 5))}, p50 ${ms(pct(signed, 50))}, p95 ${ms(pct(signed, 95))}, worst ${ms(Math.max(...offsets))}`,
+      `steady offset over ${STEADY_MS / 1000} s (${steady.length} reads): p50 ${ms(pct(steady, 50))}, p95 ${ms(pct(steady, 95))}; ${verdict(pct(steady, 95), GOALS.steadyP95)}`,
     );
-    console.log(`  ${verdict(steadyP95, GOALS.steadyP95)}`);
+
+    // Offset 1 s after a late join.
+    const joins: number[] = [];
+    for (let i = 0; i < JOINS; i++) {
+      await rewindIfLate(players, watchers);
+      players.b = await bJoins(room);
+      await watchB(players.b);
+      await waitFor(async () => (await players.b.get<boolean>('pause')) === false, 'B playing', 10_000, 10);
+      await sleep(1000);
+      const [ta, tb] = await positions(players.a, players.b);
+      joins.push(Math.abs(ta - tb) * 1000);
+    }
     console.log(
-      `offset 1 s after a late join (${JOINS} joins): ${joinOffsets.map(ms).join(', ')}; worst ${ms(joinWorst)}`,
+      `offset 1 s after a late join (${JOINS} joins): ${joins.map(ms).join(', ')}; ${verdict(Math.max(...joins), GOALS.lateJoin)}`,
     );
-    console.log(`  ${verdict(joinWorst, GOALS.lateJoin)}`);
   } finally {
-    a?.close();
-    b?.close();
+    players.a?.close();
+    players.b?.close();
+    bare.close();
     await room.dispose();
   }
 }

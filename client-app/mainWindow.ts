@@ -53,6 +53,13 @@ export function mainWindow(): HostWindow | null {
   return main && !main.isDestroyed() ? main : null;
 }
 
+/** The work area of the screen the main window is on (the player window opens there), or null. */
+export async function mainWindowWorkArea(): Promise<Rect | null> {
+  const win = mainWindow();
+  if (!win || !deps) return null;
+  return displayMatching(await deps.platform.screen.workAreas(), await win.getBounds()) ?? null;
+}
+
 export function currentUiScale(): number {
   return uiScale;
 }

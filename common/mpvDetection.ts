@@ -206,8 +206,9 @@ export function handlePropertyChange(
         sink.log('[MPV Sync] EOF pause ignored (keep-open, not a user action)');
         return;
       }
-      sink.log(`[MPV Sync] Pause state: ${data}`);
+      // The room hears of it first; the log line waits its turn.
       sink.sync({ type: data ? 'pause' : 'play', time: st.lastSyncedTime, timestamp: now });
+      sink.log(`[MPV Sync] Pause state: ${data}`);
       sink.position(positionRecord(st, st.lastSyncedTime, !data));
       return;
     }

@@ -5,6 +5,7 @@ import {
   getMediaTitleFromSource,
   loadfileTakesIndex,
   parseListOptions,
+  playerGeometry,
   streamCacheOptions,
 } from './mpvOptions.ts';
 
@@ -64,5 +65,17 @@ describe('player probe output', () => {
     expect(loadfileTakesIndex('loadfile url=String [flags=Choice] [index=Integer] [options=Key/value list]')).toBe(
       true,
     );
+  });
+});
+
+describe('player window', () => {
+  it.each([
+    ['a 1600 x 1000 screen', { x: 0, y: 0, width: 1600, height: 1000 }, '1280x720+160+140'],
+    ['a small work area below a panel', { x: 0, y: 32, width: 1050, height: 600 }, '945x531+53+67'],
+    ['the second screen', { x: 1920, y: 0, width: 1920, height: 1040 }, '1280x720+2240+160'],
+    ['a screen left of the first', { x: -1280, y: 0, width: 1280, height: 1024 }, null],
+    ['no work area', { x: 0, y: 0, width: 0, height: 0 }, null],
+  ])('on %s it opens at %s', (_n, area, want) => {
+    expect(playerGeometry(area)).toBe(want);
   });
 });

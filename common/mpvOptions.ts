@@ -124,6 +124,34 @@ export interface CommandLineInput {
   cacheOptions: readonly (readonly [string, string])[];
   /** Options the installed player knows; null when that could not be learnt. */
   knownOptions: ReadonlySet<string> | null;
+  /** Where the window opens (`playerGeometry`); left to the player when absent. */
+  geometry?: string | null;
+}
+
+/** The player window's usual size; it shrinks to fit a smaller work area. */
+export const PLAYER_WINDOW = { width: 1280, height: 720 } as const;
+/** Share of the work area the window may take at most. */
+const WORK_AREA_SHARE = 0.9;
+
+/**
+ * The player window's `--geometry`: 1280 x 720, made smaller (same shape) to fit 90 % of the work area of
+ * the main window's screen, centred in that work area, so the window lies wholly on that screen.
+ */
+export function playerGeometry(area: { x: number; y: number; width: number; height: number }): string | null {
+  if (!(area.width > 0 && area.height > 0)) return null;
+  const scale = Math.min(
+    1,
+    (area.width * WORK_AREA_SHARE) / PLAYER_WINDOW.width,
+    (area.height * WORK_AREA_SHARE) / PLAYER_WINDOW.height,
+  );
+  const w = Math.floor(PLAYER_WINDOW.width * scale);
+  const h = Math.floor(PLAYER_WINDOW.height * scale);
+  const x = Math.round(area.x + (area.width - w) / 2);
+  const y = Math.round(area.y + (area.height - h) / 2);
+  // A leading minus would count from the right or bottom edge: a screen left of or above the first one is
+  // left to the player.
+  if (x < 0 || y < 0) return null;
+  return `${w}x${h}+${x}+${y}`;
 }
 
 /** The player's arguments, without the sidecar subtitles; options the player does not know are left out. */
@@ -138,6 +166,7 @@ export function buildMpvArgs(input: CommandLineInput): { args: string[]; omitted
   opt('osc', 'no');
   opt('title', input.title);
   if (input.pageTitle) opt('force-media-title', input.pageTitle);
+  if (input.geometry) opt('geometry', input.geometry);
   opt('sub-auto', 'no');
   opt('slang', 'tr,tur,turkish');
   opt('alang', 'tr,tur,turkish');

@@ -118,7 +118,14 @@ describe('page bridge', () => {
     sendToMain('ps5:closed', undefined as never);
     sendToMain('app:version', '1.0.0');
     sendToMain('mpv:position', { currentTime: 1, duration: 2, isPlaying: true, cacheDuration: 0, cacheSpeed: 0 });
+    sendToMain('mpv:closed', { unexpected: true, code: null, signal: 'SIGSEGV' });
     await tick();
-    expect(seen).toEqual([['closed'], ['ps5', {}], ['v1', '1.0.0'], ['v2', '1.0.0']]);
+    expect(seen).toEqual([
+      ['closed'],
+      ['ps5', {}],
+      ['v1', '1.0.0'],
+      ['v2', '1.0.0'],
+      ['closed', { unexpected: true, code: null, signal: 'SIGSEGV' }],
+    ]);
   });
 });

@@ -13,7 +13,8 @@ export interface PageScriptOptions {
   constants: Record<string, Record<string, unknown>>;
 }
 
-/** Subscriptions whose callback gets an empty record instead of a missing payload, or nothing at all. */
+/** Subscriptions whose callback gets an empty record instead of a missing payload, or nothing at all (a
+ * payload the host does send is handed on). */
 const EMPTY_RECORD = ['ps5:closed', 'window:confirmClose'];
 const NO_PAYLOAD = ['mpv:closed'];
 
@@ -162,7 +163,7 @@ function bridgeMain(
   },
 ): void {
   const link = prelude(o.names, (ch, cb, payload) => {
-    if (o.noPayload.includes(ch)) cb();
+    if (o.noPayload.includes(ch) && payload === undefined) cb();
     else cb(payload === undefined && o.emptyRecord.includes(ch) ? {} : payload);
   });
   if (!link) return;

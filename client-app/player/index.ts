@@ -2,6 +2,7 @@
 import { registerRequests } from '../hostApi.ts';
 import { pause, play, seek, seekRelative, setSyncSuppression, syncPause, syncPlay, syncSeek } from './detection.ts';
 import { closeMPV, launchMpv } from './launch.ts';
+import { closeLeftoverPlayer } from './leftover.ts';
 import { loadNext } from './nextFile.ts';
 import { scriptMessage, showText } from './osd.ts';
 import { probeMpv } from './probe.ts';
@@ -23,6 +24,8 @@ export function registerPlayerChannels(): void {
   if (registered) return;
   registered = true;
   void probeMpv(playerConfig().mpvPath());
+  // A player left running by an earlier run of this profile goes before this run plays anything.
+  void closeLeftoverPlayer();
   registerRequests('client-app/player', {
     'mpv:launch': (source, title) => launchMpv(source, title),
     'mpv:loadNext': (source, title) => loadNext(source, title),

@@ -16,6 +16,7 @@ export const MPV_SOCKET_RETRY_MS = 500;
 export const MPV_COMMAND_TIMEOUT_MS = 8000;
 export const CACHE_STATE_REQUEST_ID = 9101;
 export const NOT_CONNECTED = 'MPV not connected';
+export const CONNECTION_CLOSED = 'MPV connection closed';
 /** The longest line the player's IPC sends that is read (a track list of a large file stays far below). */
 export const MPV_LINE_LIMIT = 4 * 1024 * 1024;
 
@@ -39,6 +40,8 @@ interface Pending {
   resolve(reply: MpvReply): void;
   reject(err: Error): void;
   timer: NodeJS.Timeout;
+  /** The connection the request went out on: no reply can come once it has closed. */
+  sock: Socket;
 }
 
 let mpvRequestCounter = 10000;
@@ -71,7 +74,7 @@ export function sendMPVCommandWithResponse(command: unknown[], timeoutMs = MPV_C
     const timer = setTimeout(() => {
       if (mpvPendingRequests.delete(key)) reject(new Error('MPV command timeout'));
     }, timeoutMs);
-    mpvPendingRequests.set(key, { resolve, reject, timer });
+    mpvPendingRequests.set(key, { resolve, reject, timer, sock });
     write(sock, JSON.stringify({ command, request_id: id }) + '\n').catch((err) => {
       clearTimeout(timer);
       if (mpvPendingRequests.delete(key)) reject(err instanceof Error ? err : new Error(String(err)));
@@ -102,6 +105,16 @@ function startCacheStatePoll(): void {
     if (sock && !sock.destroyed) sock.write(line + '\n');
   }, 1000);
   cacheStateInterval.unref?.();
+}
+
+/** The requests written on `sock` fail at once when it closes (the player went away): none waits for its time-out. */
+function failPendingOn(sock: Socket): void {
+  for (const [key, p] of mpvPendingRequests) {
+    if (p.sock !== sock) continue;
+    mpvPendingRequests.delete(key);
+    clearTimeout(p.timer);
+    p.reject(new Error(CONNECTION_CLOSED));
+  }
 }
 
 /** Destroys the connection (closing the player); attempts in progress count as failed. */
@@ -246,6 +259,7 @@ export async function connectMPVSocket(
   const replaced = () => supersededByLaunch() || (player.mpvProcess !== null && player.mpvProcess !== proc);
   let firstConnectDone = false;
   const setUp = async (sock: Socket) => {
+    sock.once('close', () => failPendingOn(sock));
     // The error listener goes on first: a socket error with no listener would end the host.
     sock.on('error', (err) => {
       log(`[MPV] Socket error: ${errorText(err)}`, 'error');

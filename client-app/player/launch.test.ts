@@ -232,14 +232,23 @@ describe('replacement and exits', () => {
     expect(rig.of('mpv:closed')).toHaveLength(closed);
   });
 
-  it('the exit of the registered player sends mpv:closed and clears Discord', async () => {
+  it.each([
+    ['quits by itself', (u: { send(c: unknown[]): void }) => u.send(['quit']), { unexpected: false, code: 0 }],
+    [
+      'ends with an error code',
+      (u: { send(c: unknown[]): void }) => u.send(['fake-exit', 3]),
+      { unexpected: true, code: 3 },
+    ],
+    ['crashes', () => process.kill(rig.starts().at(-1)!.pid, 'SIGSEGV'), { unexpected: true, signal: 'SIGSEGV' }],
+    ['is closed by the page', () => closeMPV(), { unexpected: false }],
+  ])('a registered player that %s sends mpv:closed saying so, and clears Discord', async (_n, end, want) => {
     await fresh();
     await launchMpv(film, '');
     const clears = rig.discordClears;
     const u = await userClient(sock);
-    u.send(['fake-exit', 3]);
+    end(u);
     await waitFor(() => rig.of('mpv:closed').length === 1, 10_000, 'mpv:closed');
-    expect(rig.logs).toContain('[MPV] Exited with code: 3');
+    expect(rig.of('mpv:closed')[0]).toMatchObject(want);
     expect(rig.discordClears).toBe(clears + 1);
     expect(player.mpvProcess).toBe(null);
     u.close();
@@ -311,9 +320,16 @@ describe('failure texts', () => {
     await new Promise((r) => setTimeout(r, 1800));
     process.kill(rig.starts()[0]!.pid, 'SIGKILL');
     // The endpoint is missing, or left behind by an earlier player that nobody listens on.
-    expect(await p).toMatch(
-      /^MPV açıldı ama ona bağlanılamadı \((ENOENT|ECONNREFUSED)\)\. Antivirüs mpv\.exe'yi engelliyor olabilir\.$/,
-    );
+    // On Linux the text names no Windows program or cause.
+    expect(await p).toMatch(/^MPV açıldı ama ona bağlanılamadı \((ENOENT|ECONNREFUSED)\)\.$/);
+  });
+
+  it.each([
+    ['win32', "MPV açıldı ama ona bağlanılamadı (ECONNREFUSED). Antivirüs mpv.exe'yi engelliyor olabilir."],
+    ['linux', 'MPV açıldı ama ona bağlanılamadı (ECONNREFUSED).'],
+  ])('the connection text on %s', async (platform, text) => {
+    const { connectFailedMessage } = await import('./launch.ts');
+    expect(connectFailedMessage(Object.assign(new Error('x'), { code: 'ECONNREFUSED' }), platform)).toBe(text);
   });
 });
 
@@ -337,6 +353,14 @@ describe('IPC client', () => {
     expect(rig.focusCalls).toBe(1);
     expect(rig.logs).toContain('[MPV] show-app request received');
     u.close();
+  });
+
+  it('a request waiting for a player that dies fails at once, not at its time-out', async () => {
+    await fresh({ silent: ['get_property'] });
+    await launchMpv(film, '');
+    const waiting = sendMPVCommandWithResponse(['get_property', 'pause']).catch((e: Error) => e.message);
+    process.kill(rig.starts().at(-1)!.pid, 'SIGKILL');
+    expect(await waiting).toBe('MPV connection closed');
   });
 
   it("a command the player answers with an error fails with the player's words", async () => {

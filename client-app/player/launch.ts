@@ -2,11 +2,18 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { buildMpvArgs, getMediaTitleFromSource, streamCacheOptions } from '../../common/mpvOptions.ts';
+import { buildMpvArgs, getMediaTitleFromSource, playerGeometry, streamCacheOptions } from '../../common/mpvOptions.ts';
 import { resetForNewFile } from '../../common/mpvDetection.ts';
 import { sendToMain, userDataPath } from '../hostApi.ts';
 import { readPlayerStatusLine } from './detection.ts';
-import { connectMPVSocket, destroyMpvSocket, stopCacheStatePoll } from './ipc.ts';
+import {
+  connectMPVSocket,
+  destroyMpvSocket,
+  sendMPVCommand,
+  sendMPVCommandWithResponse,
+  stopCacheStatePoll,
+} from './ipc.ts';
+import { closeLeftoverPlayer, forgetPlayer, notePlayer } from './leftover.ts';
 import { startLoadingReport } from './loadingReport.ts';
 import { findPlayerResources, getMpvSocketPath } from './paths.ts';
 import { probeMpv } from './probe.ts';
@@ -18,6 +25,8 @@ import { alreadyClosed, bestEffort } from '../../common/dropped.ts';
 export const MPV_CONNECT_DELAY_MS = 1200;
 export const STDERR_TAIL_LINES = 5;
 export const STDERR_TAIL_CHARS = 300;
+const VO_LOOKS = 10;
+const VO_LOOK_GAP_MS = 300;
 
 export type LaunchResult = { success: boolean; reason?: string };
 
@@ -93,8 +102,10 @@ export function earlyExitMessage(code: number, tail: readonly string[]): string 
   return tail.length ? `${base} (${tail.join(' | ').slice(0, STDERR_TAIL_CHARS)})` : base;
 }
 
-export function connectFailedMessage(err: NodeJS.ErrnoException): string {
-  return `MPV açıldı ama ona bağlanılamadı (${err.code || err.message}). Antivirüs mpv.exe'yi engelliyor olabilir.`;
+export function connectFailedMessage(err: NodeJS.ErrnoException, platform: string = process.platform): string {
+  const base = `MPV açıldı ama ona bağlanılamadı (${err.code || err.message}).`;
+  // The hint names a Windows program and a Windows cause; elsewhere it would only mislead.
+  return platform === 'win32' ? `${base} Antivirüs mpv.exe'yi engelliyor olabilir.` : base;
 }
 
 const xmlText = (t: string) =>
@@ -129,7 +140,22 @@ function fontsEnv(fontsDir: string | null, omitted: readonly string[]): NodeJS.P
   }
 }
 
-function onExit(proc: ChildProcess, code: number | null): void {
+/**
+ * Whether an exit of the registered player was its own failure: a signal the host did not send (a crash),
+ * or an exit code other than the player's quit (0) and its quit on a termination signal (4).
+ */
+export function exitedUnexpectedly(code: number | null, signal: string | null, toldToEnd: boolean): boolean {
+  if (toldToEnd) return false;
+  if (signal !== null) return true;
+  return code !== null && code !== 0 && code !== 4;
+}
+
+function onExit(
+  proc: ChildProcess,
+  code: number | null,
+  signal: NodeJS.Signals | null = null,
+  tail: readonly string[] = [],
+): void {
   if (player.mpvProcess && player.mpvProcess !== proc) {
     log(`[MPV] Stale exit (code ${code}) from replaced instance — ignored.`);
     return;
@@ -141,15 +167,44 @@ function onExit(proc: ChildProcess, code: number | null): void {
     return;
   }
   log(`[MPV] Exited with code: ${code}`);
+  const unexpected = exitedUnexpectedly(code, signal, proc.killed || player.mpvProcess !== proc);
+  if (unexpected) log(`[MPV] Oynatıcı beklenmedik şekilde kapandı (${signal ?? `kod ${code}`})`, 'warn');
+  forgetPlayer(proc.pid);
   player.mpvProcess = null;
   player.mpvSocket = null;
   clearDiscord();
-  sendToMain('mpv:closed', undefined);
+  // The player's last lines say why it ended when it was not closed.
+  const lastLines = unexpected && tail.length ? tail.join(' | ').slice(0, STDERR_TAIL_CHARS) : undefined;
+  sendToMain('mpv:closed', { unexpected, code, signal, ...(lastLines ? { lastLines } : {}) });
 }
 
 function clearDiscord(): void {
   try {
     playerConfig().clearDiscordActivity();
+  } catch {
+    bestEffort();
+  }
+}
+
+/**
+ * Where mpv's usual video outputs fail (no usable GPU context, as under Xvfb or in some virtual machines)
+ * it falls back to its SDL output, whose window always reads "MPV": on X11 the player is moved to its own
+ * X11 output, which shows the title. Nothing changes where a working output was found.
+ */
+async function showTitleOnX11(): Promise<void> {
+  if (process.platform === 'win32' || process.platform === 'darwin' || !process.env.DISPLAY) return;
+  try {
+    // The output is known once the player has opened its window.
+    for (let look = 0; look < VO_LOOKS; look++) {
+      const vo = await sendMPVCommandWithResponse(['get_property', 'current-vo'], 4000);
+      if (vo.error === 'success') {
+        if (vo.data !== 'sdl') return;
+        log('[MPV] SDL çıkışı pencere başlığını göstermiyor; X11 çıkışına geçiliyor');
+        await sendMPVCommand(['set_property', 'vo', 'x11']);
+        return;
+      }
+      await new Promise((r) => setTimeout(r, VO_LOOK_GAP_MS));
+    }
   } catch {
     bestEffort();
   }
@@ -168,7 +223,14 @@ export async function launchMpv(source: unknown, title?: unknown): Promise<Launc
   const mpvPath = playerConfig().mpvPath();
   if (!mpvPath || !existsSync(mpvPath)) throw new Error(mpvNotFoundMessage());
   const pageSource = typeof source === 'string' ? source : '';
-  const [resolved, caps] = await Promise.all([resolveMpvSource(pageSource), probeMpv(mpvPath)]);
+  const [resolved, caps, area] = await Promise.all([
+    resolveMpvSource(pageSource),
+    probeMpv(mpvPath),
+    playerConfig()
+      .mainWorkArea()
+      .catch(() => null),
+    closeLeftoverPlayer(),
+  ]);
   if (player.mpvLoadGen !== gen) return { success: false, reason: 'superseded' };
 
   const pageTitle = typeof title === 'string' ? title.trim() : '';
@@ -184,6 +246,7 @@ export async function launchMpv(source: unknown, title?: unknown): Promise<Launc
     resources,
     cacheOptions: resolved.isUrl ? getStreamCacheOptions() : [],
     knownOptions: caps.knownOptions,
+    geometry: area ? playerGeometry(area) : null,
   });
   for (const name of omitted) log(`[MPV] Option not known to this mpv, left out: --${name}`);
   log(`[MPV] Launching: mpv ${args.join(' ')}`);
@@ -201,6 +264,7 @@ export async function launchMpv(source: unknown, title?: unknown): Promise<Launc
     throw err;
   }
   player.mpvProcess = proc;
+  notePlayer(proc.pid, getMpvSocketPath());
   const tail: string[] = [];
 
   startLoadingReport(proc, { local: !resolved.isUrl, p2p: player.p2pStreamActive });
@@ -242,7 +306,7 @@ export async function launchMpv(source: unknown, title?: unknown): Promise<Launc
       resolve(err);
     }),
   );
-  proc.once('exit', (code) => onExit(proc, code));
+  proc.once('exit', (code, signal) => onExit(proc, code, signal, tail));
 
   const delayed = await Promise.race([
     new Promise<null>((r) => setTimeout(() => r(null), MPV_CONNECT_DELAY_MS)),
@@ -253,7 +317,10 @@ export async function launchMpv(source: unknown, title?: unknown): Promise<Launc
     throw delayed;
   }
   const result = await connectMPVSocket(proc, () => newestLaunchGen !== gen);
-  if (result.ok) return { success: true };
+  if (result.ok) {
+    void showTitleOnX11();
+    return { success: true };
+  }
   if ('superseded' in result) return { success: false, reason: 'superseded' };
   if (proc.exitCode === null && proc.signalCode === null && proc.killed) {
     // Told to end: wait briefly for its code so the message can carry it.

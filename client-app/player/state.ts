@@ -75,6 +75,8 @@ export interface PlayerConfig {
   mpvPath(): string;
   /** Clears the Discord status (every real player exit). */
   clearDiscordActivity(): void;
+  /** The work area of the main window's screen, where the player window opens; null when unknown. */
+  mainWorkArea(): Promise<{ x: number; y: number; width: number; height: number } | null>;
 }
 
 let config: PlayerConfig | null = null;
@@ -90,6 +92,7 @@ export function playerConfig(): PlayerConfig {
       clearDiscordActivity: () => {
         void import('../discordRpc.ts').then((m) => m.clearActivity(), bestEffort);
       },
+      mainWorkArea: () => import('../mainWindow.ts').then((m) => m.mainWindowWorkArea()),
     };
   }
   return config;

@@ -14,7 +14,7 @@ import {
   type Posture,
 } from './behaviour/index.ts';
 import type { PoseOverlayName } from './instance.ts';
-import { idleShelfDeps } from './testing.ts';
+import { idleShelfDeps } from './test-support.ts';
 import { createShelfLife } from './shelfMoves/index.ts';
 
 const CLIP_MS = 400;

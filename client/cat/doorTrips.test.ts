@@ -8,7 +8,7 @@ import * as clock from '../frame/clock.ts';
 import { createBehaviour } from './behaviour/index.ts';
 import { createDoorTrips, type DoorCat } from './doorTrips.ts';
 import { createShelfLife } from './shelfMoves/index.ts';
-import { idleShelfDeps } from './testing.ts';
+import { idleShelfDeps } from './test-support.ts';
 
 let fake: FakeClock;
 beforeEach(() => {

@@ -19,7 +19,7 @@ import {
 } from './pickup/index.ts';
 import { startHang } from './hold.ts';
 import { createShelfLife } from './shelfMoves/index.ts';
-import { idleShelfDeps } from './testing.ts';
+import { idleShelfDeps } from './test-support.ts';
 
 const WIN = { width: 1400, height: 900 };
 let fake: FakeClock;

@@ -19,7 +19,7 @@ import {
   type DropState,
   type ShelfEntry,
 } from './shelves.ts';
-import { idleShelfDeps } from './testing.ts';
+import { idleShelfDeps } from './test-support.ts';
 import { createShelfLife, type ShelfBody, type ShelfCat } from './shelfMoves/index.ts';
 
 const WIN = { width: 1400, height: 900 };

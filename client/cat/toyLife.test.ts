@@ -20,7 +20,7 @@ import {
 } from './desktopToys.ts';
 import { resetCatNeeds } from './needs.ts';
 import { createShelfLife } from './shelfMoves/index.ts';
-import { fakeClips, idleShelfDeps } from './testing.ts';
+import { fakeClips, idleShelfDeps } from './test-support.ts';
 import { joinToysToBehaviour, toyBehaviourHooks } from './toyLife.ts';
 import { pointerJump, toyPlay, type PlayCat } from './toyPlay.ts';
 

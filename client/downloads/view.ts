@@ -7,6 +7,7 @@ import { showStatus, switchView } from '../frame/helpers.ts';
 import { hostBridge } from '../frame/host.ts';
 import { runSpeedTest } from '../frame/speedtest.ts';
 import { state } from '../frame/state.ts';
+import { playAlone } from '../playback/api.ts';
 import type { DownloadedFileEntry } from '../../common/types.ts';
 import {
   activeItemFor,
@@ -316,8 +317,7 @@ export async function handleDownloadedFileAction(
   if (!state.isDesktopHost || !bridge || !entry) return;
   if (action === 'play') {
     void runSpeedTest();
-    state.privatePlayback = true;
-    state.playingMedia = undefined;
+    playAlone();
     // The playback area counts this run as the file's own, apart from the room's film.
     callArea('startPrivatePlayback', entry.path, entry.name);
     try {

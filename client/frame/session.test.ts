@@ -106,6 +106,7 @@ vi.mock('socket.io-client', () => ({
 
 const html = readFileSync(join(dirname(fileURLToPath(import.meta.url)), '..', 'index.html'), 'utf8');
 const bodyHtml = /<body>([\s\S]*)<\/body>/.exec(html)![1].replace(/<script[\s\S]*?<\/script>/g, '');
+const frameCss = readFileSync(join(dirname(fileURLToPath(import.meta.url)), '..', 'styles', 'frame.css'), 'utf8');
 
 let clock: FakeClock;
 const reload = vi.fn();
@@ -206,6 +207,16 @@ describe('start-up', () => {
     expect(names.at(-1)).toBe('pong');
     sockets[0].serverConnect('s1');
     expect(document.getElementById('connection-text')!.textContent).toBe('Sunucuya bağlı');
+  });
+
+  it.each([
+    ['Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 Chrome/156.0 Safari/537.36', true],
+    ['Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 Chrome/156.0 Safari/537.36', false],
+  ])('offers the installer download on Windows only (%s)', async (agent, offered) => {
+    const ua = vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue(agent);
+    await boot();
+    ua.mockRestore();
+    expect(document.getElementById('btn-update-download-manual')!.classList.contains('hidden')).toBe(!offered);
   });
 
   it('the subtitle-only window opens no connection and keeps the main window address', async () => {
@@ -341,6 +352,27 @@ describe('sign-in', () => {
     }
   });
 
+  it('"Çıkış" shows on the sign-in screen of a new profile and a click turns automatic sign-in off', async () => {
+    const style = document.createElement('style');
+    style.textContent = frameCss;
+    await boot({
+      bridge: {
+        getSettings: async () => ({ serverUrl: '' }),
+        getDownloadPath: async () => '',
+        ...fakeCredentialStore(),
+      },
+      mutate: (d) => d.body.appendChild(style),
+    });
+    await flush();
+    expect(document.body.classList.contains('on-login-screen')).toBe(true);
+    const leave = document.getElementById('btn-leave')!;
+    expect(getComputedStyle(leave).display).not.toBe('none');
+    leave.click();
+    expect(localStorage.getItem('autoLoginDisabled')).toBe('true');
+    clock.advance(200);
+    expect(reload).toHaveBeenCalledOnce();
+  });
+
   it('sign-out sends room:leave, blocks the next automatic sign-in and reloads', async () => {
     await boot();
     sockets[0].serverConnect('s1');
@@ -418,14 +450,11 @@ describe('ping watchdog and rejoin', () => {
 
   it('a rejoin while the player runs announces the film again with where the player stands', async () => {
     const { f, s } = await signedIn();
-    const osd = vi.fn();
-    f.seams.provideSeams({
-      playerStandForRejoin: () => ({ currentTime: 42.5, paused: false }),
-      showMpvOsdMessage: osd,
-    });
+    const rejoined = vi.fn();
+    (await import('./connection.ts')).onConnectionChange({ rejoined });
+    f.seams.provideSeams({ playerStandForRejoin: () => ({ currentTime: 42.5, paused: false }) });
     Object.assign(f.state.state, { mpvActive: true, currentMedia: { title: 'Film', filePath: '/m/f.mkv' } });
     s.serverDrop();
-    f.state.state.connectionLostPaused = true; // as the pause of a lost connection leaves it
     s.sent.length = 0;
     s.serverConnect('s2');
     s.named('room:join')[0].ack!(JOIN_OK('s2'));
@@ -439,8 +468,7 @@ describe('ping watchdog and rejoin', () => {
       currentTime: 42.5,
       paused: false,
     });
-    expect(f.state.state.connectionLostPaused).toBe(false);
-    expect(osd).toHaveBeenCalledWith('✅ Bağlantı geri geldi, eşitleniyor...');
+    expect(rejoined).toHaveBeenCalledOnce();
     // A download playing alone is not announced to the room.
     f.state.state.privatePlayback = true;
     s.serverDrop();
@@ -488,26 +516,17 @@ describe('connection errors and losses', () => {
     expect(status.textContent).toContain('sonra');
   });
 
-  it('a lost connection pauses a room playback once, and not a private one', async () => {
-    const syncPause = vi.fn(async () => {});
-    const f = await boot({
-      bridge: { getSettings: async () => ({ serverUrl: '' }), getDownloadPath: async () => '', mpv: { syncPause } },
-    });
+  it('each lost connection is announced to the areas', async () => {
+    const f = await boot();
+    const lost = vi.fn();
+    (await import('./connection.ts')).onConnectionChange({ lost });
     const s = sockets[0];
     s.serverConnect('s1');
-    Object.assign(f.state.state, { mpvActive: true, currentMedia: { title: 'Film', filePath: '/m/f.mkv' } });
-    const pauseNote = vi.fn();
-    f.seams.provideSeams({ showPauseIndicator: pauseNote });
     s.serverDrop();
     s.serverConnect('s2');
     s.serverDrop();
-    expect(syncPause).toHaveBeenCalledOnce();
-    expect(pauseNote).toHaveBeenCalledWith('', '⚠️ Bağlantın koptu, film durduruldu. Yeniden bağlanılıyor...');
-    f.state.state.connectionLostPaused = false;
-    Object.assign(f.state.state, { privatePlayback: true, allowPersonalSync: false });
-    s.serverConnect('s3');
-    s.serverDrop();
-    expect(syncPause).toHaveBeenCalledOnce();
+    expect(lost).toHaveBeenCalledTimes(2);
+    expect(f.state.state.connected).toBe(false);
   });
 });
 

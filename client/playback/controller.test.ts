@@ -18,7 +18,9 @@ import {
   handleSyncResync,
   handleSyncSeek,
   catchUpAfterRejoin,
+  connectionBack,
   followRoomAfterRejoin,
+  pauseForLostConnection,
 } from './sync.ts';
 import { handleJoinPlayback, handlePlaybackUserStatus, requestJoinUser } from './join.ts';
 import {
@@ -268,6 +270,20 @@ describe('room sync', () => {
     expect(ofName(calls, 'syncSeek')).toHaveLength(1);
   });
 
+  it('a lost connection pauses a room playback once per loss, and not a private one', () => {
+    state.connectionLostPaused = false;
+    pauseForLostConnection();
+    pauseForLostConnection();
+    expect(ofName(calls, 'syncPause')).toHaveLength(1);
+    const texts = () => osdState().messages.map((m) => m.text);
+    expect(texts()).toEqual(['⚠️ Bağlantın koptu, film durduruldu. Yeniden bağlanılıyor...']);
+    connectionBack();
+    expect(texts()).toEqual(['✅ Bağlantı geri geldi, eşitleniyor...']);
+    state.privatePlayback = true;
+    pauseForLostConnection();
+    expect(ofName(calls, 'syncPause')).toHaveLength(1);
+  });
+
   it('private playback drops commands and holds local events back', () => {
     state.privatePlayback = true;
     handleSyncPlay({ from: 'bob' });
@@ -458,6 +474,14 @@ describe('position reports and close', () => {
     expect(document.getElementById('playback-view')!.classList.contains('active')).toBe(false);
   });
 
+  it('a player that ends by itself before it played says why, and offers nothing', () => {
+    handlePlayerClosed({ unexpected: true, code: 2, lastLines: "Cannot open file 'x.mkv': Permission denied" });
+    expect(document.getElementById('status-bar')!.textContent).toBe(
+      "MPV Hatası: Cannot open file 'x.mkv': Permission denied",
+    );
+    expect(document.getElementById('confirmation-modal')).toBeNull();
+  });
+
   it('after a join the close forgets the title and still sends playback:stop', () => {
     state.roomStatus = 'waiting';
     let left = false;
@@ -466,6 +490,42 @@ describe('position reports and close', () => {
     expect(left).toBe(false);
     expect(ofName(sent, 'playback:stop')).toHaveLength(1);
     expect(state.currentMedia).toBeNull();
+  });
+  it.each([
+    ['alone, it starts the film again and moves to where it stood', null, ['launch', 'syncSeek 42']],
+    ['with bob on the file, it joins him', 'id-b', ['sync:requestJoin id-b']],
+  ])('a crashed player is said so and offered again: %s', async (_n, other, reopened) => {
+    document.body.insertAdjacentHTML(
+      'beforeend',
+      '<div id="confirmation-modal" class="hidden"><h3></h3><p id="confirm-message"></p>' +
+        '<button id="btn-confirm-ok"></button><button id="btn-confirm-cancel"></button></div>',
+    );
+    if (other) state.room!.users[1]!.playback = { filePath: film.filePath };
+    state.roomStatus = 'playing';
+    let left = false;
+    provideSeams({ leaveRoom: () => void (left = true) });
+    handlePlayerPosition({ currentTime: 42, duration: 100, isPlaying: true });
+    playbackState.reached75PercentForCurrent = true;
+    handlePlayerClosed({ unexpected: true });
+    expect(left).toBe(false);
+    expect(document.getElementById('status-bar')!.textContent).toBe('Oynatıcı beklenmedik şekilde kapandı');
+    expect(document.getElementById('confirm-message')!.textContent).toBe(
+      '“Film” kaldığı yerden (0:42) yeniden açılsın mı?',
+    );
+    expect(ofName(sent, 'playback:stop')).toHaveLength(1);
+    calls.length = 0;
+    sent.length = 0;
+    document.getElementById('btn-confirm-ok')!.click();
+    await run(500);
+    const did = [
+      ...calls
+        .filter((c) => c[0] === 'launch' || c[0] === 'syncSeek')
+        .map((c) => (c[0] === 'syncSeek' ? `syncSeek ${c[1]}` : c[0])),
+      ...ofName(sent, 'sync:requestJoin').map(
+        (c) => `sync:requestJoin ${(c[1] as { targetUserId: string }).targetUserId}`,
+      ),
+    ];
+    expect(did).toEqual(reopened);
   });
 });
 

@@ -4,8 +4,10 @@ import { hostBridge } from '../frame/host.ts';
 import { state } from '../frame/state.ts';
 import { emitWithAnswer } from '../frame/serviceEvents.ts';
 import type { AckedEvent, AnswerOf, ClientArgs, ClientEvent, RequestArgs } from '../../common/serviceProtocol.ts';
-import type { MediaRecord } from '../../common/serviceProtocol.ts';
 import { playerRefused } from '../../common/dropped.ts';
+import { getEffectiveMedia } from './media.ts';
+
+export { getEffectiveMedia, pinPlayingMedia } from './media.ts';
 
 export type MpvBridge = NonNullable<ReturnType<typeof hostBridge>>['mpv'];
 
@@ -34,17 +36,6 @@ export function emit<E extends ClientEvent>(event: E, ...args: ClientArgs<E>): b
 export function request<E extends AckedEvent>(event: E, ...payload: RequestArgs<E>): Promise<AnswerOf<E> | null> {
   if (!isConnected()) return Promise.resolve(null);
   return new Promise((resolve) => emitWithAnswer(state.socket!, event, payload, resolve));
-}
-
-/** The title in effect: the playing one while a player runs and a title is pinned, else the current one. */
-export function getEffectiveMedia(): MediaRecord | null {
-  if (state.mpvActive && state.playingMedia) return state.playingMedia;
-  return state.currentMedia;
-}
-
-/** Called by every detail page right before it replaces `currentMedia`: keeps the playing title in effect. */
-export function pinPlayingMedia(): void {
-  if (state.mpvActive && state.currentMedia?.filePath && !state.playingMedia) state.playingMedia = state.currentMedia;
 }
 
 /** The file the room plays for this member (the guards and payloads of the room commands use it). */

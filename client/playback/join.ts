@@ -6,8 +6,11 @@ import { callArea } from '../frame/areas.ts';
 import { resolvePlaybackSource, showStatus } from '../frame/helpers.ts';
 import { seams } from '../frame/seams.ts';
 import { state } from '../frame/state.ts';
-import type { MediaRecord } from '../../common/serviceProtocol.ts';
-import type { LibraryItem } from '../library/types.ts';
+import type { MediaRecord, ServerPayload } from '../../common/serviceProtocol.ts';
+
+/** A room playback to join, as the service sends it. */
+type JoinRecord = ServerPayload<'sync:joinPlayback'>;
+import type { LibraryRecord as LibraryItem } from '../../common/restApi.ts';
 import { emit, isConnected, isOtherFile, mpv, quiet, request } from './env.ts';
 import {
   buildPlayerTitle,
@@ -15,8 +18,9 @@ import {
   fallbackLibraryRecord,
   findLibraryEntry,
   formatMinSec,
+  isKnownFile,
   joinFormMedia,
-  joinSeekTarget,
+  joinSettlePlan,
   joinStartPayload,
 } from './logic.ts';
 import {
@@ -28,6 +32,7 @@ import {
 } from './osd.ts';
 import { hidePlaybackLoading, launchSource, resetWatchTracking, showPlaybackLoading } from './start.ts';
 import { playbackState } from './playbackState.ts';
+import { playForRoom, takeTitle, unpinForLaunch } from './media.ts';
 
 const JOIN_SUPPRESSION_MS = 8000;
 const SETTLE_SEEK_MS = 2500;
@@ -79,18 +84,24 @@ function endSettling(): void {
   quiet(mpv()?.setSyncSuppression(0));
 }
 
-export async function handleJoinPlayback(ev: MediaRecord | null | undefined): Promise<void> {
-  if (!ev?.filePath || !ev.title) {
+export async function handleJoinPlayback(ev: JoinRecord): Promise<void> {
+  if (!ev.filePath || !ev.title) {
     console.log('[Sync] Missing filePath or title, cannot sync');
+    return;
+  }
+  // A file the room cannot play would only close the film being watched.
+  if (!isKnownFile(ev.filePath, state.libraryCache, state.room?.users ?? [], state.currentEpisodes ?? [])) {
+    console.warn('[Sync] Kütüphanede olmayan dosyaya katılım reddedildi:', ev.filePath);
+    showStatus(`Yayına katılınamadı: “${String(ev.title)}” kütüphanede yok`, 'error', 6000);
     return;
   }
   const t0 = clock.now();
   showStatus('Yayına katılınıyor: ' + String(ev.title), 'info');
   showPlaybackLoading(ev);
   const src = await resolvePlaybackSource(String(ev.filePath), Number(ev.fileSize) || 0);
-  state.privatePlayback = false;
+  playForRoom();
   playbackState.isSyncingToHost = true;
-  state.playingMedia = undefined;
+  unpinForLaunch();
   let branch: string;
   try {
     branch = await launchSource(src.source, buildPlayerTitle(ev, String(ev.title)), String(ev.title));
@@ -108,7 +119,7 @@ export async function handleJoinPlayback(ev: MediaRecord | null | undefined): Pr
     return;
   }
   const media = joinFormMedia(ev, state.currentMedia, src.localFile);
-  state.currentMedia = media;
+  takeTitle(media);
   callArea('updateRoomUI', true);
   resetWatchTracking();
   emit('playback:start', joinStartPayload(ev, media));
@@ -125,14 +136,19 @@ function endSettlingWithoutPlayer(): void {
   playbackState.isBuffering = false;
 }
 
-async function settleJoin(ev: MediaRecord, t0: number): Promise<void> {
+async function settleJoin(ev: JoinRecord, t0: number): Promise<void> {
   const m = mpv();
   if (!m) return endSettlingWithoutPlayer();
-  const target = joinSeekTarget(ev, (clock.now() - t0) / 1000);
+  const plan = joinSettlePlan(ev, (clock.now() - t0) / 1000);
+  let target: number | null = null;
   try {
-    if (target !== null) {
-      await m.syncSeek(target);
-      showStatus('Süre: ' + formatMinSec(target), 'success');
+    for (const c of plan.seek) {
+      if (c.op === 'pause') quiet(m.syncPause());
+      else if (c.op === 'seek') {
+        target = c.to;
+        await m.syncSeek(c.to);
+        showStatus('Süre: ' + formatMinSec(c.to), 'success');
+      }
     }
   } catch (err) {
     console.log('[Sync] Seek/play error:', err);
@@ -142,16 +158,17 @@ async function settleJoin(ev: MediaRecord, t0: number): Promise<void> {
   clock.setTimeout(() => {
     endSettling();
     console.log(`[Sync] Katılım tamamlandı: ${target === null ? 'baştan' : formatMinSec(target)}`);
-    if (ev.isPlaying) {
-      quiet(m.syncPlay());
-      showStatus('Oynatma başladı', 'success');
-    } else quiet(m.syncPause());
+    for (const c of plan.end) {
+      if (c.op === 'play') {
+        quiet(m.syncPlay());
+        showStatus('Oynatma başladı', 'success');
+      } else if (c.op === 'pause') quiet(m.syncPause());
+    }
   }, SETTLE_PLAY_MS);
 }
 
-export function handlePlaybackUserStatus(update: MediaRecord | null | undefined): void {
-  if (!update) return;
-  const pb = (update.playback ?? null) as MediaRecord | null;
+export function handlePlaybackUserStatus(update: ServerPayload<'playback:userStatus'>): void {
+  const pb = update.playback ?? null;
   const own = !!state.user && (update.userId === state.user.id || update.username === state.user.username);
   if (own && pb?.filePath && !state.mediaStats[pb.filePath]) {
     const key = String(pb.filePath);
@@ -160,23 +177,22 @@ export function handlePlaybackUserStatus(update: MediaRecord | null | undefined)
     });
   }
   if (!state.currentMedia && pb?.filePath) {
-    state.currentMedia = {
+    takeTitle({
       title: pb.title,
       filePath: pb.filePath,
       poster: pb.poster,
       background: pb.poster,
       clearlogo: pb.clearlogo,
       duration: Number(pb.duration) || 0,
-    };
+    });
     if (pb.title && seams) {
       const out = callArea('fetchSoundtrack', { title: pb.title });
       if (out && typeof out.catch === 'function')
         out.catch((e) => console.log('[Soundtrack] Ön yükleme başarısız:', e));
     }
   }
-  const users = (state.room?.users ?? []) as Record<string, unknown>[];
-  const entry = users.find((u) => u.id === update.userId);
-  if (!own && pb?.filePath && entry && !(entry.playback as Record<string, unknown> | null)?.filePath)
+  const entry = state.room?.users.find((u) => u.id === update.userId);
+  if (!own && pb?.filePath && entry && !entry.playback?.filePath)
     callArea('queueNotification', pb.title || 'Film', { clearlogo: pb.clearlogo, type: 'playback' });
   if (entry) entry.playback = pb;
   if (playbackState.isBuffering) refreshBufferingOsd();
@@ -184,16 +200,16 @@ export function handlePlaybackUserStatus(update: MediaRecord | null | undefined)
   callArea('renderRoomUsers', state.room?.users ?? []);
 }
 
-export function handleSyncUserJoined(ev: MediaRecord | null | undefined): void {
-  if (isOtherFile(ev?.filePath)) return;
-  const text = `👤 ${ev?.username || 'Bilinmeyen'} izlemeye katıldı`;
+export function handleSyncUserJoined(ev: ServerPayload<'sync:userJoined'>): void {
+  if (isOtherFile(ev.filePath)) return;
+  const text = `👤 ${ev.username || 'Bilinmeyen'} izlemeye katıldı`;
   if (mpv()) showMpvOsdMessage(text);
   showStatus(text, 'info', 2000);
 }
 
 /** Another member started a playback in the room. */
-export function onPlaybackStarted(payload: { playback?: { title?: unknown } } | null): void {
+export function onPlaybackStarted(payload: ServerPayload<'room:playbackStarted'>): void {
   console.log('[Sync] Someone started playback:', payload);
-  const title = payload?.playback?.title ? String(payload.playback.title) : 'Bilinmeyen';
+  const title = payload.playback?.title || 'Bilinmeyen';
   showStatus(`Bir kullanıcı izlemeye başladı: ${title}`, 'info');
 }

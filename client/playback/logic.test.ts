@@ -11,6 +11,8 @@ import {
   formatMinSec,
   joinFormMedia,
   joinSeekTarget,
+  joinSettlePlan,
+  isKnownFile,
   loadingStageText,
   osdLine,
   pickLocalCopy,
@@ -53,6 +55,42 @@ describe('join and sync gates', () => {
     const got = joinSeekTarget(ev, elapsed);
     if (want === null) expect(got).toBeNull();
     else expect(got).toBeCloseTo(want, 6);
+  });
+
+  it.each([
+    ['paused at 600 s', { currentTime: 600, isPlaying: false }, 9, ['pause', 'seek 600'], ['pause']],
+    ['paused at the start', { currentTime: 0, isPlaying: false }, 9, ['pause'], ['pause']],
+    ['playing at 600 s', { currentTime: 600, isPlaying: true }, 5.5, ['seek 605.5'], ['play']],
+    ['playing near the end', { currentTime: 590, isPlaying: true, duration: 600 }, 12, ['seek 599'], ['play']],
+    ['playing at the start', { currentTime: 0, isPlaying: true }, 5.5, [], ['play']],
+  ])('settle step of a room %s', (_n, ev, elapsed, atSeek, atEnd) => {
+    const show = (c: { op: string; to?: number }) => (c.op === 'seek' ? `seek ${c.to}` : c.op);
+    const plan = joinSettlePlan(ev, elapsed);
+    expect(plan.seek.map(show)).toEqual(atSeek);
+    expect(plan.end.map(show)).toEqual(atEnd);
+  });
+
+  it.each([
+    ['a film of the library', '/lib/Film.mkv', true],
+    ['a film named with other slashes and case', 'C:\\LIB\\film.mkv', true],
+    ['an episode inside a series folder', '/tv/Dizi/S01/e1.mkv', true],
+    ['a file a member plays', '/other/played.mkv', true],
+    ['a file nobody knows', '/nonexistent/x.mkv', false],
+  ])('a join for %s is %s', (_n, file, known) => {
+    const library = {
+      movies: [
+        { id: 1, filePath: '/lib/Film.mkv' },
+        { id: 2, filePath: 'c:/lib/film.mkv' },
+      ],
+      series: [{ id: 3, path: '/tv/Dizi' }],
+      anime: null,
+    };
+    const users = [{ playback: { filePath: '/other/played.mkv' } }, { playback: null }];
+    expect(isKnownFile(file, library, users)).toBe(known);
+  });
+
+  it('before the library has loaded any file counts as known', () => {
+    expect(isKnownFile('/nonexistent/x.mkv', { movies: null, series: null, anime: null }, [])).toBe(true);
   });
 
   it('buffering re-targets only by more than half a second', () => {
@@ -149,12 +187,15 @@ describe('join look-ups', () => {
 describe('local copy and position payload', () => {
   const list = [
     { name: 'Other', path: '/d/Other.mkv', type: 'file', size: 10 },
+    { name: 'Film.2020', path: '/d/Film.2020.mp4', type: 'file', size: 900 },
     { name: 'Film.2020', path: '/d/Film.2020.mkv', type: 'file', size: 100 },
     { name: 'Keep.mkv', path: '/d/Keep.mkv', type: 'file', size: 5 },
     { name: 'Dir', path: '/d/Dir', type: 'folder', size: 0 },
   ];
   it.each([
     ['/srv/Film.2020.mkv', 0, undefined, '/d/Film.2020.mkv'],
+    ['/srv/Film.2020.mp4', 0, undefined, '/d/Film.2020.mp4'],
+    ['/srv/Film.2020.webm', 0, undefined, null],
     ['C:\\srv\\Film.2020.mkv', 100, undefined, '/d/Film.2020.mkv'],
     ['/srv/Film.2020.mkv', 101, undefined, null],
     ['/srv/Keep.mkv', 0, undefined, '/d/Keep.mkv'],

@@ -3,7 +3,7 @@
 // callers pass the time and the records, so every rule is checked with plain tables.
 import type { MediaRecord, P2pStatus, PositionReport } from '../../common/serviceProtocol.ts';
 import type { MpvPosition } from '../../common/types.ts';
-import type { LibraryItem } from '../library/types.ts';
+import type { LibraryRecord as LibraryItem } from '../../common/restApi.ts';
 
 export const PRODUCT_NAME = 'Vexlo Lumora';
 
@@ -62,6 +62,25 @@ export function joinSeekTarget(
   const duration = num(ev.duration);
   if (duration > 0 && target > duration) target = duration - 1;
   return target > 0 ? target : null;
+}
+
+/** One command of the join's settle step to the joiner's player. */
+export type SettleCommand = { op: 'pause' } | { op: 'play' } | { op: 'seek'; to: number };
+
+/**
+ * The join's settle step: what the joiner's player is told when it seeks (2.5 s after the launch) and at
+ * the end (1.5 s later). The joiner of a paused room pauses before the seek, so that it lands on the room's
+ * frame and stays there; left playing, it would end the 1.5 s ahead of the room. The joiner of a playing
+ * room runs on from a target that already counts the launch and the wait.
+ */
+export function joinSettlePlan(
+  ev: { currentTime?: unknown; isPlaying?: unknown; duration?: unknown },
+  elapsedSeconds: number,
+): { seek: SettleCommand[]; end: SettleCommand[] } {
+  const target = joinSeekTarget(ev, elapsedSeconds);
+  const seekTo: SettleCommand[] = target === null ? [] : [{ op: 'seek', to: target }];
+  if (ev.isPlaying) return { seek: seekTo, end: [{ op: 'play' }] };
+  return { seek: [{ op: 'pause' }, ...seekTo], end: [{ op: 'pause' }] };
 }
 
 /** A buffering command re-targets when it names a position that moves the wait by more than 0.5 s. */
@@ -151,11 +170,38 @@ export function findLibraryEntry(
   );
 }
 
+/**
+ * Whether a file the service asks this member to join is one the room can play: a member plays it, or the
+ * library knows it (a film's file, a file inside a series' folder, an episode of the open series). When
+ * the library has not loaded yet nothing can be told, and the file counts as known.
+ */
+export function isKnownFile(
+  filePath: unknown,
+  library: { movies: LibraryItem[] | null; series: LibraryItem[] | null; anime: LibraryItem[] | null },
+  roomUsers: readonly { playback?: { filePath?: unknown } | null }[],
+  openEpisodes: readonly MediaRecord[] = [],
+): boolean {
+  const file = normPath(filePath);
+  if (!file) return false;
+  if (roomUsers.some((u) => normPath(u?.playback?.filePath) === file)) return true;
+  if (openEpisodes.some((e) => normPath(e.filePath) === file)) return true;
+  const lists = [library.movies, library.series, library.anime];
+  if (lists.every((l) => !Array.isArray(l))) return true;
+  return lists.some(
+    (l) =>
+      Array.isArray(l) &&
+      l.some((e) => normPath(e.filePath) === file || (normPath(e.path) !== '' && file.startsWith(normPath(e.path)))),
+  );
+}
+
 const idOf = (v: unknown): string | number | undefined =>
   typeof v === 'string' || typeof v === 'number' ? v : undefined;
 
 /** The record opened when the library knows the title under no entry. */
-export function fallbackLibraryRecord(pb: MediaRecord, kind: 'movies' | 'series'): MediaRecord {
+export function fallbackLibraryRecord(
+  pb: MediaRecord,
+  kind: 'movies' | 'series',
+): MediaRecord & { type: 'movies' | 'series' } {
   return {
     title: pb.title,
     filePath: pb.filePath,
@@ -179,7 +225,7 @@ export function joinFormMedia(
   localFile: boolean,
 ): MediaRecord {
   const same = previous && previous.filePath === ev.filePath ? previous : null;
-  const pick = (k: string) => (present(ev[k]) ? ev[k] : same ? same[k] : undefined);
+  const pick = <K extends keyof MediaRecord>(k: K) => (present(ev[k]) ? ev[k] : same ? same[k] : undefined);
   return {
     title: ev.title,
     filePath: ev.filePath,
@@ -222,7 +268,7 @@ export interface DownloadEntry {
   size?: unknown;
 }
 
-/** The downloaded copy of a service file: same name (with or without extension) and complete. */
+/** The downloaded copy of a service file: the same full file name, and complete. */
 export function pickLocalCopy(
   entries: unknown,
   filePath: string,
@@ -233,7 +279,13 @@ export function pickLocalCopy(
   if (!base || base === downloadingFileName) return null;
   const stem = base.replace(/\.[^/.]*$/, '');
   const list = Array.isArray(entries) ? (entries as DownloadEntry[]) : [];
-  const hit = list.find((e) => e && e.type === 'file' && (e.name === stem || e.name === base));
+  // By the full name, as the download queue goes: the listing drops the extension, so another container
+  // of the same film (Film.2020.mp4 beside Film.2020.mkv) would otherwise pass for this copy.
+  const fileName = (e: DownloadEntry) => (typeof e.path === 'string' ? (e.path.split(/[/\\]/).pop() ?? '') : '');
+  const hit = list.find(
+    (e) =>
+      e && e.type === 'file' && (fileName(e) === base || e.name === base || (e.name === stem && fileName(e) === stem)),
+  );
   if (!hit || typeof hit.path !== 'string') return null;
   if (expectedSize > 0 && num(hit.size) < expectedSize) return null;
   return hit.path;
@@ -359,7 +411,10 @@ const MIB = 1_048_576;
 const KIB = 1024;
 
 /** "2 dk önde %25 hazır": the member's read-ahead, and how much of the title is ready. */
-export function formatBufferAhead(member: MediaRecord, ownDuration: number): string {
+export function formatBufferAhead(
+  member: { playback?: unknown; bufferDuration?: unknown },
+  ownDuration: number,
+): string {
   const pb = (member.playback ?? {}) as Record<string, unknown>;
   const n = Math.max(0, num(pb.bufferDuration ?? member.bufferDuration));
   let out: string;
@@ -376,7 +431,7 @@ function sizeText(bytes: number): string {
 }
 
 /** A users-table entry's chunk source: local copy, peers (with the amount) or the service. */
-export function p2pSourceText(pb: MediaRecord): string {
+export function p2pSourceText(pb: { localFile?: unknown; p2p?: unknown }): string {
   if (pb.localFile) return 'YEREL';
   const p2p = pb.p2p as Record<string, unknown> | null | undefined;
   if (p2p?.mode === 'peer') {
@@ -387,7 +442,7 @@ export function p2pSourceText(pb: MediaRecord): string {
 }
 
 /** The first two peer transfers of a member: "↓name 3MB ↑name 12KB". */
-export function p2pTransfersText(pb: MediaRecord, users: Record<string, unknown>[]): string {
+export function p2pTransfersText(pb: { p2p?: unknown }, users: Record<string, unknown>[]): string {
   const transfers = Array.isArray((pb.p2p as Record<string, unknown> | null)?.transfers)
     ? (pb.p2p as Record<string, unknown>).transfers
     : [];

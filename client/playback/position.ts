@@ -24,7 +24,9 @@ import {
 import { clearPauseIndicator, hideUsersOsd, refreshBufferingOsd } from './osd.ts';
 import { hidePlaybackLoading, isPlaybackLoadingShown, resetWatchTracking } from './start.ts';
 import { clearBufferingState, isPausedForDrop } from './sync.ts';
+import { offerReopen } from './crash.ts';
 import { playbackState } from './playbackState.ts';
+import { endPlayerRun, notePlayerRunning, playAlone, restorePinnedTitle } from './media.ts';
 
 const SWITCH_IGNORE_MS = 30_000;
 
@@ -64,8 +66,7 @@ let privateTitle: MediaRecord | null = null;
  * watched mark are its own, never the room film's.
  */
 export function startPrivatePlayback(path: string, name: string): void {
-  state.privatePlayback = true;
-  state.playingMedia = undefined;
+  playAlone();
   privateTitle = { title: name, filePath: path, localFile: true };
   resetWatchTracking();
 }
@@ -84,7 +85,7 @@ export function handlePlayerPosition(report: Partial<MpvPosition> | null | undef
       (isConnected() && !isPausedForDrop()) || !playerStand ? report.isPlaying !== false : playerStand.isPlaying,
   };
   if (isPlaybackLoadingShown() && (num(report.duration) > 0 || num(report.currentTime) > 0)) hidePlaybackLoading();
-  state.mpvActive = true;
+  notePlayerRunning();
   const media = reportedMedia();
   const alone = media === privateTitle && media !== null;
   updateDiscordPresence(report);
@@ -223,13 +224,18 @@ export function rememberClosedMedia(): void {
 /** Sends `playback:stop` at most once per player run. */
 let stopSentForRun = false;
 
-export function handlePlayerClosed(): void {
+export function handlePlayerClosed(
+  info?: { unexpected?: boolean; code?: number | null; lastLines?: string } | null,
+): void {
+  // A crash is no close of the member's: the room is not left, no rating is asked, the film is offered again.
+  // A player that ends by itself before it ever played failed to open the film: that is said instead.
+  const unexpected = info?.unexpected === true;
+  const neverPlayed = unexpected && playerStand === null;
+  const crashedMedia = unexpected && !neverPlayed ? getEffectiveMedia() : null;
+  const crash = crashedMedia?.filePath ? { media: crashedMedia, position: playerStand?.currentTime ?? 0 } : null;
   stopSentForRun = false;
   playerStand = null;
-  if (state.playingMedia) {
-    state.currentMedia = state.playingMedia;
-    state.playingMedia = undefined;
-  }
+  restorePinnedTitle();
   hidePlaybackLoading();
   state._nextEpSentForPath = undefined;
   state._nextEpWarnedForPath = undefined;
@@ -242,10 +248,10 @@ export function handlePlayerClosed(): void {
   rememberClosedMedia();
 
   const alone = isPrivateUnsynced() && privateTitle !== null;
-  const ratingMedia = playbackState.reached75PercentForCurrent && !alone ? state.currentMedia : null;
+  const ratingMedia = playbackState.reached75PercentForCurrent && !alone && !crash ? state.currentMedia : null;
   const key = mediaKeyOf(alone ? privateTitle : state.currentMedia);
   privateTitle = null;
-  if (state.roomStatus === 'playing') {
+  if (state.roomStatus === 'playing' && !crash) {
     showStatus(playbackState._closedByBuzz ? "❌ Film X'lerle kapatıldı" : 'MPV Oynatıcı kapatıldı', 'info');
     if (hasArea('leaveRoom')) {
       // leaveRoom tells the service `playback:stop` itself.
@@ -277,14 +283,20 @@ export function handlePlayerClosed(): void {
     });
   }
   rememberClosedMedia();
-  state.currentMedia = null;
-  state.mpvActive = false;
+  endPlayerRun();
   clearDiscordPresence();
   playbackState.isSyncingToHost = false;
   state.soundtrackLabel = null;
   if (!stopSentForRun && !alone) emit('playback:stop');
   stopSentForRun = true;
   document.getElementById('playback-view')?.classList.remove('active');
+  if (crash && !alone) void offerReopen(crash);
+  else if (neverPlayed)
+    showStatus(
+      'MPV Hatası: ' + (info?.lastLines || `Oynatıcı film açılmadan kapandı (kod ${String(info?.code)})`),
+      'error',
+      8000,
+    );
 }
 
 /** When the page goes away for good (reload, quit), the service hears that this member stopped. */

@@ -12,6 +12,7 @@ import type { MpvLoadingReport } from '../../common/types.ts';
 import { emit, mpv } from './env.ts';
 import { buildPlayerTitle, loadingStageText, pickLocalCopy } from './logic.ts';
 import { playbackState } from './playbackState.ts';
+import { markRoomStarter, playForRoom, takeTitle, unpinForLaunch } from './media.ts';
 import { playerRefused } from '../../common/dropped.ts';
 
 /** Lower-case user names whose desktop player gets the unlimited read-ahead cache. */
@@ -49,7 +50,7 @@ export async function launchSource(
 ): Promise<'mpv' | 'android' | 'browser'> {
   const m = mpv();
   if (state.isDesktopHost && m) {
-    state.playingMedia = undefined;
+    unpinForLaunch();
     await m.launch(source, title);
     return 'mpv';
   }
@@ -90,8 +91,7 @@ function isMediaInfoShown(): boolean {
 export function ensureCurrentMedia(): boolean {
   if (!state.currentMedia && playbackState.lastClosedMedia?.filePath && isMediaInfoShown()) {
     const pageItem = document.querySelector('.episode-detail-page') ? state.episodeDetailItem : state.activeMedia;
-    if (pageItem?.filePath === playbackState.lastClosedMedia.filePath)
-      state.currentMedia = playbackState.lastClosedMedia;
+    if (pageItem?.filePath === playbackState.lastClosedMedia.filePath) takeTitle(playbackState.lastClosedMedia);
   }
   if (state.currentMedia?.filePath) return true;
   showStatus('Önce içerik seçin', 'error');
@@ -111,28 +111,37 @@ export function resetWatchTracking(): void {
 }
 
 export async function handleStartRoom(): Promise<void> {
+  await startCurrentTitle();
+}
+
+/** Starts the current title for this member; answers whether the player (or its stand-in) opened. */
+export async function startCurrentTitle(): Promise<boolean> {
   const media = state.currentMedia;
   if (!media) {
     console.error('[Playback] currentMedia is null!');
-    return;
+    return false;
   }
   showStatus('Yayın başlatılıyor...', 'info');
   showPlaybackLoading(media);
-  let src: PlaybackSource;
-  if (state.isDesktopHost) src = await resolvePlaybackSource(String(media.filePath ?? ''), Number(media.fileSize) || 0);
-  else src = { source: buildStreamUrl(String(media.filePath ?? '')), localFile: false };
-  media.localFile = src.localFile;
-  state.privatePlayback = false;
-  if (src.localFile) showStatus('İndirilmiş kopyadan oynatılıyor', 'info');
   try {
+    // Inside the failure handling: whatever stops the start before the player opens is said too.
+    let src: PlaybackSource;
+    if (state.isDesktopHost)
+      src = await resolvePlaybackSource(String(media.filePath ?? ''), Number(media.fileSize) || 0);
+    else src = { source: buildStreamUrl(String(media.filePath ?? '')), localFile: false };
+    media.localFile = src.localFile;
+    playForRoom();
+    if (src.localFile) showStatus('İndirilmiş kopyadan oynatılıyor', 'info');
     await launchSource(src.source, buildPlayerTitle(media), String(media.title ?? ''));
-    state.roomStatus = 'playing';
+    markRoomStarter();
     callArea('updateRoomUI', true);
     resetWatchTracking();
     emit('playback:start', { ...media, isPlaying: true, localPlayback: true });
+    return true;
   } catch (err) {
     hidePlaybackLoading();
     showStatus('MPV Hatası: ' + ((err as Error)?.message ?? String(err)), 'error');
+    return false;
   }
 }
 

@@ -3,9 +3,10 @@
 // The file in effect is the playing one (`getEffectiveMedia`), so browsing another title's page while a
 // film plays neither drops the room's commands nor sends the member's own for the wrong file.
 import * as clock from '../frame/clock.ts';
+import { el } from '../../libs/kit/dom.ts';
 import { buildStreamUrl, showStatus } from '../frame/helpers.ts';
 import { state } from '../frame/state.ts';
-import type { MediaRecord, SyncEvent } from '../../common/serviceProtocol.ts';
+import type { SyncEvent, SyncReport, UserPlayback } from '../../common/serviceProtocol.ts';
 import type { MpvSyncEvent } from '../../common/types.ts';
 import {
   emit,
@@ -41,18 +42,29 @@ export function isPausedForDrop(): boolean {
   return pausedForDrop;
 }
 
+/**
+ * Where the player stands paused, as far as the page put it there (a room pause lands on the frame it
+ * names; the member's own pause is where the host saw it); null while it plays or is not known.
+ */
+let pausedAt: number | null = null;
+
+/** Sender and player stand this close (seconds, under half a frame at 25 fps): no seek before a play. */
+const SAME_FRAME_S = 0.02;
+
 /** The member's own player changed: tell the room. */
 export function handleLocalPlayerSync(ev: MpvSyncEvent | null | undefined): void {
   if (!ev || !isConnected() || isPrivateUnsynced() || playbackState.isSyncingToHost) return;
   const filePath = roomFilePath();
   const from = ownName();
   if (ev.type === 'seek') {
+    if (pausedAt !== null && finite(ev.time)) pausedAt = ev.time;
     emit('sync:seek', { time: ev.time, timestamp: ev.timestamp, filePath, from });
     return;
   }
   if (ev.type !== 'play' && ev.type !== 'pause') return;
   pausedForDrop = false;
-  const payload: MediaRecord = { timestamp: ev.timestamp, filePath, from };
+  pausedAt = ev.type === 'pause' && finite(ev.time) ? ev.time : null;
+  const payload: SyncReport = { timestamp: ev.timestamp, filePath, from };
   if (finite(ev.time)) payload.currentTime = ev.time;
   emit(ev.type === 'play' ? 'sync:play' : 'sync:pause', payload);
 }
@@ -85,6 +97,10 @@ export function handleSyncPlay(ev: SyncEvent = {}): void {
   if (m) {
     clearBufferingState();
     clearPauseIndicator();
+    // The room plays on from the sender's frame: a player that waits elsewhere moves there first.
+    if (finite(ev.currentTime) && pausedAt !== null && Math.abs(pausedAt - ev.currentTime) > SAME_FRAME_S)
+      quiet(m.syncSeek(ev.currentTime));
+    pausedAt = null;
     quiet(m.syncPlay());
     showMpvOsdMessage(text, 3000);
     showStatus(text, 'info', 1500);
@@ -102,6 +118,11 @@ export function handleSyncPause(ev: SyncEvent = {}): void {
   pausedForDrop = isDrop;
   if (m) {
     quiet(m.syncPause());
+    // Every member stops on the frame the pause names, so the play that follows starts them together.
+    if (finite(ev.currentTime)) {
+      quiet(m.syncSeek(ev.currentTime));
+      pausedAt = ev.currentTime;
+    } else pausedAt = null;
     showPauseIndicator(name, isDrop ? text : null);
     if (isDrop) showStatus(text, 'warning', 6000);
     else showStatus('⏸ Duraklatıldı', 'info', 1500);
@@ -114,6 +135,7 @@ export function handleSyncSeek(ev: SyncEvent = {}): void {
   const m = mpv();
   if (m) {
     if (finite(ev.time)) quiet(m.syncSeek(ev.time));
+    if (pausedAt !== null && finite(ev.time)) pausedAt = ev.time;
     showMpvOsdMessage(text, 3000);
     showStatus(text, 'info', 1500);
   } else if (state.isAndroidShell && state.currentMedia) showMobileResyncToast(text, Number(ev.time) || 0);
@@ -137,6 +159,7 @@ export function handleSyncBuffering(ev: SyncEvent = {}): void {
   const m = mpv();
   if (m) {
     quiet(m.syncPause());
+    pausedAt = finite(ev.targetTime) ? ev.targetTime : null;
     if (finite(ev.targetTime)) {
       quiet(m.syncSeek(ev.targetTime));
       quiet(m.showText(`⏩ ${from} → ${formatMinSec(ev.targetTime)}`, 3000));
@@ -166,7 +189,10 @@ function applyResync(ev: SyncEvent): void {
     return;
   }
   const target = finite(ev.targetTime) ? ev.targetTime : 0;
+  console.log(`[Sync] Resync: ${String(ev.action)} → ${target.toFixed(3)} (${String(ev.reason ?? '')})`);
   if (target > 0) quiet(m.syncSeek(target));
+  if (ev.action === 'pause' || ev.action === 'pause_and_seek') pausedAt = target > 0 ? target : null;
+  else if (ev.action === 'play') pausedAt = null;
   if (ev.action === 'play') {
     quiet(m.syncPlay());
     showMpvOsdMessage('▶ Oynatma başladı');
@@ -174,6 +200,26 @@ function applyResync(ev: SyncEvent): void {
     quiet(m.syncPause());
     showMpvOsdMessage('⏸ ' + (ev.reason || 'Sistem Durdurdu'));
   }
+}
+
+// ----- the member's own connection -----
+
+/** The connection to the service was lost: a room playback pauses once per loss (nobody could follow it). */
+export function pauseForLostConnection(): void {
+  if (state.connectionLostPaused) return;
+  const m = mpv();
+  if (!state.mpvActive || !state.currentMedia || !m || isPrivateUnsynced()) return;
+  state.connectionLostPaused = true;
+  quiet(m.syncPause());
+  showPauseIndicator('', '⚠️ Bağlantın koptu, film durduruldu. Yeniden bağlanılıyor...');
+}
+
+/** Back in the room after a loss: the loss's pause line goes (the rejoin moves the player itself). */
+export function connectionBack(): void {
+  if (!state.connectionLostPaused) return;
+  state.connectionLostPaused = false;
+  clearPauseIndicator();
+  showMpvOsdMessage('✅ Bağlantı geri geldi, eşitleniyor...');
 }
 
 // ----- back in step after a rejoin -----
@@ -185,16 +231,16 @@ export const REJOIN_FOLLOW_MS = 5000;
 let rejoinFollow: { filePath: string; until: number; playing: boolean } | null = null;
 
 /** The first other member in the list whose playback names `filePath` (the room's lead for that file). */
-function roomLead(users: unknown, ownId: unknown, filePath: string): MediaRecord | null {
+function roomLead(users: unknown, ownId: unknown, filePath: string): UserPlayback | null {
   if (!Array.isArray(users)) return null;
   for (const u of users as Record<string, unknown>[]) {
     const pb = u && typeof u === 'object' ? (u.playback as Record<string, unknown> | null | undefined) : null;
-    if (u.id !== ownId && pb && typeof pb === 'object' && pb.filePath === filePath) return pb;
+    if (u.id !== ownId && pb && typeof pb === 'object' && pb.filePath === filePath) return pb as UserPlayback;
   }
   return null;
 }
 
-function followLead(pb: MediaRecord, filePath: string): boolean {
+function followLead(pb: UserPlayback, filePath: string): boolean {
   const playing = pb.isPlaying === true;
   playbackState.lastResyncAt = clock.now();
   applyResync({
@@ -249,28 +295,24 @@ export function followRoomAfterRejoin(users: unknown): void {
 
 let toastEl: HTMLElement | null = null;
 
-function hideToast(el: HTMLElement | null): void {
-  if (!el) return;
-  el.classList.remove('active');
-  clock.setTimeout(() => el.remove(), 300);
-  if (toastEl === el) toastEl = null;
+function hideToast(toast: HTMLElement | null): void {
+  if (!toast) return;
+  toast.classList.remove('active');
+  clock.setTimeout(() => toast.remove(), 300);
+  if (toastEl === toast) toastEl = null;
 }
 
 export function showMobileResyncToast(text: string, position: number): void {
   hideToast(toastEl);
-  const el = document.createElement('div');
-  el.className = 'mobile-sync-toast glass-card active';
-  const icon = document.createElement('span');
-  icon.className = 'mobile-sync-icon';
-  icon.textContent = '🔄';
-  const head = document.createElement('strong');
-  head.textContent = 'Senkronu Yakala';
-  const body = document.createElement('span');
-  body.textContent = text;
-  const btn = document.createElement('button');
-  btn.id = 'btn-mobile-resync';
-  btn.type = 'button';
-  btn.textContent = 'YAKALA';
+  const btn = el('button', { id: 'btn-mobile-resync', type: 'button' }, 'YAKALA');
+  const toast = el(
+    'div',
+    'mobile-sync-toast glass-card active',
+    el('span', 'mobile-sync-icon', '🔄'),
+    el('strong', null, 'Senkronu Yakala'),
+    el('span', null, text),
+    btn,
+  );
   btn.addEventListener('click', async () => {
     try {
       const media = getEffectiveMedia();
@@ -278,15 +320,14 @@ export function showMobileResyncToast(text: string, position: number): void {
       const plugin = getMpvPlugin();
       if (!plugin) throw new Error(PLUGIN_MISSING);
       await plugin.launch({ url, title: String(media?.title ?? ''), position: Math.round(position * 1000) });
-      hideToast(el);
+      hideToast(toast);
     } catch (err) {
       showStatus('Hata: ' + ((err as Error)?.message ?? String(err)), 'error');
     }
   });
-  el.append(icon, head, body, btn);
-  document.body.append(el);
-  toastEl = el;
+  document.body.append(toast);
+  toastEl = toast;
   clock.setTimeout(() => {
-    if (el.isConnected) hideToast(el);
+    if (toast.isConnected) hideToast(toast);
   }, 8000);
 }

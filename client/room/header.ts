@@ -4,6 +4,7 @@ import { callArea } from '../frame/areas.ts';
 import { elements } from '../frame/elements.ts';
 import { escapeHtml, mediaFileInfoText, resolveServerUrl, showStatus, switchView } from '../frame/helpers.ts';
 import { state } from '../frame/state.ts';
+import { leaveRoomPlayback } from '../playback/api.ts';
 import type { MediaRecord } from '../../common/serviceProtocol.ts';
 import { cssUrl, safeImageUrl } from './urls.ts';
 
@@ -135,8 +136,7 @@ export function updateRoomUI(visible: boolean): void {
 export function leaveRoom(toMediaInfo = false): void {
   if (state.socket) state.socket.emit('playback:stop');
   callArea('rememberClosedMedia');
-  state.currentMedia = null;
-  state.roomStatus = null;
+  leaveRoomPlayback();
   updateRoomUI(false);
   switchView(toMediaInfo === true && state.activeMedia ? 'media-info' : 'library');
   showStatus('Odadan ayrıldınız', 'info');

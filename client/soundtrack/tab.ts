@@ -12,8 +12,8 @@ import {
 } from '../frame/helpers.ts';
 import { hostBridge } from '../frame/host.ts';
 import { state } from '../frame/state.ts';
-import { buildPlayerTitle } from '../playback/logic.ts';
-import type { DetailTabsPage } from '../detail-tabs/page.ts';
+import { markRoomStarter, unpinForLaunch, buildPlayerTitle } from '../playback/api.ts';
+import type { DetailTabsPage } from '../detail-tabs/api.ts';
 import { fetchSoundtrack, mediaIdentityKey, type SoundtrackSong } from './data.ts';
 import {
   buildVolumeSlider,
@@ -28,6 +28,7 @@ import { dedupeSongs, httpLink, musicLinks } from './songs.ts';
 import { el } from '../../libs/kit/dom.ts';
 import { hostRefused } from '../../common/dropped.ts';
 import type { MediaRecord } from '../../common/serviceProtocol.ts';
+import { apiPath } from '../../common/restApi.ts';
 
 type Mark = Pick<DetailTabsPage, 'soundtrackDrawn'>;
 
@@ -61,7 +62,7 @@ function spinner(): HTMLElement {
 export async function fetchImdbSoundtrack(imdbId: unknown, allowFetch: boolean): Promise<SoundtrackSong[]> {
   try {
     const res = await fetchWithTimeout(
-      `${getServerBaseUrl()}/api/imdb/soundtracks/${encodeURIComponent(str(imdbId))}?allowFetch=${allowFetch}`,
+      `${getServerBaseUrl()}${apiPath('GET /api/imdb/soundtracks/:imdbId', { imdbId: str(imdbId) }, { allowFetch: allowFetch ? 'true' : 'false' })}`,
       allowFetch ? 15000 : 6000,
     );
     if (!res.ok) throw new Error(`HTTP ${res.status}`);
@@ -424,12 +425,12 @@ export async function seekToSongTime(t: number): Promise<void> {
       const size = Number(rec?.fileSize ?? cur?.fileSize) || 0;
       const src = await resolvePlaybackSource(path, size);
       const title = buildPlayerTitle(rec ?? cur, str(rec?.title) || str(cur?.title) || 'Media');
-      state.playingMedia = undefined;
+      unpinForLaunch();
       const fail = failText(await mpv.launch(src.source, title));
       if (fail) throw new Error(fail);
       // The player now plays this title for the room, as a start from the watch button announces it.
       const media = rec ?? cur;
-      state.roomStatus = 'playing';
+      markRoomStarter();
       if (state.socket && media)
         state.socket.emit('playback:start', { ...media, isPlaying: true, localPlayback: true });
       await clock.sleep(1200);

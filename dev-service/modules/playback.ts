@@ -8,6 +8,7 @@ import type { Member, ServiceContext, Socket } from '../context.ts';
 import { getStats, type FixtureStats } from '../library-data.ts';
 import { onMemberLeft } from './core.ts';
 import { ackOf } from '../ack.ts';
+import { decideResync, resyncTarget } from './resync.ts';
 
 type Rec = Record<string, unknown>;
 
@@ -23,6 +24,8 @@ export interface PlaybackPolicy {
   dropPause: boolean;
   /** Golden buzzer items per user name. */
   golden: Record<string, number>;
+  /** Bring a playing member that drifts off the room's position back in step (`sync:resync`). */
+  resync: boolean;
 }
 
 const DEFAULT_POLICY: PlaybackPolicy = {
@@ -32,6 +35,7 @@ const DEFAULT_POLICY: PlaybackPolicy = {
   bufferThreshold: 2,
   dropPause: true,
   golden: {},
+  resync: true,
 };
 
 const PLAYBACK_FIELDS = [
@@ -59,6 +63,17 @@ const PLAYBACK_FIELDS = [
  * were made before its player carried the order out, and crossed it on the way.
  */
 const ORDER_HOLD_MS = 5000;
+
+/** The fields of a member's playback record the service keeps for itself (never shown to members). */
+const PRIVATE_FIELDS = ['updatedAt', 'orderedAt', 'firstAt', 'startAt', 'resyncAt', 'strikes'] as const;
+
+/** A resync the stand-in sent, as the test control lists it. */
+interface ResyncNote {
+  username: string;
+  gap: number;
+  targetTime: number;
+  at: number;
+}
 
 const rec = (v: unknown): Rec => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Rec) : {});
 const finite = (v: unknown): number | undefined => (typeof v === 'number' && Number.isFinite(v) ? v : undefined);
@@ -95,10 +110,14 @@ export function register(ctx: ServiceContext): void {
     const at = finite(pb.updatedAt) ?? Date.now();
     return pb.isPlaying ? t + (Date.now() - at) / 1000 : t;
   };
+  const withoutPrivate = (pb: Rec): Rec => {
+    const out = { ...pb };
+    for (const k of PRIVATE_FIELDS) delete out[k];
+    return out;
+  };
   const publicPlayback = (pb: Rec | null): Rec | null => {
     if (!pb) return null;
-    const { updatedAt: _u, orderedAt: _o, ...rest } = pb;
-    return { ...rest, currentTime: positionNow(pb) };
+    return { ...withoutPrivate(pb), currentTime: positionNow(pb) };
   };
   /** Records a play or pause the service itself ordered, from the position the member has reached. */
   const setPlayState = (pb: Rec, playing: boolean) => {
@@ -111,6 +130,43 @@ export function register(ctx: ServiceContext): void {
     const payload = { userId: m.id, username: m.username, playback: publicPlayback(playbackOf(m)) };
     for (const o of ctx.members.values()) o.socket.emit('playback:userStatus', payload);
     ctx.broadcastRoomUsers();
+  };
+
+  /** file path -> when the room last played, paused, sought, waited or resumed it (ms). */
+  const roomActionAt = new Map<string, number>();
+  const resyncs: ResyncNote[] = [];
+
+  /**
+   * After a report of `m`: when it plays off the room's position (that of the member who has watched the
+   * file longest) by more than members notice, it is moved back (see resync.ts for the thresholds).
+   */
+  const checkDrift = (m: Member, pb: Rec) => {
+    const file = pb.filePath as string;
+    if (!policy.resync || waitingFiles.has(file)) return;
+    const lead = onFile(file)
+      .filter((o) => o !== m)
+      .map((o) => playbackOf(o)!)
+      .sort((x, y) => (finite(x.firstAt) ?? 0) - (finite(y.firstAt) ?? 0))[0];
+    if (!lead || (finite(lead.firstAt) ?? 0) > (finite(pb.firstAt) ?? 0)) return;
+    const now = Date.now();
+    const gap = positionNow(pb) - positionNow(lead);
+    const d = decideResync({
+      gap,
+      bothPlaying: pb.isPlaying === true && lead.isPlaying === true,
+      quietForMs: now - Math.max(roomActionAt.get(file) ?? 0, finite(pb.startAt) ?? 0, finite(lead.startAt) ?? 0),
+      sinceResyncMs: now - (finite(pb.resyncAt) ?? 0),
+      reportAgeMs: now - Math.min(finite(pb.updatedAt) ?? 0, finite(lead.updatedAt) ?? 0),
+      strikes: finite(pb.strikes) ?? 0,
+    });
+    pb.strikes = d.strikes;
+    if (!d.resync) return;
+    const targetTime = resyncTarget(positionNow(lead));
+    pb.resyncAt = now;
+    pb.currentTime = targetTime;
+    pb.updatedAt = now;
+    resyncs.push({ username: m.username, gap, targetTime, at: now });
+    if (resyncs.length > 200) resyncs.shift();
+    m.socket.emit('sync:resync', { action: 'seek', targetTime, reason: 'Senkron düzeltmesi', filePath: file });
   };
 
   ctx.addRoomUserFields((m) => {
@@ -140,6 +196,7 @@ export function register(ctx: ServiceContext): void {
     if (!waitingFiles.has(file)) {
       if (!slow || !playbackOf(slow)!.isPlaying) return;
       waitingFiles.add(file);
+      roomActionAt.set(file, Date.now());
       toFile(file, 'sync:buffering', {
         targetTime: positionNow(playbackOf(slow)!),
         from: slow.username,
@@ -147,6 +204,7 @@ export function register(ctx: ServiceContext): void {
       });
     } else if (!slow) {
       waitingFiles.delete(file);
+      roomActionAt.set(file, Date.now());
       toFile(file, 'sync:play', { from: 'System', filePath: file, timestamp: Date.now() });
     }
   };
@@ -160,10 +218,33 @@ export function register(ctx: ServiceContext): void {
       set.add(m.username);
       dropped.set(file, set);
       for (const o of onFile(file)) if (o !== m) setPlayState(playbackOf(o)!, false);
+      roomActionAt.set(file, Date.now());
       toOthers(m, file, 'sync:pause', { reason: 'dropped', from: m.username, filePath: file });
     }
     stopPlayback(m);
   });
+
+  /**
+   * A member that dropped while playing `file` is back (a reconnect, or a new start of its application that
+   * joins again): the others it paused by dropping play again, from where they stand. Answers whether it had
+   * dropped.
+   */
+  const resumeForReturn = (m: Member, file: string): boolean => {
+    const gone = dropped.get(file);
+    const wasDropped = gone?.delete(m.username) === true;
+    if (gone?.size === 0) dropped.delete(file);
+    if (!wasDropped || !policy.dropPause) return wasDropped;
+    roomActionAt.set(file, Date.now());
+    for (const o of onFile(file)) if (o !== m) setPlayState(playbackOf(o)!, true);
+    toOthers(m, file, 'sync:play', {
+      reason: 'rejoined',
+      username: m.username,
+      from: m.username,
+      filePath: file,
+      timestamp: Date.now(),
+    });
+    return true;
+  };
 
   /**
    * A member came back after a loss with its player open on `pb.filePath`: the others it paused by dropping
@@ -173,20 +254,8 @@ export function register(ctx: ServiceContext): void {
    */
   const bringBack = (m: Member, pb: Rec, pausedBefore: boolean) => {
     const file = pb.filePath as string;
-    const gone = dropped.get(file);
-    const wasDropped = gone?.delete(m.username) === true;
-    if (gone?.size === 0) dropped.delete(file);
+    resumeForReturn(m, file);
     const others = onFile(file).filter((o) => o !== m);
-    if (wasDropped && policy.dropPause) {
-      for (const o of others) setPlayState(playbackOf(o)!, true);
-      toOthers(m, file, 'sync:play', {
-        reason: 'rejoined',
-        username: m.username,
-        from: m.username,
-        filePath: file,
-        timestamp: Date.now(),
-      });
-    }
     const latest = others
       .map((o) => playbackOf(o)!)
       .sort((x, y) => (finite(y.updatedAt) ?? 0) - (finite(x.updatedAt) ?? 0))[0];
@@ -202,9 +271,11 @@ export function register(ctx: ServiceContext): void {
     const t = ctx.members.get(target) ?? [...ctx.members.values()].find((x) => x.userId === target);
     const pb = t && playbackOf(t);
     if (!t || !pb) return false;
-    const { updatedAt: _u, orderedAt: _o, ...fields } = pb;
+    // A member whose drop paused the room joins it again after a new start: the room goes on as it does
+    // after a reconnect, and the joiner is told that it plays.
+    resumeForReturn(m, pb.filePath as string);
     m.socket.emit('sync:joinPlayback', {
-      ...fields,
+      ...withoutPrivate(pb),
       currentTime: positionNow(pb),
       isPlaying: pb.isPlaying === true,
       timestamp: Date.now(),
@@ -233,6 +304,7 @@ export function register(ctx: ServiceContext): void {
       if (typeof body.buffering === 'boolean') policy.buffering = body.buffering;
       if (typeof body.bufferThreshold === 'number') policy.bufferThreshold = body.bufferThreshold;
       if (typeof body.dropPause === 'boolean') policy.dropPause = body.dropPause;
+      if (typeof body.resync === 'boolean') policy.resync = body.resync;
       if (body.golden && typeof body.golden === 'object')
         policy.golden = { ...(body.golden as Record<string, number>) };
     }
@@ -244,7 +316,7 @@ export function register(ctx: ServiceContext): void {
       username: m.username,
       playback: publicPlayback(playbackOf(m)),
     }));
-    ctx.sendJson(r.res, 200, { members, waiting: [...waitingFiles] });
+    ctx.sendJson(r.res, 200, { members, waiting: [...waitingFiles], resyncs });
   });
 
   ctx.onConnection((socket: Socket) => {
@@ -262,6 +334,8 @@ export function register(ctx: ServiceContext): void {
       pb.currentTime = old?.filePath === file ? positionNow(old) : (finite(d.currentTime) ?? 0);
       pb.isPlaying = d.isPlaying === undefined ? true : d.isPlaying === true;
       pb.updatedAt = Date.now();
+      pb.startAt = pb.updatedAt;
+      pb.firstAt = old?.filePath === file ? (finite(old.firstAt) ?? pb.updatedAt) : pb.updatedAt;
       m.fields.playback = pb;
       if (d.rejoin === true) bringBack(m, pb, d.paused === true);
       tellStatus(m);
@@ -290,6 +364,7 @@ export function register(ctx: ServiceContext): void {
       m.fields.cacheSpeed = pb.cacheSpeed;
       m.fields.bufferDuration = pb.cacheDuration;
       checkBuffering(pb.filePath as string);
+      if (!crossed) checkDrift(m, pb);
       ctx.broadcastRoomUsers();
     });
 
@@ -315,6 +390,7 @@ export function register(ctx: ServiceContext): void {
         } else if (finite(d.currentTime) !== undefined) out.currentTime = d.currentTime;
         // A member who plays or pauses decides for the room: a dropped member's return no longer does.
         if (type !== 'seek') dropped.delete(file);
+        roomActionAt.set(file, Date.now());
         if (pb && pb.filePath === file) {
           const at = type === 'seek' ? out.time : out.currentTime;
           pb.currentTime = finite(at) ?? positionNow(pb);

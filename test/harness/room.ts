@@ -2,7 +2,7 @@
 // per-user data folder, its own runtime folder (so its mpv control socket is known) and the real mpv, both
 // signed in to one room. Tests and benchmarks drive each member's mpv through a second control connection,
 // as the member's own hands would. Run under test/harness/run-under-x.mjs.
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -104,6 +104,8 @@ export async function connectMpv(path: string, timeoutMs = 30_000): Promise<MpvC
 export interface RoomMember {
   name: DemoUser;
   host: HostHandle;
+  /** The member's private folder (profile, runtime folder); kept across a restart of its host. */
+  root: string;
   /** Where this host's mpv listens (known from its private runtime folder and its process id). */
   mpvSocket: string;
   /** A fresh control connection to the running mpv (waits for it to come up). */
@@ -123,6 +125,11 @@ export interface Room {
   /** The fixture film both members watch (the 60 s sample). */
   film: FixtureItem;
   log(name?: string): Promise<LogEntry[]>;
+  /**
+   * Kills the member's host at once (SIGKILL of the host alone, as a crash would: its player lives on),
+   * then starts it again on the same profile and signs it in. The room's member is replaced by the new one.
+   */
+  restart(name: DemoUser): Promise<RoomMember>;
   dispose(): Promise<void>;
 }
 
@@ -141,8 +148,8 @@ async function startMember(
   svc: TestService,
   pages: string,
   o: RoomOptions & { url: string } = { url: svc.url },
+  root = mkdtempSync(join(tmpdir(), `vexlo-room-${name}-`)),
 ): Promise<RoomMember> {
-  const root = mkdtempSync(join(tmpdir(), `vexlo-room-${name}-`));
   const run = join(root, 'run');
   mkdirSync(run, { recursive: true });
   chmodSync(run, 0o700);
@@ -159,6 +166,7 @@ async function startMember(
   const member: RoomMember = {
     name,
     host,
+    root,
     mpvSocket,
     mpv: (timeoutMs = 40_000) => connectMpv(mpvSocket, timeoutMs),
     evaluate,
@@ -221,17 +229,65 @@ async function startMember(
   return member;
 }
 
+const BROWSER_MARK = '--user-data-dir=';
+const PLAYER_MARK = '--input-ipc-server=';
+
+/** Processes whose command line has an argument `<mark><a path inside root>`. */
+export function processesOf(root: string, mark: string): number[] {
+  const found: number[] = [];
+  for (const d of readdirSync('/proc')) {
+    if (!/^\d+$/.test(d)) continue;
+    try {
+      const args = readFileSync(`/proc/${d}/cmdline`, 'utf8').split('\0');
+      if (args.some((a) => a.startsWith(mark + root + '/'))) found.push(Number(d));
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return found;
+}
+
+/** The member's players (processes of mpv with a control socket in its runtime folder). */
+export const playersOf = (m: RoomMember) => processesOf(m.root, PLAYER_MARK);
+
+function killAll(pids: number[]): void {
+  for (const pid of pids) {
+    try {
+      process.kill(pid, 'SIGKILL');
+    } catch {
+      // already gone
+    }
+  }
+}
+
 /** Starts the stand-in and both members, signed in to the one room. */
 export async function startRoom(o: RoomOptions = {}): Promise<Room> {
   const svc = await startService();
   const url = o.serviceUrl ? await o.serviceUrl(svc) : svc.url;
   const pages = await buildPages(url);
   const started: RoomMember[] = [];
+  // Every member's folder goes at the end, also those of hosts that were restarted or failed to start.
+  const roots = new Set<string>();
+  const newRoot = (name: DemoUser) => {
+    const root = mkdtempSync(join(tmpdir(), `vexlo-room-${name}-`));
+    roots.add(root);
+    return root;
+  };
+  const removeAll = async () => {
+    await Promise.allSettled(started.map((m) => m.host.dispose()));
+    await svc.close();
+    rmSync(pages, { recursive: true, force: true });
+    for (const r of roots) {
+      // A player or browser still running from a killed host goes first.
+      killAll([...processesOf(r, BROWSER_MARK), ...processesOf(r, PLAYER_MARK)]);
+      rmSync(r, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+    }
+  };
   try {
     // One after the other: two browsers starting at once on a small machine only slow each other down.
-    const a = await startMember('alice', svc, pages, { ...o, url });
+    const a = await startMember('alice', svc, pages, { ...o, url }, newRoot('alice'));
     started.push(a);
-    const b = await startMember('bob', svc, pages, { ...o, url });
+    const b = await startMember('bob', svc, pages, { ...o, url }, newRoot('bob'));
     started.push(b);
     await waitFor(
       async () =>
@@ -240,22 +296,33 @@ export async function startRoom(o: RoomOptions = {}): Promise<Room> {
     );
     const film = getLibrary().movies.find((m) => m.filePath === join(svc.ctx.mediaDir, MEDIA_FILES.movie));
     if (!film) throw new Error('the 60 s fixture film is not in the library');
-    return {
+    const room: Room = {
       svc,
       a: a!,
       b: b!,
       film,
       log: async (name) => (await svc.requestLog()).filter((e) => !name || e.name === name),
-      async dispose() {
-        await Promise.allSettled([a!.host.dispose(), b!.host.dispose()]);
-        await svc.close();
-        rmSync(pages, { recursive: true, force: true });
+      async restart(name) {
+        const old = name === 'alice' ? room.a : room.b;
+        process.kill(old.host.child.pid!, 'SIGKILL');
+        await old.host.exited;
+        // The killed host's browser ends once its pipe is gone; its player is left running.
+        await waitFor(
+          () => processesOf(old.root, BROWSER_MARK).length === 0,
+          `${name}: the old browser gone`,
+          15_000,
+        ).catch(() => killAll(processesOf(old.root, BROWSER_MARK)));
+        const fresh = await startMember(name, svc, pages, { ...o, url }, old.root);
+        started.push(fresh);
+        if (name === 'alice') room.a = fresh;
+        else room.b = fresh;
+        return fresh;
       },
+      dispose: removeAll,
     };
+    return room;
   } catch (err) {
-    await Promise.allSettled(started.map((m) => m.host.dispose()));
-    await svc.close();
-    rmSync(pages, { recursive: true, force: true });
+    await removeAll();
     throw err;
   }
 }

@@ -7,7 +7,7 @@ import { catModule } from '../../../client/cat/core.ts';
 import * as body from '../../../client/cat/body/index.ts';
 import * as motion from '../../../client/cat/motion/index.ts';
 import { createShelfLife } from '../../../client/cat/shelfMoves/index.ts';
-import { idleShelfDeps } from '../../../client/cat/testing.ts';
+import { idleShelfDeps } from '../../../client/cat/test-support.ts';
 import type { PointerTrack } from '../../../client/cat/motion/index.ts';
 
 /**
