@@ -11,7 +11,6 @@ import { buildPages } from '../../test/harness/page-browser.ts';
 import { launchHost, signInHost, waitForConnection, waitFor, type HostHandle } from '../../test/harness/host.ts';
 import { DEMO_PASSWORDS, startService, type TestService } from '../../test/harness/service.ts';
 import { activate, run, windowsOver } from '../../test/harness/x11.ts';
-import { withDisplayTurn } from '../../test/harness/cat-host.ts';
 
 let svc: TestService;
 let host: HostHandle;
@@ -104,11 +103,9 @@ async function clickOn(selector: string, what: string): Promise<void> {
   await ev(`document.querySelector(${JSON.stringify(selector)})?.scrollIntoView({ block: 'center' })`);
   const p = await waitFor(() => probe(selector), what, 30_000);
   expect(p.onTop, `${what} under its centre, not ${p.under}`).toBe(true);
-  await withDisplayTurn(async () => {
-    await raised();
-    await pointerTo(p);
-    await run('xdotool', ['click', '1']);
-  });
+  await raised();
+  await pointerTo(p);
+  await run('xdotool', ['click', '1']);
 }
 
 describe('the bottom-right corner of a film page', () => {
@@ -136,10 +133,8 @@ describe('the bottom-right corner of a film page', () => {
     );
 
     // a guest comes at once (no other member's cat is free) at the shortcut's real keys
-    await withDisplayTurn(async () => {
-      await raised();
-      await run('xdotool', ['key', 'ctrl+shift+g']);
-    });
+    await raised();
+    await run('xdotool', ['key', 'ctrl+shift+g']);
     await waitFor(
       () => ev<boolean>('[...document.querySelectorAll(".wcat-guest")].some((g) => g.style.visibility === "visible")'),
       'the guest cat',

@@ -3,8 +3,7 @@
 // the main window spread over the whole 1920 x 1080 screen, and the sign-in that brings the cat in.
 // Run under test/harness/run-under-x.mjs; always `await rig.dispose()`.
 import { execFile } from 'node:child_process';
-import { mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { io as connect } from 'socket.io-client';
 import { catShotsDir, expectDrawnPicture, type DrawnArea } from './cat-page.ts';
@@ -18,58 +17,23 @@ import { activate, run, windowsOver } from './x11.ts';
  * it and a frame drawn since, then the picture checked to show something, and the own cat where its canvas is.
  */
 export async function keepMainPicture(host: HostHandle, xid: number, file: string): Promise<void> {
-  // the cat tests that share this display take their turns: each raises its window, and a window raised by
-  // another test in the meantime would cover this one for good
-  await withDisplayTurn(async () => {
-    await activate(xid);
-    await waitFor(async () => (await windowsOver(xid)).length === 0, 'the main window uncovered', 30_000).catch(
-      async (err: unknown) => {
-        throw new Error(`${String(err)}: ${JSON.stringify(await windowsOver(xid))}`);
-      },
-    );
-    await host.evaluate('new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(true))))');
-    const cat = await host.evaluate<DrawnArea | null>(`(() => {
-      const el = document.getElementById('wandering-cat');
-      const c = el && el.querySelector('canvas');
-      if (!c || el.style.visibility !== 'visible') return null;
-      const r = c.getBoundingClientRect();
-      return { what: 'the cat', x: r.left, y: r.top, width: r.width, height: r.height };
-    })()`);
-    const path = join(catShotsDir(), file);
-    await run('import', ['-window', String(xid), path]);
-    await expectDrawnPicture(path, cat ? [cat] : []);
-  });
-}
-
-/** How long one test may keep the display's turn before another takes it over (a test that died). */
-const TURN_STALE_MS = 60_000;
-
-/**
- * Runs `fn` while this process holds the display's turn to raise a window and use it (a picture, a click of
- * the X pointer): a folder made atomically beside the other tests of the same display; waits while another
- * holds it.
- */
-export async function withDisplayTurn<T>(fn: () => Promise<T>): Promise<T> {
-  const lock = join(tmpdir(), `vexlo-cat-display-turn-${(process.env.DISPLAY ?? 'none').replace(/\W/g, '')}`);
-  await waitFor(
-    () => {
-      try {
-        mkdirSync(lock);
-        return true;
-      } catch {
-        const since = statSync(lock, { throwIfNoEntry: false })?.mtimeMs;
-        if (since !== undefined && Date.now() - since > TURN_STALE_MS) rmSync(lock, { recursive: true, force: true });
-        return false;
-      }
+  await activate(xid);
+  await waitFor(async () => (await windowsOver(xid)).length === 0, 'the main window uncovered', 30_000).catch(
+    async (err: unknown) => {
+      throw new Error(`${String(err)}: ${JSON.stringify(await windowsOver(xid))}`);
     },
-    "the display's turn",
-    120_000,
   );
-  try {
-    return await fn();
-  } finally {
-    rmSync(lock, { recursive: true, force: true });
-  }
+  await host.evaluate('new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(true))))');
+  const cat = await host.evaluate<DrawnArea | null>(`(() => {
+    const el = document.getElementById('wandering-cat');
+    const c = el && el.querySelector('canvas');
+    if (!c || el.style.visibility !== 'visible') return null;
+    const r = c.getBoundingClientRect();
+    return { what: 'the cat', x: r.left, y: r.top, width: r.width, height: r.height };
+  })()`);
+  const path = join(catShotsDir(), file);
+  await run('import', ['-window', String(xid), path]);
+  await expectDrawnPicture(path, cat ? [cat] : []);
 }
 
 type OwnEval = <T>(expr: string) => Promise<T>;
