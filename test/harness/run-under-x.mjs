@@ -93,9 +93,12 @@ if (!process.env.VEXLO_REUSE_DISPLAY) {
   }
 }
 
-// A session bus with an unlocked keyring, so credential tests meet a real secret service.
-const inner = `printf '\\n' | gnome-keyring-daemon --unlock --components=secrets >/dev/null 2>&1; exec "$@"`;
-const child = spawn('dbus-run-session', ['--', 'sh', '-c', inner, 'sh', cmd, ...args], {
+// A session bus with an unlocked keyring, so credential tests meet a real secret service. The keyring keeps
+// its files in this run's folder: never in the user's own keyring, and never in one that another run's
+// keyring daemon writes at the same time (each daemon reloads the file the other wrote, losing its items).
+const keyringData = join(runDir, 'keyring-data');
+const inner = `printf '\\n' | XDG_DATA_HOME="$0" gnome-keyring-daemon --unlock --components=secrets >/dev/null 2>&1; exec "$@"`;
+const child = spawn('dbus-run-session', ['--', 'sh', '-c', inner, keyringData, cmd, ...args], {
   env,
   stdio: 'inherit',
   detached: true,
