@@ -184,18 +184,25 @@ describe('an evening with the app, by pointer and keyboard only', () => {
     await until('#episode-list .episode-item', 'the series page');
     await clickOn(alice, '#btn-media-back');
     await until('#library-view.active', 'the library');
-    // the cat is in and stands still (read from the page), then the pointer goes onto its back
+    // the cat is in and rests in a posture of its own (read from the page), then the pointer goes onto its back
     await waitFor(
       () =>
         own<boolean>(
-          'c && c.entered && !c.away && !c.walking && !c.turnState && !c.life.shelf.hop && !c.life.doors.trip && c.el.style.visibility === "visible"',
+          'c && c.entered && !c.away && !c.walking && !c.turnState && !c.life.shelf.hop && !c.life.doors.trip && !!c.body.clipPosture && c.el.style.visibility === "visible"',
         ),
       'the cat at rest',
       120_000,
     );
     const back = await own<{ x: number; y: number }>('c.bonePagePoint("spine_03")');
     await pointerTo(await screenPointAt(alice, back));
-    await waitFor(() => shown('#wandering-cat.pettable'), 'the cat under the pointer', 10_000);
+    await waitFor(() => shown('#wandering-cat.pettable'), 'the cat under the pointer', 10_000).catch(
+      async (e: Error) => {
+        const cat = await own(
+          '({ pointer: c.env.pointer, walking: c.walking, posture: c.body.clipPosture, back: c.bonePagePoint("spine_03") })',
+        );
+        throw new Error(`${e.message}: aimed at ${JSON.stringify(back)}, the cat ${JSON.stringify(cat)}`);
+      },
+    );
     await run('xdotool', ['click', '1']);
     await until('.cat-pet.open', 'the cat screen', 30_000);
     await waitFor(() => alice.evaluate<boolean>('window.__vexloCatProbe.screen?.progress === 1'), 'fully open', 60_000);
@@ -226,7 +233,11 @@ describe('an evening with the app, by pointer and keyboard only', () => {
     await pointerTo(await screenPointOf(alice, '.badge-wrapper'));
     await until('#sidebar-users-panel.visible', 'the users panel');
     await clickOn(alice, '#btn-voice-window');
-    const voice = await alice.waitForWindow('voice', 40_000);
-    expect(voice.url).toMatch(/\/voice\/index\.html$/);
+    await waitFor(
+      async () =>
+        (await alice.windows()).find((w) => w.kind === 'voice' && w.xid !== null)?.url.endsWith('/voice/index.html'),
+      'the voice window with its page',
+      40_000,
+    );
   });
 });
