@@ -62,7 +62,7 @@ async function bundlePage(): Promise<{ js: string; css: string }> {
         "import { state } from './client/frame/state.ts';",
         "import { initLibraryView } from './client/library/index.ts';",
         "import { refreshLibraryGrid, setLibraryViewMode } from './client/library/grid.ts';",
-        "import { filterAndSortLibrary } from './client/library/controls.ts';",
+        "import { filterAndSortLibrary } from './client/library/filters.ts';",
         '(globalThis as any).__bench = { state, initLibraryView, refreshLibraryGrid, setLibraryViewMode, filterAndSortLibrary };',
       ].join('\n'),
       resolveDir: REPO_ROOT,

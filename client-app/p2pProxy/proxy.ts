@@ -1,21 +1,30 @@
 // The loopback HTTP server that mpv reads from, and the serving of ranged reads chunk by chunk.
-import http, { type ClientRequest, type IncomingMessage, type ServerResponse } from 'node:http';
-import https from 'node:https';
+import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import {
   cacheGet,
   cachePut,
   chunkBuffer,
   chunkBufferNow,
   clearMemoryCache,
-  dropFilm,
   getCachedChunk,
   initDiskCache,
-  loadDiskIndex,
   memoryStats,
   writeMeta,
 } from './cache.ts';
 import { ref, unref } from './buffers.ts';
-import { openOrigin, type OriginReader } from './originReader.ts';
+import {
+  ORIGIN_IDLE_TIMEOUT_MS,
+  checkAnswer,
+  closeOrigin,
+  isMismatch,
+  originGet,
+  originMismatch,
+  park,
+  probeFile,
+  readBody,
+  takeParked,
+} from './origin.ts';
+import { openOrigin } from './originReader.ts';
 import {
   clearPeerCooldown,
   getChunkFromPeersOnly,
@@ -37,9 +46,7 @@ import {
   files,
   log,
   logError,
-  originConnectError,
   originTls,
-  validatorOf,
   type ProxyFile,
   type SourceMode,
 } from './state.ts';
@@ -100,8 +107,6 @@ interface StreamCtx {
   wake: (() => void) | null;
 }
 
-/** An origin answer stalled this long without a byte fails its attempt. */
-const ORIGIN_IDLE_TIMEOUT_MS = 30_000;
 const STREAM_PATH_RE = /^\/stream\/([0-9a-f]{32})$/;
 
 let server: http.Server | null = null;
@@ -109,7 +114,6 @@ let port = 0;
 let starting: Promise<number> | null = null;
 const downloads = new Map<string, OriginChunkDownload>();
 const prefetches = new Map<string, Promise<void>>();
-let agents: { http: http.Agent; https: https.Agent } | null = null;
 
 export async function init(opts: ProxyInitOptions = {}): Promise<number> {
   initDiskCache(opts.cacheDir);
@@ -148,10 +152,7 @@ export function stop(): void {
   port = 0;
   clearMemoryCache();
   prefetches.clear();
-  for (const key of [...parked.keys()]) dropParked(key);
-  agents?.http.destroy();
-  agents?.https.destroy();
-  agents = null;
+  closeOrigin();
 }
 
 export function registerSource(srcUrl: string): RegisteredSource {
@@ -502,7 +503,7 @@ async function runOriginChunk(file: ProxyFile, index: number, key: string, dl: O
         await originChunkAttempt(file, chunkStart, dl);
       } catch (err) {
         lastError = asError(err);
-        if (mismatches.has(lastError)) break;
+        if (isMismatch(lastError)) break;
         if (attempt <= ORIGIN_RETRIES) await sleep(300 * attempt);
       }
     }
@@ -524,218 +525,6 @@ async function runOriginChunk(file: ProxyFile, index: number, key: string, dl: O
     downloads.delete(key);
     wake(dl);
   }
-}
-
-interface OriginAnswer {
-  req: ClientRequest;
-  res: IncomingMessage;
-}
-
-function agentFor(protocol: string): http.Agent {
-  agents ??= {
-    http: new http.Agent({ keepAlive: true }),
-    https: new https.Agent({ keepAlive: true, ca: originTls.ca }),
-  };
-  return protocol === 'https:' ? agents.https : agents.http;
-}
-
-/**
- * One GET of the film's service address with a Range header. A service that stays silent for
- * ORIGIN_IDLE_TIMEOUT_MS fails the request; `paced` bodies (read only as fast as the player takes them,
- * which may pause for long) are exempt once the answer has begun.
- */
-function originGet(srcUrl: string, range: string, paced = false): Promise<OriginAnswer> {
-  return new Promise((resolve, reject) => {
-    const url = new URL(srcUrl);
-    const mod = url.protocol === 'https:' ? https : http;
-    const req = mod.get(url, { headers: { Range: range }, agent: agentFor(url.protocol) });
-    req.setTimeout(ORIGIN_IDLE_TIMEOUT_MS, () => req.destroy(new Error('Origin yanit vermiyor')));
-    req.once('error', (err) => reject(originConnectError(err)));
-    req.once('response', (res) => {
-      if (paced) req.setTimeout(0);
-      // from here on the reader of the response sees its failures
-      req.on('error', handledElsewhere);
-      res.on('error', handledElsewhere);
-      resolve({ req, res });
-    });
-  });
-}
-
-/**
- * An answer of the service that does not fit what was asked: the read ends at once, for asking the same
- * again would get the same answer.
- */
-const mismatches = new WeakSet<Error>();
-function originMismatch(message: string): Error {
-  const err = new Error(message);
-  mismatches.add(err);
-  return err;
-}
-
-type AnswerHeaders = Record<string, string | string[] | undefined>;
-
-/**
- * The file changed on the service (another size or other validators): its chunks of the old version are
- * dropped, from memory and disk, and the next request probes it afresh.
- */
-function filmChanged(file: ProxyFile, why: string, validator?: string): void {
-  file.version += 1;
-  file.probed = false;
-  if (validator) file.validator = validator;
-  log(`[P2P] Dosya degismis (${why}), eski parcalar siliniyor`);
-  dropFilm(file);
-  for (const key of [...parked.keys()]) if (key.startsWith(`${file.fileKey}@`)) dropParked(key);
-}
-
-/**
- * Checks an answer against the film: a 206 must cover exactly bytes first..last (last: the film's last byte
- * when absent) of a file of the film's size, and carry the film's validators; a 200 must be the whole file.
- * Anything else would put bytes in the wrong place, or splice two versions of the file.
- */
-function checkAnswer(file: ProxyFile, status: number, headers: AnswerHeaders, first: number, last?: number): void {
-  const validator = validatorOf(headers);
-  if (file.validator && validator && validator !== file.validator) {
-    filmChanged(file, `${file.validator} -> ${validator}`, validator);
-    throw originMismatch('Origin dosyasi degismis');
-  }
-  const want = last ?? file.size - 1;
-  const header = String(headers['content-range'] ?? '');
-  if (status === 200) {
-    const length = Number(headers['content-length']);
-    if (headers['content-length'] !== undefined && length !== file.size) {
-      filmChanged(file, `${file.size} -> ${length}`);
-      throw originMismatch(`Origin boyutu uyusmuyor: ${length}/${file.size}`);
-    }
-    return;
-  }
-  const m = /^\s*bytes\s+(\d+)-(\d+)\/(\d+|\*)\s*$/i.exec(header);
-  const total = m && m[3] !== '*' ? Number(m[3]) : file.size;
-  if (m && total !== file.size) {
-    filmChanged(file, `${file.size} -> ${total}`);
-    throw originMismatch(`Origin boyutu uyusmuyor: ${header}`);
-  }
-  if (!m || Number(m[1]) !== first || Number(m[2]) !== want) {
-    logError(`[P2P] Origin aralik uyusmuyor: ${first}-${want} istendi, ${header || 'Content-Range yok'} geldi`);
-    throw originMismatch(`Origin aralik uyusmuyor: ${header}`);
-  }
-}
-
-/**
- * Reads an origin body piece by piece into `take`, which answers true once it wants no more. Resolves when
- * the body ends, fails or `take` is satisfied; then leaves the connection reusable when the body is spent.
- */
-function readBody(
-  req: ClientRequest,
-  res: IncomingMessage,
-  take: (piece: Buffer) => boolean,
-  hook?: (finish: () => void) => void,
-): Promise<void> {
-  const declared = Number(res.headers['content-length']);
-  let bodyBytes = 0;
-  return new Promise<void>((resolve) => {
-    let finished = false;
-    const finish = (): void => {
-      if (finished) return;
-      finished = true;
-      res.off('data', onData);
-      res.off('end', finish);
-      res.off('close', finish);
-      if (res.complete) {
-        // spent: the socket goes back to the agent
-      } else if (Number.isFinite(declared) && bodyBytes >= declared) {
-        res.resume();
-      } else {
-        req.destroy();
-      }
-      resolve();
-    };
-    const onData = (piece: Buffer): void => {
-      bodyBytes += piece.length;
-      if (take(piece)) finish();
-    };
-    res.on('data', onData);
-    res.once('end', finish);
-    res.once('close', finish);
-    hook?.(finish);
-  });
-}
-
-/**
- * An origin answer left open at a chunk boundary: the next chunk's download reads on from it instead of
- * making a new request, so a service slow to its first byte is slow once per read, not once per chunk.
- * Unclaimed for PARKED_IDLE_MS (the player went elsewhere), it is closed.
- */
-interface ParkedOrigin {
-  reader: OriginReader;
-  timer: NodeJS.Timeout;
-}
-
-const PARKED_IDLE_MS = 15_000;
-const parked = new Map<string, ParkedOrigin>();
-const parkedKey = (file: ProxyFile, offset: number): string => `${file.fileKey}@${offset}`;
-
-function park(file: ProxyFile, offset: number, reader: OriginReader): void {
-  if (offset >= file.size || file.srcUrl !== reader.srcUrl || !reader.isOpen()) {
-    reader.close();
-    return;
-  }
-  const key = parkedKey(file, offset);
-  dropParked(key);
-  const entry: ParkedOrigin = { reader, timer: setTimeout(() => dropParked(key), PARKED_IDLE_MS) };
-  entry.timer.unref?.();
-  reader.idle(0);
-  reader.onGone = () => {
-    if (parked.get(key) === entry) dropParked(key);
-  };
-  parked.set(key, entry);
-}
-
-function dropParked(key: string): void {
-  const entry = parked.get(key);
-  if (!entry) return;
-  parked.delete(key);
-  clearTimeout(entry.timer);
-  entry.reader.onGone = null;
-  entry.reader.close();
-}
-
-function takeParked(file: ProxyFile, offset: number): OriginReader | null {
-  const key = parkedKey(file, offset);
-  const entry = parked.get(key);
-  if (!entry) return null;
-  parked.delete(key);
-  clearTimeout(entry.timer);
-  entry.reader.onGone = null;
-  if (!entry.reader.isOpen()) {
-    entry.reader.close();
-    return null;
-  }
-  entry.reader.idle(ORIGIN_IDLE_TIMEOUT_MS);
-  return entry.reader;
-}
-
-async function probeFile(file: ProxyFile): Promise<void> {
-  const { req, res } = await originGet(file.srcUrl, 'bytes=0-0');
-  if (res.statusCode !== 206) {
-    req.destroy();
-    throw new Error(`Origin range desteklemiyor (status ${res.statusCode})`);
-  }
-  const header = res.headers['content-range'] ?? '';
-  const m = /bytes\s+(\d+)-\d+\/(\d+)/.exec(header);
-  if (!m || m[1] !== '0') {
-    req.destroy();
-    throw new Error(m ? `Origin aralik uyusmuyor: ${header}` : `Content-Range cozumlenemedi: ${header}`);
-  }
-  await readBody(req, res, () => false);
-  const size = Number(m[2]);
-  const validator = validatorOf(res.headers);
-  if (file.size && size !== file.size) filmChanged(file, `${file.size} -> ${size}`);
-  else if (file.validator && validator !== file.validator) filmChanged(file, `${file.validator} -> ${validator}`);
-  file.size = size;
-  file.validator = validator || undefined;
-  file.mime = res.headers['content-type'] || 'application/octet-stream';
-  file.probed = true;
-  loadDiskIndex(file);
 }
 
 async function originChunkAttempt(file: ProxyFile, chunkStart: number, dl: OriginChunkDownload): Promise<void> {

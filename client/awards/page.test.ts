@@ -16,7 +16,13 @@ import { state } from '../frame/state.ts';
 import { switchTab } from '../library/loading.ts';
 import { awardPlaceholderImage, setAwardSettings } from './data.ts';
 import './index.ts';
-import { awardsPageState, hideFestivalTooltip, renderAwardsPage, showFestivalTooltip } from './page.ts';
+import {
+  awardsPageState,
+  hideFestivalTooltip,
+  openAwardsForFestival,
+  renderAwardsPage,
+  showFestivalTooltip,
+} from './page.ts';
 
 const HOSTILE = '<img src=x onerror="alert(1)">';
 
@@ -466,7 +472,7 @@ describe('pictures, tooltip and the festival logos', () => {
   it('a festival logo of the film page opens the library view at the festival newest year', async () => {
     f.answers.set('/api/awards/venice', { categories: [] });
     document.getElementById('media-info-view')?.classList.add('active');
-    seams.openAwardsForFestival!('Venedik');
+    openAwardsForFestival('Venedik');
     expect(document.getElementById('library-view')!.classList.contains('active')).toBe(true);
     expect(document.querySelector<HTMLElement>('.tab.active')!.dataset.tab).toBe('awards');
     expect(activeTab()).toBe('venice');

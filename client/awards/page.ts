@@ -43,6 +43,7 @@ import {
 } from './logic.ts';
 import { arrayOf, recordOf } from '../../common/guards.ts';
 import { apiPath } from '../../common/restApi.ts';
+import { catalogItems } from '../catalog/api.ts';
 
 const FALLBACK_POSTER = 'icon.png';
 const SPARKLES = 130;
@@ -370,7 +371,7 @@ export async function findCatalogueMatch(
   year?: unknown,
 ): Promise<Record<string, unknown> | null> {
   try {
-    const local = pickCatalogueMatch(seams.catalogItems?.() ?? [], title, imdbId, year);
+    const local = pickCatalogueMatch(catalogItems(), title, imdbId, year);
     if (local) return local;
     if (normalizeTitle(title).length < 2) return null;
     const res = await fetchWithTimeout(

@@ -1,7 +1,7 @@
 // The close-vote test panel: plays the room's close vote on this computer only. Fake and own votes fill the
 // player's close-vote board and, once enough are in, the countdown runs as it would for the room. Nothing
 // goes to the service; by default the film is not really closed at the end.
-import { callArea, hasArea } from '../frame/areas.ts';
+import { callArea, runLogged } from '../frame/areas.ts';
 import * as clock from '../frame/clock.ts';
 import type { TimerHandle } from '../frame/clock.ts';
 import { showStatus } from '../frame/helpers.ts';
@@ -9,6 +9,7 @@ import { hostBridge } from '../frame/host.ts';
 import { state } from '../frame/state.ts';
 import { el } from '../../libs/kit/dom.ts';
 import { playerRefused } from '../../common/dropped.ts';
+import { makePanelDraggable } from '../recommend/api.ts';
 
 export interface TestBuzzer {
   id: string;
@@ -151,32 +152,6 @@ function button(text: string, onClick: () => void, action?: string): HTMLButtonE
   return b;
 }
 
-/** Lets the panel be moved by its head; uses the page's shared helper when one is offered. */
-function makeDraggable(panel: HTMLElement, handle: HTMLElement): void {
-  if (hasArea('makePanelDraggable')) {
-    callArea('makePanelDraggable', panel, handle);
-    return;
-  }
-  handle.addEventListener('pointerdown', (down: PointerEvent) => {
-    if ((down.target as HTMLElement | null)?.closest('button')) return;
-    const rect = panel.getBoundingClientRect();
-    const dx = down.clientX - rect.left;
-    const dy = down.clientY - rect.top;
-    const move = (ev: PointerEvent) => {
-      panel.style.left = `${Math.max(0, ev.clientX - dx)}px`;
-      panel.style.top = `${Math.max(0, ev.clientY - dy)}px`;
-      panel.style.right = 'auto';
-      panel.style.bottom = 'auto';
-    };
-    const up = () => {
-      document.removeEventListener('pointermove', move);
-      document.removeEventListener('pointerup', up);
-    };
-    document.addEventListener('pointermove', move);
-    document.addEventListener('pointerup', up);
-  });
-}
-
 export function buildBuzzTestPanel(): HTMLElement {
   if (buzzTestPanel) return buzzTestPanel;
   const panel = el('div', 'dof-debug buzz-debug');
@@ -230,7 +205,7 @@ export function buildBuzzTestPanel(): HTMLElement {
 
   panel.append(head, status, needRow, actions, label, note);
   document.body.append(panel);
-  makeDraggable(panel, head);
+  runLogged('makePanelDraggable', makePanelDraggable, [panel, head]);
   buzzTestPanel = panel;
   renderBuzzTestStatus();
   return panel;

@@ -5,7 +5,7 @@ import * as clock from '../frame/clock.ts';
 import type { TimerHandle } from '../frame/clock.ts';
 import { seams } from '../frame/seams.ts';
 import { state } from '../frame/state.ts';
-import { activeTab, cachedList, isLibraryTab } from '../library/api.ts';
+import { activeTab, cachedList, filterAndSortLibrary, isLibraryTab } from '../library/api.ts';
 
 export const TYPE_SEARCH_HIDE_MS = 1600;
 
@@ -57,7 +57,7 @@ export function handleTypeSearchKey(ev: KeyboardEvent): void {
   state.filters.search = text;
   seams.refreshLibraryGrid?.();
   const tab = activeTab() ?? '';
-  const count = text ? (seams.filterAndSortLibrary?.(cachedList(tab), tab).length ?? 0) : 0;
+  const count = text ? filterAndSortLibrary(cachedList(tab), tab).length : 0;
   showTypeSearch(text, count);
 }
 

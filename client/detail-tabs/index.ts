@@ -4,7 +4,6 @@
 import './detail-tabs.css';
 import { provideSeams } from '../frame/seams.ts';
 import type { DetailTabsPage } from './page.ts';
-import { setupMediaDetailTabs } from './tabs.ts';
 import { loadSubtitlesTab, type SubtitleWorkspaceRequest } from './subtitle-list.ts';
 
 export type { DetailTabsPage } from './page.ts';
@@ -12,8 +11,6 @@ export type { SubtitleWorkspaceRequest } from './subtitle-list.ts';
 
 declare module '../frame/seams.ts' {
   interface Seams {
-    /** Binds the tabs of the detail page just drawn and fetches their sources ahead. */
-    setupMediaDetailTabs(item: Record<string, unknown> | null | undefined): DetailTabsPage | null;
     /** The subtitle list tab of a film (and, in the subtitle-only window, the workspace entry). */
     loadSubtitlesTab(record: Record<string, unknown> | null | undefined): Promise<void>;
     /** The frame's name for the subtitle-only window's loader: the same as loadSubtitlesTab. */
@@ -34,4 +31,4 @@ declare module '../frame/seams.ts' {
   }
 }
 
-provideSeams({ setupMediaDetailTabs, loadSubtitlesTab, loadSourceSubtitles: loadSubtitlesTab });
+provideSeams({ loadSubtitlesTab, loadSourceSubtitles: loadSubtitlesTab });

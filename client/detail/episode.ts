@@ -1,7 +1,7 @@
 // The episode detail page: drawn at once from the episode row, completed from the episode metadata; a
 // generation counter drops the answers of an earlier opening.
 import { addressSettings } from '../../common/addresses.ts';
-import { state, elements, callArea, clock, resolveServerUrl, switchView } from './frame.ts';
+import { state, elements, callArea, runLogged, clock, resolveServerUrl, switchView } from './frame.ts';
 import { byId, externalLink, img, setBackgroundImage, spinner, ICONS } from './dom.ts';
 import { getJson } from './api.ts';
 import { bitrateStats, bitrateTexts, episodeCode, formatVoteCount, safeHttpUrl, turkishLongDate } from './format.ts';
@@ -11,6 +11,7 @@ import { imdbTitleUrl } from './settings.ts';
 import { bindPeople, castCard, creditGroup, creditsRow, type PersonCard } from './people.ts';
 import { append, el } from '../../libs/kit/dom.ts';
 import { apiPath } from '../../common/restApi.ts';
+import { setupMediaDetailTabs } from '../detail-tabs/api.ts';
 
 /** An episode's metadata that has not come by then is given up; the page keeps the row's data. */
 export const EPISODE_METADATA_TIMEOUT_MS = 15_000;
@@ -387,7 +388,7 @@ export function fillEpisodeDetail(
   if (series?.imdbId) record.seriesImdbId = series.imdbId;
   record.commentSources = ['imdb'];
   record.isEpisode = true;
-  callArea('setupMediaDetailTabs', record);
+  runLogged('setupMediaDetailTabs', setupMediaDetailTabs, [record]);
 
   void Promise.resolve(callArea('fetchSoundtrack', record))
     .then((songs: unknown) => {

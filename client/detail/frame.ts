@@ -2,7 +2,7 @@
 export { state } from '../frame/state.ts';
 export { elements } from '../frame/elements.ts';
 export { seams, provideSeams } from '../frame/seams.ts';
-export { callArea, hasArea } from '../frame/areas.ts';
+export { callArea, hasArea, runLogged } from '../frame/areas.ts';
 export * as clock from '../frame/clock.ts';
 export {
   escapeHtml,

@@ -2,7 +2,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { provideSeams, seams } from '../frame/seams.ts';
 import { state } from '../frame/state.ts';
+import { openManualWatchDialog } from '../social/api.ts';
 import { handleManualWatchHeaderClick, wireDetailHeader } from './header.ts';
+
+vi.mock('../social/api.ts', () => ({ openManualWatchDialog: vi.fn() }));
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -14,8 +17,7 @@ describe('detail header wiring', () => {
     document.body.innerHTML =
       '<button id="floating-play-btn"></button><button id="btn-media-watch"></button><button id="btn-manual-watch-header"></button>';
     const handleMediaWatch = vi.fn();
-    const openManualWatchDialog = vi.fn();
-    provideSeams({ handleMediaWatch, openManualWatchDialog } as never);
+    provideSeams({ handleMediaWatch } as never);
     wireDetailHeader();
     document.getElementById('floating-play-btn')!.click();
     document.getElementById('btn-media-watch')!.click();

@@ -1,10 +1,21 @@
 // The media-info view's header controls that belong to the detail pages: play, download, delete and the
 // watched button. Bound once per page load.
-import { state, elements, callArea, showStatus, showConfirmDialog, navigateBackFromMediaInfo } from './frame.ts';
+import {
+  state,
+  elements,
+  callArea,
+  runLogged,
+  showStatus,
+  showConfirmDialog,
+  navigateBackFromMediaInfo,
+} from './frame.ts';
 import { byId, icon, ICONS } from './dom.ts';
 import { emitAck, sendJson } from './api.ts';
 import type { DetailItem, SuccessAnswer } from './types.ts';
 import { apiPath } from '../../common/restApi.ts';
+import { toggleDownloadForCurrent } from '../downloads/api.ts';
+import { openManualWatchDialog } from '../social/api.ts';
+import { startZenTrivia, stepZenSlide } from '../zen/api.ts';
 
 let wired = false;
 
@@ -25,7 +36,7 @@ export async function handleManualWatchHeaderClick(): Promise<void> {
     else showStatus('Hata: İşlem başarısız', 'error');
     return;
   }
-  callArea('openManualWatchDialog', item);
+  runLogged('openManualWatchDialog', openManualWatchDialog, [item]);
 }
 
 /** Deletes the open film's file on the service (the film stays in the list). */
@@ -71,7 +82,7 @@ export function wireDetailHeader(): void {
   for (const el of [play, headerPlay]) el?.addEventListener('click', () => void callArea('handleMediaWatch'));
   (elements.btnMediaDownload ?? byId('btn-media-download'))?.addEventListener(
     'click',
-    () => void callArea('toggleDownloadForCurrent'),
+    () => void runLogged('toggleDownloadForCurrent', toggleDownloadForCurrent, []),
   );
   (elements.btnMediaDelete ?? byId('btn-media-delete'))?.addEventListener('click', () => void deleteMovieFile());
   (elements.btnManualWatchHeader ?? byId('btn-manual-watch-header'))?.addEventListener(
@@ -81,8 +92,12 @@ export function wireDetailHeader(): void {
   (elements.btnMediaBack ?? byId('btn-media-back'))?.addEventListener('click', () => navigateBackFromMediaInfo());
   const zen = elements.btnZenMode ?? byId('btn-zen-mode');
   zen?.addEventListener('click', () => void toggleZenMode(zen));
-  (elements.btnZenPrev ?? byId('btn-zen-prev'))?.addEventListener('click', () => callArea('stepZenSlide', -1));
-  (elements.btnZenNext ?? byId('btn-zen-next'))?.addEventListener('click', () => callArea('stepZenSlide', 1));
+  (elements.btnZenPrev ?? byId('btn-zen-prev'))?.addEventListener('click', () =>
+    runLogged('stepZenSlide', stepZenSlide, [-1]),
+  );
+  (elements.btnZenNext ?? byId('btn-zen-next'))?.addEventListener('click', () =>
+    runLogged('stepZenSlide', stepZenSlide, [1]),
+  );
 }
 
 /** The zen button: toggles the page class and the button's mark; the slideshow itself comes from zen mode. */
@@ -90,6 +105,6 @@ async function toggleZenMode(btn: HTMLElement): Promise<void> {
   const on = !document.body.classList.contains('zen-mode');
   document.body.classList.toggle('zen-mode', on);
   btn.classList.toggle('active', on);
-  if (on) await callArea('startZenTrivia');
+  if (on) await runLogged('startZenTrivia', startZenTrivia, []);
   else callArea('stopZenTrivia');
 }

@@ -1,7 +1,7 @@
 // The second half of the film page: the director and writer line, the cast row, the festival strip, and the
 // page state (deleted, request, playable) that sets play, download and delete, the deleted note and the
 // floating action button.
-import { state, elements, callArea, showStatus } from './frame.ts';
+import { state, elements, runLogged, showStatus } from './frame.ts';
 import { byId, icon, ICONS } from './dom.ts';
 import { sendJson } from './api.ts';
 import { bindPeople, castCard, creditGroup, creditsRow } from './people.ts';
@@ -10,6 +10,8 @@ import { actionButtonForm, countWatchedBy, moviePageState, type PageState } from
 import type { CreditPerson, DetailItem, Festival, FilmDetails, SuccessAnswer } from './types.ts';
 import { append, el } from '../../libs/kit/dom.ts';
 import { apiPath } from '../../common/restApi.ts';
+import { openAwardsForFestival } from '../awards/api.ts';
+import { handleRequestClick, requestCatalogMovie } from '../catalog/api.ts';
 
 /** Pages whose extras decided a state that hides play, download and delete. */
 const hiddenByState = new WeakSet<object>();
@@ -180,7 +182,7 @@ function drawFestivals(src: FilmDetails, openedImdb: unknown): void {
     wrapper.addEventListener('blur', hideFestivalTip);
     wrapper.addEventListener('click', () => {
       hideFestivalTip();
-      callArea('openAwardsForFestival', label);
+      runLogged('openAwardsForFestival', openAwardsForFestival, [label]);
     });
     append(strip, wrapper);
   }
@@ -280,12 +282,12 @@ function applyActionButton(merged: FilmDetails): void {
   } else if (form.click === 'request') {
     target.addEventListener('click', (ev) => {
       ev.stopPropagation();
-      void callArea('requestCatalogMovie', merged.tmdbId, target);
+      void runLogged('requestCatalogMovie', requestCatalogMovie, [merged.tmdbId, target]);
     });
   } else if (form.click === 'wishlist') {
     target.addEventListener('click', (ev) => {
       ev.stopPropagation();
-      void callArea('handleRequestClick', merged.tmdbId, 'movie', target);
+      void runLogged('handleRequestClick', handleRequestClick, [merged.tmdbId, 'movie', target]);
     });
   }
 }

@@ -1,6 +1,6 @@
 // The film detail page: skeleton, rating chips, background completion (library details, Turkish overview,
 // Letterboxd, MyAnimeList, clear logo, stats, frame rate) with late answers of an earlier opening dropped.
-import { state, elements, callArea, cleanReleaseName, resolveServerUrl, switchView } from './frame.ts';
+import { state, elements, callArea, runLogged, cleanReleaseName, resolveServerUrl, switchView } from './frame.ts';
 import { byId, setBackgroundImage, spinner, img } from './dom.ts';
 import { getJson } from './api.ts';
 import { fileSizeGbText, formatVoteCount, genreNames } from './format.ts';
@@ -25,6 +25,7 @@ import { showTitle } from '../playback/api.ts';
 import { isRecord, recordOf } from '../../common/guards.ts';
 import type { MediaStats } from '../../common/serviceProtocol.ts';
 import { apiPath } from '../../common/restApi.ts';
+import { setupMediaDetailTabs } from '../detail-tabs/api.ts';
 
 let movieGeneration = 0;
 
@@ -269,7 +270,7 @@ async function drawMovie(item: DetailItem): Promise<void> {
       .catch((err) => console.warn('[Movie Detail] MAL lookup failed:', err));
   }
 
-  callArea('setupMediaDetailTabs', item);
+  runLogged('setupMediaDetailTabs', setupMediaDetailTabs, [item]);
 
   const media = state.currentMedia;
   if (media && !media.clearlogo && item.tmdbId) {

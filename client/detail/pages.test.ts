@@ -1,13 +1,21 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { state } from '../frame/state.ts';
-import { provideSeams, seams } from '../frame/seams.ts';
+import { seams } from '../frame/seams.ts';
 import { installClock, restoreClock } from '../frame/clock.ts';
 import { renderMovieDetail } from './movie.ts';
 import { renderSeriesDetail } from './series.ts';
 import { openEpisodeDetail } from './episode.ts';
 import { fetchRequesters, handleStatsUpdate, renderMediaRequester, requestersCache } from './ratings.ts';
 import { detailState } from './detailState.ts';
+import { requestCatalogMovie } from '../catalog/api.ts';
+
+// The tab bar and the catalog's request are other areas': here the pages draw without them.
+vi.mock('../detail-tabs/api.ts', async (orig) => ({
+  ...(await orig<object>()),
+  setupMediaDetailTabs: vi.fn(() => null),
+}));
+vi.mock('../catalog/api.ts', async (orig) => ({ ...(await orig<object>()), requestCatalogMovie: vi.fn() }));
 
 type Answer = { status?: number; body: unknown; delayMs?: number; hang?: boolean };
 let routes: [RegExp, Answer | (() => Answer)][] = [];
@@ -212,8 +220,7 @@ describe('film page', () => {
   });
 
   it('a catalog film: no tabs, no library look-ups, the request button asks the catalog', async () => {
-    const requestCatalogMovie = vi.fn();
-    provideSeams({ requestCatalogMovie } as never);
+    vi.mocked(requestCatalogMovie).mockClear();
     const item = {
       id: 77,
       tmdbId: 77,

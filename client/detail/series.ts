@@ -4,6 +4,7 @@ import {
   state,
   elements,
   callArea,
+  runLogged,
   cleanReleaseName,
   colorFromString,
   ratingColorClass,
@@ -38,6 +39,7 @@ import { append, el } from '../../libs/kit/dom.ts';
 import { detailState } from './detailState.ts';
 import { apiPath } from '../../common/restApi.ts';
 import { showTitle } from '../playback/api.ts';
+import { setupMediaDetailTabs } from '../detail-tabs/api.ts';
 
 /** How long the episode list may take before the page gives up and shows the empty state. */
 export const EPISODE_LIST_TIMEOUT_MS = 15_000;
@@ -142,7 +144,7 @@ export async function renderSeriesDetail(
   view?.classList.remove('is-series');
   setBackgroundImage(view, resolveServerUrl(item.fanart ?? item.banner ?? item.poster));
   byId('btn-detail-request')?.classList.add('hidden');
-  callArea('setupMediaDetailTabs', item);
+  runLogged('setupMediaDetailTabs', setupMediaDetailTabs, [item]);
 
   const title = String(item.title ?? item.name ?? '');
   clock.setTimeout(() => {

@@ -13,13 +13,12 @@ import {
   handleUserDownloadComplete,
   handleUserDownloadProgress,
 } from './queue.ts';
-import { initDownloadsView, refreshDownloadsView, toggleDownloadForCurrent, updateDownloadButton } from './view.ts';
+import { initDownloadsView, refreshDownloadsView, updateDownloadButton } from './view.ts';
 
 declare module '../frame/seams.ts' {
   interface Seams {
     initDownloadsView(): void;
     refreshDownloadsView(): void;
-    toggleDownloadForCurrent(): void;
     updateDownloadButton(): void;
     enqueueDownload(filePath: string, title: string, fileSize: number): void;
   }
@@ -36,7 +35,6 @@ onHostNotification('torrent:complete', handleDownloadComplete);
 provideSeams({
   initDownloadsView,
   refreshDownloadsView,
-  toggleDownloadForCurrent,
   updateDownloadButton,
   enqueueDownload,
 });

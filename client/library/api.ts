@@ -7,5 +7,5 @@ export {
   getAddedTime,
   parseSortKey,
 } from './logic.ts';
-export { readPopupValues } from './controls.ts';
+export { filterAndSortLibrary, readPopupValues } from './filters.ts';
 export { isLibraryTab, type GroupWatchMap, type LibraryItem, type LibraryTab, type NowPlayingRef } from './types.ts';

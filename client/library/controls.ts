@@ -1,62 +1,16 @@
 // The library header's controls: tabs, search box, sort menu with its switches, the filter popup (genre
-// cloud, range sliders, language switches), the genre badge, refresh, random pick and the view buttons.
-import * as clock from '../frame/clock.ts';
+// cloud, range sliders, language switches), refresh, random pick and the view buttons.
 import { escapeHtml, fetchWithTimeout, getServerBaseUrl, showStatus } from '../frame/helpers.ts';
 import { state } from '../frame/state.ts';
-import { callArea } from '../frame/areas.ts';
+import { runLogged } from '../frame/areas.ts';
+import { loadDiscoveryResults, loadRequestCategory, searchRequests } from '../catalog/api.ts';
 import { activeTab, byId } from './dom.ts';
 import { applyLibraryViewMode, refreshLibraryGrid, setLibraryViewMode } from './grid.ts';
 import { pickRandomMedia, refreshLibrary, switchTab } from './loading.ts';
-import {
-  DEFAULT_POPUP,
-  RATING_BOUNDS,
-  VOTE_MAX,
-  YEAR_BOUNDS,
-  filterAndSortItems,
-  nextSortKey,
-  parseSortKey,
-  sortLabel,
-  thumbValue,
-  type PopupValues,
-} from './logic.ts';
-import type { GenreNames, LibraryItem, MediaStatsMap } from './types.ts';
+import { genreMap, input } from './filters.ts';
+import { RATING_BOUNDS, VOTE_MAX, YEAR_BOUNDS, nextSortKey, parseSortKey, sortLabel } from './logic.ts';
+import type { GenreNames } from './types.ts';
 import { apiPath } from '../../common/restApi.ts';
-
-function input(id: string): HTMLInputElement | null {
-  return byId<HTMLInputElement>(id);
-}
-
-function genreMap(): Record<string, GenreNames | undefined> {
-  return state.jellyseerr.genreMap as unknown as Record<string, GenreNames | undefined>;
-}
-
-// ---------------------------------------------------------------------------------------------------------
-// Filter step
-
-/** The popup's present positions; a missing or unreadable thumb counts as its start value. */
-export function readPopupValues(): PopupValues {
-  return {
-    yearA: thumbValue(input('year-min')?.value, DEFAULT_POPUP.yearA),
-    yearB: thumbValue(input('year-max')?.value, DEFAULT_POPUP.yearB),
-    ratingA: thumbValue(input('rating-min')?.value, DEFAULT_POPUP.ratingA),
-    ratingB: thumbValue(input('rating-max')?.value, DEFAULT_POPUP.ratingB),
-    voteMin: thumbValue(input('vote-min')?.value, 0),
-    excludeIndian: !!input('filter-exclude-indian')?.checked,
-    excludeChinese: !!input('filter-exclude-chinese')?.checked,
-  };
-}
-
-/** The filtered and sorted list of a library tab, from the filters, the popup and the statistics. */
-export function filterAndSortLibrary(list: unknown, tab: string): LibraryItem[] {
-  return filterAndSortItems(list, tab, {
-    filters: state.filters,
-    popup: readPopupValues(),
-    selectedGenres: state.jellyseerr.selectedGenres,
-    genreMap: genreMap(),
-    mediaStats: state.mediaStats as MediaStatsMap,
-    now: clock.now(),
-  });
-}
 
 // ---------------------------------------------------------------------------------------------------------
 // Sort menu
@@ -206,7 +160,7 @@ export async function applyGenreFilter(): Promise<void> {
     state.jellyseerr.hasMoreDiscovery = true;
     state.jellyseerr.category = 'all';
     markCatalogSubTab('all');
-    await callArea('loadDiscoveryResults', true);
+    await runLogged('loadDiscoveryResults', loadDiscoveryResults, [true]);
   } else {
     refreshLibraryGrid();
   }
@@ -240,7 +194,7 @@ export function resetGenreFilter(): void {
   byId('btn-genre-cloud')?.classList.remove('active');
   for (const t of document.querySelectorAll('.genre-tag.active')) t.classList.remove('active');
   if (activeTab() === 'requests') {
-    void callArea('loadRequestCategory', 'trending');
+    void runLogged('loadRequestCategory', loadRequestCategory, ['trending']);
     markCatalogSubTab('trending');
   } else {
     refreshLibraryGrid();
@@ -321,37 +275,6 @@ export function bindLanguageExclusionFilters(): void {
 }
 
 // ---------------------------------------------------------------------------------------------------------
-// Genre badge
-
-export function renderGenreFilterBadge(): void {
-  byId('active-genre-filter')?.remove();
-  const genre = state.filters.genre;
-  if (!genre) return;
-  const controls = document.querySelector<HTMLElement>('.header-controls');
-  if (!controls) return;
-  const badge = document.createElement('div');
-  badge.id = 'active-genre-filter';
-  badge.className = 'active-filter-badge';
-  const name = document.createElement('span');
-  name.className = 'active-filter-name';
-  name.textContent = genre;
-  const clear = document.createElement('button');
-  clear.type = 'button';
-  clear.className = 'clear-filter';
-  clear.title = 'Tür filtresini kaldır';
-  clear.setAttribute('aria-label', 'Tür filtresini kaldır');
-  clear.textContent = '✕';
-  clear.addEventListener('click', (e) => {
-    e.stopPropagation();
-    state.filters.genre = '';
-    refreshLibraryGrid();
-    byId('active-genre-filter')?.remove();
-  });
-  badge.append(name, clear);
-  controls.prepend(badge);
-}
-
-// ---------------------------------------------------------------------------------------------------------
 // Wiring
 
 let controlsBound = false;
@@ -370,7 +293,7 @@ export function bindLibraryControls(): void {
   on('search-input', 'input', (e) => {
     const text = (e.target as HTMLInputElement).value;
     if (activeTab() === 'requests') {
-      void callArea('searchRequests', text);
+      void runLogged('searchRequests', searchRequests, [text]);
       return;
     }
     state.filters.search = text;

@@ -1,6 +1,6 @@
-// The library grids: drawing a tab's filtered list in the present view mode, the delegated click and hover
-// handlers (open, recommend, flip), card enrichment with its cache, the description's slow scroll, the
-// view modes with the anchor kept across a switch, and the watched-by tooltip.
+// The library grids: drawing a tab's filtered list in the present view mode with the active genre's badge,
+// the delegated click and hover handlers (open, recommend, flip), card enrichment with its cache, the
+// description's slow scroll, the view modes with the anchor kept across a switch, and the watched-by tooltip.
 import * as clock from '../frame/clock.ts';
 import type { TimerHandle } from '../frame/clock.ts';
 import {
@@ -13,8 +13,10 @@ import {
   writeStorage,
 } from '../frame/helpers.ts';
 import { state } from '../frame/state.ts';
-import { filterAndSortLibrary, renderGenreFilterBadge } from './controls.ts';
-import { callArea } from '../frame/areas.ts';
+import { filterAndSortLibrary } from './filters.ts';
+import { runLogged } from '../frame/areas.ts';
+import { loadDiscoveryResults, renderRequestGrid, setTimelineData, type CatalogItem } from '../catalog/api.ts';
+import { recommendToRoom } from '../recommend/api.ts';
 import { LIBRARY_GRID_IDS, activeTab, byId, cachedList, gridOf, setBackgroundImage } from './dom.ts';
 import {
   LIBRARY_VIEW_MODES,
@@ -25,11 +27,9 @@ import {
   parseViewMode,
   type LibraryViewMode,
 } from './logic.ts';
-import { openMediaDetail } from './loading.ts';
 import { libraryCardBackHtml, libraryCardHtml, libraryRowHtml, type MarkupContext } from './markup.ts';
 import { isLibraryTab, type GroupWatchMap, type LibraryItem } from './types.ts';
 import { libraryState } from './libraryState.ts';
-import type { SeamArgs } from '../frame/seams.ts';
 import { apiPath } from '../../common/restApi.ts';
 
 export const VIEW_MODE_KEY = 'libraryViewMode';
@@ -265,7 +265,7 @@ export function renderLibraryGrid(list: LibraryItem[], tab: string): void {
   if (job.next >= job.list.length) job.spare.clear();
   scheduleSlices(grid, job);
   grid.classList.toggle('is-empty-result', list.length === 0 && cachedList(tab).length > 0);
-  callArea('setTimelineData', list, groups);
+  runLogged('setTimelineData', setTimelineData, [list, groups]);
   if (!firstDrawn.has(tab)) firstDrawn.set(tab, list);
   bindGridHandlers(grid);
 }
@@ -275,14 +275,13 @@ export function refreshLibraryGrid(): void {
   const tab = activeTab();
   if (!tab) return;
   if (tab === 'requests') {
-    if (state.jellyseerr.category === 'all') void callArea('loadDiscoveryResults', true);
+    if (state.jellyseerr.category === 'all') void runLogged('loadDiscoveryResults', loadDiscoveryResults, [true]);
     else {
       const items: unknown = state.jellyseerr.itemsCache[state.jellyseerr.category];
-      void callArea(
-        'renderRequestGrid',
-        Array.isArray(items) ? (items as SeamArgs<'renderRequestGrid'>[0]) : [],
+      void runLogged('renderRequestGrid', renderRequestGrid, [
+        Array.isArray(items) ? (items as CatalogItem[]) : [],
         false,
-      );
+      ]);
     }
     return;
   }
@@ -297,7 +296,46 @@ export function refreshLibraryGrid(): void {
 }
 
 // ---------------------------------------------------------------------------------------------------------
+// Genre badge
+
+/** The active genre filter beside the header controls, with a button that clears it. */
+function renderGenreFilterBadge(): void {
+  byId('active-genre-filter')?.remove();
+  const genre = state.filters.genre;
+  if (!genre) return;
+  const controls = document.querySelector<HTMLElement>('.header-controls');
+  if (!controls) return;
+  const badge = document.createElement('div');
+  badge.id = 'active-genre-filter';
+  badge.className = 'active-filter-badge';
+  const name = document.createElement('span');
+  name.className = 'active-filter-name';
+  name.textContent = genre;
+  const clear = document.createElement('button');
+  clear.type = 'button';
+  clear.className = 'clear-filter';
+  clear.title = 'Tür filtresini kaldır';
+  clear.setAttribute('aria-label', 'Tür filtresini kaldır');
+  clear.textContent = '✕';
+  clear.addEventListener('click', (e) => {
+    e.stopPropagation();
+    state.filters.genre = '';
+    refreshLibraryGrid();
+    byId('active-genre-filter')?.remove();
+  });
+  badge.append(name, clear);
+  controls.prepend(badge);
+}
+
+// ---------------------------------------------------------------------------------------------------------
 // Handlers
+
+/** Opens a clicked card's entry: the loading module's detail opener, set when that module loads. */
+let openEntry: (entry: LibraryItem, tab: string) => void = () => {};
+
+export function setEntryOpener(open: (entry: LibraryItem, tab: string) => void): void {
+  openEntry = open;
+}
 
 interface FlipState {
   timer: TimerHandle | null;
@@ -347,10 +385,10 @@ function bindGridHandlers(grid: HTMLElement): void {
     const rec = target?.closest<HTMLElement>('.card-recommend-btn');
     if (rec) {
       e.stopPropagation();
-      void callArea('recommendToRoom', entry, type, rec);
+      void runLogged('recommendToRoom', recommendToRoom, [entry, type, rec]);
       return;
     }
-    openMediaDetail(entry, type);
+    openEntry(entry, type);
   });
 
   bindPosterFallback(grid);

@@ -4,13 +4,7 @@ import { provideSeams } from '../frame/seams.ts';
 import { onServiceEvent } from '../frame/serviceEvents.ts';
 import '../frame/seamTypes.ts';
 import { state } from '../frame/state.ts';
-import {
-  bindLanguageExclusionFilters,
-  bindLibraryControls,
-  filterAndSortLibrary,
-  loadGenreMap,
-  setupRangeSliders,
-} from './controls.ts';
+import { bindLanguageExclusionFilters, bindLibraryControls, loadGenreMap, setupRangeSliders } from './controls.ts';
 import { applyLibraryViewMode, enrichMediaCard, refreshLibraryGrid, setLibraryViewMode } from './grid.ts';
 import './library.css';
 import {
@@ -34,7 +28,6 @@ declare module '../frame/seams.ts' {
     openMediaDetail(item: LibraryItem, tab: string, opts?: { backTarget?: string }): void;
     openLibraryItemFromNowPlaying(ref: NowPlayingRef | null | undefined): Promise<void>;
     groupWatchBySeries(list: LibraryItem[]): GroupWatchMap;
-    filterAndSortLibrary(list: unknown, tab: string): LibraryItem[];
     setLibraryViewMode(mode: string): void;
     enrichMediaCard(entry: LibraryItem, tab: string, card: HTMLElement): Promise<void>;
   }
@@ -50,7 +43,6 @@ provideSeams({
   openMediaDetail,
   openLibraryItemFromNowPlaying,
   groupWatchBySeries: (list: LibraryItem[]) => groupWatchBySeries(list, state.mediaStats as MediaStatsMap),
-  filterAndSortLibrary,
   setLibraryViewMode,
   enrichMediaCard,
   loadGenreMap,

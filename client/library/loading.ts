@@ -7,9 +7,11 @@ import { state } from '../frame/state.ts';
 import { showTitle } from '../playback/api.ts';
 import type { MediaStats, ServerPayload } from '../../common/serviceProtocol.ts';
 import { isRecord } from '../../common/guards.ts';
-import { callArea, hasArea } from '../frame/areas.ts';
+import { callArea, hasArea, runLogged } from '../frame/areas.ts';
+import { renderAwardsPage } from '../awards/api.ts';
+import { loadRequestCategory, scheduleTimelineRender } from '../catalog/api.ts';
 import { activeTab, byId, cachedList, gridOf, tabButton } from './dom.ts';
-import { refreshLibraryGrid } from './grid.ts';
+import { refreshLibraryGrid, setEntryOpener } from './grid.ts';
 import { genreNames, itemTitle } from './logic.ts';
 import { posterAddress } from './markup.ts';
 import { isLibraryTab, type LibraryItem, type LibraryTab, type NowPlayingRef } from './types.ts';
@@ -41,15 +43,15 @@ export function switchTab(tab: HTMLElement | string): void {
   for (const id of TAB_CONTAINERS) byId(id)?.classList.add('hidden');
   const shown = TAB_CONTAINER_OF[name];
   if (shown) byId(shown)?.classList.remove('hidden');
-  callArea('scheduleTimelineRender');
+  runLogged('scheduleTimelineRender', scheduleTimelineRender, []);
   const body = document.body;
   for (const t of Object.keys(TAB_CONTAINER_OF)) body.classList.remove(`body-${t}`);
   body.classList.add(`body-${name}`);
   if (name === 'awards') {
     const ctx = state.awardsPageContext;
-    void callArea('renderAwardsPage', ctx?.eventKey || 'oscar', ctx?.year);
+    void runLogged('renderAwardsPage', renderAwardsPage, [ctx?.eventKey || 'oscar', ctx?.year]);
   } else if (name === 'requests') {
-    void callArea('loadRequestCategory');
+    void runLogged('loadRequestCategory', loadRequestCategory, []);
   } else if (isLibraryTab(name)) {
     void loadLibrary(name);
   }
@@ -220,7 +222,7 @@ export async function refreshLibrary(): Promise<void> {
     return;
   }
   if (tab === 'requests') {
-    await callArea('loadRequestCategory');
+    await runLogged('loadRequestCategory', loadRequestCategory, []);
     showStatus('Katalog yenilendi.', 'success');
     return;
   }
@@ -329,6 +331,8 @@ export function openMediaDetail(item: LibraryItem, tab: string, opts: { backTarg
   else renderBasicMediaInfo(item, tab);
   clock.setTimeout(bindGenreChips, 100);
 }
+
+setEntryOpener(openMediaDetail);
 
 function normPath(p: unknown): string {
   return typeof p === 'string' ? p.replace(/\\/g, '/').toLowerCase() : '';

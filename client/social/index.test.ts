@@ -18,7 +18,6 @@ it('offers the calls other areas make by name and mounts the markup the page lac
     'handleDeleteProfileActivity',
     'openProfileActivityMedia',
     'openPostWatchRating',
-    'openManualWatchDialog',
     'loadSocialView',
     'loadSeriesSocialView',
   ]) {

@@ -22,7 +22,7 @@ import {
   renderSocialTimeline,
   renderSocialUsers,
 } from './timeline.ts';
-import { openManualWatchDialog, openPostWatchRating, storeWatchStatsAndRefresh } from './rating.ts';
+import { openPostWatchRating, storeWatchStatsAndRefresh } from './rating.ts';
 
 declare module '../frame/seams.ts' {
   interface Seams {
@@ -32,7 +32,6 @@ declare module '../frame/seams.ts' {
     renderProfileActivityRow: typeof renderProfileActivityRow;
     renderViewerStars: typeof renderViewerStars;
     openPostWatchRating(mediaKey: string, media?: MediaRecord | null): void;
-    openManualWatchDialog(item: MediaRecord): void;
     storeWatchStatsAndRefresh: typeof storeWatchStatsAndRefresh;
     renderSocialTimeline: typeof renderSocialTimeline;
     renderActivityCalendar: typeof renderActivityCalendar;
@@ -49,7 +48,6 @@ provideSeams({
   renderProfileActivityRow,
   renderViewerStars,
   openPostWatchRating,
-  openManualWatchDialog,
   loadSocialView,
   loadSeriesSocialView,
   renderSocialTimeline,

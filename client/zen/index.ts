@@ -2,20 +2,6 @@
 // resize) and to the detail pages (their clear logo).
 import './zen.css';
 import { provideSeams } from '../frame/seams.ts';
-import {
-  handleZenArrowKeys,
-  refitZenTriviaText,
-  setZenLogo,
-  startZenTrivia,
-  stepZenSlide,
-  stopZenTrivia,
-} from './zen.ts';
+import { handleZenArrowKeys, refitZenTriviaText, setZenLogo, stopZenTrivia } from './zen.ts';
 
-declare module '../frame/seams.ts' {
-  interface Seams {
-    startZenTrivia(): Promise<void>;
-    stepZenSlide(step: number): void;
-  }
-}
-
-provideSeams({ startZenTrivia, stopZenTrivia, stepZenSlide, handleZenArrowKeys, refitZenTriviaText, setZenLogo });
+provideSeams({ stopZenTrivia, handleZenArrowKeys, refitZenTriviaText, setZenLogo });
