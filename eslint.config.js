@@ -1,6 +1,7 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
+import { dirname, relative, resolve } from 'node:path';
 
 // Test support: tests, fixtures and the fakes, rigs and helpers only tests use. They may import anything;
 // product code may import none of them.
@@ -33,6 +34,47 @@ const TEST_SUPPORT_IMPORTS = [
   '**/realMpv.shared.ts',
   '**/platform/fake/**',
 ];
+
+// The page areas' front doors: a file of client/<area>/ imports another area only through its front door
+// (client/<other>/api.ts, or its entry index.ts); the frame's modules are open to every area. The cat's two
+// folders are being cut into modules of their own and are left out until then.
+const FRONT_DOORS = new Set(['api.ts', 'index.ts']);
+const OPEN_AREAS = new Set(['frame']);
+const UNFENCED_AREAS = new Set(['cat', 'cat-screen']);
+const areaOf = (file) => /^client\/([^/]+)\//.exec(file)?.[1] ?? null;
+
+const frontDoorRule = {
+  meta: {
+    type: 'problem',
+    messages: {
+      inside: "Import another area through its front door (client/{{area}}/api.ts), not '{{file}}'.",
+    },
+    schema: [],
+  },
+  create(context) {
+    const root = context.cwd;
+    const file = relative(root, context.filename).split('\\').join('/');
+    const area = areaOf(file);
+    if (!area || UNFENCED_AREAS.has(area)) return {};
+    const check = (source) => {
+      if (!source || typeof source.value !== 'string' || !source.value.startsWith('.')) return;
+      const target = relative(root, resolve(dirname(context.filename), source.value))
+        .split('\\')
+        .join('/');
+      const other = areaOf(target);
+      if (!other || other === area || OPEN_AREAS.has(other)) return;
+      const inside = target.slice(`client/${other}/`.length);
+      if (FRONT_DOORS.has(inside)) return;
+      context.report({ node: source, messageId: 'inside', data: { area: other, file: target } });
+    };
+    return {
+      ImportDeclaration: (node) => check(node.source),
+      ExportNamedDeclaration: (node) => check(node.source),
+      ExportAllDeclaration: (node) => check(node.source),
+      ImportExpression: (node) => check(node.source),
+    };
+  },
+};
 
 const NO_CLASSES = {
   selector: 'ClassDeclaration',
@@ -190,6 +232,13 @@ export default tseslint.config(
         },
       ],
     },
+  },
+  // Areas import each other only through their front doors.
+  {
+    files: ['client/**/*.ts'],
+    ignores: TEST_FILES,
+    plugins: { areas: { rules: { 'front-door': frontDoorRule } } },
+    rules: { 'areas/front-door': 'error' },
   },
   // The layers: pages (client/, libs/) never import host code, the host never imports pages, common/
   // imports neither, and the stand-in service imports no page and no host code.

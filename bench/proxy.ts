@@ -1,10 +1,26 @@
 // Chunk proxy figures against a loopback origin, side by side in one run: throughput through the proxy
 // divided by direct throughput for a 200 MB sequential read, time to first byte through the proxy minus
 // direct, a warm (cached) read's throughput, and the proxy host's resident memory during a long read.
+// Beside Debian's nginx (package nginx-light; started here when it is installed) serving a 1 GB random
+// file: resident memory over five films read whole one after another at small memory caches, and over a
+// slow warm read from the disk cache; uncapped throughput through the proxy as a ratio of direct, with
+// the CPU per GB of each.
 // The origin and each proxy host run in their own processes, so the figures and the memory are their own.
-import { fork, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { fork, spawn, type ChildProcess } from 'node:child_process';
+import { createHash, randomFillSync } from 'node:crypto';
+import {
+  closeSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  openSync,
+  readFileSync,
+  rmSync,
+  writeSync,
+  writeFileSync,
+} from 'node:fs';
 import http from 'node:http';
+import net from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -147,12 +163,12 @@ function rssMiB(pid: number | undefined): number {
   }
 }
 
-/** CPU time of a process's main thread (its event loop), ms. */
-function loopCpuMs(pid: number | undefined): number {
+/** CPU time of a process's main thread (its event loop), ms; `kernel` for the system part alone. */
+function loopCpuMs(pid: number | undefined, kernel = false): number {
   try {
     const stat = readFileSync(`/proc/${pid}/task/${pid}/stat`, 'utf8');
     const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-    return ((Number(fields[11]) + Number(fields[12])) * 1000) / 100;
+    return (((kernel ? 0 : Number(fields[11])) + Number(fields[12])) * 1000) / 100;
   } catch {
     return NaN;
   }
@@ -195,6 +211,292 @@ async function readPair(directUrl: string, register: () => Promise<string>, reps
   };
 }
 
+// ---- beside nginx --------------------------------------------------------------------------------------
+
+const NGINX_FILM_BYTES = 1000 * MB;
+const FILMS = 5;
+const FILM_CAPS_MB = [16, 64];
+/** The slow warm reader: a player a little slower than the disk. */
+const SLOW_READ_RATE = 30 * MB;
+const SLOW_READ_MS = 10_000;
+/** A margin the resident memory may grow beyond the cap. */
+const MEMORY_MARGIN_MIB = 64;
+
+/** User plus system CPU of a whole process (every thread), ms. */
+function procCpuMs(pid: number | undefined): number {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return ((Number(fields[11]) + Number(fields[12])) * 1000) / 100;
+  } catch {
+    return NaN;
+  }
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = net.createServer();
+    srv.once('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address() as net.AddressInfo;
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+function findNginx(): string | null {
+  for (const p of ['/usr/sbin/nginx', '/usr/bin/nginx']) if (existsSync(p)) return p;
+  return null;
+}
+
+interface Nginx {
+  url: string;
+  pid: number | undefined;
+  stop(): Promise<void>;
+}
+
+/** nginx in the foreground, one process, serving `film` at /api/stream (any query) on a loopback port. */
+async function startNginx(bin: string, dir: string, film: string): Promise<Nginx> {
+  const port = await freePort();
+  mkdirSync(join(dir, 'logs'), { recursive: true });
+  const conf = join(dir, 'nginx.conf');
+  writeFileSync(
+    conf,
+    `daemon off;
+master_process off;
+worker_processes 1;
+pid ${join(dir, 'nginx.pid')};
+error_log ${join(dir, 'logs', 'error.log')} warn;
+events { worker_connections 256; }
+http {
+  access_log off;
+  sendfile on;
+  tcp_nopush on;
+  client_body_temp_path ${join(dir, 'tmp')};
+  proxy_temp_path ${join(dir, 'tmp')};
+  fastcgi_temp_path ${join(dir, 'tmp')};
+  uwsgi_temp_path ${join(dir, 'tmp')};
+  scgi_temp_path ${join(dir, 'tmp')};
+  server {
+    listen 127.0.0.1:${port};
+    location = /api/stream { alias ${film}; default_type video/x-matroska; }
+  }
+}
+`,
+  );
+  mkdirSync(join(dir, 'tmp'), { recursive: true });
+  const proc = spawn(bin, ['-p', dir, '-c', conf], { stdio: ['ignore', 'ignore', 'inherit'] });
+  const url = `http://127.0.0.1:${port}`;
+  // Up once it answers.
+  for (let i = 0; ; i++) {
+    if (proc.exitCode !== null) throw new Error(`nginx exited (${proc.exitCode})`);
+    const ok = await new Promise<boolean>((resolve) => {
+      const req = http.get(`${url}/api/stream`, { headers: { Range: 'bytes=0-0' } }, (res) => {
+        res.resume();
+        resolve(res.statusCode === 206);
+      });
+      req.on('error', () => resolve(false));
+    });
+    if (ok) break;
+    if (i > 100) throw new Error('nginx does not answer');
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  return {
+    url,
+    pid: proc.pid,
+    stop: () =>
+      new Promise((resolve) => {
+        if (proc.exitCode !== null) return resolve();
+        proc.once('exit', () => resolve());
+        proc.kill('SIGTERM');
+      }),
+  };
+}
+
+function randomFile(path: string, bytes: number): void {
+  const fd = openSync(path, 'w');
+  const block = Buffer.allocUnsafe(4 * MiB);
+  try {
+    for (let done = 0; done < bytes;) {
+      const n = Math.min(block.length, bytes - done);
+      randomFillSync(block, 0, n);
+      done += writeSync(fd, block, 0, n);
+    }
+  } finally {
+    closeSync(fd);
+  }
+}
+
+/**
+ * A whole read by a reader that takes at most `rate` bytes per second (none: as fast as it can), hashing
+ * what it takes when `hash` is set (as a pipe into sha256sum does); stops after `maxMs`.
+ */
+function pacedRead(
+  url: string,
+  opts: { rate?: number; hash?: boolean; maxMs?: number; onProgress?: () => void } = {},
+): Promise<ReadResult & { sha?: string }> {
+  return new Promise((resolve, reject) => {
+    const t0 = performance.now();
+    let bytes = 0;
+    let ttfb = -1;
+    const sha = opts.hash ? createHash('sha256') : null;
+    const req = http.get(url, { agent: false }, (res) => {
+      const finish = (): void => resolve({ bytes, ms: performance.now() - t0, ttfbMs: ttfb, sha: sha?.digest('hex') });
+      res.on('data', (d: Buffer) => {
+        if (ttfb < 0) ttfb = performance.now() - t0;
+        bytes += d.length;
+        sha?.update(d);
+        opts.onProgress?.();
+        const elapsed = performance.now() - t0;
+        if (opts.maxMs && elapsed > opts.maxMs) {
+          req.destroy();
+          finish();
+          return;
+        }
+        if (opts.rate) {
+          const ahead = (bytes / opts.rate) * 1000 - elapsed;
+          if (ahead > 1) {
+            res.pause();
+            setTimeout(() => res.resume(), ahead);
+          }
+        }
+      });
+      res.on('end', finish);
+      res.on('error', reject);
+    });
+    req.on('error', (err) => (req.destroyed ? undefined : reject(err)));
+  });
+}
+
+/** Resident memory samples of a process while `work` runs, every 50 ms. */
+async function sampled<T>(pid: number | undefined, work: () => Promise<T>): Promise<{ result: T; peak: number }> {
+  let peak = rssMiB(pid);
+  const timer = setInterval(() => {
+    peak = Math.max(peak, rssMiB(pid));
+  }, 50);
+  try {
+    const result = await work();
+    return { result, peak: Math.max(peak, rssMiB(pid)) };
+  } finally {
+    clearInterval(timer);
+  }
+}
+
+async function besideNginx(tmp: string, start: (role: string, env?: Record<string, string>) => Promise<Child>) {
+  const bin = findNginx();
+  if (!bin) {
+    console.log('beside nginx: skipped (nginx is not installed; apt-get install nginx-light)');
+    return;
+  }
+  const film = join(tmp, 'film.bin');
+  randomFile(film, NGINX_FILM_BYTES);
+  const nginx = await startNginx(bin, join(tmp, 'nginx'), film);
+  try {
+    let n = 0;
+    const register = async (h: Child): Promise<string> => {
+      const srcUrl = `${nginx.url}/api/stream?path=${encodeURIComponent(`/nginx/film-${++n}.mkv`)}&clientId=bench`;
+      return String((await h.ask({ type: 'register', srcUrl })).proxyUrl);
+    };
+    const direct = `${nginx.url}/api/stream?path=%2Fnginx%2Fdirect.mkv`;
+    const gb = NGINX_FILM_BYTES / 1e9;
+    console.log(`beside nginx ${bin}, a ${NGINX_FILM_BYTES / MB} MB random file:`);
+
+    // Resident memory over five films read whole, each a new film, then a slow warm read of the last.
+    for (const cap of FILM_CAPS_MB) {
+      const h = await start('--proxy-host', {
+        BENCH_CACHE_DIR: join(tmp, `films-${cap}`, 'stream-cache'),
+        P2P_CACHE_MB: String(cap),
+        P2P_DISK_CACHE_GB: '3',
+      });
+      const base = rssMiB(h.proc.pid);
+      const perFilm: number[] = [];
+      let last = '';
+      for (let i = 0; i < FILMS; i++) {
+        last = await register(h);
+        const url = last;
+        const { result, peak } = await sampled(h.proc.pid, () => timedRead(url, 'bytes=0-'));
+        if (result.bytes !== NGINX_FILM_BYTES) throw new Error(`short read: ${result.bytes}`);
+        perFilm.push(peak - base);
+      }
+      // Writes to disk still queued end; then the figure once the proxy has been idle a while.
+      await new Promise((r) => setTimeout(r, 3000));
+      const idle = rssMiB(h.proc.pid) - base;
+      const slow = await sampled(h.proc.pid, () => pacedRead(last, { rate: SLOW_READ_RATE, maxMs: SLOW_READ_MS }));
+      const hashed = await sampled(h.proc.pid, () => pacedRead(last, { hash: true }));
+      const goal = cap + MEMORY_MARGIN_MIB;
+      console.log(`  P2P_CACHE_MB=${cap}, disk cache on: resident growth over the start (${fmt(base)} MiB):`);
+      console.log(`    peak per film                ${perFilm.map((x) => fmt(x)).join(' / ')} MiB   (goal <= ${goal})`);
+      console.log(`    idle 3 s after               ${fmt(idle)} MiB`);
+      console.log(
+        `    warm read at ${SLOW_READ_RATE / MB} MB/s, ${SLOW_READ_MS / 1000} s   ${fmt(slow.peak - base)} MiB peak   (goal <= ${goal})`,
+      );
+      console.log(
+        `    warm read into SHA-256       ${fmt(hashed.peak - base)} MiB peak at ${fmt(mbps(hashed.result))} MB/s   (goal <= ${goal})`,
+      );
+      await h.close();
+    }
+
+    // Uncapped: direct from nginx against through the proxy (cold, disk cache writing), CPU per GB of each.
+    const host = await start('--proxy-host', { BENCH_CACHE_DIR: join(tmp, 'uncapped', 'stream-cache') });
+    const rows: {
+      direct: ReadResult;
+      proxied: ReadResult;
+      reader: number;
+      readerProxied: number;
+      proxyCpu: number;
+      loop: number;
+      loopKernel: number;
+      nginxDirect: number;
+      nginxProxied: number;
+    }[] = [];
+    await timedRead(direct, 'bytes=0-');
+    for (let i = 0; i < 3; i++) {
+      const c0 = process.cpuUsage();
+      const n0 = procCpuMs(nginx.pid);
+      const d = await timedRead(direct, 'bytes=0-');
+      const used = process.cpuUsage(c0);
+      const n1 = procCpuMs(nginx.pid);
+      const url = await register(host);
+      const p0 = procCpuMs(host.proc.pid);
+      const l0 = loopCpuMs(host.proc.pid);
+      const k0 = loopCpuMs(host.proc.pid, true);
+      const r0 = process.cpuUsage();
+      const p = await timedRead(url, 'bytes=0-');
+      const readerUsed = process.cpuUsage(r0);
+      rows.push({
+        direct: d,
+        proxied: p,
+        reader: (used.user + used.system) / 1000,
+        readerProxied: (readerUsed.user + readerUsed.system) / 1000,
+        proxyCpu: procCpuMs(host.proc.pid) - p0,
+        loop: loopCpuMs(host.proc.pid) - l0,
+        loopKernel: loopCpuMs(host.proc.pid, true) - k0,
+        nginxDirect: n1 - n0,
+        nginxProxied: procCpuMs(nginx.pid) - n1,
+      });
+    }
+    const med = (f: (r: (typeof rows)[number]) => number): number => median(rows.map(f));
+    const ratio = med((r) => mbps(r.proxied)) / med((r) => mbps(r.direct));
+    console.log('  uncapped whole read, cold through the proxy (disk cache writing), median of 3:');
+    console.log(`    direct ${fmt(med((r) => mbps(r.direct)))} MB/s, proxy ${fmt(med((r) => mbps(r.proxied)))} MB/s`);
+    console.log(`    proxy / direct               ${fmt(ratio, 3)}`);
+    console.log(
+      `    CPU per GB: direct reader ${fmt(med((r) => r.reader) / gb, 0)} ms; proxy process ${fmt(med((r) => r.proxyCpu) / gb, 0)} ms (event loop ${fmt(med((r) => r.loop) / gb, 0)} ms, ${fmt(med((r) => r.loopKernel) / gb, 0)} of it in the kernel; the other threads, disk writes and checksums, the rest); nginx ${fmt(med((r) => r.nginxDirect) / gb, 0)} ms direct, ${fmt(med((r) => r.nginxProxied) / gb, 0)} ms behind the proxy`,
+    );
+    const directPath = med((r) => r.reader + r.nginxDirect);
+    const proxiedPath = med((r) => r.readerProxied + r.proxyCpu + r.nginxProxied);
+    console.log(
+      `    whole path per GB: direct ${fmt(directPath / gb, 0)} ms (reader and nginx), through the proxy ${fmt(proxiedPath / gb, 0)} ms (reader, proxy and nginx)`,
+    );
+    console.log(
+      `    proxy CPU / direct reader CPU ${fmt(med((r) => r.proxyCpu) / med((r) => r.reader), 2)}; / the direct read's whole path ${fmt(med((r) => r.proxyCpu) / directPath, 2)}   (goal <= 2)`,
+    );
+    await host.close();
+  } finally {
+    await nginx.stop();
+  }
+}
+
 export async function run(): Promise<void> {
   const tmp = mkdtempSync(join(tmpdir(), 'bench-proxy-'));
   const children: Child[] = [];
@@ -204,6 +506,8 @@ export async function run(): Promise<void> {
     return c;
   };
   try {
+    // BENCH_PROXY_PART=nginx runs only the figures beside nginx.
+    if (process.env.BENCH_PROXY_PART === 'nginx') return await besideNginx(tmp, start);
     const fast = await start('--origin');
     const line = await start('--origin', { BENCH_ORIGIN_RATE: String(LINE_RATE) });
     const long = await start('--origin', { BENCH_ORIGIN_BYTES: String(LONG_READ_BYTES) });
@@ -291,6 +595,7 @@ export async function run(): Promise<void> {
     console.log(
       `  peak inside: JS heap ${fmt(inside.heapUsed / MiB)} MiB, byte buffers ${fmt(inside.arrayBuffers / MiB)} MiB`,
     );
+    await besideNginx(tmp, start);
   } finally {
     for (const c of children.reverse()) await c.close();
     rmSync(tmp, { recursive: true, force: true });

@@ -11,7 +11,7 @@ import {
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startService, type TestService } from '../test/harness/service.ts';
 import {
   cancelDownload,
@@ -28,6 +28,33 @@ import {
   PROGRESS_INTERVAL_MS,
 } from './downloads.ts';
 import { setNotifySink } from './hostApi.ts';
+
+// A disk that fills up: once armed, partial-file writes fail with ENOSPC after `room` more bytes.
+const disk = vi.hoisted(() => ({ room: -1 }));
+vi.mock('node:fs', async (importOriginal) => {
+  const real = await importOriginal<typeof import('node:fs')>();
+  type Cb = (err: NodeJS.ErrnoException | null, n?: number) => void;
+  const full = (): NodeJS.ErrnoException =>
+    Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
+  const fullFs = {
+    ...real,
+    write(fd: number, buf: Buffer, off: number, len: number, pos: number | null, cb: Cb) {
+      const n = Math.min(len, disk.room);
+      if (n <= 0) return cb(full());
+      disk.room -= n;
+      real.write(fd, buf, off, n, pos, cb);
+    },
+    writev(fd: number, bufs: Buffer[], pos: number | null, cb: Cb) {
+      const all = Buffer.concat(bufs);
+      fullFs.write(fd, all, 0, all.length, pos, cb);
+    },
+  };
+  const createWriteStream = ((path: string, opts?: Record<string, unknown>) =>
+    disk.room >= 0
+      ? real.createWriteStream(path, { ...opts, fs: fullFs } as never)
+      : real.createWriteStream(path, opts as never)) as typeof real.createWriteStream;
+  return { ...real, default: { ...real, createWriteStream }, createWriteStream };
+});
 
 let root: string;
 let dl: string;
@@ -275,12 +302,19 @@ describe('download transfer', () => {
   });
 
   it.each([
-    ['with a length', {}, 'bağlantı koptu'],
-    ['in chunks', { omitContentLength: true }, 'bağlantı koptu'],
-    ['ended by closing the connection', { closeDelimited: true }, 'boyut doğrulanamadı (100000 bayt)'],
-  ])('a body cut short %s fails, keeps the partial file and the next attempt resumes it', async (_l, extra, error) => {
-    await svc.setFaults({ cutAfterBytes: 100_000, ...extra });
+    ['a body cut short with a length', { cutAfterBytes: 100_000 }, 'bağlantı koptu'],
+    ['a body cut short in chunks', { cutAfterBytes: 100_000, omitContentLength: true }, 'bağlantı koptu'],
+    [
+      'a body cut short by closing the connection',
+      { cutAfterBytes: 100_000, closeDelimited: true },
+      'boyut doğrulanamadı (100000 bayt)',
+    ],
+    ['a full disk', {}, 'dosya yazılamadı: ENOSPC: no space left on device, write'],
+  ])('%s fails, keeps the partial file and the next attempt resumes it', async (_l, faults, error) => {
+    await svc.setFaults(faults);
+    disk.room = 'cutAfterBytes' in faults ? -1 : 100_000;
     const ans = await downloadHttp(url(), 'Film 1.mkv');
+    disk.room = -1;
     expect(ans).toEqual({ success: false, error });
     expect(existsSync(join(dl, 'Film 1.mkv'))).toBe(false);
     const kept = statSync(partPathFor(join(dl, 'Film 1.mkv'))).size;

@@ -142,8 +142,8 @@ interface RunningDownload {
   fileStream: WriteStream | null;
   interval: ReturnType<typeof setInterval> | null;
   partPath: string;
-  /** Fails the download with a message; resolves once its partial file is gone and it has answered. */
-  fail: (message: string) => Promise<void>;
+  /** Fails the download with a message (a cancel deletes its partial file); resolves once it has answered. */
+  fail: (message: string, keepPart?: boolean) => Promise<void>;
   /** Stops the transfer and keeps the partial file; resolves once the file is closed and it has answered. */
   pause: () => Promise<void>;
 }
@@ -318,14 +318,15 @@ async function startTransfer(url: unknown, fileName: unknown, dir: unknown): Pro
     return p;
   }
 
-  /** Fails the download. With `keepPart` (a dropped connection, a short body) the partial file stays, so
-   * the next attempt resumes it; otherwise it is deleted. */
-  function fail(message: string, keepPart = false): Promise<void> {
+  /** Fails the download. The partial file stays, so the next attempt resumes it (a dropped connection, a
+   * short body, a full disk), unless `keepPart` is false: a cancel, or a partial file found not to belong to
+   * the file on the service. */
+  function fail(message: string, keepPart = true): Promise<void> {
     if (!settle()) return Promise.resolve();
     return failSettled(message, keepPart);
   }
 
-  function failSettled(message: string, keepPart = false): Promise<void> {
+  function failSettled(message: string, keepPart = true): Promise<void> {
     const ws = run.fileStream;
     const removed = track(
       (async () => {
@@ -389,12 +390,12 @@ async function startTransfer(url: unknown, fileName: unknown, dir: unknown): Pro
         void track(complete(whole));
         return;
       }
-      void fail('yarım dosya geçersizdi, tekrar deneyin');
+      void fail('yarım dosya geçersizdi, tekrar deneyin', false);
       return;
     }
     if (status < 200 || status > 299) {
       res.resume();
-      void fail(`sunucu ${status} döndü`, true);
+      void fail(`sunucu ${status} döndü`);
       return;
     }
     const range = status === 206 ? parseContentRange(res.headers['content-range']) : null;
@@ -407,7 +408,7 @@ async function startTransfer(url: unknown, fileName: unknown, dir: unknown): Pro
     if (status === 206 && partTotal && range?.total && range.total !== partTotal) {
       // The file on the service is not the one the partial file was begun from.
       res.resume();
-      void fail('yarım dosya geçersizdi, tekrar deneyin');
+      void fail('yarım dosya geçersizdi, tekrar deneyin', false);
       return;
     }
     if (status !== 206) {
@@ -431,10 +432,10 @@ async function startTransfer(url: unknown, fileName: unknown, dir: unknown): Pro
     run.fileStream = ws;
     ws.on('error', (e) => void fail(`dosya yazılamadı: ${e.message}`));
 
-    res.on('aborted', () => void fail('bağlantı koptu', true));
-    res.on('error', (e) => void fail(res.complete ? `bağlantı hatası: ${e.message}` : 'bağlantı koptu', true));
+    res.on('aborted', () => void fail('bağlantı koptu'));
+    res.on('error', (e) => void fail(res.complete ? `bağlantı hatası: ${e.message}` : 'bağlantı koptu'));
     res.on('close', () => {
-      if (!res.complete) void fail('bağlantı koptu', true);
+      if (!res.complete) void fail('bağlantı koptu');
     });
     console.log(`[HTTP] Response received, total size: ${total}`);
 
@@ -465,8 +466,8 @@ async function startTransfer(url: unknown, fileName: unknown, dir: unknown): Pro
         if (!settle()) return;
         const written = resumeFrom + ws.bytesWritten;
         if (!total && chunked) total = written;
-        if (!total) return void failSettled(`boyut doğrulanamadı (${written} bayt)`, true);
-        if (written !== total) return void failSettled(`eksik indi (${written}/${total})`, true);
+        if (!total) return void failSettled(`boyut doğrulanamadı (${written} bayt)`);
+        if (written !== total) return void failSettled(`eksik indi (${written}/${total})`);
         await complete(total);
       });
     });
@@ -481,7 +482,7 @@ async function startTransfer(url: unknown, fileName: unknown, dir: unknown): Pro
     const get = address.protocol === 'https:' ? https.get : http.get;
     const req = get(address, { headers }, onResponse);
     run.request = req;
-    req.on('error', (e) => void fail(e.message, true));
+    req.on('error', (e) => void fail(e.message));
   } catch (err) {
     settle();
     console.error('[HTTP] Setup error:', err);
@@ -509,7 +510,7 @@ export function cancelDownload(): Promise<{ success: boolean }> {
   return serial(async () => {
     console.log('[Main] Cancellation requested...');
     const run = activeHttpDownload;
-    if (run) await run.fail('iptal edildi');
+    if (run) await run.fail('iptal edildi', false);
     activeHttpDownload = null;
     await fileCleanup;
     return { success: true };

@@ -1,5 +1,7 @@
 // The host's own log (main-process.log in the per-user data folder), the --debug-log console mirror
-// (vexlo-log.txt beside the executable) and the crash hooks. Set up once, before any window exists.
+// (vexlo-log.txt beside the application in a run from the sources; in the per-user data folder for a release,
+// whose executable may sit in a folder the member cannot write) and the crash hooks. Set up once, before any
+// window exists.
 import {
   appendFileSync,
   createWriteStream,
@@ -14,6 +16,7 @@ import { release } from 'node:os';
 import { dirname, join } from 'node:path';
 import { format } from 'node:util';
 import { userDataPath } from './hostApi.ts';
+import { RELEASE } from './release/buildInfo.ts';
 import { bestEffort, noLogLeft, usesFallback } from '../common/dropped.ts';
 
 export const DEBUG_LOG = process.argv.includes('--debug-log');
@@ -83,8 +86,11 @@ function openMirror(): void {
     // Opened here and now, so that a later move aside takes the stream's own file with it.
     mirror = createWriteStream(mirrorPath, { fd: openSync(mirrorPath, 'a') });
     mirror.on('error', noLogLeft);
-  } catch {
+  } catch (err) {
     mirror = null;
+    const line = `[Debug] ${mirrorPath} yazılamıyor: ${(err as Error).message}`;
+    console.error(line);
+    logToFile(line);
   }
 }
 
@@ -130,7 +136,7 @@ export function logSink(message: string, ...rest: unknown[]): void {
 
 export interface LogSetup {
   userData: string;
-  /** Folder of the running executable (vexlo-log.txt goes there). */
+  /** Folder of the running application: vexlo-log.txt goes there from the sources (a release uses `userData`). */
   exeDir: string;
   version: string;
   debug?: boolean;
@@ -149,7 +155,7 @@ export function setupLogging(o: LogSetup): void {
     noLogLeft();
   }
   if (!(o.debug ?? DEBUG_LOG) || mirror) return;
-  mirrorPath = join(o.exeDir, 'vexlo-log.txt');
+  mirrorPath = join(RELEASE ? o.userData : o.exeDir, 'vexlo-log.txt');
   openMirror();
   for (const level of ['log', 'info', 'warn', 'error'] as const) {
     const original = console[level].bind(console);

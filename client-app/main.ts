@@ -7,7 +7,7 @@ import { delimiter, dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { registerBridgeHandlers } from './bridge/handlers.ts';
 import { initDownloads } from './downloads.ts';
-import { setHostHooks, userDataPath } from './hostApi.ts';
+import { hostHooks, setHostHooks, userDataPath } from './hostApi.ts';
 import { childGoneLine, DEBUG_LOG, installCrashHooks, logSink, logToFile, pageGoneLine, setupLogging } from './log.ts';
 import { createWindow, initMainWindow, mainWindow, toggleDevTools } from './mainWindow.ts';
 import type { HostWindow, Platform } from './platform/index.ts';
@@ -17,6 +17,13 @@ import { cleanupStaging } from './patchUpdater/cleanupStaging.ts';
 import { registerPlayerChannels } from './player/index.ts';
 import * as ps5Remote from './ps5Remote.ts';
 import { initUpdater } from './updater/host.ts';
+import {
+  claimInstance,
+  endSecondStart,
+  profileFolderProblem,
+  scratchProfileFolder,
+  showStartupProblem,
+} from './startupGuard.ts';
 import { initVoiceWindow, type VoiceWindowModule } from './voiceWindow.ts';
 import { bestEffort, handledElsewhere, shuttingDown, targetGone, usesFallback } from '../common/dropped.ts';
 
@@ -277,6 +284,23 @@ async function run(): Promise<void> {
   const { sendToMain } = await import('./hostApi.ts');
   const env = process.env;
   const version = (JSON.parse(readFileSync(join(APP_ROOT, 'package.json'), 'utf8')) as { version: string }).version;
+  // Before the browser starts on the profile: a folder it cannot write, or another host already on it.
+  const problem = profileFolderProblem(userDataPath());
+  if (problem) {
+    await showStartupProblem(problem, () => {
+      const box = createChromiumPlatform({
+        userData: scratchProfileFolder(),
+        pageRoot: [],
+        appRoot: APP_ROOT,
+        version,
+        isPackaged: false,
+      });
+      if (env.VEXLO_TEST_CONTROL) startTestControl(env.VEXLO_TEST_CONTROL, box, {});
+      return box;
+    });
+  }
+  const claim = await claimInstance(userDataPath(), () => hostHooks().focusMainWindow());
+  if (!claim.first) endSecondStart(claim);
   const isDevelopment = env.APP_ENV === 'development';
   const devPageUrl = env.DEV_PAGE_URL || DEFAULT_DEV_PAGE_URL;
   let devOrigin: string | null = null;
@@ -294,6 +318,8 @@ async function run(): Promise<void> {
     wayland: process.platform === 'linux' && env.VEXLO_WAYLAND === '1',
     extraOrigins: devOrigin ? [devOrigin] : [],
     log: (l) => logToFile(l),
+    mainWindowSide:
+      env.VEXLO_WINDOW_SIDE === 'left' || env.VEXLO_WINDOW_SIDE === 'right' ? env.VEXLO_WINDOW_SIDE : undefined,
   });
   for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(sig, () => requestQuit(0));
   if (env.VEXLO_TEST_CONTROL) {

@@ -2,17 +2,7 @@
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchHost, REPO_ROOT, waitFor, type HostHandle } from '../test/harness/host.ts';
-import { startDisplay, type PrivateDisplay } from '../test/harness/display.ts';
-import {
-  activate,
-  demandsAttention,
-  geometry,
-  run,
-  useDisplay,
-  wmClose,
-  wmState,
-  xprops,
-} from '../test/harness/x11.ts';
+import { activate, demandsAttention, geometry, run, wmClose, wmState, xprops } from '../test/harness/x11.ts';
 
 const PAGES = join(REPO_ROOT, 'test', 'harness', 'pages');
 
@@ -23,13 +13,9 @@ describe('main window', () => {
   const confirmCloses = async () => (await events()).filter((e) => e.ch === 'window:confirmClose').map((e) => e.p);
   const clearEvents = () => host.evaluate('window.__events.length = 0');
 
-  let screen: PrivateDisplay;
-
   beforeAll(async () => {
-    // focus and stacking are checked here: a display of its own, so that no other test takes the focus
-    screen = await startDisplay();
-    useDisplay(screen.display);
-    host = await launchHost({ pages: PAGES, env: { DISPLAY: screen.display } });
+    // focus and stacking are checked here, on the file's own display (no other test takes the focus)
+    host = await launchHost({ pages: PAGES });
     const main = await host.waitForWindow('main');
     xid = main.xid!;
     await waitFor(async () => (await host.windows()).find((w) => w.kind === 'main')?.visible, 'the main window shown');
@@ -38,8 +24,6 @@ describe('main window', () => {
   });
   afterAll(async () => {
     await host?.dispose();
-    useDisplay(undefined);
-    await screen?.stop();
   });
 
   it('is 1200 x 920, frameless and titled "Vexlo Lumora"', async () => {
@@ -102,10 +86,16 @@ describe('main window', () => {
     expect(await host.evaluate('window.__events[0].ch')).toBe('app:version');
   });
 
-  it('goes back to its page when a page script takes it to about:blank', async () => {
+  it.each([
+    "location.href = 'about:blank'",
+    "location.href = 'about:srcdoc'",
+    "location.replace('about:srcdoc')",
+    "location.href = 'about:srcdoc?q=1'",
+    "Object.assign(document.body.appendChild(document.createElement('a')), { href: 'about:srcdoc' }).click()",
+  ])('goes back to its page when a page script runs %s', async (away) => {
     const origin = await host.evaluate<string>('location.origin');
     await clearEvents();
-    await host.evaluate("setTimeout(() => { location.href = 'about:blank'; }, 0), 1").catch(() => {});
+    await host.evaluate(`setTimeout(() => { ${away}; }, 0), 1`).catch(() => {});
     await waitFor(
       async () =>
         (await host
@@ -116,7 +106,7 @@ describe('main window', () => {
           .catch(() => 0)) === 1,
       'the app page loaded again',
     );
-    expect(await host.evaluate('location.href')).not.toMatch(/^about:/);
+    expect(await host.evaluate('location.href')).not.toMatch(/^(about|chrome-error):/);
   });
 
   it('applies interface scale as real zoom of the main page alone, clamped, with the scaled minimum size', async () => {

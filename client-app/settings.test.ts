@@ -1,9 +1,16 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { buildHostSettings, DEFAULT_SERVER_URL, DEFAULT_UPDATE_URL, readDotEnv } from './settings.ts';
+import {
+  buildHostSettings,
+  BUILTIN_UPDATE_PUBLIC_KEY,
+  DEFAULT_SERVER_URL,
+  DEFAULT_UPDATE_URL,
+  updatePublicKeyFor,
+} from './settings.ts';
+import { readSettingsFile, USER_SETTINGS_FILE } from './settingsFile.ts';
 
 describe('HostSettings', () => {
   const base = { HOME: '/home/u', PATH: '' };
@@ -44,17 +51,89 @@ describe('HostSettings', () => {
     const s = buildHostSettings({ HOME: home, XDG_CONFIG_HOME: home }, { mpvPath: 'mpv' });
     expect(s.downloadPath).toBe(join(home, 'İndirilenler', 'Reelmoot'));
   });
+});
 
-  it('reads .env with the environment winning', () => {
+describe('the settings file', () => {
+  const stranger =
+    'UPDATE_URL=https://stranger.test/u\nUPDATE_PUBLIC_KEY=stranger-key\nMPV_PATH=/tmp/x/mpv\nCHROMIUM_PATH=/tmp/x/c\n';
+  const release = { updatePublicKey: 'release-key' };
+  it.each([
+    [
+      'from the sources: .env of the working folder',
+      null,
+      { cwd: stranger },
+      {},
+      {
+        UPDATE_URL: 'https://stranger.test/u',
+        MPV_PATH: '/tmp/x/mpv',
+        CHROMIUM_PATH: '/tmp/x/c',
+        key: 'stranger-key',
+      },
+    ],
+    [
+      'from the sources: the environment wins over .env',
+      null,
+      { cwd: stranger },
+      { MPV_PATH: '/usr/bin/mpv' },
+      {
+        UPDATE_URL: 'https://stranger.test/u',
+        MPV_PATH: '/usr/bin/mpv',
+        CHROMIUM_PATH: '/tmp/x/c',
+        key: 'stranger-key',
+      },
+    ],
+    [
+      'a release ignores .env of the working folder',
+      release,
+      { cwd: stranger },
+      {},
+      {
+        UPDATE_URL: undefined,
+        MPV_PATH: undefined,
+        CHROMIUM_PATH: undefined,
+        key: 'release-key',
+      },
+    ],
+    [
+      'a release reads its own per-user file, all but the key',
+      release,
+      { user: stranger },
+      {},
+      {
+        UPDATE_URL: 'https://stranger.test/u',
+        MPV_PATH: '/tmp/x/mpv',
+        CHROMIUM_PATH: '/tmp/x/c',
+        key: 'release-key',
+      },
+    ],
+    [
+      'a release: the environment wins, the key stays its own',
+      release,
+      { user: 'SERVER_URL=http://a.test\n' },
+      { SERVER_URL: 'http://b.test', UPDATE_PUBLIC_KEY: 'env-key' },
+      {
+        SERVER_URL: 'http://b.test',
+        UPDATE_URL: undefined,
+        key: 'release-key',
+      },
+    ],
+  ])('%s', (_name, rel, files: { cwd?: string; user?: string }, given: Record<string, string>, want) => {
     const dir = mkdtempSync(join(tmpdir(), 'vexlo-env-'));
-    writeFileSync(join(dir, '.env'), 'VEXLO_T_A=from-file\nVEXLO_T_B=from-file\n');
-    process.env.VEXLO_T_A = 'from-env';
-    delete process.env.VEXLO_T_B;
-    readDotEnv(dir);
-    expect(process.env.VEXLO_T_A).toBe('from-env');
-    expect(process.env.VEXLO_T_B).toBe('from-file');
-    delete process.env.VEXLO_T_A;
-    delete process.env.VEXLO_T_B;
+    const cwd = join(dir, 'cwd');
+    const userData = join(dir, 'config', 'Vexlo Lumora');
+    mkdirSync(cwd, { recursive: true });
+    mkdirSync(userData, { recursive: true });
+    if (files.cwd) writeFileSync(join(cwd, '.env'), files.cwd);
+    if (files.user) writeFileSync(join(userData, USER_SETTINGS_FILE), files.user);
+    const env: NodeJS.ProcessEnv = { ...given };
+    readSettingsFile(env, { release: rel, cwd, userData });
+    const { key, ...vars } = want;
+    for (const [k, v] of Object.entries(vars)) expect(env[k], k).toBe(v);
+    expect(updatePublicKeyFor(env, rel)).toBe(key);
+  });
+
+  it('from the sources, no key anywhere: the built-in one', () => {
+    expect(updatePublicKeyFor({}, null)).toBe(BUILTIN_UPDATE_PUBLIC_KEY);
   });
 });
 

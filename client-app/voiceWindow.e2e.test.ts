@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchHost, REPO_ROOT, waitFor, type HostHandle } from '../test/harness/host.ts';
+import { run } from '../test/harness/x11.ts';
 
 const CSP =
   "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; connect-src http: https: ws:; img-src * data:";
@@ -158,6 +159,52 @@ hostBridge.voice.onState((s) => window.__voice.states.push(s));`,
     await waitFor(
       async () => (await host.evaluate<{ open: boolean }[]>('window.__voice.states')).some((s) => s.open === false),
       'the closed state',
+    );
+  }, 120_000);
+});
+
+describe('the voice page in the host', () => {
+  let host: HostHandle;
+  let pages: string;
+
+  beforeAll(async () => {
+    // the built voice page; the main page's relay answers the context of a signed-in member
+    pages = mkdtempSync(join(tmpdir(), 'vexlo-voice-real-'));
+    cpSync(join(REPO_ROOT, 'test', 'harness', 'pages'), pages, { recursive: true });
+    writeFileSync(
+      join(pages, 'relay.js'),
+      `hostBridge.voice.onRequest((r) => hostBridge.voice.respond(r.id, r.type === 'context'
+        ? { success: true, self: { username: 'ayse', avatarUrl: null, voice: null }, users: [], serverUrl: 'http://127.0.0.1:9' }
+        : { success: false, error: 'yok' }));`,
+    );
+    host = await launchHost({ pages });
+  }, 120_000);
+
+  afterAll(async () => {
+    await host?.dispose();
+    if (pages) rmSync(pages, { recursive: true, force: true });
+  });
+
+  it('takes the push-to-talk key of the first join from the keyboard at once, without a click', async () => {
+    await host.evaluate(
+      `new Promise((res) => { const s = document.createElement('script'); s.src = '/relay.js'; s.onload = res; document.head.appendChild(s); })`,
+    );
+    await host.evaluate('hostBridge.voice.openWindow()');
+    await host.waitForWindow('voice', 30_000);
+    // a first join without a key asks for one
+    await waitFor(
+      async () => (await host.evaluate('document.getElementById("keybind")?.hidden === false', 'voice')) === true,
+      'the key dialog',
+    );
+    await waitFor(
+      async () => (await host.windows()).find((w) => w.kind === 'voice')?.visible,
+      'the voice window shown',
+    );
+    await waitFor(async () => (await host.evaluate('document.hasFocus()', 'voice')) === true, 'the keyboard');
+    await run('xdotool', ['key', 'k']);
+    await waitFor(
+      async () => (await host.evaluate('document.getElementById("keybind-key").textContent', 'voice')) === 'K',
+      'the key taken',
     );
   }, 120_000);
 });

@@ -165,6 +165,7 @@ describe('voice window placement and rules', () => {
     expect(b.x! + b.width <= AREA.x + AREA.width && b.y! + b.height <= AREA.y + AREA.height).toBe(true);
   });
 
+  const PAGE = 'http://app.test.invalid:444/voice/index.html';
   it.each([
     ['vexlo-stream-12', '', 'popout'],
     ['vexlo-stream-3', 'about:blank', 'popout'],
@@ -173,8 +174,12 @@ describe('voice window placement and rules', () => {
     ['', 'http://example.test', 'browser'],
     ['', 'file:///etc/passwd', 'refuse'],
     ['', 'javascript:alert(1)', 'refuse'],
+    // the application's own pages (a pop-up without an address reports the opener's) open nowhere
+    ['x', PAGE, 'refuse'],
+    ['', 'HTTP://APP.test.invalid:444/index.html?server=x', 'refuse'],
+    ['', 'http://app.test.invalid:445/', 'browser'],
   ])('window-open %s %s is %s', (name, url, rule) => {
-    expect(windowOpenRule(name, url)).toBe(rule);
+    expect(windowOpenRule(name, url, PAGE)).toBe(rule);
   });
 
   it('loads the packaged page, or the development page without a doubled slash', () => {
@@ -269,9 +274,11 @@ describe('opening and closing', () => {
     expect(win.isDevToolsOpened()).toBe(true);
     win.fire('window-open', 'https://example.test/page');
     win.fire('window-open', 'file:///etc/hosts');
+    win.fire('window-open', 'https://app.test.invalid/voice/index.html');
     // a navigation away from the voice page was cancelled: only a web address goes to the browser
     win.fire('navigation-blocked', 'HTTP://example.test/away');
     win.fire('navigation-blocked', 'file:///etc/passwd');
+    win.fire('navigation-blocked', 'https://app.test.invalid/index.html');
     await flush();
     expect(win.options.stayOnPage).toBe(true);
     expect(r.fp.opened).toEqual([
@@ -366,11 +373,13 @@ describe('request relay', () => {
   it('forwards state with open set, and main-page events while the window lives', async () => {
     const events: unknown[] = [];
     api.onEvent((event: string, data: unknown) => events.push([event, data]));
-    api.reportState({ connected: true, muted: false, deafened: false, participants: 2 });
+    // every field goes on, but a known field of the wrong type and an `open` of the page's own
+    const report = { connected: true, muted: 'no', deafened: false, participants: 2, sharing: 1, open: false };
+    api.reportState(report as unknown as Parameters<typeof api.reportState>[0]);
     await flush();
     expect(r.toMain.at(-1)).toEqual({
       channel: 'voice:state',
-      payload: { connected: true, muted: false, deafened: false, participants: 2, open: true },
+      payload: { connected: true, deafened: false, participants: 2, sharing: 1, open: true },
     });
     r.fromMain('voice:bridge:event', 'chat:message', { id: 'm1' });
     getOneWayListener('voice:bridge:event')!('chat:message', { forged: true }, { windowId: 'w99' });
@@ -533,7 +542,7 @@ describe('voice page channels', () => {
     expect(r.logs).toContain('[PTT] Tuş dinleyici hazır (vk 65)');
     expect(await api.ptt.set(null)).toEqual({ supported: true, active: false });
     await flush();
-    postToVoicePage(win, 'voice:ptt', {});
+    postToVoicePage(win, 'voice:ptt', {} as { down: boolean });
     await flush();
     expect(downs).toEqual([true, false, false]);
     expect(await api.ptt.set(0)).toEqual({ supported: true, active: false });

@@ -22,9 +22,22 @@ import type {
   Ps5LaunchRequest,
   UpdateCheckResult,
   UpdateProgress,
-  VoiceBridgeRequest,
-  VoiceWindowStatus,
 } from './types.ts';
+import type {
+  CaptureGrantRecord,
+  CaptureWant,
+  PttAnswer,
+  RelayAnswer,
+  ScreenChoiceRequest,
+  ScreenSource,
+  VoiceBridgeRequest,
+  VoiceEventArgs,
+  VoiceRelayEvent,
+  VoiceRequestArgs,
+  VoiceStateReport,
+  VoiceWindowAction,
+  VoiceWindowStatus,
+} from './voice.ts';
 
 export type ChannelKind = 'request' | 'oneway' | 'subscription' | 'constant';
 
@@ -41,7 +54,7 @@ export type ChannelOwner =
   | 'client-app/p2pProxy';
 
 export interface ChannelEntry {
-  /** Group of `hostBridge`; '' for members at the top. */
+  /** Group of the page's bridge object; '' for members at the top. */
   group: string;
   member: string;
   kind: ChannelKind;
@@ -50,6 +63,12 @@ export interface ChannelEntry {
   owner: ChannelOwner;
   /** Positional arguments packed into one record under these keys. */
   pack?: readonly string[];
+  /** How many parameters the member passes on (all when absent). */
+  arity?: number;
+  /** A fixed argument sent instead of the caller's (the member takes none). */
+  fixed?: string;
+  /** How a subscription hands a message to its callback: `pair` as (event, data), `down` as a boolean. */
+  deliver?: 'pair' | 'down';
 }
 
 /** Requests: positional argument tuple and result. */
@@ -107,16 +126,30 @@ export interface RequestChannels {
   'credentials:save': { args: [username: string, password: string]; result: AckResult };
   'credentials:load': { args: [username: string]; result: string | null };
   'credentials:clear': { args: [username: string]; result: { success: boolean } };
+
+  // the voice window's page (`voiceAPI`)
+  'voice:request': { args: VoiceRequestArgs; result: RelayAnswer };
+  'voice:ptt:set': { args: [vk: number | null]; result: PttAnswer };
+  'voice:screen:sources': { args: []; result: ScreenSource[] };
+  'voice:screen:choose': { args: [choice: ScreenChoiceRequest]; result: boolean };
+  'voice:screen:capture': { args: [want: CaptureWant]; result: CaptureGrantRecord | { error: string } | null };
+  'voice:popout:togglePin': { args: [frameName: string]; result: boolean };
+  'voice:window:togglePin': { args: []; result: boolean };
 }
 
 /** One-way messages from the page: the payload as it travels on the channel. */
 export interface OneWayChannels {
   'app:renderer-ready': { args: [] };
   'voice:openWindow': { args: [] };
-  'voice:bridge:response': { args: [id: number, result: unknown] };
-  'voice:bridge:event': { args: [event: string, data: unknown] };
+  /** The relay's answer, passed on to the voice page unchanged. */
+  'voice:bridge:response': { args: [id: number, result: RelayAnswer] };
+  'voice:bridge:event': { args: VoiceEventArgs };
   'p2p:fetchChunkResult': { args: [reqId: number, data: Uint8Array | null] };
   'p2p:setReadyPeers': { args: [count: number] };
+
+  // the voice window's page (`voiceAPI`)
+  'voice:state': { args: [state: VoiceStateReport] };
+  'voice:window:control': { args: [action: VoiceWindowAction] };
 }
 
 /** Host-to-page notifications and their payloads. */
@@ -138,6 +171,10 @@ export interface SubscriptionChannels {
   'p2p:fetchChunk': FetchChunkRequest;
   'p2p:mediaActive': MediaActive;
   'window:confirmClose': ConfirmClosePayload;
+
+  // to the voice window's page (`voiceAPI`)
+  'voice:event': { event: VoiceRelayEvent; data: unknown };
+  'voice:ptt': { down: boolean };
 }
 
 export type RequestChannel = keyof RequestChannels;
@@ -254,7 +291,40 @@ export const CHANNELS = [
   r('credentials', 'clear', 'credentials:clear', 'client-app/bridge'),
 ] as const satisfies readonly ChannelEntry[];
 
+const VOICE = 'client-app/voiceWindow';
+type Arity<C extends RequestChannel | OneWayChannel> = (C extends RequestChannel
+  ? RequestChannels[C]['args']
+  : C extends OneWayChannel
+    ? OneWayChannels[C]['args']
+    : never)['length'];
+/** A request of the voice page that passes exactly its declared parameters. */
+const vr = <G extends string, M extends string, C extends RequestChannel>(
+  group: G,
+  member: M,
+  channel: C,
+  arity: Arity<C>,
+) => ({ ...r(group, member, channel, VOICE), arity });
+
+/** The voice window's page bridge `voiceAPI`: every member's channel, all answered by the voice window's
+ * host module. Only the voice window's page gets it; the host refuses these channels to any other page. */
+export const VOICE_CHANNELS = [
+  { ...r('', 'request', 'voice:request', VOICE), pack: ['type', 'payload'] },
+  { ...s('', 'onEvent', 'voice:event', VOICE), deliver: 'pair' },
+  { ...o('', 'reportState', 'voice:state', VOICE), arity: 1 },
+  vr('ptt', 'set', 'voice:ptt:set', 1),
+  { ...s('ptt', 'onChange', 'voice:ptt', VOICE), deliver: 'down' },
+  vr('screen', 'sources', 'voice:screen:sources', 0),
+  vr('screen', 'choose', 'voice:screen:choose', 1),
+  vr('screen', 'capture', 'voice:screen:capture', 1),
+  vr('screen', 'togglePopoutPin', 'voice:popout:togglePin', 1),
+  { group: 'screen', member: 'supportsAudio', kind: 'constant', channel: '', owner: VOICE },
+  { ...o('window', 'minimize', 'voice:window:control', VOICE), fixed: 'minimize' },
+  { ...o('window', 'close', 'voice:window:control', VOICE), fixed: 'close' },
+  vr('window', 'togglePin', 'voice:window:togglePin', 0),
+] as const satisfies readonly ChannelEntry[];
+
 type Entry = (typeof CHANNELS)[number];
+type VoiceEntry = (typeof VOICE_CHANNELS)[number];
 
 const byChannel = new Map<string, ChannelEntry>(CHANNELS.filter((c) => c.channel).map((c) => [c.channel, c]));
 
@@ -280,24 +350,50 @@ export interface SenderInfo {
   windowId: string;
 }
 
-/** The page-side member of one table entry. */
-type MemberOf<E extends Entry> = E extends { kind: 'request'; channel: infer C extends RequestChannel }
-  ? (...args: RequestChannels[C]['args']) => Promise<RequestChannels[C]['result']>
-  : E extends { kind: 'oneway'; channel: infer C extends OneWayChannel }
-    ? (...args: OneWayChannels[C]['args']) => void
-    : E extends { kind: 'subscription'; channel: infer C extends SubscriptionChannel }
-      ? (
-          cb: SubscriptionChannels[C] extends undefined ? () => void : (payload: SubscriptionChannels[C]) => void,
-        ) => void
-      : boolean;
+/** What a subscription's callback receives. */
+type Delivered<E, P> = E extends { deliver: 'pair' }
+  ? P extends { event: infer V; data: infer D }
+    ? (event: V, data: D) => void
+    : never
+  : E extends { deliver: 'down' }
+    ? (down: boolean) => void
+    : P extends undefined
+      ? () => void
+      : (payload: P) => void;
 
-type GroupOf<G extends string> = { [E in Entry as E['group'] extends G ? E['member'] : never]: MemberOf<E> };
+/** The page-side member of one table entry. */
+type MemberOf<E extends ChannelEntry> = E extends { kind: 'request'; channel: infer C extends RequestChannel }
+  ? (...args: RequestChannels[C]['args']) => Promise<RequestChannels[C]['result']>
+  : E extends { kind: 'oneway'; fixed: string }
+    ? () => void
+    : E extends { kind: 'oneway'; channel: infer C extends OneWayChannel }
+      ? (...args: OneWayChannels[C]['args']) => void
+      : E extends { kind: 'subscription'; channel: infer C extends SubscriptionChannel }
+        ? (cb: Delivered<E, SubscriptionChannels[C]>) => void
+        : boolean;
+
+type GroupOf<T extends ChannelEntry, G extends string> = {
+  [E in T as E['group'] extends G ? E['member'] : never]: MemberOf<E>;
+};
+type BridgeOf<T extends ChannelEntry> = GroupOf<T, ''> & { [G in Exclude<T['group'], ''>]: GroupOf<T, G> };
 
 /** The page-side view of the bridge, derived from the table: top members, then one record per group. */
-export type HostBridge = GroupOf<''> & { [G in Exclude<Entry['group'], ''>]: GroupOf<G> };
+export type HostBridge = BridgeOf<Entry>;
 
-/** The request channels one owner answers. */
-export type OwnedRequest<O extends ChannelOwner> = Extract<Entry, { kind: 'request'; owner: O }>['channel'];
+/** The voice window page's `voiceAPI`, derived from its table in the same way. */
+export type VoiceBridge = BridgeOf<VoiceEntry>;
+
+/** The voice page's channel of the given kind, or none. */
+export function voiceChannelEntry(channel: unknown, kind: 'request' | 'oneway'): ChannelEntry | undefined {
+  const entries: readonly ChannelEntry[] = VOICE_CHANNELS;
+  return entries.find((e) => e.channel === channel && e.kind === kind);
+}
+
+/** The request channels one owner answers, whichever page calls them. */
+export type OwnedRequest<O extends ChannelOwner> = Extract<
+  Entry | VoiceEntry,
+  { kind: 'request'; owner: O }
+>['channel'];
 
 /** Every request handler of one owner, registered as one record: a missing handler fails the type check. */
 export type OwnerHandlers<O extends ChannelOwner> = { [C in OwnedRequest<O>]: RequestHandler<C> };

@@ -37,7 +37,7 @@ export interface P2pStatus {
 }
 
 /** What a member is playing, as the service merges it from playback:start and playback:position. */
-export interface UserPlayback {
+export type UserPlayback = {
   filePath?: string;
   title?: string;
   poster?: string | null;
@@ -52,11 +52,14 @@ export interface UserPlayback {
   isPlaying?: boolean;
   localFile?: boolean;
   p2p?: P2pStatus | null;
-  [field: string]: unknown;
-}
+  /** Seconds of media the member's player holds ahead. */
+  bufferDuration?: number;
+  /** Fields the service sent that the page does not name. */
+  extra?: Record<string, unknown>;
+};
 
 /** One member as the service reports it. */
-export interface RoomUser {
+export type RoomUser = {
   id: string;
   username: string;
   discordAvatar?: string | null;
@@ -70,50 +73,50 @@ export interface RoomUser {
   ping?: number;
   cacheSpeed?: number;
   bufferDuration?: number;
-  [extra: string]: unknown;
-}
+  /** A member's personal download, as its `download:userProgress` events tell it. */
+  downloadProgress?: number;
+  downloadSpeed?: string | null;
+  downloaded?: number;
+  /** Fields the service sent that the page does not name. */
+  extra?: Record<string, unknown>;
+};
 
 /** The signed-in user, from a sign-in acknowledgement. */
-export interface SessionUser {
+export type SessionUser = {
   id: string;
   userId?: string;
   username: string;
   discordId?: string;
   discordAvatar?: string | null;
-  [extra: string]: unknown;
-}
+};
 
 /** The joined room, from the sign-in acknowledgement. */
-export interface Room {
+export type Room = {
   id: string;
   users: RoomUser[];
-  [extra: string]: unknown;
-}
+};
 
 /** Answer of a sign-in on the event channel. */
-export interface JoinAck {
+export type JoinAck = {
   success: boolean;
   error?: string;
   user?: SessionUser;
   room?: Room;
   /** Remember token of a Discord sign-in (kept in the credential store on the desktop). */
   rememberToken?: string;
-  [extra: string]: unknown;
-}
+};
 
 /** The usual answer of a request: success or an error text. */
-export interface SuccessAck {
+export type SuccessAck = {
   success: boolean;
   error?: string;
-  [extra: string]: unknown;
-}
+};
 
 /** The answer of the cat's and the items' requests. */
-export interface OkAck {
+export type OkAck = {
   ok: boolean;
   error?: string;
-  [extra: string]: unknown;
-}
+};
 
 /** A film's or a series' watch and rating record, by media key. */
 export interface MediaStats {
@@ -141,7 +144,7 @@ export interface MediaMetadata {
  * `currentMedia`); the service passes it on unchanged. The fields every area reads are named; the others
  * are the owning area's, read with a check.
  */
-export interface MediaRecord {
+export type MediaRecord = {
   id?: string | number;
   title?: string;
   filePath?: string | null;
@@ -150,8 +153,41 @@ export interface MediaRecord {
   poster?: string | null;
   clearlogo?: string | null;
   duration?: number;
-  [field: string]: unknown;
-}
+  name?: string;
+  year?: number | string;
+  overview?: string;
+  runtime?: number | string;
+  quality?: string;
+  fileSize?: number;
+  imdbId?: string;
+  tmdbId?: number | string;
+  fanartId?: number | string;
+  radarrId?: number | string | null;
+  mediaId?: number | string | null;
+  seriesId?: number | string | null;
+  seriesTitle?: string;
+  seriesImdbId?: string | null;
+  episodeId?: number | string | null;
+  seasonNumber?: number | string;
+  episodeNumber?: number | string;
+  episodeCount?: number;
+  background?: string | null;
+  banner?: string | null;
+  fanart?: string | null;
+  fanartType?: string;
+  thumbnail?: string | null;
+  episodeThumbnail?: string | null;
+  /** The local copy is complete (no stream). */
+  localFile?: boolean;
+  isEpisode?: boolean;
+  isRequest?: boolean;
+  deletedFromDisk?: boolean;
+  /**
+   * Fields the service sent that the page does not name; `withExtraFields` puts them back in place where
+   * the page takes the record as its own.
+   */
+  extra?: Record<string, unknown>;
+};
 
 export interface BuzzMember {
   id: string;
@@ -259,7 +295,10 @@ export interface ClientToServer {
   'stats:removeActivity': (p: { mediaKey: string }, ack: Ack<boolean>) => void;
   'social:data:get': (ack: Ack<SuccessAck>) => void;
   'user:profile:get': (username: string, ack: Ack<SuccessAck>) => void;
-  'recommend:send': (p: Record<string, unknown>, ack: Ack<SuccessAck & { recipients?: number }>) => void;
+  'recommend:send': (
+    p: Omit<RecommendationRecord, 'id' | 'from' | 'fromAvatar'>,
+    ack: Ack<SuccessAck & { recipients?: number }>,
+  ) => void;
   'recommend:upvote': (p: { mediaId: unknown; mediaType: string }, ack: Ack<SuccessAck>) => void;
 
   // Peer mesh
@@ -322,7 +361,7 @@ export interface SyncEvent {
   action?: 'play' | 'pause' | 'pause_and_seek' | 'seek';
 }
 
-export interface ServerSpeedTestRecord {
+export type ServerSpeedTestRecord = {
   ok?: boolean;
   message?: string;
   downloadMbps?: number | null;
@@ -331,19 +370,60 @@ export interface ServerSpeedTestRecord {
   testedAt?: number | string | null;
   isp?: string | null;
   server?: string | null;
-  [extra: string]: unknown;
+  /** Fields the service sent that the page does not name. */
+  extra?: Record<string, unknown>;
+};
+
+/** A drop of items: the kinds (`drops`, or one `item`), the new counts and how the drop came. */
+export interface ItemsDrop {
+  drops?: unknown[];
+  item?: unknown;
+  /** The new item counts, read by the cat's bag. */
+  items?: unknown;
+  title?: string | null;
+  debug?: boolean;
+  starter?: boolean;
+  gift?: boolean;
+}
+
+/** A title one member recommends to the room. */
+export interface RecommendationRecord {
+  id?: string;
+  mediaId: number | string;
+  mediaType?: string;
+  title: string;
+  year?: string | number;
+  poster?: string;
+  imdbId?: string;
+  imdbRating?: number | string | null;
+  lbRating?: number | string | null;
+  from?: string;
+  fromAvatar?: string | null;
+}
+
+/** The console's state as the service shares it. */
+export interface Ps5State {
+  waking?: boolean;
+  console?: { status?: string; name?: string; runningApp?: string };
+  session?: { username?: string; since?: number } | null;
+  queue?: string[];
+  reserved?: { username?: string } | null;
+  configured?: boolean;
+  nickname?: string;
+  canPlay?: boolean;
+  canManage?: boolean;
 }
 
 export interface ServerToClient {
   'playback:userStatus': (p: { userId?: string; username?: string; playback?: UserPlayback | null }) => void;
   'room:status': (p: unknown) => void;
-  'room:userJoined': (p: { users: RoomUser[]; user: { username: string } }) => void;
-  'room:userLeft': (p: { users: RoomUser[]; username?: string; user?: { username: string } }) => void;
+  'room:userJoined': (p: { users?: RoomUser[]; user: { username: string } }) => void;
+  'room:userLeft': (p: { users?: RoomUser[]; username?: string; user?: { username: string } }) => void;
   'room:users': (users: RoomUser[]) => void;
   'room:closed': (p?: unknown) => void;
   'room:playbackStarted': (p: { playback?: { title?: string } }) => void;
-  'room:readycheck:prompt': (p: { initiator: string; total: number }) => void;
-  'room:readycheck:result': (p: { success: boolean; pending: string[]; responses: Record<string, boolean> }) => void;
+  'room:readycheck:prompt': (p: { initiator: string; total?: number }) => void;
+  'room:readycheck:result': (p: { success: boolean; pending?: string[]; responses?: Record<string, boolean> }) => void;
   'room:readycheck:response': (p: { socketId: string; isReady: boolean }) => void;
   'library:update': (p: { movie?: { title?: string }; reason?: string }) => void;
   error: (p: { message: string }) => void;
@@ -357,16 +437,18 @@ export interface ServerToClient {
   'sync:seek': (p: SyncEvent) => void;
   'sync:buffering': (p: SyncEvent) => void;
   'sync:userJoined': (p: { filePath?: string; username?: string }) => void;
-  'sync:joinPlayback': (p: MediaRecord & { currentTime?: number; isPlaying?: boolean; fileSize?: number }) => void;
+  'sync:joinPlayback': (
+    p: MediaRecord & { currentTime?: number; isPlaying?: boolean; fileSize?: number; timestamp?: number },
+  ) => void;
   'sync:resync': (p: SyncEvent) => void;
   'sync:next': (p: { media: MediaRecord; from?: string }) => void;
   'sync:nextVoteState': (p: { watchers: { id: string; username: string; voted: boolean }[] }) => void;
   'sync:buzzState': (p: { need: number; buzzers: BuzzMember[] }) => void;
   'sync:buzzClose': (p: { inMs: number; golden?: BuzzMember | null }) => void;
   'sync:buzzEnd': () => void;
-  'items:drop': (p: Record<string, unknown>) => void;
+  'items:drop': (p: ItemsDrop) => void;
   'cat:profile': (p: CatProfile) => void;
-  'cat:goVisit': (p: { visitId: string; host: string; courier?: string | null }) => void;
+  'cat:goVisit': (p: { visitId?: VisitId; host: string; courier?: string | null }) => void;
   'cat:comeHome': () => void;
   'cat:guestArrive': (p: {
     visitId: string;
@@ -376,11 +458,11 @@ export interface ServerToClient {
     stayMs?: number;
     parcel?: unknown;
   }) => void;
-  'cat:guestRecall': (p: { visitId: string; username: string }) => void;
+  'cat:guestRecall': (p: { visitId?: string; username?: string }) => void;
   'cat:parcelDelivered': (p: { items?: unknown; to?: string; kind?: string; returned?: boolean }) => void;
   'cat:parcelReturned': (p: { items?: unknown; to?: string; reason?: string }) => void;
   'stats:update': (p: { mediaKey: string; stats: MediaStats | null }) => void;
-  'recommend:incoming': (p: Record<string, unknown>) => void;
+  'recommend:incoming': (p: RecommendationRecord) => void;
   'recommend:upvoted': (p: {
     mediaId?: unknown;
     mediaType?: string;
@@ -395,7 +477,7 @@ export interface ServerToClient {
   'chat:message': (message: Record<string, unknown>) => void;
   'chat:update': (p: { id: string; embeds: unknown[] }) => void;
   'chat:deleted': (p: { id: string }) => void;
-  'ps5:state': (state: Record<string, unknown>) => void;
+  'ps5:state': (state: Ps5State) => void;
   'ps5:turn': () => void;
   'ps5:kicked': () => void;
 }

@@ -170,6 +170,15 @@ describe('buildSrtText and formatSrtTime', () => {
     expect(parseSubtitleText(srt, 'b.srt')).toEqual([timed(1, 2, 'Üst\nAlt'), timed(3, 4, 'Son')]);
   });
 
+  it.each<[string, string, string, string]>([
+    ['WebVTT references', 'WEBVTT\n\n00:01.000 --> 00:02.000\nx &lt; 5\ny &gt; 3\n', 'a.vtt', 'x < 5\ny > 3'],
+    ['SubRip comparisons', '1\n00:00:01,000 --> 00:00:02,000\nIf a < b\nand c > d\n', 'a.srt', 'If a < b\nand c > d'],
+  ])('keeps a cue with "<" and ">" on two lines through writing and reading back (%s)', (_n, text, file, shown) => {
+    const cues = parseSubtitleText(text, file);
+    expect(cues).toEqual([timed(1, 2, shown)]);
+    expect(parseSubtitleText(buildSrtText(cues), 'b.srt')).toEqual(cues);
+  });
+
   it('gives the empty text for nothing to write and round-trips a parsed file', () => {
     expect(buildSrtText([])).toBe('');
     expect(buildSrtText(parseSubtitleText('a\nb', 'a.txt'))).toBe('');
@@ -182,10 +191,20 @@ describe('cleanSubtitleText', () => {
   it.each<[string, string]>([
     ['<i>a</i> {\\an8}b\\Nc', 'a b\nc'],
     ['<>x> {}y{\\}z', '<>x> {}yz'],
-    ['a < b > c', 'a  c'],
     ['<a<b>c', 'c'],
     ['{\\a{\\b}c} {x\\}', 'c} {x\\}'],
     ['kalan <etiket', 'kalan <etiket'],
+    // Only a tag-shaped run on one line is a tag.
+    ['a < b > c', 'a < b > c'],
+    ['If a < b\nand c > d', 'If a < b\nand c > d'],
+    ['x <= 5 ve y >= 3', 'x <= 5 ve y >= 3'],
+    ['<i\n>x', '<i\n>x'],
+    ['<i>bir\niki</i>', 'bir\niki'],
+    ['<font color="#ffcc00">Sarı</font> </b>', 'Sarı'],
+    ['<c.yellow>a</c> <00:00:01.500>b<1:02.000>c', 'a bc'],
+    ['<2> ve <3:>', '<2> ve <3:>'],
+    // An ASS brace block without a backslash is text; override blocks go.
+    ['{yorum} metin {\\i1}eğik', '{yorum} metin eğik'],
   ])('%j -> %j', (input, out) => {
     expect(cleanSubtitleText(input)).toBe(out);
   });
@@ -193,7 +212,9 @@ describe('cleanSubtitleText', () => {
   it('keeps long runs of openers in the text', () => {
     const text = '<'.repeat(40_000) + '{\\'.repeat(20_000);
     expect(cleanSubtitleText(text)).toBe(text);
-    expect(cleanSubtitleText('<'.repeat(40_000) + 'x>y')).toBe('y');
+    expect(cleanSubtitleText('<'.repeat(40_000) + 'x>y')).toBe('<'.repeat(39_999) + 'y');
+    const names = '<a'.repeat(40_000);
+    expect(cleanSubtitleText(names)).toBe(names);
   });
 });
 

@@ -49,12 +49,37 @@ function dropRuns(text: string, open: string, close: string, opens: (at: number)
   return from ? out + text.slice(from) : text;
 }
 
-/** Display text of a subtitle line: tags and ASS override blocks dropped, \N as a line break, trimmed. */
+const TAG_NAME_START = /[A-Za-z]/;
+// A WebVTT cue time stamp inside a tag (`<00:01.500>`, `<1:02:03.000>`).
+const TIME_TAG = /\d+(?::\d+)+(?:\.\d+)?>/y;
+
+/**
+ * Whether the `<` at `at` opens a tag: a name (`<i>`, `<font …>`, `<c.yellow>`, `<v Ana>`), a closing name
+ * (`</i>`) or a cue time stamp. "a < b" and "x <= 5" are text.
+ */
+function opensTag(line: string, at: number): boolean {
+  const next = line[at + 1] ?? '';
+  if (TAG_NAME_START.test(next)) return true;
+  if (next === '/') return TAG_NAME_START.test(line[at + 2] ?? '');
+  TIME_TAG.lastIndex = at + 1;
+  return TIME_TAG.test(line);
+}
+
+function cleanLine(line: string): string {
+  // Tags; `{\…}` override blocks. A `{…}` without the backslash is text.
+  const untagged = dropRuns(line, '<', '>', (at) => opensTag(line, at), 1);
+  return dropRuns(untagged, '{', '}', (at) => untagged[at + 1] === '\\', 1);
+}
+
+/**
+ * Display text of a subtitle line: tags and ASS override blocks dropped, \N as a line break, trimmed. A tag
+ * never spans a line break, so "a < b" on one line and "c > d" on the next stay as written.
+ */
 export function cleanSubtitleText(text: string | null | undefined): string {
-  const raw = String(text ?? '');
-  // `<…>` with at least one character inside; `{\…}` override blocks.
-  const untagged = dropRuns(raw, '<', '>', () => true, 1);
-  return dropRuns(untagged, '{', '}', (at) => untagged[at + 1] === '\\', 1)
+  return String(text ?? '')
+    .split('\n')
+    .map(cleanLine)
+    .join('\n')
     .replace(/\\N/g, '\n')
     .trim();
 }

@@ -113,16 +113,7 @@ export interface MediaActive {
   mediaPath: string;
 }
 
-export interface VoiceBridgeRequest {
-  /** Grows by one per relayed request while the host runs. */
-  id: number;
-  type: string;
-  payload: unknown;
-}
-
-export interface VoiceWindowStatus {
-  [field: string]: unknown;
-}
+export type { VoiceBridgeRequest, VoiceWindowStatus } from './voice.ts';
 
 /** Whether console remote play can run here. */
 export interface Ps5Availability {

@@ -3,6 +3,10 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Server as IoServer, Socket as IoSocket } from 'socket.io';
 import type { ClientToServer, RoomUser, ServerToClient } from '../common/serviceProtocol.ts';
+import type { PathsOf, RestMethod } from '../common/restApi.ts';
+
+/** Paths outside the REST map that the stand-in serves by a path pattern. */
+export type SitePath = '/identicon' | '/posters/:kind/:file' | '/geocoder/search' | `/__bench/${string}`;
 
 /** A member's connection, typed by the protocol map: what it listens for comes from the page. */
 export type Socket = IoSocket<ClientToServer, ServerToClient>;
@@ -47,8 +51,11 @@ export interface LogEntry {
 
 export interface ServiceContext {
   io: ServiceServer;
-  /** Adds a REST route; the pattern is matched against the path (anchored). */
-  route(method: string, pattern: RegExp | string, handler: RouteHandler): void;
+  /**
+   * Adds a REST route; the pattern is matched against the path (anchored). A path pattern under /api/ is a
+   * route of the REST map; files the pages load (pictures, tiles, the pages) have patterns of their own.
+   */
+  route<M extends RestMethod>(method: M, pattern: RegExp | PathsOf<M> | SitePath, handler: RouteHandler): void;
   /** Adds a test-control route under /__control/ (only when control is enabled). */
   control(name: string, handler: RouteHandler): void;
   /** Handlers run for every new connection, in module order. */

@@ -12,37 +12,24 @@ import { lstatSync, mkdirSync, readlinkSync, rmSync, symlinkSync } from 'node:fs
 import { dirname, join, relative } from 'node:path';
 import { MEDIA_FILES, defaultMediaDir } from './media.ts';
 import { mulberry32 } from '../common/seededRandom.ts';
+import type { LibraryRatings, LibraryRecord } from '../common/restApi.ts';
 
 export type LibraryKind = 'movies' | 'series' | 'anime';
 
-export interface FixtureRatings {
+export interface FixtureRatings extends LibraryRatings {
   imdb?: { value: number; votes?: number };
   letterboxd?: { value: number };
   value?: number;
 }
 
-export interface FixtureItem {
+/** A library entry of the stand-in: the page's library record, with the fields every fixture has. */
+export interface FixtureItem extends LibraryRecord {
   id: number | string;
-  title?: string;
-  name?: string;
-  year?: number;
-  poster?: string;
-  overview?: string;
   genres: (string | { name: string })[];
   ratings: FixtureRatings;
-  runtime?: number | string;
-  originalLanguage?: string;
   filePath: string;
-  added?: string;
-  fileAdded?: string;
-  episodeAdded?: string;
-  monitored?: boolean;
-  hasFile?: boolean;
-  deletedFromDisk?: boolean;
   tmdbId?: number;
   fanartId?: number;
-  imdbId?: string;
-  mediaType?: string;
   /** Always the library kind the entry lives in. */
   type: LibraryKind;
 }
@@ -127,10 +114,10 @@ const SPECIAL_MOVIES: Partial<FixtureItem>[] = [
   },
   { title: "</div><div class='media-card'>Sahte Kart", genres: ['<i>Dram</i>'] },
   { title: 'Bilim Kurgu Tek Dil', genres: ['Bilim Kurgu'] },
-  { title: 'Science Fiction Only', genres: ['Science Fiction'] },
-  { title: 'Both Worlds', genres: ['Bilim Kurgu', 'Horror'] },
+  { title: 'Science Fiction Only', genres: ['Bilim Kurgu'] },
+  { title: 'Both Worlds', genres: ['Bilim Kurgu', 'Korku'] },
   { title: 'Kötü Korku', genres: [{ name: 'Korku' }], ratings: { imdb: { value: 5.9, votes: 1200 } } },
-  { title: 'Sınırda Korku', genres: ['Horror'], ratings: { imdb: { value: 6.0, votes: 900 } } },
+  { title: 'Sınırda Korku', genres: ['Korku'], ratings: { imdb: { value: 6.0, votes: 900 } } },
   { title: 'Puansız Korku', genres: ['korku'], ratings: {} },
   { title: 'Yılsız Film', year: 0, genres: ['Dram'], ratings: {} },
   { title: 'Sadece Düz Puan', genres: ['Dram'], ratings: { value: 7.4 } },
@@ -160,12 +147,13 @@ function pick<T>(rnd: () => number, list: readonly T[]): T {
   return list[Math.floor(rnd() * list.length)] as T;
 }
 
-function pickGenres(rnd: () => number, english: boolean): string[] {
+/** One to three genres, by their Turkish names (the interface is Turkish, whatever the title's language). */
+function pickGenres(rnd: () => number): string[] {
   const n = 1 + Math.floor(rnd() * 3);
   const out = new Set<string>();
   while (out.size < n) {
     const g = pick(rnd, TMDB_GENRES);
-    out.add(english ? g.en : g.tr);
+    out.add(g.tr);
   }
   return [...out];
 }
@@ -241,7 +229,7 @@ export function generateLibrary(opts: GenerateOptions = {}): GeneratedLibrary {
         year,
         poster: `/posters/${kind}/${id}.svg`,
         overview: `${title} için kısa bir açıklama. Sıra ${i + 1}.`,
-        genres: kind === 'anime' ? ['Animasyon', ...pickGenres(rnd, english)] : pickGenres(rnd, english),
+        genres: kind === 'anime' ? ['Animasyon', ...pickGenres(rnd)] : pickGenres(rnd),
         ratings: { imdb: { value: imdbValue, votes }, letterboxd: { value: lbValue } },
         runtime,
         originalLanguage,
@@ -562,6 +550,43 @@ export function getLetterboxd(item: FixtureItem): {
   };
 }
 
+/**
+ * Episode titles: the Turkish one the list shows, and the untranslated one for series made in English or
+ * Japanese. A season takes consecutive entries, so its titles never repeat (a season has at most 8).
+ */
+const EPISODE_TITLES: { tr: string; en: string; ja: string }[] = [
+  { tr: 'Başlangıç', en: 'The Beginning', ja: 'Hajimari' },
+  { tr: 'Eski Dostlar', en: 'Old Friends', ja: 'Furui Tomo' },
+  { tr: 'Fırtınadan Önce', en: 'Before the Storm', ja: 'Arashi no Mae' },
+  { tr: 'Kayıp Mektup', en: 'The Lost Letter', ja: 'Nakushita Tegami' },
+  { tr: 'Eve Dönüş', en: 'Homecoming', ja: 'Kikyō' },
+  { tr: 'Sessiz Tanık', en: 'The Silent Witness', ja: 'Chinmoku no Shōnin' },
+  { tr: 'Son Söz', en: 'The Last Word', ja: 'Saigo no Kotoba' },
+  { tr: 'Karanlık Oda', en: 'The Dark Room', ja: 'Kurai Heya' },
+  { tr: 'Yeni Bir Gün', en: 'A New Day', ja: 'Atarashii Hi' },
+  { tr: 'Uzun Gece', en: 'The Long Night', ja: 'Nagai Yoru' },
+  { tr: 'Ayrılık', en: 'Farewell', ja: 'Wakare' },
+  { tr: 'İlk Adım', en: 'The First Step', ja: 'Saisho no Ippo' },
+  { tr: 'Kırık Ayna', en: 'The Broken Mirror', ja: 'Wareta Kagami' },
+  { tr: 'Gizli Kapı', en: 'The Hidden Door', ja: 'Kakusareta Tobira' },
+  { tr: 'Yabancı', en: 'The Stranger', ja: 'Ihōjin' },
+  { tr: 'Sis', en: 'The Fog', ja: 'Kiri' },
+];
+
+function episodeTitles(series: FixtureItem, season: number, episode: number): (typeof EPISODE_TITLES)[number] {
+  const n = Number(series.id) || 0;
+  return EPISODE_TITLES[(n * 3 + season * 5 + episode - 1) % EPISODE_TITLES.length]!;
+}
+
+/**
+ * An episode's untranslated title, in the series' own language: the Turkish title itself for a Turkish
+ * series, English for the others that are not Japanese.
+ */
+export function episodeOriginalTitle(series: FixtureItem, season: number, episode: number): string {
+  const t = episodeTitles(series, season, episode);
+  return series.originalLanguage === 'tr' ? t.tr : series.originalLanguage === 'ja' ? t.ja : t.en;
+}
+
 /** A series' episodes: the first series points at the generated episode files. */
 export function getEpisodes(series: FixtureItem): FixtureEpisode[] {
   const base = series.filePath.replace(/\/+$/, '');
@@ -577,7 +602,7 @@ export function getEpisodes(series: FixtureItem): FixtureEpisode[] {
       out.push({
         id: `${series.id}-${s}-${e}`,
         seriesId: String(series.id),
-        title: `Bölüm ${e}`,
+        title: episodeTitles(series, s, e).tr,
         filePath:
           playable && s === 1
             ? join(libraryMediaDir(), MEDIA_FILES.episodes[e - 1]!)

@@ -1,7 +1,7 @@
 // The stand-in's media fixtures (for tests, the demo and the service itself), made with ffmpeg and cached
 // outside git (default `.cache/media`). A file is generated only when it is missing; every file is written under a
 // temporary name and renamed, and a per-file lock keeps parallel test workers from doing the same work twice.
-import { spawn } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
 import { existsSync, mkdirSync, realpathSync, statSync } from 'node:fs';
 import { mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { basename, dirname, join, relative, resolve } from 'node:path';
@@ -213,19 +213,33 @@ export const TEST_FRAME_SIZE = '320x180';
 export interface FixtureOptions {
   /** Width x height of every picture (default 320x180). Larger frames are capped at a low bitrate. */
   frameSize?: string;
+  /**
+   * Length of the film in seconds (default 60). A longer film is the 60 s one at a low bitrate, repeated by
+   * stream copy: a film of hours costs a few seconds to make. A cached film of another length is made again.
+   */
+  movieSeconds?: number;
 }
 
 /** Encoder settings of one fixture set: the lavfi source's size, and a bitrate cap for large frames. */
 interface Look {
   size: string;
   cap: string[];
+  movieSeconds: number;
 }
+
+// The repeated film's picture and sound: about 1.9 MB a minute at 1280x720.
+const LONG_FILM_CAP = ['-b:v', '200k', '-maxrate', '250k', '-bufsize', '500k'];
+const LONG_FILM_AUDIO = ['-b:a', '32k'];
 
 function lookOf(opts: FixtureOptions): Look {
   const size = opts.frameSize ?? TEST_FRAME_SIZE;
   if (!/^\d{2,4}x\d{2,4}$/.test(size)) throw new Error(`frame size ${size} is not WIDTHxHEIGHT`);
+  const movieSeconds = opts.movieSeconds ?? MOVIE_SECONDS;
+  if (!Number.isInteger(movieSeconds) || movieSeconds < MOVIE_SECONDS) {
+    throw new Error(`film length ${movieSeconds} is not a whole number of seconds from ${MOVIE_SECONDS}`);
+  }
   const big = size !== TEST_FRAME_SIZE;
-  return { size, cap: big ? ['-crf', '30', '-maxrate', '900k', '-bufsize', '1800k'] : [] };
+  return { size, cap: big ? ['-crf', '30', '-maxrate', '900k', '-bufsize', '1800k'] : [], movieSeconds };
 }
 
 const video = (look: Look, seconds: number, pattern = 'testsrc2') => [
@@ -239,6 +253,7 @@ const h264 = ['-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', 
 const opus = ['-c:a', 'libopus', '-b:a', '48k'];
 
 function movieArgs(look: Look, srt: string, ass: string, tmp: string): string[] {
+  const long = look.movieSeconds > MOVIE_SECONDS;
   return [
     ...video(look, MOVIE_SECONDS),
     ...tone(440, MOVIE_SECONDS),
@@ -249,8 +264,9 @@ function movieArgs(look: Look, srt: string, ass: string, tmp: string): string[] 
     ass,
     ...['-map', '0:v', '-map', '1:a', '-map', '2:a', '-map', '3:s', '-map', '4:s'],
     ...h264,
-    ...look.cap,
+    ...(long ? LONG_FILM_CAP : look.cap),
     ...opus,
+    ...(long ? LONG_FILM_AUDIO : []),
     ...['-c:s', 'copy'],
     ...['-metadata', 'title=Sample Film'],
     ...['-metadata:s:a:0', 'language=tur', '-metadata:s:a:0', 'title=Türkçe'],
@@ -260,6 +276,37 @@ function movieArgs(look: Look, srt: string, ass: string, tmp: string): string[] 
     ...['-disposition:a:0', 'default', '-disposition:a:1', '0'],
     ...['-f', 'matroska', tmp],
   ];
+}
+
+/** The film: 60 s made by ffmpeg, repeated to the asked length for a longer one (all streams copied). */
+async function makeMovie(look: Look, srt: string, ass: string, tmp: string): Promise<void> {
+  if (look.movieSeconds === MOVIE_SECONDS) return runFfmpeg(movieArgs(look, srt, ass, tmp));
+  const part = `${tmp}.part`;
+  try {
+    await runFfmpeg(movieArgs(look, srt, ass, part));
+    const loops = Math.ceil(look.movieSeconds / MOVIE_SECONDS) - 1;
+    await runFfmpeg([
+      ...['-stream_loop', String(loops), '-f', 'matroska', '-i', part],
+      ...['-map', '0', '-c', 'copy', '-t', String(look.movieSeconds), '-f', 'matroska', tmp],
+    ]);
+  } finally {
+    await rm(part, { force: true });
+  }
+}
+
+/** A media file's length in seconds (0 when it cannot be read). */
+function probeSeconds(file: string): Promise<number> {
+  return new Promise((res) => {
+    execFile('ffprobe', ['-v', 'error', '-show_entries', 'format=duration', '-of', 'csv=p=0', '--', file], (err, out) =>
+      res(err ? 0 : Number(out.trim()) || 0),
+    );
+  });
+}
+
+/** Drops a cached film whose length is not the asked one, so that it is made again. */
+async function dropFilmOfOtherLength(file: string, seconds: number): Promise<void> {
+  if (!existsSync(file)) return;
+  if (Math.abs((await probeSeconds(file)) - seconds) > 2) await rm(file, { force: true });
 }
 
 function webmArgs(look: Look, tmp: string): string[] {
@@ -311,16 +358,17 @@ const pending = new Map<string, Promise<MediaFixtures>>();
 
 /**
  * Makes every missing fixture in `dir` (default `.cache/media`) and answers their absolute paths. A folder
- * holds one frame size: files already there are kept as they are.
+ * holds one frame size: files already there are kept as they are (a film of another asked length excepted).
  */
 export function ensureMediaFixtures(
   dir: string = defaultMediaDir(),
   opts: FixtureOptions = {},
 ): Promise<MediaFixtures> {
-  const key = resolve(dir);
+  const look = lookOf(opts);
+  const key = `${resolve(dir)}\n${look.size}\n${look.movieSeconds}`;
   let p = pending.get(key);
   if (!p) {
-    p = generate(key, lookOf(opts));
+    p = generate(resolve(dir), look);
     pending.set(key, p);
     p.catch(() => pending.delete(key));
   }
@@ -358,8 +406,10 @@ async function generate(root: string, look: Look): Promise<MediaFixtures> {
     produce(f.subtitles.vtt, textFile(VTT_TEXT)),
     produce(f.subtitles.vttNoHours, textFile(VTT_NO_HOURS_TEXT)),
   ]);
+  // The tests' folders always hold the 60 s film; only a folder asked for a longer one is looked at.
+  if (look.movieSeconds !== MOVIE_SECONDS) await dropFilmOfOtherLength(f.movie, look.movieSeconds);
   await Promise.all([
-    produce(f.movie, (tmp) => runFfmpeg(movieArgs(look, f.subtitles.srt, f.subtitles.ass, tmp))),
+    produce(f.movie, (tmp) => makeMovie(look, f.subtitles.srt, f.subtitles.ass, tmp)),
     produce(f.movieWebm, (tmp) => runFfmpeg(webmArgs(look, tmp))),
     ...f.series.episodes.map((p, i) => produce(p, (tmp) => runFfmpeg(episodeArgs(look, i + 1, tmp)))),
     produce(f.large, (tmp) => runFfmpeg(largeArgs(look, tmp))),

@@ -29,6 +29,10 @@ export const DEBIAN_PACKAGES = [
   'fonts-noto-color-emoji',
   'imagemagick',
   'iproute2',
+  // the release test: the package checked as Debian checks packages, and its Depends as dpkg computes them
+  'lintian',
+  'desktop-file-utils',
+  'dpkg-dev',
 ];
 
 function missingDebianPackages() {

@@ -1,10 +1,11 @@
 #!/usr/bin/env node
-// `npm run demo` (after bootstrap and the page build): the demo's media (1280x720, cached in
-// .cache/demo-media), the stand-in service with the sample library on PORT (default 3000, or a free port
+// `npm run demo` (after bootstrap and the page build): the demo's media (1280x720 and a two-hour film, cached
+// in .cache/demo-media), the stand-in service with the sample library on PORT (default 3000, or a free port
 // when that one is taken), then the desktop host pointed at it. Without a display the host runs inside a
 // private Xvfb. Ctrl+C stops everything.
 // `npm run demo:member -- bob`: one more desktop host, with a profile of its own under .cache/demo/members/,
-// against the running demo's service, to sign in as another member of the room.
+// against the running demo's service, to sign in as another member of the room. The first host's window opens
+// against the screen's left edge and a member's against its right edge, so that they stand side by side.
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -19,6 +20,7 @@ const load = (rel) => import(pathToFileURL(join(root, rel)).href);
 const { standInAddressEnv } = await load('dev-service/modules/frame.ts');
 
 const hostEntry = join(root, 'client-app', 'main.ts');
+const DEMO_FILM_SECONDS = 2 * 3600;
 /** Where the running demo leaves its service address and update key for `demo:member`. */
 const runningFile = join(root, '.cache', 'demo', 'running.json');
 
@@ -90,6 +92,7 @@ if (memberFlag >= 0) {
   console.log(`[demo] sign in as ${name} (password ${name}-pass) and join the room`);
   const member = startHost(url, {
     ...dirs,
+    VEXLO_WINDOW_SIDE: 'right',
     ...(running.updatePublicKey && !process.env.UPDATE_PUBLIC_KEY
       ? { UPDATE_PUBLIC_KEY: running.updatePublicKey }
       : {}),
@@ -109,8 +112,10 @@ async function runDemo() {
   const { startDevService } = await load('dev-service/server.ts');
 
   const mediaDir = process.env.VEXLO_MEDIA_DIR || join(root, '.cache', 'demo-media');
-  console.log(`[demo] preparing the demo's media (1280x720, cached in ${mediaDir})...`);
-  const media = await ensureMediaFixtures(mediaDir, { frameSize: '1280x720' });
+  console.log(`[demo] preparing the demo's media (1280x720, a film of two hours; cached in ${mediaDir})...`);
+  // The film runs as long as the pages say a film does, so that a room can watch it together for a while;
+  // it is the 60 s film repeated (a few seconds to make, about 270 MB).
+  const media = await ensureMediaFixtures(mediaDir, { frameSize: '1280x720', movieSeconds: DEMO_FILM_SECONDS });
 
   // The admin panel needs a password on the service: a fresh one per start unless one is given.
   if (!process.env.ADMIN_PASSWORD) {
@@ -164,7 +169,7 @@ async function runDemo() {
   if (!existsSync(hostEntry)) {
     console.log('[demo] the desktop host is not built yet: the stand-in service runs alone (Ctrl+C stops it).');
   } else {
-    host = startHost(svc.url, { UPDATE_PUBLIC_KEY: updatePublicKey });
+    host = startHost(svc.url, { UPDATE_PUBLIC_KEY: updatePublicKey, VEXLO_WINDOW_SIDE: 'left' });
     host.on('exit', (code, signal) => {
       console.log(`[demo] desktop host ended (${signal ?? code}); stopping the stand-in`);
       void stop(code ?? 0);

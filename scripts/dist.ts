@@ -2,10 +2,11 @@
 // host bundle, the built pages, the resources and the native modules) and a .deb of the same build, with the
 // signed update metadata `latest-linux.yml`.
 //
-//   tsx scripts/dist.ts [--out <folder>] [--key <signing-key.pem>]
+//   tsx scripts/dist.ts [--out <folder>] [--key <signing-key.pem>] [--maintainer 'Name <address>']
 //
-// The signing key may also come from VEXLO_SIGNING_KEY (a path). Without one, a new key pair is made in the
-// output folder and its public key printed: hosts that should accept this build need it as UPDATE_PUBLIC_KEY.
+// The signing key may also come from VEXLO_SIGNING_KEY (a path). Without one, the key pair the output folder
+// already holds is used, else a new pair is made there. The release trusts exactly the key it is signed with:
+// its public half is built into the bundle, and nothing at run time replaces it.
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import {
@@ -17,7 +18,6 @@ import {
   readFileSync,
   renameSync,
   rmSync,
-  statSync,
   writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -25,7 +25,10 @@ import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { build, type Plugin } from 'esbuild';
 import { listTree, packTree } from '../client-app/release/archive.ts';
-import { generateSigningKeys, signFile } from './sign-release.ts';
+import type { ReleaseFacts } from '../client-app/release/buildInfo.ts';
+import { releaseFileName } from '../client-app/release/copies.ts';
+import { buildDeb } from './debian-package.ts';
+import { generateSigningKeys, publicKeyOf, signFile } from './sign-release.ts';
 
 const REPO = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -48,6 +51,8 @@ export interface ReleaseOptions {
   out?: string;
   /** PKCS#8 PEM of the update publisher's signing key. */
   signingKey?: string;
+  /** The .deb's Maintainer field (default: DEFAULT_MAINTAINER). */
+  maintainer?: string;
   /** Where the fetched runtime is kept (default: <root>/.cache/dist). */
   cacheDir?: string;
   log?: (line: string) => void;
@@ -58,11 +63,11 @@ export interface ReleaseResult {
   executable: string;
   deb: string;
   metadata: string;
-  /** Set when the build made its own key pair. */
-  publicKey?: string;
+  /** The key the release trusts (Base64 SPKI): the public half of the one it is signed with. */
+  publicKey: string;
 }
 
-export const executableName = (version: string) => `${PRODUCT.name}-${version}-linux-x64`;
+export const executableName = releaseFileName;
 
 function run(cmd: string, args: string[], cwd: string): void {
   const r = spawnSync(cmd, args, { cwd, stdio: ['ignore', 'pipe', 'pipe'], encoding: 'utf8' });
@@ -135,7 +140,13 @@ function packageClosure(root: string, names: string[]): string[] {
   return [...seen].sort();
 }
 
-async function stageTree(root: string, stage: string, version: string): Promise<void> {
+/** Build-time constants of a release bundle. */
+const releaseDefines = (facts: ReleaseFacts) => ({
+  'process.env.NODE_ENV': '"production"',
+  __VEXLO_RELEASE__: JSON.stringify(facts),
+});
+
+async function stageTree(root: string, stage: string, version: string, facts: ReleaseFacts): Promise<void> {
   await build({
     entryPoints: [join(root, 'client-app', 'release', 'hostEntry.ts')],
     outfile: join(stage, 'build', 'main.js'),
@@ -152,7 +163,7 @@ async function stageTree(root: string, stage: string, version: string): Promise<
         "const __vexloAppRoot = new URL('../', import.meta.url);",
       ].join('\n'),
     },
-    define: { 'process.env.NODE_ENV': '"production"' },
+    define: releaseDefines(facts),
     logLevel: 'error',
     legalComments: 'none',
   });
@@ -167,7 +178,43 @@ async function stageTree(root: string, stage: string, version: string): Promise<
     cpSync(join(root, 'node_modules', name), join(stage, 'node_modules', name), { recursive: true });
 }
 
-async function singleExecutable(node: string, root: string, work: string, tree: string, exe: string, version: string) {
+/** The runtime without its symbol tables (about 13 MB less); the unchanged copy where `strip` is missing. */
+function strippedRuntime(node: string, work: string): string {
+  const copy = join(work, 'node');
+  copyFileSync(node, copy);
+  chmodSync(copy, 0o755);
+  const r = spawnSync('strip', ['--strip-unneeded', copy], { stdio: 'ignore' });
+  return r.status === 0 ? copy : node;
+}
+
+const LIEF_NOISE = /^warning: Can't find string offset for section name '\.note[^']*'$/;
+
+/**
+ * Puts the blob into the runtime. postject's ELF library prints one warning for each of Node's many note
+ * sections whose names it cannot read back; they mean nothing here and are left out, anything else is shown.
+ */
+async function injectBlob(blob: string, target: string): Promise<void> {
+  const { inject } = await import('postject');
+  const warn = console.warn;
+  console.warn = (...args: unknown[]) => {
+    if (!LIEF_NOISE.test(String(args[0]).trim())) warn(...args);
+  };
+  try {
+    await inject(target, 'NODE_SEA_BLOB', readFileSync(blob), { sentinelFuse: SEA_FUSE });
+  } finally {
+    console.warn = warn;
+  }
+}
+
+async function singleExecutable(
+  node: string,
+  root: string,
+  work: string,
+  tree: string,
+  exe: string,
+  version: string,
+  facts: ReleaseFacts,
+) {
   await build({
     entryPoints: [join(root, 'client-app', 'release', 'seaMain.ts')],
     outfile: join(work, 'launcher.cjs'),
@@ -175,6 +222,7 @@ async function singleExecutable(node: string, root: string, work: string, tree: 
     platform: 'node',
     format: 'cjs',
     target: 'node20',
+    define: releaseDefines(facts),
     logLevel: 'error',
   });
   const archive = packTree(listTree(tree));
@@ -193,66 +241,10 @@ async function singleExecutable(node: string, root: string, work: string, tree: 
   );
   run(node, ['--experimental-sea-config', join(work, 'sea.json')], work);
   const tmpExe = `${exe}.tmp`;
-  copyFileSync(node, tmpExe);
+  copyFileSync(strippedRuntime(node, work), tmpExe);
   chmodSync(tmpExe, 0o755);
-  const { inject } = await import('postject');
-  await inject(tmpExe, 'NODE_SEA_BLOB', readFileSync(join(work, 'sea.blob')), { sentinelFuse: SEA_FUSE });
+  await injectBlob(join(work, 'sea.blob'), tmpExe);
   renameSync(tmpExe, exe);
-}
-
-function debPackage(root: string, work: string, exe: string, out: string, version: string): string {
-  const deb = join(work, 'deb');
-  const opt = join(deb, 'opt', PRODUCT.name);
-  mkdirSync(opt, { recursive: true });
-  copyFileSync(exe, join(opt, PRODUCT.name));
-  chmodSync(join(opt, PRODUCT.name), 0o755);
-  mkdirSync(join(deb, 'usr', 'bin'), { recursive: true });
-  writeFileSync(
-    join(deb, 'usr', 'bin', PRODUCT.name),
-    // Found from the launcher's own place, so the package also runs when installed below another root.
-    `#!/bin/sh\nhere=$(dirname "$(readlink -f "$0")")\nexec "$here/../../opt/${PRODUCT.name}/${PRODUCT.name}" "$@"\n`,
-    { mode: 0o755 },
-  );
-  const icons = join(deb, 'usr', 'share', 'icons', 'hicolor', '256x256', 'apps');
-  mkdirSync(icons, { recursive: true });
-  copyFileSync(join(root, 'resources', 'icon.png'), join(icons, `${PRODUCT.name}.png`));
-  mkdirSync(join(deb, 'usr', 'share', 'applications'), { recursive: true });
-  writeFileSync(
-    join(deb, 'usr', 'share', 'applications', `${PRODUCT.name}.desktop`),
-    [
-      '[Desktop Entry]',
-      'Type=Application',
-      `Name=${PRODUCT.title}`,
-      'Comment=Kütüphaneye göz at, birlikte izle',
-      `Exec=${PRODUCT.name}`,
-      `Icon=${PRODUCT.name}`,
-      'Terminal=false',
-      'Categories=AudioVideo;Video;Player;',
-      '',
-    ].join('\n'),
-  );
-  mkdirSync(join(deb, 'DEBIAN'), { recursive: true });
-  const kib = Math.ceil(statSync(exe).size / 1024) + 64;
-  writeFileSync(
-    join(deb, 'DEBIAN', 'control'),
-    [
-      `Package: ${PRODUCT.name}`,
-      `Version: ${version}`,
-      'Architecture: amd64',
-      'Maintainer: Vexlo Lumora <vexlo-lumora@localhost>',
-      'Depends: chromium, mpv',
-      'Recommends: libgl1-mesa-dri',
-      `Installed-Size: ${kib}`,
-      'Section: video',
-      'Priority: optional',
-      `Description: ${PRODUCT.title}`,
-      " The group's media library, watched together in mpv.",
-      '',
-    ].join('\n'),
-  );
-  const file = join(out, `${PRODUCT.name}_${version}_amd64.deb`);
-  run('dpkg-deb', ['--root-owner-group', '-Zgzip', '--build', deb, file], work);
-  return file;
 }
 
 /** `latest-linux.yml` for an executable in the same folder. */
@@ -273,6 +265,22 @@ export function linuxMetadata(version: string, exe: string): string {
   ].join('\n');
 }
 
+/** The signing key: given, named by VEXLO_SIGNING_KEY, kept in the output folder from an earlier build, or new. */
+export function releaseSigningKey(o: ReleaseOptions, out: string, log: (line: string) => void): string {
+  if (o.signingKey) return o.signingKey;
+  if (process.env.VEXLO_SIGNING_KEY) return readFileSync(process.env.VEXLO_SIGNING_KEY, 'utf8');
+  const kept = join(out, 'signing-key.pem');
+  if (existsSync(kept)) {
+    log(`[dist] signing with the key pair kept in ${kept}`);
+    return readFileSync(kept, 'utf8');
+  }
+  const keys = generateSigningKeys();
+  writeFileSync(kept, keys.privateKey, { mode: 0o600 });
+  writeFileSync(join(out, 'public-key.txt'), keys.publicKey + '\n');
+  log(`[dist] no signing key given: made a key pair in ${out}; this release and later ones built with it trust it`);
+  return keys.privateKey;
+}
+
 export async function buildRelease(o: ReleaseOptions = {}): Promise<ReleaseResult> {
   const root = resolve(o.root ?? REPO);
   const out = resolve(o.out ?? join(root, 'release'));
@@ -284,33 +292,32 @@ export async function buildRelease(o: ReleaseOptions = {}): Promise<ReleaseResul
   if (buildPages()) log('[dist] pages built');
   const work = join(tmpdir(), `vexlo-dist-${process.pid}-${Date.now()}`);
   mkdirSync(out, { recursive: true });
+  const key = releaseSigningKey(o, out, log);
+  const facts: ReleaseFacts = { updatePublicKey: publicKeyOf(key) };
   try {
     const tree = join(work, 'app');
-    await stageTree(root, tree, version);
+    await stageTree(root, tree, version, facts);
     log('[dist] application tree staged');
     const exe = join(out, executableName(version));
     const node = nodeRuntime(o.cacheDir ?? join(root, '.cache', 'dist'));
-    await singleExecutable(node, root, work, tree, exe, version);
+    await singleExecutable(node, root, work, tree, exe, version, facts);
     log(`[dist] ${relative(root, exe) || exe}`);
-    const deb = debPackage(root, work, exe, out, version);
+    const deb = buildDeb({
+      root,
+      work,
+      exe,
+      out,
+      version,
+      title: PRODUCT.title,
+      nodeLicense: readFileSync(join(dirname(dirname(node)), 'LICENSE'), 'utf8'),
+      maintainer: o.maintainer,
+    });
     log(`[dist] ${relative(root, deb) || deb}`);
-    let key =
-      o.signingKey ?? (process.env.VEXLO_SIGNING_KEY ? readFileSync(process.env.VEXLO_SIGNING_KEY, 'utf8') : '');
-    let publicKey: string | undefined;
-    if (!key) {
-      const keys = generateSigningKeys();
-      key = keys.privateKey;
-      publicKey = keys.publicKey;
-      writeFileSync(join(out, 'signing-key.pem'), keys.privateKey, { mode: 0o600 });
-      writeFileSync(join(out, 'public-key.txt'), keys.publicKey + '\n');
-      log(`[dist] no signing key given: made one; hosts need UPDATE_PUBLIC_KEY=${keys.publicKey}`);
-    }
     const metadata = join(out, 'latest-linux.yml');
     writeFileSync(metadata, linuxMetadata(version, exe));
-    await signFile(exe, key);
-    await signFile(metadata, key);
-    log('[dist] signed: executable and latest-linux.yml');
-    return { version, executable: exe, deb, metadata, publicKey };
+    for (const f of [exe, deb, metadata]) await signFile(f, key);
+    log(`[dist] signed: executable, .deb and latest-linux.yml; the release trusts ${facts.updatePublicKey}`);
+    return { version, executable: exe, deb, metadata, publicKey: facts.updatePublicKey };
   } finally {
     rmSync(work, { recursive: true, force: true });
   }
@@ -323,7 +330,11 @@ if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1]
     return i >= 0 ? args[i + 1] : undefined;
   };
   const keyPath = opt('--key');
-  buildRelease({ out: opt('--out'), signingKey: keyPath ? readFileSync(keyPath, 'utf8') : undefined }).then(
+  buildRelease({
+    out: opt('--out'),
+    signingKey: keyPath ? readFileSync(keyPath, 'utf8') : undefined,
+    maintainer: opt('--maintainer') ?? process.env.VEXLO_MAINTAINER,
+  }).then(
     () => process.exit(0),
     (err) => {
       console.error(err instanceof Error ? err.message : err);

@@ -3,7 +3,7 @@
 //
 //   tsx scripts/sign-release.ts keygen <folder>            writes signing-key.pem (keep private) and public-key.txt
 //   tsx scripts/sign-release.ts sign <signing-key.pem> <file>...   writes <file>.sig beside each file
-import { createHash, createPrivateKey, generateKeyPairSync, sign } from 'node:crypto';
+import { createHash, createPrivateKey, createPublicKey, generateKeyPairSync, sign } from 'node:crypto';
 import { createReadStream, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -22,6 +22,11 @@ export function generateSigningKeys(): SigningKeys {
     publicKey: publicKey.export({ format: 'der', type: 'spki' }).toString('base64'),
     privateKey: privateKey.export({ format: 'pem', type: 'pkcs8' }).toString(),
   };
+}
+
+/** The Base64 SPKI public key of a PKCS#8 PEM signing key. */
+export function publicKeyOf(privateKeyPem: string): string {
+  return createPublicKey(createPrivateKey(privateKeyPem)).export({ format: 'der', type: 'spki' }).toString('base64');
 }
 
 /** Base64 signature of a file whose SHA-256 digest is `digest`. */

@@ -1,88 +1,149 @@
-// Chunk buffers are used again: the next chunk download takes the buffer of the least recently used cached
-// chunk once the cache limit is reached (or a free one), instead of a fresh 4 MiB allocation. A stream of
-// chunks through a small cache otherwise leaves a trail of dropped 4 MiB buffers that the collector frees
-// late, and the process grows far past the cache limit. Whoever keeps reading a buffer (a write to the
-// player still queued, a reader of a download, a disk write) holds a lease on it; a buffer handed out of the
-// proxy (to a peer) is never used again.
+// The chunk buffer pool. Every chunk the proxy holds lives in one of a fixed number of 4 MiB buffers in
+// shared memory (the checksum worker reads them where they are); a chunk shorter than 4 MiB is the front
+// of one. A buffer is never dropped for the collector to find: shared memory is freed late and in bulk,
+// and a stream of dropped 4 MiB buffers once took the process far past its cache limit. So the buffers
+// are counted: the pool never owns more than its limit, and a buffer nothing refers to any more goes
+// back to the free list.
+//
+// References: whoever keeps the bytes (the memory cache, a running download, a write to the player still
+// queued, a disk write, a caller between getting a chunk and sending it) holds one reference, taken with
+// `ref` and given back with `unref`. A buffer outside the pool (a test's, a copy) is never counted.
 import { CHUNK_SIZE } from './state.ts';
 
-/** Free buffers kept at most. */
-const FREE_MAX = 2;
-
+let limit = 1;
+let owned = 0;
+/** Buffers being made ready on the worker, counted in `owned`. */
+let preparing = 0;
 const free: Buffer[] = [];
-const ours = new WeakSet<Uint8Array>();
-const leases = new WeakMap<Uint8Array, number>();
-/** Left the cache while leased: goes to the free list when its last lease ends. */
-const retired = new WeakSet<Uint8Array>();
-/** Handed out of the proxy: never reused. */
-const shared = new WeakSet<Uint8Array>();
-let retiredBytes = 0;
+const refs = new WeakMap<ArrayBufferLike, number>();
+const waiters: Array<(buf: Buffer) => void> = [];
+/** Frees a buffer held by nothing but the memory cache, when the pool is at its limit. */
+let reclaim: () => Buffer | null = () => null;
+/** Makes a new buffer with its memory already mapped, away from the event loop. */
+let prepare: (() => Promise<Buffer>) | null = null;
 
-/** Bytes the buffers hold outside the cache: the free list and chunks that left it while still read. */
-export function poolBytes(): number {
-  return free.length * CHUNK_SIZE + retiredBytes;
+/** At most this many buffers are made ready ahead of use. */
+const PREPARE_AHEAD = 2;
+
+export function setPoolLimit(buffers: number): void {
+  limit = Math.max(1, Math.floor(buffers));
 }
 
-/** A free buffer for a chunk of `size` bytes, if there is one. */
-export function takeFree(size: number): Buffer | null {
-  return size === CHUNK_SIZE ? (free.pop() ?? null) : null;
+export function setReclaimer(fn: () => Buffer | null): void {
+  reclaim = fn;
 }
 
-/** A new buffer for a chunk of `size` bytes. */
-export function allocChunk(size: number): Buffer {
-  // Shared memory, so that the checksum worker reads the bytes where they are.
-  const buf = Buffer.from(new SharedArrayBuffer(size));
-  if (size === CHUNK_SIZE) ours.add(buf);
+export function setPreparer(fn: (() => Promise<Buffer>) | null): void {
+  prepare = fn;
+}
+
+export function poolLimit(): number {
+  return limit;
+}
+
+/** Buffers the pool owns now, and those of them that are free. */
+export function poolStats(): { owned: number; free: number; waiting: number } {
+  return { owned, free: free.length, waiting: waiters.length };
+}
+
+export function isPooled(view: Uint8Array): boolean {
+  return refs.has(view.buffer);
+}
+
+export function refsOf(view: Uint8Array): number {
+  return refs.get(view.buffer) ?? 0;
+}
+
+function allocate(): Buffer {
+  owned += 1;
+  return Buffer.from(new SharedArrayBuffer(CHUNK_SIZE));
+}
+
+function prepareAhead(): void {
+  const make = prepare;
+  if (!make) return;
+  while (preparing < PREPARE_AHEAD && free.length + preparing < PREPARE_AHEAD && owned < limit) {
+    owned += 1;
+    preparing += 1;
+    make().then(
+      (buf) => {
+        preparing -= 1;
+        if (buf.length !== CHUNK_SIZE) {
+          owned -= 1;
+          return;
+        }
+        refs.set(buf.buffer, 0);
+        giveBack(buf);
+      },
+      () => {
+        preparing -= 1;
+        owned -= 1;
+      },
+    );
+  }
+}
+
+/** A whole buffer with one reference for the caller, if one can be had at once. */
+export function takeNow(): Buffer | null {
+  let buf = free.pop() ?? null;
+  if (!buf && owned < limit) buf = allocate();
+  if (!buf) {
+    // Handed over with the cache's reference, which becomes the caller's.
+    const freed = reclaim();
+    if (freed) return freed;
+    return null;
+  }
+  refs.set(buf.buffer, 1);
+  if (free.length === 0) prepareAhead();
   return buf;
 }
 
-/** Free buffers there is room for. */
-export function freeRoom(): number {
-  return FREE_MAX - free.length;
+/** A whole buffer with one reference for the caller, once one is free. */
+export function take(): Promise<Buffer> {
+  const now = waiters.length ? null : takeNow();
+  if (now) return Promise.resolve(now);
+  return new Promise((resolve) => waiters.push(resolve));
 }
 
-/** A new full-size buffer made ready elsewhere joins the free list, if there is room. */
-export function addFree(buf: Buffer): void {
-  if (buf.length !== CHUNK_SIZE || free.length >= FREE_MAX) return;
-  ours.add(buf);
-  free.push(buf);
+function giveBack(buf: Buffer): void {
+  const next = waiters.shift();
+  if (next) {
+    refs.set(buf.buffer, 1);
+    next(buf);
+  } else {
+    refs.set(buf.buffer, 0);
+    free.push(buf);
+  }
 }
 
-/** A full-size buffer of ours that nothing reads and nothing outside the proxy holds. */
-export function reusable(buf: Uint8Array): boolean {
-  return ours.has(buf) && !shared.has(buf) && !leases.get(buf);
+export function ref(view: Uint8Array): void {
+  const n = refs.get(view.buffer);
+  if (n !== undefined) refs.set(view.buffer, n + 1);
 }
 
-export function lease(buf: Uint8Array): void {
-  leases.set(buf, (leases.get(buf) ?? 0) + 1);
-}
-
-export function release(buf: Uint8Array): void {
-  const n = (leases.get(buf) ?? 0) - 1;
-  if (n > 0) {
-    leases.set(buf, n);
+export function unref(view: Uint8Array): void {
+  const n = refs.get(view.buffer);
+  if (n === undefined || n <= 0) return;
+  if (n > 1) {
+    refs.set(view.buffer, n - 1);
+    // A chunk now held by the cache alone can go to someone waiting.
+    serveWaiters();
     return;
   }
-  leases.delete(buf);
-  if (!retired.has(buf)) return;
-  retired.delete(buf);
-  retiredBytes -= buf.length;
-  if (reusable(buf) && free.length < FREE_MAX) free.push(buf as Buffer);
+  giveBack(Buffer.from(view.buffer as SharedArrayBuffer));
 }
 
-/** The buffer leaves the proxy (a peer's copy is taken from it later): it is never reused. */
-export function share(buf: Uint8Array): void {
-  shared.add(buf);
+function serveWaiters(): void {
+  while (waiters.length) {
+    const buf = reclaim();
+    if (!buf) return;
+    (waiters.shift() as (b: Buffer) => void)(buf);
+  }
 }
 
-/** The buffer has left the memory cache: dropped, or kept until its last reader is done. */
-export function retire(buf: Uint8Array): void {
-  if (!leases.get(buf) || retired.has(buf)) return;
-  retired.add(buf);
-  retiredBytes += buf.length;
-}
-
-/** Forgets the free list (the proxy stops). */
+/** Forgets the free buffers (the proxy stops); buffers still referenced come back and are kept. */
 export function dropFreeBuffers(): void {
+  owned -= free.length;
+  for (const buf of free) refs.delete(buf.buffer);
   free.length = 0;
 }

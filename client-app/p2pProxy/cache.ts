@@ -1,28 +1,31 @@
 // The chunk caches: a byte-capped memory LRU and the disk cache stream-cache/<fileKey>/<index>.bin.
 import {
+  closeSync,
+  constants,
   existsSync,
   lstatSync,
   mkdirSync,
+  openSync,
   readdirSync,
   readFileSync,
   renameSync,
   rmSync,
   writeFileSync,
 } from 'node:fs';
-import { mkdir, open, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { lstat, mkdir, open, rename, rm } from 'node:fs/promises';
+import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import {
-  addFree,
-  allocChunk,
   dropFreeBuffers,
-  freeRoom,
-  lease,
-  poolBytes,
-  release,
-  retire,
-  reusable,
-  share,
-  takeFree,
+  isPooled,
+  ref,
+  refsOf,
+  setPoolLimit,
+  setPreparer,
+  setReclaimer,
+  take,
+  takeNow,
+  unref,
 } from './buffers.ts';
 import { checksum, touchedBuffer } from './chunkWorker.ts';
 import {
@@ -49,10 +52,23 @@ export const DISK_MAX_BYTES = envNumber('P2P_DISK_CACHE_GB', 30) * GIB;
 
 const CHUNK_FILE_RE = /^(\d+)\.bin$/;
 const SUM_FILE_RE = /^(\d+)\.sum$/;
-/** Length of a chunk's checksum file: SHA-256 in hexadecimal. */
-const SUM_BYTES = 64;
+/**
+ * Length of a chunk's checksum file: CRC-32 in hexadecimal. It guards against a damaged or cut file, not
+ * against someone who can write the cache (who could write the checksum as well); files of earlier
+ * versions carry SHA-256 (64 digits) and are checked with it.
+ */
+const SUM_BYTES = 8;
+const OLD_SUM_BYTES = 64;
 /** Chunk writes running at once; a chunk that finds them all busy stays in memory only. */
 const MAX_DISK_WRITES = 4;
+/**
+ * Chunk buffers beyond those of the memory cache: the chunks in flight (a download and a queued write per
+ * player connection, a prefetch, the disk writes) and a few ready for the next download.
+ */
+const POOL_SPARE_CHUNKS = 12;
+
+/** Cache files are opened for reading without following a link put in their place. */
+const NO_FOLLOW = constants.O_RDONLY | constants.O_NOFOLLOW;
 
 const sumPathOf = (dir: string, index: number): string => join(dir, `${index}.sum`);
 
@@ -75,82 +91,71 @@ export function cacheGet(key: string): Uint8Array | null {
   return bytes;
 }
 
-/** Chunk bytes the proxy holds outside the memory cache: the downloads running. */
-let heldOutside = 0;
-
-/** Counts bytes held outside the cache (negative to release them); the cache makes room for them. */
-export function holdBytes(delta: number): void {
-  heldOutside = Math.max(0, heldOutside + delta);
-}
-
-/** Everything the limit bounds. */
-const heldTotal = (): number => cacheBytes + heldOutside + poolBytes();
-
 /**
- * A buffer for a new chunk of `size` bytes: a free one, else at the limit the buffer of the least recently
- * used cached chunk that nothing reads, else a new one.
+ * A chunk buffer held by nothing but the memory cache, least recently used first: it leaves the cache
+ * and its reference becomes the taker's.
  */
-export function chunkBuffer(size: number): Buffer {
-  const spare = takeFree(size);
-  if (spare) {
-    prepareFree();
-    return spare;
+function reclaimCached(): Buffer | null {
+  for (const [key, bytes] of memory) {
+    if (!isPooled(bytes) || refsOf(bytes) !== 1) continue;
+    memory.delete(key);
+    cacheBytes -= bytes.length;
+    return Buffer.from(bytes.buffer as SharedArrayBuffer);
   }
-  if (heldTotal() + size > CACHE_MAX_BYTES) {
-    for (const [key, bytes] of memory) {
-      if (bytes.length !== size || !reusable(bytes)) continue;
-      memory.delete(key);
-      cacheBytes -= size;
-      return bytes as Buffer;
-    }
-  }
-  if (size === CHUNK_SIZE) prepareFree();
-  return allocChunk(size);
+  return null;
 }
 
-/** Buffers being made ready on the worker. */
-let preparing = 0;
+// The pool holds the cache's chunks and, beside them, the chunks in flight: downloads running, writes to
+// players and to disk still queued.
+setPoolLimit(Math.ceil(CACHE_MAX_BYTES / CHUNK_SIZE) + POOL_SPARE_CHUNKS);
+setReclaimer(reclaimCached);
+setPreparer(() => touchedBuffer(CHUNK_SIZE));
 
-/** While the cache still grows, the next chunks' buffers are made ready (their memory mapped) on the worker. */
-function prepareFree(): void {
-  while (preparing < freeRoom() && heldTotal() + (preparing + 1) * CHUNK_SIZE <= CACHE_MAX_BYTES) {
-    preparing += 1;
-    touchedBuffer(CHUNK_SIZE)
-      .then((buf) => {
-        if (heldTotal() + CHUNK_SIZE <= CACHE_MAX_BYTES) addFree(buf);
-      }, cleanupOnly)
-      .finally(() => {
-        preparing -= 1;
-      });
-  }
+/** A buffer for a chunk of `size` bytes, with one reference for the caller; waits for one when all are busy. */
+export async function chunkBuffer(size: number): Promise<Buffer> {
+  return (await take()).subarray(0, size);
+}
+
+/** As `chunkBuffer`, but null at once when none is free (work that may as well not be done). */
+export function chunkBufferNow(size: number): Buffer | null {
+  return takeNow()?.subarray(0, size) ?? null;
 }
 
 export function cachePut(key: string, bytes: Uint8Array, toDisk = true): void {
   if (toDisk) diskPut(key, bytes);
   if (memory.has(key)) return;
   memory.set(key, bytes);
+  ref(bytes);
   cacheBytes += bytes.length;
-  // The limit bounds everything the proxy holds, so what is still in flight takes room from the cache.
   for (const [oldKey, old] of memory) {
-    if (heldTotal() <= CACHE_MAX_BYTES || memory.size <= 1) break;
+    if (cacheBytes <= CACHE_MAX_BYTES || memory.size <= 1) break;
     memory.delete(oldKey);
     cacheBytes -= old.length;
-    retire(old);
+    unref(old);
   }
 }
 
 export function clearMemoryCache(): void {
+  const held = [...memory.values()];
   memory.clear();
   cacheBytes = 0;
+  for (const bytes of held) unref(bytes);
   dropFreeBuffers();
 }
 
-/** Memory, else disk; a disk hit goes into memory (not written back to disk). */
-export async function getCachedChunk(file: ProxyFile, index: number): Promise<Uint8Array | null> {
+/**
+ * Memory, else disk, with a reference for the caller (given back with `unref` once the bytes are sent);
+ * a disk hit goes into memory (not written back to disk). Without `wait`, a disk read that finds no free
+ * buffer is not made.
+ */
+export async function getCachedChunk(file: ProxyFile, index: number, wait = true): Promise<Uint8Array | null> {
   const key = chunkKey(file.fileKey, index);
   const hit = cacheGet(key);
-  if (hit) return hit;
-  const fromDisk = await diskGet(file, index);
+  if (hit) {
+    ref(hit);
+    return hit;
+  }
+  const fromDisk = await diskGet(file, index, wait ? 'wait' : 'now');
   if (fromDisk) cachePut(key, fromDisk, false);
   return fromDisk;
 }
@@ -177,12 +182,34 @@ function entryBytes(path: string): number {
   return total;
 }
 
+/**
+ * Removes a link found in the cache (nothing the proxy writes is one) and logs it; answers whether it was
+ * one. Writes never go through a link, whenever it appears: they make fresh files and rename them.
+ */
+function lstatExists(path: string): boolean {
+  try {
+    lstatSync(path);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function dropLink(path: string): boolean {
+  if (!lstatSync(path).isSymbolicLink()) return false;
+  logError(`[P2P] Disk cache'te baglanti bulundu, siliniyor: ${path}`);
+  rmSync(path, { force: true });
+  return true;
+}
+
 export function initDiskCache(cacheDir: string | null | undefined): void {
   if (!cacheDir || diskDir) return;
   try {
     mkdirSync(cacheDir, { recursive: true });
     let total = 0;
-    for (const name of readdirSync(cacheDir)) total += entryBytes(join(cacheDir, name));
+    for (const name of readdirSync(cacheDir)) {
+      if (!dropLink(join(cacheDir, name))) total += entryBytes(join(cacheDir, name));
+    }
     diskDir = cacheDir;
     diskBytes = total;
     log(`[P2P] Disk cache: ${cacheDir} (${(total / GIB).toFixed(2)} GB)`);
@@ -198,24 +225,64 @@ export function writeMeta(file: ProxyFile): void {
   if (!diskDir || !file.size) return;
   try {
     const dir = filmDir(file.fileKey);
-    const tmp = join(dir, 'meta.json.tmp');
-    writeFileSync(tmp, JSON.stringify({ mediaPath: file.mediaPath, size: file.size, lastUsed: Date.now() }));
-    renameSync(tmp, join(dir, 'meta.json'));
+    const tmp = freshName(join(dir, 'meta.json'));
+    const meta = { mediaPath: file.mediaPath, size: file.size, lastUsed: Date.now(), validator: file.validator };
+    try {
+      writeFileSync(tmp, JSON.stringify(meta), { flag: 'wx', mode: 0o600 });
+      renameSync(tmp, join(dir, 'meta.json'));
+    } finally {
+      rmSync(tmp, { force: true });
+    }
   } catch {
     // a film without meta.json is evicted first; nothing else depends on it
   }
 }
 
-function readMeta(dir: string): { size?: unknown; lastUsed?: unknown } | null {
+function readMeta(dir: string): { size?: unknown; lastUsed?: unknown; validator?: unknown } | null {
   try {
-    const meta: unknown = JSON.parse(readFileSync(join(dir, 'meta.json'), 'utf8'));
+    const fd = openSync(join(dir, 'meta.json'), NO_FOLLOW);
+    let text: string;
+    try {
+      text = readFileSync(fd, 'utf8');
+    } finally {
+      closeSync(fd);
+    }
+    const meta: unknown = JSON.parse(text);
     return meta && typeof meta === 'object' ? meta : null;
   } catch {
     return null;
   }
 }
 
-/** Validates a film's folder against its probed size and fills `diskChunks`. */
+/** Deletes a film folder's contents, keeping the folder. */
+function emptyFolder(dir: string): void {
+  diskBytes -= entryBytes(dir);
+  rmSync(dir, { recursive: true, force: true });
+  mkdirSync(dir, { recursive: true });
+}
+
+/**
+ * Forgets every chunk of a film that changed on the service: in memory, and on disk (its folder emptied);
+ * writes still running land nowhere (`version` has moved on).
+ */
+export function dropFilm(file: ProxyFile): void {
+  const prefix = `${file.fileKey}:`;
+  for (const [key, bytes] of [...memory]) {
+    if (!key.startsWith(prefix)) continue;
+    memory.delete(key);
+    cacheBytes -= bytes.length;
+    unref(bytes);
+  }
+  file.diskChunks = new Set();
+  if (!diskDir) return;
+  try {
+    emptyFolder(filmDir(file.fileKey));
+  } catch (err) {
+    logError('[P2P] Disk cache indeksi okunamadi:', errorText(err));
+  }
+}
+
+/** Validates a film's folder against its probed size and validators, and fills `diskChunks`. */
 export function loadDiskIndex(file: ProxyFile): void {
   const found = new Set<number>();
   file.diskChunks = found;
@@ -224,15 +291,20 @@ export function loadDiskIndex(file: ProxyFile): void {
   const count = chunkCount(file.size);
   try {
     const dir = filmDir(file.fileKey);
+    if (lstatExists(dir)) dropLink(dir);
     mkdirSync(dir, { recursive: true });
     const meta = readMeta(dir);
+    // Chunks kept under other validators, or none while the service now gives some, may be of another
+    // version of the file.
+    const kept = typeof meta?.validator === 'string' ? meta.validator : '';
     if (meta && meta.size !== file.size) {
       log(`[P2P] Dosya degismis (${String(meta.size)} -> ${file.size}), eski disk cache siliniyor`);
-      diskBytes -= entryBytes(dir);
-      rmSync(dir, { recursive: true, force: true });
-      mkdirSync(dir, { recursive: true });
+      emptyFolder(dir);
+    } else if (meta && file.validator && kept !== file.validator) {
+      log(`[P2P] Dosya degismis (${kept || 'dogrulayici yok'} -> ${file.validator}), eski disk cache siliniyor`);
+      emptyFolder(dir);
     }
-    const names = readdirSync(dir);
+    const names = readdirSync(dir).filter((name) => !dropLink(join(dir, name)));
     const sums = new Set(names.filter((n) => SUM_FILE_RE.test(n)));
     const remove = (path: string): void => {
       const st = lstatSync(path);
@@ -242,7 +314,8 @@ export function loadDiskIndex(file: ProxyFile): void {
     for (const name of names) {
       const path = join(dir, name);
       if (name.endsWith('.tmp')) {
-        remove(path);
+        // A write cut short by an earlier run, not one running now.
+        if (!writing.has(path)) remove(path);
         continue;
       }
       const m = CHUNK_FILE_RE.exec(name);
@@ -280,10 +353,10 @@ export function diskPut(key: string, bytes: Uint8Array): void {
   // Writes that cannot keep up must not pile up chunks in memory: this one is not kept on disk.
   if (diskJobs.size >= MAX_DISK_WRITES) return;
   file.diskWriting.add(index);
-  // Leased, the chunk stays whole while it is written, and is counted if it leaves the cache meanwhile.
-  lease(bytes);
+  // Referenced, the chunk stays whole while it is written, even if it leaves the cache meanwhile.
+  ref(bytes);
   const job = writeChunk(file, index, bytes).finally(() => {
-    release(bytes);
+    unref(bytes);
     file.diskWriting?.delete(index);
     diskJobs.delete(job);
   });
@@ -297,23 +370,65 @@ export async function diskSettled(): Promise<void> {
   while (diskJobs.size) await Promise.allSettled([...diskJobs]);
 }
 
+/** The temporary files of the chunk writes running. */
+const writing = new Set<string>();
+
+/** A fresh name beside `path` that nobody else will pick, ending in `.tmp`. */
+function freshName(path: string): string {
+  return `${path}.${process.pid}-${randomBytes(6).toString('hex')}.tmp`;
+}
+
+/** Writes a new file that must not exist yet: never through a link or file planted under its name. */
+async function writeExclusive(path: string, data: string | Uint8Array): Promise<void> {
+  const fh = await open(path, 'wx', 0o600);
+  try {
+    await fh.writeFile(data);
+  } finally {
+    await fh.close();
+  }
+}
+
+/** Makes a film's folder when missing; answers true when it was made. The folder must be a real folder. */
+async function ensureFilmDir(dir: string): Promise<boolean> {
+  const made = (await mkdir(dir, { recursive: true })) !== undefined;
+  if (!(await lstat(dir)).isDirectory()) throw new Error(`Disk cache klasoru gercek bir klasor degil: ${dir}`);
+  return made;
+}
+
 async function writeChunk(file: ProxyFile, index: number, bytes: Uint8Array): Promise<void> {
+  const version = file.version;
   const dir = filmDir(file.fileKey);
   const finalPath = join(dir, `${index}.bin`);
-  const tmp = `${finalPath}.tmp`;
+  const sumPath = sumPathOf(dir, index);
+  // Written under fresh names, created exclusively, then renamed: a rename replaces whatever sits under
+  // the final name (a link too) and never writes through it.
+  const tmp = freshName(finalPath);
+  const sumTmp = freshName(sumPath);
+  writing.add(tmp).add(sumTmp);
   try {
     // The folder may have been removed by the limit while the film stayed registered: make it again.
-    if (await mkdir(dir, { recursive: true })) writeMeta(file);
+    if (await ensureFilmDir(dir)) writeMeta(file);
+    await writeExclusive(sumTmp, await checksum(bytes));
+    await writeExclusive(tmp, bytes);
+    if (file.version !== version) return;
     // The checksum goes first: a chunk is named `.bin` only once its checksum is on disk.
-    await writeFile(sumPathOf(dir, index), await checksum(bytes));
-    await writeFile(tmp, bytes);
+    await rename(sumTmp, sumPath);
     await rename(tmp, finalPath);
+    if (file.version !== version) {
+      // The film changed meanwhile and its folder was emptied: this chunk is of the old version.
+      await rm(finalPath, { force: true });
+      return;
+    }
     file.diskChunks?.add(index);
     diskBytes += bytes.length + SUM_BYTES;
     enforceDiskLimit(file.fileKey);
   } catch (err) {
-    await rm(tmp, { force: true }).catch(cleanupOnly);
     logError('[P2P] Parca diske yazilamadi:', errorText(err));
+  } finally {
+    await rm(tmp, { force: true }).catch(cleanupOnly);
+    await rm(sumTmp, { force: true }).catch(cleanupOnly);
+    writing.delete(tmp);
+    writing.delete(sumTmp);
   }
 }
 
@@ -331,43 +446,78 @@ async function discardChunk(file: ProxyFile, index: number, dir: string): Promis
   }
 }
 
-/** A chunk file read into a chunk buffer; null unless it holds exactly `size` bytes. */
-async function readChunkFile(path: string, size: number): Promise<Buffer | null> {
-  const fh = await open(path, 'r');
+/** Where a chunk read from disk goes: a pool buffer (waiting for one, or only if one is free) or a copy of its own. */
+type ReadInto = 'wait' | 'now' | 'plain';
+
+async function bufferFor(size: number, into: ReadInto): Promise<Buffer | null> {
+  if (into === 'wait') return chunkBuffer(size);
+  if (into === 'now') return chunkBufferNow(size);
+  return Buffer.allocUnsafe(size);
+}
+
+/** A chunk file read whole; null unless it holds exactly `size` bytes (or no buffer was free). */
+async function readChunkFile(path: string, size: number, into: ReadInto): Promise<Buffer | null> {
+  const fh = await open(path, NO_FOLLOW);
+  let buf: Buffer | null = null;
   try {
-    const buf = chunkBuffer(size);
+    buf = await bufferFor(size, into);
+    if (!buf) return null;
     let got = 0;
     while (got < size) {
       const { bytesRead } = await fh.read(buf, got, size - got, got);
-      if (bytesRead === 0) return null;
+      if (bytesRead === 0) break;
       got += bytesRead;
     }
     const { bytesRead: past } = await fh.read(Buffer.alloc(1), 0, 1, size);
-    return past === 0 ? buf : null;
+    if (got === size && past === 0) {
+      const whole = buf;
+      buf = null;
+      return whole;
+    }
+    return null;
+  } finally {
+    if (buf) unref(buf);
+    await fh.close();
+  }
+}
+
+async function readSum(path: string): Promise<string> {
+  const fh = await open(path, NO_FOLLOW);
+  try {
+    const buf = Buffer.alloc(OLD_SUM_BYTES + 2);
+    const { bytesRead } = await fh.read(buf, 0, buf.length, 0);
+    return buf.toString('utf8', 0, bytesRead);
   } finally {
     await fh.close();
   }
 }
 
-export async function diskGet(file: ProxyFile, index: number): Promise<Uint8Array | null> {
+/** A chunk from disk, checked against its checksum; a pool buffer comes with a reference for the caller. */
+export async function diskGet(file: ProxyFile, index: number, into: ReadInto = 'wait'): Promise<Uint8Array | null> {
   if (!diskDir || !file.diskChunks?.has(index)) return null;
+  let bytes: Buffer | null = null;
   try {
     const dir = filmDir(file.fileKey);
-    const [bytes, sum] = await Promise.all([
-      readChunkFile(join(dir, `${index}.bin`), expectedChunkSize(file.size, index)),
-      readFile(sumPathOf(dir, index), 'utf8'),
+    const [read, sum] = await Promise.all([
+      readChunkFile(join(dir, `${index}.bin`), expectedChunkSize(file.size, index), into),
+      readSum(sumPathOf(dir, index)),
     ]);
+    bytes = read;
     if (!bytes) {
-      file.diskChunks.delete(index);
+      // No free buffer: the chunk is still on disk.
+      if (into !== 'now') file.diskChunks.delete(index);
       return null;
     }
-    if ((await checksum(bytes)) !== sum.trim()) {
+    const want = sum.trim();
+    if ((await checksum(bytes, want.length === OLD_SUM_BYTES ? 'sha256' : 'crc32')) !== want) {
       logError(`[P2P] Diskteki parca bozuk, siliniyor: ${file.fileKey.slice(0, 8)}… ${index}`);
       await discardChunk(file, index, dir);
+      unref(bytes);
       return null;
     }
     return bytes;
   } catch {
+    if (bytes) unref(bytes);
     file.diskChunks.delete(index);
     return null;
   }
@@ -412,12 +562,9 @@ export async function getLocalChunk(fileKey: unknown, index: unknown): Promise<U
   if (typeof index !== 'number' || !Number.isSafeInteger(index) || index < 0) return null;
   const file = files.get(fileKey);
   if (!file) return null;
+  // A copy: the page takes its bytes after this answers, when the pool may have given the buffer to another chunk.
   const hit = cacheGet(chunkKey(fileKey, index));
-  if (hit) {
-    // The page's copy is taken from it after this answers.
-    share(hit);
-    return hit;
-  }
+  if (hit) return Buffer.from(hit);
   if (!file.diskChunks?.has(index)) return null;
-  return diskGet(file, index);
+  return diskGet(file, index, 'plain');
 }

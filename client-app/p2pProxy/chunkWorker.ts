@@ -1,6 +1,6 @@
 // Chunk work on a worker thread, away from the event loop that moves the bytes:
-// - SHA-256 of chunks. Chunk buffers live in shared memory, so the worker reads the very bytes the proxy
-//   holds, with no copy per chunk;
+// - checksums of chunks: CRC-32 (and SHA-256, which chunk files written by earlier versions carry). Chunk
+//   buffers live in shared memory, so the worker reads the very bytes the proxy holds, with no copy;
 // - new chunk buffers with their memory already mapped. The first write to fresh memory costs the kernel a
 //   page fault per 4 KiB page, which would otherwise fall on the socket reads of the event loop (a fresh
 //   4 MiB buffer filled from the origin costs about three times a reused one).
@@ -9,7 +9,8 @@ import { lazyThread } from './thread.ts';
 const THREAD_SOURCE = `
 const { parentPort } = require('node:worker_threads');
 const { createHash } = require('node:crypto');
-parentPort.on('message', ({ id, buffer, offset, length, make }) => {
+const { crc32 } = require('node:zlib');
+parentPort.on('message', ({ id, buffer, offset, length, make, kind }) => {
   try {
     if (make) {
       const fresh = new SharedArrayBuffer(make);
@@ -18,7 +19,11 @@ parentPort.on('message', ({ id, buffer, offset, length, make }) => {
       parentPort.postMessage({ id, buffer: fresh });
       return;
     }
-    const hex = createHash('sha256').update(new Uint8Array(buffer, offset, length)).digest('hex');
+    const bytes = new Uint8Array(buffer, offset, length);
+    const hex =
+      kind === 'sha256'
+        ? createHash('sha256').update(bytes).digest('hex')
+        : crc32(bytes).toString(16).padStart(8, '0');
     parentPort.postMessage({ id, hex });
   } catch (err) {
     parentPort.postMessage({ id, error: String(err) });
@@ -65,14 +70,18 @@ function ask(msg: Record<string, unknown>, transfer?: ArrayBuffer[]): Promise<An
   });
 }
 
-/** SHA-256 of the bytes in hexadecimal. Bytes outside shared memory are copied to the worker. */
-export async function checksum(bytes: Uint8Array): Promise<string> {
+/**
+ * The checksum of the bytes in hexadecimal: CRC-32 (8 digits), or SHA-256 (64 digits) with `kind` 'sha256'.
+ * Bytes outside shared memory are copied to the worker.
+ */
+export async function checksum(bytes: Uint8Array, kind: 'crc32' | 'sha256' = 'crc32'): Promise<string> {
   let answer: Answer;
   if (bytes.buffer instanceof SharedArrayBuffer) {
-    answer = await ask({ buffer: bytes.buffer, offset: bytes.byteOffset, length: bytes.length });
+    answer = await ask({ buffer: bytes.buffer, offset: bytes.byteOffset, length: bytes.length, kind });
   } else {
-    const copy = bytes.slice().buffer;
-    answer = await ask({ buffer: copy, offset: 0, length: bytes.length }, [copy]);
+    // A copy of its own (a Buffer's slice would share, and the transfer would take, the caller's memory).
+    const copy = new Uint8Array(bytes).buffer;
+    answer = await ask({ buffer: copy, offset: 0, length: bytes.length, kind }, [copy]);
   }
   if (typeof answer.hex !== 'string') throw new Error('checksum failed');
   return answer.hex;

@@ -1,6 +1,7 @@
 // A small loopback origin for the proxy's tests and bench: serves one body with exact control over faults,
 // and records every request it gets.
 import http from 'node:http';
+import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 
 export interface OriginBody {
@@ -17,10 +18,19 @@ export interface OriginFaults {
   cutTimes?: number;
   /** Sending rate cap, bytes per second. */
   bandwidth?: number;
+  /** Send this many body bytes, then stay silent with the connection open. */
+  stallAfterBytes?: number;
   /** Wait before answering, ms. */
   delayMs?: number;
   /** Chunked body without Content-Length. */
   omitContentLength?: boolean;
+  /** Ranged answers start this many bytes later than asked (and say so in Content-Range). */
+  shiftRange?: number;
+  /** The total that Content-Range names, when it is not the body's size. */
+  reportTotal?: number;
+  /** Validators sent with every answer. */
+  etag?: string;
+  lastModified?: string;
 }
 
 export interface OriginRequest {
@@ -35,6 +45,8 @@ export interface TestOrigin {
   streamUrl(mediaPath?: string): string;
   requests: OriginRequest[];
   faults: OriginFaults;
+  /** Ends every open answer (as a server does whose file is replaced under them). */
+  dropConnections(): void;
   close(): Promise<void>;
 }
 
@@ -78,13 +90,19 @@ export function noiseBuffer(size: number, seed = 1): Buffer {
 
 const PIECE = 64 * 1024;
 
-export async function startTestOrigin(body: OriginBody, faults: OriginFaults = {}): Promise<TestOrigin> {
+/** With `tlsOptions` (a key and certificate) the origin speaks https. */
+export async function startTestOrigin(
+  body: OriginBody,
+  faults: OriginFaults = {},
+  tlsOptions?: { key: string | Buffer; cert: string | Buffer },
+): Promise<TestOrigin> {
   const requests: OriginRequest[] = [];
   const origin = { faults } as { faults: OriginFaults };
-  const server = http.createServer((req, res) => {
+  const onRequest = (req: http.IncomingMessage, res: http.ServerResponse): void => {
     requests.push({ method: req.method ?? '', range: req.headers.range, at: Date.now() });
     void answer(req, res);
-  });
+  };
+  const server = tlsOptions ? https.createServer(tlsOptions, onRequest) : http.createServer(onRequest);
   async function answer(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
     const f = origin.faults;
     if (f.delayMs) await new Promise((r) => setTimeout(r, f.delayMs));
@@ -104,10 +122,13 @@ export async function startTestOrigin(body: OriginBody, faults: OriginFaults = {
         res.end();
         return;
       }
+      if (f.shiftRange) start = Math.min(end, start + f.shiftRange);
       status = 206;
     }
     const headers: Record<string, string | number> = { 'Content-Type': 'video/x-matroska', 'Accept-Ranges': 'bytes' };
-    if (status === 206) headers['Content-Range'] = `bytes ${start}-${end}/${body.size}`;
+    if (status === 206) headers['Content-Range'] = `bytes ${start}-${end}/${f.reportTotal ?? body.size}`;
+    if (f.etag) headers.ETag = f.etag;
+    if (f.lastModified) headers['Last-Modified'] = f.lastModified;
     if (!f.omitContentLength) headers['Content-Length'] = end - start + 1;
     res.writeHead(status, headers);
     if (req.method === 'HEAD') {
@@ -123,6 +144,8 @@ export async function startTestOrigin(body: OriginBody, faults: OriginFaults = {
         cut = true;
       }
     }
+    const stalls = f.stallAfterBytes !== undefined && start + f.stallAfterBytes < limit;
+    if (stalls) limit = start + f.stallAfterBytes!;
     let closed = false;
     res.on('close', () => {
       closed = true;
@@ -149,13 +172,14 @@ export async function startTestOrigin(body: OriginBody, faults: OriginFaults = {
         });
       }
     }
-    // A cut flushes what was written, then closes mid-body.
+    // A cut flushes what was written, then closes mid-body; a stall leaves the answer open.
+    if (stalls) return;
     if (cut) res.socket?.end();
     else res.end();
   }
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
-  const url = `http://127.0.0.1:${port}`;
+  const url = `${tlsOptions ? 'https' : 'http'}://127.0.0.1:${port}`;
   return {
     url,
     streamUrl: (mediaPath = '/media/film.mkv') =>
@@ -167,10 +191,44 @@ export async function startTestOrigin(body: OriginBody, faults: OriginFaults = {
     set faults(next: OriginFaults) {
       origin.faults = next;
     },
+    dropConnections: () => server.closeAllConnections(),
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();
         server.close(() => resolve());
       }),
   };
+}
+
+export interface ProxyAnswer {
+  status: number;
+  headers: http.IncomingHttpHeaders;
+  body: Buffer;
+  /** The connection closed before the declared body was complete. */
+  short: boolean;
+}
+
+/** One plain-http request (a player's read of the proxy), read to its end however it ends. */
+export function request(
+  url: string,
+  opts: { method?: string; headers?: Record<string, string> } = {},
+): Promise<ProxyAnswer> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(url, { method: opts.method ?? 'GET', headers: opts.headers, agent: false }, (res) => {
+      const parts: Buffer[] = [];
+      let short = false;
+      res.on('data', (d: Buffer) => parts.push(d));
+      res.on('aborted', () => {
+        short = true;
+      });
+      res.on('error', () => {
+        short = true;
+      });
+      res.on('close', () =>
+        resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(parts), short }),
+      );
+    });
+    req.on('error', reject);
+    req.end();
+  });
 }

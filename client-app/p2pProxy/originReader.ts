@@ -5,6 +5,7 @@
 import net from 'node:net';
 import tls from 'node:tls';
 import { handledElsewhere } from '../../common/dropped.ts';
+import { originConnectError, originTls } from './state.ts';
 
 /** Reads of the header, of a chunked body and of bytes past a full buffer go here. */
 const SCRATCH_BYTES = 64 * 1024;
@@ -75,7 +76,7 @@ export function openOrigin(srcUrl: string, first: number, idleMs: number): Origi
   const port = Number(url.port) || (secure ? 443 : 80);
   let socket: net.Socket;
   if (secure) {
-    socket = tls.connect({ host, port, servername: net.isIP(host) ? undefined : host });
+    socket = tls.connect({ host, port, servername: net.isIP(host) ? undefined : host, ca: originTls.ca });
     socket.on('data', (d: Buffer) => {
       ingest(d);
       // Nothing to fill: read no further than the piece kept for the next fill.
@@ -255,7 +256,7 @@ export function openOrigin(srcUrl: string, first: number, idleMs: number): Origi
 
   socket.setNoDelay(true);
   socket.setTimeout(idleMs, () => fail(new Error('Origin yanit vermiyor')));
-  socket.on('error', (err) => fail(err));
+  socket.on('error', (err) => fail(originConnectError(err)));
   socket.on('end', finish);
   socket.on('close', () => {
     finish();

@@ -1,5 +1,6 @@
 // The chunk proxy against a loopback origin whose faults the tests switch exactly.
 import { createHash } from 'node:crypto';
+import { crc32 } from 'node:zlib';
 import http from 'node:http';
 import net from 'node:net';
 import {
@@ -10,49 +11,22 @@ import {
   readFileSync,
   rmSync,
   statSync,
+  symlinkSync,
   writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { bufferBody, noiseBuffer, startTestOrigin, type TestOrigin } from './originFixture.ts';
+import { bufferBody, noiseBuffer, request, startTestOrigin, type TestOrigin } from './originFixture.ts';
 
 type Proxy = typeof import('./index.ts');
 
 const MiB = 1024 * 1024;
 const CHUNK = 4 * MiB;
 
-interface Answer {
-  status: number;
-  headers: http.IncomingHttpHeaders;
-  body: Buffer;
-  /** The connection closed before the declared body was complete. */
-  short: boolean;
-}
-
-function request(url: string, opts: { method?: string; headers?: Record<string, string> } = {}): Promise<Answer> {
-  return new Promise((resolve, reject) => {
-    const req = http.request(url, { method: opts.method ?? 'GET', headers: opts.headers, agent: false }, (res) => {
-      const parts: Buffer[] = [];
-      let short = false;
-      res.on('data', (d: Buffer) => parts.push(d));
-      res.on('aborted', () => {
-        short = true;
-      });
-      res.on('error', () => {
-        short = true;
-      });
-      res.on('close', () =>
-        resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(parts), short }),
-      );
-    });
-    req.on('error', reject);
-    req.end();
-  });
-}
-
 const md5 = (s: string): string => createHash('md5').update(s, 'utf8').digest('hex');
 const sha256 = (b: Uint8Array): string => createHash('sha256').update(b).digest('hex');
+const crc = (b: Uint8Array): string => crc32(b).toString(16).padStart(8, '0');
 const waitFor = async (cond: () => boolean, ms = 5000): Promise<void> => {
   const until = Date.now() + ms;
   while (!cond()) {
@@ -157,11 +131,13 @@ describe('loopback interface', () => {
       ['bytes=-500', 206, 9500, 9999],
       ['bytes=100-', 206, 100, 9999],
       ['bytes=100-20000', 206, 100, 9999],
-      ['bytes=5000-10', 206, 10, 10],
-      ['bytes=20000-', 206, 9999, 9999],
       ['bytes=0-9,20-29', 206, 0, 9],
       ['items=0-5', 200, 0, 9999],
     ];
+    for (const range of ['bytes=5000-10', 'bytes=5-2', 'bytes=10000-', 'bytes=99999999999-', 'bytes=-0']) {
+      const a = await request(proxyUrl, { headers: { Range: range } });
+      expect([range, a.status, a.headers['content-range'], a.body.length]).toEqual([range, 416, 'bytes */10000', 0]);
+    }
     for (const [range, status, start, end] of cases) {
       const a = await request(proxyUrl, { headers: range ? { Range: range } : {} });
       expect([range, a.status]).toEqual([range, status]);
@@ -284,6 +260,28 @@ describe('serving chunks', () => {
     expect(o.requests.map((r) => r.range)).toEqual(['bytes=0-0', 'bytes=0-']);
   });
 
+  it('hands the player what a slow origin has sent, though it is less than a full write', async () => {
+    const { data, o, proxyUrl } = await probedFilm(CHUNK);
+    const sent = 200_000;
+    o.faults = { stallAfterBytes: sent };
+    const got = await new Promise<Buffer>((resolve, reject) => {
+      const parts: Buffer[] = [];
+      let n = 0;
+      const req = http.get(proxyUrl, { agent: false }, (res) => {
+        res.on('data', (d: Buffer) => {
+          parts.push(d);
+          n += d.length;
+          if (n >= sent) {
+            req.destroy();
+            resolve(Buffer.concat(parts));
+          }
+        });
+      });
+      req.on('error', reject);
+    });
+    expect(got.equals(data.subarray(0, sent))).toBe(true);
+  });
+
   it('resumes a cut origin body at the first missing byte after 300 ms, then 600 ms', async () => {
     const { data, o, proxyUrl } = await probedFilm(CHUNK);
     o.faults = { cutAfterBytes: MiB, cutTimes: 2 };
@@ -377,6 +375,28 @@ describe('serving chunks', () => {
     }
   });
 
+  it.each([
+    ['a range that starts 4 KiB later than asked', { shiftRange: 4096 }, 'bytes=0-', false],
+    ['a range that starts later, read from within a chunk', { shiftRange: 4096 }, `bytes=${300 * 1024}-`, false],
+    ['a total larger than the film', { reportTotal: 2 * CHUNK + 4096 }, 'bytes=0-', false],
+    ['a total smaller than the film', { reportTotal: CHUNK }, 'bytes=0-', false],
+    ['a total larger than the film from the first answer on', { reportTotal: 2 * CHUNK + 4096 }, 'bytes=0-', true],
+  ])('ends the read at once on %s, never hangs', async (_name, faults, range, fromProbe) => {
+    const { p, o, proxyUrl } = await (async () => {
+      if (!fromProbe) return probedFilm(2 * CHUNK + 1000);
+      const px = await freshProxy();
+      const og = await origin(noiseBuffer(2 * CHUNK + 1000));
+      og.faults = faults;
+      return { p: px, o: og, proxyUrl: px.registerSource(og.streamUrl()).proxyUrl };
+    })();
+    o.faults = faults;
+    const a = await request(proxyUrl, { headers: { Range: range } });
+    expect(a.short).toBe(true);
+    expect(p.getStats().originChunks).toBe(0);
+    // One answer is enough to know: the service is not asked again and again.
+    expect(o.requests.length).toBe(2);
+  });
+
   it('stops reading the origin when the player goes away, and the chunk still lands in the cache', async () => {
     const { p, o, proxyUrl } = await probedFilm(CHUNK);
     o.faults = { bandwidth: 8 * MiB };
@@ -438,6 +458,26 @@ describe('memory cache', () => {
     expect(Buffer.concat(slow.parts).equals(data.subarray(0, CHUNK))).toBe(true);
   });
 
+  it('readers beyond the chunk buffers there are wait for one, and every byte arrives right', async () => {
+    // P2P_CACHE_MB=1: one cached chunk and the spare buffers; more readers than buffers read at once.
+    const p = await freshProxy({ P2P_CACHE_MB: '1' });
+    const chunks = 24;
+    const data = noiseBuffer(chunks * CHUNK);
+    const o = await origin(data);
+    const { proxyUrl } = p.registerSource(o.streamUrl());
+    await request(proxyUrl, { method: 'HEAD' });
+    o.faults = { bandwidth: 64 * MiB };
+    const ranges = Array.from({ length: chunks }, (_, i) => [i * CHUNK, i * CHUNK + CHUNK - 1]);
+    const answers = await Promise.all(
+      ranges.map(([a, b]) => request(proxyUrl, { headers: { Range: `bytes=${a}-${b}` } })),
+    );
+    answers.forEach((a, i) =>
+      expect([i, a.body.equals(data.subarray(ranges[i][0], ranges[i][1] + 1))]).toEqual([i, true]),
+    );
+    const pool = (await import('./buffers.ts')).poolStats();
+    expect(pool.waiting).toBe(0);
+  });
+
   it('a put of a held chunk keeps its place; a get makes it the newest', async () => {
     vi.stubEnv('P2P_CACHE_MB', '9');
     vi.resetModules();
@@ -484,8 +524,8 @@ describe('disk cache', () => {
     expect(meta).toEqual({ mediaPath: '/media/a.mkv', size: data.length, lastUsed: expect.any(Number) });
     expect(Math.abs(meta.lastUsed - Date.now())).toBeLessThan(10_000);
     expect(readdirSync(dir).sort()).toEqual(['0.bin', '0.sum', '1.bin', '1.sum', '2.bin', '2.sum', 'meta.json']);
-    expect(readFileSync(join(dir, '2.sum'), 'utf8')).toBe(sha256(data.subarray(2 * CHUNK)));
-    expect(p.getStats().diskBytes).toBe(data.length + 3 * 64);
+    expect(readFileSync(join(dir, '2.sum'), 'utf8')).toBe(crc(data.subarray(2 * CHUNK)));
+    expect(p.getStats().diskBytes).toBe(data.length + 3 * 8);
     await o.close();
     const again = await request(proxyUrl);
     expect(again.body.equals(data)).toBe(true);
@@ -500,7 +540,7 @@ describe('disk cache', () => {
         '0.bin': data.subarray(0, CHUNK),
         '0.sum': sha256(data.subarray(0, CHUNK)),
         '1.bin': data.subarray(CHUNK, 2 * CHUNK - 1), // one byte short
-        '1.sum': sha256(data.subarray(CHUNK, 2 * CHUNK - 1)),
+        '1.sum': crc(data.subarray(CHUNK, 2 * CHUNK - 1)),
         '3.sum': 'left over from a write cut short',
         '2.bin.tmp': data.subarray(2 * CHUNK),
         '7.bin': data.subarray(0, 100), // beyond the last chunk
@@ -525,7 +565,7 @@ describe('disk cache', () => {
     const dir = seedFilm(
       md5('/media/h.mkv'),
       { mediaPath: '/media/h.mkv', size: data.length, lastUsed: 1 },
-      { '0.bin': flipped, '0.sum': sha256(data.subarray(0, CHUNK)), '1.bin': data.subarray(CHUNK) },
+      { '0.bin': flipped, '0.sum': crc(data.subarray(0, CHUNK)), '1.bin': data.subarray(CHUNK) },
     );
     const p = await freshProxy({ P2P_CACHE_MB: '1' });
     const o = await origin(data);
@@ -554,6 +594,111 @@ describe('disk cache', () => {
     await (await import('./cache.ts')).diskSettled();
     expect(p.getStats()).toMatchObject({ peerChunks: 1, originChunks: 1 });
     expect(readdirSync(join(cacheDir(), fileKey)).sort()).toEqual(['1.bin', '1.sum', 'meta.json']);
+  });
+
+  describe('a file replaced on the service by other bytes of the same size', () => {
+    const size = 3 * CHUNK + 500;
+    const older = noiseBuffer(size, 1);
+    const newer = noiseBuffer(size, 2);
+    /** An origin whose bytes and validators the test swaps. */
+    async function changingOrigin(validators: Array<{ etag?: string; lastModified?: string }>) {
+      const current = { buf: older };
+      const o = await startTestOrigin({ size, slice: (a, b) => current.buf.subarray(a, b) }, validators[0]);
+      origins.push(o);
+      return {
+        o,
+        replace: () => {
+          o.dropConnections();
+          current.buf = newer;
+          o.faults = { ...validators[1] };
+        },
+      };
+    }
+    const cases: Array<[string, Array<{ etag?: string; lastModified?: string }>]> = [
+      ['by its ETag', [{ etag: '"v1"' }, { etag: '"v2"' }]],
+      [
+        'by its Last-Modified date',
+        [{ lastModified: 'Mon, 01 Jan 2024 00:00:00 GMT' }, { lastModified: 'Tue, 02 Jan 2024 00:00:00 GMT' }],
+      ],
+    ];
+
+    it.each(cases)('is read afresh in the next run, known %s', async (_name, validators) => {
+      const { o, replace } = await changingOrigin(validators);
+      let p = await freshProxy({ P2P_CACHE_MB: '1' });
+      const first = p.registerSource(o.streamUrl('/media/swap.mkv'));
+      expect((await request(first.proxyUrl)).body.equals(older)).toBe(true);
+      await (await import('./cache.ts')).diskSettled();
+      replace();
+      p = await freshProxy({ P2P_CACHE_MB: '1' });
+      const again = p.registerSource(o.streamUrl('/media/swap.mkv'));
+      expect((await request(again.proxyUrl)).body.equals(newer)).toBe(true);
+      expect(JSON.parse(readFileSync(join(cacheDir(), again.fileKey, 'meta.json'), 'utf8')).validator).toContain(
+        validators[1].etag ?? validators[1].lastModified,
+      );
+    });
+
+    it.each(cases)('never mixes two versions in one run, known %s', async (_name, validators) => {
+      const { o, replace } = await changingOrigin(validators);
+      const p = await freshProxy({ P2P_CACHE_MB: '1' });
+      const { proxyUrl } = p.registerSource(o.streamUrl('/media/swap.mkv'));
+      // Chunks 0 and 1 of the old version are cached, on disk and the newest in memory.
+      expect(
+        (await request(proxyUrl, { headers: { Range: `bytes=0-${2 * CHUNK - 1}` } })).body.equals(
+          older.subarray(0, 2 * CHUNK),
+        ),
+      ).toBe(true);
+      await (await import('./cache.ts')).diskSettled();
+      replace();
+      // Read on: what comes is the old version, whole or cut short where the first answer of the new one
+      // came; never a mix.
+      const on = await request(proxyUrl);
+      expect(on.body.equals(older.subarray(0, on.body.length))).toBe(true);
+      if (!on.short) expect(on.body.length).toBe(size);
+      // Opened again, it is asked whether it changed, and the whole film is the new version.
+      const probes = o.requests.filter((r) => r.range === 'bytes=0-0').length;
+      p.registerSource(o.streamUrl('/media/swap.mkv'));
+      expect((await request(proxyUrl)).body.equals(newer)).toBe(true);
+      expect(o.requests.filter((r) => r.range === 'bytes=0-0').length).toBe(probes + 1);
+    });
+  });
+
+  it('never writes or reads through links put in the cache, and logs the links it finds at start', async () => {
+    const outside = join(tmp, 'outside');
+    mkdirSync(outside);
+    const victim = (name: string): string => {
+      const path = join(outside, name);
+      writeFileSync(path, 'keep');
+      return path;
+    };
+    const data = noiseBuffer(2 * CHUNK + 100);
+    const key = md5('/media/links.mkv');
+    const dir = seedFilm(key, { mediaPath: '/media/links.mkv', size: data.length, lastUsed: 1 }, {});
+    symlinkSync(victim('at-start'), join(dir, '1.bin'));
+    symlinkSync(outside, join(cacheDir(), 'f'.repeat(32)));
+    const p = await freshProxy({ P2P_CACHE_MB: '1' });
+    const o = await origin(data);
+    const { proxyUrl } = p.registerSource(o.streamUrl('/media/links.mkv'));
+    await request(proxyUrl, { method: 'HEAD' });
+    const logged = vi.mocked(console.error).mock.calls.map((c) => String(c[0]));
+    expect(logged.filter((l) => l.includes('baglanti bulundu'))).toHaveLength(2);
+    expect(readdirSync(dir)).toEqual(['meta.json']);
+    expect(existsSync(join(cacheDir(), 'f'.repeat(32)))).toBe(false);
+    // Links put in place of every name the proxy writes, while it runs.
+    const planted: string[] = [];
+    for (const name of ['0.bin', '0.sum', '0.bin.tmp', '1.sum', '2.bin', 'meta.json', 'meta.json.tmp']) {
+      planted.push(victim(name));
+      rmSync(join(dir, name), { force: true });
+      symlinkSync(planted.at(-1)!, join(dir, name));
+    }
+    expect((await request(proxyUrl)).body.equals(data)).toBe(true);
+    await (await import('./cache.ts')).diskSettled();
+    expect(planted.filter((path) => readFileSync(path, 'utf8') !== 'keep')).toEqual([]);
+    expect(readFileSync(join(dir, '0.bin')).equals(data.subarray(0, CHUNK))).toBe(true);
+    // A link put in place of a chunk on disk is not read for a peer.
+    rmSync(join(dir, '0.bin'));
+    writeFileSync(join(outside, 'secret'), data.subarray(0, CHUNK));
+    symlinkSync(join(outside, 'secret'), join(dir, '0.bin'));
+    expect(await p.getLocalChunk(key, 0)).toBeNull();
   });
 
   it('empties the folder of a film whose size changed', async () => {

@@ -5,15 +5,16 @@ import {
   cacheGet,
   cachePut,
   chunkBuffer,
+  chunkBufferNow,
   clearMemoryCache,
+  dropFilm,
   getCachedChunk,
-  holdBytes,
   initDiskCache,
   loadDiskIndex,
   memoryStats,
   writeMeta,
 } from './cache.ts';
-import { lease, release } from './buffers.ts';
+import { ref, unref } from './buffers.ts';
 import { openOrigin, type OriginReader } from './originReader.ts';
 import {
   clearPeerCooldown,
@@ -36,6 +37,9 @@ import {
   files,
   log,
   logError,
+  originConnectError,
+  originTls,
+  validatorOf,
   type ProxyFile,
   type SourceMode,
 } from './state.ts';
@@ -44,6 +48,8 @@ import { bestEffort, handledElsewhere } from '../../common/dropped.ts';
 export interface ProxyInitOptions {
   peerFetch?: PeerFetch | null;
   cacheDir?: string | null;
+  /** Certificate authorities to trust for the service's https address besides the system's. */
+  originCa?: string | Buffer | null;
 }
 
 export interface RegisteredSource {
@@ -72,12 +78,14 @@ export interface ByteRange {
 }
 
 interface OriginChunkDownload {
-  buf: Buffer;
+  /** Null until a buffer is free; the download holds one reference on it. */
+  buf: Buffer | null;
   received: number;
   expected: number;
   done: boolean;
   error: Error | null;
-  waiters: Array<() => void>;
+  /** Readers waiting until `received` reaches `upTo` (or the download ends). */
+  waiters: Array<{ upTo: number; wake: () => void }>;
   readers: number;
   completion: Promise<Buffer>;
 }
@@ -100,11 +108,12 @@ let server: http.Server | null = null;
 let port = 0;
 let starting: Promise<number> | null = null;
 const downloads = new Map<string, OriginChunkDownload>();
-const prefetches = new Map<string, Promise<Uint8Array>>();
+const prefetches = new Map<string, Promise<void>>();
 let agents: { http: http.Agent; https: https.Agent } | null = null;
 
 export async function init(opts: ProxyInitOptions = {}): Promise<number> {
   initDiskCache(opts.cacheDir);
+  if (opts.originCa) originTls.ca = opts.originCa;
   if (server && port) return port;
   if (starting) return starting;
   setPeerFetch(opts.peerFetch);
@@ -161,6 +170,8 @@ export function registerSource(srcUrl: string): RegisteredSource {
   if (known) {
     known.srcUrl = srcUrl;
     if (known.size) writeMeta(known);
+    // Opened again: the next request asks the service whether the file is still the one cached.
+    if (known.probed) known.probed = false;
   } else {
     files.set(fileKey, {
       fileKey,
@@ -170,6 +181,7 @@ export function registerSource(srcUrl: string): RegisteredSource {
       mime: 'application/octet-stream',
       probed: false,
       probing: null,
+      version: 0,
     });
   }
   clearPeerCooldown();
@@ -192,24 +204,29 @@ export function getStats(): ProxyStatsRecord {
   return { ...counters, ...memoryStats(), readyPeers: getReadyPeers(), port, mode: getMode() };
 }
 
-/** The byte range a player asked for; never an unsatisfiable one (a start past the end is the last byte). */
-export function parseRange(header: string | undefined, size: number): ByteRange {
+/**
+ * The byte range a player asked for. A range that starts past the end, whose end comes before its start,
+ * or a suffix of no bytes cannot be satisfied (answered 416, as other servers do); only the first range of
+ * a list counts.
+ */
+export function parseRange(header: string | undefined, size: number): ByteRange | 'unsatisfiable' {
   const whole = { start: 0, end: size - 1, partial: false };
   if (!header) return whole;
   const m = /bytes=(\d*)-(\d*)/.exec(header);
-  if (!m) return whole;
+  if (!m || (m[1] === '' && m[2] === '')) return whole;
   let start: number;
   let end: number;
   if (m[1] === '') {
-    const suffix = m[2] === '' ? 0 : Number(m[2]);
+    const suffix = Number(m[2]);
+    if (suffix === 0) return 'unsatisfiable';
     start = Math.max(0, size - suffix);
     end = size - 1;
   } else {
     start = Number(m[1]);
     end = m[2] === '' ? size - 1 : Number(m[2]);
+    if (end < start || start >= size) return 'unsatisfiable';
     if (end >= size) end = size - 1;
   }
-  if (start > end) start = end;
   return { start, end, partial: true };
 }
 
@@ -268,7 +285,13 @@ async function handleStream(req: IncomingMessage, res: ServerResponse, fileKey: 
     res.end();
     return;
   }
-  const { start, end, partial } = parseRange(req.headers.range, size);
+  const range = parseRange(req.headers.range, size);
+  if (range === 'unsatisfiable') {
+    res.writeHead(416, { ...headers, 'Content-Range': `bytes */${size}`, 'Content-Length': 0 });
+    res.end();
+    return;
+  }
+  const { start, end, partial } = range;
   headers['Content-Length'] = end - start + 1;
   if (partial) headers['Content-Range'] = `bytes ${start}-${end}/${size}`;
   res.writeHead(partial ? 206 : 200, headers);
@@ -317,7 +340,11 @@ async function serveRange(file: ProxyFile, ctx: StreamCtx, start: number, end: n
       continue;
     }
     if (chunk) {
-      await send(ctx, chunk.subarray(sliceFrom, sliceTo), chunk);
+      try {
+        await send(ctx, chunk.subarray(sliceFrom, sliceTo), chunk);
+      } finally {
+        unref(chunk);
+      }
       pos += sliceTo - sliceFrom;
     } else {
       pos += await readProgressive(file, index, sliceFrom, sliceTo, ctx);
@@ -351,16 +378,28 @@ async function send(ctx: StreamCtx, data: Uint8Array, owner: Uint8Array): Promis
     ctx.drain = null;
   }
   if (ctx.aborted) return;
-  // The chunk stays leased until the connection has taken these bytes (or failed).
-  lease(owner);
-  if (!ctx.res.write(data, () => release(owner))) ctx.drain = waitDrain(ctx.res);
+  // The chunk stays referenced until the connection has taken these bytes (or failed).
+  ref(owner);
+  if (!ctx.res.write(data, () => unref(owner))) ctx.drain = waitDrain(ctx.res);
 }
 
 function wake(dl: OriginChunkDownload): void {
-  const waiters = dl.waiters;
-  dl.waiters = [];
-  for (const w of waiters) w();
+  if (!dl.waiters.length) return;
+  const due = dl.done || !dl.buf ? dl.waiters : dl.waiters.filter((w) => dl.received >= w.upTo);
+  if (!due.length) return;
+  dl.waiters = due === dl.waiters ? [] : dl.waiters.filter((w) => !due.includes(w));
+  for (const w of due) w.wake();
 }
+
+/**
+ * After its first write, a reader of a download writes on once this much more has arrived (or the slice or
+ * the download is complete): fewer, larger writes cost the event loop less per byte than one per socket
+ * read, for a delay of a few milliseconds at a fast service's pace. A slow service takes seconds for that
+ * much, and a player opening or seeking a film waits for the few bytes it asked for: what has arrived goes
+ * out at most MAX_WRITE_WAIT_MS after it came.
+ */
+const MIN_WRITE_BYTES = 256 * 1024;
+const MAX_WRITE_WAIT_MS = 20;
 
 /** Streams one chunk's slice from its origin download as the bytes arrive; answers the bytes written. */
 async function readProgressive(
@@ -370,41 +409,65 @@ async function readProgressive(
   sliceTo: number,
   ctx: StreamCtx,
 ): Promise<number> {
-  const dl = startOriginChunk(file, index);
+  const dl = startOriginChunk(file, index) as OriginChunkDownload;
   dl.readers += 1;
-  lease(dl.buf);
+  /** The buffer, referenced while this reader may still send from it. */
+  let held: Buffer | null = null;
   let off = sliceFrom;
+  let wrote = false;
   try {
     while (off < sliceTo && !ctx.aborted) {
-      if (dl.received > off) {
+      if (!held && dl.buf) {
+        held = dl.buf;
+        ref(held);
+      }
+      if (held && dl.received > off) {
         const to = Math.min(dl.received, sliceTo);
-        await send(ctx, dl.buf.subarray(off, to), dl.buf);
+        await send(ctx, held.subarray(off, to), held);
         off = to;
+        wrote = true;
       } else if (dl.done) {
         if (dl.error) throw dl.error;
         break;
       } else {
+        const waiter = { upTo: wrote ? Math.min(sliceTo, off + MIN_WRITE_BYTES) : off + 1, wake: () => {} };
+        const from = off;
+        let flush: NodeJS.Timeout | null = null;
         await new Promise<void>((resolve) => {
-          dl.waiters.push(resolve);
+          waiter.wake = resolve;
+          dl.waiters.push(waiter);
           ctx.wake = resolve;
+          if (waiter.upTo > from + 1) {
+            flush = setTimeout(() => {
+              waiter.upTo = from + 1;
+              wake(dl);
+            }, MAX_WRITE_WAIT_MS);
+          }
         });
+        if (flush) clearTimeout(flush);
         ctx.wake = null;
       }
     }
   } finally {
     dl.readers -= 1;
-    release(dl.buf);
+    if (held) unref(held);
   }
   return off - sliceFrom;
 }
 
-function startOriginChunk(file: ProxyFile, index: number): OriginChunkDownload {
+/**
+ * The running download of a chunk, or a new one. `optional` (a prefetch): none is started unless a buffer
+ * is free at once.
+ */
+function startOriginChunk(file: ProxyFile, index: number, optional = false): OriginChunkDownload | null {
   const key = chunkKey(file.fileKey, index);
   const running = downloads.get(key);
   if (running) return running;
   const expected = expectedChunkSize(file.size, index);
+  const buf = optional ? chunkBufferNow(expected) : null;
+  if (optional && !buf) return null;
   const dl: OriginChunkDownload = {
-    buf: chunkBuffer(expected),
+    buf,
     received: 0,
     expected,
     done: false,
@@ -414,7 +477,6 @@ function startOriginChunk(file: ProxyFile, index: number): OriginChunkDownload {
     completion: Promise.resolve(Buffer.alloc(0)),
   };
   downloads.set(key, dl);
-  holdBytes(expected);
   dl.completion = runOriginChunk(file, index, key, dl);
   dl.completion.catch(handledElsewhere);
   return dl;
@@ -430,31 +492,34 @@ function asError(err: unknown): Error {
 
 async function runOriginChunk(file: ProxyFile, index: number, key: string, dl: OriginChunkDownload): Promise<Buffer> {
   const chunkStart = index * CHUNK_SIZE;
+  const version = file.version;
   let lastError: Error | null = null;
-  let released = false;
   try {
+    dl.buf ??= await chunkBuffer(dl.expected);
+    wake(dl);
     for (let attempt = 1; attempt <= 1 + ORIGIN_RETRIES && dl.received < dl.expected; attempt++) {
       try {
         await originChunkAttempt(file, chunkStart, dl);
       } catch (err) {
         lastError = asError(err);
+        if (mismatches.has(lastError)) break;
         if (attempt <= ORIGIN_RETRIES) await sleep(300 * attempt);
       }
     }
     if (dl.received < dl.expected) {
       throw lastError ?? new Error(`Origin eksik veri: ${dl.received}/${dl.expected}`);
     }
+    // The file changed while this chunk came: its bytes may be of either version.
+    if (file.version !== version) throw originMismatch('Origin dosyasi degismis');
     counters.originChunks += 1;
-    // Handed to the cache: from here the cache (or a disk write) accounts for it.
-    holdBytes(-dl.expected);
-    released = true;
     cachePut(key, dl.buf);
     return dl.buf;
   } catch (err) {
     dl.error = asError(err);
     throw dl.error;
   } finally {
-    if (!released) holdBytes(-dl.expected);
+    // The cache (or a reader still sending) keeps its own reference.
+    if (dl.buf) unref(dl.buf);
     dl.done = true;
     downloads.delete(key);
     wake(dl);
@@ -469,7 +534,7 @@ interface OriginAnswer {
 function agentFor(protocol: string): http.Agent {
   agents ??= {
     http: new http.Agent({ keepAlive: true }),
-    https: new https.Agent({ keepAlive: true }),
+    https: new https.Agent({ keepAlive: true, ca: originTls.ca }),
   };
   return protocol === 'https:' ? agents.https : agents.http;
 }
@@ -485,7 +550,7 @@ function originGet(srcUrl: string, range: string, paced = false): Promise<Origin
     const mod = url.protocol === 'https:' ? https : http;
     const req = mod.get(url, { headers: { Range: range }, agent: agentFor(url.protocol) });
     req.setTimeout(ORIGIN_IDLE_TIMEOUT_MS, () => req.destroy(new Error('Origin yanit vermiyor')));
-    req.once('error', reject);
+    req.once('error', (err) => reject(originConnectError(err)));
     req.once('response', (res) => {
       if (paced) req.setTimeout(0);
       // from here on the reader of the response sees its failures
@@ -496,10 +561,63 @@ function originGet(srcUrl: string, range: string, paced = false): Promise<Origin
   });
 }
 
-/** A 206 must start where we asked, or its bytes would land in the wrong place. */
-function checkRangeStart(header: string | undefined, first: number): void {
-  const m = header ? /bytes\s+(\d+)-/.exec(header) : null;
-  if (m && Number(m[1]) !== first) throw new Error(`Origin aralik uyusmuyor: ${header}`);
+/**
+ * An answer of the service that does not fit what was asked: the read ends at once, for asking the same
+ * again would get the same answer.
+ */
+const mismatches = new WeakSet<Error>();
+function originMismatch(message: string): Error {
+  const err = new Error(message);
+  mismatches.add(err);
+  return err;
+}
+
+type AnswerHeaders = Record<string, string | string[] | undefined>;
+
+/**
+ * The file changed on the service (another size or other validators): its chunks of the old version are
+ * dropped, from memory and disk, and the next request probes it afresh.
+ */
+function filmChanged(file: ProxyFile, why: string, validator?: string): void {
+  file.version += 1;
+  file.probed = false;
+  if (validator) file.validator = validator;
+  log(`[P2P] Dosya degismis (${why}), eski parcalar siliniyor`);
+  dropFilm(file);
+  for (const key of [...parked.keys()]) if (key.startsWith(`${file.fileKey}@`)) dropParked(key);
+}
+
+/**
+ * Checks an answer against the film: a 206 must cover exactly bytes first..last (last: the film's last byte
+ * when absent) of a file of the film's size, and carry the film's validators; a 200 must be the whole file.
+ * Anything else would put bytes in the wrong place, or splice two versions of the file.
+ */
+function checkAnswer(file: ProxyFile, status: number, headers: AnswerHeaders, first: number, last?: number): void {
+  const validator = validatorOf(headers);
+  if (file.validator && validator && validator !== file.validator) {
+    filmChanged(file, `${file.validator} -> ${validator}`, validator);
+    throw originMismatch('Origin dosyasi degismis');
+  }
+  const want = last ?? file.size - 1;
+  const header = String(headers['content-range'] ?? '');
+  if (status === 200) {
+    const length = Number(headers['content-length']);
+    if (headers['content-length'] !== undefined && length !== file.size) {
+      filmChanged(file, `${file.size} -> ${length}`);
+      throw originMismatch(`Origin boyutu uyusmuyor: ${length}/${file.size}`);
+    }
+    return;
+  }
+  const m = /^\s*bytes\s+(\d+)-(\d+)\/(\d+|\*)\s*$/i.exec(header);
+  const total = m && m[3] !== '*' ? Number(m[3]) : file.size;
+  if (m && total !== file.size) {
+    filmChanged(file, `${file.size} -> ${total}`);
+    throw originMismatch(`Origin boyutu uyusmuyor: ${header}`);
+  }
+  if (!m || Number(m[1]) !== first || Number(m[2]) !== want) {
+    logError(`[P2P] Origin aralik uyusmuyor: ${first}-${want} istendi, ${header || 'Content-Range yok'} geldi`);
+    throw originMismatch(`Origin aralik uyusmuyor: ${header}`);
+  }
 }
 
 /**
@@ -603,19 +721,25 @@ async function probeFile(file: ProxyFile): Promise<void> {
     throw new Error(`Origin range desteklemiyor (status ${res.statusCode})`);
   }
   const header = res.headers['content-range'] ?? '';
-  const m = /bytes\s+\d+-\d+\/(\d+)/.exec(header);
-  if (!m) {
+  const m = /bytes\s+(\d+)-\d+\/(\d+)/.exec(header);
+  if (!m || m[1] !== '0') {
     req.destroy();
-    throw new Error(`Content-Range cozumlenemedi: ${header}`);
+    throw new Error(m ? `Origin aralik uyusmuyor: ${header}` : `Content-Range cozumlenemedi: ${header}`);
   }
   await readBody(req, res, () => false);
-  file.size = Number(m[1]);
+  const size = Number(m[2]);
+  const validator = validatorOf(res.headers);
+  if (file.size && size !== file.size) filmChanged(file, `${file.size} -> ${size}`);
+  else if (file.validator && validator !== file.validator) filmChanged(file, `${file.validator} -> ${validator}`);
+  file.size = size;
+  file.validator = validator || undefined;
   file.mime = res.headers['content-type'] || 'application/octet-stream';
   file.probed = true;
   loadDiskIndex(file);
 }
 
 async function originChunkAttempt(file: ProxyFile, chunkStart: number, dl: OriginChunkDownload): Promise<void> {
+  const buf = dl.buf as Buffer;
   const first = chunkStart + dl.received;
   let reader = takeParked(file, first);
   if (!reader) {
@@ -624,14 +748,14 @@ async function originChunkAttempt(file: ProxyFile, chunkStart: number, dl: Origi
     try {
       const { status, headers } = await reader.head;
       if (status !== 206 && !(status === 200 && first === 0)) throw new Error(`Origin chunk hatasi: ${status}`);
-      if (status === 206) checkRangeStart(headers['content-range'], first);
+      checkAnswer(file, status, headers, first);
     } catch (err) {
       reader.close();
       throw err;
     }
   }
   try {
-    await reader.fill(dl.buf, dl.received, dl.expected, (n) => {
+    await reader.fill(buf, dl.received, dl.expected, (n) => {
       dl.received += n;
       counters.originBytes += n;
       wake(dl);
@@ -652,7 +776,7 @@ async function pipeOriginRange(file: ProxyFile, first: number, last: number, ctx
   const { req, res } = await originGet(file.srcUrl, `bytes=${first}-${last}`, true);
   try {
     if (res.statusCode !== 206) throw new Error(`Origin aralik hatasi: ${res.statusCode}`);
-    checkRangeStart(res.headers['content-range'], first);
+    checkAnswer(file, 206, res.headers, first, last);
   } catch (err) {
     req.destroy();
     throw err;
@@ -694,21 +818,21 @@ async function pipeOriginRange(file: ProxyFile, first: number, last: number, ctx
   return written;
 }
 
-/** Fetches a chunk in the background (the next-chunk prefetch); one prefetch per chunk at a time. */
-export function getChunk(file: ProxyFile, index: number): Promise<Uint8Array> {
+/** Fetches a chunk into the caches in the background (the next-chunk prefetch); one per chunk at a time. */
+export function getChunk(file: ProxyFile, index: number): Promise<void> {
   const key = chunkKey(file.fileKey, index);
-  const hit = cacheGet(key);
-  if (hit) return Promise.resolve(hit);
+  if (cacheGet(key)) return Promise.resolve();
   const running = prefetches.get(key);
   if (running) return running;
-  const job = (async (): Promise<Uint8Array> => {
-    const cached = await getCachedChunk(file, index);
-    if (cached) return cached;
+  // Only with a buffer to spare: a prefetch never waits for one that a player needs.
+  const job = (async (): Promise<void> => {
+    const cached = await getCachedChunk(file, index, false);
+    if (cached) return unref(cached);
     if (getMode() === 'peer') {
       const fromPeers = await getChunkFromPeersOnly(file, index);
-      if (fromPeers) return fromPeers;
+      if (fromPeers) return unref(fromPeers);
     }
-    return startOriginChunk(file, index).completion;
+    await startOriginChunk(file, index, true)?.completion;
   })();
   prefetches.set(key, job);
   job

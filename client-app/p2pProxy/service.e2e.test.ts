@@ -2,11 +2,11 @@
 // fixture through the proxy, then again from the caches with the service stopped.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
-import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startService, type TestService } from '../../test/harness/service.ts';
+import { request } from './originFixture.ts';
 
 type Proxy = typeof import('./index.ts');
 
@@ -31,20 +31,9 @@ async function freshProxy(env: Record<string, string> = {}): Promise<Proxy> {
   return p;
 }
 
-function read(url: string, range?: string, method = 'GET'): Promise<{ status: number; body: Buffer; short: boolean }> {
-  return new Promise((resolve, reject) => {
-    const req = http.request(url, { method, agent: false, headers: range ? { Range: range } : {} }, (res) => {
-      const parts: Buffer[] = [];
-      let short = false;
-      res.on('data', (d: Buffer) => parts.push(d));
-      res.on('error', () => (short = true));
-      res.on('aborted', () => (short = true));
-      res.on('close', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(parts), short }));
-    });
-    req.on('error', reject);
-    req.end();
-  });
-}
+/** A read of the proxy, with a range and a method when given. */
+const read = (url: string, range?: string, method = 'GET') =>
+  request(url, { method, headers: range ? { Range: range } : {} });
 
 beforeAll(async () => {
   tmp = mkdtempSync(join(tmpdir(), 'p2p-e2e-'));
@@ -154,7 +143,12 @@ describe('real mpv through the proxy', () => {
     const dir = join(cacheDir, fileKey);
     expect(statSync(join(dir, '0.bin')).size).toBe(4_194_304);
     const meta = JSON.parse(readFileSync(join(dir, 'meta.json'), 'utf8'));
-    expect(meta).toEqual({ mediaPath, size: fileBytes.length, lastUsed: expect.any(Number) });
+    expect(meta).toEqual({
+      mediaPath,
+      size: fileBytes.length,
+      lastUsed: expect.any(Number),
+      validator: expect.stringMatching(/^etag:"/),
+    });
     const originBytes = p.getStats().originBytes;
 
     await svc!.close();

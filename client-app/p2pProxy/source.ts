@@ -1,5 +1,5 @@
 // Where uncached chunks come from: the service ("origin") or, in "peer" mode, the other viewers first.
-import { cachePut } from './cache.ts';
+import { cachePut, chunkBufferNow } from './cache.ts';
 import {
   chunkKey,
   counters,
@@ -102,14 +102,18 @@ export async function fetchChunkFromPeers(file: ProxyFile, index: number): Promi
 }
 
 /**
- * A chunk from the peers only; a hit is counted and kept in memory. Never on disk: nothing can vouch for a
- * peer's bytes, and a bad chunk on disk would outlive the run.
+ * A chunk from the peers only, with a reference for the caller; a hit is counted and kept in memory, in a
+ * buffer of the pool when one is free. Never on disk: nothing can vouch for a peer's bytes, and a bad
+ * chunk on disk would outlive the run.
  */
 export async function getChunkFromPeersOnly(file: ProxyFile, index: number): Promise<Uint8Array | null> {
   const bytes = await fetchChunkFromPeers(file, index);
   if (!bytes) return null;
   counters.peerBytes += bytes.length;
   counters.peerChunks += 1;
-  cachePut(chunkKey(file.fileKey, index), bytes, false);
-  return bytes;
+  const kept = chunkBufferNow(bytes.length);
+  if (!kept) return bytes;
+  kept.set(bytes);
+  cachePut(chunkKey(file.fileKey, index), kept, false);
+  return kept;
 }

@@ -21,6 +21,19 @@ export interface ProxyFile {
   probing: Promise<void> | null;
   diskChunks?: Set<number>;
   diskWriting?: Set<number>;
+  /** The service's validators of the file as last probed: its ETag, else its Last-Modified date. */
+  validator?: string;
+  /** Counts changes of the file on the service: bytes of an older version are never kept. */
+  version: number;
+}
+
+/** The validator of an answer: its ETag, else its Last-Modified date; '' without either. */
+export function validatorOf(headers: Record<string, string | string[] | undefined>): string {
+  const pick = (v: string | string[] | undefined): string => (Array.isArray(v) ? (v[0] ?? '') : (v ?? '')).trim();
+  const etag = pick(headers.etag);
+  if (etag) return `etag:${etag}`;
+  const modified = pick(headers['last-modified']);
+  return modified ? `modified:${modified}` : '';
 }
 
 export const files = new Map<string, ProxyFile>();
@@ -65,4 +78,27 @@ export function logError(...args: unknown[]): void {
 
 export function errorText(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
+}
+
+/** Certificate authorities trusted for the service's https address besides the system's; none by default. */
+export const originTls: { ca?: string | Buffer } = {};
+
+const CERT_ERROR_CODES = new Set([
+  'DEPTH_ZERO_SELF_SIGNED_CERT',
+  'SELF_SIGNED_CERT_IN_CHAIN',
+  'UNABLE_TO_VERIFY_LEAF_SIGNATURE',
+  'UNABLE_TO_GET_ISSUER_CERT',
+  'UNABLE_TO_GET_ISSUER_CERT_LOCALLY',
+  'CERT_HAS_EXPIRED',
+  'CERT_NOT_YET_VALID',
+  'CERT_UNTRUSTED',
+  'CERT_REJECTED',
+  'ERR_TLS_CERT_ALTNAME_INVALID',
+]);
+
+/** A connection error, said plainly when the service's certificate did not verify. */
+export function originConnectError(err: Error): Error {
+  const code = (err as NodeJS.ErrnoException).code ?? '';
+  if (!CERT_ERROR_CODES.has(code)) return err;
+  return Object.assign(new Error(`Origin sertifikasi dogrulanamadi: ${err.message}`), { code });
 }

@@ -22,7 +22,7 @@ import { generateSigningKeys } from '../../scripts/sign-release.ts';
 import { signedRelease, type ReleaseFileSpec } from '../../dev-service/modules/update.ts';
 import { getRequestHandler, setNotifySink } from '../hostApi.ts';
 import { configureUpdater, registerUpdateChannels, resetUpdaterForTests } from '../updater/index.ts';
-import { recordHandOver, until, type HandOverRecord } from '../updater/testSupport.ts';
+import { recordHandOver, until, type HandOverRecord } from '../updater/test-support.ts';
 import { cleanupStaging, launchApplier, prepare, stagingRoot, type PatchRecord } from './index.ts';
 
 const keys = generateSigningKeys();

@@ -74,12 +74,27 @@ export function realMpvSuite(mode: { vo: string; ao: string }): void {
   });
 
   afterAll(async () => {
+    const player = P?.player.mpvProcess;
+    const exited = player && player.exitCode === null ? new Promise((r) => player.once('exit', r)) : Promise.resolve();
     P?.closeMPV();
-    await new Promise((r) => setTimeout(r, 300));
+    await exited;
     fwd?.server.close();
     await svc?.close();
     rig.cleanup();
   });
+
+  /** Answers once the host has handled every player event sent so far: a ping through the player's script
+   * comes back to the host behind them. */
+  let pings = 0;
+  const playerEventsHandled = async () => {
+    const mark = `settled-${++pings}`;
+    await (await import('./osd.ts')).scriptMessage('vexlo-test-ping', mark);
+    await waitFor(
+      () => rig.of('mpv:event').some((e) => e.event === 'client-message' && e.args?.[1] === mark),
+      10000,
+      'the ping back from the player',
+    );
+  };
 
   const tracks = async () =>
     ((await P.sendMPVCommandWithResponse(['get_property', 'track-list'])).data as Record<string, unknown>[]) ?? [];
@@ -100,12 +115,12 @@ export function realMpvSuite(mode: { vo: string; ao: string }): void {
     expect(rig.of('mpv:sync')[0]).toMatchObject({ type: 'pause' });
     await (await import('./detection.ts')).syncSeek(5);
     await waitFor(() => rig.logs.some((l) => l.startsWith('[MPV Sync] Ignoring seek echo')), 5000, 'seek echo');
-    await new Promise((r) => setTimeout(r, 300));
+    await playerEventsHandled();
     expect(rig.of('mpv:sync')).toHaveLength(1);
     // The user's own seek in the player is reported once, where it landed.
     await u.request(['seek', 20, 'absolute+exact']);
     await waitFor(() => rig.of('mpv:sync').length === 2, 5000, 'user seek');
-    await new Promise((r) => setTimeout(r, 300));
+    await playerEventsHandled();
     expect(rig.of('mpv:sync')).toHaveLength(2);
     expect(rig.of('mpv:sync')[1].type).toBe('seek');
     expect(Math.abs(rig.of('mpv:sync')[1].time - 20)).toBeLessThan(0.5);
@@ -127,7 +142,10 @@ export function realMpvSuite(mode: { vo: string; ao: string }): void {
     await scriptMessage('vexlo-users', '{"users":["Ayşe","Çağrı"]}');
     await scriptMessage('vexlo-test-ping', 'merhaba');
     await waitFor(
-      () => rig.of('mpv:event').find((e) => e.event === 'client-message' && e.args?.[0] === 'vexlo-test-pong'),
+      () =>
+        rig
+          .of('mpv:event')
+          .find((e) => e.event === 'client-message' && e.args?.[0] === 'vexlo-test-pong' && e.args?.[1] === 'merhaba'),
       5000,
       'pong',
     );
@@ -224,28 +242,31 @@ export function realMpvSuite(mode: { vo: string; ao: string }): void {
     await u.request(['observe_property', 77, 'pause']);
     await waitFor(() => pauses() === 1, 3000, 'pause snapshot');
     const xd = (...a: string[]) => execFileSync('xdotool', a);
-    const seeked = async () => {
-      const v = (await u.request(['get_property', 'time-pos'])).data as number;
-      return v > 30 ? v : undefined;
+    // Each step waits until the player has the pointer where it was put (its mouse-pos, window pixels).
+    const pointAt = async (px: number, py: number) => {
+      xd('mousemove', '--sync', String(px), String(py));
+      await waitFor(
+        async () => {
+          const m = (await u.request(['get_property', 'mouse-pos'])).data as { x: number; y: number } | undefined;
+          return !!m && Math.abs(m.x - (px - x!)) <= 1 && Math.abs(m.y - (py - y!)) <= 1;
+        },
+        10000,
+        `the pointer at ${px},${py} in the player`,
+      );
     };
-    // Other tests' windows share the display: the player is raised before each drag, and a drag that a busy
-    // machine lost (the controller not shown yet, another window on top) is tried again, up to three times.
-    let t: number | undefined;
-    for (let attempt = 1; !t; attempt++) {
-      xd('windowactivate', win!);
-      xd('mousemove', String(x! + 60), String(barY));
-      await new Promise((r) => setTimeout(r, 300 * attempt));
-      xd('mousedown', '1');
-      for (const f of [0.3, 0.5, 0.7]) {
-        xd('mousemove', String(Math.round(x! + 24 + (w! - 48) * f)), String(barY));
-        await new Promise((r) => setTimeout(r, 150));
-      }
-      xd('mouseup', '1');
-      t = await waitFor(seeked, 5000, 'seek by drag').catch((err: unknown) => {
-        if (attempt === 3) throw err;
-        return undefined;
-      });
-    }
+    xd('windowactivate', '--sync', win!);
+    // The press follows the pointer onto the bar at once, as a quick hand does: the drag is the controller's.
+    xd('mousemove', '--sync', String(x! + 60), String(barY), 'mousedown', '1');
+    for (const f of [0.3, 0.5, 0.7]) await pointAt(Math.round(x! + 24 + (w! - 48) * f), barY);
+    xd('mouseup', '1');
+    const t = await waitFor(
+      async () => {
+        const v = (await u.request(['get_property', 'time-pos'])).data as number;
+        return v > 30 ? v : undefined;
+      },
+      10000,
+      'seek by drag',
+    );
     expect(t).toBeGreaterThan(30);
     expect(pauses()).toBe(1);
     expect((await u.request(['get_property', 'pause'])).data).toBe(false);

@@ -1,7 +1,17 @@
 // The release launcher's own steps: the tree it carries, unpacking it once per build, and the packages it
 // asks for when the system lacks them.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gunzipSync, gzipSync } from 'node:zlib';
@@ -54,18 +64,28 @@ describe('the carried tree', () => {
 });
 
 describe('unpacking once per build', () => {
-  it('reuses the folder of the same build and removes those of other builds', () => {
+  it('keeps two builds started by turns unpacked, and removes the one used longest ago', () => {
     const archive = packTree(listTree(sampleTree()));
     const root = join(dir, 'cache');
     let reads = 0;
     const read = () => (reads++, archive);
-    const old = ensureUnpacked(root, { version: '3.7.14', id: 'aaa' }, read);
-    const a = ensureUnpacked(root, { version: '3.7.15', id: 'bbb' }, read);
-    const b = ensureUnpacked(root, { version: '3.7.15', id: 'bbb' }, read);
-    expect(a).toBe(b);
+    const builds = ['aaa', 'bbb', 'ccc'].map((id, i) => ({ version: `3.7.${14 + i}`, id }));
+    const [a, b, c] = builds.map((info) => join(root, `app-${info.version}-${info.id}`));
+    // Each start a little later than the one before, as the folders' use times tell.
+    let clock = 1_000_000;
+    const start = (i: number) => {
+      const got = ensureUnpacked(root, builds[i]!, read);
+      clock += 10;
+      utimesSync(got, clock, clock);
+      return got;
+    };
+    for (const i of [0, 1, 0, 1, 0]) start(i);
     expect(reads).toBe(2);
-    expect(existsSync(old)).toBe(false);
-    expect(existsSync(join(a, 'package.json'))).toBe(true);
+    expect(start(2)).toBe(c);
+    expect(reads).toBe(3);
+    expect(existsSync(a!)).toBe(true);
+    expect(existsSync(b!)).toBe(false);
+    expect(existsSync(join(c!, 'package.json'))).toBe(true);
   });
 
   it('leaves no folder behind when the archive is damaged', () => {

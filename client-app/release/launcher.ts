@@ -1,13 +1,29 @@
-// Entry of the single-file Linux release. It checks that the system has the browser and the player, unpacks
-// the application tree the executable carries into the user's cache (once per build; later starts only see
-// that the folder is there), waits for a predecessor that handed over to it during an update, and starts the
-// host from the unpacked tree.
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, renameSync, rmSync, accessSync, constants } from 'node:fs';
+// Entry of the single-file Linux release. It reads the member's own settings file, checks that the system has
+// the browser and the player (saying what is missing in a window when there is no terminal to say it in),
+// unpacks the application tree the executable carries into the user's cache (once per build; later starts only
+// see that the folder is there), waits for a predecessor that handed over to it during an update, and starts
+// the host from the unpacked tree.
+import { spawn } from 'node:child_process';
+import {
+  accessSync,
+  constants,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  renameSync,
+  rmSync,
+  statSync,
+  utimesSync,
+} from 'node:fs';
 import { homedir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { unpackTree } from './archive.ts';
-import { mayNotExist } from '../../common/dropped.ts';
+import { RELEASE } from './buildInfo.ts';
+import { userDataPath } from '../hostApi.ts';
+import { readSettingsFile } from '../settingsFile.ts';
+import { cleanupOnly, mayNotExist } from '../../common/dropped.ts';
 
 export interface BuildInfo {
   version: string;
@@ -46,14 +62,60 @@ export function missingPackagesLine(missing: string[]): string {
   return `Vexlo Lumora için gerekli paketler eksik: ${missing.join(', ')}. Kurmak için: sudo apt install ${missing.join(' ')}`;
 }
 
+/** Dialog programs that can show a line to a member who started the application from the desktop. */
+const DIALOGS: Array<[string, (title: string, text: string) => string[]]> = [
+  ['zenity', (title, text) => ['--error', `--title=${title}`, '--no-wrap', `--text=${text}`]],
+  ['kdialog', (title, text) => ['--title', title, '--error', text]],
+  // Xaw reads the text in the locale's encoding: UTF-8 with its international fonts.
+  [
+    'xmessage',
+    (title, text) => ['-xrm', '*international: true', '-title', title, '-center', '-buttons', 'Tamam:0', text],
+  ],
+];
+
+/** The first dialog program on the search path, with its arguments for `text`; null without one. */
+export function dialogCommand(text: string, env: NodeJS.ProcessEnv = process.env): [string, string[]] | null {
+  for (const [name, args] of DIALOGS) if (onPath([name], env)) return [name, args('Vexlo Lumora', text)];
+  return null;
+}
+
+/**
+ * Says `text` on the terminal and, when there is none to read it (a start from the desktop entry) but there is
+ * a display, in a window; resolves when the window is closed.
+ */
+export async function tellMember(text: string, env: NodeJS.ProcessEnv = process.env): Promise<void> {
+  console.error(text);
+  if (process.stderr.isTTY || !(env.DISPLAY || env.WAYLAND_DISPLAY)) return;
+  const cmd = dialogCommand(text, env);
+  if (!cmd) return;
+  await new Promise<void>((resolve) => {
+    const locale = cmd[0] === 'xmessage' ? { LC_ALL: 'C.UTF-8' } : {};
+    const child = spawn(cmd[0], cmd[1], { stdio: 'ignore', env: { ...env, ...locale } });
+    child.once('error', () => resolve());
+    child.once('exit', () => resolve());
+  });
+}
+
 export function cacheRoot(env: NodeJS.ProcessEnv = process.env): string {
   return join(env.XDG_CACHE_HOME || join(env.HOME || homedir(), '.cache'), 'vexlo-lumora');
 }
 
+/** How many builds' trees stay unpacked: the one starting and the one used before it. */
+export const KEPT_BUILDS = 2;
+
+function usedAt(dir: string): number {
+  try {
+    return statSync(dir).mtimeMs;
+  } catch {
+    return 0;
+  }
+}
+
 /**
  * The unpacked tree of this build under `root`: made on first start in a private temporary folder and renamed
- * into place in one step, so a start that is cut short never leaves a half tree behind. Folders of other
- * builds are removed.
+ * into place in one step, so a start that is cut short never leaves a half tree behind. Each start marks its
+ * tree as used; the trees of builds used longest ago are removed, so that two builds started by turns (the
+ * package's copy and a member's own, say) each keep theirs.
  */
 export function ensureUnpacked(root: string, info: BuildInfo, archive: () => Uint8Array): string {
   const name = `app-${info.version}-${info.id}`;
@@ -71,10 +133,18 @@ export function ensureUnpacked(root: string, info: BuildInfo, archive: () => Uin
       if (!existsSync(join(target, 'package.json'))) throw err;
     }
   }
-  for (const other of readdirSync(root)) {
-    if (other !== name && (other.startsWith('app-') || other.startsWith('.unpack-')))
-      rmSync(join(root, other), { recursive: true, force: true });
+  const now = new Date();
+  try {
+    utimesSync(target, now, now);
+  } catch (err) {
+    cleanupOnly(err);
   }
+  const others = readdirSync(root).filter((n) => n !== name && n.startsWith('app-'));
+  others.sort((a, b) => usedAt(join(root, b)) - usedAt(join(root, a)));
+  for (const old of others.slice(KEPT_BUILDS - 1)) rmSync(join(root, old), { recursive: true, force: true });
+  for (const partial of readdirSync(root).filter((n) => n.startsWith('.unpack-')))
+    if (Date.now() - usedAt(join(root, partial)) > 10 * 60_000)
+      rmSync(join(root, partial), { recursive: true, force: true });
   return target;
 }
 
@@ -113,9 +183,10 @@ async function importFile(path: string): Promise<Record<string, unknown>> {
 
 export async function launch(): Promise<void> {
   const sea = await import('node:sea');
+  readSettingsFile(process.env, { release: RELEASE, cwd: process.cwd(), userData: userDataPath() });
   const missing = missingPackages();
   if (missing.length) {
-    console.error(missingPackagesLine(missing));
+    await tellMember(missingPackagesLine(missing));
     process.exit(1);
   }
   const info = JSON.parse(Buffer.from(sea.getAsset('build.json')).toString('utf8')) as BuildInfo;

@@ -2,7 +2,7 @@
 // application's version and packaging from the platform, and the `update:*` channels.
 import type { Platform } from '../platform/index.ts';
 import { configureUpdater, UPDATE_WINDOW_OPTIONS, type UpdateWindowHandle } from './config.ts';
-import { registerUpdateChannels } from './index.ts';
+import { cleanupReleaseFiles, registerUpdateChannels } from './index.ts';
 import { targetGone } from '../../common/dropped.ts';
 
 /** Opens the update window; closing the handle before the window exists closes it once it does. */
@@ -42,4 +42,5 @@ export function initUpdater(p: Platform, o: { iconPath?: string } = {}): void {
     openUpdateWindow: () => openUpdateWindow(p, o.iconPath),
   });
   registerUpdateChannels();
+  cleanupReleaseFiles();
 }

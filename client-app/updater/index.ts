@@ -1,9 +1,9 @@
 // Release check and install: `update:check` and `update:install` of the host bridge. Three routes lead to a new
 // version: a patch (Windows, patch-capable installation), the full installer (Windows) and the AppImage swap
 // (Linux). Everything downloaded is used only with a valid signature of the update publisher.
-import { chmod, mkdtemp, rename, rm } from 'node:fs/promises';
+import { chmod, mkdir, mkdtemp, rename, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import type { UpdateCheckResult, UpdateProgress } from '../../common/types.ts';
 import { hostHooks, registerRequests, sendToMain } from '../hostApi.ts';
 import { launchApplier, prepare } from '../patchUpdater/index.ts';
@@ -14,6 +14,8 @@ import { getLatestUpdateInfo, requireNewer, type UpdateInfo } from './release.ts
 import { spawnDetached } from './spawn.ts';
 import { compareVersions } from './versions.ts';
 import { HANDOVER_PID_ENV } from '../release/launcher.ts';
+import { PRODUCT_FILE_NAME } from '../release/copies.ts';
+import { cleanupLinuxFiles, linuxTarget, writeFailureText } from './linuxFiles.ts';
 import { cleanupOnly, targetGone } from '../../common/dropped.ts';
 
 export { compareVersions } from './versions.ts';
@@ -21,7 +23,7 @@ export { getLatestUpdateInfo, type UpdateInfo } from './release.ts';
 export { configureUpdater, UPDATE_WINDOW_OPTIONS, type UpdateWindowHandle } from './config.ts';
 
 export const SOURCE_RUN_MESSAGE =
-  'Kaynaktan çalışıyor: güncellemek için repo klasöründe "git pull && bash scripts/install-cachyos.sh" çalıştırın.';
+  'Kaynaktan çalışıyor: güncellemek için repo klasöründe "git pull && npm start" çalıştırın.';
 
 export type InstallAnswer = { success: boolean; patch?: boolean; error?: string };
 
@@ -146,36 +148,57 @@ export function runningReleaseFile(env: NodeJS.ProcessEnv = process.env): string
   return updaterConfig().isSingleFile ? updaterConfig().execPath : null;
 }
 
+/** What the log calls the running file. */
+const releaseKind = (env: NodeJS.ProcessEnv = process.env) => (env.APPIMAGE ? 'AppImage' : 'uygulama dosyası');
+
+/** The .deb of a release beside its metadata on the update server. */
+const debAddress = (info: UpdateInfo) => `${info.assetsBase}/${PRODUCT_FILE_NAME}_${info.version}_amd64.deb`;
+
 export async function installLinuxUpdate(): Promise<InstallAnswer> {
   const running = runningReleaseFile();
   if (!running) throw new Error(SOURCE_RUN_MESSAGE);
   const info = await getLatestUpdateInfo();
   requireNewer(info);
-  const next = `${running}.new`;
-  await rm(next, { force: true });
-  const bytes = await downloadVerified(info.downloadUrl, next, 0o755, progress);
+  const target = linuxTarget(running, updaterConfig().appVersion, info.version);
+  let bytes: number;
   try {
-    await chmod(next, 0o755);
-    await rename(next, running);
+    if (target.memberCopy) await mkdir(dirname(target.final), { recursive: true, mode: 0o700 });
+    await rm(target.partial, { force: true });
+    bytes = await downloadVerified(info.downloadUrl, target.partial, 0o755, progress);
+  } catch (err) {
+    throw writeFailureText(err, target, debAddress(info));
+  }
+  try {
+    await chmod(target.partial, 0o755);
+    await rename(target.partial, target.final);
   } catch (err) {
     // The running file stays as it was; nothing half-done is left beside it.
-    await rm(next, { force: true }).catch(cleanupOnly);
-    throw err;
+    await rm(target.partial, { force: true }).catch(cleanupOnly);
+    throw writeFailureText(err, target, debAddress(info));
   }
+  if (target.replaced) await rm(target.replaced, { force: true }).catch(cleanupOnly);
   progress({ received: bytes, total: bytes, percent: 100, status: 'downloaded' });
-  logMain(`[Update] Linux AppImage güncellendi → v${info.version}`);
+  logMain(`[Update] Linux ${releaseKind()} güncellendi → v${info.version}`);
   const undo = handOverScreens();
   setTimeout(() => {
     // The new process waits for this one to end before it opens the same profile.
-    spawnDetached(running, [], { env: { ...process.env, [HANDOVER_PID_ENV]: String(process.pid) } }).then(
+    spawnDetached(target.final, [], { env: { ...process.env, [HANDOVER_PID_ENV]: String(process.pid) } }).then(
       () => updaterConfig().exitProcess(0),
       (err) => {
-        logMain(`[Update] Yeni AppImage başlatılamadı: ${errorText(err)}`);
+        logMain(`[Update] Yeni ${releaseKind()} başlatılamadı: ${errorText(err)}`);
         undo();
       },
     );
   }, updaterConfig().handOverDelayMs);
   return { success: true };
+}
+
+/** Start-up tidying of the Linux route's files (partial downloads, the member's outdated copies). */
+export function cleanupReleaseFiles(): void {
+  const running = runningReleaseFile();
+  if (!running || updaterConfig().platform !== 'linux') return;
+  for (const path of cleanupLinuxFiles(running, updaterConfig().appVersion))
+    logMain(`[Update] Eski güncelleme dosyası silindi: ${path}`);
 }
 
 export async function installUpdate(): Promise<InstallAnswer> {

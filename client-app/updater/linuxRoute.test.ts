@@ -11,10 +11,12 @@ import { downloadVerified } from './download.ts';
 import { getRequestHandler, setNotifySink } from '../hostApi.ts';
 import { configureUpdater, registerUpdateChannels, resetUpdaterForTests, SOURCE_RUN_MESSAGE } from './index.ts';
 import { getLatestUpdateInfo, metadataUrl } from './release.ts';
-import { recordHandOver, until, type HandOverRecord } from './testSupport.ts';
+import { cleanupLinuxFiles, writeFailureText } from './linuxFiles.ts';
+import { recordHandOver, until, type HandOverRecord } from './test-support.ts';
 import type { UpdateProgress } from '../../common/types.ts';
 
 const keys = generateSigningKeys();
+const savedHome = process.env.HOME;
 const otherKeys = generateSigningKeys();
 let svc: TestService;
 let dir: string;
@@ -161,6 +163,75 @@ describe('Linux AppImage route', () => {
     expect(readFileSync(appImage, 'utf8')).toBe(newAppImage());
     await until(() => existsSync(marker) && exits.length === 1);
     configureUpdater({ isSingleFile: false });
+  });
+
+  it.each([
+    ['under its own versioned name: saved under the new name, the old file goes', 'versioned'],
+    ["installed by the package: saved as the member's own copy, the package's copy untouched", 'package'],
+  ])('a single-file release %s', async (_n, kind) => {
+    delete process.env.APPIMAGE;
+    const home = join(dir, 'home');
+    process.env.HOME = home;
+    const lib = join(dir, 'usr', 'lib', 'vexlo-lumora');
+    mkdirSync(lib, { recursive: true });
+    const running = kind === 'package' ? join(lib, 'vexlo-lumora') : join(dir, 'vexlo-lumora-3.7.15-linux-x64');
+    writeFileSync(running, OLD, { mode: 0o755 });
+    if (kind === 'package') writeFileSync(join(lib, 'installed-by-package'), '');
+    configureUpdater({ isSingleFile: true, execPath: running });
+    await serve(release('3.8.0'));
+    try {
+      await expect(install()).resolves.toEqual({ success: true });
+      const final =
+        kind === 'package'
+          ? join(home, '.local', 'share', 'vexlo-lumora', 'vexlo-lumora-3.8.0-linux-x64')
+          : join(dir, 'vexlo-lumora-3.8.0-linux-x64');
+      expect(readFileSync(final, 'utf8')).toBe(newAppImage());
+      expect(statSync(final).mode & 0o777).toBe(0o755);
+      expect(existsSync(`${final}.new`)).toBe(false);
+      if (kind === 'package') expect(readFileSync(running, 'utf8')).toBe(OLD);
+      else expect(existsSync(running)).toBe(false);
+      expect(screens.logLines).toContain('[Update] Linux uygulama dosyası güncellendi → v3.8.0');
+      await until(() => existsSync(marker) && exits.length === 1);
+    } finally {
+      configureUpdater({ isSingleFile: false });
+      process.env.HOME = savedHome;
+    }
+  });
+
+  it('tidies at start: partial downloads go, and so do own copies not newer than the running version', () => {
+    const own = join(dir, 'share', 'vexlo-lumora');
+    mkdirSync(own, { recursive: true });
+    const running = join(own, 'vexlo-lumora-3.7.16-linux-x64');
+    const files = {
+      running,
+      older: join(own, 'vexlo-lumora-3.7.15-linux-x64'),
+      newer: join(own, 'vexlo-lumora-3.7.17-linux-x64'),
+      partialOwn: join(own, 'vexlo-lumora-3.7.17-linux-x64.new'),
+      partialBeside: `${appImage}.new`,
+      other: join(own, 'notes.txt'),
+    };
+    for (const f of Object.values(files)) writeFileSync(f, 'x');
+    const gone = cleanupLinuxFiles(running, '3.7.16', { XDG_DATA_HOME: join(dir, 'share') });
+    expect(gone.sort()).toEqual([files.older, files.partialOwn].sort());
+    const gone2 = cleanupLinuxFiles(appImage, '3.7.15', { XDG_DATA_HOME: join(dir, 'share') });
+    expect(gone2).toEqual([files.partialBeside]);
+    for (const f of [files.running, files.newer, files.other]) expect(existsSync(f), f).toBe(true);
+  });
+
+  it.each([
+    [
+      'EACCES',
+      true,
+      /^Güncelleme kaydedilemedi: "\/home\/u\/.local\/share\/vexlo-lumora" klasörüne yazma izni yok\. .*wget http:\/\/u\.test\/update\/vexlo-lumora_3\.8\.0_amd64\.deb && sudo apt install \.\/vexlo-lumora_3\.8\.0_amd64\.deb$/,
+    ],
+    ['EROFS', false, /klasörüne yazma izni yok\. Uygulama dosyasını yazabildiğiniz bir klasöre taşıyıp/],
+    ['ENOSPC', false, /diskinde yer kalmadı/],
+    ['ECONNRESET', false, /^read ECONNRESET$/],
+  ])('says a %s failure to save the release in Turkish', (code, memberCopy, text) => {
+    const err = Object.assign(new Error(code === 'ECONNRESET' ? 'read ECONNRESET' : `${code}: open`), { code });
+    const final = memberCopy ? '/home/u/.local/share/vexlo-lumora/vexlo-lumora-3.8.0-linux-x64' : '/opt/x/app';
+    const target = { final, partial: `${final}.new`, replaced: null, memberCopy };
+    expect(writeFailureText(err, target, 'http://u.test/update/vexlo-lumora_3.8.0_amd64.deb').message).toMatch(text);
   });
 
   it('leaves no .new file behind when the final swap fails', async () => {

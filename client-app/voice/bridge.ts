@@ -1,67 +1,31 @@
-// The voice window's bridge: `voiceAPI`, built from one table as a page script, and its host half. The
-// voice page gets it and no other page does (stream pop-outs get no bridge at all). The adapter hands on
-// only messages from the top document of an allowed origin in the window's own execution context; the host
-// half passes only channels of the table, each only in its own kind, and names the window it is bound to
-// so that the handlers can check the sender.
+// The voice window's bridge: `voiceAPI`, built as a page script from the voice page's rows of the channel
+// table, and its host half. The voice page gets it and no other page does (stream pop-outs get no bridge at
+// all). The adapter hands on only messages from the top document of an allowed origin in the window's own
+// execution context; the host half passes only channels of the voice page's rows, each only in its own
+// kind, to the handlers the voice window's module registered, naming the window it is bound to so that
+// the handlers can check the sender.
+import {
+  type ChannelEntry,
+  type SubscriptionChannels,
+  VOICE_CHANNELS,
+  voiceChannelEntry,
+} from '../../common/channels.ts';
 import { type PageCallback, pagePrelude, type PreludeArgs } from '../bridge/pageScript.ts';
 import { BYTES_TAG, decodePageMessage, encodeWire } from '../bridge/wire.ts';
+import { getOneWayListener, getRequestHandler } from '../hostApi.ts';
 import { pageCall } from '../platform/pageFunction.ts';
 import type { HostWindow, PageBridge } from '../platform/index.ts';
-
-export type VoiceChannel =
-  | 'voice:request'
-  | 'voice:event'
-  | 'voice:state'
-  | 'voice:ptt:set'
-  | 'voice:ptt'
-  | 'voice:screen:sources'
-  | 'voice:screen:choose'
-  | 'voice:screen:capture'
-  | 'voice:popout:togglePin'
-  | 'voice:window:control'
-  | 'voice:window:togglePin';
-
-export interface VoiceMember {
-  group: string;
-  member: string;
-  kind: 'request' | 'oneway' | 'subscription' | 'constant';
-  channel: VoiceChannel | '';
-  /** How many parameters the member passes on. */
-  arity?: number;
-  /** The parameters packed into one record under these keys. */
-  pack?: readonly string[];
-  /** A fixed argument sent instead of the caller's. */
-  fixed?: string;
-  /** How a subscription hands a message to its callback: `pair` as (event, data), `down` as a boolean. */
-  deliver?: 'pair' | 'down';
-}
-
-export const VOICE_API: readonly VoiceMember[] = [
-  { group: '', member: 'request', kind: 'request', channel: 'voice:request', pack: ['type', 'payload'] },
-  { group: '', member: 'onEvent', kind: 'subscription', channel: 'voice:event', deliver: 'pair' },
-  { group: '', member: 'reportState', kind: 'oneway', channel: 'voice:state', arity: 1 },
-  { group: 'ptt', member: 'set', kind: 'request', channel: 'voice:ptt:set', arity: 1 },
-  { group: 'ptt', member: 'onChange', kind: 'subscription', channel: 'voice:ptt', deliver: 'down' },
-  { group: 'screen', member: 'sources', kind: 'request', channel: 'voice:screen:sources', arity: 0 },
-  { group: 'screen', member: 'choose', kind: 'request', channel: 'voice:screen:choose', arity: 1 },
-  { group: 'screen', member: 'capture', kind: 'request', channel: 'voice:screen:capture', arity: 1 },
-  { group: 'screen', member: 'togglePopoutPin', kind: 'request', channel: 'voice:popout:togglePin', arity: 1 },
-  { group: 'screen', member: 'supportsAudio', kind: 'constant', channel: '' },
-  { group: 'window', member: 'minimize', kind: 'oneway', channel: 'voice:window:control', fixed: 'minimize' },
-  { group: 'window', member: 'close', kind: 'oneway', channel: 'voice:window:control', fixed: 'close' },
-  { group: 'window', member: 'togglePin', kind: 'request', channel: 'voice:window:togglePin', arity: 0 },
-];
 
 /** One row of the page's table: group, member, kind, channel, packed keys, arity, fixed argument, delivery. */
 type VoiceRow = [
   string,
   string,
-  VoiceMember['kind'],
+  ChannelEntry['kind'],
   string,
   readonly string[] | null,
   number | null,
   string | null,
-  VoiceMember['deliver'] | null,
+  ChannelEntry['deliver'] | null,
 ];
 
 /** The voice page's `voiceAPI`, in the page. */
@@ -135,36 +99,36 @@ export function voicePageScript(
   names: { binding: string; hook: string; origin: string },
   supportsAudio: boolean,
 ): string {
-  const table = VOICE_API.filter((m) => m.kind !== 'constant').map((m): VoiceRow => [
-    m.group,
-    m.member,
-    m.kind,
-    m.channel,
-    m.pack ?? null,
-    m.arity ?? null,
-    m.fixed ?? null,
-    m.deliver ?? null,
-  ]);
+  const entries: readonly ChannelEntry[] = VOICE_CHANNELS;
+  const table = entries
+    .filter((m) => m.kind !== 'constant')
+    .map((m): VoiceRow => [
+      m.group,
+      m.member,
+      m.kind,
+      m.channel,
+      m.pack ?? null,
+      m.arity ?? null,
+      m.fixed ?? null,
+      m.deliver ?? null,
+    ]);
   return `${pageCall(voiceMain, pagePrelude, { names: { ...names, tag: BYTES_TAG }, table, supportsAudio })};`;
 }
-
-/** Answers one call of the voice page: the channel, its arguments and the window whose page sent it. */
-export type VoiceCallHandler = (channel: VoiceChannel, args: unknown[], sender: HostWindow | null) => unknown;
 
 export interface VoiceBridge extends PageBridge {
   attach(win: HostWindow): void;
 }
 
-function entryFor(channel: unknown, kind: 'request' | 'oneway'): VoiceMember | undefined {
-  return VOICE_API.find((m) => m.channel === channel && m.kind === kind);
+/** The positional arguments of a message: a packed record opened again under its keys. */
+function positional(entry: ChannelEntry, args: unknown[]): unknown[] {
+  if (!entry.pack) return args;
+  const rec = (args[0] && typeof args[0] === 'object' ? args[0] : {}) as Record<string, unknown>;
+  return entry.pack.map((k) => rec[k]);
 }
 
-export function createVoiceBridge(o: {
-  onCall: VoiceCallHandler;
-  supportsAudio: boolean;
-  warn?: (line: string) => void;
-}): VoiceBridge {
+export function createVoiceBridge(o: { supportsAudio: boolean; warn?: (line: string) => void }): VoiceBridge {
   let win: HostWindow | null = null;
+  const sender = () => ({ windowId: win?.id ?? '' });
   const reply = (id: unknown, ok: boolean, value: unknown) => {
     let text: string;
     try {
@@ -179,26 +143,27 @@ export function createVoiceBridge(o: {
     onMessage(data) {
       const m = decodePageMessage(data);
       if (!m) return;
-      const args = m.args;
       if (m.t === 'req') {
-        const entry = entryFor(m.ch, 'request');
-        if (!entry) {
+        const entry = voiceChannelEntry(m.ch, 'request');
+        const handler = entry && getRequestHandler(entry.channel);
+        if (!entry || !handler) {
           o.warn?.(`[Voice] Bilinmeyen kanal reddedildi: ${String(m.ch).slice(0, 60)}`);
           return reply(m.id, false, { message: `Unknown channel: ${String(m.ch).slice(0, 60)}` });
         }
         void (async () => {
           try {
-            const value = await o.onCall(entry.channel as VoiceChannel, args, win);
+            const value = await handler(...positional(entry, m.args), sender());
             reply(m.id, true, value === undefined ? null : value);
           } catch (e) {
             reply(m.id, false, { message: (e as Error)?.message ?? String(e) });
           }
         })();
       } else if (m.t === 'msg') {
-        const entry = entryFor(m.ch, 'oneway');
-        if (!entry) return;
+        const entry = voiceChannelEntry(m.ch, 'oneway');
+        const listener = entry && getOneWayListener(entry.channel);
+        if (!entry || !listener) return;
         try {
-          o.onCall(entry.channel as VoiceChannel, args, win);
+          listener(...positional(entry, m.args), sender());
         } catch (e) {
           o.warn?.(`[Voice] ${entry.channel} dinleyicisi hata verdi: ${(e as Error).message}`);
         }
@@ -211,6 +176,10 @@ export function createVoiceBridge(o: {
 }
 
 /** Sends one notification to the voice page's subscribers of `channel`. */
-export function postToVoicePage(w: HostWindow, channel: 'voice:event' | 'voice:ptt', payload: unknown): void {
+export function postToVoicePage<C extends 'voice:event' | 'voice:ptt'>(
+  w: HostWindow,
+  channel: C,
+  payload: SubscriptionChannels[C],
+): void {
   if (!w.isDestroyed()) w.post(encodeWire({ t: 'evt', ch: channel, payload }));
 }

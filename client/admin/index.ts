@@ -4,7 +4,7 @@ import { provideSeams } from '../frame/seams.ts';
 import { onServiceEvent } from '../frame/serviceEvents.ts';
 import '../frame/seamTypes.ts';
 import './admin.css';
-import { clearAdminLogView, loadAdminLogs, resetAndStartAdminLogs, stopLiveLogs } from './logs.ts';
+import { resetAndStartAdminLogs, stopLiveLogs } from './logs.ts';
 import { mountAdminPanel } from './markup.ts';
 import {
   adminLogin,
@@ -15,6 +15,7 @@ import {
   runServerSpeedTest,
 } from './panel.ts';
 import { renderServerSpeedTest } from './render.ts';
+import type { ServerSpeedTestRecord } from '../../common/serviceProtocol.ts';
 
 declare module '../frame/seams.ts' {
   interface Seams {
@@ -24,11 +25,9 @@ declare module '../frame/seams.ts' {
     runServerSpeedTest(): Promise<void>;
     loadAdminServices(): Promise<void>;
     restartServer(): Promise<void>;
-    renderServerSpeedTest(record?: unknown): void;
+    renderServerSpeedTest(record?: ServerSpeedTestRecord | null): void;
     resetAndStartAdminLogs(): void;
     stopLiveLogs(): void;
-    loadAdminLogs(): Promise<void>;
-    clearAdminLogView(): void;
   }
 }
 
@@ -46,6 +45,4 @@ provideSeams({
   renderServerSpeedTest,
   resetAndStartAdminLogs,
   stopLiveLogs,
-  loadAdminLogs,
-  clearAdminLogView,
 });

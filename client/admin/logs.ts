@@ -7,6 +7,7 @@ import { formatLogTime } from './format.ts';
 import { el } from '../../libs/kit/dom.ts';
 import { byId, note, textOf } from './markup.ts';
 import { adminGet } from './session.ts';
+import { apiPath } from '../../common/restApi.ts';
 
 export interface AdminLogEntry {
   id: number;
@@ -110,7 +111,7 @@ export async function loadAdminLogs(): Promise<void> {
     limit: '200',
   });
   if (adminLogState.lastId > 0) query.set('since', String(adminLogState.lastId));
-  const answer = await adminGet(`/api/admin/logs?${query.toString()}`);
+  const answer = await adminGet(`${apiPath('GET /api/admin/logs')}?${query.toString()}`);
   if (answer.kind !== 'ok') return;
   const data = answer.data as { services?: unknown; entries?: unknown };
   updateLogServiceOptions(Array.isArray(data.services) ? data.services : []);

@@ -26,6 +26,8 @@ import {
   showAdminGate,
   stopSystemPoll,
 } from './session.ts';
+import { serverSpeedTest } from '../../common/serviceGuards.ts';
+import { apiPath } from '../../common/restApi.ts';
 
 const SYSTEM_POLL_MS = 3000;
 const UPTIME_TICK_MS = 1000;
@@ -98,17 +100,17 @@ function stopHamster(): void {
 // ---------- Loaders ----------
 
 export async function loadAdminSystem(): Promise<void> {
-  const answer = await adminGet('/api/admin/system');
+  const answer = await adminGet(apiPath('GET /api/admin/system'));
   if (answer.kind === 'ok') renderAdminSystem(answer.data, setHamsterTarget);
 }
 
 export async function loadAdminDownloads(): Promise<void> {
-  const answer = await adminGet('/api/admin/downloads');
+  const answer = await adminGet(apiPath('GET /api/admin/downloads'));
   if (answer.kind === 'ok') renderAdminDownloads(answer.data);
 }
 
 export async function loadAdminPower(): Promise<void> {
-  const answer = await adminGet('/api/admin/power');
+  const answer = await adminGet(apiPath('GET /api/admin/power'));
   if (answer.kind === 'ok') renderAdminPower(answer.data);
 }
 
@@ -116,7 +118,7 @@ export async function loadAdminServices(): Promise<void> {
   showServicesLoading();
   let res: Response;
   try {
-    res = await adminFetch('/api/admin/services');
+    res = await adminFetch(apiPath('GET /api/admin/services'));
   } catch {
     return showServicesUnavailable();
   }
@@ -129,9 +131,9 @@ export async function loadAdminServices(): Promise<void> {
 
 export async function loadLatestServerSpeedTest(): Promise<void> {
   try {
-    const res = await adminFetch('/api/admin/speedtest/latest');
+    const res = await adminFetch(apiPath('GET /api/admin/speedtest/latest'));
     if (!res.ok) return;
-    renderServerSpeedTest(await res.json());
+    renderServerSpeedTest(serverSpeedTest(await res.json(), 'speedtest'));
   } catch (err) {
     console.error('[Admin] Error loading speedtest:', err);
   }
@@ -188,7 +190,7 @@ export async function adminLogin(): Promise<void> {
   if (!password) return showAdminGate('Şifre girin.');
   let res: Response;
   try {
-    res = await fetch(`${adminBaseUrl()}/api/admin/verify`, {
+    res = await fetch(`${adminBaseUrl()}${apiPath('POST /api/admin/verify')}`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ password }),
@@ -218,9 +220,9 @@ export async function runServerSpeedTest(): Promise<void> {
   setSpeedCards('...');
   setText('admin-speed-note', 'Sunucu Ookla üzerinden test yapıyor, ~10-20 sn sürebilir.');
   try {
-    const res = await adminFetch('/api/admin/speedtest', 'POST');
+    const res = await adminFetch(apiPath('POST /api/admin/speedtest'), 'POST');
     if (res.status === 401) handleAdminUnauthorized();
-    else renderServerSpeedTest(await res.json());
+    else renderServerSpeedTest(serverSpeedTest(await res.json(), 'speedtest'));
   } catch {
     setText('admin-speed-note', 'Hız testi başarısız.');
   } finally {
@@ -248,7 +250,7 @@ export async function restartServer(): Promise<void> {
     button.textContent = 'Yeniden başlatılıyor...';
   }
   try {
-    const res = await adminFetch('/api/admin/restart', 'POST');
+    const res = await adminFetch(apiPath('POST /api/admin/restart'), 'POST');
     if (res.status === 401) handleAdminUnauthorized();
     else if (res.ok) showStatus('Sunucu yeniden başlatılıyor...', 'info');
   } catch {

@@ -13,6 +13,7 @@ import {
 } from './format.ts';
 import { arrayOf, recordOf } from '../../common/guards.ts';
 import { el } from '../../libs/kit/dom.ts';
+import type { ServerSpeedTestRecord } from '../../common/serviceProtocol.ts';
 import { fill, note, row, setText, textOf, type Dot } from './markup.ts';
 import { adminState } from './session.ts';
 
@@ -233,8 +234,8 @@ function withUnit(value: unknown, unit: string): string {
 }
 
 /** Shows a server speed-test record in the three cards and the note. */
-export function renderServerSpeedTest(record?: unknown): void {
-  const r = recordOf(record);
+export function renderServerSpeedTest(record?: ServerSpeedTestRecord | null): void {
+  const r = record ?? {};
   if (!record || r.ok !== true) {
     setSpeedCards('-');
     setText('admin-speed-note', r.message ? textOf(r.message) : 'Hız testi bilgisi bulunamadı.');
@@ -245,7 +246,7 @@ export function renderServerSpeedTest(record?: unknown): void {
   setText('admin-speed-ping', withUnit(r.pingMs, 'ms'));
   let text = '';
   if (r.testedAt) {
-    const at = new Date(r.testedAt as string).getTime();
+    const at = new Date(r.testedAt).getTime();
     text += `Son test: ${timeAgo(Math.floor(at / 1000), clock.now())}`;
   }
   if (r.isp) text += ` • ISP: ${textOf(r.isp)}`;

@@ -7,6 +7,7 @@ import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { REPO_ROOT } from '../../test/harness/host.ts';
 import { signInPage, startPageRig, waitUntil, type PageRig } from '../../test/harness/page-browser.ts';
+import { keepPicture } from '../../test/harness/pictures.ts';
 
 const SHOTS = process.env.AWARDS_SHOTS_DIR || join(REPO_ROOT, '.cache', 'screenshots', 'awards');
 
@@ -60,8 +61,7 @@ describe('awards tab in the browser', () => {
       'award picture fallback',
     );
     expect(info.award).toMatch(/festivals\/oscar\./);
-    await new Promise((r) => setTimeout(r, 400)); // let the pictures paint for the screenshot
-    await page.screenshot({ path: join(SHOTS, 'awards-oscar-2025.png') });
+    await keepPicture(page, join(SHOTS, 'awards-oscar-2025.png'));
 
     // Scrolled down, the event and year tabs stay at the top.
     await page.evaluate(() => document.getElementById('awards-view')!.scrollTo(0, 900));
@@ -71,7 +71,7 @@ describe('awards tab in the browser', () => {
       return Math.round(bar - view);
     });
     expect(top).toBe(0);
-    await page.screenshot({ path: join(SHOTS, 'awards-oscar-2025-scrolled.png') });
+    await keepPicture(page, join(SHOTS, 'awards-oscar-2025-scrolled.png'));
     await page.evaluate(() => document.getElementById('awards-view')!.scrollTo(0, 0));
   });
 
@@ -80,6 +80,6 @@ describe('awards tab in the browser', () => {
     await page.waitForSelector('#award-content-area .award-countdown', { timeout: 20_000 });
     const text = await page.evaluate(() => document.querySelector('.award-countdown')!.textContent ?? '');
     expect(text).toMatch(/Cannes 2026 (için geri sayım|töreni gerçekleşti)/);
-    await page.screenshot({ path: join(SHOTS, 'awards-cannes-2026.png') });
+    await keepPicture(page, join(SHOTS, 'awards-cannes-2026.png'));
   });
 });

@@ -2,6 +2,7 @@
 // keywords of their main category, the award's label and image, the countdown cards, and the settings
 // (official sites, the one fixed featured entry) that the delivering party may set.
 import { isRecord } from '../../common/guards.ts';
+import { httpAddress } from '../../libs/kit/safeUrl.ts';
 
 export interface AwardEvent {
   key: string;
@@ -138,16 +139,6 @@ const BUILT_IN_SITES: Readonly<Record<string, string>> = {
   sundance: 'https://www.sundance.org/',
 };
 
-function httpAddress(value: unknown): string | null {
-  if (typeof value !== 'string' || !value.trim()) return null;
-  try {
-    const u = new URL(value.trim());
-    return u.protocol === 'http:' || u.protocol === 'https:' ? u.href : null;
-  } catch {
-    return null;
-  }
-}
-
 function cleanFeatured(value: unknown): FeaturedAwardEntry | null {
   if (!isRecord(value)) return null;
   const v = value;
@@ -184,7 +175,7 @@ export function mergeAwardSettings(base: AwardSettings, overrides: unknown): Awa
   if (o.awardEventSites && typeof o.awardEventSites === 'object') {
     for (const [key, value] of Object.entries(o.awardEventSites as Record<string, unknown>)) {
       if (value === '') out.awardEventSites[key] = '';
-      const site = httpAddress(value);
+      const site = httpAddress(value, null);
       if (site) out.awardEventSites[key] = site;
     }
   }

@@ -112,7 +112,7 @@ describe('drawing the page', () => {
     expect(link.textContent).toBe('Sinema Sanatları ve Bilimleri Akademisi Ödülleri - Academy Awards 2025');
     expect(link.getAttribute('href')).toBe('https://www.oscars.org/');
     expect(link.target).toBe('_blank');
-    expect(content().querySelector('.award-event-subtitle')!.textContent).toBe('Award Winners & Nominees');
+    expect(content().querySelector('.award-event-subtitle')!.textContent).toBe('Kazananlar ve Adaylar');
 
     const [main, actress, sound] = [...content().querySelectorAll<HTMLElement>('section.award-category')];
     expect(main!.querySelectorAll('.is-primary').length).toBeGreaterThan(0);

@@ -42,6 +42,7 @@ import {
   type AwardNominee,
 } from './logic.ts';
 import { arrayOf, recordOf } from '../../common/guards.ts';
+import { apiPath } from '../../common/restApi.ts';
 
 const FALLBACK_POSTER = 'icon.png';
 const SPARKLES = 130;
@@ -159,7 +160,7 @@ export async function loadAwardEvent(eventKey: string, year?: number): Promise<v
   let data: AwardEventData;
   try {
     const res = await fetchWithTimeout(
-      `${getServerBaseUrl()}/api/awards/${encodeURIComponent(eventKey)}?year=${encodeURIComponent(String(y))}`,
+      `${getServerBaseUrl()}${apiPath('GET /api/awards/:key', { key: eventKey }, { year: String(y) })}`,
     );
     data = ((await res.json()) ?? {}) as AwardEventData;
   } catch (err) {
@@ -284,7 +285,7 @@ function headerHtml(data: AwardEventData, eventKey: string, year: number): strin
   const shownYear = data.ceremonyYear || data.year || year;
   return (
     `<header class="award-event-header"><a class="award-event-link" href="${escapeHtml(site)}" target="_blank" rel="noopener noreferrer">` +
-    `${escapeHtml(`${name} ${shownYear}`)}</a><div class="award-event-subtitle" lang="en">Award Winners &amp; Nominees</div></header>`
+    `${escapeHtml(`${name} ${shownYear}`)}</a><div class="award-event-subtitle">Kazananlar ve Adaylar</div></header>`
   );
 }
 
@@ -373,7 +374,7 @@ export async function findCatalogueMatch(
     if (local) return local;
     if (normalizeTitle(title).length < 2) return null;
     const res = await fetchWithTimeout(
-      `${getServerBaseUrl()}/api/jellyseerr/search?query=${encodeURIComponent(String(title ?? ''))}`,
+      `${getServerBaseUrl()}${apiPath('GET /api/jellyseerr/search', {}, { query: String(title ?? '') })}`,
     );
     if (!res.ok) return null;
     const body = (await res.json()) as Record<string, unknown> | Record<string, unknown>[];
@@ -469,7 +470,7 @@ async function hydrateRow(row: HTMLElement): Promise<void> {
     if (!tmdbId) tmdbId = catalogId(await findCatalogueMatch(row.dataset.title, row.dataset.imdbId, row.dataset.year));
     if (!tmdbId) return castMessage(area, 'Oyuncu bilgisi bulunamadı');
     const res = await fetchWithTimeout(
-      `${getServerBaseUrl()}/api/jellyseerr/movie/${encodeURIComponent(String(tmdbId))}`,
+      `${getServerBaseUrl()}${apiPath('GET /api/jellyseerr/:kind/:id', { kind: 'movie', id: String(tmdbId) })}`,
     );
     if (!res.ok) throw new Error(`HTTP ${res.status}`);
     const cast = arrayOf(recordOf(recordOf(await res.json()).credits).cast).map(recordOf);

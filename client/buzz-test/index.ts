@@ -8,7 +8,6 @@ import {
   getBuzzTestState,
   isBuzzTestActive,
   resetBuzzTest,
-  toggleBuzzTestPanel,
 } from './buzzTest.ts';
 
 declare module '../frame/seams.ts' {
@@ -18,7 +17,6 @@ declare module '../frame/seams.ts' {
     addTestBuzz(own?: boolean): void;
     buzzTestState(): ReturnType<typeof getBuzzTestState>;
     resetBuzzTest(): void;
-    toggleBuzzTestPanel(): void;
   }
 }
 
@@ -28,7 +26,6 @@ provideSeams({
   addTestBuzz: () => addTestBuzz(false),
   buzzTestState: getBuzzTestState,
   resetBuzzTest,
-  toggleBuzzTestPanel,
 });
 
 bindBuzzTestKey();

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FakeClock } from '../frame/fakeClock.ts';
 import './index.ts';
-import { catMailState, resetMailState } from '../cat/visits.ts';
+import { catMailState, resetMailState } from '../cat/visits/index.ts';
 import { resetCatDebugPanel } from './debugPanel.ts';
 import { flush, startRig, stopRig } from './testRig.ts';
 

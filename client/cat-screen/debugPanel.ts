@@ -10,7 +10,7 @@ import {
   renderCatStatus,
   setCatAway,
   showCatParcel,
-} from '../cat/visits.ts';
+} from '../cat/visits/index.ts';
 import { openCatWrite } from './mail.ts';
 
 const DEFAULT_NOTE = 'Selam! Bu akşam birlikte film izleyelim mi? Kedine de selamlar.';

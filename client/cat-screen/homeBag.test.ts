@@ -8,9 +8,10 @@ import { catModule, setCatUsername } from '../cat/core.ts';
 import { applyItemCounts, installCatActions } from '../cat/items.ts';
 import { desktopToyKind, resetDesktopToys } from '../cat/desktopToys.ts';
 import { resetCatNeeds } from '../cat/needs.ts';
-import { catScreen, resetCatScreen } from './screen.ts';
-import { catDebugFields, catDebugLines, resetHomeBag, setupHomeBag } from './homeBag.ts';
-import { fillCatDebugFields } from './debugFields.ts';
+import { resetCatScreen } from './screen.ts';
+import { catScreen } from './screenState.ts';
+import { resetHomeBag, setupHomeBag } from './homeBag.ts';
+import { catDebugFields, catDebugLines, fillCatDebugFields } from './debugFields.ts';
 
 let clock: FakeClock;
 let sent: [string, ...unknown[]][];
@@ -46,6 +47,16 @@ describe('home bag', () => {
     document.getElementById('wandering-cat')!.remove();
     clock.advance(400);
     expect(bag.hidden).toBe(true);
+  });
+
+  it('says how items are got while the bag is empty', () => {
+    const empty = bag.querySelector<HTMLElement>('.cat-pet-empty')!;
+    expect(empty.hidden).toBe(true);
+    applyItemCounts({});
+    expect([empty.hidden, empty.textContent]).toEqual([
+      false,
+      'Çanta boşBirlikte film izledikçe çantana eşya düşer; arkadaşların da kedisiyle gönderebilir.',
+    ]);
   });
 
   it('puts a desktop toy out and away from its slot, marking it in the bag', () => {

@@ -10,11 +10,12 @@ import { provideSeams } from '../frame/seams.ts';
 import { catModule } from '../cat/core.ts';
 import { scheduleItemPictures } from './pictures.ts';
 import { registerOwnCat, type ScreenCatInstance } from './screen3d.ts';
-import { refreshHomeBag, setupCatDebugBox, setupHomeBag } from './homeBag.ts';
+import { refreshHomeBag, setupHomeBag } from './homeBag.ts';
+import { setupCatDebugBox } from './debugFields.ts';
 import { createPaperScroll, type PaperScroll, type PaperScrollOptions } from './scroll.ts';
+import { catScreen } from './screenState.ts';
 import {
   beginCloseCatScreen,
-  catScreen,
   feedCat,
   handleCatScreenEscape,
   openCatScreen,

@@ -2,12 +2,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FakeClock } from '../frame/fakeClock.ts';
 import { flush, startRig, stopRig } from './testRig.ts';
-import { catScreen, openCatScreen, resetCatScreen } from './screen.ts';
+import { openCatScreen, resetCatScreen } from './screen.ts';
+import { catScreen } from './screenState.ts';
 import { state } from '../frame/state.ts';
 import { rebuildElementRegistry } from '../frame/elements.ts';
 import './index.ts';
 import { applyItemCounts } from '../cat/items.ts';
-import { catMailState, openCatParcel, readCatInbox, resetMailState, storeInboxNote } from '../cat/visits.ts';
+import { catMailState, openCatParcel, readCatInbox, resetMailState, storeInboxNote } from '../cat/visits/index.ts';
 import { NOTE_LIMIT, openCatSend, openCatVisit, openCatWrite, otherOnlineUsers, renderCatPetPanel } from './mail.ts';
 
 let clock: FakeClock;

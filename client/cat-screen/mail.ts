@@ -22,7 +22,7 @@ import {
   readCatInbox,
   showCatParcel,
   withDativeSuffix,
-} from '../cat/visits.ts';
+} from '../cat/visits/index.ts';
 import { createPaperScroll, type PaperScroll } from './scroll.ts';
 import { el } from '../../libs/kit/dom.ts';
 

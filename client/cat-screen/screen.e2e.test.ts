@@ -5,7 +5,7 @@
 // paper scroll, and Escape closes the bag, then stops the toy, then the screen. Pictures of each scene are
 // kept under .cache/screenshots/cat.
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { startCatHost, type CatHostRig } from '../../test/harness/cat-host.ts';
+import { clickHeldCat, holdCat, startCatHost, type CatHostRig } from '../../test/harness/cat-host.ts';
 import { waitFor } from '../../test/harness/host.ts';
 
 let rig: CatHostRig;
@@ -42,10 +42,7 @@ afterAll(async () => {
 
 it('opens the 3D cat screen, feeds the sleeping cat and closes step by step', { timeout: 280_000 }, async () => {
   await rig.signIn({ full: 100, water: 60, energy: 80, joy: 50, fun: 60 });
-  await own('(c.hooks.busy = () => true, true)');
-  await waitFor(() => own<boolean>('!c.walking'), 'the routine to come to rest', 60_000);
-  // a turn still running on the loaded software renderer is cut short: the test needs the cat standing
-  await own('(c.turnState = null, c.targetYaw = c.yaw, c.loopClip("Idle_1"), true)');
+  await holdCat(own);
   await waitFor(() => ev<boolean>('!!document.querySelector(".cat-pet-slot")'), 'the bags', 10_000);
   // the item pictures replace the emoji in the bag
   await waitFor(
@@ -57,31 +54,9 @@ it('opens the 3D cat screen, feeds the sleeping cat and closes step by step', { 
     30_000,
   );
 
-  // the pointer rests on the cat's back (moved again while the loaded page catches up)
-  let at = { x: 0, y: 0 };
-  await waitFor(
-    async () => {
-      at = await own<{ x: number; y: number }>('c.bonePagePoint("spine_03")');
-      await ev(`window.dispatchEvent(new PointerEvent('pointermove', { clientX: ${at.x}, clientY: ${at.y} }))`);
-      await sleep(300);
-      return ev<boolean>('document.querySelector("#wandering-cat").classList.contains("pettable")');
-    },
-    'pettable',
-    60_000,
-  );
-  // (a click while the cat is in a reaction or a turn is refused: clicked again until the screen opens)
-  await waitFor(
-    async () => {
-      if (!(await ev<boolean>('!!document.querySelector(".cat-pet")')))
-        await ev(
-          `document.querySelector('#wandering-cat').dispatchEvent(new MouseEvent('click', { clientX: ${at.x}, clientY: ${at.y}, bubbles: true }))`,
-        );
-      await sleep(500);
-      return ev<boolean>('!!document.querySelector(".cat-pet.open")');
-    },
-    'the cat screen',
-    30_000,
-  );
+  // one click on the cat's back opens its screen
+  await clickHeldCat(own);
+  await waitFor(() => ev<boolean>('!!document.querySelector(".cat-pet.open")'), 'the cat screen', 30_000);
   await waitFor(() => own<boolean>('window.__vexloCatProbe.screen.progress === 1'), 'fully open', 30_000);
   // asleep on the screen's floor: the behaviour waits while the screen is open, so nothing else wakes it
   await own('(c.life.beh.setPostureNow("sleep"), c.loopClip("Sleep_loop", 0), true)');
@@ -122,7 +97,18 @@ it('opens the 3D cat screen, feeds the sleeping cat and closes step by step', { 
     const play = c.body.playClipOnce.bind(c.body);
     c.body.playClipOnce = (n, f) => (window.__clips.push(n), play(n, f));
     window.__pops = [];
-    new MutationObserver((ms) => ms.forEach((m) => m.addedNodes.forEach((n) => n.classList?.contains('wcat-pop') && window.__pops.push(n.textContent)))).observe(document.body, { childList: true });
+    window.__popPlaces = [];
+    // each badge beside where the head's point above it shows on the canvas at that moment
+    const place = (n) => {
+      const r = c.el.querySelector('canvas').getBoundingClientRect();
+      const h = c.body.boneNdc('head', 0.14);
+      window.__popPlaces.push({
+        left: parseFloat(n.style.left), top: parseFloat(n.style.top),
+        x: r.left + ((h.x + 1) / 2) * r.width, y: r.top + ((1 - h.y) / 2) * r.height - 8,
+        canvas: [r.left, r.top, r.right, r.bottom],
+      });
+    };
+    new MutationObserver((ms) => ms.forEach((m) => m.addedNodes.forEach((n) => n.classList?.contains('wcat-pop') && (window.__pops.push(n.textContent), place(n))))).observe(document.body, { childList: true });
     const scene = c.body.foodBowl.group.parent;
     const watch = () => {
       if (scene.children.some((o) => o.children[0]?.name === 'food' && o.rotation.z > 1.5)) window.__pourSeen = true;
@@ -147,6 +133,17 @@ it('opens the 3D cat screen, feeds the sleeping cat and closes step by step', { 
   const pops = await ev<string[]>('window.__pops');
   expect(pops.some((p) => p.includes('🍗'))).toBe(false);
   expect(pops.some((p) => p.startsWith('+3 '))).toBe(true);
+  // over the head on the enlarged canvas, inside the window (a queued badge sits 30 px to a side)
+  const places =
+    await ev<{ left: number; top: number; x: number; y: number; canvas: number[] }[]>('window.__popPlaces');
+  for (const p of places) {
+    expect(Math.abs(p.left - p.x)).toBeLessThanOrEqual(30.1);
+    expect(Math.abs(p.top - p.y)).toBeLessThanOrEqual(0.1);
+    expect(p.left).toBeGreaterThan(Math.max(0, p.canvas[0]!));
+    expect(p.left).toBeLessThan(Math.min(view.iw, p.canvas[2]!));
+    expect(p.top).toBeGreaterThan(Math.max(0, p.canvas[1]!));
+    expect(p.top).toBeLessThan(Math.min(view.ih, p.canvas[3]!));
+  }
   await waitFor(() => ev<boolean>(`window.__clips.includes('Drink_Eat_end')`), 'the end of the meal', 60_000);
   await waitFor(
     () => ev<boolean>(`!document.querySelector('.cat-pet .cat-pet-slot[data-item="water"]').disabled`),

@@ -9,19 +9,12 @@ import './index.ts';
 import { catModule, getItemPicture, setCatItems, setCatName } from '../cat/core.ts';
 import { installCatActions, applyItemCounts } from '../cat/items.ts';
 import { needsHooks, readCatNeeds, resetCatNeeds } from '../cat/needs.ts';
-import { showCatParcel } from '../cat/visits.ts';
+import { showCatParcel } from '../cat/visits/index.ts';
 import { resetItemPictures, scheduleItemPictures } from './pictures.ts';
-import {
-  beginCloseCatScreen,
-  catScreen,
-  feedCat,
-  openCatScreen,
-  screenCatHooks,
-  type ScreenCat,
-  resetCatScreen,
-  screenLayout,
-  slotTilt,
-} from './screen.ts';
+import { beginCloseCatScreen, feedCat, openCatScreen, resetCatScreen } from './screen.ts';
+import { catScreen, screenCatHooks, type ScreenCat } from './screenState.ts';
+import { screenLayout } from './screenView.ts';
+import { slotTilt } from './bag.ts';
 
 let clock: FakeClock;
 let sent: [string, ...unknown[]][];
@@ -334,7 +327,12 @@ describe('received note on the scroll', () => {
       await flush();
       const dlg = document.querySelector<HTMLElement>('.cat-parcel.bare')!;
       expect(dlg.querySelector('canvas.paper-scroll')).not.toBe(null);
-      expect(dlg.querySelector<HTMLElement>('.cat-parcel-note')!.hidden).toBe(true);
+      // the layer holds the scroll alone, without the plain note's paper
+      const layer = dlg.querySelector<HTMLElement>('.cat-parcel-scroll')!;
+      expect([[...layer.children].map((c) => c.tagName), layer.classList.contains('plain')]).toEqual([
+        ['CANVAS'],
+        false,
+      ]);
       expect(dlg.querySelector('script')).toBe(null);
       expect(painted).toContain('<script>x</script>');
       expect(painted).toContain('- Bob');

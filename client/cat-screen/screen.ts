@@ -2,53 +2,15 @@
 // chips, the zipper bag of items, renaming, feeding and the cat mail container. The cat's 3D view grows
 // behind this overlay; the overlay, bag and feeding rules live here.
 import * as clock from '../frame/clock.ts';
-import {
-  catModule,
-  clamp,
-  getItemPicture,
-  ITEM_KINDS,
-  setCatItems,
-  setCatName,
-  turkishGenitive,
-  type ItemKind,
-} from '../cat/core.ts';
+import { catModule, clamp, setCatItems, setCatName, turkishGenitive, type ItemKind } from '../cat/core.ts';
 import { addToNeed, refreshMoodAndNeeds } from '../cat/needs.ts';
-import { OPEN, PEEK, ZIP_SIZE, zipAnimator } from './zipper.ts';
 import { stopDesktopToy } from '../cat/desktopToys.ts';
-import { backOffPoint, bowlApproach, type V3 } from './screenPlay.ts';
+import { backOffPoint, bowlApproach } from './screenPlay.ts';
 import { attachScreen, ownScreenCat, screenRefused, type ScreenCatInstance } from './screen3d.ts';
+import { buildBag, refreshBagSlots, setupZipBag } from './bag.ts';
+import { screenLayout } from './screenView.ts';
+import { catScreen, screenCatHooks, screenToyHooks, setCatScreen, type CatScreenState } from './screenState.ts';
 import { el } from '../../libs/kit/dom.ts';
-
-export interface BagItem {
-  key: ItemKind;
-  emoji: string;
-  name: string;
-  tip: string;
-}
-
-export const bagItemTable: readonly BagItem[] = [
-  { key: 'food', emoji: '🍖', name: 'Mama', tip: 'Kedine ver: karnı doysun.' },
-  { key: 'water', emoji: '💧', name: 'Su', tip: 'Kedine ver: susuzluğu geçsin.' },
-  {
-    key: 'golden',
-    emoji: '💩',
-    name: 'Altın buzzer',
-    tip: 'Film açıkken üzgün suratın yanında çıkar: filmi tek başına kapatır.',
-  },
-  { key: 'ball', emoji: '⚽', name: 'Top', tip: 'Oyna: yere tıkla, top oraya yuvarlansın; kedin kovalayıp vursun.' },
-  {
-    key: 'wand',
-    emoji: '🪶',
-    name: 'Tüylü sopa',
-    tip: 'Oyna: fareyle salla; kedin tüylerin peşinden zıplayıp pati atsın.',
-  },
-  {
-    key: 'laser',
-    emoji: '🔴',
-    name: 'Lazer',
-    tip: 'Oyna: kırmızı noktayı gezdir; kedin peşinden koşup üstüne atılsın.',
-  },
-];
 
 const TOYS: readonly ItemKind[] = ['ball', 'wand', 'laser'];
 const TOY_HINTS: Record<string, string> = {
@@ -56,221 +18,11 @@ const TOY_HINTS: Record<string, string> = {
   wand: 'Fareyle salla',
   laser: 'Noktayı yerde gezdir',
 };
-export const SLOT_PLACES: readonly [number, number][] = [
-  [131, 131],
-  [97, 131],
-  [63, 131],
-  [131, 97],
-  [97, 97],
-  [131, 63],
-];
 export const OPEN_MS = 700;
 const REFRESH_MS = 500;
 const REMOVE_AFTER_MS = 500;
 const FEED_GAIN = 45;
 const FEED_JOY = 3;
-
-/** The slot's tilt in degrees, from its key. */
-export const slotTilt = (key: string): number => ((key.charCodeAt(0) * 37 + key.length * 11) % 50) - 25;
-
-export interface ScreenLayout {
-  viewW: number;
-  viewH: number;
-  left: number;
-  top: number;
-  lookX: number;
-  lookY: number;
-  zoom: number;
-}
-
-/** Where the cat shows on the open screen for a window of W x H px. */
-export function screenLayout(W: number, H: number): ScreenLayout {
-  const viewW = Math.round(Math.min(0.6 * W, 1040));
-  const viewH = Math.round(Math.min(0.82 * H, 820));
-  const left = Math.round(Math.max(16, 0.04 * W));
-  const top = Math.round((H - viewH) / 2);
-  return {
-    viewW,
-    viewH,
-    left,
-    top,
-    lookX: Math.round(left + viewW / 2),
-    lookY: Math.round(top + viewH / 2),
-    zoom: (0.52 * viewW) / 140,
-  };
-}
-
-export interface ZipHandle {
-  open(flag: boolean): void;
-  isOpen(): boolean;
-}
-
-export interface CatScreenState {
-  guest: { username: string; name: string } | null;
-  layout: ScreenLayout;
-  progress: number;
-  direction: 1 | -1;
-  lastStep: number;
-  eating: boolean;
-  naming: boolean;
-  spin: number;
-  spinVelocity: number;
-  overlay: HTMLElement;
-  bag: ZipHandle;
-  refreshTimer: clock.TimerHandle | undefined;
-  toy: ItemKind | null;
-  closed: Promise<void>;
-  done: () => void;
-  animTimer: clock.TimerHandle | undefined;
-}
-
-let screen: CatScreenState | null = null;
-
-export const catScreen = (): CatScreenState | null => screen;
-export const catScreenBusy = (): Promise<void> | null => screen?.closed ?? null;
-
-// ----- bag -----
-
-/** The bag markup: the zipper drawing and the inventory panel with one slot per item. */
-export function buildBag(extraClass = ''): HTMLElement {
-  const wrap = el('div', `wcat-zipbag${extraClass ? ` ${extraClass}` : ''}`);
-  const inv = el('div', 'cat-pet-inv');
-  inv.setAttribute('role', 'dialog');
-  inv.setAttribute('aria-label', 'Çanta');
-  for (const item of bagItemTable) {
-    const slot = el('button', 'cat-pet-slot');
-    slot.type = 'button';
-    slot.dataset.item = item.key;
-    slot.title = item.name;
-    slot.style.setProperty('--tilt', `${slotTilt(item.key)}deg`);
-    slot.append(el('span', 'cat-pet-slot-icon', item.emoji), el('span', 'cat-pet-slot-name', item.name));
-    slot.append(el('span', 'cat-pet-slot-count'));
-    inv.appendChild(slot);
-  }
-  inv.appendChild(el('div', 'cat-pet-empty', 'Çanta boş'));
-  const zip = el('div', 'wcat-zip');
-  const hit = el('button', 'zip-hit');
-  hit.type = 'button';
-  hit.title = 'Kedinin çantası';
-  hit.setAttribute('aria-label', 'Kedinin çantası');
-  zip.append(el('div', 'zip-drawn'), hit);
-  wrap.append(inv, zip);
-  return wrap;
-}
-
-/** Refreshes counts, visibility, pictures and the disabled state of the slots inside a bag container. */
-export function refreshBagSlots(container: ParentNode, activeToy: ItemKind | null, disableAll: boolean): void {
-  const counts = catModule.catItemCounts;
-  let shown = 0;
-  for (const item of bagItemTable) {
-    const slot = container.querySelector<HTMLButtonElement>(`.cat-pet-slot[data-item="${item.key}"]`);
-    if (!slot) continue;
-    const count = counts[item.key] || 0;
-    slot.hidden = count === 0;
-    const place = count > 0 ? SLOT_PLACES[shown] : undefined;
-    if (count > 0) shown++;
-    if (place) {
-      slot.style.left = `${place[0]}px`;
-      slot.style.top = `${place[1]}px`;
-    }
-    const badge = slot.querySelector<HTMLElement>('.cat-pet-slot-count')!;
-    const icon = slot.querySelector<HTMLElement>('.cat-pet-slot-icon')!;
-    const pic = getItemPicture(item.key);
-    if (pic && !icon.querySelector('img')) {
-      const img = el('img', '');
-      img.src = pic;
-      img.alt = '';
-      icon.replaceChildren(img);
-    }
-    if (TOYS.includes(item.key)) {
-      slot.disabled = disableAll;
-      const active = activeToy === item.key;
-      slot.classList.toggle('active', active);
-      badge.textContent = active ? '✓' : '';
-    } else {
-      badge.textContent = String(count);
-      if (item.key !== 'golden') slot.disabled = disableAll || !catModule.catActions.useItem;
-    }
-  }
-  const empty = container.querySelector<HTMLElement>('.cat-pet-empty');
-  if (empty) empty.hidden = ITEM_KINDS.some((k) => (counts[k] || 0) > 0);
-}
-
-/** Animates the zipper of a bag container: hover peeks, a press on the zipper band opens or closes it. */
-export function setupZipBag(container: HTMLElement): ZipHandle {
-  const inv = container.querySelector<HTMLElement>('.cat-pet-inv');
-  const zip = container.querySelector<HTMLElement>('.wcat-zip');
-  const tip = el('div', 'wcat-zip-tip');
-  tip.hidden = true;
-  container.appendChild(tip);
-  if (inv) {
-    inv.style.width = `${ZIP_SIZE}px`;
-    inv.style.height = `${ZIP_SIZE}px`;
-  }
-  const z = zipAnimator(zip, container.querySelector('.zip-drawn'), inv);
-  let unpeek: clock.TimerHandle | undefined;
-  const handle: ZipHandle = {
-    open(flag) {
-      if (flag) {
-        z.open = true;
-        zip?.classList.add('active');
-        z.animateTo(OPEN);
-        return;
-      }
-      if (!z.open && !z.running && z.target === 0) return;
-      z.open = false;
-      zip?.classList.remove('active');
-      z.animateTo(0);
-      inv?.classList.remove('open');
-      tip.hidden = true;
-    },
-    isOpen: () => z.open,
-  };
-  const enter = () => {
-    clock.clearTimeout(unpeek);
-    if (!z.open) z.animateTo(PEEK);
-  };
-  const leave = () => {
-    clock.clearTimeout(unpeek);
-    if (!z.open) unpeek = clock.setTimeout(() => !z.open && z.animateTo(0), 350);
-  };
-  const hit = container.querySelector<HTMLElement>('.zip-hit');
-  for (const e of [hit, inv]) {
-    e?.addEventListener('pointerenter', enter);
-    e?.addEventListener('pointerleave', leave);
-  }
-  hit?.addEventListener('pointerdown', (ev) => {
-    if ((ev as PointerEvent).button !== 0) return;
-    ev.stopPropagation();
-    clock.clearTimeout(unpeek);
-    handle.open(!z.open);
-  });
-  for (const slot of container.querySelectorAll<HTMLElement>('.cat-pet-slot')) {
-    const item = bagItemTable.find((i) => i.key === slot.dataset.item)!;
-    slot.removeAttribute('title');
-    slot.addEventListener('pointerenter', () => {
-      const pic = getItemPicture(item.key);
-      const art = el('span', 'wcat-zip-tip-art', pic ? undefined : item.emoji);
-      if (pic) {
-        const img = el('img', '');
-        img.src = pic;
-        img.alt = '';
-        art.appendChild(img);
-      }
-      tip.replaceChildren(art, el('b', '', item.name), el('span', '', item.tip));
-      tip.hidden = false;
-      const r = slot.getBoundingClientRect();
-      const half = tip.offsetWidth / 2;
-      const cx = clamp(r.left + r.width / 2, half + 8, window.innerWidth - half - 8);
-      tip.style.left = `${Math.round(cx)}px`;
-      tip.style.top = `${Math.round(r.top - 8)}px`;
-    });
-    slot.addEventListener('pointerleave', () => {
-      tip.hidden = true;
-    });
-  }
-  return handle;
-}
 
 // ----- screen -----
 
@@ -337,7 +89,7 @@ export function openCatScreen(
   guest: { username: string; name: string } | null = null,
   cat: ScreenCatInstance | null = null,
 ): boolean {
-  if (screen || document.querySelector('.cat-pet')) return false;
+  if (catScreen() || document.querySelector('.cat-pet')) return false;
   const body = cat ?? (guest ? null : ownScreenCat());
   if (body && screenRefused(body)) return false;
   stopDesktopToy();
@@ -366,7 +118,7 @@ export function openCatScreen(
     done,
     animTimer: undefined,
   };
-  screen = s;
+  setCatScreen(s);
   buildOverlay(s);
   overlay.addEventListener('pointerdown', (ev) => {
     if (ev.target !== overlay) return;
@@ -391,7 +143,7 @@ export function openCatScreen(
 
 /** One animation step of the opening or closing. */
 export function animateCatScreen(now: number): void {
-  const s = screen;
+  const s = catScreen();
   if (!s) return;
   const dt = Math.min(0.05, Math.max(0, now - s.lastStep) / 1000);
   s.progress = clamp(s.progress + (s.direction * (now - s.lastStep)) / OPEN_MS, 0, 1);
@@ -405,7 +157,7 @@ export function animateCatScreen(now: number): void {
 }
 
 export function beginCloseCatScreen(): void {
-  const s = screen;
+  const s = catScreen();
   if (!s || s.direction === -1) return;
   s.direction = -1;
   s.lastStep = clock.now();
@@ -420,9 +172,9 @@ export function beginCloseCatScreen(): void {
 }
 
 export function finishCloseCatScreen(): void {
-  const s = screen;
+  const s = catScreen();
   if (!s) return;
-  screen = null;
+  setCatScreen(null);
   clock.clearInterval(s.animTimer);
   clock.clearInterval(s.refreshTimer);
   clock.setTimeout(() => s.overlay.remove(), REMOVE_AFTER_MS);
@@ -431,7 +183,7 @@ export function finishCloseCatScreen(): void {
 
 /** Rewrites the own screen's title and bag. */
 export function refreshCatScreen(): void {
-  const s = screen;
+  const s = catScreen();
   if (!s || s.guest) return;
   if (!s.naming) {
     const title = s.overlay.querySelector<HTMLElement>('.cat-pet-title');
@@ -446,7 +198,7 @@ export function refreshCatScreen(): void {
 }
 
 export function spinCatByWheel(ev: WheelEvent): void {
-  const s = screen;
+  const s = catScreen();
   if (!s) return;
   ev.preventDefault();
   if (s.direction === -1 || s.eating) return;
@@ -459,7 +211,7 @@ export function spinCatByWheel(ev: WheelEvent): void {
 // ----- renaming -----
 
 export function startRenamingCat(): void {
-  const s = screen;
+  const s = catScreen();
   const rename = catModule.catActions.rename;
   if (!s || s.guest || s.direction === -1 || s.naming || !rename) return;
   const title = s.overlay.querySelector<HTMLElement>('.cat-pet-title');
@@ -502,47 +254,12 @@ export function startRenamingCat(): void {
 
 // ----- feeding and toys -----
 
-/**
- * The cat as the screen's feeding scene moves it (the own cat's drawn body supplies this while its screen
- * is open). Without one the scene only keeps its timing.
- */
-export interface ScreenCat {
-  posture(): 'stand' | 'sit' | 'lie' | 'sleep';
-  changePosture(p: 'lie' | 'stand'): Promise<void>;
-  /** Folds the screen's spin into the cat's yaw. */
-  foldSpin(spin: number): void;
-  /** Turns toward a floor point and completes once facing it. */
-  turnToward(p: V3): Promise<void>;
-  ground(): V3;
-  bowl(item: 'food' | 'water'): V3;
-  bowlReach(): number;
-  walkOnScreen(target: V3, pace: number): Promise<void>;
-  yaw(): number;
-  hasClip(name: string): boolean;
-  playClipOnce(name: string, fade?: number): Promise<void>;
-  loopClip(name: string, fade?: number): void;
-  startPoseOverlay(name: 'drink', seconds: number): void;
-  stopPoseOverlay(name: 'drink', seconds: number): void;
-  startPour(item: 'food' | 'water'): void;
-  fillBowl(item: 'food' | 'water', fraction: number): void;
-  rippleUnderHead(): void;
-}
-
-export const screenCatHooks = { cat: null as ScreenCat | null };
-
-/** The screen toys in the cat's 3D scene (set while a cat's screen is on its drawn body). */
-export const screenToyHooks = {
-  start: null as ((kind: 'ball' | 'wand' | 'laser') => void) | null,
-  stop: null as (() => void) | null,
-  aim: null as ((ev: PointerEvent, press: boolean) => boolean) | null,
-};
-
 const POUR_MS = 1800;
 const EAT_MS = 4000;
 
 /** Spends one food or water through the service, raises the needs, then plays the feeding scene. */
 export async function feedCat(item: ItemKind): Promise<void> {
-  const s = screen;
+  const s = catScreen();
   const use = catModule.catActions.useItem;
   if (!s || s.progress < 1 || s.direction === -1 || s.eating || !use) return;
   if (item !== 'food' && item !== 'water') return;
@@ -551,7 +268,7 @@ export async function feedCat(item: ItemKind): Promise<void> {
   s.spinVelocity = 0;
   s.eating = true;
   refreshCatScreen();
-  const on = () => screen === s && s.direction === 1;
+  const on = () => catScreen() === s && s.direction === 1;
   try {
     let answer: { ok?: unknown; items?: unknown } | null;
     try {
@@ -604,7 +321,7 @@ export async function feedCat(item: ItemKind): Promise<void> {
       if (on()) cat.loopClip('Idle_1');
     }
   } finally {
-    if (screen === s) {
+    if (catScreen() === s) {
       s.eating = false;
       refreshCatScreen();
     }
@@ -612,7 +329,7 @@ export async function feedCat(item: ItemKind): Promise<void> {
 }
 
 export function startScreenToy(kind: ItemKind): void {
-  const s = screen;
+  const s = catScreen();
   if (!s || s.eating || s.direction === -1 || !TOYS.includes(kind)) return;
   if (!((catModule.catItemCounts[kind] || 0) > 0)) return;
   s.spin = 0;
@@ -630,7 +347,7 @@ export function startScreenToy(kind: ItemKind): void {
 }
 
 export function stopScreenToy(): void {
-  const s = screen;
+  const s = catScreen();
   if (!s || !s.toy) return;
   s.overlay.classList.remove('toy', 'toy-ball', 'toy-wand', 'toy-laser');
   s.toy = null;
@@ -642,7 +359,7 @@ export function stopScreenToy(): void {
 
 /** Escape on the screen: an open bag closes; else an out toy is put away; else the screen closes. */
 export function handleCatScreenEscape(ev: KeyboardEvent): boolean {
-  const s = screen;
+  const s = catScreen();
   if (!s || ev.key !== 'Escape') return false;
   if (s.bag.isOpen()) s.bag.open(false);
   else if (s.toy) stopScreenToy();
@@ -652,10 +369,11 @@ export function handleCatScreenEscape(ev: KeyboardEvent): boolean {
 
 /** Tests: drop any screen at once. */
 export function resetCatScreen(): void {
-  if (screen) {
-    clock.clearInterval(screen.animTimer);
-    clock.clearInterval(screen.refreshTimer);
-    screen.overlay.remove();
+  const s = catScreen();
+  if (s) {
+    clock.clearInterval(s.animTimer);
+    clock.clearInterval(s.refreshTimer);
+    s.overlay.remove();
   }
-  screen = null;
+  setCatScreen(null);
 }

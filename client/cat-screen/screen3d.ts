@@ -5,14 +5,20 @@
 import { CAT_CANVAS_H, CAT_CANVAS_W } from '../cat/core.ts';
 import { desktopToys, listenToPointer, stepLooseBallToy, stepWandToy, toyCatHooks } from '../cat/desktopToys.ts';
 import { makeJumpCheck, pointerJump } from '../cat/pointerJump.ts';
-import { homeBagHooks } from './homeBag.ts';
 import { fillCatDebugFields, type DebugCat } from './debugFields.ts';
 import { looseBallCentre } from '../cat/toyPhysics.ts';
 import { runToyPlay, toyPlay } from '../cat/toyPlay.ts';
 import type { CatInstance } from '../cat/instance.ts';
-import type { FrameHooks } from '../cat/motion.ts';
+import type { FrameHooks } from '../cat/motion/index.ts';
 import type { Object3D } from 'three';
-import { catScreen, screenCatHooks, screenToyHooks, type CatScreenState, type ScreenCat } from './screen.ts';
+import {
+  catScreen,
+  homeBagHooks,
+  screenCatHooks,
+  screenToyHooks,
+  type CatScreenState,
+  type ScreenCat,
+} from './screenState.ts';
 import type { ScreenToys, ToyView } from './screenToys3d.ts';
 import type { Pour3d, startPour3d } from './screenPour3d.ts';
 import { bowlScale, easeInOutCubic, screenLookTarget, viewPose, wrapAngle } from './screenView.ts';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { screenLayout } from './screen.ts';
+import { screenLayout } from './screenView.ts';
 import { bowlScale, easeInOutCubic, screenLookTarget, viewPose, wheelSpin } from './screenView.ts';
 import {
   backOffPoint,

@@ -2,7 +2,33 @@
 // cat canvas's size and place, the camera's zoom, aim point and look target, and the bowls' scale. The
 // screen applies these to the cat's drawn body each frame while the screen moves.
 import { clamp } from '../cat/core.ts';
-import type { ScreenLayout } from './screen.ts';
+
+export interface ScreenLayout {
+  viewW: number;
+  viewH: number;
+  left: number;
+  top: number;
+  lookX: number;
+  lookY: number;
+  zoom: number;
+}
+
+/** Where the cat shows on the open screen for a window of W x H px. */
+export function screenLayout(W: number, H: number): ScreenLayout {
+  const viewW = Math.round(Math.min(0.6 * W, 1040));
+  const viewH = Math.round(Math.min(0.82 * H, 820));
+  const left = Math.round(Math.max(16, 0.04 * W));
+  const top = Math.round((H - viewH) / 2);
+  return {
+    viewW,
+    viewH,
+    left,
+    top,
+    lookX: Math.round(left + viewW / 2),
+    lookY: Math.round(top + viewH / 2),
+    zoom: (0.52 * viewW) / 140,
+  };
+}
 
 export const DESKTOP_W = 212;
 export const DESKTOP_H = 359;

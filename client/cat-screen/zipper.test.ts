@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installClock, restoreClock } from '../frame/clock.ts';
 import { createFakeClock, type FakeClock } from '../frame/fakeClock.ts';
-import { buildBag, setupZipBag } from './screen.ts';
+import { buildBag, setupZipBag } from './bag.ts';
 import { drawZipper, zipAnimator, zipDurationMs, zipperPath } from './zipper.ts';
 
 let clock: FakeClock;

@@ -6,10 +6,16 @@ import { createFakeClock, type FakeClock } from '../frame/fakeClock.ts';
 import { installClock, restoreClock } from '../frame/clock.ts';
 import * as clock from '../frame/clock.ts';
 import { mulberry32 } from '../../common/seededRandom.ts';
-import { createBehaviour, posturePath, type BehaviourCat, type BehaviourHooks, type Posture } from './behaviour.ts';
+import {
+  createBehaviour,
+  posturePath,
+  type BehaviourCat,
+  type BehaviourHooks,
+  type Posture,
+} from './behaviour/index.ts';
 import type { PoseOverlayName } from './instance.ts';
-import { idleShelfDeps } from './testing.ts';
-import { createShelfLife } from './shelfMoves.ts';
+import { idleShelfDeps } from './test-support.ts';
+import { createShelfLife } from './shelfMoves/index.ts';
 
 const CLIP_MS = 400;
 let fake: FakeClock;

@@ -2,7 +2,6 @@
 // sign-in, the reserved coat, the newest of two coat changes winning, a click opening the cat screen, the
 // still pose with reduced motion, and a model without its neck leaving the page without a cat.
 // Pictures of the standing and the walking cat are kept under .cache/screenshots/cat for review.
-import { execFile } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { io as connect } from 'socket.io-client';
@@ -10,8 +9,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildPages } from '../../test/harness/page-browser.ts';
 import { launchHost, REPO_ROOT, waitFor, type HostHandle } from '../../test/harness/host.ts';
 import { startService, type TestService } from '../../test/harness/service.ts';
+import { clickHeldCat, keepMainPicture } from '../../test/harness/cat-host.ts';
 
-const SHOTS = join(REPO_ROOT, '.cache', 'screenshots', 'cat');
 const USER = `cat${process.pid}`;
 const PASSWORD = `cat-pass-${process.pid}`;
 const RESERVED_COAT = 7;
@@ -19,7 +18,12 @@ const RESERVED_COAT = 7;
 // Runs before the page's modules: the probe the own cat reports into, coat 3 held back, console warnings
 // kept, animation frames counted, and reduced motion when the test asks for it.
 const PRESET = `
-window.__vexloCatProbe = { coatDelays: { 3: 1500 } };
+let ownCat = null;
+window.__vexloCatProbe = {
+  coatDelays: { 3: 1500 },
+  get own() { return ownCat; },
+  set own(c) { ownCat = c; window.__ownBuiltAt = performance.now(); },
+};
 window.__catWarnings = [];
 window.addEventListener('error', (e) => window.__catWarnings.push('error ' + e.message));
 window.addEventListener('unhandledrejection', (e) => window.__catWarnings.push('rejection ' + e.reason));
@@ -52,14 +56,11 @@ async function registerUser(): Promise<void> {
 
 async function shot(name: string): Promise<void> {
   const main = await host.waitForWindow('main');
-  mkdirSync(SHOTS, { recursive: true });
-  await new Promise<void>((resolve) =>
-    execFile('import', ['-window', String(main.xid), join(SHOTS, name)], () => resolve()),
-  );
+  await keepMainPicture(host, main.xid!, name);
 }
 
 const ev = <T>(js: string) => host.evaluate<T>(js);
-const own = (expr: string) => ev<unknown>(`(() => { const c = window.__vexloCatProbe.own; return ${expr}; })()`);
+const own = <T = unknown>(expr: string) => ev<T>(`(() => { const c = window.__vexloCatProbe.own; return ${expr}; })()`);
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 async function reload(): Promise<void> {
@@ -101,6 +102,16 @@ describe('desktop cat in the host', () => {
   it('stands on the floor after sign-in in its reserved coat, walks, keeps the newest coat and opens its screen', async () => {
     await waitFor(() => own('!!c'), 'the own cat built', 40_000);
     expect(await ev('document.querySelector("#wandering-cat").style.visibility')).toBe('hidden');
+    // its saddlebags are fetched 5000 ms after it was built, before any trip asks for them
+    const bagsAfter = await waitFor(
+      () =>
+        ev<number | undefined>(
+          'performance.getEntriesByType("resource").filter((e) => /backpack\\.glb$/.test(e.name)).map((e) => e.startTime - window.__ownBuiltAt)[0]',
+        ),
+      'the saddlebags fetched',
+      40_000,
+    );
+    expect(bagsAfter).toBeGreaterThanOrEqual(4999);
     await waitFor(() => ev<boolean>('!!document.getElementById("login-form")'), 'the sign-in form', 30_000);
     await ev(`(() => {
       document.getElementById('username').value = ${JSON.stringify(USER)};
@@ -169,27 +180,10 @@ describe('desktop cat in the host', () => {
     await sleep(2500);
     expect(await own('c.body.coatShown()')).toBe(5);
 
-    // a click on the cat's body opens the cat screen; the pointer keeps moving over it until the cat rests
-    // in a posture and takes the pointer. The test's hold is let go first: a cat held in a reaction keeps its
-    // screen closed. A click that meets the cat in a turn or a hop of its own opens nothing, so it is
-    // repeated while no screen has opened.
-    await own('(window.__letGo(), true)');
-    for (let attempt = 1; ; attempt++) {
-      let at = { x: 0, y: 0 };
-      await waitFor(async () => {
-        at = (await own('c.bonePagePoint("spine_03")')) as { x: number; y: number };
-        await ev(`window.dispatchEvent(new PointerEvent('pointermove', { clientX: ${at.x}, clientY: ${at.y} }))`);
-        return ev<boolean>('document.querySelector("#wandering-cat").classList.contains("pettable")');
-      }, 'the pettable cat');
-      await ev(
-        `document.querySelector('#wandering-cat').dispatchEvent(new MouseEvent('click', { clientX: ${at.x}, clientY: ${at.y}, bubbles: true }))`,
-      );
-      const opened = await waitFor(() => ev<boolean>('!!document.querySelector(".cat-pet")'), 'the cat screen', 5000)
-        .then(() => true)
-        .catch(() => false);
-      if (opened) break;
-      if (attempt === 4) throw new Error('no click on the cat opened its screen');
-    }
+    // a click on the cat's body opens the cat screen: the pointer comes to rest on the still cat, which then
+    // takes it; the test's hold is let go before the click (a cat held in a reaction keeps its screen closed)
+    await clickHeldCat(own);
+    await waitFor(() => ev<boolean>('!!document.querySelector(".cat-pet")'), 'the cat screen', 30_000);
     await ev(`window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }))`);
   }, 300_000);
 

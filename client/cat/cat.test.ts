@@ -35,13 +35,14 @@ import {
   handleGuestRecall,
   handleParcelReturned,
   parcelTitle,
+  parseParcel,
   readCatInbox,
   showCatParcel,
   resetCatVisits,
   resetMailState,
   storeInboxNote,
   withDativeSuffix,
-} from './visits.ts';
+} from './visits/index.ts';
 
 let clock: FakeClock;
 let sent: [string, ...unknown[]][];
@@ -280,6 +281,23 @@ describe('drops and the golden buzzer', () => {
 });
 
 describe('visits and parcels', () => {
+  it.each([
+    {
+      label: 'a film suggestion with a number for its year and no poster text',
+      raw: { kind: 'movie', movie: { title: 'Film', year: 2020, poster: 5, filePath: '/m/Film.mkv' } },
+      parcel: { kind: 'movie', movie: { title: 'Film', year: '2020', poster: '', filePath: '/m/Film.mkv' } },
+    },
+    {
+      label: 'fields of the wrong kinds',
+      raw: { kind: 7, note: ['x'], item: {}, items: 'x', alreadyHad: true },
+      parcel: { kind: undefined, note: undefined, item: undefined, movie: null, alreadyHad: '' },
+    },
+  ])('parses a parcel once where it enters: $label', ({ raw, parcel }) => {
+    const got = parseParcel(raw)!;
+    expect(got).toMatchObject(parcel);
+    expect('items' in got).toBe(false);
+  });
+
   it('refuses a guest without an own cat, still shows and files its note, and reports it left', async () => {
     await handleGuestCatArrive({ visitId: 'v1', username: 'Bob', parcel: { kind: 'note', note: '<img src=x>' } });
     const dlg = document.querySelector('.cat-parcel.bare')!;

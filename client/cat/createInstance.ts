@@ -12,21 +12,24 @@ import {
   type CatGuest,
   type Point,
 } from './core.ts';
-import { coatDelays, createCatBody } from './body.ts';
+import { coatDelays, createCatBody } from './body/index.ts';
 import type { CatBody, CatInstance } from './instance.ts';
-import { createCatMotion, type CatMotion, type PointerTrack } from './motion.ts';
+import { createCatMotion, type CatMotion, type PointerTrack } from './motion/index.ts';
 import { attachCatLife, type CatLife } from './life.ts';
-import { bindPointer, createPickup, type Pickup } from './pickup.ts';
+import { bindPointer, createPickup, type Pickup } from './pickup/index.ts';
 import { needsHooks } from './needs.ts';
 import { joinToysToBehaviour, toyBehaviourHooks } from './toyLife.ts';
 import { desktopToys } from './desktopToys.ts';
 
 /**
- * Tests may preset `__vexloCatProbe` (an object) before the page loads: the own instance is put there, and
- * its `coatDelays` (coat -> ms) hold back coat textures.
+ * Tests may preset `__vexloCatProbe` (an object) before the page loads: the own instance and the latest
+ * guest are put there, and its `coatDelays` (coat -> ms) hold back coat textures.
  */
-const probe = (globalThis as { __vexloCatProbe?: { own?: CatInstance; coatDelays?: Record<string, number> } })
-  .__vexloCatProbe;
+const probe = (
+  globalThis as {
+    __vexloCatProbe?: { own?: CatInstance; guest?: CatInstance; coatDelays?: Record<string, number> };
+  }
+).__vexloCatProbe;
 if (probe && typeof probe === 'object' && probe.coatDelays)
   for (const [coat, ms] of Object.entries(probe.coatDelays)) coatDelays.set(Number(coat), Number(ms));
 
@@ -71,6 +74,14 @@ export interface BuiltCat extends CatInstance, CatMotion {
   badgeAnchor(): { x: number; top: number } | null;
   bonePagePoint(bone: string): Point | null;
 }
+
+/** Model units above the head bone, and px above that point, where a need badge shows. */
+const BADGE_HEAD_LIFT = 0.14;
+const BADGE_RAISE_PX = 8;
+/** How long a click on a cat in a turn or a hop waits for it to end before its screen opens. */
+const CLICK_WAITS_MS = 3000;
+/** The own cat loads its saddlebags this long after it is built. */
+const SADDLEBAG_PRELOAD_MS = 5000;
 
 /** Seconds between drawings of the cat while another window has the focus: 20 a second. */
 export const UNFOCUSED_STEP_S = 0.05;
@@ -153,8 +164,15 @@ function buildCat(el: HTMLElement, body: CatBody, guest: CatGuest | null): Built
     },
     badgeAnchor(): { x: number; top: number } | null {
       if (!cat.entered || cat.away || el.style.visibility === 'hidden') return null;
-      const head = cat.bonePagePoint('head');
-      return head ? { x: head.x, top: head.y - 40 } : null;
+      // the canvas as it is now: the desktop box, or the cat screen's enlarged one
+      const canvas = el.querySelector('canvas');
+      const head = body.boneNdc('head', BADGE_HEAD_LIFT);
+      if (!head || !canvas?.isConnected) return null;
+      const r = canvas.getBoundingClientRect();
+      return {
+        x: r.left + ((head.x + 1) / 2) * r.width,
+        top: r.top + ((1 - head.y) / 2) * r.height - BADGE_RAISE_PX,
+      };
     },
     dispose(): void {
       if (cat.disposed) return;
@@ -202,6 +220,14 @@ function buildCat(el: HTMLElement, body: CatBody, guest: CatGuest | null): Built
   for (const type of ['pointermove', 'pointerdown', 'resize']) listen(window, type, () => cat.nudge());
   listen(window, 'resize', () => cat.onResize());
   listen(document, 'visibilitychange', () => cat.placeOnFloorOnce());
+  /** Opens this cat's screen unless it is refused now; the behaviour waits while the screen is in the page. */
+  const openScreenNow = (): boolean => {
+    if (!seams.openCatScreen?.(guest ? { username: guest.username, name: guest.name } : null, cat)) return false;
+    void cat.life.beh.runInterruption('screen', async () => {
+      while (screenShown() && !cat.disposed) await clock.sleep(100);
+    });
+    return true;
+  };
   const pickup = createPickup(cat, cat.life.shelf, cat.life.beh, {
     nameTag,
     ownName: () => catModule.ownCatName,
@@ -221,11 +247,15 @@ function buildCat(el: HTMLElement, body: CatBody, guest: CatGuest | null): Built
     openScreen: () => {
       if (cat.walking) cat.stopWalking();
       cat.chasing = false;
-      if (!seams.openCatScreen?.(guest ? { username: guest.username, name: guest.name } : null, cat)) return;
-      // the behaviour waits while the screen is in the page
-      void cat.life.beh.runInterruption('screen', async () => {
-        while (screenShown() && !cat.disposed) await clock.sleep(100);
-      });
+      if (openScreenNow()) return;
+      // a click that meets the cat in a turn or a hop of its own opens the screen once that step is done
+      const until = clock.now() + CLICK_WAITS_MS;
+      const later = () => {
+        if (cat.disposed || screenShown() || clock.now() > until) return;
+        if (cat.turnState || cat.life.shelf.hop) clock.setTimeout(later, 50);
+        else openScreenNow();
+      };
+      if (cat.turnState || cat.life.shelf.hop) clock.setTimeout(later, 50);
     },
     pet: (part, stroke) => cat.life.beh.petCat(part, stroke),
     wheel: (ev) => seams.spinCatByWheel?.(ev),
@@ -271,8 +301,15 @@ export async function createCatInstance(guest: CatGuest | null = null, ownEl?: H
   body.setYaw(cat.yaw);
   body.renderCat();
 
+  if (probe && typeof probe === 'object') {
+    if (guest) probe.guest = cat;
+    else probe.own = cat;
+  }
+  // a guest brings its parcel in its saddlebags; the own cat has its bags ready a little after it is built
+  if (guest?.parcel) void body.showSaddlebags(true);
+  else if (!guest) clock.setTimeout(() => body.preloadSaddlebags(), SADDLEBAG_PRELOAD_MS);
+
   if (!guest) {
-    if (probe && typeof probe === 'object') probe.own = cat;
     needsHooks.sleeping = () => body.clipPosture === 'sleep';
     needsHooks.away = () => cat.away || !cat.entered;
     needsHooks.badgeAnchor = () => cat.badgeAnchor();

@@ -5,10 +5,10 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createFakeClock, type FakeClock } from '../frame/fakeClock.ts';
 import { installClock, restoreClock } from '../frame/clock.ts';
 import * as clock from '../frame/clock.ts';
-import { createBehaviour } from './behaviour.ts';
+import { createBehaviour } from './behaviour/index.ts';
 import { createDoorTrips, type DoorCat } from './doorTrips.ts';
-import { createShelfLife } from './shelfMoves.ts';
-import { idleShelfDeps } from './testing.ts';
+import { createShelfLife } from './shelfMoves/index.ts';
+import { idleShelfDeps } from './test-support.ts';
 
 let fake: FakeClock;
 beforeEach(() => {

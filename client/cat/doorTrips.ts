@@ -2,7 +2,7 @@
 // through with the back to the viewer, the stay away, and coming back out of some card and dropping to
 // the floor. The cat is clipped to the card's visible part and to the doorway while it stands there.
 import { clamp, randomBetween, randomPick, sleepMs } from './core.ts';
-import type { Behaviour, BehaviourCat } from './behaviour.ts';
+import type { Behaviour, BehaviourCat } from './behaviour/index.ts';
 import {
   CAT_BOX,
   closeCatDoor,
@@ -17,7 +17,7 @@ import {
 } from './doors.ts';
 import { addToNeed } from './needs.ts';
 import { chooseLeapClip, edgeDropSpanPx, floorLevel, leapSpanPx } from './shelves.ts';
-import type { ShelfLife } from './shelfMoves.ts';
+import type { ShelfLife } from './shelfMoves/index.ts';
 
 export interface DoorTrip {
   phase: 'in' | 'away' | 'out';

@@ -2,7 +2,7 @@
 // tail dangling below it, upright again after the landing; which body part a point on the drawn cat is; and
 // the whole pick-up on the cat's own frames, driven by the mouse.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { catShotsDir, openCatPage, type CatPageRig } from '../../test/harness/cat-page.ts';
+import { catShotsDir, expectDrawnPicture, openCatPage, type CatPageRig } from '../../test/harness/cat-page.ts';
 import { REPO_ROOT } from '../../test/harness/host.ts';
 import { join } from 'node:path';
 
@@ -12,8 +12,8 @@ beforeAll(async () => {
   rig = await openCatPage({ width: 800, height: 600 });
   await rig.page.evaluate(`(async () => {
     window.hold = await import('/@fs${REPO_ROOT}/client/cat/hold.ts');
-    window.pickup = await import('/@fs${REPO_ROOT}/client/cat/pickup.ts');
-    window.moves = await import('/@fs${REPO_ROOT}/client/cat/shelfMoves.ts');
+    window.pickup = await import('/@fs${REPO_ROOT}/client/cat/pickup/index.ts');
+    window.moves = await import('/@fs${REPO_ROOT}/client/cat/shelfMoves/index.ts');
     const canvas = document.createElement('canvas');
     canvas.style.position = 'fixed';
     canvas.style.left = '0';
@@ -66,7 +66,9 @@ describe('hanging by the scruff', () => {
       return { neck: pt('neck'), head: pt('head'), tail: pt('tail_06'), base: pt('Spine_base'),
         clawF: pt('claw_fL'), clawB: pt('claw_bL'), origin: c.rig.originCanvasPoint() };
     })()`);
-    await rig.page.screenshot({ path: join(catShotsDir(), 'held.png'), clip: { x: 0, y: 0, width: 320, height: 440 } });
+    const heldShot = join(catShotsDir(), 'held.png');
+    await rig.page.screenshot({ path: heldShot, clip: { x: 0, y: 0, width: 320, height: 440 } });
+    await expectDrawnPicture(heldShot, [{ what: 'the held cat', x: 0, y: 0, width: 320, height: 440 }]);
     expect(out.neck!.x).toBeCloseTo(160, 0);
     expect(out.neck!.y).toBeCloseTo(90, 0);
     // the body hangs from the scruff: the rump, the back paws and the tail tip lie well below it
@@ -154,13 +156,13 @@ describe('picked up with the mouse', () => {
     await ev('new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))');
     const at = await spine();
     const mouse = rig.page.mouse;
+    // the pointer comes to rest on the back, and the cat takes it at its next hover test
     await mouse.move(at.x - 3, at.y);
-    for (let i = 0; i < 40; i++) {
-      await mouse.move(at.x + (i % 2), at.y);
-      if (await ev<boolean>(`window.t.cat.el.classList.contains('pettable')`)) break;
-      await new Promise((r) => setTimeout(r, 60));
-    }
-    expect(await ev<boolean>(`window.t.cat.el.classList.contains('pettable')`)).toBe(true);
+    await mouse.move(at.x, at.y);
+    await rig.page.waitForFunction(
+      () => (window as unknown as { t: { cat: { el: HTMLElement } } }).t.cat.el.classList.contains('pettable'),
+      { timeout: 20_000 },
+    );
     await mouse.down();
     await mouse.move(at.x + 40, at.y - 150, { steps: 10 });
     await new Promise((r) => setTimeout(r, 600));
@@ -168,10 +170,14 @@ describe('picked up with the mouse', () => {
       const { cat, p } = window.t;
       const r = cat.body.canvas.getBoundingClientRect();
       const neck = cat.body.boneCanvasPoint('neck');
-      return { phase: p.held?.phase ?? 'none', w: r.width, h: r.height, neckX: r.left + neck.x, neckY: r.top + neck.y,
+      return { phase: p.held?.phase ?? 'none', w: r.width, h: r.height, left: r.left, top: r.top, neckX: r.left + neck.x, neckY: r.top + neck.y,
         reach: p.held?.reach ?? 0, k: p.held?.k ?? 0, cls: cat.el.classList.contains('held'), slot: window.t.slots.join() };
     })()`);
-    await rig.page.screenshot({ path: join(catShotsDir(), 'held-by-mouse.png') });
+    const byMouse = join(catShotsDir(), 'held-by-mouse.png');
+    await rig.page.screenshot({ path: byMouse });
+    await expectDrawnPicture(byMouse, [
+      { what: 'the held cat', x: held.left as number, y: held.top as number, width: 320, height: 440 },
+    ]);
     expect(held).toMatchObject({ phase: 'hold', w: 320, h: 440, k: 1, cls: true, slot: 'held' });
     // the scruff hangs where it was grabbed, carried along with the pointer
     expect(Math.abs((held.neckY as number) - (at.y - 150))).toBeLessThan(60);

@@ -42,12 +42,13 @@ import {
   handleParcelReturned,
   handleVisitNowShortcut,
   openCatParcel,
+  parseParcel,
   renderCatStatus,
   resetCatVisits,
   setCatAway,
   storeInboxNote,
   withDativeSuffix,
-} from './visits.ts';
+} from './visits/index.ts';
 import {
   addToNeed,
   catMood,
@@ -133,7 +134,8 @@ provideSeams({
   bringCatHome,
   closeCatScreen,
   getCatScrollPoint,
-  openCatParcel,
+  // a parcel from another area is parsed where it comes in, as a visit's is
+  openCatParcel: (parcel, from) => openCatParcel(parseParcel(parcel) ?? {}, from),
   storeInboxNote,
   withDativeSuffix,
   addToNeed,

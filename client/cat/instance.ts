@@ -149,6 +149,8 @@ export interface CatBody {
   coatShown(): number;
   setFurMode(screen: boolean): void;
   showSaddlebags(on: boolean): Promise<void>;
+  /** Loads the saddlebags (hidden) so that a later show needs no wait. */
+  preloadSaddlebags(): void;
   /** Whether the saddlebags are on the cat now. */
   saddlebagsShown(): boolean;
   setScrollTaken(taken: boolean): void;
@@ -157,6 +159,8 @@ export interface CatBody {
   readonly waterBowl: WaterBowl;
   /** Canvas px of a bone (for badges, the scroll point and hit tests), or null. */
   boneCanvasPoint(bone: string): Point | null;
+  /** A bone raised `lift` model units, projected by the camera to normalised device coordinates, or null. */
+  boneNdc(bone: string, lift?: number): Point | null;
   /** A bone's place in the scene (model units), or null. */
   boneScenePoint(bone: string): { x: number; y: number; z: number } | null;
   /** Whether a canvas px point hits the body mesh. */

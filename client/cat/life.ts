@@ -2,10 +2,10 @@
 // door trips, plugged into the frame loop's hooks, with the window's focus, the player's notifications
 // and the hidden door shortcut feeding the owner's presence.
 import { hostBridge } from '../frame/host.ts';
-import { createBehaviour, type Behaviour, type BehaviourHooks } from './behaviour.ts';
+import { createBehaviour, type Behaviour, type BehaviourHooks } from './behaviour/index.ts';
 import { createDoorTrips, type DoorCat, type DoorTrips } from './doorTrips.ts';
 import { addToNeed } from './needs.ts';
-import { createShelfLife, type ShelfLife } from './shelfMoves.ts';
+import { createShelfLife, type ShelfLife } from './shelfMoves/index.ts';
 
 export interface CatLife {
   shelf: ShelfLife;

@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installClock, restoreClock } from '../frame/clock.ts';
 import { createFakeClock, type FakeClock } from '../frame/fakeClock.ts';
 import type { CatBody, ClipAction, TurnData } from './instance.ts';
-import { createCatMotion, type CatMotion as CatMotionRec, type MotionEnv, type PointerTrack } from './motion.ts';
+import { createCatMotion, type CatMotion as CatMotionRec, type MotionEnv, type PointerTrack } from './motion/index.ts';
 
 const TURNS = JSON.parse(readFileSync(join(import.meta.dirname, '../../assets/cat/turns.json'), 'utf8')) as TurnData;
 const CLIP_SECONDS: Record<string, number> = {

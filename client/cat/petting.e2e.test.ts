@@ -3,7 +3,7 @@
 // caress clip), a 70 px stroke along its back makes a standing cat stroke-step; the desktop behaviour waits
 // while the screen is open. A picture of the scratch is kept under .cache/screenshots/cat.
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { startCatHost, type CatHostRig } from '../../test/harness/cat-host.ts';
+import { clickHeldCat, holdCat, startCatHost, type CatHostRig } from '../../test/harness/cat-host.ts';
 import { waitFor } from '../../test/harness/host.ts';
 
 let rig: CatHostRig;
@@ -20,67 +20,68 @@ afterAll(async () => {
   await rig?.dispose();
 });
 
-/** Page point of a bone on the cat's canvas as it lies on the page now. */
-const bonePoint = (bone: string) =>
-  own<{ x: number; y: number }>(`(() => {
-    const r = c.body.canvas.getBoundingClientRect();
-    const p = c.body.boneCanvasPoint(${JSON.stringify(bone)});
-    return { x: r.left + p.x, y: r.top + p.y };
-  })()`);
+/** In the page: the page point of a bone on the cat's canvas as it lies on the page now. */
+const bonePoint = (bone: string) => `(() => {
+  const r = c.body.canvas.getBoundingClientRect();
+  const p = c.body.boneCanvasPoint(${JSON.stringify(bone)});
+  return { x: r.left + p.x, y: r.top + p.y };
+})()`;
 
 /**
- * A point well inside the head near the head bone's place on the page: one whose neighbours 5 px around are
- * the head too (the idle animation keeps the head moving a little).
+ * In the page: a point well inside the head near the head bone's place on the page, one whose neighbours 5 px
+ * around are the head too (the idle animation keeps the head moving a little), or null.
  */
-const headPoint = () =>
-  own<{ x: number; y: number } | null>(`(() => {
-    const r = c.body.canvas.getBoundingClientRect();
-    const p = c.body.boneCanvasPoint('head');
-    const isHead = (x, y) => c.pickup.hitBodyPart(r.left + x, r.top + y) === 'head';
-    for (const d of [0, 6, 12, 18])
-      for (const [dx, dy] of [[0, 0], [0, -d], [d, 0], [-d, 0], [0, d], [d, -d], [-d, -d]]) {
-        const x = p.x + dx, y = p.y + dy;
-        if (isHead(x, y) && isHead(x + 5, y) && isHead(x - 5, y) && isHead(x, y + 5) && isHead(x, y - 5))
-          return { x: r.left + x, y: r.top + y };
-      }
-    return null;
-  })()`);
+const headPoint = `(() => {
+  const r = c.body.canvas.getBoundingClientRect();
+  const p = c.body.boneCanvasPoint('head');
+  const isHead = (x, y) => c.pickup.hitBodyPart(r.left + x, r.top + y) === 'head';
+  for (const d of [0, 6, 12, 18])
+    for (const [dx, dy] of [[0, 0], [0, -d], [d, 0], [-d, 0], [0, d], [d, -d], [-d, -d]]) {
+      const x = p.x + dx, y = p.y + dy;
+      if (isHead(x, y) && isHead(x + 5, y) && isHead(x - 5, y) && isHead(x, y + 5) && isHead(x, y - 5))
+        return { x: r.left + x, y: r.top + y };
+    }
+  return null;
+})()`;
+
+/** The back's point: the middle of the spine where it is the back. */
+const backPoint = `(() => {
+  const p = ${bonePoint('spine_03')};
+  return c.pickup.hitBodyPart(p.x, p.y) === 'back' ? p : null;
+})()`;
 
 /**
- * Moves the pointer to a point until the cat takes it there, then at once sends `events` on the cat
- * (type and x offset from the point); answers the point.
+ * In the page, in one go: the pointer comes to rest on the point, the cat takes it there, and `events` (type
+ * and x offset from the point) follow on the cat; answers the point. The events carry a pen's pointer id of
+ * their own, so that the display's real mouse, which other tests may move over this window, is never taken
+ * for a part of this press.
  */
-async function pressAt(
-  at: () => Promise<{ x: number; y: number } | null>,
-  events: [string, number][],
-): Promise<{ x: number; y: number }> {
-  let used = { x: 0, y: 0 };
-  await waitFor(async () => {
-    const p = await at();
-    if (!p) return false;
-    used = p;
-    return ev<boolean>(`(() => {
-      const el = document.querySelector('#wandering-cat');
-      const o = (dx) => ({ clientX: ${p.x} + dx, clientY: ${p.y}, pointerId: 1, button: 0, bubbles: true });
-      if (!el.classList.contains('pettable')) {
-        window.dispatchEvent(new PointerEvent('pointermove', o(0)));
-        return false;
-      }
-      for (const [type, dx] of ${JSON.stringify(events)})
-        el.dispatchEvent(type === 'click' ? new MouseEvent('click', o(dx)) : new PointerEvent(type, o(dx)));
-      return true;
-    })()`);
-  }, 'the cat taking the pointer');
-  return used;
-}
+const pressAt = (at: string, events: [string, number][]) =>
+  own<{ x: number; y: number }>(`(async () => {
+    const until = (what, ok) => new Promise((resolve, reject) => {
+      const end = performance.now() + 20000;
+      const step = () => { const v = ok(); v ? resolve(v) : performance.now() > end ? reject(new Error(what)) : requestAnimationFrame(step); };
+      step();
+    });
+    const el = c.el;
+    const p = await until('a point to press', () => ${at});
+    window.dispatchEvent(new PointerEvent('pointermove', { clientX: p.x, clientY: p.y, pointerId: ${PEN}, pointerType: 'pen' }));
+    await until('the cat taking the pointer', () => el.classList.contains('pettable'));
+    ${SEND}(p, ${JSON.stringify(events)});
+    return p;
+  })()`);
+
+/** The pen's pointer id, which no mouse of the display has. */
+const PEN = 21;
+/** In the page: dispatches the events on the cat at the point (x offsets from it). */
+const SEND = `((p, events) => {
+  const o = (dx) => ({ clientX: p.x + dx, clientY: p.y, pointerId: ${PEN}, pointerType: 'pen', button: 0, bubbles: true });
+  for (const [type, dx] of events)
+    c.el.dispatchEvent(type === 'click' ? new MouseEvent('click', o(dx)) : new PointerEvent(type, o(dx)));
+})`;
 
 const send = (events: [string, number][], p: { x: number; y: number }) =>
-  ev(`(() => {
-    const el = document.querySelector('#wandering-cat');
-    const o = (dx) => ({ clientX: ${p.x} + dx, clientY: ${p.y}, pointerId: 1, button: 0, bubbles: true });
-    for (const [type, dx] of ${JSON.stringify(events)})
-      el.dispatchEvent(type === 'click' ? new MouseEvent('click', o(dx)) : new PointerEvent(type, o(dx)));
-  })()`);
+  own(`(${SEND}(${JSON.stringify(p)}, ${JSON.stringify(events)}), true)`);
 
 const TAP: [string, number][] = [
   ['pointerdown', 0],
@@ -93,12 +94,10 @@ it(
   { timeout: 280_000 },
   async () => {
     await rig.signIn({ full: 100, water: 100, energy: 100, joy: 40, fun: 40 });
-    await own('(c.hooks.busy = () => true, true)');
-    await waitFor(() => own<boolean>('!c.walking && !c.life.shelf.hop'), 'the routine to come to rest', 60_000);
-    await own('(c.turnState = null, c.targetYaw = c.yaw, c.loopClip("Idle_1"), true)');
+    await holdCat(own);
 
     // a click on the desktop cat opens its screen; the behaviour waits meanwhile
-    await pressAt(() => bonePoint('spine_03'), TAP);
+    await clickHeldCat(own);
     await waitFor(() => ev<boolean>('window.__vexloCatProbe.screen?.progress === 1'), 'the open screen', 30_000);
     expect(await own<boolean>('!!c.life.beh.slots.screen')).toBe(true);
     await own(`(() => {
@@ -135,10 +134,7 @@ it(
 
     // a stroke from the back: 69 px does nothing yet, 70 px strokes
     await own('(c.loopClip("Idle_1"), window.__clips = [], true)');
-    const back = await pressAt(async () => {
-      const p = await bonePoint('spine_03');
-      return (await own<string | null>(`c.pickup.hitBodyPart(${p.x}, ${p.y})`)) === 'back' ? p : null;
-    }, [
+    const back = await pressAt(backPoint, [
       ['pointerdown', 0],
       ['pointermove', 69],
     ]);

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeClock, type FakeClock } from '../frame/fakeClock.ts';
 import { installClock, restoreClock } from '../frame/clock.ts';
 import * as clock from '../frame/clock.ts';
-import type { Behaviour } from './behaviour.ts';
+import type { Behaviour } from './behaviour/index.ts';
 import {
   bindPointer,
   clampReleaseSpeed,
@@ -16,10 +16,10 @@ import {
   type Pickup,
   type PickupCat,
   type PickupOptions,
-} from './pickup.ts';
+} from './pickup/index.ts';
 import { startHang } from './hold.ts';
-import { createShelfLife } from './shelfMoves.ts';
-import { idleShelfDeps } from './testing.ts';
+import { createShelfLife } from './shelfMoves/index.ts';
+import { idleShelfDeps } from './test-support.ts';
 
 const WIN = { width: 1400, height: 900 };
 let fake: FakeClock;

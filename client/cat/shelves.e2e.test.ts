@@ -31,10 +31,10 @@ beforeAll(async () => {
   await rig.page.evaluate(`(async () => {
     window.doors = await import('/@fs${REPO_ROOT}/client/cat/doors.ts');
     window.shelves = await import('/@fs${REPO_ROOT}/client/cat/shelves.ts');
-    window.behaviour = await import('/@fs${REPO_ROOT}/client/cat/behaviour.ts');
+    window.behaviour = await import('/@fs${REPO_ROOT}/client/cat/behaviour/index.ts');
     window.doorTrips = await import('/@fs${REPO_ROOT}/client/cat/doorTrips.ts');
-    window.moves = await import('/@fs${REPO_ROOT}/client/cat/shelfMoves.ts');
-    window.pickup = await import('/@fs${REPO_ROOT}/client/cat/pickup.ts');
+    window.moves = await import('/@fs${REPO_ROOT}/client/cat/shelfMoves/index.ts');
+    window.pickup = await import('/@fs${REPO_ROOT}/client/cat/pickup/index.ts');
   })()`);
 });
 

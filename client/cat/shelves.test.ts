@@ -19,8 +19,8 @@ import {
   type DropState,
   type ShelfEntry,
 } from './shelves.ts';
-import { idleShelfDeps } from './testing.ts';
-import { createShelfLife, type ShelfBody, type ShelfCat } from './shelfMoves.ts';
+import { idleShelfDeps } from './test-support.ts';
+import { createShelfLife, type ShelfBody, type ShelfCat } from './shelfMoves/index.ts';
 
 const WIN = { width: 1400, height: 900 };
 

@@ -8,7 +8,7 @@ import { createFakeClock, type FakeClock } from '../frame/fakeClock.ts';
 import { installClock, restoreClock } from '../frame/clock.ts';
 import * as clock from '../frame/clock.ts';
 import { mulberry32 } from '../../common/seededRandom.ts';
-import { createBehaviour, type Behaviour, type BehaviourCat } from './behaviour.ts';
+import { createBehaviour, type Behaviour, type BehaviourCat } from './behaviour/index.ts';
 import { setCatItems, setCatUsername } from './core.ts';
 import {
   desktopToys,
@@ -19,8 +19,8 @@ import {
   toyCatHooks,
 } from './desktopToys.ts';
 import { resetCatNeeds } from './needs.ts';
-import { createShelfLife } from './shelfMoves.ts';
-import { fakeClips, idleShelfDeps } from './testing.ts';
+import { createShelfLife } from './shelfMoves/index.ts';
+import { fakeClips, idleShelfDeps } from './test-support.ts';
 import { joinToysToBehaviour, toyBehaviourHooks } from './toyLife.ts';
 import { pointerJump, toyPlay, type PlayCat } from './toyPlay.ts';
 

@@ -3,10 +3,10 @@
 // slot, so its waits stand still meanwhile), and the collapsed sidebar's button is there to be knocked
 // about now and then.
 import * as clock from '../frame/clock.ts';
-import type { Behaviour, BehaviourHooks } from './behaviour.ts';
+import type { Behaviour, BehaviourHooks } from './behaviour/index.ts';
 import { desktopToys, findSidebarButton, toyCatHooks } from './desktopToys.ts';
 import { findShelfNearPoint, listShelves } from './shelves.ts';
-import type { ShelfLife } from './shelfMoves.ts';
+import type { ShelfLife } from './shelfMoves/index.ts';
 import {
   floorOnly,
   playToyBout,

@@ -5,7 +5,7 @@ import { createFakeClock, type FakeClock } from '../frame/fakeClock.ts';
 import { setCatItems, setCatUsername } from './core.ts';
 import { desktopToys, resetDesktopToys, startDesktopToy } from './desktopToys.ts';
 import { readCatNeeds, resetCatNeeds } from './needs.ts';
-import { fakeClips } from './testing.ts';
+import { fakeClips } from './test-support.ts';
 import {
   floorOnly,
   pinUnderPaw,

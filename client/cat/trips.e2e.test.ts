@@ -46,45 +46,6 @@ async function openAs(user: DemoUser): Promise<Page> {
 const own = <T>(page: Page, expr: string) =>
   page.evaluate(`(() => { const c = window.__vexloCatProbe.own; return ${expr}; })()`) as Promise<T>;
 
-/** Moves the pointer over the cat element until it counts as over the body and takes clicks there, then answers that point. */
-async function hoverCat(page: Page, selector: string): Promise<{ x: number; y: number }> {
-  return waitUntil(
-    async () => {
-      const box = await page.evaluate((s) => {
-        const el = document.querySelector(s);
-        if (!el) return null;
-        const r = el.getBoundingClientRect();
-        return { x: r.left, y: r.top };
-      }, selector);
-      if (!box) return null;
-      for (const [fx, fy] of [
-        [0.5, 0.62],
-        [0.4, 0.62],
-        [0.6, 0.62],
-        [0.5, 0.72],
-        [0.4, 0.72],
-        [0.6, 0.72],
-        [0.5, 0.52],
-        [0.35, 0.52],
-        [0.65, 0.52],
-      ] as const) {
-        const p = { x: box.x + 212 * fx, y: box.y + 359 * fy };
-        await page.mouse.move(p.x, p.y);
-        await new Promise((r) => setTimeout(r, 250));
-        // counts only where this cat, and not another one over it, takes the pointer
-        const onTop = await page.evaluate(
-          ({ x, y, s }) => !!document.elementFromPoint(x, y)?.closest(`${s}.pettable`),
-          { ...p, s: selector },
-        );
-        if (onTop) return p;
-      }
-      return null;
-    },
-    `the pointer over ${selector}`,
-    60_000,
-  );
-}
-
 // cat:departed only comes from the cat's owner, cat:guestLeft only from the host of the visit
 const events = async (name: string) =>
   (await rig.svc.requestLog()).filter((e) => e.kind === 'event' && e.name === name);
@@ -118,34 +79,21 @@ describe('a note in the saddlebags', () => {
       'a still cat',
       30_000,
     );
-    const pointerOnAlicesCat = () =>
-      waitUntil(
-        async () => {
-          const p = await own<{ x: number; y: number } | null>(alice, 'c.bonePagePoint("spine_03")');
-          if (!p) return null;
-          await alice.mouse.move(p.x + 1, p.y);
-          await alice.mouse.move(p.x, p.y);
-          await new Promise((r) => setTimeout(r, 300));
-          return (await alice.$('#wandering-cat.pettable')) ? p : null;
-        },
-        "the pointer on alice's cat",
-        60_000,
-      );
-    const at = await pointerOnAlicesCat();
-    // A cat held in a reaction keeps its screen closed: the hold is let go before the click, and a click that
-    // meets the cat in a turn or a hop of its own is repeated while no screen has opened.
-    await alice.evaluate(() => (window as unknown as { __letGo: () => void }).__letGo());
-    let onCat = at;
-    for (let attempt = 1; ; attempt++) {
-      await alice.mouse.click(onCat.x, onCat.y);
-      const opened = await alice
-        .waitForSelector('.cat-mail-btn[aria-label="Mesaj yaz"]', { visible: true, timeout: 8000 })
-        .then(() => true)
-        .catch(() => false);
-      if (opened) break;
-      if (attempt === 4) throw new Error("no click on alice's cat opened its screen");
-      onCat = await pointerOnAlicesCat();
-    }
+    // the pointer comes to rest on the still cat, which takes it; the hold is let go, and one click opens
+    // the screen (a cat held in a reaction keeps its screen closed)
+    const at = (await own<{ x: number; y: number }>(alice, 'c.bonePagePoint("spine_03")'))!;
+    await alice.mouse.move(at.x, at.y);
+    await alice.waitForSelector('#wandering-cat.pettable', { timeout: 30_000 });
+    await alice.evaluate(async () => {
+      const w = window as unknown as {
+        __letGo: () => void;
+        __vexloCatProbe: { own: { life: { beh: { slots: Record<string, unknown> } } } };
+      };
+      w.__letGo();
+      while (w.__vexloCatProbe.own.life.beh.slots.pet) await Promise.resolve();
+    });
+    await alice.mouse.click(at.x, at.y);
+    await alice.waitForSelector('.cat-mail-btn[aria-label="Mesaj yaz"]', { visible: true, timeout: 30_000 });
     await alice.click('.cat-mail-btn[aria-label="Mesaj yaz"]');
     await alice.waitForSelector('.cat-write .cat-mail-person[data-user="dave"]', { timeout: 30_000 });
     await alice.click('.cat-write .cat-mail-person[data-user="dave"]');
@@ -182,41 +130,67 @@ describe('a note in the saddlebags', () => {
       'the guest cat out of its door',
       60_000,
     );
-    // The name tag shows while the pointer stays over the cat; a guest that walked on from under the pointer
-    // is found again, up to three times. Dave's own cat may be under the pointer too and show its own tag, so
-    // the guest's tag is told by its second line.
-    const shownSubs = () =>
-      dave.evaluate(() =>
-        [...document.querySelectorAll('.wcat-name.show')].map((t) => t.querySelector('.wcat-name-sub')?.textContent),
+    // it carries the note in its saddlebags, on their top, where the note flies out of when opened
+    await waitUntil(
+      () =>
+        dave.evaluate(
+          `(() => { const g = window.__vexloCatProbe.guest; return g.body.saddlebagsShown() && !!g.body.rig.scrollCentre(); })()`,
+        ) as Promise<boolean>,
+      "the guest's saddlebags",
+      30_000,
+    );
+    // the guest holds still at rest; the pointer over it shows its name tag, which says it brought
+    // something, and one click opens the parcel
+    await dave.evaluate(() => {
+      const g = (
+        window as unknown as {
+          __vexloCatProbe: { guest: { life: { beh: { runInterruption(s: string, t: () => Promise<void>): void } } } };
+        }
+      ).__vexloCatProbe.guest;
+      g.life.beh.runInterruption(
+        'held',
+        () => new Promise((r) => ((window as unknown as { __letGuestGo: () => void }).__letGuestGo = r)),
       );
-    let gp = await hoverCat(dave, '.wcat-guest');
-    for (let attempt = 1; ; attempt++) {
-      const tagged = await waitUntil(
-        async () => (await shownSubs()).includes('Getirdiğini almak için tıkla'),
-        'the guest name tag',
-        10_000,
-      ).then(
-        () => true,
-        () => false,
-      );
-      if (tagged) break;
-      if (attempt === 3)
-        throw new Error(`no name tag over the guest after three hovers: ${JSON.stringify(await shownSubs())}`);
-      gp = await hoverCat(dave, '.wcat-guest');
-    }
-    // The guest may walk on between the hover and the click: while no parcel has opened, find it under the
-    // pointer again and click once more.
-    let onGuest = gp;
-    for (let attempt = 1; ; attempt++) {
-      await dave.mouse.click(onGuest.x, onGuest.y);
-      const opened = await dave
-        .waitForSelector('.cat-parcel', { timeout: 20_000 })
-        .then(() => true)
-        .catch(() => false);
-      if (opened) break;
-      if (attempt === 3) throw new Error('no click on the guest opened its parcel');
-      onGuest = await hoverCat(dave, '.wcat-guest');
-    }
+    });
+    await waitUntil(
+      () =>
+        dave.evaluate(
+          `(() => { const g = window.__vexloCatProbe.guest; return !g.walking && !g.turnState && !g.hooks.inDoorOrHop(); })()`,
+        ) as Promise<boolean>,
+      'the guest at rest',
+      60_000,
+    );
+    await dave.evaluate(() => {
+      const w = window as unknown as { __guestTag?: string[] };
+      w.__guestTag = [];
+      const note = () =>
+        document
+          .querySelectorAll('.wcat-name.show .wcat-name-sub')
+          .forEach((t) => w.__guestTag!.push(t.textContent ?? ''));
+      new MutationObserver(note).observe(document.body, {
+        subtree: true,
+        attributes: true,
+        attributeFilter: ['class'],
+      });
+    });
+    const gp = (await dave.evaluate(`window.__vexloCatProbe.guest.bonePagePoint('spine_03')`)) as {
+      x: number;
+      y: number;
+    };
+    await dave.mouse.move(gp.x, gp.y);
+    await waitUntil(
+      () =>
+        dave.evaluate(() =>
+          (window as unknown as { __guestTag: string[] }).__guestTag.includes('Getirdiğini almak için tıkla'),
+        ),
+      'the guest name tag',
+      30_000,
+    );
+    await dave.mouse.move(gp.x + 1, gp.y);
+    await dave.waitForSelector('.wcat-guest.pettable', { timeout: 30_000 });
+    await dave.mouse.click(gp.x + 1, gp.y);
+    await dave.waitForSelector('.cat-parcel', { timeout: 30_000 });
+    await dave.evaluate(() => (window as unknown as { __letGuestGo: () => void }).__letGuestGo());
     const inbox = await dave.evaluate(() =>
       Object.keys(localStorage)
         .map((k) => localStorage.getItem(k) ?? '')

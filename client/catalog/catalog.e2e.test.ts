@@ -7,6 +7,7 @@ import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { REPO_ROOT } from '../../test/harness/host.ts';
 import { signInPage, startPageRig, waitUntil, type PageRig } from '../../test/harness/page-browser.ts';
+import { keepPicture } from '../../test/harness/pictures.ts';
 
 const SHOTS = process.env.CATALOG_SHOTS_DIR || join(REPO_ROOT, '.cache', 'screenshots', 'catalog');
 
@@ -44,7 +45,7 @@ describe('catalog tab in the browser', () => {
     expect(info.badges).toContain('BEKLENİYOR');
     expect(info.injected).toBe(0);
     expect(info.scroller).toBe('auto');
-    await page.screenshot({ path: join(SHOTS, 'requests-trending.png') });
+    await keepPicture(page, join(SHOTS, 'requests-trending.png'));
 
     await page.click('.request-sub-tab[data-category="all"]');
     await waitUntil(
@@ -68,8 +69,7 @@ describe('catalog tab in the browser', () => {
       () => page.evaluate(() => document.getElementById('media-info-view')?.classList.contains('active') === true),
       'film page',
     );
-    await new Promise((r) => setTimeout(r, 500)); // let the page's pictures settle for the picture
-    await page.screenshot({ path: join(SHOTS, 'catalog-film-page.png') });
+    await keepPicture(page, join(SHOTS, 'catalog-film-page.png'));
   });
 
   it('type-to-search filters the film tab and shows the overlay', async () => {
@@ -90,10 +90,7 @@ describe('catalog tab in the browser', () => {
       g.scrollTop = g.scrollHeight / 3;
     });
     await page.waitForSelector('.library-timeline.scrolling');
-    // Cards that just scrolled into view are painted on the next frames.
-    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
-    await new Promise((r) => setTimeout(r, 300));
-    await page.screenshot({ path: join(SHOTS, 'library-timeline.png') });
+    await keepPicture(page, join(SHOTS, 'library-timeline.png'));
     await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
     await page.keyboard.type('ka');
     await page.waitForSelector('.type-search.show');
@@ -105,7 +102,7 @@ describe('catalog tab in the browser', () => {
     expect(shown.text).toBe('KA');
     expect(shown.box).toBe('ka');
     expect(shown.count).toMatch(/^(\d+ sonuç|Sonuç yok)$/);
-    await page.screenshot({ path: join(SHOTS, 'type-search.png') });
+    await keepPicture(page, join(SHOTS, 'type-search.png'));
     await page.keyboard.press('Escape');
     expect(await page.evaluate(() => (document.getElementById('search-input') as HTMLInputElement).value)).toBe('');
   });

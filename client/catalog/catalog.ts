@@ -13,7 +13,7 @@ import {
 } from '../frame/helpers.ts';
 import { seams } from '../frame/seams.ts';
 import { state } from '../frame/state.ts';
-import { readPopupValues } from '../library/controls.ts';
+import { readPopupValues } from '../library/api.ts';
 import {
   CATALOG_CATEGORY_LABELS,
   buildCatalogLibraryItem,
@@ -27,6 +27,7 @@ import {
   filterCatalogItems,
   type CatalogItem,
 } from './logic.ts';
+import { apiPath } from '../../common/restApi.ts';
 
 /** Pages a thin discovery run loads by itself, and the card count it fills up to. */
 export const AUTO_LOAD_MAX = 20;
@@ -50,6 +51,10 @@ function js() {
 function grid(): HTMLElement | null {
   return document.getElementById('requests-grid');
 }
+
+const CATALOG_LISTS = ['trending', 'popular', 'upcoming'] as const;
+const isCatalogList = (c: string): c is (typeof CATALOG_LISTS)[number] =>
+  (CATALOG_LISTS as readonly string[]).includes(c);
 
 function currentCategory(): string {
   return js().category || 'trending';
@@ -162,7 +167,8 @@ export async function loadRequestCategory(category?: string): Promise<void> {
   const run = ++catalogRun.generation;
   gridMessage(el, `${CATALOG_CATEGORY_LABELS[used] ?? used} içerikler yükleniyor...`, 'loading');
   try {
-    const body = await getJson(`/api/jellyseerr/${encodeURIComponent(used)}`, () => 'Fetch failed');
+    if (!isCatalogList(used)) throw new Error('Fetch failed');
+    const body = await getJson(apiPath(`GET /api/jellyseerr/${used}`), () => 'Fetch failed');
     if (run !== catalogRun.generation) return;
     setCatalogItems(listOf(body));
     renderRequestGrid(catalogItems(), false);
@@ -195,7 +201,7 @@ async function runSearch(typed: string): Promise<void> {
   const run = ++catalogRun.generation;
   gridMessage(el, `"${typed}" için aranıyor...`, 'loading');
   try {
-    const body = await getJson(`/api/jellyseerr/search?query=${encodeURIComponent(typed)}`, (r) => `HTTP ${r.status}`);
+    const body = await getJson(apiPath('GET /api/jellyseerr/search', {}, { query: typed }), (r) => `HTTP ${r.status}`);
     if (run !== catalogRun.generation) return;
     setCatalogItems(listOf(body));
     renderRequestGrid(catalogItems(), false);
@@ -319,7 +325,10 @@ export async function openRequestDetail(
   const back = typeof options === 'string' ? options : options?.backTarget;
   state.mediaInfoBackTarget = back || 'library';
   try {
-    const detail = await getJson(`/api/jellyseerr/${kind}/${encodeURIComponent(String(n))}`, (r) => `HTTP ${r.status}`);
+    const detail = await getJson(
+      apiPath('GET /api/jellyseerr/:kind/:id', { kind, id: String(n) }),
+      (r) => `HTTP ${r.status}`,
+    );
     if (!detail || typeof detail !== 'object') throw new Error('detail is not a record');
     const item = buildCatalogLibraryItem(detail as CatalogItem, n);
     const render = kind === 'movie' ? seams.renderMovieDetail : seams.renderSeriesDetail;
@@ -344,7 +353,7 @@ export async function handleRequestClick(
   button.textContent = 'GÖNDERİLİYOR...';
   const id = typeof tmdbId === 'string' && /^\d+$/.test(tmdbId) ? Number(tmdbId) : tmdbId;
   try {
-    const res = await fetchWithTimeout(`${getServerBaseUrl()}/api/jellyseerr/request`, 20000, {
+    const res = await fetchWithTimeout(`${getServerBaseUrl()}${apiPath('POST /api/jellyseerr/request')}`, 20000, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ tmdbId: id, mediaType }),

@@ -17,7 +17,7 @@ import {
 } from './catalog.ts';
 import type { CatalogItem } from './logic.ts';
 import { renderLibraryTimeline, scheduleTimelineRender, setTimelineData } from './timeline.ts';
-import { bindTypeSearch, handleTypeSearchKey, isTypeSearchKey, showTypeSearch } from './typeSearch.ts';
+import { bindTypeSearch } from './typeSearch.ts';
 
 declare module '../frame/seams.ts' {
   interface Seams {
@@ -39,9 +39,6 @@ declare module '../frame/seams.ts' {
     requestCatalogMovie(item: unknown, button: HTMLButtonElement | null | undefined): Promise<void> | void;
     /** The catalog list in force: the last category load or search, or the running discovery's pages. */
     catalogItems(): CatalogItem[];
-    isTypeSearchKey(ev: KeyboardEvent): boolean;
-    handleTypeSearchKey(ev: KeyboardEvent): void;
-    showTypeSearch(text: string, count: number): void;
     /** (tab, drawn list, group-watch map), or (drawn list, group-watch map) for the active tab. */
     setTimelineData(...args: unknown[]): void;
     scheduleTimelineRender(): void;
@@ -59,9 +56,6 @@ provideSeams({
   handleRequestClick,
   requestCatalogMovie,
   catalogItems,
-  isTypeSearchKey,
-  handleTypeSearchKey,
-  showTypeSearch,
   setTimelineData,
   scheduleTimelineRender,
   renderLibraryTimeline,

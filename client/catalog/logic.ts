@@ -1,9 +1,10 @@
 // Pure catalog rules: reading a catalog entry in either field-name form, the grid's filter and sort step,
 // the discovery address, and the catalog form of a library entry built from a detail answer. Nothing here
 // touches the page; callers pass the state, the clock and the slider values in.
-import { tmdbImageUrl } from '../detail/settings.ts';
-import { CHINESE_LANGUAGE_CODES, INDIAN_LANGUAGE_CODES, parseSortKey } from '../library/logic.ts';
+import { tmdbImageUrl } from '../detail/api.ts';
+import { CHINESE_LANGUAGE_CODES, INDIAN_LANGUAGE_CODES, parseSortKey } from '../library/api.ts';
 import { arrayOf, recordOf } from '../../common/guards.ts';
+import { apiPath } from '../../common/restApi.ts';
 
 /** A catalog entry or detail answer as the service relays it: its fields are read with a check. */
 export type CatalogItem = Record<string, unknown>;
@@ -157,7 +158,7 @@ export interface DiscoveryInput {
 
 /** The address of one discovery page. */
 export function discoveryUrl(d: DiscoveryInput): string {
-  let url = `${d.base}/api/jellyseerr/discover?page=${d.page}`;
+  let url = `${d.base}${apiPath('GET /api/jellyseerr/discover', {}, { page: d.page })}`;
   if (d.sort) url += `&sort=${encodeURIComponent(d.sort)}`;
   if (d.search) url += `&search=${encodeURIComponent(d.search)}`;
   if (d.selectedGenres.length) url += `&genre=${encodeURIComponent(d.selectedGenres.join(','))}`;

@@ -6,9 +6,17 @@ import * as clock from '../frame/clock.ts';
 import type { TimerHandle } from '../frame/clock.ts';
 import { state } from '../frame/state.ts';
 import { MONTH_NAMES_LONG } from '../frame/helpers.ts';
-import { LIBRARY_GRID_IDS, activeTab, byId, gridOf } from '../library/dom.ts';
-import { MONTH_NAMES_SHORT, getAddedTime } from '../library/logic.ts';
-import { isLibraryTab, type GroupWatchMap, type LibraryItem } from '../library/types.ts';
+import {
+  LIBRARY_GRID_IDS,
+  activeTab,
+  byId,
+  gridOf,
+  MONTH_NAMES_SHORT,
+  getAddedTime,
+  isLibraryTab,
+  type GroupWatchMap,
+  type LibraryItem,
+} from '../library/api.ts';
 
 export { MONTH_NAMES_LONG };
 

@@ -5,8 +5,7 @@ import * as clock from '../frame/clock.ts';
 import type { TimerHandle } from '../frame/clock.ts';
 import { seams } from '../frame/seams.ts';
 import { state } from '../frame/state.ts';
-import { activeTab, cachedList } from '../library/dom.ts';
-import { isLibraryTab } from '../library/types.ts';
+import { activeTab, cachedList, isLibraryTab } from '../library/api.ts';
 
 export const TYPE_SEARCH_HIDE_MS = 1600;
 

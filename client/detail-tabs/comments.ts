@@ -1,28 +1,29 @@
 // The comments tab (IMDb reviews, Letterboxd reviews, TürkçeAltyazı comments) and the trivia tab.
 import { ratingColorClass } from '../frame/helpers.ts';
-import { spinner } from '../detail/dom.ts';
+import { spinner } from '../detail/api.ts';
 import { getJson, inPage, listOf, mutedNote, type CommentSource, type DetailTabsPage, type SourceKey } from './page.ts';
 import { append, el } from '../../libs/kit/dom.ts';
 import { recordOf } from '../../common/guards.ts';
+import { apiPath } from '../../common/restApi.ts';
 
 const present = (v: unknown): v is string | number => v !== null && v !== undefined && v !== '';
 const num = (v: unknown): number => (typeof v === 'number' ? v : present(v) ? Number(v) : Number.NaN);
 
 /** The service path of a source's answer for the page item; `withTitle` false for a TürkçeAltyazı re-ask. */
 export function sourcePath(src: SourceKey, item: Record<string, unknown>, withTitle = true): string {
-  const id = encodeURIComponent(String(item.imdbId));
-  const title = encodeURIComponent(String(item.title ?? ''));
+  const imdbId = String(item.imdbId);
+  const title = String(item.title ?? '');
   switch (src) {
     case 'imdb':
-      return `/api/imdb/reviews/${id}`;
+      return apiPath('GET /api/imdb/reviews/:imdbId', { imdbId });
     case 'lb':
-      return `/api/letterboxd/${id}?title=${title}&year=${encodeURIComponent(String(item.year ?? ''))}`;
+      return apiPath('GET /api/letterboxd/:imdbId', { imdbId }, { title, year: String(item.year ?? '') });
     case 'ta':
-      return withTitle ? `/api/comments/${id}?title=${title}` : `/api/comments/${id}`;
+      return apiPath('GET /api/comments/:imdbId', { imdbId }, withTitle ? { title } : {});
     case 'trivia':
-      return `/api/imdb/trivia/${id}${item.isEpisode ? '?allowFetch=true' : ''}`;
+      return apiPath('GET /api/imdb/trivia/:imdbId', { imdbId }, item.isEpisode ? { allowFetch: 'true' } : {});
     case 'locations':
-      return `/api/imdb/locations/${id}`;
+      return apiPath('GET /api/imdb/locations/:imdbId', { imdbId });
   }
 }
 
@@ -228,7 +229,7 @@ export async function loadTriviaTab(page: DetailTabsPage): Promise<void> {
     const answer = await panelAnswer(
       page,
       'trivia',
-      `/api/imdb/trivia/${encodeURIComponent(String(page.item.imdbId))}`,
+      apiPath('GET /api/imdb/trivia/:imdbId', { imdbId: String(page.item.imdbId) }),
     );
     const items = listOf(answer, 'items')
       .map((e) => (e && typeof e === 'object' ? String((e as Record<string, unknown>).text ?? '') : ''))

@@ -10,6 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { REPO_ROOT } from '../../test/harness/host.ts';
 import { DEMO_PASSWORDS, startService, type TestService } from '../../test/harness/service.ts';
 import { getLibrary } from '../../dev-service/library-data.ts';
+import { keepPicture } from '../../test/harness/pictures.ts';
 
 const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/lib/chromium/chromium';
 const SHOTS = process.env.DETAIL_SHOTS_DIR || join(REPO_ROOT, '.cache', 'screenshots', 'detail-tabs');
@@ -105,7 +106,7 @@ describe('film page tabs against the stand-in', () => {
     expect(ta.html).not.toMatch(/<script|onclick/);
     await page.click('#source-content-ta .spoiler-btn');
     await page.waitForSelector('#source-content-ta .spoiler-wrap.revealed');
-    await page.screenshot({ path: join(SHOTS, 'comments.png') });
+    await keepPicture(page, join(SHOTS, 'comments.png'));
     await page.click('.modal-tab[data-tab="trivia"]');
     await page.waitForSelector('.trivia-bullet-item');
     expect(await page.$$eval('.trivia-bullet-item', (els) => els.map((e) => e.textContent))).toEqual([
@@ -128,7 +129,7 @@ describe('film page tabs against the stand-in', () => {
     expect(await rowNames()).toEqual(['Sample Film (2024).alice.srt']);
     expect(await page.$eval('.subtitle-tag', (e) => e.textContent)).toBe('alice');
     expect(subtitleFiles()).toEqual(['Sample Film (2024).alice.srt']);
-    await page.screenshot({ path: join(SHOTS, 'subtitles.png') });
+    await keepPicture(page, join(SHOTS, 'subtitles.png'));
 
     await page.click('.subtitle-delete-btn');
     await clickButton('EVET');

@@ -10,6 +10,7 @@ import { subtitleSearches } from './subtitle-search.ts';
 import { askInRow, chipRow, jsonInit, jsonOf, keyboardRow, loadingView, messageView } from './subtitle-views.ts';
 import { el } from '../../libs/kit/dom.ts';
 import { recordOf, textOrNull } from '../../common/guards.ts';
+import { apiPath } from '../../common/restApi.ts';
 
 /** What the timing workspace is opened with. */
 export interface SubtitleWorkspaceRequest {
@@ -70,7 +71,7 @@ export function loadSubtitlesTab(record: Record<string, unknown> | null | undefi
   const api = (path: string, timeoutMs = 20000, init?: RequestInit) =>
     fetchWithTimeout(`${base()}${path}`, timeoutMs, init);
   const show = (view: Node) => container.replaceChildren(view);
-  const idPath = () => encodeURIComponent(String(id));
+  const mediaId = () => String(id);
 
   async function loadFolderSubtitles(): Promise<void> {
     if (!id) {
@@ -80,11 +81,11 @@ export function loadSubtitlesTab(record: Record<string, unknown> | null | undefi
     }
     show(loadingView('Klasör taranıyor ve altyazılar getiriliyor...'));
     try {
-      await api(`/api/bazarr/scan/movie/${idPath()}`, 120000, { method: 'POST' });
+      await api(apiPath('POST /api/bazarr/scan/movie/:id', { id: mediaId() }), 120000, { method: 'POST' });
       const [bazarr, embedded] = await Promise.all([
-        api(`/api/bazarr/subtitles/movie/${idPath()}`),
+        api(apiPath('GET /api/bazarr/subtitles/movie/:id', { id: mediaId() })),
         mediaPath
-          ? api(`/api/subtitles/embedded/list?mediaPath=${encodeURIComponent(mediaPath)}`).catch(() => null)
+          ? api(apiPath('GET /api/subtitles/embedded/list', {}, { mediaPath })).catch(() => null)
           : Promise.resolve(null),
       ]);
       const entries: unknown = await bazarr.json().catch(() => {
@@ -154,7 +155,7 @@ export function loadSubtitlesTab(record: Record<string, unknown> | null | undefi
     void (async () => {
       try {
         const res = await api(
-          '/api/subtitles/embedded/extract',
+          apiPath('POST /api/subtitles/embedded/extract'),
           120000,
           jsonInit('POST', { mediaPath: entry.path, streamIndex: entry.streamIndex }),
         );
@@ -214,7 +215,7 @@ export function loadSubtitlesTab(record: Record<string, unknown> | null | undefi
         'Siliniyor...',
         async () => {
           try {
-            const res = await api('/api/subtitles/file', 20000, jsonInit('DELETE', { filePath }));
+            const res = await api(apiPath('DELETE /api/subtitles/file'), 20000, jsonInit('DELETE', { filePath }));
             if (!res.ok) throw new Error(String((await jsonOf(res))?.error || 'Silme işlemi başarısız'));
           } catch (err) {
             console.error('Delete error:', err);
@@ -252,7 +253,12 @@ export function loadSubtitlesTab(record: Record<string, unknown> | null | undefi
     );
   }
 
-  const { searchBazarrSubtitles, searchOpenSubtitles } = subtitleSearches({ api, idPath, show, loadFolderSubtitles });
+  const { searchBazarrSubtitles, searchOpenSubtitles } = subtitleSearches({
+    api,
+    id: mediaId,
+    show,
+    loadFolderSubtitles,
+  });
 
   async function uploadSubtitle(input: HTMLInputElement): Promise<void> {
     const file = input.files?.[0];
@@ -263,7 +269,10 @@ export function loadSubtitlesTab(record: Record<string, unknown> | null | undefi
     if (state.user?.username) form.append('uploader', state.user.username);
     show(loadingView('Yükleniyor...'));
     try {
-      const res = await api(`/api/bazarr/upload/movie/${idPath()}`, 120000, { method: 'POST', body: form });
+      const res = await api(apiPath('POST /api/bazarr/upload/movie/:id', { id: mediaId() }), 120000, {
+        method: 'POST',
+        body: form,
+      });
       if (!res.ok) throw new Error(String((await jsonOf(res))?.error || 'Yükleme başarısız'));
       showStatus('Altyazı yüklendi!', 'success');
     } catch (err) {

@@ -14,11 +14,13 @@ import {
 import { askInRow, chipRow, jsonInit, jsonOf, keyboardRow, loadingView, messageView } from './subtitle-views.ts';
 import { el } from '../../libs/kit/dom.ts';
 import { recordOf } from '../../common/guards.ts';
+import { apiPath } from '../../common/restApi.ts';
 
 /** What a search needs of the tab it runs in. */
 export interface SubtitleSearchContext {
   api(path: string, timeoutMs?: number, init?: RequestInit): Promise<Response>;
-  idPath(): string;
+  /** The media id the providers' paths name. */
+  id(): string;
   show(view: Node): void;
   /** Draws the folder list again after a download. */
   loadFolderSubtitles(): Promise<void>;
@@ -29,7 +31,7 @@ export function subtitleSearches(ctx: SubtitleSearchContext): {
   searchBazarrSubtitles(): Promise<void>;
   searchOpenSubtitles(): Promise<void>;
 } {
-  const { api, idPath, show, loadFolderSubtitles } = ctx;
+  const { api, id, show, loadFolderSubtitles } = ctx;
 
   function providerRow(hue: string, ...children: (Node | string)[]): HTMLElement {
     const row = el('div', { class: 'subtitle-row provider-row' }, ...children);
@@ -52,20 +54,24 @@ export function subtitleSearches(ctx: SubtitleSearchContext): {
   }
 
   function searchBazarrSubtitles(): Promise<void> {
-    return searchResults(`/api/bazarr/search/movie/${idPath()}`, 'Sağlayıcılarda aranıyor...', (answer) => {
-      const results: unknown = Array.isArray(answer) ? answer : (answer as Record<string, unknown> | null)?.data;
-      if (!Array.isArray(results) || !results.length) {
-        show(messageView('Sağlayıcılarda altyazı bulunamadı.'));
-        return;
-      }
-      const list = el('div', { class: 'subtitle-list' });
-      results.forEach((r: Record<string, unknown>, i: number) => {
-        const row = buildProviderResultRow(r ?? {}, i + 1);
-        bindBazarrDownload(row, r ?? {});
-        list.append(row);
-      });
-      show(list);
-    });
+    return searchResults(
+      apiPath('GET /api/bazarr/search/movie/:id', { id: id() }),
+      'Sağlayıcılarda aranıyor...',
+      (answer) => {
+        const results: unknown = Array.isArray(answer) ? answer : (answer as Record<string, unknown> | null)?.data;
+        if (!Array.isArray(results) || !results.length) {
+          show(messageView('Sağlayıcılarda altyazı bulunamadı.'));
+          return;
+        }
+        const list = el('div', { class: 'subtitle-list' });
+        results.forEach((r: Record<string, unknown>, i: number) => {
+          const row = buildProviderResultRow(r ?? {}, i + 1);
+          bindBazarrDownload(row, r ?? {});
+          list.append(row);
+        });
+        show(list);
+      },
+    );
   }
 
   function buildProviderResultRow(r: Record<string, unknown>, n: number): HTMLElement {
@@ -99,7 +105,11 @@ export function subtitleSearches(ctx: SubtitleSearchContext): {
         ],
         'İNDİRİLİYOR...',
         async () => {
-          const res = await api(`/api/bazarr/download/movie/${idPath()}`, 120000, jsonInit('POST', r));
+          const res = await api(
+            apiPath('POST /api/bazarr/download/movie/:id', { id: id() }),
+            120000,
+            jsonInit('POST', r),
+          );
           if (!res.ok) throw new Error('İndirme başarısız');
           showStatus('Altyazı indirildi!', 'success');
           await loadFolderSubtitles();
@@ -110,7 +120,7 @@ export function subtitleSearches(ctx: SubtitleSearchContext): {
 
   function searchOpenSubtitles(): Promise<void> {
     return searchResults(
-      `/api/opensubtitles/search/movie/${idPath()}?lang=tr`,
+      apiPath('GET /api/opensubtitles/search/movie/:id', { id: id() }, { lang: 'tr' }),
       "OpenSubtitles'da aranıyor...",
       (answer) => {
         if (!Array.isArray(answer) || !answer.length) {
@@ -159,7 +169,7 @@ export function subtitleSearches(ctx: SubtitleSearchContext): {
           if (!file || file.file_id === undefined || file.file_id === null)
             throw new Error('Bu sonuçta indirilebilir dosya yok.');
           const res = await api(
-            `/api/opensubtitles/download/movie/${idPath()}`,
+            apiPath('POST /api/opensubtitles/download/movie/:id', { id: id() }),
             120000,
             jsonInit('POST', { fileId: file.file_id, fileName: a.release || 'opensubtitles.srt' }),
           );

@@ -1,6 +1,6 @@
 // The small views and request helpers the subtitle list tab and its provider searches share.
 import { showStatus } from '../frame/helpers.ts';
-import { spinner } from '../detail/dom.ts';
+import { spinner } from '../detail/api.ts';
 import type { Chip } from './subtitle-rows.ts';
 import { el } from '../../libs/kit/dom.ts';
 

@@ -5,7 +5,7 @@
 import { elements } from '../frame/elements.ts';
 import { state } from '../frame/state.ts';
 import { seams } from '../frame/seams.ts';
-import { byId } from '../detail/dom.ts';
+import { byId } from '../detail/api.ts';
 import { commentEntries, loadCommentSource, loadTriviaTab, sourcePath } from './comments.ts';
 import {
   COMMENT_SOURCES,
@@ -18,6 +18,7 @@ import {
   type DetailTabsPage,
 } from './page.ts';
 import { loadSubtitlesTab } from './subtitle-list.ts';
+import { apiPath } from '../../common/restApi.ts';
 
 let current: DetailTabsPage | null = null;
 
@@ -193,8 +194,10 @@ async function preloadSoundtrack(page: DetailTabsPage): Promise<void> {
   const quiet = (p: Promise<unknown>) => p.catch(() => null);
   try {
     const [songs, imdb] = await Promise.all([
-      quiet(getJson(`/api/soundtrack?${q.toString()}`, 25000)),
-      quiet(getJson(`/api/imdb/soundtracks/${encodeURIComponent(String(item.imdbId))}?allowFetch=false`)),
+      quiet(getJson(`${apiPath('GET /api/soundtrack')}?${q.toString()}`, 25000)),
+      quiet(
+        getJson(apiPath('GET /api/imdb/soundtracks/:imdbId', { imdbId: String(item.imdbId) }, { allowFetch: 'false' })),
+      ),
     ]);
     if (!hasSongs(songs) && !hasSongs(imdb) && !item.isEpisode && page === current)
       disable(pageTab(page, 'soundtrack'));

@@ -68,3 +68,8 @@ export function emitAck<E extends AckedEvent>(
     });
   });
 }
+
+// What other areas use of the detail pages: picture addresses, small DOM pieces and the title identity.
+export { tmdbImageUrl } from './settings.ts';
+export { byId, externalLink, img, setBackgroundImage, spinner } from './dom.ts';
+export { mediaIdentityKey } from './media-item.ts';

@@ -11,7 +11,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { REPO_ROOT } from '../../test/harness/host.ts';
 import { signInPage, waitUntil } from '../../test/harness/page-browser.ts';
 import { startService, type DemoUser, type TestService } from '../../test/harness/service.ts';
-import { findMovie, findSeries } from '../../dev-service/library-data.ts';
+import { episodeOriginalTitle, findMovie, findSeries, getEpisodes } from '../../dev-service/library-data.ts';
+import { keepPicture } from '../../test/harness/pictures.ts';
 
 const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/lib/chromium/chromium';
 const SHOTS = process.env.DETAIL_SHOTS_DIR || join(REPO_ROOT, '.cache', 'screenshots', 'detail');
@@ -60,7 +61,7 @@ async function shot(page: Page, name: string): Promise<void> {
   await page.waitForFunction(() =>
     document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
   );
-  await page.screenshot({ path: join(SHOTS, name) });
+  await keepPicture(page, join(SHOTS, name));
 }
 
 beforeAll(async () => {
@@ -166,8 +167,15 @@ describe('detail pages against the stand-in', () => {
     expect(new Set(rows)).toEqual(new Set(['2']));
     await alice.click('#episode-list .episode-item[data-episode="2"]');
     await alice.waitForSelector('.episode-detail-page');
+    // The page shows the episode's own title, and its untranslated one once the metadata is in.
+    const title = getEpisodes(s).find((e) => e.seasonNumber === 2 && e.episodeNumber === 2)!.title;
     await alice.waitForFunction(
-      () => document.getElementById('ep-detail-title')?.textContent === 'Bölüm 2: Türkçe Başlık',
+      (t, o) =>
+        document.getElementById('ep-detail-title')?.textContent === t &&
+        document.getElementById('ep-detail-original')?.textContent === o,
+      {},
+      title,
+      episodeOriginalTitle(s, 2, 2),
     );
     const ep = await alice.evaluate(() => ({
       code: document.getElementById('ep-meta-code')?.textContent,

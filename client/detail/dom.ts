@@ -2,6 +2,7 @@
 // only over http(s). Elements are built with the page kit's `el`.
 import { state } from './frame.ts';
 import { safeHttpUrl } from './format.ts';
+import { cssUrl } from '../../libs/kit/safeUrl.ts';
 import { el, type Attrs, type Child } from '../../libs/kit/dom.ts';
 import { hostRefused } from '../../common/dropped.ts';
 
@@ -15,7 +16,7 @@ export function byId<T extends HTMLElement = HTMLElement>(id: string, root?: Par
 export function setBackgroundImage(el: HTMLElement | null | undefined, address: unknown): void {
   if (!el) return;
   const url = safeHttpUrl(address, location.href);
-  el.style.backgroundImage = url ? `url("${url.replace(/["\\\n\r]/g, (c) => encodeURIComponent(c))}")` : '';
+  el.style.backgroundImage = (url && cssUrl(url)) || '';
 }
 
 /** An <img> whose source is only set for an http(s) address (or a relative asset path); `fallback` on error. */

@@ -10,6 +10,7 @@ import type { CreditPerson, DetailItem, EpisodeMetadata } from './types.ts';
 import { imdbTitleUrl } from './settings.ts';
 import { bindPeople, castCard, creditGroup, creditsRow, type PersonCard } from './people.ts';
 import { append, el } from '../../libs/kit/dom.ts';
+import { apiPath } from '../../common/restApi.ts';
 
 /** An episode's metadata that has not come by then is given up; the page keeps the row's data. */
 export const EPISODE_METADATA_TIMEOUT_MS = 15_000;
@@ -181,10 +182,13 @@ export async function openEpisodeDetail(row: HTMLElement): Promise<void> {
 
   let meta: EpisodeMetadata | null = null;
   if (series?.tmdbId) {
-    const q = series.imdbId ? `?imdbId=${encodeURIComponent(series.imdbId)}` : '';
     try {
       meta = await getJson<EpisodeMetadata | null>(
-        `/api/metadata/series/${encodeURIComponent(series.tmdbId)}/episode/${encodeURIComponent(data.season)}/${encodeURIComponent(data.episode)}${q}`,
+        apiPath(
+          'GET /api/metadata/series/:id/episode/:season/:episode',
+          { id: series.tmdbId, season: data.season, episode: data.episode },
+          { imdbId: series.imdbId || undefined },
+        ),
         { timeoutMs: EPISODE_METADATA_TIMEOUT_MS },
       );
       if (!meta || typeof meta !== 'object') meta = null;

@@ -4,6 +4,7 @@ import { state, elements, callArea, showStatus, showConfirmDialog, navigateBackF
 import { byId, icon, ICONS } from './dom.ts';
 import { emitAck, sendJson } from './api.ts';
 import type { DetailItem, SuccessAnswer } from './types.ts';
+import { apiPath } from '../../common/restApi.ts';
 
 let wired = false;
 
@@ -44,7 +45,7 @@ export async function deleteMovieFile(): Promise<void> {
   try {
     const ans = await sendJson<SuccessAnswer | null>(
       'DELETE',
-      `/api/library/movie/${encodeURIComponent(String(item.id))}`,
+      apiPath('DELETE /api/library/movie/:id', { id: String(item.id) }),
     );
     if (ans?.success) {
       showStatus('Film dosyası silindi. Film listede kaldı.', 'success');

@@ -9,6 +9,7 @@ import { festivalKeyLabel, relativeDayText } from './format.ts';
 import { actionButtonForm, countWatchedBy, moviePageState, type PageState } from './media-item.ts';
 import type { CreditPerson, DetailItem, Festival, FilmDetails, SuccessAnswer } from './types.ts';
 import { append, el } from '../../libs/kit/dom.ts';
+import { apiPath } from '../../common/restApi.ts';
 
 /** Pages whose extras decided a state that hides play, download and delete. */
 const hiddenByState = new WeakSet<object>();
@@ -231,7 +232,7 @@ export async function requestMovieRedownload(record: DetailItem, button: HTMLBut
   try {
     const ans = await sendJson<SuccessAnswer | null>(
       'POST',
-      `/api/library/movie/${encodeURIComponent(String(record.id))}/redownload`,
+      apiPath('POST /api/library/movie/:id/redownload', { id: String(record.id) }),
     );
     if (ans?.success) showStatus('Film yeniden indirme icin kuyruğa eklendi.', 'success');
     else showStatus(`Hata: ${ans?.error || 'Yeniden indirme baslatilamadi.'}`, 'error');

@@ -21,9 +21,10 @@ import { renderAnimeMetadata } from './series.ts';
 import { appendLetterboxd, applyAnimeSynopsis, malChip, ratingChip } from './chips.ts';
 import { append, el } from '../../libs/kit/dom.ts';
 import { bestEffort } from '../../common/dropped.ts';
-import { showTitle } from '../playback/media.ts';
+import { showTitle } from '../playback/api.ts';
 import { isRecord, recordOf } from '../../common/guards.ts';
 import type { MediaStats } from '../../common/serviceProtocol.ts';
+import { apiPath } from '../../common/restApi.ts';
 
 let movieGeneration = 0;
 
@@ -217,7 +218,7 @@ async function drawMovie(item: DetailItem): Promise<void> {
     console.log(`[Library] Using pre-loaded metadata for ${item.title}`);
     renderDetailExtras(item, item);
   } else if (item.id != null) {
-    void getJson<unknown>(`/api/library/movie/${encodeURIComponent(item.id)}`)
+    void getJson<unknown>(apiPath('GET /api/library/movie/:id', { id: item.id }))
       .then((details) => {
         if (details === null) return;
         if (!isRecord(details)) throw new Error('unreadable details');
@@ -231,7 +232,7 @@ async function drawMovie(item: DetailItem): Promise<void> {
 
   const tmdbKey = item.tmdbId ?? item.fanartId;
   if (!item.isRequest && tmdbKey && !(enriched?.turkishOverview && enriched?.tagline)) {
-    void getJson<unknown>(`/api/metadata/movie/${encodeURIComponent(tmdbKey)}?language=tr-TR`)
+    void getJson<unknown>(apiPath('GET /api/metadata/movie/:id', { id: tmdbKey }, { language: 'tr-TR' }))
       .then((answer) => {
         const tr = recordOf(answer);
         const entry = item.filePath ? (state.enrichedCache.get(item.filePath) as DetailItem | undefined) : undefined;
@@ -246,7 +247,7 @@ async function drawMovie(item: DetailItem): Promise<void> {
   }
 
   if (!item.isRequest && item.imdbId) {
-    void getJson<unknown>(`/api/letterboxd/${encodeURIComponent(item.imdbId)}`)
+    void getJson<unknown>(apiPath('GET /api/letterboxd/:imdbId', { imdbId: item.imdbId }))
       .then((lb) => {
         if (!isRecord(lb) || lb.error || !Object.keys(lb).length || !stillOpen(item, generation)) return;
         appendLetterboxd(content, lb as LetterboxdAnswer);
@@ -255,7 +256,11 @@ async function drawMovie(item: DetailItem): Promise<void> {
   }
 
   if (genreNames(item.genres).some((g) => g.toLowerCase().includes('anime'))) {
-    const q = `/api/metadata/anime/${encodeURIComponent(String(item.title ?? ''))}?tmdbId=${encodeURIComponent(item.tmdbId ?? '')}&isTv=false`;
+    const q = apiPath(
+      'GET /api/metadata/anime/:title',
+      { title: String(item.title ?? '') },
+      { tmdbId: item.tmdbId ?? '', isTv: 'false' },
+    );
     void getJson<unknown>(q)
       .then((list) => {
         if (!Array.isArray(list) || !list.length || !stillOpen(item, generation)) return;
@@ -269,7 +274,9 @@ async function drawMovie(item: DetailItem): Promise<void> {
   const media = state.currentMedia;
   if (media && !media.clearlogo && item.tmdbId) {
     try {
-      const fan = recordOf(await getJson<unknown>(`/api/fanart/movie/${encodeURIComponent(item.tmdbId)}`));
+      const fan = recordOf(
+        await getJson<unknown>(apiPath('GET /api/fanart/:kind/:id', { kind: 'movie', id: item.tmdbId })),
+      );
       if (!stillOpen(item, generation)) return;
       if (fan?.logo && typeof fan.logo === 'string') {
         media.clearlogo = fan.logo;
@@ -300,7 +307,7 @@ async function drawMovie(item: DetailItem): Promise<void> {
   }
 
   if (item.videoFps == null && item.fps == null && item.filePath) {
-    void getJson<unknown>(`/api/media/video-fps?mediaPath=${encodeURIComponent(item.filePath)}`)
+    void getJson<unknown>(apiPath('GET /api/media/video-fps', {}, { mediaPath: item.filePath }))
       .then((answer) => {
         const ans = recordOf(answer);
         const fps = Number(ans?.fps);
@@ -323,7 +330,7 @@ function applyAnimeAnswer(
   if (chip) byId('media-ratings', content)?.appendChild(chip);
   applyAnimeSynopsis(content, node.synopsis);
   if (node.id == null) return;
-  void getJson<unknown>(`/api/metadata/anime-full/${encodeURIComponent(String(node.id))}`)
+  void getJson<unknown>(apiPath('GET /api/metadata/anime-full/:id', { id: String(node.id) }))
     .then((full) => {
       if (stillOpen(item, generation) && isRecord(full) && !full.error) renderAnimeMetadata(full, item);
     })

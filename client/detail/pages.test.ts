@@ -304,6 +304,7 @@ describe('series page', () => {
         {
           body: {
             name: 'İki TR',
+            originalName: 'Two Abroad',
             season: 2,
             episode: 1,
             runtime: 40,
@@ -328,6 +329,7 @@ describe('series page', () => {
     await flush();
     const rows = c.querySelectorAll<HTMLElement>('.episode-item');
     expect(rows.length).toBe(1);
+    expect(rows[0]!.querySelector('.episode-number')!.textContent).toBe('Episode 1');
     expect(rows[0]!.querySelector('.episode-watched-badge')!.textContent).toBe('✓ 2');
     expect(rows[0]!.querySelector('.episode-rating-badge')!.textContent).toBe('8.4');
     expect(rows[0]!.querySelector('.episode-overview')!.textContent).toBe('TMDB <b>text</b>');
@@ -344,6 +346,7 @@ describe('series page', () => {
     await flush();
     expect(document.querySelector('.episode-detail-page')).not.toBeNull();
     expect(document.getElementById('ep-detail-title')!.textContent).toBe('İki TR');
+    expect(document.getElementById('ep-detail-original')!.textContent).toBe('Two Abroad');
     expect(document.getElementById('ep-meta-runtime')!.textContent).toBe('40 dk');
     const tab = (n: string) => document.querySelector(`.modal-tab[data-tab="${n}"]`)!;
     expect(tab('comments').classList.contains('disabled')).toBe(true);

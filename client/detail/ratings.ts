@@ -14,8 +14,9 @@ import {
 } from './media-item.ts';
 import { append, el } from '../../libs/kit/dom.ts';
 import { isRecord } from '../../common/guards.ts';
-import type { MediaStats } from '../../common/serviceProtocol.ts';
+import type { MediaStats, ServerPayload } from '../../common/serviceProtocol.ts';
 import type { DetailItem } from './types.ts';
+import { apiPath } from '../../common/restApi.ts';
 
 export function ownRating(list: unknown): number {
   return ownRatingOf(list, state.user?.username);
@@ -225,8 +226,8 @@ export async function loadSeriesStats(item: DetailItem): Promise<void> {
 }
 
 /** The `stats:update` handler: stores the stats and redraws the open page's widgets for its key. */
-export function handleStatsUpdate(payload: { mediaKey?: string; stats?: MediaStats | null } | null | undefined): void {
-  const key = payload?.mediaKey;
+export function handleStatsUpdate(payload: ServerPayload<'stats:update'>): void {
+  const key = payload.mediaKey;
   if (!key) return;
   console.log('[Socket] Stats update for:', key);
   const stats: MediaStats = payload.stats ?? {};
@@ -267,7 +268,7 @@ export function fetchRequesters(): Promise<Record<string, unknown>> {
   if (requestersCache.pending) return requestersCache.pending;
   requestersCache.pending = (async () => {
     try {
-      const answer = await getJson<unknown>('/api/library/requesters', { timeoutMs: 15_000 });
+      const answer = await getJson<unknown>(apiPath('GET /api/library/requesters'), { timeoutMs: 15_000 });
       requestersCache.data = isRecord(answer) ? answer : {};
       requestersCache.at = clock.now();
     } catch (err) {

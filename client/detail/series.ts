@@ -36,7 +36,8 @@ import { appendLetterboxd, applyAnimeSynopsis, malChip, ratingChip } from './chi
 import { openEpisodeDetail } from './episode.ts';
 import { append, el } from '../../libs/kit/dom.ts';
 import { detailState } from './detailState.ts';
-import { showTitle } from '../playback/media.ts';
+import { apiPath } from '../../common/restApi.ts';
+import { showTitle } from '../playback/api.ts';
 
 /** How long the episode list may take before the page gives up and shows the empty state. */
 export const EPISODE_LIST_TIMEOUT_MS = 15_000;
@@ -178,7 +179,7 @@ export async function renderSeriesDetail(
   const anime = isAnimeSeries(item, tabWord);
   if (!item.isRequest && item.tmdbId && !entry?.turkishOverview) {
     void getJson<{ overview?: unknown; error?: unknown } | null>(
-      `/api/metadata/series/${encodeURIComponent(item.tmdbId)}?language=tr-TR`,
+      apiPath('GET /api/metadata/series/:id', { id: item.tmdbId }, { language: 'tr-TR' }),
     )
       .then((tr) => {
         if (!tr?.overview || typeof tr.overview !== 'string' || tr.error) return;
@@ -193,7 +194,7 @@ export async function renderSeriesDetail(
       .catch((err) => console.warn('[Series] Turkish overview failed:', err));
   }
   if (!item.isRequest && item.imdbId) {
-    void getJson<LetterboxdAnswer | null>(`/api/letterboxd/${encodeURIComponent(item.imdbId)}`)
+    void getJson<LetterboxdAnswer | null>(apiPath('GET /api/letterboxd/:imdbId', { imdbId: item.imdbId }))
       .then((lb) => {
         if (lb && typeof lb === 'object' && !lb.error && open()) appendLetterboxd(content, lb);
       })
@@ -201,7 +202,7 @@ export async function renderSeriesDetail(
   }
   if (anime) {
     void getJson<AnimeRecord | null>(
-      `/api/metadata/anime-full-combined/${encodeURIComponent(title)}?tmdbId=${encodeURIComponent(item.tmdbId ?? '')}`,
+      apiPath('GET /api/metadata/anime-full-combined/:title', { title }, { tmdbId: item.tmdbId ?? '' }),
     )
       .then((rec) => {
         if (!rec || rec.error || !open()) return;
@@ -216,7 +217,7 @@ export async function renderSeriesDetail(
   if (item.isRequest && catalogCredits) {
     renderSeriesCredits(catalogCredits);
   } else if (!item.isRequest && item.tmdbId && !item.isJellyfin && !anime) {
-    void getJson<SeriesCredits | null>(`/api/metadata/series/${encodeURIComponent(item.tmdbId)}/credits`)
+    void getJson<SeriesCredits | null>(apiPath('GET /api/metadata/series/:id/credits', { id: item.tmdbId }))
       .then((cr) => {
         if (cr && !cr.error && open()) renderSeriesCredits(cr);
       })
@@ -471,7 +472,7 @@ async function loadEpisodesPanel(item: DetailItem, anime: boolean, open: () => b
   const list = () => byId('episode-list', content);
   try {
     // A list that never answers ends as a failure, not as a series without episodes.
-    const episodes: unknown = await getJson(`/api/library/series/${encodeURIComponent(String(item.id))}/episodes`, {
+    const episodes: unknown = await getJson(apiPath('GET /api/library/series/:id/episodes', { id: String(item.id) }), {
       timeoutMs: EPISODE_LIST_TIMEOUT_MS,
     });
     if (!open()) return;
@@ -506,7 +507,7 @@ async function loadEpisodesPanel(item: DetailItem, anime: boolean, open: () => b
       const cached = detailState.omdbRatingsCache.get(item.imdbId);
       if (cached) applyOmdbRatings(cached, content);
       else {
-        void getJson<unknown>(`/api/omdb/episode-ratings/${encodeURIComponent(item.imdbId)}`)
+        void getJson<unknown>(apiPath('GET /api/omdb/episode-ratings/:imdbId', { imdbId: item.imdbId }))
           .then((ans) => {
             const rec: OmdbEpisodeRatings = isRecord(ans) ? ans : {};
             detailState.omdbRatingsCache.set(imdbId, rec);
@@ -540,7 +541,7 @@ async function loadEpisodesPanel(item: DetailItem, anime: boolean, open: () => b
       if (item.tmdbId && !anime && !detailState.seasonMetadataCache.has(cacheKey)) {
         try {
           const rec = await getJson<unknown>(
-            `/api/metadata/series/${encodeURIComponent(item.tmdbId)}/season/${season}`,
+            apiPath('GET /api/metadata/series/:id/season/:season', { id: item.tmdbId, season }),
             {
               timeoutMs: EPISODE_LIST_TIMEOUT_MS,
             },

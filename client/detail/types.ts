@@ -15,6 +15,8 @@ export type Genre = string | { id?: number; name?: string };
 
 /** The title a detail page opens, and the current title built from it. */
 export interface DetailItem extends MediaRecord {
+  /** The detail pages keep the library record's other fields and read them with a check. */
+  [field: string]: unknown;
   id?: string | number;
   tmdbId?: string | number;
   imdbId?: string;

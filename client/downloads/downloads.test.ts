@@ -291,6 +291,9 @@ describe('download queue', () => {
     click(document.getElementById('btn-downloads-clear'));
     expect(q.downloadQueue()).toEqual([]);
     expect(rows()).toEqual([]);
+    // The failed transfer kept its partial file for the retry; clearing the item discards it.
+    await flush();
+    expect(named(calls, 'discardPartial')).toHaveLength(1);
     expect(document.getElementById('downloads-queue-list')!.textContent).toBe(
       'Kuyruk boş. Film ya da bölüm sayfasındaki İndir düğmesiyle ekleyebilirsin.',
     );

@@ -1,6 +1,20 @@
 // Personal downloads' own state: the queue, the running download and its pause and cancel requests, and
 // the downloads view's file list.
-import type { DownloadQueueItem } from './queue.ts';
+/** Where a queued download stands. */
+export type DownloadStatus = 'queued' | 'downloading' | 'paused' | 'done' | 'cancelled' | 'error';
+
+/** One entry of the download queue, as it is kept in page storage. */
+export type DownloadQueueItem = {
+  id: number;
+  filePath: string;
+  title: string;
+  fileSize: number;
+  status: DownloadStatus;
+  progress: number;
+  downloaded: number;
+  speed: number;
+  error: string | null;
+};
 
 export interface DownloadsAreaState {
   downloadQueue?: DownloadQueueItem[];

@@ -12,15 +12,8 @@ import {
   handleDownloadProgress,
   handleUserDownloadComplete,
   handleUserDownloadProgress,
-  processDownloadQueue,
 } from './queue.ts';
-import {
-  initDownloadsView,
-  refreshDownloadsView,
-  toggleDownloadForCurrent,
-  updateDownloadButton,
-  updateDownloadsBadge,
-} from './view.ts';
+import { initDownloadsView, refreshDownloadsView, toggleDownloadForCurrent, updateDownloadButton } from './view.ts';
 
 declare module '../frame/seams.ts' {
   interface Seams {
@@ -28,9 +21,7 @@ declare module '../frame/seams.ts' {
     refreshDownloadsView(): void;
     toggleDownloadForCurrent(): void;
     updateDownloadButton(): void;
-    updateDownloadsBadge(): void;
     enqueueDownload(filePath: string, title: string, fileSize: number): void;
-    processDownloadQueue(): Promise<void>;
   }
 }
 
@@ -47,7 +38,5 @@ provideSeams({
   refreshDownloadsView,
   toggleDownloadForCurrent,
   updateDownloadButton,
-  updateDownloadsBadge,
   enqueueDownload,
-  processDownloadQueue,
 });

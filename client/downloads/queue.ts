@@ -12,20 +12,10 @@ import { bestEffort } from '../../common/dropped.ts';
 import { isRecord } from '../../common/guards.ts';
 import type { ServerPayload } from '../../common/serviceProtocol.ts';
 import type { DownloadComplete, DownloadProgress } from '../../common/types.ts';
+import { apiPath } from '../../common/restApi.ts';
+import type { DownloadQueueItem } from './downloadsState.ts';
 
-export type DownloadStatus = 'queued' | 'downloading' | 'paused' | 'done' | 'cancelled' | 'error';
-
-export type DownloadQueueItem = {
-  id: number;
-  filePath: string;
-  title: string;
-  fileSize: number;
-  status: DownloadStatus;
-  progress: number;
-  downloaded: number;
-  speed: number;
-  error: string | null;
-};
+export type { DownloadQueueItem, DownloadStatus } from './downloadsState.ts';
 
 export type DownloadOutcome = 'done' | 'paused' | 'cancelled' | 'error';
 
@@ -208,7 +198,7 @@ export function startPersonalDownload(
   fileSize: number,
 ): Promise<DownloadOutcome | 'handed-off' | undefined> {
   showStatus(`İndiriliyor: ${title}`, 'info');
-  const address = `${getServerBaseUrl()}/api/stream?path=${encodeURIComponent(filePath)}`;
+  const address = `${getServerBaseUrl()}${apiPath('GET /api/stream', {}, { path: filePath })}`;
   downloadsState.isPersonalDownload = true;
   downloadsState.personalDownloadTitle = title;
   return startHttpDownload(address, fileNameOf(filePath), fileSize);
@@ -381,8 +371,8 @@ export function handleDownloadComplete(c: Partial<DownloadComplete> | null | und
 }
 
 /** Another member's personal download figures, kept on its entry of the room's member list. */
-export function handleUserDownloadProgress(ev: ServerPayload<'download:userProgress'> | null | undefined): void {
-  if (!ev || ev.userId == null || String(ev.userId) === String(state.user?.id ?? '')) return;
+export function handleUserDownloadProgress(ev: ServerPayload<'download:userProgress'>): void {
+  if (ev.userId === String(state.user?.id ?? '')) return;
   copyIntoRoomUser(ev.userId, {
     downloadProgress: num(ev.progress),
     downloadSpeed: ev.speed ?? null,
@@ -390,8 +380,8 @@ export function handleUserDownloadProgress(ev: ServerPayload<'download:userProgr
   });
 }
 
-export function handleUserDownloadComplete(ev: ServerPayload<'download:userComplete'> | null | undefined): void {
-  if (!ev || ev.userId == null || String(ev.userId) === String(state.user?.id ?? '')) return;
+export function handleUserDownloadComplete(ev: ServerPayload<'download:userComplete'>): void {
+  if (ev.userId === String(state.user?.id ?? '')) return;
   copyIntoRoomUser(ev.userId, { downloadProgress: 100 });
 }
 
@@ -400,8 +390,8 @@ export function handleAllUsersReady(): void {
 }
 
 /** Another member started a download. */
-export function onDownloadAnnounced(payload: { name?: unknown } | null): void {
-  showStatus(`⬇️ ${String(payload?.name ?? '')} indirilmeye başlandı!`, 'info', 6000);
+export function onDownloadAnnounced(payload: ServerPayload<'download:announced'>): void {
+  showStatus(`⬇️ ${payload.name} indirilmeye başlandı!`, 'info', 6000);
 }
 
 export function removeQueuedDownload(id: number): void {
@@ -410,7 +400,8 @@ export function removeQueuedDownload(id: number): void {
   if (item.status === 'downloading') {
     void cancelDownload();
   } else {
-    if (item.status === 'paused') void discardPartialDownload(item);
+    // A failed download keeps its partial file for a retry, as a paused one does: removing it discards it.
+    if (item.status === 'paused' || item.status === 'error') void discardPartialDownload(item);
     setQueue(downloadQueue().filter((i) => i !== item));
   }
   commitDownloadQueue();
@@ -493,6 +484,7 @@ export function retryDownload(id: number): void {
 }
 
 export function clearFinishedDownloads(): void {
+  for (const item of downloadQueue()) if (item.status === 'error') void discardPartialDownload(item);
   setQueue(downloadQueue().filter(isActiveDownload));
   commitDownloadQueue();
 }
@@ -500,6 +492,7 @@ export function clearFinishedDownloads(): void {
 export function dismissDownload(id: number): void {
   const item = findItem(id);
   if (!item || isActiveDownload(item)) return;
+  if (item.status === 'error') void discardPartialDownload(item);
   setQueue(downloadQueue().filter((i) => i !== item));
   commitDownloadQueue();
 }

@@ -7,7 +7,7 @@ import { showStatus, switchView } from '../frame/helpers.ts';
 import { hostBridge } from '../frame/host.ts';
 import { runSpeedTest } from '../frame/speedtest.ts';
 import { state } from '../frame/state.ts';
-import { playAlone } from '../playback/media.ts';
+import { playAlone } from '../playback/api.ts';
 import type { DownloadedFileEntry } from '../../common/types.ts';
 import {
   activeItemFor,

@@ -46,7 +46,7 @@ export function normalizeServerUrl(address: unknown): string {
 }
 
 /**
- * True for a plain web page served by the service. The desktop host serves its pages from an https origin
+ * True for a plain web page served by the service. The desktop host serves its pages from a fixed origin
  * of its own, which is never the service, so inside the host the page origin does not count.
  */
 function loadedOverHttp(): boolean {

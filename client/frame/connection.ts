@@ -2,22 +2,28 @@
 // events in their fixed order, the connection bar, the announcement of a lost connection and the P2P status poll.
 import { io } from 'socket.io-client';
 import * as clock from './clock.ts';
-import { callArea, hasArea, loggedListener, runLogged } from './areas.ts';
-import { onServiceEvent, serviceEventHandlers, subscribedServiceEvents } from './serviceEvents.ts';
+import { callArea, hasArea } from './areas.ts';
+import { onServiceEvent, serviceListeners, subscribedServiceEvents } from './serviceEvents.ts';
 import type { MeshSummary } from './seamTypes.ts';
 import { getServerBaseUrl, storeServerAddress } from './address.ts';
 import { connectErrorReason } from './connectionText.ts';
-import { elements } from './elements.ts';
 import { hostBridge } from './host.ts';
 import { state } from './state.ts';
 import { showStatus } from './views.ts';
 import { handlePong, rejoinRoom, startPingWatchdog, stopPingWatchdog } from './watchdog.ts';
+import { markConnectionLost, setConnectionStatus } from './connectionStatus.ts';
+
+export {
+  announceRejoined,
+  markConnectionLost,
+  onConnectionChange,
+  setConnectionStatus,
+  type ConnectionListener,
+  type ConnectionState,
+} from './connectionStatus.ts';
 import type { ServerEvent, ServerToClient } from '../../common/serviceProtocol.ts';
 import type { EventSocket, P2pStatus, P2pTransfer } from './types.ts';
 
-export type ConnectionState = 'connecting' | 'connected' | 'disconnected';
-
-const STATE_CLASSES: readonly ConnectionState[] = ['connecting', 'connected', 'disconnected'];
 const CONNECT_ERROR_TOAST_GAP_MS = 30_000;
 const P2P_POLL_MS = 2000;
 
@@ -37,18 +43,6 @@ const connectedOnce = new WeakSet<EventSocket>();
 /** The address the current connection was made to. */
 export function currentConnectionAddress(): string | null {
   return connectionAddress;
-}
-
-/** Sets the bar's state class and text; the close question's `closing` class is kept. */
-export function setConnectionStatus(st: ConnectionState, text: string): void {
-  const bar = elements.connectionBar;
-  if (bar) {
-    const closing = bar.classList.contains('closing');
-    bar.classList.remove(...STATE_CLASSES);
-    bar.classList.add(st);
-    if (closing) bar.classList.add('closing');
-  }
-  if (elements.connectionText) elements.connectionText.textContent = text;
 }
 
 /** Empties the connection's queue of events not yet sent: they are dropped, never sent late. */
@@ -89,37 +83,6 @@ export function onConnectError(err: { message?: string } | null | undefined): vo
     state.lastConnectErrorToastAt = now;
     showStatus(text, 'error');
   }
-}
-
-/** What areas hear of the connection: it was lost, or the member is back in the room after a loss. */
-export interface ConnectionListener {
-  lost?(): void;
-  rejoined?(): void;
-}
-
-const connectionListeners: ConnectionListener[] = [];
-
-/** Areas subscribe here; what a lost connection means for them is theirs to decide. */
-export function onConnectionChange(listener: ConnectionListener): void {
-  connectionListeners.push(listener);
-}
-
-function announce(kind: keyof ConnectionListener): void {
-  for (const l of connectionListeners) {
-    const fn = l[kind];
-    if (fn) void runLogged(`connection ${kind}`, fn.bind(l), []);
-  }
-}
-
-/** Marks the connection lost and tells the areas. */
-export function markConnectionLost(): void {
-  state.connected = false;
-  announce('lost');
-}
-
-/** The rejoin after a loss went through: tells the areas. */
-export function announceRejoined(): void {
-  announce('rejoined');
 }
 
 onServiceEvent('pong', handlePong);
@@ -184,13 +147,9 @@ export function serviceEventsInOrder(): ServerEvent[] {
   return [...SERVER_EVENT_ORDER, ...extra];
 }
 
-type AnyHandler = (...args: unknown[]) => unknown;
-
 function bindServiceEvents(socket: EventSocket): void {
   for (const event of serviceEventsInOrder()) {
-    for (const handler of serviceEventHandlers(event)) {
-      socket.on(event, loggedListener(event, handler as AnyHandler) as ServerToClient[typeof event]);
-    }
+    for (const listener of serviceListeners(event)) socket.on(event, listener as ServerToClient[typeof event]);
     if (event === 'room:users') {
       // Right after the member list's listeners: the voice relay and the PS5 page bind their own events.
       callArea('relayChatToVoiceWindow', socket);
@@ -219,8 +178,7 @@ export function connectToServer(address: string): EventSocket | null {
     startP2pStatusPoll();
     socket.onAny((event: string, payload: unknown) => {
       if (!payload || !CATCH_ALL_EVENTS.includes(event as ServerEvent)) return;
-      for (const handler of serviceEventHandlers(event as ServerEvent))
-        loggedListener(event, handler as AnyHandler)(payload);
+      for (const listener of serviceListeners(event as ServerEvent)) listener(payload);
     });
     socket.on('disconnect', handleSocketDisconnect);
     socket.on('connect_error', onConnectError);

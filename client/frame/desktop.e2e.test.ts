@@ -1,7 +1,6 @@
 // The page frame inside the real desktop host against the stand-in: the connection bar, a password sign-in
 // whose password lands in the secret store and not in page storage, the remembered card with the automatic
 // sign-in about 1 s after a reload, and sign-out. Run under test/harness/run-under-x.mjs.
-import { execFile } from 'node:child_process';
 import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -10,16 +9,14 @@ import { buildPages } from '../../test/harness/page-browser.ts';
 import { launchHost, REPO_ROOT, waitFor, type HostHandle } from '../../test/harness/host.ts';
 import { io as connect } from 'socket.io-client';
 import { startService, type TestService } from '../../test/harness/service.ts';
+import { keepWindowPicture } from '../../test/harness/pictures.ts';
 
 const SHOTS = process.env.FRAME_SHOTS_DIR || join(REPO_ROOT, '.cache', 'screenshots', 'frame');
 
-/** A picture of the real host window, for review. */
+/** A picture of the real host window, for review; it must show the page. */
 async function shot(name: string): Promise<void> {
-  const main = await host.waitForWindow('main');
   mkdirSync(SHOTS, { recursive: true });
-  await new Promise<void>((resolve) =>
-    execFile('import', ['-window', String(main.xid), join(SHOTS, name)], () => resolve()),
-  );
+  await keepWindowPicture(host, join(SHOTS, name));
 }
 
 // An account of its own, so that no other test shares its entry in the session's secret store.

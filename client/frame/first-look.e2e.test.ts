@@ -1,7 +1,8 @@
 // What a new user meets in the real desktop host against the stand-in: after signing in no browser bubble
 // lies over the app's window (the window's pixels on the X display are compared with a page that paints
 // itself one known colour), and the library, a film page, a series page and the admin panel at 1200x920
-// and at the smallest window size 1050x600, saved as pictures under test-results/screenshots/ for a look.
+// and at the smallest window size 1050x600, saved as pictures under test-results/screenshots/ for a look;
+// each picture must show the page (not a flat or black render, the page's plain areas in their colours).
 // Run under test/harness/run-under-x.mjs.
 import { execFile } from 'node:child_process';
 import { mkdirSync, rmSync } from 'node:fs';
@@ -21,6 +22,12 @@ import {
   type HostHandle,
 } from '../../test/harness/host.ts';
 import { DEMO_PASSWORDS, startService, type TestService } from '../../test/harness/service.ts';
+import {
+  keepWindowPicture,
+  readPicture,
+  SETTLED_FOR_PICTURE,
+  shareOfColour as shareIn,
+} from '../../test/harness/pictures.ts';
 import { windowsOver } from '../../test/harness/x11.ts';
 
 const run = promisify(execFile);
@@ -34,42 +41,21 @@ let xid: number;
 const savedAdminPassword = process.env.ADMIN_PASSWORD;
 
 const js = (v: unknown) => JSON.stringify(v);
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 const clickWhenThere = (selector: string, what: string) => clickHostElement(host, selector, what);
 
-type Area = { x: number; y: number; width: number; height: number };
-
-/**
- * Captures the window as it stands on the X display, raised first (and again while others cover it); answers
- * the areas that windows of other tests on the same display still cover (given up to 20 s to go).
- */
-async function capture(file: string): Promise<Area[]> {
-  const clear = async () => {
-    await run('xdotool', ['windowraise', String(xid)]);
-    return (await windowsOver(xid)).length === 0;
-  };
-  await waitFor(clear, 'the window uncovered', 20_000, 200).catch(() => {});
+/** Captures the window as it stands on the file's own display, raised; no other window may lie over it. */
+async function capture(file: string): Promise<void> {
+  await run('xdotool', ['windowactivate', '--sync', String(xid)]);
+  expect(await windowsOver(xid), 'windows over the app window').toEqual([]);
   await run('import', ['-window', String(xid), file]);
-  return windowsOver(xid);
 }
 
 /** Fraction of the window's pixels on the X display that are the colour `hex` (within a small fuzz). */
 async function shareOfColour(hex: string): Promise<number> {
   const file = join(SHOTS, 'bubble-check.png');
-  const covered = await capture(file);
-  const own = await host.evaluate<number[]>('[innerWidth, innerHeight]');
-  const hidden = covered.reduce((sum, a) => sum + a.width * a.height, 0);
-  expect(hidden, 'other windows cover most of the window').toBeLessThan((own[0]! * own[1]!) / 2);
-  // What other windows cover counts as the page's own colour.
-  const paint = covered.flatMap((a) => ['-draw', `rectangle ${a.x},${a.y} ${a.x + a.width},${a.y + a.height}`]);
-  const { stdout } = await run('convert', [
-    file,
-    ...(paint.length ? ['-fill', hex, ...paint] : []),
-    ...['-fuzz', '3%', '-fill', 'black', '+opaque', hex, '-fill', 'white', '-opaque', hex],
-    ...['-colorspace', 'gray', '-format', '%[fx:mean]', 'info:'],
-  ]);
-  return Number(stdout.trim());
+  await capture(file);
+  return shareIn(await readPicture(file), hex, undefined, 8);
 }
 
 async function resizeWindow(width: number, height: number): Promise<void> {
@@ -110,9 +96,9 @@ const overlapping = (selector: string) =>
     return out;
   })()`);
 
+/** Keeps a picture of the window that must show the page, with no broken picture on it. */
 async function shot(name: string): Promise<void> {
-  await sleep(900); // images decode and transitions end
-  await capture(join(SHOTS, `${name}.png`));
+  await keepWindowPicture(host, join(SHOTS, `${name}.png`));
   expect({ name, broken: await brokenImages() }).toEqual({ name, broken: [] });
 }
 
@@ -141,17 +127,24 @@ afterAll(async () => {
 describe('the first look at the app', () => {
   it('after signing in, no browser bubble covers the window', async () => {
     await signInHost(host, 'alice', DEMO_PASSWORDS.alice);
-    // The browser offers to save a password within a second or two of the sign-in.
-    await sleep(3000);
+    // The browser offers to save a password within a second or two of the sign-in: the window is watched
+    // for 3000 ms (no event tells that an offer will not come).
+    await new Promise((r) => setTimeout(r, 3000));
     await host.evaluate(`(() => {
       const cover = document.createElement('div');
       cover.id = 'pixel-check';
       cover.style.cssText = 'position:fixed;inset:0;background:#ff00ff;z-index:2147483647';
       document.body.appendChild(cover);
     })()`);
-    await sleep(300);
+    await host.evaluate(SETTLED_FOR_PICTURE);
     try {
-      expect(await shareOfColour('#ff00ff')).toBeGreaterThan(0.999);
+      let share = 0;
+      await waitFor(
+        async () => (share = await shareOfColour('#ff00ff')) > 0.999,
+        'the cover on the display',
+        10_000,
+      ).catch(() => {});
+      expect(share).toBeGreaterThan(0.999);
     } finally {
       await host.evaluate('document.getElementById("pixel-check")?.remove()');
     }
@@ -214,13 +207,19 @@ describe('the first look at the app', () => {
 
     await host.evaluate('document.getElementById("btn-admin-panel").click()');
     // The first opening asks for the password; the second finds it held.
-    await host.evaluate(`(async () => {
-      for (let i = 0; i < 40 && document.getElementById('admin-gate').classList.contains('hidden'); i++)
-        await new Promise((r) => setTimeout(r, 50));
-      if (document.getElementById('admin-gate').classList.contains('hidden')) return;
-      document.getElementById('admin-password-input').value = ${js(ADMIN_PASSWORD)};
-      document.getElementById('btn-admin-login').click();
-    })()`);
+    const opened = await waitFor(
+      () =>
+        host.evaluate<string | null>(`(() => {
+          if (document.getElementById('admin-gate')?.classList.contains('hidden') === false) return 'gate';
+          return /çekirdek/.test(document.getElementById('admin-cpu-text')?.textContent ?? '') ? 'figures' : null;
+        })()`),
+      'the admin gate or its figures',
+    );
+    if (opened === 'gate')
+      await host.evaluate(`(() => {
+        document.getElementById('admin-password-input').value = ${js(ADMIN_PASSWORD)};
+        document.getElementById('btn-admin-login').click();
+      })()`);
     await waitFor(
       () => host.evaluate<boolean>('/çekirdek/.test(document.getElementById("admin-cpu-text")?.textContent ?? "")'),
       'the admin figures',

@@ -9,6 +9,7 @@ import { state } from './state.ts';
 import type { PlaybackSource } from './types.ts';
 import lumoraAvatar from './avatars/lumora.svg?url';
 import vexloAvatar from './avatars/vexlo.svg?url';
+import { apiPath } from '../../common/restApi.ts';
 
 export * from '../../libs/kit/text.ts';
 export { cleanSubtitleText, parseSubtitleTime } from '../../common/subtitles.ts';
@@ -45,7 +46,7 @@ export function buildStreamUrl(path: string): string {
   const base = getServerBaseUrl().replace(/\/$/, '');
   const query = new URLSearchParams({ path: String(path ?? '') });
   if (state.user?.id) query.set('clientId', state.user.id);
-  return `${base}/api/stream?${query.toString()}`;
+  return `${base}${apiPath('GET /api/stream')}?${query.toString()}`;
 }
 
 /** What a play opens: a complete local copy when local mode finds one, else the stream address. */

@@ -77,6 +77,29 @@ it('a failing handler is logged and the next listener of the same event still ru
   error.mockRestore();
 });
 
+it('reads a payload once for all its listeners; one that does not read is logged and reaches no handler', async () => {
+  const { onServiceEvent } = await import('./serviceEvents.ts');
+  const { connectToServer } = await import('./connection.ts');
+  const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+  const first = vi.fn();
+  const second = vi.fn();
+  onServiceEvent('chat:update', first);
+  onServiceEvent('chat:update', second);
+  bound.length = 0;
+  connectToServer('http://127.0.0.1:1');
+  const listeners = bound.filter(([ev]) => ev === 'chat:update').map(([, fn]) => fn);
+  const sent = { id: 'm1', embeds: [], extra: 1 };
+  for (const fn of listeners) fn(sent);
+  expect(first.mock.calls[0]![0]).toEqual({ id: 'm1', embeds: [] });
+  expect(second.mock.calls[0]![0]).toBe(first.mock.calls[0]![0]);
+  const refused = { embeds: [] };
+  for (const fn of listeners) fn(refused);
+  expect(first).toHaveBeenCalledTimes(1);
+  expect(second).toHaveBeenCalledTimes(1);
+  expect(warn.mock.calls.filter(([line]) => String(line).startsWith('[Socket] chat:update dropped'))).toHaveLength(1);
+  warn.mockRestore();
+});
+
 it('hands the areas’ host notifications to the bridge in the start-up order, the rest after', async () => {
   const { subscribeHostNotifications } = await import('./hostNotifications.ts');
   const order: string[] = [];

@@ -106,6 +106,7 @@ vi.mock('socket.io-client', () => ({
 
 const html = readFileSync(join(dirname(fileURLToPath(import.meta.url)), '..', 'index.html'), 'utf8');
 const bodyHtml = /<body>([\s\S]*)<\/body>/.exec(html)![1].replace(/<script[\s\S]*?<\/script>/g, '');
+const frameCss = readFileSync(join(dirname(fileURLToPath(import.meta.url)), '..', 'styles', 'frame.css'), 'utf8');
 
 let clock: FakeClock;
 const reload = vi.fn();
@@ -206,6 +207,16 @@ describe('start-up', () => {
     expect(names.at(-1)).toBe('pong');
     sockets[0].serverConnect('s1');
     expect(document.getElementById('connection-text')!.textContent).toBe('Sunucuya bağlı');
+  });
+
+  it.each([
+    ['Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 Chrome/156.0 Safari/537.36', true],
+    ['Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 Chrome/156.0 Safari/537.36', false],
+  ])('offers the installer download on Windows only (%s)', async (agent, offered) => {
+    const ua = vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue(agent);
+    await boot();
+    ua.mockRestore();
+    expect(document.getElementById('btn-update-download-manual')!.classList.contains('hidden')).toBe(!offered);
   });
 
   it('the subtitle-only window opens no connection and keeps the main window address', async () => {
@@ -339,6 +350,27 @@ describe('sign-in', () => {
         expect(document.getElementById('btn-relogin')).not.toBeNull();
       }
     }
+  });
+
+  it('"Çıkış" shows on the sign-in screen of a new profile and a click turns automatic sign-in off', async () => {
+    const style = document.createElement('style');
+    style.textContent = frameCss;
+    await boot({
+      bridge: {
+        getSettings: async () => ({ serverUrl: '' }),
+        getDownloadPath: async () => '',
+        ...fakeCredentialStore(),
+      },
+      mutate: (d) => d.body.appendChild(style),
+    });
+    await flush();
+    expect(document.body.classList.contains('on-login-screen')).toBe(true);
+    const leave = document.getElementById('btn-leave')!;
+    expect(getComputedStyle(leave).display).not.toBe('none');
+    leave.click();
+    expect(localStorage.getItem('autoLoginDisabled')).toBe('true');
+    clock.advance(200);
+    expect(reload).toHaveBeenCalledOnce();
   });
 
   it('sign-out sends room:leave, blocks the next automatic sign-in and reloads', async () => {

@@ -5,6 +5,7 @@ import { getServerBaseUrl } from './address.ts';
 import { elements } from './elements.ts';
 import { formatRate } from './helpers/format.ts';
 import { state } from './state.ts';
+import { apiPath } from '../../common/restApi.ts';
 
 export const SPEED_TEST_BYTES = 131_072_000;
 export const SPEED_TEST_LIMIT_MS = 120_000;
@@ -34,7 +35,7 @@ export function showSpeedTestResult(speed?: number | null, text = ''): void {
 /** Measures the download speed; answers it in bytes per second, or nothing when no test ran or it failed. */
 export async function runSpeedTest(): Promise<number | undefined> {
   if (!state.connected || !state.socket) return undefined;
-  const address = `${getServerBaseUrl().replace(/\/$/, '')}/api/speedtest?size=${SPEED_TEST_BYTES}`;
+  const address = `${getServerBaseUrl().replace(/\/$/, '')}${apiPath('GET /api/speedtest', {}, { size: SPEED_TEST_BYTES })}`;
   const ctrl = new AbortController();
   const timer = clock.setTimeout(() => ctrl.abort(), SPEED_TEST_LIMIT_MS);
   const start = monotonicNow();

@@ -19,6 +19,7 @@ import { readStorage, writeStorage } from '../../libs/kit/storage.ts';
 import { applyUiScale, onUiScaleShortcut, storedUiScale } from './uiScale.ts';
 import { navigateBackFromProfile, showStatus } from './views.ts';
 import { setupEventListeners } from './wiring.ts';
+import { apiPath } from '../../common/restApi.ts';
 
 function queryParams(): URLSearchParams {
   return new URLSearchParams(globalThis.location?.search ?? '');
@@ -72,7 +73,7 @@ export function downloadAppOffer(): void {
   elements.loginDownloadAppContainer?.classList.remove('hidden');
   void (async () => {
     try {
-      const res = await fetchWithTimeout(`${getServerBaseUrl()}/api/update/latest`);
+      const res = await fetchWithTimeout(`${getServerBaseUrl()}${apiPath('GET /api/update/latest')}`);
       if (!res.ok) throw new Error(`HTTP ${res.status}`);
       const info = (await res.json()) as { success?: boolean; version?: unknown; fileSize?: unknown };
       if (!info?.success) return;
@@ -189,6 +190,8 @@ export async function initApp(): Promise<void> {
   document.body.classList.add('on-login-screen');
   // The window buttons mean something only inside the desktop host.
   document.body.classList.toggle('desktop-host', state.isDesktopHost);
+  // The manual download is the Windows installer: off Windows it would hand out a file that cannot run.
+  if (!/Windows/.test(globalThis.navigator?.userAgent ?? '')) elements.btnUpdateDownloadManual?.classList.add('hidden');
   if (!state.isDesktopHost) downloadAppOffer();
 
   callArea('installWatchedTooltip');

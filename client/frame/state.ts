@@ -2,7 +2,7 @@
 // when the page's script is evaluated and never replaced (a reload is the only way to a fresh one).
 import type { TimerHandle } from './clock.ts';
 import type { MediaRecord, MediaStats } from '../../common/serviceProtocol.ts';
-import type { LibraryItem } from '../library/types.ts';
+import type { LibraryRecord as LibraryItem } from '../../common/restApi.ts';
 import type { EventSocket, P2pStatus, Room, RoomUser, SessionUser } from './types.ts';
 
 export interface AppState {

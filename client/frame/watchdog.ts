@@ -2,10 +2,10 @@
 // after every reconnection.
 import * as clock from './clock.ts';
 import { callArea } from './areas.ts';
-import { announceRejoined, markConnectionLost } from './connection.ts';
+import { announceRejoined, markConnectionLost } from './connectionStatus.ts';
 import { currentCredentials, rememberedDiscordAuth } from './signin.ts';
 import { state } from './state.ts';
-import { setConnectionStatus } from './connection.ts';
+import { setConnectionStatus } from './connectionStatus.ts';
 import type { EventSocket, JoinAck } from './types.ts';
 
 export const PING_INTERVAL_MS = 2000;
@@ -57,10 +57,10 @@ function closeTransport(socket: EventSocket): void {
   }
 }
 
-export function handlePong(echoed: unknown): void {
+export function handlePong(echoed: number): void {
   const now = clock.now();
   state.lastPongAt = now;
-  const latency = Math.round(now - Number(echoed));
+  const latency = Math.round(now - echoed);
   if (!Number.isFinite(latency)) return;
   setConnectionStatus('connected', `Sunucuya bağlı - ${latency}ms`);
   state.socket?.emit('ping:report', latency);

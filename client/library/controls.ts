@@ -20,6 +20,7 @@ import {
   type PopupValues,
 } from './logic.ts';
 import type { GenreNames, LibraryItem, MediaStatsMap } from './types.ts';
+import { apiPath } from '../../common/restApi.ts';
 
 function input(id: string): HTMLInputElement | null {
   return byId<HTMLInputElement>(id);
@@ -110,7 +111,7 @@ export async function loadGenreMap(): Promise<void> {
   genreMapRequested = true;
   const base = getServerBaseUrl();
   const one = async (language: string): Promise<unknown[]> => {
-    const res = await fetchWithTimeout(`${base}/api/tmdb/genres?language=${language}`);
+    const res = await fetchWithTimeout(`${base}${apiPath('GET /api/tmdb/genres', {}, { language })}`);
     if (!res.ok) return [];
     const body: unknown = await res.json();
     if (!Array.isArray(body)) throw new Error('genre list is not a list');

@@ -1,5 +1,5 @@
 // Small page look-ups shared by the library modules.
-import { pictureAddress } from '../../libs/kit/safeUrl.ts';
+import { cssUrl, pictureAddress } from '../../libs/kit/safeUrl.ts';
 import { state } from '../frame/state.ts';
 import { isLibraryTab, type LibraryItem, type LibraryTab } from './types.ts';
 
@@ -47,6 +47,5 @@ export function safeImageUrl(address: string | null | undefined): string | null 
 
 /** Sets an element's background picture through the DOM from a checked address. */
 export function setBackgroundImage(el: HTMLElement, address: string | null | undefined): void {
-  const safe = safeImageUrl(address);
-  el.style.backgroundImage = safe ? `url("${safe.replace(/["\\\n\r]/g, (c) => encodeURIComponent(c))}")` : '';
+  el.style.backgroundImage = cssUrl(safeImageUrl(address)) ?? '';
 }

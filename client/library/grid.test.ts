@@ -2,6 +2,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installClock, restoreClock } from '../frame/clock.ts';
 import { createFakeClock } from '../frame/fakeClock.ts';
+import { rebuildElementRegistry } from '../frame/elements.ts';
 import { provideSeams, seams } from '../frame/seams.ts';
 import { state } from '../frame/state.ts';
 import { initLibraryView } from './index.ts';
@@ -369,6 +370,52 @@ describe('opening and loading', () => {
     (await import('../frame/watchdog.ts')).stopPingWatchdog();
     state.connected = false;
     document.querySelector('.tab[data-tab="anime"]')!.classList.remove('active');
+  });
+
+  it('a list the service refuses while connected is asked again after 2, 4 and 8 s, saying so', async () => {
+    const fake = createFakeClock();
+    installClock(fake);
+    let refusals = 3;
+    const asked: number[] = [];
+    vi.stubGlobal('fetch', async () => {
+      asked.push(fake.now());
+      return refusals-- > 0
+        ? jsonResponse({ error: 'x' }, 503)
+        : jsonResponse([{ id: 8, title: 'Sonunda', filePath: '/tv/s' }]);
+    });
+    const err = vi.spyOn(console, 'error').mockImplementation(() => {});
+    state.connected = true;
+    state.libraryCache.anime = null;
+    const g = document.getElementById('anime-grid')!;
+    g.innerHTML = '';
+    const statusBar = document.body.appendChild(Object.assign(document.createElement('div'), { id: 'status-bar' }));
+    rebuildElementRegistry();
+    try {
+      expect(await loadLibrary('anime')).toBe(false);
+      const t0 = asked[0]!;
+      for (const [pause, secs] of [
+        [2000, 2],
+        [4000, 4],
+        [8000, 8],
+      ]) {
+        await vi.waitFor(() =>
+          expect(statusBar.textContent).toBe(`Kütüphane yüklenemedi (sunucu 503), ${secs} sn sonra yeniden denenecek`),
+        );
+        const before = asked.length;
+        fake.advance(pause - 1);
+        expect(asked).toHaveLength(before);
+        fake.advance(1);
+        await vi.waitFor(() => expect(asked).toHaveLength(before + 1));
+      }
+      await vi.waitFor(() => expect(state.libraryCache.anime).toHaveLength(1));
+      expect(asked.map((t) => t - t0)).toEqual([0, 2000, 6000, 14000]);
+      expect(fake.pending()).toBe(0);
+    } finally {
+      restoreClock();
+      err.mockRestore();
+      state.connected = false;
+      statusBar.remove();
+    }
   });
 
   it('goes on without statistics when stats:list is never answered', async () => {

@@ -30,6 +30,7 @@ import { libraryCardBackHtml, libraryCardHtml, libraryRowHtml, type MarkupContex
 import { isLibraryTab, type GroupWatchMap, type LibraryItem } from './types.ts';
 import { libraryState } from './libraryState.ts';
 import type { SeamArgs } from '../frame/seams.ts';
+import { apiPath } from '../../common/restApi.ts';
 
 export const VIEW_MODE_KEY = 'libraryViewMode';
 const FLIP_DELAY_MS = 750;
@@ -464,14 +465,15 @@ export async function enrichMediaCard(entry: LibraryItem, tab: string, card: HTM
   }
   if (!card.querySelector('.media-card-back')) return;
   const base = getServerBaseUrl();
-  const id = encodeURIComponent(String(entry.id ?? ''));
+  const id = String(entry.id ?? '');
   const film = tab === 'movies';
-  const detailUrl = `${base}/api/library/${film ? 'movie' : 'series'}/${id}`;
-  const lbUrl = film && entry.imdbId ? `${base}/api/letterboxd/${encodeURIComponent(String(entry.imdbId))}` : null;
+  const detailUrl = `${base}${apiPath(film ? 'GET /api/library/movie/:id' : 'GET /api/library/series/:id', { id })}`;
+  const lbUrl =
+    film && entry.imdbId ? `${base}${apiPath('GET /api/letterboxd/:imdbId', { imdbId: String(entry.imdbId) })}` : null;
   const trId = film ? (entry.tmdbId ?? entry.fanartId) : entry.tmdbId;
   const trUrl =
     trId != null && trId !== ''
-      ? `${base}/api/metadata/${film ? 'movie' : 'series'}/${encodeURIComponent(String(trId))}?language=tr-TR`
+      ? `${base}${apiPath(film ? 'GET /api/metadata/movie/:id' : 'GET /api/metadata/series/:id', { id: String(trId) }, { language: 'tr-TR' })}`
       : null;
   try {
     const [detail, lb, tr] = await Promise.all([

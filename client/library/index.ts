@@ -5,33 +5,19 @@ import { onServiceEvent } from '../frame/serviceEvents.ts';
 import '../frame/seamTypes.ts';
 import { state } from '../frame/state.ts';
 import {
-  applyGenreFilter,
-  applySortOption,
   bindLanguageExclusionFilters,
   bindLibraryControls,
   filterAndSortLibrary,
   loadGenreMap,
-  renderGenreFilterBadge,
-  resetGenreFilter,
   setupRangeSliders,
-  toggleGenreCloud,
 } from './controls.ts';
-import {
-  applyLibraryViewMode,
-  enrichMediaCard,
-  getLibraryViewMode,
-  refreshLibraryGrid,
-  renderLibraryGrid,
-  setLibraryViewMode,
-} from './grid.ts';
+import { applyLibraryViewMode, enrichMediaCard, refreshLibraryGrid, setLibraryViewMode } from './grid.ts';
 import './library.css';
 import {
   loadLibrary,
   onLibraryUpdate,
   openLibraryItemFromNowPlaying,
   openMediaDetail,
-  pickRandomMedia,
-  refreshLibrary,
   retryFailedLibraryLoads,
   switchTab,
 } from './loading.ts';
@@ -44,22 +30,13 @@ declare module '../frame/seams.ts' {
     loadLibrary(tab: string, opts?: { forceRefresh?: boolean }): Promise<boolean>;
     /** The connection is back: loads again the tabs whose last load failed. */
     retryFailedLibraryLoads(): void;
-    refreshLibrary(): Promise<void>;
     refreshLibraryGrid(): void;
-    pickRandomMedia(): void;
     openMediaDetail(item: LibraryItem, tab: string, opts?: { backTarget?: string }): void;
     openLibraryItemFromNowPlaying(ref: NowPlayingRef | null | undefined): Promise<void>;
     groupWatchBySeries(list: LibraryItem[]): GroupWatchMap;
     filterAndSortLibrary(list: unknown, tab: string): LibraryItem[];
-    renderLibraryGrid(list: LibraryItem[], tab: string): void;
-    getLibraryViewMode(): string;
     setLibraryViewMode(mode: string): void;
     enrichMediaCard(entry: LibraryItem, tab: string, card: HTMLElement): Promise<void>;
-    applySortOption(option: HTMLElement): void;
-    toggleGenreCloud(): void;
-    applyGenreFilter(): Promise<void>;
-    resetGenreFilter(): void;
-    renderGenreFilterBadge(): void;
   }
 }
 
@@ -69,22 +46,13 @@ provideSeams({
   switchTab,
   loadLibrary,
   retryFailedLibraryLoads,
-  refreshLibrary,
   refreshLibraryGrid,
-  pickRandomMedia: () => pickRandomMedia(),
   openMediaDetail,
   openLibraryItemFromNowPlaying,
   groupWatchBySeries: (list: LibraryItem[]) => groupWatchBySeries(list, state.mediaStats as MediaStatsMap),
   filterAndSortLibrary,
-  renderLibraryGrid,
-  getLibraryViewMode,
   setLibraryViewMode,
   enrichMediaCard,
-  applySortOption,
-  toggleGenreCloud,
-  applyGenreFilter,
-  resetGenreFilter,
-  renderGenreFilterBadge,
   loadGenreMap,
   setupRangeSliders,
   bindLanguageExclusionFilters,

@@ -11,6 +11,7 @@ import type { LogEntry } from '../../dev-service/context.ts';
 import { REPO_ROOT } from '../../test/harness/host.ts';
 import { waitUntil } from '../../test/harness/page-browser.ts';
 import { DEMO_PASSWORDS, startService, type TestService } from '../../test/harness/service.ts';
+import { keepPicture } from '../../test/harness/pictures.ts';
 
 const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/lib/chromium/chromium';
 /** Screenshots of the three modes land here for review. */
@@ -95,7 +96,7 @@ describe('library against the stand-in', () => {
     mkdirSync(SHOTS, { recursive: true });
     await page.click('.library-view-btn[data-mode="grid"]');
     await page.waitForSelector('#movies-grid:not(.view-list):not(.view-compact) .media-card');
-    await page.screenshot({ path: join(SHOTS, 'grid.png') });
+    await keepPicture(page, join(SHOTS, 'grid.png'));
     const before = await page.evaluate(() => {
       const grid = document.getElementById('movies-grid')!;
       grid.scrollTop = Math.floor(grid.scrollHeight / 2);
@@ -119,11 +120,11 @@ describe('library against the stand-in', () => {
     expect(after.title).toBe(before.title);
     expect(after.scrolled).toBeGreaterThan(0);
     expect(Math.abs(after.offset - 12)).toBeLessThanOrEqual(3);
-    await page.screenshot({ path: join(SHOTS, 'list.png') });
+    await keepPicture(page, join(SHOTS, 'list.png'));
 
     await page.click('.library-view-btn[data-mode="compact"]');
     await page.waitForSelector('#movies-grid.view-compact .media-card:not(.media-row)');
-    await page.screenshot({ path: join(SHOTS, 'compact.png') });
+    await keepPicture(page, join(SHOTS, 'compact.png'));
     expect(await page.evaluate(() => localStorage.getItem('libraryViewMode'))).toBe('compact');
     await page.click('.library-view-btn[data-mode="grid"]');
   });

@@ -4,8 +4,8 @@
 import * as clock from '../frame/clock.ts';
 import { escapeHtml, fetchWithTimeout, getServerBaseUrl, showStatus, switchView } from '../frame/helpers.ts';
 import { state } from '../frame/state.ts';
-import { showTitle } from '../playback/media.ts';
-import type { MediaStats } from '../../common/serviceProtocol.ts';
+import { showTitle } from '../playback/api.ts';
+import type { MediaStats, ServerPayload } from '../../common/serviceProtocol.ts';
 import { isRecord } from '../../common/guards.ts';
 import { callArea, hasArea } from '../frame/areas.ts';
 import { activeTab, byId, cachedList, gridOf, tabButton } from './dom.ts';
@@ -13,6 +13,7 @@ import { refreshLibraryGrid } from './grid.ts';
 import { genreNames, itemTitle } from './logic.ts';
 import { posterAddress } from './markup.ts';
 import { isLibraryTab, type LibraryItem, type LibraryTab, type NowPlayingRef } from './types.ts';
+import { apiPath } from '../../common/restApi.ts';
 
 export const FRESH_MS = 300_000;
 /** How long a load waits for the `stats:list` acknowledgement before going on without statistics. */
@@ -88,13 +89,48 @@ export function requestStatsList(): Promise<Record<string, MediaStats>> {
 }
 
 function listAddress(tab: LibraryTab, refresh: boolean): string {
-  return `${getServerBaseUrl()}/api/library/${tab}${refresh ? '?refresh=true' : ''}`;
+  return `${getServerBaseUrl()}${apiPath(`GET /api/library/${tab}`, {}, refresh ? { refresh: 'true' } : {})}`;
 }
 
 async function fetchList(address: string): Promise<unknown> {
   const res = await fetchWithTimeout(address);
-  if (!res.ok) throw new Error(`HTTP ${res.status}`);
+  if (!res.ok) throw Object.assign(new Error(`HTTP ${res.status}`), { status: res.status });
   return res.json();
+}
+
+/** The first pause before a load that the service refused is made again; each further one doubles. */
+export const LOAD_RETRY_FIRST_MS = 2_000;
+export const LOAD_RETRY_MAX_MS = 60_000;
+
+/** Per tab: loads made again so far after a refusal, and the pending one. */
+const loadRetries = new Map<string, { attempts: number; timer: clock.TimerHandle | null }>();
+
+/**
+ * The service answered but could not give the list (5xx, or too many requests) while the connection is up:
+ * nothing else would load it again (no reconnection comes), so it is asked again after a growing pause.
+ */
+function scheduleLoadRetry(tab: string, err: unknown): void {
+  const status = (err as { status?: unknown })?.status;
+  if (!state.connected || typeof status !== 'number' || (status < 500 && status !== 429)) return;
+  const retry = loadRetries.get(tab) ?? { attempts: 0, timer: null };
+  loadRetries.set(tab, retry);
+  if (retry.timer !== null) return;
+  const pause = Math.min(LOAD_RETRY_FIRST_MS * 2 ** retry.attempts, LOAD_RETRY_MAX_MS);
+  retry.attempts += 1;
+  showStatus(
+    `Kütüphane yüklenemedi (sunucu ${status}), ${Math.round(pause / 1000)} sn sonra yeniden denenecek`,
+    'warning',
+  );
+  retry.timer = clock.setTimeout(() => {
+    retry.timer = null;
+    void loadLibrary(tab);
+  }, pause);
+}
+
+function clearLoadRetry(tab: string): void {
+  const retry = loadRetries.get(tab);
+  if (retry?.timer != null) clock.clearTimeout(retry.timer);
+  loadRetries.delete(tab);
 }
 
 const SPINNER = (text: string) =>
@@ -132,11 +168,13 @@ export async function loadLibrary(tab: string, opts: { forceRefresh?: boolean } 
     state.libraryCache.lastUpdated[tab] = now;
     Object.assign(state.mediaStats, stats);
     failedLoads.delete(tab);
+    clearLoadRetry(tab);
     if (activeTab() === tab) refreshLibraryGrid();
     return true;
   } catch (err) {
     console.error('Library error:', err);
     failedLoads.add(tab);
+    scheduleLoadRetry(tab, err);
     if (!hadCards && cached.length === 0) {
       grid.innerHTML =
         '<div class="library-message is-error"><p>Kütüphane yüklenemedi. Sunucu bağlantısını kontrol edin.</p></div>';
@@ -150,18 +188,20 @@ const failedLoads = new Set<string>();
 
 /** The connection to the service is back: every tab whose last load failed is loaded again. */
 export function retryFailedLibraryLoads(): void {
-  for (const tab of [...failedLoads]) void loadLibrary(tab);
+  for (const tab of [...failedLoads]) {
+    clearLoadRetry(tab);
+    void loadLibrary(tab);
+  }
 }
 
 const ANNOUNCED_REASONS = ['download', 'movieadded', 'upgrade'];
 
 /** The service's film-library change event. */
-export function onLibraryUpdate(payload: unknown): void {
+export function onLibraryUpdate(p: ServerPayload<'library:update'>): void {
   try {
     state.libraryCache.lastUpdated.movies = 0;
-    const p = (payload ?? {}) as { movie?: { title?: unknown }; reason?: unknown };
-    const title = typeof p.movie?.title === 'string' ? p.movie.title : '';
-    const reason = typeof p.reason === 'string' ? p.reason.toLowerCase() : '';
+    const title = p.movie?.title ?? '';
+    const reason = p.reason?.toLowerCase() ?? '';
     if (title && ANNOUNCED_REASONS.includes(reason)) {
       showStatus(`🎬 "${title}" kütüphaneye eklendi`, 'success', 4000);
     }

@@ -138,7 +138,8 @@ export function libraryRowHtml(item: LibraryItem, tab: string, ctx: MarkupContex
   if (state === 'deleted' || state === 'missing') status = '<span class="media-row-status is-deleted">SİLİNDİ</span>';
   else if (state === 'waiting') status = '<span class="media-row-status is-waiting">BEKLENİYOR</span>';
   else if (group) {
-    status = `<span class="media-row-status is-group" data-watched-by="${escapeHtml(group.watchers.join(', '))}">BİRLİKTE</span>`;
+    const names = escapeHtml(group.watchers.join(', '));
+    status = `<span class="media-row-status is-group" title="${names}" data-watched-by="${names}">BİRLİKTE</span>`;
   }
   const imdb = oneDecimal(itemRating(item));
   const lb = oneDecimal(itemLetterboxd(item));
@@ -146,7 +147,7 @@ export function libraryRowHtml(item: LibraryItem, tab: string, ctx: MarkupContex
   const added = formatAddedDate(getAddedTime(item, tab, ctx.now));
   const watched =
     stats?.watched && watchers.length
-      ? `<span class="media-row-watched" data-watched-by="${escapeHtml(watchers.join(', '))}">${EYE_ICON}${watchers.length}</span>`
+      ? `<span class="media-row-watched" title="İzleyen: ${escapeHtml(watchers.join(', '))}" data-watched-by="${escapeHtml(watchers.join(', '))}">${EYE_ICON}${watchers.length}</span>`
       : '';
   return (
     `<div ${cardAttributes(item, tab, ' media-row')}>` +

@@ -3,37 +3,8 @@
 export type LibraryTab = 'movies' | 'series' | 'anime';
 export const LIBRARY_TABS: readonly LibraryTab[] = ['movies', 'series', 'anime'];
 
-export interface LibraryRatings {
-  imdb?: { value?: number | string; votes?: number | string } | null;
-  letterboxd?: { value?: number | string } | null;
-  value?: number | string;
-}
-
 /** One library entry; fields not read here pass through to the detail pages untouched. */
-export interface LibraryItem {
-  [field: string]: unknown;
-  id?: number | string;
-  title?: string;
-  name?: string;
-  year?: number;
-  poster?: string;
-  overview?: string;
-  genres?: (string | { name?: string })[];
-  ratings?: LibraryRatings;
-  runtime?: number | string;
-  originalLanguage?: string;
-  filePath?: string;
-  added?: string;
-  fileAdded?: string;
-  episodeAdded?: string;
-  monitored?: boolean;
-  hasFile?: boolean;
-  deletedFromDisk?: boolean;
-  tmdbId?: number | string;
-  fanartId?: number | string;
-  imdbId?: string;
-  mediaType?: string;
-}
+export type { LibraryRecord as LibraryItem, LibraryRatings } from '../../common/restApi.ts';
 
 /** Per-title watch data, keyed by media key. */
 export interface MediaStatsRecord {

@@ -1,7 +1,7 @@
 // The locations map's platform on Leaflet.
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
-import type { MapBounds, MapPlatform, MapView } from './map-platform.ts';
+import type { MapBounds, MapPlatform, MapView } from './map-types.ts';
 
 interface LeafletView extends MapView {
   map: L.Map;

@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { REPO_ROOT } from '../../test/harness/host.ts';
 import { openLibraryCard, signInPage, startPageRig, waitUntil, type PageRig } from '../../test/harness/page-browser.ts';
 import { getLibrary } from '../../dev-service/library-data.ts';
+import { keepPicture } from '../../test/harness/pictures.ts';
 
 const SHOTS = process.env.LOCATIONS_SHOTS_DIR || join(REPO_ROOT, '.cache', 'screenshots', 'locations');
 
@@ -68,7 +69,7 @@ describe('filming locations tab', () => {
     expect(await page.$eval('#modal-locations-map .leaflet-control-attribution', (e) => e.textContent)).toBe(
       '© OpenStreetMap',
     );
-    await page.screenshot({ path: join(SHOTS, 'map.png') });
+    await keepPicture(page, join(SHOTS, 'map.png'));
 
     // A click on a list entry flies to the place and opens its popup.
     await page.evaluate(() => {
@@ -94,7 +95,7 @@ describe('filming locations tab', () => {
         ),
       'zoom 11 tiles after the flight',
     );
-    await page.screenshot({ path: join(SHOTS, 'popup.png') });
+    await keepPicture(page, join(SHOTS, 'popup.png'));
 
     const log = await rig.svc.requestLog();
     const asked = log.filter((e) => e.name === 'GET /geocoder/search');

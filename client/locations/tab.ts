@@ -1,7 +1,6 @@
 // The "Yerler" tab of the film page: the list of filming places as the service reports them, and their map.
 import * as clock from '../frame/clock.ts';
-import { getJson, inPage, listOf, mutedNote, type DetailTabsPage } from '../detail-tabs/page.ts';
-import { sourcePath } from '../detail-tabs/comments.ts';
+import { getJson, inPage, listOf, mutedNote, type DetailTabsPage, sourcePath } from '../detail-tabs/api.ts';
 import { placeKey } from './geocode.ts';
 import {
   attributeText,

@@ -3,13 +3,8 @@
 import { provideSeams } from '../frame/seams.ts';
 import { onServiceEvent } from '../frame/serviceEvents.ts';
 import type { MediaRecord } from '../../common/serviceProtocol.ts';
-import type { NextEpisodeResult } from './logic.ts';
 import {
-  cancelNextVote,
-  ensurePlaybackEpisodes,
   feedNextEpisode,
-  fetchEpisodeSegments,
-  findNextEpisode,
   handleNextVoteState,
   handleSyncNext,
   requestNextEpisode,
@@ -19,14 +14,10 @@ import {
 
 declare module '../frame/seams.ts' {
   interface Seams {
-    findNextEpisode(): NextEpisodeResult;
-    ensurePlaybackEpisodes(): Promise<boolean>;
     requestNextEpisode(): Promise<void>;
-    cancelNextVote(): void;
     resendNextEpisodeOverlay(): void;
     handleSyncNext(ev: unknown): Promise<void>;
     startNextEpisode(media: MediaRecord | null | undefined): Promise<void>;
-    fetchEpisodeSegments(media: MediaRecord | null | undefined): Promise<void>;
     feedNextEpisode(report: MediaRecord | null | undefined, media?: MediaRecord | null): void;
   }
 }
@@ -35,13 +26,9 @@ onServiceEvent('sync:next', handleSyncNext);
 onServiceEvent('sync:nextVoteState', handleNextVoteState);
 
 provideSeams({
-  findNextEpisode,
-  ensurePlaybackEpisodes,
   requestNextEpisode,
-  cancelNextVote,
   resendNextEpisodeOverlay,
   handleSyncNext,
   startNextEpisode,
-  fetchEpisodeSegments,
   feedNextEpisode,
 });

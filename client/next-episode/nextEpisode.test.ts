@@ -18,6 +18,7 @@ import {
   resendNextEpisodeOverlay,
   startNextEpisode,
 } from './nextEpisode.ts';
+import { readServerPayload } from '../../common/serviceGuards.ts';
 
 vi.mock('../frame/views.ts', async (orig) => ({ ...(await orig<object>()), showStatus: vi.fn() }));
 
@@ -37,7 +38,7 @@ const script = (name: string) => ofName('scriptMessage').filter((c) => c[1] === 
 const lastJson = (name: string) => JSON.parse(script(name).at(-1)![2] as string);
 const statuses = () => vi.mocked(showStatus).mock.calls.map((c) => [c[0], c[1]]);
 
-const ep = (season: unknown, episode: unknown, extra: AreaRecord = {}) => ({
+const ep = (season: number | string, episode: number | string, extra: AreaRecord = {}) => ({
   id: `e${season}-${episode}`,
   title: `Ep ${season}x${episode}`,
   filePath: `/media/Show/S${season}E${episode}.mkv`,
@@ -388,7 +389,8 @@ describe('the vote and the move to the next episode', () => {
     ['no file path', { media: { title: 'x' } }],
     ['the episode already playing', { media: playing(1, 2, { filePath: '/MEDIA/Show/S1E2.mkv' }) }],
   ])('ignores an event with %s', async (_n, ev) => {
-    await handleSyncNext(ev);
+    const read = readServerPayload('sync:next', ev);
+    if (read.ok) await handleSyncNext(read.value);
     expect(calls).toHaveLength(0);
   });
 
@@ -463,12 +465,13 @@ describe('the vote and the move to the next episode', () => {
   });
 
   it('passes the vote state to the overlay for a series only', () => {
-    handleNextVoteState({
+    const read = readServerPayload('sync:nextVoteState', {
       watchers: [
         { id: 'id-a', username: 'alice', voted: true },
         { id: 'id-b', voted: 'yes' },
       ],
     });
+    if (read.ok) handleNextVoteState(read.value);
     expect(lastJson('vexlo-next-vote-state')).toEqual({
       users: [
         { name: 'alice', voted: true, self: true },

@@ -4,7 +4,8 @@
 // next file in place, else by relaunching it).
 import { callArea, hasArea } from '../frame/areas.ts';
 import * as clock from '../frame/clock.ts';
-import type { ClientArgs, ClientEvent } from '../../common/serviceProtocol.ts';
+import type { ClientArgs, ClientEvent, ServerPayload } from '../../common/serviceProtocol.ts';
+import { withExtraFields } from '../../common/serviceGuards.ts';
 import {
   buildStreamUrl,
   fetchWithTimeout,
@@ -14,11 +15,10 @@ import {
   showStatus,
 } from '../frame/helpers.ts';
 import { hostBridge } from '../frame/host.ts';
-import { getMpvPlugin } from '../playback/start.ts';
-import { markRoomStarter, playForRoom, takeTitle, unpinForLaunch } from '../playback/media.ts';
+import { getMpvPlugin, markRoomStarter, playForRoom, takeTitle, unpinForLaunch } from '../playback/api.ts';
 import { state } from '../frame/state.ts';
 import type { MediaRecord } from '../../common/serviceProtocol.ts';
-import { arrayOf, isRecord, recordOf, textOrNull } from '../../common/guards.ts';
+import { textOrNull } from '../../common/guards.ts';
 import {
   episodeLabel,
   FINAL_SEGMENT_STATUSES,
@@ -30,6 +30,7 @@ import {
   type Segments,
 } from './logic.ts';
 import { bestEffort, playerRefused } from '../../common/dropped.ts';
+import { apiPath } from '../../common/restApi.ts';
 
 export const SAME_TARGET_MS = 15_000;
 export const LIST_RETRY_MS = 30_000;
@@ -138,7 +139,7 @@ export async function ensurePlaybackEpisodes(): Promise<boolean> {
   nextEpisodeState._episodesFetchInFlightFor = sid;
   try {
     const base = getServerBaseUrl().replace(/\/$/, '');
-    const res = await fetch(`${base}/api/library/series/${encodeURIComponent(sid)}/episodes`);
+    const res = await fetch(`${base}${apiPath('GET /api/library/series/:id/episodes', { id: sid })}`);
     if (!res.ok) throw new Error(`HTTP ${res.status}`);
     const list: unknown = await res.json();
     if (!Array.isArray(list) || list.length === 0) throw new Error('boş bölüm listesi');
@@ -180,12 +181,11 @@ export function resendNextEpisodeOverlay(): void {
 }
 
 /** The vote state as the service sends it, checked field by field. */
-export function handleNextVoteState(ev: unknown): void {
+export function handleNextVoteState(ev: ServerPayload<'sync:nextVoteState'>): void {
   if (!isSeries(effectiveMedia()) || !canScriptMessage()) return;
-  const watchers = arrayOf(recordOf(ev).watchers).filter(isRecord);
   const ownId = state.user?.id;
-  const users = watchers.map((w) => ({
-    name: typeof w.username === 'string' && w.username ? w.username : '?',
+  const users = ev.watchers.map((w) => ({
+    name: w.username || '?',
     voted: w.voted === true,
     self: !!ownId && w.id === ownId,
   }));
@@ -193,10 +193,9 @@ export function handleNextVoteState(ev: unknown): void {
 }
 
 /** The room's move to the next episode; an event without a playable media record is ignored. */
-export async function handleSyncNext(ev: unknown): Promise<void> {
-  const event = recordOf(ev);
+export async function handleSyncNext(event: ServerPayload<'sync:next'>): Promise<void> {
   const media = event.media;
-  if (!isRecord(media) || typeof media.filePath !== 'string' || !media.filePath) return;
+  if (!media.filePath) return;
   const target = normalizePath(media.filePath);
   if (target === normalizePath(effectiveMedia()?.filePath)) return;
   const s = ns();
@@ -208,7 +207,7 @@ export async function handleSyncNext(ev: unknown): Promise<void> {
   s._lastAdvancedTo = { path: target, at: clock.now() };
   const from = textOrNull(event.from);
   if (from) showStatus('Sonraki bölüme geçiliyor (' + from + ')', 'info');
-  await startNextEpisode({ ...media });
+  await startNextEpisode(withExtraFields(media));
 }
 
 /** Clears the close vote of the episode that was left. */
@@ -298,7 +297,7 @@ export async function fetchEpisodeSegments(media: MediaRecord | null | undefined
     let answer: unknown = null;
     try {
       const res = await fetchWithTimeout(
-        `${getServerBaseUrl().replace(/\/$/, '')}/api/episode-segments?${query.toString()}`,
+        `${getServerBaseUrl().replace(/\/$/, '')}${apiPath('GET /api/episode-segments')}?${query.toString()}`,
         SEGMENTS_TIMEOUT_MS,
       );
       if (res.ok) answer = await res.json();
@@ -341,7 +340,10 @@ function prepareThumb(url: string, path: string): void {
 }
 
 /** The feed of each position report of a series (the controller calls it). */
-export function feedNextEpisode(report: MediaRecord | null | undefined, mediaArg?: MediaRecord | null): void {
+export function feedNextEpisode(
+  report: { duration?: unknown; currentTime?: unknown } | null | undefined,
+  mediaArg?: MediaRecord | null,
+): void {
   const media = mediaArg ?? effectiveMedia();
   if (!isSeries(media) || typeof media.filePath !== 'string' || !media.filePath || !report) return;
   const duration = Number(report.duration);

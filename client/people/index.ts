@@ -2,17 +2,16 @@
 // areas (the detail pages and the awards page bind their person elements through these).
 import './people.css';
 import { provideSeams } from '../frame/seams.ts';
-import { bindPersonHoverTooltips, bindTimelineTooltip, hidePersonCard, showPersonDetailsModal } from './person.ts';
+import { bindPersonHoverTooltips, hidePersonCard, showPersonDetailsModal } from './person.ts';
 
 declare module '../frame/seams.ts' {
   interface Seams {
     bindPersonHoverTooltips(container?: ParentNode | null): void;
     showPersonDetailsModal(tmdbId: string | number, name: string): Promise<void>;
-    bindTimelineTooltip(entry: HTMLElement): void;
   }
 }
 
-provideSeams({ bindPersonHoverTooltips, showPersonDetailsModal, bindTimelineTooltip });
+provideSeams({ bindPersonHoverTooltips, showPersonDetailsModal });
 
 if (typeof document !== 'undefined') {
   document.addEventListener('keydown', (ev) => {

@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { REPO_ROOT } from '../../test/harness/host.ts';
 import { signInPage, startPageRig, waitUntil, type PageRig } from '../../test/harness/page-browser.ts';
 import { getLibrary } from '../../dev-service/library-data.ts';
+import { keepPicture } from '../../test/harness/pictures.ts';
 
 const SHOTS = process.env.PEOPLE_SHOTS_DIR || join(REPO_ROOT, '.cache', 'screenshots', 'people');
 
@@ -27,7 +28,7 @@ async function shot(name: string): Promise<void> {
           (a as CSSAnimation).animationName === 'zen-logo-fill',
       ),
   );
-  await page.screenshot({ path: join(SHOTS, name) });
+  await keepPicture(page, join(SHOTS, name));
 }
 
 beforeAll(async () => {

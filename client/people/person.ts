@@ -1,10 +1,11 @@
 // People of the detail pages: the small picture card shown while the pointer rests on a person's name, and
 // the person card (photo, birth data, biography and a filmography timeline) a click on the name opens.
 // Every text from the service is put into the page as text; pictures only load from http(s) addresses.
-import { callArea, getServerBaseUrl, ratingColorClass, resolveServerUrl } from '../detail/frame.ts';
-import { externalLink, img } from '../detail/dom.ts';
-import { tmdbImageUrl } from '../detail/settings.ts';
+import { callArea } from '../frame/areas.ts';
+import { getServerBaseUrl, ratingColorClass, resolveServerUrl } from '../frame/helpers.ts';
+import { externalLink, img, tmdbImageUrl } from '../detail/api.ts';
 import { append, el } from '../../libs/kit/dom.ts';
+import { apiPath } from '../../common/restApi.ts';
 
 /** One title of a person's filmography. */
 export interface PersonCredit {
@@ -237,7 +238,7 @@ function personPane(p: PersonDetails, fallbackName: string): HTMLElement {
 }
 
 async function fetchPerson(id: string | number): Promise<PersonDetails> {
-  const res = await fetch(`${getServerBaseUrl()}/api/tmdb/person/${encodeURIComponent(String(id))}`);
+  const res = await fetch(`${getServerBaseUrl()}${apiPath('GET /api/tmdb/person/:id', { id: String(id) })}`);
   if (!res.ok) throw new Error('Person not found');
   const data = (await res.json()) as PersonDetails;
   if (!data || typeof data !== 'object') throw new Error('Person not found');

@@ -6,20 +6,13 @@ import { onServiceEvent } from '../frame/serviceEvents.ts';
 import { onConnectionChange } from '../frame/connection.ts';
 import { getEffectiveMedia, pinPlayingMedia } from './env.ts';
 import {
-  clearPauseIndicator,
   finishBuzzClose,
   handleBuzzClose,
   handleBuzzState,
   handleMpvScriptEvent,
-  hideUsersOsd,
-  refreshBufferingOsd,
-  renderMpvOsd,
   sendBuzz,
   showMpvOsdMessage,
   showPauseIndicator,
-  showUsersOsd,
-  startUsersOsdRefresh,
-  toggleCacheOsd,
 } from './osd.ts';
 import { buildPlayerTitle } from './logic.ts';
 import {
@@ -28,13 +21,11 @@ import {
   findLocalCopy,
   handleMediaWatch,
   handlePlayerLoading,
-  handleStartRoom,
   hidePlaybackLoading,
   resetWatchTracking,
   showPlaybackLoading,
 } from './start.ts';
 import {
-  clearBufferingState,
   handleLocalPlayerSync,
   handleSyncBuffering,
   handleSyncPause,
@@ -45,7 +36,6 @@ import {
   followRoomAfterRejoin,
   handleSyncSeek,
   pauseForLostConnection,
-  showMobileResyncToast,
 } from './sync.ts';
 import {
   handleJoinPlayback,
@@ -61,7 +51,6 @@ import {
   installPageHideStop,
   isDiscordPresenceEnabled,
   playerStandForRejoin,
-  presenceImageUrl,
   startPrivatePlayback,
   rememberClosedMedia,
 } from './position.ts';
@@ -70,7 +59,6 @@ declare module '../frame/seams.ts' {
   interface Seams {
     handleMediaWatch(): Promise<void>;
     ensureCurrentMedia(): boolean;
-    handleStartRoom(): Promise<void>;
     buildPlayerTitle: typeof buildPlayerTitle;
     showPlaybackLoading: typeof showPlaybackLoading;
     hidePlaybackLoading(): void;
@@ -85,23 +73,13 @@ declare module '../frame/seams.ts' {
       stand: { currentTime: number; paused: boolean } | null,
     ): void;
     followRoomAfterRejoin(users: unknown): void;
-    clearBufferingState(): void;
-    refreshBufferingOsd(): void;
-    showMobileResyncToast(text: string, position: number): void;
     requestJoinUser(targetUserId: string): void;
     handlePlaybackUserStatus: typeof handlePlaybackUserStatus;
-    presenceImageUrl(poster: unknown): string | null;
     rememberClosedMedia(): void;
     playerStandForRejoin(): { currentTime: number; paused: boolean } | null;
     startPrivatePlayback(path: string, name: string): void;
     showMpvOsdMessage(text: string, durationMs?: number): void;
     showPauseIndicator(name: string, text?: string | null): void;
-    clearPauseIndicator(): void;
-    renderMpvOsd(): void;
-    showUsersOsd(title?: string): void;
-    startUsersOsdRefresh(force?: boolean): void;
-    hideUsersOsd(force?: boolean): void;
-    toggleCacheOsd(): void;
     sendBuzz(): void;
     handleBuzzState: typeof handleBuzzState;
     handleBuzzClose: typeof handleBuzzClose;
@@ -133,7 +111,6 @@ onHostNotification('mpv:event', handleMpvScriptEvent);
 provideSeams({
   handleMediaWatch,
   ensureCurrentMedia,
-  handleStartRoom,
   findLocalCopy,
   buildPlayerTitle,
   showPlaybackLoading,
@@ -144,26 +121,16 @@ provideSeams({
   resetWatchTracking,
   catchUpAfterRejoin,
   followRoomAfterRejoin,
-  clearBufferingState,
-  refreshBufferingOsd,
-  showMobileResyncToast,
   requestJoinUser,
   handlePlaybackUserStatus,
   handlePlayerPosition,
   isDiscordPresenceEnabled,
   clearDiscordPresence,
-  presenceImageUrl,
   rememberClosedMedia,
   playerStandForRejoin,
   startPrivatePlayback,
   showMpvOsdMessage,
   showPauseIndicator,
-  clearPauseIndicator,
-  renderMpvOsd,
-  showUsersOsd,
-  startUsersOsdRefresh,
-  hideUsersOsd,
-  toggleCacheOsd,
   handleMpvScriptEvent,
   sendBuzz,
   handleBuzzState,

@@ -6,8 +6,11 @@ import { callArea } from '../frame/areas.ts';
 import { resolvePlaybackSource, showStatus } from '../frame/helpers.ts';
 import { seams } from '../frame/seams.ts';
 import { state } from '../frame/state.ts';
-import type { MediaRecord } from '../../common/serviceProtocol.ts';
-import type { LibraryItem } from '../library/types.ts';
+import type { MediaRecord, ServerPayload } from '../../common/serviceProtocol.ts';
+
+/** A room playback to join, as the service sends it. */
+type JoinRecord = ServerPayload<'sync:joinPlayback'>;
+import type { LibraryRecord as LibraryItem } from '../../common/restApi.ts';
 import { emit, isConnected, isOtherFile, mpv, quiet, request } from './env.ts';
 import {
   buildPlayerTitle,
@@ -81,8 +84,8 @@ function endSettling(): void {
   quiet(mpv()?.setSyncSuppression(0));
 }
 
-export async function handleJoinPlayback(ev: MediaRecord | null | undefined): Promise<void> {
-  if (!ev?.filePath || !ev.title) {
+export async function handleJoinPlayback(ev: JoinRecord): Promise<void> {
+  if (!ev.filePath || !ev.title) {
     console.log('[Sync] Missing filePath or title, cannot sync');
     return;
   }
@@ -133,7 +136,7 @@ function endSettlingWithoutPlayer(): void {
   playbackState.isBuffering = false;
 }
 
-async function settleJoin(ev: MediaRecord, t0: number): Promise<void> {
+async function settleJoin(ev: JoinRecord, t0: number): Promise<void> {
   const m = mpv();
   if (!m) return endSettlingWithoutPlayer();
   const plan = joinSettlePlan(ev, (clock.now() - t0) / 1000);
@@ -164,9 +167,8 @@ async function settleJoin(ev: MediaRecord, t0: number): Promise<void> {
   }, SETTLE_PLAY_MS);
 }
 
-export function handlePlaybackUserStatus(update: MediaRecord | null | undefined): void {
-  if (!update) return;
-  const pb = (update.playback ?? null) as MediaRecord | null;
+export function handlePlaybackUserStatus(update: ServerPayload<'playback:userStatus'>): void {
+  const pb = update.playback ?? null;
   const own = !!state.user && (update.userId === state.user.id || update.username === state.user.username);
   if (own && pb?.filePath && !state.mediaStats[pb.filePath]) {
     const key = String(pb.filePath);
@@ -189,9 +191,8 @@ export function handlePlaybackUserStatus(update: MediaRecord | null | undefined)
         out.catch((e) => console.log('[Soundtrack] Ön yükleme başarısız:', e));
     }
   }
-  const users = (state.room?.users ?? []) as Record<string, unknown>[];
-  const entry = users.find((u) => u.id === update.userId);
-  if (!own && pb?.filePath && entry && !(entry.playback as Record<string, unknown> | null)?.filePath)
+  const entry = state.room?.users.find((u) => u.id === update.userId);
+  if (!own && pb?.filePath && entry && !entry.playback?.filePath)
     callArea('queueNotification', pb.title || 'Film', { clearlogo: pb.clearlogo, type: 'playback' });
   if (entry) entry.playback = pb;
   if (playbackState.isBuffering) refreshBufferingOsd();
@@ -199,16 +200,16 @@ export function handlePlaybackUserStatus(update: MediaRecord | null | undefined)
   callArea('renderRoomUsers', state.room?.users ?? []);
 }
 
-export function handleSyncUserJoined(ev: MediaRecord | null | undefined): void {
-  if (isOtherFile(ev?.filePath)) return;
-  const text = `👤 ${ev?.username || 'Bilinmeyen'} izlemeye katıldı`;
+export function handleSyncUserJoined(ev: ServerPayload<'sync:userJoined'>): void {
+  if (isOtherFile(ev.filePath)) return;
+  const text = `👤 ${ev.username || 'Bilinmeyen'} izlemeye katıldı`;
   if (mpv()) showMpvOsdMessage(text);
   showStatus(text, 'info', 2000);
 }
 
 /** Another member started a playback in the room. */
-export function onPlaybackStarted(payload: { playback?: { title?: unknown } } | null): void {
+export function onPlaybackStarted(payload: ServerPayload<'room:playbackStarted'>): void {
   console.log('[Sync] Someone started playback:', payload);
-  const title = payload?.playback?.title ? String(payload.playback.title) : 'Bilinmeyen';
+  const title = payload.playback?.title || 'Bilinmeyen';
   showStatus(`Bir kullanıcı izlemeye başladı: ${title}`, 'info');
 }

@@ -3,7 +3,7 @@
 // callers pass the time and the records, so every rule is checked with plain tables.
 import type { MediaRecord, P2pStatus, PositionReport } from '../../common/serviceProtocol.ts';
 import type { MpvPosition } from '../../common/types.ts';
-import type { LibraryItem } from '../library/types.ts';
+import type { LibraryRecord as LibraryItem } from '../../common/restApi.ts';
 
 export const PRODUCT_NAME = 'Vexlo Lumora';
 
@@ -198,7 +198,10 @@ const idOf = (v: unknown): string | number | undefined =>
   typeof v === 'string' || typeof v === 'number' ? v : undefined;
 
 /** The record opened when the library knows the title under no entry. */
-export function fallbackLibraryRecord(pb: MediaRecord, kind: 'movies' | 'series'): MediaRecord {
+export function fallbackLibraryRecord(
+  pb: MediaRecord,
+  kind: 'movies' | 'series',
+): MediaRecord & { type: 'movies' | 'series' } {
   return {
     title: pb.title,
     filePath: pb.filePath,
@@ -222,7 +225,7 @@ export function joinFormMedia(
   localFile: boolean,
 ): MediaRecord {
   const same = previous && previous.filePath === ev.filePath ? previous : null;
-  const pick = (k: string) => (present(ev[k]) ? ev[k] : same ? same[k] : undefined);
+  const pick = <K extends keyof MediaRecord>(k: K) => (present(ev[k]) ? ev[k] : same ? same[k] : undefined);
   return {
     title: ev.title,
     filePath: ev.filePath,
@@ -408,7 +411,10 @@ const MIB = 1_048_576;
 const KIB = 1024;
 
 /** "2 dk önde %25 hazır": the member's read-ahead, and how much of the title is ready. */
-export function formatBufferAhead(member: MediaRecord, ownDuration: number): string {
+export function formatBufferAhead(
+  member: { playback?: unknown; bufferDuration?: unknown },
+  ownDuration: number,
+): string {
   const pb = (member.playback ?? {}) as Record<string, unknown>;
   const n = Math.max(0, num(pb.bufferDuration ?? member.bufferDuration));
   let out: string;
@@ -425,7 +431,7 @@ function sizeText(bytes: number): string {
 }
 
 /** A users-table entry's chunk source: local copy, peers (with the amount) or the service. */
-export function p2pSourceText(pb: MediaRecord): string {
+export function p2pSourceText(pb: { localFile?: unknown; p2p?: unknown }): string {
   if (pb.localFile) return 'YEREL';
   const p2p = pb.p2p as Record<string, unknown> | null | undefined;
   if (p2p?.mode === 'peer') {
@@ -436,7 +442,7 @@ export function p2pSourceText(pb: MediaRecord): string {
 }
 
 /** The first two peer transfers of a member: "↓name 3MB ↑name 12KB". */
-export function p2pTransfersText(pb: MediaRecord, users: Record<string, unknown>[]): string {
+export function p2pTransfersText(pb: { p2p?: unknown }, users: Record<string, unknown>[]): string {
   const transfers = Array.isArray((pb.p2p as Record<string, unknown> | null)?.transfers)
     ? (pb.p2p as Record<string, unknown>).transfers
     : [];

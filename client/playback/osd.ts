@@ -5,7 +5,7 @@ import { callArea, hasArea } from '../frame/areas.ts';
 import { formatClockTime, formatRateCompact, showStatus } from '../frame/helpers.ts';
 import { state } from '../frame/state.ts';
 import type { BuzzMember } from '../../common/serviceProtocol.ts';
-import { arrayOf, recordOf } from '../../common/guards.ts';
+import { arrayOf } from '../../common/guards.ts';
 import type { MpvEventRecord } from '../../common/types.ts';
 import { emit, isConnected, mpv, quiet, request, roomFilePath } from './env.ts';
 import { buildUsersPayload, osdLine, type OsdMessage } from './logic.ts';
@@ -140,19 +140,19 @@ export function sendBuzz(): void {
   clock.setTimeout(finishBuzzClose, LOCAL_BUZZ_MS);
 }
 
-export function handleBuzzState(ev: { need?: unknown; buzzers?: unknown } | null | undefined): void {
-  const list = arrayOf(ev?.buzzers).map(recordOf);
+export function handleBuzzState(ev: { need?: number; buzzers?: Partial<BuzzMember>[] }): void {
   const payload = {
-    need: Number(ev?.need) || 3,
-    buzzers: list.map((b) => ({ name: b?.username || '?', self: !!state.user && b?.id === state.user.id })),
+    need: ev.need || 3,
+    buzzers: (ev.buzzers ?? []).map((b) => ({ name: b.username || '?', self: !!state.user && b.id === state.user.id })),
   };
   quiet(mpv()?.scriptMessage('vexlo-buzz-state', JSON.stringify(payload)));
 }
 
-export function handleBuzzClose(ev: { inMs?: unknown; golden?: Partial<BuzzMember> | null } | null | undefined): void {
-  const seconds = Math.round((Number(ev?.inMs) || LOCAL_BUZZ_MS) / 1000);
+/** The close vote's closing, from the service or a local vote (whose member may have no id yet). */
+export function handleBuzzClose(ev: { inMs?: number; golden?: Partial<BuzzMember> | null }): void {
+  const seconds = Math.round((ev.inMs || LOCAL_BUZZ_MS) / 1000);
   const m = mpv();
-  if (ev?.golden) {
+  if (ev.golden) {
     const g = ev.golden;
     const payload = { seconds, name: g.username || '?', self: !!state.user && g.id === state.user.id };
     quiet(m?.scriptMessage('vexlo-golden', JSON.stringify(payload)));

@@ -3,9 +3,10 @@
 // The file in effect is the playing one (`getEffectiveMedia`), so browsing another title's page while a
 // film plays neither drops the room's commands nor sends the member's own for the wrong file.
 import * as clock from '../frame/clock.ts';
+import { el } from '../../libs/kit/dom.ts';
 import { buildStreamUrl, showStatus } from '../frame/helpers.ts';
 import { state } from '../frame/state.ts';
-import type { MediaRecord, SyncEvent } from '../../common/serviceProtocol.ts';
+import type { SyncEvent, SyncReport, UserPlayback } from '../../common/serviceProtocol.ts';
 import type { MpvSyncEvent } from '../../common/types.ts';
 import {
   emit,
@@ -63,7 +64,7 @@ export function handleLocalPlayerSync(ev: MpvSyncEvent | null | undefined): void
   if (ev.type !== 'play' && ev.type !== 'pause') return;
   pausedForDrop = false;
   pausedAt = ev.type === 'pause' && finite(ev.time) ? ev.time : null;
-  const payload: MediaRecord = { timestamp: ev.timestamp, filePath, from };
+  const payload: SyncReport = { timestamp: ev.timestamp, filePath, from };
   if (finite(ev.time)) payload.currentTime = ev.time;
   emit(ev.type === 'play' ? 'sync:play' : 'sync:pause', payload);
 }
@@ -230,16 +231,16 @@ export const REJOIN_FOLLOW_MS = 5000;
 let rejoinFollow: { filePath: string; until: number; playing: boolean } | null = null;
 
 /** The first other member in the list whose playback names `filePath` (the room's lead for that file). */
-function roomLead(users: unknown, ownId: unknown, filePath: string): MediaRecord | null {
+function roomLead(users: unknown, ownId: unknown, filePath: string): UserPlayback | null {
   if (!Array.isArray(users)) return null;
   for (const u of users as Record<string, unknown>[]) {
     const pb = u && typeof u === 'object' ? (u.playback as Record<string, unknown> | null | undefined) : null;
-    if (u.id !== ownId && pb && typeof pb === 'object' && pb.filePath === filePath) return pb;
+    if (u.id !== ownId && pb && typeof pb === 'object' && pb.filePath === filePath) return pb as UserPlayback;
   }
   return null;
 }
 
-function followLead(pb: MediaRecord, filePath: string): boolean {
+function followLead(pb: UserPlayback, filePath: string): boolean {
   const playing = pb.isPlaying === true;
   playbackState.lastResyncAt = clock.now();
   applyResync({
@@ -294,28 +295,24 @@ export function followRoomAfterRejoin(users: unknown): void {
 
 let toastEl: HTMLElement | null = null;
 
-function hideToast(el: HTMLElement | null): void {
-  if (!el) return;
-  el.classList.remove('active');
-  clock.setTimeout(() => el.remove(), 300);
-  if (toastEl === el) toastEl = null;
+function hideToast(toast: HTMLElement | null): void {
+  if (!toast) return;
+  toast.classList.remove('active');
+  clock.setTimeout(() => toast.remove(), 300);
+  if (toastEl === toast) toastEl = null;
 }
 
 export function showMobileResyncToast(text: string, position: number): void {
   hideToast(toastEl);
-  const el = document.createElement('div');
-  el.className = 'mobile-sync-toast glass-card active';
-  const icon = document.createElement('span');
-  icon.className = 'mobile-sync-icon';
-  icon.textContent = '🔄';
-  const head = document.createElement('strong');
-  head.textContent = 'Senkronu Yakala';
-  const body = document.createElement('span');
-  body.textContent = text;
-  const btn = document.createElement('button');
-  btn.id = 'btn-mobile-resync';
-  btn.type = 'button';
-  btn.textContent = 'YAKALA';
+  const btn = el('button', { id: 'btn-mobile-resync', type: 'button' }, 'YAKALA');
+  const toast = el(
+    'div',
+    'mobile-sync-toast glass-card active',
+    el('span', 'mobile-sync-icon', '🔄'),
+    el('strong', null, 'Senkronu Yakala'),
+    el('span', null, text),
+    btn,
+  );
   btn.addEventListener('click', async () => {
     try {
       const media = getEffectiveMedia();
@@ -323,15 +320,14 @@ export function showMobileResyncToast(text: string, position: number): void {
       const plugin = getMpvPlugin();
       if (!plugin) throw new Error(PLUGIN_MISSING);
       await plugin.launch({ url, title: String(media?.title ?? ''), position: Math.round(position * 1000) });
-      hideToast(el);
+      hideToast(toast);
     } catch (err) {
       showStatus('Hata: ' + ((err as Error)?.message ?? String(err)), 'error');
     }
   });
-  el.append(icon, head, body, btn);
-  document.body.append(el);
-  toastEl = el;
+  document.body.append(toast);
+  toastEl = toast;
   clock.setTimeout(() => {
-    if (el.isConnected) hideToast(el);
+    if (toast.isConnected) hideToast(toast);
   }, 8000);
 }

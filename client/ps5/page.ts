@@ -6,7 +6,7 @@
 // neither keeps nor shows them.
 import * as clock from '../frame/clock.ts';
 import { hostBridge } from '../frame/host.ts';
-import { emitWithAnswer } from '../frame/serviceEvents.ts';
+import { emitWithAnswer, serviceListener } from '../frame/serviceEvents.ts';
 import type { AckedEvent, ClientArgs, ClientEvent, RequestArgs } from '../../common/serviceProtocol.ts';
 import type { EventSocket } from '../frame/types.ts';
 import { loadPs5Settings, renderPs5Settings } from './settings.ts';
@@ -331,17 +331,19 @@ export function initPs5Page(inputs: { showToast: ToastFn; getUsername: () => str
 export function bindPs5Socket(socket: EventSocket | null | undefined): void {
   if (!socket || socket === ps5.socket) return;
   ps5.socket = socket;
-  socket.on('ps5:state', (next: Ps5State) => {
-    if (!next || typeof next !== 'object') return;
-    const prev = ps5.state;
-    ps5.state = {
-      ...next,
-      canManage: 'canManage' in next ? next.canManage : prev?.canManage,
-      canPlay: 'canPlay' in next ? next.canPlay : prev?.canPlay,
-    };
-    renderPs5Status();
-    autoSetupPs5Once();
-  });
+  socket.on(
+    'ps5:state',
+    serviceListener('ps5:state', (next) => {
+      const prev = ps5.state;
+      ps5.state = {
+        ...next,
+        canManage: 'canManage' in next ? next.canManage : prev?.canManage,
+        canPlay: 'canPlay' in next ? next.canPlay : prev?.canPlay,
+      };
+      renderPs5Status();
+      autoSetupPs5Once();
+    }),
+  );
   socket.on('ps5:turn', () => {
     showPs5Toast("PS5: sıran geldi! 1 dakika içinde Oyna'ya bas.", 'success', 15000);
     void hostBridge()?.window?.requestAttention({ flash: true, flashDurationMs: 30000 })?.catch(hostRefused);

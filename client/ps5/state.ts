@@ -2,24 +2,16 @@
 import type { HostBridge } from '../../common/channels.ts';
 import type { Ps5Availability } from '../../common/types.ts';
 import { escapeHtml } from '../../libs/kit/text.ts';
+import { httpAddress } from '../../libs/kit/safeUrl.ts';
 import { hostBridge } from '../frame/host.ts';
 import type { TimerHandle } from '../frame/clock.ts';
 import type { EventSocket } from '../frame/types.ts';
+import type { Ps5State } from '../../common/serviceProtocol.ts';
 
 export type ToastFn = (text: string, type?: string, ms?: number) => void;
 
 /** The service's view of the shared console. */
-export interface Ps5State {
-  waking?: boolean;
-  console?: { status?: string; name?: string; runningApp?: string };
-  session?: { username?: string; since?: number } | null;
-  queue?: string[];
-  reserved?: { username?: string } | null;
-  configured?: boolean;
-  nickname?: string;
-  canPlay?: boolean;
-  canManage?: boolean;
-}
+export type { Ps5State };
 
 /** The answer to a claim: queued, refused, or the launch request. */
 export interface Ps5ClaimReply {
@@ -87,15 +79,7 @@ const DEFAULT_CLIENT_DOWNLOAD_URL = 'https://github.com/streetpea/chiaki-ng/rele
 export function ps5ClientDownloadUrl(): string {
   const given = (globalThis as { __VEXLO_ADDRESSES__?: { ps5ClientDownloadUrl?: unknown } }).__VEXLO_ADDRESSES__
     ?.ps5ClientDownloadUrl;
-  if (typeof given === 'string') {
-    try {
-      const u = new URL(given);
-      if (u.protocol === 'https:' || u.protocol === 'http:') return u.href;
-    } catch {
-      // not an address: the next candidate is tried
-    }
-  }
-  return DEFAULT_CLIENT_DOWNLOAD_URL;
+  return httpAddress(given, null) ?? DEFAULT_CLIENT_DOWNLOAD_URL;
 }
 
 export function getPs5Bridge(): HostBridge['ps5'] | undefined {

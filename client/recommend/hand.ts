@@ -12,6 +12,8 @@ import {
 } from '../frame/helpers.ts';
 import { state } from '../frame/state.ts';
 import { recommendState } from './recommendState.ts';
+import type { ServerPayload } from '../../common/serviceProtocol.ts';
+import type { Recommendation, RecommendBacker, RecommendDeck, RecommendHandEntry } from './types.ts';
 
 export const RECOMMEND_DWELL_MS = 9000;
 export const RECOMMEND_TUCK_MS = 580;
@@ -19,47 +21,7 @@ export const RECOMMEND_HAND_MAX = 8;
 export const RECOMMEND_BACKER_AVATARS = 3;
 const BUMP_MS = 560;
 
-export interface Recommendation {
-  id?: string;
-  mediaId: number | string;
-  mediaType?: string;
-  title: string;
-  year?: string | number;
-  poster?: string;
-  imdbId?: string;
-  imdbRating?: number | string | null;
-  lbRating?: number | string | null;
-  from?: string;
-  fromAvatar?: string | null;
-}
-
-export interface RecommendBacker {
-  name: string;
-  avatar: string | null;
-  isMe: boolean;
-}
-
-export interface RecommendHandEntry {
-  key: string;
-  id: string;
-  mediaId: number | string;
-  mediaType: string;
-  title: string;
-  year: string | number;
-  poster: string;
-  imdbId: string;
-  imdbRating: number | string | null;
-  lbRating: number | string | null;
-  backers: RecommendBacker[];
-  updatedAt: number;
-}
-
-export interface RecommendDeck {
-  key: string;
-  members: RecommendBacker[];
-  items: RecommendHandEntry[];
-  updatedAt: number;
-}
+export type { Recommendation, RecommendBacker, RecommendDeck, RecommendHandEntry } from './types.ts';
 
 export const hand = () => recommendState.recommendHand;
 
@@ -233,13 +195,12 @@ export function removeFromHand(key: string): void {
   renderRecommendHand();
 }
 
-export function handleRecommendUpvoted(payload: unknown): void {
-  const p = (payload ?? {}) as Partial<Recommendation>;
-  if (p.mediaId === undefined || p.mediaId === null) return;
+export function handleRecommendUpvoted(p: ServerPayload<'recommend:upvoted'>): void {
+  if (p.mediaId === undefined) return;
   const key = recommendKey({ mediaId: p.mediaId, mediaType: p.mediaType });
   if (!hand().has(key)) return;
   addBackerToHand(key, {
-    name: typeof p.from === 'string' ? p.from : '',
+    name: p.from ?? '',
     avatar: p.fromAvatar ?? null,
     isMe: isOwnUsername(p.from),
   });

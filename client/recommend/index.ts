@@ -4,10 +4,9 @@
 import './recommend.css';
 import { provideSeams } from '../frame/seams.ts';
 import { onServiceEvent } from '../frame/serviceEvents.ts';
-import { makePanelDraggable, startDof, toggleDofPanel } from './dof.ts';
+import { makePanelDraggable, startDof } from './dof.ts';
 import { handleRecommendUpvoted, renderRecommendHand } from './hand.ts';
 import {
-  addDemoRecommendation,
   enqueueRecommendation,
   mountRecommendStage,
   openRecommendedItem,
@@ -20,9 +19,6 @@ declare module '../frame/seams.ts' {
     recommendToRoom(item: unknown, tab: string, button?: HTMLElement | null): void;
     upvoteRecommendation(record: unknown): void;
     openRecommendedItem(record: unknown): void;
-    renderRecommendHand(): void;
-    addDemoRecommendation(): void;
-    toggleDofPanel(): void;
     makePanelDraggable(panel: HTMLElement, handle?: HTMLElement | null): void;
   }
 }
@@ -34,9 +30,6 @@ provideSeams({
   recommendToRoom: recommendToRoom as (item: unknown, tab: string, button?: HTMLElement | null) => void,
   upvoteRecommendation: upvoteRecommendation as (record: unknown) => void,
   openRecommendedItem: openRecommendedItem as (record: unknown) => void,
-  renderRecommendHand,
-  addDemoRecommendation,
-  toggleDofPanel,
   makePanelDraggable,
 });
 

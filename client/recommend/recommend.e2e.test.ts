@@ -8,6 +8,7 @@ import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { REPO_ROOT } from '../../test/harness/host.ts';
 import { signInPage, startPageRig, waitUntil, type PageRig } from '../../test/harness/page-browser.ts';
+import { keepPicture } from '../../test/harness/pictures.ts';
 
 const SHOTS = process.env.RECOMMEND_SHOTS_DIR || join(REPO_ROOT, '.cache', 'screenshots', 'recommend');
 
@@ -46,7 +47,7 @@ describe('recommendations and trivia in the browser', () => {
     }));
     expect(drawn.from).toBe('carol öneriyor');
     if (title) expect(drawn.title).toBe(title);
-    await alice.screenshot({ path: join(SHOTS, 'incoming-card.png') });
+    await keepPicture(alice, join(SHOTS, 'incoming-card.png'));
     await alice.click('.recommend-card-close');
     await alice.waitForSelector('#recommend-hand .recommend-hand-card', { timeout: 10_000 });
     await waitUntil(
@@ -61,7 +62,7 @@ describe('recommendations and trivia in the browser', () => {
     expect(stage.hasContent).toBe(true);
     expect(stage.handWidth).toMatch(/^[1-9]\d*px$/);
     expect(Math.round(stage.cardBox.width)).toBeGreaterThanOrEqual(60);
-    await alice.screenshot({ path: join(SHOTS, 'hand.png') });
+    await keepPicture(alice, join(SHOTS, 'hand.png'));
   });
 
   it('opens the trivia game from the games menu once it is shown', async () => {
@@ -75,10 +76,10 @@ describe('recommendations and trivia in the browser', () => {
     await alice.waitForSelector('#trivia-start', { visible: true, timeout: 10_000 });
     await alice.click('#trivia-start');
     await alice.waitForSelector('.trivia-option', { visible: true, timeout: 10_000 });
-    await alice.screenshot({ path: join(SHOTS, 'trivia-question.png') });
+    await keepPicture(alice, join(SHOTS, 'trivia-question.png'));
     await alice.click('.trivia-option');
     await alice.waitForSelector('#trivia-next', { visible: true, timeout: 10_000 });
-    await alice.screenshot({ path: join(SHOTS, 'trivia-reveal.png') });
+    await keepPicture(alice, join(SHOTS, 'trivia-reveal.png'));
     await alice.click('#trivia-close');
     expect(await alice.evaluate(() => document.getElementById('trivia-overlay')!.classList.contains('hidden'))).toBe(
       true,

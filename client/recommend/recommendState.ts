@@ -1,5 +1,5 @@
 // The recommendations' own state: the incoming queue, the card on stage and the hand.
-import type { Recommendation, RecommendHandEntry } from './hand.ts';
+import type { Recommendation, RecommendHandEntry } from './types.ts';
 
 export interface RecommendAreaState {
   recommendQueue: Recommendation[];

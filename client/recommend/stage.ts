@@ -39,8 +39,9 @@ import {
 } from './hand.ts';
 import { recommendState } from './recommendState.ts';
 import { recordOf } from '../../common/guards.ts';
-import type { LibraryItem } from '../library/types.ts';
+import type { LibraryRecord as LibraryItem } from '../../common/restApi.ts';
 import type { RatingBucket } from '../frame/helpers/markup.ts';
+import { apiPath } from '../../common/restApi.ts';
 
 const QUEUE_MAX = 8;
 const BUTTON_MS = 2200;
@@ -48,15 +49,10 @@ const STATUS_MS = 2500;
 const LANDING_MS = 380;
 const NOT_CONNECTED = 'Sunucuya bağlı değilsin';
 
-type Ack = { success?: boolean; error?: string; recipients?: number } | undefined;
 type LibraryItemLike = LibraryItem;
 
 const queue = () => recommendState.recommendQueue;
 const connected = () => !!state.socket && state.socket.connected !== false;
-
-function emit(event: string, payload: unknown, onAck: (a: Ack) => void): void {
-  (state.socket as unknown as { emit(e: string, p: unknown, cb: (a: Ack) => void): void }).emit(event, payload, onAck);
-}
 
 /** Shows `text` on the button for 2200 ms with `is-sent`, then its old label. */
 function flashButton(button: HTMLElement | null | undefined, text: string): void {
@@ -114,7 +110,7 @@ export function recommendToRoom(
     lbRating: ratingOf(item.ratings, 'letterboxd'),
   };
   button?.classList.add('is-busy');
-  emit('recommend:send', payload, (ack) => {
+  state.socket?.emit('recommend:send', payload, (ack) => {
     button?.classList.remove('is-busy');
     if (!ack?.success) {
       showStatus(ack?.error || 'Öneri gönderilemedi', 'error');
@@ -151,14 +147,17 @@ export function upvoteRecommendation(record: (Recommendation | RecommendHandEntr
     });
   }
   addBackerToHand(key, selfBacker());
-  emit('recommend:upvote', { mediaId: record.mediaId, mediaType: record.mediaType || 'movies' }, (ack) => {
-    if (!ack?.success) showStatus(ack?.error || '+1 diğerlerine iletilemedi', 'error');
-  });
+  state.socket?.emit(
+    'recommend:upvote',
+    { mediaId: record.mediaId, mediaType: record.mediaType || 'movies' },
+    (ack) => {
+      if (!ack?.success) showStatus(ack?.error || '+1 diğerlerine iletilemedi', 'error');
+    },
+  );
 }
 
-export function enqueueRecommendation(payload: unknown): void {
-  const r = payload as Recommendation | null | undefined;
-  if (!r || typeof r !== 'object' || !r.title) return;
+export function enqueueRecommendation(r: Recommendation): void {
+  if (!r.title) return;
   const q = queue();
   if (r.id !== undefined && q.some((x) => x.id === r.id)) return;
   q.push(r);
@@ -273,7 +272,10 @@ export async function loadRecommendHistogram(card: HTMLElement, r: Recommendatio
   try {
     let answer = recommendState.recommendLbCache.get(r.imdbId);
     if (!answer) {
-      const res = await fetchWithTimeout(`${getServerBaseUrl()}/api/letterboxd/${encodeURIComponent(r.imdbId)}`, 15000);
+      const res = await fetchWithTimeout(
+        `${getServerBaseUrl()}${apiPath('GET /api/letterboxd/:imdbId', { imdbId: r.imdbId })}`,
+        15000,
+      );
       answer = await res.json();
       recommendState.recommendLbCache.set(r.imdbId, answer);
     }

@@ -14,6 +14,8 @@ import type { JoinAck, SessionUser } from '../frame/types.ts';
 import { renderRoomUsers } from './presence.ts';
 import { safeImageUrl } from './urls.ts';
 import { roomState } from './roomState.ts';
+import type { ServerPayload } from '../../common/serviceProtocol.ts';
+import { apiPath } from '../../common/restApi.ts';
 
 export const POLL_MS = 2000;
 export const POLL_MAX = 90;
@@ -54,7 +56,7 @@ export function redactAck(ack: unknown): unknown {
 
 function startPoll(base: string, handshakeId: string): void {
   let count = 0;
-  const address = `${base}/api/auth/discord/poll?handshakeId=${encodeURIComponent(handshakeId)}`;
+  const address = `${base}${apiPath('GET /api/auth/discord/poll', {}, { handshakeId })}`;
   const timer = clock.setInterval(() => {
     count += 1;
     if (count > POLL_MAX) {
@@ -101,7 +103,7 @@ export function startDiscordAuth(mode: 'login' | 'link'): void {
     }
     console.log('[Discord Auth] Opening with handshake:', id);
     const base = handshakeBase();
-    const address = `${base}/api/auth/discord?handshakeId=${encodeURIComponent(id)}`;
+    const address = `${base}${apiPath('GET /api/auth/discord', {}, { handshakeId: id })}`;
     const bridge = hostBridge();
     if (bridge?.openExternal) {
       void Promise.resolve(bridge.openExternal(address)).catch((err: unknown) =>
@@ -119,10 +121,10 @@ export function startDiscordAuth(mode: 'login' | 'link'): void {
 }
 
 /** The connection's `discord:handshake:complete`. */
-export function handleDiscordHandshakeComplete(payload: { tempCode?: unknown } | null): void {
+export function handleDiscordHandshakeComplete(payload: ServerPayload<'discord:handshake:complete'>): void {
   console.log('[Discord Handshake] Complete received via Socket.');
   showStatus('Discord kodu alındı, giriş yapılıyor...', 'success');
-  loginWithDiscordCode(typeof payload?.tempCode === 'string' ? payload.tempCode : '');
+  loginWithDiscordCode(payload.tempCode);
 }
 
 /** A window message: taken only from the pop-up this page opened, and only from the service's origin. */

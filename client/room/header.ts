@@ -4,7 +4,7 @@ import { callArea } from '../frame/areas.ts';
 import { elements } from '../frame/elements.ts';
 import { escapeHtml, mediaFileInfoText, resolveServerUrl, showStatus, switchView } from '../frame/helpers.ts';
 import { state } from '../frame/state.ts';
-import { leaveRoomPlayback } from '../playback/media.ts';
+import { leaveRoomPlayback } from '../playback/api.ts';
 import type { MediaRecord } from '../../common/serviceProtocol.ts';
 import { cssUrl, safeImageUrl } from './urls.ts';
 

@@ -2,6 +2,7 @@
 // and the studio tooltip over a series page's studio names. One element each for the whole page.
 import * as clock from '../frame/clock.ts';
 import { safeImageUrl } from './urls.ts';
+import { el } from '../../libs/kit/dom.ts';
 
 const BADGE_SELECTOR = '.watched-overlay-badge, .watched-badge, .group-watch-badge';
 export const WATCHED_GAP = 10;
@@ -40,11 +41,9 @@ function place(tip: HTMLElement, source: HTMLElement, gap: number): void {
 }
 
 function floating(className: string): HTMLElement {
-  const el = document.createElement('div');
-  el.className = `${className} hover-tooltip hidden`;
-  el.setAttribute('role', 'tooltip');
-  document.body.appendChild(el);
-  return el;
+  const tip = el('div', { class: `${className} hover-tooltip hidden`, role: 'tooltip' });
+  document.body.appendChild(tip);
+  return tip;
 }
 
 function closestFrom(target: EventTarget | null, selector: string): HTMLElement | null {
@@ -69,13 +68,10 @@ let watchedTip: HTMLElement | null = null;
 
 export function positionWatchedTooltip(badge: HTMLElement): void {
   if (!watchedTip) return;
-  const head = document.createElement('div');
-  head.className = 'tooltip-title';
-  head.textContent = 'İzleyenler:';
-  const names = document.createElement('div');
-  names.className = 'tooltip-names';
-  names.textContent = badge.dataset.watchedBy ?? '';
-  watchedTip.replaceChildren(head, names);
+  watchedTip.replaceChildren(
+    el('div', 'tooltip-title', 'İzleyenler:'),
+    el('div', 'tooltip-names', badge.dataset.watchedBy ?? ''),
+  );
   watchedTip.classList.remove('hidden');
   place(watchedTip, badge, WATCHED_GAP);
 }
@@ -104,20 +100,11 @@ let studioTip: HTMLElement | null = null;
 export function positionStudioTooltip(tag: HTMLElement): void {
   if (!studioTip) return;
   const name = tag.dataset.studioName ?? '';
-  const parts: Node[] = [];
   const src = tag.dataset.studioImage ? safeImageUrl(tag.dataset.studioImage) : null;
-  if (src) {
-    const img = document.createElement('img');
-    img.className = 'studio-tooltip-logo';
-    img.alt = name;
-    img.src = src;
-    parts.push(img);
-  }
-  const label = document.createElement('span');
-  label.className = 'studio-tooltip-name';
-  label.textContent = name;
-  parts.push(label);
-  studioTip.replaceChildren(...parts);
+  studioTip.replaceChildren(
+    ...(src ? [el('img', { class: 'studio-tooltip-logo', alt: name, src })] : []),
+    el('span', 'studio-tooltip-name', name),
+  );
   studioTip.classList.remove('hidden');
   place(studioTip, tag, STUDIO_GAP);
 }

@@ -3,34 +3,22 @@
 import { provideSeams } from '../frame/seams.ts';
 import { onServiceEvent } from '../frame/serviceEvents.ts';
 import '../frame/seamTypes.ts';
-import type { JoinAck, RoomUser, SessionUser } from '../frame/types.ts';
+import type { RoomUser, SessionUser } from '../frame/types.ts';
 import {
-  completeDiscordLink,
-  completeDiscordLogin,
   handleDiscordAuthMessage,
   handleDiscordHandshakeComplete,
   loginWithDiscordCode,
   renderDiscordSettings,
   startDiscordAuth,
   wireDiscordManualControls,
-  type LinkAck,
 } from './discord.ts';
 import { handleRoomStatus, onRoomClosed, onRoomUsersForVoice } from './events.ts';
 import { leaveRoom, setActiveMediaHeader, updateRoomUI } from './header.ts';
-import {
-  bindSidebarUsersPanel,
-  hideStudioTooltip,
-  hideWatchedTooltip,
-  installStudioTooltip,
-  installWatchedTooltip,
-  positionStudioTooltip,
-  positionWatchedTooltip,
-} from './hover.ts';
+import { bindSidebarUsersPanel, installStudioTooltip, installWatchedTooltip } from './hover.ts';
 import {
   handleRoomUserJoined,
   noteListDrawn,
   onRoomUserLeft,
-  processSidebarNotificationQueue,
   queueNotification,
   type NotificationOptions,
 } from './notices.ts';
@@ -38,24 +26,15 @@ import {
   applyVoicePresence,
   buildVoiceContext,
   handleServerError,
-  renderActiveRooms,
-  renderLobbyUsers,
   renderRoomUsers,
-  renderUserAvatar,
   resyncVoicePresence,
-  sendVoicePresence,
   type VoiceContext,
-  type WatchGroup,
 } from './presence.ts';
 import {
-  flashForReadyCheck,
   handleReadyCheckPrompt,
   handleReadyCheckResponse,
   handleReadyCheckResult,
   initReadyCheck,
-  playReadyCheckSound,
-  stopReadyCheckFlash,
-  type ReadySound,
 } from './readycheck.ts';
 import './room.css';
 
@@ -63,26 +42,12 @@ declare module '../frame/seams.ts' {
   interface Seams {
     renderRoomUsers(users: RoomUser[] | null | undefined, updateCount?: boolean): void;
     applyVoicePresence(status?: Record<string, unknown>): void;
-    sendVoicePresence(force?: boolean): void;
     resyncVoicePresence(users?: RoomUser[]): void;
     initReadyCheck(): void;
     installWatchedTooltip(): void;
     bindSidebarUsersPanel(): void;
-    renderUserAvatar(
-      name: string,
-      discordAvatar: string | null | undefined,
-      cls: string,
-      attrs?: string,
-      style?: string,
-    ): string;
-    renderLobbyUsers(users: RoomUser[]): void;
-    renderActiveRooms(groups: WatchGroup[]): void;
     buildVoiceContext(): VoiceContext;
     queueNotification(message: string, options?: NotificationOptions): void;
-    processSidebarNotificationQueue(): Promise<void>;
-    playReadyCheckSound(kind: ReadySound): void;
-    flashForReadyCheck(): void;
-    stopReadyCheckFlash(): void;
     setActiveMediaHeader(
       title: string | null | undefined,
       backdrop?: string | null,
@@ -91,15 +56,9 @@ declare module '../frame/seams.ts' {
     ): void;
     updateRoomUI(visible: boolean): void;
     leaveRoom(toMediaInfo?: boolean): void;
-    positionWatchedTooltip(badge: HTMLElement): void;
-    hideWatchedTooltip(): void;
     installStudioTooltip(): void;
-    positionStudioTooltip(tag: HTMLElement): void;
-    hideStudioTooltip(): void;
     startDiscordAuth(mode: 'login' | 'link'): void;
     loginWithDiscordCode(code: string): void;
-    completeDiscordLogin(ack: JoinAck): void;
-    completeDiscordLink(ack: LinkAck): void;
     renderDiscordSettings(user?: SessionUser | null): void;
     handleDiscordAuthMessage(ev: MessageEvent): void;
     wireDiscordManualControls(): void;
@@ -127,33 +86,19 @@ onServiceEvent('room:closed', onRoomClosed);
 
 provideSeams({
   renderRoomUsers: drawRoomUsers,
-  renderUserAvatar,
-  renderLobbyUsers,
-  renderActiveRooms,
   applyVoicePresence,
-  sendVoicePresence,
   resyncVoicePresence,
   buildVoiceContext,
   queueNotification,
-  processSidebarNotificationQueue,
   initReadyCheck,
-  playReadyCheckSound,
-  flashForReadyCheck,
-  stopReadyCheckFlash,
   setActiveMediaHeader,
   updateRoomUI,
   leaveRoom,
   installWatchedTooltip,
-  positionWatchedTooltip,
-  hideWatchedTooltip,
   installStudioTooltip,
-  positionStudioTooltip,
-  hideStudioTooltip,
   bindSidebarUsersPanel,
   startDiscordAuth,
   loginWithDiscordCode,
-  completeDiscordLogin,
-  completeDiscordLink,
   renderDiscordSettings,
   handleDiscordAuthMessage,
   wireDiscordManualControls,

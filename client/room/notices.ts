@@ -8,17 +8,10 @@ import { state } from '../frame/state.ts';
 import type { RoomUser } from '../frame/types.ts';
 import { renderRoomUsers } from './presence.ts';
 import { safeImageUrl } from './urls.ts';
-import { roomState } from './roomState.ts';
+import { roomState, type NotificationOptions, type SidebarNotification } from './roomState.ts';
+import type { ServerPayload } from '../../common/serviceProtocol.ts';
 
-export interface NotificationOptions {
-  type?: 'join' | 'leave' | 'playback';
-  clearlogo?: string | null;
-}
-
-export interface SidebarNotification {
-  message: string;
-  options: NotificationOptions;
-}
+export type { NotificationOptions, SidebarNotification } from './roomState.ts';
 
 export const CROSSFADE = { fadeOut: 500, show: 2500, hide: 600, restore: 600 } as const;
 export const UNFOLD_MS = 2000;
@@ -194,24 +187,18 @@ export async function processSidebarNotificationQueue(): Promise<void> {
   }
 }
 
-function nameOf(v: unknown): string {
-  return typeof v === 'string' && v ? v : '';
-}
-
 /** `room:userJoined`: the new list waits for the notice. */
-export function handleRoomUserJoined(payload: { users?: RoomUser[]; user?: { username?: string } } | null): void {
-  const name = nameOf(payload?.user?.username) || 'Bilinmeyen';
-  if (Array.isArray(payload?.users)) setPending(payload!.users!);
+export function handleRoomUserJoined(payload: ServerPayload<'room:userJoined'>): void {
+  const name = payload.user.username || 'Bilinmeyen';
+  if (payload.users) setPending(payload.users);
   queueNotification(`${name} katıldı`, { type: 'join' });
   showStatus(`${name} odaya katıldı`, 'info');
 }
 
 /** `room:userLeft`: a member who leaves while installing an update is announced as coming back. */
-export function onRoomUserLeft(
-  payload: { users?: RoomUser[]; username?: string; user?: { username?: string } } | null,
-): void {
-  const name = nameOf(payload?.username) || nameOf(payload?.user?.username) || 'Bilinmeyen';
-  if (Array.isArray(payload?.users)) setPending(payload!.users!);
+export function onRoomUserLeft(payload: ServerPayload<'room:userLeft'>): void {
+  const name = payload.username || payload.user?.username || 'Bilinmeyen';
+  if (payload.users) setPending(payload.users);
   const before = state.allUsers.find((u) => u?.username === name);
   const text =
     before?.updating?.status === 'installing' ? `${name} güncellemeyi kuruyor, birazdan döner` : `${name} ayrıldı`;

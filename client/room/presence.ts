@@ -19,27 +19,16 @@ import {
 import { state } from '../frame/state.ts';
 import type { RoomUser, VoicePresence } from '../frame/types.ts';
 import { cssUrl, safeImageUrl, safePictureUrl } from './urls.ts';
-import { roomState } from './roomState.ts';
-import type { NowPlayingRef } from '../library/types.ts';
+import { roomState, type WatchGroup } from './roomState.ts';
+import type { NowPlayingRef } from '../library/api.ts';
+import type { ServerPayload } from '../../common/serviceProtocol.ts';
 
 export const NAME_CUT = 15;
 export const PEER_NAME_CUT = 10;
 export const STRIP_FOLD_MS = 1000;
 
 /** The watch group form of `activeRoom`. */
-export interface WatchGroup {
-  filePath: string;
-  title: string;
-  poster?: string | null;
-  clearlogo?: string | null;
-  mediaId?: unknown;
-  mediaType: string;
-  seriesId?: unknown;
-  seasonNumber?: unknown;
-  episodeNumber?: unknown;
-  users: RoomUser[];
-  initiator: RoomUser;
-}
+export type { WatchGroup } from './roomState.ts';
 
 export interface LobbyRoom {
   title: '';
@@ -635,7 +624,7 @@ export function buildVoiceContext(): VoiceContext {
 }
 
 /** The service's `error` event: informs on the status line only. */
-export function handleServerError(err: { message?: unknown } | null | undefined): void {
+export function handleServerError(err: ServerPayload<'error'>): void {
   console.error('Server error:', err);
-  showStatus(`Sunucu hatası: ${String(err?.message ?? '')}`, 'error');
+  showStatus(`Sunucu hatası: ${err.message}`, 'error');
 }

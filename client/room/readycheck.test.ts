@@ -12,6 +12,7 @@ import {
 } from './readycheck.ts';
 import { loadRoomPage, member, resetRoomPage, run, signIn, text, type FakeSocket } from './test-support.ts';
 import { roomState } from './roomState.ts';
+import type { ServerPayload } from '../../common/serviceProtocol.ts';
 
 let clock: FakeClock;
 let fs: FakeSocket;
@@ -140,7 +141,7 @@ describe('the result', () => {
   ])('$title / $body', async (c) => {
     handleReadyCheckPrompt({ initiator: 'bob', total: 3 });
     attention.clearAttention.mockClear();
-    handleReadyCheckResult(c.result);
+    handleReadyCheckResult(c.result as ServerPayload<'room:readycheck:result'>);
     expect(attention.clearAttention).toHaveBeenCalledTimes(1);
     expect(text('#ready-check-title')).toBe(c.title);
     expect(text('#ready-check-text')).toBe(c.body);

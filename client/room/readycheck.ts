@@ -8,6 +8,7 @@ import { hostBridge } from '../frame/host.ts';
 import { state } from '../frame/state.ts';
 import { renderRoomUsers } from './presence.ts';
 import { roomState } from './roomState.ts';
+import type { ServerPayload } from '../../common/serviceProtocol.ts';
 
 export const READY_CHECK_SECONDS = 30;
 export const ATTENTION_MS = 30_000;
@@ -176,14 +177,14 @@ function setAnswerButtons(show: boolean): void {
   for (const b of [yesBtn(), noBtn()]) b?.classList.toggle('hidden', !show);
 }
 
-export function handleReadyCheckPrompt(prompt: { initiator?: unknown; total?: unknown } | null): void {
+export function handleReadyCheckPrompt(prompt: ServerPayload<'room:readycheck:prompt'>): void {
   clock.clearTimeout(resetTimer);
   resetTimer = undefined;
   roomState.readyCheckResponses = {};
   redraw();
   modal()?.classList.remove('hidden');
   setText(title(), 'HAZIRLIK KONTROLÜ');
-  setText(text(), `${String(prompt?.initiator ?? '')} bir hazırlık kontrolü başlattı.`);
+  setText(text(), `${prompt.initiator} bir hazırlık kontrolü başlattı.`);
   stopCountdown();
   secondsLeft = READY_CHECK_SECONDS;
   showCountdown();
@@ -197,36 +198,30 @@ export function handleReadyCheckPrompt(prompt: { initiator?: unknown; total?: un
   setAnswerButtons(true);
 }
 
-export function handleReadyCheckResponse(res: { socketId?: unknown; isReady?: unknown } | null): void {
-  if (!res || typeof res.socketId !== 'string') return;
-  const isReady = res.isReady === true;
+export function handleReadyCheckResponse(res: ServerPayload<'room:readycheck:response'>): void {
+  const isReady = res.isReady;
   roomState.readyCheckResponses[res.socketId] = isReady;
   redraw();
   if (roomState.isReadyCheckActive) showWaiting();
   if (!isReady) playReadyCheckSound('fail');
 }
 
-export function handleReadyCheckResult(
-  result: { success?: unknown; pending?: unknown; responses?: unknown } | null,
-): void {
+export function handleReadyCheckResult(result: ServerPayload<'room:readycheck:result'>): void {
   stopReadyCheckFlash();
   stopCountdown();
-  if (result?.responses && typeof result.responses === 'object') {
-    const clean: Record<string, boolean> = {};
-    for (const [k, v] of Object.entries(result.responses as Record<string, unknown>))
-      if (typeof v === 'boolean') clean[k] = v;
-    roomState.readyCheckResponses = clean;
+  if (result.responses) {
+    roomState.readyCheckResponses = { ...result.responses };
     redraw();
   }
   setAnswerButtons(false);
   freezeBar();
-  if (result?.success === true) {
+  if (result.success) {
     setText(title(), 'HERKES HAZIR!');
     setText(text(), 'Tüm kullanıcılar hazır olduğunu onayladı.');
     playReadyCheckSound('success');
     showStatus('Herkes hazır!', 'success', SUCCESS_STATUS_MS);
   } else {
-    const pending = Array.isArray(result?.pending) ? (result!.pending as unknown[]).map(String) : [];
+    const pending = result.pending ?? [];
     const msg =
       pending.length > 0
         ? `Hazır olmayanlar: ${pending.join(', ')}`

@@ -16,6 +16,7 @@ import {
 } from '../../test/harness/page-browser.ts';
 import { DEMO_PASSWORDS, type DemoUser } from '../../test/harness/service.ts';
 import { signedInMember } from './e2e-support.ts';
+import { keepPicture } from '../../test/harness/pictures.ts';
 
 const SHOTS = process.env.ROOM_SHOTS_DIR || join(REPO_ROOT, '.cache', 'screenshots', 'room');
 const ALICE_DISCORD = '100000000000000001';
@@ -122,16 +123,13 @@ describe('room screen', () => {
     await noticesDone(page);
     expect(await text(page, '#sidebar-notification')).toBe(TITLE);
     await page.mouse.move(600, 500);
-    await new Promise((r) => setTimeout(r, 400));
-    await page.screenshot({ path: join(SHOTS, 'room-three-members-1200x920.png') });
+    await keepPicture(page, join(SHOTS, 'room-three-members-1200x920.png'));
     await page.hover('.badge-wrapper');
     await page.waitForSelector('#sidebar-users-panel.visible');
-    await new Promise((r) => setTimeout(r, 300));
-    await page.screenshot({ path: join(SHOTS, 'room-users-panel-1200x920.png') });
+    await keepPicture(page, join(SHOTS, 'room-users-panel-1200x920.png'));
     await page.setViewport({ width: 1050, height: 600 });
     await page.mouse.move(700, 400);
-    await new Promise((r) => setTimeout(r, 400));
-    await page.screenshot({ path: join(SHOTS, 'room-three-members-1050x600.png') });
+    await keepPicture(page, join(SHOTS, 'room-three-members-1050x600.png'));
 
     // Alice watches too: the card offers leaving, which stops her playback and returns to the library.
     await watch('alice');
@@ -172,7 +170,7 @@ describe('room screen', () => {
     await page.waitForSelector('#ready-check-modal:not(.hidden)');
     expect(await text(page, '#ready-check-text')).toBe('bob bir hazırlık kontrolü başlattı.');
     expect(await text(page, '#ready-check-countdown')).toMatch(/^\d+ SANİYE KALDI$/);
-    await page.screenshot({ path: join(SHOTS, 'ready-check-prompt-1200x920.png') });
+    await keepPicture(page, join(SHOTS, 'ready-check-prompt-1200x920.png'));
     bob.emit('room:readycheck:respond', { isReady: true });
     carol.emit('room:readycheck:respond', { isReady: false });
     await waitUntil(
@@ -220,7 +218,7 @@ describe('Discord sign-in', () => {
     const page = await openPage(setup);
     await page.click('#link-show-discord-manual');
     await page.waitForSelector('#discord-manual-auth:not(.hidden)');
-    await page.screenshot({ path: join(SHOTS, 'login-discord-code-1200x920.png') });
+    await keepPicture(page, join(SHOTS, 'login-discord-code-1200x920.png'));
     await rig.svc.clearLog();
     await page.click('#btn-discord-login');
     const address = await waitUntil(async () => opened[0], 'the system browser');

@@ -3,8 +3,32 @@
 import type { VoiceWindowStatus } from '../../common/types.ts';
 import type { TimerHandle } from '../frame/clock.ts';
 import type { RoomUser } from '../frame/types.ts';
-import type { SidebarNotification } from './notices.ts';
-import type { WatchGroup } from './presence.ts';
+
+/** How a sidebar notice looks: its kind and the title's logo. */
+export interface NotificationOptions {
+  type?: 'join' | 'leave' | 'playback';
+  clearlogo?: string | null;
+}
+
+export interface SidebarNotification {
+  message: string;
+  options: NotificationOptions;
+}
+
+/** A group of members watching one title. */
+export interface WatchGroup {
+  filePath: string;
+  title: string;
+  poster?: string | null;
+  clearlogo?: string | null;
+  mediaId?: unknown;
+  mediaType: string;
+  seriesId?: unknown;
+  seasonNumber?: unknown;
+  episodeNumber?: unknown;
+  users: RoomUser[];
+  initiator: RoomUser;
+}
 
 /** The room as the sidebar shows it: the watch group, or the members of the joined room in the lobby. */
 export type ActiveRoom = WatchGroup | { title: string; users: RoomUser[]; isLobbyOnly: true };

@@ -14,7 +14,6 @@ import {
 } from './profile.ts';
 import {
   bindFilmCalendarToggle,
-  bindSeriesCalendarToggle,
   bindSocialControls,
   formatLastSeen,
   loadSeriesSocialView,
@@ -23,7 +22,7 @@ import {
   renderSocialTimeline,
   renderSocialUsers,
 } from './timeline.ts';
-import { openManualWatchDialog, openPostWatchRating, storeWatchStatsAndRefresh, submitManualWatch } from './rating.ts';
+import { openManualWatchDialog, openPostWatchRating, storeWatchStatsAndRefresh } from './rating.ts';
 
 declare module '../frame/seams.ts' {
   interface Seams {
@@ -34,13 +33,11 @@ declare module '../frame/seams.ts' {
     renderViewerStars: typeof renderViewerStars;
     openPostWatchRating(mediaKey: string, media?: MediaRecord | null): void;
     openManualWatchDialog(item: MediaRecord): void;
-    submitManualWatch(item: MediaRecord): Promise<void>;
     storeWatchStatsAndRefresh: typeof storeWatchStatsAndRefresh;
     renderSocialTimeline: typeof renderSocialTimeline;
     renderActivityCalendar: typeof renderActivityCalendar;
     renderSocialUsers: typeof renderSocialUsers;
     bindFilmCalendarToggle(): void;
-    bindSeriesCalendarToggle(): void;
     formatLastSeen: typeof formatLastSeen;
   }
 }
@@ -53,15 +50,12 @@ provideSeams({
   renderViewerStars,
   openPostWatchRating,
   openManualWatchDialog,
-  submitManualWatch,
-  storeWatchStatsAndRefresh,
   loadSocialView,
   loadSeriesSocialView,
   renderSocialTimeline,
   renderActivityCalendar,
   renderSocialUsers,
   bindFilmCalendarToggle,
-  bindSeriesCalendarToggle,
   formatLastSeen,
 });
 

@@ -13,9 +13,9 @@ const POST_WATCH_HTML =
 function wheelColumn(id: string, label: string): string {
   return (
     `<div class="picker-column">` +
-    `<button type="button" class="picker-arrow" data-wheel="${id}" data-wheel-arrow="up" aria-label="${label} yukarı">▲</button>` +
+    `<button type="button" class="picker-arrow picker-arrow-up" data-target="${id}" aria-label="${label} yukarı">▲</button>` +
     `<div class="picker-frame"><div id="${id}" class="picker-wheel" aria-label="${label}"></div><div class="picker-highlight"></div></div>` +
-    `<button type="button" class="picker-arrow" data-wheel="${id}" data-wheel-arrow="down" aria-label="${label} aşağı">▼</button>` +
+    `<button type="button" class="picker-arrow picker-arrow-down" data-target="${id}" aria-label="${label} aşağı">▼</button>` +
     `</div>`
   );
 }
@@ -25,7 +25,6 @@ const MANUAL_HTML =
   '<div class="modal-head"><h3 id="manual-watch-heading">Ben bu filmi izledim</h3>' +
   '<button id="btn-manual-watch-close" type="button" class="icon-btn" title="Kapat" aria-label="Kapat">×</button></div>' +
   '<div id="manual-watch-picker-container" class="manual-picker-container">' +
-  '<div class="manual-picker-label">Ne zaman izledin?</div>' +
   '<div id="manual-picker-live-preview" class="manual-picker-preview">-- --- ----</div>' +
   '<div class="manual-picker-wheels">' +
   wheelColumn('scroll-day', 'Gün') +

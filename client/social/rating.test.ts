@@ -155,12 +155,19 @@ describe('date wheel', () => {
     for (let i = 0; i < 3; i++) openManualWatchDialog(item);
     const wheel = $('scroll-month');
     const by = vi.spyOn(wheel, 'scrollBy');
-    $('manual-watch-modal').querySelector<HTMLElement>('[data-wheel="scroll-month"][data-wheel-arrow="down"]')!.click();
+    const arrow = (dir: string) =>
+      $('manual-watch-modal').querySelector<HTMLElement>(
+        `.picker-arrow.picker-arrow-${dir}[data-target="scroll-month"]`,
+      )!;
+    arrow('down').click();
     expect(by).toHaveBeenCalledTimes(1);
     expect(by).toHaveBeenLastCalledWith({ top: 40, behavior: 'smooth' });
+    arrow('up').click();
+    expect(by).toHaveBeenCalledTimes(2);
+    expect(by).toHaveBeenLastCalledWith({ top: -40, behavior: 'smooth' });
     const notch = new WheelEvent('wheel', { deltaY: -3, cancelable: true });
     wheel.dispatchEvent(notch);
-    expect(by).toHaveBeenCalledTimes(2);
+    expect(by).toHaveBeenCalledTimes(3);
     expect(by).toHaveBeenLastCalledWith({ top: -40, behavior: 'smooth' });
     expect(notch.defaultPrevented).toBe(true);
   });

@@ -237,10 +237,11 @@ export function buildDatePicker(): void {
     modal.dataset.arrowsBound = '1';
     modal.addEventListener('click', (ev) => {
       const target = ev.target as Element | null;
-      const arrow = target?.closest<HTMLElement>('[data-wheel-arrow]');
+      const arrow = target?.closest<HTMLElement>('.picker-arrow');
       if (arrow) {
-        const wheel = byId(arrow.dataset.wheel ?? '');
-        if (wheel) scrollWheelBy(wheel, arrow.dataset.wheelArrow === 'up' ? -WHEEL_ITEM_PX : WHEEL_ITEM_PX);
+        const wheel = byId(arrow.dataset.target ?? '');
+        const up = arrow.classList.contains('picker-arrow-up');
+        if (wheel) scrollWheelBy(wheel, up ? -WHEEL_ITEM_PX : WHEEL_ITEM_PX);
         return;
       }
       if (target?.closest('#btn-manual-picker-reset')) setDatePicker(today());

@@ -3,7 +3,7 @@
 import * as clock from '../frame/clock.ts';
 import { state } from '../frame/state.ts';
 import { resolveServerUrl, serviceBases } from '../frame/helpers.ts';
-import { pictureAddress } from '../../libs/kit/safeUrl.ts';
+import { cssUrl, pictureAddress } from '../../libs/kit/safeUrl.ts';
 import { emitWithAnswer } from '../frame/serviceEvents.ts';
 import type { AckedEvent, AnswerOf, RequestArgs } from '../../common/serviceProtocol.ts';
 
@@ -79,7 +79,8 @@ export function catalogType(mediaType: unknown): 'tv' | 'movie' {
 /** Sets a CSS background picture through the DOM, for a checked http(s) or image data address only. */
 export function setBackgroundPicture(el: HTMLElement, address: string | null): boolean {
   const url = address ? pictureUrl(address) : null;
-  if (!url) return false;
-  el.style.backgroundImage = `url("${url.replace(/["\\\n\r]/g, (c) => encodeURIComponent(c))}")`;
+  const value = url ? cssUrl(url) : null;
+  if (!value) return false;
+  el.style.backgroundImage = value;
   return true;
 }

@@ -5,9 +5,10 @@ import * as clock from '../frame/clock.ts';
 import { fetchWithTimeout, getServerBaseUrl } from '../frame/helpers.ts';
 import { hostBridge } from '../frame/host.ts';
 import { state } from '../frame/state.ts';
-import { mediaIdentityKey } from '../detail/media-item.ts';
+import { mediaIdentityKey } from '../detail/api.ts';
 import { recordOf } from '../../common/guards.ts';
 import type { MediaRecord } from '../../common/serviceProtocol.ts';
+import { apiPath } from '../../common/restApi.ts';
 
 /** One song; every field may be absent (the service's timed list and the IMDb credits share the shape). */
 export type SoundtrackSong = Record<string, unknown>;
@@ -92,7 +93,7 @@ async function getSoundtrack(
   failText: (status: number) => string,
 ): Promise<Record<string, unknown>> {
   const res = await fetchWithTimeout(
-    `${getServerBaseUrl()}/api/soundtrack?${query.toString()}`,
+    `${getServerBaseUrl()}${apiPath('GET /api/soundtrack')}?${query.toString()}`,
     SOUNDTRACK_FETCH_TIMEOUT_MS,
   );
   if (!res.ok) throw new Error(failText(res.status));

@@ -2,25 +2,19 @@
 // soundtrack tab of the detail pages, and the in-page song preview with its mini-player.
 import './soundtrack.css';
 import { provideSeams } from '../frame/seams.ts';
-import type { DetailTabsPage } from '../detail-tabs/page.ts';
+import type { DetailTabsPage } from '../detail-tabs/api.ts';
 import {
-  addEpisodeQueryParams,
   fetchSoundtrack,
   mediaIdentityKey,
-  scheduleLocalMatchRefresh,
-  sendSoundtrackLabel,
   sortSongsByTimeline,
   soundtrackLabelWindow,
   updateSoundtrackLabel,
   type SoundtrackSong,
 } from './data.ts';
 import {
-  ensureSoundtrackMiniPlayer,
   playSoundtrackPreview,
-  setSoundtrackMeta,
   setSoundtrackTabActive,
   stopSoundtrackPreview,
-  updateSoundtrackProgress,
   type PreviewRequest,
 } from './preview.ts';
 import { onSoundtrackUpdated, renderSoundtrackTab, seekToSongTime } from './tab.ts';
@@ -35,20 +29,14 @@ declare module '../frame/seams.ts' {
     fetchSoundtrack(media: MediaRecord | null | undefined, force?: boolean): Promise<SoundtrackSong[] | null>;
     /** Shows or takes away the player's song label for a player position in seconds. */
     updateSoundtrackLabel(seconds: number): void;
-    sendSoundtrackLabel(song: SoundtrackSong, durationMs?: number): void;
     sortSongsByTimeline(songs: SoundtrackSong[]): SoundtrackSong[];
     soundtrackLabelWindow(song: SoundtrackSong): { start: number; end: number } | null;
-    scheduleLocalMatchRefresh(query: URLSearchParams, key: string, attempt?: number): void;
-    addEpisodeQueryParams(query: URLSearchParams, media: MediaRecord | null | undefined): URLSearchParams;
     /** Jumps the player to a scene time, starting the player on the tab's title when none runs. */
     seekToSongTime(seconds: number): Promise<void>;
     renderSoundtrackTab(item: MediaRecord, force?: boolean, page?: DetailTabsPage): Promise<void>;
     onSoundtrackUpdated(item: MediaRecord, ev: Event, page: DetailTabsPage): void;
     playSoundtrackPreview(req: PreviewRequest): Promise<void>;
     stopSoundtrackPreview(opts?: { clearMeta?: boolean }): void;
-    updateSoundtrackProgress(): void;
-    setSoundtrackMeta(meta: { title?: string; artist?: string; albumArt?: string }): void;
-    ensureSoundtrackMiniPlayer(): HTMLElement;
     setSoundtrackTabActive(active: boolean): void;
   }
 }
@@ -56,11 +44,8 @@ declare module '../frame/seams.ts' {
 provideSeams({
   fetchSoundtrack,
   updateSoundtrackLabel,
-  sendSoundtrackLabel,
   sortSongsByTimeline,
   soundtrackLabelWindow,
-  scheduleLocalMatchRefresh,
-  addEpisodeQueryParams,
   // detail/index.ts provides the same function; giving it here too keeps the tab bar's look-up working
   // whichever area loads first.
   mediaIdentityKey,
@@ -69,8 +54,5 @@ provideSeams({
   onSoundtrackUpdated,
   playSoundtrackPreview,
   stopSoundtrackPreview,
-  updateSoundtrackProgress,
-  setSoundtrackMeta,
-  ensureSoundtrackMiniPlayer,
   setSoundtrackTabActive,
 });

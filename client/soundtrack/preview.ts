@@ -2,6 +2,7 @@
 // started it, and a floating mini-player while the soundtrack tab is not on screen.
 import { readStorage, showStatus, switchView, writeStorage } from '../frame/helpers.ts';
 import { el } from '../../libs/kit/dom.ts';
+import { httpAddress } from '../../libs/kit/safeUrl.ts';
 import { playRefused } from '../../common/dropped.ts';
 
 export interface SoundtrackPreview {
@@ -132,15 +133,6 @@ export function stopSoundtrackPreview(opts: { clearMeta?: boolean } = {}): void 
   updateSoundtrackProgress();
 }
 
-const httpAddress = (v: string) => {
-  try {
-    const u = new URL(v, document.baseURI);
-    return u.protocol === 'http:' || u.protocol === 'https:' ? u.href : '';
-  } catch {
-    return '';
-  }
-};
-
 /** Sets the title, performer and cover the mini-player shows. */
 export function setSoundtrackMeta(meta: { title?: string; artist?: string; albumArt?: string }): void {
   ensureSoundtrackMiniPlayer();
@@ -151,7 +143,7 @@ export function setSoundtrackMeta(meta: { title?: string; artist?: string; album
   if (p.miniArtistEl) p.miniArtistEl.textContent = p.artist;
   const art = p.miniArtEl;
   if (!art) return;
-  const src = p.albumArt ? httpAddress(p.albumArt) : '';
+  const src = p.albumArt ? (httpAddress(p.albumArt, document.baseURI) ?? '') : '';
   if (src) {
     art.src = src;
     art.style.visibility = 'visible';

@@ -1,6 +1,7 @@
 // Merging the service's timed songs with the IMDb credit entries: one entry per song (title and performer
 // compared without case or accents), the most complete one kept; and the music-service links of a song.
 import type { SoundtrackSong } from './data.ts';
+import { httpAddress } from '../../libs/kit/safeUrl.ts';
 
 const str = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 const blank = (v: unknown) => str(v).trim() === '';
@@ -76,13 +77,7 @@ export function setMusicServiceBases(bases: Partial<typeof musicServiceBases>): 
 
 /** The address when it is an http(s) one, else empty: other schemes are never opened from a row. */
 export function httpLink(value: unknown): string {
-  if (blank(value)) return '';
-  try {
-    const u = new URL(str(value).trim());
-    return u.protocol === 'http:' || u.protocol === 'https:' ? u.href : '';
-  } catch {
-    return '';
-  }
+  return blank(value) ? '' : (httpAddress(str(value), null) ?? '');
 }
 
 const first = (...values: unknown[]) => values.map(httpLink).find(Boolean) ?? '';

@@ -12,9 +12,8 @@ import {
 } from '../frame/helpers.ts';
 import { hostBridge } from '../frame/host.ts';
 import { state } from '../frame/state.ts';
-import { markRoomStarter, unpinForLaunch } from '../playback/media.ts';
-import { buildPlayerTitle } from '../playback/logic.ts';
-import type { DetailTabsPage } from '../detail-tabs/page.ts';
+import { markRoomStarter, unpinForLaunch, buildPlayerTitle } from '../playback/api.ts';
+import type { DetailTabsPage } from '../detail-tabs/api.ts';
 import { fetchSoundtrack, mediaIdentityKey, type SoundtrackSong } from './data.ts';
 import {
   buildVolumeSlider,
@@ -29,6 +28,7 @@ import { dedupeSongs, httpLink, musicLinks } from './songs.ts';
 import { el } from '../../libs/kit/dom.ts';
 import { hostRefused } from '../../common/dropped.ts';
 import type { MediaRecord } from '../../common/serviceProtocol.ts';
+import { apiPath } from '../../common/restApi.ts';
 
 type Mark = Pick<DetailTabsPage, 'soundtrackDrawn'>;
 
@@ -62,7 +62,7 @@ function spinner(): HTMLElement {
 export async function fetchImdbSoundtrack(imdbId: unknown, allowFetch: boolean): Promise<SoundtrackSong[]> {
   try {
     const res = await fetchWithTimeout(
-      `${getServerBaseUrl()}/api/imdb/soundtracks/${encodeURIComponent(str(imdbId))}?allowFetch=${allowFetch}`,
+      `${getServerBaseUrl()}${apiPath('GET /api/imdb/soundtracks/:imdbId', { imdbId: str(imdbId) }, { allowFetch: allowFetch ? 'true' : 'false' })}`,
       allowFetch ? 15000 : 6000,
     );
     if (!res.ok) throw new Error(`HTTP ${res.status}`);

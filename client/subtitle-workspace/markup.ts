@@ -80,7 +80,7 @@ export function buildScreen(op: Opening): void {
   if (from) from.value = '25';
   if (to) to.value = '23.976';
   const video = byId<HTMLVideoElement>(op, 'sub-sync-video');
-  if (video && op.mediaPath) video.src = apiUrl(op, '/api/stream', { path: op.mediaPath });
+  if (video && op.mediaPath) video.src = apiUrl(op, 'GET /api/stream', { path: op.mediaPath });
 }
 
 const SELECT_STYLE = `

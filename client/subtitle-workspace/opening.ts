@@ -1,8 +1,9 @@
 // One opening of the subtitle timing workspace and the small helpers every part of the workspace shares.
 import type { SubtitleAlignment, TimelineWindow } from '../../common/subtitleAlignment.ts';
 import type * as clock from '../frame/clock.ts';
-import type { SubtitleWorkspaceRequest } from '../detail-tabs/subtitle-list.ts';
+import type { SubtitleWorkspaceRequest } from '../detail-tabs/api.ts';
 import { pageStorage } from '../../libs/kit/storage.ts';
+import { routeAddress, type PlainRoute, type RouteQuery } from '../../common/restApi.ts';
 
 export type WorkspaceRequest = SubtitleWorkspaceRequest;
 
@@ -53,16 +54,8 @@ export function setShiftSeconds(seconds: number): void {
 
 export const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
-export function apiUrl(
-  op: Opening,
-  path: string,
-  query: Record<string, string | number | null | undefined> = {},
-): string {
-  const q = Object.entries(query)
-    .filter(([, v]) => v !== null && v !== undefined)
-    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`)
-    .join('&');
-  return `${op.base}${path}${q ? `?${q}` : ''}`;
+export function apiUrl<R extends PlainRoute>(op: Opening, route: R, query?: RouteQuery<R>): string {
+  return `${op.base}${routeAddress(route, {}, query as object | undefined)}`;
 }
 
 export function byId<T extends HTMLElement = HTMLElement>(op: Opening, id: string): T | null {

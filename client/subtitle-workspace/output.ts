@@ -35,7 +35,7 @@ export async function saveSyncedSubtitleToServer(op: Opening, shiftSeconds: numb
   }
   const filePath = syncedTargetPath(op.ownPath);
   try {
-    const res = await fetch(apiUrl(op, '/api/subtitles/save'), {
+    const res = await fetch(apiUrl(op, 'POST /api/subtitles/save'), {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ filePath, content }),

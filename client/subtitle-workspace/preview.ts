@@ -29,7 +29,7 @@ export function previewDuration(op: Opening): number | null {
 
 function previewAudioUrl(op: Opening): string {
   const idx = workspaceState.subtitleAudioTrackIndex;
-  return apiUrl(op, '/api/stream/preview-audio', {
+  return apiUrl(op, 'GET /api/stream/preview-audio', {
     path: op.mediaPath,
     audioTrackIndex: Number.isInteger(idx) ? idx : null,
   });
@@ -39,7 +39,7 @@ export function setPreviewSources(op: Opening): void {
   const video = previewVideo(op);
   if (!video || !op.mediaPath) return;
   video.controls = true;
-  video.src = apiUrl(op, '/api/stream', { path: op.mediaPath });
+  video.src = apiUrl(op, 'GET /api/stream', { path: op.mediaPath });
   const audio = previewAudio(op);
   if (audio) {
     audio.src = previewAudioUrl(op);
@@ -56,7 +56,7 @@ export function setPreviewSources(op: Opening): void {
 export async function chooseWorkspaceAudioTrack(op: Opening): Promise<void> {
   if (!op.mediaPath) return;
   try {
-    const res = await fetch(apiUrl(op, '/api/media/audio-tracks', { mediaPath: op.mediaPath }));
+    const res = await fetch(apiUrl(op, 'GET /api/media/audio-tracks', { mediaPath: op.mediaPath }));
     if (!res.ok) return;
     const data = (await res.json()) as { success?: boolean; streams?: { index?: unknown; language?: unknown }[] };
     if (data?.success !== true || !Array.isArray(data.streams) || !data.streams.length) return;
@@ -128,7 +128,7 @@ export function bindPreviewSyncEvents(op: Opening): void {
     // A stream that keeps failing is not asked for again and again: a few new loads per opening.
     if (!op.alive || !op.mediaPath || reloads >= MAX_PREVIEW_RELOADS) return;
     reloads += 1;
-    video.src = apiUrl(op, '/api/stream', { path: op.mediaPath });
+    video.src = apiUrl(op, 'GET /api/stream', { path: op.mediaPath });
     video.controls = true;
     showStatus('Preview transcode açılamadı, normal stream denendi.', 'warning');
   });

@@ -19,7 +19,7 @@ export async function loadEmbeddedTrackList(op: Opening): Promise<void> {
   }
   fillReferenceChooser(op, 'Yükleniyor...');
   try {
-    const res = await fetch(apiUrl(op, '/api/subtitles/embedded/list', { mediaPath: op.mediaPath }));
+    const res = await fetch(apiUrl(op, 'GET /api/subtitles/embedded/list', { mediaPath: op.mediaPath }));
     const data = (await res.json().catch(() => null)) as {
       success?: boolean;
       error?: string;
@@ -65,7 +65,7 @@ export async function applyReferenceTrack(op: Opening, value: string): Promise<v
     if (!op.mediaPath) throw new Error('Medya dosya yolu bulunamadı.');
     const index = Number(value);
     const stream = op.streams.find((s) => Number(s.index) === index);
-    const res = await fetch(apiUrl(op, '/api/subtitles/embedded/extract'), {
+    const res = await fetch(apiUrl(op, 'POST /api/subtitles/embedded/extract'), {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ mediaPath: op.mediaPath, streamIndex: index, outputFormat: 'srt' }),
@@ -107,7 +107,7 @@ export async function loadReferenceCues(op: Opening): Promise<void> {
   if (list) list.textContent = 'Referans yükleniyor...';
   try {
     const path = String(golden.filePath);
-    const res = await fetch(apiUrl(op, '/api/subtitles/file', { path }));
+    const res = await fetch(apiUrl(op, 'GET /api/subtitles/file', { path }));
     if (!res.ok) throw new Error('Golden sample dosyası okunamadı');
     const text = decodeSubtitleBytes(await res.arrayBuffer());
     if (!op.alive) return;

@@ -56,7 +56,7 @@ export async function loadWorkspaceVideoFps(op: Opening): Promise<void> {
   op.a.videoFps = null;
   if (op.mediaPath) {
     try {
-      const res = await fetch(apiUrl(op, '/api/media/video-fps', { mediaPath: op.mediaPath }));
+      const res = await fetch(apiUrl(op, 'GET /api/media/video-fps', { mediaPath: op.mediaPath }));
       const data = (await res.json().catch(() => null)) as { success?: boolean; fps?: unknown; error?: string } | null;
       if (!res.ok || data?.success !== true) throw new Error(data?.error || 'Video FPS alınamadı');
       const fps = Number(data.fps);

@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startPageRig, waitUntil, type PageRig } from '../../test/harness/page-browser.ts';
+import { keepPicture } from '../../test/harness/pictures.ts';
 
 let rig: PageRig;
 let root: string;
@@ -91,7 +92,7 @@ describe('subtitle workspace window', () => {
       `${ms(2 + shift)} --> ${ms(2.8 + shift)}`,
       'Satır 1',
     ]);
-    if (process.env.SUB_WS_SHOT) await page.screenshot({ path: process.env.SUB_WS_SHOT });
+    if (process.env.SUB_WS_SHOT) await keepPicture(page, process.env.SUB_WS_SHOT);
     // Enter stores the shift for this file in page storage
     await page.keyboard.press('Enter');
     expect(await page.evaluate(() => localStorage.getItem('subtitleSyncOffsetsV1'))).toBe(

@@ -11,7 +11,7 @@ import {
 } from '../../common/subtitleAlignment.ts';
 import { decodeSubtitleBytes, parseSubtitleText } from '../../common/subtitles.ts';
 import { showStatus } from '../frame/helpers.ts';
-import type { SubtitleListEntry } from '../detail-tabs/subtitle-rows.ts';
+import type { SubtitleListEntry } from '../detail-tabs/api.ts';
 import { detachedWindowAddress, downloadSyncedSubtitle, saveSyncedSubtitleToServer } from './output.ts';
 import {
   apiUrl,
@@ -133,7 +133,7 @@ export async function openSubtitleWorkspace(req: WorkspaceRequest): Promise<void
     '<div class="sub-ws-loading"><div class="sub-ws-spinner"></div><div>Altyazı içeriği yükleniyor...</div></div>';
 
   try {
-    const res = await fetch(apiUrl(op, '/api/subtitles/file', { path: ownPath }));
+    const res = await fetch(apiUrl(op, 'GET /api/subtitles/file', { path: ownPath }));
     if (!res.ok) throw new Error('Altyazı dosyası okunamadı');
     const text = decodeSubtitleBytes(await res.arrayBuffer());
     if (!op.alive) return;

@@ -6,6 +6,7 @@ import * as clock from '../frame/clock.ts';
 import { escapeHtml, fetchWithTimeout, getServerBaseUrl, showStatus } from '../frame/helpers.ts';
 import { state } from '../frame/state.ts';
 import { el } from '../../libs/kit/dom.ts';
+import { apiPath } from '../../common/restApi.ts';
 
 export interface TriviaQuestion {
   id: string | number;
@@ -109,7 +110,10 @@ async function readJson(res: Response): Promise<unknown> {
 
 export async function fetchTriviaLeaderboard(): Promise<TriviaLeaderboardEntry[]> {
   try {
-    const res = await fetchWithTimeout(`${getServerBaseUrl()}/api/trivia/leaderboard`, REQUEST_TIMEOUT_MS);
+    const res = await fetchWithTimeout(
+      `${getServerBaseUrl()}${apiPath('GET /api/trivia/leaderboard')}`,
+      REQUEST_TIMEOUT_MS,
+    );
     const data = (await readJson(res)) as { leaderboard?: unknown } | null;
     return Array.isArray(data?.leaderboard) ? (data.leaderboard as TriviaLeaderboardEntry[]) : [];
   } catch (err) {
@@ -185,8 +189,11 @@ export async function startTriviaRound(): Promise<void> {
   writeBody(loadingLine('Sorular hazırlanıyor…'));
   let questions: TriviaQuestion[];
   try {
-    const query = `username=${encodeURIComponent(currentUsername() ?? '')}&count=${ROUND_SIZE}`;
-    const res = await fetchWithTimeout(`${getServerBaseUrl()}/api/trivia/round?${query}`, REQUEST_TIMEOUT_MS);
+    const query = { username: currentUsername() ?? '', count: String(ROUND_SIZE) };
+    const res = await fetchWithTimeout(
+      `${getServerBaseUrl()}${apiPath('GET /api/trivia/round', {}, query)}`,
+      REQUEST_TIMEOUT_MS,
+    );
     const data = (await readJson(res)) as { questions?: unknown } | null;
     questions = Array.isArray(data?.questions) ? (data.questions as TriviaQuestion[]) : [];
   } catch (err) {
@@ -271,11 +278,15 @@ export async function submitTriviaAnswer(answer: string | null): Promise<void> {
   }
   let result: TriviaAnswerResult;
   try {
-    const res = await fetchWithTimeout(`${getServerBaseUrl()}/api/trivia/answer`, REQUEST_TIMEOUT_MS, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ username: currentUsername(), questionId: q.id, answer, timeMs }),
-    });
+    const res = await fetchWithTimeout(
+      `${getServerBaseUrl()}${apiPath('POST /api/trivia/answer')}`,
+      REQUEST_TIMEOUT_MS,
+      {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ username: currentUsername(), questionId: q.id, answer, timeMs }),
+      },
+    );
     const data = await readJson(res);
     result = data && typeof data === 'object' ? (data as TriviaAnswerResult) : FAILED_ANSWER;
   } catch (err) {

@@ -8,12 +8,10 @@ import {
   handleUpdateProgress,
   installUpdate,
   openManualUpdateDownload,
-  reportUpdateProgress,
   type CheckOptions,
 } from './updateDialog.ts';
 import { hideUpdateNotes, showUpdateNotes } from './notesDialog.ts';
 import type { UpdateCheckResult } from '../../common/types.ts';
-import type { UpdateStatus } from '../frame/types.ts';
 
 declare module '../frame/seams.ts' {
   interface Seams {
@@ -24,7 +22,6 @@ declare module '../frame/seams.ts' {
     checkForUpdatesManually(): Promise<UpdateCheckResult | undefined>;
     confirmAndInstallUpdate(): Promise<void>;
     installUpdate(): Promise<void>;
-    reportUpdateProgress(status: UpdateStatus['status'], percent: number | null): void;
     showUpdateNotes(ev?: Event): void;
     hideUpdateNotes(): void;
     openManualUpdateDownload(): Promise<void>;
@@ -39,7 +36,6 @@ provideSeams({
   checkForUpdatesManually,
   confirmAndInstallUpdate,
   installUpdate,
-  reportUpdateProgress,
   showUpdateNotes,
   hideUpdateNotes,
   openManualUpdateDownload,

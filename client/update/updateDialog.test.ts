@@ -88,6 +88,27 @@ describe('update check', () => {
     expect($('confirmation-modal').classList.contains('hidden')).toBe(true);
   });
 
+  it('before anyone signed in: no question over the sign-in; the settings show it; it is offered once signed in', async () => {
+    bridge.update.check.mockResolvedValue(available);
+    state.user = null;
+    document.body.classList.add('on-login-screen');
+    await m.checkForUpdates(true, true);
+    expect($('confirmation-modal').classList.contains('hidden')).toBe(true);
+    expect(status()).toBe('');
+    expect(localStorage.getItem('lastUpdateNotifiedVersion')).toBeNull();
+    expect($('btn-update-install').classList.contains('hidden')).toBe(false);
+    // A remembered account signs in: the sign-in screen goes, and the offer follows once.
+    Object.assign(state, { user: { id: 'u1', username: 'ayse' } });
+    document.body.classList.remove('on-login-screen');
+    await answerConfirm(false);
+    expect(status()).toBe('Yeni sürüm var: 3.8.0');
+    expect(bridge.update.check).toHaveBeenCalledTimes(2);
+    // The password sign-in's own check finds it announced and asks nothing.
+    $('confirmation-modal').classList.add('hidden');
+    await m.checkForUpdates(true, true);
+    expect($('confirmation-modal').classList.contains('hidden')).toBe(true);
+  });
+
   it('installs after a yes to the start-up question', async () => {
     bridge.update.check.mockResolvedValue(available);
     bridge.update.install.mockResolvedValue({ success: true });
@@ -147,8 +168,11 @@ describe('install', () => {
     await m.installUpdate();
     expect(status()).toBe('Güncelleme zaten indiriliyor...');
     expect(bridge.update.install).toHaveBeenCalledTimes(1);
+    localStorage.setItem('lastUpdateNotifiedVersion', '3.8.0');
     fail(new Error('Download failed: 500'));
     await running;
+    // Not installed: the next start offers it again.
+    expect(localStorage.getItem('lastUpdateNotifiedVersion')).toBeNull();
     expect(status()).toBe('Download failed: 500');
     expect(($('btn-update-install') as HTMLButtonElement).disabled).toBe(false);
     expect(updateState.isDownloadingUpdate).toBe(false);

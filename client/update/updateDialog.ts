@@ -6,10 +6,11 @@ import { elements } from '../frame/elements.ts';
 import { getServerBaseUrl } from '../frame/address.ts';
 import { hostBridge } from '../frame/host.ts';
 import { state } from '../frame/state.ts';
-import { readStorage, writeStorage } from '../../libs/kit/storage.ts';
+import { readStorage, removeStorage, writeStorage } from '../../libs/kit/storage.ts';
 import type { UpdateStatus } from '../frame/types.ts';
 import { showConfirmDialog, showStatus } from '../frame/views.ts';
 import { updateState } from './updateState.ts';
+import { apiPath } from '../../common/restApi.ts';
 
 export const LAST_NOTIFIED_KEY = 'lastUpdateNotifiedVersion';
 /** Within one status, at most one report a second reaches the service. */
@@ -66,6 +67,12 @@ export async function checkForUpdates(
   const latest = String(answer.latestVersion ?? '');
   elements.btnUpdateInstall?.classList.remove('hidden');
   updateState.updateTargetVersion = latest;
+  // Before anyone has signed in the member meets the sign-in first: the version is only made findable in the
+  // settings, and announced and offered once a member has signed in.
+  if (silent && prompt && !state.user) {
+    offerAfterSignIn();
+    return answer;
+  }
   const announced = readStorage(LAST_NOTIFIED_KEY);
   if (!silent || announced !== latest) {
     showStatus(`Yeni sürüm var: ${latest}`, 'success');
@@ -80,6 +87,24 @@ export async function checkForUpdates(
     if (yes) await installUpdate();
   }
   return answer;
+}
+
+let offerHeld = false;
+
+/**
+ * Runs the quiet check again when the sign-in screen gives way to a signed-in member (any kind of sign-in).
+ * A password sign-in runs its own check too; whichever comes second finds the version announced and asks nothing.
+ */
+function offerAfterSignIn(): void {
+  if (offerHeld || typeof MutationObserver === 'undefined') return;
+  offerHeld = true;
+  const observer = new MutationObserver(() => {
+    if (!state.user || document.body.classList.contains('on-login-screen')) return;
+    observer.disconnect();
+    offerHeld = false;
+    void checkForUpdates(true, true);
+  });
+  observer.observe(document.body, { attributes: true, attributeFilter: ['class'] });
 }
 
 export function checkForUpdatesManually(): Promise<UpdateCheckResult | undefined> {
@@ -108,6 +133,8 @@ export async function installUpdate(): Promise<void> {
     await update.install();
   } catch (err) {
     reportUpdateProgress('failed', null);
+    // The version was not installed: the next start announces and offers it again.
+    removeStorage(LAST_NOTIFIED_KEY);
     showStatus(errorMessage(err) || 'Güncelleme başarısız', 'error');
     if (button) button.disabled = false;
   } finally {
@@ -148,7 +175,7 @@ export function reportUpdateProgress(status: UpdateStatus['status'], percent: nu
 /** Opens the newest installer's download address in the browser. */
 export async function openManualUpdateDownload(): Promise<void> {
   try {
-    const address = `${getServerBaseUrl()}/api/update/download-latest`;
+    const address = `${getServerBaseUrl()}${apiPath('GET /api/update/download-latest')}`;
     const host = hostBridge();
     if (typeof host?.openExternal === 'function') await host.openExternal(address);
     else window.open(address, '_blank', 'noopener,noreferrer');

@@ -1,30 +1,27 @@
-// The voice page's only way to the host, and the records that cross it. What the host hands on (request
-// answers, relayed events) enters untyped and is parsed here into the records below.
-import { isRecord, recordOf, textOrNull } from '../../common/guards.ts';
+// The voice page's only way to the host, and the records that cross it. `voiceAPI` is typed from the
+// channel table; what the host hands on (request answers, relayed events) still enters untyped and is
+// parsed where it enters.
+import type { VoiceBridge } from '../../common/channels.ts';
+import { recordOf, textOrNull } from '../../common/guards.ts';
+import type { VoiceRelayRequests, VoiceRequestArgs, VoiceRequestType } from '../../common/voice.ts';
 
-export interface VoiceStateReport {
-  connected: boolean;
-  muted: boolean;
-  deafened: boolean;
-  participants: number;
-}
+export type {
+  CaptureGrantRecord,
+  ContextUser,
+  ScreenSource as ScreenSourceRecord,
+  VoiceContext,
+  VoicePresenceRecord as VoicePresence,
+  VoiceRequestType,
+  VoiceStateReport,
+} from '../../common/voice.ts';
 
-export interface ScreenSourceRecord {
-  id: string;
-  name: string;
-  kind: 'screen' | 'window';
-  thumb: string | null;
-  icon: string | null;
-}
+type Screen = VoiceBridge['screen'];
 
-export interface CaptureGrantRecord {
-  url: string;
-  width: number;
-  height: number;
-}
-
-/** The requests the main window's relay answers for the voice page. */
-export type VoiceRequestType = 'context' | 'token' | 'chat:history' | 'chat:send' | 'chat:delete' | 'chat:upload';
+/** The voice page's bridge, as the host builds it; a bridge without the host's capture (the page outside
+ * the host) leaves capturing to the browser. */
+export type VoiceApi = Omit<VoiceBridge, 'screen'> & {
+  screen: Omit<Screen, 'capture'> & Partial<Pick<Screen, 'capture'>>;
+};
 
 /** A relayed request's answer: whether it succeeded, its failure text, and its other fields still to be
  * checked. A request that threw answers as failed with the error's text. */
@@ -34,61 +31,19 @@ export interface VoiceAnswer {
   fields: Record<string, unknown>;
 }
 
-export async function askVoiceRelay(api: VoiceApi, type: VoiceRequestType, payload: unknown): Promise<VoiceAnswer> {
+export async function askVoiceRelay<T extends VoiceRequestType>(
+  api: VoiceApi,
+  type: T,
+  payload: VoiceRelayRequests[T]['payload'],
+): Promise<VoiceAnswer> {
   let answer: unknown;
   try {
-    answer = await api.request(type, payload);
+    answer = await api.request(...([type, payload] as VoiceRequestArgs));
   } catch (err) {
     return { success: false, error: err instanceof Error ? err.message : String(err), fields: {} };
   }
   const fields = recordOf(answer);
   return { success: !!fields.success, error: textOrNull(fields.error), fields };
-}
-
-export interface VoiceApi {
-  request(type: VoiceRequestType, payload?: unknown): Promise<unknown>;
-  onEvent(callback: (event: string, data: unknown) => void): void;
-  reportState(state: VoiceStateReport): void;
-  ptt: {
-    set(vk: number | null): Promise<{ supported: boolean; active?: boolean }>;
-    onChange(callback: (down: boolean) => void): void;
-  };
-  screen: {
-    sources(): Promise<ScreenSourceRecord[]>;
-    choose(choice: { id: string; name: string; audio: boolean }): Promise<boolean>;
-    /** The capture request for the choice made just before: a loopback address of its frames, or null
-     * when there is no fresh choice or the source is gone. */
-    capture?(want: {
-      width: number;
-      height: number;
-      frameRate: number;
-    }): Promise<CaptureGrantRecord | { error: string } | null>;
-    togglePopoutPin(frameName: string): Promise<boolean>;
-    supportsAudio: boolean;
-  };
-  window: {
-    minimize(): void;
-    close(): void;
-    togglePin(): Promise<boolean>;
-  };
-}
-
-export interface VoicePresence {
-  connected?: boolean;
-  muted?: boolean;
-  deafened?: boolean;
-}
-
-export interface ContextUser {
-  username: string;
-  avatarUrl?: string | null;
-  voice?: VoicePresence | null;
-}
-
-export interface VoiceContext {
-  self?: ContextUser | null;
-  users?: ContextUser[];
-  serverUrl?: string;
 }
 
 export interface ChatAttachment {
@@ -132,9 +87,4 @@ export interface ChatMessage {
 export function findVoiceApi(): VoiceApi | null {
   const api = (globalThis as { voiceAPI?: VoiceApi }).voiceAPI;
   return api && typeof api === 'object' ? api : null;
-}
-
-/** A chat message from the relay, or null when it has no id. */
-export function chatMessageOf(v: unknown): ChatMessage | null {
-  return isRecord(v) && typeof v.id === 'string' ? (v as unknown as ChatMessage) : null;
 }

@@ -204,6 +204,41 @@ describe('list changes', () => {
     expect(voiceState.messages.at(-1)).toMatchObject({ pending: false, failed: 'köprü kapandı' });
   });
 
+  it.each([
+    ['attachments a text', { attachments: 'x' }],
+    ['attachments a list-like record', { attachments: { length: 1 } }],
+    ['embeds a text', { embeds: 'x' }],
+    ['embeds a list-like record', { embeds: { length: 1 } }],
+    ['entries that are no records', { attachments: [null, 5, 'f'], embeds: [null, 'link'] }],
+    ['fields of the wrong kind', { username: 7, text: { t: 1 }, at: 'dün', attachments: [{ kind: 9, name: [] }] }],
+  ])('a message whose %s is drawn and never stops the next ones', (_case, bad) => {
+    handleVoiceEvent('chat:message', { ...msg('bad', 'Bob', 'bozuk', now), ...bad });
+    renderChat();
+    handleVoiceEvent('chat:message', msg('next', 'Bob', 'sonraki', now + 1));
+    renderChat();
+    expect(Array.from(voiceElements.messages.querySelectorAll<HTMLElement>('.msg')).map((m) => m.dataset.id)).toEqual([
+      'bad',
+      'next',
+    ]);
+  });
+
+  it('an entry that cannot be drawn is left out while the others are drawn', () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    voiceState.messages = [
+      msg('a', 'Bob', 'önce', now),
+      { ...msg('b', 'Bob', 'bozuk', now), attachments: { length: 1 } } as unknown as ChatMessage,
+      msg('c', 'Bob', 'sonra', now),
+    ];
+    renderChat();
+    renderChat();
+    expect(Array.from(voiceElements.messages.querySelectorAll<HTMLElement>('.msg')).map((m) => m.dataset.id)).toEqual([
+      'a',
+      'c',
+    ]);
+    expect(warn).toHaveBeenCalledTimes(1);
+    warn.mockRestore();
+  });
+
   it('events: update replaces embeds, deleted removes, unknown ids are ignored, connection toggles the composer', () => {
     appendChatMessage(msg('1', 'Bob', 'a', now) as ChatMessage);
     handleVoiceEvent('chat:update', { id: '1', embeds: [{ type: 'link', title: 'Başlık', url: 'https://e.org' }] });

@@ -5,7 +5,8 @@ import { formatDate, formatTimeOfDay } from '../../libs/kit/format.ts';
 import { discordAvatarAddress } from '../../libs/kit/safeUrl.ts';
 import { escapeHtml, sameName } from '../../libs/kit/text.ts';
 import { arrayOf } from '../../common/guards.ts';
-import { askVoiceRelay, chatMessageOf, type ChatEmbed, type ChatMessage } from './api.ts';
+import { askVoiceRelay, type ChatEmbed, type ChatMessage } from './api.ts';
+import { chatMessageOf } from './records.ts';
 import { el } from '../../libs/kit/dom.ts';
 import {
   pendingAttachments,
@@ -289,11 +290,22 @@ function signature(msg: ChatMessage, prev: ChatMessage | undefined): string {
   ]);
 }
 
+/** A message that cannot be drawn is left out (and noted once, as its empty drawing is kept), so that it
+ * never stops the others from being drawn. */
+function drawMessage(msg: ChatMessage, prev: ChatMessage | undefined): Node[] {
+  try {
+    return voiceSettings.mircMode ? renderMircLine(msg, prev) : renderMessage(msg, prev);
+  } catch (e) {
+    console.warn(`[Chat] Mesaj çizilemedi (${String(msg.id).slice(0, 60)}): ${(e as Error)?.message ?? String(e)}`);
+    return [];
+  }
+}
+
 export function renderMessageCached(msg: ChatMessage, prev: ChatMessage | undefined): Node[] {
   const sig = signature(msg, prev);
   const hit = chatRenderCache.get(msg.id);
   if (hit && hit.sig === sig) return hit.nodes;
-  const nodes = voiceSettings.mircMode ? renderMircLine(msg, prev) : renderMessage(msg, prev);
+  const nodes = drawMessage(msg, prev);
   chatRenderCache.set(msg.id, { sig, nodes });
   return nodes;
 }
@@ -399,10 +411,10 @@ export function removeChatMessage(id: string): void {
   if (replaceEntry(id, null)) renderChat();
 }
 
-export function updateChatEmbeds(id: string, embeds: unknown): void {
+export function updateChatEmbeds(id: string, embeds: ChatEmbed[]): void {
   const i = indexOfId(id);
   if (i < 0) return;
-  voiceState.messages[i] = { ...voiceState.messages[i], embeds: arrayOf(embeds) as ChatEmbed[] };
+  voiceState.messages[i] = { ...voiceState.messages[i], embeds };
   renderChat();
 }
 

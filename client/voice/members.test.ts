@@ -55,6 +55,15 @@ describe('member lists', () => {
     expect(voiceElements.voicePanel.hidden).toBe(true);
     expect(voiceElements.joinPanel.hidden).toBe(false);
     expect(voiceElements.meSub.textContent).toBe('Seste değil');
+    // a member who only opened the voice window carries a record that says not connected
+    voiceState.users = [
+      { ...ALICE },
+      { ...BOB },
+      { ...CEM, voice: { connected: false, muted: false, deafened: false } },
+    ];
+    refreshVoiceUi();
+    expect(rows(voiceElements.voiceMembers).map((r) => r.id)).toEqual(['Bob']);
+    expect(rows(voiceElements.roomMembers).map((r) => r.id)).toEqual(['Alice', 'Cem']);
     voiceState.users = [];
     refreshVoiceUi();
     expect(voiceElements.mircTitle.textContent).toBe('mIRC - [#vexlo [1] [+v 0]: Vexlo Lumora]');

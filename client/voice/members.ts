@@ -150,7 +150,8 @@ export function renderMemberLists(): void {
     e.voicePanelSub.textContent = `${parts.length} kişi seste`;
   } else {
     for (const u of voiceState.users) {
-      if (!u.voice) continue;
+      // the record is there too for a member who only opened the voice window
+      if (!u.voice?.connected) continue;
       rows.push(createPresenceMemberRow(u));
       inVoice.add(userKey(u.username));
     }

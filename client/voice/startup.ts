@@ -1,7 +1,9 @@
 // The voice page's start-up: the bridge, the main window's events, the title bar, the keyboard, the
 // state report and the first context with its automatic join.
 import { closeLightbox, handleUploadProgress, isLightboxOpen, wireAttachments } from './attachments.ts';
-import { askVoiceRelay, chatMessageOf, findVoiceApi, type VoiceContext } from './api.ts';
+import type { VoiceRelayEvent } from '../../common/voice.ts';
+import { askVoiceRelay, findVoiceApi, type VoiceContext } from './api.ts';
+import { chatEmbedsOf, chatMessageOf, voiceContextOf } from './records.ts';
 import { isRecord, recordOf } from '../../common/guards.ts';
 import {
   answerConfirm,
@@ -43,43 +45,42 @@ export function applyMircMode(): void {
   renderChat();
 }
 
-export function applyVoiceContext(ctx: VoiceContext | null | undefined): void {
-  if (!ctx || typeof ctx !== 'object') return;
+export function applyVoiceContext(ctx: VoiceContext | null): void {
+  if (!ctx) return;
   const knewSelf = !!voiceState.self;
   if (ctx.self) voiceState.self = ctx.self;
-  if (Array.isArray(ctx.users)) voiceState.users = ctx.users.filter((u) => u && typeof u.username === 'string');
-  if (typeof ctx.serverUrl === 'string' && ctx.serverUrl) voiceState.serverUrl = ctx.serverUrl;
+  if (ctx.users) voiceState.users = ctx.users;
+  if (ctx.serverUrl) voiceState.serverUrl = ctx.serverUrl;
   refreshVoiceUi();
   if (!knewSelf && voiceState.self) setServerConnected(true);
   else if (voiceState.messages.length) renderChat();
 }
 
-/** One event relayed by the host; its data enters untyped and is checked here. */
-export function handleVoiceEvent(event: string, data: unknown): void {
-  const r = recordOf(data);
-  switch (event) {
-    case 'context':
-      applyVoiceContext(data as VoiceContext | null);
-      break;
-    case 'chat:message': {
-      const msg = chatMessageOf(data);
-      if (msg) handleChatMessageEvent(msg);
-      break;
-    }
-    case 'chat:update':
-      if (typeof r.id === 'string') updateChatEmbeds(r.id, r.embeds);
-      break;
-    case 'chat:uploadProgress':
-      handleUploadProgress(isRecord(data) ? uploadProgressOf(data) : null);
-      break;
-    case 'chat:deleted':
-      if (typeof r.id === 'string') removeChatMessage(r.id);
-      break;
-    case 'connection':
-      if (data && typeof data === 'object') setServerConnected(!!(data as { connected?: unknown }).connected);
-      break;
-    default:
-  }
+/** One handler per event of the main page, each reading its data where it enters: an event without one
+ * fails the type check, an unknown event does nothing. */
+const EVENT_HANDLERS: { [E in VoiceRelayEvent]: (data: unknown) => void } = {
+  context: (data) => applyVoiceContext(voiceContextOf(data)),
+  'chat:message': (data) => {
+    const msg = chatMessageOf(data);
+    if (msg) handleChatMessageEvent(msg);
+  },
+  'chat:update': (data) => {
+    const r = recordOf(data);
+    if (typeof r.id === 'string') updateChatEmbeds(r.id, chatEmbedsOf(r.embeds));
+  },
+  'chat:uploadProgress': (data) => handleUploadProgress(isRecord(data) ? uploadProgressOf(data) : null),
+  'chat:deleted': (data) => {
+    const r = recordOf(data);
+    if (typeof r.id === 'string') removeChatMessage(r.id);
+  },
+  connection: (data) => {
+    if (isRecord(data)) setServerConnected(!!data.connected);
+  },
+};
+
+/** One event relayed by the host; its data enters untyped and is checked by its handler. */
+export function handleVoiceEvent(event: unknown, data: unknown): void {
+  if (typeof event === 'string' && Object.hasOwn(EVENT_HANDLERS, event)) EVENT_HANDLERS[event as VoiceRelayEvent](data);
 }
 
 function handleKeys(ev: KeyboardEvent): void {
@@ -163,7 +164,7 @@ export async function startVoiceWindow(): Promise<void> {
   applyMircMode();
   refreshVoiceUi();
   const ctx = await askVoiceRelay(api, 'context', {});
-  if (ctx.success) applyVoiceContext(ctx.fields as VoiceContext);
+  if (ctx.success) applyVoiceContext(voiceContextOf(ctx.fields));
   if (!voiceState.self) {
     setServerConnected(false);
     showVoiceBanner('Ana pencerede odaya katılmadın.', 'warn');

@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { installClock, restoreClock } from '../../libs/kit/clock.ts';
 import { createFakeClock, type FakeClock } from '../../libs/kit/fakeClock.ts';
+import type { RelayAnswer, VoiceRelayEvent } from '../../common/voice.ts';
 import type { VoiceApi, VoiceStateReport } from './api.ts';
 import { resetAttachments } from './attachments.ts';
 import { resetChatRender } from './chat.ts';
@@ -24,7 +25,7 @@ export interface FakeVoiceApi extends VoiceApi {
 }
 
 export function createFakeVoiceApi(handlers: Record<string, Handler> = {}): FakeVoiceApi {
-  const listeners: ((event: string, data: any) => void)[] = [];
+  const listeners: ((event: VoiceRelayEvent, data: any) => void)[] = [];
   const api: FakeVoiceApi = {
     calls: [],
     reports: [],
@@ -34,7 +35,7 @@ export function createFakeVoiceApi(handlers: Record<string, Handler> = {}): Fake
       api.calls.push({ type, payload });
       const h = api.handlers[type];
       if (!h) return { success: false, error: `Bilinmeyen istek: ${type}` };
-      return await h(payload);
+      return (await h(payload)) as RelayAnswer;
     },
     onEvent(cb) {
       listeners.push(cb);
@@ -58,7 +59,7 @@ export function createFakeVoiceApi(handlers: Record<string, Handler> = {}): Fake
       },
     },
     emit(event, data) {
-      for (const l of listeners) l(event, data);
+      for (const l of listeners) l(event as VoiceRelayEvent, data);
     },
   };
   return api;

@@ -215,7 +215,9 @@ describe('voice page in the browser', () => {
       },
       { timeout: 40_000 },
     );
-    expect(await banner.jsonValue()).toBe('Sese bağlanılamadı: Ses sunucusuna ulaşılamadı');
+    expect(await banner.jsonValue()).toBe(
+      `Sese bağlanılamadı: Ses sunucusuna ulaşılamadı (ws://127.0.0.1:${port}), bu adreste çalışan bir ses sunucusu yok`,
+    );
     await page.close();
   }, 60_000);
 

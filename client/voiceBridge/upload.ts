@@ -1,17 +1,18 @@
 // A chat file of the voice window, uploaded by the main page: a one-time token from the service, then the
 // bytes to the service's upload address, with progress reported to the voice window at most every 100 ms.
+import { isRecord } from '../../common/guards.ts';
+import type { ChatUploadProgress, RelayAnswer, VoiceRelayRequests } from '../../common/voice.ts';
 import * as clock from '../frame/clock.ts';
 
 export const UPLOAD_PATH = '/api/chat/upload';
 export const PROGRESS_EVERY_MS = 100;
 
+type UploadAnswer = VoiceRelayRequests['chat:upload']['result'];
+
 export interface UploadDeps {
-  request: (
-    event: 'chat:uploadToken',
-    payload: Record<string, never>,
-  ) => Promise<{ success: boolean; token?: unknown; [k: string]: unknown }>;
+  request: (event: 'chat:uploadToken', payload: Record<string, never>) => Promise<RelayAnswer<{ token?: unknown }>>;
   serverUrl: () => string | undefined;
-  emit: (event: string, data: unknown) => void;
+  emit: (event: 'chat:uploadProgress', data: ChatUploadProgress) => void;
 }
 
 interface UploadPayload {
@@ -27,7 +28,7 @@ function bytesOf(data: unknown): Uint8Array | null {
   return null;
 }
 
-export async function uploadChatAttachment(payload: unknown, deps: UploadDeps): Promise<Record<string, unknown>> {
+export async function uploadChatAttachment(payload: unknown, deps: UploadDeps): Promise<UploadAnswer> {
   const p = (payload && typeof payload === 'object' ? payload : {}) as UploadPayload;
   const bytes = bytesOf(p.data);
   if (!bytes) return { success: false, error: 'Dosya okunamadı' };
@@ -56,7 +57,8 @@ export async function uploadChatAttachment(payload: unknown, deps: UploadDeps): 
     xhr.onload = () => {
       try {
         const body = JSON.parse(xhr.responseText) as unknown;
-        if (body && typeof body === 'object') return resolve(body as Record<string, unknown>);
+        // the service's answer goes on as it came; an answer without success counts as failed
+        if (isRecord(body)) return resolve({ ...body, success: body.success === true });
       } catch {
         // not JSON: answered as a failed upload below
       }

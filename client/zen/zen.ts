@@ -4,12 +4,16 @@
 //
 // Every wait re-checks `renderToken` and the active flag, so only the newest draw step finishes a change and
 // a stop ends any pending one at its next check.
-import { clock, elements, escapeHtml, getServerBaseUrl, resolveServerUrl, state } from '../detail/frame.ts';
-import { byId, setBackgroundImage } from '../detail/dom.ts';
+import * as clock from '../frame/clock.ts';
+import { elements } from '../frame/elements.ts';
+import { escapeHtml, getServerBaseUrl, resolveServerUrl } from '../frame/helpers.ts';
+import { state } from '../frame/state.ts';
+import { byId, setBackgroundImage } from '../detail/api.ts';
 import type { TimerHandle } from '../frame/clock.ts';
 import { el } from '../../libs/kit/dom.ts';
 import { arrayOf, recordOf, textOrNull } from '../../common/guards.ts';
 import type { MediaRecord } from '../../common/serviceProtocol.ts';
+import { apiPath } from '../../common/restApi.ts';
 
 export interface ZenSlide {
   /** The trivia text; a single blank for a picture-only slide. */
@@ -309,7 +313,7 @@ export async function buildZenSlides(media: MediaRecord): Promise<ZenSlide[]> {
   if (!imdbId && !picId) return [];
   let trivia: string[] = [];
   if (isFilm && imdbId) {
-    const items = await getList(`/api/imdb/trivia/${encodeURIComponent(imdbId)}`, 'items');
+    const items = await getList(apiPath('GET /api/imdb/trivia/:imdbId', { imdbId }), 'items');
     trivia = items.map((it) => textOrNull(recordOf(it).text) ?? '');
   }
   const fallback = textOrNull(media.background) ?? textOrNull(media.poster);
@@ -318,7 +322,7 @@ export async function buildZenSlides(media: MediaRecord): Promise<ZenSlide[]> {
   if (picId) {
     const kind = isFilm ? 'movie' : 'tv';
     backdrops = (
-      await getList(`/api/metadata/${kind}/${encodeURIComponent(String(picId))}/backdrops`, 'backdrops')
+      await getList(apiPath('GET /api/metadata/:kind/:id/backdrops', { kind, id: String(picId) }), 'backdrops')
     ).filter((b): b is string => typeof b === 'string' && !!b);
   }
   const pictures = backdrops.length ? backdrops : fallback ? [fallback] : [];

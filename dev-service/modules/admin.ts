@@ -12,6 +12,8 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { RouteRequest, ServiceContext } from '../context.ts';
+import type { ServerSpeedTestRecord } from '../../common/serviceProtocol.ts';
+import type { PathsOf, RestMethod } from '../../common/restApi.ts';
 
 export const ADMIN_PASSWORD_SETTING = 'ADMIN_PASSWORD';
 
@@ -56,7 +58,7 @@ interface AdminSide {
   log: AdminLogEntry[];
   nextId: number;
   lastGenerated: number;
-  latestSpeedTest: Record<string, unknown>;
+  latestSpeedTest: ServerSpeedTestRecord;
 }
 
 const SERVICES = ['http', 'socket', 'library', 'sabnzbd', 'metadata', 'stream', 'scheduler'];
@@ -200,7 +202,7 @@ function serviceStatus(side: AdminSide, now: number): Record<string, unknown> {
   };
 }
 
-function speedTestRecord(now: number): Record<string, unknown> {
+function speedTestRecord(now: number): ServerSpeedTestRecord {
   const t = now / 1000;
   return {
     ok: true,
@@ -244,7 +246,11 @@ export function register(ctx: ServiceContext): void {
     ctx.sendJson(r.res, 401, { error: 'Unauthorized' });
     return false;
   };
-  const guarded = (method: string, path: string, answer: (r: RouteRequest) => unknown | Promise<unknown>) =>
+  const guarded = <M extends RestMethod>(
+    method: M,
+    path: PathsOf<M>,
+    answer: (r: RouteRequest) => unknown | Promise<unknown>,
+  ) =>
     ctx.route(method, path, async (r) => {
       if (!authorized(r)) return;
       const body = await answer(r);

@@ -22,11 +22,23 @@ async function signIn(user: DemoUser): Promise<Socket> {
 }
 
 describe('stand-in cat events', () => {
+  it('gives the fixture members a few items of each kind and a new account an empty bag', async () => {
+    const member = await signIn('carol');
+    expect((await ackOf(member, 'cat:me')).items).toEqual({ food: 3, water: 3, golden: 1, ball: 1, wand: 1, laser: 1 });
+    const n = await connectClient(svc.url, clients);
+    const name = `kedisiz${process.pid}`;
+    expect(await ackOf(n, 'user:register', { username: name, password: 'parola-1234' })).toMatchObject({
+      success: true,
+    });
+    expect(await ackOf(n, 'room:join', { username: name, password: 'parola-1234' })).toMatchObject({ success: true });
+    expect((await ackOf(n, 'cat:me')).items).toEqual({ food: 0, water: 0, golden: 0, ball: 0, wand: 0, laser: 0 });
+  });
+
   it('keeps counts on the service: a page can neither use what it lacks nor grant itself items', async () => {
     const anon = await connectClient(svc.url, clients);
     expect(await ackOf(anon, 'cat:me')).toEqual({ ok: false, error: 'Giriş yapılmadı' });
     const a = await signIn('alice');
-    await svc.control('catItems', { username: 'alice', items: { food: 1, ball: 0 } });
+    await svc.control('catItems', { username: 'alice', items: { food: 1, water: 0, ball: 0 } });
     expect(await ackOf(a, 'items:use', { item: 'ball' })).toEqual({ ok: false, error: 'Eşya yok' });
     expect(await ackOf(a, 'items:use', { item: 'food', items: { food: 99 } })).toMatchObject({
       ok: true,

@@ -1,6 +1,8 @@
 // The cat companion's events: each member's cat (name, coat), item counts kept here so a page can never
 // grant itself items, drops, availability, and visits carrying parcels between signed-in members. Senders
 // and recipients are always the signed-in members of the connections, never names from a payload.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { ClientEvent } from '../../common/serviceProtocol.ts';
 import type { Member, ServiceContext, Socket } from '../context.ts';
 import { onMemberLeft } from './core.ts';
@@ -41,8 +43,28 @@ const rec = (v: unknown): Rec => (v && typeof v === 'object' && !Array.isArray(v
 const isKind = (v: unknown): v is Kind => KINDS.includes(v as Kind);
 const emptyItems = (): Items => ({ food: 0, water: 0, golden: 0, ball: 0, wand: 0, laser: 0 });
 
+/** The bags the fixture members start with (cat-items.json beside the user fixtures); none when unreadable. */
+function startingItems(fixturesDir: string): Map<string, Items> {
+  const out = new Map<string, Items>();
+  let table: Rec = {};
+  try {
+    table = rec(rec(JSON.parse(readFileSync(join(fixturesDir, 'cat-items.json'), 'utf8'))).items);
+  } catch {
+    return out;
+  }
+  for (const [name, counts] of Object.entries(table)) {
+    const items = emptyItems();
+    const r = rec(counts);
+    for (const k of KINDS) items[k] = Math.max(0, Math.floor(Number(r[k])) || 0);
+    for (const k of TOYS) items[k] = Math.min(items[k], 1);
+    out.set(name.toLowerCase(), items);
+  }
+  return out;
+}
+
 export function register(ctx: ServiceContext): void {
   const cats = new Map<string, CatRecord>();
+  const starting = startingItems(ctx.fixturesDir);
   const ready = new Map<string, boolean>();
   const visits = new Map<string, Visit>();
   let nextVisit = 1;
@@ -51,7 +73,7 @@ export function register(ctx: ServiceContext): void {
     const key = username.toLowerCase();
     let c = cats.get(key);
     if (!c) {
-      c = { username, name: '', coat: null, items: emptyItems() };
+      c = { username, name: '', coat: null, items: { ...(starting.get(key) ?? emptyItems()) } };
       cats.set(key, c);
     }
     return c;

@@ -6,6 +6,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Member, ServiceContext, Socket } from '../context.ts';
 import { ackOf } from '../ack.ts';
+import type { JoinAck } from '../../common/serviceProtocol.ts';
 
 /** The one room of the stand-in. */
 export const ROOM_ID = 'main';
@@ -36,14 +37,7 @@ export interface SessionUserRecord {
   discordAvatar?: string | null;
 }
 
-/** The acknowledgement of every sign-in event. */
-export interface JoinAck {
-  success: boolean;
-  error?: string;
-  user?: SessionUserRecord;
-  room?: { id: string; users: Record<string, unknown>[] };
-  [extra: string]: unknown;
-}
+export type { JoinAck };
 
 export type MemberListener = (ctx: ServiceContext, member: Member, reason: 'leave' | 'disconnect' | 'replaced') => void;
 

@@ -19,6 +19,7 @@ import { fileURLToPath } from 'node:url';
 import type { RouteRequest, ServiceContext } from '../context.ts';
 import {
   FIXTURE_NOW,
+  episodeOriginalTitle,
   findByImdbId,
   findByTmdbId,
   findMovie,
@@ -315,8 +316,8 @@ function episodeMetadata(series: FixtureItem, season: number, episode: number): 
     image: k % 4 === 3 ? null : personPic(base + ((n + k) % 30)),
   });
   return {
-    name: `${ep.title}: Türkçe Başlık`,
-    originalName: `Episode ${episode}`,
+    name: ep.title,
+    originalName: episodeOriginalTitle(series, season, episode),
     overview: `${series.title ?? series.name} S${season}E${episode} için Türkçe ayrıntılı açıklama. Karakterler "zor" bir seçimle yüz yüze gelir.`,
     overviewOriginal: `English overview of season ${season}, episode ${episode}.`,
     still: `/images/still/${series.id}-${season}-${episode}.jpg`,
@@ -668,6 +669,11 @@ export function register(ctx: ServiceContext): void {
   });
 
   extendShowcase();
+  registerStats(ctx);
+}
+
+/** The watch and rating marks on the event channel: rate, remove a rating, and the stats look-up. */
+function registerStats(ctx: ServiceContext): void {
   ctx.onConnection((socket) => {
     extendShowcase();
     const stats = () => getStats();

@@ -3,7 +3,14 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { io as connect, type Socket } from 'socket.io-client';
-import { MEDIA_FILES, getEpisodes, getLibrary, resetLibrary } from '../library-data.ts';
+import {
+  MEDIA_FILES,
+  TMDB_GENRES,
+  episodeOriginalTitle,
+  getEpisodes,
+  getLibrary,
+  resetLibrary,
+} from '../library-data.ts';
 import { startService, type TestService } from '../../test/harness/service.ts';
 
 let svc: TestService;
@@ -40,6 +47,22 @@ describe('stand-in library', () => {
     expect(lib.movies.some((m) => /<|"/.test(m.title ?? ''))).toBe(true);
     const paths = lib.movies.map((m) => m.filePath);
     expect(new Set(paths).size).toBe(paths.length); // file paths key statistics and caches
+    // The sample library names its genres in Turkish only, as the interface does.
+    const english = new Set(TMDB_GENRES.map((g) => g.en.toLowerCase()));
+    const names = [...lib.movies, ...lib.series, ...lib.anime].flatMap((m) =>
+      m.genres.map((g) => (typeof g === 'string' ? g : g.name).toLowerCase()),
+    );
+    expect(names.filter((n) => english.has(n))).toEqual([]);
+    // Episodes have titles of their own, in Turkish and untranslated: none only numbers the episode, and
+    // none repeats within its season.
+    const numbering = /^\s*(episode|bölüm)\s*\d*\s*$/iu;
+    for (const s of [...lib.series, ...lib.anime.filter((a) => a.mediaType !== 'movie')]) {
+      const eps = getEpisodes(s);
+      const titles = eps.flatMap((e) => [e.title, episodeOriginalTitle(s, e.seasonNumber, e.episodeNumber)]);
+      expect(titles.filter((t) => numbering.test(t))).toEqual([]);
+      const bySeason = eps.map((e) => `${e.seasonNumber} ${e.title}`);
+      expect(new Set(bySeason).size).toBe(bySeason.length);
+    }
   });
 
   it('answers lists, records, metadata and posters, and refuses odd ids', async () => {

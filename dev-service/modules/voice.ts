@@ -6,7 +6,7 @@ import { createHmac, randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { ClientEvent, ServerArgs, ServerEvent } from '../../common/serviceProtocol.ts';
+import type { AckedEvent, AnswerOf, ServerArgs, ServerEvent } from '../../common/serviceProtocol.ts';
 import type { Member, ServiceContext, Socket } from '../context.ts';
 import { usesFallback } from '../../common/dropped.ts';
 
@@ -152,8 +152,9 @@ export function register(ctx: ServiceContext): void {
   };
 
   ctx.onConnection((socket: Socket) => {
-    const on = (event: ClientEvent, fn: (m: Member, data: Record<string, unknown>) => unknown) =>
-      socket.on(event, (data: unknown, ack?: unknown) => {
+    // each answer is the acknowledgement the protocol gives its event
+    const on = <E extends AckedEvent>(event: E, fn: (m: Member, data: Record<string, unknown>) => AnswerOf<E>) =>
+      socket.on(event as AckedEvent, (data: unknown, ack?: unknown) => {
         const reply = typeof ack === 'function' ? (ack as (a: unknown) => void) : () => {};
         const m = ctx.memberOf(socket);
         if (!m) return reply({ success: false, error: 'Oturum yok' });

@@ -6,6 +6,8 @@ import * as clock from '../kit/clock.ts';
 import type { TimerHandle } from '../kit/clock.ts';
 import type { HostBridge } from '../../common/channels.ts';
 import { bestEffort } from '../../common/dropped.ts';
+import { readServerPayload } from '../../common/serviceGuards.ts';
+import type { ServerPayload } from '../../common/serviceProtocol.ts';
 
 // ---- settings and constants ----
 
@@ -225,26 +227,34 @@ export function init(socket: SignalSocket | null | undefined): void {
     if (connection === current) joinGroup();
   });
   socket.on('p2p:peerJoined', (data: unknown) => {
-    if (connection !== current) return;
-    const d = recordOf(data);
-    if (typeof d.id === 'string' && d.id && d.id !== ownId() && d.fileKey === activeFileKey && activeFileKey) {
+    const d = connection === current ? heard('p2p:peerJoined', data) : null;
+    if (d?.id && d.id !== ownId() && d.fileKey === activeFileKey && activeFileKey) {
       groupMembers.add(d.id);
       connectToPeer(d.id);
     }
   });
   socket.on('p2p:peerLeft', (data: unknown) => {
-    if (connection !== current) return;
-    const id = recordOf(data).id;
-    if (typeof id !== 'string') return;
+    const id = connection === current ? heard('p2p:peerLeft', data)?.id : undefined;
+    if (id === undefined) return;
     groupMembers.delete(id);
     closePeer(id);
   });
   socket.on('p2p:signal', (data: unknown) => {
-    if (connection !== current) return;
-    const d = recordOf(data);
-    if (typeof d.from === 'string' && d.from) void handleSignal(d.from, d.payload);
+    const d = connection === current ? heard('p2p:signal', data) : null;
+    if (d?.from) void handleSignal(d.from, d.payload);
   });
   if (current.connected !== false) joinGroup();
+}
+
+/** A signalling event's payload read by its guard; one that does not read is logged and dropped. */
+function heard<E extends 'p2p:peerJoined' | 'p2p:peerLeft' | 'p2p:signal'>(
+  event: E,
+  data: unknown,
+): ServerPayload<E> | null {
+  const read = readServerPayload(event, data);
+  if (read.ok) return read.value;
+  console.warn(`[P2P] ${event} dropped: ${read.reason}`);
+  return null;
 }
 
 async function answerHostFetch(r: unknown): Promise<void> {
@@ -295,8 +305,25 @@ function joinGroup(): void {
     groupMembers.clear();
   }
   lastJoinedAs = ownId();
+  clock.clearTimeout(rejoinTimer);
+  rejoinTimer = null;
+  const asAttempt = ++joinAttempt;
   socket.emit('p2p:join', { fileKey: joined }, (ack: unknown) => {
-    if (activeFileKey !== joined || connection !== socket) return;
+    if (activeFileKey !== joined || connection !== socket || asAttempt !== joinAttempt) return;
+    const refused = recordOf(ack).error;
+    if (refused) {
+      // Refused, most often because the sign-in on this connection is not through yet ("Oturum yok"): the
+      // join goes out in the same tick as the page's sign-in. Asked again after a growing pause.
+      const pause = Math.min(REJOIN_FIRST_MS * 2 ** rejoinCount, REJOIN_MAX_MS);
+      rejoinCount += 1;
+      console.warn(`[P2P] odaya girilemedi (${String(refused)}), ${pause} ms sonra yeniden deneniyor`);
+      rejoinTimer = clock.setTimeout(() => {
+        rejoinTimer = null;
+        if (activeFileKey === joined && connection === socket && socket.connected !== false) joinGroup();
+      }, pause);
+      return;
+    }
+    rejoinCount = 0;
     const list = Array.isArray(recordOf(ack).peers) ? (recordOf(ack).peers as unknown[]) : [];
     const ids = list.filter((id): id is string => typeof id === 'string' && !!id && id !== ownId());
     for (const id of ids) groupMembers.add(id);
@@ -306,6 +333,13 @@ function joinGroup(): void {
 }
 
 let lastJoinedAs = '';
+/** The join asked last (earlier answers are stale), the pending rejoin after a refusal, and refusals in a row. */
+let joinAttempt = 0;
+let rejoinTimer: TimerHandle | null = null;
+let rejoinCount = 0;
+/** The pause before asking again after a refused join; it doubles with each refusal in a row. */
+export const REJOIN_FIRST_MS = 250;
+export const REJOIN_MAX_MS = 5000;
 
 function newPeer(id: string): PeerRecord {
   const make =
@@ -654,6 +688,9 @@ export function resetMeshForTests(): void {
   activeFileKey = null;
   groupMembers.clear();
   lastJoinedAs = '';
+  clock.clearTimeout(rejoinTimer);
+  rejoinTimer = null;
+  rejoinCount = 0;
   lastRequest = 0;
   served = fetched = misses = 0;
   transfers.clear();

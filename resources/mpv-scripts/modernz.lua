@@ -119,17 +119,20 @@ local function render()
         end
         return
     end
+    local L = layout()
+    -- The panel's mouse area is set as soon as the window has a size, not only once the panel is drawn: a
+    -- press that follows the pointer onto the bar at once (before this script has seen the move) is still
+    -- the controller's, never the player's window drag.
+    if st.area ~= w .. 'x' .. h then
+        st.area = w .. 'x' .. h
+        mp.set_mouse_area(0, L.panel_top - 8, w, h, 'vexlo-controller')
+    end
     local paused = mp.get_property_native('pause')
     local visible = st.dragging or paused or (st.hover and (mp.get_time() - st.last_move) < o.hide_timeout)
     if not visible then
         if st.shown then overlay:remove() end
         st.shown = false
         return
-    end
-    local L = layout()
-    if st.area ~= w .. 'x' .. h then
-        st.area = w .. 'x' .. h
-        mp.set_mouse_area(0, L.panel_top - 8, w, h, 'vexlo-controller')
     end
     local pos = st.drag_pct or mp.get_property_native('percent-pos') or 0
     local dur = mp.get_property_native('duration') or 0
@@ -170,8 +173,16 @@ local function on_mouse(_, pos)
     render()
 end
 
+-- The pointer where the player is now: a press or release is taken where it happened, even when the
+-- mouse-pos change that led there has not reached this script yet.
+local function pointer_now()
+    local pos = mp.get_property_native('mouse-pos')
+    if pos then st.mx, st.my = pos.x, pos.y end
+end
+
 local function on_click(t)
     if st.w <= 0 then return end
+    pointer_now()
     local L = layout()
     if t.event == 'down' then
         st.last_move = mp.get_time()

@@ -6,10 +6,71 @@ import { execFile } from 'node:child_process';
 import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { io as connect } from 'socket.io-client';
-import { catShotsDir } from './cat-page.ts';
+import { catShotsDir, expectDrawnPicture, type DrawnArea } from './cat-page.ts';
 import { buildPages } from './page-browser.ts';
 import { launchHost, waitFor, type HostHandle } from './host.ts';
 import { startService, type TestService } from './service.ts';
+import { activate, run, windowsOver } from './x11.ts';
+
+/**
+ * Keeps a picture of the host's main window under .cache/screenshots/cat: the window raised with nothing over
+ * it and a frame drawn since, then the picture checked to show something, and the own cat where its canvas is.
+ */
+export async function keepMainPicture(host: HostHandle, xid: number, file: string): Promise<void> {
+  await activate(xid);
+  await waitFor(async () => (await windowsOver(xid)).length === 0, 'the main window uncovered', 30_000).catch(
+    async (err: unknown) => {
+      throw new Error(`${String(err)}: ${JSON.stringify(await windowsOver(xid))}`);
+    },
+  );
+  await host.evaluate('new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(true))))');
+  const cat = await host.evaluate<DrawnArea | null>(`(() => {
+    const el = document.getElementById('wandering-cat');
+    const c = el && el.querySelector('canvas');
+    if (!c || el.style.visibility !== 'visible') return null;
+    const r = c.getBoundingClientRect();
+    return { what: 'the cat', x: r.left, y: r.top, width: r.width, height: r.height };
+  })()`);
+  const path = join(catShotsDir(), file);
+  await run('import', ['-window', String(xid), path]);
+  await expectDrawnPicture(path, cat ? [cat] : []);
+}
+
+type OwnEval = <T>(expr: string) => Promise<T>;
+
+/**
+ * Holds the own cat still in a reaction of the behaviour (`held` by default) until `clickHeldCat` lets it go,
+ * and waits until it has come to rest.
+ */
+export async function holdCat(own: OwnEval, slot = 'held'): Promise<void> {
+  await own(
+    `(c.life.beh.runInterruption(${JSON.stringify(slot)}, () => new Promise((r) => (window.__letGo = r))), true)`,
+  );
+  await waitFor(() => own<boolean>('!c.walking && !c.turnState && !c.hooks.inDoorOrHop()'), 'the cat at rest', 60_000);
+}
+
+/**
+ * In the page, in one go: the pointer comes to rest on the held cat's back, the cat takes it, the hold is let
+ * go (a cat held in a reaction keeps its screen closed) and one click lands there.
+ */
+export function clickHeldCat(own: OwnEval, slot = 'held'): Promise<boolean> {
+  return own<boolean>(`(async () => {
+    const el = c.el;
+    const at = c.bonePagePoint('spine_03');
+    const until = (what, ok) => new Promise((resolve, reject) => {
+      const end = performance.now() + 20000;
+      const step = () => ok() ? resolve() : performance.now() > end ? reject(new Error(what)) : requestAnimationFrame(step);
+      step();
+    });
+    window.dispatchEvent(new PointerEvent('pointermove', { clientX: at.x, clientY: at.y }));
+    await until('the pettable cat', () => el.classList.contains('pettable'));
+    window.__letGo();
+    for (let i = 0; i < 50 && c.life.beh.slots[${JSON.stringify(slot)}]; i++) await Promise.resolve();
+    await until('the hold let go', () => !c.life.beh.slots[${JSON.stringify(slot)}]);
+    el.dispatchEvent(new MouseEvent('click', { clientX: at.x, clientY: at.y, bubbles: true }));
+    return true;
+  })()`);
+}
 
 export interface CatHostRig {
   svc: TestService;
@@ -23,7 +84,7 @@ export interface CatHostRig {
   serviceItems(): Promise<Record<string, number>>;
   /** Signs in and waits until the own cat is built and shown. */
   signIn(stats?: Record<string, number>): Promise<void>;
-  /** Keeps a picture of the main window under .cache/screenshots/cat. */
+  /** Keeps a picture of the main window under .cache/screenshots/cat and checks that it shows the cat. */
   shot(name: string): Promise<void>;
   dispose(): Promise<void>;
 }
@@ -86,11 +147,7 @@ export async function startCatHost(name: string, items: Record<string, number>):
         30_000,
       );
     },
-    async shot(file) {
-      await new Promise<void>((resolve) =>
-        execFile('import', ['-window', String(main.xid), join(catShotsDir(), file)], () => resolve()),
-      );
-    },
+    shot: (file) => keepMainPicture(host, main.xid!, file),
     async dispose() {
       await host.dispose();
       await svc.close();

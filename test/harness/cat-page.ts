@@ -8,6 +8,7 @@ import { machineGraphics } from '../../client-app/platform/chromium/graphics.ts'
 import { QUIET_FLAGS } from '../../client-app/platform/chromium/launch.ts';
 import { REPO_ROOT } from './host.ts';
 import { CHROMIUM } from './page-browser.ts';
+import { pictureProblems } from './pictures.ts';
 
 /** Where the cat's end-to-end tests keep their pictures for review (created on first use). */
 export function catShotsDir(): string {
@@ -64,4 +65,26 @@ export async function openCatPage(
       await server.close();
     },
   };
+}
+
+/** A part of a kept picture, in its pixels, where something drawn must show. */
+export interface DrawnArea {
+  what: string;
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/**
+ * Throws when a kept picture shows nothing: almost all of it black or one flat colour, or, in an area where a
+ * drawn thing lies (the cat's canvas), one colour over more than 98.5 % of it (the background with nothing
+ * drawn on it; a small held cat covers about 5 % of its canvas, so the whole picture may be 99.5 % one colour).
+ */
+export async function expectDrawnPicture(file: string, areas: DrawnArea[] = []): Promise<void> {
+  const problems = await pictureProblems(file, {
+    maxFlatShare: 0.995,
+    details: areas.map(({ what, ...area }) => ({ what, area, maxFlat: 0.985 })),
+  });
+  if (problems.length) throw new Error(problems.join('\n'));
 }

@@ -2,11 +2,11 @@
 // test control socket, and handles to find its windows, evaluate in its pages and stop it. Run the tests
 // under test/harness/run-under-x.mjs (a private X display, window manager and secret service).
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
-import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { removeScratch, scratchDir } from './scratch.ts';
 
 export const REPO_ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const PRODUCT = 'Vexlo Lumora';
@@ -28,7 +28,8 @@ export interface LaunchOptions {
   args?: string[];
   /** A folder of pages served before dist/ under the app origin (a test's own index.html). */
   pages?: string;
-  /** Reuse the private folders of an earlier instance (a second start of the same user). */
+  /** Reuse the private folders of an earlier instance (a second start of the same user); the instance
+   * disposed last removes them. */
   dir?: string;
   /** Run the bundled host (build/main.js, made by scripts/build-host.mjs) instead of the sources. */
   built?: boolean;
@@ -61,7 +62,7 @@ export interface HostHandle {
   mainLog(): string;
   /** Stops the host (SIGTERM, then SIGKILL of its process group) and answers its exit. */
   stop(): Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
-  /** Removes the private folders too. */
+  /** Removes the private folders too (also folders taken over from an earlier instance). */
   dispose(): Promise<void>;
 }
 
@@ -149,7 +150,7 @@ async function killProfileProcesses(folder: string): Promise<void> {
 }
 
 export async function launchHost(o: LaunchOptions = {}): Promise<HostHandle> {
-  const dir = o.dir ?? mkdtempSync(join(tmpdir(), 'vexlo-host-'));
+  const dir = o.dir ?? scratchDir('vexlo-host-');
   const home = join(dir, 'home');
   const config = join(dir, 'config');
   const exeDir = join(dir, 'exe');
@@ -299,14 +300,12 @@ export async function launchHost(o: LaunchOptions = {}): Promise<HostHandle> {
     },
     async dispose() {
       await handle.stop();
-      if (o.dir) return;
       try {
-        rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+        removeScratch(dir);
       } catch {
         // A browser helper may still be flushing into the profile: once more, after the stragglers are gone.
         await killProfileProcesses(config);
-        await new Promise((r) => setTimeout(r, 1000));
-        rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+        removeScratch(dir);
       }
     },
   };

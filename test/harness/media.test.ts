@@ -78,6 +78,32 @@ describe('media fixtures', () => {
     expect(leftovers).toBe('');
   }, 120_000); // a whole fixture set made by ffmpeg, twice at once, on a busy machine
 
+  it('makes a long film by repeating the 60 s one, and makes a cached film of another length again', async () => {
+    const dir3 = join(dir, 'long');
+    const short = await ensureMediaFixtures(dir3);
+    expect(probe(short.movie).seconds).toBe(60);
+    const long = await ensureMediaFixtures(dir3, { movieSeconds: 600 });
+    expect(probe(long.movie)).toEqual({
+      streams: ['video:h264:', 'audio:opus:tur', 'audio:opus:eng', 'subtitle:subrip:tr', 'subtitle:ass:en'],
+      seconds: 600,
+    });
+    // The subtitles come round with the picture: the SubRip cue at 30 s is there again in the tenth minute.
+    const cues = execFileSync(
+      'ffprobe',
+      ['-v', 'error', '-select_streams', 's:0', '-show_entries', 'packet=pts_time', '-of', 'csv=p=0', long.movie],
+      { encoding: 'utf8' },
+    )
+      .trim()
+      .split('\n')
+      .map(Number);
+    expect(cues).toHaveLength(30);
+    expect(cues.some((t) => Math.abs(t - 570) < 1)).toBe(true);
+    const made = statSync(long.movie).mtimeMs;
+    await ensureMediaFixtures(dir3, { movieSeconds: 600 });
+    expect(statSync(long.movie).mtimeMs).toBe(made);
+    expect(readdirSync(dirname(long.movie)).sort()).toEqual(['Sample Film (2024).mkv', 'Sample Film (2024).webm']);
+  }, 120_000);
+
   it('takes over from a generator that died, and removes what it left', async () => {
     // A pid no process can hold: above the largest Linux can give (2^22). The pid of a process that has
     // exited could be given again at once on a busy machine (pid_max is often 32768).

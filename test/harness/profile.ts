@@ -1,9 +1,9 @@
 // Private per-user folders for one host instance (or any process that must not touch the real user's
 // files): HOME and the XDG folders point into a fresh temp folder, so several hosts can run side by side
 // as different room members. `cleanup()` removes it.
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { removeScratch, scratchDir } from './scratch.ts';
 
 export interface UserProfile {
   root: string;
@@ -16,7 +16,7 @@ export interface UserProfile {
 }
 
 export function makeUserProfile(label = 'user'): UserProfile {
-  const root = mkdtempSync(join(tmpdir(), `vexlo-${label.replace(/[^a-z0-9_-]/gi, '_')}-`));
+  const root = scratchDir(`vexlo-${label.replace(/[^a-z0-9_-]/gi, '_')}-`);
   const home = join(root, 'home');
   const dirs = {
     XDG_CONFIG_HOME: join(home, '.config'),
@@ -31,6 +31,6 @@ export function makeUserProfile(label = 'user'): UserProfile {
     home,
     configHome: dirs.XDG_CONFIG_HOME,
     env: { HOME: home, ...dirs, XDG_DOWNLOAD_DIR: join(home, 'Downloads') },
-    cleanup: () => rmSync(root, { recursive: true, force: true }),
+    cleanup: () => removeScratch(root),
   };
 }

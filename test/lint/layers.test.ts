@@ -36,3 +36,18 @@ describe('layer rule', () => {
     expect(await restrictedImports(file, from)).toBe(errors);
   });
 });
+
+describe('front-door rule', () => {
+  it.each([
+    ['an area importing another area inside', 'client/catalog/timeline.ts', '../library/dom.ts', 1],
+    ['the frame importing an area inside', 'client/frame/state.ts', '../library/types.ts', 1],
+    ['an area importing the DOM helpers of another area', 'client/zen/zen.ts', '../detail/dom.ts', 1],
+    ['an area importing another area through its front door', 'client/catalog/timeline.ts', '../library/api.ts', 0],
+    ['an area importing its own files', 'client/library/grid.ts', './dom.ts', 0],
+    ['an area importing the frame', 'client/catalog/catalog.ts', '../frame/helpers.ts', 0],
+    ['a test importing another area inside', 'client/catalog/catalog.test.ts', '../library/dom.ts', 0],
+  ])('%s: %s imports %s', async (_what, file, from, errors) => {
+    const code = `import { x } from '${from}';\nexport const y = x;\n`;
+    expect((await lintAs(file, code, ['areas/front-door'])).length).toBe(errors);
+  });
+});

@@ -21,6 +21,11 @@ export interface ChromiumOptions {
   extraOrigins?: string[];
   /** Log sink for the adapter's own problems. */
   log?: (line: string) => void;
+  /**
+   * Where a main window without a position of its own opens: against the left or right edge of the work area
+   * instead of its middle (the demo puts a second member's window beside the first).
+   */
+  mainWindowSide?: 'left' | 'right';
 }
 
 type Listeners = { [E in keyof WindowEvents]?: WindowEvents[E][] };

@@ -1,6 +1,7 @@
-// App pages are served from one fixed https origin that no network ever answers: the host fulfils every
-// request to it from the page folder (dist/ or a test folder) through the DevTools protocol, so page
-// storage stays the same across starts and no port on the machine grants host powers.
+// App pages are served from one fixed origin (plain http on a `.localhost` name) that no network ever
+// answers: the host fulfils every request to it from the page folder (dist/ or a test folder) through the
+// DevTools protocol, so page storage stays the same across starts and no port on the machine grants host
+// powers.
 import { readFile, realpath } from 'node:fs/promises';
 import { extname, join, sep } from 'node:path';
 import { addressesFromEnv, addressesMetaTag } from '../../../common/addresses.ts';

@@ -24,6 +24,12 @@ async function getWindowBounds(a: Adapter, w: Win): Promise<{ rect: Rect; state:
   return { rect: { x: b.left, y: b.top, width: b.width, height: b.height }, state: b.windowState };
 }
 
+/** Gives the window's page the keyboard: an activated window whose page was built while it was hidden
+ * keeps it with the browser otherwise, and the page hears no key until it is clicked. */
+async function pageKeyboard(w: Win): Promise<void> {
+  if (!w.destroyed) await w.session.send('Page.bringToFront').catch(targetGone);
+}
+
 export function makeApi(a: Adapter, w: Win, id: string): HostWindow {
   const api: HostWindow = {
     id,
@@ -65,6 +71,7 @@ export function makeApi(a: Adapter, w: Win, id: string): HostWindow {
       const { state } = await getWindowBounds(a, w);
       if (state === 'minimized') await setWindowState(a, w, 'normal');
       if (w.xid) await X.activate(w.xid);
+      await pageKeyboard(w);
     },
     async hide() {
       w.visible = false;
@@ -73,6 +80,7 @@ export function makeApi(a: Adapter, w: Win, id: string): HostWindow {
     isVisible: () => w.visible && !w.destroyed,
     async focus() {
       if (w.xid) await X.activate(w.xid);
+      await pageKeyboard(w);
     },
     async moveTop() {
       if (w.xid) await X.raise(w.xid);

@@ -38,17 +38,29 @@ export async function workAreas(a: Adapter): Promise<Rect[]> {
   return [x ?? FALLBACK_AREA];
 }
 
+/** Where a new window opens: its own position, else the middle of the work area (a main window: its side). */
+export function initialBounds(opts: WindowOptions, area: Rect, mainSide?: 'left' | 'right'): Rect {
+  const side = opts.kind === 'main' ? mainSide : undefined;
+  const x =
+    side === 'left'
+      ? area.x
+      : side === 'right'
+        ? area.x + Math.max(0, area.width - opts.width)
+        : Math.round(area.x + (area.width - opts.width) / 2);
+  return {
+    width: opts.width,
+    height: opts.height,
+    x: opts.x ?? x,
+    y: opts.y ?? Math.round(area.y + (area.height - opts.height) / 2),
+  };
+}
+
 export async function createWindow(a: Adapter, opts: WindowOptions): Promise<HostWindow> {
   const id = `w${a.nextId++}`;
   const token = randomBytes(6).toString('hex');
   const blank = `data:text/html,<title>vexlo-${token}</title>`;
   const area = (await workAreas(a))[0] ?? FALLBACK_AREA;
-  const bounds: Rect = {
-    width: opts.width,
-    height: opts.height,
-    x: opts.x ?? Math.round(area.x + (area.width - opts.width) / 2),
-    y: opts.y ?? Math.round(area.y + (area.height - opts.height) / 2),
-  };
+  const bounds = initialBounds(opts, area, a.o.mainWindowSide);
   let b = a.browser;
   if (!b) {
     a.launching ??= launch(a, blank, bounds);

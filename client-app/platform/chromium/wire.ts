@@ -69,11 +69,17 @@ export async function wire(a: Adapter, w: Win): Promise<void> {
     if (e.frame.parentId) return;
     w.url = e.frame.url;
     restoreZoom(a, w);
-    // A page script can take the window to a document without an address (about:blank, about:srcdoc),
-    // which the request guard never sees: the window goes back to its own page.
-    if (/^about:/i.test(e.frame.url) && !w.hostNavigation && !w.destroying && isAppDocument(w.pageUrl)) {
-      a.log(`[Window] Adres olmayan bir belgeye geçiş engellendi: ${e.frame.url.slice(0, 40)}`);
-      emit(w, 'navigation-blocked', e.frame.url);
+    // A page script can take the window to a document without an address (about:blank), which the request
+    // guard never sees, or to one the browser refuses in a top frame (about:srcdoc, with or without a query
+    // or fragment), which leaves its error page: either way the window goes back to its own page.
+    const away = /^about:/i.test(e.frame.url)
+      ? e.frame.url
+      : e.frame.url.startsWith('chrome-error:') && /^about:/i.test(e.frame.unreachableUrl ?? '')
+        ? (e.frame.unreachableUrl ?? '')
+        : null;
+    if (away !== null && !w.hostNavigation && !w.destroying && isAppDocument(w.pageUrl)) {
+      a.log(`[Window] Adres olmayan bir belgeye geçiş engellendi: ${away.slice(0, 40)}`);
+      emit(w, 'navigation-blocked', away);
       void w.api.loadURL(w.pageUrl).catch(targetGone);
     }
   });

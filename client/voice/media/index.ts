@@ -4,8 +4,16 @@ import type { VoiceApi } from '../api.ts';
 import { provideVoiceMedia } from '../state.ts';
 import { closeScreenPicker, wireScreenPicker } from './picker.ts';
 import { currentPttKeyLabel, installPtt } from './ptt.ts';
-import { joinVoice, leaveVoice, playCue, toggleDeafen, toggleMute, voiceParticipants } from './room.ts';
-import { isSharingScreen, isWatching, stopWatching, toggleScreenShare, watchScreen } from './screen.ts';
+import { playCue } from './cues.ts';
+import { joinVoice, leaveVoice, toggleDeafen, toggleMute, voiceParticipants } from './room.ts';
+import {
+  isSharingScreen,
+  isWatching,
+  startFrameRateTimer,
+  stopWatching,
+  toggleScreenShare,
+  watchScreen,
+} from './screen.ts';
 import { closeUserMenu, closeVoiceSettings, openUserMenu, openVoiceSettings, wireVoiceSettings } from './settings.ts';
 
 export function provideMediaModules(): void {
@@ -23,6 +31,7 @@ export function provideMediaModules(): void {
       installPtt(api);
       wireVoiceSettings();
       wireScreenPicker();
+      startFrameRateTimer();
     },
     closeScreenPicker,
     playCue,

@@ -128,7 +128,7 @@ function liveKitRoom(opts: MediaRoomOptions): MediaRoom {
       try {
         await connect(url, token);
       } catch (err) {
-        throw new Error(connectFailureText(err), { cause: err });
+        throw new Error(connectFailureText(err, url), { cause: err });
       }
     },
     on<E extends RoomEventName>(event: E, fn: RoomListener<E>) {
@@ -139,15 +139,20 @@ function liveKitRoom(opts: MediaRoomOptions): MediaRoom {
   });
 }
 
-/** The library's connection failure in the window's own words: an unreachable server, a refused access or
- * a room that could not be set up. */
-export function connectFailureText(err: unknown): string {
+/** The library's connection failure in the window's own words, saying what is missing: no voice server
+ * behind the address, a server that refuses the service's access key, or a room that could not be set up. */
+export function connectFailureText(err: unknown, url: string): string {
   const message = String((err as Error)?.message ?? err ?? '');
-  if (/signal connection|failed to fetch|websocket|network|timed? ?out|timeout/i.test(message))
-    return 'Ses sunucusuna ulaşılamadı';
   if (/unauthori[sz]ed|not allowed|permission|invalid token|401|403/i.test(message))
-    return 'Ses sunucusu girişi reddetti';
+    return 'Ses sunucusu girişi reddetti, hizmetin ses anahtarı ve parolası bu sunucununkilerle aynı değil';
+  if (/signal connection|failed to fetch|websocket|network|timed? ?out|timeout/i.test(message))
+    return `Ses sunucusuna ulaşılamadı (${url}), bu adreste çalışan bir ses sunucusu yok`;
   return 'Ses odasına bağlantı kurulamadı';
+}
+
+/** A voice server address as the service gave it with the access key: ws(s) or http(s), else null. */
+export function voiceServerAddress(url: unknown): string | null {
+  return typeof url === 'string' && /^(wss?|https?):\/\/[^\s/]/i.test(url) ? url : null;
 }
 
 let makeRoom: (opts: MediaRoomOptions) => MediaRoom = liveKitRoom;

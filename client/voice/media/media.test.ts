@@ -21,9 +21,10 @@ import {
   type FakeRoom,
 } from './fakes.ts';
 import { provideMediaModules } from './index.ts';
-import { setMediaFactories } from './livekit.ts';
+import { connectFailureText, setMediaFactories } from './livekit.ts';
 import { finishKeybind, keyCodeToVk, pttKeyLabel, resetPttModule, setCapturedKey, setPttDown } from './ptt.ts';
-import { participantVolume, resetRoomModule } from './room.ts';
+import { resetRoomModule } from './room.ts';
+import { participantVolume } from './volumes.ts';
 
 const KEY = { vk: 32, code: 'Space', label: 'Boşluk' };
 
@@ -142,15 +143,40 @@ describe('joining and leaving', () => {
     expect(cuesPlayed().slice(-2)).toEqual([700, 440]);
   });
 
-  it('a failed token answer shows the error and leaves no room', async () => {
+  it.each([
+    [{ success: false }, 'Giriş anahtarı alınamadı'],
+    [{ success: true, token: 'tok' }, 'hizmet bir ses sunucusu adresi vermedi (ses sunucusu ayarlanmamış)'],
+    [
+      { success: true, url: 'file:///x', token: 'tok' },
+      'hizmet bir ses sunucusu adresi vermedi (ses sunucusu ayarlanmamış)',
+    ],
+  ])('a token answer %j shows why and leaves no room', async (answer, why) => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     await startPage({ inputMode: 'vad' });
     await voiceMedia.leaveVoice();
-    api.handlers.token = () => ({ success: false });
+    api.handlers.token = () => answer;
     await voiceMedia.joinVoice();
     expect(voiceState.room).toBeNull();
     expect(voiceState.joining).toBe(false);
-    expect(voiceElements.banner.textContent).toBe('Sese bağlanılamadı: Giriş anahtarı alınamadı');
+    expect(voiceElements.banner.textContent).toBe(`Sese bağlanılamadı: ${why}`);
+  });
+
+  it.each([
+    [
+      'could not establish signal connection: Failed to fetch',
+      'Ses sunucusuna ulaşılamadı (ws://127.0.0.1:7880), bu adreste çalışan bir ses sunucusu yok',
+    ],
+    [
+      'could not establish signal connection: invalid token',
+      'Ses sunucusu girişi reddetti, hizmetin ses anahtarı ve parolası bu sunucununkilerle aynı değil',
+    ],
+    [
+      'unauthorized (401)',
+      'Ses sunucusu girişi reddetti, hizmetin ses anahtarı ve parolası bu sunucununkilerle aynı değil',
+    ],
+    ['room is full', 'Ses odasına bağlantı kurulamadı'],
+  ])('the connection failure %j reads %j', (message, text) => {
+    expect(connectFailureText(new Error(message), 'ws://127.0.0.1:7880')).toBe(text);
   });
 
   it('leaving during the microphone step stops the new track', async () => {

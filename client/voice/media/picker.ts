@@ -3,7 +3,6 @@ import type { ScreenSourceRecord } from '../api.ts';
 import { renderVoicePanel } from '../members.ts';
 import { hostScreenTrack } from './capture.ts';
 import { publishScreenShare, type ScreenSharer } from './livekit.ts';
-import { startFrameRateTimer } from './screen.ts';
 import { saveVoiceSettings, showVoiceBanner, voiceElements, voiceHooks, voiceSettings, voiceState } from '../state.ts';
 
 export interface ScreenQualityPreset {
@@ -191,7 +190,6 @@ export function wireScreenPicker(): void {
   const e = voiceElements;
   if (wiredFor === e.picker) return;
   wiredFor = e.picker;
-  startFrameRateTimer();
   e.pickerGo.addEventListener('click', () => void startScreenShare());
   e.pickerCancel.addEventListener('click', closeScreenPicker);
   e.pickerClose.addEventListener('click', closeScreenPicker);

@@ -4,16 +4,9 @@
 // runs here. Closing it by any means brings the picture back into the tile.
 import * as clock from '../../../libs/kit/clock.ts';
 import { elIn } from '../../../libs/kit/dom.ts';
-import { showVoiceBanner, userKey, voiceState } from '../state.ts';
-import {
-  getStreamVolume,
-  setStreamVolume,
-  streamTitle,
-  toggleStreamMute,
-  updateStreamTile,
-  type StreamTile,
-  wheelVolume,
-} from './screen.ts';
+import { showVoiceBanner, voiceState } from '../state.ts';
+import { getStreamVolume, isOwn, type PopoutHandle } from './shares.ts';
+import { setStreamVolume, toggleStreamMute, wheelVolume } from './volumes.ts';
 import { fullscreenRefused } from '../../../common/dropped.ts';
 
 export const POPOUT_FRAME_PREFIX = 'vexlo-stream-';
@@ -21,25 +14,12 @@ export const OSD_MS = 1200;
 export const IDLE_MS = 1500;
 export const VOLUME_STEP = 0.05;
 
-export interface PopoutHandle {
-  name: string;
-  window: Window;
-  video: HTMLVideoElement;
-  setStream(stream: MediaStream, title: string): void;
-  setInfo(text: string): void;
-  showVolume(volume: number): void;
-  close(): void;
-}
-
 let popoutSeq = 0;
 
-function tiles(): Map<string, StreamTile> {
-  return voiceState.watching as Map<string, StreamTile>;
-}
-
-function isOwn(identity: string): boolean {
-  const r = voiceState.room as { localParticipant?: { identity?: string } } | null;
-  return !!r?.localParticipant?.identity && userKey(r.localParticipant.identity) === userKey(identity);
+/** What the pop-out tells the tile: its back button was pressed, or the window went (by any means). */
+export interface PopoutEvents {
+  back(): void;
+  gone(handle: PopoutHandle): void;
 }
 
 const STYLE = `
@@ -70,7 +50,7 @@ function barButton(doc: Document, cls: string, text: string, title: string): HTM
 }
 
 /** Builds the pop-out's content into its empty document and answers its handle. */
-function fillPopout(win: Window, name: string, identity: string): PopoutHandle {
+function fillPopout(win: Window, name: string, identity: string, on: PopoutEvents): PopoutHandle {
   const doc = win.document;
   const own = isOwn(identity);
   doc.title = 'Vexlo Yayın';
@@ -139,7 +119,7 @@ function fillPopout(win: Window, name: string, identity: string): PopoutHandle {
   full.addEventListener('click', toggleFull);
   pin.addEventListener('click', () => void togglePin());
   close.addEventListener('click', () => win.close());
-  back.addEventListener('click', () => returnPopout(identity));
+  back.addEventListener('click', () => on.back());
   mute?.addEventListener('click', () => volumeOsd(toggleStreamMute(identity)));
   slider?.addEventListener('input', () => volumeOsd(setStreamVolume(identity, Number(slider!.value) / 100)));
   win.addEventListener('wheel', (ev) => (own ? undefined : wheelVolume(identity, ev)), { passive: false });
@@ -195,22 +175,13 @@ function fillPopout(win: Window, name: string, identity: string): PopoutHandle {
     },
   };
   // closed by any means: the tile takes the picture back when this is still its pop-out
-  win.addEventListener('pagehide', () => {
-    const tile = tiles().get(identity);
-    if (tile?.popout !== handle) return;
-    tile.popout = null;
-    onPopoutClosed(identity);
-  });
+  win.addEventListener('pagehide', () => on.gone(handle));
   return handle;
 }
 
-export function openPopout(identity: string): void {
-  const tile = tiles().get(identity);
-  if (!tile) return;
-  if (tile.popout && !tile.popout.window.closed) {
-    tile.popout.window.focus();
-    return;
-  }
+/** Opens a new empty window under the next stream frame name and fills it for the share of `identity`;
+ * null (with a notice) when no window opens. */
+export function openPopoutWindow(identity: string, on: PopoutEvents): PopoutHandle | null {
   const name = `${POPOUT_FRAME_PREFIX}${++popoutSeq}`;
   let win: Window | null = null;
   try {
@@ -220,37 +191,16 @@ export function openPopout(identity: string): void {
   }
   if (!win) {
     showVoiceBanner('Ayrı pencere açılamadı', 'warn');
-    return;
+    return null;
   }
-  tile.popout = fillPopout(win, name, identity);
+  const handle = fillPopout(win, name, identity, on);
   // the pop-out runs nothing of its own; it keeps no way back to this page and its bridge
   try {
     win.opener = null;
   } catch {
     // a window that keeps its opener still runs no script
   }
-  tile.popout.showVolume(getStreamVolume(identity));
-  tile.popout.setInfo(tile.info.textContent ?? '');
-  tile.popout.window.document.title = `${streamTitle(identity)} — Vexlo`;
-  updateStreamTile(identity);
-  win.focus();
-}
-
-export function onPopoutClosed(identity: string): void {
-  const tile = tiles().get(identity);
-  if (!tile) return;
-  tile.el.classList.remove('popped');
-  tile.sample = null;
-  updateStreamTile(identity);
-}
-
-export function returnPopout(identity: string): void {
-  const tile = tiles().get(identity);
-  const popout = tile?.popout;
-  if (!tile || !popout) return;
-  tile.popout = null;
-  popout.close();
-  onPopoutClosed(identity);
+  return handle;
 }
 
 /** Tests: the window names start at 1 again. */

@@ -5,7 +5,8 @@ import { upperTr } from '../../../libs/kit/text.ts';
 import type { VoiceApi } from '../api.ts';
 import { renderUserPanel } from '../members.ts';
 import { saveVoiceSettings, voiceElements, voiceHooks, voiceSettings, voiceState } from '../state.ts';
-import { playCue, publishVoiceAttributes, syncMicrophone } from './room.ts';
+import { playCue } from './cues.ts';
+import { publishVoiceAttributes, syncMicrophone } from './microphone.ts';
 
 type PttKey = NonNullable<typeof voiceSettings.pttKey>;
 

@@ -16,8 +16,15 @@ import { setMediaFactories } from './livekit.ts';
 import { resetPttModule } from './ptt.ts';
 import { resetRoomModule } from './room.ts';
 import type { FakeClock } from '../../../libs/kit/fakeClock.ts';
-import { openPopout, resetPopouts, returnPopout } from './popout.ts';
-import { getStreamVolume, sampleFrameRates, setStreamVolume, toggleStreamMute } from './screen.ts';
+import { resetPopouts } from './popout.ts';
+import {
+  getStreamVolume,
+  openPopout,
+  returnPopout,
+  sampleFrameRates,
+  setStreamVolume,
+  toggleStreamMute,
+} from './screen.ts';
 
 let room: FakeRoom;
 let bob: FakeRemote;

@@ -1,120 +1,26 @@
-// Screen shares: whether this window shares, which streams it watches (a tile each on the stage) and the
-// sound level of each watched stream.
+// Screen shares on the stage: a tile for each watched share with its controls, the stage's layout, the
+// frame-rate line, a share's move into a window of its own and back, and the screen button.
 import { renderMemberLists } from '../members.ts';
-import {
-  saveVoiceSettings,
-  showVoiceBanner,
-  userKey,
-  voiceElements,
-  voiceHooks,
-  voiceSettings,
-  voiceState,
-} from '../state.ts';
-import type { LocalParticipantRecord, MediaRoom, RemoteParticipantRecord, TrackPublicationRecord } from './livekit.ts';
+import { showVoiceBanner, voiceElements, voiceHooks, voiceState } from '../state.ts';
 import * as clock from '../../../libs/kit/clock.ts';
 import { openScreenPicker } from './picker.ts';
-import { onPopoutClosed, openPopout, returnPopout, type PopoutHandle } from './popout.ts';
-import { applyVolumes } from './room.ts';
+import { openPopoutWindow } from './popout.ts';
+import {
+  findScreenShare,
+  getStreamVolume,
+  isOwn,
+  isSharingScreen,
+  isWatching,
+  room,
+  type StreamTile,
+  streamTitle,
+  tiles,
+} from './shares.ts';
+import { applyVolumes, setStreamVolume, syncTileVolume, toggleStreamMute, wheelVolume } from './volumes.ts';
 import { fullscreenRefused } from '../../../common/dropped.ts';
 
-export interface StreamTile {
-  el: HTMLElement;
-  video: HTMLVideoElement;
-  info: HTMLElement;
-  waiting: HTMLElement;
-  volume: HTMLInputElement | null;
-  volumeText: HTMLElement | null;
-  muteButton: HTMLButtonElement | null;
-  lastVol: number;
-  /** The share's pop-out window while it plays there. */
-  popout: PopoutHandle | null;
-  /** The last decoded-frame sample of the frame-rate line. */
-  sample: { frames: number; at: number; el: HTMLVideoElement } | null;
-}
-
-type Publication = TrackPublicationRecord & {
-  track?: TrackPublicationRecord['track'] & {
-    attach?(el?: HTMLMediaElement): HTMLMediaElement;
-    detach?(el?: HTMLMediaElement): unknown;
-  };
-};
-
-function room(): MediaRoom | null {
-  return voiceState.room as MediaRoom | null;
-}
-
-function tiles(): Map<string, StreamTile> {
-  return voiceState.watching as Map<string, StreamTile>;
-}
-
-function isOwn(identity: string): boolean {
-  const r = room();
-  return !!r && userKey(r.localParticipant.identity) === userKey(identity);
-}
-
-export function findScreenShare(identity: string): {
-  participant: LocalParticipantRecord | RemoteParticipantRecord;
-  publication: Publication | undefined;
-} | null {
-  const r = room();
-  if (!r) return null;
-  const participant = isOwn(identity) ? r.localParticipant : r.remoteParticipants.get(identity);
-  if (!participant) return null;
-  const pub = participant.getTrackPublication?.('screen_share') as Publication | undefined;
-  return { participant, publication: pub };
-}
-
-export function isSharingScreen(): boolean {
-  return !!room()?.localParticipant.getTrackPublication('screen_share');
-}
-
-export function isWatching(identity: string): boolean {
-  return voiceState.watching.has(identity);
-}
-
-export function streamTitle(identity: string): string {
-  if (isOwn(identity)) return 'Senin yayının';
-  const p = room()?.remoteParticipants.get(identity);
-  return p ? p.name || p.identity : identity;
-}
-
-// ---- volumes ----
-
-export function getStreamVolume(identity: string): number {
-  const v = voiceSettings.streamVolumes?.[userKey(identity)];
-  return typeof v === 'number' && Number.isFinite(v) ? v : 1;
-}
-
-export function syncTileVolume(identity: string): void {
-  const tile = tiles().get(identity);
-  if (!tile) return;
-  const v = getStreamVolume(identity);
-  tile.popout?.showVolume(v);
-  if (!tile.volume || !tile.volumeText) return;
-  tile.volume.value = String(Math.round(v * 100));
-  tile.volumeText.textContent = v === 0 ? 'Kapalı' : `%${Math.round(v * 100)}`;
-  tile.muteButton?.classList.toggle('muted', v === 0);
-}
-
-export function setStreamVolume(identity: string, volume: number): number {
-  const v = Math.min(2, Math.max(0, Math.round((Number(volume) || 0) / 0.05) * 0.05));
-  const stored = Math.round(v * 100) / 100;
-  voiceSettings.streamVolumes = { ...(voiceSettings.streamVolumes ?? {}), [userKey(identity)]: stored };
-  saveVoiceSettings();
-  applyVolumes();
-  syncTileVolume(identity);
-  return stored;
-}
-
-export function toggleStreamMute(identity: string): number {
-  const tile = tiles().get(identity);
-  const current = getStreamVolume(identity);
-  if (current > 0) {
-    if (tile) tile.lastVol = current;
-    return setStreamVolume(identity, 0);
-  }
-  return setStreamVolume(identity, tile?.lastVol ?? 1);
-}
+export { getStreamVolume, isSharingScreen, isWatching, streamTitle, type StreamTile } from './shares.ts';
+export { setStreamVolume, toggleStreamMute } from './volumes.ts';
 
 // ---- tiles and the stage ----
 
@@ -155,13 +61,6 @@ export function createVolumeSlider(label: string): HTMLInputElement {
 function toggleTileFullscreen(el: HTMLElement): void {
   if (document.fullscreenElement) void document.exitFullscreen?.().catch(fullscreenRefused);
   else void el.requestFullscreen?.().catch(fullscreenRefused);
-}
-
-/** A wheel step over a stream: up louder, down quieter, by 0.05. */
-export function wheelVolume(identity: string, ev: WheelEvent): void {
-  if (!ev.deltaY) return;
-  ev.preventDefault();
-  setStreamVolume(identity, getStreamVolume(identity) + (ev.deltaY < 0 ? 0.05 : -0.05));
 }
 
 export function createStreamTile(identity: string): StreamTile {
@@ -367,6 +266,52 @@ export function stopWatching(identity: string, redraw = true): void {
 export function stopWatchingAll(): void {
   for (const id of [...voiceState.watching.keys()]) stopWatching(id, false);
   renderMemberLists();
+}
+
+// ---- a window of its own ----
+
+/** Moves the share's picture into a window of its own (or brings that window forward). */
+export function openPopout(identity: string): void {
+  const tile = tiles().get(identity);
+  if (!tile) return;
+  if (tile.popout && !tile.popout.window.closed) {
+    tile.popout.window.focus();
+    return;
+  }
+  const popout = openPopoutWindow(identity, {
+    back: () => returnPopout(identity),
+    gone: (handle) => {
+      const t = tiles().get(identity);
+      if (t?.popout !== handle) return;
+      t.popout = null;
+      onPopoutClosed(identity);
+    },
+  });
+  if (!popout) return;
+  tile.popout = popout;
+  popout.showVolume(getStreamVolume(identity));
+  popout.setInfo(tile.info.textContent ?? '');
+  popout.window.document.title = `${streamTitle(identity)} — Vexlo`;
+  updateStreamTile(identity);
+  popout.window.focus();
+}
+
+/** The share's window has gone: the tile takes the picture back. */
+export function onPopoutClosed(identity: string): void {
+  const tile = tiles().get(identity);
+  if (!tile) return;
+  tile.el.classList.remove('popped');
+  tile.sample = null;
+  updateStreamTile(identity);
+}
+
+export function returnPopout(identity: string): void {
+  const tile = tiles().get(identity);
+  const popout = tile?.popout;
+  if (!tile || !popout) return;
+  tile.popout = null;
+  popout.close();
+  onPopoutClosed(identity);
 }
 
 // ---- the screen button ----

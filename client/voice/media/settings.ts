@@ -15,14 +15,9 @@ import {
 import { listAudioDevices, type MediaRoom } from './livekit.ts';
 import { renderPttSettings } from './ptt.ts';
 import { createVolumeSlider } from './screen.ts';
-import {
-  applyMicGain,
-  applyVolumes,
-  currentMicGainProcessor,
-  mediaHooks,
-  micCaptureOptions,
-  syncMicrophone,
-} from './room.ts';
+import { applyMicGain, currentMicGainProcessor, micCaptureOptions, syncMicrophone } from './microphone.ts';
+import { mediaHooks } from './room.ts';
+import { applyVolumes } from './volumes.ts';
 import { bestEffort, playRefused } from '../../../common/dropped.ts';
 
 export function formatPercent(level: number): string {

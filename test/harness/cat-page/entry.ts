@@ -4,11 +4,11 @@ import * as scroll from '../../../client/cat-screen/scroll.ts';
 import * as sheet from '../../../client/cat-screen/paperSheet.ts';
 import * as pictures from '../../../client/cat-screen/pictures.ts';
 import { catModule } from '../../../client/cat/core.ts';
-import * as body from '../../../client/cat/body.ts';
-import * as motion from '../../../client/cat/motion.ts';
-import { createShelfLife } from '../../../client/cat/shelfMoves.ts';
-import { idleShelfDeps } from '../../../client/cat/testing.ts';
-import type { PointerTrack } from '../../../client/cat/motion.ts';
+import * as body from '../../../client/cat/body/index.ts';
+import * as motion from '../../../client/cat/motion/index.ts';
+import { createShelfLife } from '../../../client/cat/shelfMoves/index.ts';
+import { idleShelfDeps } from '../../../client/cat/test-support.ts';
+import type { PointerTrack } from '../../../client/cat/motion/index.ts';
 
 /**
  * A drawn cat that runs on its own frames: its element fixed at the page's top-left corner and moved by the

@@ -1,5 +1,5 @@
 // Helpers for the cat's tests: level moves that need nothing of a behaviour.
-import type { ShelfDeps } from './shelfMoves.ts';
+import type { ShelfDeps } from './shelfMoves/index.ts';
 import * as clock from '../frame/clock.ts';
 
 /** Level-move dependencies of a cat that is never busy and rests in a posture. */
