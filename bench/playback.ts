@@ -259,10 +259,24 @@ export async function run(): Promise<void> {
 
     // 50 pause/play pairs made in A's player, then the offset 10 s later.
     await rewindIfLate(players, watchers);
-    for (let i = 0; i < PAIRS; i++) {
-      if (i % 10 === 9) await rewindIfLate(players, watchers);
-      await pausePair(players.a, watchers, 'b');
+    const marks = [room.a.host.output().length, room.b.host.output().length];
+    try {
+      for (let i = 0; i < PAIRS; i++) {
+        if (i % 10 === 9) await rewindIfLate(players, watchers);
+        await pausePair(players.a, watchers, 'b');
+      }
+    } catch (err) {
+      for (const [i, m] of [room.a, room.b].entries()) {
+        const lines = m.host
+          .output()
+          .slice(marks[i])
+          .split('\n')
+          .filter((l) => /Sync|OSD|Resync/.test(l));
+        console.log(`--- ${m.name}:\n${lines.slice(-40).join('\n')}`);
+      }
+      throw err;
     }
+    if (process.env.BENCH_PLAYBACK === 'pairs') return;
     const first10 = await sampleOffsets(players, watchers, 10_000);
     const after10 = await sampleOffsets(players, watchers, 5000);
     console.log(
