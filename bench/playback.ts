@@ -102,9 +102,9 @@ interface Players {
   b: MpvClient;
 }
 
-/** The 60 s film back near its start through A (pause, seek, play), when it runs late. */
-async function rewindIfLate(p: Players, watchers: Watchers): Promise<boolean> {
-  if ((await p.a.get<number>('time-pos')) < 50) return false;
+/** The 60 s film back near its start through A (pause, seek, play), when it is past `latest` seconds. */
+async function rewindIfLate(p: Players, watchers: Watchers, latest = 50): Promise<boolean> {
+  if ((await p.a.get<number>('time-pos')) < latest) return false;
   const paused = nextChange(watchers, 'b', true);
   await p.a.set('pause', true);
   await paused;
@@ -168,6 +168,36 @@ export async function run(): Promise<void> {
       record(e);
     };
 
+    // In both pages: when a sync event leaves (A) and arrives (B) on the event channel, on the clock the
+    // bench reads too (epoch ms); hooked on the page's WebSocket, so nothing of the product changes.
+    const hookSocket = `(() => {
+      if (window.__syncTrace) return;
+      const t = (window.__syncTrace = { sent: [], got: [] });
+      const now = () => performance.timeOrigin + performance.now();
+      const send = WebSocket.prototype.send;
+      WebSocket.prototype.send = function (d) {
+        if (typeof d === 'string' && d.includes('"sync:pause"')) t.sent.push(now());
+        if (!this.__traced) {
+          this.__traced = true;
+          this.addEventListener('message', (e) => {
+            if (typeof e.data === 'string' && e.data.includes('"sync:pause"')) t.got.push(now());
+          });
+        }
+        return send.call(this, d);
+      };
+    })()`;
+    await Promise.all([room.a.evaluate(hookSocket), room.b.evaluate(hookSocket)]);
+    // The page's socket sends a ping every few seconds: by then the message listener is on.
+    const probe = `(() => { const t = window.__syncTrace; t.frames = 0; t.lag = [];
+      const f = () => { t.frames++; requestAnimationFrame(f); }; requestAnimationFrame(f);
+      const ch = new MessageChannel(); let at = 0;
+      ch.port1.onmessage = () => { t.lag.push(performance.now() - at); setTimeout(() => { at = performance.now(); ch.port2.postMessage(0); }, 20); };
+      at = performance.now(); ch.port2.postMessage(0); })()`;
+    if (process.env.BENCH_PLAYBACK === 'pause') await Promise.all([room.a.evaluate(probe), room.b.evaluate(probe)]);
+    await sleep(6000);
+    const clock = () => performance.timeOrigin + performance.now();
+    const trace = { pageOut: [] as number[], wire: [] as number[], pageIn: [] as number[] };
+
     // Pause propagation, the room and the bare relay taking turns.
     const roomDelays: number[] = [];
     const toService: number[] = [];
@@ -176,12 +206,26 @@ export async function run(): Promise<void> {
     for (let i = 0; i < PAUSES; i++) {
       await rewindIfLate(players, watchers);
       heard.length = 0;
+      const [sentBefore, gotBefore] = await Promise.all([
+        room.a.evaluate<number>('window.__syncTrace.sent.length'),
+        room.b.evaluate<number>('window.__syncTrace.got.length'),
+      ]);
       const t0 = performance.now();
+      const e0 = clock();
       const d = await pausePair(players.a, watchers, 'b');
       roomDelays.push(d);
       if (heard[0] !== undefined) {
         toService.push(heard[0] - t0);
         fromService.push(t0 + d - heard[0]);
+      }
+      const [out, got] = await Promise.all([
+        room.a.evaluate<number | null>(`window.__syncTrace.sent[${sentBefore}] ?? null`),
+        room.b.evaluate<number | null>(`window.__syncTrace.got[${gotBefore}] ?? null`),
+      ]);
+      if (out !== null && got !== null) {
+        trace.pageOut.push(out - e0);
+        trace.wire.push(got - out);
+        trace.pageIn.push(e0 + d - got);
       }
       bareDelays.push(await pausePair(bare.a, watchers, 'bare'));
       await sleep(150);
@@ -194,14 +238,45 @@ export async function run(): Promise<void> {
     console.log(
       `  where it goes (p50): A's player to the service ${ms(pct(toService, 50))}, the service to B's player ${ms(pct(fromService, 50))}`,
     );
+    console.log(
+      `  traced (p50 / p95): A's player to its page sending ${ms(pct(trace.pageOut, 50))} / ${ms(pct(trace.pageOut, 95))}, ` +
+        `A's page to B's page through the service ${ms(pct(trace.wire, 50))} / ${ms(pct(trace.wire, 95))}, ` +
+        `B's page to B's player paused ${ms(pct(trace.pageIn, 50))} / ${ms(pct(trace.pageIn, 95))} (${trace.wire.length} pauses)`,
+    );
     console.log(`  ${verdict(ratio, GOALS.pauseRatio, 'x')}`);
+    // BENCH_PLAYBACK=pause: only the propagation (a quick look while working on it).
+    if (process.env.BENCH_PLAYBACK === 'pause') {
+      for (const m of [room.a, room.b]) {
+        const r = await m.evaluate<{ frames: number; lag: number[] }>(
+          '({ frames: window.__syncTrace.frames, lag: window.__syncTrace.lag })',
+        );
+        console.log(
+          `  ${m.name}'s page: ${r.frames} frames drawn; task delay p50 ${ms(pct(r.lag, 50))}, p95 ${ms(pct(r.lag, 95))}, max ${ms(Math.max(...r.lag))}`,
+        );
+      }
+      return;
+    }
 
     // 50 pause/play pairs made in A's player, then the offset 10 s later.
     await rewindIfLate(players, watchers);
-    for (let i = 0; i < PAIRS; i++) {
-      if (i % 10 === 9) await rewindIfLate(players, watchers);
-      await pausePair(players.a, watchers, 'b');
+    const marks = [room.a.host.output().length, room.b.host.output().length];
+    try {
+      for (let i = 0; i < PAIRS; i++) {
+        if (i % 10 === 9) await rewindIfLate(players, watchers);
+        await pausePair(players.a, watchers, 'b');
+      }
+    } catch (err) {
+      for (const [i, m] of [room.a, room.b].entries()) {
+        const lines = m.host
+          .output()
+          .slice(marks[i])
+          .split('\n')
+          .filter((l) => /Sync|OSD|Resync/.test(l));
+        console.log(`--- ${m.name}:\n${lines.slice(-40).join('\n')}`);
+      }
+      throw err;
     }
+    if (process.env.BENCH_PLAYBACK === 'pairs') return;
     const first10 = await sampleOffsets(players, watchers, 10_000);
     const after10 = await sampleOffsets(players, watchers, 5000);
     console.log(
@@ -234,6 +309,7 @@ export async function run(): Promise<void> {
       );
     });
     await afterFault('a join of the paused room, and a play', async () => {
+      await rewindIfLate(players, watchers, 30);
       await players.b.command('quit');
       await players.b.closed;
       await players.a.set('pause', true);
@@ -246,6 +322,7 @@ export async function run(): Promise<void> {
       await playing;
     });
     await afterFault("B's host killed and started again, and a join", async () => {
+      await rewindIfLate(players, watchers, 20);
       players.b.close();
       await room.restart('bob');
       players.b = await bJoins(room);
@@ -262,7 +339,8 @@ export async function run(): Promise<void> {
     // Offset 1 s after a late join.
     const joins: number[] = [];
     for (let i = 0; i < JOINS; i++) {
-      await rewindIfLate(players, watchers);
+      // A join takes some seconds: it must not run into the film's end.
+      await rewindIfLate(players, watchers, 30);
       players.b = await bJoins(room);
       await watchB(players.b);
       await waitFor(async () => (await players.b.get<boolean>('pause')) === false, 'B playing', 10_000, 10);

@@ -113,6 +113,7 @@ describe('main window', () => {
     expect(await host.evaluate('hostBridge.window.setUiScale(2)')).toBe(1.5);
     expect(await host.evaluate('hostBridge.window.setUiScale(0.3)')).toBe(0.5);
     expect(await host.evaluate('hostBridge.window.setUiScale(0.75)')).toBe(0.75);
+    const zoomedAt = Date.now();
     expect(await host.control('minimumSize')).toEqual([788, 450]);
     const hints = (await xprops(xid)).WM_NORMAL_HINTS ?? '';
     expect(hints).toContain('minimum size: 788 by 450');
@@ -124,18 +125,13 @@ describe('main window', () => {
     // the picture shrinks too (browser zoom, not a viewport trick): 300 CSS px show as 225
     expect(await host.evaluate('devicePixelRatio')).toBeCloseTo(0.75, 2);
 
-    // the page gets the keyboard back from the browser's zoom bubble: the in-window key works again (it is
-    // pressed until it does, since the bubble may hold it for a moment)
+    // the page has the keyboard back from the browser's zoom bubble 4000 ms after the zoom change at the
+    // latest: the in-window key pressed once then works
     const devtools = async () => (await host.windows()).find((w) => w.kind === 'main')!.devtools;
-    await waitFor(async () => {
-      if (await devtools()) return true;
-      await activate(xid);
-      await run('xdotool', ['key', '--window', String(xid), 'ctrl+shift+i']);
-      return waitFor(devtools, 'the developer tools', 3000).then(
-        () => true,
-        () => false,
-      );
-    }, 'the developer tools open after a zoom change');
+    await new Promise((r) => setTimeout(r, Math.max(0, zoomedAt + 4000 - Date.now())));
+    await activate(xid);
+    await run('xdotool', ['key', '--window', String(xid), 'ctrl+shift+i']);
+    await waitFor(devtools, 'the developer tools open after a zoom change');
     await activate(xid);
     await run('xdotool', ['key', '--window', String(xid), 'ctrl+shift+i']);
     await waitFor(async () => !(await devtools()), 'the developer tools closed');

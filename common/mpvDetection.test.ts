@@ -99,6 +99,30 @@ describe('own-versus-room detection', () => {
       ['pause@0'],
     ],
     [
+      'a room play that comes before the player reported the room pause: neither report is the member’s',
+      [
+        snapshot,
+        { at: T0 + 100, room: 'pause' },
+        { at: T0 + 103, room: 'play' },
+        { at: T0 + 105, prop: 'pause', data: true },
+        { at: T0 + 107, prop: 'pause', data: false },
+        { at: T0 + 2000, prop: 'pause', data: true },
+      ],
+      ['pause@0'],
+    ],
+    [
+      'a pause and a play merged by the player into its last report: no report is the member’s',
+      [
+        snapshot,
+        { at: T0 + 100, room: 'pause' },
+        { at: T0 + 101, room: 'play' },
+        { at: T0 + 102, room: 'pause' },
+        { at: T0 + 110, prop: 'pause', data: true },
+        { at: T0 + 2000, prop: 'pause', data: false },
+      ],
+      ['play@0'],
+    ],
+    [
       'a room play while already playing makes no mark',
       [snapshot, { at: T0 + 100, room: 'play' }, { at: T0 + 1100, prop: 'pause', data: true }],
       ['pause@0'],

@@ -13,8 +13,14 @@ export const MIN_REPORTED_SEEK_SECS = 1.0;
 export const ECHO_LANDING_TOLERANCE_SECS = 1.0;
 
 export interface DetectionState {
+  /** The newest pause value a room command is to make the player report (null: none outstanding). */
   expectedPause: boolean | null;
   expectedPauseAt: number;
+  /**
+   * Every pause value room commands are still to make the player report, oldest first: a play that comes
+   * before the player reported the pause just ordered expects both reports.
+   */
+  expectedPauses: { value: boolean; at: number }[];
   expectedSeekTime: number | null;
   expectedSeekAt: number;
   suppressLocalEventsUntil: number;
@@ -48,6 +54,7 @@ export function createDetectionState(): DetectionState {
   return {
     expectedPause: null,
     expectedPauseAt: 0,
+    expectedPauses: [],
     expectedSeekTime: null,
     expectedSeekAt: 0,
     suppressLocalEventsUntil: 0,
@@ -71,7 +78,7 @@ export function createDetectionState(): DetectionState {
 
 /** A new IPC connection: the first pause report is a snapshot again. */
 export function resetForConnection(st: DetectionState): void {
-  st.expectedPause = null;
+  clearPauseMarks(st);
   st.expectedSeekTime = null;
   st.pendingSeekTime = null;
   st.wasSeekingBefore = false;
@@ -93,7 +100,33 @@ export function resetForNewFile(st: DetectionState): void {
   st.wasSeekingBefore = false;
   st.seekInProgress = false;
   st.expectedSeekTime = null;
+  clearPauseMarks(st);
+}
+
+function clearPauseMarks(st: DetectionState): void {
   st.expectedPause = null;
+  st.expectedPauses = [];
+}
+
+/** The pause marks still valid at `now`; the newest one is mirrored in `expectedPause`. */
+function livePauseMarks(st: DetectionState, now: number): { value: boolean; at: number }[] {
+  st.expectedPauses = st.expectedPauses.filter((m) => now - m.at < ECHO_EXPIRY_MS);
+  const newest = st.expectedPauses.at(-1);
+  st.expectedPause = newest ? newest.value : null;
+  st.expectedPauseAt = newest ? newest.at : 0;
+  return st.expectedPauses;
+}
+
+/**
+ * A room play or pause: marks the report it is to cause, unless the player already is (or, with a
+ * command still on its way, is about to be) in that state and will report nothing.
+ */
+function markSyncPauseState(st: DetectionState, value: boolean, now: number): void {
+  const marks = livePauseMarks(st, now);
+  const coming = marks.length ? marks.at(-1)!.value : st.currentPauseState;
+  if (coming === value) return;
+  marks.push({ value, at: now });
+  livePauseMarks(st, now);
 }
 
 /**
@@ -118,17 +151,11 @@ export function muteForNextFile(st: DetectionState, now: number): void {
 
 /** Marks for the room's commands; set before the command is written. */
 export function markSyncPlay(st: DetectionState, now: number): void {
-  if (st.currentPauseState !== false) {
-    st.expectedPause = false;
-    st.expectedPauseAt = now;
-  }
+  markSyncPauseState(st, false, now);
 }
 
 export function markSyncPause(st: DetectionState, now: number): void {
-  if (st.currentPauseState !== true) {
-    st.expectedPause = true;
-    st.expectedPauseAt = now;
-  }
+  markSyncPauseState(st, true, now);
 }
 
 export function markSyncSeek(st: DetectionState, target: number, now: number): void {
@@ -190,8 +217,13 @@ export function handlePropertyChange(
         st.initialPauseEventSeen = true;
         return;
       }
-      if (st.expectedPause !== null && now - st.expectedPauseAt < ECHO_EXPIRY_MS && st.expectedPause === data) {
-        st.expectedPause = null;
+      // The report of a room command, also one that came late behind the next command (reports of the
+      // commands between may have been merged by the player into this one).
+      const marks = livePauseMarks(st, now);
+      const echoOf = marks.map((m) => m.value).lastIndexOf(data);
+      if (echoOf >= 0) {
+        marks.splice(0, echoOf + 1);
+        livePauseMarks(st, now);
         sink.log(`[MPV Sync] Ignoring pause echo (expected: ${data})`);
         // Not the member's action, but where the player stopped or went on is news for the room at once:
         // the limited reports could leave the last one, made while it still played, standing for a second.
@@ -206,8 +238,9 @@ export function handlePropertyChange(
         sink.log('[MPV Sync] EOF pause ignored (keep-open, not a user action)');
         return;
       }
-      sink.log(`[MPV Sync] Pause state: ${data}`);
+      // The room hears of it first; the log line waits its turn.
       sink.sync({ type: data ? 'pause' : 'play', time: st.lastSyncedTime, timestamp: now });
+      sink.log(`[MPV Sync] Pause state: ${data}`);
       sink.position(positionRecord(st, st.lastSyncedTime, !data));
       return;
     }

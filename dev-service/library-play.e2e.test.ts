@@ -69,8 +69,10 @@ beforeAll(async () => {
 }, 120_000);
 
 afterAll(async () => {
+  const player = P?.player.mpvProcess;
+  const exited = player && player.exitCode === null ? new Promise((r) => player.once('exit', r)) : Promise.resolve();
   P?.closeMPV();
-  await new Promise((r) => setTimeout(r, 300));
+  await exited;
   fwd?.server.close();
   await svc?.close();
   rig.cleanup();

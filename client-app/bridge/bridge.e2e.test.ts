@@ -19,10 +19,13 @@ describe('host bridge', () => {
   let server: Server;
   let crossOrigin = '';
   let shimLog = '';
+  /** What the other origin's server was asked for, as "<fetch destination> <path>". */
+  const asked: string[] = [];
 
   beforeAll(async () => {
     // a loopback page of another origin, for the cross-origin frame
-    server = createServer((_req, res) => {
+    server = createServer((req, res) => {
+      asked.push(`${String(req.headers['sec-fetch-dest'])} ${req.url}`);
       res.setHeader('Content-Type', 'text/html');
       res.end(
         '<!doctype html><script>parent.postMessage({ frameBridge: typeof hostBridge, frameBinding: Object.getOwnPropertyNames(window).filter((n) => n.startsWith("__vx")).length }, "*")</script>',
@@ -109,14 +112,22 @@ describe('host bridge', () => {
 
   it('refuses a navigation of the main window to another origin, and opens no pop-up', async () => {
     const before = await host.evaluate<string>('location.href');
+    asked.length = 0;
     await host.evaluate(`(location.href = ${JSON.stringify(crossOrigin + '/')}, 1)`);
-    await new Promise((r) => setTimeout(r, 700));
+    // a request the page sends after the navigation reaches the other origin behind it, had it gone out
+    await host.evaluate(`fetch(${JSON.stringify(crossOrigin + '/after')}, { mode: 'no-cors' }).then(() => 1)`);
+    await waitFor(() => asked.some((a) => a.endsWith(' /after')), 'the request after the navigation');
+    expect(asked.filter((a) => a.startsWith('document '))).toEqual([]);
     expect(await host.evaluate('location.href')).toBe(before);
     expect(await host.evaluate('typeof hostBridge')).toBe('object');
     const windows = (await host.windows()).length;
-    expect(await host.evaluate(`window.open(${JSON.stringify(crossOrigin + '/popup')})`)).toBe(null);
+    // the own-origin pop-up first: the other origin's one reaches the system opener after it was handled
     expect(await host.evaluate(`window.open('/frame.html', 'x', 'popup')`)).toBe(null);
-    await new Promise((r) => setTimeout(r, 700));
+    expect(await host.evaluate(`window.open(${JSON.stringify(crossOrigin + '/popup')})`)).toBe(null);
+    await waitFor(
+      () => existsSync(shimLog) && readFileSync(shimLog, 'utf8').includes(`${crossOrigin}/popup`),
+      'the refused pop-up at the system opener',
+    );
     expect((await host.windows()).length).toBe(windows);
   });
 
@@ -124,8 +135,12 @@ describe('host bridge', () => {
     await host.evaluate('hostBridge.openExternal("HTTPS://example.test/page?q=1")');
     await host.evaluate('hostBridge.openExternal("file:///etc/passwd")');
     await host.evaluate('hostBridge.openExternal("javascript:alert(1)")');
-    await waitFor(() => existsSync(shimLog) && readFileSync(shimLog, 'utf8').includes('example.test'), 'the opener');
-    await new Promise((r) => setTimeout(r, 500));
+    // one more address after the refused ones: once it is at the opener, they would have been too
+    await host.evaluate('hostBridge.openExternal("https://after.example.test/")');
+    await waitFor(
+      () => existsSync(shimLog) && readFileSync(shimLog, 'utf8').includes('after.example.test'),
+      'the opener',
+    );
     const opened = readFileSync(shimLog, 'utf8').trim().split('\n');
     expect(opened).toContain('https://example.test/page?q=1');
     expect(opened.filter((l) => !/^https?:/.test(l))).toEqual([]);
@@ -158,14 +173,12 @@ describe('host bridge', () => {
     expect(await host.evaluate('hostBridge.credentials.load("nobody")')).toBe(null);
     expect(await host.evaluate('hostBridge.credentials.save("alice", "şifre-ü-1")')).toEqual({ success: true });
     expect(await host.evaluate('hostBridge.credentials.load("alice")')).toBe('şifre-ü-1');
-    // secret-tool, a client of its own, may reach the busy keyring daemon later than the host's write lands
-    await waitFor(
-      async () => (await secretTool(['search', '--all', 'service', 'Vexlo Lumora'])).includes('alice'),
-      'the entry in the secret service',
-    );
+    // another client of the session's secret service finds the very entry under the product name and the user
+    expect(await secretTool(['lookup', 'service', 'Vexlo Lumora', 'username', 'alice'])).toBe('şifre-ü-1');
     expect(await host.evaluate('hostBridge.credentials.save("", "x")')).toMatchObject({ success: false });
     expect(await host.evaluate('hostBridge.credentials.clear("alice")')).toEqual({ success: true });
     expect(await host.evaluate('hostBridge.credentials.load("alice")')).toBe(null);
+    expect(await secretTool(['lookup', 'service', 'Vexlo Lumora', 'username', 'alice'])).toBe('');
     expect(host.mainLog()).not.toContain('şifre');
   });
 

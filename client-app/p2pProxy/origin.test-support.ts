@@ -18,6 +18,8 @@ export interface OriginFaults {
   cutTimes?: number;
   /** Sending rate cap, bytes per second. */
   bandwidth?: number;
+  /** Send this many body bytes, then stay silent with the connection open. */
+  stallAfterBytes?: number;
   /** Wait before answering, ms. */
   delayMs?: number;
   /** Chunked body without Content-Length. */
@@ -142,6 +144,8 @@ export async function startTestOrigin(
         cut = true;
       }
     }
+    const stalls = f.stallAfterBytes !== undefined && start + f.stallAfterBytes < limit;
+    if (stalls) limit = start + f.stallAfterBytes!;
     let closed = false;
     res.on('close', () => {
       closed = true;
@@ -168,7 +172,8 @@ export async function startTestOrigin(
         });
       }
     }
-    // A cut flushes what was written, then closes mid-body.
+    // A cut flushes what was written, then closes mid-body; a stall leaves the answer open.
+    if (stalls) return;
     if (cut) res.socket?.end();
     else res.end();
   }

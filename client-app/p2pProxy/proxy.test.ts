@@ -260,6 +260,28 @@ describe('serving chunks', () => {
     expect(o.requests.map((r) => r.range)).toEqual(['bytes=0-0', 'bytes=0-']);
   });
 
+  it('hands the player what a slow origin has sent, though it is less than a full write', async () => {
+    const { data, o, proxyUrl } = await probedFilm(CHUNK);
+    const sent = 200_000;
+    o.faults = { stallAfterBytes: sent };
+    const got = await new Promise<Buffer>((resolve, reject) => {
+      const parts: Buffer[] = [];
+      let n = 0;
+      const req = http.get(proxyUrl, { agent: false }, (res) => {
+        res.on('data', (d: Buffer) => {
+          parts.push(d);
+          n += d.length;
+          if (n >= sent) {
+            req.destroy();
+            resolve(Buffer.concat(parts));
+          }
+        });
+      });
+      req.on('error', reject);
+    });
+    expect(got.equals(data.subarray(0, sent))).toBe(true);
+  });
+
   it('resumes a cut origin body at the first missing byte after 300 ms, then 600 ms', async () => {
     const { data, o, proxyUrl } = await probedFilm(CHUNK);
     o.faults = { cutAfterBytes: MiB, cutTimes: 2 };

@@ -395,9 +395,12 @@ function wake(dl: OriginChunkDownload): void {
 /**
  * After its first write, a reader of a download writes on once this much more has arrived (or the slice or
  * the download is complete): fewer, larger writes cost the event loop less per byte than one per socket
- * read, for a delay of a few milliseconds at a fast service's pace.
+ * read, for a delay of a few milliseconds at a fast service's pace. A slow service takes seconds for that
+ * much, and a player opening or seeking a film waits for the few bytes it asked for: what has arrived goes
+ * out at most MAX_WRITE_WAIT_MS after it came.
  */
 const MIN_WRITE_BYTES = 256 * 1024;
+const MAX_WRITE_WAIT_MS = 20;
 
 /** Streams one chunk's slice from its origin download as the bytes arrive; answers the bytes written. */
 async function readProgressive(
@@ -428,11 +431,21 @@ async function readProgressive(
         if (dl.error) throw dl.error;
         break;
       } else {
-        const upTo = wrote ? Math.min(sliceTo, off + MIN_WRITE_BYTES) : off + 1;
+        const waiter = { upTo: wrote ? Math.min(sliceTo, off + MIN_WRITE_BYTES) : off + 1, wake: () => {} };
+        const from = off;
+        let flush: NodeJS.Timeout | null = null;
         await new Promise<void>((resolve) => {
-          dl.waiters.push({ upTo, wake: resolve });
+          waiter.wake = resolve;
+          dl.waiters.push(waiter);
           ctx.wake = resolve;
+          if (waiter.upTo > from + 1) {
+            flush = setTimeout(() => {
+              waiter.upTo = from + 1;
+              wake(dl);
+            }, MAX_WRITE_WAIT_MS);
+          }
         });
+        if (flush) clearTimeout(flush);
         ctx.wake = null;
       }
     }

@@ -67,23 +67,28 @@ export function readPlayerStatusLine(line: string): void {
   readStatusLine(det, line, Date.now(), sink);
 }
 
+// A room command goes to the player before its log line is written: the line costs the command nothing.
+
 export function syncPlay(): Promise<void> {
-  log('[MPV Sync] syncPlay called');
   markSyncPlay(det, Date.now());
-  return sendMPVCommand(['set_property', 'pause', false]);
+  const sent = sendMPVCommand(['set_property', 'pause', false]);
+  log('[MPV Sync] syncPlay called');
+  return sent;
 }
 
 export function syncPause(): Promise<void> {
-  log('[MPV Sync] syncPause called');
   markSyncPause(det, Date.now());
-  return sendMPVCommand(['set_property', 'pause', true]);
+  const sent = sendMPVCommand(['set_property', 'pause', true]);
+  log('[MPV Sync] syncPause called');
+  return sent;
 }
 
 export function syncSeek(target: number): Promise<void> {
-  log(`[MPV Sync] syncSeek called to ${target}s`);
   const t = Number(target);
   if (Number.isFinite(t)) markSyncSeek(det, t, Date.now());
-  return sendMPVCommand(['seek', target, 'absolute+exact']);
+  const sent = sendMPVCommand(['seek', target, 'absolute+exact']);
+  log(`[MPV Sync] syncSeek called to ${target}s`);
+  return sent;
 }
 
 export function setSyncSuppression(ms: unknown): void {

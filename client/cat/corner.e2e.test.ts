@@ -133,6 +133,7 @@ describe('the bottom-right corner of a film page', () => {
     );
 
     // a guest comes at once (no other member's cat is free) at the shortcut's real keys
+    await raised();
     await run('xdotool', ['key', 'ctrl+shift+g']);
     await waitFor(
       () => ev<boolean>('[...document.querySelectorAll(".wcat-guest")].some((g) => g.style.visibility === "visible")'),

@@ -66,11 +66,9 @@ describe('hanging by the scruff', () => {
       return { neck: pt('neck'), head: pt('head'), tail: pt('tail_06'), base: pt('Spine_base'),
         clawF: pt('claw_fL'), clawB: pt('claw_bL'), origin: c.rig.originCanvasPoint() };
     })()`);
-    const heldShot = await rig.page.screenshot({
-      path: join(catShotsDir(), 'held.png'),
-      clip: { x: 0, y: 0, width: 320, height: 440 },
-    });
-    await expectDrawnPicture(Buffer.from(heldShot), [{ what: 'the held cat', x: 0, y: 0, width: 320, height: 440 }]);
+    const heldShot = join(catShotsDir(), 'held.png');
+    await rig.page.screenshot({ path: heldShot, clip: { x: 0, y: 0, width: 320, height: 440 } });
+    await expectDrawnPicture(heldShot, [{ what: 'the held cat', x: 0, y: 0, width: 320, height: 440 }]);
     expect(out.neck!.x).toBeCloseTo(160, 0);
     expect(out.neck!.y).toBeCloseTo(90, 0);
     // the body hangs from the scruff: the rump, the back paws and the tail tip lie well below it
@@ -158,13 +156,13 @@ describe('picked up with the mouse', () => {
     await ev('new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))');
     const at = await spine();
     const mouse = rig.page.mouse;
+    // the pointer comes to rest on the back, and the cat takes it at its next hover test
     await mouse.move(at.x - 3, at.y);
-    for (let i = 0; i < 40; i++) {
-      await mouse.move(at.x + (i % 2), at.y);
-      if (await ev<boolean>(`window.t.cat.el.classList.contains('pettable')`)) break;
-      await new Promise((r) => setTimeout(r, 60));
-    }
-    expect(await ev<boolean>(`window.t.cat.el.classList.contains('pettable')`)).toBe(true);
+    await mouse.move(at.x, at.y);
+    await rig.page.waitForFunction(
+      () => (window as unknown as { t: { cat: { el: HTMLElement } } }).t.cat.el.classList.contains('pettable'),
+      { timeout: 20_000 },
+    );
     await mouse.down();
     await mouse.move(at.x + 40, at.y - 150, { steps: 10 });
     await new Promise((r) => setTimeout(r, 600));
@@ -175,8 +173,9 @@ describe('picked up with the mouse', () => {
       return { phase: p.held?.phase ?? 'none', w: r.width, h: r.height, left: r.left, top: r.top, neckX: r.left + neck.x, neckY: r.top + neck.y,
         reach: p.held?.reach ?? 0, k: p.held?.k ?? 0, cls: cat.el.classList.contains('held'), slot: window.t.slots.join() };
     })()`);
-    const byMouse = await rig.page.screenshot({ path: join(catShotsDir(), 'held-by-mouse.png') });
-    await expectDrawnPicture(Buffer.from(byMouse), [
+    const byMouse = join(catShotsDir(), 'held-by-mouse.png');
+    await rig.page.screenshot({ path: byMouse });
+    await expectDrawnPicture(byMouse, [
       { what: 'the held cat', x: held.left as number, y: held.top as number, width: 320, height: 440 },
     ]);
     expect(held).toMatchObject({ phase: 'hold', w: 320, h: 440, k: 1, cls: true, slot: 'held' });

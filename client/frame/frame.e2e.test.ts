@@ -8,7 +8,13 @@ import type { Browser, Page } from 'puppeteer-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { LogEntry } from '../../dev-service/context.ts';
 import { REPO_ROOT } from '../../test/harness/host.ts';
-import { startPageRig, waitUntil, type PageRig } from '../../test/harness/page-browser.ts';
+import {
+  keepPageSockets,
+  socketBarrier,
+  startPageRig,
+  waitUntil,
+  type PageRig,
+} from '../../test/harness/page-browser.ts';
 import { DEMO_PASSWORDS, type TestService } from '../../test/harness/service.ts';
 import { keepPicture } from '../../test/harness/pictures.ts';
 
@@ -69,6 +75,7 @@ async function openPage(opts: { fakeClock?: boolean; path?: string } = {}): Prom
   const page = await ctx.newPage();
   pages.push(page);
   if (opts.fakeClock) await page.evaluateOnNewDocument(installFakePageClock);
+  await page.evaluateOnNewDocument(keepPageSockets);
   await page.goto(`${svc.url}${opts.path ?? '/'}`, { waitUntil: 'load' });
   return page;
 }
@@ -161,6 +168,7 @@ describe('plain browser against the stand-in', () => {
     await Promise.all([page.waitForNavigation({ waitUntil: 'load' }), page.click('#btn-leave')]);
     await page.waitForSelector('#connection-bar.connected');
     expect((await svc.requestLog()).filter((e) => e.name === 'room:leave')).toHaveLength(1);
+    // the automatic sign-in would come about 1 s after the card: the page is watched for 1800 ms
     await new Promise((r) => setTimeout(r, 1800));
     expect(joinsFrom(await svc.requestLog())).toHaveLength(0);
     expect(await page.$eval('#username', (el) => (el as HTMLInputElement).value)).toBe('bob');
@@ -179,8 +187,7 @@ describe('plain browser against the stand-in', () => {
         const m = await memberOf('carol');
         return m && m.id !== old ? m : null;
       }, 'carol back in the room');
-      await new Promise((r) => setTimeout(r, 1000));
-      const joins = joinsFrom(await svc.requestLog());
+      const joins = joinsFrom(await socketBarrier(page, svc, `rejoined-${i}`));
       expect(joins).toHaveLength(1);
       expect(joins[0].from).toBe(now.id);
       expect(joins[0].data).toMatchObject({ username: 'carol', rejoin: true });
@@ -202,8 +209,8 @@ describe('plain browser against the stand-in', () => {
     await waitUntil(async () => (await text(page, '#speed-test-result')).startsWith('Sonuç: '), 'the result', 20_000);
     await page.waitForSelector('#connection-bar.connected', { timeout: 30_000 });
     await waitUntil(async () => joinsFrom(await svc.requestLog()).length > 0, 'the rejoin');
-    await new Promise((r) => setTimeout(r, 1000));
-    expect((await svc.requestLog()).filter((e) => e.name === 'speedtest:report')).toHaveLength(0);
+    const log = await socketBarrier(page, svc, 'after-the-rejoin');
+    expect(log.filter((e) => e.name === 'speedtest:report')).toHaveLength(0);
   });
 
   it('with the answers withheld at most 11 room:join go out on one connection (fake clock)', async () => {
@@ -216,8 +223,7 @@ describe('plain browser against the stand-in', () => {
     const first = await waitUntil(async () => joinsFrom(await svc.requestLog())[0], 'the first rejoin');
     expect(first.from).not.toBe(old);
     await advance(page, 200_000);
-    await new Promise((r) => setTimeout(r, 500));
-    const joins = joinsFrom(await svc.requestLog());
+    const joins = joinsFrom(await socketBarrier(page, svc, 'after-200-s'));
     expect(joins).toHaveLength(11);
     expect(new Set(joins.map((j) => j.from))).toEqual(new Set([first.from]));
   });
@@ -229,7 +235,7 @@ describe('plain browser against the stand-in', () => {
     const old = (await memberOf('bob'))!.id;
     await svc.clearLog();
     await advance(page, 296_000);
-    await new Promise((r) => setTimeout(r, 300));
+    await socketBarrier(page, svc, 'after-296-s');
     expect((await memberOf('bob'))?.id).toBe(old);
     await advance(page, 8000);
     const back = await waitUntil(async () => {
@@ -265,7 +271,15 @@ describe('plain browser against the stand-in', () => {
     await page.goto(`${svc.url}/?mode=subtitle&serverUrl=${encodeURIComponent('https://other.example.net')}`, {
       waitUntil: 'load',
     });
-    await new Promise((r) => setTimeout(r, 1500));
+    // the page has set itself up; a request it sends now is seen after any it sent while doing so
+    await page.waitForFunction(() => document.body.classList.contains('subtitle-only-mode'));
+    const marked = new Promise<void>((resolve) =>
+      page.on('request', (r) => {
+        if (r.url().includes('marker=set-up')) resolve();
+      }),
+    );
+    await page.evaluate(() => fetch('/api/update/latest?marker=set-up').then(() => undefined));
+    await marked;
     expect(socketRequests).toEqual([]);
     expect(await page.evaluate(() => document.body.classList.contains('subtitle-only-mode'))).toBe(true);
     expect(await page.evaluate(() => localStorage.getItem('serverUrl'))).toBe('https://main.example.org');

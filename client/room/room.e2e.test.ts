@@ -123,15 +123,12 @@ describe('room screen', () => {
     await noticesDone(page);
     expect(await text(page, '#sidebar-notification')).toBe(TITLE);
     await page.mouse.move(600, 500);
-    await new Promise((r) => setTimeout(r, 400));
     await keepPicture(page, join(SHOTS, 'room-three-members-1200x920.png'));
     await page.hover('.badge-wrapper');
     await page.waitForSelector('#sidebar-users-panel.visible');
-    await new Promise((r) => setTimeout(r, 300));
     await keepPicture(page, join(SHOTS, 'room-users-panel-1200x920.png'));
     await page.setViewport({ width: 1050, height: 600 });
     await page.mouse.move(700, 400);
-    await new Promise((r) => setTimeout(r, 400));
     await keepPicture(page, join(SHOTS, 'room-three-members-1050x600.png'));
 
     // Alice watches too: the card offers leaving, which stops her playback and returns to the library.

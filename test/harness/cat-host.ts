@@ -18,7 +18,11 @@ import { activate, run, windowsOver } from './x11.ts';
  */
 export async function keepMainPicture(host: HostHandle, xid: number, file: string): Promise<void> {
   await activate(xid);
-  await waitFor(async () => (await windowsOver(xid)).length === 0, 'the main window uncovered', 30_000);
+  await waitFor(async () => (await windowsOver(xid)).length === 0, 'the main window uncovered', 30_000).catch(
+    async (err: unknown) => {
+      throw new Error(`${String(err)}: ${JSON.stringify(await windowsOver(xid))}`);
+    },
+  );
   await host.evaluate('new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(true))))');
   const cat = await host.evaluate<DrawnArea | null>(`(() => {
     const el = document.getElementById('wandering-cat');

@@ -3,12 +3,12 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import puppeteer, { type Browser, type Page } from 'puppeteer-core';
-import sharp from 'sharp';
 import { createServer, type ViteDevServer } from 'vite';
 import { machineGraphics } from '../../client-app/platform/chromium/graphics.ts';
 import { QUIET_FLAGS } from '../../client-app/platform/chromium/launch.ts';
 import { REPO_ROOT } from './host.ts';
 import { CHROMIUM } from './page-browser.ts';
+import { pictureProblems } from './pictures.ts';
 
 /** Where the cat's end-to-end tests keep their pictures for review (created on first use). */
 export function catShotsDir(): string {
@@ -78,32 +78,13 @@ export interface DrawnArea {
 
 /**
  * Throws when a kept picture shows nothing: almost all of it black or one flat colour, or, in an area where a
- * drawn thing lies (the cat's canvas, a sheet), one colour over more than 98.5 % of it (the background with
- * nothing drawn on it; a small held cat covers about 5 % of its canvas). Colours are compared in steps of 16
- * per channel.
+ * drawn thing lies (the cat's canvas), one colour over more than 98.5 % of it (the background with nothing
+ * drawn on it; a small held cat covers about 5 % of its canvas, so the whole picture may be 99.5 % one colour).
  */
-export async function expectDrawnPicture(picture: string | Buffer, areas: DrawnArea[] = []): Promise<void> {
-  const { data, info } = await sharp(picture).removeAlpha().raw().toBuffer({ resolveWithObject: true });
-  const look = (what: string, x0: number, y0: number, w: number, h: number, flatMax: number) => {
-    const [x1, y1] = [Math.min(info.width, Math.round(x0 + w)), Math.min(info.height, Math.round(y0 + h))];
-    const [xs, ys] = [Math.max(0, Math.round(x0)), Math.max(0, Math.round(y0))];
-    const counts = new Map<number, number>();
-    let black = 0;
-    let all = 0;
-    for (let y = ys; y < y1; y++)
-      for (let x = xs; x < x1; x++) {
-        const i = (y * info.width + x) * info.channels;
-        const [r, g, b] = [data[i]!, data[i + 1]!, data[i + 2]!];
-        if (r < 12 && g < 12 && b < 12) black++;
-        const key = ((r >> 4) << 8) | ((g >> 4) << 4) | (b >> 4);
-        counts.set(key, (counts.get(key) ?? 0) + 1);
-        all++;
-      }
-    if (!all) throw new Error(`${what}: outside the picture`);
-    const flat = Math.max(...counts.values()) / all;
-    if (black / all > 0.98) throw new Error(`${what}: ${Math.round((100 * black) / all)} % black`);
-    if (flat > flatMax) throw new Error(`${what}: ${Math.round(100 * flat)} % one colour`);
-  };
-  look('the picture', 0, 0, info.width, info.height, 0.995);
-  for (const a of areas) look(a.what, a.x, a.y, a.width, a.height, 0.985);
+export async function expectDrawnPicture(file: string, areas: DrawnArea[] = []): Promise<void> {
+  const problems = await pictureProblems(file, {
+    maxFlatShare: 0.995,
+    details: areas.map(({ what, ...area }) => ({ what, area, maxFlat: 0.985 })),
+  });
+  if (problems.length) throw new Error(problems.join('\n'));
 }

@@ -69,9 +69,11 @@ export async function startDisplay(): Promise<PrivateDisplay> {
   });
   const wm = spawn('openbox', ['--config-file', join(here, 'openbox-rc.xml')], {
     env: { ...process.env, DISPLAY: display },
-    stdio: 'ignore',
+    stdio: ['ignore', 'ignore', 'pipe'],
     detached: true,
   });
+  let wmSaid = '';
+  wm.stderr!.on('data', (d) => (wmSaid = (wmSaid + String(d)).slice(-600)));
   const forgetWm = noteGroup(wm);
   let wmExit: string | null = null;
   wm.on('exit', (code, signal) => (wmExit = `${code ?? signal}`));
@@ -86,7 +88,8 @@ export async function startDisplay(): Promise<PrivateDisplay> {
     await untilRoot(
       display,
       (p) => {
-        if (wmExit !== null) throw new Error(`display ${display}: the window manager exited (${wmExit})`);
+        if (wmExit !== null)
+          throw new Error(`display ${display}: the window manager exited (${wmExit}): ${wmSaid.trim()}`);
         return /_NET_SUPPORTING_WM_CHECK\(WINDOW\): window id/.test(p);
       },
       'window manager',

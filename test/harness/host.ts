@@ -146,7 +146,15 @@ async function killProfileProcesses(folder: string): Promise<void> {
       process.kill(pid, 'SIGKILL');
     } catch {}
   }
-  if (victims.length) await new Promise((r) => setTimeout(r, 200));
+  // gone once the kernel has reaped them (or they linger only as zombies of a parent that is ending)
+  const alive = (pid: number) => {
+    try {
+      return !/^\S+ \(.*\) Z/.test(readFileSync(`/proc/${pid}/stat`, 'utf8'));
+    } catch {
+      return false;
+    }
+  };
+  if (victims.length) await waitFor(() => !victims.some(alive), 'the profile processes to end', 10_000);
 }
 
 export async function launchHost(o: LaunchOptions = {}): Promise<HostHandle> {

@@ -5,6 +5,7 @@ import puppeteer, { type Browser, type Page } from 'puppeteer-core';
 import { build } from 'vite';
 import { REPO_ROOT } from './host.ts';
 import { removeScratch, scratchDir } from './scratch.ts';
+import type { LogEntry } from '../../dev-service/context.ts';
 import { DEMO_PASSWORDS, startService, type DemoUser, type StartServiceOptions, type TestService } from './service.ts';
 
 export const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/lib/chromium/chromium';
@@ -125,4 +126,52 @@ export async function openLibraryCard(
     el.scrollIntoView({ block: 'center' });
     el.click();
   }, sel);
+}
+
+/**
+ * Runs in the page (pass it to `evaluateOnNewDocument`): keeps the page's WebSockets in `window.__sockets`,
+ * so that `socketBarrier` can send on the page's own service connection.
+ */
+export function keepPageSockets(): void {
+  const w = window as unknown as { __sockets?: WebSocket[]; WebSocket: typeof WebSocket };
+  const kept: WebSocket[] = (w.__sockets = []);
+  const Native = w.WebSocket;
+  w.WebSocket = class extends Native {
+    /** The connection has taken over from polling (the client sent its upgrade packet on it). */
+    upgraded = false;
+    constructor(url: string | URL, protocols?: string | string[]) {
+      super(url, protocols);
+      kept.push(this);
+    }
+    override send(data: string | ArrayBufferLike | Blob | ArrayBufferView): void {
+      super.send(data);
+      if (data === '5') this.upgraded = true;
+    }
+  };
+}
+
+/**
+ * Sends a marker event on the page's open service connection (kept by `keepPageSockets`, once it has
+ * taken over from polling) and answers the
+ * service's request log once the marker is in it: every event the page sent on that connection before is
+ * in the log too.
+ */
+export async function socketBarrier(page: Page, svc: TestService, tag: string): Promise<LogEntry[]> {
+  await waitUntil(
+    () =>
+      page.evaluate((t) => {
+        const open = (
+          (window as unknown as { __sockets?: (WebSocket & { upgraded: boolean })[] }).__sockets ?? []
+        ).filter((s) => s.readyState === WebSocket.OPEN && s.upgraded && s.url.includes('/socket.io/'));
+        const ws = open[open.length - 1];
+        if (!ws) return false;
+        ws.send(`42${JSON.stringify(['test:barrier', t])}`);
+        return true;
+      }, tag),
+    'an open service connection in the page',
+  );
+  return waitUntil(async () => {
+    const log = await svc.requestLog();
+    return log.some((e) => e.kind === 'event' && e.name === 'test:barrier' && e.data === tag) ? log : null;
+  }, `the marker ${tag} at the service`);
 }

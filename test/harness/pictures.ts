@@ -125,7 +125,7 @@ export async function pictureProblems(file: string, e: PictureExpectations = {})
 
 /**
  * Page expression (for `evaluate`): answers once what is on screen has settled for a picture: fonts loaded,
- * the pictures in the window's area decoded, every animation with an end finished, and two frames drawn since.
+ * the pictures in the window's area decoded, every drawn animation with an end finished, and two frames drawn since.
  */
 export const SETTLED_FOR_PICTURE = `(async () => {
   await document.fonts.ready;
@@ -136,8 +136,12 @@ export const SETTLED_FOR_PICTURE = `(async () => {
   // a lazy picture that the browser has not started loading is left as it is
   await Promise.all([...document.images].filter((i) => onScreen(i) && (i.complete || i.loading !== 'lazy'))
     .map((i) => i.decode().catch(() => {})));
+  // an animation in content the browser skips (content-visibility: auto, off screen) is not drawn, and it
+  // does not finish until that content is drawn again (which content is skipped is settled at the next frame)
+  await new Promise((r) => requestAnimationFrame(r));
+  const drawn = (a) => a.effect?.target?.checkVisibility?.({ contentVisibilityAuto: true }) ?? true;
   await Promise.all(document.getAnimations()
-    .filter((a) => a.playState === 'running' && Number.isFinite(a.effect?.getComputedTiming().endTime ?? Infinity))
+    .filter((a) => a.playState === 'running' && Number.isFinite(a.effect?.getComputedTiming().endTime ?? Infinity) && drawn(a))
     .map((a) => a.finished.catch(() => {})));
   await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
   return true;

@@ -18,6 +18,8 @@ if (!cmd) {
 // Displays that test files start for themselves note their process groups here (test/harness/display.ts); a
 // test worker that dies without its clean-up leaves them to this process.
 const runDir = mkdtempSync(join(tmpdir(), 'vexlo-run-'));
+// the keyring files of this run's secret service (below)
+const keyringHome = mkdtempSync(join(tmpdir(), 'vexlo-keyring-'));
 const children = [];
 function cleanup() {
   for (const c of children.reverse()) {
@@ -34,6 +36,7 @@ function cleanup() {
     }
   } catch {}
   rmSync(runDir, { recursive: true, force: true });
+  rmSync(keyringHome, { recursive: true, force: true });
 }
 process.on('exit', cleanup);
 for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
@@ -93,10 +96,12 @@ if (!process.env.VEXLO_REUSE_DISPLAY) {
   }
 }
 
-// A session bus with an unlocked keyring, so credential tests meet a real secret service.
-const inner = `printf '\\n' | gnome-keyring-daemon --unlock --components=secrets >/dev/null 2>&1; exec "$@"`;
+// A session bus with an unlocked keyring, so credential tests meet a real secret service. The keyring files
+// live in a folder of this run's own: keyring daemons of runs side by side that share the user's keyring
+// files overwrite one another's entries and answer searches with items they cannot read.
+const inner = `printf '\\n' | HOME="$VEXLO_KEYRING_HOME" XDG_DATA_HOME="$VEXLO_KEYRING_HOME" XDG_RUNTIME_DIR="$VEXLO_KEYRING_HOME" gnome-keyring-daemon --unlock --components=secrets >/dev/null 2>&1; unset VEXLO_KEYRING_HOME; exec "$@"`;
 const child = spawn('dbus-run-session', ['--', 'sh', '-c', inner, 'sh', cmd, ...args], {
-  env,
+  env: { ...env, VEXLO_KEYRING_HOME: keyringHome },
   stdio: 'inherit',
   detached: true,
 });

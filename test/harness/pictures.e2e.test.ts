@@ -1,0 +1,42 @@
+// The wait before a kept picture in headless Chromium: it waits for what is drawn to settle, and it is not
+// held by an animation in content the browser skips.
+import type { Browser } from 'puppeteer-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchPageBrowser } from './page-browser.ts';
+import { SETTLED_FOR_PICTURE } from './pictures.ts';
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchPageBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+describe('settling before a picture', () => {
+  it('waits for a drawn transition and not for one in a card scrolled out of a content-visibility grid', async () => {
+    const page = await browser.newPage();
+    await page.setContent(`<style>
+      #grid { height: 400px; overflow: auto; }
+      .card { content-visibility: auto; contain-intrinsic-size: auto 100px; height: 100px; }
+      .card i, #shown { display: block; height: 50px; background: #7b5cff; transition: transform 300ms; }
+      .card i.loaded, #shown.loaded { transform: scale(1.1); }
+    </style><div id="shown"></div><div id="grid">${'<div class="card"><i></i></div>'.repeat(200)}</div>`);
+    // the first card leaves the view, then its poster "loads" and both transitions start
+    await page.evaluate(async () => {
+      document.getElementById('grid')!.scrollTop = 5000;
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+      for (const el of [document.querySelector('.card i')!, document.getElementById('shown')!]) {
+        el.classList.add('loaded');
+        void getComputedStyle(el).transform; // the new style is taken now: the transition runs
+      }
+    });
+    expect(await page.evaluate(() => document.getAnimations().length)).toBe(2);
+    expect(await page.evaluate(SETTLED_FOR_PICTURE)).toBe(true);
+    const shown = await page.evaluate(() => document.getElementById('shown')!.getAnimations().length);
+    expect(shown).toBe(0); // the drawn transition had finished
+    await page.close();
+  }, 20_000);
+});
