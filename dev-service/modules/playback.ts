@@ -80,16 +80,36 @@ const finite = (v: unknown): number | undefined => (typeof v === 'number' && Num
 const filePathOf = (v: unknown): string | undefined =>
   typeof v === 'string' && v.length > 0 && v.length < 4096 ? v : undefined;
 
+const playbackOf = (m: Member): Rec | null => (m.fields.playback as Rec | undefined) ?? null;
+/** The member's position now: the last report advanced by the time since while playing. */
+const positionNow = (pb: Rec): number => {
+  const t = finite(pb.currentTime) ?? 0;
+  const at = finite(pb.updatedAt) ?? Date.now();
+  return pb.isPlaying ? t + (Date.now() - at) / 1000 : t;
+};
+const withoutPrivate = (pb: Rec): Rec => {
+  const out = { ...pb };
+  for (const k of PRIVATE_FIELDS) delete out[k];
+  return out;
+};
+const publicPlayback = (pb: Rec | null): Rec | null => {
+  if (!pb) return null;
+  return { ...withoutPrivate(pb), currentTime: positionNow(pb) };
+};
+/** Records a play or pause the service itself ordered, from the position the member has reached. */
+const setPlayState = (pb: Rec, playing: boolean) => {
+  pb.currentTime = positionNow(pb);
+  pb.isPlaying = playing;
+  pb.updatedAt = Date.now();
+  pb.orderedAt = pb.updatedAt;
+};
+
 export function register(ctx: ServiceContext): void {
-  let policy: PlaybackPolicy = { ...DEFAULT_POLICY, golden: {} };
-  const votes = new Map<string, Map<string, string>>();
-  const closing = new Set<string>();
+  const policy: PlaybackPolicy = { ...DEFAULT_POLICY, golden: {} };
   const waitingFiles = new Set<string>();
   /** file path -> user names that dropped while playing it. */
   const dropped = new Map<string, Set<string>>();
-  const timers = new Set<ReturnType<typeof setTimeout>>();
 
-  const playbackOf = (m: Member): Rec | null => (m.fields.playback as Rec | undefined) ?? null;
   const onFile = (filePath: string) => [...ctx.members.values()].filter((m) => playbackOf(m)?.filePath === filePath);
   const toOthers = <E extends ServerEvent>(from: Member, filePath: string, event: E, ...args: ServerArgs<E>) => {
     for (const m of onFile(filePath)) if (m !== from) m.socket.emit(event, ...args);
@@ -97,35 +117,8 @@ export function register(ctx: ServiceContext): void {
   const toFile = <E extends ServerEvent>(filePath: string, event: E, ...args: ServerArgs<E>) => {
     for (const m of onFile(filePath)) m.socket.emit(event, ...args);
   };
-  const later = (ms: number, fn: () => void) => {
-    const t = setTimeout(() => {
-      timers.delete(t);
-      fn();
-    }, ms);
-    timers.add(t);
-  };
-  /** The member's position now: the last report advanced by the time since while playing. */
-  const positionNow = (pb: Rec): number => {
-    const t = finite(pb.currentTime) ?? 0;
-    const at = finite(pb.updatedAt) ?? Date.now();
-    return pb.isPlaying ? t + (Date.now() - at) / 1000 : t;
-  };
-  const withoutPrivate = (pb: Rec): Rec => {
-    const out = { ...pb };
-    for (const k of PRIVATE_FIELDS) delete out[k];
-    return out;
-  };
-  const publicPlayback = (pb: Rec | null): Rec | null => {
-    if (!pb) return null;
-    return { ...withoutPrivate(pb), currentTime: positionNow(pb) };
-  };
-  /** Records a play or pause the service itself ordered, from the position the member has reached. */
-  const setPlayState = (pb: Rec, playing: boolean) => {
-    pb.currentTime = positionNow(pb);
-    pb.isPlaying = playing;
-    pb.updatedAt = Date.now();
-    pb.orderedAt = pb.updatedAt;
-  };
+  const closeVote = registerCloseVote(ctx, policy, onFile);
+  registerWatchedMarks(ctx);
   const tellStatus = (m: Member) => {
     const payload = { userId: m.id, username: m.username, playback: publicPlayback(playbackOf(m)) };
     for (const o of ctx.members.values()) o.socket.emit('playback:userStatus', payload);
@@ -182,7 +175,7 @@ export function register(ctx: ServiceContext): void {
     if (!pb) return;
     delete m.fields.playback;
     const file = pb.filePath as string;
-    votes.get(file)?.delete(m.id);
+    closeVote.forget(file, m.id);
   };
 
   const checkBuffering = (file: string) => {
@@ -297,7 +290,7 @@ export function register(ctx: ServiceContext): void {
   ctx.control('playback/policy', async (r) => {
     if (r.req.method === 'POST') {
       const body = rec(await r.body());
-      if (body.reset === true) policy = { ...DEFAULT_POLICY, golden: {} };
+      if (body.reset === true) Object.assign(policy, DEFAULT_POLICY, { golden: {} });
       if (body.need === null || (typeof body.need === 'number' && body.need > 0))
         policy.need = body.need as number | null;
       if (typeof body.buzzCloseMs === 'number' && body.buzzCloseMs >= 0) policy.buzzCloseMs = body.buzzCloseMs;
@@ -406,6 +399,32 @@ export function register(ctx: ServiceContext): void {
       const m = self();
       if (m) answerJoin(m, String(rec(data).targetUserId ?? ''));
     });
+  });
+}
+
+/**
+ * The close vote of a film: each member on it buzzes once; at `need` votes (or one golden buzzer of the
+ * member's stock) everyone on the file is told that the film closes, and after the countdown that it ended.
+ * Answers how to drop the vote of a member that stops.
+ */
+function registerCloseVote(
+  ctx: ServiceContext,
+  policy: PlaybackPolicy,
+  onFile: (filePath: string) => Member[],
+): { forget(file: string, memberId: string): void } {
+  const votes = new Map<string, Map<string, string>>();
+  const closing = new Set<string>();
+  const timers = new Set<ReturnType<typeof setTimeout>>();
+  const later = (ms: number, fn: () => void) => {
+    const t = setTimeout(() => {
+      timers.delete(t);
+      fn();
+    }, ms);
+    timers.add(t);
+  };
+
+  ctx.onConnection((socket: Socket) => {
+    const self = () => ctx.memberOf(socket);
 
     socket.on('sync:buzz', (data: unknown) => {
       const m = self();
@@ -417,7 +436,7 @@ export function register(ctx: ServiceContext): void {
       const watchers = onFile(file).length;
       const need = policy.need ?? Math.max(1, Math.min(3, watchers));
       const buzzers = [...list].map(([id, username]) => ({ id, username }));
-      toFile(file, 'sync:buzzState', { need, buzzers });
+      for (const x of onFile(file)) x.socket.emit('sync:buzzState', { need, buzzers });
       if (list.size < need) return;
       votes.delete(file);
       closing.add(file);
@@ -448,6 +467,18 @@ export function register(ctx: ServiceContext): void {
       });
     });
 
+    socket.on('disconnect', () => {
+      if (ctx.members.size === 0) for (const t of timers) clearTimeout(t);
+    });
+  });
+  return { forget: (file, memberId) => void votes.get(file)?.delete(memberId) };
+}
+
+/** Watched marks: a member marks a title watched; its room is told the title's new statistics. */
+function registerWatchedMarks(ctx: ServiceContext): void {
+  ctx.onConnection((socket: Socket) => {
+    const self = () => ctx.memberOf(socket);
+
     socket.on('stats:markWatched', (data: unknown, ...rest: unknown[]) => {
       const ack = ackOf(...rest);
       const m = self();
@@ -466,10 +497,6 @@ export function register(ctx: ServiceContext): void {
       stats.set(key, s);
       ack(s);
       ctx.io.to(m.roomId).emit('stats:update', { mediaKey: key, stats: s });
-    });
-
-    socket.on('disconnect', () => {
-      if (ctx.members.size === 0) for (const t of timers) clearTimeout(t);
     });
   });
 }
