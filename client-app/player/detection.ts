@@ -14,7 +14,7 @@ import {
   type DetectionSink,
 } from '../../common/mpvDetection.ts';
 import { sendToMain } from '../hostApi.ts';
-import { sendMPVCommand } from './ipc.ts';
+import { sendMPVCommand } from './commands.ts';
 import { chunkProxy } from './source.ts';
 import { det, isMpvAwaitingFileLoad, log } from './state.ts';
 import { bestEffort } from '../../common/dropped.ts';

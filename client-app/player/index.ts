@@ -13,7 +13,7 @@ export { closeMPV, getStreamCacheOptions, launchMpv } from './launch.ts';
 export { resolveMpvSource } from './source.ts';
 export { getMpvPath, resolveSystemBinary, getMpvSocketPath } from './paths.ts';
 export { configurePlayer, isMpvAwaitingFileLoad, player } from './state.ts';
-export { sendMPVCommand, sendMPVCommandWithResponse } from './ipc.ts';
+export { sendMPVCommand, sendMPVCommandWithResponse } from './commands.ts';
 export { encodeMpvPerFileOptions, getMediaTitleFromSource } from '../../common/mpvOptions.ts';
 export { startLoadingReport } from './loadingReport.ts';
 

@@ -1,10 +1,11 @@
-// The host's client of the player's JSON IPC: connection attempts, commands with and without a reply, the
-// six observers, the 1 s cache poll and the routing of everything the player sends back.
+// The host's client of the player's JSON IPC: connection attempts, the six observers, the 1 s cache poll and
+// the routing of everything the player sends back (the replies to the commands of commands.ts among it).
 import type { ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { createConnection, type Socket } from 'node:net';
 import { resetForConnection } from '../../common/mpvDetection.ts';
 import { hostHooks, sendToMain } from '../hostApi.ts';
+import { failPendingOn, sendMPVCommandWithResponse, settleReply, type MpvReply } from './commands.ts';
 import { handleMPVPropertyChange, handleMPVSeekEvent, updateCacheSpeed } from './detection.ts';
 import { getMpvSocketPath, socketIsOurs } from './paths.ts';
 import { det, errorText, log, openFileLoadGate, player, processGone } from './state.ts';
@@ -13,10 +14,7 @@ import { alreadyClosed, bestEffort } from '../../common/dropped.ts';
 
 export const MPV_SOCKET_WAIT_MS = 30000;
 export const MPV_SOCKET_RETRY_MS = 500;
-export const MPV_COMMAND_TIMEOUT_MS = 8000;
 export const CACHE_STATE_REQUEST_ID = 9101;
-export const NOT_CONNECTED = 'MPV not connected';
-export const CONNECTION_CLOSED = 'MPV connection closed';
 /** The longest line the player's IPC sends that is read (a track list of a large file stays far below). */
 export const MPV_LINE_LIMIT = 4 * 1024 * 1024;
 
@@ -29,58 +27,11 @@ export const OBSERVED_PROPERTIES = [
   'duration',
 ] as const;
 
-export interface MpvReply {
-  request_id?: number | string | null;
-  error?: string;
-  data?: unknown;
-  [field: string]: unknown;
-}
-
-interface Pending {
-  resolve(reply: MpvReply): void;
-  reject(err: Error): void;
-  timer: NodeJS.Timeout;
-  /** The connection the request went out on: no reply can come once it has closed. */
-  sock: Socket;
-}
-
-let mpvRequestCounter = 10000;
-const mpvPendingRequests = new Map<number, Pending>();
 let cacheStateInterval: NodeJS.Timeout | null = null;
 
 /** Outcome of the connection attempts of one launch. */
 export type ConnectResult =
   { ok: true } | { ok: false; superseded: true } | { ok: false; error: NodeJS.ErrnoException };
-
-function write(sock: Socket, line: string): Promise<void> {
-  return new Promise((resolve, reject) => {
-    if (sock.destroyed) return reject(new Error(NOT_CONNECTED));
-    sock.write(line, (err) => (err ? reject(err) : resolve()));
-  });
-}
-
-/** Sends a command and waits for the player's answer; an answer other than success fails with its words. */
-export async function sendMPVCommand(command: unknown[], timeoutMs = MPV_COMMAND_TIMEOUT_MS): Promise<void> {
-  const reply = await sendMPVCommandWithResponse(command, timeoutMs);
-  if (reply.error !== 'success') throw new Error(typeof reply.error === 'string' ? reply.error : 'MPV command failed');
-}
-
-export function sendMPVCommandWithResponse(command: unknown[], timeoutMs = MPV_COMMAND_TIMEOUT_MS): Promise<MpvReply> {
-  const sock = player.mpvSocket;
-  if (!sock) return Promise.reject(new Error(NOT_CONNECTED));
-  const id = ++mpvRequestCounter;
-  const key = id;
-  return new Promise<MpvReply>((resolve, reject) => {
-    const timer = setTimeout(() => {
-      if (mpvPendingRequests.delete(key)) reject(new Error('MPV command timeout'));
-    }, timeoutMs);
-    mpvPendingRequests.set(key, { resolve, reject, timer, sock });
-    write(sock, JSON.stringify({ command, request_id: id }) + '\n').catch((err) => {
-      clearTimeout(timer);
-      if (mpvPendingRequests.delete(key)) reject(err instanceof Error ? err : new Error(String(err)));
-    });
-  });
-}
 
 export function setupMPVObservers(): void {
   const sock = player.mpvSocket;
@@ -105,16 +56,6 @@ function startCacheStatePoll(): void {
     if (sock && !sock.destroyed) sock.write(line + '\n');
   }, 1000);
   cacheStateInterval.unref?.();
-}
-
-/** The requests written on `sock` fail at once when it closes (the player went away): none waits for its time-out. */
-function failPendingOn(sock: Socket): void {
-  for (const [key, p] of mpvPendingRequests) {
-    if (p.sock !== sock) continue;
-    mpvPendingRequests.delete(key);
-    clearTimeout(p.timer);
-    p.reject(new Error(CONNECTION_CLOSED));
-  }
 }
 
 /** Destroys the connection (closing the player); attempts in progress count as failed. */
@@ -188,17 +129,7 @@ function attachReader(sock: Socket): void {
 
 /** Routes one message of the player (exported for the tests of the routing rules). */
 export function routeMpvMessage(msg: MpvReply): void {
-  // A reply carries the numeric id of its request; anything else is no reply of ours.
-  if (typeof msg.request_id === 'number') {
-    const key = msg.request_id;
-    const pending = mpvPendingRequests.get(key);
-    if (pending) {
-      mpvPendingRequests.delete(key);
-      clearTimeout(pending.timer);
-      pending.resolve(msg);
-      return;
-    }
-  }
+  if (settleReply(msg)) return;
   const event = typeof msg.event === 'string' ? msg.event : null;
   if (event === 'file-loaded' && player.mpvAwaitingFileLoad) {
     openFileLoadGate();

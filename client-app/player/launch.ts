@@ -6,13 +6,8 @@ import { buildMpvArgs, getMediaTitleFromSource, playerGeometry, streamCacheOptio
 import { resetForNewFile } from '../../common/mpvDetection.ts';
 import { sendToMain, userDataPath } from '../hostApi.ts';
 import { readPlayerStatusLine } from './detection.ts';
-import {
-  connectMPVSocket,
-  destroyMpvSocket,
-  sendMPVCommand,
-  sendMPVCommandWithResponse,
-  stopCacheStatePoll,
-} from './ipc.ts';
+import { sendMPVCommand, sendMPVCommandWithResponse } from './commands.ts';
+import { connectMPVSocket, destroyMpvSocket, stopCacheStatePoll } from './ipc.ts';
 import { closeLeftoverPlayer, forgetPlayer, notePlayer } from './leftover.ts';
 import { startLoadingReport } from './loadingReport.ts';
 import { findPlayerResources, getMpvSocketPath } from './paths.ts';

@@ -7,7 +7,7 @@ import {
   type OptionPair,
 } from '../../common/mpvOptions.ts';
 import { muteForNextFile } from '../../common/mpvDetection.ts';
-import { sendMPVCommand, sendMPVCommandWithResponse } from './ipc.ts';
+import { sendMPVCommand, sendMPVCommandWithResponse } from './commands.ts';
 import { beginNewLoad, getStreamCacheOptions, type LaunchResult } from './launch.ts';
 import { startLoadingReport } from './loadingReport.ts';
 import { probeMpv } from './probe.ts';

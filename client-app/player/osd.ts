@@ -1,5 +1,5 @@
 // On-screen text and script messages to the player's overlay scripts.
-import { sendMPVCommand } from './ipc.ts';
+import { sendMPVCommand } from './commands.ts';
 
 export async function showText(text?: unknown, durationMs?: unknown, ass?: unknown): Promise<void> {
   const n = Number(durationMs);

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { basename, dirname, extname, join } from 'node:path';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import { sendMPVCommand } from './ipc.ts';
+import { sendMPVCommand } from './commands.ts';
 import { errorText, isMpvAwaitingFileLoad, log, player } from './state.ts';
 
 export interface SidecarSubtitle {
