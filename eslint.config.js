@@ -4,18 +4,14 @@ import globals from 'globals';
 import { dirname, relative, resolve } from 'node:path';
 
 // Test support: tests, fixtures and the fakes, rigs and helpers only tests use. They may import anything;
-// product code may import none of them.
+// product code may import none of them. A test-support file is named `test-support.ts` or
+// `<what>.test-support.ts`; the names in the second group are older ones still to be renamed.
+const TEST_SUPPORT_NAME = '**/*test-support.ts';
+const OLDER_TEST_SUPPORT = ['e2e-support.ts', 'testRig.ts', 'fakeClock.ts', 'fakes.ts', 'realMpv.shared.ts'];
 const TEST_FILES = [
   '**/*.test.ts',
-  '**/test-support.ts',
-  '**/e2e-support.ts',
-  '**/test-page.ts',
-  '**/testRig.ts',
-  '**/fakeClock.ts',
-  '**/fakes.ts',
-  'libs/p2p/fakeRtc.ts',
-  'libs/p2p/webrtcRig.ts',
-  'client-app/player/realMpv.shared.ts',
+  TEST_SUPPORT_NAME,
+  ...OLDER_TEST_SUPPORT.map((name) => `**/${name}`),
   'client-app/platform/fake/**',
   'test/**',
   'bench/**',
@@ -23,15 +19,8 @@ const TEST_FILES = [
 const TEST_SUPPORT_IMPORTS = [
   '**/test/**',
   '**/bench/**',
-  '**/test-support.ts',
-  '**/e2e-support.ts',
-  '**/test-page.ts',
-  '**/testRig.ts',
-  '**/fakeClock.ts',
-  '**/fakes.ts',
-  '**/fakeRtc.ts',
-  '**/webrtcRig.ts',
-  '**/realMpv.shared.ts',
+  TEST_SUPPORT_NAME,
+  ...OLDER_TEST_SUPPORT.map((name) => `**/${name}`),
   '**/platform/fake/**',
 ];
 

@@ -4,7 +4,7 @@
 //   then for chunks of 1, 2 and 4 MiB, five rounds each on the same channel; a full 4 MiB chunk must arrive
 //   within the per-peer budget (1500 ms) to count;
 // - the framing alone (in memory, fake channels): assembling a 4 MiB chunk from 65 frames.
-import { namespacesWork, startMeshRig, untilReady } from '../libs/p2p/webrtcRig.ts';
+import { namespacesWork, startMeshRig, untilReady } from '../libs/p2p/webrtcRig.test-support.ts';
 import { PER_PEER_TIMEOUT_MS } from '../libs/p2p/mesh.ts';
 
 const KEY = '0123456789abcdef0123456789abcdef';
@@ -55,7 +55,7 @@ async function realWebRtc(): Promise<void> {
 
 async function framing(): Promise<void> {
   const mesh = await import('../libs/p2p/mesh.ts');
-  const { fakeHub, fakePeerConnection } = await import('../libs/p2p/fakeRtc.ts');
+  const { fakeHub, fakePeerConnection } = await import('../libs/p2p/fakeRtc.test-support.ts');
   // one mesh module serves as the requesting page; a scripted peer sends the frames
   mesh.meshSettings.iceServers = [];
   mesh.meshSettings.createPeerConnection = () => fakePeerConnection();

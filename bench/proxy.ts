@@ -39,7 +39,7 @@ type Message = { type: string; [k: string]: unknown };
 // ---- child roles -------------------------------------------------------------------------------------
 
 async function originRole(): Promise<void> {
-  const { noiseBuffer, patternBody, startTestOrigin } = await import('../client-app/p2pProxy/originFixture.ts');
+  const { noiseBuffer, patternBody, startTestOrigin } = await import('../client-app/p2pProxy/origin.test-support.ts');
   const size = Number(process.env.BENCH_ORIGIN_BYTES) || FILE_BYTES;
   const origin = await startTestOrigin(patternBody(size, noiseBuffer(1_000_003, 7)), {
     bandwidth: Number(process.env.BENCH_ORIGIN_RATE) || undefined,

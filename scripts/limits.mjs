@@ -12,7 +12,7 @@ const FOLDERS = ['client', 'client-app', 'common', 'libs', 'dev-service', 'scrip
 const MAX_FUNCTION = 300;
 const MAX_FILE = 800;
 const TEST_SUPPORT =
-  /(\.test\.ts|test-support\.ts|e2e-support\.ts|test-page\.ts|testRig\.ts|fakeClock\.ts|fakes\.ts|fakeRtc\.ts|webrtcRig\.ts|realMpv\.shared\.ts)$|\/platform\/fake\//;
+  /(\.test\.ts|test-support\.ts|e2e-support\.ts|testRig\.ts|fakeClock\.ts|fakes\.ts|realMpv\.shared\.ts)$|\/platform\/fake\//;
 
 function sources(dir) {
   return readdirSync(dir).flatMap((name) => {

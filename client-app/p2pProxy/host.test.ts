@@ -1,7 +1,7 @@
 // The host side of the proxy: the buffer-driven source mode, the peer source and the bridge channels.
 import http from 'node:http';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { bufferBody, noiseBuffer, startTestOrigin, type TestOrigin } from './originFixture.ts';
+import { bufferBody, noiseBuffer, startTestOrigin, type TestOrigin } from './origin.test-support.ts';
 
 type Proxy = typeof import('./index.ts');
 type HostApi = typeof import('../hostApi.ts');

@@ -17,7 +17,7 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { bufferBody, noiseBuffer, request, startTestOrigin, type TestOrigin } from './originFixture.ts';
+import { bufferBody, noiseBuffer, request, startTestOrigin, type TestOrigin } from './origin.test-support.ts';
 
 type Proxy = typeof import('./index.ts');
 

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startService, type TestService } from '../../test/harness/service.ts';
-import { request } from './originFixture.ts';
+import { request } from './origin.test-support.ts';
 
 type Proxy = typeof import('./index.ts');
 

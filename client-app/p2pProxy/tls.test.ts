@@ -15,7 +15,7 @@ import {
   startTestOrigin,
   type OriginFaults,
   type TestOrigin,
-} from './originFixture.ts';
+} from './origin.test-support.ts';
 
 type Proxy = typeof import('./index.ts');
 

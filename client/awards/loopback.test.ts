@@ -2,7 +2,7 @@
 // The awards tab against the stand-in service over loopback: an event year with its featured winner and
 // that winner's cast from the catalog, drawn library posters, a library nominee and a catalog nominee
 // opening their detail pages, and the countdown year without results.
-import '../catalog/test-page.ts';
+import '../catalog/page.test-support.ts';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { resetAddressSettings } from '../../common/addresses.ts';
 import { loadCatalogPage, resetCatalog } from '../catalog/test-support.ts';

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import '../catalog/test-page.ts';
+import '../catalog/page.test-support.ts';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   installFakeFetch,
@@ -16,6 +16,8 @@ import { state } from '../frame/state.ts';
 import { switchTab } from '../library/loading.ts';
 import { awardPlaceholderImage, setAwardSettings } from './data.ts';
 import './index.ts';
+import { openRequestDetail } from '../catalog/api.ts';
+import { bindPersonHoverTooltips, showPersonDetailsModal } from '../people/api.ts';
 import {
   awardsPageState,
   hideFestivalTooltip,
@@ -23,6 +25,13 @@ import {
   renderAwardsPage,
   showFestivalTooltip,
 } from './page.ts';
+
+// A nominee opens in the catalog's page and a name in the person card, both other areas'.
+vi.mock('../catalog/api.ts', async (orig) => ({ ...(await orig<object>()), openRequestDetail: vi.fn(async () => {}) }));
+vi.mock('../people/api.ts', () => ({
+  bindPersonHoverTooltips: vi.fn(),
+  showPersonDetailsModal: vi.fn(async () => {}),
+}));
 
 const HOSTILE = '<img src=x onerror="alert(1)">';
 
@@ -76,8 +85,7 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.unstubAllGlobals();
-  for (const k of ['openMediaDetail', 'openRequestDetail', 'showPersonDetailsModal', 'bindPersonHoverTooltips'])
-    delete (seams as Record<string, unknown>)[k];
+  delete (seams as Record<string, unknown>).openMediaDetail;
 });
 
 describe('drawing the page', () => {
@@ -299,14 +307,13 @@ describe('countdown and main categories', () => {
 
 describe('nominee click', () => {
   const openMediaDetail = vi.fn();
-  const openRequestDetail = vi.fn(async () => {});
   const card = (title: string) =>
     [...content().querySelectorAll<HTMLElement>('.award-card')].find((c) => c.dataset.title === title)!;
 
   beforeEach(async () => {
     openMediaDetail.mockClear();
-    openRequestDetail.mockClear();
-    provideSeams({ openMediaDetail, openRequestDetail } as never);
+    vi.mocked(openRequestDetail).mockClear();
+    provideSeams({ openMediaDetail } as never);
     state.libraryCache.movies = [{ id: 5, title: 'Kütüphanedeki Ad', imdbId: 'tt1' } as never];
     f.answers.set('/api/awards/oscar', {
       categories: [
@@ -373,9 +380,10 @@ describe('featured cast', () => {
     }));
 
   it('fills rows one after the other, up to six actors, and a failing row alone shows its message', async () => {
-    const bind = vi.fn();
-    const person = vi.fn(async () => {});
-    provideSeams({ bindPersonHoverTooltips: bind, showPersonDetailsModal: person } as never);
+    const bind = vi.mocked(bindPersonHoverTooltips);
+    const person = vi.mocked(showPersonDetailsModal);
+    bind.mockClear();
+    person.mockClear();
     f.answers.set('/api/awards/golden-globe', {
       categories: [
         { name: 'Best Motion Picture – Drama', nominees: [nominee('Drama', { tmdbId: 1, isWinner: true })] },

@@ -43,7 +43,8 @@ import {
 } from './logic.ts';
 import { arrayOf, recordOf } from '../../common/guards.ts';
 import { apiPath } from '../../common/restApi.ts';
-import { catalogItems } from '../catalog/api.ts';
+import { catalogItems, openRequestDetail } from '../catalog/api.ts';
+import { bindPersonHoverTooltips, showPersonDetailsModal } from '../people/api.ts';
 
 const FALLBACK_POSTER = 'icon.png';
 const SPARKLES = 130;
@@ -409,7 +410,7 @@ export async function openAwardNominee(card: HTMLElement): Promise<void> {
     showStatus('Film katalogda da bulunamadı.', 'info');
     return;
   }
-  await seams.openRequestDetail?.(id, 'movie', { backTarget: 'awards' });
+  await openRequestDetail(id, 'movie', { backTarget: 'awards' });
 }
 
 // ---------------------------------------------------------------------------------------------------------
@@ -451,7 +452,7 @@ function castEntry(actor: Record<string, unknown>): HTMLElement {
   charEl.textContent = character;
   el.append(pic, nameEl, charEl);
   if (personId) {
-    el.addEventListener('click', () => void seams.showPersonDetailsModal?.(personId, name));
+    el.addEventListener('click', () => void showPersonDetailsModal(personId, name));
   }
   return el;
 }
@@ -481,7 +482,7 @@ async function hydrateRow(row: HTMLElement): Promise<void> {
     grid.className = 'award-cast-grid';
     for (const actor of shown) grid.appendChild(castEntry(actor));
     area.replaceChildren(grid);
-    seams.bindPersonHoverTooltips?.(grid);
+    bindPersonHoverTooltips(grid);
   } catch (err) {
     console.warn('[Awards] cast failed:', err);
     castMessage(area, 'Oyuncu bilgisi bulunamadı');

@@ -5,6 +5,7 @@ export {
   handleRequestClick,
   loadDiscoveryResults,
   loadRequestCategory,
+  openRequestDetail,
   renderRequestGrid,
   requestCatalogMovie,
   searchRequests,

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import './test-page.ts';
+import './page.test-support.ts';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FakeClock } from '../frame/fakeClock.ts';
 import { provideSeams, seams } from '../frame/seams.ts';

@@ -3,25 +3,19 @@
 // controls once.
 import './catalog.css';
 import { provideSeams } from '../frame/seams.ts';
-import { bindCatalogControls, openRequestDetail, setupDiscoveryScroll } from './catalog.ts';
+import { bindCatalogControls, setupDiscoveryScroll } from './catalog.ts';
 import { renderLibraryTimeline } from './timeline.ts';
 import { bindTypeSearch } from './typeSearch.ts';
 
 declare module '../frame/seams.ts' {
   interface Seams {
     setupDiscoveryScroll(): void;
-    openRequestDetail(
-      id: unknown,
-      mediaType: unknown,
-      options?: { backTarget?: string } | string | null,
-    ): Promise<void>;
     renderLibraryTimeline(): void;
   }
 }
 
 provideSeams({
   setupDiscoveryScroll,
-  openRequestDetail,
   renderLibraryTimeline,
 });
 

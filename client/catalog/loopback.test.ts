@@ -2,7 +2,7 @@
 // The catalog tab against the stand-in service over loopback: a category list with its drawn posters, the
 // discovery list and its next page, the catalog search, a title's detail record in catalog form, and a
 // request taken once.
-import './test-page.ts';
+import './page.test-support.ts';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { resetAddressSettings } from '../../common/addresses.ts';
 import { restoreClock } from '../frame/clock.ts';

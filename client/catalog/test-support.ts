@@ -1,6 +1,6 @@
 // Shared set-up of the catalog area's page tests: the page's own markup, the library and catalog areas
 // bound to it, a fake clock, and a fake fetch that answers by path and keeps every address asked for.
-import './test-page.ts';
+import './page.test-support.ts';
 import { vi } from 'vitest';
 import { installClock } from '../frame/clock.ts';
 import { rebuildElementRegistry } from '../frame/elements.ts';
@@ -10,7 +10,7 @@ import { initLibraryView } from '../library/index.ts';
 import { catalogRun } from './catalog.ts';
 import { initCatalogArea } from './index.ts';
 
-/** Binds both areas to the page markup (`test-page.ts`, imported first by the test). */
+/** Binds both areas to the page markup (`page.test-support.ts`, imported first by the test). */
 export function loadCatalogPage(): void {
   rebuildElementRegistry(document);
   initLibraryView();

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import './test-page.ts';
+import './page.test-support.ts';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { FakeClock } from '../frame/fakeClock.ts';
 import { state } from '../frame/state.ts';

@@ -1,6 +1,7 @@
 // Person elements of the detail pages: cast cards with their picture or initial, and the click binder that
 // opens the person card.
-import { callArea, resolveServerUrl } from './frame.ts';
+import { resolveServerUrl, runLogged } from './frame.ts';
+import { bindPersonHoverTooltips, showPersonDetailsModal } from '../people/api.ts';
 import { img, icon } from './dom.ts';
 import { append, el } from '../../libs/kit/dom.ts';
 
@@ -57,7 +58,7 @@ export function bindPersonClicks(container?: ParentNode | null): void {
       if (id) {
         ev.preventDefault();
         console.log('[Click] Click detected on:', name, id);
-        void callArea('showPersonDetailsModal', id, name);
+        void runLogged('showPersonDetailsModal', showPersonDetailsModal, [id, name]);
       } else {
         console.warn('[Click] No tmdbId found for', name);
       }
@@ -67,7 +68,7 @@ export function bindPersonClicks(container?: ParentNode | null): void {
 
 /** Hover cards (from the person-card area, when present) and clicks for the people in a container. */
 export function bindPeople(container: HTMLElement): void {
-  callArea('bindPersonHoverTooltips', container);
+  runLogged('bindPersonHoverTooltips', bindPersonHoverTooltips, [container]);
   bindPersonClicks(container);
 }
 

@@ -40,6 +40,7 @@ import { detailState } from './detailState.ts';
 import { apiPath } from '../../common/restApi.ts';
 import { showTitle } from '../playback/api.ts';
 import { setupMediaDetailTabs } from '../detail-tabs/api.ts';
+import { bindPersonHoverTooltips } from '../people/api.ts';
 
 /** How long the episode list may take before the page gives up and shows the empty state. */
 export const EPISODE_LIST_TIMEOUT_MS = 15_000;
@@ -426,7 +427,7 @@ export function renderAnimeMetadata(rec: AnimeRecord, item: DetailItem): void {
       );
     }
     actors.replaceChildren(grid);
-    callArea('bindPersonHoverTooltips', actors);
+    runLogged('bindPersonHoverTooltips', bindPersonHoverTooltips, [actors]);
   }
 }
 

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { provideSeams, seams } from '../frame/seams.ts';
+import { openRequestDetail } from '../catalog/api.ts';
 import { getServerBaseUrl } from '../frame/address.ts';
 import {
   bindPersonHoverTooltips,
@@ -9,6 +9,9 @@ import {
   sortCreditsByYear,
   type PersonCredit,
 } from './person.ts';
+
+// An entry of the person's timeline opens in the catalog's page, another area's.
+vi.mock('../catalog/api.ts', async (orig) => ({ ...(await orig<object>()), openRequestDetail: vi.fn(async () => {}) }));
 
 type Answer = { status: number; body: unknown } | (() => Promise<{ status: number; body: unknown }>);
 let answers: Record<string, Answer> = {};
@@ -188,22 +191,17 @@ describe('person card', () => {
   });
 
   it('a click on a series entry closes the card and opens its catalog page', async () => {
-    const open = vi.fn();
-    const before = seams.openRequestDetail;
-    provideSeams({ openRequestDetail: open } as never);
-    try {
-      answers['/api/tmdb/person/42'] = { status: 200, body: PERSON };
-      await showPersonDetailsModal(42, 'Deniz');
-      const entries = document.querySelectorAll<HTMLElement>('.person-tl-entry');
-      entries[0]!.click();
-      expect(open).toHaveBeenCalledWith(21, 'tv');
-      expect(document.getElementById('person-detail-modal')!.classList.contains('hidden')).toBe(true);
-      await showPersonDetailsModal(42, 'Deniz');
-      document.querySelectorAll<HTMLElement>('.person-tl-entry')[1]!.click();
-      expect(open).toHaveBeenLastCalledWith(15, 'movie');
-    } finally {
-      provideSeams({ openRequestDetail: before } as never);
-    }
+    const open = vi.mocked(openRequestDetail);
+    open.mockClear();
+    answers['/api/tmdb/person/42'] = { status: 200, body: PERSON };
+    await showPersonDetailsModal(42, 'Deniz');
+    const entries = document.querySelectorAll<HTMLElement>('.person-tl-entry');
+    entries[0]!.click();
+    expect(open).toHaveBeenCalledWith(21, 'tv');
+    expect(document.getElementById('person-detail-modal')!.classList.contains('hidden')).toBe(true);
+    await showPersonDetailsModal(42, 'Deniz');
+    document.querySelectorAll<HTMLElement>('.person-tl-entry')[1]!.click();
+    expect(open).toHaveBeenLastCalledWith(15, 'movie');
   });
 
   it('without birthday or biography: no birth line, the biography fallback, no IMDb link', async () => {

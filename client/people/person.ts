@@ -1,11 +1,12 @@
 // People of the detail pages: the small picture card shown while the pointer rests on a person's name, and
 // the person card (photo, birth data, biography and a filmography timeline) a click on the name opens.
 // Every text from the service is put into the page as text; pictures only load from http(s) addresses.
-import { callArea } from '../frame/areas.ts';
+import { runLogged } from '../frame/areas.ts';
 import { getServerBaseUrl, ratingColorClass, resolveServerUrl } from '../frame/helpers.ts';
 import { externalLink, img, tmdbImageUrl } from '../detail/api.ts';
 import { append, el } from '../../libs/kit/dom.ts';
 import { apiPath } from '../../common/restApi.ts';
+import { openRequestDetail } from '../catalog/api.ts';
 
 /** One title of a person's filmography. */
 export interface PersonCredit {
@@ -202,7 +203,7 @@ function timelineEntry(c: PersonCredit): HTMLElement {
   );
   const open = () => {
     hidePersonCard();
-    void callArea('openRequestDetail', c.id, c.media_type || 'movie');
+    void runLogged('openRequestDetail', openRequestDetail, [c.id, c.media_type || 'movie']);
   };
   entry.addEventListener('click', open);
   entry.addEventListener('keydown', (ev) => {

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { provideSeams } from '../frame/seams.ts';
+import { openRequestDetail } from '../catalog/api.ts';
 import { state } from '../frame/state.ts';
 import { encodeBase64Utf8 } from '../frame/helpers.ts';
 import {
@@ -12,6 +12,9 @@ import {
   type UserProfileAnswer,
 } from './profile.ts';
 import { loadSocialPage, resetSocialPage, settle, type SocialPage } from './test-support.ts';
+
+// A row opens its title in the catalog's page, another area's.
+vi.mock('../catalog/api.ts', async (orig) => ({ ...(await orig<object>()), openRequestDetail: vi.fn(async () => {}) }));
 
 const $ = (id: string) => document.getElementById(id)!;
 let page: SocialPage;
@@ -199,8 +202,8 @@ describe('row actions', () => {
     await openOwn();
     const del = $('profile-recent-activity').querySelector<HTMLElement>('.activity-delete')!;
     expect(del.dataset.deleteKey).toBe(encodeBase64Utf8('/media/Filmler/Ağustos “böcek” & <1>.mkv'));
-    const opened = vi.fn();
-    provideSeams({ openRequestDetail: opened });
+    const opened = vi.mocked(openRequestDetail);
+    opened.mockClear();
     page.io.answer('stats:removeActivity', true);
     page.io.answer('user:profile:get', answer({ profile: { username: 'alice' } }));
     del.click();
@@ -233,8 +236,8 @@ describe('row actions', () => {
 
   it('a row opens its catalog detail, a viewer pill that viewer’s profile', async () => {
     await openOwn();
-    const opened = vi.fn();
-    provideSeams({ openRequestDetail: opened });
+    const opened = vi.mocked(openRequestDetail);
+    opened.mockClear();
     $('profile-recent-activity').querySelector<HTMLElement>('.activity-title')!.click();
     expect(opened).toHaveBeenCalledWith(55, 'movie', 'profile');
     page.io.answer('user:profile:get', answer());

@@ -1,5 +1,5 @@
 // The profile view: one member's picture, online state, counters and watch log, from `user:profile:get`.
-import { callArea } from '../frame/areas.ts';
+import { runLogged } from '../frame/areas.ts';
 import {
   BUILT_IN_AVATARS,
   decodeBase64Utf8,
@@ -27,6 +27,7 @@ import {
   toDate,
   today,
 } from './shared.ts';
+import { openRequestDetail } from '../catalog/api.ts';
 
 export type Viewer = string | { username?: string; rating?: number } | null | undefined;
 
@@ -310,7 +311,7 @@ export function openProfileActivityMedia(mediaId: unknown, mediaType: unknown): 
     showStatus('Bu medya için katalog bilgisine ulaşılamadı.', 'info');
     return;
   }
-  void callArea('openRequestDetail', id, type, 'profile');
+  void runLogged('openRequestDetail', openRequestDetail, [id, type, 'profile']);
 }
 
 /** Asks, removes one's own hand-made watch-log entry, and reloads the profile. */

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installClock } from '../frame/clock.ts';
 import { createFakeClock } from '../frame/fakeClock.ts';
 import { provideSeams } from '../frame/seams.ts';
+import { openRequestDetail } from '../catalog/api.ts';
 import { state } from '../frame/state.ts';
 import {
   bindFilmCalendarToggle,
@@ -18,6 +19,9 @@ import {
   type SocialActivityEntry,
 } from './timeline.ts';
 import { loadSocialPage, resetSocialPage, settle, type SocialPage } from './test-support.ts';
+
+// A clickable title opens in the catalog's page, another area's.
+vi.mock('../catalog/api.ts', async (orig) => ({ ...(await orig<object>()), openRequestDetail: vi.fn(async () => {}) }));
 
 const $ = (id: string) => document.getElementById(id)!;
 const NOW = new Date(2026, 4, 20, 12, 0).getTime();
@@ -57,8 +61,8 @@ describe('timeline', () => {
   });
 
   it('shows titles as text, placeholders for missing or failing posters, and opens clickable titles', () => {
-    const opened = vi.fn();
-    provideSeams({ openRequestDetail: opened });
+    const opened = vi.mocked(openRequestDetail);
+    opened.mockClear();
     renderSocialTimeline(
       [
         { title: '<b>x</b>', posterUrl: '/p/1.svg', mediaId: 10, mediaType: 'series', episodeLabel: 'S01E02' },

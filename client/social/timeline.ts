@@ -1,6 +1,6 @@
 // The social views: the group's shared watches as a month-grouped poster timeline or a three-month
 // calendar, and the users grid, filled from `social:data:get`.
-import { callArea } from '../frame/areas.ts';
+import { runLogged } from '../frame/areas.ts';
 import * as clock from '../frame/clock.ts';
 import { MONTH_NAMES_LONG, colorFromString, escapeHtml, resolveUserAvatar, switchView } from '../frame/helpers.ts';
 import { state } from '../frame/state.ts';
@@ -16,6 +16,7 @@ import {
   toDate,
   today,
 } from './shared.ts';
+import { openRequestDetail } from '../catalog/api.ts';
 
 export interface SocialActivityEntry {
   timestamp?: number;
@@ -557,7 +558,11 @@ export function bindSocialControls(): void {
       }
       const open = target?.closest<HTMLElement>('[data-open-id]');
       if (open)
-        void callArea('openRequestDetail', Number(open.dataset.openId), open.dataset.openType, open.dataset.back);
+        void runLogged('openRequestDetail', openRequestDetail, [
+          Number(open.dataset.openId),
+          open.dataset.openType,
+          open.dataset.back,
+        ]);
     });
     byId(viewId)?.addEventListener('keydown', (ev) => {
       const card = (ev.target as Element | null)?.closest<HTMLElement>('.social-user-card');

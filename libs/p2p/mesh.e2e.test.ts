@@ -1,7 +1,7 @@
-// Two real Chromium pages exchange a chunk over a WebRTC data channel through the mesh (see webrtcRig.ts:
+// Two real Chromium pages exchange a chunk over a WebRTC data channel through the mesh (see webrtcRig.test-support.ts:
 // Chromium in a private network namespace, signalling relayed by this process, no ICE server).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { namespacesWork, startMeshRig, untilReady, type MeshRig } from './webrtcRig.ts';
+import { namespacesWork, startMeshRig, untilReady, type MeshRig } from './webrtcRig.test-support.ts';
 
 const KEY = '0123456789abcdef0123456789abcdef';
 const SHORT = 1024 * 1024; // as a file's last chunk can be: 16 full frames and a short one

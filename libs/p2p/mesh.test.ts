@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FakeClock } from '../kit/fakeClock.ts';
 import { createFakeClock } from '../kit/fakeClock.ts';
-import { fakeHub, fakePeerConnection, type FakeChannel, type Hub } from './fakeRtc.ts';
+import { fakeHub, fakePeerConnection, type FakeChannel, type Hub } from './fakeRtc.test-support.ts';
 import type { HostBridge } from '../../common/channels.ts';
 import { isInitiator } from './mesh.ts';
 

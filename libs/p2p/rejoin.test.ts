@@ -3,7 +3,7 @@
 import { afterAll, afterEach, beforeAll, expect, it, vi } from 'vitest';
 import { io as connect, type Socket } from 'socket.io-client';
 import { DEMO_PASSWORDS, startService, type TestService } from '../../test/harness/service.ts';
-import { fakePeerConnection } from './fakeRtc.ts';
+import { fakePeerConnection } from './fakeRtc.test-support.ts';
 
 type Mesh = typeof import('./mesh.ts');
 

@@ -20,6 +20,8 @@ describe('layer rule', () => {
     ['the stand-in importing the test harness', 'dev-service/library-data.ts', '../test/harness/media.ts', 1],
     ['product code importing a fake', 'client/frame/startup.ts', './fakeClock.ts', 1],
     ['product code importing test support', 'client/room/index.ts', './test-support.ts', 1],
+    ['product code importing a named test-support file', 'libs/p2p/mesh.ts', './fakeRtc.test-support.ts', 1],
+    ['host code importing a named test-support file', 'client-app/p2pProxy/proxy.ts', './origin.test-support.ts', 1],
     ['the page kit importing the main window', 'libs/kit/text.ts', '../../client/frame/state.ts', 1],
     ['the page kit importing the peer mesh', 'libs/kit/clock.ts', '../p2p/mesh.ts', 1],
     ['the voice window importing the main window shell', 'client/voice/chat.ts', '../frame/helpers.ts', 1],
