@@ -206,7 +206,7 @@ const syncFields = object(
     time: number,
     currentTime: number,
     targetTime: number,
-    action: oneOf('play', 'pause', 'pause_and_seek'),
+    action: oneOf('play', 'pause', 'pause_and_seek', 'seek'),
   },
 );
 /** A sync event; one sent without a payload reads as an empty one. */

@@ -107,7 +107,8 @@ describe('toy play', () => {
     await runFor(3000);
     expect(done).toBe(null);
     holds = false;
-    await runFor(600);
+    // a knead under way when the dot goes (twelve 40 ms steps) ends first, then the swat's last 0.16 s runs out
+    await runFor(1200);
     expect(done).toBe(true);
   });
 });

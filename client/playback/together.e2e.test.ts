@@ -79,8 +79,8 @@ function playerWindow(pid: number, title: string): { x: number; y: number; width
 }
 
 /** A's film goes back near its start (the 60 s film runs out otherwise), as a member's seek would. */
-async function rewindIfLate(): Promise<void> {
-  if ((await mpvA.get<number>('time-pos')) < 40) return;
+async function rewindIfLate(latest = 40): Promise<void> {
+  if ((await mpvA.get<number>('time-pos')) < latest) return;
   await mpvA.command('seek', 5, 'absolute');
   await waitFor(async () => (await mpvB.get<number>('time-pos')) < 10, 'B back near the start', 10_000, 20);
 }
@@ -161,7 +161,10 @@ describe('always back in step', () => {
     }
     await aPlayedOn(1);
     const gap = await inStep(0.08, 'within two frames after the pairs', 10_000);
-    // A gap made behind the room's back (a seek too small to be told) is taken out by the stand-in.
+    // A gap made behind the room's back (a seek too small to be told) is taken out by the stand-in, with
+    // enough film left for it to be seen.
+    await rewindIfLate(25);
+    await inStep(0.08, 'in step before the drift', 10_000);
     await mpvB.command('seek', 0.4, 'relative+exact');
     await waitFor(() => room.b.host.output().includes('[Sync] Resync: seek'), 'the resync of B', 15_000);
     const back = await inStep(0.08, 'back within two frames after the drift', 10_000);

@@ -35,9 +35,9 @@ describe('resync decision', () => {
     expect(decideResync({ ...settled, ...input })).toEqual(want);
   });
 
-  it('aims a little ahead of the room, for the time the seek takes', () => {
+  it('aims a little behind the room, where an exact seek of a playing player lands ahead of its target', () => {
     const t = resyncTarget(100);
-    expect(t).toBeGreaterThan(100);
-    expect(t).toBeLessThan(100.1);
+    expect(t).toBeLessThan(100);
+    expect(t).toBeGreaterThan(99.95);
   });
 });

@@ -11,10 +11,11 @@
 //
 // How it is taken out. Peers that keep each other in step seek past 1.5 s and below that change the
 // speed a little, so the picture never jumps for a small gap. The resync command can only seek, so every
-// gap is taken out by one exact seek of the member that is off, aimed a little ahead of the room's
-// position: the seek takes that long to land (the command's way to the player and the decode from the key
-// frame). A member is corrected at most once per 1.5 s (the page's own gate), never while the room is
-// still settling a play, pause, seek or join, and never from a stale report.
+// gap is taken out by one exact seek of the member that is off, aimed where such a seek lands on the
+// room's position: an exact seek of a playing mpv goes on from its target at once and was measured on the
+// two-member rig to land about 25 ms ahead of it (aimed 30 ms ahead, members landed 46-61 ms ahead and
+// were moved again and again). A member is corrected at most once per 1.5 s (the page's own gate), never
+// while the room is still settling a play, pause, seek or join, and never from a stale report.
 
 /** A gap the members notice (seconds), in either direction. */
 export const DRIFT_NOTICED_S = 0.045;
@@ -26,8 +27,8 @@ export const RESYNC_COOLDOWN_MS = 1500;
 export const SETTLE_MS = 3000;
 /** A report older than this (ms) says nothing about where a player is now. */
 export const STALE_REPORT_MS = 2500;
-/** How far ahead of the room's position a resync aims (seconds): the time a seek of a playing player takes to land. */
-export const SEEK_LEAD_S = 0.03;
+/** How far ahead of its target an exact seek of a playing player lands (seconds, measured). */
+export const SEEK_LANDS_AHEAD_S = 0.025;
 
 export interface DriftInput {
   /** The member's position minus the room's, now (seconds; positive: ahead). */
@@ -59,7 +60,7 @@ export function decideResync(d: DriftInput): DriftDecision {
   return { strikes: 0, resync: true };
 }
 
-/** Where a resync moves a member that is off: the room's position now, plus the time the seek takes. */
+/** Where a resync moves a member that is off: the room's position now, less what the seek lands ahead. */
 export function resyncTarget(roomPosition: number): number {
-  return roomPosition + SEEK_LEAD_S;
+  return roomPosition - SEEK_LANDS_AHEAD_S;
 }

@@ -24,16 +24,20 @@ describe('settling before a picture', () => {
       .card i, #shown { display: block; height: 50px; background: #7b5cff; transition: transform 300ms; }
       .card i.loaded, #shown.loaded { transform: scale(1.1); }
     </style><div id="shown"></div><div id="grid">${'<div class="card"><i></i></div>'.repeat(200)}</div>`);
-    // the first card leaves the view, then its poster "loads" and both transitions start
-    await page.evaluate(async () => {
-      document.getElementById('grid')!.scrollTop = 5000;
+    // both transitions start while drawn, then the first card leaves the view with its transition running
+    const started = await page.evaluate(async () => {
+      // the grid's first card is drawn once a frame has settled what the view holds
       await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
       for (const el of [document.querySelector('.card i')!, document.getElementById('shown')!]) {
         el.classList.add('loaded');
         void getComputedStyle(el).transform; // the new style is taken now: the transition runs
       }
+      const running = document.getAnimations().length;
+      document.getElementById('grid')!.scrollTop = 5000;
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+      return running;
     });
-    expect(await page.evaluate(() => document.getAnimations().length)).toBe(2);
+    expect(started).toBe(2);
     expect(await page.evaluate(SETTLED_FOR_PICTURE)).toBe(true);
     const shown = await page.evaluate(() => document.getElementById('shown')!.getAnimations().length);
     expect(shown).toBe(0); // the drawn transition had finished

@@ -2,9 +2,8 @@
 // per-user data folder, its own runtime folder (so its mpv control socket is known) and the real mpv, both
 // signed in to one room. Tests and benchmarks drive each member's mpv through a second control connection,
 // as the member's own hands would. Run under test/harness/run-under-x.mjs.
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { getLibrary, type FixtureItem } from '../../dev-service/library-data.ts';
 import type { LogEntry } from '../../dev-service/context.ts';
@@ -12,6 +11,7 @@ import { buildPages } from './page-browser.ts';
 import { launchHost, waitFor, type HostHandle } from './host.ts';
 import { DEMO_PASSWORDS, startService, type DemoUser, type TestService } from './service.ts';
 import { MEDIA_FILES } from './media.ts';
+import { removeScratch, scratchDir } from './scratch.ts';
 
 export { waitFor };
 
@@ -148,7 +148,7 @@ async function startMember(
   svc: TestService,
   pages: string,
   o: RoomOptions & { url: string } = { url: svc.url },
-  root = mkdtempSync(join(tmpdir(), `vexlo-room-${name}-`)),
+  root = scratchDir(`vexlo-room-${name}-`),
 ): Promise<RoomMember> {
   const run = join(root, 'run');
   mkdirSync(run, { recursive: true });
@@ -269,7 +269,7 @@ export async function startRoom(o: RoomOptions = {}): Promise<Room> {
   // Every member's folder goes at the end, also those of hosts that were restarted or failed to start.
   const roots = new Set<string>();
   const newRoot = (name: DemoUser) => {
-    const root = mkdtempSync(join(tmpdir(), `vexlo-room-${name}-`));
+    const root = scratchDir(`vexlo-room-${name}-`);
     roots.add(root);
     return root;
   };
@@ -280,7 +280,7 @@ export async function startRoom(o: RoomOptions = {}): Promise<Room> {
     for (const r of roots) {
       // A player or browser still running from a killed host goes first.
       killAll([...processesOf(r, BROWSER_MARK), ...processesOf(r, PLAYER_MARK)]);
-      rmSync(r, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+      removeScratch(r);
     }
   };
   try {
@@ -312,6 +312,8 @@ export async function startRoom(o: RoomOptions = {}): Promise<Room> {
           `${name}: the old browser gone`,
           15_000,
         ).catch(() => killAll(processesOf(old.root, BROWSER_MARK)));
+        // The killed host's folder is the new one's: only the new host is disposed at the end.
+        started.splice(started.indexOf(old), 1);
         const fresh = await startMember(name, svc, pages, { ...o, url }, old.root);
         started.push(fresh);
         if (name === 'alice') room.a = fresh;
