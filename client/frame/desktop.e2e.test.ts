@@ -102,6 +102,7 @@ describe('desktop host against the stand-in', () => {
     await host.evaluate('document.getElementById("btn-leave").click()').catch(() => {});
     await waitFor(async () => (await svc.requestLog()).some((e) => e.name === 'room:leave'), 'room:leave');
     await waitFor(async () => (await textOf('btn-relogin')) !== null, 'the card after the reload');
+    // the automatic sign-in would come about 1 s after the card: the window is watched for 2500 ms
     await new Promise((r) => setTimeout(r, 2500));
     expect(joins(await svc.requestLog())).toHaveLength(0);
     expect(await host.evaluate('localStorage.getItem("autoLoginDisabled")')).toBe('true');

@@ -128,21 +128,26 @@ export async function pictureProblems(file: string, e: PictureExpectations = {})
  * the pictures in the window's area decoded, every drawn animation with an end finished, and two frames drawn since.
  */
 export const SETTLED_FOR_PICTURE = `(async () => {
-  await document.fonts.ready;
+  // each wait ends at the latest after 10 s (a picture whose answer never comes, an animation bound to a
+  // scroll): the picture's own check then tells whether the page shows
+  const atMost = (p) => Promise.race([p, new Promise((r) => setTimeout(r, 10000))]);
+  await atMost(document.fonts.ready);
   const onScreen = (i) => {
     const r = i.getBoundingClientRect();
     return i.getAttribute('src') && r.width > 0 && r.bottom > 0 && r.right > 0 && r.top < innerHeight && r.left < innerWidth;
   };
   // a lazy picture that the browser has not started loading is left as it is
-  await Promise.all([...document.images].filter((i) => onScreen(i) && (i.complete || i.loading !== 'lazy'))
-    .map((i) => i.decode().catch(() => {})));
+  await atMost(Promise.all([...document.images].filter((i) => onScreen(i) && (i.complete || i.loading !== 'lazy'))
+    .map((i) => i.decode().catch(() => {}))));
   // an animation in content the browser skips (content-visibility: auto, off screen) is not drawn, and it
-  // does not finish until that content is drawn again (which content is skipped is settled at the next frame)
+  // does not finish until that content is drawn again (which content is skipped is settled at the next frame);
+  // one bound to a scroll or paused never ends by itself
   await new Promise((r) => requestAnimationFrame(r));
   const drawn = (a) => a.effect?.target?.checkVisibility?.({ contentVisibilityAuto: true }) ?? true;
-  await Promise.all(document.getAnimations()
-    .filter((a) => a.playState === 'running' && Number.isFinite(a.effect?.getComputedTiming().endTime ?? Infinity) && drawn(a))
-    .map((a) => a.finished.catch(() => {})));
+  await atMost(Promise.all(document.getAnimations()
+    .filter((a) => a.playState === 'running' && a.timeline === document.timeline && a.playbackRate !== 0 &&
+      Number.isFinite(a.effect?.getComputedTiming().endTime ?? Infinity) && drawn(a))
+    .map((a) => a.finished.catch(() => {}))));
   await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
   return true;
 })()`;
