@@ -125,11 +125,11 @@ export async function pictureProblems(file: string, e: PictureExpectations = {})
 
 /**
  * Page expression (for `evaluate`): answers once what is on screen has settled for a picture: fonts loaded,
- * the pictures in the window's area decoded, every drawn animation with an end finished, and two frames drawn since.
+ * the pictures in the window's area decoded, no drawn animation with an end running over two frames, and a frame drawn since.
  */
 export const SETTLED_FOR_PICTURE = `(async () => {
-  // each wait ends at the latest after 10 s (a picture whose answer never comes, an animation bound to a
-  // scroll): the picture's own check then tells whether the page shows
+  // the fonts and pictures wait ends at the latest after 10 s (a picture whose answer never comes): the
+  // picture's own check then tells whether the page shows
   const atMost = (p) => Promise.race([p, new Promise((r) => setTimeout(r, 10000))]);
   await atMost(document.fonts.ready);
   const onScreen = (i) => {
@@ -139,16 +139,20 @@ export const SETTLED_FOR_PICTURE = `(async () => {
   // a lazy picture that the browser has not started loading is left as it is
   await atMost(Promise.all([...document.images].filter((i) => onScreen(i) && (i.complete || i.loading !== 'lazy'))
     .map((i) => i.decode().catch(() => {}))));
-  // an animation in content the browser skips (content-visibility: auto, off screen) is not drawn, and it
-  // does not finish until that content is drawn again (which content is skipped is settled at the next frame);
-  // one bound to a scroll or paused never ends by itself
-  await new Promise((r) => requestAnimationFrame(r));
+  // settled once no drawn animation with an end runs over two frames in a row; the animations are read
+  // again each frame: an animation whose content the browser starts to skip (content-visibility: auto,
+  // scrolled off) is not drawn and neither advances nor finishes until that content is drawn again; one bound
+  // to a scroll or paused never ends by itself
+  const frame = () => new Promise((r) => requestAnimationFrame(r));
   const drawn = (a) => a.effect?.target?.checkVisibility?.({ contentVisibilityAuto: true }) ?? true;
-  await atMost(Promise.all(document.getAnimations()
-    .filter((a) => a.playState === 'running' && a.timeline === document.timeline && a.playbackRate !== 0 &&
-      Number.isFinite(a.effect?.getComputedTiming().endTime ?? Infinity) && drawn(a))
-    .map((a) => a.finished.catch(() => {}))));
-  await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+  const moving = () => document.getAnimations().some((a) => a.playState === 'running' &&
+    a.timeline === document.timeline && a.playbackRate !== 0 &&
+    Number.isFinite(a.effect?.getComputedTiming().endTime ?? Infinity) && drawn(a));
+  for (let still = 0; still < 2; ) {
+    await frame();
+    still = moving() ? 0 : still + 1;
+  }
+  await frame();
   return true;
 })()`;
 
