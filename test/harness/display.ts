@@ -49,7 +49,23 @@ async function untilRoot(display: string, predicate: (props: string) => boolean,
   }
 }
 
+/**
+ * A display of its own. Xvfb picks a free display number among all of the machine's displays; when runs side
+ * by side start servers at the same moment, one may be handed a number whose window manager then cannot take
+ * the screen (it exits at once). Such a start is set aside and a new server started, at most three times.
+ */
 export async function startDisplay(): Promise<PrivateDisplay> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startDisplayOnce();
+    } catch (err) {
+      if (attempt >= 3 || !/the window manager exited|Xvfb exited/.test((err as Error).message)) throw err;
+      console.warn(`[display] ${(err as Error).message}; starting another display`);
+    }
+  }
+}
+
+async function startDisplayOnce(): Promise<PrivateDisplay> {
   const xvfb = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1920x1080x24', '-nolisten', 'tcp', '-ac'], {
     stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
     detached: true,
