@@ -187,6 +187,18 @@ const SCREENS: Screen[] = [
       // the home bag's food opens the screen (and feeds the cat there)
       await press('.wcat-home-bag .zip-hit');
       await until('.wcat-home-bag .cat-pet-inv.open', 'the home bag open');
+      // the screen is refused while the cat is away, on a trip through a door, turning or hopping: the food
+      // goes in once the cat is at rest in the room
+      await waitUntil(
+        () =>
+          page.evaluate(() => {
+            type Probe = { own?: Record<string, unknown> & { life?: Record<string, Record<string, unknown>> } };
+            const c = (window as unknown as { __vexloCatProbe: Probe }).__vexloCatProbe.own;
+            return !!c && !!c.entered && !c.away && !c.turnState && !c.life?.shelf?.hop && !c.life?.doors?.trip;
+          }),
+        'the cat at rest in the room',
+        120_000,
+      );
       await press('.wcat-home-bag .cat-pet-slot[data-item="food"]');
       // what the cat was doing at the press (a screen is refused while it turns, hops or reacts)
       const cat = await page.evaluate(() => {
