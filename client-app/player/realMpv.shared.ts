@@ -244,7 +244,7 @@ export function realMpvSuite(mode: { vo: string; ao: string }): void {
     const xd = (...a: string[]) => execFileSync('xdotool', a);
     // Each step waits until the player has the pointer where it was put (its mouse-pos, window pixels).
     const pointAt = async (px: number, py: number) => {
-      xd('mousemove', '--sync', String(px), String(py));
+      xd('mousemove', String(px), String(py));
       await waitFor(
         async () => {
           const m = (await u.request(['get_property', 'mouse-pos'])).data as { x: number; y: number } | undefined;
@@ -255,8 +255,13 @@ export function realMpvSuite(mode: { vo: string; ao: string }): void {
       );
     };
     xd('windowactivate', '--sync', win!);
-    // The press follows the pointer onto the bar at once, as a quick hand does: the drag is the controller's.
-    xd('mousemove', '--sync', String(x! + 60), String(barY), 'mousedown', '1');
+    // the pointer onto the bar brings the controller up; the press waits for it
+    const shown = () =>
+      u.events.filter((e) => e.event === 'client-message' && e.args?.[0] === 'vexlo-controller-shown');
+    const before = shown().length;
+    await pointAt(x! + 60, barY);
+    await waitFor(() => shown().length > before, 10000, 'the controller shown');
+    xd('mousedown', '1');
     for (const f of [0.3, 0.5, 0.7]) await pointAt(Math.round(x! + 24 + (w! - 48) * f), barY);
     xd('mouseup', '1');
     const t = await waitFor(

@@ -119,20 +119,17 @@ local function render()
         end
         return
     end
-    local L = layout()
-    -- The panel's mouse area is set as soon as the window has a size, not only once the panel is drawn: a
-    -- press that follows the pointer onto the bar at once (before this script has seen the move) is still
-    -- the controller's, never the player's window drag.
-    if st.area ~= w .. 'x' .. h then
-        st.area = w .. 'x' .. h
-        mp.set_mouse_area(0, L.panel_top - 8, w, h, 'vexlo-controller')
-    end
     local paused = mp.get_property_native('pause')
     local visible = st.dragging or paused or (st.hover and (mp.get_time() - st.last_move) < o.hide_timeout)
     if not visible then
         if st.shown then overlay:remove() end
         st.shown = false
         return
+    end
+    local L = layout()
+    if st.area ~= w .. 'x' .. h then
+        st.area = w .. 'x' .. h
+        mp.set_mouse_area(0, L.panel_top - 8, w, h, 'vexlo-controller')
     end
     local pos = st.drag_pct or mp.get_property_native('percent-pos') or 0
     local dur = mp.get_property_native('duration') or 0
@@ -155,6 +152,8 @@ local function render()
     overlay.res_x, overlay.res_y = w, h
     overlay.data = table.concat(parts, '\n')
     overlay:update()
+    -- Said once each time the panel comes up: from now on its buttons and its bar take the pointer.
+    if not st.shown then mp.commandv('script-message', 'vexlo-controller-shown') end
     st.shown = true
 end
 
