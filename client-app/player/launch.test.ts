@@ -5,6 +5,9 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FAKE_MPV, makeRig, userClient, waitFor, type Rig } from '../../test/fake-mpv/harness.ts';
 
+// The fake player opens no window: the host's look at its video output on an X display (one more request
+// before the test's own) stays out of the numbered requests below.
+delete process.env.DISPLAY;
 const rig: Rig = makeRig();
 const res = join(rig.dir, 'res');
 const media = join(rig.dir, 'media');
