@@ -128,7 +128,7 @@ export async function pictureProblems(file: string, e: PictureExpectations = {})
  * the pictures in the window's area decoded, no drawn animation with an end running over two frames, and a frame drawn since.
  */
 export const SETTLED_FOR_PICTURE = `(async () => {
-  // the fonts and pictures wait ends at the latest after 10 s (a picture whose answer never comes): the
+  // each wait ends at the latest after 10 s (a picture whose answer never comes, a slideshow): the
   // picture's own check then tells whether the page shows
   const atMost = (p) => Promise.race([p, new Promise((r) => setTimeout(r, 10000))]);
   await atMost(document.fonts.ready);
@@ -148,7 +148,9 @@ export const SETTLED_FOR_PICTURE = `(async () => {
   const moving = () => document.getAnimations().some((a) => a.playState === 'running' &&
     a.timeline === document.timeline && a.playbackRate !== 0 &&
     Number.isFinite(a.effect?.getComputedTiming().endTime ?? Infinity) && drawn(a));
-  for (let still = 0; still < 2; ) {
+  // a page that keeps starting finite animations (a slideshow) is taken as it stands after 10 s
+  const until = performance.now() + 10000;
+  for (let still = 0; still < 2 && performance.now() < until; ) {
     await frame();
     still = moving() ? 0 : still + 1;
   }
