@@ -110,6 +110,14 @@ describe('main window', () => {
   });
 
   it('applies interface scale as real zoom of the main page alone, clamped, with the scaled minimum size', async () => {
+    // the page brought back by the tests before has finished loading
+    await waitFor(
+      async () =>
+        (await host
+          .evaluate("document.readyState === 'complete' && typeof hostBridge === 'object' ? 1 : 0")
+          .catch(() => 0)) === 1,
+      'the app page loaded',
+    );
     expect(await host.evaluate('hostBridge.window.setUiScale(2)')).toBe(1.5);
     expect(await host.evaluate('hostBridge.window.setUiScale(0.3)')).toBe(0.5);
     expect(await host.evaluate('hostBridge.window.setUiScale(0.75)')).toBe(0.75);
