@@ -5,24 +5,10 @@ import { dirname, relative, resolve } from 'node:path';
 
 // Test support: tests, fixtures and the fakes, rigs and helpers only tests use. They may import anything;
 // product code may import none of them. A test-support file is named `test-support.ts` or
-// `<what>.test-support.ts`; the names in the second group are older ones still to be renamed.
+// `<what>.test-support.ts`.
 const TEST_SUPPORT_NAME = '**/*test-support.ts';
-const OLDER_TEST_SUPPORT = ['e2e-support.ts', 'testRig.ts', 'fakeClock.ts', 'fakes.ts', 'realMpv.shared.ts'];
-const TEST_FILES = [
-  '**/*.test.ts',
-  TEST_SUPPORT_NAME,
-  ...OLDER_TEST_SUPPORT.map((name) => `**/${name}`),
-  'client-app/platform/fake/**',
-  'test/**',
-  'bench/**',
-];
-const TEST_SUPPORT_IMPORTS = [
-  '**/test/**',
-  '**/bench/**',
-  TEST_SUPPORT_NAME,
-  ...OLDER_TEST_SUPPORT.map((name) => `**/${name}`),
-  '**/platform/fake/**',
-];
+const TEST_FILES = ['**/*.test.ts', TEST_SUPPORT_NAME, 'client-app/platform/fake/**', 'test/**', 'bench/**'];
+const TEST_SUPPORT_IMPORTS = ['**/test/**', '**/bench/**', TEST_SUPPORT_NAME, '**/platform/fake/**'];
 
 // The page areas' front doors: a file of client/<area>/ imports another area only through its front door
 // (client/<other>/api.ts, or its entry index.ts); the frame's modules are open to every area. The cat's two

@@ -4,7 +4,7 @@
 // and through the service's stream from a second loopback address.
 import type { Server } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { forwarder, realMpvRig } from '../client-app/player/realMpv.shared.ts';
+import { forwarder, realMpvRig } from '../client-app/player/realMpv.test-support.ts';
 import { waitFor, type Rig } from '../test/fake-mpv/harness.ts';
 import { EPISODE_SECONDS, MOVIE_SECONDS } from '../test/harness/media.ts';
 import { startService, type TestService } from '../test/harness/service.ts';

@@ -11,8 +11,7 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const FOLDERS = ['client', 'client-app', 'common', 'libs', 'dev-service', 'scripts'];
 const MAX_FUNCTION = 300;
 const MAX_FILE = 800;
-const TEST_SUPPORT =
-  /(\.test\.ts|test-support\.ts|e2e-support\.ts|testRig\.ts|fakeClock\.ts|fakes\.ts|realMpv\.shared\.ts)$|\/platform\/fake\//;
+const TEST_SUPPORT = /(\.test\.ts|test-support\.ts)$|\/platform\/fake\//;
 
 function sources(dir) {
   return readdirSync(dir).flatMap((name) => {

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeRig, waitFor, type Rig } from '../../test/fake-mpv/harness.ts';
 import { startService, type TestService } from '../../test/harness/service.ts';
-import { forwarder } from './realMpv.shared.ts';
+import { forwarder } from './realMpv.test-support.ts';
 
 describe('service stream through the chunk proxy, real mpv headless', () => {
   const rig: Rig = makeRig();

@@ -1,6 +1,6 @@
 // The player host on the real mpv, headless.
 import { describe } from 'vitest';
-import { realMpvSuite } from './realMpv.shared.ts';
+import { realMpvSuite } from './realMpv.test-support.ts';
 
 describe('real mpv, headless (--vo=null --ao=null)', () => {
   realMpvSuite({ vo: 'null', ao: 'null' });

@@ -2,7 +2,7 @@
 // The admin log viewer: its query, incremental loading, the 500-row cap, filters, "Temizle", the live
 // poll and its stop, colour slots and the scroll-follow rule.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { FakeClock } from '../frame/fakeClock.ts';
+import type { FakeClock } from '../frame/fakeClock.test-support.ts';
 import {
   adminLogState,
   appendAdminLogs,

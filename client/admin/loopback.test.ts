@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { resetAddressSettings } from '../../common/addresses.ts';
 import { installClock, restoreClock } from '../frame/clock.ts';
-import { createFakeClock } from '../frame/fakeClock.ts';
+import { createFakeClock } from '../frame/fakeClock.test-support.ts';
 import { startService, type TestService } from '../../test/harness/service.ts';
 import { adminLogin, closeAdminPanel, openAdminPanel, runServerSpeedTest } from './panel.ts';
 import { adminState } from './session.ts';

@@ -2,7 +2,7 @@
 // The admin panel: the password gate and login, the figures' polls and their stop on closing, the
 // renderers, the server speed test, the restart and the hamster's rate.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { FakeClock } from '../frame/fakeClock.ts';
+import type { FakeClock } from '../frame/fakeClock.test-support.ts';
 import { elements } from '../frame/elements.ts';
 import { seams } from '../frame/seams.ts';
 import { setupEventListeners } from '../frame/wiring.ts';

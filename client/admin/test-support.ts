@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { vi } from 'vitest';
 import { installClock, restoreClock } from '../frame/clock.ts';
 import { rebuildElementRegistry } from '../frame/elements.ts';
-import { createFakeClock, type FakeClock } from '../frame/fakeClock.ts';
+import { createFakeClock, type FakeClock } from '../frame/fakeClock.test-support.ts';
 import { adminLogState, stopLiveLogs } from './logs.ts';
 import { mountAdminPanel } from './markup.ts';
 import { closeAdminPanel } from './panel.ts';

@@ -10,7 +10,7 @@ import {
   statusText,
   type FakeFetch,
 } from '../catalog/test-support.ts';
-import type { FakeClock } from '../frame/fakeClock.ts';
+import type { FakeClock } from '../frame/fakeClock.test-support.ts';
 import { provideSeams, seams } from '../frame/seams.ts';
 import { state } from '../frame/state.ts';
 import { switchTab } from '../library/loading.ts';

@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { FakeClock } from '../frame/fakeClock.ts';
+import type { FakeClock } from '../frame/fakeClock.test-support.ts';
 import './index.ts';
 import { catMailState, resetMailState } from '../cat/visits/index.ts';
 import { resetCatDebugPanel } from './debugPanel.ts';
-import { flush, startRig, stopRig } from './testRig.ts';
+import { flush, startRig, stopRig } from './rig.test-support.ts';
 
 let clock: FakeClock;
 let sent: unknown[];

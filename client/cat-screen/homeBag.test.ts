@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { restoreClock } from '../frame/clock.ts';
-import type { FakeClock } from '../frame/fakeClock.ts';
-import { flush, startRig } from './testRig.ts';
+import type { FakeClock } from '../frame/fakeClock.test-support.ts';
+import { flush, startRig } from './rig.test-support.ts';
 import './index.ts';
 import { catModule, setCatUsername } from '../cat/core.ts';
 import { applyItemCounts, installCatActions } from '../cat/items.ts';

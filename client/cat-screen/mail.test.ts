@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { FakeClock } from '../frame/fakeClock.ts';
-import { flush, startRig, stopRig } from './testRig.ts';
+import type { FakeClock } from '../frame/fakeClock.test-support.ts';
+import { flush, startRig, stopRig } from './rig.test-support.ts';
 import { openCatScreen, resetCatScreen } from './screen.ts';
 import { catScreen } from './screenState.ts';
 import { state } from '../frame/state.ts';

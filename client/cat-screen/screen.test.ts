@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { restoreClock } from '../frame/clock.ts';
-import type { FakeClock } from '../frame/fakeClock.ts';
-import { fakeScrollGraphics, flush, startRig } from './testRig.ts';
+import type { FakeClock } from '../frame/fakeClock.test-support.ts';
+import { fakeScrollGraphics, flush, startRig } from './rig.test-support.ts';
 import { hasArea } from '../frame/areas.ts';
 import '../cat/index.ts';
 import './index.ts';

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installClock, restoreClock } from '../frame/clock.ts';
-import { createFakeClock, type FakeClock } from '../frame/fakeClock.ts';
+import { createFakeClock, type FakeClock } from '../frame/fakeClock.test-support.ts';
 import {
   bendSheet,
   CURL,
@@ -14,7 +14,7 @@ import {
   sheetScale,
   UNROLLED,
 } from './paperSheet.ts';
-import { fakeScrollGraphics } from './testRig.ts';
+import { fakeScrollGraphics } from './rig.test-support.ts';
 import {
   createPaperScroll,
   drawScrollText,

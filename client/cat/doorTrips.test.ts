@@ -2,7 +2,7 @@
 // Coming back through a door: a random window side when no card can serve, otherwise out of a card's door
 // and down to the floor; on a fake clock.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createFakeClock, type FakeClock } from '../frame/fakeClock.ts';
+import { createFakeClock, type FakeClock } from '../frame/fakeClock.test-support.ts';
 import { installClock, restoreClock } from '../frame/clock.ts';
 import * as clock from '../frame/clock.ts';
 import { createBehaviour } from './behaviour/index.ts';

@@ -2,7 +2,7 @@
 // Door cards, the door element, the visible part of a card and the clip at a doorway, on cards whose
 // rectangles and hit tests are given.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createFakeClock, type FakeClock } from '../frame/fakeClock.ts';
+import { createFakeClock, type FakeClock } from '../frame/fakeClock.test-support.ts';
 import { installClock, restoreClock } from '../frame/clock.ts';
 import { closeCatDoor, doorClip, listDoorCards, openCatDoor, visibleFromY, type Level, type Rect } from './doors.ts';
 

@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installClock, restoreClock } from '../frame/clock.ts';
-import { createFakeClock, type FakeClock } from '../frame/fakeClock.ts';
+import { createFakeClock, type FakeClock } from '../frame/fakeClock.test-support.ts';
 import type { CatBody, ClipAction, TurnData } from './instance.ts';
 import { createCatMotion, type CatMotion as CatMotionRec, type MotionEnv, type PointerTrack } from './motion/index.ts';
 

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 // Holding, releasing and landing the cat, the press that picks it up or clicks, and the name tag.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakeClock, type FakeClock } from '../frame/fakeClock.ts';
+import { createFakeClock, type FakeClock } from '../frame/fakeClock.test-support.ts';
 import { installClock, restoreClock } from '../frame/clock.ts';
 import * as clock from '../frame/clock.ts';
 import type { Behaviour } from './behaviour/index.ts';

@@ -4,7 +4,7 @@ import './page.test-support.ts';
 import { vi } from 'vitest';
 import { installClock } from '../frame/clock.ts';
 import { rebuildElementRegistry } from '../frame/elements.ts';
-import { createFakeClock, type FakeClock } from '../frame/fakeClock.ts';
+import { createFakeClock, type FakeClock } from '../frame/fakeClock.test-support.ts';
 import { initialFilters, state } from '../frame/state.ts';
 import { initLibraryView } from '../library/index.ts';
 import { catalogRun } from './catalog.ts';

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import './page.test-support.ts';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { FakeClock } from '../frame/fakeClock.ts';
+import type { FakeClock } from '../frame/fakeClock.test-support.ts';
 import { state } from '../frame/state.ts';
 import { refreshLibraryGrid } from '../library/grid.ts';
 import type { LibraryItem } from '../library/types.ts';

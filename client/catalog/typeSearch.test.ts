@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import './page.test-support.ts';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { FakeClock } from '../frame/fakeClock.ts';
+import type { FakeClock } from '../frame/fakeClock.test-support.ts';
 import { state } from '../frame/state.ts';
 import { loadCatalogPage, resetCatalog } from './test-support.ts';
 import { TYPE_SEARCH_HIDE_MS, typeSearchState } from './typeSearch.ts';

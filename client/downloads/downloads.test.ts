@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { FakeClock } from '../frame/fakeClock.ts';
+import type { FakeClock } from '../frame/fakeClock.test-support.ts';
 import type { AreaRecord } from '../frame/types.ts';
 
 type Calls = [string, ...unknown[]][];
@@ -105,7 +105,7 @@ beforeEach(async () => {
   }).observe(bar, { childList: true });
   bridge = fakeBridge();
   (globalThis as AreaRecord).hostBridge = bridge;
-  const { createFakeClock } = await import('../frame/fakeClock.ts');
+  const { createFakeClock } = await import('../frame/fakeClock.test-support.ts');
   const clockModule = await import('../frame/clock.ts');
   clock = createFakeClock();
   clockModule.installClock(clock);

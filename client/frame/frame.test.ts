@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installClock, restoreClock } from './clock.ts';
 import { ELEMENT_IDS, elements, rebuildElementRegistry } from './elements.ts';
-import { createFakeClock, type FakeClock } from './fakeClock.ts';
+import { createFakeClock, type FakeClock } from './fakeClock.test-support.ts';
 import { provideSeams, seams } from './seams.ts';
 import { state } from './state.ts';
 import { uiScaleStepFor } from './uiScale.ts';

@@ -15,7 +15,7 @@ function sources(dir: string): string[] {
   return readdirSync(dir).flatMap((f) => {
     const p = join(dir, f);
     if (statSync(p).isDirectory()) return sources(p);
-    return p.endsWith('.ts') && !/\.test\.ts$|test-support|e2e-support/.test(p) ? [p] : [];
+    return p.endsWith('.ts') && !/\.test\.ts$|test-support/.test(p) ? [p] : [];
   });
 }
 

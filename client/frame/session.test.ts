@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakeClock, type FakeClock } from './fakeClock.ts';
+import { createFakeClock, type FakeClock } from './fakeClock.test-support.ts';
 
 interface Sent {
   event: string;

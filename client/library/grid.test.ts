@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installClock, restoreClock } from '../frame/clock.ts';
-import { createFakeClock } from '../frame/fakeClock.ts';
+import { createFakeClock } from '../frame/fakeClock.test-support.ts';
 import { rebuildElementRegistry } from '../frame/elements.ts';
 import { provideSeams, seams } from '../frame/seams.ts';
 import { state } from '../frame/state.ts';

@@ -3,7 +3,7 @@
 // messages reach the vote, and the room's `sync:next` moves the player.
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { installClock, restoreClock } from '../frame/clock.ts';
-import { createFakeClock } from '../frame/fakeClock.ts';
+import { createFakeClock } from '../frame/fakeClock.test-support.ts';
 import { callArea } from '../frame/areas.ts';
 import type { MpvPosition } from '../../common/types.ts';
 import { state } from '../frame/state.ts';

@@ -3,7 +3,7 @@
 // already-backed case, the hand's decks, limit and merges, +1 backing and incoming +1s, the incoming
 // queue with a card's dwell, pointer pause and tuck, the rating chips and curve, and opening a title.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { FakeClock } from '../frame/fakeClock.ts';
+import type { FakeClock } from '../frame/fakeClock.test-support.ts';
 import { provideSeams } from '../frame/seams.ts';
 import { state } from '../frame/state.ts';
 import { loadRoomPage, resetRoomPage, signIn, type FakeSocket } from '../room/test-support.ts';

@@ -3,7 +3,7 @@
 // messages only from the pop-up and the service's origin, the typed code, linking with its question, and
 // logs that never hold the code or the remember token.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { FakeClock } from '../frame/fakeClock.ts';
+import type { FakeClock } from '../frame/fakeClock.test-support.ts';
 import { state } from '../frame/state.ts';
 import {
   handleDiscordAuthMessage,

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 // Hover panels: the placing rule, the watched-by and studio tooltips' contents, the users panel's timer.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { FakeClock } from '../frame/fakeClock.ts';
+import type { FakeClock } from '../frame/fakeClock.test-support.ts';
 import {
   bindSidebarUsersPanel,
   installStudioTooltip,

@@ -2,7 +2,7 @@
 // Notice timings on a fake clock: the crossfade inside a room strip, the unfold without a room, the queue
 // order, and the member list of a join applied after its notice with the count's bump.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { FakeClock } from '../frame/fakeClock.ts';
+import type { FakeClock } from '../frame/fakeClock.test-support.ts';
 import { state } from '../frame/state.ts';
 import { handleRoomUserJoined, onRoomUserLeft, queueNotification } from './notices.ts';
 import { renderRoomUsers } from './presence.ts';

@@ -2,7 +2,7 @@
 // Member lists turned into the room screen: counts, groups, cards, lobby order, cuts, badges, the voice
 // column, hostile names and addresses, the strip's fold, update notices and voice presence.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { FakeClock } from '../frame/fakeClock.ts';
+import type { FakeClock } from '../frame/fakeClock.test-support.ts';
 import { resolveUserAvatar } from '../frame/helpers.ts';
 import { state } from '../frame/state.ts';
 import type { RoomUser } from '../frame/types.ts';

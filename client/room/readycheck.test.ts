@@ -2,7 +2,7 @@
 // The ready check on a fake clock: the prompt's modal and countdown, window attention, the automatic
 // not-ready at 30 s, the answer buttons, the sounds and the result texts with their durations.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { FakeClock } from '../frame/fakeClock.ts';
+import type { FakeClock } from '../frame/fakeClock.test-support.ts';
 import { renderRoomUsers } from './presence.ts';
 import {
   handleReadyCheckPrompt,

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildPages } from '../../test/harness/page-browser.ts';
 import { launchHost, waitFor, type HostHandle } from '../../test/harness/host.ts';
 import { DEMO_PASSWORDS, startService, type DemoUser, type TestService } from '../../test/harness/service.ts';
-import { signedInMember } from './e2e-support.ts';
+import { signedInMember } from './e2e.test-support.ts';
 import { demandsAttention } from '../../test/harness/x11.ts';
 
 let svc: TestService;

@@ -15,7 +15,7 @@ import {
   type PageRig,
 } from '../../test/harness/page-browser.ts';
 import { DEMO_PASSWORDS, type DemoUser } from '../../test/harness/service.ts';
-import { signedInMember } from './e2e-support.ts';
+import { signedInMember } from './e2e.test-support.ts';
 import { keepPicture } from '../../test/harness/pictures.ts';
 
 const SHOTS = process.env.ROOM_SHOTS_DIR || join(REPO_ROOT, '.cache', 'screenshots', 'room');

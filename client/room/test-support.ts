@@ -5,7 +5,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { installClock, restoreClock } from '../frame/clock.ts';
 import { rebuildElementRegistry } from '../frame/elements.ts';
-import { createFakeClock, type FakeClock } from '../frame/fakeClock.ts';
+import { createFakeClock, type FakeClock } from '../frame/fakeClock.test-support.ts';
 import { provideSeams, seams } from '../frame/seams.ts';
 import { createAppState, state } from '../frame/state.ts';
 import { createRoomAreaState, roomState } from './roomState.ts';

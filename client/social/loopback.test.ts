@@ -5,7 +5,7 @@ import { signedInClient } from '../../test/harness/sockets.ts';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startService, type TestService } from '../../test/harness/service.ts';
 import { installClock } from '../frame/clock.ts';
-import { createFakeClock } from '../frame/fakeClock.ts';
+import { createFakeClock } from '../frame/fakeClock.test-support.ts';
 import { provideSeams } from '../frame/seams.ts';
 import { state } from '../frame/state.ts';
 import type { EventSocket } from '../frame/types.ts';

@@ -1,7 +1,7 @@
 // Set-up of the social area's unit tests: the page markup with this area's additions, a fake clock and a
 // fake event channel.
 import { loadRoomPage, resetRoomPage, fakeSocket, type FakeSocket } from '../room/test-support.ts';
-import type { FakeClock } from '../frame/fakeClock.ts';
+import type { FakeClock } from '../frame/fakeClock.test-support.ts';
 import { state } from '../frame/state.ts';
 import { mountSocialMarkup } from './mount.ts';
 import { bindProfileView, resetProfileBinding } from './profile.ts';

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installClock } from '../frame/clock.ts';
-import { createFakeClock } from '../frame/fakeClock.ts';
+import { createFakeClock } from '../frame/fakeClock.test-support.ts';
 import { provideSeams } from '../frame/seams.ts';
 import { openRequestDetail } from '../catalog/api.ts';
 import { state } from '../frame/state.ts';

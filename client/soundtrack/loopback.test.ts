@@ -13,7 +13,7 @@ import { startService, type TestService } from '../../test/harness/service.ts';
 import type { DetailTabsPage } from '../detail-tabs/page.ts';
 import { installClock, restoreClock } from '../frame/clock.ts';
 import { rebuildElementRegistry } from '../frame/elements.ts';
-import { createFakeClock } from '../frame/fakeClock.ts';
+import { createFakeClock } from '../frame/fakeClock.test-support.ts';
 import { state } from '../frame/state.ts';
 import type { EventSocket } from '../frame/types.ts';
 import { fetchSoundtrack, mediaIdentityKey } from './data.ts';

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DetailTabsPage } from '../detail-tabs/page.ts';
 import { installClock, restoreClock } from '../frame/clock.ts';
 import { rebuildElementRegistry } from '../frame/elements.ts';
-import { createFakeClock, type FakeClock } from '../frame/fakeClock.ts';
+import { createFakeClock, type FakeClock } from '../frame/fakeClock.test-support.ts';
 import { state } from '../frame/state.ts';
 import { mediaIdentityKey } from './data.ts';
 import { soundtrackPreview, stopSoundtrackPreview } from './preview.ts';

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installClock, restoreClock } from '../frame/clock.ts';
-import { createFakeClock, type FakeClock } from '../frame/fakeClock.ts';
+import { createFakeClock, type FakeClock } from '../frame/fakeClock.test-support.ts';
 import { rebuildElementRegistry } from '../frame/elements.ts';
 import { state } from '../frame/state.ts';
 import type { SubtitleListEntry } from '../detail-tabs/subtitle-rows.ts';

@@ -4,7 +4,7 @@
 // auto-advance, the summary over the questions received), escaping of the service's texts, and the
 // failure paths of the three requests.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { FakeClock } from '../frame/fakeClock.ts';
+import type { FakeClock } from '../frame/fakeClock.test-support.ts';
 import { state } from '../frame/state.ts';
 import { loadRoomPage, resetRoomPage } from '../room/test-support.ts';
 import { mountTrivia, resetTriviaForTests, triviaState, type TriviaQuestion } from './game.ts';

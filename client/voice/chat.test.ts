@@ -13,7 +13,7 @@ import {
   sendChatMessage,
   wireChat,
 } from './chat.ts';
-import type { FakeClock } from '../../libs/kit/fakeClock.ts';
+import type { FakeClock } from '../../libs/kit/fakeClock.test-support.ts';
 import { handleVoiceEvent } from './startup.ts';
 import { provideVoiceMedia, voiceElements, voiceSettings, voiceState } from './state.ts';
 import {

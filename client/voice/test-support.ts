@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { installClock, restoreClock } from '../../libs/kit/clock.ts';
-import { createFakeClock, type FakeClock } from '../../libs/kit/fakeClock.ts';
+import { createFakeClock, type FakeClock } from '../../libs/kit/fakeClock.test-support.ts';
 import type { RelayAnswer, VoiceRelayEvent } from '../../common/voice.ts';
 import type { VoiceApi, VoiceStateReport } from './api.ts';
 import { resetAttachments } from './attachments.ts';

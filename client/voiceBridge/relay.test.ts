@@ -3,7 +3,7 @@
 // failure answers, the chat forwarding per connection, the context push and the window button's call.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installClock, restoreClock } from '../frame/clock.ts';
-import { createFakeClock, type FakeClock } from '../frame/fakeClock.ts';
+import { createFakeClock, type FakeClock } from '../frame/fakeClock.test-support.ts';
 import { seams } from '../frame/seams.ts';
 import './index.ts';
 import {

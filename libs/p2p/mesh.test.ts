@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { FakeClock } from '../kit/fakeClock.ts';
-import { createFakeClock } from '../kit/fakeClock.ts';
+import type { FakeClock } from '../kit/fakeClock.test-support.ts';
+import { createFakeClock } from '../kit/fakeClock.test-support.ts';
 import { fakeHub, fakePeerConnection, type FakeChannel, type Hub } from './fakeRtc.test-support.ts';
 import type { HostBridge } from '../../common/channels.ts';
 import { isInitiator } from './mesh.ts';

@@ -5,7 +5,7 @@
 import type { Page } from 'puppeteer-core';
 import type { Socket } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { signedInMember } from '../../client/room/e2e-support.ts';
+import { signedInMember } from '../../client/room/e2e.test-support.ts';
 import { findSeries, getEpisodes, getLibrary } from '../../dev-service/library-data.ts';
 import { signInPage, startPageRig, waitUntil, type PageRig } from '../harness/page-browser.ts';
 import { SETTLED_FOR_PICTURE } from '../harness/pictures.ts';

@@ -18,7 +18,7 @@ describe('layer rule', () => {
     ['common importing a page', 'common/types.ts', '../client/frame/types.ts', 1],
     ['the stand-in importing the host', 'dev-service/server.ts', '../client-app/platform/chromium/pages.ts', 1],
     ['the stand-in importing the test harness', 'dev-service/library-data.ts', '../test/harness/media.ts', 1],
-    ['product code importing a fake', 'client/frame/startup.ts', './fakeClock.ts', 1],
+    ['product code importing a fake', 'client/frame/startup.ts', './fakeClock.test-support.ts', 1],
     ['product code importing test support', 'client/room/index.ts', './test-support.ts', 1],
     ['product code importing a named test-support file', 'libs/p2p/mesh.ts', './fakeRtc.test-support.ts', 1],
     ['host code importing a named test-support file', 'client-app/p2pProxy/proxy.ts', './origin.test-support.ts', 1],
@@ -33,7 +33,7 @@ describe('layer rule', () => {
     ['the voice window importing the page kit', 'client/voice/chat.ts', '../../libs/kit/dom.ts', 0],
     ['the host importing common', 'client-app/mainWindow.ts', '../common/channels.ts', 0],
     ['a page test importing host code', 'client/frame/wiring.test.ts', '../../client-app/hostApi.ts', 0],
-    ['test support importing the harness', 'client/room/e2e-support.ts', '../../test/harness/service.ts', 0],
+    ['test support importing the harness', 'client/room/e2e.test-support.ts', '../../test/harness/service.ts', 0],
   ])('%s: %s imports %s', async (_what, file, from, errors) => {
     expect(await restrictedImports(file, from)).toBe(errors);
   });

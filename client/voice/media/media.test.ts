@@ -19,7 +19,7 @@ import {
   type FakeAudio,
   type FakeMicTrack,
   type FakeRoom,
-} from './fakes.ts';
+} from './fakes.test-support.ts';
 import { provideMediaModules } from './index.ts';
 import { connectFailureText, setMediaFactories } from './livekit.ts';
 import { finishKeybind, keyCodeToVk, pttKeyLabel, resetPttModule, setCapturedKey, setPttDown } from './ptt.ts';

@@ -10,12 +10,12 @@ import {
   installFakeAudioContext,
   type FakeRemote,
   type FakeRoom,
-} from './fakes.ts';
+} from './fakes.test-support.ts';
 import { provideMediaModules } from './index.ts';
 import { setMediaFactories } from './livekit.ts';
 import { resetPttModule } from './ptt.ts';
 import { resetRoomModule } from './room.ts';
-import type { FakeClock } from '../../../libs/kit/fakeClock.ts';
+import type { FakeClock } from '../../../libs/kit/fakeClock.test-support.ts';
 import { resetPopouts } from './popout.ts';
 import {
   getStreamVolume,

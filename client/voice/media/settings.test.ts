@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startVoiceWindow } from '../startup.ts';
 import { voiceElements, voiceMedia, voiceSettings, voiceState, type VoiceSettings } from '../state.ts';
 import { contextAnswer, createFakeVoiceApi, flush, setUpVoicePage, tearDownVoicePage } from '../test-support.ts';
-import { fakeRemote, fakeRoom, installFakeAudioContext, fakeMicTrack, type FakeRoom } from './fakes.ts';
+import { fakeRemote, fakeRoom, installFakeAudioContext, fakeMicTrack, type FakeRoom } from './fakes.test-support.ts';
 import { provideMediaModules } from './index.ts';
 import { setDeviceLister, setMediaFactories } from './livekit.ts';
 import { resetPttModule } from './ptt.ts';

@@ -1,7 +1,7 @@
 // Test rig of the cat screen's tests: a fake clock, a fake socket that answers from `acks`, and a
 // signed-in user.
 import { installClock, restoreClock } from '../frame/clock.ts';
-import { createFakeClock, type FakeClock } from '../frame/fakeClock.ts';
+import { createFakeClock, type FakeClock } from '../frame/fakeClock.test-support.ts';
 import { state } from '../frame/state.ts';
 import { setCatUsername } from '../cat/core.ts';
 import { catWriter } from './mail.ts';
