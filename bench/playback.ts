@@ -268,7 +268,9 @@ export async function run(): Promise<void> {
       "B's page, host and player until it is paused",
     ];
     const tr = tracePauses(spans, stepEnds, steps.length);
-    console.log(`  where it goes (${tr.traced} of ${PAUSES} pauses traced; p50 / p95, and on average in the slowest tenth):`);
+    console.log(
+      `  where it goes (${tr.traced} of ${PAUSES} pauses traced; p50 / p95, and on average in the slowest tenth):`,
+    );
     for (const [k, step] of steps.entries())
       console.log(`    ${step}: ${ms(pct(tr.steps[k]!, 50))} / ${ms(pct(tr.steps[k]!, 95))}, ${ms(tr.slowest[k]!)}`);
     console.log(`  ${verdict(ratio, GOALS.pauseRatio, 'x')}`);
