@@ -165,15 +165,12 @@ describe('main window', () => {
     // the document before the reload is marked: the zoom is read from the new one (the old one had it too)
     await host.evaluate('window.__beforeReload = true, location.reload(), 1');
     let seen: unknown;
-    await waitFor(
-      async () => {
-        seen = await host
-          .evaluate<[boolean, string, number]>('[!!window.__beforeReload, document.readyState, devicePixelRatio]')
-          .catch((e: Error) => e.message);
-        return Array.isArray(seen) && !seen[0] && seen[1] === 'complete' && Math.abs(seen[2] - 0.75) < 0.01;
-      },
-      'the main page zoomed again after a reload',
-    ).catch(async (e: Error) => {
+    await waitFor(async () => {
+      seen = await host
+        .evaluate<[boolean, string, number]>('[!!window.__beforeReload, document.readyState, devicePixelRatio]')
+        .catch((e: Error) => e.message);
+      return Array.isArray(seen) && !seen[0] && seen[1] === 'complete' && Math.abs(seen[2] - 0.75) < 0.01;
+    }, 'the main page zoomed again after a reload').catch(async (e: Error) => {
       throw new Error(`${e.message}; last read ${JSON.stringify(seen)}, zoom ${await host.control('zoom')}`);
     });
     expect(await host.evaluate('hostBridge.window.setUiScale(1)')).toBe(1);
