@@ -400,8 +400,15 @@ export async function createPaperScroll(
       }
     }
     renderer.render(scene, camera);
+    // the canvas says when the sheet stands all the way open (pictures and tests wait for it)
+    const open = c === null && phase.fly === 1 && phase.grow === 1 && phase.unroll === 1 && phase.widen === 1;
+    if (open !== shownOpen) {
+      shownOpen = open;
+      surface.toggleAttribute('data-open', open);
+    }
     scrollGraphics.frame(step);
   };
+  let shownOpen = false;
   step();
 
   return {

@@ -57,13 +57,16 @@ describe('inside a strip that shows a room', () => {
     expect(clock.pending()).toBe(0);
     queueNotification('bir', { type: 'join' });
     queueNotification('iki', { type: 'leave' });
+    expect((sidebar() as HTMLElement).dataset.notices).toBe('playing');
     await run(clock, 600);
     expect(notice().textContent).toBe('bir');
     await run(clock, 4200 - 600);
     await run(clock, 600);
     expect(notice().textContent).toBe('iki');
+    expect((sidebar() as HTMLElement).dataset.notices).toBe('playing');
     await run(clock, 4200);
     expect(roomState.isProcessingQueue).toBe(false);
+    expect((sidebar() as HTMLElement).dataset.notices).toBe('done');
   });
 });
 

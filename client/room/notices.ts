@@ -161,16 +161,21 @@ async function applyPendingList(): Promise<void> {
   await clock.sleep(PENDING_LIST_MS);
 }
 
-/** Plays the queue until it is empty, one notice per pass. */
+/**
+ * Plays the queue until it is empty, one notice per pass. The strip's `data-notices` says "playing" meanwhile
+ * and "done" once the queue has run out.
+ */
 export async function processSidebarNotificationQueue(): Promise<void> {
   for (;;) {
     const notice = roomState.notificationQueue.shift();
+    const sidebar = document.querySelector<HTMLElement>('.sidebar');
     if (!notice) {
       roomState.isProcessingQueue = false;
+      if (sidebar) sidebar.dataset.notices = 'done';
       return;
     }
     roomState.isProcessingQueue = true;
-    const sidebar = document.querySelector<HTMLElement>('.sidebar');
+    if (sidebar) sidebar.dataset.notices = 'playing';
     const text = byId('sidebar-notification');
     if (!sidebar || !text) continue;
     const type = notice.options?.type;
