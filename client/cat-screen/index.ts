@@ -5,7 +5,7 @@ import './cat-screen.css';
 import '../cat/index.ts';
 import { installCatActions } from '../cat/items.ts';
 import { toggleCatDebugPanel } from './debugPanel.ts';
-import { openCatSend, openCatVisit, openCatWrite, renderCatPetPanel } from './mail.ts';
+import { openCatWrite, renderCatPetPanel } from './mail.ts';
 import { provideSeams } from '../frame/seams.ts';
 import { catModule } from '../cat/core.ts';
 import { scheduleItemPictures } from './pictures.ts';
@@ -16,13 +16,10 @@ import { createPaperScroll, type PaperScroll, type PaperScrollOptions } from './
 import { catScreen } from './screenState.ts';
 import {
   beginCloseCatScreen,
-  feedCat,
   handleCatScreenEscape,
   openCatScreen,
   refreshCatScreen,
   spinCatByWheel,
-  startScreenToy,
-  stopScreenToy,
 } from './screen.ts';
 import type { ItemKind } from '../cat/core.ts';
 
@@ -31,15 +28,8 @@ declare module '../frame/seams.ts' {
     openCatScreen(guest?: { username: string; name: string } | null, cat?: unknown): boolean;
     registerOwnCat(cat: unknown): void;
     beginCloseCatScreen(): void;
-    refreshCatScreen(): void;
-    feedCat(item: ItemKind): Promise<void>;
-    startScreenToy(kind: ItemKind): void;
-    stopScreenToy(): void;
     createPaperScroll(container: HTMLElement, options?: PaperScrollOptions): Promise<PaperScroll>;
     openCatWrite(options?: unknown): void;
-    openCatSend(options?: unknown): void;
-    openCatVisit(options?: unknown): void;
-    renderCatPetPanel(container: HTMLElement): void;
     spinCatByWheel(ev: WheelEvent): void;
     /** The open screen's feeding and toy, or null without a screen. */
     catScreenPlay(): { eating: boolean; toy: ItemKind | null } | null;
@@ -50,15 +40,8 @@ provideSeams({
   openCatScreen: (guest, cat) => openCatScreen(guest ?? null, (cat as ScreenCatInstance | undefined) ?? null),
   registerOwnCat: (cat) => registerOwnCat(cat as ScreenCatInstance),
   beginCloseCatScreen,
-  refreshCatScreen,
-  feedCat,
-  startScreenToy,
-  stopScreenToy,
   createPaperScroll,
   openCatWrite,
-  openCatSend,
-  openCatVisit,
-  renderCatPetPanel,
   spinCatByWheel,
   catScreenPlay: () => {
     const s = catScreen();

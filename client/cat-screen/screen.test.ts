@@ -52,7 +52,7 @@ afterEach(() => {
 
 describe('cat screen', () => {
   it('is offered to the other areas', () => {
-    for (const n of ['openCatScreen', 'beginCloseCatScreen', 'refreshCatScreen', 'createPaperScroll'] as const)
+    for (const n of ['openCatScreen', 'beginCloseCatScreen', 'createPaperScroll'] as const)
       expect(hasArea(n), n).toBe(true);
   });
 

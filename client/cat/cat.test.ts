@@ -42,6 +42,8 @@ import {
   resetMailState,
   storeInboxNote,
   withDativeSuffix,
+  handleParcelDelivered,
+  handleCatGoVisit,
 } from './visits/index.ts';
 
 let clock: FakeClock;
@@ -100,7 +102,6 @@ describe('cat module', () => {
     for (const n of [
       'sendCatReady',
       'resetCatVisits',
-      'handleItemsDrop',
       'useGoldenBuzzer',
       'flushPendingDrops',
       'sendGoldenCountToPlayer',
@@ -346,7 +347,7 @@ describe('visits and parcels', () => {
   it.each(['constructor', '__proto__', 'toString', 'hasOwnProperty'])(
     'takes the parcel kind %s for an unknown one',
     (kind) => {
-      callArea('handleParcelDelivered', { to: 'Bob', kind });
+      handleParcelDelivered({ to: 'Bob', kind });
       expect(document.getElementById('status-bar')!.textContent).toBe("Kedin kargonu Bob'a ulaştırdı");
       expect(parcelTitle({ kind } as never, 'Bob')).toBe('Bob sana bir şey gönderdi');
     },
@@ -372,18 +373,18 @@ describe('visits and parcels', () => {
       comeHome: () => void home++,
     };
     try {
-      await callArea('handleCatGoVisit', { visitId: 'v9', host: 'Bob', courier: 'note' });
+      await handleCatGoVisit({ visitId: 'v9', host: 'Bob', courier: 'note' });
       expect(of('cat:departed')).toEqual([['cat:departed', { visitId: 'v9' }]]);
       const btn = document.querySelector<HTMLElement>('.cat-status')!;
       expect(btn.hidden).toBe(false);
       expect(btn.querySelector('.cat-status-tip')!.textContent).toBe("Kedin şu an Bob'a gitti, notunu götürüyor.");
-      callArea('handleParcelDelivered', { to: 'Bob', kind: 'note' });
+      handleParcelDelivered({ to: 'Bob', kind: 'note' });
       expect(document.getElementById('status-bar')!.textContent).toBe("Kedin notunu Bob'a ulaştırdı ✉\uFE0F");
       resetCatVisits();
       expect(home).toBe(1);
       expect(btn.hidden).toBe(true);
       go = false;
-      await callArea('handleCatGoVisit', { visitId: 'v10' } as ServerPayload<'cat:goVisit'>);
+      await handleCatGoVisit({ visitId: 'v10' } as ServerPayload<'cat:goVisit'>);
       expect(of('cat:visitDeclined')).toEqual([['cat:visitDeclined', { visitId: 'v10' }]]);
     } finally {
       catModule.ownCatControl = null;

@@ -4,23 +4,8 @@ import './cat.css';
 import { provideSeams } from '../frame/seams.ts';
 import { onServiceEvent } from '../frame/serviceEvents.ts';
 import { installCatBodies } from './createInstance.ts';
+import { setCatUsername, startWanderingCat } from './core.ts';
 import {
-  bringCatHome,
-  closeCatScreen,
-  getCatScrollPoint,
-  getItemPicture,
-  getOwnCoat,
-  sendCatAway,
-  sendGuestHome,
-  setCatItems,
-  setCatName,
-  setCatUsername,
-  startWanderingCat,
-  welcomeGuestCat,
-} from './core.ts';
-import {
-  applyItemCounts,
-  catRequest,
   flushPendingDrops,
   forgetCatReady,
   handleCatProfile,
@@ -33,7 +18,6 @@ import {
   useGoldenBuzzer,
 } from './items.ts';
 import {
-  catComeHome,
   onCatComeHome,
   handleCatGoVisit,
   handleGuestCatArrive,
@@ -41,49 +25,16 @@ import {
   handleParcelDelivered,
   handleParcelReturned,
   handleVisitNowShortcut,
-  openCatParcel,
-  parseParcel,
   renderCatStatus,
   resetCatVisits,
-  setCatAway,
-  storeInboxNote,
-  withDativeSuffix,
 } from './visits/index.ts';
-import {
-  addToNeed,
-  catMood,
-  readCatNeeds,
-  refreshMoodAndNeeds,
-  saveCatNeeds,
-  startCatNeeds,
-  type NeedKey,
-} from './needs.ts';
+import { startCatNeeds } from './needs.ts';
 
 declare module '../frame/seams.ts' {
   interface Seams {
     sendGoldenCountToPlayer(): void;
     flushPendingDrops(): void;
     useGoldenBuzzer(): Promise<void>;
-    catRequest(event: string, payload?: unknown): Promise<unknown>;
-    applyItemCounts(rec: unknown): void;
-    setCatName(name: unknown): void;
-    setCatItems(rec: unknown): void;
-    getOwnCoat(): number;
-    getItemPicture(kind: string): string | null;
-    welcomeGuestCat(fields: Record<string, unknown>): Promise<boolean>;
-    sendGuestHome(name: unknown): void;
-    sendCatAway(courier?: string | null): Promise<boolean>;
-    bringCatHome(): void;
-    closeCatScreen(): void;
-    getCatScrollPoint(): { x: number; y: number } | null;
-    openCatParcel(parcel: Record<string, unknown>, from: string): Promise<void>;
-    storeInboxNote(from: string, note: string): void;
-    withDativeSuffix(name: string): string;
-    addToNeed(need: NeedKey, amount: number, opts?: { guest?: boolean }): void;
-    readCatNeeds(): unknown;
-    saveCatNeeds(): void;
-    catMood(needs: never): string;
-    refreshMoodAndNeeds(): void;
   }
 }
 
@@ -110,39 +61,9 @@ provideSeams({
   sendCatReady,
   forgetCatReady,
   resetCatVisits,
-  setCatAway,
-  catComeHome,
-  handleItemsDrop,
-  handleCatProfile,
-  handleCatGoVisit,
-  handleGuestCatArrive,
-  handleGuestRecall,
-  handleParcelDelivered,
-  handleParcelReturned,
   sendGoldenCountToPlayer,
   flushPendingDrops,
   useGoldenBuzzer,
-  catRequest,
-  applyItemCounts,
-  setCatName,
-  setCatItems,
-  getOwnCoat,
-  getItemPicture,
-  welcomeGuestCat,
-  sendGuestHome,
-  sendCatAway,
-  bringCatHome,
-  closeCatScreen,
-  getCatScrollPoint,
-  // a parcel from another area is parsed where it comes in, as a visit's is
-  openCatParcel: (parcel, from) => openCatParcel(parseParcel(parcel) ?? {}, from),
-  storeInboxNote,
-  withDativeSuffix,
-  addToNeed,
-  readCatNeeds,
-  saveCatNeeds,
-  catMood,
-  refreshMoodAndNeeds: () => refreshMoodAndNeeds(),
 });
 
 installCatActions();

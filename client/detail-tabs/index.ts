@@ -11,9 +11,7 @@ export type { SubtitleWorkspaceRequest } from './subtitle-list.ts';
 
 declare module '../frame/seams.ts' {
   interface Seams {
-    /** The subtitle list tab of a film (and, in the subtitle-only window, the workspace entry). */
-    loadSubtitlesTab(record: Record<string, unknown> | null | undefined): Promise<void>;
-    /** The frame's name for the subtitle-only window's loader: the same as loadSubtitlesTab. */
+    /** The subtitle-only window's loader: the subtitle list of its film, opened on the workspace entry. */
     loadSourceSubtitles(record: Record<string, unknown> | null | undefined): Promise<void>;
     /** Opens the timing workspace on an entry, with the list it came from (empty: the last drawn list). */
     renderSubtitleDetailPage(
@@ -31,4 +29,4 @@ declare module '../frame/seams.ts' {
   }
 }
 
-provideSeams({ loadSubtitlesTab, loadSourceSubtitles: loadSubtitlesTab });
+provideSeams({ loadSourceSubtitles: loadSubtitlesTab });

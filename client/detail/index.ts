@@ -6,26 +6,17 @@ import { onServiceEvent } from '../frame/serviceEvents.ts';
 import { renderMovieDetail } from './movie.ts';
 import { renderSeriesDetail } from './series.ts';
 import { openEpisodeDetail } from './episode.ts';
-import { fetchRequesters, handleStatsUpdate, renderMediaRequester } from './ratings.ts';
-import { requestMovieRedownload } from './movie-extras.ts';
+import { handleStatsUpdate } from './ratings.ts';
 import { wireDetailHeader } from './header.ts';
-import { bitrateStats } from './format.ts';
-import { mediaIdentityKey, countWatchedBy } from './media-item.ts';
-import type { MediaStats } from '../../common/serviceProtocol.ts';
-import type { DeletedFileInfo, DetailItem } from './types.ts';
+import { mediaIdentityKey } from './media-item.ts';
+import type { DetailItem } from './types.ts';
 
 declare module '../frame/seams.ts' {
   interface Seams {
     renderMovieDetail(item: DetailItem): Promise<void>;
     renderSeriesDetail(item: DetailItem, tab?: string | null): Promise<void>;
     openEpisodeDetail(row: HTMLElement): Promise<void>;
-    renderMediaRequester(imdbId: unknown): Promise<void>;
-    fetchRequesters(): Promise<Record<string, unknown>>;
-    requestMovieRedownload(record: DetailItem, button: HTMLButtonElement | null): Promise<void>;
-    bitrateStats: typeof bitrateStats;
     mediaIdentityKey(media: DetailItem | null | undefined): string;
-    countWatchedBy(stats: MediaStats | null | undefined, info: DeletedFileInfo | null | undefined): number;
-    wireDetailHeader(): void;
   }
 }
 
@@ -35,13 +26,7 @@ provideSeams({
   renderMovieDetail,
   renderSeriesDetail,
   openEpisodeDetail,
-  renderMediaRequester,
-  fetchRequesters,
-  requestMovieRedownload,
-  bitrateStats,
   mediaIdentityKey,
-  countWatchedBy,
-  wireDetailHeader,
 });
 
 if (typeof document !== 'undefined') {

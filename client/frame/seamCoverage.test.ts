@@ -37,7 +37,7 @@ function calledSeams(): Map<string, string[]> {
 const ON_DEMAND: Record<string, () => unknown> = {
   renderSubtitleDetailPage: () => {
     document.body.classList.add('subtitle-only-mode');
-    return callArea('loadSubtitlesTab', {});
+    return callArea('loadSourceSubtitles', {});
   },
 };
 

@@ -3,9 +3,8 @@
 import { provideSeams } from '../frame/seams.ts';
 import { onServiceEvent } from '../frame/serviceEvents.ts';
 import '../frame/seamTypes.ts';
-import { state } from '../frame/state.ts';
 import { bindLanguageExclusionFilters, bindLibraryControls, loadGenreMap, setupRangeSliders } from './controls.ts';
-import { applyLibraryViewMode, enrichMediaCard, refreshLibraryGrid, setLibraryViewMode } from './grid.ts';
+import { applyLibraryViewMode, refreshLibraryGrid } from './grid.ts';
 import './library.css';
 import {
   loadLibrary,
@@ -15,9 +14,8 @@ import {
   retryFailedLibraryLoads,
   switchTab,
 } from './loading.ts';
-import { groupWatchBySeries } from './logic.ts';
 import { ensureLibraryMarkup } from './mount.ts';
-import type { GroupWatchMap, LibraryItem, MediaStatsMap, NowPlayingRef } from './types.ts';
+import type { LibraryItem, NowPlayingRef } from './types.ts';
 
 declare module '../frame/seams.ts' {
   interface Seams {
@@ -27,9 +25,6 @@ declare module '../frame/seams.ts' {
     refreshLibraryGrid(): void;
     openMediaDetail(item: LibraryItem, tab: string, opts?: { backTarget?: string }): void;
     openLibraryItemFromNowPlaying(ref: NowPlayingRef | null | undefined): Promise<void>;
-    groupWatchBySeries(list: LibraryItem[]): GroupWatchMap;
-    setLibraryViewMode(mode: string): void;
-    enrichMediaCard(entry: LibraryItem, tab: string, card: HTMLElement): Promise<void>;
   }
 }
 
@@ -42,9 +37,6 @@ provideSeams({
   refreshLibraryGrid,
   openMediaDetail,
   openLibraryItemFromNowPlaying,
-  groupWatchBySeries: (list: LibraryItem[]) => groupWatchBySeries(list, state.mediaStats as MediaStatsMap),
-  setLibraryViewMode,
-  enrichMediaCard,
   loadGenreMap,
   setupRangeSliders,
   bindLanguageExclusionFilters,

@@ -3,21 +3,11 @@
 import { provideSeams } from '../frame/seams.ts';
 import { onServiceEvent } from '../frame/serviceEvents.ts';
 import type { MediaRecord } from '../../common/serviceProtocol.ts';
-import {
-  feedNextEpisode,
-  handleNextVoteState,
-  handleSyncNext,
-  requestNextEpisode,
-  resendNextEpisodeOverlay,
-  startNextEpisode,
-} from './nextEpisode.ts';
+import { feedNextEpisode, handleNextVoteState, handleSyncNext, requestNextEpisode } from './nextEpisode.ts';
 
 declare module '../frame/seams.ts' {
   interface Seams {
     requestNextEpisode(): Promise<void>;
-    resendNextEpisodeOverlay(): void;
-    handleSyncNext(ev: unknown): Promise<void>;
-    startNextEpisode(media: MediaRecord | null | undefined): Promise<void>;
     feedNextEpisode(report: MediaRecord | null | undefined, media?: MediaRecord | null): void;
   }
 }
@@ -27,8 +17,5 @@ onServiceEvent('sync:nextVoteState', handleNextVoteState);
 
 provideSeams({
   requestNextEpisode,
-  resendNextEpisodeOverlay,
-  handleSyncNext,
-  startNextEpisode,
   feedNextEpisode,
 });

@@ -4,16 +4,8 @@ import { onHostNotification } from '../frame/hostNotifications.ts';
 import { provideSeams } from '../frame/seams.ts';
 import { onServiceEvent } from '../frame/serviceEvents.ts';
 import { onConnectionChange } from '../frame/connection.ts';
-import { getEffectiveMedia, pinPlayingMedia } from './env.ts';
-import {
-  finishBuzzClose,
-  handleBuzzClose,
-  handleBuzzState,
-  handleMpvScriptEvent,
-  sendBuzz,
-  showMpvOsdMessage,
-  showPauseIndicator,
-} from './osd.ts';
+import { getEffectiveMedia } from './env.ts';
+import { finishBuzzClose, handleBuzzClose, handleBuzzState, handleMpvScriptEvent, showMpvOsdMessage } from './osd.ts';
 import { buildPlayerTitle } from './logic.ts';
 import {
   applyUnlimitedCacheSetting,
@@ -63,7 +55,6 @@ declare module '../frame/seams.ts' {
     showPlaybackLoading: typeof showPlaybackLoading;
     hidePlaybackLoading(): void;
     getEffectiveMedia: typeof getEffectiveMedia;
-    pinPlayingMedia(): void;
     applyUnlimitedCacheSetting(): void;
     resetWatchTracking(): void;
     catchUpAfterRejoin(
@@ -79,8 +70,6 @@ declare module '../frame/seams.ts' {
     playerStandForRejoin(): { currentTime: number; paused: boolean } | null;
     startPrivatePlayback(path: string, name: string): void;
     showMpvOsdMessage(text: string, durationMs?: number): void;
-    showPauseIndicator(name: string, text?: string | null): void;
-    sendBuzz(): void;
     handleBuzzState: typeof handleBuzzState;
     handleBuzzClose: typeof handleBuzzClose;
     finishBuzzClose(): void;
@@ -116,23 +105,18 @@ provideSeams({
   showPlaybackLoading,
   hidePlaybackLoading,
   getEffectiveMedia,
-  pinPlayingMedia,
   applyUnlimitedCacheSetting,
   resetWatchTracking,
   catchUpAfterRejoin,
   followRoomAfterRejoin,
   requestJoinUser,
   handlePlaybackUserStatus,
-  handlePlayerPosition,
   isDiscordPresenceEnabled,
   clearDiscordPresence,
   rememberClosedMedia,
   playerStandForRejoin,
   startPrivatePlayback,
   showMpvOsdMessage,
-  showPauseIndicator,
-  handleMpvScriptEvent,
-  sendBuzz,
   handleBuzzState,
   handleBuzzClose,
   finishBuzzClose,

@@ -7,7 +7,6 @@ import type { RoomUser, SessionUser } from '../frame/types.ts';
 import {
   handleDiscordAuthMessage,
   handleDiscordHandshakeComplete,
-  loginWithDiscordCode,
   renderDiscordSettings,
   startDiscordAuth,
   wireDiscordManualControls,
@@ -27,7 +26,6 @@ import {
   buildVoiceContext,
   handleServerError,
   renderRoomUsers,
-  resyncVoicePresence,
   type VoiceContext,
 } from './presence.ts';
 import {
@@ -42,7 +40,6 @@ declare module '../frame/seams.ts' {
   interface Seams {
     renderRoomUsers(users: RoomUser[] | null | undefined, updateCount?: boolean): void;
     applyVoicePresence(status?: Record<string, unknown>): void;
-    resyncVoicePresence(users?: RoomUser[]): void;
     initReadyCheck(): void;
     installWatchedTooltip(): void;
     bindSidebarUsersPanel(): void;
@@ -58,7 +55,6 @@ declare module '../frame/seams.ts' {
     leaveRoom(toMediaInfo?: boolean): void;
     installStudioTooltip(): void;
     startDiscordAuth(mode: 'login' | 'link'): void;
-    loginWithDiscordCode(code: string): void;
     renderDiscordSettings(user?: SessionUser | null): void;
     handleDiscordAuthMessage(ev: MessageEvent): void;
     wireDiscordManualControls(): void;
@@ -87,7 +83,6 @@ onServiceEvent('room:closed', onRoomClosed);
 provideSeams({
   renderRoomUsers: drawRoomUsers,
   applyVoicePresence,
-  resyncVoicePresence,
   buildVoiceContext,
   queueNotification,
   initReadyCheck,
@@ -98,7 +93,6 @@ provideSeams({
   installStudioTooltip,
   bindSidebarUsersPanel,
   startDiscordAuth,
-  loginWithDiscordCode,
   renderDiscordSettings,
   handleDiscordAuthMessage,
   wireDiscordManualControls,

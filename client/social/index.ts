@@ -4,57 +4,22 @@ import './social.css';
 import { provideSeams } from '../frame/seams.ts';
 import type { MediaRecord } from '../../common/serviceProtocol.ts';
 import { mountSocialMarkup } from './mount.ts';
-import {
-  bindProfileView,
-  handleDeleteProfileActivity,
-  openProfileActivityMedia,
-  renderProfileActivityRow,
-  renderViewerStars,
-  showUserProfile,
-} from './profile.ts';
-import {
-  bindFilmCalendarToggle,
-  bindSocialControls,
-  formatLastSeen,
-  loadSeriesSocialView,
-  loadSocialView,
-  renderActivityCalendar,
-  renderSocialTimeline,
-  renderSocialUsers,
-} from './timeline.ts';
-import { openPostWatchRating, storeWatchStatsAndRefresh } from './rating.ts';
+import { bindProfileView, showUserProfile } from './profile.ts';
+import { bindSocialControls, loadSeriesSocialView, loadSocialView } from './timeline.ts';
+import { openPostWatchRating } from './rating.ts';
 
 declare module '../frame/seams.ts' {
   interface Seams {
     showUserProfile(username: string, backTarget?: string | null): Promise<void>;
-    handleDeleteProfileActivity(encodedKey: string): Promise<void>;
-    openProfileActivityMedia(mediaId: unknown, mediaType: unknown): void;
-    renderProfileActivityRow: typeof renderProfileActivityRow;
-    renderViewerStars: typeof renderViewerStars;
     openPostWatchRating(mediaKey: string, media?: MediaRecord | null): void;
-    storeWatchStatsAndRefresh: typeof storeWatchStatsAndRefresh;
-    renderSocialTimeline: typeof renderSocialTimeline;
-    renderActivityCalendar: typeof renderActivityCalendar;
-    renderSocialUsers: typeof renderSocialUsers;
-    bindFilmCalendarToggle(): void;
-    formatLastSeen: typeof formatLastSeen;
   }
 }
 
 provideSeams({
   showUserProfile,
-  handleDeleteProfileActivity,
-  openProfileActivityMedia,
-  renderProfileActivityRow,
-  renderViewerStars,
   openPostWatchRating,
   loadSocialView,
   loadSeriesSocialView,
-  renderSocialTimeline,
-  renderActivityCalendar,
-  renderSocialUsers,
-  bindFilmCalendarToggle,
-  formatLastSeen,
 });
 
 if (typeof document !== 'undefined') {

@@ -3,21 +3,9 @@
 import './soundtrack.css';
 import { provideSeams } from '../frame/seams.ts';
 import type { DetailTabsPage } from '../detail-tabs/api.ts';
-import {
-  fetchSoundtrack,
-  mediaIdentityKey,
-  sortSongsByTimeline,
-  soundtrackLabelWindow,
-  updateSoundtrackLabel,
-  type SoundtrackSong,
-} from './data.ts';
-import {
-  playSoundtrackPreview,
-  setSoundtrackTabActive,
-  stopSoundtrackPreview,
-  type PreviewRequest,
-} from './preview.ts';
-import { onSoundtrackUpdated, renderSoundtrackTab, seekToSongTime } from './tab.ts';
+import { fetchSoundtrack, mediaIdentityKey, updateSoundtrackLabel, type SoundtrackSong } from './data.ts';
+import { setSoundtrackTabActive } from './preview.ts';
+import { onSoundtrackUpdated, renderSoundtrackTab } from './tab.ts';
 import type { MediaRecord } from '../../common/serviceProtocol.ts';
 
 export { soundtrackPreview } from './preview.ts';
@@ -29,14 +17,8 @@ declare module '../frame/seams.ts' {
     fetchSoundtrack(media: MediaRecord | null | undefined, force?: boolean): Promise<SoundtrackSong[] | null>;
     /** Shows or takes away the player's song label for a player position in seconds. */
     updateSoundtrackLabel(seconds: number): void;
-    sortSongsByTimeline(songs: SoundtrackSong[]): SoundtrackSong[];
-    soundtrackLabelWindow(song: SoundtrackSong): { start: number; end: number } | null;
-    /** Jumps the player to a scene time, starting the player on the tab's title when none runs. */
-    seekToSongTime(seconds: number): Promise<void>;
     renderSoundtrackTab(item: MediaRecord, force?: boolean, page?: DetailTabsPage): Promise<void>;
     onSoundtrackUpdated(item: MediaRecord, ev: Event, page: DetailTabsPage): void;
-    playSoundtrackPreview(req: PreviewRequest): Promise<void>;
-    stopSoundtrackPreview(opts?: { clearMeta?: boolean }): void;
     setSoundtrackTabActive(active: boolean): void;
   }
 }
@@ -44,15 +26,10 @@ declare module '../frame/seams.ts' {
 provideSeams({
   fetchSoundtrack,
   updateSoundtrackLabel,
-  sortSongsByTimeline,
-  soundtrackLabelWindow,
   // detail/index.ts provides the same function; giving it here too keeps the tab bar's look-up working
   // whichever area loads first.
   mediaIdentityKey,
-  seekToSongTime,
   renderSoundtrackTab,
   onSoundtrackUpdated,
-  playSoundtrackPreview,
-  stopSoundtrackPreview,
   setSoundtrackTabActive,
 });

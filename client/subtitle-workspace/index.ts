@@ -2,15 +2,8 @@
 // through the `openSubtitleWorkspace` seam.
 import './subtitle-workspace.css';
 import { provideSeams } from '../frame/seams.ts';
-import { closeSubtitleWorkspace, openSubtitleWorkspace } from './workspace.ts';
+import { openSubtitleWorkspace } from './workspace.ts';
 
-declare module '../frame/seams.ts' {
-  interface Seams {
-    /** Closes the timing workspace as its close button does. */
-    closeSubtitleWorkspace(): unknown;
-  }
-}
-
-provideSeams({ openSubtitleWorkspace, closeSubtitleWorkspace });
+provideSeams({ openSubtitleWorkspace });
 
 export { closeSubtitleWorkspace, openSubtitleWorkspace } from './workspace.ts';
