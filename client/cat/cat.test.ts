@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installClock, restoreClock } from '../frame/clock.ts';
 import { createFakeClock, type FakeClock } from '../frame/fakeClock.test-support.ts';
-import { hasArea, callArea } from '../frame/areas.ts';
+import { hasArea } from '../frame/areas.ts';
 import type { ServerPayload } from '../../common/serviceProtocol.ts';
-import { provideSeams } from '../frame/seams.ts';
 import { state } from '../frame/state.ts';
 import { rebuildElementRegistry } from '../frame/elements.ts';
+import { playerMessageTaken, tellPlayerClosed, tellPlayerPosition } from '../playback/hooks.ts';
 import './index.ts';
 import {
   catModule,
@@ -49,7 +49,14 @@ import {
 let clock: FakeClock;
 let sent: [string, ...unknown[]][];
 let acks: Record<string, unknown>;
-let osd: unknown[][];
+// The player's on-screen line and close vote, as the cat uses them.
+const { osd, buzz } = vi.hoisted(() => ({ osd: [] as unknown[][], buzz: [] as unknown[][] }));
+vi.mock('../playback/api.ts', async (original) => ({
+  ...(await original<typeof import('../playback/api.ts')>()),
+  showMpvOsdMessage: (...a: unknown[]) => void osd.push(a),
+  handleBuzzClose: (...a: unknown[]) => void buzz.push(['close', ...a]),
+  finishBuzzClose: () => void buzz.push(['finish']),
+}));
 let script: unknown[][];
 
 const flush = async () => {
@@ -62,7 +69,8 @@ beforeEach(() => {
   installClock(clock);
   sent = [];
   acks = {};
-  osd = [];
+  osd.length = 0;
+  buzz.length = 0;
   script = [];
   localStorage.clear();
   document.body.innerHTML = '<div id="status-bar"></div>';
@@ -73,7 +81,6 @@ beforeEach(() => {
     mpv: { scriptMessage: (...a: unknown[]) => (script.push(a), Promise.resolve()) },
   };
   resetItemDebugFlag();
-  provideSeams({ showMpvOsdMessage: (...a: unknown[]) => void osd.push(a) } as never);
   Object.assign(catSession, { readySent: null, pendingDrops: [], goldenSentToMpv: false, profiles: new Map() });
   catSession.guests.clear();
   applyItemCounts({});
@@ -98,16 +105,17 @@ afterEach(() => {
 });
 
 describe('cat module', () => {
-  it('offers the frame and playback seams', () => {
-    for (const n of [
-      'sendCatReady',
-      'resetCatVisits',
-      'useGoldenBuzzer',
-      'flushPendingDrops',
-      'sendGoldenCountToPlayer',
-    ] as const)
-      expect(hasArea(n), n).toBe(true);
-    expect((state as unknown as { catSession: unknown }).catSession).toBe(catSession);
+  it('hands the frame its calls and follows the player through the playback hooks', () => {
+    for (const n of ['sendCatReady', 'resetCatVisits'] as const) expect(hasArea(n), n).toBe(true);
+    applyItemCounts({ golden: 2 });
+    tellPlayerPosition({ report: {}, media: {}, seconds: 1 });
+    expect(catSession.goldenSentToMpv).toBe(true);
+    expect(script.at(-1)).toEqual(['vexlo-golden-count', '2']);
+    tellPlayerPosition({ report: {}, media: {}, seconds: 2 });
+    expect(script.filter((s) => s[0] === 'vexlo-golden-count')).toHaveLength(1);
+    tellPlayerClosed();
+    expect(catSession.goldenSentToMpv).toBe(false);
+    expect(playerMessageTaken('vexlo-golden-buzz')).toBe(true);
   });
 
   it('reads counts, suffixes and coats by the rules', () => {
@@ -259,15 +267,11 @@ describe('drops and the golden buzzer', () => {
     state.currentMedia = { filePath: '/m/a.mkv' } as never;
     applyItemCounts({ golden: 2, food: 1 });
     acks['sync:goldenBuzz'] = { ok: true, items: { golden: 1 } };
-    await callArea('useGoldenBuzzer');
+    await useGoldenBuzzer();
     expect(of('sync:goldenBuzz')[0]![1]).toEqual({ currentFilePath: '/m/a.mkv' });
     expect(catSession.items).toMatchObject({ golden: 1, food: 1 });
 
-    const calls: unknown[][] = [];
-    provideSeams({
-      handleBuzzClose: (...a: unknown[]) => void calls.push(['close', ...a]),
-      finishBuzzClose: () => void calls.push(['finish']),
-    } as never);
+    const calls = buzz;
     (globalThis as unknown as { hostBridge: { flags: { itemDebug: boolean } } }).hostBridge.flags.itemDebug = true;
     resetItemDebugFlag();
     acks['sync:goldenBuzz'] = { ok: false, error: 'yok' };

@@ -1,20 +1,23 @@
-// Entry of the desktop cat companion: offers its operations to the other page areas and installs the
-// page-wide listeners of the cat (availability on focus and visibility, the hidden shortcuts).
+// Entry of the desktop cat companion: hands the frame what it calls late (the cat's start, its session at
+// sign-in, its availability), follows the player through the playback's hooks (the golden count and
+// buzzer, the drops held back during a film) and installs the page-wide listeners of the cat
+// (availability on focus and visibility, the hidden shortcuts).
 import './cat.css';
 import { provideSeams } from '../frame/seams.ts';
 import { onServiceEvent } from '../frame/serviceEvents.ts';
 import { installCatBodies } from './createInstance.ts';
 import { setCatUsername, startWanderingCat } from './core.ts';
+import { onPlayerClosed, onPlayerMessage, onPlayerPosition } from '../playback/api.ts';
 import {
-  flushPendingDrops,
   forgetCatReady,
   handleCatProfile,
   handleItemDebugShortcut,
   handleItemsDrop,
   initCatSession,
   installCatActions,
+  notePlayerClosed,
+  notePlayerReport,
   sendCatReady,
-  sendGoldenCountToPlayer,
   useGoldenBuzzer,
 } from './items.ts';
 import {
@@ -29,14 +32,6 @@ import {
   resetCatVisits,
 } from './visits/index.ts';
 import { startCatNeeds } from './needs.ts';
-
-declare module '../frame/seams.ts' {
-  interface Seams {
-    sendGoldenCountToPlayer(): void;
-    flushPendingDrops(): void;
-    useGoldenBuzzer(): Promise<void>;
-  }
-}
 
 /** Builds the own cat and, once it stands, starts keeping its needs. */
 async function startOwnCat(): Promise<void> {
@@ -53,6 +48,10 @@ onServiceEvent('cat:guestRecall', handleGuestRecall);
 onServiceEvent('cat:parcelDelivered', handleParcelDelivered);
 onServiceEvent('cat:parcelReturned', handleParcelReturned);
 
+onPlayerPosition('sendGoldenCountToPlayer', notePlayerReport);
+onPlayerClosed('flushPendingDrops', notePlayerClosed);
+onPlayerMessage('vexlo-golden-buzz', 'useGoldenBuzzer', useGoldenBuzzer);
+
 provideSeams({
   startWanderingCat: startOwnCat,
   setCatUsername,
@@ -61,9 +60,6 @@ provideSeams({
   sendCatReady,
   forgetCatReady,
   resetCatVisits,
-  sendGoldenCountToPlayer,
-  flushPendingDrops,
-  useGoldenBuzzer,
 });
 
 installCatActions();

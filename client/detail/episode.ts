@@ -12,6 +12,7 @@ import { bindPeople, castCard, creditGroup, creditsRow, type PersonCard } from '
 import { append, el } from '../../libs/kit/dom.ts';
 import { apiPath } from '../../common/restApi.ts';
 import { setupMediaDetailTabs } from '../detail-tabs/api.ts';
+import { fetchSoundtrack } from '../soundtrack/api.ts';
 
 /** An episode's metadata that has not come by then is given up; the page keeps the row's data. */
 export const EPISODE_METADATA_TIMEOUT_MS = 15_000;
@@ -390,7 +391,7 @@ export function fillEpisodeDetail(
   record.isEpisode = true;
   runLogged('setupMediaDetailTabs', setupMediaDetailTabs, [record]);
 
-  void Promise.resolve(callArea('fetchSoundtrack', record))
+  void Promise.resolve(runLogged('fetchSoundtrack', fetchSoundtrack, [record]))
     .then((songs: unknown) => {
       if (generation !== episodeDetailGeneration || !byId('ep-detail-title')) return;
       const n = Array.isArray(songs) ? songs.length : 0;

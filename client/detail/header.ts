@@ -14,8 +14,9 @@ import { emitAck, sendJson } from './api.ts';
 import type { DetailItem, SuccessAnswer } from './types.ts';
 import { apiPath } from '../../common/restApi.ts';
 import { toggleDownloadForCurrent } from '../downloads/api.ts';
+import { handleMediaWatch } from '../playback/api.ts';
 import { openManualWatchDialog } from '../social/api.ts';
-import { startZenTrivia, stepZenSlide } from '../zen/api.ts';
+import { startZenTrivia, stepZenSlide, stopZenTrivia } from '../zen/api.ts';
 
 let wired = false;
 
@@ -79,7 +80,8 @@ export function wireDetailHeader(): void {
   if (!play && !headerPlay) return; // markup not there yet; the frame calls this seam again
   wired = true;
   if (play && !play.firstChild) play.appendChild(icon(ICONS.play));
-  for (const el of [play, headerPlay]) el?.addEventListener('click', () => void callArea('handleMediaWatch'));
+  for (const el of [play, headerPlay])
+    el?.addEventListener('click', () => void runLogged('handleMediaWatch', handleMediaWatch, []));
   (elements.btnMediaDownload ?? byId('btn-media-download'))?.addEventListener(
     'click',
     () => void runLogged('toggleDownloadForCurrent', toggleDownloadForCurrent, []),
@@ -106,5 +108,5 @@ async function toggleZenMode(btn: HTMLElement): Promise<void> {
   document.body.classList.toggle('zen-mode', on);
   btn.classList.toggle('active', on);
   if (on) await runLogged('startZenTrivia', startZenTrivia, []);
-  else callArea('stopZenTrivia');
+  else stopZenTrivia();
 }

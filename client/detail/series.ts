@@ -3,7 +3,6 @@
 import {
   state,
   elements,
-  callArea,
   runLogged,
   cleanReleaseName,
   colorFromString,
@@ -39,6 +38,8 @@ import { append, el } from '../../libs/kit/dom.ts';
 import { detailState } from './detailState.ts';
 import { apiPath } from '../../common/restApi.ts';
 import { showTitle } from '../playback/api.ts';
+import { installStudioTooltip, setActiveMediaHeader } from '../room/api.ts';
+import { setZenLogo } from '../zen/api.ts';
 import { setupMediaDetailTabs } from '../detail-tabs/api.ts';
 import { bindPersonHoverTooltips } from '../people/api.ts';
 
@@ -129,7 +130,7 @@ export async function renderSeriesDetail(
   const content = elements.mediaInfoContent ?? byId('media-info-content');
   const entry = item.filePath ? (state.enrichedCache.get(item.filePath) as DetailItem | undefined) : undefined;
   const overview = String(entry?.turkishOverview || item.overview || 'Açıklama yok');
-  callArea('setZenLogo', entry?.clearlogo ?? item.clearlogo ?? null);
+  setZenLogo(entry?.clearlogo ?? item.clearlogo ?? null);
   if (!content) return;
   const generation = ++seriesGeneration;
   const open = () => state.activeMedia === item && seriesGeneration === generation;
@@ -351,7 +352,7 @@ export function renderAnimeMetadata(rec: AnimeRecord, item: DetailItem): void {
   if (dp && rows.length) {
     const line = creditsRow(rows);
     dp.replaceChildren(line);
-    callArea('installStudioTooltip');
+    installStudioTooltip();
   }
 
   const entry = item.filePath ? (state.enrichedCache.get(item.filePath) as DetailItem | undefined) : undefined;
@@ -675,8 +676,7 @@ function bindEpisodeClicks(series: DetailItem, rows: HTMLElement[]): void {
       const data = readEpisodeRow(row);
       const episode = buildEpisodeMediaItem(data, series);
       showTitle(episode, true);
-      callArea(
-        'setActiveMediaHeader',
+      setActiveMediaHeader(
         episode.title,
         series.banner ?? series.fanart ?? series.poster,
         `S${data.season}E${data.episode}`,

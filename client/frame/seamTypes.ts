@@ -52,7 +52,6 @@ declare module './seams.ts' {
       onState: (status: unknown) => unknown;
     }): unknown;
     relayChatToVoiceWindow(socket: EventSocket): unknown;
-    pushVoiceContext(): unknown;
     openVoiceWindow(): unknown;
 
     // PS5 remote play

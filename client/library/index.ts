@@ -2,6 +2,7 @@
 // offers the library's operations to the frame and the other areas as seams.
 import { provideSeams } from '../frame/seams.ts';
 import { onServiceEvent } from '../frame/serviceEvents.ts';
+import { setPlaybackHooks } from '../playback/api.ts';
 import '../frame/seamTypes.ts';
 import { bindLanguageExclusionFilters, bindLibraryControls, loadGenreMap, setupRangeSliders } from './controls.ts';
 import { applyLibraryViewMode, refreshLibraryGrid } from './grid.ts';
@@ -29,6 +30,8 @@ declare module '../frame/seams.ts' {
 }
 
 onServiceEvent('library:update', onLibraryUpdate);
+
+setPlaybackHooks({ openMediaDetail });
 
 provideSeams({
   switchTab,

@@ -3,7 +3,9 @@
 import './soundtrack.css';
 import { provideSeams } from '../frame/seams.ts';
 import type { DetailTabsPage } from '../detail-tabs/api.ts';
-import { fetchSoundtrack, mediaIdentityKey, updateSoundtrackLabel, type SoundtrackSong } from './data.ts';
+import { state } from '../frame/state.ts';
+import { onPlayerPosition, setPlaybackHooks } from '../playback/api.ts';
+import { fetchSoundtrack, mediaIdentityKey, updateSoundtrackLabel } from './data.ts';
 import { setSoundtrackTabActive } from './preview.ts';
 import { onSoundtrackUpdated, renderSoundtrackTab } from './tab.ts';
 import type { MediaRecord } from '../../common/serviceProtocol.ts';
@@ -13,10 +15,6 @@ export { setMusicServiceBases } from './songs.ts';
 
 declare module '../frame/seams.ts' {
   interface Seams {
-    /** The sorted songs of a title (null: none, or the request failed); stores them for the current title. */
-    fetchSoundtrack(media: MediaRecord | null | undefined, force?: boolean): Promise<SoundtrackSong[] | null>;
-    /** Shows or takes away the player's song label for a player position in seconds. */
-    updateSoundtrackLabel(seconds: number): void;
     renderSoundtrackTab(item: MediaRecord, force?: boolean, page?: DetailTabsPage): Promise<void>;
     onSoundtrackUpdated(item: MediaRecord, ev: Event, page: DetailTabsPage): void;
     setSoundtrackTabActive(active: boolean): void;
@@ -24,8 +22,6 @@ declare module '../frame/seams.ts' {
 }
 
 provideSeams({
-  fetchSoundtrack,
-  updateSoundtrackLabel,
   // detail/index.ts provides the same function; giving it here too keeps the tab bar's look-up working
   // whichever area loads first.
   mediaIdentityKey,
@@ -33,3 +29,9 @@ provideSeams({
   onSoundtrackUpdated,
   setSoundtrackTabActive,
 });
+
+// The player's song label follows its position while the title has songs; a member's title is loaded ahead.
+onPlayerPosition('updateSoundtrackLabel', ({ seconds }) => {
+  if (state.currentSoundtrack?.length) updateSoundtrackLabel(seconds);
+});
+setPlaybackHooks({ fetchSoundtrack });
