@@ -1,7 +1,7 @@
 // The episode detail page: drawn at once from the episode row, completed from the episode metadata; a
 // generation counter drops the answers of an earlier opening.
 import { addressSettings } from '../../common/addresses.ts';
-import { state, elements, callArea, runLogged, clock, resolveServerUrl, switchView } from './frame.ts';
+import { state, elements, runLogged, clock, resolveServerUrl, switchView } from './frame.ts';
 import { byId, externalLink, img, setBackgroundImage, spinner, ICONS } from './dom.ts';
 import { getJson } from './api.ts';
 import { bitrateStats, bitrateTexts, episodeCode, formatVoteCount, safeHttpUrl, turkishLongDate } from './format.ts';
@@ -18,6 +18,13 @@ import { fetchSoundtrack } from '../soundtrack/api.ts';
 export const EPISODE_METADATA_TIMEOUT_MS = 15_000;
 
 let episodeDetailGeneration = 0;
+
+/** The series page an episode page goes back to; the series module sets it (it opens the episodes). */
+let backToSeries: (series: DetailItem) => Promise<void> = async () => {};
+
+export function setSeriesPage(draw: (series: DetailItem) => Promise<void>): void {
+  backToSeries = draw;
+}
 
 function asPerson(credit: CreditPerson): PersonCard {
   return {
@@ -179,7 +186,7 @@ export async function openEpisodeDetail(row: HTMLElement): Promise<void> {
     const ctx = state.episodeDetailSeriesContext;
     if (!ctx) return;
     state.mediaInfoBackTarget = 'library';
-    void callArea('renderSeriesDetail', ctx);
+    void runLogged('renderSeriesDetail', backToSeries, [ctx]);
   });
 
   let meta: EpisodeMetadata | null = null;

@@ -1,19 +1,12 @@
 // The media-info view's header controls that belong to the detail pages: play, download, delete and the
 // watched button. Bound once per page load.
-import {
-  state,
-  elements,
-  callArea,
-  runLogged,
-  showStatus,
-  showConfirmDialog,
-  navigateBackFromMediaInfo,
-} from './frame.ts';
+import { state, elements, runLogged, showStatus, showConfirmDialog, navigateBackFromMediaInfo } from './frame.ts';
 import { byId, icon, ICONS } from './dom.ts';
 import { emitAck, sendJson } from './api.ts';
 import type { DetailItem, SuccessAnswer } from './types.ts';
 import { apiPath } from '../../common/restApi.ts';
 import { toggleDownloadForCurrent } from '../downloads/api.ts';
+import { libraryView } from '../library/api.ts';
 import { handleMediaWatch } from '../playback/api.ts';
 import { openManualWatchDialog } from '../social/api.ts';
 import { startZenTrivia, stepZenSlide, stopZenTrivia } from '../zen/api.ts';
@@ -62,8 +55,8 @@ export async function deleteMovieFile(): Promise<void> {
     if (ans?.success) {
       showStatus('Film dosyası silindi. Film listede kaldı.', 'success');
       state.libraryCache.lastUpdated.movies = 0;
-      await callArea('loadLibrary', 'movies');
-      callArea('refreshLibraryGrid');
+      await libraryView.call('loadLibrary', 'movies');
+      libraryView.call('refreshLibraryGrid');
       navigateBackFromMediaInfo();
     } else {
       showStatus(`Silme işlemi başarısız: ${ans?.error || 'Bilinmeyen hata'}`, 'error');

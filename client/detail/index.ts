@@ -1,8 +1,10 @@
-// Entry of the detail pages: offers their functions to the other page areas and wires the media-info
-// view's header controls that belong to these pages.
+// Entry of the detail pages: hands the library its page renderers (which the library, the catalog, the
+// awards and the social area open through the library's front door), the frame the series page it redraws
+// on a way back, and wires the media-info view's header controls that belong to these pages.
 import './detail.css';
 import { provideSeams } from '../frame/seams.ts';
 import { onServiceEvent } from '../frame/serviceEvents.ts';
+import { detailPages } from '../library/api.ts';
 import { renderMovieDetail } from './movie.ts';
 import { renderSeriesDetail } from './series.ts';
 import { openEpisodeDetail } from './episode.ts';
@@ -13,21 +15,15 @@ import type { DetailItem } from './types.ts';
 
 declare module '../frame/seams.ts' {
   interface Seams {
-    renderMovieDetail(item: DetailItem): Promise<void>;
     renderSeriesDetail(item: DetailItem, tab?: string | null): Promise<void>;
-    openEpisodeDetail(row: HTMLElement): Promise<void>;
     mediaIdentityKey(media: DetailItem | null | undefined): string;
   }
 }
 
 onServiceEvent('stats:update', handleStatsUpdate);
 
-provideSeams({
-  renderMovieDetail,
-  renderSeriesDetail,
-  openEpisodeDetail,
-  mediaIdentityKey,
-});
+provideSeams({ renderSeriesDetail, mediaIdentityKey });
+detailPages.provide({ renderMovieDetail, renderSeriesDetail, openEpisodeDetail });
 
 if (typeof document !== 'undefined') {
   if (document.readyState === 'loading')

@@ -33,7 +33,7 @@ import { tmdbImageUrl } from './settings.ts';
 import { loadSeriesStats, renderMediaRequester } from './ratings.ts';
 import { bindPeople, castCard, creditGroup, creditsRow } from './people.ts';
 import { appendLetterboxd, applyAnimeSynopsis, malChip, ratingChip } from './chips.ts';
-import { openEpisodeDetail } from './episode.ts';
+import { openEpisodeDetail, setSeriesPage } from './episode.ts';
 import { append, el } from '../../libs/kit/dom.ts';
 import { detailState } from './detailState.ts';
 import { apiPath } from '../../common/restApi.ts';
@@ -230,6 +230,8 @@ export async function renderSeriesDetail(
   if (item.isRequest) return;
   await loadEpisodesPanel(item, anime, open);
 }
+
+setSeriesPage(renderSeriesDetail);
 
 // ----- credits and anime details -----
 

@@ -13,7 +13,7 @@ import {
   renderRoomUsers,
   resyncVoicePresence,
 } from './presence.ts';
-import { loadRoomPage, member, provideSeams, resetRoomPage, run, signIn, text, texts } from './test-support.ts';
+import { loadRoomPage, member, resetRoomPage, run, signIn, text, texts } from './test-support.ts';
 import { roomState } from './roomState.ts';
 
 // What the member list hands on: leaving, joining and profiles to their areas, update notices to the queue.
@@ -29,6 +29,10 @@ vi.mock('./notices.ts', async (original) => ({
 vi.mock('../playback/api.ts', async (original) => ({
   ...(await original<typeof import('../playback/api.ts')>()),
   requestJoinUser: (id: string) => void handed.calls.push(['join', id]),
+}));
+vi.mock('../library/api.ts', async (original) => ({
+  ...(await original<typeof import('../library/api.ts')>()),
+  openLibraryItemFromNowPlaying: async (ref: { filePath: string }) => void handed.calls.push(['open', ref.filePath]),
 }));
 vi.mock('../social/api.ts', async (original) => ({
   ...(await original<typeof import('../social/api.ts')>()),
@@ -202,9 +206,6 @@ describe('the sidebar strip', () => {
   it('shows the title or clear logo, join or leave, and folds 1000 ms after the group ends', async () => {
     const fs = signIn({ id: 'me', username: 'alice' });
     const calls = handed.calls;
-    provideSeams({
-      openLibraryItemFromNowPlaying: async (ref: any) => void calls.push(['open', ref.filePath]),
-    } as never);
     const sidebar = document.querySelector('.sidebar')!;
     renderRoomUsers([member('s-b', 'bob', film('/m/a.mkv', 'Dune')), member('me', 'alice')]);
     expect(sidebar.classList.contains('has-room')).toBe(true);

@@ -4,7 +4,7 @@
 // addresses only ever reach the page as escaped markup or as text; clicks are bound listeners that read
 // escaped data attributes.
 import * as clock from '../frame/clock.ts';
-import { callArea, runLogged } from '../frame/areas.ts';
+import { runLogged } from '../frame/areas.ts';
 import { elements } from '../frame/elements.ts';
 import {
   colorFromString,
@@ -20,7 +20,7 @@ import { state } from '../frame/state.ts';
 import type { RoomUser, VoicePresence } from '../frame/types.ts';
 import { cssUrl, safeImageUrl, safePictureUrl } from './urls.ts';
 import { roomState, type WatchGroup } from './roomState.ts';
-import type { NowPlayingRef } from '../library/api.ts';
+import { openLibraryItemFromNowPlaying, type NowPlayingRef } from '../library/api.ts';
 import { requestJoinUser } from '../playback/api.ts';
 import { showUserProfile } from '../social/api.ts';
 import { leaveRoom } from './header.ts';
@@ -340,7 +340,10 @@ function bindStripControls(): void {
   const openNowPlaying = (ev: Event) => {
     const el = ev.currentTarget as HTMLElement;
     if (!el.classList.contains('sidebar-logo-clickable') && !el.classList.contains('sidebar-text-clickable')) return;
-    if (lastGroup) void callArea('openLibraryItemFromNowPlaying', roomState.activeRoom as NowPlayingRef);
+    if (lastGroup)
+      void runLogged('openLibraryItemFromNowPlaying', openLibraryItemFromNowPlaying, [
+        roomState.activeRoom as NowPlayingRef,
+      ]);
   };
   for (const el of [logo, text]) {
     if (el && !bound.has(el)) {

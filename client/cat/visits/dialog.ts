@@ -2,7 +2,8 @@
 // once read, into the status button or the own cat's bags), or a box for an item, a film suggestion or a
 // note with them; one dialog at a time, the next after it; and opening a parcel, which files its note.
 import * as clock from '../../frame/clock.ts';
-import { callArea } from '../../frame/areas.ts';
+import { callArea, runLogged } from '../../frame/areas.ts';
+import { openLibraryItemFromNowPlaying } from '../../library/api.ts';
 import { resolveServerUrl } from '../../frame/address.ts';
 import { el } from '../../../libs/kit/dom.ts';
 import { bestEffort } from '../../../common/dropped.ts';
@@ -148,7 +149,7 @@ function openParcelDialog(parcel: CatParcel, from: string, opts: ParcelOptions):
         const open = el('button', 'cat-parcel-open', 'Sayfasını aç');
         open.addEventListener('click', () => {
           close();
-          void callArea('openLibraryItemFromNowPlaying', movie.ref);
+          void runLogged('openLibraryItemFromNowPlaying', openLibraryItemFromNowPlaying, [movie.ref]);
         });
         foot.appendChild(open);
       }
