@@ -10,19 +10,17 @@ import { renderSeriesDetail } from './series.ts';
 import { openEpisodeDetail } from './episode.ts';
 import { handleStatsUpdate } from './ratings.ts';
 import { wireDetailHeader } from './header.ts';
-import { mediaIdentityKey } from './media-item.ts';
 import type { DetailItem } from './types.ts';
 
 declare module '../frame/seams.ts' {
   interface Seams {
     renderSeriesDetail(item: DetailItem, tab?: string | null): Promise<void>;
-    mediaIdentityKey(media: DetailItem | null | undefined): string;
   }
 }
 
 onServiceEvent('stats:update', handleStatsUpdate);
 
-provideSeams({ renderSeriesDetail, mediaIdentityKey });
+provideSeams({ renderSeriesDetail });
 detailPages.provide({ renderMovieDetail, renderSeriesDetail, openEpisodeDetail });
 
 if (typeof document !== 'undefined') {

@@ -1,9 +1,9 @@
-// Entry of the subtitle timing workspace: the subtitle list tab (and the subtitle-only window) open it
-// through the `openSubtitleWorkspace` seam.
+// Entry of the subtitle timing workspace: plugged into the detail tabs, whose subtitle list (and the
+// subtitle-only window) opens it.
 import './subtitle-workspace.css';
-import { provideSeams } from '../frame/seams.ts';
+import { plugInDetailTab } from '../detail-tabs/api.ts';
 import { openSubtitleWorkspace } from './workspace.ts';
 
-provideSeams({ openSubtitleWorkspace });
+plugInDetailTab('subtitleWorkspace', { open: openSubtitleWorkspace });
 
 export { closeSubtitleWorkspace, openSubtitleWorkspace } from './workspace.ts';
