@@ -1,7 +1,7 @@
-// The calls the frame makes into other page areas whose owners do not declare them in their own entry
-// module. An owner provides them with `provideSeams` from its client/<area>/index.ts; until it does, the
-// frame's call is a logged placeholder that does nothing (see areas.ts). A seam an area declares itself
-// is declared only there, so each seam has one signature.
+// The calls the frame makes into page areas whose owners do not declare them in their own entry module.
+// An owner provides them with `provideSeams` from its client/<area>/index.ts; until it does, the frame's
+// call is a logged placeholder that does nothing (see areas.ts). A seam an area declares itself is
+// declared only there, so each seam has one signature.
 import type { EventSocket, P2pTransfer } from './types.ts';
 
 /** What the frame reads of the peer mesh's statistics. */
