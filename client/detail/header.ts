@@ -70,7 +70,7 @@ export function wireDetailHeader(): void {
   if (wired) return;
   const play = elements.floatingPlayBtn ?? byId('floating-play-btn');
   const headerPlay = elements.btnMediaWatch ?? byId('btn-media-watch');
-  if (!play && !headerPlay) return; // markup not there yet; the frame calls this seam again
+  if (!play && !headerPlay) return; // markup not there yet: a later call binds
   wired = true;
   if (play && !play.firstChild) play.appendChild(icon(ICONS.play));
   for (const el of [play, headerPlay])
