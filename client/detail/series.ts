@@ -678,11 +678,11 @@ function bindEpisodeClicks(series: DetailItem, rows: HTMLElement[]): void {
       const data = readEpisodeRow(row);
       const episode = buildEpisodeMediaItem(data, series);
       showTitle(episode, true);
-      setActiveMediaHeader(
+      runLogged('setActiveMediaHeader', setActiveMediaHeader, [
         episode.title,
         series.banner ?? series.fanart ?? series.poster,
         `S${data.season}E${data.episode}`,
-      );
+      ]);
       void openEpisodeDetail(row);
     };
     row.addEventListener('click', activate);

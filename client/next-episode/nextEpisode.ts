@@ -273,7 +273,11 @@ export async function startNextEpisode(media: MediaRecord | null | undefined): P
       await plugin.launch({ url: src.source, title: String(media.title ?? ''), position: 0 });
     }
     s._mpvSwitching = false;
-    setActiveMediaHeader(media.title, textOrNull(media.banner) ?? media.poster, episodeLabel(media));
+    runLogged('setActiveMediaHeader', setActiveMediaHeader, [
+      media.title,
+      textOrNull(media.banner) ?? media.poster,
+      episodeLabel(media),
+    ]);
     emit('playback:start', { ...media, isPlaying: true, localPlayback: true });
     showStatus('Sonraki bölüm: ' + String(media.title ?? ''), 'success');
   } catch (err) {
