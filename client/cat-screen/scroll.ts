@@ -247,25 +247,9 @@ export function loadScrollFont(): Promise<void> {
   return fontReady;
 }
 
-export interface PaperScrollOptions {
-  text?: string;
-  from?: string;
-  heading?: string;
-  where?: (() => { x: number; y: number } | null) | null;
-  writing?: boolean;
-  placeholder?: string;
-}
+import type { PaperScroll, PaperScrollOptions } from '../cat/screenHooks.ts';
 
-export interface PaperScroll {
-  setText(text: string): void;
-  setHeading(text: string): void;
-  close(): Promise<void>;
-  dispose(): void;
-  /** The text as it stands, for the writer and for tests. */
-  readonly text: string;
-  /** The seed of this sheet's parchment. */
-  readonly seed: number;
-}
+export type { PaperScroll, PaperScrollOptions } from '../cat/screenHooks.ts';
 
 type Three = typeof import('three');
 
