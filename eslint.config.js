@@ -11,11 +11,9 @@ const TEST_FILES = ['**/*.test.ts', TEST_SUPPORT_NAME, 'client-app/platform/fake
 const TEST_SUPPORT_IMPORTS = ['**/test/**', '**/bench/**', TEST_SUPPORT_NAME, '**/platform/fake/**'];
 
 // The page areas' front doors: a file of client/<area>/ imports another area only through its front door
-// (client/<other>/api.ts, or its entry index.ts); the frame's modules are open to every area. The cat's two
-// folders are being cut into modules of their own and are left out until then.
+// (client/<other>/api.ts, or its entry index.ts); the frame's modules are open to every area.
 const FRONT_DOORS = new Set(['api.ts', 'index.ts']);
 const OPEN_AREAS = new Set(['frame']);
-const UNFENCED_AREAS = new Set(['cat', 'cat-screen']);
 const areaOf = (file) => /^client\/([^/]+)\//.exec(file)?.[1] ?? null;
 
 const frontDoorRule = {
@@ -30,7 +28,7 @@ const frontDoorRule = {
     const root = context.cwd;
     const file = relative(root, context.filename).split('\\').join('/');
     const area = areaOf(file);
-    if (!area || UNFENCED_AREAS.has(area)) return {};
+    if (!area) return {};
     const check = (source) => {
       if (!source || typeof source.value !== 'string' || !source.value.startsWith('.')) return;
       const target = relative(root, resolve(dirname(context.filename), source.value))

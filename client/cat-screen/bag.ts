@@ -1,7 +1,7 @@
 // The zipper bag of items, the same markup for the cat screen's bag and the home bag: one slot per item with
 // its count and picture, the empty bag's note, and the zipper that peeks on hover and opens on a press.
 import * as clock from '../frame/clock.ts';
-import { catModule, clamp, getItemPicture, ITEM_KINDS, type ItemKind } from '../cat/core.ts';
+import { catModule, clamp, getItemPicture, ITEM_KINDS, type ItemKind } from '../cat/api.ts';
 import { el } from '../../libs/kit/dom.ts';
 import type { ZipHandle } from './screenState.ts';
 import { OPEN, PEEK, ZIP_SIZE, zipAnimator } from './zipper.ts';

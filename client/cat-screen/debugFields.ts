@@ -2,10 +2,7 @@
 // behaviour is doing, its posture and clip, its walk, the flags of its behaviour, levels, doors and pick-up,
 // and its box on the page).
 import * as clock from '../frame/clock.ts';
-import { desktopToys } from '../cat/desktopToys.ts';
-import { itemDebug } from '../cat/items.ts';
-import { pointerJump, toyPlay } from '../cat/toyPlay.ts';
-import type { Posture } from '../cat/instance.ts';
+import { desktopToys, itemDebug, pointerJump, toyPlay, type Posture } from '../cat/api.ts';
 
 const DEBUG_EVERY_MS = 200;
 

@@ -1,16 +1,19 @@
 // The local cat test panel (Ctrl+Shift+M): tries received notes, the note writer, guest cats and the own
 // cat's trips on this computer only; nothing of it reaches the service.
 import * as clock from '../frame/clock.ts';
-import { makePanelDraggable } from '../recommend/dof.ts';
-import { bringCatHome, sendCatAway, sendGuestHome, welcomeGuestCat } from '../cat/core.ts';
+import { makePanelDraggable } from '../recommend/api.ts';
 import {
+  bringCatHome,
+  sendCatAway,
+  sendGuestHome,
+  welcomeGuestCat,
   catMailState,
   catStatusPoint,
   openCatParcel,
   renderCatStatus,
   setCatAway,
   showCatParcel,
-} from '../cat/visits/index.ts';
+} from '../cat/api.ts';
 import { openCatWrite } from './mail.ts';
 
 const DEFAULT_NOTE = 'Selam! Bu akşam birlikte film izleyelim mi? Kedine de selamlar.';

@@ -2,8 +2,7 @@
 // is open). Toy slots put a desktop toy out or away; food and water open the cat screen and feed the cat
 // once it is fully open.
 import * as clock from '../frame/clock.ts';
-import { catModule, type ItemKind } from '../cat/core.ts';
-import { desktopToyKind, startDesktopToy, stopDesktopToy } from '../cat/desktopToys.ts';
+import { catModule, type ItemKind, desktopToyKind, startDesktopToy, stopDesktopToy } from '../cat/api.ts';
 import { buildBag, refreshBagSlots, setupZipBag } from './bag.ts';
 import { feedCat, openCatScreen } from './screen.ts';
 import { catScreen, homeBagHooks, type ZipHandle } from './screenState.ts';

@@ -3,15 +3,13 @@
 import './cat-screen.css';
 // the cat module first, so that its actions are in place before the mail buttons are added to them
 import '../cat/index.ts';
-import { installCatActions } from '../cat/items.ts';
+import { installCatActions, catModule, catScreenHooks } from '../cat/api.ts';
 import { toggleCatDebugPanel } from './debugPanel.ts';
 import { openCatWrite, renderCatPetPanel } from './mail.ts';
-import { catModule } from '../cat/core.ts';
 import { scheduleItemPictures } from './pictures.ts';
 import { registerOwnCat, type ScreenCatInstance } from './screen3d.ts';
 import { refreshHomeBag, setupHomeBag } from './homeBag.ts';
 import { setupCatDebugBox } from './debugFields.ts';
-import { catScreenHooks } from '../cat/screenHooks.ts';
 import { createPaperScroll } from './scroll.ts';
 import { catScreen } from './screenState.ts';
 import {

@@ -13,16 +13,16 @@ import {
   ITEM_KINDS,
   NOTE_LIMIT,
   type ItemKind,
-} from '../cat/core.ts';
-import { applyItemCounts, catRequest, itemInfo } from '../cat/items.ts';
-import {
+  applyItemCounts,
+  catRequest,
+  itemInfo,
   catMailState,
   catStatusPoint,
   parcelKindIcons,
   readCatInbox,
   showCatParcel,
   withDativeSuffix,
-} from '../cat/visits/index.ts';
+} from '../cat/api.ts';
 import { createPaperScroll, type PaperScroll } from './scroll.ts';
 import { el } from '../../libs/kit/dom.ts';
 

@@ -1,7 +1,7 @@
 // The paper scroll's motion, as plain numbers: how the sheet bends (the roll at the bottom, the curl at the
 // top, the faint ripple of the open part) and how far each part of the opening and closing has come at a
 // given time. The widget applies them to its 3D sheet every frame.
-import { clamp } from '../cat/core.ts';
+import { clamp } from '../cat/api.ts';
 
 export const SHEET_W = 1.6;
 export const UNROLLED = 1.2;

@@ -2,7 +2,7 @@
 // a small temporary renderer lit by a neutral room. They then stand for the items in the bag, the loot,
 // mail and parcel dialogs and on the desktop ball; until they exist every display shows the emoji.
 import * as clock from '../frame/clock.ts';
-import { catModule, ITEM_KINDS, type ItemKind } from '../cat/core.ts';
+import { catModule, ITEM_KINDS, type ItemKind } from '../cat/api.ts';
 
 export const PICTURE_SIZE = 192;
 const AFTER_BUILD_MS = 2500;

@@ -2,9 +2,17 @@
 // chips, the zipper bag of items, renaming, feeding and the cat mail container. The cat's 3D view grows
 // behind this overlay; the overlay, bag and feeding rules live here.
 import * as clock from '../frame/clock.ts';
-import { catModule, clamp, setCatItems, setCatName, turkishGenitive, type ItemKind } from '../cat/core.ts';
-import { addToNeed, refreshMoodAndNeeds } from '../cat/needs.ts';
-import { stopDesktopToy } from '../cat/desktopToys.ts';
+import {
+  catModule,
+  clamp,
+  setCatItems,
+  setCatName,
+  turkishGenitive,
+  type ItemKind,
+  addToNeed,
+  refreshMoodAndNeeds,
+  stopDesktopToy,
+} from '../cat/api.ts';
 import { backOffPoint, bowlApproach } from './screenPlay.ts';
 import { attachScreen, ownScreenCat, screenRefused, type ScreenCatInstance } from './screen3d.ts';
 import { buildBag, refreshBagSlots, setupZipBag } from './bag.ts';

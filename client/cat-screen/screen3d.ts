@@ -2,14 +2,24 @@
 // here, and the canvas grows from the desktop box to the whole window as the camera zooms in, the cat
 // turns toward its bowls (and by the wheel's spin), the bowls come up, and on closing everything returns.
 // Also joins the own cat's motion with the desktop toys (the loose ball, the toy waiting to be played with).
-import { CAT_CANVAS_H, CAT_CANVAS_W } from '../cat/core.ts';
-import { desktopToys, listenToPointer, stepLooseBallToy, stepWandToy, toyCatHooks } from '../cat/desktopToys.ts';
-import { makeJumpCheck, pointerJump } from '../cat/pointerJump.ts';
+import {
+  CAT_CANVAS_H,
+  CAT_CANVAS_W,
+  desktopToys,
+  listenToPointer,
+  stepLooseBallToy,
+  stepWandToy,
+  toyCatHooks,
+  makeJumpCheck,
+  pointerJump,
+  looseBallCentre,
+  runToyPlay,
+  toyPlay,
+  type CatInstance,
+  type FrameHooks,
+  type Posture,
+} from '../cat/api.ts';
 import { fillCatDebugFields, type DebugCat } from './debugFields.ts';
-import { looseBallCentre } from '../cat/toyPhysics.ts';
-import { runToyPlay, toyPlay } from '../cat/toyPlay.ts';
-import type { CatInstance } from '../cat/instance.ts';
-import type { FrameHooks } from '../cat/motion/index.ts';
 import type { Object3D } from 'three';
 import {
   catScreen,
@@ -24,7 +34,6 @@ import type { Pour3d, startPour3d } from './screenPour3d.ts';
 import { bowlScale, easeInOutCubic, screenLookTarget, viewPose, wrapAngle } from './screenView.ts';
 import { mouthPoint, rippleSpot, stepGroundWalk, yawTo, type V3 } from './screenPlay.ts';
 import * as clock from '../frame/clock.ts';
-import type { Posture } from '../cat/instance.ts';
 
 const TILT = 0.24;
 

@@ -2,7 +2,7 @@
 // its ground position facing (sin yaw, 0, cos yaw)): the pour of the food bag or water bottle, the ball
 // rolling and bouncing off the bowls and the window sides, the laser dot, the wand's feather on its
 // string, and the cat's choices while it chases a toy.
-import { clamp } from '../cat/core.ts';
+import { clamp } from '../cat/api.ts';
 import { easeInOutCubic, wrapAngle } from './screenView.ts';
 
 export interface V3 {

@@ -2,7 +2,7 @@
 // tips over and pours (kibbles falling from the bag's mouth, or a stream of water from the bottle's neck
 // down to the rising water), rights itself and shrinks away; then the bowl is full.
 import * as THREE from 'three';
-import type { FoodBowl, WaterBowl } from '../cat/instance.ts';
+import type { FoodBowl, WaterBowl } from '../cat/api.ts';
 import { buildFoodBagModel, buildWaterBottleModel, disposeObjectTree } from './itemModels.ts';
 import { pourHolder, pourPose } from './screenPlay.ts';
 

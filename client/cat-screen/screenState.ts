@@ -1,8 +1,7 @@
 // The cat screen's state, at the bottom of the folder: the one screen open now with its layout, and the
 // hooks through which the cat's 3D view, its toys and the home bag learn about the drawn cat.
 import type * as clock from '../frame/clock.ts';
-import type { ItemKind } from '../cat/core.ts';
-import { catMailState } from '../cat/visits/index.ts';
+import { type ItemKind, catMailState } from '../cat/api.ts';
 import type { V3 } from './screenPlay.ts';
 import type { ScreenLayout } from './screenView.ts';
 

@@ -2,8 +2,7 @@
 // steers, and the feather wand the user waves; the cat turns after them, swats the ball and the feathers,
 // and pounces on the dot and pins it.
 import * as THREE from 'three';
-import { addToNeed } from '../cat/needs.ts';
-import { pinUnderPaw, type PlayCat } from '../cat/toyPlay.ts';
+import { addToNeed, pinUnderPaw, type PlayCat } from '../cat/api.ts';
 import { buildBallModel, buildWandModel, disposeObjectTree } from './itemModels.ts';
 import {
   BALL_R,

@@ -1,7 +1,7 @@
 // The cat screen's view as plain numbers: how far the opening animation has come, and for that point the
 // cat canvas's size and place, the camera's zoom, aim point and look target, and the bowls' scale. The
 // screen applies these to the cat's drawn body each frame while the screen moves.
-import { clamp } from '../cat/core.ts';
+import { clamp } from '../cat/api.ts';
 
 export interface ScreenLayout {
   viewW: number;

@@ -2,7 +2,7 @@
 // downwards, shows a note in a handwriting font with the sender's signature, and in writing mode draws
 // the text being typed with a blinking caret. The note text is only ever painted as text.
 import * as clock from '../frame/clock.ts';
-import { cutNote } from '../cat/core.ts';
+import { cutNote, type PaperScroll, type PaperScrollOptions } from '../cat/api.ts';
 import {
   cameraDistance,
   CLOSE_S,
@@ -247,9 +247,7 @@ export function loadScrollFont(): Promise<void> {
   return fontReady;
 }
 
-import type { PaperScroll, PaperScrollOptions } from '../cat/screenHooks.ts';
-
-export type { PaperScroll, PaperScrollOptions } from '../cat/screenHooks.ts';
+export type { PaperScroll, PaperScrollOptions } from '../cat/api.ts';
 
 type Three = typeof import('three');
 

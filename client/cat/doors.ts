@@ -2,7 +2,7 @@
 // the card's poster open onto a glowing tunnel, how much of a card is visible, where the swinging leaf's edge
 // is, and how the cat is clipped while it stands in a doorway.
 import * as clock from '../frame/clock.ts';
-import { cssUrl } from '../room/urls.ts';
+import { cssUrl } from '../../libs/kit/safeUrl.ts';
 import './doors.css';
 
 /** The cat's drawing box (window px); its feet stand 40 px above the box's bottom. */

@@ -45,6 +45,8 @@ describe('front-door rule', () => {
     ['the frame importing an area inside', 'client/frame/state.ts', '../library/types.ts', 1],
     ['an area importing the DOM helpers of another area', 'client/zen/zen.ts', '../detail/dom.ts', 1],
     ['an area importing another area through its front door', 'client/catalog/timeline.ts', '../library/api.ts', 0],
+    ['the cat screen importing an inside of the cat', 'client/cat-screen/screen3d.ts', '../cat/toyPlay.ts', 1],
+    ['the cat screen importing the cat through its front door', 'client/cat-screen/mail.ts', '../cat/api.ts', 0],
     ['an area importing its own files', 'client/library/grid.ts', './dom.ts', 0],
     ['an area importing the frame', 'client/catalog/catalog.ts', '../frame/helpers.ts', 0],
     ['a test importing another area inside', 'client/catalog/catalog.test.ts', '../library/dom.ts', 0],
