@@ -11,8 +11,7 @@ import {
 } from './frame.ts';
 import { byId, icon, ICONS } from './dom.ts';
 import { emitAck, sendJson } from './api.ts';
-import type { DetailItem, SuccessAnswer } from './types.ts';
-import { apiPath } from '../../common/restApi.ts';
+import type { DetailItem } from './types.ts';
 import { toggleDownloadForCurrent } from '../downloads/api.ts';
 import { openManualWatchDialog } from '../social/api.ts';
 import { startZenTrivia, stepZenSlide } from '../zen/api.ts';
@@ -54,10 +53,7 @@ export async function deleteMovieFile(): Promise<void> {
   if (!yes) return;
   showStatus('Siliniyor...', 'info');
   try {
-    const ans = await sendJson<SuccessAnswer | null>(
-      'DELETE',
-      apiPath('DELETE /api/library/movie/:id', { id: String(item.id) }),
-    );
+    const ans = await sendJson('DELETE /api/library/movie/:id', { id: String(item.id) });
     if (ans?.success) {
       showStatus('Film dosyası silindi. Film listede kaldı.', 'success');
       state.libraryCache.lastUpdated.movies = 0;

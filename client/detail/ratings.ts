@@ -16,7 +16,6 @@ import { append, el } from '../../libs/kit/dom.ts';
 import { isRecord } from '../../common/guards.ts';
 import type { MediaStats, ServerPayload } from '../../common/serviceProtocol.ts';
 import type { DetailItem } from './types.ts';
-import { apiPath } from '../../common/restApi.ts';
 
 export function ownRating(list: unknown): number {
   return ownRatingOf(list, state.user?.username);
@@ -268,8 +267,7 @@ export function fetchRequesters(): Promise<Record<string, unknown>> {
   if (requestersCache.pending) return requestersCache.pending;
   requestersCache.pending = (async () => {
     try {
-      const answer = await getJson<unknown>(apiPath('GET /api/library/requesters'), { timeoutMs: 15_000 });
-      requestersCache.data = isRecord(answer) ? answer : {};
+      requestersCache.data = await getJson('GET /api/library/requesters', {}, {}, { timeoutMs: 15_000 });
       requestersCache.at = clock.now();
     } catch (err) {
       console.warn('[Requester] Alınamadı:', (err as Error)?.message ?? err);
