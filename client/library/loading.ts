@@ -16,6 +16,7 @@ import { genreNames, itemTitle } from './logic.ts';
 import { posterAddress } from './markup.ts';
 import { isLibraryTab, type LibraryItem, type LibraryTab, type NowPlayingRef } from './types.ts';
 import { apiPath } from '../../common/restApi.ts';
+import { readAnswer } from '../../common/restGuards.ts';
 
 export const FRESH_MS = 300_000;
 /** How long a load waits for the `stats:list` acknowledgement before going on without statistics. */
@@ -90,14 +91,16 @@ export function requestStatsList(): Promise<Record<string, MediaStats>> {
   });
 }
 
+const listRoute = (tab: LibraryTab) => `GET /api/library/${tab}` as const;
+
 function listAddress(tab: LibraryTab, refresh: boolean): string {
-  return `${getServerBaseUrl()}${apiPath(`GET /api/library/${tab}`, {}, refresh ? { refresh: 'true' } : {})}`;
+  return `${getServerBaseUrl()}${apiPath(listRoute(tab), {}, refresh ? { refresh: 'true' } : {})}`;
 }
 
-async function fetchList(address: string): Promise<unknown> {
-  const res = await fetchWithTimeout(address);
+async function fetchList(tab: LibraryTab, refresh: boolean): Promise<LibraryItem[]> {
+  const res = await fetchWithTimeout(listAddress(tab, refresh));
   if (!res.ok) throw Object.assign(new Error(`HTTP ${res.status}`), { status: res.status });
-  return res.json();
+  return readAnswer(listRoute(tab), await res.json());
 }
 
 /** The first pause before a load that the service refused is made again; each further one doubles. */
@@ -162,11 +165,8 @@ export async function loadLibrary(tab: string, opts: { forceRefresh?: boolean } 
     grid.innerHTML = SPINNER('Kütüphane yükleniyor...');
   }
   try {
-    const [list, stats] = await Promise.all([
-      fetchList(listAddress(tab, force || needsServiceRefresh)),
-      requestStatsList(),
-    ]);
-    state.libraryCache[tab] = Array.isArray(list) ? (list as LibraryItem[]) : [];
+    const [list, stats] = await Promise.all([fetchList(tab, force || needsServiceRefresh), requestStatsList()]);
+    state.libraryCache[tab] = list;
     state.libraryCache.lastUpdated[tab] = now;
     Object.assign(state.mediaStats, stats);
     failedLoads.delete(tab);
@@ -367,9 +367,9 @@ export async function openLibraryItemFromNowPlaying(ref: NowPlayingRef | null | 
       try {
         const res = await fetchWithTimeout(listAddress(tab, false));
         if (!res.ok) continue;
-        const list: unknown = await res.json();
-        if (Array.isArray(list) && list.length > 0) {
-          state.libraryCache[tab] = list as LibraryItem[];
+        const list = readAnswer(listRoute(tab), await res.json());
+        if (list.length > 0) {
+          state.libraryCache[tab] = list;
           state.libraryCache.lastUpdated[tab] = clock.now();
         }
       } catch (err) {
