@@ -294,10 +294,9 @@ export interface LocationsAnswer {
 export type SoundtrackSong = Record<string, unknown>;
 
 export interface SoundtrackAnswer {
-  songs?: SoundtrackSong[];
+  songs: SoundtrackSong[];
   source?: string;
-  localMatch?: { status?: string; applied?: unknown };
-  [field: string]: unknown;
+  localMatch?: { status?: string; applied?: Key };
 }
 
 export interface ImdbSoundtracksAnswer {

@@ -58,7 +58,8 @@ export interface RestApi {
   'GET /api/imdb/trivia/:imdbId': { query: { allowFetch?: Flag }; answer: A.TriviaItemsAnswer };
   'GET /api/imdb/locations/:imdbId': { answer: A.LocationsAnswer };
   'GET /api/imdb/soundtracks/:imdbId': { query: { allowFetch?: Flag }; answer: A.ImdbSoundtracksAnswer };
-  'GET /api/comments/:imdbId': { query: { title?: string }; answer: A.ReviewEntry[] };
+  /** Null for an answer that is no list. */
+  'GET /api/comments/:imdbId': { query: { title?: string }; answer: A.ReviewEntry[] | null };
   'GET /api/soundtrack': {
     query: { title?: string; imdbId?: string; tmdbId?: string; season?: string; episode?: string; allowFetch?: Flag };
     answer: A.SoundtrackAnswer;
@@ -157,8 +158,10 @@ export type RouteBody<R extends RestRoute> = RestApi[R] extends { body: infer B 
 
 /** The arguments after the route: its parameters (when its path has any) and its query. */
 export type PathArgs<R extends RestRoute> = [ParamNames<RoutePath<R>>] extends [never]
-  ? [params?: Record<never, never>, query?: RouteQuery<R>]
-  : [params: RouteParams<R>, query?: RouteQuery<R>];
+  ? [params?: Record<never, never>, query?: QueryArg<R>]
+  : [params: RouteParams<R>, query?: QueryArg<R>];
+/** A route's query: its fields, or a query the caller built in the service's order (sent form-encoded as it is). */
+export type QueryArg<R extends RestRoute> = RouteQuery<R> | URLSearchParams;
 
 /**
  * The server-relative address of `route`: its parameters encoded into the path, its query appended
@@ -176,9 +179,12 @@ export function routeAddress(route: RestRoute, params?: object, query?: object):
   const pattern = route.slice(route.indexOf(' ') + 1);
   const values = (params ?? {}) as Record<string, string | number>;
   const path = pattern.replace(/:(\w+)/g, (_, name: string) => encodeURIComponent(String(values[name])));
-  const q = Object.entries((query ?? {}) as Record<string, unknown>)
-    .filter(([, v]) => v !== undefined && v !== null)
-    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`)
-    .join('&');
+  const q =
+    query instanceof URLSearchParams
+      ? query.toString()
+      : Object.entries((query ?? {}) as Record<string, unknown>)
+          .filter(([, v]) => v !== undefined && v !== null)
+          .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`)
+          .join('&');
   return q ? `${path}?${q}` : path;
 }

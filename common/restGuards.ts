@@ -241,11 +241,10 @@ const segments: Shape<A.EpisodeSegmentsAnswer> = (v) => {
 // Tabs, awards, catalog, subtitles
 
 const song: Shape<A.SoundtrackSong> = recordWith({});
-const soundtrack: Shape<A.SoundtrackAnswer> = recordWith({
-  songs: list(song),
-  source: text,
-  localMatch: object({}, { status: text, applied: anything }),
-});
+const soundtrack: Shape<A.SoundtrackAnswer> = object(
+  { songs: list(song) },
+  { source: text, localMatch: object({}, { status: text, applied: key }) },
+);
 const nominee: Shape<A.AwardNominee> = object(
   {},
   {
@@ -380,8 +379,8 @@ export const restAnswerGuards: { [R in JsonRoute]: Shape<RouteAnswer<R>> } = {
     items: listIn('items', object({}, { location: text, attributes: list(text) }))(v, 'answer'),
   }),
   'GET /api/imdb/soundtracks/:imdbId': (v) => ({ items: listIn('items', song)(v, 'answer') }),
-  'GET /api/comments/:imdbId': list(review),
-  'GET /api/soundtrack': or(soundtrack, {}),
+  'GET /api/comments/:imdbId': or(someOf(review), null),
+  'GET /api/soundtrack': or(soundtrack, { songs: [] }),
   'GET /api/awards/:key': fields(awardEvent, {}),
   'GET /api/episode-segments': segments,
 
