@@ -442,10 +442,10 @@ export interface ChatUploadAnswer {
 export interface AdminSystem {
   hostname?: Key;
   cpu?: { loadPercent?: number; cores?: Key };
-  mem?: { usePercent?: number; used?: number; total?: number };
-  uptimeSec?: number;
-  processUptimeSec?: number;
-  disks?: { mount?: Key; usePercent?: number; used?: number; total?: number }[];
+  mem?: { usePercent?: number; used?: Key; total?: Key };
+  uptimeSec?: Key;
+  processUptimeSec?: Key;
+  disks?: { mount?: Key; usePercent?: number; used?: Key; total?: Key }[];
   temps?: { list?: { label?: Key; value?: Key }[] };
 }
 

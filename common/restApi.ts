@@ -66,7 +66,7 @@ export interface RestApi {
   };
   'GET /api/soundtrack/preview/:name': { answer: Bytes };
   'GET /api/awards/:key': { query: { year?: string | number }; answer: A.AwardEventData };
-  'GET /api/episode-segments': { query: Record<string, string>; answer: A.EpisodeSegmentsAnswer };
+  'GET /api/episode-segments': { query: Record<string, string>; answer: A.EpisodeSegmentsAnswer | null };
 
   // Media files: streaming, tracks and subtitles
   'GET /api/stream': { query: { path: string; clientId?: string }; answer: Bytes };

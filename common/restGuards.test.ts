@@ -43,10 +43,11 @@ describe('REST answer guards', () => {
     // The segment marks as the player uses them.
     [
       'GET /api/episode-segments',
-      { status: 'done', intro: { start: 30, end: 10 }, credits: { start: 1200 } },
+      { status: 'done', intro: { start: 30, end: 10 }, credits: { start: '1200' } },
       { status: 'done', intro: null, credits: { start: 1200 } },
     ],
-    ['GET /api/episode-segments', 'x', { status: 'unknown', intro: null, credits: null }],
+    ['GET /api/episode-segments', { intro: { start: 1 } }, { status: 'unknown', intro: null, credits: null }],
+    ['GET /api/episode-segments', 'x', null],
   ])('%s reads %j', (route, body, want) => {
     expect(readAnswer(route, body)).toEqual(want);
   });

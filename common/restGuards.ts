@@ -221,12 +221,13 @@ const person: Shape<A.PersonDetails> = object(
   },
 );
 
-/** The marks as the player uses them: an intro only with an end after its start. */
-const segments: Shape<A.EpisodeSegmentsAnswer> = (v) => {
-  const a = isRecord(v) ? v : {};
+/** The marks as the player uses them: an intro only with an end after its start; null for no record. */
+const segments: Shape<A.EpisodeSegmentsAnswer | null> = (v) => {
+  if (!isRecord(v)) return null;
+  const a = v;
   const intro = isRecord(a.intro) ? a.intro : {};
   const credits = isRecord(a.credits) ? a.credits : {};
-  const finite = (x: unknown) => (typeof x === 'number' && Number.isFinite(x) ? x : null);
+  const finite = (x: unknown) => or(numeric, null)(x, 'time');
   const is = finite(intro.start);
   const ie = finite(intro.end);
   const cs = finite(credits.start);
@@ -319,10 +320,10 @@ const adminSystem: Shape<A.AdminSystem> = object(
   {
     hostname: key,
     cpu: object({}, { loadPercent: number, cores: key }),
-    mem: object({}, { usePercent: number, used: number, total: number }),
-    uptimeSec: number,
-    processUptimeSec: number,
-    disks: list(object({}, { mount: key, usePercent: number, used: number, total: number })),
+    mem: object({}, { usePercent: number, used: key, total: key }),
+    uptimeSec: key,
+    processUptimeSec: key,
+    disks: list(object({}, { mount: key, usePercent: number, used: key, total: key })),
     temps: object({}, { list: list(object({}, { label: key, value: key })) }),
   },
 );
