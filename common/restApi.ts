@@ -81,7 +81,7 @@ export interface RestApi {
     body: { mediaPath?: string; streamIndex?: number; outputFormat?: 'srt' };
     answer: A.ExtractedSubtitle | null;
   };
-  'POST /api/subtitles/save': { body: { filePath: string; content: string }; answer: A.ErrorAnswer | null };
+  'POST /api/subtitles/save': { body: { filePath: string; content: string }; answer: A.SuccessAnswer | null };
   /** A list, or a record with the error. */
   'GET /api/bazarr/subtitles/movie/:id': { answer: A.SubtitleListEntry[] | A.ErrorAnswer };
   'GET /api/bazarr/search/movie/:id': { answer: A.ProviderResult[] };
@@ -113,7 +113,7 @@ export interface RestApi {
   'GET /api/trivia/round': { query: Record<string, string>; answer: { questions: A.TriviaQuestion[] } };
   /** Null for an answer that is no record (the answer was not delivered). */
   'POST /api/trivia/answer': { body: A.TriviaAnswerBody; answer: A.TriviaAnswerResult | null };
-  'POST /api/chat/upload': { body: ArrayBuffer; answer: A.ChatUploadAnswer };
+  'POST /api/chat/upload': { body: ArrayBuffer; answer: A.ChatUploadAnswer | null };
   'GET /api/chat/files/:id': { query: { name?: string }; answer: Bytes };
   'GET /api/speedtest': { query: { size?: string | number; seed?: string }; answer: Bytes };
 

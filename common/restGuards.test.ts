@@ -22,6 +22,7 @@ describe('REST answer guards', () => {
     ['GET /api/library/movie/:id', { id: 3, year: 'soon', cast: [1] }, { id: 3, cast: [1] }],
     ['GET /api/metadata/movie/:id', { overview: 5, tagline: 'T' }, { tagline: 'T' }],
     ['POST /api/chat/upload', { success: 'yes', attachment: { id: 4 } }, { success: false }],
+    ['POST /api/chat/upload', 'x', null],
     // A list keeps the entries that read.
     ['GET /api/tmdb/genres', [{ id: 1, name: 'Dram' }, { name: 'no id' }, 'x'], [{ id: 1, name: 'Dram' }]],
     [

@@ -406,7 +406,7 @@ export const restAnswerGuards: { [R in JsonRoute]: Shape<RouteAnswer<R>> } = {
     object({}, { success: boolean, error: text, filePath: text, fileUrl: text }),
     null,
   ),
-  'POST /api/subtitles/save': fields(errorAnswer, null),
+  'POST /api/subtitles/save': fields(successAnswer, null),
   'GET /api/bazarr/subtitles/movie/:id': (v, at) =>
     Array.isArray(v) ? list(subtitleEntry)(v, at) : or(errorAnswer, {})(v, at),
   'GET /api/bazarr/search/movie/:id': listIn('data', providerResult),
@@ -439,7 +439,7 @@ export const restAnswerGuards: { [R in JsonRoute]: Shape<RouteAnswer<R>> } = {
       { success: isTrue },
       { attachment: object({ id: text }, { kind: text, name: text, size: number }), error: text },
     ),
-    { success: false },
+    null,
   ),
 
   'POST /api/admin/verify': fields(errorAnswer, null),
@@ -455,6 +455,11 @@ export const restAnswerGuards: { [R in JsonRoute]: Shape<RouteAnswer<R>> } = {
   'POST /api/admin/speedtest': serverSpeedTest,
   'POST /api/admin/restart': fields(errorAnswer, null),
 };
+
+/** The error text of a refusal (a status outside 2xx whose JSON body carries `error`), if any. */
+export function readRefusal(body: unknown): string | undefined {
+  return fields(errorAnswer, null)(body, 'refusal')?.error;
+}
 
 /**
  * Reads the JSON answer of `route` into its record. The guards read every answer (an unreadable one as
