@@ -11,9 +11,28 @@ export interface SuccessAnswer {
   error?: string;
 }
 
-/** An answer that only carries an error text (a refusal). */
+/** An answer that only carries an error text. */
 export interface ErrorAnswer {
   error?: string;
+}
+
+/** A refusal any route may answer with (a status outside 2xx): its error text, and a flag that says no. */
+export interface Refusal {
+  error?: string;
+  success?: false;
+  ok?: false;
+}
+
+/** The answer of a step the page only checks the status of. */
+export interface OkAnswer {
+  ok?: boolean;
+  error?: string;
+}
+
+/** A stored subtitle file, where the service says. */
+export interface StoredAnswer extends SuccessAnswer {
+  path?: string;
+  filePath?: string;
 }
 
 // ---------------------------------------------------------------------------------------------------
@@ -95,6 +114,8 @@ export interface EpisodeSegmentsAnswer {
 
 /** A translated overview of a film or series. */
 export interface OverviewAnswer {
+  id?: Key;
+  title?: string;
   overview?: string;
   tagline?: string;
   error?: unknown;
@@ -165,7 +186,9 @@ export interface EpisodeMetadata {
 
 /** TMDB's metadata of one season: its episodes' overviews and stills. */
 export interface SeasonMetadata {
-  episodes?: { episode_number?: Key; overview?: string; still_path?: string | null }[];
+  season_number?: Key;
+  name?: string;
+  episodes?: { episode_number?: Key; name?: string; overview?: string; still_path?: string | null }[];
 }
 
 /** The IMDb ratings of a series' episodes (by `season_episode`) with the series' own figure. */
@@ -242,6 +265,7 @@ export interface PersonCredit {
 }
 
 export interface PersonDetails {
+  id?: Key;
   name?: string;
   imdb_id?: string | null;
   biography?: string | null;
@@ -295,7 +319,7 @@ export type SoundtrackSong = Record<string, unknown>;
 
 export interface SoundtrackAnswer {
   songs: SoundtrackSong[];
-  source?: string;
+  source?: string | null;
   localMatch?: { status?: string; applied?: Key };
 }
 
@@ -337,6 +361,15 @@ export interface CatalogPage {
   results: CatalogItem[];
   page?: Key;
   totalPages?: Key;
+  totalResults?: Key;
+}
+
+/** The request the catalog made. */
+export interface CatalogRequestAnswer {
+  id?: Key;
+  status?: number;
+  media?: { tmdbId?: Key; mediaType?: string };
+  error?: string;
 }
 
 export interface CatalogRequestBody {
@@ -432,7 +465,7 @@ export interface TriviaAnswerBody {
 
 export interface ChatUploadAnswer {
   success: boolean;
-  attachment?: { id: string; kind?: string; name?: string; size?: number };
+  attachment?: { id: string; kind?: string; name?: string; size?: number; type?: string };
   error?: string;
 }
 

@@ -18,6 +18,7 @@ type Text = NotJson<'text'>;
 type Page = NotJson<'page'>;
 
 type Flag = 'true' | 'false';
+type CatalogSent = A.CatalogPage | A.CatalogItem[];
 
 /** Method and path of every route, with its query (`query`), its body (`body`) and its answer (`answer`). */
 export interface RestApi {
@@ -75,33 +76,37 @@ export interface RestApi {
   'GET /api/media/audio-tracks': { query: { mediaPath: string }; answer: A.MediaStreamsAnswer | null };
   'GET /api/subtitles/auto': { query: { mediaPath: string }; answer: A.RemoteSubtitleAnswer | null };
   'GET /api/subtitles/file': { query: { path: string }; answer: Text };
-  'DELETE /api/subtitles/file': { body: { filePath: string }; answer: A.ErrorAnswer | null };
+  'DELETE /api/subtitles/file': { body: { filePath: string }; answer: A.SuccessAnswer | null };
   'GET /api/subtitles/embedded/list': { query: { mediaPath: string }; answer: A.MediaStreamsAnswer | null };
   'POST /api/subtitles/embedded/extract': {
     body: { mediaPath?: string; streamIndex?: number; outputFormat?: 'srt' };
     answer: A.ExtractedSubtitle | null;
   };
-  'POST /api/subtitles/save': { body: { filePath: string; content: string }; answer: A.SuccessAnswer | null };
+  'POST /api/subtitles/save': { body: { filePath: string; content: string }; answer: A.StoredAnswer | null };
   /** A list, or a record with the error. */
   'GET /api/bazarr/subtitles/movie/:id': { answer: A.SubtitleListEntry[] | A.ErrorAnswer };
-  'GET /api/bazarr/search/movie/:id': { answer: A.ProviderResult[] };
-  'POST /api/bazarr/scan/movie/:id': { answer: A.ErrorAnswer | null };
-  'POST /api/bazarr/download/movie/:id': { body: A.ProviderResult; answer: A.ErrorAnswer | null };
-  'POST /api/bazarr/upload/movie/:id': { body: FormData; answer: A.ErrorAnswer | null };
+  'GET /api/bazarr/search/movie/:id': {
+    answer: A.ProviderResult[];
+    sent: A.ProviderResult[] | { data: A.ProviderResult[] };
+  };
+  'POST /api/bazarr/scan/movie/:id': { answer: A.SuccessAnswer | null };
+  'POST /api/bazarr/download/movie/:id': { body: A.ProviderResult; answer: A.SuccessAnswer | null };
+  'POST /api/bazarr/upload/movie/:id': { body: FormData; answer: A.StoredAnswer | null };
   'GET /api/opensubtitles/search/movie/:id': { query: { lang?: string }; answer: A.ProviderResult[] };
   'POST /api/opensubtitles/download/movie/:id': {
     body: { fileId: unknown; fileName: unknown };
-    answer: A.ErrorAnswer | null;
+    answer: A.SuccessAnswer | null;
   };
 
   // Film catalog and requests
-  'GET /api/jellyseerr/trending': { query: { page?: string | number }; answer: A.CatalogPage };
-  'GET /api/jellyseerr/popular': { query: { page?: string | number }; answer: A.CatalogPage };
-  'GET /api/jellyseerr/upcoming': { query: { page?: string | number }; answer: A.CatalogPage };
-  'GET /api/jellyseerr/discover': { query: Record<string, string | number>; answer: A.CatalogPage };
-  'GET /api/jellyseerr/search': { query: { query: string }; answer: A.CatalogPage };
+  /** A page of the catalog; the service may send its list bare. */
+  'GET /api/jellyseerr/trending': { query: { page?: string | number }; answer: A.CatalogPage; sent: CatalogSent };
+  'GET /api/jellyseerr/popular': { query: { page?: string | number }; answer: A.CatalogPage; sent: CatalogSent };
+  'GET /api/jellyseerr/upcoming': { query: { page?: string | number }; answer: A.CatalogPage; sent: CatalogSent };
+  'GET /api/jellyseerr/discover': { query: Record<string, string | number>; answer: A.CatalogPage; sent: CatalogSent };
+  'GET /api/jellyseerr/search': { query: { query: string }; answer: A.CatalogPage; sent: CatalogSent };
   'GET /api/jellyseerr/:kind/:id': { answer: A.CatalogItem | null };
-  'POST /api/jellyseerr/request': { body: A.CatalogRequestBody; answer: A.ErrorAnswer | null };
+  'POST /api/jellyseerr/request': { body: A.CatalogRequestBody; answer: A.CatalogRequestAnswer | null };
 
   // Sign-in, updates, the trivia game, the voice chat's files, the speed test
   'GET /api/auth/discord': { query: { handshakeId: string }; answer: Page };
@@ -118,7 +123,7 @@ export interface RestApi {
   'GET /api/speedtest': { query: { size?: string | number; seed?: string }; answer: Bytes };
 
   // Administration (the admin password in a header)
-  'POST /api/admin/verify': { body: { password: string }; answer: A.ErrorAnswer | null };
+  'POST /api/admin/verify': { body: { password: string }; answer: A.OkAnswer | null };
   'GET /api/admin/system': { answer: A.AdminSystem | null };
   'GET /api/admin/downloads': { answer: A.AdminDownloads };
   'GET /api/admin/power': { answer: A.AdminPower };
@@ -126,7 +131,7 @@ export interface RestApi {
   'GET /api/admin/logs': { query: Record<string, string>; answer: A.AdminLogs };
   'GET /api/admin/speedtest/latest': { answer: ServerSpeedTestRecord };
   'POST /api/admin/speedtest': { answer: ServerSpeedTestRecord };
-  'POST /api/admin/restart': { answer: A.ErrorAnswer | null };
+  'POST /api/admin/restart': { answer: A.OkAnswer | null };
 }
 
 export type RestRoute = keyof RestApi;
@@ -153,6 +158,9 @@ export type JsonRoute = {
 }[RestRoute];
 /** The JSON routes of one method. */
 export type JsonRouteOf<M extends RestMethod> = Extract<JsonRoute, `${M} ${string}`>;
+/** What the service sends as a route's JSON answer (wider than the answer where the guard reads less), or a refusal. */
+export type SentJson<R extends RestRoute> =
+  (RestApi[R] extends { sent: infer S } ? S : Exclude<RouteAnswer<R>, NotJson<'bytes' | 'text' | 'page'>>) | A.Refusal;
 /** What a route takes as its body. */
 export type RouteBody<R extends RestRoute> = RestApi[R] extends { body: infer B } ? B : never;
 

@@ -90,7 +90,12 @@ const episodeEntry: Shape<A.EpisodeEntry> = object(
 
 const successAnswer: Shape<A.SuccessAnswer> = object({}, { success: boolean, error: text });
 const errorAnswer: Shape<A.ErrorAnswer> = object({}, { error: text });
-const overview: Shape<A.OverviewAnswer> = object({}, { overview: text, tagline: text, error: anything });
+const overview: Shape<A.OverviewAnswer> = object(
+  {},
+  { id: key, title: text, overview: text, tagline: text, error: anything },
+);
+const okAnswer: Shape<A.OkAnswer> = object({}, { ok: boolean, error: text });
+const stored: Shape<A.StoredAnswer> = object({}, { success: boolean, error: text, path: text, filePath: text });
 const bucket = object({}, { percent: number, count: number });
 const review: Shape<A.ReviewEntry> = object(
   {},
@@ -162,7 +167,11 @@ const episodeMetadata: Shape<A.EpisodeMetadata> = object(
 );
 const season: Shape<A.SeasonMetadata> = object(
   {},
-  { episodes: list(object({}, { episode_number: key, overview: text, still_path: nullable(text) })) },
+  {
+    season_number: key,
+    name: text,
+    episodes: list(object({}, { episode_number: key, name: text, overview: text, still_path: nullable(text) })),
+  },
 );
 const omdbRatings: Shape<A.OmdbEpisodeRatings> = object(
   {},
@@ -211,6 +220,7 @@ const personCredit: Shape<A.PersonCredit> = object(
 const person: Shape<A.PersonDetails> = object(
   {},
   {
+    id: key,
     name: text,
     imdb_id: nullable(text),
     biography: nullable(text),
@@ -244,7 +254,7 @@ const segments: Shape<A.EpisodeSegmentsAnswer | null> = (v) => {
 const song: Shape<A.SoundtrackSong> = recordWith({});
 const soundtrack: Shape<A.SoundtrackAnswer> = object(
   { songs: list(song) },
-  { source: text, localMatch: object({}, { status: text, applied: key }) },
+  { source: nullable(text), localMatch: object({}, { status: text, applied: key }) },
 );
 const nominee: Shape<A.AwardNominee> = object(
   {},
@@ -270,12 +280,9 @@ const awardEvent: Shape<A.AwardEventData> = object(
   },
 );
 const catalogItem: Shape<A.CatalogItem> = recordWith({});
-const catalogPage: Shape<A.CatalogPage> = (v) => ({
-  results: listIn('results', catalogItem)(v, 'answer'),
-  ...(isRecord(v) && (typeof v.page === 'number' || typeof v.page === 'string') ? { page: v.page } : {}),
-  ...(isRecord(v) && (typeof v.totalPages === 'number' || typeof v.totalPages === 'string')
-    ? { totalPages: v.totalPages }
-    : {}),
+const catalogPage: Shape<A.CatalogPage> = (v, at) => ({
+  ...fields(object({}, { page: key, totalPages: key, totalResults: key }), {})(v, at),
+  results: listIn('results', catalogItem)(v, at),
 });
 const subtitleEntry: Shape<A.SubtitleListEntry> = recordWith({
   path: text,
@@ -400,21 +407,21 @@ export const restAnswerGuards: { [R in JsonRoute]: Shape<RouteAnswer<R>> } = {
     ),
     null,
   ),
-  'DELETE /api/subtitles/file': fields(errorAnswer, null),
+  'DELETE /api/subtitles/file': fields(successAnswer, null),
   'GET /api/subtitles/embedded/list': fields(mediaStreams, null),
   'POST /api/subtitles/embedded/extract': fields(
     object({}, { success: boolean, error: text, filePath: text, fileUrl: text }),
     null,
   ),
-  'POST /api/subtitles/save': fields(successAnswer, null),
+  'POST /api/subtitles/save': fields(stored, null),
   'GET /api/bazarr/subtitles/movie/:id': (v, at) =>
     Array.isArray(v) ? list(subtitleEntry)(v, at) : or(errorAnswer, {})(v, at),
   'GET /api/bazarr/search/movie/:id': listIn('data', providerResult),
-  'POST /api/bazarr/scan/movie/:id': fields(errorAnswer, null),
-  'POST /api/bazarr/download/movie/:id': fields(errorAnswer, null),
-  'POST /api/bazarr/upload/movie/:id': fields(errorAnswer, null),
+  'POST /api/bazarr/scan/movie/:id': fields(successAnswer, null),
+  'POST /api/bazarr/download/movie/:id': fields(successAnswer, null),
+  'POST /api/bazarr/upload/movie/:id': fields(stored, null),
   'GET /api/opensubtitles/search/movie/:id': list(providerResult),
-  'POST /api/opensubtitles/download/movie/:id': fields(errorAnswer, null),
+  'POST /api/opensubtitles/download/movie/:id': fields(successAnswer, null),
 
   'GET /api/jellyseerr/trending': catalogPage,
   'GET /api/jellyseerr/popular': catalogPage,
@@ -422,7 +429,18 @@ export const restAnswerGuards: { [R in JsonRoute]: Shape<RouteAnswer<R>> } = {
   'GET /api/jellyseerr/discover': catalogPage,
   'GET /api/jellyseerr/search': catalogPage,
   'GET /api/jellyseerr/:kind/:id': or(catalogItem, null),
-  'POST /api/jellyseerr/request': fields(errorAnswer, null),
+  'POST /api/jellyseerr/request': fields(
+    object(
+      {},
+      {
+        id: key,
+        status: number,
+        media: object({}, { tmdbId: key, mediaType: text }),
+        error: text,
+      },
+    ),
+    null,
+  ),
 
   'GET /api/auth/discord/poll': fields(object({ completed: isTrue }, { tempCode: text }), { completed: false }),
   'GET /api/update/latest': fields(object({}, { success: boolean, version: key, fileSize: key }), {}),
@@ -437,12 +455,12 @@ export const restAnswerGuards: { [R in JsonRoute]: Shape<RouteAnswer<R>> } = {
   'POST /api/chat/upload': fields(
     object(
       { success: isTrue },
-      { attachment: object({ id: text }, { kind: text, name: text, size: number }), error: text },
+      { attachment: object({ id: text }, { kind: text, name: text, size: number, type: text }), error: text },
     ),
     null,
   ),
 
-  'POST /api/admin/verify': fields(errorAnswer, null),
+  'POST /api/admin/verify': fields(okAnswer, null),
   'GET /api/admin/system': or(adminSystem, null),
   'GET /api/admin/downloads': fields(adminDownloads, {}),
   'GET /api/admin/power': fields(object({}, { configured: boolean, watts: nullable(key) }), {}),
@@ -453,7 +471,7 @@ export const restAnswerGuards: { [R in JsonRoute]: Shape<RouteAnswer<R>> } = {
   }),
   'GET /api/admin/speedtest/latest': serverSpeedTest,
   'POST /api/admin/speedtest': serverSpeedTest,
-  'POST /api/admin/restart': fields(errorAnswer, null),
+  'POST /api/admin/restart': fields(okAnswer, null),
 };
 
 /** The error text of a refusal (a status outside 2xx whose JSON body carries `error`), if any. */
