@@ -76,6 +76,47 @@ export interface LibraryRecord {
   mediaType?: string;
 }
 
+/** A festival of a film's strip, with its awards and nominations. */
+export interface Festival {
+  name?: string;
+  won?: boolean;
+  awards?: { name?: string; won?: boolean }[];
+}
+
+/** What the service keeps of a film whose file was deleted. */
+export interface DeletedFileInfo {
+  watchedBy?: unknown[];
+  watchedByCount?: Key | null;
+  watchedAt?: Key | null;
+  downloadedAt?: Key | null;
+  deletedAt?: Key | null;
+}
+
+/** TMDB's release dates of a film, by country. */
+export interface ReleaseDates {
+  results?: { iso_3166_1?: string; release_dates?: { release_date?: string; certification?: string }[] }[];
+}
+
+/** What a film's full record adds: credits, festivals and the file's fate. */
+export interface FilmFacts {
+  director?: string;
+  directorId?: Key | null;
+  directorImage?: string | null;
+  writer?: string;
+  writerList?: (string | CreditPerson)[];
+  cast?: CreditPerson[];
+  festivals?: (string | Festival)[];
+  deletedInfo?: DeletedFileInfo | null;
+  hasFile?: boolean;
+  productionCountries?: { iso_3166_1?: string; name?: string }[];
+  productionCompanies?: { name?: string }[];
+  keywords?: { keywords?: { name?: string }[] } | null;
+  release_dates?: ReleaseDates | null;
+}
+
+/** The full record of a library title (a series' record carries the film fields it has). */
+export type LibraryDetails = LibraryRecord & FilmFacts;
+
 /** An episode of a series' episode list. */
 export interface EpisodeEntry {
   id?: Key;

@@ -26,10 +26,10 @@ export interface RestApi {
   'GET /api/library/movies': { query: { refresh?: Flag }; answer: A.LibraryRecord[] };
   'GET /api/library/series': { query: { refresh?: Flag }; answer: A.LibraryRecord[] };
   'GET /api/library/anime': { query: { refresh?: Flag }; answer: A.LibraryRecord[] };
-  'GET /api/library/movie/:id': { answer: A.LibraryRecord | null };
+  'GET /api/library/movie/:id': { answer: A.LibraryDetails | null };
   'DELETE /api/library/movie/:id': { answer: A.SuccessAnswer | null };
   'POST /api/library/movie/:id/redownload': { answer: A.SuccessAnswer | null };
-  'GET /api/library/series/:id': { answer: A.LibraryRecord | null };
+  'GET /api/library/series/:id': { answer: A.LibraryDetails | null };
   /** Null for an answer that is no list (a failure for the pages). */
   'GET /api/library/series/:id/episodes': { answer: A.EpisodeEntry[] | null };
   'GET /api/library/requesters': { answer: Record<string, A.Requester> };

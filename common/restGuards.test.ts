@@ -19,7 +19,11 @@ describe('REST answer guards', () => {
     ['GET /api/trivia/round', { questions: 'many' }, { questions: [] }],
     ['GET /api/admin/logs', null, { services: [], entries: [] }],
     // Fields of another kind read as missing; whole records keep the fields they do not name.
-    ['GET /api/library/movie/:id', { id: 3, year: 'soon', cast: [1] }, { id: 3, cast: [1] }],
+    [
+      'GET /api/library/movie/:id',
+      { id: 3, year: 'soon', cast: [1, { name: 'A', extra: 2 }], seasons: [1] },
+      { id: 3, cast: [{ name: 'A' }], seasons: [1] },
+    ],
     ['GET /api/metadata/movie/:id', { overview: 5, tagline: 'T' }, { tagline: 'T' }],
     ['POST /api/chat/upload', { success: 'yes', attachment: { id: 4 } }, { success: false }],
     ['POST /api/chat/upload', 'x', null],

@@ -48,7 +48,7 @@ function listIn<T>(field: string, shape: Shape<T>): Shape<T[]> {
 
 const genre = (v: unknown, at: string) => (typeof v === 'string' ? v : object({}, { id: number, name: text })(v, at));
 const sourceRating = object({}, { value: key, votes: key });
-const libraryRecord: Shape<A.LibraryRecord> = recordWith({
+const libraryFields = {
   id: key,
   title: text,
   name: text,
@@ -70,7 +70,8 @@ const libraryRecord: Shape<A.LibraryRecord> = recordWith({
   fanartId: key,
   imdbId: text,
   mediaType: text,
-});
+};
+const libraryRecord: Shape<A.LibraryRecord> = recordWith(libraryFields);
 
 const episodeEntry: Shape<A.EpisodeEntry> = object(
   {},
@@ -142,6 +143,53 @@ const credits: Shape<A.SeriesCredits> = object(
   {},
   { cast: list(creditPerson), crew: list(creditPerson), error: anything },
 );
+const festival = (v: unknown, at: string) =>
+  typeof v === 'string'
+    ? v
+    : object({}, { name: text, won: boolean, awards: list(object({}, { name: text, won: boolean })) })(v, at);
+const named = object({}, { name: text });
+const libraryDetails: Shape<A.LibraryDetails> = recordWith({
+  ...libraryFields,
+  director: text,
+  directorId: nullable(key),
+  directorImage: nullable(text),
+  writer: text,
+  writerList: list((x, a) => (typeof x === 'string' ? x : creditPerson(x, a))),
+  cast: list(creditPerson),
+  festivals: list(festival),
+  deletedInfo: nullable(
+    object(
+      {},
+      {
+        watchedBy: list(anything),
+        watchedByCount: nullable(key),
+        watchedAt: nullable(key),
+        downloadedAt: nullable(key),
+        deletedAt: nullable(key),
+      },
+    ),
+  ),
+  productionCountries: list(object({}, { iso_3166_1: text, name: text })),
+  productionCompanies: list(named),
+  keywords: nullable(object({}, { keywords: list(named) })),
+  release_dates: nullable(
+    object(
+      {},
+      {
+        results: list(
+          object(
+            {},
+            {
+              iso_3166_1: text,
+              release_dates: list(object({}, { release_date: text, certification: text })),
+            },
+          ),
+        ),
+      },
+    ),
+  ),
+});
+
 const figures = { rating: nullable(key), value: nullable(key), votes: nullable(key) };
 const episodeMetadata: Shape<A.EpisodeMetadata> = object(
   {},
@@ -360,10 +408,10 @@ export const restAnswerGuards: { [R in JsonRoute]: Shape<RouteAnswer<R>> } = {
   'GET /api/library/movies': list(libraryRecord),
   'GET /api/library/series': list(libraryRecord),
   'GET /api/library/anime': list(libraryRecord),
-  'GET /api/library/movie/:id': or(libraryRecord, null),
+  'GET /api/library/movie/:id': or(libraryDetails, null),
   'DELETE /api/library/movie/:id': fields(successAnswer, null),
   'POST /api/library/movie/:id/redownload': fields(successAnswer, null),
-  'GET /api/library/series/:id': or(libraryRecord, null),
+  'GET /api/library/series/:id': or(libraryDetails, null),
   'GET /api/library/series/:id/episodes': or(someOf(episodeEntry), null),
   'GET /api/library/requesters': or(entriesOf(object({}, { username: text, avatar: text, at: key })), {}),
   'GET /api/tmdb/genres': or(someOf(object({ id: key }, { name: text })), null),

@@ -2,7 +2,7 @@
 // a request) and the metadata answers of the service (TMDB-like). Fields the pages read are named; the
 // rest pass through unread.
 import type { MediaRecord } from '../../common/serviceProtocol.ts';
-import type { CreditPerson, LetterboxdAnswer } from '../../common/restAnswers.ts';
+import type { CreditPerson, FilmFacts, LetterboxdAnswer } from '../../common/restAnswers.ts';
 
 // The service's answers, as the route map names them.
 export type {
@@ -10,10 +10,13 @@ export type {
   AnimeRecord,
   CreditPerson,
   CreditPerson as SeriesCreditPerson,
+  DeletedFileInfo,
   EpisodeEntry as EpisodeRow,
   EpisodeMetadata,
+  Festival,
   LetterboxdAnswer,
   OmdbEpisodeRatings,
+  ReleaseDates,
   Requester,
   SeasonMetadata,
   SeriesCredits,
@@ -72,40 +75,5 @@ export interface DetailItem extends MediaRecord {
   mediaInfo?: { status?: number | string | null } | null;
 }
 
-/** A festival of the film's strip, with its awards and nominations. */
-export interface Festival {
-  name?: string;
-  won?: boolean;
-  awards?: { name?: string; won?: boolean }[];
-}
-
-/** What the service keeps of a film whose file was deleted. */
-export interface DeletedFileInfo {
-  watchedBy?: unknown[];
-  watchedByCount?: number | string | null;
-  watchedAt?: number | string | null;
-  downloadedAt?: number | string | null;
-  deletedAt?: number | string | null;
-}
-
 /** The library's details of a film: the title's fields plus credits, festivals and the file's fate. */
-export interface FilmDetails extends DetailItem {
-  director?: string;
-  directorId?: string | number | null;
-  directorImage?: string | null;
-  writer?: string;
-  writerList?: (string | CreditPerson)[];
-  cast?: CreditPerson[];
-  festivals?: (string | Festival)[];
-  deletedInfo?: DeletedFileInfo | null;
-  hasFile?: boolean;
-  productionCountries?: { iso_3166_1?: string; name?: string }[];
-  productionCompanies?: { name?: string }[];
-  keywords?: { keywords?: { name?: string }[] } | null;
-  release_dates?: ReleaseDates | null;
-}
-
-/** TMDB's release dates of a film, by country. */
-export interface ReleaseDates {
-  results?: { iso_3166_1?: string; release_dates?: { release_date?: string; certification?: string }[] }[];
-}
+export interface FilmDetails extends DetailItem, FilmFacts {}
