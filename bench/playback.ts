@@ -2,8 +2,7 @@
 // loopback), beside a bare relay of two mpv players in the same run:
 // - pause propagation: a pause made in A's mpv until B's mpv is paused, through the hosts, the pages and
 //   the service, against the same pause passed by a bare relay (one process that tells the second player
-//   what the first did), with the ratio and where the time goes (A's side up to the service, the service
-//   to B's player);
+//   what the first did), with the ratio and where the time goes, step by step;
 // - the offset between the players 10 s after 50 pause/play pairs, and 5 s after each fault (a dropped
 //   connection, a service restart, a join of a paused room, B's host killed and started again);
 // - the steady offset while both play, and the offset 1 s after a late join.
@@ -97,6 +96,26 @@ async function pausePair(from: MpvClient, watchers: Watchers, key: string): Prom
   return delay;
 }
 
+/**
+ * Splits each traced pause (its start and end, epoch ms) into steps at its marks: for each list of mark
+ * times, the first one inside the pause (a few tenths of a millisecond of clock difference allowed). A pause
+ * missing a mark is left out. Answers each step's times and its mean in the slowest tenth of the pauses.
+ */
+function tracePauses(spans: [number, number][], marks: number[][], count: number) {
+  const rows: number[][] = [];
+  for (const [from, to] of spans) {
+    const at = marks.map((list) => list.find((t) => t >= from - 0.5 && t <= to + 0.5));
+    if (at.some((t) => t === undefined)) continue;
+    const points = [from, ...(at as number[]), to];
+    rows.push(points.slice(1).map((t, k) => t - points[k]!));
+  }
+  const steps = Array.from({ length: count }, (_, k) => rows.map((r) => r[k]!));
+  const total = (r: number[]) => r.reduce((a, b) => a + b, 0);
+  const slow = [...rows].sort((x, y) => total(y) - total(x)).slice(0, Math.max(1, Math.round(rows.length / 10)));
+  const slowest = steps.map((_, k) => slow.reduce((a, r) => a + r[k]!, 0) / slow.length);
+  return { traced: rows.length, steps, slowest };
+}
+
 interface Players {
   a: MpvClient;
   b: MpvClient;
@@ -160,95 +179,106 @@ export async function run(): Promise<void> {
     await watchB(players.b);
     await bare.b.observe('pause', (v, at) => watchers.get('bare')?.(v, at));
 
-    // Where a room pause spends its time: when the service hears it, from the service's own log hook.
+    // Where a room pause spends its time, step by step; each step's time is taken where it happens: A's
+    // player reports the pause (on the bench's own connection to it, beside A's host's), A's page sends
+    // `sync:pause` and B's page receives it (on the pages' WebSocket, before Socket.IO reads it), the
+    // stand-in hears it and passes it on (its own hooks). Nothing of the product changes, and nothing is read
+    // from the pages until all pauses are made. Every clock is epoch ms; a page keeps its own, so a step
+    // between a page and Node may be off by a few tenths of a millisecond at p50, its tail is not.
+    const clock = () => performance.timeOrigin + performance.now();
+    const aReported: number[] = [];
+    await players.a.observe('pause', (v, at) => v === true && aReported.push(performance.timeOrigin + at));
     const heard: number[] = [];
-    const record = room.svc.ctx.record.bind(room.svc.ctx);
+    const relayed: number[] = [];
+    const record = room.svc.ctx.record;
     room.svc.ctx.record = (e) => {
-      if (e.kind === 'event' && e.name === 'sync:pause') heard.push(performance.now());
-      record(e);
+      if (e.kind === 'event' && e.name === 'sync:pause') heard.push(clock());
+      record.call(room.svc.ctx, e);
     };
-
-    // In both pages: when a sync event leaves (A) and arrives (B) on the event channel, on the clock the
-    // bench reads too (epoch ms); hooked on the page's WebSocket, so nothing of the product changes.
+    const restoreEmits = [...room.svc.ctx.members.values()].map(({ socket }) => {
+      const emit = socket.emit;
+      socket.emit = function (this: typeof socket, ...args: Parameters<typeof emit>) {
+        const sent = emit.apply(this, args);
+        if (args[0] === 'sync:pause') relayed.push(clock());
+        return sent;
+      } as typeof emit;
+      return () => void (socket.emit = emit);
+    });
     const hookSocket = `(() => {
-      if (window.__syncTrace) return;
-      const t = (window.__syncTrace = { sent: [], got: [] });
+      if (window.__pauseTrace) return;
+      const t = (window.__pauseTrace = { sent: [], got: [] });
       const now = () => performance.timeOrigin + performance.now();
       const send = WebSocket.prototype.send;
       WebSocket.prototype.send = function (d) {
         if (typeof d === 'string' && d.includes('"sync:pause"')) t.sent.push(now());
         if (!this.__traced) {
           this.__traced = true;
-          this.addEventListener('message', (e) => {
+          const read = this.onmessage;
+          this.onmessage = function (e) {
             if (typeof e.data === 'string' && e.data.includes('"sync:pause"')) t.got.push(now());
-          });
+            return read && read.call(this, e);
+          };
         }
         return send.call(this, d);
       };
     })()`;
     await Promise.all([room.a.evaluate(hookSocket), room.b.evaluate(hookSocket)]);
-    // The page's socket sends a ping every few seconds: by then the message listener is on.
-    const probe = `(() => { const t = window.__syncTrace; t.frames = 0; t.lag = [];
+    // BENCH_PLAYBACK_PROBE=1: how busy the pages' main threads are (it draws every frame while it runs).
+    const probe = `(() => { const t = window.__pauseTrace; t.frames = 0; t.lag = [];
       const f = () => { t.frames++; requestAnimationFrame(f); }; requestAnimationFrame(f);
       const ch = new MessageChannel(); let at = 0;
       ch.port1.onmessage = () => { t.lag.push(performance.now() - at); setTimeout(() => { at = performance.now(); ch.port2.postMessage(0); }, 20); };
       at = performance.now(); ch.port2.postMessage(0); })()`;
-    if (process.env.BENCH_PLAYBACK === 'pause') await Promise.all([room.a.evaluate(probe), room.b.evaluate(probe)]);
+    if (process.env.BENCH_PLAYBACK_PROBE) await Promise.all([room.a.evaluate(probe), room.b.evaluate(probe)]);
+    // The page's socket sends a ping every few seconds: by then the message hook is on.
     await sleep(6000);
-    const clock = () => performance.timeOrigin + performance.now();
-    const trace = { pageOut: [] as number[], wire: [] as number[], pageIn: [] as number[] };
 
     // Pause propagation, the room and the bare relay taking turns.
     const roomDelays: number[] = [];
-    const toService: number[] = [];
-    const fromService: number[] = [];
+    const spans: [number, number][] = [];
     const bareDelays: number[] = [];
     for (let i = 0; i < PAUSES; i++) {
       await rewindIfLate(players, watchers);
-      heard.length = 0;
-      const [sentBefore, gotBefore] = await Promise.all([
-        room.a.evaluate<number>('window.__syncTrace.sent.length'),
-        room.b.evaluate<number>('window.__syncTrace.got.length'),
-      ]);
-      const t0 = performance.now();
       const e0 = clock();
       const d = await pausePair(players.a, watchers, 'b');
       roomDelays.push(d);
-      if (heard[0] !== undefined) {
-        toService.push(heard[0] - t0);
-        fromService.push(t0 + d - heard[0]);
-      }
-      const [out, got] = await Promise.all([
-        room.a.evaluate<number | null>(`window.__syncTrace.sent[${sentBefore}] ?? null`),
-        room.b.evaluate<number | null>(`window.__syncTrace.got[${gotBefore}] ?? null`),
-      ]);
-      if (out !== null && got !== null) {
-        trace.pageOut.push(out - e0);
-        trace.wire.push(got - out);
-        trace.pageIn.push(e0 + d - got);
-      }
+      spans.push([e0, e0 + d]);
       bareDelays.push(await pausePair(bare.a, watchers, 'bare'));
       await sleep(150);
     }
+    for (const restore of restoreEmits) restore();
+    room.svc.ctx.record = record;
     const ratio = pct(roomDelays, 95) / pct(bareDelays, 95);
     console.log(
       `pause propagation over ${PAUSES} pauses: room p50 ${ms(pct(roomDelays, 50))}, p95 ${ms(pct(roomDelays, 95))}; ` +
         `bare relay p50 ${ms(pct(bareDelays, 50))}, p95 ${ms(pct(bareDelays, 95))}; ratio of p95 ${ratio.toFixed(2)}`,
     );
+    type Trace = { sent: number[]; got: number[] };
+    const [traceA, traceB] = await Promise.all([
+      room.a.evaluate<Trace>('window.__pauseTrace'),
+      room.b.evaluate<Trace>('window.__pauseTrace'),
+    ]);
+    const stepEnds = [aReported, traceA.sent, heard, relayed, traceB.got];
+    const steps = [
+      "A's player reports the pause",
+      "A's host and page until the page sends it",
+      'to the service',
+      'the service',
+      "to B's page",
+      "B's page, host and player until it is paused",
+    ];
+    const tr = tracePauses(spans, stepEnds, steps.length);
     console.log(
-      `  where it goes (p50): A's player to the service ${ms(pct(toService, 50))}, the service to B's player ${ms(pct(fromService, 50))}`,
+      `  where it goes (${tr.traced} of ${PAUSES} pauses traced; p50 / p95, and on average in the slowest tenth):`,
     );
-    console.log(
-      `  traced (p50 / p95): A's player to its page sending ${ms(pct(trace.pageOut, 50))} / ${ms(pct(trace.pageOut, 95))}, ` +
-        `A's page to B's page through the service ${ms(pct(trace.wire, 50))} / ${ms(pct(trace.wire, 95))}, ` +
-        `B's page to B's player paused ${ms(pct(trace.pageIn, 50))} / ${ms(pct(trace.pageIn, 95))} (${trace.wire.length} pauses)`,
-    );
+    for (const [k, step] of steps.entries())
+      console.log(`    ${step}: ${ms(pct(tr.steps[k]!, 50))} / ${ms(pct(tr.steps[k]!, 95))}, ${ms(tr.slowest[k]!)}`);
     console.log(`  ${verdict(ratio, GOALS.pauseRatio, 'x')}`);
     // BENCH_PLAYBACK=pause: only the propagation (a quick look while working on it).
     if (process.env.BENCH_PLAYBACK === 'pause') {
-      for (const m of [room.a, room.b]) {
+      for (const m of process.env.BENCH_PLAYBACK_PROBE ? [room.a, room.b] : []) {
         const r = await m.evaluate<{ frames: number; lag: number[] }>(
-          '({ frames: window.__syncTrace.frames, lag: window.__syncTrace.lag })',
+          '({ frames: window.__pauseTrace.frames, lag: window.__pauseTrace.lag })',
         );
         console.log(
           `  ${m.name}'s page: ${r.frames} frames drawn; task delay p50 ${ms(pct(r.lag, 50))}, p95 ${ms(pct(r.lag, 95))}, max ${ms(Math.max(...r.lag))}`,

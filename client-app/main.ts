@@ -44,6 +44,8 @@ let voice: VoiceWindowModule | null = null;
 let fallbackTimer: ReturnType<typeof setTimeout> | null = null;
 /** F12 is grabbed system-wide (false: only the in-window key works). */
 let globalF12 = false;
+/** Moved on by the test control only: the main window's own time rules then see that much more time passed. */
+let testClockOffsetMs = 0;
 
 export function isAppQuitting(): boolean {
   return appQuitting;
@@ -238,6 +240,7 @@ export async function startHost(p: Platform, o: StartOptions = {}): Promise<void
     constants: { flags: { itemDebug: isDevelopment && env.VEXLO_ITEM_DEBUG === '1' } },
     authHost: AUTH_HOST,
     openExternal: (url) => void p.shell.openExternal(url),
+    now: () => Date.now() + testClockOffsetMs,
   });
   setHostHooks({
     focusMainWindow() {
@@ -334,6 +337,8 @@ async function run(): Promise<void> {
         if (a.mode !== undefined) setP2pMode(a.mode);
         return p2pStats();
       },
+      // {advanceMs}: runs the main window's clock on by that much (the own-focus and close-click windows)
+      clock: (a) => (testClockOffsetMs += Math.max(0, Number(a.advanceMs) || 0)),
       quit: () => {
         setTimeout(() => requestQuit(0), 10);
         return true;

@@ -118,10 +118,13 @@ describe('main window', () => {
           .catch(() => 0)) === 1,
       'the app page loaded',
     );
+    // the window is the active one, so that the host hands its page the keyboard back after the zoom
+    await activate(xid);
+    const keyboardBack = () => host.mainLog().split('[Window] Yakınlaştırmadan sonra klavye sayfada (main)').length;
+    const keyboardBackBefore = keyboardBack();
     expect(await host.evaluate('hostBridge.window.setUiScale(2)')).toBe(1.5);
     expect(await host.evaluate('hostBridge.window.setUiScale(0.3)')).toBe(0.5);
     expect(await host.evaluate('hostBridge.window.setUiScale(0.75)')).toBe(0.75);
-    const zoomedAt = Date.now();
     expect(await host.control('minimumSize')).toEqual([788, 450]);
     const hints = (await xprops(xid)).WM_NORMAL_HINTS ?? '';
     expect(hints).toContain('minimum size: 788 by 450');
@@ -133,10 +136,10 @@ describe('main window', () => {
     // the picture shrinks too (browser zoom, not a viewport trick): 300 CSS px show as 225
     expect(await host.evaluate('devicePixelRatio')).toBeCloseTo(0.75, 2);
 
-    // the page has the keyboard back from the browser's zoom bubble 4000 ms after the zoom change at the
-    // latest: the in-window key pressed once then works
+    // once the host has handed the page the keyboard back from the browser's zoom bubble for the last time
+    // (4000 ms after the zoom change), the in-window key pressed once works
     const devtools = async () => (await host.windows()).find((w) => w.kind === 'main')!.devtools;
-    await new Promise((r) => setTimeout(r, Math.max(0, zoomedAt + 4000 - Date.now())));
+    await waitFor(() => keyboardBack() > keyboardBackBefore, 'the keyboard back with the page', 20_000);
     await activate(xid);
     await run('xdotool', ['key', '--window', String(xid), 'ctrl+shift+i']);
     await waitFor(devtools, 'the developer tools open after a zoom change');
@@ -159,11 +162,17 @@ describe('main window', () => {
     expect(await host.evaluate('innerWidth', box.id)).toBe(460);
     await host.evaluate('document.querySelector("button").click(), 1', box.id);
     await waitFor(async () => !(await host.windows()).some((w) => w.kind === 'box'), 'the box to close');
-    await host.evaluate('location.reload(), 1');
-    await waitFor(
-      async () => Math.abs((await host.evaluate<number>('devicePixelRatio').catch(() => 0)) - 0.75) < 0.01,
-      'the main page zoomed again after a reload',
-    );
+    // the document before the reload is marked: the zoom is read from the new one (the old one had it too)
+    await host.evaluate('window.__beforeReload = true, location.reload(), 1');
+    let seen: unknown;
+    await waitFor(async () => {
+      seen = await host
+        .evaluate<[boolean, string, number]>('[!!window.__beforeReload, document.readyState, devicePixelRatio]')
+        .catch((e: Error) => e.message);
+      return Array.isArray(seen) && !seen[0] && seen[1] === 'complete' && Math.abs(seen[2] - 0.75) < 0.01;
+    }, 'the main page zoomed again after a reload').catch(async (e: Error) => {
+      throw new Error(`${e.message}; last read ${JSON.stringify(seen)}, zoom ${await host.control('zoom')}`);
+    });
     expect(await host.evaluate('hostBridge.window.setUiScale(1)')).toBe(1);
     expect(await host.evaluate('devicePixelRatio')).toBe(1);
   });
@@ -180,7 +189,8 @@ describe('main window', () => {
     await host.evaluate('hostBridge.window.requestAttention({ flashDurationMs: 30000 })');
     await run('xdotool', ['windowminimize', '--sync', String(xid)]);
     expect(await demandsAttention(xid)).toBe(true);
-    await new Promise((r) => setTimeout(r, 1100)); // the host's own focus step is not the user's
+    // a focus within 1000 ms of the host's own focus step is the host's: the host's clock is run 1100 ms on
+    await host.control('clock', { advanceMs: 1100 });
     await activate(xid);
     await waitFor(async () => !(await demandsAttention(xid)), 'focus to end the flash', 5000);
   });

@@ -229,50 +229,69 @@ export function realMpvSuite(mode: { vo: string; ao: string }): void {
       15000,
       'player window',
     );
-    const geo = execFileSync('xdotool', ['getwindowgeometry', '--shell', win!], { encoding: 'utf8' });
-    const g = Object.fromEntries(
-      geo
-        .trim()
-        .split('\n')
-        .map((l) => l.split('=')),
-    ) as Record<string, string>;
-    const [x, y, w, h] = ['X', 'Y', 'WIDTH', 'HEIGHT'].map((k) => Number(g[k]));
-    const barY = y! + h! - 64;
+    const xd = (...a: string[]) => execFileSync('xdotool', a, { encoding: 'utf8' });
+    type Place = { x: number; y: number; w: number; h: number; barY: number; at: (f: number) => number };
+    const place = (): Place => {
+      const g = Object.fromEntries(
+        xd('getwindowgeometry', '--shell', win!)
+          .trim()
+          .split('\n')
+          .map((l) => l.split('=')),
+      ) as Record<string, string>;
+      const [x, y, w, h] = ['X', 'Y', 'WIDTH', 'HEIGHT'].map((k) => Number(g[k])) as [number, number, number, number];
+      // the bar lies 64 px above the window's bottom, 24 px in from either side
+      return { x, y, w, h, barY: y + h - 64, at: (f: number) => Math.round(x + 24 + (w - 48) * f) };
+    };
     const pauses = () => u.events.filter((e) => e.event === 'property-change' && e.name === 'pause').length;
     await u.request(['observe_property', 77, 'pause']);
     await waitFor(() => pauses() === 1, 3000, 'pause snapshot');
-    const xd = (...a: string[]) => execFileSync('xdotool', a);
-    // Each step waits until the player has the pointer where it was put (its mouse-pos, window pixels).
-    const pointAt = async (px: number, py: number) => {
-      xd('mousemove', String(px), String(py));
+    // Each drag step waits until the player has the pointer where it was put (its mouse-pos, window pixels).
+    const mousePos = async () =>
+      (await u.request(['get_property', 'mouse-pos'])).data as { x: number; y: number; hover: boolean } | undefined;
+    const pointAt = async (p: Place, px: number) => {
+      xd('mousemove', String(px), String(p.barY));
       await waitFor(
         async () => {
-          const m = (await u.request(['get_property', 'mouse-pos'])).data as { x: number; y: number } | undefined;
-          return !!m && Math.abs(m.x - (px - x!)) <= 1 && Math.abs(m.y - (py - y!)) <= 1;
+          const m = await mousePos();
+          return !!m && Math.abs(m.x - (px - p.x)) <= 1 && Math.abs(m.y - (p.barY - p.y)) <= 1;
         },
         10000,
-        `the pointer at ${px},${py} in the player`,
+        `the pointer at ${px},${p.barY} in the player`,
       );
     };
+    // The press comes with the pointer onto the bar, in one go as a quick hand does: the player has the
+    // press before its controller has seen the pointer arrive, let alone drawn itself.
+    const drag = async (p: Place, from: number, steps: number[]) => {
+      xd('mousemove', String(p.at(from)), String(p.barY), 'mousedown', '1');
+      for (const f of steps) await pointAt(p, p.at(f));
+      xd('mouseup', '1');
+    };
+    const timeWhen = (ok: (t: number) => boolean, what: string) =>
+      waitFor(
+        async () => {
+          const v = (await u.request(['get_property', 'time-pos'])).data as number;
+          return ok(v) ? v : undefined;
+        },
+        10000,
+        what,
+      );
     xd('windowactivate', '--sync', win!);
-    // the pointer onto the bar brings the controller up; the press waits for it
-    const shown = () =>
-      u.events.filter((e) => e.event === 'client-message' && e.args?.[0] === 'vexlo-controller-shown');
-    const before = shown().length;
-    await pointAt(x! + 60, barY);
-    await waitFor(() => shown().length > before, 10000, 'the controller shown');
-    xd('mousedown', '1');
-    for (const f of [0.3, 0.5, 0.7]) await pointAt(Math.round(x! + 24 + (w! - 48) * f), barY);
-    xd('mouseup', '1');
-    const t = await waitFor(
-      async () => {
-        const v = (await u.request(['get_property', 'time-pos'])).data as number;
-        return v > 30 ? v : undefined;
-      },
+    const first = place();
+    await drag(first, 0.05, [0.3, 0.5, 0.7]);
+    expect(await timeWhen((v) => v > 30, 'seek by drag')).toBeGreaterThan(30);
+    // The window takes another size (as it does going full screen) while the pointer is away from it and
+    // the controller down; the next quick press is still the bar's.
+    xd('mousemove', String(first.x + 1000), String(first.y + 600));
+    await waitFor(async () => (await mousePos())?.hover === false, 10000, 'the pointer off the player');
+    xd('windowsize', '--sync', win!, '960', '540');
+    await waitFor(
+      async () => ((await u.request(['get_property', 'osd-dimensions'])).data as { w: number } | undefined)?.w === 960,
       10000,
-      'seek by drag',
+      'the player at its new size',
     );
-    expect(t).toBeGreaterThan(30);
+    const bigger = place();
+    await drag(bigger, 0.6, [0.45, 0.3]);
+    expect(await timeWhen((v) => v < 25, 'seek back by drag')).toBeLessThan(25);
     expect(pauses()).toBe(1);
     expect((await u.request(['get_property', 'pause'])).data).toBe(false);
     u.close();

@@ -4,7 +4,6 @@ import { provideSeams } from '../frame/seams.ts';
 import { onServiceEvent } from '../frame/serviceEvents.ts';
 import '../frame/seamTypes.ts';
 import './admin.css';
-import { resetAndStartAdminLogs, stopLiveLogs } from './logs.ts';
 import { mountAdminPanel } from './markup.ts';
 import {
   adminLogin,
@@ -15,7 +14,6 @@ import {
   runServerSpeedTest,
 } from './panel.ts';
 import { renderServerSpeedTest } from './render.ts';
-import type { ServerSpeedTestRecord } from '../../common/serviceProtocol.ts';
 
 declare module '../frame/seams.ts' {
   interface Seams {
@@ -25,9 +23,6 @@ declare module '../frame/seams.ts' {
     runServerSpeedTest(): Promise<void>;
     loadAdminServices(): Promise<void>;
     restartServer(): Promise<void>;
-    renderServerSpeedTest(record?: ServerSpeedTestRecord | null): void;
-    resetAndStartAdminLogs(): void;
-    stopLiveLogs(): void;
   }
 }
 
@@ -42,7 +37,4 @@ provideSeams({
   runServerSpeedTest,
   loadAdminServices,
   restartServer,
-  renderServerSpeedTest,
-  resetAndStartAdminLogs,
-  stopLiveLogs,
 });

@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FakeClock } from '../frame/fakeClock.test-support.ts';
 import { elements } from '../frame/elements.ts';
 import { seams } from '../frame/seams.ts';
+import { serviceListeners } from '../frame/serviceEvents.ts';
 import { setupEventListeners } from '../frame/wiring.ts';
 import './index.ts';
 import {
@@ -81,7 +82,6 @@ describe('admin panel: seams and markup', () => {
     for (const name of ['openAdminPanel', 'closeAdminPanel', 'adminLogin', 'runServerSpeedTest', 'loadAdminServices'])
       expect(typeof (seams as Record<string, unknown>)[name]).toBe('function');
     expect(typeof seams.restartServer).toBe('function');
-    expect(typeof seams.renderServerSpeedTest).toBe('function');
     for (const id of ['admin-modal', 'btn-admin-restart', 'admin-log-list', 'srv-watts', 'lumora-uptime'])
       expect(document.querySelectorAll(`[id="${id}"]`)).toHaveLength(1);
     expect(text('srv-watts')).toBe('-- W');
@@ -509,7 +509,7 @@ describe('admin panel: server speed test and restart', () => {
       testedAt: new Date(clock.now() - 7 * 60000).toISOString(),
     });
     expect(text('admin-speed-note')).toBe('Son test: 7 dk önce');
-    seams.renderServerSpeedTest!({ ok: true, uploadMbps: 5 });
+    for (const hear of serviceListeners('admin:speedtest:update')) hear({ ok: true, uploadMbps: 5 });
     expect(shown('admin-modal')).toBe(false);
     expect(text('admin-speed-up')).toBe('5 Mbps');
     expect(text('admin-speed-note')).toBe('');

@@ -1,18 +1,3 @@
-// Entry of the awards area: the awards tab of the library view and the festival tooltip, offered to the
-// library's tab switch and the film page's festival logos as seams.
+// Entry of the awards area: its styles. The library draws the awards tab and the film page opens a
+// festival's awards through the front door (api.ts).
 import './awards.css';
-import { provideSeams } from '../frame/seams.ts';
-import { hideFestivalTooltip, showFestivalTooltip } from './page.ts';
-
-declare module '../frame/seams.ts' {
-  interface Seams {
-    /** (text, {eventKey, year}), or (event key, year) as the library's tab switch calls it. */
-    showFestivalTooltip(element: HTMLElement, markup: string): void;
-    hideFestivalTooltip(): void;
-  }
-}
-
-provideSeams({
-  showFestivalTooltip,
-  hideFestivalTooltip,
-});

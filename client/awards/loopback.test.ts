@@ -7,7 +7,8 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { resetAddressSettings } from '../../common/addresses.ts';
 import { loadCatalogPage, resetCatalog } from '../catalog/test-support.ts';
 import { restoreClock } from '../frame/clock.ts';
-import { provideSeams, seams } from '../frame/seams.ts';
+import { seams } from '../frame/seams.ts';
+import { detailPages } from '../library/api.ts';
 import { state } from '../frame/state.ts';
 import { switchTab } from '../library/loading.ts';
 import { startService, type TestService } from '../../test/harness/service.ts';
@@ -27,7 +28,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   restoreClock();
-  delete (seams as Record<string, unknown>).renderMovieDetail;
+  detailPages.clear();
   delete (globalThis as { __VEXLO_ADDRESSES__?: unknown }).__VEXLO_ADDRESSES__;
   resetAddressSettings();
   await svc?.close();
@@ -43,7 +44,7 @@ describe('awards over loopback', () => {
     const library = state.libraryCache.movies as { imdbId?: string }[];
     expect(library.length).toBeGreaterThan(10);
     const renderMovieDetail = vi.fn(async () => {});
-    provideSeams({ renderMovieDetail } as never);
+    detailPages.provide({ renderMovieDetail } as never);
 
     state.awardsPageContext = { eventKey: 'oscar', year: 2025 };
     switchTab('awards');

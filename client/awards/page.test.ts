@@ -11,7 +11,6 @@ import {
   type FakeFetch,
 } from '../catalog/test-support.ts';
 import type { FakeClock } from '../frame/fakeClock.test-support.ts';
-import { provideSeams, seams } from '../frame/seams.ts';
 import { state } from '../frame/state.ts';
 import { switchTab } from '../library/loading.ts';
 import { awardPlaceholderImage, setAwardSettings } from './data.ts';
@@ -27,6 +26,9 @@ import {
 } from './page.ts';
 
 // A nominee opens in the catalog's page and a name in the person card, both other areas'.
+// The library's opening of a film page, as a nominee card asks for it.
+const { openMediaDetail } = vi.hoisted(() => ({ openMediaDetail: vi.fn() }));
+vi.mock('../library/api.ts', async (orig) => ({ ...(await orig<object>()), openMediaDetail }));
 vi.mock('../catalog/api.ts', async (orig) => ({ ...(await orig<object>()), openRequestDetail: vi.fn(async () => {}) }));
 vi.mock('../people/api.ts', () => ({
   bindPersonHoverTooltips: vi.fn(),
@@ -85,7 +87,6 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.unstubAllGlobals();
-  delete (seams as Record<string, unknown>).openMediaDetail;
 });
 
 describe('drawing the page', () => {
@@ -306,14 +307,12 @@ describe('countdown and main categories', () => {
 });
 
 describe('nominee click', () => {
-  const openMediaDetail = vi.fn();
   const card = (title: string) =>
     [...content().querySelectorAll<HTMLElement>('.award-card')].find((c) => c.dataset.title === title)!;
 
   beforeEach(async () => {
     openMediaDetail.mockClear();
     vi.mocked(openRequestDetail).mockClear();
-    provideSeams({ openMediaDetail } as never);
     state.libraryCache.movies = [{ id: 5, title: 'Kütüphanedeki Ad', imdbId: 'tt1' } as never];
     f.answers.set('/api/awards/oscar', {
       categories: [

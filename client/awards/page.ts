@@ -14,7 +14,6 @@ import {
   sparklesHtml,
   switchView,
 } from '../frame/helpers.ts';
-import { seams } from '../frame/seams.ts';
 import { state } from '../frame/state.ts';
 import {
   awardCountdowns,
@@ -45,6 +44,7 @@ import { arrayOf, recordOf } from '../../common/guards.ts';
 import { apiPath } from '../../common/restApi.ts';
 import { readAnswer } from '../../common/restGuards.ts';
 import { catalogItems, openRequestDetail } from '../catalog/api.ts';
+import { libraryView, openMediaDetail } from '../library/api.ts';
 import { bindPersonHoverTooltips, showPersonDetailsModal } from '../people/api.ts';
 
 const FALLBACK_POSTER = 'icon.png';
@@ -400,7 +400,7 @@ export async function openAwardNominee(card: HTMLElement): Promise<void> {
   const year = card.dataset.year ?? '';
   const film = findLibraryMovie(title, imdbId);
   if (film) {
-    seams.openMediaDetail?.(film as never, 'movies', { backTarget: 'awards' });
+    openMediaDetail(film as never, 'movies', { backTarget: 'awards' });
     return;
   }
   showStatus('Film katalogda aranıyor...', 'info');
@@ -531,7 +531,7 @@ export function openAwardsForFestival(label: unknown): void {
   const eventKey = resolveAwardEvent(label);
   state.awardsPageContext = { eventKey, year: resolveAwardYear(eventKey, undefined) };
   switchView('library');
-  if (seams.switchTab) seams.switchTab('awards');
+  if (libraryView.has('switchTab')) libraryView.call('switchTab', 'awards');
   else renderAwardsPage(eventKey, state.awardsPageContext.year);
 }
 

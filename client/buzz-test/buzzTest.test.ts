@@ -3,13 +3,29 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installClock, restoreClock } from '../frame/clock.ts';
 import { createFakeClock, type FakeClock } from '../frame/fakeClock.test-support.ts';
 import { rebuildElementRegistry } from '../frame/elements.ts';
-import { provideSeams, seams } from '../frame/seams.ts';
 import { state } from '../frame/state.ts';
+import { playerMessageTaken } from '../playback/hooks.ts';
 import './index.ts';
-import { buzzTestState, resetBuzzTestModuleForTests } from './buzzTest.ts';
+import {
+  addOwnTestBuzz,
+  addTestBuzz,
+  buzzTestState,
+  getBuzzTestState,
+  isBuzzTestActive,
+  resetBuzzTest,
+  resetBuzzTestModuleForTests,
+} from './buzzTest.ts';
+
+// The player's close-vote board, as the test panel drives it.
+const { calls } = vi.hoisted(() => ({ calls: [] as { name: string; arg: unknown }[] }));
+vi.mock('../playback/api.ts', async (original) => ({
+  ...(await original<typeof import('../playback/api.ts')>()),
+  handleBuzzState: (arg: unknown) => calls.push({ name: 'state', arg: structuredClone(arg) }),
+  handleBuzzClose: (arg: unknown) => calls.push({ name: 'close', arg }),
+  finishBuzzClose: () => calls.push({ name: 'finish', arg: null }),
+}));
 
 let clk: FakeClock;
-const calls: { name: string; arg: unknown }[] = [];
 const scriptMessage = vi.fn(() => Promise.resolve());
 
 function names(name: string): unknown[] {
@@ -38,11 +54,6 @@ beforeEach(() => {
   calls.length = 0;
   scriptMessage.mockClear();
   (globalThis as { hostBridge?: unknown }).hostBridge = { mpv: { scriptMessage } };
-  provideSeams({
-    handleBuzzState: (arg: unknown) => calls.push({ name: 'state', arg: structuredClone(arg) }),
-    handleBuzzClose: (arg: unknown) => calls.push({ name: 'close', arg }),
-    finishBuzzClose: () => calls.push({ name: 'finish', arg: null }),
-  });
   state.user = { id: 'u-1', username: 'deniz' };
   document.body.innerHTML = '<div id="status-bar"></div>';
   rebuildElementRegistry();
@@ -56,13 +67,13 @@ afterEach(() => {
 
 describe('close-vote test panel', () => {
   it('opens and closes with Ctrl+Shift+X in either case and suppresses the key', () => {
-    expect(seams.isBuzzTestActive!()).toBe(false);
+    expect(isBuzzTestActive()).toBe(false);
     const ev = key('X');
     expect(ev.defaultPrevented).toBe(true);
     const p = panel()!;
     expect(p.hidden).toBe(false);
     expect(p.classList.contains('dof-debug')).toBe(true);
-    expect(seams.isBuzzTestActive!()).toBe(true);
+    expect(isBuzzTestActive()).toBe(true);
     expect(p.querySelector('.buzz-debug-names')!.textContent).toBe('Henüz X yok');
     expect(p.querySelector('.buzz-debug-count')!.textContent).toBe('0 / 3');
     key('x');
@@ -98,10 +109,10 @@ describe('close-vote test panel', () => {
     const fake = panel()!.querySelector<HTMLButtonElement>('[data-buzz-action="fake"]')!;
     expect(fake.disabled).toBe(true);
     // votes during the countdown are ignored
-    seams.addTestBuzz!();
-    seams.addOwnTestBuzz!();
+    addTestBuzz();
+    addOwnTestBuzz();
     expect(buzzTestState.buzzers).toHaveLength(2);
-    expect(seams.buzzTestState!()).toMatchObject({ active: true, countdown: true });
+    expect(getBuzzTestState()).toMatchObject({ active: true, countdown: true });
 
     clk.advance(endMs - 1);
     expect(names('finish')).toHaveLength(0);
@@ -120,26 +131,31 @@ describe('close-vote test panel', () => {
   });
 
   it('own vote once: uses the signed-in user, a second one is refused; without a user it is "Sen"', () => {
-    seams.addOwnTestBuzz!();
-    seams.addOwnTestBuzz!();
+    // The player's close-vote key stays the room's until a test runs; then it is the own test vote.
+    expect(playerMessageTaken('vexlo-buzz')).toBe(false);
+    expect(buzzTestState.buzzers).toEqual([]);
+    key('x');
+    expect(playerMessageTaken('vexlo-buzz')).toBe(true);
+    key('x');
+    addOwnTestBuzz();
     expect(buzzTestState.buzzers).toEqual([{ id: 'u-1', username: 'deniz' }]);
     expect(document.getElementById('status-bar')!.textContent).toBe("X'ini zaten verdin (geri alınamaz)");
     // votes alone keep the test active, with the panel never opened
-    expect(seams.isBuzzTestActive!()).toBe(true);
-    seams.resetBuzzTest!();
+    expect(isBuzzTestActive()).toBe(true);
+    resetBuzzTest();
     state.user = null;
-    seams.addOwnTestBuzz!();
+    addOwnTestBuzz();
     expect(buzzTestState.buzzers).toEqual([{ id: 'buzz-debug-self', username: 'Sen' }]);
   });
 
   it('fake names run out into "Test n"; changing need resets; a failing player reset is ignored', () => {
     buzzTestState.need = 3;
-    seams.addOwnTestBuzz!();
-    seams.addTestBuzz!();
+    addOwnTestBuzz();
+    addTestBuzz();
     expect(buzzTestState.buzzers[1]).toEqual({ id: 'buzz-debug-1', username: 'Ayşe' });
-    seams.resetBuzzTest!();
+    resetBuzzTest();
     buzzTestState.need = 99; // far beyond the sample names
-    for (let i = 0; i < 6; i++) seams.addTestBuzz!();
+    for (let i = 0; i < 6; i++) addTestBuzz();
     expect(buzzTestState.buzzers.map((b) => b.username)).toEqual(['Ayşe', 'Mehmet', 'Zeynep', 'Can', 'Elif', 'Test 6']);
     buzzTestState.need = 3;
     scriptMessage.mockImplementationOnce(() => Promise.reject(new Error('no player')));
@@ -149,10 +165,10 @@ describe('close-vote test panel', () => {
     expect(buzzTestState.buzzers).toEqual([]);
     expect(panel()!.querySelector('[data-need="1"]')!.classList.contains('active')).toBe(true);
     expect(panel()!.querySelector('[data-need="3"]')!.classList.contains('active')).toBe(false);
-    seams.addTestBuzz!();
+    addTestBuzz();
     expect(names('close')).toEqual([{ inMs: 10_000 }]);
     press('Sıfırla');
-    expect(seams.buzzTestState!()).toMatchObject({ active: false, countdown: false, votes: [] });
+    expect(getBuzzTestState()).toMatchObject({ active: false, countdown: false, votes: [] });
     clk.advance(20_000);
     expect(names('finish')).toHaveLength(0);
   });

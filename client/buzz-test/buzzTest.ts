@@ -1,7 +1,7 @@
 // The close-vote test panel: plays the room's close vote on this computer only. Fake and own votes fill the
 // player's close-vote board and, once enough are in, the countdown runs as it would for the room. Nothing
 // goes to the service; by default the film is not really closed at the end.
-import { callArea, runLogged } from '../frame/areas.ts';
+import { runLogged } from '../frame/areas.ts';
 import * as clock from '../frame/clock.ts';
 import type { TimerHandle } from '../frame/clock.ts';
 import { showStatus } from '../frame/helpers.ts';
@@ -9,6 +9,7 @@ import { hostBridge } from '../frame/host.ts';
 import { state } from '../frame/state.ts';
 import { el } from '../../libs/kit/dom.ts';
 import { playerRefused } from '../../common/dropped.ts';
+import { finishBuzzClose, handleBuzzClose, handleBuzzState } from '../playback/api.ts';
 import { makePanelDraggable } from '../recommend/api.ts';
 
 export interface TestBuzzer {
@@ -37,7 +38,7 @@ let buzzTestPanel: HTMLElement | null = null;
 const OWN_FALLBACK_ID = 'buzz-debug-self';
 
 function pushBoard(): void {
-  callArea('handleBuzzState', { need: buzzTestState.need, buzzers: buzzTestState.buzzers.map((b) => ({ ...b })) });
+  handleBuzzState({ need: buzzTestState.need, buzzers: buzzTestState.buzzers.map((b) => ({ ...b })) });
 }
 
 function stopCountdown(): void {
@@ -71,13 +72,13 @@ export function addOwnTestBuzz(): void {
 }
 
 function startCountdown(): void {
-  callArea('handleBuzzClose', { inMs: BUZZ_CLOSE_MS });
+  handleBuzzClose({ inMs: BUZZ_CLOSE_MS });
   if (buzzTestState.reallyClose) {
     buzzTestState.timer = clock.setTimeout(() => {
       buzzTestState.timer = null;
       buzzTestState.buzzers = [];
       renderBuzzTestStatus();
-      callArea('finishBuzzClose');
+      finishBuzzClose();
     }, BUZZ_CLOSE_MS);
   } else {
     buzzTestState.timer = clock.setTimeout(() => {
@@ -107,7 +108,12 @@ export function isBuzzTestActive(): boolean {
   return (!!buzzTestPanel && !buzzTestPanel.hidden) || buzzTestState.buzzers.length > 0;
 }
 
-/** What other areas read: the test's figures, `active` while it holds votes or a countdown. */
+/** Ends a running test (votes in or a countdown); nothing when none runs. */
+export function endRunningBuzzTest(): void {
+  if (getBuzzTestState().active) resetBuzzTest();
+}
+
+/** The test's figures, `active` while it holds votes or a countdown. */
 export function getBuzzTestState(): BuzzTestState & { votes: TestBuzzer[]; countdown: boolean; active: boolean } {
   const countdown = buzzTestState.timer !== null;
   return {

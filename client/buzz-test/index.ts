@@ -1,31 +1,11 @@
-// Entry of the close-vote test panel: offers its calls to the playback controller and binds Ctrl+Shift+X.
+// Entry of the close-vote test panel: takes the player's close-vote keys while a test runs (the playback's
+// hooks), ends a running test when the player closes, and binds Ctrl+Shift+X.
 import './buzzTest.css';
-import { provideSeams } from '../frame/seams.ts';
-import {
-  addOwnTestBuzz,
-  addTestBuzz,
-  bindBuzzTestKey,
-  getBuzzTestState,
-  isBuzzTestActive,
-  resetBuzzTest,
-} from './buzzTest.ts';
+import { onPlayerClosed, onPlayerMessage } from '../playback/api.ts';
+import { addOwnTestBuzz, addTestBuzz, bindBuzzTestKey, endRunningBuzzTest, isBuzzTestActive } from './buzzTest.ts';
 
-declare module '../frame/seams.ts' {
-  interface Seams {
-    isBuzzTestActive(): boolean;
-    addOwnTestBuzz(): void;
-    addTestBuzz(own?: boolean): void;
-    buzzTestState(): ReturnType<typeof getBuzzTestState>;
-    resetBuzzTest(): void;
-  }
-}
-
-provideSeams({
-  isBuzzTestActive,
-  addOwnTestBuzz,
-  addTestBuzz: () => addTestBuzz(false),
-  buzzTestState: getBuzzTestState,
-  resetBuzzTest,
-});
+onPlayerMessage('vexlo-buzz', 'addOwnTestBuzz', () => isBuzzTestActive() && (addOwnTestBuzz(), true));
+onPlayerMessage('vexlo-buzz-debug', 'addTestBuzz', () => addTestBuzz(false));
+onPlayerClosed('resetBuzzTest', endRunningBuzzTest);
 
 bindBuzzTestKey();

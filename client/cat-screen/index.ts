@@ -1,64 +1,33 @@
 // Entry of the cat screen area: the close-up screen with bag, feeding and toys, the paper scroll widget
-// and the item pictures, offered to the other page areas through their seams.
+// and the item pictures, handed to the cat through its screen hooks (the cat sits below the screen).
 import './cat-screen.css';
 // the cat module first, so that its actions are in place before the mail buttons are added to them
 import '../cat/index.ts';
 import { installCatActions } from '../cat/items.ts';
 import { toggleCatDebugPanel } from './debugPanel.ts';
-import { openCatSend, openCatVisit, openCatWrite, renderCatPetPanel } from './mail.ts';
-import { provideSeams } from '../frame/seams.ts';
+import { openCatWrite, renderCatPetPanel } from './mail.ts';
 import { catModule } from '../cat/core.ts';
 import { scheduleItemPictures } from './pictures.ts';
 import { registerOwnCat, type ScreenCatInstance } from './screen3d.ts';
 import { refreshHomeBag, setupHomeBag } from './homeBag.ts';
 import { setupCatDebugBox } from './debugFields.ts';
-import { createPaperScroll, type PaperScroll, type PaperScrollOptions } from './scroll.ts';
+import { catScreenHooks } from '../cat/screenHooks.ts';
+import { createPaperScroll } from './scroll.ts';
 import { catScreen } from './screenState.ts';
 import {
   beginCloseCatScreen,
-  feedCat,
   handleCatScreenEscape,
   openCatScreen,
   refreshCatScreen,
   spinCatByWheel,
-  startScreenToy,
-  stopScreenToy,
 } from './screen.ts';
-import type { ItemKind } from '../cat/core.ts';
 
-declare module '../frame/seams.ts' {
-  interface Seams {
-    openCatScreen(guest?: { username: string; name: string } | null, cat?: unknown): boolean;
-    registerOwnCat(cat: unknown): void;
-    beginCloseCatScreen(): void;
-    refreshCatScreen(): void;
-    feedCat(item: ItemKind): Promise<void>;
-    startScreenToy(kind: ItemKind): void;
-    stopScreenToy(): void;
-    createPaperScroll(container: HTMLElement, options?: PaperScrollOptions): Promise<PaperScroll>;
-    openCatWrite(options?: unknown): void;
-    openCatSend(options?: unknown): void;
-    openCatVisit(options?: unknown): void;
-    renderCatPetPanel(container: HTMLElement): void;
-    spinCatByWheel(ev: WheelEvent): void;
-    /** The open screen's feeding and toy, or null without a screen. */
-    catScreenPlay(): { eating: boolean; toy: ItemKind | null } | null;
-  }
-}
-
-provideSeams({
+catScreenHooks.provide({
   openCatScreen: (guest, cat) => openCatScreen(guest ?? null, (cat as ScreenCatInstance | undefined) ?? null),
   registerOwnCat: (cat) => registerOwnCat(cat as ScreenCatInstance),
   beginCloseCatScreen,
-  refreshCatScreen,
-  feedCat,
-  startScreenToy,
-  stopScreenToy,
   createPaperScroll,
   openCatWrite,
-  openCatSend,
-  openCatVisit,
-  renderCatPetPanel,
   spinCatByWheel,
   catScreenPlay: () => {
     const s = catScreen();

@@ -12,7 +12,20 @@ let rig: CatHostRig;
 
 const ev = <T>(js: string) => rig.ev<T>(js);
 const own = <T>(expr: string) => rig.own<T>(expr);
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+/** A frame drawn since (two animation frames of the page). */
+const frameDrawn = () => ev('new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(true))))');
+/** Waits until the own cat plays `clip` faded all the way in, then for a frame drawn. */
+async function inFull(clip: string, what: string): Promise<void> {
+  await waitFor(
+    () =>
+      own<boolean>(
+        `c.body.currentClipName() === ${JSON.stringify(clip)} && c.body.currentAction()?.getEffectiveWeight() === 1`,
+      ),
+    what,
+    60_000,
+  );
+  await frameDrawn();
+}
 const esc = () => ev(`window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }))`);
 const pressZip = () =>
   ev(
@@ -60,7 +73,7 @@ it('opens the 3D cat screen, feeds the sleeping cat and closes step by step', { 
   await waitFor(() => own<boolean>('window.__vexloCatProbe.screen.progress === 1'), 'fully open', 30_000);
   // asleep on the screen's floor: the behaviour waits while the screen is open, so nothing else wakes it
   await own('(c.life.beh.setPostureNow("sleep"), c.loopClip("Sleep_loop", 0), true)');
-  await sleep(300);
+  await inFull('Sleep_loop', 'the cat asleep');
   const view = await ev<{ w: number; h: number; iw: number; ih: number; layout: Record<string, number> }>(`(() => {
     const r = document.querySelector('#wandering-cat canvas').getBoundingClientRect();
     return { w: r.width, h: r.height, iw: innerWidth, ih: innerHeight, layout: window.__vexloCatProbe.screen.layout };
@@ -88,7 +101,12 @@ it('opens the 3D cat screen, feeds the sleeping cat and closes step by step', { 
   const openedMs = await ev<number>('window.__zipOpenAt - window.__zipAt');
   // (software drawing of the full-window cat makes the page's frames slow, so only the lower bound is firm)
   expect(openedMs).toBeGreaterThanOrEqual(300);
-  await sleep(400);
+  await waitFor(
+    () => ev<boolean>(`!!document.querySelector('.cat-pet .wcat-zip.active:not([data-moving])')`),
+    'the zipper at rest',
+    30_000,
+  );
+  await frameDrawn();
   await shot('screen-bag.png');
 
   // food for a full cat: one item spent, no full badge, joy +3; the sleeping cat gets up lie -> stand first
@@ -119,13 +137,21 @@ it('opens the 3D cat screen, feeds the sleeping cat and closes step by step', { 
   })()`);
   await clickSlot('food');
   await waitFor(async () => (await serviceItems()).food === 1, 'one food spent', 30_000);
-  await sleep(200);
+  // the page has the spend too: its food slot counts one
+  await waitFor(
+    () =>
+      ev<boolean>(
+        `document.querySelector('.cat-pet .cat-pet-slot[data-item="food"] .cat-pet-slot-count')?.textContent === '1'`,
+      ),
+    'the page counting one food',
+    30_000,
+  );
   await clickSlot('food');
   // the food bag over its bowl, tipped over and pouring (seen by the page's frames: the pour is short)
   await waitFor(() => ev<boolean>('!!window.__pourSeen'), 'the food bag pouring', 30_000);
   await shot('screen-pour.png');
   await waitFor(() => ev<boolean>(`window.__clips.includes('Drink_Eat_start')`), 'the cat at its bowl', 60_000);
-  await sleep(1200);
+  await inFull('Eat_loop', 'the cat eating');
   await shot('screen-feeding.png');
   expect((await serviceItems()).food).toBe(1);
   const clips = await ev<string[]>('window.__clips');
@@ -167,7 +193,7 @@ it('opens the 3D cat screen, feeds the sleeping cat and closes step by step', { 
   await clickSlot('water');
   await waitFor(() => ev<boolean>('!!window.__streamSeen'), 'the water stream', 30_000);
   await waitFor(() => ev<boolean>(`window.__clips.includes('Drink_Eat_start')`), 'the cat at the water', 60_000);
-  await sleep(1500);
+  await inFull('Drink_loop', 'the cat drinking');
   await shot('screen-drinking.png');
   await waitFor(() => ev<boolean>(`window.__clips.includes('Drink_Eat_end')`), 'the end of the drink', 60_000);
   expect((await serviceItems()).water ?? 0).toBe(0);
@@ -180,11 +206,10 @@ it('opens the 3D cat screen, feeds the sleeping cat and closes step by step', { 
   // the mail buttons: the note writer opens on its paper scroll and goes again on "Vazgeç"
   await ev(`document.querySelector('.cat-pet .cat-mail-btn').click()`);
   await waitFor(
-    () => ev<boolean>('!!document.querySelector(".cat-write .cat-write-scroll canvas")'),
-    'the note writer',
+    () => ev<boolean>('!!document.querySelector(".cat-write .cat-write-scroll canvas[data-open]")'),
+    'the note writer open',
     60_000,
   );
-  await sleep(2500);
   await shot('screen-writer.png');
   await ev(`document.querySelector('.cat-write-cancel').click()`);
   await waitFor(() => ev<boolean>('!document.querySelector(".cat-write")'), 'the writer gone', 60_000);
@@ -197,7 +222,20 @@ it('opens the 3D cat screen, feeds the sleeping cat and closes step by step', { 
   await ev(
     `document.querySelector('.cat-pet').dispatchEvent(new PointerEvent('pointerdown', { button: 0, clientX: 760, clientY: innerHeight - 300, bubbles: true }))`,
   );
-  await sleep(2500);
+  // the thrown ball rolls out and comes to rest
+  const ball = () =>
+    ev<{ kind: string; vel: { x: number; z: number } } | null>('window.__vexloCatProbe.toys?.current()');
+  const thrown = await ball();
+  expect(thrown && Math.hypot(thrown.vel.x, thrown.vel.z)).toBeGreaterThan(0);
+  await waitFor(
+    async () => {
+      const b = await ball();
+      return b?.kind === 'ball' && b.vel.x === 0 && b.vel.z === 0;
+    },
+    'the ball at rest',
+    30_000,
+  );
+  await frameDrawn();
   await shot('screen-ball.png');
   await openBag();
   await shot('screen-toy.png');
@@ -210,7 +248,7 @@ it('opens the 3D cat screen, feeds the sleeping cat and closes step by step', { 
   expect(await ev<boolean>(`document.querySelector('.cat-pet').classList.contains('open')`)).toBe(true);
   await esc();
   await waitFor(() => ev<boolean>(`!document.querySelector('.cat-pet')`), 'the screen gone', 30_000);
-  await sleep(300);
+  await frameDrawn();
   const back = await ev<{ w: number; h: number }>(`(() => {
     const r = document.querySelector('#wandering-cat canvas').getBoundingClientRect();
     return { w: r.width, h: r.height };

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { restoreClock } from '../frame/clock.ts';
 import type { FakeClock } from '../frame/fakeClock.test-support.ts';
 import { fakeScrollGraphics, flush, startRig } from './rig.test-support.ts';
-import { hasArea } from '../frame/areas.ts';
+import { catScreenHooks } from '../cat/screenHooks.ts';
 import '../cat/index.ts';
 import './index.ts';
 import { catModule, getItemPicture, setCatItems, setCatName } from '../cat/core.ts';
@@ -51,9 +51,9 @@ afterEach(() => {
 });
 
 describe('cat screen', () => {
-  it('is offered to the other areas', () => {
-    for (const n of ['openCatScreen', 'beginCloseCatScreen', 'refreshCatScreen', 'createPaperScroll'] as const)
-      expect(hasArea(n), n).toBe(true);
+  it('is handed to the cat', () => {
+    for (const n of ['openCatScreen', 'beginCloseCatScreen', 'createPaperScroll'] as const)
+      expect(catScreenHooks.has(n), n).toBe(true);
   });
 
   it.each([

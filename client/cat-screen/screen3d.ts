@@ -256,7 +256,7 @@ export function attachScreen(cat: ScreenCatInstance, s: CatScreenState): void {
   // the behaviour's routines wait while the screen is there
   void cat.life?.beh.runInterruption('screen', () => s.closed);
   // an end-to-end test's probe sees the open screen
-  const probe = (globalThis as { __vexloCatProbe?: { screen?: unknown } }).__vexloCatProbe;
+  const probe = (globalThis as { __vexloCatProbe?: { screen?: unknown; toys?: unknown } }).__vexloCatProbe;
   if (probe && typeof probe === 'object') probe.screen = s;
   // a walking or standing cat stands still; a sitting, lying or sleeping one keeps its pose
   if (cat.walking) {
@@ -288,6 +288,7 @@ export function attachScreen(cat: ScreenCatInstance, s: CatScreenState): void {
           changePosture: (p) => changeScreenPosture(cat, p),
         });
         a.toys = toys;
+        if (probe && typeof probe === 'object') probe.toys = toys;
         screenToyHooks.start = (kind) => {
           cat.yaw += s.spin;
           cat.targetYaw = cat.yaw;

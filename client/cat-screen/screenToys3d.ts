@@ -97,6 +97,8 @@ export interface ScreenToys {
   stop(): void;
   aim(ev: PointerEvent, press: boolean): boolean;
   step(dt: number, now: number): void;
+  /** The toy in play: its kind, its place and its speed on the floor (end-to-end tests watch it). */
+  current(): { kind: Toy['kind']; pos: V3; vel: V3 } | null;
 }
 
 const CHASE_PACE = 1.5;
@@ -192,6 +194,7 @@ export function screenToys(scene: THREE.Object3D, cat: ScreenToyCat, deps: Scree
     }
   };
   const api: ScreenToys = {
+    current: () => (toy ? { kind: toy.kind, pos: { ...toy.pos }, vel: { ...toy.vel } } : null),
     start(kind) {
       api.stop();
       const t: Toy = {

@@ -97,7 +97,7 @@ describe('paper scroll in Chromium', () => {
     });
     // the first frame puts a tiny sheet on the point (the box's centre is at 620, 384)
     expect(first).toMatch(/^translate\(5\d\d(\.\d)?px, 4\d\d(\.\d)?px\) scale\(0\.0\d+\)$/);
-    await new Promise((r) => setTimeout(r, 2600));
+    await rig.page.waitForSelector('#sheet canvas[data-open]', { timeout: 20_000 });
     const settled = await rig.page.$eval('#sheet', (el) => (el as HTMLElement).style.transform);
     expect(settled).toBe('translate(0px, 0px) scale(1)');
     const shot = await rig.page.screenshot({ path: join(SHOTS, 'scroll-open.png') });

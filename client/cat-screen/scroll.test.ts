@@ -149,9 +149,19 @@ describe('scroll widget', () => {
       expect(calls.some((c) => c.op === 'text' && c.args[0] === '- <b>Eve</b>')).toBe(true);
       gfx.frames(3);
       expect(gfx.drawn()).toBeGreaterThan(1);
+      // all the way open 1.81 s in (grown over 0.35 s, unrolled over 1.6 s from 0.21 s), and says so
+      const sheet = box.querySelector('canvas')!;
+      clock.advance(1800);
+      gfx.frames(1);
+      expect(sheet.hasAttribute('data-open')).toBe(false);
+      clock.advance(10);
+      gfx.frames(1);
+      expect(sheet.hasAttribute('data-open')).toBe(true);
       let done = false;
       void scroll.close().then(() => (done = true));
       void scroll.close();
+      gfx.frames(1);
+      expect(sheet.hasAttribute('data-open')).toBe(false);
       clock.advance(999);
       await Promise.resolve();
       expect(done).toBe(false);

@@ -247,25 +247,9 @@ export function loadScrollFont(): Promise<void> {
   return fontReady;
 }
 
-export interface PaperScrollOptions {
-  text?: string;
-  from?: string;
-  heading?: string;
-  where?: (() => { x: number; y: number } | null) | null;
-  writing?: boolean;
-  placeholder?: string;
-}
+import type { PaperScroll, PaperScrollOptions } from '../cat/screenHooks.ts';
 
-export interface PaperScroll {
-  setText(text: string): void;
-  setHeading(text: string): void;
-  close(): Promise<void>;
-  dispose(): void;
-  /** The text as it stands, for the writer and for tests. */
-  readonly text: string;
-  /** The seed of this sheet's parchment. */
-  readonly seed: number;
-}
+export type { PaperScroll, PaperScrollOptions } from '../cat/screenHooks.ts';
 
 type Three = typeof import('three');
 
@@ -400,8 +384,15 @@ export async function createPaperScroll(
       }
     }
     renderer.render(scene, camera);
+    // the canvas says when the sheet stands all the way open (pictures and tests wait for it)
+    const open = c === null && phase.fly === 1 && phase.grow === 1 && phase.unroll === 1 && phase.widen === 1;
+    if (open !== shownOpen) {
+      shownOpen = open;
+      surface.toggleAttribute('data-open', open);
+    }
     scrollGraphics.frame(step);
   };
+  let shownOpen = false;
   step();
 
   return {

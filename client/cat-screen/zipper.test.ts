@@ -78,8 +78,10 @@ describe('zipper timing', () => {
     expect(zip.classList.contains('active')).toBe(true);
     clock.advance(200);
     expect(inv.classList.contains('open')).toBe(false);
+    expect(zip.hasAttribute('data-moving')).toBe(true);
     clock.advance(250);
     expect(inv.classList.contains('open')).toBe(true);
+    expect(zip.hasAttribute('data-moving')).toBe(false);
     h.open(false);
     expect(inv.classList.contains('open')).toBe(false);
     clock.advance(600);

@@ -184,6 +184,8 @@ export function zipAnimator(zip: HTMLElement | null, drawn: Element | null, pane
     if (drawn)
       drawn.innerHTML = `<svg viewBox="0 0 ${ZIP_SIZE} ${ZIP_SIZE}" width="${ZIP_SIZE}" height="${ZIP_SIZE}">${svg}</svg>`;
     zip?.classList.toggle('shown', z.progress > 0.001 || z.target > 0);
+    // while it moves (pictures and tests wait for it to come to rest)
+    zip?.toggleAttribute('data-moving', z.running);
     if (panel) {
       panel.style.clipPath = clip ?? 'inset(100%)';
       panel.classList.toggle('open', z.open && z.progress > 1.55);

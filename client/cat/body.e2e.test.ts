@@ -48,17 +48,21 @@ describe('cat body', () => {
   it('completes playClipOnce at the clip end, or early when another clip is asked for', async () => {
     const out = await ev<{ early: boolean; atEnd: boolean; ms: number }>(`(async () => {
       const c = window.cat;
-      const tick = (s) => new Promise((r) => { const end = performance.now() + s * 1000; const f = () => { c.updateAnimation(1 / 30); performance.now() < end ? setTimeout(f, 10) : r(); }; f(); });
+      // (each wait below ends at the promise; the 5 s cap only bounds a promise that never comes)
+      const cap = () => new Promise((r) => setTimeout(r, 5000));
       let first = false;
       const p1 = c.playClipOnce('Attack_1').then(() => (first = true));
-      await tick(0.2);
+      for (let i = 0; i < 6; i++) c.updateAnimation(1 / 30);
+      const a1 = c.currentAction();
       c.loopClip('Idle_1');
-      await new Promise((r) => setTimeout(r, 250));
-      const early = first;
+      await Promise.race([p1, cap()]);
+      const early = first && a1.time < a1.getClip().duration;
       let second = false;
       const ms = c.clipMs('Sit_end');
-      c.playClipOnce('Sit_end', 0).then(() => (second = true));
-      for (let i = 0; i < 60 && !second; i++) { c.updateAnimation(0.05); await new Promise((r) => setTimeout(r, 110)); }
+      const p2 = c.playClipOnce('Sit_end', 0).then(() => (second = true));
+      const a2 = c.currentAction();
+      for (let i = 0; i < 60 && a2.time < a2.getClip().duration; i++) c.updateAnimation(0.05);
+      await Promise.race([p2, cap()]);
       return { early, atEnd: second, ms };
     })()`);
     expect(out.early).toBe(true);

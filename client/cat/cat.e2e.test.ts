@@ -32,6 +32,8 @@ console.warn = (...a) => { window.__catWarnings.push(a.map(String).join(' ')); w
 window.__rafCalls = 0;
 const raf = window.requestAnimationFrame.bind(window);
 window.requestAnimationFrame = (cb) => { window.__rafCalls++; return raf(cb); };
+// the test's own frame wait, not counted
+window.__frames = (n) => new Promise((r) => { const f = () => (--n > 0 ? raf(f) : r(true)); raf(f); });
 if (localStorage.getItem('catE2eReduced') === '1') {
   const mm = window.matchMedia.bind(window);
   window.matchMedia = (q) => /prefers-reduced-motion:\\s*reduce/.test(q)
@@ -60,8 +62,13 @@ async function shot(name: string): Promise<void> {
 }
 
 const ev = <T>(js: string) => host.evaluate<T>(js);
+
+/** Waits until, with `also` true of the own cat `c`, its clip has faded all the way in; then for a frame drawn. */
+async function inFull(also: string, what: string): Promise<void> {
+  await waitFor(() => own<boolean>(`(${also}) && c.body.currentAction()?.getEffectiveWeight() === 1`), what, 30_000);
+  await ev('window.__frames(2)');
+}
 const own = <T = unknown>(expr: string) => ev<T>(`(() => { const c = window.__vexloCatProbe.own; return ${expr}; })()`);
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 async function reload(): Promise<void> {
   await ev('location.reload()').catch(() => {});
@@ -135,7 +142,8 @@ describe('desktop cat in the host', () => {
       );
     });
     await own('(c.loopClip("Idle_1"), c.posture = "stand", true)');
-    await sleep(800);
+    // the standing idle has faded all the way in, on a frame drawn since
+    await inFull('c.body.currentClipName() === "Idle_1"', 'the standing idle');
 
     const box = await ev<{
       w: number;
@@ -167,7 +175,7 @@ describe('desktop cat in the host', () => {
         `${err}: ${JSON.stringify(await own('({ walking: c.walking, speed: c.pos.speed, x: c.pos.x, tx: c.pos.tx, clip: c.body.currentClipName(), yaw: c.yaw, target: c.targetYaw, turning: !!c.turnState, posture: c.posture, last: c.last, now: performance.now(), time: c.body.currentAction()?.time, warnings: window.__catWarnings })'))}`,
       );
     });
-    await sleep(500);
+    await inFull('c.walking', 'the walk in full');
     await shot('cat-walking.png');
     await waitFor(() => own('!c.walking'), 'the walk to end', 90_000).catch(async (err) => {
       throw new Error(
@@ -176,8 +184,8 @@ describe('desktop cat in the host', () => {
     });
 
     // coat 3 arrives late, after coat 5: the cat ends in coat 5
-    await own('(c.body.setCoat(3), c.body.setCoat(5), true)');
-    await sleep(2500);
+    // (both changes are over once both calls have come back: the late one after its 1500 ms load)
+    await own('Promise.all([c.body.setCoat(3), c.body.setCoat(5)]).then(() => true)');
     expect(await own('c.body.coatShown()')).toBe(5);
 
     // a click on the cat's body opens the cat screen: the pointer comes to rest on the still cat, which then
@@ -197,8 +205,9 @@ describe('desktop cat in the host', () => {
       30_000,
     );
     expect(await own('c.body.currentClipName()')).toBe('Lie_loop');
+    // over 60 frames of the page a frame loop would have asked for about 60
     const before = await ev<number>('window.__rafCalls');
-    await sleep(2000);
+    await ev('window.__frames(60)');
     const after = await ev<number>('window.__rafCalls');
     expect(after - before).toBeLessThan(10);
     expect(await own('c.pos.speed')).toBe(0);

@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installClock, restoreClock } from '../frame/clock.ts';
 import { createFakeClock, type FakeClock } from '../frame/fakeClock.test-support.ts';
-import { hasArea, callArea } from '../frame/areas.ts';
+import { hasArea } from '../frame/areas.ts';
 import type { ServerPayload } from '../../common/serviceProtocol.ts';
-import { provideSeams } from '../frame/seams.ts';
 import { state } from '../frame/state.ts';
 import { rebuildElementRegistry } from '../frame/elements.ts';
+import { playerMessageTaken, tellPlayerClosed, tellPlayerPosition } from '../playback/hooks.ts';
 import './index.ts';
 import {
   catModule,
@@ -42,12 +42,21 @@ import {
   resetMailState,
   storeInboxNote,
   withDativeSuffix,
+  handleParcelDelivered,
+  handleCatGoVisit,
 } from './visits/index.ts';
 
 let clock: FakeClock;
 let sent: [string, ...unknown[]][];
 let acks: Record<string, unknown>;
-let osd: unknown[][];
+// The player's on-screen line and close vote, as the cat uses them.
+const { osd, buzz } = vi.hoisted(() => ({ osd: [] as unknown[][], buzz: [] as unknown[][] }));
+vi.mock('../playback/api.ts', async (original) => ({
+  ...(await original<typeof import('../playback/api.ts')>()),
+  showMpvOsdMessage: (...a: unknown[]) => void osd.push(a),
+  handleBuzzClose: (...a: unknown[]) => void buzz.push(['close', ...a]),
+  finishBuzzClose: () => void buzz.push(['finish']),
+}));
 let script: unknown[][];
 
 const flush = async () => {
@@ -60,7 +69,8 @@ beforeEach(() => {
   installClock(clock);
   sent = [];
   acks = {};
-  osd = [];
+  osd.length = 0;
+  buzz.length = 0;
   script = [];
   localStorage.clear();
   document.body.innerHTML = '<div id="status-bar"></div>';
@@ -71,7 +81,6 @@ beforeEach(() => {
     mpv: { scriptMessage: (...a: unknown[]) => (script.push(a), Promise.resolve()) },
   };
   resetItemDebugFlag();
-  provideSeams({ showMpvOsdMessage: (...a: unknown[]) => void osd.push(a) } as never);
   Object.assign(catSession, { readySent: null, pendingDrops: [], goldenSentToMpv: false, profiles: new Map() });
   catSession.guests.clear();
   applyItemCounts({});
@@ -96,17 +105,17 @@ afterEach(() => {
 });
 
 describe('cat module', () => {
-  it('offers the frame and playback seams', () => {
-    for (const n of [
-      'sendCatReady',
-      'resetCatVisits',
-      'handleItemsDrop',
-      'useGoldenBuzzer',
-      'flushPendingDrops',
-      'sendGoldenCountToPlayer',
-    ] as const)
-      expect(hasArea(n), n).toBe(true);
-    expect((state as unknown as { catSession: unknown }).catSession).toBe(catSession);
+  it('hands the frame its calls and follows the player through the playback hooks', () => {
+    for (const n of ['sendCatReady', 'resetCatVisits'] as const) expect(hasArea(n), n).toBe(true);
+    applyItemCounts({ golden: 2 });
+    tellPlayerPosition({ report: {}, media: {}, seconds: 1 });
+    expect(catSession.goldenSentToMpv).toBe(true);
+    expect(script.at(-1)).toEqual(['vexlo-golden-count', '2']);
+    tellPlayerPosition({ report: {}, media: {}, seconds: 2 });
+    expect(script.filter((s) => s[0] === 'vexlo-golden-count')).toHaveLength(1);
+    tellPlayerClosed();
+    expect(catSession.goldenSentToMpv).toBe(false);
+    expect(playerMessageTaken('vexlo-golden-buzz')).toBe(true);
   });
 
   it('reads counts, suffixes and coats by the rules', () => {
@@ -258,15 +267,11 @@ describe('drops and the golden buzzer', () => {
     state.currentMedia = { filePath: '/m/a.mkv' } as never;
     applyItemCounts({ golden: 2, food: 1 });
     acks['sync:goldenBuzz'] = { ok: true, items: { golden: 1 } };
-    await callArea('useGoldenBuzzer');
+    await useGoldenBuzzer();
     expect(of('sync:goldenBuzz')[0]![1]).toEqual({ currentFilePath: '/m/a.mkv' });
     expect(catSession.items).toMatchObject({ golden: 1, food: 1 });
 
-    const calls: unknown[][] = [];
-    provideSeams({
-      handleBuzzClose: (...a: unknown[]) => void calls.push(['close', ...a]),
-      finishBuzzClose: () => void calls.push(['finish']),
-    } as never);
+    const calls = buzz;
     (globalThis as unknown as { hostBridge: { flags: { itemDebug: boolean } } }).hostBridge.flags.itemDebug = true;
     resetItemDebugFlag();
     acks['sync:goldenBuzz'] = { ok: false, error: 'yok' };
@@ -346,7 +351,7 @@ describe('visits and parcels', () => {
   it.each(['constructor', '__proto__', 'toString', 'hasOwnProperty'])(
     'takes the parcel kind %s for an unknown one',
     (kind) => {
-      callArea('handleParcelDelivered', { to: 'Bob', kind });
+      handleParcelDelivered({ to: 'Bob', kind });
       expect(document.getElementById('status-bar')!.textContent).toBe("Kedin kargonu Bob'a ulaştırdı");
       expect(parcelTitle({ kind } as never, 'Bob')).toBe('Bob sana bir şey gönderdi');
     },
@@ -372,18 +377,18 @@ describe('visits and parcels', () => {
       comeHome: () => void home++,
     };
     try {
-      await callArea('handleCatGoVisit', { visitId: 'v9', host: 'Bob', courier: 'note' });
+      await handleCatGoVisit({ visitId: 'v9', host: 'Bob', courier: 'note' });
       expect(of('cat:departed')).toEqual([['cat:departed', { visitId: 'v9' }]]);
       const btn = document.querySelector<HTMLElement>('.cat-status')!;
       expect(btn.hidden).toBe(false);
       expect(btn.querySelector('.cat-status-tip')!.textContent).toBe("Kedin şu an Bob'a gitti, notunu götürüyor.");
-      callArea('handleParcelDelivered', { to: 'Bob', kind: 'note' });
+      handleParcelDelivered({ to: 'Bob', kind: 'note' });
       expect(document.getElementById('status-bar')!.textContent).toBe("Kedin notunu Bob'a ulaştırdı ✉\uFE0F");
       resetCatVisits();
       expect(home).toBe(1);
       expect(btn.hidden).toBe(true);
       go = false;
-      await callArea('handleCatGoVisit', { visitId: 'v10' } as ServerPayload<'cat:goVisit'>);
+      await handleCatGoVisit({ visitId: 'v10' } as ServerPayload<'cat:goVisit'>);
       expect(of('cat:visitDeclined')).toEqual([['cat:visitDeclined', { visitId: 'v10' }]]);
     } finally {
       catModule.ownCatControl = null;

@@ -2,7 +2,7 @@
 // frame loop, a simple wandering routine, the trips the social layer asks for, and the hooks the cat
 // module and the needs read. Installed into the cat module as its renderer.
 import * as clock from '../frame/clock.ts';
-import { seams } from '../frame/seams.ts';
+import { catScreenHooks } from './screenHooks.ts';
 import {
   CAT_CANVAS_H,
   CAT_CANVAS_W,
@@ -204,7 +204,7 @@ function buildCat(el: HTMLElement, body: CatBody, guest: CatGuest | null): Built
     screenOpen: () => !!document.querySelector('.cat-pet.open'),
     screenNow: () => document.querySelector('.cat-pet.open'),
     screenPlayBusy: () => {
-      const s = seams.catScreenPlay?.();
+      const s = catScreenHooks.call('catScreenPlay');
       return !!s && (s.eating || !!s.toy);
     },
     held: () => false,
@@ -222,7 +222,8 @@ function buildCat(el: HTMLElement, body: CatBody, guest: CatGuest | null): Built
   listen(document, 'visibilitychange', () => cat.placeOnFloorOnce());
   /** Opens this cat's screen unless it is refused now; the behaviour waits while the screen is in the page. */
   const openScreenNow = (): boolean => {
-    if (!seams.openCatScreen?.(guest ? { username: guest.username, name: guest.name } : null, cat)) return false;
+    if (!catScreenHooks.call('openCatScreen', guest ? { username: guest.username, name: guest.name } : null, cat))
+      return false;
     void cat.life.beh.runInterruption('screen', async () => {
       while (screenShown() && !cat.disposed) await clock.sleep(100);
     });
@@ -234,7 +235,8 @@ function buildCat(el: HTMLElement, body: CatBody, guest: CatGuest | null): Built
     inDoor: () => !!cat.life.doors.trip,
     screenOpen: () => screenShown(),
     present: () => cat.entered && !cat.away,
-    toyBlocks: () => !!seams.catScreenPlay?.()?.toy || (!!desktopToys.toy && desktopToys.toy.kind !== 'ball'),
+    toyBlocks: () =>
+      !!catScreenHooks.call('catScreenPlay')?.toy || (!!desktopToys.toy && desktopToys.toy.kind !== 'ball'),
     petted: () => !!cat.life.beh.slots.pet,
   });
   cat.pickup = pickup;
@@ -258,7 +260,7 @@ function buildCat(el: HTMLElement, body: CatBody, guest: CatGuest | null): Built
       if (cat.turnState || cat.life.shelf.hop) clock.setTimeout(later, 50);
     },
     pet: (part, stroke) => cat.life.beh.petCat(part, stroke),
-    wheel: (ev) => seams.spinCatByWheel?.(ev),
+    wheel: (ev) => catScreenHooks.call('spinCatByWheel', ev),
   });
   return cat;
 }
@@ -343,12 +345,12 @@ export async function createCatInstance(guest: CatGuest | null = null, ownEl?: H
     return cat;
   }
 
-  seams.registerOwnCat?.(cat);
+  catScreenHooks.call('registerOwnCat', cat);
   joinToysToBehaviour(cat.life.beh);
   catModule.ownCatControl = {
     sendAway: (courier) => cat.sendAway(courier),
     where: () => cat.where(),
-    closeScreen: () => seams.beginCloseCatScreen?.(),
+    closeScreen: () => catScreenHooks.call('beginCloseCatScreen'),
     comeHome: () => cat.comeHome(),
   };
   const refreshBefore = catModule.catRefreshHook;

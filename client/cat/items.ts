@@ -1,7 +1,7 @@
 // The cat's standing with the service: the page's cat session, item counts, the cat's name and the
 // others' cats, item use, item drops with the loot dialog, the golden buzzer and the availability report.
 import * as clock from '../frame/clock.ts';
-import { callArea } from '../frame/areas.ts';
+import { runLogged } from '../frame/areas.ts';
 import { hostBridge } from '../frame/host.ts';
 import { emitWithAnswer } from '../frame/serviceEvents.ts';
 import type { AckedEvent, RequestArgs } from '../../common/serviceProtocol.ts';
@@ -22,6 +22,7 @@ import {
 import { el } from '../../libs/kit/dom.ts';
 import { playerRefused } from '../../common/dropped.ts';
 import { isRecord } from '../../common/guards.ts';
+import { finishBuzzClose, handleBuzzClose, showMpvOsdMessage } from '../playback/api.ts';
 
 export const REQUEST_TIMEOUT_MS = 6000;
 const READY_QUIET_MS = 1000;
@@ -129,9 +130,6 @@ export const catSession: CatSession = {
   goldenSentToMpv: false,
 };
 
-// The playback controller reads `goldenSentToMpv` from here.
-(state as unknown as { catSession: CatSession }).catSession = catSession;
-
 let itemDebugFlag: boolean | null = null;
 /** The host's item-debug constant, read once. */
 export function itemDebug(): boolean {
@@ -179,7 +177,7 @@ export function sendGoldenCountToPlayer(): void {
   }
 }
 
-const osd = (text: string, ms: number) => void callArea('showMpvOsdMessage', text, ms);
+const osd = (text: string, ms: number) => showMpvOsdMessage(text, ms);
 
 export async function initCatSession(): Promise<void> {
   if (itemDebug()) showStatus('Eşya debug modu açık: Ctrl+Shift+E ile bir eşya düşer', 'info', 7000);
@@ -257,6 +255,26 @@ export function handleItemsDrop(payload: unknown): void {
     return;
   }
   showLootDrop(drop);
+}
+
+// ----- the player -----
+
+/**
+ * A position report of the player: the first of a run hands the player the golden count, and the cat is
+ * no longer free for visits while the film plays.
+ */
+export function notePlayerReport(): void {
+  if (catSession.goldenSentToMpv) return;
+  catSession.goldenSentToMpv = true;
+  sendGoldenCountToPlayer();
+  sendCatReady();
+}
+
+/** The player closed: the drops held back during the film show a moment later, and the cat is free again. */
+export function notePlayerClosed(): void {
+  catSession.goldenSentToMpv = false;
+  clock.setTimeout(() => void runLogged('flushPendingDrops', flushPendingDrops, []), 300);
+  sendCatReady();
 }
 
 export function flushPendingDrops(): void {
@@ -443,11 +461,11 @@ export async function useGoldenBuzzer(): Promise<void> {
   }
   if (itemDebug() && catSession.items.golden > 0) {
     applyItemCounts({ ...catSession.items, golden: catSession.items.golden - 1 });
-    void callArea('handleBuzzClose', {
+    handleBuzzClose({
       inMs: 10_000,
       golden: { id: state.user?.id, username: state.user?.username || '?' },
     });
-    clock.setTimeout(() => void callArea('finishBuzzClose'), 10_000);
+    clock.setTimeout(finishBuzzClose, 10_000);
     return;
   }
   const error =

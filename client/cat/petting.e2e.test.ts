@@ -10,7 +10,6 @@ let rig: CatHostRig;
 
 const ev = <T>(js: string) => rig.ev<T>(js);
 const own = <T>(expr: string) => rig.own<T>(expr);
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 beforeAll(async () => {
   rig = await startCatHost('petting', { food: 1 });
@@ -127,7 +126,9 @@ it(
         `${e}: ${JSON.stringify(await own('({ pets: window.__pets, slots: Object.keys(c.life.beh.slots).filter((k) => c.life.beh.slots[k]), clip: c.body.clipPosture, bags: c.life.beh.bagsOn, cls: c.el.className, open: !!document.querySelector(".cat-pet.open") })'))}`,
       );
     });
-    await sleep(300);
+    // the picture once the head pose shows (its weight a third of the way in) on a frame drawn since
+    await waitFor(() => own<boolean>('c.body.poseOverlays.get("head")?.w >= 0.35'), 'the head pose shown', 10_000);
+    await ev('new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(true))))');
     await rig.shot('screen-head-scratch.png');
     await waitFor(() => own<boolean>('!c.life.beh.slots.pet'), 'the end of the scratch', 30_000);
     expect(await ev<string[]>('window.__clips')).toEqual(['Caress_idle']);
@@ -138,7 +139,7 @@ it(
       ['pointerdown', 0],
       ['pointermove', 69],
     ]);
-    await sleep(300);
+    // the cat's pointer handlers decide on a stroke as each move comes, within the dispatch above
     expect(await ev<string[]>('window.__pets')).toEqual(['head false']);
     await send(
       [

@@ -198,8 +198,8 @@ describe('a note in the saddlebags', () => {
     );
     expect(inbox.join('\n')).toContain(JSON.stringify(NOTE).slice(1, -1));
 
-    // the note is closed; 5 s later the guest starts for home and reports its leave
-    await new Promise((r) => setTimeout(r, 1500));
+    // the note is closed once its scroll stands open; 5 s later the guest starts for home and reports its leave
+    await dave.waitForSelector('.cat-parcel-scroll canvas[data-open], .cat-parcel-scroll.plain', { timeout: 30_000 });
     await dave.keyboard.press('Escape');
     await dave.waitForFunction(() => !document.querySelector('.cat-parcel'), { timeout: 20_000 });
     const closedAt = Date.now();

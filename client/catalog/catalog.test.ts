@@ -2,7 +2,7 @@
 import './page.test-support.ts';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FakeClock } from '../frame/fakeClock.test-support.ts';
-import { provideSeams, seams } from '../frame/seams.ts';
+import { detailPages } from '../library/api.ts';
 import { state } from '../frame/state.ts';
 import { switchTab } from '../library/loading.ts';
 import {
@@ -62,7 +62,7 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.unstubAllGlobals();
-  for (const k of ['renderMovieDetail', 'renderSeriesDetail']) delete (seams as Record<string, unknown>)[k];
+  detailPages.clear();
 });
 
 describe('category lists', () => {
@@ -273,7 +273,7 @@ describe('catalog detail', () => {
   it('a card opens the film page with the catalog form; a series goes to the series page', async () => {
     const renderMovieDetail = vi.fn(async () => {});
     const renderSeriesDetail = vi.fn(async () => {});
-    provideSeams({ renderMovieDetail, renderSeriesDetail });
+    detailPages.provide({ renderMovieDetail, renderSeriesDetail });
     f.answers.set('/api/jellyseerr/trending', trendingList());
     f.answers.set('/api/jellyseerr/movie/12', { id: 12, title: 'Kütüphanede', mediaInfo: { status: 5 } });
     f.answers.set('/api/jellyseerr/tv/10', { id: 10, name: 'Dizi' });

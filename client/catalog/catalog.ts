@@ -11,9 +11,8 @@ import {
   placeholderPoster,
   showStatus,
 } from '../frame/helpers.ts';
-import { seams } from '../frame/seams.ts';
 import { state } from '../frame/state.ts';
-import { readPopupValues } from '../library/api.ts';
+import { detailPages, readPopupValues } from '../library/api.ts';
 import {
   CATALOG_CATEGORY_LABELS,
   buildCatalogLibraryItem,
@@ -336,9 +335,9 @@ export async function openRequestDetail(
     const detail = await getJson('GET /api/jellyseerr/:kind/:id', (r) => `HTTP ${r.status}`, { kind, id: String(n) });
     if (!detail) throw new Error('detail is not a record');
     const item = buildCatalogLibraryItem(detail, n);
-    const render = kind === 'movie' ? seams.renderMovieDetail : seams.renderSeriesDetail;
-    if (!render) throw new Error('detail pages not loaded');
-    await render(item);
+    const page = kind === 'movie' ? 'renderMovieDetail' : 'renderSeriesDetail';
+    if (!detailPages.has(page)) throw new Error('detail pages not loaded');
+    await detailPages.call(page, item);
   } catch (err) {
     console.warn('[Catalog] detail failed:', err);
     showStatus('İçerik detayları yüklenemedi.', 'error');

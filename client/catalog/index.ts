@@ -4,19 +4,16 @@
 import './catalog.css';
 import { provideSeams } from '../frame/seams.ts';
 import { bindCatalogControls, setupDiscoveryScroll } from './catalog.ts';
-import { renderLibraryTimeline } from './timeline.ts';
 import { bindTypeSearch } from './typeSearch.ts';
 
 declare module '../frame/seams.ts' {
   interface Seams {
     setupDiscoveryScroll(): void;
-    renderLibraryTimeline(): void;
   }
 }
 
 provideSeams({
   setupDiscoveryScroll,
-  renderLibraryTimeline,
 });
 
 /** Binds the catalog's controls and the endless scroll (once; later calls do nothing). */

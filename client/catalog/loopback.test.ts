@@ -6,7 +6,7 @@ import './page.test-support.ts';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { resetAddressSettings } from '../../common/addresses.ts';
 import { restoreClock } from '../frame/clock.ts';
-import { provideSeams, seams } from '../frame/seams.ts';
+import { detailPages } from '../library/api.ts';
 import { state } from '../frame/state.ts';
 import { switchTab } from '../library/loading.ts';
 import { startService, type TestService } from '../../test/harness/service.ts';
@@ -28,7 +28,7 @@ beforeAll(async () => {
 afterAll(async () => {
   restoreClock();
   vi.unstubAllGlobals();
-  delete (seams as Record<string, unknown>).renderMovieDetail;
+  detailPages.clear();
   delete (globalThis as { __VEXLO_ADDRESSES__?: unknown }).__VEXLO_ADDRESSES__;
   resetAddressSettings();
   await svc?.control('catalog-reset');
@@ -79,7 +79,7 @@ describe('catalog over loopback', () => {
 
     // A card's detail page gets the catalog form, with pictures the stand-in draws.
     const renderMovieDetail = vi.fn(async () => {});
-    provideSeams({ renderMovieDetail });
+    detailPages.provide({ renderMovieDetail });
     const card = cards()[0]!;
     card.click();
     await vi.waitFor(() => expect(renderMovieDetail).toHaveBeenCalled(), { timeout: 5000 });

@@ -3,9 +3,8 @@
 // number of results and fades 1600 ms after the last key.
 import * as clock from '../frame/clock.ts';
 import type { TimerHandle } from '../frame/clock.ts';
-import { seams } from '../frame/seams.ts';
 import { state } from '../frame/state.ts';
-import { activeTab, cachedList, filterAndSortLibrary, isLibraryTab } from '../library/api.ts';
+import { activeTab, cachedList, filterAndSortLibrary, isLibraryTab, libraryView } from '../library/api.ts';
 
 export const TYPE_SEARCH_HIDE_MS = 1600;
 
@@ -55,7 +54,7 @@ export function handleTypeSearchKey(ev: KeyboardEvent): void {
   const box = document.getElementById('search-input') as HTMLInputElement | null;
   if (box) box.value = text;
   state.filters.search = text;
-  seams.refreshLibraryGrid?.();
+  libraryView.call('refreshLibraryGrid');
   const tab = activeTab() ?? '';
   const count = text ? filterAndSortLibrary(cachedList(tab), tab).length : 0;
   showTypeSearch(text, count);

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { rebuildElementRegistry } from '../frame/elements.ts';
-import { provideSeams, seams } from '../frame/seams.ts';
+import { seams } from '../frame/seams.ts';
+import { plugInDetailTab, unplugDetailTab } from './plugins.ts';
 import { state } from '../frame/state.ts';
 import { loadSubtitlesTab, type SubtitleWorkspaceRequest } from './subtitle-list.ts';
 import {
@@ -77,14 +78,14 @@ beforeEach(() => {
     'fetch',
     vi.fn((u: string, init?: RequestInit) => respond(String(u), init)),
   );
-  provideSeams({ openSubtitleWorkspace: (r: SubtitleWorkspaceRequest) => void opened.push(r) });
+  plugInDetailTab('subtitleWorkspace', { open: (r: SubtitleWorkspaceRequest) => void opened.push(r) });
   state.user = null;
 });
 
 afterEach(() => {
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
-  delete (seams as Record<string, unknown>).openSubtitleWorkspace;
+  unplugDetailTab();
 });
 
 describe('subtitle folder list', () => {

@@ -4,7 +4,8 @@
 import { colorFromString, fetchWithTimeout, getServerBaseUrl, showStatus } from '../frame/helpers.ts';
 import { elements } from '../frame/elements.ts';
 import { state } from '../frame/state.ts';
-import { provideSeams, seams } from '../frame/seams.ts';
+import { provideSeams } from '../frame/seams.ts';
+import { detailTabPlugin, type SubtitleWorkspaceRequest } from './plugins.ts';
 import { describeSubtitleEntry, isTurkishText, orderSubtitleEntries, type SubtitleListEntry } from './subtitle-rows.ts';
 import { subtitleSearches } from './subtitle-search.ts';
 import { answerOf, askInRow, chipRow, jsonInit, keyboardRow, loadingView, messageView } from './subtitle-views.ts';
@@ -13,16 +14,7 @@ import { textOrNull } from '../../common/guards.ts';
 import { apiPath } from '../../common/restApi.ts';
 import { readAnswer } from '../../common/restGuards.ts';
 
-/** What the timing workspace is opened with. */
-export interface SubtitleWorkspaceRequest {
-  entry: SubtitleListEntry;
-  list: SubtitleListEntry[];
-  mediaPath: string | null;
-  serverUrl: string;
-  overlay: HTMLElement | null;
-  content: HTMLElement | null;
-  fileLabel: HTMLElement | null;
-}
+export type { SubtitleWorkspaceRequest } from './plugins.ts';
 
 /** The bindings of the latest setup; a new setup drops them all. */
 let setupBindings: AbortController | null = null;
@@ -53,12 +45,12 @@ export function loadSubtitlesTab(record: Record<string, unknown> | null | undefi
       content: elements.subtitleWorkspaceContent ?? byId('subtitle-workspace-content'),
       fileLabel: elements.subtitleWorkspaceFile ?? byId('subtitle-workspace-file'),
     };
-    const open = seams.openSubtitleWorkspace;
-    if (!open) {
+    const workspace = detailTabPlugin('subtitleWorkspace');
+    if (!workspace) {
       console.warn('[Subtitles] The subtitle timing workspace is not available');
       return Promise.resolve();
     }
-    return Promise.resolve(open(request));
+    return Promise.resolve(workspace.open(request));
   }
   provideSeams({ renderSubtitleDetailPage });
   if (!container) return Promise.resolve();

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { rebuildElementRegistry } from '../frame/elements.ts';
-import { provideSeams, seams } from '../frame/seams.ts';
+import { mediaIdentityKey } from '../detail/api.ts';
+import { plugInDetailTab, unplugDetailTab } from './plugins.ts';
 import { state } from '../frame/state.ts';
 import { setupMediaDetailTabs } from './tabs.ts';
 import { commentBodyNodes, letterboxdStars } from './comments.ts';
@@ -86,8 +87,7 @@ beforeEach(() => {
 afterEach(() => {
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
-  for (const k of ['setSoundtrackTabActive', 'onSoundtrackUpdated', 'loadLocationsTab', 'renderSoundtrackTab'])
-    delete (seams as Record<string, unknown>)[k];
+  unplugDetailTab();
 });
 
 describe('detail tabs', () => {
@@ -123,7 +123,7 @@ describe('detail tabs', () => {
       [/^\/api\/imdb\/trivia\//, { status: 500 }],
     ];
     const seen: boolean[] = [];
-    provideSeams({ setSoundtrackTabActive: (on: boolean) => seen.push(on) });
+    plugInDetailTab('soundtrack', { render: () => {}, updated: () => {}, setActive: (on) => seen.push(on) });
     drawPage();
     setupMediaDetailTabs(FILM);
     await flush();
@@ -208,7 +208,11 @@ describe('detail tabs', () => {
       [/^\/api\/imdb\/reviews\/tt2\b/, { body: IMDB_REVIEWS }],
     ];
     const updates: string[] = [];
-    provideSeams({ onSoundtrackUpdated: (item: Record<string, any>) => updates.push(item.imdbId) });
+    plugInDetailTab('soundtrack', {
+      render: () => {},
+      updated: (item: Record<string, any>) => updates.push(item.imdbId),
+      setActive: () => {},
+    });
     drawPage();
     setupMediaDetailTabs({ ...FILM, imdbId: 'tt1' });
     drawPage();
@@ -222,7 +226,6 @@ describe('detail tabs', () => {
   });
 
   it('without a soundtrack area, an update for the page title enables its tab again; others are ignored', async () => {
-    provideSeams({ mediaIdentityKey: (m: Record<string, any> | null | undefined) => String(m?.imdbId ?? '') });
     drawPage();
     const page = setupMediaDetailTabs(FILM)!;
     await flush();
@@ -230,7 +233,9 @@ describe('detail tabs', () => {
     page.soundtrackDrawn = true;
     document.dispatchEvent(new CustomEvent('soundtrack:updated', { detail: { key: 'other', count: 1 } }));
     expect(tab('soundtrack').classList.contains('disabled')).toBe(true);
-    document.dispatchEvent(new CustomEvent('soundtrack:updated', { detail: { key: 'tt0000013', count: 3 } }));
+    document.dispatchEvent(
+      new CustomEvent('soundtrack:updated', { detail: { key: mediaIdentityKey(FILM), count: 3 } }),
+    );
     expect(tab('soundtrack').classList.contains('disabled')).toBe(false);
     expect(page.soundtrackDrawn).toBe(false);
   });

@@ -1,11 +1,10 @@
 // The tab bar of the detail pages: tab and comment-source switching, the answers fetched ahead (so that a
 // tab whose source is empty is greyed out before the user reaches it) and the one soundtrack update
 // listener of the document. The trivia and comments tabs are drawn here; the subtitle list has its own
-// module; the locations and soundtrack tabs are drawn by their own areas through seams.
+// module; the locations and soundtrack tabs are drawn by their own areas, plugged in (plugins.ts).
 import { elements } from '../frame/elements.ts';
 import { state } from '../frame/state.ts';
-import { seams } from '../frame/seams.ts';
-import { byId } from '../detail/api.ts';
+import { byId, mediaIdentityKey } from '../detail/api.ts';
 import { commentEntries, loadCommentSource, loadTriviaTab, sourceAnswer } from './comments.ts';
 import {
   COMMENT_SOURCES,
@@ -18,6 +17,7 @@ import {
   type SourceAnswers,
   type SourceKey,
 } from './page.ts';
+import { detailTabPlugin } from './plugins.ts';
 import { loadSubtitlesTab } from './subtitle-list.ts';
 
 let current: DetailTabsPage | null = null;
@@ -43,11 +43,11 @@ function showTab(page: DetailTabsPage, name: string, clicked: HTMLElement | null
   if (!panel) return;
   panel.classList.add('active');
   panel.classList.remove('hidden');
-  seams.setSoundtrackTabActive?.(name === 'soundtrack');
+  detailTabPlugin('soundtrack')?.setActive(name === 'soundtrack');
   const item = page.item;
   if (name === 'subtitles') void loadSubtitlesTab(item);
-  else if (name === 'soundtrack') void seams.renderSoundtrackTab?.(item, false, page);
-  else if (name === 'locations') void seams.loadLocationsTab?.(item, page);
+  else if (name === 'soundtrack') void detailTabPlugin('soundtrack')?.render(item, false, page);
+  else if (name === 'locations') void detailTabPlugin('locations')?.render(item, page);
   else if (name === 'trivia') void loadTriviaTab(page);
   else if (name === 'comments') {
     const selected = sourceTabs(page).find((t) => t.classList.contains('active'));
@@ -210,7 +210,7 @@ const present = (v: unknown) => v !== null && v !== undefined && v !== '';
  */
 function baselineSoundtrackUpdate(page: DetailTabsPage, ev: Event): void {
   const detail = ((ev as CustomEvent).detail ?? {}) as Record<string, unknown>;
-  const key = seams.mediaIdentityKey?.(page.item);
+  const key = mediaIdentityKey(page.item);
   if (!key || detail.key !== key || page !== current) return;
   page.soundtrackDrawn = false;
   const tab = pageTab(page, 'soundtrack');
@@ -229,8 +229,8 @@ function installSoundtrackListener(page: DetailTabsPage): void {
   const previous = state.soundtrackUpdatedHandler;
   if (previous) document.removeEventListener('soundtrack:updated', previous as EventListener);
   const handler = (ev: unknown) => {
-    const fn = seams.onSoundtrackUpdated;
-    if (fn) fn(page.item, ev as Event, page);
+    const soundtrack = detailTabPlugin('soundtrack');
+    if (soundtrack) soundtrack.updated(page.item, ev as Event, page);
     else baselineSoundtrackUpdate(page, ev as Event);
   };
   state.soundtrackUpdatedHandler = handler;

@@ -48,10 +48,36 @@ async function openCard(page: Page, tab: 'movies' | 'series', id: number): Promi
   }, sel);
 }
 
-/** True once the page has received the answers of every given path (resource timing entries). */
-function answered(page: Page, parts: string[]): Promise<boolean> {
+/**
+ * Notes in the page, from now on, the address of each answer the page reads (as JSON or text) once the
+ * page's own handlers of that read have run: in the task after the read, when its promise callbacks are done.
+ */
+function noteHandledAnswers(): void {
+  const w = window as unknown as { __handled: string[] };
+  w.__handled = [];
+  const afterHandlers = (url: string) => {
+    const ch = new MessageChannel();
+    ch.port1.onmessage = () => w.__handled.push(url);
+    ch.port2.postMessage(null);
+  };
+  for (const read of ['json', 'text'] as const) {
+    const own = Response.prototype[read] as (this: Response) => Promise<unknown>;
+    (Response.prototype as unknown as Record<string, unknown>)[read] = function (this: Response) {
+      const p = own.call(this);
+      const url = this.url;
+      p.then(
+        () => afterHandlers(url),
+        () => afterHandlers(url),
+      );
+      return p;
+    };
+  }
+}
+
+/** True once the page has read and handled the answers of every given path (`noteHandledAnswers`). */
+function handled(page: Page, parts: string[]): Promise<boolean> {
   return page.evaluate(
-    (ps) => ps.every((p) => performance.getEntriesByType('resource').some((e) => e.name.includes(p))),
+    (ps) => ps.every((p) => (window as unknown as { __handled: string[] }).__handled.some((u) => u.includes(p))),
     parts,
   );
 }
@@ -90,10 +116,7 @@ describe('detail pages against the stand-in', () => {
     const b = findMovie(2)!;
     await svc.control('faults', { detailDelayMs: 1500, detailDelayIds: [String(a.id)] });
     try {
-      await alice.evaluate(() => {
-        performance.setResourceTimingBufferSize(100_000);
-        performance.clearResourceTimings();
-      });
+      await alice.evaluate(noteHandledAnswers);
       await svc.clearLog();
       await openCard(alice, 'movies', Number(a.id));
       await alice.waitForSelector('.movie-detail-page');
@@ -106,7 +129,7 @@ describe('detail pages against the stand-in', () => {
       );
       // B's own page is complete: its credits arrived.
       await alice.waitForSelector('#director-placeholder .credit-director', { timeout: 10_000 });
-      // Every delayed look-up made for A has been answered to the page.
+      // Every delayed look-up made for A has been answered to the page, and the page has handled the answer.
       const aPaths = [
         `/api/library/movie/${a.id}`,
         `/api/metadata/movie/${a.tmdbId}`,
@@ -116,8 +139,7 @@ describe('detail pages against the stand-in', () => {
       const asked = (await svc.requestLog()).filter((e) => e.kind === 'http').map((e) => e.name.replace(/^GET /, ''));
       const askedForA = aPaths.filter((p) => asked.includes(p));
       expect(askedForA).toContain(`/api/fanart/movie/${a.tmdbId}`);
-      await waitUntil(() => answered(alice, askedForA), "A's delayed answers");
-      await alice.evaluate(() => new Promise((r) => setTimeout(r, 200)));
+      await waitUntil(() => handled(alice, askedForA), "A's delayed answers handled");
       const page = await alice.evaluate(() => ({
         text: document.getElementById('media-info-content')!.textContent ?? '',
         html: document.getElementById('media-info-view')!.outerHTML,

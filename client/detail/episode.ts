@@ -1,7 +1,7 @@
 // The episode detail page: drawn at once from the episode row, completed from the episode metadata; a
 // generation counter drops the answers of an earlier opening.
 import { addressSettings } from '../../common/addresses.ts';
-import { state, elements, callArea, runLogged, clock, resolveServerUrl, switchView } from './frame.ts';
+import { state, elements, runLogged, clock, resolveServerUrl, switchView } from './frame.ts';
 import { byId, externalLink, img, setBackgroundImage, spinner, ICONS } from './dom.ts';
 import { getJson } from './api.ts';
 import { bitrateStats, bitrateTexts, episodeCode, formatVoteCount, safeHttpUrl, turkishLongDate } from './format.ts';
@@ -11,11 +11,19 @@ import { imdbTitleUrl } from './settings.ts';
 import { bindPeople, castCard, creditGroup, creditsRow, type PersonCard } from './people.ts';
 import { append, el } from '../../libs/kit/dom.ts';
 import { setupMediaDetailTabs } from '../detail-tabs/api.ts';
+import { fetchSoundtrack } from '../soundtrack/api.ts';
 
 /** An episode's metadata that has not come by then is given up; the page keeps the row's data. */
 export const EPISODE_METADATA_TIMEOUT_MS = 15_000;
 
 let episodeDetailGeneration = 0;
+
+/** The series page an episode page goes back to; the series module sets it (it opens the episodes). */
+let backToSeries: (series: DetailItem) => Promise<void> = async () => {};
+
+export function setSeriesPage(draw: (series: DetailItem) => Promise<void>): void {
+  backToSeries = draw;
+}
 
 function asPerson(credit: CreditPerson): PersonCard {
   return {
@@ -177,7 +185,7 @@ export async function openEpisodeDetail(row: HTMLElement): Promise<void> {
     const ctx = state.episodeDetailSeriesContext;
     if (!ctx) return;
     state.mediaInfoBackTarget = 'library';
-    void callArea('renderSeriesDetail', ctx);
+    void runLogged('renderSeriesDetail', backToSeries, [ctx]);
   });
 
   let meta: EpisodeMetadata | null = null;
@@ -386,7 +394,7 @@ export function fillEpisodeDetail(
   record.isEpisode = true;
   runLogged('setupMediaDetailTabs', setupMediaDetailTabs, [record]);
 
-  void Promise.resolve(callArea('fetchSoundtrack', record))
+  void Promise.resolve(runLogged('fetchSoundtrack', fetchSoundtrack, [record]))
     .then((songs: unknown) => {
       if (generation !== episodeDetailGeneration || !byId('ep-detail-title')) return;
       const n = Array.isArray(songs) ? songs.length : 0;

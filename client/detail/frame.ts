@@ -1,8 +1,7 @@
 // What the detail pages take from the page frame, gathered in one place.
 export { state } from '../frame/state.ts';
 export { elements } from '../frame/elements.ts';
-export { seams, provideSeams } from '../frame/seams.ts';
-export { callArea, hasArea, runLogged } from '../frame/areas.ts';
+export { runLogged } from '../frame/areas.ts';
 export * as clock from '../frame/clock.ts';
 export {
   escapeHtml,

@@ -1,11 +1,16 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { provideSeams, seams } from '../frame/seams.ts';
+import { seams } from '../frame/seams.ts';
 import { state } from '../frame/state.ts';
+import { handleMediaWatch } from '../playback/api.ts';
 import { openManualWatchDialog } from '../social/api.ts';
 import { handleManualWatchHeaderClick, wireDetailHeader } from './header.ts';
 
 vi.mock('../social/api.ts', () => ({ openManualWatchDialog: vi.fn() }));
+vi.mock('../playback/api.ts', async (original) => ({
+  ...(await original<typeof import('../playback/api.ts')>()),
+  handleMediaWatch: vi.fn(),
+}));
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -16,8 +21,6 @@ describe('detail header wiring', () => {
   it('play buttons call the playback controller; the watched button opens the dialog or unmarks', async () => {
     document.body.innerHTML =
       '<button id="floating-play-btn"></button><button id="btn-media-watch"></button><button id="btn-manual-watch-header"></button>';
-    const handleMediaWatch = vi.fn();
-    provideSeams({ handleMediaWatch } as never);
     wireDetailHeader();
     document.getElementById('floating-play-btn')!.click();
     document.getElementById('btn-media-watch')!.click();

@@ -1,20 +1,14 @@
 // The media-info view's header controls that belong to the detail pages: play, download, delete and the
 // watched button. Bound once per page load.
-import {
-  state,
-  elements,
-  callArea,
-  runLogged,
-  showStatus,
-  showConfirmDialog,
-  navigateBackFromMediaInfo,
-} from './frame.ts';
+import { state, elements, runLogged, showStatus, showConfirmDialog, navigateBackFromMediaInfo } from './frame.ts';
 import { byId, icon, ICONS } from './dom.ts';
 import { emitAck, sendJson } from './api.ts';
 import type { DetailItem } from './types.ts';
 import { toggleDownloadForCurrent } from '../downloads/api.ts';
+import { libraryView } from '../library/api.ts';
+import { handleMediaWatch } from '../playback/api.ts';
 import { openManualWatchDialog } from '../social/api.ts';
-import { startZenTrivia, stepZenSlide } from '../zen/api.ts';
+import { startZenTrivia, stepZenSlide, stopZenTrivia } from '../zen/api.ts';
 
 let wired = false;
 
@@ -57,8 +51,8 @@ export async function deleteMovieFile(): Promise<void> {
     if (ans?.success) {
       showStatus('Film dosyası silindi. Film listede kaldı.', 'success');
       state.libraryCache.lastUpdated.movies = 0;
-      await callArea('loadLibrary', 'movies');
-      callArea('refreshLibraryGrid');
+      await libraryView.call('loadLibrary', 'movies');
+      libraryView.call('refreshLibraryGrid');
       navigateBackFromMediaInfo();
     } else {
       showStatus(`Silme işlemi başarısız: ${ans?.error || 'Bilinmeyen hata'}`, 'error');
@@ -72,10 +66,11 @@ export function wireDetailHeader(): void {
   if (wired) return;
   const play = elements.floatingPlayBtn ?? byId('floating-play-btn');
   const headerPlay = elements.btnMediaWatch ?? byId('btn-media-watch');
-  if (!play && !headerPlay) return; // markup not there yet; the frame calls this seam again
+  if (!play && !headerPlay) return; // markup not there yet: a later call binds
   wired = true;
   if (play && !play.firstChild) play.appendChild(icon(ICONS.play));
-  for (const el of [play, headerPlay]) el?.addEventListener('click', () => void callArea('handleMediaWatch'));
+  for (const el of [play, headerPlay])
+    el?.addEventListener('click', () => void runLogged('handleMediaWatch', handleMediaWatch, []));
   (elements.btnMediaDownload ?? byId('btn-media-download'))?.addEventListener(
     'click',
     () => void runLogged('toggleDownloadForCurrent', toggleDownloadForCurrent, []),
@@ -102,5 +97,5 @@ async function toggleZenMode(btn: HTMLElement): Promise<void> {
   document.body.classList.toggle('zen-mode', on);
   btn.classList.toggle('active', on);
   if (on) await runLogged('startZenTrivia', startZenTrivia, []);
-  else callArea('stopZenTrivia');
+  else stopZenTrivia();
 }

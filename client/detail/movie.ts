@@ -1,6 +1,6 @@
 // The film detail page: skeleton, rating chips, background completion (library details, Turkish overview,
 // Letterboxd, MyAnimeList, clear logo, stats, frame rate) with late answers of an earlier opening dropped.
-import { state, elements, callArea, runLogged, cleanReleaseName, resolveServerUrl, switchView } from './frame.ts';
+import { state, elements, runLogged, cleanReleaseName, resolveServerUrl, switchView } from './frame.ts';
 import { byId, setBackgroundImage, spinner, img } from './dom.ts';
 import { getJson } from './api.ts';
 import { fileSizeGbText, formatVoteCount, genreNames } from './format.ts';
@@ -22,6 +22,9 @@ import { appendLetterboxd, applyAnimeSynopsis, malChip, ratingChip } from './chi
 import { append, el } from '../../libs/kit/dom.ts';
 import { bestEffort } from '../../common/dropped.ts';
 import { showTitle } from '../playback/api.ts';
+import { setActiveMediaHeader } from '../room/api.ts';
+import { fetchSoundtrack } from '../soundtrack/api.ts';
+import { setZenLogo } from '../zen/api.ts';
 import type { MediaStats } from '../../common/serviceProtocol.ts';
 import type { AnimeSearchResult } from '../../common/restAnswers.ts';
 import { setupMediaDetailTabs } from '../detail-tabs/api.ts';
@@ -146,9 +149,9 @@ function fillBreadcrumb(box: HTMLElement, title: string, fullTitle: string, year
 
 function refreshHeader(item: DetailItem, clearlogo?: string): void {
   const meta = `${fileSizeGbText(item.fileSize)} GB • ${item.year ?? ''} `;
-  const handled = callArea('setActiveMediaHeader', item.title, item.poster ?? item.banner, meta, clearlogo);
+  runLogged('setActiveMediaHeader', setActiveMediaHeader, [item.title, item.poster ?? item.banner, meta, clearlogo]);
   const view = elements.mediaInfoView ?? byId('media-info-view');
-  if (handled === undefined && view && !document.body.classList.contains('zen-mode')) {
+  if (view && !document.body.classList.contains('zen-mode')) {
     const cm: DetailItem = state.currentMedia ?? {};
     setBackgroundImage(view, resolveServerUrl(cm.background ?? item.poster ?? item.banner));
   }
@@ -166,7 +169,7 @@ export async function renderMovieDetail(item: DetailItem): Promise<void> {
 async function drawMovie(item: DetailItem): Promise<void> {
   const content = elements.mediaInfoContent ?? byId('media-info-content');
   const enriched = item.filePath ? (state.enrichedCache.get(item.filePath) as DetailItem | undefined) : undefined;
-  callArea('setZenLogo', enriched?.clearlogo ?? item.clearlogo ?? null);
+  setZenLogo(enriched?.clearlogo ?? item.clearlogo ?? null);
   if (!content) return;
   const generation = ++movieGeneration;
   const overview = String(enriched?.turkishOverview || item.overview || 'Açıklama yok');
@@ -296,7 +299,7 @@ async function drawMovie(item: DetailItem): Promise<void> {
   }
 
   if (item.title) {
-    void Promise.resolve(callArea('fetchSoundtrack', state.currentMedia)).catch((err) =>
+    void Promise.resolve(runLogged('fetchSoundtrack', fetchSoundtrack, [state.currentMedia])).catch((err) =>
       console.warn('[Prefetch] Soundtrack failed:', err),
     );
   }

@@ -3,7 +3,6 @@
 import {
   state,
   elements,
-  callArea,
   runLogged,
   cleanReleaseName,
   colorFromString,
@@ -31,10 +30,12 @@ import { tmdbImageUrl } from './settings.ts';
 import { loadSeriesStats, renderMediaRequester } from './ratings.ts';
 import { bindPeople, castCard, creditGroup, creditsRow } from './people.ts';
 import { appendLetterboxd, applyAnimeSynopsis, malChip, ratingChip } from './chips.ts';
-import { openEpisodeDetail } from './episode.ts';
+import { openEpisodeDetail, setSeriesPage } from './episode.ts';
 import { append, el } from '../../libs/kit/dom.ts';
 import { detailState } from './detailState.ts';
 import { showTitle } from '../playback/api.ts';
+import { installStudioTooltip, setActiveMediaHeader } from '../room/api.ts';
+import { setZenLogo } from '../zen/api.ts';
 import { setupMediaDetailTabs } from '../detail-tabs/api.ts';
 import { bindPersonHoverTooltips } from '../people/api.ts';
 
@@ -125,7 +126,7 @@ export async function renderSeriesDetail(
   const content = elements.mediaInfoContent ?? byId('media-info-content');
   const entry = item.filePath ? (state.enrichedCache.get(item.filePath) as DetailItem | undefined) : undefined;
   const overview = String(entry?.turkishOverview || item.overview || 'Açıklama yok');
-  callArea('setZenLogo', entry?.clearlogo ?? item.clearlogo ?? null);
+  setZenLogo(entry?.clearlogo ?? item.clearlogo ?? null);
   if (!content) return;
   const generation = ++seriesGeneration;
   const open = () => state.activeMedia === item && seriesGeneration === generation;
@@ -221,6 +222,8 @@ export async function renderSeriesDetail(
   if (item.isRequest) return;
   await loadEpisodesPanel(item, anime, open);
 }
+
+setSeriesPage(renderSeriesDetail);
 
 // ----- credits and anime details -----
 
@@ -343,7 +346,7 @@ export function renderAnimeMetadata(rec: AnimeRecord, item: DetailItem): void {
   if (dp && rows.length) {
     const line = creditsRow(rows);
     dp.replaceChildren(line);
-    callArea('installStudioTooltip');
+    installStudioTooltip();
   }
 
   const entry = item.filePath ? (state.enrichedCache.get(item.filePath) as DetailItem | undefined) : undefined;
@@ -669,12 +672,11 @@ function bindEpisodeClicks(series: DetailItem, rows: HTMLElement[]): void {
       const data = readEpisodeRow(row);
       const episode = buildEpisodeMediaItem(data, series);
       showTitle(episode, true);
-      callArea(
-        'setActiveMediaHeader',
+      runLogged('setActiveMediaHeader', setActiveMediaHeader, [
         episode.title,
         series.banner ?? series.fanart ?? series.poster,
         `S${data.season}E${data.episode}`,
-      );
+      ]);
       void openEpisodeDetail(row);
     };
     row.addEventListener('click', activate);

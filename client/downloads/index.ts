@@ -5,7 +5,6 @@ import { onHostNotification } from '../frame/hostNotifications.ts';
 import { provideSeams } from '../frame/seams.ts';
 import { onServiceEvent } from '../frame/serviceEvents.ts';
 import {
-  enqueueDownload,
   handleAllUsersReady,
   onDownloadAnnounced,
   handleDownloadComplete,
@@ -13,14 +12,12 @@ import {
   handleUserDownloadComplete,
   handleUserDownloadProgress,
 } from './queue.ts';
-import { initDownloadsView, refreshDownloadsView, updateDownloadButton } from './view.ts';
+import { initDownloadsView, refreshDownloadsView } from './view.ts';
 
 declare module '../frame/seams.ts' {
   interface Seams {
     initDownloadsView(): void;
     refreshDownloadsView(): void;
-    updateDownloadButton(): void;
-    enqueueDownload(filePath: string, title: string, fileSize: number): void;
   }
 }
 
@@ -35,6 +32,4 @@ onHostNotification('torrent:complete', handleDownloadComplete);
 provideSeams({
   initDownloadsView,
   refreshDownloadsView,
-  updateDownloadButton,
-  enqueueDownload,
 });

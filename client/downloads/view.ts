@@ -2,12 +2,11 @@
 // on the header's downloads button, and the downloads view with the queue (reorder, pause, resume, remove,
 // retry) and the downloaded files (play alone, show in the file manager, delete).
 import * as clock from '../frame/clock.ts';
-import { callArea } from '../frame/areas.ts';
 import { showStatus, switchView } from '../frame/helpers.ts';
 import { hostBridge } from '../frame/host.ts';
 import { runSpeedTest } from '../frame/speedtest.ts';
 import { state } from '../frame/state.ts';
-import { playAlone } from '../playback/api.ts';
+import { ensureCurrentMedia, playAlone, startPrivatePlayback } from '../playback/api.ts';
 import type { DownloadedFileEntry } from '../../common/types.ts';
 import {
   activeItemFor,
@@ -120,7 +119,7 @@ export function updateDownloadButton(): void {
 export function toggleDownloadForCurrent(): void {
   const target = getDownloadTarget();
   if (!target) {
-    callArea('ensureCurrentMedia');
+    ensureCurrentMedia();
     return;
   }
   const item = activeItemFor(target.filePath);
@@ -319,7 +318,7 @@ export async function handleDownloadedFileAction(
     void runSpeedTest();
     playAlone();
     // The playback area counts this run as the file's own, apart from the room's film.
-    callArea('startPrivatePlayback', entry.path, entry.name);
+    startPrivatePlayback(entry.path, entry.name);
     try {
       await bridge.mpv.launch(entry.path, entry.name);
       showStatus('MPV başlatıldı', 'success');

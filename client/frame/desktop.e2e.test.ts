@@ -47,7 +47,8 @@ beforeAll(async () => {
   // The page's built-in default service address is the stand-in here: the host's loopback address is
   // normalised to it.
   pagesDir = await buildPages(svc.url);
-  host = await launchHost({ pages: pagesDir, env: { SERVER_URL: svc.url } });
+  // --debug-log: the page's console lines come out on the host's output
+  host = await launchHost({ pages: pagesDir, env: { SERVER_URL: svc.url }, args: ['--debug-log'] });
   await host.waitForWindow('main');
 });
 
@@ -102,8 +103,13 @@ describe('desktop host against the stand-in', () => {
     await host.evaluate('document.getElementById("btn-leave").click()').catch(() => {});
     await waitFor(async () => (await svc.requestLog()).some((e) => e.name === 'room:leave'), 'room:leave');
     await waitFor(async () => (await textOf('btn-relogin')) !== null, 'the card after the reload');
-    // the automatic sign-in would come about 1 s after the card: the window is watched for 2500 ms
-    await new Promise((r) => setTimeout(r, 2500));
+    // the page decides on the automatic sign-in right after showing the card: it says when it leaves it out
+    await waitFor(
+      () => host.output().includes('[Startup] Auto-login bypassed (manual logout detected)'),
+      'the automatic sign-in left out',
+    );
+    // and scheduled none: the only automatic sign-in was the one after the first reload
+    expect(host.output().split('[Startup] Auto-login enabled').length - 1).toBe(1);
     expect(joins(await svc.requestLog())).toHaveLength(0);
     expect(await host.evaluate('localStorage.getItem("autoLoginDisabled")')).toBe('true');
   });

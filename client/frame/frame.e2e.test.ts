@@ -161,16 +161,19 @@ describe('plain browser against the stand-in', () => {
     await keepPicture(page, join(SHOTS, 'settings-1050x600.png'));
   });
 
-  it('sign-out sends room:leave; the next start does not sign in by itself', async () => {
-    const page = await openPage();
+  it('sign-out sends room:leave; the next start does not sign in by itself (fake clock)', async () => {
+    const page = await openPage({ fakeClock: true });
     await signIn(page, 'bob');
     await svc.clearLog();
-    await Promise.all([page.waitForNavigation({ waitUntil: 'load' }), page.click('#btn-leave')]);
+    await page.click('#btn-leave');
+    // the page reloads a moment (150 ms) after the leave
+    await Promise.all([page.waitForNavigation({ waitUntil: 'load' }), advance(page, 150).catch(() => {})]);
     await page.waitForSelector('#connection-bar.connected');
     expect((await svc.requestLog()).filter((e) => e.name === 'room:leave')).toHaveLength(1);
-    // the automatic sign-in would come about 1 s after the card: the page is watched for 1800 ms
-    await new Promise((r) => setTimeout(r, 1800));
-    expect(joinsFrom(await svc.requestLog())).toHaveLength(0);
+    // the remembered account is restored (its name in the form); the automatic sign-in would follow 1 s later
+    await page.waitForFunction(() => (document.getElementById('username') as HTMLInputElement).value === 'bob');
+    await advance(page, 5000);
+    expect(joinsFrom(await socketBarrier(page, svc, 'five-s-after-the-start'))).toHaveLength(0);
     expect(await page.$eval('#username', (el) => (el as HTMLInputElement).value)).toBe('bob');
     expect(await page.evaluate(() => localStorage.getItem('autoLoginDisabled'))).toBe('true');
   });

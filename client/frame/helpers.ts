@@ -86,12 +86,6 @@ export function resolveUserAvatar(username: string | null | undefined, discordAv
   return typeof d === 'string' ? d : null;
 }
 
-/** Queues a sidebar notice (room screen area); does nothing until that area is loaded. */
-export function queueNotification(notice: string): void {
-  if (seams.queueNotification) seams.queueNotification(notice);
-  else console.log('[Frame] queueNotification: sidebar notices not loaded yet');
-}
-
 /** The picture and map service bases in force. */
 export function serviceBases(): {
   tmdbImageBase: string;

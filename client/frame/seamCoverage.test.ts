@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
-// Every seam that the frame or an area calls is provided once the real areas are loaded: the page's own
-// entry loads every client/<area>/index.ts, and so does this test.
+// Every seam that the frame calls is provided once the real areas are loaded (the page's own entry loads
+// every client/<area>/index.ts, and so does this test), and the seams are the frame's alone: an area
+// reaches another through its front door or the lower area's hooks.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -37,7 +38,7 @@ function calledSeams(): Map<string, string[]> {
 const ON_DEMAND: Record<string, () => unknown> = {
   renderSubtitleDetailPage: () => {
     document.body.classList.add('subtitle-only-mode');
-    return callArea('loadSubtitlesTab', {});
+    return callArea('loadSourceSubtitles', {});
   },
 };
 
@@ -51,4 +52,15 @@ it('every seam called by the frame or an area is provided by an area', () => {
   expect(called.size).toBeGreaterThan(0);
   const missing = [...called].filter(([name]) => typeof (seams as Record<string, unknown>)[name] !== 'function');
   expect(Object.fromEntries(missing)).toEqual({});
+});
+
+it('the seams serve the frame alone: no area calls one, and each one provided is called', () => {
+  const called = calledSeams();
+  const fromAreas = [...called].flatMap(([name, files]) =>
+    files
+      .filter((f) => !f.startsWith(join(root, 'client', 'frame')))
+      .map((f) => `${name} <- ${f.slice(root.length + 1)}`),
+  );
+  expect(fromAreas).toEqual([]);
+  expect(Object.keys(seams).filter((name) => !called.has(name))).toEqual([]);
 });

@@ -1,9 +1,7 @@
-// The calls the frame makes into other page areas whose owners do not declare them in their own entry
-// module. An owner provides them with `provideSeams` from its client/<area>/index.ts; until it does, the
-// frame's call is a logged placeholder that does nothing (see areas.ts). A seam an area declares itself
-// is declared only there, so each seam has one signature.
-import type { MpvEventRecord, MpvPosition } from '../../common/types.ts';
-import type { ServerPayload } from '../../common/serviceProtocol.ts';
+// The calls the frame makes into page areas whose owners do not declare them in their own entry module.
+// An owner provides them with `provideSeams` from its client/<area>/index.ts; until it does, the frame's
+// call is a logged placeholder that does nothing (see areas.ts). A seam an area declares itself is
+// declared only there, so each seam has one signature.
 import type { EventSocket, P2pTransfer } from './types.ts';
 
 /** What the frame reads of the peer mesh's statistics. */
@@ -23,16 +21,6 @@ declare module './seams.ts' {
     /** Forgets the last reported readiness, so that the next sendCatReady reports again. */
     forgetCatReady(): unknown;
     resetCatVisits(): unknown;
-    setCatAway(away: unknown): unknown;
-    /** The own cat comes home (`comeHome` of the own cat object). */
-    catComeHome(): unknown;
-    handleItemsDrop(p: ServerPayload<'items:drop'>): unknown;
-    handleCatProfile(p: ServerPayload<'cat:profile'>): unknown;
-    handleCatGoVisit(p: ServerPayload<'cat:goVisit'>): unknown;
-    handleGuestCatArrive(p: ServerPayload<'cat:guestArrive'>): unknown;
-    handleGuestRecall(p: ServerPayload<'cat:guestRecall'>): unknown;
-    handleParcelDelivered(p: ServerPayload<'cat:parcelDelivered'>): unknown;
-    handleParcelReturned(p: ServerPayload<'cat:parcelReturned'>): unknown;
 
     // Zen mode
     stopZenTrivia(): unknown;
@@ -50,8 +38,6 @@ declare module './seams.ts' {
 
     // Playback
     findLocalCopy(path: string, minSize: number): Promise<string | null>;
-    handlePlayerPosition(p: MpvPosition): unknown;
-    handleMpvScriptEvent(e: MpvEventRecord): unknown;
     isDiscordPresenceEnabled(): boolean;
     clearDiscordPresence(): unknown;
     /** The peer mesh takes over a new connection (`init` of the mesh). */
@@ -66,7 +52,6 @@ declare module './seams.ts' {
       onState: (status: unknown) => unknown;
     }): unknown;
     relayChatToVoiceWindow(socket: EventSocket): unknown;
-    pushVoiceContext(): unknown;
     openVoiceWindow(): unknown;
 
     // PS5 remote play

@@ -26,11 +26,17 @@ vi.mock('socket.io-client', () => ({
   },
 }));
 
+// The playback's side of the member list, as the room hands it on.
+const { follow } = vi.hoisted(() => ({ follow: vi.fn() }));
+vi.mock('../playback/api.ts', async (original) => ({
+  ...(await original<typeof import('../playback/api.ts')>()),
+  followRoomAfterRejoin: follow,
+}));
+
 beforeAll(loadEveryArea);
 
 it('binds the subscribed events in the fixed order, the member list twice, the status catch-all first', async () => {
   const { connectToServer, SERVER_EVENT_ORDER } = await import('./connection.ts');
-  const { provideSeams } = await import('./seams.ts');
   // 42 bindings for 41 names: the member list has two listeners.
   const table = SERVER_EVENT_ORDER.flatMap((ev) => (ev === 'room:users' ? [ev, ev] : [ev]));
   expect(table).toHaveLength(42);
@@ -46,8 +52,6 @@ it('binds the subscribed events in the fixed order, the member list twice, the s
   expect(catchAll).toHaveLength(1);
 
   // The second member-list listener hands the list on to the playback.
-  const follow = vi.fn();
-  provideSeams({ followRoomAfterRejoin: follow });
   const users = [{ id: 's1', username: 'alice' }];
   for (const [ev, fn] of bound) if (ev === 'room:users') fn(users);
   expect(follow).toHaveBeenCalledWith(users);

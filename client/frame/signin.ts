@@ -168,20 +168,23 @@ function toggleAuthModeTexts(): void {
   if (!hidden) elements.loginError?.classList.remove('hidden');
 }
 
-function runSignInHooks(username: string): void {
+/** What every sign-in sets up for the signed-in user: the player's cache setting and the cat's session. */
+export function runSignInHooks(username: string): void {
   callArea('applyUnlimitedCacheSetting');
   callArea('setCatUsername', username);
   callArea('renderCatStatus');
   callArea('initCatSession');
 }
 
-function showRoomScreen(): void {
+/** The login screen gives way to the room screen. */
+export function showRoomScreen(): void {
   elements.loginScreen?.classList.remove('active');
   document.body.classList.remove('on-login-screen');
   elements.roomScreen?.classList.add('active');
 }
 
-function openMoviesTabSoon(allowLoadLibrary = true): void {
+/** A moment after a sign-in the films tab opens (or, without the tab bar, the films load when allowed). */
+export function openMoviesTabSoon(allowLoadLibrary = true): void {
   clock.setTimeout(() => {
     const tab = elements.tabs.find((t) => t.dataset.tab === 'movies');
     if (tab) void callArea('switchTab', tab);

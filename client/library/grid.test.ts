@@ -3,7 +3,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { installClock, restoreClock } from '../frame/clock.ts';
 import { createFakeClock } from '../frame/fakeClock.test-support.ts';
 import { rebuildElementRegistry } from '../frame/elements.ts';
-import { provideSeams, seams } from '../frame/seams.ts';
+import { detailPages } from './opening.ts';
 import { state } from '../frame/state.ts';
 import { initLibraryView } from './index.ts';
 import {
@@ -77,7 +77,7 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
   vi.unstubAllGlobals();
-  for (const k of ['renderMovieDetail', 'renderSeriesDetail']) delete (seams as Record<string, unknown>)[k];
+  detailPages.clear();
 });
 
 describe('grid modes', () => {
@@ -267,12 +267,12 @@ describe('opening and loading', () => {
   it('a card click opens the film page, or the media-information view without one', () => {
     refreshLibraryGrid();
     const render = vi.fn();
-    provideSeams({ renderMovieDetail: render } as never);
+    detailPages.provide({ renderMovieDetail: render } as never);
     grid().querySelector<HTMLElement>('.media-card[data-id="1"] .media-card-title')!.click();
     expect(render).toHaveBeenCalledWith(expect.objectContaining({ id: 1 }));
     expect(state.mediaInfoBackTarget).toBe('library');
 
-    delete (seams as Record<string, unknown>).renderMovieDetail;
+    detailPages.clear();
     const info = document.createElement('div');
     info.id = 'media-info-content';
     document.body.appendChild(info);
@@ -296,8 +296,8 @@ describe('opening and loading', () => {
         info.innerHTML = `<div class="episode-item" data-season="${season}" data-episode="3"></div>`;
       };
     });
-    provideSeams({ renderSeriesDetail: renderSeries, openEpisodeDetail: openEpisode } as never);
-    const { openLibraryItemFromNowPlaying } = await import('./loading.ts');
+    detailPages.provide({ renderSeriesDetail: renderSeries, openEpisodeDetail: openEpisode } as never);
+    const { openLibraryItemFromNowPlaying } = await import('./opening.ts');
     await openLibraryItemFromNowPlaying({
       filePath: 'X:\\Anime\\e.mkv',
       seriesId: '77',
@@ -307,7 +307,7 @@ describe('opening and loading', () => {
     expect(renderSeries).toHaveBeenCalledWith(expect.objectContaining({ id: 77 }), 'anime');
     expect(openEpisode).toHaveBeenCalledWith(info.querySelector('.episode-item'));
     expect(state.mediaInfoBackTarget).toBe('library');
-    delete (seams as Record<string, unknown>).openEpisodeDetail;
+    detailPages.clear();
     info.remove();
   });
 

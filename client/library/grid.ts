@@ -30,6 +30,7 @@ import {
 import { libraryCardBackHtml, libraryCardHtml, libraryRowHtml, type MarkupContext } from './markup.ts';
 import { isLibraryTab, type GroupWatchMap, type LibraryItem } from './types.ts';
 import { libraryState } from './libraryState.ts';
+import { openMediaDetail } from './opening.ts';
 import { apiPath, type JsonRouteOf, type RouteAnswer } from '../../common/restApi.ts';
 import { readAnswer } from '../../common/restGuards.ts';
 
@@ -331,13 +332,6 @@ function renderGenreFilterBadge(): void {
 // ---------------------------------------------------------------------------------------------------------
 // Handlers
 
-/** Opens a clicked card's entry: the loading module's detail opener, set when that module loads. */
-let openEntry: (entry: LibraryItem, tab: string) => void = () => {};
-
-export function setEntryOpener(open: (entry: LibraryItem, tab: string) => void): void {
-  openEntry = open;
-}
-
 interface FlipState {
   timer: TimerHandle | null;
   pending: HTMLElement | null;
@@ -389,7 +383,7 @@ function bindGridHandlers(grid: HTMLElement): void {
       void runLogged('recommendToRoom', recommendToRoom, [entry, type, rec]);
       return;
     }
-    openEntry(entry, type);
+    openMediaDetail(entry, type);
   });
 
   bindPosterFallback(grid);

@@ -1,50 +1,34 @@
-// The library area's entry: builds what the page lacks of the library view, binds its controls once, and
-// offers the library's operations to the frame and the other areas as seams.
+// The library area's entry: builds what the page lacks of the library view, binds its controls once, hands
+// the frame what it calls late, and sets the view's operations that the areas drawn in its tabs and the
+// film pages reach through the front door (opening.ts).
 import { provideSeams } from '../frame/seams.ts';
 import { onServiceEvent } from '../frame/serviceEvents.ts';
+import { setPlaybackHooks } from '../playback/api.ts';
 import '../frame/seamTypes.ts';
-import { state } from '../frame/state.ts';
 import { bindLanguageExclusionFilters, bindLibraryControls, loadGenreMap, setupRangeSliders } from './controls.ts';
-import { applyLibraryViewMode, enrichMediaCard, refreshLibraryGrid, setLibraryViewMode } from './grid.ts';
+import { applyLibraryViewMode, refreshLibraryGrid } from './grid.ts';
 import './library.css';
-import {
-  loadLibrary,
-  onLibraryUpdate,
-  openLibraryItemFromNowPlaying,
-  openMediaDetail,
-  retryFailedLibraryLoads,
-  switchTab,
-} from './loading.ts';
-import { groupWatchBySeries } from './logic.ts';
+import { loadLibrary, onLibraryUpdate, retryFailedLibraryLoads, switchTab } from './loading.ts';
 import { ensureLibraryMarkup } from './mount.ts';
-import type { GroupWatchMap, LibraryItem, MediaStatsMap, NowPlayingRef } from './types.ts';
+import { libraryView, openMediaDetail } from './opening.ts';
 
 declare module '../frame/seams.ts' {
   interface Seams {
     loadLibrary(tab: string, opts?: { forceRefresh?: boolean }): Promise<boolean>;
     /** The connection is back: loads again the tabs whose last load failed. */
     retryFailedLibraryLoads(): void;
-    refreshLibraryGrid(): void;
-    openMediaDetail(item: LibraryItem, tab: string, opts?: { backTarget?: string }): void;
-    openLibraryItemFromNowPlaying(ref: NowPlayingRef | null | undefined): Promise<void>;
-    groupWatchBySeries(list: LibraryItem[]): GroupWatchMap;
-    setLibraryViewMode(mode: string): void;
-    enrichMediaCard(entry: LibraryItem, tab: string, card: HTMLElement): Promise<void>;
   }
 }
 
 onServiceEvent('library:update', onLibraryUpdate);
 
+libraryView.provide({ switchTab, refreshLibraryGrid, loadLibrary });
+setPlaybackHooks({ openMediaDetail });
+
 provideSeams({
   switchTab,
   loadLibrary,
   retryFailedLibraryLoads,
-  refreshLibraryGrid,
-  openMediaDetail,
-  openLibraryItemFromNowPlaying,
-  groupWatchBySeries: (list: LibraryItem[]) => groupWatchBySeries(list, state.mediaStats as MediaStatsMap),
-  setLibraryViewMode,
-  enrichMediaCard,
   loadGenreMap,
   setupRangeSliders,
   bindLanguageExclusionFilters,

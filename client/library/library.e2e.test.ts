@@ -9,7 +9,7 @@ import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LogEntry } from '../../dev-service/context.ts';
 import { REPO_ROOT } from '../../test/harness/host.ts';
-import { waitUntil } from '../../test/harness/page-browser.ts';
+import { keepPageSockets, socketBarrier, waitUntil } from '../../test/harness/page-browser.ts';
 import { DEMO_PASSWORDS, startService, type TestService } from '../../test/harness/service.ts';
 import { keepPicture } from '../../test/harness/pictures.ts';
 
@@ -53,6 +53,7 @@ beforeAll(async () => {
     defaultViewport: { width: 1200, height: 920 },
   });
   page = await browser.newPage();
+  await page.evaluateOnNewDocument(keepPageSockets);
   await page.goto(`${svc.url}/`, { waitUntil: 'load' });
   await page.waitForSelector('#username', { visible: true });
   await page.type('#username', 'alice');
@@ -81,9 +82,9 @@ describe('library against the stand-in', () => {
 
     await svc.clearLog();
     await clickTab('series');
-    let log = await barrier('m3');
-    await new Promise((r) => setTimeout(r, 300)); // a late request would land now
-    log = await svc.requestLog();
+    // whatever the tab switch sent, by the page's requests and by its service connection, is logged by now
+    await barrier('m3');
+    const log = await socketBarrier(page, svc, 'm3');
     expect(libraryRequests(log)).toEqual([]);
     expect(log.filter((e) => e.name === 'stats:list')).toHaveLength(0);
 

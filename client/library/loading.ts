@@ -1,22 +1,18 @@
 // Library loading: the tab switch, the three lists with their 5-minute freshness and the members' watch
-// statistics, the library-change event, manual refresh, the random pick and the entry points that hand an
-// entry to its detail page.
+// statistics, the library-change event, manual refresh and the random pick.
 import * as clock from '../frame/clock.ts';
-import { escapeHtml, fetchWithTimeout, getServerBaseUrl, showStatus, switchView } from '../frame/helpers.ts';
+import { escapeHtml, fetchWithTimeout, showStatus } from '../frame/helpers.ts';
 import { state } from '../frame/state.ts';
-import { showTitle } from '../playback/api.ts';
 import type { MediaStats, ServerPayload } from '../../common/serviceProtocol.ts';
 import { isRecord } from '../../common/guards.ts';
-import { callArea, hasArea, runLogged } from '../frame/areas.ts';
+import { runLogged } from '../frame/areas.ts';
 import { renderAwardsPage } from '../awards/api.ts';
 import { loadRequestCategory, scheduleTimelineRender } from '../catalog/api.ts';
 import { activeTab, byId, cachedList, gridOf, tabButton } from './dom.ts';
-import { refreshLibraryGrid, setEntryOpener } from './grid.ts';
-import { genreNames, itemTitle } from './logic.ts';
-import { posterAddress } from './markup.ts';
-import { isLibraryTab, type LibraryItem, type LibraryTab, type NowPlayingRef } from './types.ts';
-import { apiPath } from '../../common/restApi.ts';
+import { refreshLibraryGrid } from './grid.ts';
+import { libraryListAddress, libraryListRoute, openMediaDetail } from './opening.ts';
 import { readAnswer } from '../../common/restGuards.ts';
+import { isLibraryTab, type LibraryItem, type LibraryTab } from './types.ts';
 
 export const FRESH_MS = 300_000;
 /** How long a load waits for the `stats:list` acknowledgement before going on without statistics. */
@@ -91,16 +87,10 @@ export function requestStatsList(): Promise<Record<string, MediaStats>> {
   });
 }
 
-const listRoute = (tab: LibraryTab) => `GET /api/library/${tab}` as const;
-
-function listAddress(tab: LibraryTab, refresh: boolean): string {
-  return `${getServerBaseUrl()}${apiPath(listRoute(tab), {}, refresh ? { refresh: 'true' } : {})}`;
-}
-
 async function fetchList(tab: LibraryTab, refresh: boolean): Promise<LibraryItem[]> {
-  const res = await fetchWithTimeout(listAddress(tab, refresh));
+  const res = await fetchWithTimeout(libraryListAddress(tab, refresh));
   if (!res.ok) throw Object.assign(new Error(`HTTP ${res.status}`), { status: res.status });
-  return readAnswer(listRoute(tab), await res.json());
+  return readAnswer(libraryListRoute(tab), await res.json());
 }
 
 /** The first pause before a load that the service refused is made again; each further one doubles. */
@@ -267,154 +257,4 @@ export function pickRandomMedia(random: () => number = Math.random): void {
   }
   openMediaDetail(unwatched[Math.floor(random() * unwatched.length)]!, tab);
   showStatus(`Zar atıldı! Senin için rastgele bir ${word} seçildi.`, 'info');
-}
-
-// ---------------------------------------------------------------------------------------------------------
-// Opening entries
-
-/**
- * Until the detail pages are there: the media-information view with what the entry itself has (poster,
- * title, year, genres as filter chips, description), all as text.
- */
-function renderBasicMediaInfo(item: LibraryItem, tab: string): void {
-  const box = byId('media-info-content');
-  if (box) {
-    const genres = genreNames(item);
-    box.innerHTML =
-      '<div class="library-basic-info">' +
-      `<img class="library-basic-poster" src="${escapeHtml(posterAddress(item))}" alt="${escapeHtml(itemTitle(item))}">` +
-      '<div class="library-basic-body">' +
-      `<h2 class="library-basic-title">${escapeHtml(itemTitle(item))}</h2>` +
-      `<div class="library-basic-meta">${escapeHtml(item.year ? String(item.year) : '')}${
-        tab === 'movies' || item.mediaType === 'movie' ? '' : ` · ${tab === 'anime' ? 'Anime' : 'Dizi'}`
-      }</div>` +
-      `<div class="library-basic-genres">${genres
-        .map(
-          (g) =>
-            `<button type="button" class="clickable-genre" data-genre="${escapeHtml(g)}">${escapeHtml(g)}</button>`,
-        )
-        .join('')}</div>` +
-      `<p class="library-basic-overview">${escapeHtml(item.overview ?? '')}</p>` +
-      '</div></div>';
-  }
-  byId('media-info-empty')?.classList.add('hidden');
-  showTitle(item);
-  switchView('media-info');
-}
-
-function bindGenreChips(): void {
-  const box = byId('media-info-content');
-  if (!box) return;
-  for (const chip of box.querySelectorAll<HTMLElement>('.clickable-genre')) {
-    if (chip.dataset.genreBound === 'true') continue;
-    chip.dataset.genreBound = 'true';
-    chip.addEventListener('click', (e) => {
-      e.stopPropagation();
-      const genre = chip.dataset.genre ?? '';
-      if (!genre) return;
-      state.filters.genre = genre;
-      const film = tabButton('movies');
-      if (film) switchTab(film);
-      switchView('library');
-      refreshLibraryGrid();
-      showStatus(`Tür filtrelendi: ${genre}`, 'info');
-    });
-  }
-}
-
-/** Opens an entry's detail page (a film's, else a series'). */
-export function openMediaDetail(item: LibraryItem, tab: string, opts: { backTarget?: string } = {}): void {
-  state.mediaInfoBackTarget = opts.backTarget || 'library';
-  const asFilm = tab === 'movies' || item.mediaType === 'movie';
-  if (asFilm && hasArea('renderMovieDetail')) void callArea('renderMovieDetail', item);
-  else if (!asFilm && hasArea('renderSeriesDetail')) void callArea('renderSeriesDetail', item, tab);
-  else renderBasicMediaInfo(item, tab);
-  clock.setTimeout(bindGenreChips, 100);
-}
-
-setEntryOpener(openMediaDetail);
-
-function normPath(p: unknown): string {
-  return typeof p === 'string' ? p.replace(/\\/g, '/').toLowerCase() : '';
-}
-
-/** Finds the library entry of a playing title and opens it (and its episode). */
-export async function openLibraryItemFromNowPlaying(ref: NowPlayingRef | null | undefined): Promise<void> {
-  if (!ref?.filePath) return;
-  const path = normPath(ref.filePath);
-  const isSeries =
-    ref.mediaType === 'series' || ref.mediaType === 'tv' || (ref.seriesId != null && ref.seriesId !== '');
-  const order: LibraryTab[] = isSeries ? ['series', 'anime'] : ['movies'];
-  const matches = (i: LibraryItem): boolean => {
-    if (isSeries) return ref.seriesId != null && ref.seriesId !== '' && String(i.id) === String(ref.seriesId);
-    if (normPath(i.filePath) === path) return true;
-    if (ref.mediaId != null && ref.mediaId !== '') {
-      const id = String(ref.mediaId);
-      return String(i.tmdbId) === id || String(i.id) === id;
-    }
-    return false;
-  };
-  const search = (): { entry: LibraryItem; tab: LibraryTab } | null => {
-    for (const tab of order) {
-      const entry = cachedList(tab).find(matches);
-      if (entry) return { entry, tab };
-    }
-    return null;
-  };
-  let found = search();
-  if (!found) {
-    for (const tab of order) {
-      try {
-        const res = await fetchWithTimeout(listAddress(tab, false));
-        if (!res.ok) continue;
-        const list = readAnswer(listRoute(tab), await res.json());
-        if (list.length > 0) {
-          state.libraryCache[tab] = list;
-          state.libraryCache.lastUpdated[tab] = clock.now();
-        }
-      } catch (err) {
-        console.warn('[Sidebar] Kütüphane yüklenemedi:', err);
-        break;
-      }
-      found = search();
-      if (found) break;
-    }
-  }
-  if (!found) {
-    showStatus('Bu yapım kütüphanede bulunamadı', 'info');
-    return;
-  }
-  const season = ref.seasonNumber;
-  const episode = ref.episodeNumber;
-  const hasEpisode = season != null && season !== '' && episode != null && episode !== '';
-  if (!isSeries || !hasEpisode) {
-    openMediaDetail(found.entry, found.tab);
-    return;
-  }
-  const before = (state as { currentSeriesSwitchSeason?: unknown }).currentSeriesSwitchSeason;
-  state.mediaInfoBackTarget = 'library';
-  if (hasArea('renderSeriesDetail')) await callArea('renderSeriesDetail', found.entry, found.tab);
-  else renderBasicMediaInfo(found.entry, found.tab);
-  let switcher: unknown = null;
-  for (let i = 0; i < 50; i++) {
-    const cur = (state as { currentSeriesSwitchSeason?: unknown }).currentSeriesSwitchSeason;
-    if (
-      String(state.currentEpisodesSeriesId) === String(found.entry.id) &&
-      typeof cur === 'function' &&
-      cur !== before
-    ) {
-      switcher = cur;
-      break;
-    }
-    await clock.sleep(100);
-  }
-  if (typeof switcher !== 'function') return;
-  await (switcher as (s: number) => unknown)(Number(season));
-  const rows = byId('media-info-content')?.querySelectorAll<HTMLElement>('.episode-item') ?? [];
-  for (const row of rows) {
-    if (row.dataset.season === String(season) && row.dataset.episode === String(episode)) {
-      await callArea('openEpisodeDetail', row);
-      return;
-    }
-  }
 }

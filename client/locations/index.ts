@@ -1,10 +1,11 @@
-// Entry of the filming locations area: the "Yerler" tab of the film page and its world map.
+// Entry of the filming locations area: the "Yerler" tab of the film page and its world map, plugged into
+// the detail tabs.
 import './locations.css';
-import { provideSeams } from '../frame/seams.ts';
+import { plugInDetailTab } from '../detail-tabs/api.ts';
 import { loadLocationsTab } from './tab.ts';
 
 export { loadLocationsTab } from './tab.ts';
 export { renderLocationsMap } from './map.ts';
 export { geocodeLocation, geocodeCache } from './geocode.ts';
 
-provideSeams({ loadLocationsTab });
+plugInDetailTab('locations', { render: loadLocationsTab });

@@ -3,7 +3,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { resetAddressSettings } from '../../common/addresses.ts';
 import { installClock } from '../frame/clock.ts';
 import { createFakeClock, type FakeClock } from '../frame/fakeClock.test-support.ts';
-import { seams } from '../frame/seams.ts';
+import { detailTabPlugin } from '../detail-tabs/plugins.ts';
 import type { DetailTabsPage } from '../detail-tabs/page.ts';
 import './index.ts';
 import { geocodeCache, geocodeLocation, resetGeocoder } from './geocode.ts';
@@ -297,7 +297,8 @@ describe('loadLocationsTab', () => {
   }
   const list = (p: DetailTabsPage) => p.root.querySelector<HTMLElement>('#modal-locations-list')!;
   const mapBox = (p: DetailTabsPage) => p.root.querySelector<HTMLElement>('#modal-locations-map')!;
-  const load = (p: DetailTabsPage) => seams.loadLocationsTab!(p.item, p) as Promise<void>;
+  // The tab as the detail tabs reach it once this area has plugged in.
+  const load = (p: DetailTabsPage) => detailTabPlugin('locations')!.render(p.item, p) as Promise<void>;
 
   it('lists every place as text and flies to a clicked place that has coordinates', async () => {
     geo = { 'Paris, France': found(48.85, 2.35) };

@@ -1,34 +1,13 @@
-// Entry of the next-episode area: offers the next-episode card feed, the vote and the move to the next
-// episode to the other page areas.
-import { provideSeams } from '../frame/seams.ts';
+// Entry of the next-episode area: the card fed from the player's position reports, the vote the player's
+// key asks for (both through the playback's hooks), and the room's move to the next episode.
 import { onServiceEvent } from '../frame/serviceEvents.ts';
-import type { MediaRecord } from '../../common/serviceProtocol.ts';
-import {
-  feedNextEpisode,
-  handleNextVoteState,
-  handleSyncNext,
-  requestNextEpisode,
-  resendNextEpisodeOverlay,
-  startNextEpisode,
-} from './nextEpisode.ts';
-
-declare module '../frame/seams.ts' {
-  interface Seams {
-    requestNextEpisode(): Promise<void>;
-    resendNextEpisodeOverlay(): void;
-    handleSyncNext(ev: unknown): Promise<void>;
-    startNextEpisode(media: MediaRecord | null | undefined): Promise<void>;
-    feedNextEpisode(report: MediaRecord | null | undefined, media?: MediaRecord | null): void;
-  }
-}
+import { onPlayerMessage, onPlayerPosition } from '../playback/api.ts';
+import { feedNextEpisode, handleNextVoteState, handleSyncNext, requestNextEpisode } from './nextEpisode.ts';
 
 onServiceEvent('sync:next', handleSyncNext);
 onServiceEvent('sync:nextVoteState', handleNextVoteState);
 
-provideSeams({
-  requestNextEpisode,
-  resendNextEpisodeOverlay,
-  handleSyncNext,
-  startNextEpisode,
-  feedNextEpisode,
+onPlayerPosition('feedNextEpisode', ({ report, media }) => {
+  if (media.mediaType === 'series') feedNextEpisode(report, media);
 });
+onPlayerMessage('vexlo-play-next', 'requestNextEpisode', requestNextEpisode);

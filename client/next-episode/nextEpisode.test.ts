@@ -2,7 +2,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installClock, restoreClock } from '../frame/clock.ts';
 import { createFakeClock, type FakeClock } from '../frame/fakeClock.test-support.ts';
-import { provideSeams } from '../frame/seams.ts';
 import { state } from '../frame/state.ts';
 import type { AreaRecord } from '../frame/types.ts';
 import { showStatus } from '../frame/views.ts';
@@ -22,6 +21,21 @@ import {
 import { readServerPayload } from '../../common/serviceGuards.ts';
 
 vi.mock('../frame/views.ts', async (orig) => ({ ...(await orig<object>()), showStatus: vi.fn() }));
+
+// What the next episode asks of the playback and the room's header, written down in `calls`.
+const note = vi.hoisted(() => ({ call: (_c: [string, ...unknown[]]) => {} }));
+vi.mock('../playback/api.ts', async (original) => ({
+  ...(await original<typeof import('../playback/api.ts')>()),
+  showPlaybackLoading: (m: AreaRecord) => note.call(['showPlaybackLoading', m]),
+  hidePlaybackLoading: () => note.call(['hidePlaybackLoading']),
+  resetWatchTracking: () => note.call(['resetWatchTracking']),
+  handleBuzzState: (ev: AreaRecord) => note.call(['handleBuzzState', ev]),
+  buildPlayerTitle: (m: AreaRecord | null | undefined) => `Show - ${String(m?.title)}`,
+}));
+vi.mock('../room/api.ts', async (original) => ({
+  ...(await original<typeof import('../room/api.ts')>()),
+  setActiveMediaHeader: (...a: unknown[]) => note.call(['setActiveMediaHeader', ...a]),
+}));
 
 let clock: FakeClock;
 let calls: [string, ...unknown[]][];
@@ -114,14 +128,7 @@ beforeEach(() => {
     currentEpisodesSeriesId: '7',
   });
   state.socket = { emit: (event: string, ...args: unknown[]) => sent.push([event, ...args]) } as never;
-  provideSeams({
-    showPlaybackLoading: (m: AreaRecord) => void calls.push(['showPlaybackLoading', m]),
-    hidePlaybackLoading: () => void calls.push(['hidePlaybackLoading']),
-    resetWatchTracking: () => void calls.push(['resetWatchTracking']),
-    handleBuzzState: (ev: AreaRecord) => void calls.push(['handleBuzzState', ev]),
-    setActiveMediaHeader: (...a: unknown[]) => void calls.push(['setActiveMediaHeader', ...a]),
-    buildPlayerTitle: (m: AreaRecord | null | undefined) => `Show - ${m?.title}`,
-  } as never);
+  note.call = (c) => void calls.push(c);
 });
 
 afterEach(() => {

@@ -2,7 +2,7 @@
 // on each position report, the episode list of the playing series, the room's vote for moving on
 // (`sync:nextVote`), and the move itself on `sync:next` (in the running player when the host can open the
 // next file in place, else by relaunching it).
-import { callArea, hasArea } from '../frame/areas.ts';
+import { runLogged } from '../frame/areas.ts';
 import * as clock from '../frame/clock.ts';
 import type { ClientArgs, ClientEvent, ServerPayload } from '../../common/serviceProtocol.ts';
 import { withExtraFields } from '../../common/serviceGuards.ts';
@@ -15,7 +15,22 @@ import {
   showStatus,
 } from '../frame/helpers.ts';
 import { hostBridge } from '../frame/host.ts';
-import { getMpvPlugin, markRoomStarter, playForRoom, takeTitle, unpinForLaunch } from '../playback/api.ts';
+import { endRunningBuzzTest } from '../buzz-test/api.ts';
+import {
+  buildPlayerTitle,
+  getEffectiveMedia,
+  getMpvPlugin,
+  handleBuzzState,
+  hidePlaybackLoading,
+  markRoomStarter,
+  playForRoom,
+  resetWatchTracking,
+  showPlaybackLoading,
+  takeTitle,
+  unpinForLaunch,
+} from '../playback/api.ts';
+import { setActiveMediaHeader } from '../room/api.ts';
+import { fetchSoundtrack } from '../soundtrack/api.ts';
 import { state } from '../frame/state.ts';
 import type { MediaRecord } from '../../common/serviceProtocol.ts';
 import { textOrNull } from '../../common/guards.ts';
@@ -88,13 +103,6 @@ const scriptMessage = (name: string, payload?: string): void => {
   }
 };
 
-/** The title in effect (the playback controller's, else the playing or current title). */
-function effectiveMedia(): MediaRecord | null {
-  if (hasArea('getEffectiveMedia')) return callArea('getEffectiveMedia') ?? null;
-  if (state.mpvActive && state.playingMedia) return state.playingMedia;
-  return state.currentMedia;
-}
-
 const isSeries = (m: MediaRecord | null | undefined): m is MediaRecord => !!m && m.mediaType === 'series';
 
 /** The episode list that belongs to `media`: the open series page's, else the one loaded for playback. */
@@ -114,13 +122,13 @@ function listFor(media: MediaRecord): MediaRecord[] | null {
 }
 
 export function findNextEpisode(): NextEpisodeResult {
-  const media = effectiveMedia();
+  const media = getEffectiveMedia();
   if (!isSeries(media)) return { status: 'not-series', media: null };
   return nextInList(media, listFor(media));
 }
 
 export async function ensurePlaybackEpisodes(): Promise<boolean> {
-  const media = effectiveMedia();
+  const media = getEffectiveMedia();
   const sid = isSeries(media) ? idText(media.seriesId) : '';
   if (!sid) return false;
   const s = ns();
@@ -167,7 +175,7 @@ export async function requestNextEpisode(): Promise<void> {
     showStatus(found.status === 'last' ? 'Bu son bölüm' : 'Sonraki bölüm bulunamadı', 'info');
     return;
   }
-  if (isConnected()) emit('sync:nextVote', { currentFilePath: effectiveMedia()?.filePath, media: found.media });
+  if (isConnected()) emit('sync:nextVote', { currentFilePath: getEffectiveMedia()?.filePath, media: found.media });
   else await startNextEpisode(found.media);
 }
 
@@ -184,7 +192,7 @@ export function resendNextEpisodeOverlay(): void {
 
 /** The vote state as the service sends it, checked field by field. */
 export function handleNextVoteState(ev: ServerPayload<'sync:nextVoteState'>): void {
-  if (!isSeries(effectiveMedia()) || !canScriptMessage()) return;
+  if (!isSeries(getEffectiveMedia()) || !canScriptMessage()) return;
   const ownId = state.user?.id;
   const users = ev.watchers.map((w) => ({
     name: w.username || '?',
@@ -199,7 +207,7 @@ export async function handleSyncNext(event: ServerPayload<'sync:next'>): Promise
   const media = event.media;
   if (!media.filePath) return;
   const target = normalizePath(media.filePath);
-  if (target === normalizePath(effectiveMedia()?.filePath)) return;
+  if (target === normalizePath(getEffectiveMedia()?.filePath)) return;
   const s = ns();
   const last = s._lastAdvancedTo;
   if (last && last.path === target && clock.now() - last.at < SAME_TARGET_MS) {
@@ -214,30 +222,26 @@ export async function handleSyncNext(event: ServerPayload<'sync:next'>): Promise
 
 /** Clears the close vote of the episode that was left. */
 function resetCloseVote(): void {
-  if (hasArea('buzzTestState')) {
-    const t = callArea('buzzTestState');
-    if (t && ((Array.isArray(t.votes) && t.votes.length > 0) || t.countdown || t.active)) callArea('resetBuzzTest');
-  }
+  endRunningBuzzTest();
   scriptMessage('vexlo-buzz-reset');
-  callArea('handleBuzzState', { buzzers: [] });
+  handleBuzzState({ buzzers: [] });
 }
 
 function playerTitle(media: MediaRecord): string {
-  const t = hasArea('buildPlayerTitle') ? callArea('buildPlayerTitle', media) : undefined;
-  return typeof t === 'string' && t ? t : String(media.title ?? '');
+  return buildPlayerTitle(media) || String(media.title ?? '');
 }
 
 export async function startNextEpisode(media: MediaRecord | null | undefined): Promise<void> {
   if (!media || typeof media.filePath !== 'string' || !media.filePath) return;
-  callArea('showPlaybackLoading', media);
+  showPlaybackLoading(media);
   const s = ns();
   s._mpvSwitching = true;
   s._mpvSwitchingAt = clock.now();
   takeTitle(media);
   markRoomStarter();
   s._nextEpSentForPath = null;
-  callArea('resetWatchTracking');
-  void Promise.resolve(callArea('fetchSoundtrack', media)).catch((err: unknown) =>
+  resetWatchTracking();
+  void Promise.resolve(runLogged('fetchSoundtrack', fetchSoundtrack, [media])).catch((err: unknown) =>
     console.warn('[NextEp] Film müziği alınamadı:', errText(err)),
   );
   try {
@@ -271,12 +275,16 @@ export async function startNextEpisode(media: MediaRecord | null | undefined): P
       await plugin.launch({ url: src.source, title: String(media.title ?? ''), position: 0 });
     }
     s._mpvSwitching = false;
-    callArea('setActiveMediaHeader', media.title, textOrNull(media.banner) ?? media.poster, episodeLabel(media));
+    runLogged('setActiveMediaHeader', setActiveMediaHeader, [
+      media.title,
+      textOrNull(media.banner) ?? media.poster,
+      episodeLabel(media),
+    ]);
     emit('playback:start', { ...media, isPlaying: true, localPlayback: true });
     showStatus('Sonraki bölüm: ' + String(media.title ?? ''), 'success');
   } catch (err) {
     s._mpvSwitching = false;
-    callArea('hidePlaybackLoading');
+    hidePlaybackLoading();
     showStatus('Sonraki bölüm başlatılamadı: ' + errText(err), 'error');
   }
 }
@@ -307,7 +315,7 @@ export async function fetchEpisodeSegments(media: MediaRecord | null | undefined
       console.warn('[NextEp] Jenerik bilgisi alınamadı:', errText(err));
     }
     // A title pinned while the member browses stays the one in effect: its answer is kept too.
-    if (state.currentMedia?.filePath !== path && effectiveMedia()?.filePath !== path) return;
+    if (state.currentMedia?.filePath !== path && getEffectiveMedia()?.filePath !== path) return;
     const seg = parseSegments(path, answer, clock.now());
     const before =
       nextEpisodeState.episodeSegments && nextEpisodeState.episodeSegments.path === path
@@ -346,7 +354,7 @@ export function feedNextEpisode(
   report: { duration?: unknown; currentTime?: unknown } | null | undefined,
   mediaArg?: MediaRecord | null,
 ): void {
-  const media = mediaArg ?? effectiveMedia();
+  const media = mediaArg ?? getEffectiveMedia();
   if (!isSeries(media) || typeof media.filePath !== 'string' || !media.filePath || !report) return;
   const duration = Number(report.duration);
   const time = Number(report.currentTime);

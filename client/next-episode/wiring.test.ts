@@ -4,12 +4,14 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { installClock, restoreClock } from '../frame/clock.ts';
 import { createFakeClock } from '../frame/fakeClock.test-support.ts';
-import { callArea } from '../frame/areas.ts';
 import type { MpvPosition } from '../../common/types.ts';
 import { state } from '../frame/state.ts';
 import type { AreaRecord } from '../frame/types.ts';
 import '../playback/index.ts';
+import { handleMpvScriptEvent } from '../playback/osd.ts';
+import { handlePlayerPosition } from '../playback/position.ts';
 import './index.ts';
+import { handleSyncNext } from './nextEpisode.ts';
 
 let calls: [string, ...unknown[]][];
 let sent: [string, ...unknown[]][];
@@ -63,16 +65,16 @@ afterEach(() => {
 });
 
 it('feeds the card from position reports, votes from the player and moves on sync:next', async () => {
-  callArea('handlePlayerPosition', { currentTime: 10, duration: 1400, isPlaying: true } as MpvPosition);
+  handlePlayerPosition({ currentTime: 10, duration: 1400, isPlaying: true } as MpvPosition);
   await flush();
   const card = calls.find((c) => c[0] === 'scriptMessage' && c[1] === 'vexlo-next-episode');
   expect(JSON.parse(card![2] as string)).toMatchObject({ title: 'Bölüm 2', label: 'S1E2' });
 
-  callArea('handleMpvScriptEvent', { event: 'client-message', args: ['vexlo-play-next'] });
+  handleMpvScriptEvent({ event: 'client-message', args: ['vexlo-play-next'] });
   await flush();
   expect(sent.find((s) => s[0] === 'sync:nextVote')?.[1]).toMatchObject({ media: { filePath: '/media/Show/E2.mkv' } });
 
-  await callArea('handleSyncNext', { media: { mediaType: 'series', seriesId: 3, ...episode(2) }, from: 'bob' });
+  await handleSyncNext({ media: { mediaType: 'series', seriesId: 3, ...episode(2) }, from: 'bob' });
   expect(calls.filter((c) => c[0] === 'loadNext')).toHaveLength(1);
   expect(state.currentMedia?.filePath).toBe('/media/Show/E2.mkv');
   expect(sent.filter((s) => s[0] === 'playback:start')).toHaveLength(1);

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installClock, restoreClock } from '../frame/clock.ts';
 import { createFakeClock, type FakeClock } from '../frame/fakeClock.test-support.ts';
 import { buildStreamUrl } from '../frame/helpers.ts';
-import { provideSeams, seams } from '../frame/seams.ts';
+import { playbackHooks } from './hooks.ts';
 import { state } from '../frame/state.ts';
 import { rebuildElementRegistry } from '../frame/elements.ts';
 import type { AreaRecord } from '../frame/types.ts';
@@ -119,7 +119,7 @@ beforeEach(() => {
 afterEach(() => {
   restoreClock();
   delete (globalThis as AreaRecord).hostBridge;
-  delete (seams as AreaRecord).leaveRoom;
+  playbackHooks.clear();
   setMpvPlugin(undefined);
 });
 
@@ -332,7 +332,7 @@ describe('join', () => {
 
   it('the join request opens the library entry of the title, else a fallback record', () => {
     const opened: unknown[][] = [];
-    provideSeams({ openMediaDetail: (...a: unknown[]) => void opened.push(a) } as never);
+    playbackHooks.provide({ openMediaDetail: (...a: unknown[]) => void opened.push(a) } as never);
     state.libraryCache.movies = [{ id: 7, tmdbId: 70, filePath: '/lib/Film.mkv', title: 'Film' }];
     state.room!.users[1]!.playback = { filePath: '/x/Film.mkv', mediaType: 'movie', title: 'Film' };
     requestJoinUser('id-b');
@@ -348,20 +348,18 @@ describe('join', () => {
     requestJoinUser('id-b');
     expect(document.getElementById('status-bar')!.textContent).toBe('Sunucuya bağlı değilsiniz');
     expect(sent).toHaveLength(2);
-    delete (seams as AreaRecord).openMediaDetail;
     state.libraryCache.movies = null;
   });
 
   it('a member who starts a title is announced once', () => {
     const notices: unknown[][] = [];
-    provideSeams({ queueNotification: (...a: unknown[]) => void notices.push(a) } as never);
+    playbackHooks.provide({ queueNotification: (...a: unknown[]) => void notices.push(a) } as never);
     const update = { userId: 'id-b', username: 'bob', playback: { filePath: '/m/F.mkv', title: 'F', clearlogo: 'l' } };
     handlePlaybackUserStatus(update);
     handlePlaybackUserStatus({ ...update, playback: { ...update.playback, currentTime: 5 } });
     expect(notices).toEqual([['F', { clearlogo: 'l', type: 'playback' }]]);
     expect(state.room!.users[1]!.playback).toMatchObject({ currentTime: 5 });
     expect(state.currentMedia).toMatchObject({ filePath: '/m/F.mkv', background: undefined, duration: 0 });
-    delete (seams as AreaRecord).queueNotification;
   });
 
   it('a launch failure clears the flags and sends nothing', async () => {
@@ -460,7 +458,7 @@ describe('position reports and close', () => {
 
   it('the close sends playback:stop once, also when leaving the room sends it', () => {
     handlePlayerPosition({ currentTime: 5, duration: 100, isPlaying: true });
-    provideSeams({
+    playbackHooks.provide({
       leaveRoom: () => {
         state.socket!.emit('playback:stop');
         state.currentMedia = null;
@@ -485,7 +483,7 @@ describe('position reports and close', () => {
   it('after a join the close forgets the title and still sends playback:stop', () => {
     state.roomStatus = 'waiting';
     let left = false;
-    provideSeams({ leaveRoom: () => void (left = true) });
+    playbackHooks.provide({ leaveRoom: () => void (left = true) });
     handlePlayerClosed();
     expect(left).toBe(false);
     expect(ofName(sent, 'playback:stop')).toHaveLength(1);
@@ -503,7 +501,7 @@ describe('position reports and close', () => {
     if (other) state.room!.users[1]!.playback = { filePath: film.filePath };
     state.roomStatus = 'playing';
     let left = false;
-    provideSeams({ leaveRoom: () => void (left = true) });
+    playbackHooks.provide({ leaveRoom: () => void (left = true) });
     handlePlayerPosition({ currentTime: 42, duration: 100, isPlaying: true });
     playbackState.reached75PercentForCurrent = true;
     handlePlayerClosed({ unexpected: true });

@@ -1,30 +1,13 @@
-// Entry of the room playback controller: offers its functions to the other page areas.
+// Entry of the room playback controller: subscribes its handlers of the service's and the host's events and
+// hands the frame what it calls late; the other areas use the front door (api.ts).
 import './playback.css';
 import { onHostNotification } from '../frame/hostNotifications.ts';
 import { provideSeams } from '../frame/seams.ts';
 import { onServiceEvent } from '../frame/serviceEvents.ts';
 import { onConnectionChange } from '../frame/connection.ts';
-import { getEffectiveMedia, pinPlayingMedia } from './env.ts';
-import {
-  finishBuzzClose,
-  handleBuzzClose,
-  handleBuzzState,
-  handleMpvScriptEvent,
-  sendBuzz,
-  showMpvOsdMessage,
-  showPauseIndicator,
-} from './osd.ts';
-import { buildPlayerTitle } from './logic.ts';
-import {
-  applyUnlimitedCacheSetting,
-  ensureCurrentMedia,
-  findLocalCopy,
-  handleMediaWatch,
-  handlePlayerLoading,
-  hidePlaybackLoading,
-  resetWatchTracking,
-  showPlaybackLoading,
-} from './start.ts';
+import { getEffectiveMedia } from './env.ts';
+import { finishBuzzClose, handleBuzzClose, handleBuzzState, handleMpvScriptEvent } from './osd.ts';
+import { applyUnlimitedCacheSetting, findLocalCopy, handlePlayerLoading } from './start.ts';
 import {
   handleLocalPlayerSync,
   handleSyncBuffering,
@@ -33,17 +16,10 @@ import {
   handleSyncResync,
   catchUpAfterRejoin,
   connectionBack,
-  followRoomAfterRejoin,
   handleSyncSeek,
   pauseForLostConnection,
 } from './sync.ts';
-import {
-  handleJoinPlayback,
-  handlePlaybackUserStatus,
-  handleSyncUserJoined,
-  onPlaybackStarted,
-  requestJoinUser,
-} from './join.ts';
+import { handleJoinPlayback, handlePlaybackUserStatus, handleSyncUserJoined, onPlaybackStarted } from './join.ts';
 import {
   clearDiscordPresence,
   handlePlayerClosed,
@@ -51,39 +27,20 @@ import {
   installPageHideStop,
   isDiscordPresenceEnabled,
   playerStandForRejoin,
-  startPrivatePlayback,
-  rememberClosedMedia,
 } from './position.ts';
 
 declare module '../frame/seams.ts' {
   interface Seams {
-    handleMediaWatch(): Promise<void>;
-    ensureCurrentMedia(): boolean;
-    buildPlayerTitle: typeof buildPlayerTitle;
-    showPlaybackLoading: typeof showPlaybackLoading;
-    hidePlaybackLoading(): void;
     getEffectiveMedia: typeof getEffectiveMedia;
-    pinPlayingMedia(): void;
     applyUnlimitedCacheSetting(): void;
-    resetWatchTracking(): void;
     catchUpAfterRejoin(
       users: unknown,
       ownId: unknown,
       filePath: string,
       stand: { currentTime: number; paused: boolean } | null,
     ): void;
-    followRoomAfterRejoin(users: unknown): void;
-    requestJoinUser(targetUserId: string): void;
     handlePlaybackUserStatus: typeof handlePlaybackUserStatus;
-    rememberClosedMedia(): void;
     playerStandForRejoin(): { currentTime: number; paused: boolean } | null;
-    startPrivatePlayback(path: string, name: string): void;
-    showMpvOsdMessage(text: string, durationMs?: number): void;
-    showPauseIndicator(name: string, text?: string | null): void;
-    sendBuzz(): void;
-    handleBuzzState: typeof handleBuzzState;
-    handleBuzzClose: typeof handleBuzzClose;
-    finishBuzzClose(): void;
   }
 }
 
@@ -109,33 +66,14 @@ onHostNotification('mpv:position', handlePlayerPosition);
 onHostNotification('mpv:event', handleMpvScriptEvent);
 
 provideSeams({
-  handleMediaWatch,
-  ensureCurrentMedia,
   findLocalCopy,
-  buildPlayerTitle,
-  showPlaybackLoading,
-  hidePlaybackLoading,
   getEffectiveMedia,
-  pinPlayingMedia,
   applyUnlimitedCacheSetting,
-  resetWatchTracking,
   catchUpAfterRejoin,
-  followRoomAfterRejoin,
-  requestJoinUser,
   handlePlaybackUserStatus,
-  handlePlayerPosition,
   isDiscordPresenceEnabled,
   clearDiscordPresence,
-  rememberClosedMedia,
   playerStandForRejoin,
-  startPrivatePlayback,
-  showMpvOsdMessage,
-  showPauseIndicator,
-  handleMpvScriptEvent,
-  sendBuzz,
-  handleBuzzState,
-  handleBuzzClose,
-  finishBuzzClose,
 });
 
 if (typeof window !== 'undefined') installPageHideStop();

@@ -2,9 +2,7 @@
 // which the player opens and is moved to the room's position, the members' playback updates and the
 // notice that someone joined.
 import * as clock from '../frame/clock.ts';
-import { callArea } from '../frame/areas.ts';
 import { resolvePlaybackSource, showStatus } from '../frame/helpers.ts';
-import { seams } from '../frame/seams.ts';
 import { state } from '../frame/state.ts';
 import type { MediaRecord, ServerPayload } from '../../common/serviceProtocol.ts';
 
@@ -12,6 +10,7 @@ import type { MediaRecord, ServerPayload } from '../../common/serviceProtocol.ts
 type JoinRecord = ServerPayload<'sync:joinPlayback'>;
 import type { LibraryRecord as LibraryItem } from '../../common/restApi.ts';
 import { emit, isConnected, isOtherFile, mpv, quiet, request } from './env.ts';
+import { playbackHooks } from './hooks.ts';
 import {
   buildPlayerTitle,
   detectTitleKind,
@@ -54,7 +53,7 @@ export function requestJoinUser(targetUserId: string): void {
 function openJoinedTitle(pb: MediaRecord): void {
   const kind = detectTitleKind(pb);
   const entry = findLibraryEntry(state.libraryCache?.[kind], pb, kind) ?? fallbackLibraryRecord(pb, kind);
-  callArea('openMediaDetail', entry as LibraryItem, kind);
+  playbackHooks.call('openMediaDetail', entry as LibraryItem, kind);
   const season = Number(pb.seasonNumber) || 0;
   const episode = Number(pb.episodeNumber) || 0;
   if (kind === 'series' && season && episode) clock.setTimeout(() => void clickEpisode(season, episode), 500);
@@ -120,7 +119,7 @@ export async function handleJoinPlayback(ev: JoinRecord): Promise<void> {
   }
   const media = joinFormMedia(ev, state.currentMedia, src.localFile);
   takeTitle(media);
-  callArea('updateRoomUI', true);
+  playbackHooks.call('updateRoomUI', true);
   resetWatchTracking();
   emit('playback:start', joinStartPayload(ev, media));
   showStatus('MPV başlatıldı - senkronize ediliyor...', 'success');
@@ -185,19 +184,19 @@ export function handlePlaybackUserStatus(update: ServerPayload<'playback:userSta
       clearlogo: pb.clearlogo,
       duration: Number(pb.duration) || 0,
     });
-    if (pb.title && seams) {
-      const out = callArea('fetchSoundtrack', { title: pb.title });
+    if (pb.title) {
+      const out = playbackHooks.call('fetchSoundtrack', { title: pb.title });
       if (out && typeof out.catch === 'function')
         out.catch((e) => console.log('[Soundtrack] Ön yükleme başarısız:', e));
     }
   }
   const entry = state.room?.users.find((u) => u.id === update.userId);
   if (!own && pb?.filePath && entry && !entry.playback?.filePath)
-    callArea('queueNotification', pb.title || 'Film', { clearlogo: pb.clearlogo, type: 'playback' });
+    playbackHooks.call('queueNotification', pb.title || 'Film', { clearlogo: pb.clearlogo, type: 'playback' });
   if (entry) entry.playback = pb;
   if (playbackState.isBuffering) refreshBufferingOsd();
   if (mpv()?.scriptMessage && isUsersOsdRefreshing()) showUsersOsd('');
-  callArea('renderRoomUsers', state.room?.users ?? []);
+  playbackHooks.call('renderRoomUsers', state.room?.users ?? []);
 }
 
 export function handleSyncUserJoined(ev: ServerPayload<'sync:userJoined'>): void {

@@ -1,13 +1,13 @@
 // The player's on-screen feedback: timed messages (newest four on one line), the standing pause line, the
 // users table with its 1 s refresh, the dispatch of the player scripts' messages and the room's close vote.
 import * as clock from '../frame/clock.ts';
-import { callArea, hasArea } from '../frame/areas.ts';
 import { formatClockTime, formatRateCompact, showStatus } from '../frame/helpers.ts';
 import { state } from '../frame/state.ts';
 import type { BuzzMember } from '../../common/serviceProtocol.ts';
 import { arrayOf } from '../../common/guards.ts';
 import type { MpvEventRecord } from '../../common/types.ts';
 import { emit, isConnected, mpv, quiet, request, roomFilePath } from './env.ts';
+import { playbackHooks, playerMessageTaken } from './hooks.ts';
 import { buildUsersPayload, osdLine, type OsdMessage } from './logic.ts';
 import { playbackState } from './playbackState.ts';
 
@@ -127,8 +127,6 @@ export function refreshBufferingOsd(): void {
 
 // ----- close vote -----
 
-const closeHooks: { leave: () => void } = { leave: () => void callArea('leaveRoom', true) };
-
 export function sendBuzz(): void {
   const filePath = roomFilePath();
   if (isConnected() && filePath) {
@@ -166,12 +164,12 @@ export function finishBuzzClose(): void {
   playbackState._closedByBuzz = true;
   quiet(m.close());
   clock.setTimeout(() => {
-    if (playbackState._closedByBuzz && state.currentMedia) closeHooks.leave();
+    if (playbackState._closedByBuzz && state.currentMedia) playbackHooks.call('leaveRoom', true);
     playbackState._closedByBuzz = false;
   }, BUZZ_FALLBACK_MS);
 }
 
-/** The golden buzzer, when the cat companion does not offer its own. */
+/** The golden buzzer, when the cat companion does not take it. */
 export async function useGoldenBuzzerFallback(): Promise<void> {
   const filePath = roomFilePath();
   if (!filePath) return;
@@ -181,7 +179,6 @@ export async function useGoldenBuzzerFallback(): Promise<void> {
   ]);
   if (answer?.ok) return;
   showMpvOsdMessage('🌟 ' + (answer?.error || 'Altın buzzer kullanılamadı'), 3000);
-  callArea('sendGoldenCountToPlayer');
 }
 
 // ----- player script messages -----
@@ -194,7 +191,7 @@ export function handleMpvScriptEvent(ev: Partial<MpvEventRecord> | null | undefi
       toggleCacheOsd();
       break;
     case 'vexlo-play-next':
-      void callArea('requestNextEpisode');
+      playerMessageTaken('vexlo-play-next');
       break;
     case 'vexlo-next-request':
       state._nextEpSentForPath = undefined;
@@ -204,15 +201,13 @@ export function handleMpvScriptEvent(ev: Partial<MpvEventRecord> | null | undefi
       emit('sync:nextVoteCancel');
       break;
     case 'vexlo-buzz':
-      if (hasArea('isBuzzTestActive') && callArea('isBuzzTestActive')) callArea('addOwnTestBuzz');
-      else sendBuzz();
+      if (!playerMessageTaken('vexlo-buzz')) sendBuzz();
       break;
     case 'vexlo-buzz-debug':
-      callArea('addTestBuzz');
+      playerMessageTaken('vexlo-buzz-debug');
       break;
     case 'vexlo-golden-buzz':
-      if (hasArea('useGoldenBuzzer')) void callArea('useGoldenBuzzer');
-      else void useGoldenBuzzerFallback();
+      if (!playerMessageTaken('vexlo-golden-buzz')) void useGoldenBuzzerFallback();
       break;
     default:
       break;

@@ -2,14 +2,13 @@
 // live state for the room, watch counting with the watched mark at 80 %, the 75 % rating note; and the
 // end of a player run when the player closes.
 import * as clock from '../frame/clock.ts';
-import { callArea, hasArea } from '../frame/areas.ts';
 import { getServerBaseUrl, readStorage, resolveServerUrl, showStatus } from '../frame/helpers.ts';
 import { hostBridge } from '../frame/host.ts';
 import { state } from '../frame/state.ts';
 import type { MediaRecord } from '../../common/serviceProtocol.ts';
 import type { MpvPosition } from '../../common/types.ts';
-import { arrayOf, recordOf } from '../../common/guards.ts';
 import { emit, getEffectiveMedia, isConnected, isPrivateUnsynced, quiet, request } from './env.ts';
+import { playbackHooks, tellPlayerClosed, tellPlayerPosition } from './hooks.ts';
 import {
   buildDiscordActivity,
   countWatchStep,
@@ -29,13 +28,6 @@ import { playbackState } from './playbackState.ts';
 import { endPlayerRun, notePlayerRunning, playAlone, restorePinnedTitle } from './media.ts';
 
 const SWITCH_IGNORE_MS = 30_000;
-
-// The cat companion's session record, when that area keeps one; else a record of our own.
-const ownCatSession = { goldenSentToMpv: false };
-function catSession(): { goldenSentToMpv: boolean } {
-  const s = (state as unknown as { catSession?: { goldenSentToMpv: boolean } }).catSession;
-  return s && typeof s === 'object' ? s : ownCatSession;
-}
 
 const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
 
@@ -91,12 +83,6 @@ export function handlePlayerPosition(report: Partial<MpvPosition> | null | undef
   updateDiscordPresence(report);
   if (!isConnected() || !media) return;
 
-  const cat = catSession();
-  if (!cat.goldenSentToMpv) {
-    cat.goldenSentToMpv = true;
-    callArea('sendGoldenCountToPlayer');
-    callArea('sendCatReady');
-  }
   playbackState.currentCacheDuration = num(report.cacheDuration);
   if (num(report.duration) !== 0) playbackState.currentPlaybackDuration = num(report.duration);
   playbackState.currentCacheSpeed = num(report.cacheSpeed);
@@ -140,19 +126,7 @@ export function handlePlayerPosition(report: Partial<MpvPosition> | null | undef
       playbackState.reached75PercentForCurrent = true;
   }
 
-  if (
-    Array.isArray(recordOf(state.currentSoundtrack as unknown).songs) &&
-    arrayOf(recordOf(state.currentSoundtrack as unknown).songs).length
-  )
-    callArea('updateSoundtrackLabel', t);
-  else if (state.currentSoundtrack?.length) callArea('updateSoundtrackLabel', t);
-  if (media.mediaType === 'series') {
-    try {
-      callArea('feedNextEpisode', report, media);
-    } catch (err) {
-      console.warn('[NextEp] Position feed failed:', err);
-    }
-  }
+  tellPlayerPosition({ report, media, seconds: t });
   if (!alone)
     emit('playback:position', positionPayload(report, media, playbackState.currentCacheSpeed, state.p2pStatus ?? null));
 }
@@ -241,10 +215,7 @@ export function handlePlayerClosed(
   state._nextEpWarnedForPath = undefined;
   state._introSentForPath = undefined;
   state._lastAdvancedTo = undefined;
-  if (hasArea('buzzTestState') && callArea('buzzTestState')?.active) callArea('resetBuzzTest');
-  catSession().goldenSentToMpv = false;
-  clock.setTimeout(() => callArea('flushPendingDrops'), 300);
-  callArea('sendCatReady');
+  tellPlayerClosed();
   rememberClosedMedia();
 
   const alone = isPrivateUnsynced() && privateTitle !== null;
@@ -253,10 +224,10 @@ export function handlePlayerClosed(
   privateTitle = null;
   if (state.roomStatus === 'playing' && !crash) {
     showStatus(playbackState._closedByBuzz ? "❌ Film X'lerle kapatıldı" : 'MPV Oynatıcı kapatıldı', 'info');
-    if (hasArea('leaveRoom')) {
+    if (playbackHooks.has('leaveRoom')) {
       // leaveRoom tells the service `playback:stop` itself.
       stopSentForRun = isConnected();
-      callArea('leaveRoom', true);
+      playbackHooks.call('leaveRoom', true);
     }
     playbackState._closedByBuzz = false;
   }
@@ -267,7 +238,7 @@ export function handlePlayerClosed(
       title.textContent = String(ratingMedia.title ?? '');
       modal.classList.remove('hidden');
       modal.classList.add('active');
-      callArea('openPostWatchRating', key ?? '', ratingMedia);
+      playbackHooks.call('openPostWatchRating', key ?? '', ratingMedia);
     }
   }
   resetWatchTracking();

@@ -15,15 +15,20 @@ const pausedAt: number[] = [];
 
 const rejoins = (m: Room['a']) => m.host.output().split(REJOINED).length - 1;
 
-/** Both players unpaused and within `tol` seconds of each other, on two reads 300 ms apart. */
+/** A's position moved on by `seconds` of play from `from` (film time, not the clock). */
+async function aPlayedOn(from: number, seconds: number): Promise<void> {
+  await waitFor(async () => (await mpvA.get<number>('time-pos')) >= from + seconds, `A ${seconds} s on`, 10_000, 20);
+}
+
+/** Both players unpaused and within `tol` seconds of each other, on two reads 0.3 s of A's play apart. */
 async function inStep(tol: number): Promise<{ ta: number; tb: number } | null> {
   for (let i = 0; i < 2; i++) {
-    if (i) await new Promise((r) => setTimeout(r, 300));
     const [pa, pb] = await Promise.all([mpvA.get<boolean>('pause'), mpvB.get<boolean>('pause')]);
     if (pa || pb) return null;
     const [ta, tb] = await positions(mpvA, mpvB);
     if (Math.abs(ta - tb) > tol) return null;
     if (i) return { ta, tb };
+    await aPlayedOn(ta, 0.3);
   }
   return null;
 }
@@ -46,8 +51,9 @@ async function backInStep(members: Room['a'][], loss: () => Promise<void>, what:
   expect(Date.now() - at).toBeLessThanOrEqual(3000);
   expect(Math.abs(step.ta - step.tb)).toBeLessThanOrEqual(0.25);
   console.log(`[rejoin e2e] ${what}: A ${step.ta}, B ${step.tb}, ${Date.now() - at} ms after the rejoin`);
-  // Still in step a second later: neither was left paused nor runs on alone, and nobody paused for the return.
-  await new Promise((r) => setTimeout(r, 1000));
+  // Still in step a second of play later: neither was left paused nor runs on alone, and nobody paused for
+  // the return.
+  await aPlayedOn(step.ta, 1);
   expect(await inStep(0.25)).not.toBeNull();
   expect(pausedAt.filter((t) => t > rejoinedAt)).toEqual([]);
 }

@@ -5,6 +5,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { LogEntry } from '../../dev-service/context.ts';
 import {
   openFilmPage,
   positions,
@@ -37,7 +38,9 @@ afterAll(async () => {
 describe('watching together', () => {
   it('A starts the film and B joins at its position', async () => {
     ({ mpvA, mpvB, joinedVia } = await watchTogether(room));
-    await new Promise((r) => setTimeout(r, 500));
+    // B's player has moved on from where the join put it: it shows the film again
+    const from = await mpvB.get<number>('time-pos');
+    await waitFor(async () => (await mpvB.get<number>('time-pos')) > from + 0.1, 'B playing on', 10_000, 20);
     const [ta, tb] = await positions(mpvA, mpvB);
     expect(Math.abs(ta - tb)).toBeLessThanOrEqual(1.0);
     expect(['sidebar', 'card', 'service']).toContain(joinedVia);
@@ -63,7 +66,18 @@ describe('watching together', () => {
     await mpvA.set('pause', true);
     expect(at).toBeGreaterThanOrEqual(44);
     expect(mark.data).toMatchObject({ mediaKey: room.film.filePath, metadata: { title: room.film.title } });
-    await new Promise((r) => setTimeout(r, 1500));
+    // A's page decides on the mark at each position report, which it then sends on: once a report made
+    // after A's pause has come in, every mark A's page sent by then has too
+    await waitFor(
+      async () => {
+        const log = (await room.log()).filter((e) => e.kind === 'event' && e.from === aId);
+        const paused = log.findIndex((e) => e.name === 'sync:pause' && e.time >= mark.time);
+        return paused >= 0 && log.slice(paused + 1).some((e) => e.name === 'playback:position');
+      },
+      "a report of A's after its pause",
+      10_000,
+      50,
+    );
     expect(await sentBy(room, 'stats:markWatched', aId)).toHaveLength(1);
   }, 90_000);
 
@@ -125,7 +139,22 @@ describe('watching together', () => {
       throw err;
     });
     expect(Date.now() - t0).toBeLessThanOrEqual(11_000);
-    await new Promise((r) => setTimeout(r, 3500));
+    // each page stops on the host's word that its player has gone; its next latency ping (every 2 s) comes
+    // after it has handled that word and whatever the host said about the same close right after
+    const pingedAfterStop = (log: LogEntry[], id: string) => {
+      const own = log.filter((e) => e.kind === 'event' && e.from === id);
+      const stop = own.findIndex((e) => e.name === 'playback:stop');
+      return stop >= 0 && own.slice(stop + 1).some((e) => e.name === 'ping');
+    };
+    await waitFor(
+      async () => {
+        const log = await room.log();
+        return pingedAfterStop(log, aId) && pingedAfterStop(log, bId);
+      },
+      "each member's ping after its stop",
+      10_000,
+      50,
+    );
     expect(await sentBy(room, 'playback:stop', aId)).toHaveLength(1);
     expect(await sentBy(room, 'playback:stop', bId)).toHaveLength(1);
   }, 60_000);

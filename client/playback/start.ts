@@ -2,7 +2,6 @@
 // player launch with its full-window loading overlay, the announcement `playback:start`, the Android
 // shell's native player and the unlimited read-ahead cache of some members.
 import * as clock from '../frame/clock.ts';
-import { callArea } from '../frame/areas.ts';
 import { buildStreamUrl, resolvePlaybackSource, resolveServerUrl, showStatus } from '../frame/helpers.ts';
 import { hostBridge } from '../frame/host.ts';
 import { state } from '../frame/state.ts';
@@ -10,6 +9,7 @@ import type { PlaybackSource } from '../frame/types.ts';
 import type { MediaRecord } from '../../common/serviceProtocol.ts';
 import type { MpvLoadingReport } from '../../common/types.ts';
 import { emit, mpv } from './env.ts';
+import { playbackHooks } from './hooks.ts';
 import { buildPlayerTitle, loadingStageText, pickLocalCopy } from './logic.ts';
 import { playbackState } from './playbackState.ts';
 import { markRoomStarter, playForRoom, takeTitle, unpinForLaunch } from './media.ts';
@@ -134,7 +134,7 @@ export async function startCurrentTitle(): Promise<boolean> {
     if (src.localFile) showStatus('İndirilmiş kopyadan oynatılıyor', 'info');
     await launchSource(src.source, buildPlayerTitle(media), String(media.title ?? ''));
     markRoomStarter();
-    callArea('updateRoomUI', true);
+    playbackHooks.call('updateRoomUI', true);
     resetWatchTracking();
     emit('playback:start', { ...media, isPlaying: true, localPlayback: true });
     return true;

@@ -15,6 +15,7 @@ import {
   type Room,
   type RoomMember,
 } from '../../test/harness/room.ts';
+import { pointerTo } from '../../test/harness/pointer.ts';
 
 let room: Room;
 let mpvA: MpvClient;
@@ -76,6 +77,27 @@ function playerWindow(pid: number, title: string): { x: number; y: number; width
   const geo = x(['getwindowgeometry', '--shell', ids[0]!]);
   const v = (k: string) => Number(new RegExp(`^${k}=(-?\\d+)$`, 'm').exec(geo)?.[1]);
   return { x: v('X'), y: v('Y'), width: v('WIDTH'), height: v('HEIGHT') };
+}
+
+/**
+ * The pointer comes to rest on the players' seek bar (both players lie in one place) and stays there; it
+ * answers once the player on top has the pointer there.
+ */
+async function pointerRestsOnTheBar(): Promise<void> {
+  const pid = await mpvA.get<number>('pid');
+  const win = await waitFor(() => playerWindow(pid, String(room.film.title)), 'the titled player window', 10_000);
+  const bar = { x: Math.round(win.width / 2), y: win.height - 64 };
+  await pointerTo({ x: win.x + bar.x, y: win.y + bar.y });
+  await waitFor(
+    async () => {
+      const at = await Promise.all(
+        [mpvA, mpvB].map((m) => m.get<{ x: number; y: number; hover: boolean }>('mouse-pos')),
+      );
+      return at.some((p) => p.hover && Math.abs(p.x - bar.x) <= 1 && Math.abs(p.y - bar.y) <= 1);
+    },
+    'a player with the pointer on its bar',
+    10_000,
+  );
 }
 
 /** A's film goes back near its start (the 60 s film runs out otherwise), as a member's seek would. */
@@ -152,6 +174,8 @@ describe('always back in step', () => {
 
   it('after 50 pause/play pairs the stand-in keeps the room within two frames', async () => {
     await rewindIfLate();
+    // a pointer left over the players' controls takes no part in the room's pauses
+    await pointerRestsOnTheBar();
     for (let i = 0; i < 50; i++) {
       if (i % 10 === 9) await rewindIfLate();
       await mpvA.set('pause', true);

@@ -1,27 +1,14 @@
 // Entry of the recommendations area: mounts the stage (depth-of-field area, card slot, hand) once the page
-// is parsed, applies the stored depth-of-field values, and offers backing and opening a recommendation as
-// seams; recommending and the shared panel drag go through the front door (api.ts).
+// is parsed, applies the stored depth-of-field values and listens for the room's recommendations;
+// recommending and the shared panel drag go through the front door (api.ts).
 import './recommend.css';
-import { provideSeams } from '../frame/seams.ts';
 import { onServiceEvent } from '../frame/serviceEvents.ts';
 import { startDof } from './dof.ts';
 import { handleRecommendUpvoted, renderRecommendHand } from './hand.ts';
-import { enqueueRecommendation, mountRecommendStage, openRecommendedItem, upvoteRecommendation } from './stage.ts';
-
-declare module '../frame/seams.ts' {
-  interface Seams {
-    upvoteRecommendation(record: unknown): void;
-    openRecommendedItem(record: unknown): void;
-  }
-}
+import { enqueueRecommendation, mountRecommendStage } from './stage.ts';
 
 onServiceEvent('recommend:incoming', enqueueRecommendation);
 onServiceEvent('recommend:upvoted', handleRecommendUpvoted);
-
-provideSeams({
-  upvoteRecommendation: upvoteRecommendation as (record: unknown) => void,
-  openRecommendedItem: openRecommendedItem as (record: unknown) => void,
-});
 
 function start(): void {
   mountRecommendStage();

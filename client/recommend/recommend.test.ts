@@ -4,7 +4,7 @@
 // queue with a card's dwell, pointer pause and tuck, the rating chips and curve, and opening a title.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FakeClock } from '../frame/fakeClock.test-support.ts';
-import { provideSeams } from '../frame/seams.ts';
+import { libraryView } from '../library/api.ts';
 import { state } from '../frame/state.ts';
 import { loadRoomPage, resetRoomPage, signIn, type FakeSocket } from '../room/test-support.ts';
 import {
@@ -25,6 +25,10 @@ import {
   upvoteRecommendation,
 } from './stage.ts';
 import { createRecommendAreaState, recommendState } from './recommendState.ts';
+
+// The library's opening of a title page, as a card asks for it.
+const { openMediaDetail } = vi.hoisted(() => ({ openMediaDetail: vi.fn() }));
+vi.mock('../library/api.ts', async (orig) => ({ ...(await orig<object>()), openMediaDetail }));
 
 let clock: FakeClock;
 let fs: FakeSocket;
@@ -243,8 +247,8 @@ describe('incoming cards', () => {
   });
 
   it('+1 on the card backs the title with the sender first; the card click opens it', async () => {
-    const opened = vi.fn();
-    provideSeams({ openMediaDetail: opened } as never);
+    const opened = openMediaDetail;
+    opened.mockClear();
     state.libraryCache.movies = [{ id: '3', title: 'Film 3' }];
     enqueueRecommendation(rec(3, 'bob'));
     fs.answer('recommend:upvote', { success: true });
@@ -283,7 +287,7 @@ describe('rating chips and opening', () => {
   it('a title outside the loaded library selects its tab and searches its title', () => {
     const switchTab = vi.fn();
     const refreshLibraryGrid = vi.fn();
-    provideSeams({ switchTab, refreshLibraryGrid } as never);
+    libraryView.provide({ switchTab, refreshLibraryGrid } as never);
     state.libraryCache.series = [{ id: 1, title: 'Other' }];
     openRecommendedItem(rec(7, 'bob', { mediaType: 'series', title: 'Uzak Dizi' }));
     expect(switchTab).toHaveBeenCalledWith('series');

@@ -2,7 +2,6 @@
 // one card at a time with its dwell and tuck into the hand, the Letterboxd rating curve, +1 backing and
 // opening a recommended title in the library.
 import * as clock from '../frame/clock.ts';
-import { callArea } from '../frame/areas.ts';
 import {
   escapeHtml,
   fetchWithTimeout,
@@ -37,6 +36,7 @@ import {
   type RecommendHandEntry,
   type Recommendation,
 } from './hand.ts';
+import { libraryView, openMediaDetail } from '../library/api.ts';
 import { recommendState } from './recommendState.ts';
 import { recordOf } from '../../common/guards.ts';
 import type { LibraryRecord as LibraryItem } from '../../common/restApi.ts';
@@ -303,15 +303,15 @@ export function openRecommendedItem(r: Recommendation | RecommendHandEntry | nul
   const list = (state.libraryCache as unknown as Record<string, LibraryItemLike[] | null | undefined>)[tab];
   const item = Array.isArray(list) ? list.find((i) => String(i.id) === String(r.mediaId)) : undefined;
   if (item) {
-    callArea('openMediaDetail', item, tab);
+    openMediaDetail(item, tab);
     return;
   }
-  callArea('switchTab', tab);
+  libraryView.call('switchTab', tab);
   const search = document.getElementById('search-input') as HTMLInputElement | null;
   if (search) search.value = r.title;
   state.filters.search = r.title;
   switchView('library');
-  callArea('refreshLibraryGrid');
+  libraryView.call('refreshLibraryGrid');
 }
 
 export function addDemoRecommendation(): void {

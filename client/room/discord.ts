@@ -3,12 +3,17 @@
 // one-time code, whichever way it arrives first (the connection's event, the poll, the pop-up's message,
 // or typed in), for a sign-in or a link. The code and the remember token are never logged.
 import * as clock from '../frame/clock.ts';
-import { callArea } from '../frame/areas.ts';
 import { currentConnectionAddress } from '../frame/connection.ts';
 import { elements } from '../frame/elements.ts';
 import { discordAvatarUrl, fetchWithTimeout, showConfirmDialog, showStatus } from '../frame/helpers.ts';
 import { hostBridge } from '../frame/host.ts';
-import { rememberDiscordSignIn, showLoginError } from '../frame/signin.ts';
+import {
+  openMoviesTabSoon,
+  rememberDiscordSignIn,
+  runSignInHooks,
+  showLoginError,
+  showRoomScreen,
+} from '../frame/signin.ts';
 import { state } from '../frame/state.ts';
 import type { JoinAck, SessionUser } from '../frame/types.ts';
 import { renderRoomUsers } from './presence.ts';
@@ -198,13 +203,6 @@ function sendLink(code: string, userId: string, force: boolean): void {
   });
 }
 
-function runSignInHooks(username: string): void {
-  callArea('applyUnlimitedCacheSetting');
-  callArea('setCatUsername', username);
-  callArea('renderCatStatus');
-  callArea('initCatSession');
-}
-
 /** Applies a successful Discord sign-in. */
 export function completeDiscordLogin(ack: JoinAck): void {
   const user = ack.user ?? null;
@@ -213,14 +211,9 @@ export function completeDiscordLogin(ack: JoinAck): void {
   state.room = ack.room ?? null;
   renderRoomUsers(ack.room?.users ?? []);
   if (user?.discordId) void rememberDiscordSignIn(user, ack.rememberToken);
-  elements.loginScreen?.classList.remove('active');
-  document.body.classList.remove('on-login-screen');
-  elements.roomScreen?.classList.add('active');
+  showRoomScreen();
   renderDiscordSettings(user);
-  clock.setTimeout(() => {
-    const tab = elements.tabs.find((t) => t.dataset.tab === 'movies');
-    if (tab) callArea('switchTab', tab);
-  }, 300);
+  openMoviesTabSoon(false);
 }
 
 /** Applies a successful link; the remembered account and the room stay as they are. */

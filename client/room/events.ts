@@ -1,8 +1,10 @@
 // The room's service events: the room's status and closing, and the member list's second listener.
-import { callArea } from '../frame/areas.ts';
+import { runLogged } from '../frame/areas.ts';
 import { hostBridge } from '../frame/host.ts';
 import type { RoomUser } from '../frame/types.ts';
 import { playerRefused } from '../../common/dropped.ts';
+import { followRoomAfterRejoin } from '../playback/api.ts';
+import { pushVoiceContext } from '../voiceBridge/api.ts';
 import { leaveRoom } from './header.ts';
 import { resyncVoicePresence } from './presence.ts';
 
@@ -19,7 +21,7 @@ export function onRoomClosed(): void {
 
 /** The member list's second listener: the playback follows the room, then the voice window's picture. */
 export function onRoomUsersForVoice(users: RoomUser[]): void {
-  callArea('followRoomAfterRejoin', users);
+  runLogged('followRoomAfterRejoin', followRoomAfterRejoin, [users]);
   resyncVoicePresence(users);
-  callArea('pushVoiceContext');
+  runLogged('pushVoiceContext', pushVoiceContext, []);
 }

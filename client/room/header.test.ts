@@ -4,7 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { elements } from '../frame/elements.ts';
 import { state } from '../frame/state.ts';
 import { leaveRoom, setActiveMediaHeader, updateRoomUI } from './header.ts';
-import { loadRoomPage, provideSeams, resetRoomPage, signIn, text } from './test-support.ts';
+import { playbackState } from '../playback/playbackState.ts';
+import { loadRoomPage, resetRoomPage, signIn, text } from './test-support.ts';
 
 const hidden = (id: string) => document.getElementById(id)!.classList.contains('hidden');
 const active = (id: string) => document.getElementById(id)!.classList.contains('active');
@@ -28,8 +29,7 @@ describe('leaveRoom', () => {
     const fs = signIn({ id: 'me', username: 'alice' });
     const closePlayer = vi.fn(async () => {});
     (globalThis as { hostBridge?: unknown }).hostBridge = { mpv: { close: closePlayer } };
-    const remembered: unknown[] = [];
-    provideSeams({ rememberClosedMedia: () => void remembered.push(state.currentMedia) } as never);
+    delete playbackState.lastClosedMedia;
     const media = { title: 'Dune', filePath: '/m/a.mkv' };
     state.currentMedia = media;
     state.roomStatus = 'playing';
@@ -39,7 +39,8 @@ describe('leaveRoom', () => {
 
     leaveRoom(c.arg);
     expect(fs.sent.map((s) => [s.event, s.args.length])).toEqual([['playback:stop', 0]]);
-    expect(remembered).toEqual([media]);
+    // The playback keeps the title that was left, to offer it again.
+    expect(playbackState.lastClosedMedia).toBe(media);
     expect([state.currentMedia, state.roomStatus]).toEqual([null, null]);
     expect(hidden('active-media-header')).toBe(true);
     expect(active(c.view)).toBe(true);

@@ -1,10 +1,9 @@
 // The room header over the media-info view (title, meta line, banner, clear logo, backdrop and the watch,
 // play and download buttons) and leaving the room's playback.
-import { callArea } from '../frame/areas.ts';
 import { elements } from '../frame/elements.ts';
 import { escapeHtml, mediaFileInfoText, resolveServerUrl, showStatus, switchView } from '../frame/helpers.ts';
 import { state } from '../frame/state.ts';
-import { leaveRoomPlayback } from '../playback/api.ts';
+import { leaveRoomPlayback, rememberClosedMedia } from '../playback/api.ts';
 import type { MediaRecord } from '../../common/serviceProtocol.ts';
 import { cssUrl, safeImageUrl } from './urls.ts';
 
@@ -135,7 +134,7 @@ export function updateRoomUI(visible: boolean): void {
  */
 export function leaveRoom(toMediaInfo = false): void {
   if (state.socket) state.socket.emit('playback:stop');
-  callArea('rememberClosedMedia');
+  rememberClosedMedia();
   leaveRoomPlayback();
   updateRoomUI(false);
   switchView(toMediaInfo === true && state.activeMedia ? 'media-info' : 'library');

@@ -1,33 +1,34 @@
 // The room screen's entry: room presence, the ready check, the room header and leaving, the sidebar
-// notices, the hover panels and the Discord sign-in, handed to the frame and the other areas as seams.
+// notices, the hover panels and the Discord sign-in. What the frame calls late is handed over as seams,
+// what the playback asks of the room through the playback's hooks; the film pages and the next episode
+// use the front door (api.ts).
 import { provideSeams } from '../frame/seams.ts';
 import { onServiceEvent } from '../frame/serviceEvents.ts';
+import { setPlaybackHooks } from '../playback/api.ts';
 import '../frame/seamTypes.ts';
 import type { RoomUser, SessionUser } from '../frame/types.ts';
 import {
   handleDiscordAuthMessage,
   handleDiscordHandshakeComplete,
-  loginWithDiscordCode,
   renderDiscordSettings,
   startDiscordAuth,
   wireDiscordManualControls,
 } from './discord.ts';
 import { handleRoomStatus, onRoomClosed, onRoomUsersForVoice } from './events.ts';
-import { leaveRoom, setActiveMediaHeader, updateRoomUI } from './header.ts';
-import { bindSidebarUsersPanel, installStudioTooltip, installWatchedTooltip } from './hover.ts';
+import { leaveRoom, updateRoomUI } from './header.ts';
+import { bindSidebarUsersPanel, installWatchedTooltip } from './hover.ts';
 import {
+  drawPendingListsWith,
   handleRoomUserJoined,
   noteListDrawn,
   onRoomUserLeft,
   queueNotification,
-  type NotificationOptions,
 } from './notices.ts';
 import {
   applyVoicePresence,
   buildVoiceContext,
   handleServerError,
   renderRoomUsers,
-  resyncVoicePresence,
   type VoiceContext,
 } from './presence.ts';
 import {
@@ -42,23 +43,11 @@ declare module '../frame/seams.ts' {
   interface Seams {
     renderRoomUsers(users: RoomUser[] | null | undefined, updateCount?: boolean): void;
     applyVoicePresence(status?: Record<string, unknown>): void;
-    resyncVoicePresence(users?: RoomUser[]): void;
     initReadyCheck(): void;
     installWatchedTooltip(): void;
     bindSidebarUsersPanel(): void;
     buildVoiceContext(): VoiceContext;
-    queueNotification(message: string, options?: NotificationOptions): void;
-    setActiveMediaHeader(
-      title: string | null | undefined,
-      backdrop?: string | null,
-      meta?: string | null,
-      clearlogo?: string | null,
-    ): void;
-    updateRoomUI(visible: boolean): void;
-    leaveRoom(toMediaInfo?: boolean): void;
-    installStudioTooltip(): void;
     startDiscordAuth(mode: 'login' | 'link'): void;
-    loginWithDiscordCode(code: string): void;
     renderDiscordSettings(user?: SessionUser | null): void;
     handleDiscordAuthMessage(ev: MessageEvent): void;
     wireDiscordManualControls(): void;
@@ -84,21 +73,19 @@ onServiceEvent('room:readycheck:response', handleReadyCheckResponse);
 onServiceEvent('discord:handshake:complete', handleDiscordHandshakeComplete);
 onServiceEvent('room:closed', onRoomClosed);
 
+// The member lists of join and leave events are drawn once their notice has played.
+drawPendingListsWith(renderRoomUsers);
+
+setPlaybackHooks({ leaveRoom, updateRoomUI, renderRoomUsers: drawRoomUsers, queueNotification });
+
 provideSeams({
   renderRoomUsers: drawRoomUsers,
   applyVoicePresence,
-  resyncVoicePresence,
   buildVoiceContext,
-  queueNotification,
   initReadyCheck,
-  setActiveMediaHeader,
-  updateRoomUI,
-  leaveRoom,
   installWatchedTooltip,
-  installStudioTooltip,
   bindSidebarUsersPanel,
   startDiscordAuth,
-  loginWithDiscordCode,
   renderDiscordSettings,
   handleDiscordAuthMessage,
   wireDiscordManualControls,

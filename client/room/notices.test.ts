@@ -4,7 +4,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FakeClock } from '../frame/fakeClock.test-support.ts';
 import { state } from '../frame/state.ts';
-import { handleRoomUserJoined, onRoomUserLeft, queueNotification } from './notices.ts';
+import { drawPendingListsWith, handleRoomUserJoined, onRoomUserLeft, queueNotification } from './notices.ts';
 import { renderRoomUsers } from './presence.ts';
 import { loadRoomPage, member, resetRoomPage, run, signIn, text } from './test-support.ts';
 import { roomState } from './roomState.ts';
@@ -15,6 +15,7 @@ const notice = () => document.getElementById('sidebar-notification')!;
 
 beforeEach(() => {
   clock = loadRoomPage();
+  drawPendingListsWith(renderRoomUsers);
   signIn({ id: 'me', username: 'alice' });
   vi.spyOn(console, 'log').mockImplementation(() => {});
 });
@@ -57,13 +58,16 @@ describe('inside a strip that shows a room', () => {
     expect(clock.pending()).toBe(0);
     queueNotification('bir', { type: 'join' });
     queueNotification('iki', { type: 'leave' });
+    expect((sidebar() as HTMLElement).dataset.notices).toBe('playing');
     await run(clock, 600);
     expect(notice().textContent).toBe('bir');
     await run(clock, 4200 - 600);
     await run(clock, 600);
     expect(notice().textContent).toBe('iki');
+    expect((sidebar() as HTMLElement).dataset.notices).toBe('playing');
     await run(clock, 4200);
     expect(roomState.isProcessingQueue).toBe(false);
+    expect((sidebar() as HTMLElement).dataset.notices).toBe('done');
   });
 });
 
@@ -121,6 +125,8 @@ describe('join and leave events', () => {
 
   it('names a member who leaves while installing, and one without a name', async () => {
     renderRoomUsers([member('s-b', 'bob', { updating: { status: 'installing', percent: null, version: null } })]);
+    // The list's own notice of the install plays first.
+    await run(clock, 3800);
     onRoomUserLeft({ users: [], username: 'bob' });
     expect(notice().textContent).toBe('bob güncellemeyi kuruyor, birazdan döner');
     expect(console.log).toHaveBeenCalledWith('[Room] User left: bob, Pending users: 0');

@@ -6,7 +6,6 @@ import * as clock from '../frame/clock.ts';
 import { resolveServerUrl, showStatus } from '../frame/helpers.ts';
 import { state } from '../frame/state.ts';
 import type { RoomUser } from '../frame/types.ts';
-import { renderRoomUsers } from './presence.ts';
 import { safeImageUrl } from './urls.ts';
 import { roomState, type NotificationOptions, type SidebarNotification } from './roomState.ts';
 import type { ServerPayload } from '../../common/serviceProtocol.ts';
@@ -121,6 +120,14 @@ async function unfold(sidebar: HTMLElement, text: HTMLElement, notice: SidebarNo
   }
 }
 
+/** Draws a member list (the room's entry sets the member list's drawing; until then lists are not drawn). */
+let drawMembers: (users: RoomUser[], updateCount: boolean) => void = () => {};
+
+/** The drawing of the member lists that wait for their notice. */
+export function drawPendingListsWith(draw: (users: RoomUser[], updateCount: boolean) => void): void {
+  drawMembers = draw;
+}
+
 // Counts the member lists drawn, so that a join or leave list that a newer list has overtaken is not drawn.
 let listsDrawn = 0;
 let pendingAt = -1;
@@ -140,7 +147,7 @@ async function applyPendingList(): Promise<void> {
   if (!waiting) return;
   // A newer list than the event's has been drawn meanwhile: it stays, and only the count's bump plays.
   const pending = listsDrawn === pendingAt ? waiting : state.allUsers;
-  if (pending === waiting) renderRoomUsers(pending, false);
+  if (pending === waiting) drawMembers(pending, false);
   const count = byId('sidebar-lobby-count');
   if (count) {
     count.classList.remove('zoom-effect');
@@ -155,22 +162,27 @@ async function applyPendingList(): Promise<void> {
       if (roomState.pendingUserList === waiting) roomState.pendingUserList = null;
     }, COUNT_SWAP_MS);
   } else {
-    renderRoomUsers(pending, true);
+    drawMembers(pending, true);
     roomState.pendingUserList = null;
   }
   await clock.sleep(PENDING_LIST_MS);
 }
 
-/** Plays the queue until it is empty, one notice per pass. */
+/**
+ * Plays the queue until it is empty, one notice per pass. The strip's `data-notices` says "playing" meanwhile
+ * and "done" once the queue has run out.
+ */
 export async function processSidebarNotificationQueue(): Promise<void> {
   for (;;) {
     const notice = roomState.notificationQueue.shift();
+    const sidebar = document.querySelector<HTMLElement>('.sidebar');
     if (!notice) {
       roomState.isProcessingQueue = false;
+      if (sidebar) sidebar.dataset.notices = 'done';
       return;
     }
     roomState.isProcessingQueue = true;
-    const sidebar = document.querySelector<HTMLElement>('.sidebar');
+    if (sidebar) sidebar.dataset.notices = 'playing';
     const text = byId('sidebar-notification');
     if (!sidebar || !text) continue;
     const type = notice.options?.type;

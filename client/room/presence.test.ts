@@ -13,13 +13,38 @@ import {
   renderRoomUsers,
   resyncVoicePresence,
 } from './presence.ts';
-import { loadRoomPage, member, provideSeams, resetRoomPage, run, signIn, text, texts } from './test-support.ts';
+import { loadRoomPage, member, resetRoomPage, run, signIn, text, texts } from './test-support.ts';
 import { roomState } from './roomState.ts';
+
+// What the member list hands on: leaving, joining and profiles to their areas, update notices to the queue.
+const handed = vi.hoisted(() => ({ calls: [] as unknown[][], queued: [] as unknown[][] }));
+vi.mock('./header.ts', async (original) => ({
+  ...(await original<typeof import('./header.ts')>()),
+  leaveRoom: (...a: unknown[]) => void handed.calls.push(['leave', ...a]),
+}));
+vi.mock('./notices.ts', async (original) => ({
+  ...(await original<typeof import('./notices.ts')>()),
+  queueNotification: (...a: unknown[]) => void handed.queued.push(a),
+}));
+vi.mock('../playback/api.ts', async (original) => ({
+  ...(await original<typeof import('../playback/api.ts')>()),
+  requestJoinUser: (id: string) => void handed.calls.push(['join', id]),
+}));
+vi.mock('../library/api.ts', async (original) => ({
+  ...(await original<typeof import('../library/api.ts')>()),
+  openLibraryItemFromNowPlaying: async (ref: { filePath: string }) => void handed.calls.push(['open', ref.filePath]),
+}));
+vi.mock('../social/api.ts', async (original) => ({
+  ...(await original<typeof import('../social/api.ts')>()),
+  showUserProfile: async (name: string) => void handed.calls.push(['profile', name]),
+}));
 
 let clock: FakeClock;
 
 beforeEach(() => {
   clock = loadRoomPage();
+  handed.calls.length = 0;
+  handed.queued.length = 0;
 });
 
 afterEach(() => {
@@ -180,13 +205,7 @@ describe('a member list as the room screen', () => {
 describe('the sidebar strip', () => {
   it('shows the title or clear logo, join or leave, and folds 1000 ms after the group ends', async () => {
     const fs = signIn({ id: 'me', username: 'alice' });
-    const calls: unknown[][] = [];
-    provideSeams({
-      leaveRoom: (...a: unknown[]) => void calls.push(['leave', ...a]),
-      requestJoinUser: (id: string) => void calls.push(['join', id]),
-      openLibraryItemFromNowPlaying: async (ref: any) => void calls.push(['open', ref.filePath]),
-      showUserProfile: (name: string) => void calls.push(['profile', name]),
-    } as never);
+    const calls = handed.calls;
     const sidebar = document.querySelector('.sidebar')!;
     renderRoomUsers([member('s-b', 'bob', film('/m/a.mkv', 'Dune')), member('me', 'alice')]);
     expect(sidebar.classList.contains('has-room')).toBe(true);
@@ -257,8 +276,7 @@ describe('the sidebar strip', () => {
 describe('update notices', () => {
   it('are raised once per status change, never for the signed-in user', () => {
     signIn({ id: 'me', username: 'alice' });
-    const queued: unknown[][] = [];
-    provideSeams({ queueNotification: (...a: unknown[]) => void queued.push(a) } as never);
+    const queued = handed.queued;
     const up = (status: string, percent: number | null, version: string | null = '2.0') =>
       ({ status, percent, version }) as RoomUser['updating'];
     renderRoomUsers([

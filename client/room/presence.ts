@@ -4,7 +4,7 @@
 // addresses only ever reach the page as escaped markup or as text; clicks are bound listeners that read
 // escaped data attributes.
 import * as clock from '../frame/clock.ts';
-import { callArea } from '../frame/areas.ts';
+import { runLogged } from '../frame/areas.ts';
 import { elements } from '../frame/elements.ts';
 import {
   colorFromString,
@@ -20,7 +20,11 @@ import { state } from '../frame/state.ts';
 import type { RoomUser, VoicePresence } from '../frame/types.ts';
 import { cssUrl, safeImageUrl, safePictureUrl } from './urls.ts';
 import { roomState, type WatchGroup } from './roomState.ts';
-import type { NowPlayingRef } from '../library/api.ts';
+import { openLibraryItemFromNowPlaying, type NowPlayingRef } from '../library/api.ts';
+import { requestJoinUser } from '../playback/api.ts';
+import { showUserProfile } from '../social/api.ts';
+import { leaveRoom } from './header.ts';
+import { queueNotification } from './notices.ts';
 import type { ServerPayload } from '../../common/serviceProtocol.ts';
 
 export const NAME_CUT = 15;
@@ -187,7 +191,7 @@ function updateNotices(users: RoomUser[]): void {
     if (before?.updating && before.updating.status === up.status) continue;
     let text = up.status === 'installing' ? `${u.username} güncellemeyi kuruyor` : `${u.username} güncelleme indiriyor`;
     if (up.version) text += ` v${up.version}`;
-    callArea('queueNotification', text, { type: 'join' });
+    queueNotification(text, { type: 'join' });
   }
 }
 
@@ -322,7 +326,7 @@ function bindProfileClicks(root: HTMLElement, selector: string): void {
   root.addEventListener('click', (ev) => {
     const row = (ev.target as Element | null)?.closest<HTMLElement>(selector);
     const name = row?.dataset.username;
-    if (row && root.contains(row) && name) void callArea('showUserProfile', name);
+    if (row && root.contains(row) && name) void runLogged('showUserProfile', showUserProfile, [name]);
   });
 }
 
@@ -336,7 +340,10 @@ function bindStripControls(): void {
   const openNowPlaying = (ev: Event) => {
     const el = ev.currentTarget as HTMLElement;
     if (!el.classList.contains('sidebar-logo-clickable') && !el.classList.contains('sidebar-text-clickable')) return;
-    if (lastGroup) void callArea('openLibraryItemFromNowPlaying', roomState.activeRoom as NowPlayingRef);
+    if (lastGroup)
+      void runLogged('openLibraryItemFromNowPlaying', openLibraryItemFromNowPlaying, [
+        roomState.activeRoom as NowPlayingRef,
+      ]);
   };
   for (const el of [logo, text]) {
     if (el && !bound.has(el)) {
@@ -348,8 +355,8 @@ function bindStripControls(): void {
     bound.add(btn);
     btn.addEventListener('click', () => {
       const a = roomButtonAction;
-      if (a?.kind === 'leave') callArea('leaveRoom');
-      else if (a?.kind === 'join') callArea('requestJoinUser', a.targetId);
+      if (a?.kind === 'leave') leaveRoom();
+      else if (a?.kind === 'join') requestJoinUser(a.targetId);
     });
   }
   const avatars = byId('sidebar-room-users');
@@ -521,8 +528,8 @@ function bindRoomCards(box: HTMLElement): void {
     const group = cardGroups.find((g) => g.filePath === path);
     if (!group) return;
     const me = selfId();
-    if (me && group.users.some((u) => u.id === me)) callArea('leaveRoom');
-    else callArea('requestJoinUser', group.users[0]!.id);
+    if (me && group.users.some((u) => u.id === me)) leaveRoom();
+    else requestJoinUser(group.users[0]!.id);
   });
 }
 

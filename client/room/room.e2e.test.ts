@@ -8,7 +8,9 @@ import { io as connect, type Socket } from 'socket.io-client';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { REPO_ROOT } from '../../test/harness/host.ts';
 import {
+  keepPageSockets,
   recordStatusTexts,
+  socketBarrier,
   startPageRig,
   statusTexts,
   waitUntil,
@@ -65,16 +67,20 @@ async function signIn(page: Page, user: DemoUser): Promise<void> {
   await page.waitForSelector('#room-screen.active', { timeout: 30_000 });
 }
 
-/** Waits until no notice plays in the strip (checked twice, 600 ms apart). */
+/** Waits until the strip's notice queue has run out (the notices of every event the page has had by now). */
 async function noticesDone(page: Page): Promise<void> {
-  const quiet = () =>
-    page.evaluate(() => {
-      const s = document.querySelector('.sidebar')!;
-      const n = document.getElementById('sidebar-notification')!;
-      return !s.classList.contains('notifying') && !s.classList.contains('closing') && n.style.opacity === '';
-    });
   await waitUntil(
-    async () => (await quiet()) && (await new Promise((r) => setTimeout(r, 600))) === undefined && quiet(),
+    () =>
+      page.evaluate(() => {
+        const s = document.querySelector<HTMLElement>('.sidebar')!;
+        const n = document.getElementById('sidebar-notification')!;
+        return (
+          s.dataset.notices === 'done' &&
+          !s.classList.contains('notifying') &&
+          !s.classList.contains('closing') &&
+          n.style.opacity === ''
+        );
+      }),
     'quiet strip',
     30_000,
   );
@@ -105,6 +111,8 @@ describe('room screen', () => {
     });
     await waitUntil(async () => (await page.$$('#rooms-container .room-card')).length === 1, 'the room card');
     await waitUntil(async () => (await text(page, '#sidebar-lobby-count')) === '3', 'three members');
+    // the last change (carol's update) is drawn: its notice is queued after every earlier one
+    await page.waitForSelector('#sidebar-users-panel .badge-update');
     expect(await text(page, '.room-card-title')).toBe(TITLE);
     expect(await page.$$eval('.room-card .participant-dot', (d) => d.length)).toBe(2);
     expect(await text(page, '.btn-room-action')).toBe('Katıl');
@@ -197,7 +205,16 @@ describe('Discord sign-in', () => {
   it('signs in once when the code comes by the event and the poll, and again by itself on the next start', async () => {
     const store = new Map<string, string>();
     const opened: string[] = [];
+    const polls: number[] = [];
+    let pollEnded = false;
     const setup = async (page: Page) => {
+      // the poll's answers as the page takes them ("[Discord Poll #n] completed: ..."), and its end on a code
+      page.on('console', (m) => {
+        const n = /^\[Discord Poll #(\d+)\] completed:/.exec(m.text())?.[1];
+        if (n) polls.push(Number(n));
+        if (m.text() === '[Discord Poll] Auth completed!') pollEnded = true;
+      });
+      await page.evaluateOnNewDocument(keepPageSockets);
       await page.exposeFunction('__openExternal', (a: string) => void opened.push(a));
       await page.exposeFunction('__credSave', (k: string, v: string) => void store.set(k, v));
       await page.exposeFunction('__credLoad', (k: string) => store.get(k) ?? null);
@@ -230,14 +247,16 @@ describe('Discord sign-in', () => {
       `${rig.svc.url}/api/auth/discord/callback?handshakeId=${encodeURIComponent(handshakeId)}&discordId=${ALICE_DISCORD}`,
     );
     await page.waitForSelector('#room-screen.active', { timeout: 30_000 });
-    // Let at least one poll tick pass after the sign-in.
+    // The page takes the answer of a poll sent after the sign-in (one may have been on its way meanwhile, so
+    // the one after that), unless the poll has ended on the code; whatever the page sent on the poll's answers
+    // reaches the service before a marker.
+    const after = Math.max(0, ...polls) + 2;
     await waitUntil(
-      async () =>
-        (await rig.svc.requestLog()).some((e) => e.kind === 'http' && e.name.includes('/api/auth/discord/poll')),
-      'a poll',
+      async () => pollEnded || polls.some((n) => n >= after),
+      'a poll answered after the sign-in',
+      20_000,
     );
-    await new Promise((r) => setTimeout(r, 2500));
-    const log = await rig.svc.requestLog();
+    const log = await socketBarrier(page, rig.svc, 'after-the-poll');
     expect(log.filter((e) => e.kind === 'event' && e.name === 'room:join:discord')).toHaveLength(1);
     expect(await text(page, '#discord-profile-id')).toBe('Discord hesabı bağlı');
     const token = store.get(`discord:${ALICE_DISCORD}`);

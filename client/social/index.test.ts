@@ -13,14 +13,7 @@ it('offers the calls other areas make by name and mounts the markup the page lac
   expect(wheel).not.toBeNull();
   await import('./index.ts');
   expect(document.getElementById('scroll-day')).toBe(wheel);
-  for (const name of [
-    'showUserProfile',
-    'handleDeleteProfileActivity',
-    'openProfileActivityMedia',
-    'openPostWatchRating',
-    'loadSocialView',
-    'loadSeriesSocialView',
-  ]) {
+  for (const name of ['loadSocialView', 'loadSeriesSocialView']) {
     expect(typeof (seams as Record<string, unknown>)[name], name).toBe('function');
   }
   for (const id of [

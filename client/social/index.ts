@@ -1,61 +1,20 @@
 // Entry of the social area: the profile view with the watch log, the post-watch rating and the manual watch
-// dialog, the social timelines with their calendar and the users grid. Offers them to the other page areas through the frame's seams.
+// dialog, the social timelines with their calendar and the users grid. Hands the frame the views it opens
+// late and the playback the rating after a film; the rest goes through the front door (api.ts).
 import './social.css';
 import { provideSeams } from '../frame/seams.ts';
-import type { MediaRecord } from '../../common/serviceProtocol.ts';
+import { setPlaybackHooks } from '../playback/api.ts';
 import { mountSocialMarkup } from './mount.ts';
-import {
-  bindProfileView,
-  handleDeleteProfileActivity,
-  openProfileActivityMedia,
-  renderProfileActivityRow,
-  renderViewerStars,
-  showUserProfile,
-} from './profile.ts';
-import {
-  bindFilmCalendarToggle,
-  bindSocialControls,
-  formatLastSeen,
-  loadSeriesSocialView,
-  loadSocialView,
-  renderActivityCalendar,
-  renderSocialTimeline,
-  renderSocialUsers,
-} from './timeline.ts';
-import { openPostWatchRating, storeWatchStatsAndRefresh } from './rating.ts';
-
-declare module '../frame/seams.ts' {
-  interface Seams {
-    showUserProfile(username: string, backTarget?: string | null): Promise<void>;
-    handleDeleteProfileActivity(encodedKey: string): Promise<void>;
-    openProfileActivityMedia(mediaId: unknown, mediaType: unknown): void;
-    renderProfileActivityRow: typeof renderProfileActivityRow;
-    renderViewerStars: typeof renderViewerStars;
-    openPostWatchRating(mediaKey: string, media?: MediaRecord | null): void;
-    storeWatchStatsAndRefresh: typeof storeWatchStatsAndRefresh;
-    renderSocialTimeline: typeof renderSocialTimeline;
-    renderActivityCalendar: typeof renderActivityCalendar;
-    renderSocialUsers: typeof renderSocialUsers;
-    bindFilmCalendarToggle(): void;
-    formatLastSeen: typeof formatLastSeen;
-  }
-}
+import { bindProfileView } from './profile.ts';
+import { bindSocialControls, loadSeriesSocialView, loadSocialView } from './timeline.ts';
+import { openPostWatchRating } from './rating.ts';
 
 provideSeams({
-  showUserProfile,
-  handleDeleteProfileActivity,
-  openProfileActivityMedia,
-  renderProfileActivityRow,
-  renderViewerStars,
-  openPostWatchRating,
   loadSocialView,
   loadSeriesSocialView,
-  renderSocialTimeline,
-  renderActivityCalendar,
-  renderSocialUsers,
-  bindFilmCalendarToggle,
-  formatLastSeen,
 });
+
+setPlaybackHooks({ openPostWatchRating });
 
 if (typeof document !== 'undefined') {
   mountSocialMarkup(document);

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startService, type TestService } from '../../test/harness/service.ts';
 import { installClock } from '../frame/clock.ts';
 import { createFakeClock } from '../frame/fakeClock.test-support.ts';
-import { provideSeams } from '../frame/seams.ts';
+import { detailPages } from '../library/api.ts';
 import { state } from '../frame/state.ts';
 import type { EventSocket } from '../frame/types.ts';
 import { showUserProfile } from './profile.ts';
@@ -40,7 +40,7 @@ describe('profile and manual watch against the stand-in', () => {
     page.clock = clock;
     state.socket = socket as unknown as EventSocket;
     state.allUsers = [{ id: socket.id!, username: 'carol' }];
-    provideSeams({ renderMovieDetail: vi.fn() } as never);
+    detailPages.provide({ renderMovieDetail: vi.fn() } as never);
     const key = '/stand-in/Özel “film” <1>.mkv';
     openManualWatchDialog({
       filePath: key,

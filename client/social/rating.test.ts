@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { provideSeams } from '../frame/seams.ts';
+import { detailPages } from '../library/api.ts';
 import { state } from '../frame/state.ts';
 import {
   buildDatePicker,
@@ -201,7 +201,7 @@ describe('manual watch dialog', () => {
 
   beforeEach(() => {
     renderMovieDetail = vi.fn();
-    provideSeams({ renderMovieDetail, renderSeriesDetail: vi.fn() } as never);
+    detailPages.provide({ renderMovieDetail, renderSeriesDetail: vi.fn() } as never);
   });
 
   function openOn(year: number, month: number, day: number): void {
@@ -306,7 +306,7 @@ describe('manual watch dialog', () => {
   it('series items are redrawn as series, with the series id and type in the metadata', async () => {
     const series = { filePath: 'series:tvdb:81189', seriesId: 81189, title: 'Kırık', episodeCount: 62 };
     const renderSeriesDetail = vi.fn();
-    provideSeams({ renderSeriesDetail } as never);
+    detailPages.provide({ renderSeriesDetail } as never);
     openManualWatchDialog(series);
     page.io.answer('stats:markWatched', { watchCount: 1 });
     $('btn-manual-watch-submit').click();

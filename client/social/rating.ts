@@ -1,9 +1,9 @@
 // The post-watch rating question and the manual watch dialog with its day/month/year wheel.
-import { callArea } from '../frame/areas.ts';
 import * as clock from '../frame/clock.ts';
 import { MONTH_NAMES_SHORT, showStatus } from '../frame/helpers.ts';
 import { state } from '../frame/state.ts';
 import type { MediaRecord } from '../../common/serviceProtocol.ts';
+import { detailPages } from '../library/api.ts';
 import { byId, request, today } from './shared.ts';
 
 export const pickerMonthNames = MONTH_NAMES_SHORT;
@@ -365,8 +365,8 @@ export function storeWatchStatsAndRefresh(
 ): void {
   state.mediaStats[key] = { watched, rating: rating ?? undefined, watchCount, lastWatched };
   // A series without its own type (it has an episode count) is a series here too, as in its metadata.
-  if (manualMetadata(item).mediaType === 'series') void callArea('renderSeriesDetail', item);
-  else void callArea('renderMovieDetail', item);
+  if (manualMetadata(item).mediaType === 'series') void detailPages.call('renderSeriesDetail', item);
+  else void detailPages.call('renderMovieDetail', item);
   clock.setTimeout(() => {
     byId('media-info-content')?.querySelector<HTMLElement>('[data-tab="ratings"]')?.click();
   }, 150);

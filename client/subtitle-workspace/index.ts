@@ -1,16 +1,9 @@
-// Entry of the subtitle timing workspace: the subtitle list tab (and the subtitle-only window) open it
-// through the `openSubtitleWorkspace` seam.
+// Entry of the subtitle timing workspace: plugged into the detail tabs, whose subtitle list (and the
+// subtitle-only window) opens it.
 import './subtitle-workspace.css';
-import { provideSeams } from '../frame/seams.ts';
-import { closeSubtitleWorkspace, openSubtitleWorkspace } from './workspace.ts';
+import { plugInDetailTab } from '../detail-tabs/api.ts';
+import { openSubtitleWorkspace } from './workspace.ts';
 
-declare module '../frame/seams.ts' {
-  interface Seams {
-    /** Closes the timing workspace as its close button does. */
-    closeSubtitleWorkspace(): unknown;
-  }
-}
-
-provideSeams({ openSubtitleWorkspace, closeSubtitleWorkspace });
+plugInDetailTab('subtitleWorkspace', { open: openSubtitleWorkspace });
 
 export { closeSubtitleWorkspace, openSubtitleWorkspace } from './workspace.ts';

@@ -1,12 +1,12 @@
 // The media preview and its alternative audio: sources, the audio track, keeping the separate audio stream
 // in step with the picture, seeking (and the room's players when they play the same file), and captions.
 import { captionText, cueAt, effectiveOwnCues } from '../../common/subtitleAlignment.ts';
-import { callArea } from '../frame/areas.ts';
 import { formatClockTime, showStatus } from '../frame/helpers.ts';
 import { state } from '../frame/state.ts';
 import { apiUrl, byId, finite, type Opening, shiftSeconds, TAG } from './opening.ts';
 import { playRefused } from '../../common/dropped.ts';
 import { el } from '../../libs/kit/dom.ts';
+import { getEffectiveMedia } from '../playback/api.ts';
 import { workspaceState } from './workspaceState.ts';
 import { readAnswer } from '../../common/restGuards.ts';
 
@@ -159,7 +159,7 @@ function toggleAlternativeAudio(op: Opening): void {
 /** True when this member's own player plays the workspace's media file, the one case a room seek is meant. */
 function roomPlaysWorkspaceMedia(op: Opening): boolean {
   if (!state.mpvActive || !op.mediaPath) return false;
-  const media = callArea('getEffectiveMedia') ?? state.currentMedia;
+  const media = getEffectiveMedia() ?? state.currentMedia;
   return media?.filePath === op.mediaPath;
 }
 

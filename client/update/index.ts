@@ -6,11 +6,10 @@ import {
   checkForUpdatesManually,
   confirmAndInstallUpdate,
   handleUpdateProgress,
-  installUpdate,
   openManualUpdateDownload,
   type CheckOptions,
 } from './updateDialog.ts';
-import { hideUpdateNotes, showUpdateNotes } from './notesDialog.ts';
+import { showUpdateNotes } from './notesDialog.ts';
 import type { UpdateCheckResult } from '../../common/types.ts';
 
 declare module '../frame/seams.ts' {
@@ -21,9 +20,7 @@ declare module '../frame/seams.ts' {
     ): Promise<UpdateCheckResult | undefined>;
     checkForUpdatesManually(): Promise<UpdateCheckResult | undefined>;
     confirmAndInstallUpdate(): Promise<void>;
-    installUpdate(): Promise<void>;
     showUpdateNotes(ev?: Event): void;
-    hideUpdateNotes(): void;
     openManualUpdateDownload(): Promise<void>;
   }
 }
@@ -35,9 +32,7 @@ provideSeams({
   checkForUpdates: checkForUpdates as unknown as Seams['checkForUpdates'],
   checkForUpdatesManually,
   confirmAndInstallUpdate,
-  installUpdate,
   showUpdateNotes,
-  hideUpdateNotes,
   openManualUpdateDownload,
 });
 

@@ -23,7 +23,3 @@ export function showUpdateNotes(ev?: Event): void {
   content.innerHTML = changelogHtml();
   modal.classList.remove('hidden');
 }
-
-export function hideUpdateNotes(): void {
-  elements.updateNotesModal?.classList.add('hidden');
-}

@@ -233,8 +233,6 @@ describe('release notes and manual download', () => {
     expect(headings.at(-1)).toBe('v2.5.0');
     expect(modal.querySelectorAll('section li')).toHaveLength(130);
     expect(modal.querySelectorAll('hr')).toHaveLength(44);
-    seams.hideUpdateNotes!();
-    expect(modal.classList.contains('hidden')).toBe(true);
   });
 
   it('opens the download address through the host, else in a new window', async () => {

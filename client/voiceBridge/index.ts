@@ -1,8 +1,9 @@
-// The voice relay's entry: hands the frame its voice seams.
+// The voice relay's entry: hands the frame what it calls late (the relay's start, the chat relay on each
+// connection, the window's opening).
 import { provideSeams } from '../frame/seams.ts';
 import '../frame/seamTypes.ts';
-import { initVoiceBridge, openVoiceWindow, pushVoiceContext, relayChatToVoiceWindow } from './relay.ts';
+import { initVoiceBridge, openVoiceWindow, relayChatToVoiceWindow } from './relay.ts';
 
-provideSeams({ initVoiceBridge, relayChatToVoiceWindow, pushVoiceContext, openVoiceWindow });
+provideSeams({ initVoiceBridge, relayChatToVoiceWindow, openVoiceWindow });
 
-export { initVoiceBridge, openVoiceWindow, pushVoiceContext, relayChatToVoiceWindow };
+export { initVoiceBridge, openVoiceWindow, relayChatToVoiceWindow };

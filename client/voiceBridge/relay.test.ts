@@ -233,7 +233,6 @@ describe('forwarding to the voice window', () => {
   it('is reachable through the frame seams', () => {
     expect(seams.initVoiceBridge).toBe(initVoiceBridge);
     expect(seams.openVoiceWindow).toBe(openVoiceWindow);
-    expect(seams.pushVoiceContext).toBe(pushVoiceContext);
     expect(seams.relayChatToVoiceWindow).toBe(relayChatToVoiceWindow);
   });
 });

@@ -104,10 +104,30 @@ local function text_at(x, y, an, size, text, colour)
         an, x, y, size, colour or 'FFFFFF', esc(text))
 end
 
+-- Whether the panel is up: while paused, while dragging, and for a while after the pointer moved over the
+-- window. Never while no file is open.
+local function panel_up()
+    if mp.get_property_native('idle-active') then return false end
+    return st.dragging or mp.get_property_native('pause') or
+        (st.hover and (mp.get_time() - st.last_move) < o.hide_timeout)
+end
+
+-- The panel's mouse area follows the window's size from its first size on, whether the panel is up or not.
+-- The player picks the section for a press as the press comes, before this script has seen the move that
+-- led there: an area still at an older size (or none: a section without an area takes every press in the
+-- window) would hand the bar's press to the wrong place.
+local function arm_area()
+    local key = st.w .. 'x' .. st.h
+    if st.area == key then return end
+    st.area = key
+    mp.set_mouse_area(0, layout().panel_top - 8, st.w, st.h, 'vexlo-controller')
+end
+
 local function render()
     local w, h = mp.get_osd_size()
     if not w or w <= 0 or h <= 0 then return end
     st.w, st.h = w, h
+    arm_area()
     local idle = mp.get_property_native('idle-active')
     if idle then
         if o.idlescreen then
@@ -119,18 +139,13 @@ local function render()
         end
         return
     end
-    local paused = mp.get_property_native('pause')
-    local visible = st.dragging or paused or (st.hover and (mp.get_time() - st.last_move) < o.hide_timeout)
-    if not visible then
+    if not panel_up() then
         if st.shown then overlay:remove() end
         st.shown = false
         return
     end
+    local paused = mp.get_property_native('pause')
     local L = layout()
-    if st.area ~= w .. 'x' .. h then
-        st.area = w .. 'x' .. h
-        mp.set_mouse_area(0, L.panel_top - 8, w, h, 'vexlo-controller')
-    end
     local pos = st.drag_pct or mp.get_property_native('percent-pos') or 0
     local dur = mp.get_property_native('duration') or 0
     local now = st.drag_pct and (dur * st.drag_pct / 100) or (mp.get_property_native('time-pos') or 0)
@@ -152,8 +167,6 @@ local function render()
     overlay.res_x, overlay.res_y = w, h
     overlay.data = table.concat(parts, '\n')
     overlay:update()
-    -- Said once each time the panel comes up: from now on its buttons and its bar take the pointer.
-    if not st.shown then mp.commandv('script-message', 'vexlo-controller-shown') end
     st.shown = true
 end
 
@@ -172,11 +185,17 @@ local function on_mouse(_, pos)
     render()
 end
 
--- The pointer where the player is now: a press or release is taken where it happened, even when the
--- mouse-pos change that led there has not reached this script yet.
+-- The pointer where the player has it now: a press or release is taken where it happened, even when the
+-- mouse-pos change that led there has not reached this script yet. A pointer found elsewhere than last
+-- seen has just moved, and that move brings the panel up as any other does.
 local function pointer_now()
     local pos = mp.get_property_native('mouse-pos')
-    if pos then st.mx, st.my = pos.x, pos.y end
+    if not pos then return end
+    local hover = pos.hover ~= false
+    if pos.x ~= st.mx or pos.y ~= st.my or hover ~= st.hover then
+        st.mx, st.my, st.hover = pos.x, pos.y, hover
+        st.last_move = mp.get_time()
+    end
 end
 
 local function on_click(t)
@@ -184,7 +203,14 @@ local function on_click(t)
     pointer_now()
     local L = layout()
     if t.event == 'down' then
-        st.last_move = mp.get_time()
+        local up = panel_up()
+        st.hover, st.last_move = true, mp.get_time()
+        -- A press over the panel while it is down (the pointer at rest since it went) brings it up and does
+        -- nothing else: none of its buttons was on screen to be pressed.
+        if not up then
+            render()
+            return
+        end
         if in_bar(L, st.mx, st.my) then
             st.dragging = true
             -- Pausing for the drag is a choice of the options; with mouse_seek_pause=no the pause state is left

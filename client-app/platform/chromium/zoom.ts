@@ -90,14 +90,16 @@ const KEYBOARD_BACK_MS = [0, 2000, 4000];
  * machine), and the page loses the keyboard to it for good, without a blur (the next Ctrl + would not
  * arrive): the window's page gets the keyboard back, while the window is still the active one.
  */
-function keepKeyboard(w: Win): void {
+function keepKeyboard(a: Adapter, w: Win): void {
   const setAt = w.zoomSetAt;
+  const last = KEYBOARD_BACK_MS[KEYBOARD_BACK_MS.length - 1];
   for (const ms of KEYBOARD_BACK_MS) {
     setTimeout(() => {
       if (!w.visible || w.destroyed || w.zoomSetAt !== setAt) return;
       void (async () => {
         if (w.xid && (await X.activeWindow()) !== w.xid) return;
         await w.session.send('Page.bringToFront');
+        if (ms === last) a.log(`[Window] Yakınlaştırmadan sonra klavye sayfada (${w.opts.kind})`);
       })().catch(targetGone);
     }, ms);
   }
@@ -109,7 +111,7 @@ export async function applyZoom(a: Adapter, w: Win, factor: number): Promise<voi
   await setTabZoom(a, w, factor);
   w.zoom = factor;
   w.zoomSetAt = Date.now();
-  keepKeyboard(w);
+  keepKeyboard(a, w);
 }
 
 /** After a new document in a window whose zoom is not 1: the tab's zoom again (a new document starts at 1). */
@@ -118,7 +120,7 @@ export function restoreZoom(a: Adapter, w: Win): void {
   setTabZoom(a, w, w.zoom).then(
     () => {
       w.zoomSetAt = Date.now();
-      keepKeyboard(w);
+      keepKeyboard(a, w);
     },
     (err: unknown) =>
       a.log(`[Window] Yakınlaştırma yeniden uygulanamadı: ${err instanceof Error ? err.message : String(err)}`),

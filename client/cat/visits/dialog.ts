@@ -2,12 +2,14 @@
 // once read, into the status button or the own cat's bags), or a box for an item, a film suggestion or a
 // note with them; one dialog at a time, the next after it; and opening a parcel, which files its note.
 import * as clock from '../../frame/clock.ts';
-import { callArea } from '../../frame/areas.ts';
+import { runLogged } from '../../frame/areas.ts';
+import { openLibraryItemFromNowPlaying } from '../../library/api.ts';
 import { resolveServerUrl } from '../../frame/address.ts';
 import { el } from '../../../libs/kit/dom.ts';
 import { bestEffort } from '../../../common/dropped.ts';
 import { cutNote, getCatScrollPoint, type Point } from '../core.ts';
 import { applyItemCounts, itemArt, itemInfo } from '../items.ts';
+import { catScreenHooks } from '../screenHooks.ts';
 import { storeInboxNote } from './inbox.ts';
 import { kindEntry, NOTE_ICON, parcelKindIcons, parcelTitle, type CatParcel } from './parcel.ts';
 import { catStatusPoint, flashCatStatus } from './status.ts';
@@ -80,7 +82,7 @@ function openParcelDialog(parcel: CatParcel, from: string, opts: ParcelOptions):
 
     if (bare) {
       // the layer holds the drawn scroll alone; the note's plain text on paper only when no scroll can be drawn
-      const made = callArea('createPaperScroll', box, {
+      const made = catScreenHooks.call('createPaperScroll', box, {
         text: note,
         from,
         where: opts.where ?? null,
@@ -148,14 +150,14 @@ function openParcelDialog(parcel: CatParcel, from: string, opts: ParcelOptions):
         const open = el('button', 'cat-parcel-open', 'Sayfasını aç');
         open.addEventListener('click', () => {
           close();
-          void callArea('openLibraryItemFromNowPlaying', movie.ref);
+          void runLogged('openLibraryItemFromNowPlaying', openLibraryItemFromNowPlaying, [movie.ref]);
         });
         foot.appendChild(open);
       }
       const reply = el('button', 'cat-parcel-reply', 'Cevap yaz');
       reply.addEventListener('click', () => {
         close();
-        void callArea('openCatWrite', from);
+        catScreenHooks.call('openCatWrite', from);
       });
       foot.appendChild(reply);
       box.appendChild(foot);
