@@ -172,3 +172,23 @@ export function objectWithExtra<R extends Fields, O extends Fields = Record<neve
     return out as ObjectOf<R, O> & { extra?: Record<string, unknown> };
   };
 }
+
+/**
+ * A record kept whole: the `optional` fields it names are checked (one of another kind is left out), the
+ * others travel as they came. For records that readers pass on and read many more fields of with a check.
+ */
+export function recordWith<O extends Fields>(optional: O): Shape<Optional<O> & { [field: string]: unknown }> {
+  return (v, at) => {
+    if (!isRecord(v)) return refuse(at, 'not a record');
+    const out: Record<string, unknown> = { ...v };
+    for (const [k, shape] of Object.entries(optional)) {
+      if (v[k] === undefined) continue;
+      try {
+        out[k] = shape(v[k], `${at}.${k}`);
+      } catch {
+        delete out[k];
+      }
+    }
+    return out as Optional<O> & { [field: string]: unknown };
+  };
+}

@@ -3,7 +3,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Server as IoServer, Socket as IoSocket } from 'socket.io';
 import type { ClientToServer, RoomUser, ServerToClient } from '../common/serviceProtocol.ts';
-import type { PathsOf, RestMethod } from '../common/restApi.ts';
+import type { PathsOf, RestMethod, RestRoute, RouteParams, SentJson } from '../common/restApi.ts';
 
 /** Paths outside the REST map that the stand-in serves by a path pattern. */
 export type SitePath = '/identicon' | '/posters/:kind/:file' | '/geocoder/search' | `/__bench/${string}`;
@@ -22,7 +22,23 @@ export interface RouteRequest {
   body(): Promise<unknown>;
 }
 
+/** A request of a route of the REST map: `send` takes the route's answer as the service gives it, or a refusal. */
+export interface ApiRequest<R extends RestRoute> extends RouteRequest {
+  send(status: number, answer: SentJson<R>): void;
+}
+
 export type RouteHandler = (r: RouteRequest) => void | Promise<void>;
+export type ApiHandler<R extends RestRoute> = (r: ApiRequest<R>) => void | Promise<void>;
+
+export interface RouteOptions<N extends string = string> {
+  /** What each path parameter must match (default: one path segment). */
+  where?: Partial<Record<N, RegExp>>;
+  /** The route answers only when this holds for the parameters; otherwise a later route does. */
+  when?: (params: Record<N, string>) => boolean;
+}
+
+/** The map route of a method and a path pattern. */
+export type MapRoute<M extends RestMethod, P extends string> = Extract<RestRoute, `${M} ${P}`>;
 
 export interface Member {
   /** The connection id; a member's room id. Changes on every reconnect. */
@@ -55,7 +71,13 @@ export interface ServiceContext {
    * Adds a REST route; the pattern is matched against the path (anchored). A path pattern under /api/ is a
    * route of the REST map; files the pages load (pictures, tiles, the pages) have patterns of their own.
    */
-  route<M extends RestMethod>(method: M, pattern: RegExp | PathsOf<M> | SitePath, handler: RouteHandler): void;
+  route<M extends RestMethod, P extends PathsOf<M>>(
+    method: M,
+    pattern: P,
+    handler: ApiHandler<MapRoute<M, P>>,
+    opts?: RouteOptions<keyof RouteParams<MapRoute<M, P>> & string>,
+  ): void;
+  route(method: RestMethod, pattern: RegExp | SitePath, handler: RouteHandler): void;
   /** Adds a test-control route under /__control/ (only when control is enabled). */
   control(name: string, handler: RouteHandler): void;
   /** Handlers run for every new connection, in module order. */

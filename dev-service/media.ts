@@ -7,17 +7,19 @@ import { mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/p
 import { basename, dirname, join, relative, resolve } from 'node:path';
 import { arrayOf, isRecord, recordOf } from '../common/guards.ts';
 import { defaultMediaDir } from './paths.ts';
+import type { MediaStreamEntry } from '../common/restAnswers.ts';
 
 export { defaultMediaDir };
 
 /** The streams of an ffprobe JSON answer: each one's index and its language and title tags (null if absent). */
-export function probedStreams(json: string): { index: unknown; language: unknown; title: unknown }[] {
+export function probedStreams(json: string): MediaStreamEntry[] {
   const answer: unknown = JSON.parse(json);
+  const textOrNull = (v: unknown) => (typeof v === 'string' ? v : null);
   return arrayOf(recordOf(answer).streams)
     .filter(isRecord)
     .map((s) => {
       const tags = recordOf(s.tags);
-      return { index: s.index, language: tags.language ?? null, title: tags.title ?? null };
+      return { index: Number(s.index), language: textOrNull(tags.language), title: textOrNull(tags.title) };
     });
 }
 

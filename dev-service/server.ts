@@ -6,13 +6,16 @@ import { dirname, isAbsolute, join, resolve, sep } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Server as IoServer } from 'socket.io';
 import type { ClientToServer, ServerToClient } from '../common/serviceProtocol.ts';
+import type { RestRoute } from '../common/restApi.ts';
 import { APP_ORIGIN } from '../common/addresses.ts';
 import { defaultMediaDir } from './paths.ts';
 import type {
   LogEntry,
   Member,
   ResolvedPath,
+  ApiHandler,
   RouteHandler,
+  RouteOptions,
   ServiceContext,
   RegisterModule,
   Socket,
@@ -42,13 +45,16 @@ export interface DevService {
 interface Route {
   method: string;
   pattern: RegExp;
-  handler: RouteHandler;
+  handler: ApiHandler<RestRoute>;
+  when?: (params: Record<string, string>) => boolean;
 }
 
-function toPattern(p: RegExp | string): RegExp {
+function toPattern(p: RegExp | string, where: Partial<Record<string, RegExp>> = {}): RegExp {
   if (p instanceof RegExp) return p;
-  // '/api/library/series/:id/episodes' -> named groups
-  const src = p.replace(/[.*+?^${}()|[\]\\]/g, '\\$&').replace(/\\?:([a-zA-Z]+)/g, '(?<$1>[^/]+)');
+  // '/api/library/series/:id/episodes' -> named groups, each one segment unless `where` narrows it
+  const src = p
+    .replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
+    .replace(/\\?:([a-zA-Z]+)/g, (_, name: string) => `(?<${name}>${where[name]?.source ?? '[^/]+'})`);
   return new RegExp(`^${src}$`);
 }
 
@@ -106,8 +112,13 @@ export async function startDevService(opts: DevServiceOptions = {}): Promise<Dev
 
   const ctx: ServiceContext = {
     io,
-    route: (method, pattern, handler) =>
-      routes.push({ method: method.toUpperCase(), pattern: toPattern(pattern), handler }),
+    route: (method: string, pattern: RegExp | string, handler: ApiHandler<RestRoute>, opts: RouteOptions = {}) =>
+      void routes.push({
+        method: method.toUpperCase(),
+        pattern: toPattern(pattern, opts.where),
+        handler,
+        when: opts.when,
+      }),
     control: (name, handler) => controls.set(name, handler),
     onConnection: (fn) => connectionHandlers.push(fn),
     members,
@@ -244,8 +255,9 @@ export async function startDevService(opts: DevServiceOptions = {}): Promise<Dev
       for (const r of routes) {
         if (r.method !== req.method && !(r.method === 'GET' && req.method === 'HEAD')) continue;
         const m = r.pattern.exec(url.pathname);
-        if (!m) continue;
-        await r.handler({ req, res, url, params: { ...(m.groups ?? {}) }, body });
+        if (!m || (r.when && !r.when({ ...(m.groups ?? {}) }))) continue;
+        const send = (status: number, answer: unknown) => sendJson(res, status, answer);
+        await r.handler({ req, res, url, params: { ...(m.groups ?? {}) }, body, send });
         return;
       }
       sendJson(res, 404, { error: 'Not found' });

@@ -7,6 +7,8 @@ import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { sendMPVCommand } from './commands.ts';
 import { errorText, isMpvAwaitingFileLoad, log, player } from './state.ts';
+import { apiPath, type RouteAnswer } from '../../common/restApi.ts';
+import { readAnswer } from '../../common/restGuards.ts';
 
 export interface SidecarSubtitle {
   name: string;
@@ -154,38 +156,32 @@ export async function findRemoteSubtitles(streamUrl: string): Promise<RemoteSubt
     const mediaPath = u.searchParams.get('path');
     if (u.pathname !== '/api/stream' || !mediaPath) return null;
     const origin = u.origin;
-    const res = await fetch(`${origin}/api/subtitles/auto?mediaPath=${encodeURIComponent(mediaPath)}`, {
+    const res = await fetch(`${origin}${apiPath('GET /api/subtitles/auto', {}, { mediaPath })}`, {
       signal: AbortSignal.timeout(15000),
     });
     if (!res.ok) return null;
-    let ans: Record<string, unknown>;
+    let ans: RouteAnswer<'GET /api/subtitles/auto'>;
     try {
-      ans = (await res.json()) as Record<string, unknown>;
+      ans = readAnswer('GET /api/subtitles/auto', await res.json());
     } catch {
       return null;
     }
     if (!ans || ans.found !== true) return null;
-    if (Array.isArray(ans.files)) {
+    if (ans.files) {
       const out: RemoteSubtitle[] = [];
-      for (const f of ans.files as Record<string, unknown>[]) {
-        if (!f || typeof f.fileUrl !== 'string' || !f.fileUrl) continue;
+      for (const f of ans.files) {
+        if (!f.fileUrl) continue;
         const url = new URL(f.fileUrl, origin);
         if (!isHttp(url)) continue;
-        out.push(typeof f.fileName === 'string' ? { url: url.href, fileName: f.fileName } : { url: url.href });
+        out.push(f.fileName !== undefined ? { url: url.href, fileName: f.fileName } : { url: url.href });
       }
       return out.length ? out : null;
     }
     let url: URL | null = null;
-    if (typeof ans.fileUrl === 'string' && ans.fileUrl) url = new URL(ans.fileUrl, origin);
-    else if (typeof ans.filePath === 'string' && ans.filePath)
-      url = new URL(`${origin}/api/subtitles/file?path=${encodeURIComponent(ans.filePath)}`);
+    if (ans.fileUrl) url = new URL(ans.fileUrl, origin);
+    else if (ans.filePath) url = new URL(`${origin}${apiPath('GET /api/subtitles/file', {}, { path: ans.filePath })}`);
     if (!url || !isHttp(url)) return null;
-    const fileName =
-      typeof ans.fileName === 'string' && ans.fileName
-        ? ans.fileName
-        : typeof ans.filePath === 'string' && lastComponent(ans.filePath)
-          ? lastComponent(ans.filePath)
-          : undefined;
+    const fileName = ans.fileName || (ans.filePath && lastComponent(ans.filePath)) || undefined;
     return [fileName ? { url: url.href, fileName } : { url: url.href }];
   } catch (err) {
     log(`[MPV] Remote subtitle lookup failed: ${errorText(err)}`);

@@ -7,15 +7,9 @@ import { formatLogTime } from './format.ts';
 import { el } from '../../libs/kit/dom.ts';
 import { byId, note, textOf } from './markup.ts';
 import { adminGet } from './session.ts';
-import { apiPath } from '../../common/restApi.ts';
+import type { AdminLogEntry } from '../../common/restAnswers.ts';
 
-export interface AdminLogEntry {
-  id: number;
-  ts: number | string;
-  service: string;
-  level: 'log' | 'info' | 'warn' | 'error' | string;
-  msg: string;
-}
+export type { AdminLogEntry } from '../../common/restAnswers.ts';
 
 export interface AdminLogState {
   lastId: number;
@@ -111,11 +105,10 @@ export async function loadAdminLogs(): Promise<void> {
     limit: '200',
   });
   if (adminLogState.lastId > 0) query.set('since', String(adminLogState.lastId));
-  const answer = await adminGet(`${apiPath('GET /api/admin/logs')}?${query.toString()}`);
+  const answer = await adminGet('GET /api/admin/logs', `?${query.toString()}`);
   if (answer.kind !== 'ok') return;
-  const data = answer.data as { services?: unknown; entries?: unknown };
-  updateLogServiceOptions(Array.isArray(data.services) ? data.services : []);
-  appendAdminLogs(Array.isArray(data.entries) ? (data.entries as AdminLogEntry[]) : []);
+  updateLogServiceOptions(answer.data.services);
+  appendAdminLogs(answer.data.entries);
 }
 
 export function stopLiveLogs(): void {

@@ -18,6 +18,7 @@ import {
   setHamsterTarget,
 } from './panel.ts';
 import { renderAdminDownloads, renderAdminPower, renderAdminServices, renderServerSpeedTest } from './render.ts';
+import { readAnswer } from '../../common/restGuards.ts';
 import { adminState } from './session.ts';
 import {
   flush,
@@ -379,7 +380,7 @@ describe('admin panel: figures', () => {
     [{ watts: 49.5 }, '50 W'],
     [null, '-- W'],
   ])('power %j -> %s', (answer, want) => {
-    renderAdminPower(answer);
+    renderAdminPower(readAnswer('GET /api/admin/power', answer));
     expect(text('srv-watts')).toBe(want);
   });
 

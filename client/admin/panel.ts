@@ -26,7 +26,7 @@ import {
   showAdminGate,
   stopSystemPoll,
 } from './session.ts';
-import { serverSpeedTest } from '../../common/serviceGuards.ts';
+import { readAnswer } from '../../common/restGuards.ts';
 import { apiPath } from '../../common/restApi.ts';
 
 const SYSTEM_POLL_MS = 3000;
@@ -100,17 +100,17 @@ function stopHamster(): void {
 // ---------- Loaders ----------
 
 export async function loadAdminSystem(): Promise<void> {
-  const answer = await adminGet(apiPath('GET /api/admin/system'));
+  const answer = await adminGet('GET /api/admin/system');
   if (answer.kind === 'ok') renderAdminSystem(answer.data, setHamsterTarget);
 }
 
 export async function loadAdminDownloads(): Promise<void> {
-  const answer = await adminGet(apiPath('GET /api/admin/downloads'));
+  const answer = await adminGet('GET /api/admin/downloads');
   if (answer.kind === 'ok') renderAdminDownloads(answer.data);
 }
 
 export async function loadAdminPower(): Promise<void> {
-  const answer = await adminGet(apiPath('GET /api/admin/power'));
+  const answer = await adminGet('GET /api/admin/power');
   if (answer.kind === 'ok') renderAdminPower(answer.data);
 }
 
@@ -126,14 +126,14 @@ export async function loadAdminServices(): Promise<void> {
   if (!res.ok) return;
   const data = await jsonOf(res);
   if (data === null) return showServicesUnavailable();
-  renderAdminServices(data);
+  renderAdminServices(readAnswer('GET /api/admin/services', data));
 }
 
 export async function loadLatestServerSpeedTest(): Promise<void> {
   try {
     const res = await adminFetch(apiPath('GET /api/admin/speedtest/latest'));
     if (!res.ok) return;
-    renderServerSpeedTest(serverSpeedTest(await res.json(), 'speedtest'));
+    renderServerSpeedTest(readAnswer('GET /api/admin/speedtest/latest', await res.json()));
   } catch (err) {
     console.error('[Admin] Error loading speedtest:', err);
   }
@@ -222,7 +222,7 @@ export async function runServerSpeedTest(): Promise<void> {
   try {
     const res = await adminFetch(apiPath('POST /api/admin/speedtest'), 'POST');
     if (res.status === 401) handleAdminUnauthorized();
-    else renderServerSpeedTest(serverSpeedTest(await res.json(), 'speedtest'));
+    else renderServerSpeedTest(readAnswer('POST /api/admin/speedtest', await res.json()));
   } catch {
     setText('admin-speed-note', 'Hız testi başarısız.');
   } finally {

@@ -11,17 +11,13 @@ import {
   usageBarClass,
   usagePlotPaths,
 } from './format.ts';
-import { arrayOf, recordOf } from '../../common/guards.ts';
+import type { AdminDownloads, AdminPower, AdminServices, AdminSystem, ServiceCheck } from '../../common/restAnswers.ts';
 import { el } from '../../libs/kit/dom.ts';
 import type { ServerSpeedTestRecord } from '../../common/serviceProtocol.ts';
 import { fill, note, row, setText, textOf, type Dot } from './markup.ts';
 import { adminState } from './session.ts';
 
 const HISTORY_POINTS = 20;
-
-function listOf(value: unknown): Record<string, unknown>[] {
-  return arrayOf(value).map(recordOf);
-}
 
 function numOr0(value: unknown): number {
   return typeof value === 'number' && Number.isFinite(value) ? value : 0;
@@ -51,7 +47,7 @@ export function writeUptimeTiles(): void {
   setText('server-uptime', formatUptimeLong(adminState.lastUptimeSec + elapsed));
 }
 
-function renderDisks(disks: Record<string, unknown>[]): void {
+function renderDisks(disks: NonNullable<AdminSystem['disks']>): void {
   if (disks.length === 0) return fill('admin-disks', [note('Disk bilgisi yok')]);
   fill(
     'admin-disks',
@@ -66,7 +62,7 @@ function renderDisks(disks: Record<string, unknown>[]): void {
   );
 }
 
-function renderTemps(temps: Record<string, unknown>[]): void {
+function renderTemps(temps: NonNullable<NonNullable<AdminSystem['temps']>['list']>): void {
   if (temps.length === 0) return fill('admin-temps', [note('Sıcaklık bilgisi yok')]);
   fill(
     'admin-temps',
@@ -80,11 +76,10 @@ function renderTemps(temps: Record<string, unknown>[]): void {
 /**
  * Draws one system answer. `setHamsterTarget` is handed in by the panel, which owns the picture's loop.
  */
-export function renderAdminSystem(answer: unknown, setHamsterTarget: (load: number) => void): void {
-  if (!answer || typeof answer !== 'object') return;
-  const s = answer as Record<string, unknown>;
-  const cpu = recordOf(s.cpu);
-  const mem = recordOf(s.mem);
+export function renderAdminSystem(s: AdminSystem | null, setHamsterTarget: (load: number) => void): void {
+  if (!s) return;
+  const cpu = s.cpu ?? {};
+  const mem = s.mem ?? {};
   setText('admin-system-host', textOf(s.hostname));
 
   const load = numOr0(cpu.loadPercent);
@@ -104,19 +99,18 @@ export function renderAdminSystem(answer: unknown, setHamsterTarget: (load: numb
   writeUptimeTiles();
 
   setHamsterTarget(load);
-  renderDisks(listOf(s.disks));
-  renderTemps(listOf(recordOf(s.temps).list));
+  renderDisks(s.disks ?? []);
+  renderTemps(s.temps?.list ?? []);
 }
 
-export function renderAdminPower(answer: unknown): void {
-  const p = recordOf(answer);
-  const shown = answer && p.configured !== false && p.watts !== undefined && p.watts !== null;
+export function renderAdminPower(p: AdminPower): void {
+  const shown = p.configured !== false && p.watts !== undefined && p.watts !== null;
   setText('srv-watts', shown ? `${Math.round(Number(p.watts))} W` : '-- W');
 }
 
-function downloadStatusText(d: Record<string, unknown>): string {
+function downloadStatusText(d: AdminDownloads): string {
   if (d.error) return `Hata: ${textOf(d.error)}`;
-  const q = recordOf(d.queueStatus);
+  const q = d.queueStatus ?? {};
   let text = q.paused ? 'duraklatıldı • ' : '';
   const kbps = Number(q.speedKBps) || 0;
   text += kbps ? `↓ ${formatRate(kbps * 1024)}` : 'boşta';
@@ -133,9 +127,8 @@ function historyDot(status: unknown): Dot {
   return 'na';
 }
 
-export function renderAdminDownloads(answer: unknown): void {
-  const d = recordOf(answer);
-  if (!answer || d.configured === false) {
+export function renderAdminDownloads(d: AdminDownloads): void {
+  if (d.configured === false) {
     setText('admin-dl-status', 'SABnzbd ayarlı değil');
     fill('admin-dl-queue', [note('-')]);
     fill('admin-dl-history', [note('-')]);
@@ -143,7 +136,7 @@ export function renderAdminDownloads(answer: unknown): void {
   }
   setText('admin-dl-status', downloadStatusText(d));
 
-  const queue = listOf(d.queue);
+  const queue = d.queue ?? [];
   fill(
     'admin-dl-queue',
     queue.length === 0
@@ -158,7 +151,7 @@ export function renderAdminDownloads(answer: unknown): void {
         }),
   );
 
-  const history = listOf(d.history);
+  const history = d.history ?? [];
   const now = clock.now();
   fill(
     'admin-dl-history',
@@ -186,7 +179,7 @@ export function showServicesUnavailable(): void {
   fill('admin-svc-integrations', [note('Servis durumu alınamadı.')]);
 }
 
-function checkRows(checks: Record<string, unknown>[]): HTMLElement[] {
+function checkRows(checks: ServiceCheck[]): HTMLElement[] {
   if (checks.length === 0) return [note('-')];
   return checks.map((c) => {
     const dot: Dot = !c.configured ? 'na' : c.up ? 'up' : 'down';
@@ -199,12 +192,11 @@ function checkRows(checks: Record<string, unknown>[]): HTMLElement[] {
   });
 }
 
-export function renderAdminServices(answer: unknown): void {
-  const s = recordOf(answer);
-  fill('admin-svc-integrations', checkRows(listOf(s.integrations)));
-  fill('admin-svc-usenet', checkRows(listOf(s.usenet)));
+export function renderAdminServices(s: AdminServices): void {
+  fill('admin-svc-integrations', checkRows(s.integrations ?? []));
+  fill('admin-svc-usenet', checkRows(s.usenet ?? []));
 
-  const tasks = listOf(s.internalTasks);
+  const tasks = s.internalTasks ?? [];
   fill(
     'admin-svc-tasks',
     tasks.length === 0
@@ -212,8 +204,8 @@ export function renderAdminServices(answer: unknown): void {
       : tasks.map((t) => row({ dot: t.ok ? 'up' : 'na', name: textOf(t.name), right: textOf(t.state) })),
   );
 
-  const processes = recordOf(s.processes);
-  const procList = listOf(processes.list);
+  const processes = s.processes ?? {};
+  const procList = processes.list ?? [];
   const nodes: HTMLElement[] = [];
   if (processes.all !== undefined && processes.all !== null)
     nodes.push(note(`Toplam ${textOf(processes.all)} process`));

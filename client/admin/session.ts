@@ -5,6 +5,8 @@ import * as clock from '../frame/clock.ts';
 import type { TimerHandle } from '../frame/clock.ts';
 import { getServerBaseUrl } from '../frame/helpers.ts';
 import { byId } from './markup.ts';
+import { routeAddress, type JsonRouteOf, type RouteAnswer } from '../../common/restApi.ts';
+import { readAnswer } from '../../common/restGuards.ts';
 
 export interface AdminPanelState {
   password: string;
@@ -69,16 +71,20 @@ export async function jsonOf(res: Response): Promise<unknown> {
   }
 }
 
-export type AdminAnswer = { kind: 'ok'; data: unknown } | { kind: 'unauthorized' } | { kind: 'failed' };
+export type AdminAnswer<T> = { kind: 'ok'; data: T } | { kind: 'unauthorized' } | { kind: 'failed' };
 
 /**
- * One admin GET of the figures or the log (loads and polls): a 401 runs `handleAdminUnauthorized`; another status outside 2xx, a network failure
- * or an answer that is not JSON is a plain failure.
+ * One admin GET of the figures or the log (loads and polls), its answer read through the route's guard:
+ * a 401 runs `handleAdminUnauthorized`; another status outside 2xx, a network failure or an answer that
+ * is not JSON is a plain failure. `search` is the query as the caller ordered it.
  */
-export async function adminGet(path: string): Promise<AdminAnswer> {
+export async function adminGet<R extends JsonRouteOf<'GET'> & `GET /api/admin/${string}`>(
+  route: R,
+  search = '',
+): Promise<AdminAnswer<RouteAnswer<R>>> {
   let res: Response;
   try {
-    res = await adminFetch(path);
+    res = await adminFetch(`${routeAddress(route)}${search}`);
   } catch {
     return { kind: 'failed' };
   }
@@ -88,7 +94,7 @@ export async function adminGet(path: string): Promise<AdminAnswer> {
   }
   if (!res.ok) return { kind: 'failed' };
   const data = await jsonOf(res);
-  return data === null ? { kind: 'failed' } : { kind: 'ok', data };
+  return data === null ? { kind: 'failed' } : { kind: 'ok', data: readAnswer(route, data) };
 }
 
 export function stopSystemPoll(): void {

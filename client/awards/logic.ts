@@ -2,29 +2,9 @@
 // countdown text, and matching a nominee against the library or the catalog.
 import { awardEvents, awardYears, mainCategoryKeywords, winnerFallbackEvents } from './data.ts';
 import { recordOf } from '../../common/guards.ts';
+import type { AwardCategory, AwardNominee } from '../../common/restAnswers.ts';
 
-export interface AwardNominee {
-  id?: string;
-  imdbId?: string;
-  tmdbId?: number | string | null;
-  title?: string;
-  year?: number | string;
-  posterUrl?: string;
-  imageUrl?: string;
-  isWinner?: boolean;
-}
-
-export interface AwardCategory {
-  name?: string;
-  nominees?: AwardNominee[];
-}
-
-export interface AwardEventData {
-  categories?: AwardCategory[];
-  name?: string;
-  ceremonyYear?: number | string;
-  year?: number | string;
-}
+export type { AwardCategory, AwardEventData, AwardNominee } from '../../common/restAnswers.ts';
 
 const KEYS = new Set(awardEvents.map((e) => e.key));
 

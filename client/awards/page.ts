@@ -42,6 +42,7 @@ import {
 } from './logic.ts';
 import { arrayOf, recordOf } from '../../common/guards.ts';
 import { apiPath } from '../../common/restApi.ts';
+import { readAnswer } from '../../common/restGuards.ts';
 import { catalogItems, openRequestDetail } from '../catalog/api.ts';
 import { libraryView, openMediaDetail } from '../library/api.ts';
 import { bindPersonHoverTooltips, showPersonDetailsModal } from '../people/api.ts';
@@ -164,7 +165,7 @@ export async function loadAwardEvent(eventKey: string, year?: number): Promise<v
     const res = await fetchWithTimeout(
       `${getServerBaseUrl()}${apiPath('GET /api/awards/:key', { key: eventKey }, { year: String(y) })}`,
     );
-    data = ((await res.json()) ?? {}) as AwardEventData;
+    data = readAnswer('GET /api/awards/:key', await res.json());
   } catch (err) {
     if (run !== page.generation || !area.isConnected) return;
     area.innerHTML =
@@ -379,9 +380,7 @@ export async function findCatalogueMatch(
       `${getServerBaseUrl()}${apiPath('GET /api/jellyseerr/search', {}, { query: String(title ?? '') })}`,
     );
     if (!res.ok) return null;
-    const body = (await res.json()) as Record<string, unknown> | Record<string, unknown>[];
-    const results = Array.isArray(body) ? body : body?.results;
-    return pickCatalogueMatch(results, title, imdbId, year);
+    return pickCatalogueMatch(readAnswer('GET /api/jellyseerr/search', await res.json()).results, title, imdbId, year);
   } catch (err) {
     console.warn('[Awards] catalog match failed:', err);
     return null;
@@ -475,7 +474,8 @@ async function hydrateRow(row: HTMLElement): Promise<void> {
       `${getServerBaseUrl()}${apiPath('GET /api/jellyseerr/:kind/:id', { kind: 'movie', id: String(tmdbId) })}`,
     );
     if (!res.ok) throw new Error(`HTTP ${res.status}`);
-    const cast = arrayOf(recordOf(recordOf(await res.json()).credits).cast).map(recordOf);
+    const detail = readAnswer('GET /api/jellyseerr/:kind/:id', await res.json());
+    const cast = arrayOf(recordOf(detail?.credits).cast).map(recordOf);
     const shown = cast.slice(0, row.dataset.leadOnly === 'true' ? 1 : 6);
     if (!shown.length) return castMessage(area, 'Oyuncu bilgisi bulunamadı');
     const grid = document.createElement('div');

@@ -26,7 +26,15 @@ import {
   filterCatalogItems,
   type CatalogItem,
 } from './logic.ts';
-import { apiPath } from '../../common/restApi.ts';
+import {
+  apiPath,
+  routeAddress,
+  type JsonRouteOf,
+  type PathArgs,
+  type RouteAnswer,
+  type RouteBody,
+} from '../../common/restApi.ts';
+import { readAnswer } from '../../common/restGuards.ts';
 
 /** Pages a thin discovery run loads by itself, and the card count it fills up to. */
 export const AUTO_LOAD_MAX = 20;
@@ -76,16 +84,16 @@ function gridMessage(el: HTMLElement, message: string, kind: 'info' | 'error' | 
       : `<div class="request-search-info library-message${kind === 'error' ? ' is-error' : ''}"><p>${escapeHtml(message)}</p></div>`;
 }
 
-function listOf(body: unknown): CatalogItem[] {
-  const results = (body as { results?: unknown } | null)?.results;
-  const list = Array.isArray(results) ? results : body;
-  return Array.isArray(list) ? (list as CatalogItem[]) : [];
-}
-
-async function getJson(path: string, failure: (res: Response) => string): Promise<unknown> {
-  const res = await fetchWithTimeout(`${getServerBaseUrl()}${path}`);
+/** The answer of a catalog route, read through its guard; a status outside 2xx throws `failure`'s text. */
+async function getJson<R extends JsonRouteOf<'GET'>>(
+  route: R,
+  failure: (res: Response) => string,
+  ...args: PathArgs<R>
+): Promise<RouteAnswer<R>> {
+  const [params, query] = args as unknown as [object?, object?];
+  const res = await fetchWithTimeout(`${getServerBaseUrl()}${routeAddress(route, params, query)}`);
   if (!res.ok) throw new Error(failure(res));
-  return res.json();
+  return readAnswer(route, await res.json());
 }
 
 function messageOf(err: unknown): string {
@@ -167,9 +175,9 @@ export async function loadRequestCategory(category?: string): Promise<void> {
   gridMessage(el, `${CATALOG_CATEGORY_LABELS[used] ?? used} içerikler yükleniyor...`, 'loading');
   try {
     if (!isCatalogList(used)) throw new Error('Fetch failed');
-    const body = await getJson(apiPath(`GET /api/jellyseerr/${used}`), () => 'Fetch failed');
+    const body = await getJson(`GET /api/jellyseerr/${used}`, () => 'Fetch failed');
     if (run !== catalogRun.generation) return;
-    setCatalogItems(listOf(body));
+    setCatalogItems(body.results);
     renderRequestGrid(catalogItems(), false);
   } catch (err) {
     if (run !== catalogRun.generation) return;
@@ -200,9 +208,9 @@ async function runSearch(typed: string): Promise<void> {
   const run = ++catalogRun.generation;
   gridMessage(el, `"${typed}" için aranıyor...`, 'loading');
   try {
-    const body = await getJson(apiPath('GET /api/jellyseerr/search', {}, { query: typed }), (r) => `HTTP ${r.status}`);
+    const body = await getJson('GET /api/jellyseerr/search', (r) => `HTTP ${r.status}`, {}, { query: typed });
     if (run !== catalogRun.generation) return;
-    setCatalogItems(listOf(body));
+    setCatalogItems(body.results);
     renderRequestGrid(catalogItems(), false);
   } catch (err) {
     if (run !== catalogRun.generation) return;
@@ -258,10 +266,10 @@ export async function loadDiscoveryResults(append = false): Promise<void> {
   try {
     const res = await fetchWithTimeout(url);
     if (!res.ok) throw new Error(`Discovery failed: ${res.statusText}`);
-    const body = (await res.json()) as { results?: unknown; page?: unknown; totalPages?: unknown } | null;
+    const body = readAnswer('GET /api/jellyseerr/discover', await res.json());
     if (run !== catalogRun.generation) return;
-    d.hasMoreDiscovery = Number(body?.page) < Number(body?.totalPages);
-    const results = Array.isArray(body?.results) ? (body.results as CatalogItem[]) : [];
+    d.hasMoreDiscovery = Number(body.page) < Number(body.totalPages);
+    const results = body.results;
     setCatalogItems(append ? [...catalogItems(), ...results] : results);
     renderRequestGrid(results, append);
     const cards = el.querySelectorAll('.media-card').length;
@@ -324,12 +332,9 @@ export async function openRequestDetail(
   const back = typeof options === 'string' ? options : options?.backTarget;
   state.mediaInfoBackTarget = back || 'library';
   try {
-    const detail = await getJson(
-      apiPath('GET /api/jellyseerr/:kind/:id', { kind, id: String(n) }),
-      (r) => `HTTP ${r.status}`,
-    );
-    if (!detail || typeof detail !== 'object') throw new Error('detail is not a record');
-    const item = buildCatalogLibraryItem(detail as CatalogItem, n);
+    const detail = await getJson('GET /api/jellyseerr/:kind/:id', (r) => `HTTP ${r.status}`, { kind, id: String(n) });
+    if (!detail) throw new Error('detail is not a record');
+    const item = buildCatalogLibraryItem(detail, n);
     const page = kind === 'movie' ? 'renderMovieDetail' : 'renderSeriesDetail';
     if (!detailPages.has(page)) throw new Error('detail pages not loaded');
     await detailPages.call(page, item);
@@ -352,13 +357,14 @@ export async function handleRequestClick(
   button.textContent = 'GÖNDERİLİYOR...';
   const id = typeof tmdbId === 'string' && /^\d+$/.test(tmdbId) ? Number(tmdbId) : tmdbId;
   try {
+    const sent: RouteBody<'POST /api/jellyseerr/request'> = { tmdbId: id, mediaType };
     const res = await fetchWithTimeout(`${getServerBaseUrl()}${apiPath('POST /api/jellyseerr/request')}`, 20000, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ tmdbId: id, mediaType }),
+      body: JSON.stringify(sent),
     });
-    const body = (await res.json()) as { error?: unknown } | null;
-    if (!res.ok) throw new Error(typeof body?.error === 'string' && body.error ? body.error : 'Request failed');
+    const body = readAnswer('POST /api/jellyseerr/request', await res.json());
+    if (!res.ok) throw new Error(body?.error || 'Request failed');
     button.textContent = '✓';
     button.style.background = 'rgba(34, 197, 94, 0.6)';
     button.style.boxShadow = '0 0 18px rgba(34, 197, 94, 0.6)';

@@ -5,9 +5,10 @@ import { tmdbImageUrl } from '../detail/api.ts';
 import { CHINESE_LANGUAGE_CODES, INDIAN_LANGUAGE_CODES, parseSortKey } from '../library/api.ts';
 import { arrayOf, recordOf } from '../../common/guards.ts';
 import { apiPath } from '../../common/restApi.ts';
+import type { CatalogItem } from '../../common/restAnswers.ts';
 
 /** A catalog entry or detail answer as the service relays it: its fields are read with a check. */
-export type CatalogItem = Record<string, unknown>;
+export type { CatalogItem };
 
 export const CATALOG_CATEGORY_LABELS: Readonly<Record<string, string>> = {
   trending: 'Trend',

@@ -1,37 +1,58 @@
 // The comments tab (IMDb reviews, Letterboxd reviews, TürkçeAltyazı comments) and the trivia tab.
 import { ratingColorClass } from '../frame/helpers.ts';
 import { spinner } from '../detail/api.ts';
-import { getJson, inPage, listOf, mutedNote, type CommentSource, type DetailTabsPage, type SourceKey } from './page.ts';
+import {
+  getJson,
+  inPage,
+  mutedNote,
+  type CommentSource,
+  type DetailTabsPage,
+  type SourceAnswers,
+  type SourceKey,
+} from './page.ts';
 import { append, el } from '../../libs/kit/dom.ts';
-import { recordOf } from '../../common/guards.ts';
-import { apiPath } from '../../common/restApi.ts';
+import type { LetterboxdAnswer, ReviewEntry } from '../../common/restAnswers.ts';
 
 const present = (v: unknown): v is string | number => v !== null && v !== undefined && v !== '';
 const num = (v: unknown): number => (typeof v === 'number' ? v : present(v) ? Number(v) : Number.NaN);
 
-/** The service path of a source's answer for the page item; `withTitle` false for a TürkçeAltyazı re-ask. */
-export function sourcePath(src: SourceKey, item: Record<string, unknown>, withTitle = true): string {
-  const imdbId = String(item.imdbId);
-  const title = String(item.title ?? '');
-  switch (src) {
-    case 'imdb':
-      return apiPath('GET /api/imdb/reviews/:imdbId', { imdbId });
-    case 'lb':
-      return apiPath('GET /api/letterboxd/:imdbId', { imdbId }, { title, year: String(item.year ?? '') });
-    case 'ta':
-      return apiPath('GET /api/comments/:imdbId', { imdbId }, withTitle ? { title } : {});
-    case 'trivia':
-      return apiPath('GET /api/imdb/trivia/:imdbId', { imdbId }, item.isEpisode ? { allowFetch: 'true' } : {});
-    case 'locations':
-      return apiPath('GET /api/imdb/locations/:imdbId', { imdbId });
-  }
+type Item = Record<string, unknown>;
+const SOURCE_REQUESTS: { [K in SourceKey]: (item: Item, advance: boolean) => Promise<SourceAnswers[K]> } = {
+  imdb: (item) => getJson('GET /api/imdb/reviews/:imdbId', { imdbId: String(item.imdbId) }),
+  lb: (item) =>
+    getJson(
+      'GET /api/letterboxd/:imdbId',
+      { imdbId: String(item.imdbId) },
+      { title: String(item.title ?? ''), year: String(item.year ?? '') },
+    ),
+  ta: (item, advance) =>
+    getJson(
+      'GET /api/comments/:imdbId',
+      { imdbId: String(item.imdbId) },
+      advance ? { title: String(item.title ?? '') } : {},
+    ),
+  trivia: (item, advance) =>
+    getJson(
+      'GET /api/imdb/trivia/:imdbId',
+      { imdbId: String(item.imdbId) },
+      advance && item.isEpisode ? { allowFetch: 'true' } : {},
+    ),
+  locations: (item) => getJson('GET /api/imdb/locations/:imdbId', { imdbId: String(item.imdbId) }),
+};
+
+/**
+ * A source's answer for the page item. A panel's own request (`advance` false) asks TürkçeAltyazı without
+ * the title and an episode's trivia without a new fetch.
+ */
+export function sourceAnswer<K extends SourceKey>(src: K, item: Item, advance = true): Promise<SourceAnswers[K]> {
+  return SOURCE_REQUESTS[src](item, advance);
 }
 
-/** The entries of a comment answer; an answer of another shape has none. */
-export function commentEntries(src: CommentSource, answer: unknown): Record<string, unknown>[] {
-  const list =
-    src === 'ta' ? (Array.isArray(answer) ? answer : []) : listOf(answer, src === 'lb' ? 'reviews' : 'items');
-  return list.filter((e): e is Record<string, unknown> => !!e && typeof e === 'object');
+/** The entries of a comment answer; an answer that had none (or no answer) has none. */
+export function commentEntries<K extends CommentSource>(src: K, answer: SourceAnswers[K] | undefined): ReviewEntry[] {
+  if (src === 'ta') return (answer as SourceAnswers['ta'] | undefined) ?? [];
+  if (src === 'lb') return (answer as LetterboxdAnswer | null | undefined)?.reviews ?? [];
+  return (answer as SourceAnswers['imdb'] | undefined)?.items ?? [];
 }
 
 /** Letterboxd stars: ★ per whole point, ½ for a fraction; a rating that is not a number as it came. */
@@ -107,7 +128,7 @@ export function commentBodyNodes(markup: unknown): Node[] {
   return out;
 }
 
-function imdbEntry(r: Record<string, unknown>): HTMLElement {
+function imdbEntry(r: ReviewEntry): HTMLElement {
   const item = el('div', { class: `comment-item imdb-review${num(r.rating) >= 9 ? ' highlight-gold' : ''}` });
   const header = el('div', { class: 'comment-header' });
   if (r.helpful)
@@ -131,8 +152,8 @@ function imdbEntry(r: Record<string, unknown>): HTMLElement {
   return item;
 }
 
-function lbEntry(r: Record<string, unknown>): HTMLElement {
-  const user = recordOf(r.user);
+function lbEntry(r: ReviewEntry): HTMLElement {
+  const user = r.user ?? {};
   const name = [user.display_name, user.username, r.reviewer].find(present);
   const stars = letterboxdStars(r.rating);
   return el(
@@ -149,7 +170,7 @@ function lbEntry(r: Record<string, unknown>): HTMLElement {
   );
 }
 
-function taEntry(r: Record<string, unknown>): HTMLElement {
+function taEntry(r: ReviewEntry): HTMLElement {
   const body = el('div', { class: 'comment-text ta-content' });
   body.append(...commentBodyNodes(r.content));
   return el(
@@ -178,11 +199,11 @@ const LOAD_ERROR: Record<CommentSource, string> = {
 };
 
 /** The answer of a source for a panel: the stored one, else the advance request on its way, else a new one. */
-async function panelAnswer(page: DetailTabsPage, src: SourceKey, path: string): Promise<unknown> {
-  if (src in page.answers) return page.answers[src];
-  const pending = page.inFlight[src];
+async function panelAnswer<K extends SourceKey>(page: DetailTabsPage, src: K): Promise<SourceAnswers[K]> {
+  if (src in page.answers) return page.answers[src] as SourceAnswers[K];
+  const pending = page.inFlight[src] as Promise<SourceAnswers[K]> | undefined;
   if (pending) return pending;
-  const answer = await getJson(path);
+  const answer = await sourceAnswer(src, page.item, false);
   page.answers[src] = answer;
   return answer;
 }
@@ -198,8 +219,8 @@ export async function loadCommentSource(page: DetailTabsPage, src: CommentSource
   }
   if (panel && !(src in page.answers)) panel.replaceChildren(spinner());
   try {
-    const answer = await panelAnswer(page, src, sourcePath(src, page.item, false));
-    if (src === 'ta' && !Array.isArray(answer)) {
+    const answer = await panelAnswer(page, src);
+    if (src === 'ta' && answer === null) {
       delete page.answers.ta;
       throw new Error('TürkçeAltyazı answer is not a list');
     }
@@ -226,14 +247,8 @@ export async function loadTriviaTab(page: DetailTabsPage): Promise<void> {
     return;
   }
   try {
-    const answer = await panelAnswer(
-      page,
-      'trivia',
-      apiPath('GET /api/imdb/trivia/:imdbId', { imdbId: String(page.item.imdbId) }),
-    );
-    const items = listOf(answer, 'items')
-      .map((e) => (e && typeof e === 'object' ? String((e as Record<string, unknown>).text ?? '') : ''))
-      .filter((t) => t.trim());
+    const answer = await panelAnswer(page, 'trivia');
+    const items = answer.items.map((e) => e.text ?? '').filter((t) => t.trim());
     list?.replaceChildren(
       items.length
         ? el('ul', { class: 'trivia-bullet-list' }, ...items.map((t) => el('li', { class: 'trivia-bullet-item' }, t)))

@@ -1,9 +1,20 @@
 // The per-page record of the detail tabs and the small service helpers the tab modules share.
 import { fetchWithTimeout, getServerBaseUrl } from '../frame/helpers.ts';
+import { routeAddress, type JsonRouteOf, type PathArgs, type RouteAnswer } from '../../common/restApi.ts';
+import { readAnswer } from '../../common/restGuards.ts';
 
 /** Sources whose answers the tab bar fetches ahead and keeps for the panels. */
 export type SourceKey = 'imdb' | 'lb' | 'ta' | 'trivia' | 'locations';
 export type CommentSource = 'imdb' | 'lb' | 'ta';
+
+/** The answer of each source, as its route reads it. */
+export interface SourceAnswers {
+  imdb: RouteAnswer<'GET /api/imdb/reviews/:imdbId'>;
+  lb: RouteAnswer<'GET /api/letterboxd/:imdbId'>;
+  ta: RouteAnswer<'GET /api/comments/:imdbId'>;
+  trivia: RouteAnswer<'GET /api/imdb/trivia/:imdbId'>;
+  locations: RouteAnswer<'GET /api/imdb/locations/:imdbId'>;
+}
 export const COMMENT_SOURCES: readonly CommentSource[] = ['imdb', 'lb', 'ta'];
 
 /** One detail page's tab state, made by `setupMediaDetailTabs` and dropped with the page. */
@@ -14,30 +25,22 @@ export interface DetailTabsPage {
   /** Sources drawn from an answer (or told that there is no IMDb id). */
   loaded: Set<SourceKey>;
   /** The last answer of each source (an advance request that failed leaves an empty answer). */
-  answers: Partial<Record<SourceKey, unknown>>;
+  answers: Partial<SourceAnswers>;
   /** Requests still on their way; a panel that needs one waits for it instead of asking again. */
-  inFlight: Partial<Record<SourceKey, Promise<unknown>>>;
+  inFlight: { [K in SourceKey]?: Promise<SourceAnswers[K]> };
   /** Set by the soundtrack tab once it has drawn its panel; cleared by a soundtrack update. */
   soundtrackDrawn: boolean;
 }
 
-/** The service's JSON answer of a GET; a status outside 200-299 is an error. */
-export async function getJson(path: string, timeoutMs = 20000): Promise<unknown> {
-  const res = await fetchWithTimeout(`${getServerBaseUrl()}${path}`, timeoutMs);
+/** The answer of a GET, read through the route's guard; a status outside 200-299 is an error. */
+export async function getJson<R extends JsonRouteOf<'GET'>>(
+  route: R,
+  ...args: [...PathArgs<R>, timeoutMs?: number]
+): Promise<RouteAnswer<R>> {
+  const [params, query, timeoutMs = 20000] = args as unknown as [object?, object?, number?];
+  const res = await fetchWithTimeout(`${getServerBaseUrl()}${routeAddress(route, params, query)}`, timeoutMs);
   if (!res.ok) throw new Error(`HTTP ${res.status}`);
-  return res.json();
-}
-
-/** The list an answer carries: the answer itself when it is one, else the first list under `keys`. */
-export function listOf(answer: unknown, ...keys: string[]): unknown[] {
-  if (Array.isArray(answer)) return answer;
-  if (answer && typeof answer === 'object') {
-    for (const k of keys) {
-      const v = (answer as Record<string, unknown>)[k];
-      if (Array.isArray(v)) return v;
-    }
-  }
-  return [];
+  return readAnswer(route, await res.json());
 }
 
 /** A centred, muted line of text (empty states). */

@@ -8,10 +8,11 @@ import { provideSeams } from '../frame/seams.ts';
 import { detailTabPlugin, type SubtitleWorkspaceRequest } from './plugins.ts';
 import { describeSubtitleEntry, isTurkishText, orderSubtitleEntries, type SubtitleListEntry } from './subtitle-rows.ts';
 import { subtitleSearches } from './subtitle-search.ts';
-import { askInRow, chipRow, jsonInit, jsonOf, keyboardRow, loadingView, messageView } from './subtitle-views.ts';
+import { answerOf, askInRow, chipRow, jsonInit, keyboardRow, loadingView, messageView } from './subtitle-views.ts';
 import { el } from '../../libs/kit/dom.ts';
-import { recordOf, textOrNull } from '../../common/guards.ts';
+import { textOrNull } from '../../common/guards.ts';
 import { apiPath } from '../../common/restApi.ts';
+import { readAnswer } from '../../common/restGuards.ts';
 
 export type { SubtitleWorkspaceRequest } from './plugins.ts';
 
@@ -80,24 +81,24 @@ export function loadSubtitlesTab(record: Record<string, unknown> | null | undefi
           ? api(apiPath('GET /api/subtitles/embedded/list', {}, { mediaPath })).catch(() => null)
           : Promise.resolve(null),
       ]);
-      const entries: unknown = await bazarr.json().catch(() => {
-        throw new Error(`HTTP ${bazarr.status}`);
-      });
-      if (!Array.isArray(entries)) {
-        const error = recordOf(entries).error;
-        throw new Error(error ? String(error) : 'Beklenmeyen yanıt');
-      }
+      const entries = readAnswer(
+        'GET /api/bazarr/subtitles/movie/:id',
+        await bazarr.json().catch(() => {
+          throw new Error(`HTTP ${bazarr.status}`);
+        }),
+      );
+      if (!Array.isArray(entries)) throw new Error(entries.error || 'Beklenmeyen yanıt');
       const streams: SubtitleListEntry[] = [];
       if (embedded?.ok) {
-        const data = await jsonOf(embedded);
-        if (data?.success && Array.isArray(data.streams)) {
-          for (const s of (data.streams as unknown[]).map(recordOf)) {
+        const data = await answerOf('GET /api/subtitles/embedded/list', embedded);
+        if (data?.success && data.streams) {
+          for (const s of data.streams) {
             const label = String(s.title || s.language || 'Bilinmiyor');
             streams.push({
               name: `${label} (#${String(s.index)})`,
               language: String(s.language || 'Bilinmiyor'),
               isEmbedded: true,
-              streamIndex: s.index as number | undefined,
+              streamIndex: s.index,
               path: mediaPath ?? undefined,
               provider: 'Gömülü',
             });
@@ -105,11 +106,7 @@ export function loadSubtitlesTab(record: Record<string, unknown> | null | undefi
         }
       }
       const turkish = (e: SubtitleListEntry) => isTurkishText(e.name) || isTurkishText(e.language);
-      renderSubtitleList([
-        ...(entries as SubtitleListEntry[]),
-        ...streams.filter(turkish),
-        ...streams.filter((e) => !turkish(e)),
-      ]);
+      renderSubtitleList([...entries, ...streams.filter(turkish), ...streams.filter((e) => !turkish(e))]);
     } catch (err) {
       show(messageView(`Hata: ${err instanceof Error ? err.message : String(err)}`, 'subtitle-message error-msg'));
     }
@@ -149,14 +146,17 @@ export function loadSubtitlesTab(record: Record<string, unknown> | null | undefi
         const res = await api(
           apiPath('POST /api/subtitles/embedded/extract'),
           120000,
-          jsonInit('POST', { mediaPath: entry.path, streamIndex: entry.streamIndex }),
+          jsonInit<'POST /api/subtitles/embedded/extract'>('POST', {
+            mediaPath: entry.path,
+            streamIndex: entry.streamIndex,
+          }),
         );
         if (!res.ok) throw new Error('Sunucu hatası');
-        const data = await jsonOf(res);
-        if (!data?.success || !data.filePath) throw new Error(data?.error ? String(data.error) : 'Çıkarma hatası');
+        const data = await answerOf('POST /api/subtitles/embedded/extract', res);
+        if (!data?.success || !data.filePath) throw new Error(data?.error || 'Çıkarma hatası');
         row.replaceChildren(...former);
         delete row.dataset.state;
-        await renderSubtitleDetailPage({ ...entry, path: String(data.filePath) }, ordered);
+        await renderSubtitleDetailPage({ ...entry, path: data.filePath }, ordered);
       } catch (err) {
         showStatus(`Embedded altyazı çıkarılamadı: ${err instanceof Error ? err.message : String(err)}`, 'error');
         row.replaceChildren(...former);
@@ -207,8 +207,9 @@ export function loadSubtitlesTab(record: Record<string, unknown> | null | undefi
         'Siliniyor...',
         async () => {
           try {
-            const res = await api(apiPath('DELETE /api/subtitles/file'), 20000, jsonInit('DELETE', { filePath }));
-            if (!res.ok) throw new Error(String((await jsonOf(res))?.error || 'Silme işlemi başarısız'));
+            const route = 'DELETE /api/subtitles/file';
+            const res = await api(apiPath(route), 20000, jsonInit<typeof route>('DELETE', { filePath }));
+            if (!res.ok) throw new Error((await answerOf(route, res))?.error || 'Silme işlemi başarısız');
           } catch (err) {
             console.error('Delete error:', err);
             throw err;
@@ -265,7 +266,8 @@ export function loadSubtitlesTab(record: Record<string, unknown> | null | undefi
         method: 'POST',
         body: form,
       });
-      if (!res.ok) throw new Error(String((await jsonOf(res))?.error || 'Yükleme başarısız'));
+      if (!res.ok)
+        throw new Error((await answerOf('POST /api/bazarr/upload/movie/:id', res))?.error || 'Yükleme başarısız');
       showStatus('Altyazı yüklendi!', 'success');
     } catch (err) {
       showStatus(err instanceof Error ? err.message : String(err), 'error');

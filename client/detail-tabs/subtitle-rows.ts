@@ -1,20 +1,8 @@
 // How the subtitle list tab names and labels its rows: pure functions over the service's records.
 import { isRecord, recordOf } from '../../common/guards.ts';
+import type { SubtitleListEntry } from '../../common/restAnswers.ts';
 
-/** One entry of a film's folder list, as Bazarr delivers it or as built from an embedded stream. */
-export interface SubtitleListEntry {
-  path?: string;
-  name?: string;
-  language?: string;
-  provider?: string;
-  isPhysical?: boolean;
-  isEmbedded?: boolean;
-  isSynced?: boolean;
-  fps?: number | string;
-  comment?: string;
-  streamIndex?: number;
-  [key: string]: unknown;
-}
+export type { SubtitleListEntry } from '../../common/restAnswers.ts';
 
 export interface Chip {
   text: string;

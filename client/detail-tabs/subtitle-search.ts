@@ -11,10 +11,20 @@ import {
   COLORS,
   type Chip,
 } from './subtitle-rows.ts';
-import { askInRow, chipRow, jsonInit, jsonOf, keyboardRow, loadingView, messageView } from './subtitle-views.ts';
+import {
+  answerOf,
+  askInRow,
+  chipRow,
+  jsonInit,
+  jsonOf,
+  keyboardRow,
+  loadingView,
+  messageView,
+} from './subtitle-views.ts';
 import { el } from '../../libs/kit/dom.ts';
 import { recordOf } from '../../common/guards.ts';
-import { apiPath } from '../../common/restApi.ts';
+import { apiPath, type JsonRouteOf, type RouteAnswer } from '../../common/restApi.ts';
+import { readAnswer, readRefusal } from '../../common/restGuards.ts';
 
 /** What a search needs of the tab it runs in. */
 export interface SubtitleSearchContext {
@@ -39,13 +49,18 @@ export function subtitleSearches(ctx: SubtitleSearchContext): {
     return keyboardRow(row);
   }
 
-  async function searchResults(path: string, waiting: string, draw: (answer: unknown) => void): Promise<void> {
+  async function searchResults<R extends JsonRouteOf<'GET'>>(
+    route: R,
+    address: string,
+    waiting: string,
+    draw: (answer: RouteAnswer<R>) => void,
+  ): Promise<void> {
     show(loadingView(waiting));
     try {
-      const res = await api(path, 60000);
-      const answer = await jsonOf(res);
-      if (!res.ok) throw new Error(answer?.error ? String(answer.error) : `HTTP ${res.status}`);
-      draw(answer);
+      const res = await api(address, 60000);
+      const body = await jsonOf(res);
+      if (!res.ok) throw new Error(readRefusal(body) || `HTTP ${res.status}`);
+      draw(readAnswer(route, body));
     } catch (err) {
       show(
         messageView(`Arama hatası: ${err instanceof Error ? err.message : String(err)}`, 'subtitle-message error-msg'),
@@ -54,24 +69,20 @@ export function subtitleSearches(ctx: SubtitleSearchContext): {
   }
 
   function searchBazarrSubtitles(): Promise<void> {
-    return searchResults(
-      apiPath('GET /api/bazarr/search/movie/:id', { id: id() }),
-      'Sağlayıcılarda aranıyor...',
-      (answer) => {
-        const results: unknown = Array.isArray(answer) ? answer : (answer as Record<string, unknown> | null)?.data;
-        if (!Array.isArray(results) || !results.length) {
-          show(messageView('Sağlayıcılarda altyazı bulunamadı.'));
-          return;
-        }
-        const list = el('div', { class: 'subtitle-list' });
-        results.forEach((r: Record<string, unknown>, i: number) => {
-          const row = buildProviderResultRow(r ?? {}, i + 1);
-          bindBazarrDownload(row, r ?? {});
-          list.append(row);
-        });
-        show(list);
-      },
-    );
+    const route = 'GET /api/bazarr/search/movie/:id';
+    return searchResults(route, apiPath(route, { id: id() }), 'Sağlayıcılarda aranıyor...', (results) => {
+      if (!results.length) {
+        show(messageView('Sağlayıcılarda altyazı bulunamadı.'));
+        return;
+      }
+      const list = el('div', { class: 'subtitle-list' });
+      results.forEach((r, i) => {
+        const row = buildProviderResultRow(r, i + 1);
+        bindBazarrDownload(row, r);
+        list.append(row);
+      });
+      show(list);
+    });
   }
 
   function buildProviderResultRow(r: Record<string, unknown>, n: number): HTMLElement {
@@ -108,7 +119,7 @@ export function subtitleSearches(ctx: SubtitleSearchContext): {
           const res = await api(
             apiPath('POST /api/bazarr/download/movie/:id', { id: id() }),
             120000,
-            jsonInit('POST', r),
+            jsonInit<'POST /api/bazarr/download/movie/:id'>('POST', r),
           );
           if (!res.ok) throw new Error('İndirme başarısız');
           showStatus('Altyazı indirildi!', 'success');
@@ -119,16 +130,18 @@ export function subtitleSearches(ctx: SubtitleSearchContext): {
   }
 
   function searchOpenSubtitles(): Promise<void> {
+    const route = 'GET /api/opensubtitles/search/movie/:id';
     return searchResults(
-      apiPath('GET /api/opensubtitles/search/movie/:id', { id: id() }, { lang: 'tr' }),
+      route,
+      apiPath(route, { id: id() }, { lang: 'tr' }),
       "OpenSubtitles'da aranıyor...",
       (answer) => {
-        if (!Array.isArray(answer) || !answer.length) {
+        if (!answer.length) {
           show(messageView("OpenSubtitles'da altyazı bulunamadı."));
           return;
         }
         const list = el('div', { class: 'subtitle-list' });
-        for (const r of answer as Record<string, unknown>[]) list.append(openSubtitlesRow(r ?? {}));
+        for (const r of answer) list.append(openSubtitlesRow(r));
         show(list);
       },
     );
@@ -168,12 +181,13 @@ export function subtitleSearches(ctx: SubtitleSearchContext): {
           const file = Array.isArray(a.files) ? (a.files[0] as Record<string, unknown> | undefined) : undefined;
           if (!file || file.file_id === undefined || file.file_id === null)
             throw new Error('Bu sonuçta indirilebilir dosya yok.');
+          const route = 'POST /api/opensubtitles/download/movie/:id';
           const res = await api(
-            apiPath('POST /api/opensubtitles/download/movie/:id', { id: id() }),
+            apiPath(route, { id: id() }),
             120000,
-            jsonInit('POST', { fileId: file.file_id, fileName: a.release || 'opensubtitles.srt' }),
+            jsonInit<typeof route>('POST', { fileId: file.file_id, fileName: a.release || 'opensubtitles.srt' }),
           );
-          if (!res.ok) throw new Error(String((await jsonOf(res))?.error || 'İndirme başarısız'));
+          if (!res.ok) throw new Error((await answerOf(route, res))?.error || 'İndirme başarısız');
           showStatus('Altyazı indirildi!', 'success');
           await loadFolderSubtitles();
         },

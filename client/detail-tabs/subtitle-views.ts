@@ -3,6 +3,8 @@ import { showStatus } from '../frame/helpers.ts';
 import { spinner } from '../detail/api.ts';
 import type { Chip } from './subtitle-rows.ts';
 import { el } from '../../libs/kit/dom.ts';
+import type { JsonRoute, RouteAnswer, RouteBody } from '../../common/restApi.ts';
+import { readAnswer } from '../../common/restGuards.ts';
 
 export function loadingView(text: string): HTMLElement {
   return el('div', { class: 'subtitle-loading' }, spinner(), el('span', null, text));
@@ -34,16 +36,21 @@ export function chipRow(chips: Chip[]): HTMLElement {
   return row;
 }
 
-/** The answer's JSON, or null when it has none. */
-export async function jsonOf(res: Response): Promise<Record<string, unknown> | null> {
+/** The answer's JSON (null when it has none). */
+export async function jsonOf(res: Response): Promise<unknown> {
   try {
-    return (await res.json()) as Record<string, unknown>;
+    return await res.json();
   } catch {
     return null;
   }
 }
 
-export const jsonInit = (method: string, body: unknown): RequestInit => ({
+/** The answer of `route`, read through its guard (an answer without JSON reads as none). */
+export async function answerOf<R extends JsonRoute>(route: R, res: Response): Promise<RouteAnswer<R>> {
+  return readAnswer(route, await jsonOf(res));
+}
+
+export const jsonInit = <R extends JsonRoute>(method: string, body: RouteBody<R>): RequestInit => ({
   method,
   headers: { 'Content-Type': 'application/json' },
   body: JSON.stringify(body),

@@ -5,20 +5,20 @@
 import { elements } from '../frame/elements.ts';
 import { state } from '../frame/state.ts';
 import { byId, mediaIdentityKey } from '../detail/api.ts';
-import { commentEntries, loadCommentSource, loadTriviaTab, sourcePath } from './comments.ts';
+import { commentEntries, loadCommentSource, loadTriviaTab, sourceAnswer } from './comments.ts';
 import {
   COMMENT_SOURCES,
   getJson,
   inPage,
-  listOf,
   mutedNote,
   pageTab,
   type CommentSource,
   type DetailTabsPage,
+  type SourceAnswers,
+  type SourceKey,
 } from './page.ts';
 import { detailTabPlugin } from './plugins.ts';
 import { loadSubtitlesTab } from './subtitle-list.ts';
-import { apiPath } from '../../common/restApi.ts';
 
 let current: DetailTabsPage | null = null;
 
@@ -96,7 +96,7 @@ function disable(el: HTMLElement | null): void {
 const isShown = (el: HTMLElement | null) => !!el && el.classList.contains('active') && !el.classList.contains('hidden');
 
 /** What follows one comment answer (or failure): grey out, pick another source, draw, all-empty test. */
-function commentAnswered(page: DetailTabsPage, src: CommentSource, answer: unknown): void {
+function commentAnswered<K extends CommentSource>(page: DetailTabsPage, src: K, answer: SourceAnswers[K]): void {
   if (page !== current) return;
   const empty = commentEntries(src, answer).length === 0;
   const tab = sourceTab(page, src);
@@ -124,33 +124,28 @@ const PRELOAD_LOG: Record<string, string> = {
   trivia: '[Preload Trivia] Error:',
   locations: '[Preload Locations] Error:',
 };
-const EMPTY_ANSWER: Record<string, unknown> = {
+const EMPTY_ANSWER: SourceAnswers = {
   imdb: { items: [] },
   lb: { reviews: [] },
   ta: [],
-  trivia: [],
-  locations: [],
+  trivia: { items: [] },
+  locations: { items: [] },
 };
 
 /** Starts one advance request; a failure is logged and leaves the source's empty answer behind. */
-function ahead(page: DetailTabsPage, src: keyof typeof EMPTY_ANSWER & string, then: (answer: unknown) => void): void {
-  const key = src as keyof DetailTabsPage['answers'];
-  const request = getJson(sourcePath(key, page.item))
+function ahead<K extends SourceKey>(page: DetailTabsPage, src: K, then: (answer: SourceAnswers[K]) => void): void {
+  const request: Promise<SourceAnswers[K]> = sourceAnswer(src, page.item)
     .catch((err: unknown) => {
       console.error(PRELOAD_LOG[src], err);
       return EMPTY_ANSWER[src];
     })
     .then((answer) => {
-      page.answers[key] = answer;
-      if (page.inFlight[key] === request) delete page.inFlight[key];
+      page.answers[src] = answer;
+      if (page.inFlight[src] === request) delete page.inFlight[src];
       then(answer);
       return answer;
     });
-  page.inFlight[key] = request;
-}
-
-function hasSongs(answer: unknown): boolean {
-  return listOf(answer, 'songs', 'tracks', 'items', 'soundtrack', 'soundtracks').length > 0;
+  (page.inFlight as { [P in K]?: Promise<SourceAnswers[K]> })[src] = request;
 }
 
 /** The advance requests of a page, run as the last step of the setup. */
@@ -162,15 +157,17 @@ export function preloadDetailTabs(page: DetailTabsPage): void {
   }
   const sources = Array.isArray(item.commentSources) ? (item.commentSources as string[]) : ['imdb', 'lb', 'ta'];
   const later: (() => void)[] = [];
-  for (const src of COMMENT_SOURCES) {
+  const preloadComments = <K extends CommentSource>(src: K) => {
     if (src === 'imdb' || sources.includes(src)) ahead(page, src, (a) => commentAnswered(page, src, a));
     else {
-      page.answers[src] = EMPTY_ANSWER[src];
-      later.push(() => commentAnswered(page, src, EMPTY_ANSWER[src]));
+      const empty = EMPTY_ANSWER[src];
+      (page.answers as Pick<SourceAnswers, K>)[src] = empty;
+      later.push(() => commentAnswered(page, src, empty));
     }
-  }
-  const greyIfEmpty = (tab: string) => (answer: unknown) => {
-    if (listOf(answer, 'items', 'locations').length === 0 && page === current) disable(pageTab(page, tab));
+  };
+  COMMENT_SOURCES.forEach(preloadComments);
+  const greyIfEmpty = (tab: string) => (answer: { items: unknown[] }) => {
+    if (answer.items.length === 0 && page === current) disable(pageTab(page, tab));
   };
   if (pageTab(page, 'trivia')) ahead(page, 'trivia', greyIfEmpty('trivia'));
   if (pageTab(page, 'locations')) ahead(page, 'locations', greyIfEmpty('locations'));
@@ -191,15 +188,13 @@ async function preloadSoundtrack(page: DetailTabsPage): Promise<void> {
     if (item.seriesImdbId) q.set('seriesImdbId', String(item.seriesImdbId));
     if (item.seriesId) q.set('seriesId', String(item.seriesId));
   }
-  const quiet = (p: Promise<unknown>) => p.catch(() => null);
+  const quiet = <T>(p: Promise<T>) => p.catch(() => null);
   try {
     const [songs, imdb] = await Promise.all([
-      quiet(getJson(`${apiPath('GET /api/soundtrack')}?${q.toString()}`, 25000)),
-      quiet(
-        getJson(apiPath('GET /api/imdb/soundtracks/:imdbId', { imdbId: String(item.imdbId) }, { allowFetch: 'false' })),
-      ),
+      quiet(getJson('GET /api/soundtrack', {}, q, 25000)),
+      quiet(getJson('GET /api/imdb/soundtracks/:imdbId', { imdbId: String(item.imdbId) }, { allowFetch: 'false' })),
     ]);
-    if (!hasSongs(songs) && !hasSongs(imdb) && !item.isEpisode && page === current)
+    if (!songs?.songs.length && !imdb?.items.length && !item.isEpisode && page === current)
       disable(pageTab(page, 'soundtrack'));
   } catch (err) {
     console.error('[Preload Soundtrack] Error:', err);

@@ -10,7 +10,6 @@ import type { CreditPerson, DetailItem, EpisodeMetadata } from './types.ts';
 import { imdbTitleUrl } from './settings.ts';
 import { bindPeople, castCard, creditGroup, creditsRow, type PersonCard } from './people.ts';
 import { append, el } from '../../libs/kit/dom.ts';
-import { apiPath } from '../../common/restApi.ts';
 import { setupMediaDetailTabs } from '../detail-tabs/api.ts';
 import { fetchSoundtrack } from '../soundtrack/api.ts';
 
@@ -192,15 +191,12 @@ export async function openEpisodeDetail(row: HTMLElement): Promise<void> {
   let meta: EpisodeMetadata | null = null;
   if (series?.tmdbId) {
     try {
-      meta = await getJson<EpisodeMetadata | null>(
-        apiPath(
-          'GET /api/metadata/series/:id/episode/:season/:episode',
-          { id: series.tmdbId, season: data.season, episode: data.episode },
-          { imdbId: series.imdbId || undefined },
-        ),
+      meta = await getJson(
+        'GET /api/metadata/series/:id/episode/:season/:episode',
+        { id: series.tmdbId, season: data.season, episode: data.episode },
+        { imdbId: series.imdbId || undefined },
         { timeoutMs: EPISODE_METADATA_TIMEOUT_MS },
       );
-      if (!meta || typeof meta !== 'object') meta = null;
     } catch (err) {
       console.warn('[EpisodeDetail] Ayrıntı alınamadı:', (err as Error)?.message ?? err);
       meta = null;

@@ -3,8 +3,7 @@
 import { state, elements, runLogged, showStatus, showConfirmDialog, navigateBackFromMediaInfo } from './frame.ts';
 import { byId, icon, ICONS } from './dom.ts';
 import { emitAck, sendJson } from './api.ts';
-import type { DetailItem, SuccessAnswer } from './types.ts';
-import { apiPath } from '../../common/restApi.ts';
+import type { DetailItem } from './types.ts';
 import { toggleDownloadForCurrent } from '../downloads/api.ts';
 import { libraryView } from '../library/api.ts';
 import { handleMediaWatch } from '../playback/api.ts';
@@ -48,10 +47,7 @@ export async function deleteMovieFile(): Promise<void> {
   if (!yes) return;
   showStatus('Siliniyor...', 'info');
   try {
-    const ans = await sendJson<SuccessAnswer | null>(
-      'DELETE',
-      apiPath('DELETE /api/library/movie/:id', { id: String(item.id) }),
-    );
+    const ans = await sendJson('DELETE /api/library/movie/:id', { id: String(item.id) });
     if (ans?.success) {
       showStatus('Film dosyası silindi. Film listede kaldı.', 'success');
       state.libraryCache.lastUpdated.movies = 0;

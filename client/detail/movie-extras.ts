@@ -7,9 +7,8 @@ import { sendJson } from './api.ts';
 import { bindPeople, castCard, creditGroup, creditsRow } from './people.ts';
 import { festivalKeyLabel, relativeDayText } from './format.ts';
 import { actionButtonForm, countWatchedBy, moviePageState, type PageState } from './media-item.ts';
-import type { CreditPerson, DetailItem, Festival, FilmDetails, SuccessAnswer } from './types.ts';
+import type { CreditPerson, DetailItem, Festival, FilmDetails } from './types.ts';
 import { append, el } from '../../libs/kit/dom.ts';
-import { apiPath } from '../../common/restApi.ts';
 import { openAwardsForFestival } from '../awards/api.ts';
 import { handleRequestClick, requestCatalogMovie } from '../catalog/api.ts';
 
@@ -232,10 +231,7 @@ export async function requestMovieRedownload(record: DetailItem, button: HTMLBut
     button.title = 'Yeniden indirme baslatiliyor...';
   }
   try {
-    const ans = await sendJson<SuccessAnswer | null>(
-      'POST',
-      apiPath('POST /api/library/movie/:id/redownload', { id: String(record.id) }),
-    );
+    const ans = await sendJson('POST /api/library/movie/:id/redownload', { id: String(record.id) });
     if (ans?.success) showStatus('Film yeniden indirme icin kuyruğa eklendi.', 'success');
     else showStatus(`Hata: ${ans?.error || 'Yeniden indirme baslatilamadi.'}`, 'error');
   } catch (err) {

@@ -5,7 +5,7 @@ import { byId, setBackgroundImage, spinner, img } from './dom.ts';
 import { getJson } from './api.ts';
 import { fileSizeGbText, formatVoteCount, genreNames } from './format.ts';
 import { buildMovieMediaItem, mediaIdentityKey } from './media-item.ts';
-import type { DetailItem, LetterboxdAnswer } from './types.ts';
+import type { DetailItem } from './types.ts';
 import { imdbTitleUrl } from './settings.ts';
 import {
   renderMediaRequester,
@@ -25,9 +25,8 @@ import { showTitle } from '../playback/api.ts';
 import { setActiveMediaHeader } from '../room/api.ts';
 import { fetchSoundtrack } from '../soundtrack/api.ts';
 import { setZenLogo } from '../zen/api.ts';
-import { isRecord, recordOf } from '../../common/guards.ts';
 import type { MediaStats } from '../../common/serviceProtocol.ts';
-import { apiPath } from '../../common/restApi.ts';
+import type { AnimeSearchResult } from '../../common/restAnswers.ts';
 import { setupMediaDetailTabs } from '../detail-tabs/api.ts';
 
 let movieGeneration = 0;
@@ -222,10 +221,9 @@ async function drawMovie(item: DetailItem): Promise<void> {
     console.log(`[Library] Using pre-loaded metadata for ${item.title}`);
     renderDetailExtras(item, item);
   } else if (item.id != null) {
-    void getJson<unknown>(apiPath('GET /api/library/movie/:id', { id: item.id }))
+    void getJson('GET /api/library/movie/:id', { id: item.id })
       .then((details) => {
         if (details === null) return;
-        if (!isRecord(details)) throw new Error('unreadable details');
         if (item.filePath && !state.enrichedCache.has(item.filePath))
           state.enrichedCache.set(item.filePath, { ...item, ...details });
         if (stillOpen(item, generation)) renderDetailExtras(details, item);
@@ -236,39 +234,37 @@ async function drawMovie(item: DetailItem): Promise<void> {
 
   const tmdbKey = item.tmdbId ?? item.fanartId;
   if (!item.isRequest && tmdbKey && !(enriched?.turkishOverview && enriched?.tagline)) {
-    void getJson<unknown>(apiPath('GET /api/metadata/movie/:id', { id: tmdbKey }, { language: 'tr-TR' }))
-      .then((answer) => {
-        const tr = recordOf(answer);
+    void getJson('GET /api/metadata/movie/:id', { id: tmdbKey }, { language: 'tr-TR' })
+      .then((tr) => {
         const entry = item.filePath ? (state.enrichedCache.get(item.filePath) as DetailItem | undefined) : undefined;
-        if (tr?.overview && typeof tr.overview === 'string') {
+        if (tr?.overview) {
           if (entry) entry.turkishOverview = tr.overview;
           const p = byId('detail-card-overview', content);
           if (p && stillOpen(item, generation)) p.textContent = tr.overview;
         }
-        if (entry && tr?.tagline && typeof tr.tagline === 'string') entry.tagline = tr.tagline;
+        if (entry && tr?.tagline) entry.tagline = tr.tagline;
       })
       .catch((err) => console.warn('[Detail] Turkish lookup failed:', err));
   }
 
   if (!item.isRequest && item.imdbId) {
-    void getJson<unknown>(apiPath('GET /api/letterboxd/:imdbId', { imdbId: item.imdbId }))
+    void getJson('GET /api/letterboxd/:imdbId', { imdbId: item.imdbId })
       .then((lb) => {
-        if (!isRecord(lb) || lb.error || !Object.keys(lb).length || !stillOpen(item, generation)) return;
-        appendLetterboxd(content, lb as LetterboxdAnswer);
+        if (!lb || lb.error || !Object.keys(lb).length || !stillOpen(item, generation)) return;
+        appendLetterboxd(content, lb);
       })
       .catch((err) => console.warn('[Letterboxd] UI Load error:', err));
   }
 
   if (genreNames(item.genres).some((g) => g.toLowerCase().includes('anime'))) {
-    const q = apiPath(
+    void getJson(
       'GET /api/metadata/anime/:title',
       { title: String(item.title ?? '') },
       { tmdbId: item.tmdbId ?? '', isTv: 'false' },
-    );
-    void getJson<unknown>(q)
+    )
       .then((list) => {
-        if (!Array.isArray(list) || !list.length || !stillOpen(item, generation)) return;
-        applyAnimeAnswer(content, item, generation, recordOf(recordOf(list[0]).node));
+        if (!list[0] || !stillOpen(item, generation)) return;
+        applyAnimeAnswer(content, item, generation, list[0].node);
       })
       .catch((err) => console.warn('[Movie Detail] MAL lookup failed:', err));
   }
@@ -278,11 +274,9 @@ async function drawMovie(item: DetailItem): Promise<void> {
   const media = state.currentMedia;
   if (media && !media.clearlogo && item.tmdbId) {
     try {
-      const fan = recordOf(
-        await getJson<unknown>(apiPath('GET /api/fanart/:kind/:id', { kind: 'movie', id: item.tmdbId })),
-      );
+      const fan = await getJson('GET /api/fanart/:kind/:id', { kind: 'movie', id: item.tmdbId });
       if (!stillOpen(item, generation)) return;
-      if (fan?.logo && typeof fan.logo === 'string') {
+      if (fan.logo) {
         media.clearlogo = fan.logo;
         refreshHeader(item, fan.logo);
         if (crumb) fillBreadcrumb(crumb, String(item.title ?? ''), String(item.title ?? ''), item.year);
@@ -311,9 +305,8 @@ async function drawMovie(item: DetailItem): Promise<void> {
   }
 
   if (item.videoFps == null && item.fps == null && item.filePath) {
-    void getJson<unknown>(apiPath('GET /api/media/video-fps', {}, { mediaPath: item.filePath }))
-      .then((answer) => {
-        const ans = recordOf(answer);
+    void getJson('GET /api/media/video-fps', {}, { mediaPath: item.filePath })
+      .then((ans) => {
         const fps = Number(ans?.fps);
         if (!ans?.success || !Number.isFinite(fps) || fps <= 0) return;
         item.videoFps = fps;
@@ -328,15 +321,15 @@ function applyAnimeAnswer(
   content: HTMLElement,
   item: DetailItem,
   generation: number,
-  node: Record<string, unknown>,
+  node: AnimeSearchResult['node'],
 ): void {
   const chip = malChip(node.mean);
   if (chip) byId('media-ratings', content)?.appendChild(chip);
   applyAnimeSynopsis(content, node.synopsis);
   if (node.id == null) return;
-  void getJson<unknown>(apiPath('GET /api/metadata/anime-full/:id', { id: String(node.id) }))
+  void getJson('GET /api/metadata/anime-full/:id', { id: String(node.id) })
     .then((full) => {
-      if (stillOpen(item, generation) && isRecord(full) && !full.error) renderAnimeMetadata(full, item);
+      if (stillOpen(item, generation) && full && !full.error) renderAnimeMetadata(full, item);
     })
     .catch((err) => console.warn('[Movie Detail] MAL Full fetch failed:', err));
 }

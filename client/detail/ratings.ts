@@ -13,10 +13,9 @@ import {
   type SeriesStatsRequest,
 } from './media-item.ts';
 import { append, el } from '../../libs/kit/dom.ts';
-import { isRecord } from '../../common/guards.ts';
 import type { MediaStats, ServerPayload } from '../../common/serviceProtocol.ts';
 import type { DetailItem } from './types.ts';
-import { apiPath } from '../../common/restApi.ts';
+import type { Requester } from '../../common/restAnswers.ts';
 
 export function ownRating(list: unknown): number {
   return ownRatingOf(list, state.user?.username);
@@ -251,9 +250,9 @@ const REQUESTERS_TTL_MS = 300_000;
 const REQUESTERS_RETRY_MS = 60_000;
 
 export const requestersCache: {
-  data: Record<string, unknown> | null;
+  data: Record<string, Requester> | null;
   at: number;
-  pending: Promise<Record<string, unknown>> | null;
+  pending: Promise<Record<string, Requester>> | null;
 } = {
   data: null,
   at: 0,
@@ -261,15 +260,14 @@ export const requestersCache: {
 };
 
 /** The requesters map by IMDb id: fetched at most once per 5 minutes, one request shared by all callers. */
-export function fetchRequesters(): Promise<Record<string, unknown>> {
+export function fetchRequesters(): Promise<Record<string, Requester>> {
   if (requestersCache.data && clock.now() - requestersCache.at < REQUESTERS_TTL_MS) {
     return Promise.resolve(requestersCache.data);
   }
   if (requestersCache.pending) return requestersCache.pending;
   requestersCache.pending = (async () => {
     try {
-      const answer = await getJson<unknown>(apiPath('GET /api/library/requesters'), { timeoutMs: 15_000 });
-      requestersCache.data = isRecord(answer) ? answer : {};
+      requestersCache.data = await getJson('GET /api/library/requesters', {}, {}, { timeoutMs: 15_000 });
       requestersCache.at = clock.now();
     } catch (err) {
       console.warn('[Requester] Alınamadı:', (err as Error)?.message ?? err);
@@ -296,8 +294,8 @@ export async function renderMediaRequester(imdbId: unknown): Promise<void> {
   const map = await fetchRequesters();
   if (!box.isConnected || box.dataset.imdb !== id) return;
   const entry = map[id];
-  if (!isRecord(entry) || !entry.username) return;
-  const at = typeof entry.at === 'string' || typeof entry.at === 'number' ? new Date(entry.at).getTime() : NaN;
+  if (!entry?.username) return;
+  const at = entry.at !== undefined ? new Date(entry.at).getTime() : NaN;
   const date = Number.isFinite(at) && at > 0 ? formatAddedDate(at) : null;
   const row = el('div', { class: 'media-requester-row' });
   const avatar = safeHttpsUrl(entry.avatar);
@@ -307,7 +305,7 @@ export async function renderMediaRequester(imdbId: unknown): Promise<void> {
     pic.src = avatar;
     append(row, pic);
   }
-  append(row, el('span', { class: 'media-requester-name' }, String(entry.username)));
+  append(row, el('span', { class: 'media-requester-name' }, entry.username));
   if (date) append(row, el('span', { class: 'media-requester-date' }, date));
   append(box, el('div', { class: 'media-requester-label' }, "DISCORD'DAN İSTEYEN"), row);
   box.classList.remove('hidden');

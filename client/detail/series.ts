@@ -21,14 +21,11 @@ import type {
   AnimeRecord,
   DetailItem,
   EpisodeRow,
-  LetterboxdAnswer,
   OmdbEpisodeRatings,
-  SeasonMetadata,
   SeriesCreditPerson,
   SeriesCredits,
 } from './types.ts';
 import type { MediaStats } from '../../common/serviceProtocol.ts';
-import { isRecord } from '../../common/guards.ts';
 import { tmdbImageUrl } from './settings.ts';
 import { loadSeriesStats, renderMediaRequester } from './ratings.ts';
 import { bindPeople, castCard, creditGroup, creditsRow } from './people.ts';
@@ -36,7 +33,6 @@ import { appendLetterboxd, applyAnimeSynopsis, malChip, ratingChip } from './chi
 import { openEpisodeDetail, setSeriesPage } from './episode.ts';
 import { append, el } from '../../libs/kit/dom.ts';
 import { detailState } from './detailState.ts';
-import { apiPath } from '../../common/restApi.ts';
 import { showTitle } from '../playback/api.ts';
 import { installStudioTooltip, setActiveMediaHeader } from '../room/api.ts';
 import { setZenLogo } from '../zen/api.ts';
@@ -182,11 +178,9 @@ export async function renderSeriesDetail(
 
   const anime = isAnimeSeries(item, tabWord);
   if (!item.isRequest && item.tmdbId && !entry?.turkishOverview) {
-    void getJson<{ overview?: unknown; error?: unknown } | null>(
-      apiPath('GET /api/metadata/series/:id', { id: item.tmdbId }, { language: 'tr-TR' }),
-    )
+    void getJson('GET /api/metadata/series/:id', { id: item.tmdbId }, { language: 'tr-TR' })
       .then((tr) => {
-        if (!tr?.overview || typeof tr.overview !== 'string' || tr.error) return;
+        if (!tr?.overview || tr.error) return;
         if (item.filePath) {
           const e = (state.enrichedCache.get(item.filePath) as DetailItem | undefined) ?? { ...item };
           e.turkishOverview = tr.overview;
@@ -198,16 +192,14 @@ export async function renderSeriesDetail(
       .catch((err) => console.warn('[Series] Turkish overview failed:', err));
   }
   if (!item.isRequest && item.imdbId) {
-    void getJson<LetterboxdAnswer | null>(apiPath('GET /api/letterboxd/:imdbId', { imdbId: item.imdbId }))
+    void getJson('GET /api/letterboxd/:imdbId', { imdbId: item.imdbId })
       .then((lb) => {
-        if (lb && typeof lb === 'object' && !lb.error && open()) appendLetterboxd(content, lb);
+        if (lb && !lb.error && open()) appendLetterboxd(content, lb);
       })
       .catch((err) => console.warn('[Series] Letterboxd failed:', err));
   }
   if (anime) {
-    void getJson<AnimeRecord | null>(
-      apiPath('GET /api/metadata/anime-full-combined/:title', { title }, { tmdbId: item.tmdbId ?? '' }),
-    )
+    void getJson('GET /api/metadata/anime-full-combined/:title', { title }, { tmdbId: item.tmdbId ?? '' })
       .then((rec) => {
         if (!rec || rec.error || !open()) return;
         const chip = malChip(rec.mean);
@@ -221,7 +213,7 @@ export async function renderSeriesDetail(
   if (item.isRequest && catalogCredits) {
     renderSeriesCredits(catalogCredits);
   } else if (!item.isRequest && item.tmdbId && !item.isJellyfin && !anime) {
-    void getJson<SeriesCredits | null>(apiPath('GET /api/metadata/series/:id/credits', { id: item.tmdbId }))
+    void getJson('GET /api/metadata/series/:id/credits', { id: item.tmdbId })
       .then((cr) => {
         if (cr && !cr.error && open()) renderSeriesCredits(cr);
       })
@@ -478,11 +470,14 @@ async function loadEpisodesPanel(item: DetailItem, anime: boolean, open: () => b
   const list = () => byId('episode-list', content);
   try {
     // A list that never answers ends as a failure, not as a series without episodes.
-    const episodes: unknown = await getJson(apiPath('GET /api/library/series/:id/episodes', { id: String(item.id) }), {
-      timeoutMs: EPISODE_LIST_TIMEOUT_MS,
-    });
+    const episodes = await getJson(
+      'GET /api/library/series/:id/episodes',
+      { id: String(item.id) },
+      {},
+      { timeoutMs: EPISODE_LIST_TIMEOUT_MS },
+    );
     if (!open()) return;
-    if (!Array.isArray(episodes)) {
+    if (!episodes) {
       state.currentEpisodes = [];
       state.currentEpisodesSeriesId = undefined;
       const l = list();
@@ -513,9 +508,8 @@ async function loadEpisodesPanel(item: DetailItem, anime: boolean, open: () => b
       const cached = detailState.omdbRatingsCache.get(item.imdbId);
       if (cached) applyOmdbRatings(cached, content);
       else {
-        void getJson<unknown>(apiPath('GET /api/omdb/episode-ratings/:imdbId', { imdbId: item.imdbId }))
-          .then((ans) => {
-            const rec: OmdbEpisodeRatings = isRecord(ans) ? ans : {};
+        void getJson('GET /api/omdb/episode-ratings/:imdbId', { imdbId: item.imdbId })
+          .then((rec) => {
             detailState.omdbRatingsCache.set(imdbId, rec);
             if (!open()) return;
             applyOmdbRatings(rec, content);
@@ -532,7 +526,7 @@ async function loadEpisodesPanel(item: DetailItem, anime: boolean, open: () => b
       listMessage(l, 'Bölüm bulunamadı.');
       return;
     }
-    const seasons = groupBySeason(episodes as EpisodeRow[]);
+    const seasons = groupBySeason(episodes);
     const selector = byId('series-season-selector', content);
     if (!selector) return;
     selector.replaceChildren();
@@ -546,13 +540,13 @@ async function loadEpisodesPanel(item: DetailItem, anime: boolean, open: () => b
       const cacheKey = `${item.tmdbId}_${season}`;
       if (item.tmdbId && !anime && !detailState.seasonMetadataCache.has(cacheKey)) {
         try {
-          const rec = await getJson<unknown>(
-            apiPath('GET /api/metadata/series/:id/season/:season', { id: item.tmdbId, season }),
-            {
-              timeoutMs: EPISODE_LIST_TIMEOUT_MS,
-            },
+          const rec = await getJson(
+            'GET /api/metadata/series/:id/season/:season',
+            { id: item.tmdbId, season },
+            {},
+            { timeoutMs: EPISODE_LIST_TIMEOUT_MS },
           );
-          if (rec && typeof rec === 'object') detailState.seasonMetadataCache.set(cacheKey, rec as SeasonMetadata);
+          if (rec) detailState.seasonMetadataCache.set(cacheKey, rec);
         } catch (err) {
           console.warn('[Series] Season metadata failed:', err);
         }

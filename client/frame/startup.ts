@@ -20,6 +20,7 @@ import { applyUiScale, onUiScaleShortcut, storedUiScale } from './uiScale.ts';
 import { navigateBackFromProfile, showStatus } from './views.ts';
 import { setupEventListeners } from './wiring.ts';
 import { apiPath } from '../../common/restApi.ts';
+import { readAnswer } from '../../common/restGuards.ts';
 
 function queryParams(): URLSearchParams {
   return new URLSearchParams(globalThis.location?.search ?? '');
@@ -75,7 +76,7 @@ export function downloadAppOffer(): void {
     try {
       const res = await fetchWithTimeout(`${getServerBaseUrl()}${apiPath('GET /api/update/latest')}`);
       if (!res.ok) throw new Error(`HTTP ${res.status}`);
-      const info = (await res.json()) as { success?: boolean; version?: unknown; fileSize?: unknown };
+      const info = readAnswer('GET /api/update/latest', await res.json());
       if (!info?.success) return;
       const link = document.getElementById('btn-download-app-login');
       if (!link) return;

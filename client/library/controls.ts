@@ -11,6 +11,8 @@ import { genreMap, input } from './filters.ts';
 import { RATING_BOUNDS, VOTE_MAX, YEAR_BOUNDS, nextSortKey, parseSortKey, sortLabel } from './logic.ts';
 import type { GenreNames } from './types.ts';
 import { apiPath } from '../../common/restApi.ts';
+import { readAnswer } from '../../common/restGuards.ts';
+import type { TmdbGenre } from '../../common/restAnswers.ts';
 
 // ---------------------------------------------------------------------------------------------------------
 // Sort menu
@@ -64,23 +66,20 @@ export async function loadGenreMap(): Promise<void> {
   if (genreMapRequested) return;
   genreMapRequested = true;
   const base = getServerBaseUrl();
-  const one = async (language: string): Promise<unknown[]> => {
+  const one = async (language: string): Promise<TmdbGenre[]> => {
     const res = await fetchWithTimeout(`${base}${apiPath('GET /api/tmdb/genres', {}, { language })}`);
     if (!res.ok) return [];
-    const body: unknown = await res.json();
-    if (!Array.isArray(body)) throw new Error('genre list is not a list');
-    return body as unknown[];
+    const body = readAnswer('GET /api/tmdb/genres', await res.json());
+    if (!body) throw new Error('genre list is not a list');
+    return body;
   };
   try {
     const [tr, en] = await Promise.all([one('tr-TR'), one('en-US')]);
     const map: Record<string, GenreNames> = {};
-    const put = (list: unknown[], lang: 'tr' | 'en') => {
+    const put = (list: TmdbGenre[], lang: 'tr' | 'en') => {
       for (const g of list) {
-        const rec = g as { id?: unknown; name?: unknown } | null;
-        if (rec?.id == null || (typeof rec.id !== 'number' && typeof rec.id !== 'string')) continue;
-        const key = String(rec.id);
-        const entry = (map[key] ??= { tr: '', en: '' });
-        entry[lang] = typeof rec.name === 'string' ? rec.name : '';
+        const entry = (map[String(g.id)] ??= { tr: '', en: '' });
+        entry[lang] = g.name ?? '';
       }
     };
     put(tr, 'tr');

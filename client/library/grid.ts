@@ -31,7 +31,8 @@ import { libraryCardBackHtml, libraryCardHtml, libraryRowHtml, type MarkupContex
 import { isLibraryTab, type GroupWatchMap, type LibraryItem } from './types.ts';
 import { libraryState } from './libraryState.ts';
 import { openMediaDetail } from './opening.ts';
-import { apiPath } from '../../common/restApi.ts';
+import { apiPath, type JsonRouteOf, type RouteAnswer } from '../../common/restApi.ts';
+import { readAnswer } from '../../common/restGuards.ts';
 
 export const VIEW_MODE_KEY = 'libraryViewMode';
 const FLIP_DELAY_MS = 750;
@@ -461,12 +462,12 @@ export function enrichmentKey(entry: LibraryItem, tab: string): string {
   return typeof entry.filePath === 'string' && entry.filePath ? entry.filePath : `\u0000${tab}:${String(entry.id)}`;
 }
 
-async function jsonOrNull(address: string): Promise<Record<string, unknown> | null> {
+/** The answer of a look-up on the card's back, or null when it failed or had nothing readable. */
+async function jsonOrNull<R extends JsonRouteOf<'GET'>>(route: R, address: string): Promise<RouteAnswer<R> | null> {
   try {
     const res = await fetchWithTimeout(address);
     if (!res.ok) return null;
-    const body: unknown = await res.json();
-    return body && typeof body === 'object' ? (body as Record<string, unknown>) : null;
+    return readAnswer(route, await res.json());
   } catch {
     return null;
   }
@@ -499,26 +500,26 @@ export async function enrichMediaCard(entry: LibraryItem, tab: string, card: HTM
   const base = getServerBaseUrl();
   const id = String(entry.id ?? '');
   const film = tab === 'movies';
-  const detailUrl = `${base}${apiPath(film ? 'GET /api/library/movie/:id' : 'GET /api/library/series/:id', { id })}`;
+  const detailRoute = film ? 'GET /api/library/movie/:id' : 'GET /api/library/series/:id';
+  const detailUrl = `${base}${apiPath(detailRoute, { id })}`;
   const lbUrl =
     film && entry.imdbId ? `${base}${apiPath('GET /api/letterboxd/:imdbId', { imdbId: String(entry.imdbId) })}` : null;
   const trId = film ? (entry.tmdbId ?? entry.fanartId) : entry.tmdbId;
+  const trRoute = film ? 'GET /api/metadata/movie/:id' : 'GET /api/metadata/series/:id';
   const trUrl =
-    trId != null && trId !== ''
-      ? `${base}${apiPath(film ? 'GET /api/metadata/movie/:id' : 'GET /api/metadata/series/:id', { id: String(trId) }, { language: 'tr-TR' })}`
-      : null;
+    trId != null && trId !== '' ? `${base}${apiPath(trRoute, { id: String(trId) }, { language: 'tr-TR' })}` : null;
   try {
     const [detail, lb, tr] = await Promise.all([
-      fetchWithTimeout(detailUrl).then((r) => r.json() as Promise<unknown>),
-      lbUrl ? jsonOrNull(lbUrl) : Promise.resolve(null),
-      trUrl ? jsonOrNull(trUrl) : Promise.resolve(null),
+      fetchWithTimeout(detailUrl).then(async (r) => readAnswer(detailRoute, await r.json())),
+      lbUrl ? jsonOrNull('GET /api/letterboxd/:imdbId', lbUrl) : Promise.resolve(null),
+      trUrl ? jsonOrNull(trRoute, trUrl) : Promise.resolve(null),
     ]);
     const record: EnrichedRecord = {
       ...entry,
-      ...(detail && typeof detail === 'object' ? (detail as LibraryItem) : {}),
+      ...detail,
       lbData: lb,
-      turkishOverview: typeof tr?.overview === 'string' && tr.overview ? tr.overview : null,
-      tagline: typeof tr?.tagline === 'string' && tr.tagline ? tr.tagline : null,
+      turkishOverview: tr?.overview || null,
+      tagline: tr?.tagline || null,
     };
     state.enrichedCache.set(key, record);
     applyCardEnrichment(card, record, entry);

@@ -10,7 +10,8 @@ import { renderAwardsPage } from '../awards/api.ts';
 import { loadRequestCategory, scheduleTimelineRender } from '../catalog/api.ts';
 import { activeTab, byId, cachedList, gridOf, tabButton } from './dom.ts';
 import { refreshLibraryGrid } from './grid.ts';
-import { libraryListAddress, openMediaDetail } from './opening.ts';
+import { libraryListAddress, libraryListRoute, openMediaDetail } from './opening.ts';
+import { readAnswer } from '../../common/restGuards.ts';
 import { isLibraryTab, type LibraryItem, type LibraryTab } from './types.ts';
 
 export const FRESH_MS = 300_000;
@@ -86,10 +87,10 @@ export function requestStatsList(): Promise<Record<string, MediaStats>> {
   });
 }
 
-async function fetchList(address: string): Promise<unknown> {
-  const res = await fetchWithTimeout(address);
+async function fetchList(tab: LibraryTab, refresh: boolean): Promise<LibraryItem[]> {
+  const res = await fetchWithTimeout(libraryListAddress(tab, refresh));
   if (!res.ok) throw Object.assign(new Error(`HTTP ${res.status}`), { status: res.status });
-  return res.json();
+  return readAnswer(libraryListRoute(tab), await res.json());
 }
 
 /** The first pause before a load that the service refused is made again; each further one doubles. */
@@ -154,11 +155,8 @@ export async function loadLibrary(tab: string, opts: { forceRefresh?: boolean } 
     grid.innerHTML = SPINNER('Kütüphane yükleniyor...');
   }
   try {
-    const [list, stats] = await Promise.all([
-      fetchList(libraryListAddress(tab, force || needsServiceRefresh)),
-      requestStatsList(),
-    ]);
-    state.libraryCache[tab] = Array.isArray(list) ? (list as LibraryItem[]) : [];
+    const [list, stats] = await Promise.all([fetchList(tab, force || needsServiceRefresh), requestStatsList()]);
+    state.libraryCache[tab] = list;
     state.libraryCache.lastUpdated[tab] = now;
     Object.assign(state.mediaStats, stats);
     failedLoads.delete(tab);

@@ -9,6 +9,7 @@ import { escapeHtml, fetchWithTimeout, getServerBaseUrl, showStatus, switchView 
 import { state } from '../frame/state.ts';
 import { showTitle } from '../playback/api.ts';
 import { apiPath } from '../../common/restApi.ts';
+import { readAnswer } from '../../common/restGuards.ts';
 import type { MediaRecord } from '../../common/serviceProtocol.ts';
 import { byId, cachedList, tabButton } from './dom.ts';
 import { genreNames, itemTitle } from './logic.ts';
@@ -33,9 +34,12 @@ export interface LibraryView {
 
 export const libraryView = lateCalls<LibraryView>('Library');
 
+/** The route of a tab's list. */
+export const libraryListRoute = (tab: LibraryTab) => `GET /api/library/${tab}` as const;
+
 /** The service address of a tab's list (`refresh`: the service reads its folders again first). */
 export function libraryListAddress(tab: LibraryTab, refresh: boolean): string {
-  return `${getServerBaseUrl()}${apiPath(`GET /api/library/${tab}`, {}, refresh ? { refresh: 'true' } : {})}`;
+  return `${getServerBaseUrl()}${apiPath(libraryListRoute(tab), {}, refresh ? { refresh: 'true' } : {})}`;
 }
 
 /**
@@ -131,9 +135,9 @@ export async function openLibraryItemFromNowPlaying(ref: NowPlayingRef | null | 
       try {
         const res = await fetchWithTimeout(libraryListAddress(tab, false));
         if (!res.ok) continue;
-        const list: unknown = await res.json();
-        if (Array.isArray(list) && list.length > 0) {
-          state.libraryCache[tab] = list as LibraryItem[];
+        const list = readAnswer(libraryListRoute(tab), await res.json());
+        if (list.length > 0) {
+          state.libraryCache[tab] = list;
           state.libraryCache.lastUpdated[tab] = clock.now();
         }
       } catch (err) {

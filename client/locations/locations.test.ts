@@ -9,6 +9,7 @@ import './index.ts';
 import { geocodeCache, geocodeLocation, resetGeocoder } from './geocode.ts';
 import { MAX_GEOCODED_PLACES, renderLocationsMap } from './map.ts';
 import { setMapPlatform, type MapBounds, type MapPlatform } from './map-platform.ts';
+import { readAnswer } from '../../common/restGuards.ts';
 
 const GEO = 'http://127.0.0.1:9/geo/search';
 const SERVICE = 'http://127.0.0.1:9';
@@ -386,7 +387,7 @@ describe('loadLocationsTab', () => {
     ['an answer without items', { other: 1 }],
   ])('shows the empty texts for %s', async (_, answer) => {
     const page = makePage();
-    page.answers.locations = answer;
+    page.answers.locations = readAnswer('GET /api/imdb/locations/:imdbId', answer);
     await load(page);
     expect(list(page).querySelector('.no-content')!.textContent).toBe('Bu yapım için yer bilgisi bulunamadı.');
     expect(mapBox(page).querySelector('.locations-map-empty')!.textContent).toBe(

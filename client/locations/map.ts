@@ -5,11 +5,9 @@ import * as clock from '../frame/clock.ts';
 import { geocodeLocation, placeKey, type LatLon } from './geocode.ts';
 import { mapPlatform, type CircleStyle, type MapMarker, type MapView } from './map-platform.ts';
 import { el } from '../../libs/kit/dom.ts';
+import type { LocationItem as LocationEntry } from '../../common/restAnswers.ts';
 
-export interface LocationEntry {
-  location?: unknown;
-  attributes?: unknown;
-}
+export type { LocationItem as LocationEntry } from '../../common/restAnswers.ts';
 
 export interface LocationsMapResult {
   map: MapView | null;

@@ -1,6 +1,7 @@
 // The "Yerler" tab of the film page: the list of filming places as the service reports them, and their map.
 import * as clock from '../frame/clock.ts';
-import { getJson, inPage, listOf, mutedNote, type DetailTabsPage, sourcePath } from '../detail-tabs/api.ts';
+import { inPage, mutedNote, type DetailTabsPage, sourceAnswer } from '../detail-tabs/api.ts';
+import type { LocationsAnswer } from '../../common/restAnswers.ts';
 import { placeKey } from './geocode.ts';
 import {
   attributeText,
@@ -20,10 +21,10 @@ const POPUP_DELAY_MS = 140;
 const drawing = new WeakMap<DetailTabsPage, Promise<void>>();
 
 /** The locations answer: the advance answer, the advance request still in flight, or a new request. */
-async function locationsAnswer(page: DetailTabsPage): Promise<unknown> {
-  if ('locations' in page.answers) return page.answers.locations;
+async function locationsAnswer(page: DetailTabsPage): Promise<LocationsAnswer> {
+  if (page.answers.locations) return page.answers.locations;
   if (page.inFlight.locations) return page.inFlight.locations;
-  const answer = await getJson(sourcePath('locations', page.item));
+  const answer = await sourceAnswer('locations', page.item);
   page.answers.locations = answer;
   return answer;
 }
@@ -65,9 +66,7 @@ function flyTo(result: LocationsMapResult, key: string): void {
 async function draw(page: DetailTabsPage, list: HTMLElement): Promise<void> {
   const mapBox = inPage(page, 'modal-locations-map');
   try {
-    const places = listOf(await locationsAnswer(page), 'items').filter(
-      (p): p is LocationEntry => !!p && typeof p === 'object',
-    );
+    const places = (await locationsAnswer(page)).items;
     if (places.length === 0) {
       list.replaceChildren(mutedNote('Bu yapım için yer bilgisi bulunamadı.', 'no-content'));
       mapBox?.replaceChildren(mutedNote('Haritada gösterilecek yer bulunamadı.', 'locations-map-empty'));

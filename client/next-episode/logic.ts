@@ -1,7 +1,7 @@
 // Pure parts of the next-episode feature: path comparison, the episode order, the next-episode media record,
 // the card's label and the segments log line. No state, no I/O.
 import type { MediaRecord } from '../../common/serviceProtocol.ts';
-import { recordOf } from '../../common/guards.ts';
+import type { EpisodeSegmentsAnswer } from '../../common/restAnswers.ts';
 
 export type NextEpisodeStatus = 'not-series' | 'no-episodes' | 'not-found' | 'last' | 'ok';
 
@@ -85,26 +85,10 @@ export function episodeLabel(media: MediaRecord | null | undefined): string {
   return 'S' + textOf(media?.seasonNumber) + 'E' + textOf(media?.episodeNumber);
 }
 
-const finiteOrNull = (v: unknown): number | null => {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
-  return Number.isFinite(n) ? n : null;
-};
-
 /** The stored form of a segments answer (null answer: status "error" and no times). */
-export function parseSegments(path: string, answer: unknown, at: number): Segments {
-  const a = answer && typeof answer === 'object' ? (answer as Record<string, unknown>) : null;
-  if (!a) return { path, status: 'error', intro: null, credits: null, at };
-  const intro = recordOf(a.intro);
-  const is = finiteOrNull(intro.start);
-  const ie = finiteOrNull(intro.end);
-  const cs = finiteOrNull(recordOf(a.credits).start);
-  return {
-    path,
-    status: typeof a.status === 'string' && a.status ? a.status : 'unknown',
-    intro: is !== null && ie !== null && ie > is ? { start: is, end: ie } : null,
-    credits: cs !== null ? { start: cs } : null,
-    at,
-  };
+export function parseSegments(path: string, answer: EpisodeSegmentsAnswer | null, at: number): Segments {
+  if (!answer) return { path, status: 'error', intro: null, credits: null, at };
+  return { path, ...answer, at };
 }
 
 /** The log line of found segments. */

@@ -8,6 +8,7 @@ import { showStatus } from '../frame/views.ts';
 import { setMpvPlugin } from '../playback/start.ts';
 import './index.ts';
 import { nextInList, normalizePath, parseSegments, segmentsLogLine } from './logic.ts';
+import { readAnswer } from '../../common/restGuards.ts';
 import {
   feedNextEpisode,
   nextEpisodeState,
@@ -187,11 +188,22 @@ describe('episode order', () => {
   });
 
   it('keeps only well-formed segment times and logs them', () => {
-    expect(parseSegments('/p', null, 5)).toEqual({ path: '/p', status: 'error', intro: null, credits: null, at: 5 });
-    const s = parseSegments('/p', { status: 'done', intro: { start: 30.4, end: 'x' }, credits: { start: 1300.6 } }, 1);
+    const read = (answer: unknown) => readAnswer('GET /api/episode-segments', answer);
+    expect(parseSegments('/p', read('x'), 5)).toEqual({
+      path: '/p',
+      status: 'error',
+      intro: null,
+      credits: null,
+      at: 5,
+    });
+    const s = parseSegments(
+      '/p',
+      read({ status: 'done', intro: { start: 30.4, end: 'x' }, credits: { start: 1300.6 } }),
+      1,
+    );
     expect(s.intro).toBeNull();
     expect(segmentsLogLine(s)).toBe('[NextEp] Jenerik: giriş yok, kapanış 1301 sn (done)');
-    const t = parseSegments('/p', { status: 'done', intro: { start: 30.4, end: 89.6 }, credits: null }, 1);
+    const t = parseSegments('/p', read({ status: 'done', intro: { start: 30.4, end: 89.6 }, credits: null }), 1);
     expect(segmentsLogLine(t)).toBe('[NextEp] Jenerik: giriş 30-90 sn, kapanış yok (done)');
   });
 });

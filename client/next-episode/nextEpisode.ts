@@ -46,6 +46,8 @@ import {
 } from './logic.ts';
 import { bestEffort, playerRefused } from '../../common/dropped.ts';
 import { apiPath } from '../../common/restApi.ts';
+import { readAnswer } from '../../common/restGuards.ts';
+import type { EpisodeSegmentsAnswer } from '../../common/restAnswers.ts';
 
 export const SAME_TARGET_MS = 15_000;
 export const LIST_RETRY_MS = 30_000;
@@ -149,9 +151,9 @@ export async function ensurePlaybackEpisodes(): Promise<boolean> {
     const base = getServerBaseUrl().replace(/\/$/, '');
     const res = await fetch(`${base}${apiPath('GET /api/library/series/:id/episodes', { id: sid })}`);
     if (!res.ok) throw new Error(`HTTP ${res.status}`);
-    const list: unknown = await res.json();
-    if (!Array.isArray(list) || list.length === 0) throw new Error('boş bölüm listesi');
-    nextEpisodeState.playbackEpisodes = { seriesId: sid, list: list as MediaRecord[] };
+    const list = readAnswer('GET /api/library/series/:id/episodes', await res.json());
+    if (!list?.length) throw new Error('boş bölüm listesi');
+    nextEpisodeState.playbackEpisodes = { seriesId: sid, list };
     return true;
   } catch (err) {
     nextEpisodeState._episodesFetchFailedFor = sid;
@@ -302,13 +304,13 @@ export async function fetchEpisodeSegments(media: MediaRecord | null | undefined
     const query = new URLSearchParams({ path });
     const title = String(media.seriesTitle || media.title || '');
     if (title) query.set('title', title);
-    let answer: unknown = null;
+    let answer: EpisodeSegmentsAnswer | null = null;
     try {
       const res = await fetchWithTimeout(
-        `${getServerBaseUrl().replace(/\/$/, '')}${apiPath('GET /api/episode-segments')}?${query.toString()}`,
+        `${getServerBaseUrl().replace(/\/$/, '')}${apiPath('GET /api/episode-segments', {}, query)}`,
         SEGMENTS_TIMEOUT_MS,
       );
-      if (res.ok) answer = await res.json();
+      if (res.ok) answer = readAnswer('GET /api/episode-segments', await res.json());
     } catch (err) {
       console.warn('[NextEp] Jenerik bilgisi alınamadı:', errText(err));
     }

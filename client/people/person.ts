@@ -6,31 +6,11 @@ import { getServerBaseUrl, ratingColorClass, resolveServerUrl } from '../frame/h
 import { externalLink, img, tmdbImageUrl } from '../detail/api.ts';
 import { append, el } from '../../libs/kit/dom.ts';
 import { apiPath } from '../../common/restApi.ts';
+import { readAnswer } from '../../common/restGuards.ts';
+import type { PersonCredit, PersonDetails } from '../../common/restAnswers.ts';
 import { openRequestDetail } from '../catalog/api.ts';
 
-/** One title of a person's filmography. */
-export interface PersonCredit {
-  id: number | string;
-  media_type?: 'movie' | 'tv' | string;
-  title?: string;
-  year?: number | string | null;
-  poster?: string | null;
-  rating?: number | null;
-  character?: string | null;
-  job?: string | null;
-  overview?: string | null;
-}
-
-/** The answer of the person look-up. */
-export interface PersonDetails {
-  name?: string;
-  imdb_id?: string | null;
-  biography?: string | null;
-  place_of_birth?: string | null;
-  profile_path?: string | null;
-  birthday?: string | null;
-  known_for?: PersonCredit[] | null;
-}
+export type { PersonCredit, PersonDetails } from '../../common/restAnswers.ts';
 
 /** Width the hover card is placed with; its look keeps it at this width. */
 const HOVER_CARD_WIDTH = 200;
@@ -241,8 +221,8 @@ function personPane(p: PersonDetails, fallbackName: string): HTMLElement {
 async function fetchPerson(id: string | number): Promise<PersonDetails> {
   const res = await fetch(`${getServerBaseUrl()}${apiPath('GET /api/tmdb/person/:id', { id: String(id) })}`);
   if (!res.ok) throw new Error('Person not found');
-  const data = (await res.json()) as PersonDetails;
-  if (!data || typeof data !== 'object') throw new Error('Person not found');
+  const data = readAnswer('GET /api/tmdb/person/:id', await res.json());
+  if (!data) throw new Error('Person not found');
   return data;
 }
 

@@ -1,11 +1,12 @@
 // The recommendations' own state: the incoming queue, the card on stage and the hand.
 import type { Recommendation, RecommendHandEntry } from './types.ts';
+import type { LetterboxdAnswer } from '../../common/restAnswers.ts';
 
 export interface RecommendAreaState {
   recommendQueue: Recommendation[];
   recommendActive: boolean;
   recommendHand: Map<string, RecommendHandEntry>;
-  recommendLbCache: Map<string, unknown>;
+  recommendLbCache: Map<string, LetterboxdAnswer | null>;
   recommendHandObserver?: IntersectionObserver | MutationObserver | null;
 }
 

@@ -40,8 +40,8 @@ import { libraryView, openMediaDetail } from '../library/api.ts';
 import { recommendState } from './recommendState.ts';
 import { recordOf } from '../../common/guards.ts';
 import type { LibraryRecord as LibraryItem } from '../../common/restApi.ts';
-import type { RatingBucket } from '../frame/helpers/markup.ts';
 import { apiPath } from '../../common/restApi.ts';
+import { readAnswer } from '../../common/restGuards.ts';
 
 const QUEUE_MAX = 8;
 const BUTTON_MS = 2200;
@@ -276,12 +276,12 @@ export async function loadRecommendHistogram(card: HTMLElement, r: Recommendatio
         `${getServerBaseUrl()}${apiPath('GET /api/letterboxd/:imdbId', { imdbId: r.imdbId })}`,
         15000,
       );
-      answer = await res.json();
+      answer = readAnswer('GET /api/letterboxd/:imdbId', await res.json());
       recommendState.recommendLbCache.set(r.imdbId, answer);
     }
-    const data = recordOf(answer);
-    if (!card.isConnected || !Array.isArray(data.histogram)) return;
-    box.innerHTML = ratingHistogramSvg(data.histogram as RatingBucket[]);
+    const data = answer ?? {};
+    if (!card.isConnected || !data.histogram) return;
+    box.innerHTML = ratingHistogramSvg(data.histogram);
     box.classList.add('is-ready');
     const lb = Number(data.rating);
     if (

@@ -21,6 +21,7 @@ import { safeImageUrl } from './urls.ts';
 import { roomState } from './roomState.ts';
 import type { ServerPayload } from '../../common/serviceProtocol.ts';
 import { apiPath } from '../../common/restApi.ts';
+import { readAnswer } from '../../common/restGuards.ts';
 
 export const POLL_MS = 2000;
 export const POLL_MAX = 90;
@@ -75,9 +76,9 @@ function startPoll(base: string, handshakeId: string): void {
       try {
         const res = await fetchWithTimeout(address, POLL_REQUEST_TIMEOUT_MS);
         if (!res.ok) throw new Error(`HTTP ${res.status}`);
-        const body = (await res.json()) as { completed?: unknown; tempCode?: unknown };
-        console.log(`[Discord Poll #${n}] completed: ${body?.completed === true}`);
-        if (body?.completed === true && typeof body.tempCode === 'string' && body.tempCode) {
+        const body = readAnswer('GET /api/auth/discord/poll', await res.json());
+        console.log(`[Discord Poll #${n}] completed: ${body.completed}`);
+        if (body.completed && body.tempCode) {
           clock.clearInterval(timer);
           console.log('[Discord Poll] Auth completed!');
           showStatus('Discord kodu alındı, giriş yapılıyor...', 'success');

@@ -6,12 +6,13 @@ import { fetchWithTimeout, getServerBaseUrl } from '../frame/helpers.ts';
 import { hostBridge } from '../frame/host.ts';
 import { state } from '../frame/state.ts';
 import { mediaIdentityKey } from '../detail/api.ts';
-import { recordOf } from '../../common/guards.ts';
 import type { MediaRecord } from '../../common/serviceProtocol.ts';
 import { apiPath } from '../../common/restApi.ts';
+import { readAnswer } from '../../common/restGuards.ts';
+import type { SoundtrackAnswer, SoundtrackSong } from '../../common/restAnswers.ts';
 
 /** One song; every field may be absent (the service's timed list and the IMDb credits share the shape). */
-export type SoundtrackSong = Record<string, unknown>;
+export type { SoundtrackSong } from '../../common/restAnswers.ts';
 
 export interface SoundtrackLabelRecord {
   key: string;
@@ -85,20 +86,15 @@ export function sortSongsByTimeline(songs: SoundtrackSong[] | null | undefined):
     .map((x) => x.song);
 }
 
-const isPending = (answer: Record<string, unknown> | null | undefined) =>
-  localMatchPendingStates.includes(String(recordOf(answer?.localMatch).status ?? ''));
+const isPending = (answer: SoundtrackAnswer) => localMatchPendingStates.includes(answer.localMatch?.status ?? '');
 
-async function getSoundtrack(
-  query: URLSearchParams,
-  failText: (status: number) => string,
-): Promise<Record<string, unknown>> {
+async function getSoundtrack(query: URLSearchParams, failText: (status: number) => string): Promise<SoundtrackAnswer> {
   const res = await fetchWithTimeout(
     `${getServerBaseUrl()}${apiPath('GET /api/soundtrack')}?${query.toString()}`,
     SOUNDTRACK_FETCH_TIMEOUT_MS,
   );
   if (!res.ok) throw new Error(failText(res.status));
-  const body = (await res.json()) as unknown;
-  return body && typeof body === 'object' ? (body as Record<string, unknown>) : {};
+  return readAnswer('GET /api/soundtrack', await res.json());
 }
 
 /**
@@ -121,7 +117,7 @@ export function fetchSoundtrack(
   const year = nonZero(media.year) ? String(media.year) : 'No Year';
   console.log(`[Soundtrack] Fetching for: ${String(media.title)} (${year})${force ? ' [FORCE REFRESH]' : ''}`);
   const request = (async (): Promise<SoundtrackSong[] | null> => {
-    let answer: Record<string, unknown>;
+    let answer: SoundtrackAnswer;
     try {
       answer = await getSoundtrack(query, () => 'Soundtrack servisi yanıt vermedi');
     } catch (err) {
@@ -132,12 +128,12 @@ export function fetchSoundtrack(
     const isCurrent = currentKey === '' || currentKey === key;
     const pending = isPending(answer);
     s.localMatchPendingFor = pending ? key : null;
-    const songs = Array.isArray(answer.songs) ? (answer.songs as SoundtrackSong[]) : [];
+    const songs = answer.songs;
     const store = (list: SoundtrackSong[]) => {
       if (!isCurrent) return;
       s.currentSoundtrack = list;
       s.currentSoundtrackKey = key;
-      s.currentSoundtrackSource = present(answer.source) ? String(answer.source) : null;
+      s.currentSoundtrackSource = answer.source || null;
       if (pending) scheduleLocalMatchRefresh(query, key);
     };
     if (!songs.length) {
@@ -176,10 +172,10 @@ export function scheduleLocalMatchRefresh(query: URLSearchParams, key: string, a
           return;
         }
         s.localMatchPendingFor = null;
-        const songs = Array.isArray(answer.songs) ? (answer.songs as SoundtrackSong[]) : [];
+        const songs = answer.songs;
         if (!songs.length) return;
         s.currentSoundtrack = sortSongsByTimeline(songs);
-        const applied = Number(recordOf(answer.localMatch).applied) || 0;
+        const applied = Number(answer.localMatch?.applied) || 0;
         console.log(`[Soundtrack] Yerel eşleştirme bitti: ${applied} şarkının zamanı bulundu.`);
         document.dispatchEvent(new CustomEvent('soundtrack:updated', { detail: { key, count: songs.length } }));
       })

@@ -29,6 +29,7 @@ import { el } from '../../libs/kit/dom.ts';
 import { hostRefused } from '../../common/dropped.ts';
 import type { MediaRecord } from '../../common/serviceProtocol.ts';
 import { apiPath } from '../../common/restApi.ts';
+import { readAnswer } from '../../common/restGuards.ts';
 
 type Mark = Pick<DetailTabsPage, 'soundtrackDrawn'>;
 
@@ -66,8 +67,7 @@ export async function fetchImdbSoundtrack(imdbId: unknown, allowFetch: boolean):
       allowFetch ? 15000 : 6000,
     );
     if (!res.ok) throw new Error(`HTTP ${res.status}`);
-    const body = (await res.json()) as Record<string, unknown> | null;
-    return Array.isArray(body?.items) ? (body.items as SoundtrackSong[]) : [];
+    return readAnswer('GET /api/imdb/soundtracks/:imdbId', await res.json()).items;
   } catch (err) {
     console.error('[Soundtrack] IMDb fetch error:', err);
     return [];

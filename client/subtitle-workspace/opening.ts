@@ -4,15 +4,12 @@ import type * as clock from '../frame/clock.ts';
 import type { SubtitleWorkspaceRequest } from '../detail-tabs/api.ts';
 import { pageStorage } from '../../libs/kit/storage.ts';
 import { routeAddress, type PlainRoute, type RouteQuery } from '../../common/restApi.ts';
+import type { MediaStreamEntry } from '../../common/restAnswers.ts';
 
 export type WorkspaceRequest = SubtitleWorkspaceRequest;
 
-export interface EmbeddedStream {
-  index: number;
-  language?: string | null;
-  title?: string | null;
-  [key: string]: unknown;
-}
+/** An embedded subtitle stream of the media, as the track list names it. */
+export type EmbeddedStream = MediaStreamEntry;
 
 /** One opening of the workspace; an ended opening changes the screen no more. */
 export interface Opening {

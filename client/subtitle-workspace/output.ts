@@ -10,6 +10,8 @@ import { buildSrtText } from '../../common/subtitles.ts';
 import * as clock from '../frame/clock.ts';
 import { showStatus } from '../frame/helpers.ts';
 import { apiUrl, byId, errorText, type Opening, TAG } from './opening.ts';
+import { readAnswer, readRefusal } from '../../common/restGuards.ts';
+import type { RouteBody } from '../../common/restApi.ts';
 function syncedSrt(op: Opening, shiftSeconds: number): string {
   return buildSrtText(effectiveOwnCues(op.a, shiftSeconds));
 }
@@ -38,14 +40,13 @@ export async function saveSyncedSubtitleToServer(op: Opening, shiftSeconds: numb
     const res = await fetch(apiUrl(op, 'POST /api/subtitles/save'), {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ filePath, content }),
+      body: JSON.stringify({ filePath, content } satisfies RouteBody<'POST /api/subtitles/save'>),
     });
     const body = await res.text().catch(() => '');
     if (!res.ok) {
-      let message = '';
+      let message: string | undefined;
       try {
-        const parsed = JSON.parse(body) as { error?: unknown };
-        if (parsed && typeof parsed.error === 'string') message = parsed.error;
+        message = readRefusal(JSON.parse(body));
       } catch {
         // plain text body
       }
@@ -58,10 +59,8 @@ export async function saveSyncedSubtitleToServer(op: Opening, shiftSeconds: numb
     } catch {
       // not JSON: the status stands
     }
-    if (answer && typeof answer === 'object' && (answer as { success?: unknown }).success === false) {
-      const error = (answer as { error?: unknown }).error;
-      throw new Error(typeof error === 'string' && error ? error : 'Sunucuya kaydedilemedi');
-    }
+    const saved = readAnswer('POST /api/subtitles/save', answer);
+    if (saved?.success === false) throw new Error(saved.error || 'Sunucuya kaydedilemedi');
     if (button) button.textContent = 'GÖNDERİLDİ ✓';
     showStatus(`Sunucuya gönderildi: ${lastPathSegment(filePath)}`, 'success');
     const t = clock.setTimeout(() => {

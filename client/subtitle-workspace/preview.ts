@@ -8,6 +8,7 @@ import { playRefused } from '../../common/dropped.ts';
 import { el } from '../../libs/kit/dom.ts';
 import { getEffectiveMedia } from '../playback/api.ts';
 import { workspaceState } from './workspaceState.ts';
+import { readAnswer } from '../../common/restGuards.ts';
 
 export function previewVideo(op: Opening): HTMLVideoElement | null {
   return byId<HTMLVideoElement>(op, 'sub-sync-video');
@@ -58,9 +59,9 @@ export async function chooseWorkspaceAudioTrack(op: Opening): Promise<void> {
   try {
     const res = await fetch(apiUrl(op, 'GET /api/media/audio-tracks', { mediaPath: op.mediaPath }));
     if (!res.ok) return;
-    const data = (await res.json()) as { success?: boolean; streams?: { index?: unknown; language?: unknown }[] };
-    if (data?.success !== true || !Array.isArray(data.streams) || !data.streams.length) return;
-    const tr = data.streams.find((s) => ['tr', 'tur', 'turkish'].includes(String(s?.language ?? '').toLowerCase()));
+    const data = readAnswer('GET /api/media/audio-tracks', await res.json());
+    if (data?.success !== true || !data.streams?.length) return;
+    const tr = data.streams.find((s) => ['tr', 'tur', 'turkish'].includes(String(s.language ?? '').toLowerCase()));
     const chosen = tr ?? data.streams[0];
     const idx = Number(chosen?.index);
     if (!Number.isInteger(idx) || !op.alive) return;

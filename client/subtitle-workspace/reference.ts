@@ -2,10 +2,12 @@
 // and loading its cues.
 import { decodeSubtitleBytes, parseSubtitleText } from '../../common/subtitles.ts';
 import { showStatus } from '../frame/helpers.ts';
-import { apiUrl, byId, type EmbeddedStream, errorText, type Opening, option, TAG } from './opening.ts';
+import { apiUrl, byId, errorText, type Opening, option, TAG } from './opening.ts';
 import { updateWorkspaceCaptions } from './preview.ts';
 import { renderCueRows, renderFpsInfo } from './rows.ts';
 import { workspaceState } from './workspaceState.ts';
+import { readAnswer } from '../../common/restGuards.ts';
+import type { RouteBody } from '../../common/restApi.ts';
 
 function fillReferenceChooser(op: Opening, text: string): void {
   const select = byId<HTMLSelectElement>(op, 'golden-track-select');
@@ -20,14 +22,10 @@ export async function loadEmbeddedTrackList(op: Opening): Promise<void> {
   fillReferenceChooser(op, 'Yükleniyor...');
   try {
     const res = await fetch(apiUrl(op, 'GET /api/subtitles/embedded/list', { mediaPath: op.mediaPath }));
-    const data = (await res.json().catch(() => null)) as {
-      success?: boolean;
-      error?: string;
-      streams?: EmbeddedStream[];
-    } | null;
+    const data = readAnswer('GET /api/subtitles/embedded/list', await res.json().catch(() => null));
     if (!res.ok || !data || data.success === false) throw new Error(data?.error || 'Track listesi alınamadı');
     if (!op.alive) return;
-    op.streams = Array.isArray(data.streams) ? data.streams : [];
+    op.streams = data.streams ?? [];
     const golden = workspaceState.subtitleGoldenSample;
     if (golden && !op.streams.some((s) => Number(s.index) === Number(golden.streamIndex)))
       workspaceState.subtitleGoldenSample = null;
@@ -68,14 +66,13 @@ export async function applyReferenceTrack(op: Opening, value: string): Promise<v
     const res = await fetch(apiUrl(op, 'POST /api/subtitles/embedded/extract'), {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ mediaPath: op.mediaPath, streamIndex: index, outputFormat: 'srt' }),
+      body: JSON.stringify({
+        mediaPath: op.mediaPath,
+        streamIndex: index,
+        outputFormat: 'srt',
+      } satisfies RouteBody<'POST /api/subtitles/embedded/extract'>),
     });
-    const data = (await res.json().catch(() => null)) as {
-      success?: boolean;
-      error?: string;
-      filePath?: string;
-      fileUrl?: string;
-    } | null;
+    const data = readAnswer('POST /api/subtitles/embedded/extract', await res.json().catch(() => null));
     if (!res.ok || data?.success !== true) throw new Error(data?.error || 'Golden sample extract edilemedi');
     workspaceState.subtitleGoldenSample = {
       ...(stream ?? { index }),

@@ -4,6 +4,7 @@ import { chosenDifference, fpsMapLabel, nudgeStatus, setFpsPair } from '../../co
 import { showStatus } from '../frame/helpers.ts';
 import { apiUrl, byId, errorText, type Opening, setShiftSeconds, shiftSeconds, TAG } from './opening.ts';
 import { refresh, renderFpsInfo } from './rows.ts';
+import { readAnswer } from '../../common/restGuards.ts';
 
 export function nudgeShift(op: Opening, step: number, announce: boolean): void {
   setShiftSeconds(shiftSeconds() + step);
@@ -57,7 +58,7 @@ export async function loadWorkspaceVideoFps(op: Opening): Promise<void> {
   if (op.mediaPath) {
     try {
       const res = await fetch(apiUrl(op, 'GET /api/media/video-fps', { mediaPath: op.mediaPath }));
-      const data = (await res.json().catch(() => null)) as { success?: boolean; fps?: unknown; error?: string } | null;
+      const data = readAnswer('GET /api/media/video-fps', await res.json().catch(() => null));
       if (!res.ok || data?.success !== true) throw new Error(data?.error || 'Video FPS alınamadı');
       const fps = Number(data.fps);
       if (op.alive) op.a.videoFps = Number.isFinite(fps) && fps > 0 ? fps : null;

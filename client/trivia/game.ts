@@ -7,35 +7,20 @@ import { escapeHtml, fetchWithTimeout, getServerBaseUrl, showStatus } from '../f
 import { state } from '../frame/state.ts';
 import { el } from '../../libs/kit/dom.ts';
 import { apiPath } from '../../common/restApi.ts';
+import { readAnswer } from '../../common/restGuards.ts';
+import type {
+  TriviaAnswerResult,
+  TriviaLeaderboardEntry,
+  TriviaQuestion,
+  TriviaSolver,
+} from '../../common/restAnswers.ts';
 
-export interface TriviaQuestion {
-  id: string | number;
-  type: string;
-  difficulty: string;
-  questionTr: string;
-  options: string[];
-}
-
-export interface TriviaSolver {
-  username: string;
-  timeMs: number;
-}
-
-export interface TriviaAnswerResult {
-  correct: boolean;
-  correctAnswer?: string | null;
-  points?: number;
-  solvers?: TriviaSolver[];
-  alreadyAnswered?: boolean;
-}
-
-export interface TriviaLeaderboardEntry {
-  rank: number;
-  username: string;
-  score: number;
-  correct: number;
-  total: number;
-}
+export type {
+  TriviaAnswerResult,
+  TriviaLeaderboardEntry,
+  TriviaQuestion,
+  TriviaSolver,
+} from '../../common/restAnswers.ts';
 
 export interface TriviaState {
   questions: TriviaQuestion[];
@@ -114,8 +99,7 @@ export async function fetchTriviaLeaderboard(): Promise<TriviaLeaderboardEntry[]
       `${getServerBaseUrl()}${apiPath('GET /api/trivia/leaderboard')}`,
       REQUEST_TIMEOUT_MS,
     );
-    const data = (await readJson(res)) as { leaderboard?: unknown } | null;
-    return Array.isArray(data?.leaderboard) ? (data.leaderboard as TriviaLeaderboardEntry[]) : [];
+    return readAnswer('GET /api/trivia/leaderboard', await readJson(res)).leaderboard;
   } catch (err) {
     console.warn('[Trivia] Leaderboard unavailable:', err);
     return [];
@@ -194,8 +178,7 @@ export async function startTriviaRound(): Promise<void> {
       `${getServerBaseUrl()}${apiPath('GET /api/trivia/round', {}, query)}`,
       REQUEST_TIMEOUT_MS,
     );
-    const data = (await readJson(res)) as { questions?: unknown } | null;
-    questions = Array.isArray(data?.questions) ? (data.questions as TriviaQuestion[]) : [];
+    questions = readAnswer('GET /api/trivia/round', await readJson(res)).questions;
   } catch (err) {
     console.warn('[Trivia] Round unavailable:', err);
     writeBody(messageLine('Sorular yüklenemedi. Tekrar dene.'));
@@ -287,8 +270,7 @@ export async function submitTriviaAnswer(answer: string | null): Promise<void> {
         body: JSON.stringify({ username: currentUsername(), questionId: q.id, answer, timeMs }),
       },
     );
-    const data = await readJson(res);
-    result = data && typeof data === 'object' ? (data as TriviaAnswerResult) : FAILED_ANSWER;
+    result = readAnswer('POST /api/trivia/answer', await readJson(res)) ?? FAILED_ANSWER;
   } catch (err) {
     console.warn('[Trivia] Answer not delivered:', err);
     result = FAILED_ANSWER;

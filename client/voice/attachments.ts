@@ -5,6 +5,7 @@ import { recordOf } from '../../common/guards.ts';
 import { askVoiceRelay, type ChatAttachment, type ChatEmbed, type ChatMessage } from './api.ts';
 import { el } from '../../libs/kit/dom.ts';
 import { isPictureAddress, isWebAddress, showVoiceBanner, voiceElements, voiceState } from './state.ts';
+import { apiPath } from '../../common/restApi.ts';
 
 export const MAX_ATTACHMENTS = 10;
 export const MAX_ATTACHMENT_BYTES = 50 * 1024 * 1024;
@@ -64,8 +65,7 @@ export function chatFileUrl(att: ChatAttachment): string | null {
   // The id is one path segment: encoded, and never a dot segment that would climb out of the files path.
   const file = att.file ?? '';
   if (!file || file === '.' || file === '..') return null;
-  const name = encodeURIComponent(att.name || file);
-  return resolveChatUrl(`/api/chat/files/${encodeURIComponent(file)}?name=${name}`);
+  return resolveChatUrl(apiPath('GET /api/chat/files/:id', { id: file }, { name: att.name || file }));
 }
 
 function createLocalUrl(file: File): string {

@@ -1,10 +1,11 @@
 // A chat file of the voice window, uploaded by the main page: a one-time token from the service, then the
 // bytes to the service's upload address, with progress reported to the voice window at most every 100 ms.
-import { isRecord } from '../../common/guards.ts';
+import { apiPath } from '../../common/restApi.ts';
+import { readAnswer } from '../../common/restGuards.ts';
 import type { ChatUploadProgress, RelayAnswer, VoiceRelayRequests } from '../../common/voice.ts';
 import * as clock from '../frame/clock.ts';
 
-export const UPLOAD_PATH = '/api/chat/upload';
+export const UPLOAD_PATH = apiPath('POST /api/chat/upload');
 export const PROGRESS_EVERY_MS = 100;
 
 type UploadAnswer = VoiceRelayRequests['chat:upload']['result'];
@@ -56,9 +57,9 @@ export async function uploadChatAttachment(payload: unknown, deps: UploadDeps): 
     };
     xhr.onload = () => {
       try {
-        const body = JSON.parse(xhr.responseText) as unknown;
-        // the service's answer goes on as it came; an answer without success counts as failed
-        if (isRecord(body)) return resolve({ ...body, success: body.success === true });
+        // an answer without success counts as failed
+        const answer = readAnswer('POST /api/chat/upload', JSON.parse(xhr.responseText));
+        if (answer) return resolve(answer);
       } catch {
         // not JSON: answered as a failed upload below
       }

@@ -11,9 +11,10 @@ import { state } from '../frame/state.ts';
 import { byId, setBackgroundImage } from '../detail/api.ts';
 import type { TimerHandle } from '../frame/clock.ts';
 import { el } from '../../libs/kit/dom.ts';
-import { arrayOf, recordOf, textOrNull } from '../../common/guards.ts';
+import { textOrNull } from '../../common/guards.ts';
 import type { MediaRecord } from '../../common/serviceProtocol.ts';
-import { apiPath } from '../../common/restApi.ts';
+import { routeAddress, type JsonRouteOf, type RouteAnswer, type RouteParams } from '../../common/restApi.ts';
+import { readAnswer } from '../../common/restGuards.ts';
 
 export interface ZenSlide {
   /** The trivia text; a single blank for a picture-only slide. */
@@ -279,13 +280,18 @@ export function refitZenTriviaText(): void {
 
 // ----- service look-ups -----
 
-async function getList(path: string, field: string): Promise<unknown[]> {
+/** A route's answer, or `empty` when the request fails. */
+async function getAnswer<R extends JsonRouteOf<'GET'>>(
+  route: R,
+  params: RouteParams<R>,
+  empty: RouteAnswer<R>,
+): Promise<RouteAnswer<R>> {
   try {
-    const res = await fetch(`${getServerBaseUrl()}${path}`);
-    if (!res.ok) return [];
-    return arrayOf(recordOf(await res.json())[field]);
+    const res = await fetch(`${getServerBaseUrl()}${routeAddress(route, params)}`);
+    if (!res.ok) return empty;
+    return readAnswer(route, await res.json());
   } catch {
-    return [];
+    return empty;
   }
 }
 
@@ -313,17 +319,20 @@ export async function buildZenSlides(media: MediaRecord): Promise<ZenSlide[]> {
   if (!imdbId && !picId) return [];
   let trivia: string[] = [];
   if (isFilm && imdbId) {
-    const items = await getList(apiPath('GET /api/imdb/trivia/:imdbId', { imdbId }), 'items');
-    trivia = items.map((it) => textOrNull(recordOf(it).text) ?? '');
+    const answer = await getAnswer('GET /api/imdb/trivia/:imdbId', { imdbId }, { items: [] });
+    trivia = answer.items.map((it) => it.text ?? '');
   }
   const fallback = textOrNull(media.background) ?? textOrNull(media.poster);
   if (!trivia.length && !picId && !fallback) return [];
   let backdrops: string[] = [];
   if (picId) {
     const kind = isFilm ? 'movie' : 'tv';
-    backdrops = (
-      await getList(apiPath('GET /api/metadata/:kind/:id/backdrops', { kind, id: String(picId) }), 'backdrops')
-    ).filter((b): b is string => typeof b === 'string' && !!b);
+    const answer = await getAnswer(
+      'GET /api/metadata/:kind/:id/backdrops',
+      { kind, id: String(picId) },
+      { backdrops: [] },
+    );
+    backdrops = answer.backdrops.filter((b) => !!b);
   }
   const pictures = backdrops.length ? backdrops : fallback ? [fallback] : [];
   if (!isFilm || (!trivia.length && pictures.length))

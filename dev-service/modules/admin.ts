@@ -11,9 +11,9 @@
 // `adminPowerOff` (no power reading). /__control/admin/log {service, level, msg} adds a log entry.
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
-import type { RouteRequest, ServiceContext } from '../context.ts';
+import type { MapRoute, RouteRequest, ServiceContext } from '../context.ts';
 import type { ServerSpeedTestRecord } from '../../common/serviceProtocol.ts';
-import type { PathsOf, RestMethod } from '../../common/restApi.ts';
+import type { PathsOf, RestMethod, SentJson } from '../../common/restApi.ts';
 
 export const ADMIN_PASSWORD_SETTING = 'ADMIN_PASSWORD';
 
@@ -246,28 +246,28 @@ export function register(ctx: ServiceContext): void {
     ctx.sendJson(r.res, 401, { error: 'Unauthorized' });
     return false;
   };
-  const guarded = <M extends RestMethod>(
+  const guarded = <M extends RestMethod, P extends PathsOf<M>>(
     method: M,
-    path: PathsOf<M>,
-    answer: (r: RouteRequest) => unknown | Promise<unknown>,
+    path: P,
+    answer: (r: RouteRequest) => SentJson<MapRoute<M, P>> | undefined | Promise<SentJson<MapRoute<M, P>> | undefined>,
   ) =>
     ctx.route(method, path, async (r) => {
       if (!authorized(r)) return;
       const body = await answer(r);
-      if (body !== undefined) ctx.sendJson(r.res, 200, body);
+      if (body !== undefined) r.send(200, body);
     });
 
   ctx.route('POST', '/api/admin/verify', async (r) => {
     const b = await r.body();
-    if (!configuredPassword()) return ctx.sendJson(r.res, 501, { error: 'ADMIN_PASSWORD is not set' });
+    if (!configuredPassword()) return r.send(501, { error: 'ADMIN_PASSWORD is not set' });
     const given =
       b && typeof b === 'object' && !Buffer.isBuffer(b) ? (b as { password?: unknown }).password : undefined;
     if (!adminPasswordMatches(given)) {
       addLog(side, 'http', 'warn', 'Admin girişi reddedildi');
-      return ctx.sendJson(r.res, 401, { ok: false });
+      return r.send(401, { ok: false });
     }
     addLog(side, 'http', 'info', 'Admin girişi');
-    ctx.sendJson(r.res, 200, { ok: true });
+    r.send(200, { ok: true });
   });
 
   guarded('GET', '/api/admin/system', () => systemStatus(side, Date.now()));

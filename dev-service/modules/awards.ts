@@ -195,25 +195,30 @@ export function awardEventData(eventKey: string, year: number, base: string): Re
 const delay = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 export function register(ctx: ServiceContext): void {
-  ctx.route('GET', /^\/api\/awards\/(?<key>[^/]{1,64})$/, async (r) => {
-    const wait = Number(ctx.faults.awardsDelayMs) || 0;
-    if (wait > 0) await delay(wait);
-    const status = Number(ctx.faults.awardsStatus) || 0;
-    if (status) return ctx.sendJson(r.res, status, { error: 'awards unavailable' });
-    if (ctx.faults.awardsBody === 'text') {
-      r.res.writeHead(200, { 'Content-Type': 'text/plain; charset=utf-8' });
-      r.res.end('<html>upstream error</html>');
-      return;
-    }
-    let key: string;
-    try {
-      key = decodeURIComponent(r.params.key ?? '');
-    } catch {
-      key = '';
-    }
-    const year = Number(r.url.searchParams.get('year'));
-    const data = Number.isInteger(year) ? awardEventData(key, year, ctx.baseUrl()) : null;
-    if (!data) return ctx.sendJson(r.res, 404, { error: 'Unknown award event', categories: [] });
-    ctx.sendJson(r.res, 200, data);
-  });
+  ctx.route(
+    'GET',
+    '/api/awards/:key',
+    async (r) => {
+      const wait = Number(ctx.faults.awardsDelayMs) || 0;
+      if (wait > 0) await delay(wait);
+      const status = Number(ctx.faults.awardsStatus) || 0;
+      if (status) return r.send(status, { error: 'awards unavailable' });
+      if (ctx.faults.awardsBody === 'text') {
+        r.res.writeHead(200, { 'Content-Type': 'text/plain; charset=utf-8' });
+        r.res.end('<html>upstream error</html>');
+        return;
+      }
+      let key: string;
+      try {
+        key = decodeURIComponent(r.params.key ?? '');
+      } catch {
+        key = '';
+      }
+      const year = Number(r.url.searchParams.get('year'));
+      const data = Number.isInteger(year) ? awardEventData(key, year, ctx.baseUrl()) : null;
+      if (!data) return r.send(404, { error: 'Unknown award event', categories: [] });
+      r.send(200, data);
+    },
+    { where: { key: /[^/]{1,64}/ } },
+  );
 }

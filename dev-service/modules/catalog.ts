@@ -12,6 +12,7 @@
 // body that is not JSON.
 import type { RouteRequest, ServiceContext } from '../context.ts';
 import { TMDB_GENRES, getLibrary, posterSvg } from '../library-data.ts';
+import type { CatalogPage } from '../../common/restAnswers.ts';
 
 /** A record the catalog answers with (a list entry, a detail record, a page of results). */
 type Rec = Record<string, unknown>;
@@ -233,7 +234,7 @@ function yearOf(e: Entry): number {
   return typeof e.date === 'string' ? Number(e.date.slice(0, 4)) : 0;
 }
 
-function discover(url: URL): Rec {
+function discover(url: URL): CatalogPage {
   const q = url.searchParams;
   const num = (k: string, d: number) => {
     const v = Number(q.get(k));
@@ -366,7 +367,7 @@ export function register(ctx: ServiceContext): void {
       if (await faulted(r)) return;
       const list = pick(cat()[name]);
       // The popular list comes bare, the others wrapped, as the catalog proxy sends either.
-      ctx.sendJson(r.res, 200, name === 'popular' ? list : { page: 1, totalPages: 1, results: list });
+      r.send(200, name === 'popular' ? list : { page: 1, totalPages: 1, results: list });
     });
   }
 
@@ -379,20 +380,25 @@ export function register(ctx: ServiceContext): void {
           .slice(0, 40)
           .map(listForm)
       : [];
-    ctx.sendJson(r.res, 200, { page: 1, totalPages: 1, results });
+    r.send(200, { page: 1, totalPages: 1, results });
   });
 
   ctx.route('GET', '/api/jellyseerr/discover', async (r) => {
     if (await faulted(r)) return;
-    ctx.sendJson(r.res, 200, discover(r.url));
+    r.send(200, discover(r.url));
   });
 
-  ctx.route('GET', /^\/api\/jellyseerr\/(?<kind>movie|tv)\/(?<id>\d{1,9})$/, async (r) => {
-    if (await faulted(r)) return;
-    const e = cat().byKey.get(`${r.params.kind}:${Number(r.params.id)}`);
-    if (!e) return ctx.sendJson(r.res, 404, { error: 'Not found' });
-    ctx.sendJson(r.res, 200, detailRecord(e));
-  });
+  ctx.route(
+    'GET',
+    '/api/jellyseerr/:kind/:id',
+    async (r) => {
+      if (await faulted(r)) return;
+      const e = cat().byKey.get(`${r.params.kind}:${Number(r.params.id)}`);
+      if (!e) return r.send(404, { error: 'Not found' });
+      r.send(200, detailRecord(e));
+    },
+    { where: { kind: /movie|tv/, id: /\d{1,9}/ } },
+  );
 
   ctx.route('POST', '/api/jellyseerr/request', async (r) => {
     const failStatus = Number(ctx.faults.catalogRequestStatus) || 0;
@@ -401,20 +407,20 @@ export function register(ctx: ServiceContext): void {
       r.res.end('upstream said no');
       return;
     }
-    if (failStatus) return ctx.sendJson(r.res, failStatus, { error: 'Katalog servisi yanıt vermedi' });
+    if (failStatus) return r.send(failStatus, { error: 'Katalog servisi yanıt vermedi' });
     const body = ((await r.body()) ?? {}) as Rec;
     const id = Number(body.tmdbId);
     const kind = body.mediaType;
     if (!Number.isInteger(id) || id <= 0 || (kind !== 'movie' && kind !== 'tv')) {
-      return ctx.sendJson(r.res, 400, { error: 'Geçersiz istek' });
+      return r.send(400, { error: 'Geçersiz istek' });
     }
     const e = cat().byKey.get(`${kind}:${id}`);
-    if (!e) return ctx.sendJson(r.res, 404, { error: 'İçerik katalogda yok' });
+    if (!e) return r.send(404, { error: 'İçerik katalogda yok' });
     const status = Number(e.mediaInfo?.status) || 0;
-    if (status === 5) return ctx.sendJson(r.res, 409, { error: 'Bu film zaten kütüphanede' });
-    if (status >= 2) return ctx.sendJson(r.res, 409, { error: 'Bu film zaten istendi' });
+    if (status === 5) return r.send(409, { error: 'Bu film zaten kütüphanede' });
+    if (status >= 2) return r.send(409, { error: 'Bu film zaten istendi' });
     e.mediaInfo = { status: 2 };
-    ctx.sendJson(r.res, 201, { id: 1000 + id, status: 2, media: { tmdbId: id, mediaType: kind } });
+    r.send(201, { id: 1000 + id, status: 2, media: { tmdbId: id, mediaType: kind } });
   });
 
   // Posters at any size, backdrops at their original size.

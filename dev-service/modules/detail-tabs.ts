@@ -206,22 +206,22 @@ export function register(ctx: ServiceContext): void {
 
   ctx.route('GET', '/api/imdb/reviews/:imdbId', (r) => {
     const item = known(r.params.imdbId) ? findByImdbId(r.params.imdbId!) : undefined;
-    ctx.sendJson(r.res, 200, item && !empty() ? reviews(String(item.title ?? item.name ?? '')) : { items: [] });
+    r.send(200, item && !empty() ? reviews(String(item.title ?? item.name ?? '')) : { items: [] });
   });
   ctx.route('GET', '/api/imdb/trivia/:imdbId', (r) => {
     const ok = known(r.params.imdbId) && !empty();
-    ctx.sendJson(r.res, 200, {
+    r.send(200, {
       items: ok
         ? [{ text: 'Film tek bir haftada çekildi.' }, { text: '   ' }, { text: '<i>Yönetmen</i> kamera önünde.' }]
         : [],
     });
   });
   ctx.route('GET', '/api/comments/:imdbId', (r) => {
-    ctx.sendJson(r.res, 200, known(r.params.imdbId) && !empty() ? TA_COMMENTS : []);
+    r.send(200, known(r.params.imdbId) && !empty() ? TA_COMMENTS : []);
   });
 
   ctx.route('POST', '/api/bazarr/scan/movie/:id', (r) => {
-    if (movieOf(ctx, r)) ctx.sendJson(r.res, 200, { success: true });
+    if (movieOf(ctx, r)) r.send(200, { success: true });
   });
   ctx.route('GET', '/api/bazarr/subtitles/movie/:id', (r) => {
     const movie = movieOf(ctx, r);
@@ -237,12 +237,12 @@ export function register(ctx: ServiceContext): void {
         isSynced: n.toLowerCase().includes('.synced.'),
       };
     });
-    ctx.sendJson(r.res, 200, entries);
+    r.send(200, entries);
   });
 
   ctx.route('GET', '/api/subtitles/embedded/list', async (r) => {
     const media = await ctx.resolvePath(r.url.searchParams.get('mediaPath'), [ctx.mediaDir]);
-    if (!media.ok) return ctx.sendJson(r.res, media.status, { success: false, error: media.error });
+    if (!media.ok) return r.send(media.status, { success: false, error: media.error });
     try {
       const out = await run('ffprobe', [
         '-v',
@@ -256,9 +256,9 @@ export function register(ctx: ServiceContext): void {
         media.path,
       ]);
       const streams = probedStreams(out);
-      ctx.sendJson(r.res, 200, { success: true, streams });
+      r.send(200, { success: true, streams });
     } catch (err) {
-      ctx.sendJson(r.res, 500, { success: false, error: String((err as Error).message) });
+      r.send(500, { success: false, error: String((err as Error).message) });
     }
   });
 
@@ -266,36 +266,36 @@ export function register(ctx: ServiceContext): void {
     const body = ((await r.body()) ?? {}) as Record<string, unknown>;
     const index = Number(body.streamIndex);
     if (!Number.isInteger(index) || index < 0 || index > 999)
-      return ctx.sendJson(r.res, 400, { success: false, error: 'streamIndex geçersiz' });
+      return r.send(400, { success: false, error: 'streamIndex geçersiz' });
     const media = await ctx.resolvePath(body.mediaPath, [ctx.mediaDir]);
-    if (!media.ok) return ctx.sendJson(r.res, media.status, { success: false, error: media.error });
+    if (!media.ok) return r.send(media.status, { success: false, error: media.error });
     const target = join(ctx.subtitleDir, `${stem(media.path)}.embedded-${index}.srt`);
     const tmp = `${target}.${process.pid}.tmp.srt`;
     try {
       await run('ffmpeg', ['-nostdin', '-v', 'error', '-y', '-i', media.path, '-map', `0:${index}`, '-f', 'srt', tmp]);
       await rename(tmp, target);
-      ctx.sendJson(r.res, 200, { success: true, filePath: target });
+      r.send(200, { success: true, filePath: target });
     } catch (err) {
       await unlink(tmp).catch(cleanupOnly);
-      ctx.sendJson(r.res, 200, { success: false, error: String((err as Error).message).slice(0, 200) });
+      r.send(200, { success: false, error: String((err as Error).message).slice(0, 200) });
     }
   });
 
   ctx.route('DELETE', '/api/subtitles/file', async (r) => {
     const body = ((await r.body()) ?? {}) as Record<string, unknown>;
     const file = await ctx.resolvePath(body.filePath, [ctx.subtitleDir]);
-    if (!file.ok) return ctx.sendJson(r.res, file.status, { error: file.error });
+    if (!file.ok) return r.send(file.status, { error: file.error });
     const info = await stat(file.path).catch(() => null);
     if (!info?.isFile() || !SUB_EXT.has(extname(file.path).toLowerCase()))
-      return ctx.sendJson(r.res, 400, { error: 'Altyazı dosyası değil' });
+      return r.send(400, { error: 'Altyazı dosyası değil' });
     await unlink(file.path);
-    ctx.sendJson(r.res, 200, { success: true });
+    r.send(200, { success: true });
   });
 
   ctx.route('GET', '/api/bazarr/search/movie/:id', (r) => {
     if (!movieOf(ctx, r)) return;
     const list = bazarrResults();
-    ctx.sendJson(r.res, 200, ctx.faults.bazarrSearchData ? { data: list } : list);
+    r.send(200, ctx.faults.bazarrSearchData ? { data: list } : list);
   });
   ctx.route('POST', '/api/bazarr/download/movie/:id', async (r) => {
     const movie = movieOf(ctx, r);
@@ -308,40 +308,40 @@ export function register(ctx: ServiceContext): void {
         ? 'opensubtitles'
         : 'tr';
     await storeSubtitle(ctx, `${stem(movie.filePath)}.${tag}.srt`, SAMPLE_SRT);
-    ctx.sendJson(r.res, 200, { success: true });
+    r.send(200, { success: true });
   });
 
   ctx.route('GET', '/api/opensubtitles/search/movie/:id', (r) => {
-    if (movieOf(ctx, r)) ctx.sendJson(r.res, 200, openSubtitlesResults());
+    if (movieOf(ctx, r)) r.send(200, openSubtitlesResults());
   });
   ctx.route('POST', '/api/opensubtitles/download/movie/:id', async (r) => {
     const movie = movieOf(ctx, r);
     if (!movie) return;
     const body = ((await r.body()) ?? {}) as Record<string, unknown>;
-    if (body.fileId === undefined || body.fileId === null) return ctx.sendJson(r.res, 400, { error: 'fileId eksik' });
+    if (body.fileId === undefined || body.fileId === null) return r.send(400, { error: 'fileId eksik' });
     await storeSubtitle(ctx, `${stem(movie.filePath)}.opensubtitles.srt`, SAMPLE_SRT);
-    ctx.sendJson(r.res, 200, { success: true });
+    r.send(200, { success: true });
   });
 
   ctx.route('POST', '/api/bazarr/upload/movie/:id', async (r) => {
     const movie = movieOf(ctx, r);
     if (!movie) return;
     if (Number(r.req.headers['content-length'] ?? 0) > MAX_UPLOAD_BYTES + 64 * 1024)
-      return ctx.sendJson(r.res, 413, { error: 'Dosya çok büyük' });
-    if (ctx.faults.subtitleUploadFail) return ctx.sendJson(r.res, 500, { error: 'Bazarr yüklemeyi reddetti' });
+      return r.send(413, { error: 'Dosya çok büyük' });
+    if (ctx.faults.subtitleUploadFail) return r.send(500, { error: 'Bazarr yüklemeyi reddetti' });
     const raw = await r.body();
     const parts = Buffer.isBuffer(raw) ? parseMultipart(raw, String(r.req.headers['content-type'] ?? '')) : [];
     const file = parts.find((p) => p.name === 'file' && p.filename !== undefined);
-    if (!file) return ctx.sendJson(r.res, 400, { error: 'Dosya eksik' });
-    if (file.data.length > MAX_UPLOAD_BYTES) return ctx.sendJson(r.res, 413, { error: 'Dosya çok büyük' });
+    if (!file) return r.send(400, { error: 'Dosya eksik' });
+    if (file.data.length > MAX_UPLOAD_BYTES) return r.send(413, { error: 'Dosya çok büyük' });
     // Only the chosen file's extension is used; the stored name is the film's base name, the uploader
     // (else the language) and that extension.
     const ext = extname(basename(String(file.filename).split('\\').join('/'))).toLowerCase();
-    if (!SUB_EXT.has(ext)) return ctx.sendJson(r.res, 400, { error: 'Desteklenmeyen dosya türü' });
+    if (!SUB_EXT.has(ext)) return r.send(400, { error: 'Desteklenmeyen dosya türü' });
     const field = (n: string) => parts.find((p) => p.name === n)?.data.toString('utf8');
     const uploader = field('uploader');
     const middle = uploader ? namePart(uploader, 'kullanici') : namePart(field('language'), 'tr');
     const stored = await storeSubtitle(ctx, `${stem(movie.filePath)}.${middle}${ext}`, file.data);
-    ctx.sendJson(r.res, 200, { success: true, path: stored });
+    r.send(200, { success: true, path: stored });
   });
 }

@@ -34,6 +34,8 @@ import {
   type FixtureStats,
 } from '../library-data.ts';
 import { ackOf } from '../ack.ts';
+import type { AnimeRecord } from '../../common/restAnswers.ts';
+import type { EpisodeMetadata, LibraryRecord, SeasonMetadata, SeriesCredits } from '../../common/restAnswers.ts';
 
 type Rec = Record<string, unknown>;
 
@@ -227,7 +229,7 @@ function filmFacts(item: FixtureItem): Rec {
 }
 
 /** The richer detail record of a showcase film (the library's record with credits, festivals and facts). */
-export function detailRecord(item: FixtureItem): Rec {
+export function detailRecord(item: FixtureItem): LibraryRecord {
   const n = Number(item.id) || 0;
   const base = getFullRecord(item);
   const festivals = FESTIVALS.slice(0, (n % 4) + 2).map((name, k) => ({
@@ -291,7 +293,7 @@ function extendShowcase(): void {
   }
 }
 
-function seasonRecord(series: FixtureItem, season: number): Rec {
+function seasonRecord(series: FixtureItem, season: number): SeasonMetadata {
   const eps = getEpisodes(series).filter((e) => e.seasonNumber === season);
   return {
     season_number: season,
@@ -305,7 +307,7 @@ function seasonRecord(series: FixtureItem, season: number): Rec {
   };
 }
 
-function episodeMetadata(series: FixtureItem, season: number, episode: number): Rec | null {
+function episodeMetadata(series: FixtureItem, season: number, episode: number): EpisodeMetadata | null {
   const ep = getEpisodes(series).find((e) => e.seasonNumber === season && e.episodeNumber === episode);
   if (!ep) return null;
   const n = (Number(series.id) || 0) + season * 10 + episode;
@@ -339,7 +341,7 @@ function episodeMetadata(series: FixtureItem, season: number, episode: number): 
   };
 }
 
-function seriesCredits(series: FixtureItem): Rec {
+function seriesCredits(series: FixtureItem): SeriesCredits {
   const n = Number(series.id) || 0;
   return {
     cast: Array.from({ length: 8 }, (_, k) => ({
@@ -375,7 +377,7 @@ function seriesCredits(series: FixtureItem): Rec {
   };
 }
 
-function animeRecord(item: FixtureItem): Rec {
+function animeRecord(item: FixtureItem): AnimeRecord {
   const n = Number(item.id) || 0;
   return {
     mean: 7.5 + (n % 20) / 10,
@@ -414,17 +416,8 @@ export function register(ctx: ServiceContext): void {
   };
   const notFound = (r: RouteRequest, body: unknown = { error: 'Not found' }) => ctx.sendJson(r.res, 404, body);
 
-  // Routes in front of the library module's: they match only for showcase films or delayed ids and
+  // Routes in front of the library module's: they answer only for showcase films or delayed ids and
   // otherwise let the library answer.
-  const gated = (source: string, wants: (groups: Record<string, string>) => boolean): RegExp => {
-    const re = new RegExp(source);
-    const plainExec = RegExp.prototype.exec;
-    re.exec = function (this: RegExp, s: string) {
-      const m = plainExec.call(this, s);
-      return m && wants(m.groups ?? {}) ? m : null;
-    };
-    return re;
-  };
   const delayed = (id: string | undefined) => {
     const clean = cleanId(id);
     if (!clean || !(Number(ctx.faults.detailDelayMs) > 0)) return false;
@@ -435,65 +428,70 @@ export function register(ctx: ServiceContext): void {
 
   ctx.route(
     'GET',
-    gated('^/api/library/movie/(?<id>[^/]+)$', (g) => {
-      const id = cleanId(g.id);
-      const m = id ? findMovie(id) : undefined;
-      return !!m && (isShowcase(m) || delayed(id ?? undefined));
-    }),
+    '/api/library/movie/:id',
     async (r) => {
       const m = findMovie(cleanId(r.params.id)!)!;
       await delayFor(m.id, m.tmdbId, m.imdbId);
-      ctx.sendJson(r.res, 200, isShowcase(m) ? detailRecord(m) : getFullRecord(m));
+      r.send(200, isShowcase(m) ? detailRecord(m) : getFullRecord(m));
+    },
+    {
+      when: (g) => {
+        const id = cleanId(g.id);
+        const m = id ? findMovie(id) : undefined;
+        return !!m && (isShowcase(m) || delayed(id ?? undefined));
+      },
     },
   );
+  for (const kind of ['movie', 'series'] as const) {
+    ctx.route(
+      'GET',
+      `/api/metadata/${kind}/:id`,
+      async (r) => {
+        const item = findByTmdbId(cleanId(r.params.id)!);
+        await delayFor(r.params.id, item?.id, item?.imdbId);
+        if (!item) return notFound(r);
+        r.send(200, { id: item.tmdbId, title: item.title ?? item.name, ...getTurkishMetadata(item) });
+      },
+      { when: (g) => delayed(g.id) },
+    );
+  }
   ctx.route(
     'GET',
-    gated('^/api/metadata/(?<kind>movie|series)/(?<id>[^/]+)$', (g) => delayed(g.id)),
-    async (r) => {
-      const item = findByTmdbId(cleanId(r.params.id)!);
-      await delayFor(r.params.id, item?.id, item?.imdbId);
-      if (!item) return notFound(r);
-      ctx.sendJson(r.res, 200, { id: item.tmdbId, title: item.title ?? item.name, ...getTurkishMetadata(item) });
-    },
-  );
-  ctx.route(
-    'GET',
-    gated('^/api/letterboxd/(?<imdbId>[^/]+)$', (g) => delayed(g.imdbId)),
+    '/api/letterboxd/:imdbId',
     async (r) => {
       const item = findByImdbId(cleanId(r.params.imdbId)!);
       await delayFor(r.params.imdbId, item?.id, item?.tmdbId);
-      if (!item) return notFound(r, { error: 'Not found', rating: null, histogram: [] });
-      ctx.sendJson(r.res, 200, getLetterboxd(item));
+      if (!item) return r.send(404, { error: 'Not found', rating: null, histogram: [] });
+      r.send(200, getLetterboxd(item));
     },
+    { when: (g) => delayed(g.imdbId) },
   );
-  ctx.route(
-    'GET',
-    gated('^/api/library/series/(?<id>[^/]+)/episodes$', (g) => {
+  ctx.route('GET', '/api/library/series/:id/episodes', () => new Promise<void>(() => {}), {
+    when: (g) => {
       const hang = Array.isArray(ctx.faults.episodesHang) ? (ctx.faults.episodesHang as unknown[]).map(String) : [];
       return hang.includes(String(cleanId(g.id)));
-    }),
-    () => new Promise<void>(() => {}),
-  );
+    },
+  });
 
   ctx.route('GET', '/api/metadata/series/:id/credits', async (r) => {
     const s = findByTmdbId(cleanId(r.params.id) ?? '');
     await delayFor(r.params.id, s?.id);
     if (!s) return notFound(r);
-    ctx.sendJson(r.res, 200, seriesCredits(s));
+    r.send(200, seriesCredits(s));
   });
   ctx.route('GET', '/api/metadata/series/:id/season/:season', async (r) => {
     const s = findByTmdbId(cleanId(r.params.id) ?? '');
     const season = Number(r.params.season);
     if (!s || !Number.isInteger(season)) return notFound(r);
     await delayFor(r.params.id, s.id);
-    ctx.sendJson(r.res, 200, seasonRecord(s, season));
+    r.send(200, seasonRecord(s, season));
   });
   ctx.route('GET', '/api/metadata/series/:id/episode/:season/:episode', async (r) => {
     const s = findByTmdbId(cleanId(r.params.id) ?? '');
     await delayFor(r.params.id, s?.id);
     const meta = s ? episodeMetadata(s, Number(r.params.season), Number(r.params.episode)) : null;
     if (!meta) return notFound(r);
-    ctx.sendJson(r.res, 200, meta);
+    r.send(200, meta);
   });
 
   const animeByTitle = (raw: string | undefined): FixtureItem | undefined => {
@@ -508,21 +506,21 @@ export function register(ctx: ServiceContext): void {
   };
   ctx.route('GET', '/api/metadata/anime/:title', (r) => {
     const item = animeByTitle(r.params.title);
-    if (!item) return ctx.sendJson(r.res, 200, []);
+    if (!item) return r.send(200, []);
     const rec = animeRecord(item);
-    ctx.sendJson(r.res, 200, [{ node: { id: 40_000 + Number(item.id), mean: rec.mean, synopsis: rec.synopsis } }]);
+    r.send(200, [{ node: { id: 40_000 + Number(item.id), mean: rec.mean, synopsis: rec.synopsis } }]);
   });
   ctx.route('GET', '/api/metadata/anime-full/:id', (r) => {
     const n = Number(r.params.id) - 40_000;
     const item =
       getLibrary().anime.find((a) => Number(a.id) === n) ?? getLibrary().movies.find((a) => Number(a.id) === n);
     if (!item) return notFound(r);
-    ctx.sendJson(r.res, 200, animeRecord(item));
+    r.send(200, animeRecord(item));
   });
   ctx.route('GET', '/api/metadata/anime-full-combined/:title', (r) => {
     const item = animeByTitle(r.params.title);
     if (!item) return notFound(r);
-    ctx.sendJson(r.res, 200, animeRecord(item));
+    r.send(200, animeRecord(item));
   });
 
   ctx.route('GET', '/api/fanart/:kind/:id', async (r) => {
@@ -531,7 +529,7 @@ export function register(ctx: ServiceContext): void {
     await delayFor(id, item?.id, item?.imdbId);
     if (!item) return notFound(r);
     const showcase = isShowcase(item);
-    ctx.sendJson(r.res, 200, showcase ? { logo: `/images/logo/${item.id}.png` } : {});
+    r.send(200, showcase ? { logo: `/images/logo/${item.id}.png` } : {});
   });
 
   ctx.route('GET', '/api/media/video-fps', async (r) => {
@@ -563,29 +561,29 @@ export function register(ctx: ServiceContext): void {
           },
         );
       });
-      if (fps) return ctx.sendJson(r.res, 200, { success: true, fps });
-      return ctx.sendJson(r.res, 200, { success: false, error: 'probe failed' });
+      if (fps) return r.send(200, { success: true, fps });
+      return r.send(200, { success: false, error: 'probe failed' });
     }
-    if (item) return ctx.sendJson(r.res, 200, { success: true, fps: 23.976 });
-    ctx.sendJson(r.res, 404, { success: false, error: 'Not found' });
+    if (item) return r.send(200, { success: true, fps: 23.976 });
+    r.send(404, { success: false, error: 'Not found' });
   });
 
   ctx.route('GET', '/api/omdb/episode-ratings/:imdbId', (r) => {
     const item = findByImdbId(cleanId(r.params.imdbId) ?? '');
     const s = item && findSeries(item.id);
-    if (!s) return ctx.sendJson(r.res, 200, {});
+    if (!s) return r.send(200, {});
     const ratings: Record<string, number> = {};
     for (const e of getEpisodes(s)) {
       if ((e.episodeNumber + e.seasonNumber) % 5 === 4) continue; // some episodes have no rating
       ratings[`${e.seasonNumber}_${e.episodeNumber}`] =
         Math.round((5.5 + ((e.episodeNumber * 7 + e.seasonNumber * 3) % 45) / 10) * 10) / 10;
     }
-    ctx.sendJson(r.res, 200, { ratings, seriesRating: s.ratings.imdb?.value ?? 7.9 });
+    r.send(200, { ratings, seriesRating: s.ratings.imdb?.value ?? 7.9 });
   });
 
   ctx.route('GET', '/api/library/requesters', (r) => {
     const status = Number(ctx.faults.requestersStatus) || 0;
-    if (status) return ctx.sendJson(r.res, status, { error: 'requesters unavailable' });
+    if (status) return r.send(status, { error: 'requesters unavailable' });
     const lib = getLibrary();
     const out: Rec = {};
     [...lib.movies.slice(0, 6), ...lib.series.slice(0, 2)].forEach((m, k) => {
@@ -596,20 +594,20 @@ export function register(ctx: ServiceContext): void {
         at: new Date(FIXTURE_NOW - k * 9 * DAY).toISOString(),
       };
     });
-    ctx.sendJson(r.res, 200, out);
+    r.send(200, out);
   });
 
   ctx.route('POST', '/api/library/movie/:id/redownload', (r) => {
     const m = findMovie(cleanId(r.params.id) ?? '');
-    if (!m) return ctx.sendJson(r.res, 404, { success: false, error: 'Film bulunamadı' });
-    ctx.sendJson(r.res, 200, { success: true });
+    if (!m) return r.send(404, { success: false, error: 'Film bulunamadı' });
+    r.send(200, { success: true });
   });
   ctx.route('DELETE', '/api/library/movie/:id', (r) => {
     const m = findMovie(cleanId(r.params.id) ?? '');
-    if (!m) return ctx.sendJson(r.res, 404, { success: false, error: 'Film bulunamadı' });
+    if (!m) return r.send(404, { success: false, error: 'Film bulunamadı' });
     m.deletedFromDisk = true;
     m.hasFile = false;
-    ctx.sendJson(r.res, 200, { success: true });
+    r.send(200, { success: true });
   });
 
   // Pictures.

@@ -50,40 +50,39 @@ export function register(ctx: ServiceContext): void {
   const notFound = (r: RouteRequest) => ctx.sendJson(r.res, 404, { error: 'Not found' });
 
   for (const kind of KINDS) {
-    ctx.route('GET', `/api/library/${kind}`, async ({ res }) => {
+    ctx.route('GET', `/api/library/${kind}`, async ({ send }) => {
       const wait = Number(ctx.faults.libraryDelayMs) || 0;
       if (wait > 0) await delay(wait);
       const status = Number(ctx.faults.libraryStatus) || 0;
-      if (status) return ctx.sendJson(res, status, { error: 'library unavailable' });
-      ctx.sendJson(res, 200, getLibrary()[kind]);
+      if (status) return send(status, { error: 'library unavailable' });
+      send(200, getLibrary()[kind]);
     });
   }
 
   ctx.route('GET', '/api/library/series/:id/episodes', (r) => {
     const id = cleanId(r.params.id);
     const s = id ? findSeries(id) : undefined;
-    if (!s) return ctx.sendJson(r.res, 404, []);
-    ctx.sendJson(r.res, 200, getEpisodes(s));
+    if (!s) return r.send(404, []);
+    r.send(200, getEpisodes(s));
   });
 
   ctx.route('GET', '/api/library/movie/:id', (r) => {
     const id = cleanId(r.params.id);
     const m = id ? findMovie(id) : undefined;
-    if (!m) return ctx.sendJson(r.res, 404, null);
-    ctx.sendJson(r.res, 200, getFullRecord(m));
+    if (!m) return r.send(404, null);
+    r.send(200, getFullRecord(m));
   });
 
   ctx.route('GET', '/api/library/series/:id', (r) => {
     const id = cleanId(r.params.id);
     const s = id ? findSeries(id) : undefined;
-    if (!s) return ctx.sendJson(r.res, 404, null);
-    ctx.sendJson(r.res, 200, getFullRecord(s));
+    if (!s) return r.send(404, null);
+    r.send(200, getFullRecord(s));
   });
 
-  ctx.route('GET', '/api/tmdb/genres', ({ res, url }) => {
+  ctx.route('GET', '/api/tmdb/genres', ({ send, url }) => {
     const english = (url.searchParams.get('language') ?? '').toLowerCase().startsWith('en');
-    ctx.sendJson(
-      res,
+    send(
       200,
       TMDB_GENRES.map((g) => ({ id: g.id, name: english ? g.en : g.tr })),
     );
@@ -93,16 +92,16 @@ export function register(ctx: ServiceContext): void {
     ctx.route('GET', `/api/metadata/${kind}/:id`, (r) => {
       const id = cleanId(r.params.id);
       const item = id ? findByTmdbId(id) : undefined;
-      if (!item) return ctx.sendJson(r.res, 404, { error: 'Not found' });
-      ctx.sendJson(r.res, 200, { id: item.tmdbId, title: item.title ?? item.name, ...getTurkishMetadata(item) });
+      if (!item) return r.send(404, { error: 'Not found' });
+      r.send(200, { id: item.tmdbId, title: item.title ?? item.name, ...getTurkishMetadata(item) });
     });
   }
 
   ctx.route('GET', '/api/letterboxd/:imdbId', (r) => {
     const imdbId = cleanId(r.params.imdbId);
     const item = imdbId ? findByImdbId(imdbId) : undefined;
-    if (!item) return ctx.sendJson(r.res, 404, { error: 'Not found', rating: null, histogram: [] });
-    ctx.sendJson(r.res, 200, {
+    if (!item) return r.send(404, { error: 'Not found', rating: null, histogram: [] });
+    r.send(200, {
       ...getLetterboxd(item),
       reviews: [
         {

@@ -99,10 +99,15 @@ async function drawTile(z: number, x: number, y: number): Promise<Buffer> {
 }
 
 export function register(ctx: ServiceContext): void {
-  ctx.route('GET', /^\/api\/imdb\/locations\/(?<id>tt\d{1,12})$/, ({ res, params }) => {
-    if (ctx.faults.locationsFail) return ctx.sendJson(res, 500, { error: 'Yer bilgisi alınamadı' });
-    ctx.sendJson(res, 200, { items: placesOf(params.id!) });
-  });
+  ctx.route(
+    'GET',
+    '/api/imdb/locations/:imdbId',
+    ({ send, params }) => {
+      if (ctx.faults.locationsFail) return send(500, { error: 'Yer bilgisi alınamadı' });
+      send(200, { items: placesOf(params.imdbId!) });
+    },
+    { where: { imdbId: /tt\d{1,12}/ } },
+  );
 
   ctx.route('GET', '/geocoder/search', ({ res, url }) => {
     if (ctx.faults.geocoderFail) return ctx.sendJson(res, 503, { error: 'unavailable' });

@@ -74,10 +74,10 @@ export function register(ctx: ServiceContext): void {
 
   ctx.route('GET', '/api/episode-segments', (r) => {
     const path = pathOf(r.url.searchParams.get('path'));
-    if (!path) return ctx.sendJson(r.res, 400, { error: 'path gerekli' });
+    if (!path) return r.send(400, { error: 'path gerekli' });
     const answer = policy.segments[path];
-    if (typeof answer === 'number') return ctx.sendJson(r.res, answer, { error: 'segments unavailable' });
-    ctx.sendJson(r.res, 200, answer ?? { status: 'unavailable', intro: null, credits: null });
+    if (typeof answer === 'number') return r.send(answer, { error: 'segments unavailable' });
+    r.send(200, answer ?? { status: 'unavailable', intro: null, credits: null });
   });
 
   ctx.control('next-episode', async (r) => {

@@ -7,8 +7,7 @@
 // Fault switches (ctx.faults): `personStatus` (number) answers every person look-up with that status;
 // `personDelayMs` (number) delays it; `backdropsStatus` (number) fails the backdrop lists.
 import type { ServiceContext } from '../context.ts';
-
-type Rec = Record<string, unknown>;
+import type { PersonCredit, PersonDetails } from '../../common/restAnswers.ts';
 
 function seeded(seed: number): () => number {
   let s = seed >>> 0 || 1;
@@ -25,10 +24,10 @@ const WORDS = ['Sessiz', 'Kayıp', 'Uzak', 'Son', 'Gizli', 'Kırık', 'Derin', '
 const NOUNS = ['Liman', 'Yaz', 'Şehir', 'Gece', 'Yol', 'Ses', 'Ada', 'Rüzgar'];
 
 /** The person record of an id (deterministic); the same id always gives the same person. */
-export function personRecord(id: number): Rec {
+export function personRecord(id: number): PersonDetails {
   const r = seeded(id * 7919);
   const name = `${FIRST[id % FIRST.length]} ${LAST[Math.floor(id / 7) % LAST.length]}`;
-  const credits: Rec[] = [];
+  const credits: PersonCredit[] = [];
   const count = 6 + (id % 5);
   for (let k = 0; k < count; k++) {
     const tv = k % 3 === 2;
@@ -66,22 +65,32 @@ export function personRecord(id: number): Rec {
 }
 
 export function register(ctx: ServiceContext): void {
-  ctx.route('GET', /^\/api\/tmdb\/person\/(?<id>\d{1,9})$/, async (r) => {
-    const delay = Number(ctx.faults.personDelayMs) || 0;
-    if (delay > 0) await new Promise((res) => setTimeout(res, delay));
-    const status = Number(ctx.faults.personStatus) || 0;
-    if (status) return ctx.sendJson(r.res, status, { error: 'Person lookup failed' });
-    const id = Number(r.params.id);
-    if (!(id > 0)) return ctx.sendJson(r.res, 404, { error: 'Person not found' });
-    ctx.sendJson(r.res, 200, personRecord(id));
-  });
+  ctx.route(
+    'GET',
+    '/api/tmdb/person/:id',
+    async (r) => {
+      const delay = Number(ctx.faults.personDelayMs) || 0;
+      if (delay > 0) await new Promise((res) => setTimeout(res, delay));
+      const status = Number(ctx.faults.personStatus) || 0;
+      if (status) return r.send(status, { error: 'Person lookup failed' });
+      const id = Number(r.params.id);
+      if (!(id > 0)) return r.send(404, { error: 'Person not found' });
+      r.send(200, personRecord(id));
+    },
+    { where: { id: /\d{1,9}/ } },
+  );
 
-  ctx.route('GET', /^\/api\/metadata\/(?<kind>movie|tv)\/(?<id>\d{1,9})\/backdrops$/, (r) => {
-    const status = Number(ctx.faults.backdropsStatus) || 0;
-    if (status) return ctx.sendJson(r.res, status, { error: 'Backdrops unavailable' });
-    const id = Number(r.params.id);
-    const count = 1 + (id % 4);
-    const backdrops = Array.from({ length: count }, (_, k) => `/images/backdrop/${r.params.kind}-${id}-${k + 1}.jpg`);
-    ctx.sendJson(r.res, 200, { backdrops });
-  });
+  ctx.route(
+    'GET',
+    '/api/metadata/:kind/:id/backdrops',
+    (r) => {
+      const status = Number(ctx.faults.backdropsStatus) || 0;
+      if (status) return r.send(status, { error: 'Backdrops unavailable' });
+      const id = Number(r.params.id);
+      const count = 1 + (id % 4);
+      const backdrops = Array.from({ length: count }, (_, k) => `/images/backdrop/${r.params.kind}-${id}-${k + 1}.jpg`);
+      r.send(200, { backdrops });
+    },
+    { where: { kind: /movie|tv/, id: /\d{1,9}/ } },
+  );
 }

@@ -223,12 +223,12 @@ function registerDiscord(ctx: ServiceContext): void {
     );
   });
 
-  ctx.route('GET', '/api/auth/discord/poll', ({ res, url }) => {
+  ctx.route('GET', '/api/auth/discord/poll', ({ send, url }) => {
     const h = handshakesOf(ctx).get(url.searchParams.get('handshakeId') ?? '');
-    if (!h) return ctx.sendJson(res, 404, { completed: false, error: 'unknown handshake' });
+    if (!h) return send(404, { completed: false, error: 'unknown handshake' });
     // A code already traded is not handed out again.
     const live = h.code && peekCode(ctx, h.code) ? h.code : undefined;
-    ctx.sendJson(res, 200, live ? { completed: true, tempCode: live } : { completed: h.completed });
+    send(200, live ? { completed: true, tempCode: live } : { completed: h.completed });
   });
 
   ctx.onConnection((socket: Socket) => {

@@ -14,7 +14,7 @@ import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import { readFile, rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { RouteRequest, ServiceContext, Socket } from '../context.ts';
+import type { ServiceContext, Socket } from '../context.ts';
 import { findByImdbId, findByTmdbId, getLibrary } from '../library-data.ts';
 
 type Rec = Record<string, unknown>;
@@ -139,13 +139,13 @@ export function register(ctx: ServiceContext): void {
     return job;
   };
 
-  ctx.route('GET', '/api/soundtrack', (r: RouteRequest) => {
-    if (ctx.faults.soundtrackFail) return ctx.sendJson(r.res, 500, { error: 'soundtrack unavailable' });
+  ctx.route('GET', '/api/soundtrack', (r) => {
+    if (ctx.faults.soundtrackFail) return r.send(500, { error: 'soundtrack unavailable' });
     const title = (r.url.searchParams.get('title') ?? '').trim();
-    if (!title) return ctx.sendJson(r.res, 400, { error: 'title required' });
+    if (!title) return r.send(400, { error: 'title required' });
     const item = findTitle(r.url);
     const source = typeof ctx.faults.soundtrackSource === 'string' ? ctx.faults.soundtrackSource : 'lastfm';
-    if (!item) return ctx.sendJson(r.res, 200, { songs: [], source: null, localMatch: { status: 'none', applied: 0 } });
+    if (!item) return r.send(200, { songs: [], source: null, localMatch: { status: 'none', applied: 0 } });
     const season = r.url.searchParams.get('season');
     const episode = r.url.searchParams.get('episode');
     const ep = season && episode ? `S${season}E${episode}` : null;
@@ -154,7 +154,7 @@ export function register(ctx: ServiceContext): void {
     polls.set(key, seen + 1);
     const pending = seen < (Number(ctx.faults.soundtrackPendingPolls) || 0);
     const songs = songsOf(item, ctx.baseUrl(), !pending, ep);
-    ctx.sendJson(r.res, 200, {
+    r.send(200, {
       songs,
       source,
       localMatch: pending ? { status: 'running', applied: 0 } : { status: 'done', applied: 3 },
@@ -162,17 +162,17 @@ export function register(ctx: ServiceContext): void {
   });
 
   ctx.route('GET', '/api/imdb/soundtracks/:imdbId', (r) => {
-    if (ctx.faults.soundtrackFail) return ctx.sendJson(r.res, 500, { error: 'imdb unavailable' });
+    if (ctx.faults.soundtrackFail) return r.send(500, { error: 'imdb unavailable' });
     const id = r.params.imdbId ?? '';
     const known = /^tt\d{1,10}$/.test(id) && !!findByImdbId(id);
     const allowFetch = r.url.searchParams.get('allowFetch') === 'true';
-    ctx.sendJson(r.res, 200, { items: known ? imdbItems(ctx.baseUrl(), allowFetch) : [] });
+    r.send(200, { items: known ? imdbItems(ctx.baseUrl(), allowFetch) : [] });
   });
 
   ctx.route('GET', '/api/soundtrack/preview/:name', async (r) => {
     const m = /^([1-3])\.mp3$/.exec(r.params.name ?? '');
     const n = m ? Number(m[1]) : 0;
-    if (!PREVIEWS.includes(n as 1)) return ctx.sendJson(r.res, 404, { error: 'no such preview' });
+    if (!PREVIEWS.includes(n as 1)) return r.send(404, { error: 'no such preview' });
     try {
       const body = await readFile(await previewFile(n));
       r.res.writeHead(200, {
@@ -182,7 +182,7 @@ export function register(ctx: ServiceContext): void {
       });
       r.res.end(body);
     } catch (err) {
-      ctx.sendJson(r.res, 500, { error: `preview unavailable: ${(err as Error).message}` });
+      r.send(500, { error: `preview unavailable: ${(err as Error).message}` });
     }
   });
 

@@ -39,14 +39,14 @@ export function register(ctx: ServiceContext): void {
     const content = body.content;
     const name = baseName(filePath);
     if (!name || !SYNCED_NAME.test(name))
-      return ctx.sendJson(r.res, 400, { error: 'Yalnızca .synced. altyazı dosyası kaydedilebilir' });
-    if (typeof content !== 'string' || !content.trim()) return ctx.sendJson(r.res, 400, { error: 'İçerik boş' });
-    if (Buffer.byteLength(content) > MAX_CONTENT) return ctx.sendJson(r.res, 413, { error: 'İçerik çok büyük' });
+      return r.send(400, { error: 'Yalnızca .synced. altyazı dosyası kaydedilebilir' });
+    if (typeof content !== 'string' || !content.trim()) return r.send(400, { error: 'İçerik boş' });
+    if (Buffer.byteLength(content) > MAX_CONTENT) return r.send(413, { error: 'İçerik çok büyük' });
     let folder = ctx.subtitleDir;
     const normalised = filePath.split('\\').join('/');
     if (isAbsolute(normalised)) {
       const dir = await ctx.resolvePath(dirname(normalised), [ctx.subtitleDir]);
-      if (!dir.ok) return ctx.sendJson(r.res, dir.status, { error: dir.error });
+      if (!dir.ok) return r.send(dir.status, { error: dir.error });
       folder = dir.path;
     }
     const target = join(folder, name);
@@ -54,8 +54,8 @@ export function register(ctx: ServiceContext): void {
     const existing = await stat(target).catch(() => null);
     if (existing) {
       const real = await ctx.resolvePath(target, [ctx.subtitleDir]);
-      if (!real.ok) return ctx.sendJson(r.res, real.status, { error: real.error });
-      if (!existing.isFile()) return ctx.sendJson(r.res, 400, { error: 'Dosya değil' });
+      if (!real.ok) return r.send(real.status, { error: real.error });
+      if (!existing.isFile()) return r.send(400, { error: 'Dosya değil' });
     }
     const tmp = `${target}.${process.pid}.${Date.now()}.tmp`;
     try {
@@ -63,14 +63,14 @@ export function register(ctx: ServiceContext): void {
       await rename(tmp, target);
     } catch (err) {
       await unlink(tmp).catch(cleanupOnly);
-      return ctx.sendJson(r.res, 500, { error: String((err as Error).message).slice(0, 200) });
+      return r.send(500, { error: String((err as Error).message).slice(0, 200) });
     }
-    ctx.sendJson(r.res, 200, { success: true, filePath: target });
+    r.send(200, { success: true, filePath: target });
   });
 
   ctx.route('GET', '/api/media/audio-tracks', async (r) => {
     const media = await ctx.resolvePath(r.url.searchParams.get('mediaPath'), [ctx.mediaDir]);
-    if (!media.ok) return ctx.sendJson(r.res, media.status, { success: false, error: media.error });
+    if (!media.ok) return r.send(media.status, { success: false, error: media.error });
     try {
       const out = await probe([
         '-v',
@@ -85,19 +85,19 @@ export function register(ctx: ServiceContext): void {
         media.path,
       ]);
       const streams = probedStreams(out).map(({ index, language }) => ({ index, language }));
-      ctx.sendJson(r.res, 200, { success: true, streams });
+      r.send(200, { success: true, streams });
     } catch (err) {
-      ctx.sendJson(r.res, 500, { success: false, error: String((err as Error).message).slice(0, 200) });
+      r.send(500, { success: false, error: String((err as Error).message).slice(0, 200) });
     }
   });
 
   ctx.route('GET', '/api/stream/preview-audio', async (r) => {
     const media = await ctx.resolvePath(r.url.searchParams.get('path'), [ctx.mediaDir]);
-    if (!media.ok) return ctx.sendJson(r.res, media.status, { error: media.error });
+    if (!media.ok) return r.send(media.status, { error: media.error });
     const raw = r.url.searchParams.get('audioTrackIndex');
     let map = '0:a:0';
     if (raw !== null) {
-      if (!/^\d{1,3}$/.test(raw)) return ctx.sendJson(r.res, 400, { error: 'audioTrackIndex geçersiz' });
+      if (!/^\d{1,3}$/.test(raw)) return r.send(400, { error: 'audioTrackIndex geçersiz' });
       map = `0:${Number(raw)}`;
     }
     const ff = spawn(

@@ -46,22 +46,22 @@ export function register(ctx: ServiceContext): void {
     } catch {
       mayNotExist();
     }
-    if (!names.length) return ctx.sendJson(r.res, 200, { found: false });
+    if (!names.length) return r.send(200, { found: false });
     const fileUrl = (n: string) => `/api/subtitles/file?path=${encodeURIComponent(n)}`;
     if (ctx.faults.subtitleAutoSingle) {
-      return ctx.sendJson(r.res, 200, {
+      return r.send(200, {
         found: true,
         fileUrl: fileUrl(names[0]!),
         fileName: names[0],
         filePath: names[0],
       });
     }
-    ctx.sendJson(r.res, 200, { found: true, files: names.map((n) => ({ fileUrl: fileUrl(n), fileName: n })) });
+    r.send(200, { found: true, files: names.map((n) => ({ fileUrl: fileUrl(n), fileName: n })) });
   });
 
   ctx.route('GET', '/api/subtitles/file', (r) => {
     const file = subtitleFile(ctx, r.url.searchParams.get('path') ?? '');
-    if (!file || ctx.faults.subtitleFile404) return ctx.sendJson(r.res, 404, { error: 'Not found' });
+    if (!file || ctx.faults.subtitleFile404) return r.send(404, { error: 'Not found' });
     r.res.writeHead(200, { 'Content-Type': contentType(file), 'Content-Length': statSync(file).size });
     if (r.req.method === 'HEAD') return void r.res.end();
     createReadStream(file).pipe(r.res);

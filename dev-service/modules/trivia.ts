@@ -201,39 +201,39 @@ export function register(ctx: ServiceContext): void {
 
   ctx.route('GET', '/api/trivia/leaderboard', (r) => {
     if (ctx.faults.triviaLeaderboard === 'text') return sendText(r);
-    ctx.sendJson(r.res, 200, { leaderboard: leaderboard(players) });
+    r.send(200, { leaderboard: leaderboard(players) });
   });
 
   ctx.route('GET', '/api/trivia/round', (r) => {
     if (ctx.faults.triviaRound === 'text') return sendText(r);
-    if (ctx.faults.triviaRound === 'empty') return ctx.sendJson(r.res, 200, {});
+    if (ctx.faults.triviaRound === 'empty') return r.send(200, {});
     const username = signedInName(ctx, r.url.searchParams.get('username'));
-    if (!username) return ctx.sendJson(r.res, 403, { error: 'Giriş yapmış bir kullanıcı gerekli' });
+    if (!username) return r.send(403, { error: 'Giriş yapmış bir kullanıcı gerekli' });
     const count = Math.min(50, Math.max(1, Math.trunc(Number(r.url.searchParams.get('count')) || 10)));
     const player = playerOf(players, username);
     const round = TRIVIA_QUESTIONS.filter((q) => !player.answers.has(q.id)).slice(0, count);
     player.asked = new Set(round.map((q) => q.id));
     player.shownAt = Date.now();
-    ctx.sendJson(r.res, 200, { questions: round.map(({ answer: _answer, ...q }) => q) });
+    r.send(200, { questions: round.map(({ answer: _answer, ...q }) => q) });
   });
 
   ctx.route('POST', '/api/trivia/answer', async (r) => {
     if (ctx.faults.triviaAnswer === 'text') return sendText(r);
     const body = ((await r.body().catch(() => null)) ?? {}) as Record<string, unknown>;
     const username = signedInName(ctx, body.username);
-    if (!username) return ctx.sendJson(r.res, 403, { error: 'Giriş yapmış bir kullanıcı gerekli' });
+    if (!username) return r.send(403, { error: 'Giriş yapmış bir kullanıcı gerekli' });
     const question = TRIVIA_QUESTIONS.find((q) => q.id === body.questionId);
-    if (!question) return ctx.sendJson(r.res, 404, { error: 'Soru bulunamadı' });
+    if (!question) return r.send(404, { error: 'Soru bulunamadı' });
     const answer = typeof body.answer === 'string' ? body.answer : null;
     const player = playerOf(players, username);
     const before = player.answers.get(question.id);
     // Only a question of a round handed to this player counts, timed by this service's own clock from
     // when it came up (the page's `timeMs` is not taken on trust).
-    if (!before && !player.asked.has(question.id)) return ctx.sendJson(r.res, 403, { error: 'Bu soru size sorulmadı' });
+    if (!before && !player.asked.has(question.id)) return r.send(403, { error: 'Bu soru size sorulmadı' });
     const now = Date.now();
     const timeMs = Math.min(600_000, Math.max(0, now - player.shownAt));
     if (before) {
-      ctx.sendJson(r.res, 200, {
+      r.send(200, {
         correct: false,
         correctAnswer: question.answer,
         points: 0,
@@ -247,7 +247,7 @@ export function register(ctx: ServiceContext): void {
     player.answers.set(question.id, { correct, points, timeMs, at: now });
     player.asked.delete(question.id);
     player.shownAt = now;
-    ctx.sendJson(r.res, 200, {
+    r.send(200, {
       correct,
       correctAnswer: question.answer,
       points,

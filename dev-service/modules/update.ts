@@ -105,12 +105,13 @@ export function register(ctx: ServiceContext): void {
   ctx.route('GET', /^\/update\/(?<name>[A-Za-z0-9._-]+(?:\/[A-Za-z0-9._-]+)*)$/, ({ req, res, params }) =>
     serveFile(state, params.name, res, req.method === 'HEAD'),
   );
-  ctx.route('GET', '/api/update/latest', ({ res }) => {
-    if (!state.latest) return ctx.sendJson(res, 404, { success: false, error: 'Sürüm bilgisi yok' });
-    ctx.sendJson(res, 200, { success: true, ...state.latest });
+  ctx.route('GET', '/api/update/latest', ({ send }) => {
+    if (!state.latest) return send(404, { success: false, error: 'Sürüm bilgisi yok' });
+    send(200, { success: true, ...state.latest });
   });
-  ctx.route('GET', '/api/update/download-latest', ({ req, res }) => {
-    if (!state.downloadLatest) return ctx.sendJson(res, 404, { success: false, error: 'Kurulum dosyası yok' });
+  ctx.route('GET', '/api/update/download-latest', (r) => {
+    const { req, res } = r;
+    if (!state.downloadLatest) return r.send(404, { success: false, error: 'Kurulum dosyası yok' });
     serveFile(state, state.downloadLatest, res, req.method === 'HEAD', true);
   });
   // A member's update status: kept on the member and shown to the room as `updating`.

@@ -240,11 +240,11 @@ export function register(ctx: ServiceContext): void {
     s.tokens.delete(token);
     if (!grant || grant.until < Date.now()) {
       r.req.resume();
-      return ctx.sendJson(r.res, 403, { success: false, error: 'Geçersiz yükleme anahtarı' });
+      return r.send(403, { success: false, error: 'Geçersiz yükleme anahtarı' });
     }
     const bytes = await readLimited(r, MAX_UPLOAD_BYTES);
-    if (!bytes) return ctx.sendJson(r.res, 413, { success: false, error: 'Dosya çok büyük (en fazla 50 MB)' });
-    if (bytes.length === 0) return ctx.sendJson(r.res, 400, { success: false, error: 'Boş dosya' });
+    if (!bytes) return r.send(413, { success: false, error: 'Dosya çok büyük (en fazla 50 MB)' });
+    if (bytes.length === 0) return r.send(400, { success: false, error: 'Boş dosya' });
     const id = randomBytes(16).toString('hex');
     const type = String(r.req.headers['x-file-type'] ?? '').slice(0, 100);
     const path = join(s.dir, id);
@@ -261,16 +261,16 @@ export function register(ctx: ServiceContext): void {
       usedBy: null,
     };
     s.files.set(id, file);
-    ctx.sendJson(r.res, 200, {
+    r.send(200, {
       success: true,
       attachment: { id, kind: file.kind, name: file.name, size: file.size, type },
     });
   });
 
-  ctx.route('GET', /^\/api\/chat\/files\/(?<id>[^/]+)$/, (r) => {
+  ctx.route('GET', '/api/chat/files/:id', (r) => {
     const id = r.params.id;
     const file = FILE_ID.test(id) ? s.files.get(id) : undefined;
-    if (!file) return ctx.sendJson(r.res, 404, { success: false, error: 'Dosya bulunamadı' });
+    if (!file) return r.send(404, { success: false, error: 'Dosya bulunamadı' });
     const inline = file.kind !== 'file';
     const name = cleanFileName(r.url.searchParams.get('name') ?? file.name);
     r.res.writeHead(200, {
