@@ -12,7 +12,7 @@ import {
   rmSync,
   writeFileSync,
 } from 'node:fs';
-import { lstat, mkdir, open, rename, rm } from 'node:fs/promises';
+import { open, rm } from 'node:fs/promises';
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import {
@@ -27,7 +27,7 @@ import {
   takeNow,
   unref,
 } from './buffers.ts';
-import { checksum, touchedBuffer } from './chunkWorker.ts';
+import { checksum, storeChunk, touchedBuffer } from './chunkWorker.ts';
 import {
   CHUNK_SIZE,
   FILE_KEY_RE,
@@ -378,23 +378,6 @@ function freshName(path: string): string {
   return `${path}.${process.pid}-${randomBytes(6).toString('hex')}.tmp`;
 }
 
-/** Writes a new file that must not exist yet: never through a link or file planted under its name. */
-async function writeExclusive(path: string, data: string | Uint8Array): Promise<void> {
-  const fh = await open(path, 'wx', 0o600);
-  try {
-    await fh.writeFile(data);
-  } finally {
-    await fh.close();
-  }
-}
-
-/** Makes a film's folder when missing; answers true when it was made. The folder must be a real folder. */
-async function ensureFilmDir(dir: string): Promise<boolean> {
-  const made = (await mkdir(dir, { recursive: true })) !== undefined;
-  if (!(await lstat(dir)).isDirectory()) throw new Error(`Disk cache klasoru gercek bir klasor degil: ${dir}`);
-  return made;
-}
-
 async function writeChunk(file: ProxyFile, index: number, bytes: Uint8Array): Promise<void> {
   const version = file.version;
   const dir = filmDir(file.fileKey);
@@ -405,28 +388,27 @@ async function writeChunk(file: ProxyFile, index: number, bytes: Uint8Array): Pr
   const tmp = freshName(finalPath);
   const sumTmp = freshName(sumPath);
   writing.add(tmp).add(sumTmp);
+  let named = false;
   try {
-    // The folder may have been removed by the limit while the film stayed registered: make it again.
-    if (await ensureFilmDir(dir)) writeMeta(file);
-    await writeExclusive(sumTmp, await checksum(bytes));
-    await writeExclusive(tmp, bytes);
+    // The folder may have been removed by the limit while the film stayed registered: it is made again.
+    if ((await storeChunk(bytes, { dir, tmp, sumTmp })).made) writeMeta(file);
+    // The film changed meanwhile and its folder was emptied: this chunk is of the old version.
     if (file.version !== version) return;
-    // The checksum goes first: a chunk is named `.bin` only once its checksum is on disk.
-    await rename(sumTmp, sumPath);
-    await rename(tmp, finalPath);
-    if (file.version !== version) {
-      // The film changed meanwhile and its folder was emptied: this chunk is of the old version.
-      await rm(finalPath, { force: true });
-      return;
-    }
+    // The checksum goes first: a chunk is named `.bin` only once its checksum is on disk. Both renames
+    // run between two turns of the event loop, so no change of the film can come between them.
+    renameSync(sumTmp, sumPath);
+    renameSync(tmp, finalPath);
+    named = true;
     file.diskChunks?.add(index);
     diskBytes += bytes.length + SUM_BYTES;
     enforceDiskLimit(file.fileKey);
   } catch (err) {
     logError('[P2P] Parca diske yazilamadi:', errorText(err));
   } finally {
-    await rm(tmp, { force: true }).catch(cleanupOnly);
-    await rm(sumTmp, { force: true }).catch(cleanupOnly);
+    if (!named) {
+      await rm(tmp, { force: true }).catch(cleanupOnly);
+      await rm(sumTmp, { force: true }).catch(cleanupOnly);
+    }
     writing.delete(tmp);
     writing.delete(sumTmp);
   }

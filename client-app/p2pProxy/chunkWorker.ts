@@ -1,6 +1,9 @@
 // Chunk work on a worker thread, away from the event loop that moves the bytes:
 // - checksums of chunks: CRC-32 (and SHA-256, which chunk files written by earlier versions carry). Chunk
 //   buffers live in shared memory, so the worker reads the very bytes the proxy holds, with no copy;
+// - chunk writes to the disk cache: the checksum and both files in one go, with blocking calls on this
+//   thread. One message per chunk costs far less than the dozen file-system round trips of the
+//   asynchronous calls (each a wake-up of a pool thread and of the event loop);
 // - new chunk buffers with their memory already mapped. The first write to fresh memory costs the kernel a
 //   page fault per 4 KiB page, which would otherwise fall on the socket reads of the event loop (a fresh
 //   4 MiB buffer filled from the origin costs about three times a reused one).
@@ -10,8 +13,38 @@ const THREAD_SOURCE = `
 const { parentPort } = require('node:worker_threads');
 const { createHash } = require('node:crypto');
 const { crc32 } = require('node:zlib');
-parentPort.on('message', ({ id, buffer, offset, length, make, kind }) => {
+const fs = require('node:fs');
+/** Creates a file that must not exist yet (never through a link planted under its name) holding bytes. */
+function writeNew(path, bytes) {
+  const fd = fs.openSync(path, 'wx', 0o600);
   try {
+    for (let at = 0; at < bytes.length; ) at += fs.writeSync(fd, bytes, at, bytes.length - at);
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+/**
+ * A chunk's checksum and its bytes, each in a new file; the film's folder is made when missing and must be
+ * a real folder. On failure neither file is left.
+ */
+function store(bytes, { dir, tmp, sumTmp }) {
+  try {
+    const made = fs.mkdirSync(dir, { recursive: true }) !== undefined;
+    if (!fs.lstatSync(dir).isDirectory()) throw new Error('Disk cache klasoru gercek bir klasor degil: ' + dir);
+    writeNew(sumTmp, crc32(bytes).toString(16).padStart(8, '0'));
+    writeNew(tmp, bytes);
+    return { made };
+  } catch (err) {
+    for (const path of [tmp, sumTmp]) fs.rmSync(path, { force: true });
+    throw err;
+  }
+}
+parentPort.on('message', ({ id, buffer, offset, length, make, kind, files }) => {
+  try {
+    if (files) {
+      parentPort.postMessage({ id, ...store(new Uint8Array(buffer, offset, length), files) });
+      return;
+    }
     if (make) {
       const fresh = new SharedArrayBuffer(make);
       const bytes = new Uint8Array(fresh);
@@ -26,7 +59,7 @@ parentPort.on('message', ({ id, buffer, offset, length, make, kind }) => {
         : crc32(bytes).toString(16).padStart(8, '0');
     parentPort.postMessage({ id, hex });
   } catch (err) {
-    parentPort.postMessage({ id, error: String(err) });
+    parentPort.postMessage({ id, error: err instanceof Error ? err.message : String(err) });
   }
 });
 `;
@@ -34,6 +67,7 @@ parentPort.on('message', ({ id, buffer, offset, length, make, kind }) => {
 interface Answer {
   hex?: string;
   buffer?: SharedArrayBuffer;
+  made?: boolean;
   error?: string;
 }
 
@@ -70,19 +104,37 @@ function ask(msg: Record<string, unknown>, transfer?: ArrayBuffer[]): Promise<An
   });
 }
 
+/** A job on bytes: those in shared memory are read where they are, others are copied to the worker. */
+function askAbout(bytes: Uint8Array, msg: Record<string, unknown>): Promise<Answer> {
+  if (bytes.buffer instanceof SharedArrayBuffer) {
+    return ask({ ...msg, buffer: bytes.buffer, offset: bytes.byteOffset, length: bytes.length });
+  }
+  // A copy of its own (a Buffer's slice would share, and the transfer would take, the caller's memory).
+  const copy = new Uint8Array(bytes).buffer;
+  return ask({ ...msg, buffer: copy, offset: 0, length: bytes.length }, [copy]);
+}
+
+/** Where a chunk is written: temporary names for its bytes and its checksum, inside the film's folder. */
+export interface ChunkFiles {
+  dir: string;
+  tmp: string;
+  sumTmp: string;
+}
+
+/**
+ * Writes a chunk and its CRC-32 to two new files; answers whether the folder had to be made. Fails with the
+ * file system's error, leaving neither file.
+ */
+export async function storeChunk(bytes: Uint8Array, files: ChunkFiles): Promise<{ made: boolean }> {
+  return { made: (await askAbout(bytes, { files })).made === true };
+}
+
 /**
  * The checksum of the bytes in hexadecimal: CRC-32 (8 digits), or SHA-256 (64 digits) with `kind` 'sha256'.
  * Bytes outside shared memory are copied to the worker.
  */
 export async function checksum(bytes: Uint8Array, kind: 'crc32' | 'sha256' = 'crc32'): Promise<string> {
-  let answer: Answer;
-  if (bytes.buffer instanceof SharedArrayBuffer) {
-    answer = await ask({ buffer: bytes.buffer, offset: bytes.byteOffset, length: bytes.length, kind });
-  } else {
-    // A copy of its own (a Buffer's slice would share, and the transfer would take, the caller's memory).
-    const copy = new Uint8Array(bytes).buffer;
-    answer = await ask({ buffer: copy, offset: 0, length: bytes.length, kind }, [copy]);
-  }
+  const answer = await askAbout(bytes, { kind });
   if (typeof answer.hex !== 'string') throw new Error('checksum failed');
   return answer.hex;
 }
