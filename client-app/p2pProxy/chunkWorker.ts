@@ -1,12 +1,14 @@
-// Chunk work on a worker thread, away from the event loop that moves the bytes:
-// - checksums of chunks: CRC-32 (and SHA-256, which chunk files written by earlier versions carry). Chunk
-//   buffers live in shared memory, so the worker reads the very bytes the proxy holds, with no copy;
-// - chunk writes to the disk cache: the checksum and both files in one go, with blocking calls on this
+// Chunk work on a worker thread, away from the event loop that moves the bytes. Chunk buffers live in shared
+// memory, so the worker reads the very bytes the proxy holds, with no copy.
+// - chunk writes to the disk cache: the CRC-32 and both files in one go, with blocking calls on this
 //   thread. One message per chunk costs far less than the dozen file-system round trips of the
 //   asynchronous calls (each a wake-up of a pool thread and of the event loop);
+// - SHA-256 checksums, which chunk files written by earlier versions carry (the CRC-32 of a chunk read
+//   back is taken on the caller's thread: see `checksum`);
 // - new chunk buffers with their memory already mapped. The first write to fresh memory costs the kernel a
 //   page fault per 4 KiB page, which would otherwise fall on the socket reads of the event loop (a fresh
 //   4 MiB buffer filled from the origin costs about three times a reused one).
+import { crc32 } from 'node:zlib';
 import { lazyThread } from './thread.ts';
 
 const THREAD_SOURCE = `
@@ -39,7 +41,7 @@ function store(bytes, { dir, tmp, sumTmp }) {
     throw err;
   }
 }
-parentPort.on('message', ({ id, buffer, offset, length, make, kind, files }) => {
+parentPort.on('message', ({ id, buffer, offset, length, make, files }) => {
   try {
     if (files) {
       parentPort.postMessage({ id, ...store(new Uint8Array(buffer, offset, length), files) });
@@ -52,11 +54,7 @@ parentPort.on('message', ({ id, buffer, offset, length, make, kind, files }) => 
       parentPort.postMessage({ id, buffer: fresh });
       return;
     }
-    const bytes = new Uint8Array(buffer, offset, length);
-    const hex =
-      kind === 'sha256'
-        ? createHash('sha256').update(bytes).digest('hex')
-        : crc32(bytes).toString(16).padStart(8, '0');
+    const hex = createHash('sha256').update(new Uint8Array(buffer, offset, length)).digest('hex');
     parentPort.postMessage({ id, hex });
   } catch (err) {
     parentPort.postMessage({ id, error: err instanceof Error ? err.message : String(err) });
@@ -131,10 +129,13 @@ export async function storeChunk(bytes: Uint8Array, files: ChunkFiles): Promise<
 
 /**
  * The checksum of the bytes in hexadecimal: CRC-32 (8 digits), or SHA-256 (64 digits) with `kind` 'sha256'.
- * Bytes outside shared memory are copied to the worker.
+ * The CRC-32 is taken here, on the caller's thread: 4 MiB take about 0.6 ms, and a job for the worker
+ * would wait behind the chunk writes queued there, each several milliseconds, and cost a round trip of
+ * its own. SHA-256, several times slower, goes to the worker; bytes outside shared memory are copied.
  */
 export async function checksum(bytes: Uint8Array, kind: 'crc32' | 'sha256' = 'crc32'): Promise<string> {
-  const answer = await askAbout(bytes, { kind });
+  if (kind === 'crc32') return crc32(bytes).toString(16).padStart(8, '0');
+  const answer = await askAbout(bytes, {});
   if (typeof answer.hex !== 'string') throw new Error('checksum failed');
   return answer.hex;
 }
