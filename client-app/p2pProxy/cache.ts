@@ -12,10 +12,11 @@ import {
   rmSync,
   writeFileSync,
 } from 'node:fs';
-import { open, rm } from 'node:fs/promises';
+import { open, rm, type FileHandle } from 'node:fs/promises';
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import {
+  directCapable,
   dropFreeBuffers,
   isPooled,
   ref,
@@ -437,29 +438,46 @@ async function bufferFor(size: number, into: ReadInto): Promise<Buffer | null> {
   return Buffer.allocUnsafe(size);
 }
 
-/** A chunk file read whole; null unless it holds exactly `size` bytes (or no buffer was free). */
+/**
+ * Opens a cache file for reading without following a link put in its place; past the page cache when
+ * `direct` and the file system allows it.
+ */
+async function openCacheFile(path: string, direct: boolean): Promise<FileHandle> {
+  if (direct && constants.O_DIRECT) {
+    try {
+      return await open(path, NO_FOLLOW | constants.O_DIRECT);
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'EINVAL') throw err;
+    }
+  }
+  return open(path, NO_FOLLOW);
+}
+
+/**
+ * A chunk file read whole; null unless it holds exactly `size` bytes (or no buffer was free). Whole pages
+ * into a page-aligned buffer come past the page cache, as they were written.
+ */
 async function readChunkFile(path: string, size: number, into: ReadInto): Promise<Buffer | null> {
-  const fh = await open(path, NO_FOLLOW);
-  let buf: Buffer | null = null;
+  let buf: Buffer | null = await bufferFor(size, into);
+  if (!buf) return null;
+  let fh: FileHandle | null = null;
   try {
-    buf = await bufferFor(size, into);
-    if (!buf) return null;
+    fh = await openCacheFile(path, directCapable(buf));
+    const st = await fh.stat();
+    if (!st.isFile() || st.size !== size) return null;
     let got = 0;
     while (got < size) {
       const { bytesRead } = await fh.read(buf, got, size - got, got);
       if (bytesRead === 0) break;
       got += bytesRead;
     }
-    const { bytesRead: past } = await fh.read(Buffer.alloc(1), 0, 1, size);
-    if (got === size && past === 0) {
-      const whole = buf;
-      buf = null;
-      return whole;
-    }
-    return null;
+    if (got !== size) return null;
+    const whole = buf;
+    buf = null;
+    return whole;
   } finally {
     if (buf) unref(buf);
-    await fh.close();
+    await fh?.close();
   }
 }
 

@@ -1,7 +1,7 @@
 // Chunk work on a worker thread, away from the event loop that moves the bytes. Chunk buffers live in shared
 // memory, so the worker reads the very bytes the proxy holds, with no copy.
 // - chunk writes to the disk cache: the CRC-32 and both files in one go, with blocking calls on this
-//   thread. One message per chunk costs far less than the dozen file-system round trips of the
+//   thread, the chunk past the page cache when it can (see `directCapable`). One message per chunk costs far less than the dozen file-system round trips of the
 //   asynchronous calls (each a wake-up of a pool thread and of the event loop);
 // - SHA-256 checksums, which chunk files written by earlier versions carry (the CRC-32 of a chunk read
 //   back is taken on the caller's thread: see `checksum`);
@@ -9,6 +9,7 @@
 //   page fault per 4 KiB page, which would otherwise fall on the socket reads of the event loop (a fresh
 //   4 MiB buffer filled from the origin costs about three times a reused one).
 import { crc32 } from 'node:zlib';
+import { directCapable, markPageAligned } from './buffers.ts';
 import { lazyThread } from './thread.ts';
 
 const THREAD_SOURCE = `
@@ -16,11 +17,38 @@ const { parentPort } = require('node:worker_threads');
 const { createHash } = require('node:crypto');
 const { crc32 } = require('node:zlib');
 const fs = require('node:fs');
-/** Creates a file that must not exist yet (never through a link planted under its name) holding bytes. */
-function writeNew(path, bytes) {
+const { O_WRONLY, O_NOFOLLOW, O_DIRECT } = fs.constants;
+function writeAll(fd, bytes) {
+  for (let at = 0; at < bytes.length; ) at += fs.writeSync(fd, bytes, at, bytes.length - at, at);
+}
+/**
+ * Creates a file that must not exist yet (never through a link planted under its name) holding the bytes.
+ * With 'direct' (whole pages at a page boundary) they are written past the page cache when the file system
+ * allows it, else through it.
+ */
+function writeNew(path, bytes, direct) {
   const fd = fs.openSync(path, 'wx', 0o600);
   try {
-    for (let at = 0; at < bytes.length; ) at += fs.writeSync(fd, bytes, at, bytes.length - at);
+    if (direct && O_DIRECT) {
+      let bypass = -1;
+      try {
+        bypass = fs.openSync(path, O_WRONLY | O_NOFOLLOW | O_DIRECT);
+      } catch {
+        // a file system without it
+      }
+      if (bypass >= 0) {
+        try {
+          writeAll(bypass, bytes);
+          return;
+        } catch (err) {
+          // Refused for these bytes: written again through the cache, from the start.
+          if (err.code !== 'EINVAL') throw err;
+        } finally {
+          fs.closeSync(bypass);
+        }
+      }
+    }
+    writeAll(fd, bytes);
   } finally {
     fs.closeSync(fd);
   }
@@ -29,16 +57,25 @@ function writeNew(path, bytes) {
  * A chunk's checksum and its bytes, each in a new file; the film's folder is made when missing and must be
  * a real folder. On failure neither file is left.
  */
-function store(bytes, { dir, tmp, sumTmp }) {
+function store(bytes, { dir, tmp, sumTmp, direct }) {
   try {
     const made = fs.mkdirSync(dir, { recursive: true }) !== undefined;
     if (!fs.lstatSync(dir).isDirectory()) throw new Error('Disk cache klasoru gercek bir klasor degil: ' + dir);
-    writeNew(sumTmp, crc32(bytes).toString(16).padStart(8, '0'));
-    writeNew(tmp, bytes);
+    writeNew(sumTmp, Buffer.from(crc32(bytes).toString(16).padStart(8, '0'), 'latin1'), false);
+    writeNew(tmp, bytes, direct);
     return { made };
   } catch (err) {
     for (const path of [tmp, sumTmp]) fs.rmSync(path, { force: true });
     throw err;
+  }
+}
+/** Shared memory for a chunk buffer: WebAssembly memory starts at a page boundary. */
+function newShared(size) {
+  try {
+    const pages = size / 65536;
+    return { buffer: new WebAssembly.Memory({ initial: pages, maximum: pages, shared: true }).buffer, aligned: true };
+  } catch {
+    return { buffer: new SharedArrayBuffer(size), aligned: false };
   }
 }
 parentPort.on('message', ({ id, buffer, offset, length, make, files }) => {
@@ -48,10 +85,10 @@ parentPort.on('message', ({ id, buffer, offset, length, make, files }) => {
       return;
     }
     if (make) {
-      const fresh = new SharedArrayBuffer(make);
-      const bytes = new Uint8Array(fresh);
+      const fresh = newShared(make);
+      const bytes = new Uint8Array(fresh.buffer);
       for (let at = 0; at < make; at += 4096) bytes[at] = 0;
-      parentPort.postMessage({ id, buffer: fresh });
+      parentPort.postMessage({ id, ...fresh });
       return;
     }
     const hex = createHash('sha256').update(new Uint8Array(buffer, offset, length)).digest('hex');
@@ -65,6 +102,7 @@ parentPort.on('message', ({ id, buffer, offset, length, make, files }) => {
 interface Answer {
   hex?: string;
   buffer?: SharedArrayBuffer;
+  aligned?: boolean;
   made?: boolean;
   error?: string;
 }
@@ -124,7 +162,8 @@ export interface ChunkFiles {
  * file system's error, leaving neither file.
  */
 export async function storeChunk(bytes: Uint8Array, files: ChunkFiles): Promise<{ made: boolean }> {
-  return { made: (await askAbout(bytes, { files })).made === true };
+  const direct = directCapable(bytes);
+  return { made: (await askAbout(bytes, { files: { ...files, direct } })).made === true };
 }
 
 /**
@@ -142,7 +181,8 @@ export async function checksum(bytes: Uint8Array, kind: 'crc32' | 'sha256' = 'cr
 
 /** A new buffer of `size` bytes in shared memory whose pages are already mapped. */
 export async function touchedBuffer(size: number): Promise<Buffer> {
-  const { buffer } = await ask({ make: size });
+  const { buffer, aligned } = await ask({ make: size });
   if (!(buffer instanceof SharedArrayBuffer) || buffer.byteLength !== size) throw new Error('no buffer');
+  if (aligned) markPageAligned(buffer);
   return Buffer.from(buffer);
 }
