@@ -151,15 +151,30 @@ export function clearMemoryCache(): void {
  */
 export async function getCachedChunk(file: ProxyFile, index: number, wait = true): Promise<Uint8Array | null> {
   const key = chunkKey(file.fileKey, index);
+  // The same chunk already on its way from disk (the prefetch of the chunk a reader now wants) lands in
+  // memory: read once.
+  const running = diskReads.get(key);
+  if (running) await running;
   const hit = cacheGet(key);
   if (hit) {
     ref(hit);
     return hit;
   }
-  const fromDisk = await diskGet(file, index, wait ? 'wait' : 'now');
+  if (!file.diskChunks?.has(index)) return null;
+  const read = diskGet(file, index, wait ? 'wait' : 'now');
+  diskReads.set(key, read);
+  let fromDisk: Uint8Array | null;
+  try {
+    fromDisk = await read;
+  } finally {
+    if (diskReads.get(key) === read) diskReads.delete(key);
+  }
   if (fromDisk) cachePut(key, fromDisk, false);
   return fromDisk;
 }
+
+/** Chunk reads from disk running, by chunk key. */
+const diskReads = new Map<string, Promise<Uint8Array | null>>();
 
 function filmDir(fileKey: string): string {
   // Every key reaching here is a 32-digit hex text; the guard keeps a bad one away from the file system.
