@@ -623,7 +623,7 @@ export async function run(): Promise<void> {
       `  growth over the read, peak     ${fmt(peak - rssStart)} MiB   (goal <= cache + 64 = ${LONG_READ_CACHE_MB + 64} MiB)`,
     );
     console.log(
-      `  peak inside: JS heap ${fmt(inside.heapUsed / MiB)} MiB, byte buffers ${fmt(inside.arrayBuffers / MiB)} MiB`,
+      `  peak inside: JS heap ${fmt(inside.heapUsed / MiB)} MiB, byte buffers ${fmt(inside.arrayBuffers / MiB)} MiB (chunk buffers, WebAssembly memory, are in neither)`,
     );
     await besideNginx(tmp, start);
   } finally {
