@@ -391,7 +391,20 @@ const writing = new Set<string>();
 
 /** A fresh name beside `path` that nobody else will pick, ending in `.tmp`. */
 function freshName(path: string): string {
-  return `${path}.${process.pid}-${randomBytes(6).toString('hex')}.tmp`;
+  return `${path}.${process.pid}-${randomHex(6)}.tmp`;
+}
+
+/** Random bytes for fresh names, drawn 4 KiB at a time: a draw of 6 bytes costs nearly as much. */
+let entropy = Buffer.alloc(0);
+let entropyAt = 0;
+
+function randomHex(bytes: number): string {
+  if (entropyAt + bytes > entropy.length) {
+    entropy = randomBytes(4096);
+    entropyAt = 0;
+  }
+  entropyAt += bytes;
+  return entropy.toString('hex', entropyAt - bytes, entropyAt);
 }
 
 async function writeChunk(file: ProxyFile, index: number, bytes: Uint8Array): Promise<void> {
