@@ -4,7 +4,7 @@
 // Beside Debian's nginx (package nginx-light; started here when it is installed) serving a 1 GB random
 // file: resident memory over five films read whole one after another at small memory caches, and over a
 // slow warm read from the disk cache; uncapped throughput through the proxy as a ratio of direct, with
-// the CPU per GB of each.
+// the CPU per GB of each, the share of the film the disk cache took, and a proxy without a disk cache.
 // The origin and each proxy host run in their own processes, so the figures and the memory are their own.
 import { fork, spawn, type ChildProcess } from 'node:child_process';
 import { createHash, randomFillSync } from 'node:crypto';
@@ -437,61 +437,91 @@ async function besideNginx(tmp: string, start: (role: string, env?: Record<strin
     }
 
     // Uncapped: direct from nginx against through the proxy (cold, disk cache writing), CPU per GB of each.
+    // Beside it a proxy without a disk cache: the copy's own cost. Each path gets one untimed read first
+    // (the reader's and nginx's, and each proxy's: its code compiled, its chunk buffers mapped).
     const host = await start('--proxy-host', { BENCH_CACHE_DIR: join(tmp, 'uncapped', 'stream-cache') });
+    const memoryOnly = await start('--proxy-host', { BENCH_CACHE_DIR: '' });
+    const diskBytes = async (h: Child): Promise<number> =>
+      Number(((await h.ask({ type: 'stats' })).stats as { diskBytes: number }).diskBytes);
+    /** A proxied read with the CPU its proxy process spent on it, ms. */
+    const throughProxy = async (h: Child) => {
+      const url = await register(h);
+      const p0 = procCpuMs(h.proc.pid);
+      const l0 = loopCpuMs(h.proc.pid);
+      const k0 = loopCpuMs(h.proc.pid, true);
+      const n0 = procCpuMs(nginx.pid);
+      const r0 = process.cpuUsage();
+      const read = await timedRead(url, 'bytes=0-');
+      const readerUsed = process.cpuUsage(r0);
+      if (read.bytes !== NGINX_FILM_BYTES) throw new Error(`short read: ${read.bytes}`);
+      return {
+        read,
+        reader: (readerUsed.user + readerUsed.system) / 1000,
+        proxyCpu: procCpuMs(h.proc.pid) - p0,
+        loop: loopCpuMs(h.proc.pid) - l0,
+        loopKernel: loopCpuMs(h.proc.pid, true) - k0,
+        nginx: procCpuMs(nginx.pid) - n0,
+      };
+    };
     const rows: {
       direct: ReadResult;
-      proxied: ReadResult;
       reader: number;
-      readerProxied: number;
-      proxyCpu: number;
-      loop: number;
-      loopKernel: number;
       nginxDirect: number;
-      nginxProxied: number;
+      disk: Awaited<ReturnType<typeof throughProxy>>;
+      /** Bytes the disk cache took during the read. */
+      written: number;
+      mem: Awaited<ReturnType<typeof throughProxy>>;
     }[] = [];
     await timedRead(direct, 'bytes=0-');
+    await throughProxy(host);
+    await throughProxy(memoryOnly);
     for (let i = 0; i < 3; i++) {
       const c0 = process.cpuUsage();
       const n0 = procCpuMs(nginx.pid);
       const d = await timedRead(direct, 'bytes=0-');
       const used = process.cpuUsage(c0);
       const n1 = procCpuMs(nginx.pid);
-      const url = await register(host);
-      const p0 = procCpuMs(host.proc.pid);
-      const l0 = loopCpuMs(host.proc.pid);
-      const k0 = loopCpuMs(host.proc.pid, true);
-      const r0 = process.cpuUsage();
-      const p = await timedRead(url, 'bytes=0-');
-      const readerUsed = process.cpuUsage(r0);
-      rows.push({
-        direct: d,
-        proxied: p,
-        reader: (used.user + used.system) / 1000,
-        readerProxied: (readerUsed.user + readerUsed.system) / 1000,
-        proxyCpu: procCpuMs(host.proc.pid) - p0,
-        loop: loopCpuMs(host.proc.pid) - l0,
-        loopKernel: loopCpuMs(host.proc.pid, true) - k0,
-        nginxDirect: n1 - n0,
-        nginxProxied: procCpuMs(nginx.pid) - n1,
-      });
+      const w0 = await diskBytes(host);
+      const disk = await throughProxy(host);
+      const written = (await diskBytes(host)) - w0;
+      const mem = await throughProxy(memoryOnly);
+      rows.push({ direct: d, reader: (used.user + used.system) / 1000, nginxDirect: n1 - n0, disk, written, mem });
     }
     const med = (f: (r: (typeof rows)[number]) => number): number => median(rows.map(f));
-    const ratio = med((r) => mbps(r.proxied)) / med((r) => mbps(r.direct));
-    console.log('  uncapped whole read, cold through the proxy (disk cache writing), median of 3:');
-    console.log(`    direct ${fmt(med((r) => mbps(r.direct)))} MB/s, proxy ${fmt(med((r) => mbps(r.proxied)))} MB/s`);
+    const spread = (f: (r: (typeof rows)[number]) => number, d = 0): string =>
+      rows
+        .map(f)
+        .sort((a, b) => a - b)
+        .map((x) => fmt(x, d))
+        .join('-');
+    const ratio = med((r) => mbps(r.disk.read)) / med((r) => mbps(r.direct));
+    console.log('  uncapped whole read, cold through the proxy (disk cache writing), median of 3 (range):');
+    console.log(
+      `    direct ${fmt(med((r) => mbps(r.direct)))} MB/s, proxy ${fmt(med((r) => mbps(r.disk.read)))} MB/s, proxy without a disk cache ${fmt(med((r) => mbps(r.mem.read)))} MB/s`,
+    );
     console.log(`    proxy / direct               ${fmt(ratio, 3)}`);
     console.log(
-      `    CPU per GB: direct reader ${fmt(med((r) => r.reader) / gb, 0)} ms; proxy process ${fmt(med((r) => r.proxyCpu) / gb, 0)} ms (event loop ${fmt(med((r) => r.loop) / gb, 0)} ms, ${fmt(med((r) => r.loopKernel) / gb, 0)} of it in the kernel; the other threads, disk writes and checksums, the rest); nginx ${fmt(med((r) => r.nginxDirect) / gb, 0)} ms direct, ${fmt(med((r) => r.nginxProxied) / gb, 0)} ms behind the proxy`,
+      `    CPU per GB: direct reader ${fmt(med((r) => r.reader) / gb, 0)} ms (${spread((r) => r.reader / gb)}); proxy process ${fmt(med((r) => r.disk.proxyCpu) / gb, 0)} ms (${spread((r) => r.disk.proxyCpu / gb)}; event loop ${fmt(med((r) => r.disk.loop) / gb, 0)} ms, ${fmt(med((r) => r.disk.loopKernel) / gb, 0)} of it in the kernel; the other threads, disk writes and checksums, the rest); nginx ${fmt(med((r) => r.nginxDirect) / gb, 0)} ms direct, ${fmt(med((r) => r.disk.nginx) / gb, 0)} ms behind the proxy`,
+    );
+    console.log(
+      `    the disk cache took ${spread((r) => (100 * r.written) / NGINX_FILM_BYTES)} % of the film (chunk writes that find four queued are left out)`,
+    );
+    console.log(
+      `    proxy without a disk cache: ${fmt(med((r) => r.mem.proxyCpu) / gb, 0)} ms per GB (${spread((r) => r.mem.proxyCpu / gb)}; event loop ${fmt(med((r) => r.mem.loop) / gb, 0)} ms, ${fmt(med((r) => r.mem.loopKernel) / gb, 0)} of it in the kernel)`,
     );
     const directPath = med((r) => r.reader + r.nginxDirect);
-    const proxiedPath = med((r) => r.readerProxied + r.proxyCpu + r.nginxProxied);
+    const proxiedPath = med((r) => r.disk.reader + r.disk.proxyCpu + r.disk.nginx);
     console.log(
       `    whole path per GB: direct ${fmt(directPath / gb, 0)} ms (reader and nginx), through the proxy ${fmt(proxiedPath / gb, 0)} ms (reader, proxy and nginx)`,
     );
     console.log(
-      `    proxy CPU / direct reader CPU ${fmt(med((r) => r.proxyCpu) / med((r) => r.reader), 2)}; / the direct read's whole path ${fmt(med((r) => r.proxyCpu) / directPath, 2)}   (goal <= 2)`,
+      `    proxy CPU / direct reader CPU ${fmt(med((r) => r.disk.proxyCpu) / med((r) => r.reader), 2)}; / the direct read's whole path ${fmt(med((r) => r.disk.proxyCpu) / directPath, 2)}   (goal <= 2)`,
+    );
+    console.log(
+      `    without a disk cache: proxy CPU / direct reader CPU ${fmt(med((r) => r.mem.proxyCpu) / med((r) => r.reader), 2)}`,
     );
     await host.close();
+    await memoryOnly.close();
   } finally {
     await nginx.stop();
   }
@@ -593,7 +623,7 @@ export async function run(): Promise<void> {
       `  growth over the read, peak     ${fmt(peak - rssStart)} MiB   (goal <= cache + 64 = ${LONG_READ_CACHE_MB + 64} MiB)`,
     );
     console.log(
-      `  peak inside: JS heap ${fmt(inside.heapUsed / MiB)} MiB, byte buffers ${fmt(inside.arrayBuffers / MiB)} MiB`,
+      `  peak inside: JS heap ${fmt(inside.heapUsed / MiB)} MiB, byte buffers ${fmt(inside.arrayBuffers / MiB)} MiB (chunk buffers, WebAssembly memory, are in neither)`,
     );
     await besideNginx(tmp, start);
   } finally {

@@ -5,6 +5,9 @@
 // are counted: the pool never owns more than its limit, and a buffer nothing refers to any more goes
 // back to the free list.
 //
+// The buffers are WebAssembly memory where it can be had: that starts at a page boundary, so the disk cache
+// can move whole chunks between a buffer and a file past the kernel's page cache (see `directCapable`).
+//
 // References: whoever keeps the bytes (the memory cache, a running download, a write to the player still
 // queued, a disk write, a caller between getting a chunk and sending it) holds one reference, taken with
 // `ref` and given back with `unref`. A buffer outside the pool (a test's, a copy) is never counted.
@@ -54,9 +57,49 @@ export function refsOf(view: Uint8Array): number {
   return refs.get(view.buffer) ?? 0;
 }
 
+/** Memory known to start at a page boundary. */
+const pageAligned = new WeakSet<ArrayBufferLike>();
+
+/** File reads and writes that bypass the page cache take whole pages of memory that starts at a page boundary. */
+export const DIRECT_IO_ALIGN = 4096;
+const WASM_PAGE = 64 * 1024;
+
+export function markPageAligned(memory: ArrayBufferLike): void {
+  pageAligned.add(memory);
+}
+
+/**
+ * New shared memory of `size` bytes (a multiple of 64 KiB): WebAssembly memory, which starts at a page
+ * boundary, else a plain shared buffer.
+ */
+export function newSharedBuffer(size: number): Buffer {
+  try {
+    const pages = size / WASM_PAGE;
+    const { buffer } = new WebAssembly.Memory({ initial: pages, maximum: pages, shared: true });
+    markPageAligned(buffer);
+    return Buffer.from(buffer);
+  } catch {
+    return Buffer.from(new SharedArrayBuffer(size));
+  }
+}
+
+/**
+ * Whether these bytes can go to or come from a file past the page cache (O_DIRECT): whole pages of memory
+ * that starts at a page boundary. Chunks written that way cost the kernel no copy and no new cache pages
+ * (fresh pages are zeroed before use, which costs more than the copy).
+ */
+export function directCapable(view: Uint8Array): boolean {
+  return (
+    view.length > 0 &&
+    view.length % DIRECT_IO_ALIGN === 0 &&
+    view.byteOffset % DIRECT_IO_ALIGN === 0 &&
+    pageAligned.has(view.buffer)
+  );
+}
+
 function allocate(): Buffer {
   owned += 1;
-  return Buffer.from(new SharedArrayBuffer(CHUNK_SIZE));
+  return newSharedBuffer(CHUNK_SIZE);
 }
 
 function prepareAhead(): void {

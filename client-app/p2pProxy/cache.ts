@@ -12,10 +12,11 @@ import {
   rmSync,
   writeFileSync,
 } from 'node:fs';
-import { lstat, mkdir, open, rename, rm } from 'node:fs/promises';
+import { open, rm, type FileHandle } from 'node:fs/promises';
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import {
+  directCapable,
   dropFreeBuffers,
   isPooled,
   ref,
@@ -27,7 +28,7 @@ import {
   takeNow,
   unref,
 } from './buffers.ts';
-import { checksum, touchedBuffer } from './chunkWorker.ts';
+import { checksum, storeChunk, touchedBuffer } from './chunkWorker.ts';
 import {
   CHUNK_SIZE,
   FILE_KEY_RE,
@@ -150,15 +151,30 @@ export function clearMemoryCache(): void {
  */
 export async function getCachedChunk(file: ProxyFile, index: number, wait = true): Promise<Uint8Array | null> {
   const key = chunkKey(file.fileKey, index);
+  // The same chunk already on its way from disk (the prefetch of the chunk a reader now wants) lands in
+  // memory: read once.
+  const running = diskReads.get(key);
+  if (running) await running;
   const hit = cacheGet(key);
   if (hit) {
     ref(hit);
     return hit;
   }
-  const fromDisk = await diskGet(file, index, wait ? 'wait' : 'now');
+  if (!file.diskChunks?.has(index)) return null;
+  const read = diskGet(file, index, wait ? 'wait' : 'now');
+  diskReads.set(key, read);
+  let fromDisk: Uint8Array | null;
+  try {
+    fromDisk = await read;
+  } finally {
+    if (diskReads.get(key) === read) diskReads.delete(key);
+  }
   if (fromDisk) cachePut(key, fromDisk, false);
   return fromDisk;
 }
+
+/** Chunk reads from disk running, by chunk key. */
+const diskReads = new Map<string, Promise<Uint8Array | null>>();
 
 function filmDir(fileKey: string): string {
   // Every key reaching here is a 32-digit hex text; the guard keeps a bad one away from the file system.
@@ -375,24 +391,20 @@ const writing = new Set<string>();
 
 /** A fresh name beside `path` that nobody else will pick, ending in `.tmp`. */
 function freshName(path: string): string {
-  return `${path}.${process.pid}-${randomBytes(6).toString('hex')}.tmp`;
+  return `${path}.${process.pid}-${randomHex(6)}.tmp`;
 }
 
-/** Writes a new file that must not exist yet: never through a link or file planted under its name. */
-async function writeExclusive(path: string, data: string | Uint8Array): Promise<void> {
-  const fh = await open(path, 'wx', 0o600);
-  try {
-    await fh.writeFile(data);
-  } finally {
-    await fh.close();
+/** Random bytes for fresh names, drawn 4 KiB at a time: a draw of 6 bytes costs nearly as much. */
+let entropy = Buffer.alloc(0);
+let entropyAt = 0;
+
+function randomHex(bytes: number): string {
+  if (entropyAt + bytes > entropy.length) {
+    entropy = randomBytes(4096);
+    entropyAt = 0;
   }
-}
-
-/** Makes a film's folder when missing; answers true when it was made. The folder must be a real folder. */
-async function ensureFilmDir(dir: string): Promise<boolean> {
-  const made = (await mkdir(dir, { recursive: true })) !== undefined;
-  if (!(await lstat(dir)).isDirectory()) throw new Error(`Disk cache klasoru gercek bir klasor degil: ${dir}`);
-  return made;
+  entropyAt += bytes;
+  return entropy.toString('hex', entropyAt - bytes, entropyAt);
 }
 
 async function writeChunk(file: ProxyFile, index: number, bytes: Uint8Array): Promise<void> {
@@ -405,28 +417,27 @@ async function writeChunk(file: ProxyFile, index: number, bytes: Uint8Array): Pr
   const tmp = freshName(finalPath);
   const sumTmp = freshName(sumPath);
   writing.add(tmp).add(sumTmp);
+  let named = false;
   try {
-    // The folder may have been removed by the limit while the film stayed registered: make it again.
-    if (await ensureFilmDir(dir)) writeMeta(file);
-    await writeExclusive(sumTmp, await checksum(bytes));
-    await writeExclusive(tmp, bytes);
+    // The folder may have been removed by the limit while the film stayed registered: it is made again.
+    if ((await storeChunk(bytes, { dir, tmp, sumTmp })).made) writeMeta(file);
+    // The film changed meanwhile and its folder was emptied: this chunk is of the old version.
     if (file.version !== version) return;
-    // The checksum goes first: a chunk is named `.bin` only once its checksum is on disk.
-    await rename(sumTmp, sumPath);
-    await rename(tmp, finalPath);
-    if (file.version !== version) {
-      // The film changed meanwhile and its folder was emptied: this chunk is of the old version.
-      await rm(finalPath, { force: true });
-      return;
-    }
+    // The checksum goes first: a chunk is named `.bin` only once its checksum is on disk. Both renames
+    // run between two turns of the event loop, so no change of the film can come between them.
+    renameSync(sumTmp, sumPath);
+    renameSync(tmp, finalPath);
+    named = true;
     file.diskChunks?.add(index);
     diskBytes += bytes.length + SUM_BYTES;
     enforceDiskLimit(file.fileKey);
   } catch (err) {
     logError('[P2P] Parca diske yazilamadi:', errorText(err));
   } finally {
-    await rm(tmp, { force: true }).catch(cleanupOnly);
-    await rm(sumTmp, { force: true }).catch(cleanupOnly);
+    if (!named) {
+      await rm(tmp, { force: true }).catch(cleanupOnly);
+      await rm(sumTmp, { force: true }).catch(cleanupOnly);
+    }
     writing.delete(tmp);
     writing.delete(sumTmp);
   }
@@ -455,29 +466,46 @@ async function bufferFor(size: number, into: ReadInto): Promise<Buffer | null> {
   return Buffer.allocUnsafe(size);
 }
 
-/** A chunk file read whole; null unless it holds exactly `size` bytes (or no buffer was free). */
+/**
+ * Opens a cache file for reading without following a link put in its place; past the page cache when
+ * `direct` and the file system allows it.
+ */
+async function openCacheFile(path: string, direct: boolean): Promise<FileHandle> {
+  if (direct && constants.O_DIRECT) {
+    try {
+      return await open(path, NO_FOLLOW | constants.O_DIRECT);
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'EINVAL') throw err;
+    }
+  }
+  return open(path, NO_FOLLOW);
+}
+
+/**
+ * A chunk file read whole; null unless it holds exactly `size` bytes (or no buffer was free). Whole pages
+ * into a page-aligned buffer come past the page cache, as they were written.
+ */
 async function readChunkFile(path: string, size: number, into: ReadInto): Promise<Buffer | null> {
-  const fh = await open(path, NO_FOLLOW);
-  let buf: Buffer | null = null;
+  let buf: Buffer | null = await bufferFor(size, into);
+  if (!buf) return null;
+  let fh: FileHandle | null = null;
   try {
-    buf = await bufferFor(size, into);
-    if (!buf) return null;
+    fh = await openCacheFile(path, directCapable(buf));
+    const st = await fh.stat();
+    if (!st.isFile() || st.size !== size) return null;
     let got = 0;
     while (got < size) {
       const { bytesRead } = await fh.read(buf, got, size - got, got);
       if (bytesRead === 0) break;
       got += bytesRead;
     }
-    const { bytesRead: past } = await fh.read(Buffer.alloc(1), 0, 1, size);
-    if (got === size && past === 0) {
-      const whole = buf;
-      buf = null;
-      return whole;
-    }
-    return null;
+    if (got !== size) return null;
+    const whole = buf;
+    buf = null;
+    return whole;
   } finally {
     if (buf) unref(buf);
-    await fh.close();
+    await fh?.close();
   }
 }
 

@@ -9,6 +9,12 @@ import { originConnectError, originTls } from './state.ts';
 
 /** Reads of the header, of a chunked body and of bytes past a full buffer go here. */
 const SCRATCH_BYTES = 64 * 1024;
+/**
+ * The read after a chunk's buffer is full goes here. The socket is told where its next read goes as soon
+ * as one ends, before the next chunk's buffer is known: that first read of each chunk is copied, so it is
+ * kept small.
+ */
+const BRIDGE_BYTES = 4 * 1024;
 const MAX_HEADER_BYTES = 64 * 1024;
 
 export interface OriginHead {
@@ -51,6 +57,7 @@ interface Sink {
 /** Sends `GET srcUrl` with `Range: bytes=first-` on a connection of its own. */
 export function openOrigin(srcUrl: string, first: number, idleMs: number): OriginReader {
   const scratch = Buffer.allocUnsafe(SCRATCH_BYTES);
+  let bridge: Buffer | null = null;
   let header: Buffer | null = Buffer.alloc(0);
   let mode: BodyMode = 'close';
   /** Body bytes still due in 'length' mode. */
@@ -93,13 +100,15 @@ export function openOrigin(srcUrl: string, first: number, idleMs: number): Origi
   const isOpen = (): boolean => !ended && !error && !socket.destroyed && remaining > 0 && pieceLeft !== -2;
 
   function nextBuffer(): Buffer {
-    const room = sink ? Math.min(sink.end - sink.pos, remaining) : 0;
-    if (header || mode === 'chunked' || !sink || pending.length || room <= 0) return scratch;
+    if (header || mode === 'chunked') return scratch;
+    if (!sink) return (bridge ??= Buffer.allocUnsafe(BRIDGE_BYTES));
+    const room = Math.min(sink.end - sink.pos, remaining);
+    if (pending.length || room <= 0) return scratch;
     return sink.buf.subarray(sink.pos, sink.pos + room);
   }
 
   function onRead(n: number, buf: Buffer): boolean {
-    if (buf === scratch) {
+    if (buf === scratch || buf === bridge) {
       ingest(buf.subarray(0, n));
     } else if (sink) {
       // The kernel wrote straight into the sink.

@@ -91,10 +91,19 @@ interface OriginChunkDownload {
   expected: number;
   done: boolean;
   error: Error | null;
-  /** Readers waiting until `received` reaches `upTo` (or the download ends). */
-  waiters: Array<{ upTo: number; wake: () => void }>;
+  /** Readers waiting for more bytes. */
+  waiters: ChunkWaiter[];
   readers: number;
   completion: Promise<Buffer>;
+}
+
+/** A reader of a download waiting until `received` reaches `upTo` (or the download ends). */
+interface ChunkWaiter {
+  upTo: number;
+  /** What the reader has sent: bytes past it go out within MAX_WRITE_WAIT_MS of their coming, however few. */
+  from: number;
+  flush: NodeJS.Timeout | null;
+  wake: () => void;
 }
 
 /** One player request being served. */
@@ -384,12 +393,30 @@ async function send(ctx: StreamCtx, data: Uint8Array, owner: Uint8Array): Promis
   if (!ctx.res.write(data, () => unref(owner))) ctx.drain = waitDrain(ctx.res);
 }
 
+/** Wakes the readers the download has bytes enough for; runs at every arrival, so it allocates nothing. */
 function wake(dl: OriginChunkDownload): void {
-  if (!dl.waiters.length) return;
-  const due = dl.done || !dl.buf ? dl.waiters : dl.waiters.filter((w) => dl.received >= w.upTo);
-  if (!due.length) return;
-  dl.waiters = due === dl.waiters ? [] : dl.waiters.filter((w) => !due.includes(w));
-  for (const w of due) w.wake();
+  const list = dl.waiters;
+  const all = dl.done || !dl.buf;
+  let kept = 0;
+  for (let i = 0; i < list.length; i++) {
+    const w = list[i];
+    if (all || dl.received >= w.upTo) {
+      if (w.flush) clearTimeout(w.flush);
+      w.flush = null;
+      w.wake();
+      continue;
+    }
+    // Fewer bytes than the reader waits for: they go out when the wait is over, whatever else comes.
+    if (!w.flush && dl.received > w.from) w.flush = setTimeout(flushWaiter, MAX_WRITE_WAIT_MS, dl, w);
+    list[kept++] = w;
+  }
+  list.length = kept;
+}
+
+function flushWaiter(dl: OriginChunkDownload, w: ChunkWaiter): void {
+  w.flush = null;
+  w.upTo = w.from + 1;
+  wake(dl);
 }
 
 /**
@@ -431,21 +458,21 @@ async function readProgressive(
         if (dl.error) throw dl.error;
         break;
       } else {
-        const waiter = { upTo: wrote ? Math.min(sliceTo, off + MIN_WRITE_BYTES) : off + 1, wake: () => {} };
-        const from = off;
-        let flush: NodeJS.Timeout | null = null;
+        const waiter: ChunkWaiter = {
+          upTo: wrote ? Math.min(sliceTo, off + MIN_WRITE_BYTES) : off + 1,
+          from: off,
+          flush: null,
+          wake: () => {},
+        };
         await new Promise<void>((resolve) => {
           waiter.wake = resolve;
           dl.waiters.push(waiter);
           ctx.wake = resolve;
-          if (waiter.upTo > from + 1) {
-            flush = setTimeout(() => {
-              waiter.upTo = from + 1;
-              wake(dl);
-            }, MAX_WRITE_WAIT_MS);
-          }
         });
-        if (flush) clearTimeout(flush);
+        // Woken by the connection's end instead: the next arrival drops the waiter, no flush is due.
+        if (waiter.flush) clearTimeout(waiter.flush);
+        waiter.flush = null;
+        waiter.upTo = 0;
         ctx.wake = null;
       }
     }
