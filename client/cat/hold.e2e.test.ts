@@ -165,7 +165,14 @@ describe('picked up with the mouse', () => {
     );
     await mouse.down();
     await mouse.move(at.x + 40, at.y - 150, { steps: 10 });
-    await new Promise((r) => setTimeout(r, 600));
+    // lifted all the way, hanging from the pointer
+    await rig.page.waitForFunction(
+      () => {
+        const held = (window as unknown as { t: { p: { held?: { phase: string; k: number } } } }).t.p.held;
+        return held?.phase === 'hold' && held.k === 1;
+      },
+      { timeout: 20_000 },
+    );
     const held = await ev<Record<string, number | string | boolean>>(`(() => {
       const { cat, p } = window.t;
       const r = cat.body.canvas.getBoundingClientRect();
@@ -183,8 +190,9 @@ describe('picked up with the mouse', () => {
     expect(Math.abs((held.neckY as number) - (at.y - 150))).toBeLessThan(60);
     expect(held.reach).toBeGreaterThan(100);
     await mouse.up();
-    for (let i = 0; i < 60 && (await ev<boolean>('!!window.t.p.held')); i++)
-      await new Promise((r) => setTimeout(r, 100));
+    await rig.page.waitForFunction(() => !(window as unknown as { t: { p: { held?: unknown } } }).t.p.held, {
+      timeout: 20_000,
+    });
     const landed = await ev<Record<string, number | boolean>>(`(() => {
       const { cat, p } = window.t;
       const r = cat.body.canvas.getBoundingClientRect();
