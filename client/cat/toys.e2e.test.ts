@@ -37,6 +37,29 @@ async function putOutFromHomeBag(kind: 'ball' | 'laser' | 'wand', beforeClick?: 
   await ev(`document.querySelector('.wcat-home-bag .cat-pet-slot[data-item="${kind}"]').click()`);
 }
 
+/**
+ * Once the cat plays a bout with the toy of `kind` and stands still in it, moves the pointer once to the
+ * point `at` gives (a page expression over the cat `c`), the clips played from then on noted afresh.
+ */
+async function pointOnceAtStill(kind: 'laser' | 'wand', at: string): Promise<void> {
+  await waitFor(
+    () => own<boolean>(`c.life.beh.activityLabel.startsWith('oyuncak:${kind}')`),
+    `a play bout with the ${kind}`,
+    90_000,
+  );
+  await own(`(async () => {
+    const end = performance.now() + 20000;
+    while (c.walking || c.turnState || c.posture !== 'stand' || c.hooks.inDoorOrHop()) {
+      if (performance.now() > end) throw new Error('the cat never stood still in its bout');
+      await new Promise((r) => requestAnimationFrame(r));
+    }
+    const p = ${at};
+    window.__clips = [];
+    window.dispatchEvent(new PointerEvent('pointermove', { clientX: p.x, clientY: p.y }));
+    return true;
+  })()`);
+}
+
 it(
   'plays with the ball, the laser dot and the wand, each put out from the home bag until Escape puts it away',
   { timeout: 280_000 },
@@ -94,20 +117,9 @@ it(
     await putOutFromHomeBag('laser', () => own('(c.life.beh.blurAt = 0, true)'));
     expect(await ev<boolean>('!!document.querySelector(".wcat-laser")')).toBe(true);
     expect(await ev<boolean>(`document.documentElement.classList.contains('wcat-laser-on')`)).toBe(true);
-    await waitFor(
-      async () => {
-        await own(`(() => {
-        const x = c.pos.x + 106 + c.facing * 130;
-        const y = c.pos.y + 319 - 10;
-        window.dispatchEvent(new PointerEvent('pointermove', { clientX: x, clientY: y }));
-        return true;
-      })()`);
-        await new Promise((r) => setTimeout(r, 400));
-        return own<boolean>(`c.body.poseOverlays.has('pin')`);
-      },
-      'the dot pinned under the paws',
-      90_000,
-    );
+    // the dot is brought once to the floor 130 px in front of the cat's centre line
+    await pointOnceAtStill('laser', `({ x: c.pos.x + 106 + c.facing * 130, y: c.pos.y + 319 - 10 })`);
+    await waitFor(() => own<boolean>(`c.body.poseOverlays.has('pin')`), 'the dot pinned under the paws', 60_000);
     await rig.shot('toys-laser.png');
     await ev(`window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }))`);
     expect(await ev<boolean>('!!document.querySelector(".wcat-laser")')).toBe(false);
@@ -115,26 +127,21 @@ it(
     await waitFor(() => own<boolean>(`!c.body.poseOverlays.has('pin')`), 'the paws lifted', 30_000);
 
     // the wand: the feathers waved low beside the cat are swatted at or jumped at, and they swing
-    await own('(window.__clips = [], c.life.beh.blurAt = 0, true)');
+    await own('(c.life.beh.blurAt = 0, true)');
     await putOutFromHomeBag('wand');
     expect(await ev<boolean>('!!document.querySelector("svg.wcat-wand .wcat-wand-feathers")')).toBe(true);
     expect(await ev<boolean>(`document.documentElement.classList.contains('wcat-wand-on')`)).toBe(true);
     const feathers = () => ev<string>(`document.querySelector('.wcat-wand-feathers').getAttribute('transform')`);
     const hanging = await feathers();
-    let side = 1;
+    // the wand is moved once low beside the cat, 60 px toward the middle of the window from its centre line
+    await pointOnceAtStill(
+      'wand',
+      `({ x: c.pos.x + 106 + (c.pos.x + 106 < innerWidth / 2 ? 60 : -60), y: c.pos.y + 319 })`,
+    );
     await waitFor(
-      async () => {
-        side = -side;
-        await own(`(() => {
-          const x = c.pos.x + 106 + ${side} * 60;
-          window.dispatchEvent(new PointerEvent('pointermove', { clientX: x, clientY: c.pos.y + 319 }));
-          return true;
-        })()`);
-        await new Promise((r) => setTimeout(r, 400));
-        return ev<boolean>(`window.__clips.some((n) => n === 'Attack_1' || n.startsWith('Jump_'))`);
-      },
+      () => ev<boolean>(`window.__clips.some((n) => n === 'Attack_1' || n.startsWith('Jump_'))`),
       'a swat or a jump at the feathers',
-      90_000,
+      60_000,
     );
     expect(await feathers()).not.toBe(hanging);
     await rig.shot('toys-wand.png');

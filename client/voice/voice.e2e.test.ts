@@ -1,6 +1,7 @@
 // The built voice page in headless Chromium with a fake voiceAPI: it starts, draws the chat under its
-// content policy, sends through the bridge, and leaves a screenshot for review.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+// content policy, sends through the bridge, and keeps pictures of both looks under .cache/screenshots/voice
+// for review, each checked to show the page.
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, normalize } from 'node:path';
@@ -9,6 +10,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { REPO_ROOT } from '../../test/harness/host.ts';
 import { build } from 'vite';
 import { launchPageBrowser, waitUntil } from '../../test/harness/page-browser.ts';
+import { keepPicture } from '../../test/harness/pictures.ts';
+
+const SHOTS = process.env.VOICE_SHOTS_DIR || join(REPO_ROOT, '.cache', 'screenshots', 'voice');
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -194,8 +198,8 @@ describe('voice page in the browser', () => {
     );
     await page.waitForFunction(() => document.querySelectorAll('#messages .msg').length === 6);
     await page.mouse.move(300, 40);
-    const shot = process.env.VOICE_SCREENSHOT || join(tmpdir(), 'vexlo-voice-page.png');
-    await page.screenshot({ path: shot });
+    mkdirSync(SHOTS, { recursive: true });
+    await keepPicture(page, join(SHOTS, 'voice-page.png'));
     // The fake bridge has no voice server, so only the join's own failure line may appear.
     expect(errors.filter((e) => !e.startsWith('[Voice] Bağlanılamadı:'))).toEqual([]);
     await page.close();
@@ -238,7 +242,8 @@ describe('voice page in the browser', () => {
       column: 200,
       overflow: false,
     });
-    await page.screenshot({ path: join(tmpdir(), 'vexlo-voice-page-retro.png') });
+    mkdirSync(SHOTS, { recursive: true });
+    await keepPicture(page, join(SHOTS, 'voice-page-retro.png'));
     expect(errors).toEqual([]);
     await page.close();
   }, 60_000);

@@ -14,7 +14,10 @@ import { activate, run, windowsOver } from './x11.ts';
 
 /**
  * Keeps a picture of the host's main window under .cache/screenshots/cat: the window raised with nothing over
- * it and a frame drawn since, then the picture checked to show something, and the own cat where its canvas is.
+ * it, then the picture checked to show something, and the own cat where its canvas is. The own cat is held
+ * still from its last drawn frame until the picture is taken (its frames are not stepped, its element not
+ * moved): a cat that runs or leaps on would otherwise be measured in one place and captured in another. A
+ * cat slipped behind the page is not looked for.
  */
 export async function keepMainPicture(host: HostHandle, xid: number, file: string): Promise<void> {
   await activate(xid);
@@ -23,17 +26,37 @@ export async function keepMainPicture(host: HostHandle, xid: number, file: strin
       throw new Error(`${String(err)}: ${JSON.stringify(await windowsOver(xid))}`);
     },
   );
-  await host.evaluate('new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(true))))');
-  const cat = await host.evaluate<DrawnArea | null>(`(() => {
-    const el = document.getElementById('wandering-cat');
-    const c = el && el.querySelector('canvas');
-    if (!c || el.style.visibility !== 'visible') return null;
-    const r = c.getBoundingClientRect();
-    return { what: 'the cat', x: r.left, y: r.top, width: r.width, height: r.height };
-  })()`);
-  const path = join(catShotsDir(), file);
-  await run('import', ['-window', String(xid), path]);
-  await expectDrawnPicture(path, cat ? [cat] : []);
+  try {
+    const cat = await host.evaluate<DrawnArea | null>(`(async () => {
+      const own = window.__vexloCatProbe?.own;
+      if (own && !window.__catStill) {
+        const still = (window.__catStill = { frame: own.frame, place: own.applyCatPosition, placed: false });
+        own.frame = () => {};
+        own.applyCatPosition = () => (still.placed = true);
+      }
+      // once two more frames have begun, the one drawn last before the hold has gone to the screen
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+      const el = document.getElementById('wandering-cat');
+      const c = el && el.querySelector('canvas');
+      if (!c || el.style.visibility !== 'visible' || el.classList.contains('behind')) return null;
+      const r = c.getBoundingClientRect();
+      return { what: 'the cat', x: r.left, y: r.top, width: r.width, height: r.height };
+    })()`);
+    const path = join(catShotsDir(), file);
+    await run('import', ['-window', String(xid), path]);
+    await expectDrawnPicture(path, cat ? [cat] : []);
+  } finally {
+    await host.evaluate(`(() => {
+      const own = window.__vexloCatProbe?.own, still = window.__catStill;
+      delete window.__catStill;
+      if (own && still) {
+        own.frame = still.frame;
+        own.applyCatPosition = still.place;
+        if (still.placed) own.applyCatPosition();
+      }
+      return true;
+    })()`);
+  }
 }
 
 type OwnEval = <T>(expr: string) => Promise<T>;

@@ -49,4 +49,15 @@ describe('what a kept picture shows', () => {
     expect(found.filter((f) => !problems.some((p) => p.includes(f)))).toEqual([]);
     expect(problems).toHaveLength(found.length);
   });
+
+  it('names an area that lies outside the picture rather than measuring nothing there', async () => {
+    const problems = await pictureProblems(await picture('outside', '#0b0b12', { box: '#7b5cff', stripes: true }), {
+      colours: [{ ...box, area: { x: 200, y: 0, width: 40, height: 20 } }],
+      details: [{ ...detail, area: { x: -120, y: 0, width: 100, height: 100 } }],
+    });
+    expect(problems).toEqual([
+      expect.stringContaining('the box lies outside the picture'),
+      expect.stringContaining('the stripes lies outside the picture'),
+    ]);
+  });
 });

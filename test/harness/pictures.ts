@@ -110,12 +110,21 @@ export async function pictureProblems(file: string, e: PictureExpectations = {})
   const { flatShare, blackShare } = flatness(p);
   if (flatShare > (e.maxFlatShare ?? 0.97)) problems.push(`${file}: ${(flatShare * 100).toFixed(1)}% one colour`);
   if (blackShare > (e.maxBlackShare ?? 0.98)) problems.push(`${file}: ${(blackShare * 100).toFixed(1)}% black`);
+  const outside = (what: string, a: Area) => {
+    const w = Math.min(p.width, Math.round(a.x + a.width)) - Math.max(0, Math.round(a.x));
+    const h = Math.min(p.height, Math.round(a.y + a.height)) - Math.max(0, Math.round(a.y));
+    if (w > 0 && h > 0) return false;
+    problems.push(`${file}: ${what} lies outside the picture (${JSON.stringify(a)} in ${p.width} x ${p.height})`);
+    return true;
+  };
   for (const c of e.colours ?? []) {
+    if (outside(c.what, c.area)) continue;
     const share = shareOfColour(p, c.colour, c.area, c.tolerance ?? 24);
     if (share < (c.share ?? 0.5))
       problems.push(`${file}: ${c.what} shows ${(share * 100).toFixed(1)}% of ${String(c.colour)} where it lies`);
   }
   for (const d of e.details ?? []) {
+    if (outside(d.what, d.area)) continue;
     const flat = flatness(p, d.area).flatShare;
     if (flat > (d.maxFlat ?? 0.9))
       problems.push(`${file}: ${d.what} is ${(flat * 100).toFixed(1)}% one colour where it lies`);
