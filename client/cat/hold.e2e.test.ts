@@ -165,14 +165,16 @@ describe('picked up with the mouse', () => {
     );
     await mouse.down();
     await mouse.move(at.x + 40, at.y - 150, { steps: 10 });
-    // the cat hangs in the hold, its hang blend all the way in (220 ms of the cat's frames)
-    await rig.page.waitForFunction(
+    // the cat hangs in the hold, its hang blend all the way in (220 ms of the cat's frames) and its legs
+    // dangling down from the scruff (they swing down from the lift over the next frames)
+    const hanging = await rig.page.waitForFunction(
       () => {
-        const { p } = (window as unknown as { t: { p: { held?: { phase: string; k: number } } } }).t;
-        return p.held?.phase === 'hold' && p.held.k === 1;
+        const { p } = (window as unknown as { t: { p: { held?: { phase: string; k: number; reach: number } } } }).t;
+        return p.held?.phase === 'hold' && p.held.k === 1 && p.held.reach > 100 && p.held.reach;
       },
       { timeout: 20_000 },
     );
+    const reach = (await hanging.jsonValue()) as number;
     const held = await ev<Record<string, number | string | boolean>>(`(() => {
       const { cat, p } = window.t;
       const r = cat.body.canvas.getBoundingClientRect();
@@ -188,7 +190,7 @@ describe('picked up with the mouse', () => {
     expect(held).toMatchObject({ phase: 'hold', w: 320, h: 440, k: 1, cls: true, slot: 'held' });
     // the scruff hangs where it was grabbed, carried along with the pointer
     expect(Math.abs((held.neckY as number) - (at.y - 150))).toBeLessThan(60);
-    expect(held.reach).toBeGreaterThan(100);
+    expect(reach).toBeGreaterThan(100);
     await mouse.up();
     await rig.page.waitForFunction(() => !(window as unknown as { t: { p: { held?: unknown } } }).t.p.held, {
       timeout: 20_000,
