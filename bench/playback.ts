@@ -230,6 +230,9 @@ export async function run(): Promise<void> {
       ch.port1.onmessage = () => { t.lag.push(performance.now() - at); setTimeout(() => { at = performance.now(); ch.port2.postMessage(0); }, 20); };
       at = performance.now(); ch.port2.postMessage(0); })()`;
     if (process.env.BENCH_PLAYBACK_PROBE) await Promise.all([room.a.evaluate(probe), room.b.evaluate(probe)]);
+    // BENCH_NO_RAF=1: the pages draw no more frames, to show what the windows' drawing adds to the path.
+    const stopFrames = 'window.requestAnimationFrame = () => 0';
+    if (process.env.BENCH_NO_RAF) await Promise.all([room.a.evaluate(stopFrames), room.b.evaluate(stopFrames)]);
     // The page's socket sends a ping every few seconds: by then the message hook is on.
     await sleep(6000);
 
