@@ -20,6 +20,8 @@ import type {
   ProxyStats,
   Ps5Availability,
   Ps5LaunchRequest,
+  Ps5RegistrationsResult,
+  Ps5SettingsResult,
   UpdateCheckResult,
   UpdateProgress,
 } from './types.ts';
@@ -108,10 +110,10 @@ export interface RequestChannels {
   'discord:setActivity': { args: [activity: DiscordActivity]; result: void };
   'discord:clearActivity': { args: []; result: void };
   'ps5:available': { args: []; result: Ps5Availability };
-  'ps5:exportRegistrations': { args: []; result: AckResult };
+  'ps5:exportRegistrations': { args: []; result: Ps5RegistrationsResult };
   'ps5:launch': { args: [request: Ps5LaunchRequest]; result: AckResult };
   'ps5:stop': { args: []; result: boolean };
-  'ps5:readUiSettings': { args: []; result: AckResult };
+  'ps5:readUiSettings': { args: []; result: Ps5SettingsResult };
   'ps5:writeUiSettings': { args: [settings: Record<string, unknown>]; result: AckResult };
   'p2p:getLocalChunk': { args: [fileKey: string, index: number]; result: Uint8Array | null };
   'p2p:getStats': { args: []; result: ProxyStats };

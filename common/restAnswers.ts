@@ -52,7 +52,6 @@ export type Genre = string | { id?: number; name?: string };
  * record on and read many more fields with a check, so the other fields travel as they came.
  */
 export interface LibraryRecord {
-  [field: string]: unknown;
   id?: Key;
   title?: string;
   name?: string;
@@ -74,6 +73,8 @@ export interface LibraryRecord {
   fanartId?: Key;
   imdbId?: string;
   mediaType?: string;
+  /** The folder of a series, where the library lists one. */
+  path?: string;
 }
 
 /** A festival of a film's strip, with its awards and nominations. */
@@ -105,7 +106,7 @@ export interface FilmFacts {
   writer?: string;
   writerList?: (string | CreditPerson)[];
   cast?: CreditPerson[];
-  festivals?: (string | Festival)[];
+  festivals?: (string | Festival)[] | null;
   deletedInfo?: DeletedFileInfo | null;
   hasFile?: boolean;
   productionCountries?: { iso_3166_1?: string; name?: string }[];
@@ -249,7 +250,6 @@ export interface AnimeCharacter {
 
 /** An anime record (MAL and TMDB): the combined look-up of a series, or the full record of a film. */
 export interface AnimeRecord {
-  [field: string]: unknown;
   mean?: Key | null;
   synopsis?: string | null;
   studios?: (string | { name?: string; image?: string | null })[];
@@ -433,7 +433,6 @@ export interface SubtitleListEntry {
   fps?: Key;
   comment?: string;
   streamIndex?: number;
-  [key: string]: unknown;
 }
 
 export interface ExtractedSubtitle {

@@ -4,6 +4,7 @@
 // empty record, as its type says), a field of another kind as missing, a list keeps the entries that read.
 import { isRecord } from './guards.ts';
 import {
+  anyRecord,
   anything,
   boolean,
   entriesOf,
@@ -299,7 +300,7 @@ const segments: Shape<A.EpisodeSegmentsAnswer | null> = (v) => {
 // ---------------------------------------------------------------------------------------------------
 // Tabs, awards, catalog, subtitles
 
-const song: Shape<A.SoundtrackSong> = recordWith({});
+const song: Shape<A.SoundtrackSong> = anyRecord;
 const soundtrack: Shape<A.SoundtrackAnswer> = object(
   { songs: list(song) },
   { source: nullable(text), localMatch: object({}, { status: text, applied: key }) },
@@ -327,7 +328,7 @@ const awardEvent: Shape<A.AwardEventData> = object(
     error: text,
   },
 );
-const catalogItem: Shape<A.CatalogItem> = recordWith({});
+const catalogItem: Shape<A.CatalogItem> = anyRecord;
 const catalogPage: Shape<A.CatalogPage> = (v, at) => ({
   ...fields(object({}, { page: key, totalPages: key, totalResults: key }), {})(v, at),
   results: listIn('results', catalogItem)(v, at),
@@ -344,7 +345,7 @@ const subtitleEntry: Shape<A.SubtitleListEntry> = recordWith({
   comment: text,
   streamIndex: number,
 });
-const providerResult: Shape<A.ProviderResult> = recordWith({});
+const providerResult: Shape<A.ProviderResult> = anyRecord;
 
 // ---------------------------------------------------------------------------------------------------
 // Trivia and administration

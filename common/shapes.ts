@@ -39,6 +39,9 @@ export function readShape<T>(
 }
 
 export const anything: Shape<unknown> = (v) => v;
+/** Any record, as it came: for records that are free-form by contract. */
+export const anyRecord: Shape<Record<string, unknown>> = (v, at) =>
+  isRecord(v) ? { ...v } : refuse(at, 'not a record');
 export const nothing: Shape<undefined> = () => undefined;
 
 export const text: Shape<string> = (v, at) => (typeof v === 'string' ? v : refuse(at, 'not a text'));
@@ -175,9 +178,10 @@ export function objectWithExtra<R extends Fields, O extends Fields = Record<neve
 
 /**
  * A record kept whole: the `optional` fields it names are checked (one of another kind is left out), the
- * others travel as they came. For records that readers pass on and read many more fields of with a check.
+ * others travel as they came, so a record passed on loses nothing. The type names only the checked
+ * fields: readers name what they read in the record's type, and a misspelt field does not compile.
  */
-export function recordWith<O extends Fields>(optional: O): Shape<Optional<O> & { [field: string]: unknown }> {
+export function recordWith<O extends Fields>(optional: O): Shape<Optional<O>> {
   return (v, at) => {
     if (!isRecord(v)) return refuse(at, 'not a record');
     const out: Record<string, unknown> = { ...v };
@@ -189,6 +193,6 @@ export function recordWith<O extends Fields>(optional: O): Shape<Optional<O> & {
         delete out[k];
       }
     }
-    return out as Optional<O> & { [field: string]: unknown };
+    return out as Optional<O>;
   };
 }

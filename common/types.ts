@@ -4,7 +4,16 @@
 export interface AckResult {
   success: boolean;
   error?: string;
-  [extra: string]: unknown;
+}
+
+/** The console registrations the remote-play client holds; the page reads each with a check. */
+export interface Ps5RegistrationsResult extends AckResult {
+  hosts?: unknown[];
+}
+
+/** The remote-play client's own settings file: its keys are the client's, so they stay a bag. */
+export interface Ps5SettingsResult extends AckResult {
+  settings?: Record<string, string | number | boolean>;
 }
 
 export interface HostSettings {
@@ -38,7 +47,8 @@ export interface MpvLoadingReport {
 
 export interface MpvEventRecord {
   event: string;
-  [field: string]: unknown;
+  /** The words of a script message (`client-message`). */
+  args?: unknown[];
 }
 
 export interface MpvThumb {
@@ -98,7 +108,6 @@ export interface ProxyStats {
   mode: 'origin' | 'peer';
   originBytes: number;
   peerBytes: number;
-  [field: string]: unknown;
 }
 
 export interface FetchChunkRequest {
@@ -128,7 +137,6 @@ export interface Ps5LaunchRequest {
   host?: unknown;
   values?: unknown;
   passcode?: unknown;
-  [field: string]: unknown;
 }
 
 export interface AttentionOptions {

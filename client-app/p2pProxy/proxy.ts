@@ -75,7 +75,6 @@ export interface ProxyStatsRecord {
   readyPeers: number;
   port: number;
   mode: SourceMode;
-  [field: string]: unknown;
 }
 
 export interface ByteRange {

@@ -7,11 +7,14 @@ export const MPV_COMMAND_TIMEOUT_MS = 8000;
 export const NOT_CONNECTED = 'MPV not connected';
 export const CONNECTION_CLOSED = 'MPV connection closed';
 
+/** A message of the player: a command's reply, or an event (which the page gets whole as `mpv:event`). */
 export interface MpvReply {
   request_id?: number | string | null;
   error?: string;
   data?: unknown;
-  [field: string]: unknown;
+  /** The player's JSON is read unchecked: the readers check what they read. */
+  event?: unknown;
+  args?: unknown;
 }
 
 interface Pending {

@@ -24,7 +24,9 @@ const text = (v: unknown): string => (present(v) ? String(v) : '');
 const lower = (v: unknown): string => text(v).toLowerCase();
 
 /** True when the entry's name, comment or path hints at a machine translation (also inside longer words). */
-export function isMachineTranslated(entry: Record<string, unknown> | null | undefined): boolean {
+export function isMachineTranslated(
+  entry: { name?: unknown; comment?: unknown; path?: unknown } | null | undefined,
+): boolean {
   const hay = [entry?.name, entry?.comment, entry?.path].map(text).join(' ').toLowerCase();
   return ['ai', 'gpt', 'deepl', 'machine', 'translate', 'yapay', 'çeviri', 'whisper'].some((w) => hay.includes(w));
 }

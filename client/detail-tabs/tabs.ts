@@ -238,14 +238,15 @@ function installSoundtrackListener(page: DetailTabsPage): void {
 }
 
 /** Binds the tabs of the page just drawn into the content area and starts its advance requests. */
-export function setupMediaDetailTabs(item: Record<string, unknown> | null | undefined): DetailTabsPage | null {
+export function setupMediaDetailTabs(item: object | null | undefined): DetailTabsPage | null {
   const content = elements.mediaInfoContent ?? byId('media-info-content');
   if (!content || !item) return null;
   // Each page draws one container into the content area; lookups stay inside it, so that late answers
   // for an earlier page never touch the next one.
   const only = content.children.length === 1 ? (content.firstElementChild as HTMLElement) : null;
   const page: DetailTabsPage = {
-    item,
+    // The tabs take any title a detail page opens and read its fields with a check.
+    item: item as Record<string, unknown>,
     root: only ?? content,
     loaded: new Set(),
     answers: {},

@@ -5,7 +5,7 @@ import { byId, setBackgroundImage, spinner, img } from './dom.ts';
 import { getJson } from './api.ts';
 import { fileSizeGbText, formatVoteCount, genreNames } from './format.ts';
 import { buildMovieMediaItem, mediaIdentityKey } from './media-item.ts';
-import type { DetailItem } from './types.ts';
+import type { DetailItem, FilmDetails } from './types.ts';
 import { imdbTitleUrl } from './settings.ts';
 import {
   renderMediaRequester,
@@ -158,7 +158,7 @@ function refreshHeader(item: DetailItem, clearlogo?: string): void {
 }
 
 /** Draws the film page for a library or catalog item and starts its background completion. */
-export async function renderMovieDetail(item: DetailItem): Promise<void> {
+export async function renderMovieDetail(item: FilmDetails): Promise<void> {
   try {
     await drawMovie(item);
   } catch (err) {
@@ -166,7 +166,7 @@ export async function renderMovieDetail(item: DetailItem): Promise<void> {
   }
 }
 
-async function drawMovie(item: DetailItem): Promise<void> {
+async function drawMovie(item: FilmDetails): Promise<void> {
   const content = elements.mediaInfoContent ?? byId('media-info-content');
   const enriched = item.filePath ? (state.enrichedCache.get(item.filePath) as DetailItem | undefined) : undefined;
   setZenLogo(enriched?.clearlogo ?? item.clearlogo ?? null);

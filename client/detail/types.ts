@@ -35,7 +35,6 @@ export type Genre = string | { id?: number; name?: string };
 /** The title a detail page opens, and the current title built from it. */
 export interface DetailItem extends MediaRecord {
   /** The detail pages keep the library record's other fields and read them with a check. */
-  [field: string]: unknown;
   id?: string | number;
   tmdbId?: string | number;
   imdbId?: string;
@@ -73,7 +72,24 @@ export interface DetailItem extends MediaRecord {
   } | null;
   lbData?: LetterboxdAnswer | null;
   mediaInfo?: { status?: number | string | null } | null;
+  /** The comment sources of the tabs (an episode asks IMDb only). */
+  commentSources?: string[];
+  network?: string;
+  seasonCount?: number;
+  isJellyfin?: boolean;
 }
 
 /** The library's details of a film: the title's fields plus credits, festivals and the file's fate. */
-export interface FilmDetails extends DetailItem, FilmFacts {}
+export interface FilmDetails extends DetailItem, FilmFacts {
+  originalTitle?: string;
+  originalLanguage?: string;
+  releaseDate?: string;
+  revenue?: number | string;
+  budget?: number | string;
+  studio?: string;
+  resolution?: string;
+  videoCodec?: string;
+  videoBitrate?: number | string;
+  audioCodec?: string;
+  audioChannels?: number | string;
+}

@@ -22,6 +22,7 @@ export {
   type ConnectionState,
 } from './connectionStatus.ts';
 import type { ServerEvent, ServerToClient } from '../../common/serviceProtocol.ts';
+import type { ProxyStats } from '../../common/types.ts';
 import type { EventSocket, P2pStatus, P2pTransfer } from './types.ts';
 
 const CONNECT_ERROR_TOAST_GAP_MS = 30_000;
@@ -213,10 +214,7 @@ export function changeServerUrl(): void {
   connectToServer(address);
 }
 
-function toP2pStatus(
-  proxy: Record<string, unknown> | null | undefined,
-  mesh: MeshSummary | null | undefined,
-): P2pStatus {
+function toP2pStatus(proxy: Partial<ProxyStats> | null | undefined, mesh: MeshSummary | null | undefined): P2pStatus {
   const transfers = Array.isArray(mesh?.transfers)
     ? (mesh!.transfers as P2pTransfer[]).filter((t) => t && (Number(t.up) > 0 || Number(t.down) > 0))
     : [];
@@ -233,7 +231,7 @@ export async function pollP2pStatus(): Promise<void> {
   try {
     const p2p = hostBridge()?.p2p;
     if (!p2p) return;
-    const proxy = (await p2p.getStats()) as unknown as Record<string, unknown>;
+    const proxy = await p2p.getStats();
     const mesh = (await callArea('getP2PStats')) ?? null;
     const peers = Array.isArray(mesh?.peers) ? (mesh!.peers as { ready?: boolean }[]) : [];
     p2p.setReadyPeers?.(peers.filter((p) => p?.ready).length);

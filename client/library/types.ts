@@ -8,7 +8,6 @@ export type { LibraryRecord as LibraryItem, LibraryRatings } from '../../common/
 
 /** Per-title watch data, keyed by media key. */
 export interface MediaStatsRecord {
-  [field: string]: unknown;
   watched?: boolean;
   watchedBy?: string[];
   timestamp?: number;

@@ -34,7 +34,7 @@ export const ps5StatusLabels: Readonly<Record<string, string>> = {
   waking: 'Uyandırılıyor…',
 };
 
-type Reply = { success?: boolean; error?: string; [k: string]: unknown };
+type Reply = { success?: boolean; error?: string };
 
 /** Sends an event and waits for its acknowledgement at most `timeoutMs`. */
 export function ps5Request<E extends AckedEvent>(

@@ -35,7 +35,7 @@ import {
 } from '../library-data.ts';
 import { ackOf } from '../ack.ts';
 import type { AnimeRecord } from '../../common/restAnswers.ts';
-import type { EpisodeMetadata, LibraryRecord, SeasonMetadata, SeriesCredits } from '../../common/restAnswers.ts';
+import type { EpisodeMetadata, LibraryDetails, SeasonMetadata, SeriesCredits } from '../../common/restAnswers.ts';
 
 type Rec = Record<string, unknown>;
 
@@ -229,7 +229,7 @@ function filmFacts(item: FixtureItem): Rec {
 }
 
 /** The richer detail record of a showcase film (the library's record with credits, festivals and facts). */
-export function detailRecord(item: FixtureItem): LibraryRecord {
+export function detailRecord(item: FixtureItem): LibraryDetails {
   const n = Number(item.id) || 0;
   const base = getFullRecord(item);
   const festivals = FESTIVALS.slice(0, (n % 4) + 2).map((name, k) => ({
