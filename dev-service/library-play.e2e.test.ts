@@ -4,7 +4,7 @@
 // and through the service's stream from a second loopback address.
 import type { Server } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { forwarder, realMpvRig } from '../client-app/player/realMpv.test-support.ts';
+import { closeRealPlayer, forwarder, realMpvRig } from '../client-app/player/realMpv.test-support.ts';
 import { waitFor, type Rig } from '../test/fake-mpv/harness.ts';
 import { EPISODE_SECONDS, MOVIE_SECONDS } from '../test/harness/media.ts';
 import { startService, type TestService } from '../test/harness/service.ts';
@@ -69,10 +69,7 @@ beforeAll(async () => {
 }, 120_000);
 
 afterAll(async () => {
-  const player = P?.player.mpvProcess;
-  const exited = player && player.exitCode === null ? new Promise((r) => player.once('exit', r)) : Promise.resolve();
-  P?.closeMPV();
-  await exited;
+  await closeRealPlayer(P);
   fwd?.server.close();
   await svc?.close();
   rig.cleanup();

@@ -31,6 +31,13 @@ export function forwarder(target: string): Promise<{ server: Server; url: string
     }),
   );
 }
+/** Closes the player module's mpv and answers once its process has exited. */
+export async function closeRealPlayer(P: typeof import('./index.ts') | undefined): Promise<void> {
+  const player = P?.player.mpvProcess;
+  const exited = player && player.exitCode === null ? new Promise((r) => player.once('exit', r)) : Promise.resolve();
+  P?.closeMPV();
+  await exited;
+}
 
 /**
  * A rig for the player host on the real mpv, which reads its settings (video and audio output, extra
@@ -74,10 +81,7 @@ export function realMpvSuite(mode: { vo: string; ao: string }): void {
   });
 
   afterAll(async () => {
-    const player = P?.player.mpvProcess;
-    const exited = player && player.exitCode === null ? new Promise((r) => player.once('exit', r)) : Promise.resolve();
-    P?.closeMPV();
-    await exited;
+    await closeRealPlayer(P);
     fwd?.server.close();
     await svc?.close();
     rig.cleanup();

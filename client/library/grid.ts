@@ -15,6 +15,7 @@ import {
 import { state } from '../frame/state.ts';
 import { filterAndSortLibrary } from './filters.ts';
 import { runLogged } from '../frame/areas.ts';
+import { el } from '../../libs/kit/dom.ts';
 import { loadDiscoveryResults, renderRequestGrid, setTimelineData, type CatalogItem } from '../catalog/api.ts';
 import { recommendToRoom } from '../recommend/api.ts';
 import { LIBRARY_GRID_IDS, activeTab, byId, cachedList, gridOf, setBackgroundImage } from './dom.ts';
@@ -307,25 +308,20 @@ function renderGenreFilterBadge(): void {
   if (!genre) return;
   const controls = document.querySelector<HTMLElement>('.header-controls');
   if (!controls) return;
-  const badge = document.createElement('div');
-  badge.id = 'active-genre-filter';
-  badge.className = 'active-filter-badge';
-  const name = document.createElement('span');
-  name.className = 'active-filter-name';
-  name.textContent = genre;
-  const clear = document.createElement('button');
-  clear.type = 'button';
-  clear.className = 'clear-filter';
-  clear.title = 'Tür filtresini kaldır';
-  clear.setAttribute('aria-label', 'Tür filtresini kaldır');
-  clear.textContent = '✕';
+  const label = 'Tür filtresini kaldır';
+  const clear = el('button', { type: 'button', class: 'clear-filter', title: label, 'aria-label': label }, '✕');
   clear.addEventListener('click', (e) => {
     e.stopPropagation();
     state.filters.genre = '';
     refreshLibraryGrid();
     byId('active-genre-filter')?.remove();
   });
-  badge.append(name, clear);
+  const badge = el(
+    'div',
+    { id: 'active-genre-filter', class: 'active-filter-badge' },
+    el('span', 'active-filter-name', genre),
+    clear,
+  );
   controls.prepend(badge);
 }
 
