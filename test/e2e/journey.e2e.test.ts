@@ -25,6 +25,7 @@ import { connectMpv, joinThroughPanel, type MpvClient, type RoomMember } from '.
 import { removeScratch, scratchDir } from '../harness/scratch.ts';
 import { DEMO_PASSWORDS, startService, type TestService } from '../harness/service.ts';
 import { run } from '../harness/x11.ts';
+import { holdCat } from '../harness/cat-host.ts';
 
 let svc: TestService;
 let pages: string;
@@ -193,6 +194,9 @@ describe('an evening with the app, by pointer and keyboard only', () => {
       'the cat at rest',
       120_000,
     );
+    // held still in a reaction of its own while the pointer comes onto its back, so that it does not lie down
+    // or walk off between the aim and the pointer's arrival
+    await holdCat(own);
     const back = await own<{ x: number; y: number }>('c.bonePagePoint("spine_03")');
     await pointerTo(await screenPointAt(alice, back));
     await waitFor(() => shown('#wandering-cat.pettable'), 'the cat under the pointer', 10_000).catch(
@@ -203,6 +207,9 @@ describe('an evening with the app, by pointer and keyboard only', () => {
         throw new Error(`${e.message}: aimed at ${JSON.stringify(back)}, the cat ${JSON.stringify(cat)}`);
       },
     );
+    // a held cat keeps its screen closed: the hold is let go before the click
+    await own('(window.__letGo(), true)');
+    await waitFor(() => own<boolean>('!c.life.beh.slots.held'), 'the hold let go', 10_000);
     await run('xdotool', ['click', '1']);
     await until('.cat-pet.open', 'the cat screen', 30_000);
     await waitFor(() => alice.evaluate<boolean>('window.__vexloCatProbe.screen?.progress === 1'), 'fully open', 60_000);
